@@ -1,0 +1,123 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+/** The system Chromium: CHROMIUM_PATH, /usr/bin/chromium, or one on PATH; null when none exists. */
+export function findChromium(): string | null {
+  const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  for (const dir of (process.env.PATH ?? "").split(":")) candidates.push(path.join(dir, "chromium"));
+  for (const c of candidates) if (c && fs.existsSync(c)) return c;
+  return null;
+}
+
+export const chromiumPath = findChromium();
+if (!chromiumPath) console.warn("[e2e] 跳过浏览器测试：未找到 Chromium（安装 chromium 或设置 CHROMIUM_PATH）");
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on("error", reject);
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: string[];
+  stop(): Promise<void>;
+}
+
+/** The built server on a free port with a fresh SQLite file, in development mode. Needs `npm run build` first. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-e2e-"));
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ORVANTA_DATA_DIR: dataDir, ORVANTA_DEV: "1", ORVANTA_LOG: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output: string[] = [];
+  child.stdout?.on("data", (d) => output.push(String(d)));
+  child.stderr?.on("data", (d) => output.push(String(d)));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error("server exited: " + output.join(""));
+    try {
+      const res = await fetch(url + "/settings.json");
+      if (res.ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error("server did not start: " + output.join(""));
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    url,
+    dataDir,
+    process: child,
+    output,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await new Promise((r) => child.once("exit", r));
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Headless Chromium with a 390x844 touch phone page. */
+export async function openPhone(url: string): Promise<PhoneSession> {
+  if (!chromiumPath) throw new Error("no chromium");
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("[page error]", e.message));
+  await page.goto(url);
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Folder for a test's screenshots. */
+export function outputDir(name: string): string {
+  const dir = path.join(root, "e2e/output", name);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** The newest SMS code sent to a number, from the development outbox. */
+export async function latestSmsCode(serverUrl: string, mobile: string): Promise<string> {
+  const res = await fetch(`${serverUrl}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
+  const body = (await res.json()) as { data?: { code?: string } };
+  const code = body.data?.code;
+  if (!code) throw new Error("no SMS code for " + mobile);
+  return code;
+}

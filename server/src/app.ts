@@ -1,0 +1,121 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import helmet from "@fastify/helmet";
+import { loadConfig, type ServerConfig } from "./config";
+import { migrate, openSqlite, seed, type Db } from "./db";
+import { fail, Refusal } from "./lib/envelope";
+
+export interface ServerDeps {
+  db: Db;
+  config: ServerConfig;
+  /** The server's clock; tests move it. */
+  now(): Date;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    deps: ServerDeps;
+  }
+}
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>;
+  /** A ready database; otherwise the SQLite file under the data folder (":memory:" in tests). */
+  db?: Db;
+  sqliteFile?: string;
+  now?: () => Date;
+}
+
+/** Settings handed to the page: the app's own overrides, never server secrets. */
+function pageSettings(config: ServerConfig): Record<string, string> {
+  return { ...config.appSettings };
+}
+
+function injectSettings(html: string, settings: Record<string, string>): string {
+  const json = JSON.stringify(settings).replace(/</g, "\\u003c");
+  return html.replace("<!--orvanta-settings-->", `<script type="application/json" id="orvanta-settings">${json}</script>`);
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(process.env, options.config);
+  const db = options.db ?? openSqlite(options.sqliteFile ?? path.join(config.dataDir, "orvanta.sqlite"));
+  const now = options.now ?? (() => new Date());
+  await migrate(db);
+  if (config.seed) await seed(db, { now: now(), dataDir: config.dataDir });
+
+  const app = Fastify({
+    logger: config.logger ? { level: "info", redact: ["req.headers.token", "req.headers.userid"] } : false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  app.decorate("deps", { db, config, now });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", "http:", "https:"],
+        mediaSrc: ["'self'", "blob:", "http:", "https:"],
+        frameSrc: ["'self'", "http:", "https:"],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", "data:"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+
+  app.setErrorHandler((error: any, request, reply) => {
+    if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
+    if (error.validation || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
+      return reply.status(400).send(fail("请求参数不正确", 400));
+    }
+    if (typeof error.statusCode === "number" && error.statusCode < 500) {
+      return reply.status(error.statusCode).send(fail(error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? "操作过于频繁，请稍后再试" : "请求不正确", error.statusCode));
+    }
+    request.log.error(error);
+    return reply.status(500).send(fail("服务器繁忙，请稍后再试", 500));
+  });
+  app.setNotFoundHandler((request, reply) => reply.status(404).send(fail("接口不存在", 404)));
+
+  // One file per path family under routes/.
+  const routesDir = path.join(import.meta.dirname, "routes");
+  for (const file of fs.readdirSync(routesDir).sort()) {
+    if (!/\.(ts|js)$/.test(file) || /\.test\./.test(file) || file.endsWith(".d.ts")) continue;
+    const mod = await import(path.join(routesDir, file));
+    await app.register(mod.default);
+  }
+
+  // The built web app, its pictures, and uploads.
+  const uploadsDir = path.join(config.dataDir, "uploads");
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false });
+  if (fs.existsSync(config.webDir)) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: "/", decorateReply: false, index: false, wildcard: true, allowedPath: (p) => p !== "/index.html" });
+  }
+  const serveIndex = async (_request: unknown, reply: any) => {
+    const file = path.join(config.webDir, "index.html");
+    if (!fs.existsSync(file)) return reply.status(503).type("text/plain; charset=utf-8").send("应用尚未构建：请先运行 npm run build");
+    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)));
+  };
+  app.get("/", serveIndex);
+  app.get("/index.html", serveIndex);
+  app.get("/settings.json", async () => pageSettings(config));
+
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  return app;
+}

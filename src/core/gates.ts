@@ -1,0 +1,48 @@
+import type { AppContext } from "./context";
+import { isOk } from "./envelope";
+import { StoreKeys, type UserProfile } from "./localStore";
+
+export const USER_INFO_FAILED = "获取用户信息失败！请重新登录";
+export const BIND_PHONE_FIRST = "请先绑定手机号！";
+export const SUBMIT_FAILED = "提交失败";
+
+export type StartRoutingOutcome = "registration" | "login" | "home" | "refused" | "no-answer";
+
+/** Decides between registration, login and the show tab when the start screen is done. */
+export async function runStartRouting(ctx: AppContext): Promise<StartRoutingOutcome> {
+  if (!ctx.local.isSet(StoreKeys.isRegister)) {
+    await ctx.nav.relaunch("pages/login/reg");
+    return "registration";
+  }
+  if (!ctx.local.isSet(StoreKeys.token)) {
+    await ctx.nav.relaunch("pages/login/login");
+    return "login";
+  }
+  const reply = await ctx.request.call<{ user: UserProfile }>("app/getUserInfo", { userId: ctx.local.token() });
+  if (!reply.answered) return "no-answer";
+  if (reply.code === 0) {
+    void ctx.local.setInBackground(StoreKeys.user, reply.data?.user);
+    await ctx.nav.switchTab("pages/index/index");
+    return "home";
+  }
+  const { confirm } = await ctx.ui.modal({ content: USER_INFO_FAILED, showCancel: false });
+  if (confirm) await ctx.nav.relaunch("pages/login/login");
+  return "refused";
+}
+
+export type PhoneGateOutcome = "bound" | "unbound" | "refused" | "no-answer";
+
+/** Before an order is placed or paid: a member without a bound phone goes to the phone binding. */
+export async function phoneGate(ctx: AppContext): Promise<PhoneGateOutcome> {
+  const reply = await ctx.request.call<{ user?: UserProfile }>("app/getUserInfo", { userId: ctx.local.token() });
+  if (!reply.answered) return "no-answer";
+  if (!isOk(reply)) {
+    ctx.uniApi.showToastNoIcon(SUBMIT_FAILED, 1000);
+    return "refused";
+  }
+  const phone = reply.data?.user?.phonenumber;
+  if (phone) return "bound";
+  ctx.uniApi.showToastNoIcon(BIND_PHONE_FIRST);
+  await ctx.nav.push("pages/userInfo/updUserPhone");
+  return "unbound";
+}

@@ -1,0 +1,95 @@
+import type { KeyValueStore } from "../platform/store";
+
+/** The member record kept under "user", as the backend sent it. */
+export interface UserProfile {
+  userId: string;
+  userName: string;
+  avatar: string;
+  sex: number;
+  phonenumber?: string;
+  integral: number;
+  birth: string;
+  introduction: string;
+  province: string;
+  city: string;
+  wxOpenId?: string | null;
+  [field: string]: unknown;
+}
+
+export const StoreKeys = {
+  token: "token",
+  user: "user",
+  isRegister: "isRegister",
+  isFirstStart: "isFirstStart",
+  isAutoplay: "isAutoplay",
+  address: "address",
+  isPay: "isPay",
+} as const;
+
+/** Nothing, the empty text, 0 and false all mean "not set". */
+export function isSetValue(value: unknown): boolean {
+  return !(value === undefined || value === null || value === "" || value === 0 || value === false);
+}
+
+/** The app's persisted state over the platform store; a failed read counts as not set, failures are never reported. */
+export class LocalStore {
+  constructor(public medium: KeyValueStore, public defer: (task: () => void) => void = (t) => queueMicrotask(t)) {}
+
+  /** The stored value, or "" when absent or unreadable. */
+  get(key: string): any {
+    try {
+      const value = this.medium.get(key);
+      return value === undefined || value === null ? "" : value;
+    } catch {
+      return "";
+    }
+  }
+
+  isSet(key: string): boolean {
+    return isSetValue(this.get(key));
+  }
+
+  set(key: string, value: unknown): void {
+    try {
+      this.medium.set(key, value);
+    } catch {
+      /* a failed write is not reported */
+    }
+  }
+
+  /** A write that completes after the current task; reads made after it see the value. */
+  setInBackground(key: string, value: unknown): Promise<void> {
+    return new Promise((resolve) =>
+      this.defer(() => {
+        this.set(key, value);
+        resolve();
+      }),
+    );
+  }
+
+  remove(key: string): void {
+    try {
+      this.medium.remove(key);
+    } catch {
+      /* ignored */
+    }
+  }
+
+  clear(): void {
+    try {
+      this.medium.clear();
+    } catch {
+      /* ignored */
+    }
+  }
+
+  token(): string {
+    const t = this.get(StoreKeys.token);
+    return isSetValue(t) ? String(t) : "";
+  }
+
+  user(): UserProfile | null {
+    const u = this.get(StoreKeys.user);
+    return u && typeof u === "object" ? (u as UserProfile) : null;
+  }
+}

@@ -1,0 +1,76 @@
+import type { HttpClient } from "../platform/http";
+import type { Ui } from "../platform/ui";
+import type { ChosenFile } from "../platform/http";
+import { toReply, type Reply } from "./envelope";
+import { formEncode, type FormParams } from "./form";
+import { NETWORK_TIMEOUT_MS } from "./globals";
+import type { LocalStore } from "./localStore";
+
+export const NETWORK_ERROR_TOAST = "网络异常";
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded;charset=utf-8";
+
+export interface RequestOptions {
+  method?: "GET" | "POST";
+  /** Sent instead of the stored token when not empty. */
+  token?: string;
+}
+
+/**
+ * The one way screens call the backend. Never throws: every call resolves to an answer or to a
+ * failure. A screen that shows a loading indicator hides it after the await on both outcomes:
+ *
+ *   ui.showLoading({ title: "加载中...", mask: true });
+ *   const reply = await ctx.request.call(path, params);
+ *   ui.hideLoading();
+ */
+export class RequestClient {
+  constructor(
+    public http: HttpClient,
+    public store: LocalStore,
+    public ui: Ui,
+    public baseUrl: () => string,
+    public fileHost: () => string,
+  ) {}
+
+  tokenFor(given?: string): string {
+    if (given) return given;
+    const stored = this.store.get("token");
+    return typeof stored === "string" ? stored : stored ? String(stored) : "";
+  }
+
+  async call<T = any>(path: string, params?: FormParams, options: RequestOptions = {}): Promise<Reply<T>> {
+    const method = options.method ?? "POST";
+    const encoded = formEncode(params);
+    let url = this.baseUrl() + path;
+    if (method === "GET" && encoded) url += (url.includes("?") ? "&" : "?") + encoded;
+    const result = await this.http.send({
+      url,
+      method,
+      headers: { "content-type": FORM_CONTENT_TYPE, token: this.tokenFor(options.token) },
+      body: method === "POST" ? encoded : undefined,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
+    if (result.type === "failed") {
+      this.ui.toast({ title: NETWORK_ERROR_TOAST, icon: "none", duration: 1000 });
+      return { answered: false, error: result.error };
+    }
+    return toReply<T>(result.status, result.body);
+  }
+
+  /** Multipart upload of one file in the field "file" to the file host followed by `path`, with the stored token. */
+  async upload<T = any>(path: string, file: ChosenFile, formData?: Record<string, string>): Promise<Reply<T>> {
+    const result = await this.http.upload({
+      url: this.fileHost() + path,
+      file,
+      fieldName: "file",
+      headers: { token: this.tokenFor() },
+      formData,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
+    if (result.type === "failed") {
+      this.ui.toast({ title: NETWORK_ERROR_TOAST, icon: "none", duration: 1000 });
+      return { answered: false, error: result.error };
+    }
+    return toReply<T>(result.status, result.body);
+  }
+}

@@ -1,0 +1,152 @@
+import type { Navigator } from "../platform/navigator";
+import type { Ui } from "../platform/ui";
+import type { KeyValueStore } from "../platform/store";
+import type { TimerId } from "../platform/clock";
+import type { AppContext } from "./context";
+import { LocalStore } from "./localStore";
+import { RequestClient } from "./request";
+import { UniApi } from "./uniApi";
+
+/**
+ * A screen's own view of the app context. Answers may still arrive after the screen closed and
+ * update its fields, but from then on its navigator and dialog calls do nothing, and neither do its
+ * store writes, so a late answer can never move or cover the screen the visitor went on to.
+ */
+export interface ScreenContext extends AppContext {
+  readonly closed: boolean;
+  close(): void;
+}
+
+const ALWAYS_ALLOWED = new Set(["hideLoading", "hideToast", "stack", "stopPullDownRefresh"]);
+const IGNORED_RESULT = Promise.resolve({ type: "failed" as const, reason: "screen closed" });
+
+export function screenContext(app: AppContext): ScreenContext {
+  let closed = false;
+  const guard = <T extends object>(target: T, onClosed: (name: string) => unknown): T =>
+    new Proxy(target, {
+      get(obj, prop, receiver) {
+        const value = Reflect.get(obj, prop, receiver);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          // Hiding is always allowed, so an indicator shown before the close never stays up.
+          if (closed && !ALWAYS_ALLOWED.has(String(prop))) return onClosed(String(prop));
+          return (value as (...a: unknown[]) => unknown).apply(obj, args);
+        };
+      },
+    });
+
+  const nav: Navigator = guard(app.nav, (name) => (name === "push" || name === "replace" || name === "relaunch" || name === "switchTab" ? IGNORED_RESULT : undefined));
+  const ui: Ui = guard(app.ui, (name) =>
+    name === "modal" ? Promise.resolve({ confirm: false }) : name.startsWith("pick") || name === "actionSheet" ? Promise.resolve({ type: "cancelled" }) : name === "setClipboard" ? Promise.resolve(false) : undefined,
+  );
+  // Reads still work after close; writes are dropped.
+  const storeView: KeyValueStore = {
+    get: (key) => app.store.get(key),
+    keys: () => app.store.keys(),
+    set: (key, value) => {
+      if (!closed) app.store.set(key, value);
+    },
+    remove: (key) => {
+      if (!closed) app.store.remove(key);
+    },
+    clear: () => {
+      if (!closed) app.store.clear();
+    },
+  };
+  const local = new LocalStore(storeView);
+  const request = new RequestClient(app.http, local, ui, app.request.baseUrl, app.request.fileHost);
+
+  return {
+    ...app,
+    nav,
+    ui,
+    store: storeView,
+    local,
+    request,
+    uniApi: new UniApi(ui),
+    get closed() {
+      return closed;
+    },
+    close() {
+      closed = true;
+    },
+  };
+}
+
+export type Query = Record<string, string>;
+
+/**
+ * Base of every screen model: public state fields, lifecycle hooks, and timers that are
+ * registered so that closing the screen clears them all.
+ */
+export abstract class Screen {
+  ctx: ScreenContext;
+  timers: Array<{ id: TimerId; repeat: boolean }> = [];
+
+  constructor(app: AppContext | ScreenContext) {
+    this.ctx = "close" in app ? app : screenContext(app);
+  }
+
+  onOpen(_query: Query): void | Promise<void> {}
+  onShow(): void | Promise<void> {}
+  onHide(): void {}
+  onRefresh(): void | Promise<void> {}
+  onReachBottom(): void | Promise<void> {}
+  /** Answer true to cancel the back action. */
+  onBack(): boolean | void {
+    return false;
+  }
+  onTitleButton(_index: number): void {}
+  onClose(): void {}
+
+  /** Called by the navigator when the screen leaves the stack; clears timers and closes the context. */
+  dispose(): void {
+    if (this.ctx.closed) return;
+    this.onClose();
+    this.clearTimers();
+    this.ctx.close();
+  }
+
+  get closed(): boolean {
+    return this.ctx.closed;
+  }
+
+  later(ms: number, callback: () => void): TimerId {
+    const entry = { id: 0 as TimerId, repeat: false };
+    entry.id = this.ctx.clock.setTimeout(() => {
+      this.timers = this.timers.filter((t) => t !== entry);
+      callback();
+    }, ms);
+    this.timers.push(entry);
+    return entry.id;
+  }
+
+  every(ms: number, callback: () => void): TimerId {
+    const id = this.ctx.clock.setInterval(callback, ms);
+    this.timers.push({ id, repeat: true });
+    return id;
+  }
+
+  cancelTimer(id: TimerId | undefined | null): void {
+    if (id === undefined || id === null) return;
+    const entry = this.timers.find((t) => t.id === id);
+    if (!entry) return;
+    if (entry.repeat) this.ctx.clock.clearInterval(id);
+    else this.ctx.clock.clearTimeout(id);
+    this.timers = this.timers.filter((t) => t !== entry);
+  }
+
+  clearTimers(): void {
+    for (const t of this.timers) {
+      if (t.repeat) this.ctx.clock.clearInterval(t.id);
+      else this.ctx.clock.clearTimeout(t.id);
+    }
+    this.timers = [];
+  }
+
+  toast(text: string, duration?: number): void {
+    this.ctx.uniApi.showToastNoIcon(text, duration);
+  }
+}
+
+export type ScreenClass = new (ctx: AppContext) => Screen;

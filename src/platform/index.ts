@@ -1,0 +1,11 @@
+export type * from "./http";
+export type * from "./store";
+export type * from "./navigator";
+export type * from "./ui";
+export type * from "./share";
+export type * from "./images";
+export type * from "./video";
+export type * from "./device";
+export type * from "./payment";
+export type * from "./oauth";
+export type * from "./clock";

@@ -1,0 +1,3 @@
+export * from "./fakeBackend";
+export * from "./fakes";
+export * from "./context";

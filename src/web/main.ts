@@ -1,0 +1,2 @@
+// Replaced by the web runtime.
+document.getElementById("app")!.textContent = "Orvanta";

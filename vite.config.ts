@@ -1,0 +1,18 @@
+import { defineConfig } from "vite";
+import vue from "@vitejs/plugin-vue";
+import Components from "unplugin-vue-components/vite";
+import { VantResolver } from "@vant/auto-import-resolver";
+
+export default defineConfig({
+  root: "src/web",
+  publicDir: "../../static",
+  base: "./",
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: {
+    outDir: "../../dist",
+    emptyOutDir: true,
+    target: "es2020",
+    chunkSizeWarningLimit: 600,
+  },
+  server: { proxy: { "/api": "http://localhost:8080", "/app": "http://localhost:8080", "/sms": "http://localhost:8080" } },
+});
