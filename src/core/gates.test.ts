@@ -36,8 +36,9 @@ describe("start routing", () => {
   it("stays on the start screen when the store cannot be read", async () => {
     const t = testApp({ store: { isRegister: 1, token: "t1" } });
     t.store.failReads = true;
-    // Unreadable counts as not set: the first check sends the visitor to registration.
-    expect(await runStartRouting(t.ctx)).toBe("registration");
+    expect(await runStartRouting(t.ctx)).toBe("store-unreadable");
+    expect(t.nav.calls).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 });
 

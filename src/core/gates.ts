@@ -1,24 +1,31 @@
 import type { AppContext } from "./context";
 import { isOk } from "./envelope";
-import { StoreKeys, type UserProfile } from "./localStore";
+import { StoreKeys, isSetValue, type UserProfile } from "./localStore";
 
 export const USER_INFO_FAILED = "获取用户信息失败！请重新登录";
 export const BIND_PHONE_FIRST = "请先绑定手机号！";
 export const SUBMIT_FAILED = "提交失败";
 
-export type StartRoutingOutcome = "registration" | "login" | "home" | "refused" | "no-answer";
+export type StartRoutingOutcome = "registration" | "login" | "home" | "refused" | "no-answer" | "store-unreadable";
 
-/** Decides between registration, login and the show tab when the start screen is done. */
+/**
+ * Decides between registration, login and the show tab when the start screen is done. A store that
+ * cannot be read stops the routing where the read failed, and the start screen stays shown.
+ */
 export async function runStartRouting(ctx: AppContext): Promise<StartRoutingOutcome> {
-  if (!ctx.local.isSet(StoreKeys.isRegister)) {
+  const registered = ctx.local.read(StoreKeys.isRegister);
+  if (!registered.readable) return "store-unreadable";
+  if (!isSetValue(registered.value)) {
     await ctx.nav.relaunch("pages/login/reg");
     return "registration";
   }
-  if (!ctx.local.isSet(StoreKeys.token)) {
+  const token = ctx.local.read(StoreKeys.token);
+  if (!token.readable) return "store-unreadable";
+  if (!isSetValue(token.value)) {
     await ctx.nav.relaunch("pages/login/login");
     return "login";
   }
-  const reply = await ctx.request.call<{ user: UserProfile }>("app/getUserInfo", { userId: ctx.local.token() });
+  const reply = await ctx.request.call<{ user: UserProfile }>("app/getUserInfo", { userId: String(token.value) });
   if (!reply.answered) return "no-answer";
   if (reply.code === 0) {
     void ctx.local.setInBackground(StoreKeys.user, reply.data?.user);

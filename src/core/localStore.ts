@@ -45,6 +45,15 @@ export class LocalStore {
     }
   }
 
+  /** Tells a failed read apart from an absent key, for the few callers that must stop on a failure. */
+  read(key: string): { readable: true; value: unknown } | { readable: false } {
+    try {
+      return { readable: true, value: this.medium.get(key) };
+    } catch {
+      return { readable: false };
+    }
+  }
+
   isSet(key: string): boolean {
     return isSetValue(this.get(key));
   }
