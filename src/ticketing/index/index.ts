@@ -1,0 +1,176 @@
+import { Screen, type Query } from "../../core/screen";
+import { BUSY_MSG, isOk } from "../../core/envelope";
+import { fileUrl } from "../../core/fileUrl";
+import { TicketGateway } from "../gateway";
+import type { Id, Performance } from "../records";
+
+export interface Banner {
+  url: string;
+  href: string;
+}
+
+export interface TheatreEntry {
+  dictLabel: string;
+  /** The venue id on the ticketing platform, or -1 for the film-ticket entry. */
+  dictValue: Id;
+  [field: string]: unknown;
+}
+
+export interface StartupPage {
+  picUrl?: string;
+  spare1?: string;
+  spare3?: string | number;
+  [field: string]: unknown;
+}
+
+const BANNER_PAIRS = [
+  ["picFileUrlFirst", "picFirstLink"],
+  ["picFileUrlSecond", "picSecondLink"],
+  ["picFileUrlThird", "picThirdLink"],
+  ["picFileUrlFour", "picFourLink"],
+] as const;
+
+export const OVERLAY_PLACEHOLDER = "/static/default/default-img-196_246-bigRadius.png";
+
+function isFilmEntry(value: unknown): boolean {
+  return value === -1 || value === "-1";
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/** The show tab: banners, the theatre row, every performance on sale, and a one-time advert. */
+export default class IndexScreen extends Screen {
+  list: Banner[] = [];
+  current = 0;
+  theaterList: TheatreEntry[] = [];
+  checked: Id = 0;
+  jumuList: Performance[] = [];
+  page = { pageNo: 1, pageSize: 20 };
+  isLoad = false;
+  showRY = false;
+  pData: StartupPage = {};
+  /** True while performance pages are being fetched; the list's loading indicator follows it. */
+  fetching = false;
+
+  gateway = new TicketGateway(this.ctx);
+
+  onOpen(_query: Query): void {
+    void this.loadBanners();
+    void this.loadTheatres();
+    void this.loadAdvert();
+    void this.loadPerformances();
+  }
+
+  /** Performances of the chosen theatre, in the order received. */
+  get shownList(): Performance[] {
+    if (isEmpty(this.checked) || this.checked === 0 || this.checked === "0") return [];
+    const chosen = String(this.checked);
+    return this.jumuList.filter((p) => p && p.venue && String(p.venue.venueId) === chosen);
+  }
+
+  get hasChosenTheatre(): boolean {
+    return !(this.checked === 0 || this.checked === "0" || isEmpty(this.checked));
+  }
+
+  async loadBanners(): Promise<void> {
+    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 3, appId: this.ctx.globals.$app_id });
+    if (!reply.answered) return;
+    if (reply.code !== 0) {
+      this.toast(BUSY_MSG);
+      return;
+    }
+    const screens = (reply.data?.ScreenList ?? {}) as Record<string, unknown>;
+    const host = this.ctx.globals.$host;
+    this.list = BANNER_PAIRS.filter(([pic]) => !isEmpty(screens[pic])).map(([pic, link]) => ({
+      url: fileUrl(host, screens[pic]),
+      href: isEmpty(screens[link]) ? "" : String(screens[link]),
+    }));
+  }
+
+  async loadTheatres(): Promise<void> {
+    const reply = await this.ctx.request.call("api/theatre/getTheatreName");
+    if (!reply.answered) {
+      this.showRY = false;
+      return;
+    }
+    if (!isOk(reply)) return;
+    const entries = Array.isArray(reply.data?.theatreNamelist) ? (reply.data.theatreNamelist as TheatreEntry[]) : [];
+    this.theaterList = entries;
+    // The film-ticket entry opens an outside page, so it can never be the chosen theatre.
+    const first = entries.find((e) => e && !isFilmEntry(e.dictValue) && !isEmpty(e.dictValue));
+    this.checked = first ? first.dictValue : 0;
+  }
+
+  async loadAdvert(): Promise<void> {
+    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppHomeAdvertisement");
+    if (!reply.answered) {
+      this.showRY = false;
+      return;
+    }
+    if (!isOk(reply)) return;
+    const page = reply.data?.startupPage;
+    if (!page || typeof page !== "object" || isEmpty(page.picUrl)) {
+      this.showRY = false;
+      if (page && typeof page === "object") this.pData = { ...page };
+      return;
+    }
+    this.pData = { ...page, picUrl: fileUrl(this.ctx.globals.$host, page.picUrl) };
+    const switchValue = page.spare3;
+    if (switchValue === 0 || switchValue === "0" || switchValue === "") this.showRY = true;
+  }
+
+  /** Fetches page after page, one at a time, until the platform says there is no further page. */
+  async loadPerformances(): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    this.jumuList = [];
+    try {
+      for (;;) {
+        const reply = await this.gateway.get<Performance[]>("info/2/performances", { pageNo: this.page.pageNo, pageSize: this.page.pageSize });
+        if (!reply.answered || !Array.isArray(reply.data)) return;
+        this.jumuList = [...this.jumuList, ...reply.data];
+        // An empty page that still claims more would have us ask forever.
+        if (reply.paging?.hasMore === true && reply.data.length > 0) {
+          this.page = { ...this.page, pageNo: this.page.pageNo + 1 };
+          continue;
+        }
+        this.isLoad = true;
+        return;
+      }
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  openPage2(link: unknown): void {
+    this.showRY = false;
+    if (isEmpty(link)) return;
+    const href = String(link);
+    if (!href.includes("http")) void this.ctx.nav.push(href);
+    else void this.ctx.nav.push("/pages/open/openPage", { href });
+  }
+
+  changeChecked(entry: TheatreEntry): void {
+    if (!entry) return;
+    if (isFilmEntry(entry.dictValue)) {
+      this.ctx.ui.openBrowser(this.ctx.settings.filmTicketUrl);
+      return;
+    }
+    this.checked = entry.dictValue;
+  }
+
+  goto0(item: Performance): void {
+    if (!item) return;
+    void this.ctx.nav.push("/pages/index/showDetail", { performanceId: String(item.performanceId) });
+  }
+
+  hideRYImage(): void {
+    this.showRY = false;
+  }
+
+  changeIndicatorDots(index: number): void {
+    this.current = index;
+  }
+}
