@@ -6,6 +6,8 @@ export interface ProviderIdentity {
   unionId?: string;
   nickName: string;
   avatarUrl: string;
+  /** QQ reports its avatar in this field as well. */
+  figureurl_qq?: string;
   /** The provider's proof of this authorisation, verified by the backend. */
   authCode: string;
 }
