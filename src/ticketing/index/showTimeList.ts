@@ -1,0 +1,131 @@
+import { Screen, type Query } from "../../core/screen";
+import { localDate } from "../../core/time";
+import { MonthCalendar, type CalendarMark } from "../../components/calendar";
+import { TicketGateway } from "../gateway";
+import type { Show, TicketUnit } from "../records";
+
+/** A show with the tickets left over all its units (0 until its units answered). */
+export type ListedShow = Show & { n: { currentAmount: number } };
+
+/** The shows of one performance: a calendar of show dates and the shows of the chosen date. */
+export default class ShowTimeListScreen extends Screen {
+  performanceId = "";
+  cityName = "";
+  name = "";
+  title = "";
+  posterUrl = "";
+  totalList: ListedShow[] = [];
+  selected: CalendarMark[] = [];
+  list: ListedShow[] = [];
+  active = 0;
+  date = "";
+  startDate = "";
+  /** 0 until loading is done; the calendar is hidden while it is 0. */
+  endDate: string | 0 = 0;
+  calendar: MonthCalendar | null = null;
+  loadingShown = false;
+
+  gateway = new TicketGateway(this.ctx);
+
+  onOpen(query: Query): Promise<void> {
+    // Made here so its events reach this screen through whatever wraps it for display.
+    this.calendar = new MonthCalendar(this.ctx, { selected: [], lunar: false }, { change: (e) => this.change(e.fulldate) });
+    this.ctx.ui.showLoading({ title: "加载中...", mask: true });
+    this.loadingShown = true;
+    if (query.id) {
+      this.performanceId = query.id;
+      this.cityName = query.cityName ?? "";
+      this.name = query.name ?? "";
+      this.title = query.title ?? "";
+      this.posterUrl = query.posterUrl ?? "";
+    }
+    return this.load(query);
+  }
+
+  async load(query: Query): Promise<void> {
+    const reply = await this.gateway.get<Show[]>(`info/${this.performanceId}/shows`);
+    if (reply.answered && reply.success && Array.isArray(reply.data)) {
+      const marks: CalendarMark[] = [];
+      const shows: ListedShow[] = [];
+      for (const raw of reply.data) {
+        if (!raw || typeof raw !== "object") continue;
+        const show: ListedShow = { ...raw, n: { currentAmount: 0 } };
+        marks.push({ date: String(show.startTime ?? "").slice(0, 10) });
+        shows.push(show);
+        void this.loadAmount(shows.length - 1, show.showId);
+      }
+      this.selected = marks;
+      this.totalList = shows;
+    }
+    const today = localDate(this.ctx.clock.now());
+    if (query.id) {
+      this.startDate = today;
+      this.endDate = query.endDate ?? "";
+    }
+    if (this.calendar) {
+      this.calendar.selected = this.selected;
+      this.calendar.startDate = this.startDate;
+      this.calendar.endDate = this.endDate === 0 ? "" : this.endDate;
+    }
+    // Also without an answer: the visitor gets the calendar and "暂无场次" rather than a mask that never lifts.
+    this.hideLoading();
+    if (this.selected.length > 0) this.change(today);
+  }
+
+  async loadAmount(index: number, showId: Show["showId"]): Promise<void> {
+    const reply = await this.gateway.get<TicketUnit[]>(`info/${showId}/ticketunits`);
+    if (!reply.answered || !reply.success || !Array.isArray(reply.data)) return;
+    const sum = reply.data.reduce((total, u) => total + (Number(u?.currentAmount) || 0), 0);
+    // Through `this`, so a wrapped screen sees the change.
+    const show = this.totalList[index];
+    if (show && String(show.showId) === String(showId)) show.n = { currentAmount: sum };
+  }
+
+  hideLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.ctx.ui.hideLoading();
+  }
+
+  get calendarShown(): boolean {
+    return this.endDate !== 0;
+  }
+
+  get chosenShow(): ListedShow | undefined {
+    return this.list[this.active];
+  }
+
+  /** A date chosen on the calendar. */
+  change(date: string): void {
+    this.list = this.totalList.filter((s) => String(s.startTime ?? "").includes(date));
+    this.date = date;
+    // A position left over from a longer list would point at no show.
+    if (this.active >= this.list.length) this.active = 0;
+  }
+
+  changeActive(index: number): void {
+    if (index >= 0 && index < this.list.length) this.active = index;
+  }
+
+  hasTickets(show: ListedShow): boolean {
+    return Number(show?.n?.currentAmount) > 0;
+  }
+
+  /** "去 选 座": the seat screen for the chosen show. */
+  goSeat(): void {
+    const show = this.chosenShow;
+    if (!show) return;
+    void this.ctx.nav.push("pages/index/seat", {
+      id: String(show.showId),
+      name: this.title,
+      time: show.name ?? "",
+      showSeatType: String(show.showSeatType ?? ""),
+      performanceId: this.performanceId,
+      posterUrl: this.posterUrl,
+    });
+  }
+
+  onClose(): void {
+    this.hideLoading();
+  }
+}
