@@ -1,0 +1,332 @@
+import { Screen, type Query } from "../../core/screen";
+import { BusyFlag } from "../../core/busy";
+import { isOk } from "../../core/envelope";
+import { fileUrl } from "../../core/fileUrl";
+import { phoneGate } from "../../core/gates";
+import { PagedList, type Page } from "../../core/paging";
+
+export const PLACEHOLDER = "static/default/default-img-196_246-bigRadius.png";
+
+export const TAB = { show: 11, activity: 12, video: 13 } as const;
+/** No sub-tab chosen on the show, activity and 5G tabs. */
+export const NO_PAY_FILTER = 3;
+
+export interface OrderItem {
+  productId: number | string;
+  productPic: string;
+  productName: string;
+  productPrice: number | string;
+  productAttr: string;
+  productQuantity: number;
+  [field: string]: unknown;
+}
+
+export interface GoodsOrder {
+  id: number | string;
+  orderSn: string;
+  status: number;
+  omsOrderItemList: OrderItem[];
+  receiverName?: string;
+  receiverPhone?: string;
+  receiverProvince?: string;
+  receiverCity?: string;
+  receiverRegion?: string;
+  receiverDetailAddress?: string;
+  createTime?: string;
+  paymentTime?: string;
+  receiveTime?: string;
+  totalAmount: number | string;
+  freightAmount?: number | string;
+  payAmount?: number | string;
+  deliveryCompany?: string;
+  deliverySn?: string;
+  showDetail?: boolean;
+  [field: string]: unknown;
+}
+
+export interface OrderCard {
+  orderId: string | number;
+  orderNo: string;
+  orderStatus: number;
+  performanceName: string;
+  posterUrl: string;
+  totalPrice: string | number;
+  seat?: string;
+  showTime?: string;
+  createTime?: string;
+  payTime?: string;
+  effectiveTime?: string;
+  activityId?: string | number;
+  videoId?: string | number;
+  [field: string]: unknown;
+}
+
+export type ListedOrder = GoodsOrder | OrderCard;
+
+interface Endpoints {
+  counters: string;
+  list: string;
+}
+
+function endpointsOf(type: number): Endpoints {
+  if (type === TAB.show) return { counters: "api/OmsOrder/getShowOrderNumList", list: "api/OmsOrder/getShowOrderList" };
+  if (type === TAB.activity) return { counters: "api/OmsOrder/getActivityNumList", list: "api/OmsOrder/getActivityOrderList" };
+  if (type === TAB.video) return { counters: "api/OmsOrder/getVideoNumList", list: "api/OmsOrder/getVideoOrderList" };
+  return { counters: "api/OmsOrder/getOrderNumList", list: "api/OmsOrder/getOrderList" };
+}
+
+export function isGoodsType(type: number): boolean {
+  return type < TAB.show;
+}
+
+/** Counter badge text: nothing at 0, "99+" above 99. */
+export function badgeText(count: unknown): string {
+  const n = Number(count);
+  if (!Number.isFinite(n) || n <= 0) return "";
+  return n > 99 ? "99+" : String(n);
+}
+
+const GOODS_LABELS: Record<number, string> = { 0: "待支付", 1: "待发货", 2: "待收货", 3: "已完成", 4: "已关闭", 5: "已失效", 6: "售后服务中", 8: "售后已完成" };
+
+export function goodsStatusLabel(status: unknown): string {
+  return GOODS_LABELS[Number(status)] ?? "";
+}
+
+/** A carrier that is no carrier: the parcel is virtual or picked up, so there is nothing to track. */
+export function isUntracked(order: GoodsOrder): boolean {
+  const company = order.deliveryCompany ?? "";
+  return company.includes("虚拟") || company.includes("自取");
+}
+
+export type GoodsAction = "取消订单" | "去支付" | "提醒发货" | "售后服务" | "查看物流" | "确认收货";
+
+export function goodsActions(order: GoodsOrder): GoodsAction[] {
+  switch (Number(order.status)) {
+    case 0:
+      return ["取消订单", "去支付"];
+    case 1:
+      return ["提醒发货"];
+    case 2:
+      return isUntracked(order) ? ["售后服务", "确认收货"] : ["售后服务", "查看物流", "确认收货"];
+    case 3:
+    case 7:
+      return ["售后服务"];
+    default:
+      return [];
+  }
+}
+
+/**
+ * Label of a card. Show and activity cards read 1 "待支付", 2 "已支付", 5 "出票失败", others
+ * "已失效"; 5G cards use the same words for the same statuses, so label and action always agree.
+ */
+export function cardStatusLabel(orderStatus: unknown): string {
+  const s = Number(orderStatus);
+  return s === 1 ? "待支付" : s === 2 ? "已支付" : s === 5 ? "出票失败" : "已失效";
+}
+
+export function cardAction(orderStatus: unknown): "去支付" | "查看" | null {
+  const s = Number(orderStatus);
+  return s === 1 ? "去支付" : s === 2 ? "查看" : null;
+}
+
+/** "规格：" text: the attribute values joined by "---". */
+export function attrText(productAttr: unknown): string {
+  try {
+    const list = JSON.parse(String(productAttr ?? ""));
+    return Array.isArray(list) ? list.map((a) => (a && typeof a === "object" ? String(a.value ?? "") : "")).join("---") : "";
+  } catch {
+    return "";
+  }
+}
+
+/** The seat text is shown without its first and last characters. */
+export function seatText(seat: unknown): string {
+  const text = seat === undefined || seat === null ? "" : String(seat);
+  return text.slice(1, -1);
+}
+
+/** An activity or 5G record as a card. */
+export function toCard(record: Record<string, any>, type: number, host: string): OrderCard {
+  return {
+    ...record,
+    orderId: record.orderId ?? record.id,
+    performanceName: type === TAB.activity ? record.activityName : record.videoName,
+    orderStatus: Number(record.status) + 1,
+    orderNo: record.ordSn,
+    totalPrice: record.payAmount,
+    payTime: record.paymentTime,
+    posterUrl: fileUrl(host, record.picUrl),
+  } as OrderCard;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** My orders: show, goods, activity and 5G orders with status filters, counters, paging and the actions each status allows. */
+export default class UserInfoOrderScreen extends Screen {
+  type: number = TAB.show;
+  pay = NO_PAY_FILTER;
+  pageSize = 6;
+  numList: Record<string, number> = {};
+
+  /** One paged list per tab and filter; changing either starts a new generation, so late answers of another tab are dropped. */
+  paged: PagedList<ListedOrder> = new PagedList<ListedOrder>(async () => null);
+  /** Held while a pay, cancel or receipt is under way, so a double tap acts once. */
+  acting = new BusyFlag();
+
+  get orlderList(): ListedOrder[] {
+    return this.paged.list;
+  }
+
+  /** The page last requested. */
+  get pageNum(): number {
+    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
+  }
+
+  get isLoad(): boolean {
+    return this.paged.finished;
+  }
+
+  get isGoods(): boolean {
+    return isGoodsType(this.type);
+  }
+
+  onOpen(_query: Query): void {}
+
+  /** Every showing, the first included, reloads the current tab from page 1 with its filter. */
+  async onShow(): Promise<void> {
+    await this.reload();
+  }
+
+  reload(): Promise<void> {
+    if (this.type === TAB.video) this.pay = 1;
+    // Bound here, where `this` is the screen as the view sees it, so the answers' changes are drawn.
+    this.paged.fetchPage = (n) => this.fetchPage(n);
+    return this.paged.reset();
+  }
+
+  async fetchPage(pageNum: number): Promise<Page<ListedOrder> | null> {
+    const generation = this.paged.generation;
+    const type = this.type;
+    const current = () => generation === this.paged.generation;
+    const { counters, list } = endpointsOf(type);
+    const host = this.ctx.globals.$host;
+    if (isGoodsType(type)) {
+      const [numReply, listReply] = await Promise.all([this.ctx.request.call(counters), this.ctx.request.call(list, { type, pageNum, pageSize: this.pageSize })]);
+      if (!current()) return null;
+      if (isOk(numReply) && isRecord(numReply.data)) this.numList = numReply.data;
+      if (!isOk(listReply) || !isRecord(listReply.data)) return null;
+      const orders: GoodsOrder[] = Array.isArray(listReply.data.orderList) ? listReply.data.orderList : [];
+      for (const o of orders) for (const item of o.omsOrderItemList ?? []) item.productPic = fileUrl(host, item.productPic);
+      return { items: orders, allpage: Number(listReply.data.allpage) || 0 };
+    }
+    const numReply = await this.ctx.request.call(counters);
+    if (!current() || !isOk(numReply) || !isRecord(numReply.data)) return null;
+    this.numList = numReply.data;
+    const listReply = await this.ctx.request.call(list, { type: type === TAB.video ? 1 : this.pay, pageNum, pageSize: this.pageSize });
+    if (!current() || !isOk(listReply) || !isRecord(listReply.data)) return null;
+    const records: Record<string, any>[] = Array.isArray(listReply.data.orderList) ? listReply.data.orderList : [];
+    const items = type === TAB.show ? (records as OrderCard[]) : records.map((r) => toCard(r, type, host));
+    return { items, allpage: Number(listReply.data.allpage) || 0 };
+  }
+
+  /** A tab, or for goods a status filter (0 all, 1 to pay, 2 to ship, 3 to receive). */
+  async changeType(value: number): Promise<void> {
+    this.type = value;
+    this.numList = {};
+    if (!isGoodsType(value)) this.pay = NO_PAY_FILTER;
+    await this.reload();
+  }
+
+  /** Sub-tab of the show, activity and 5G tabs: 0 to pay, 1 paid. */
+  async changePay(value: number): Promise<void> {
+    this.pay = value;
+    await this.reload();
+  }
+
+  async onReachBottom(): Promise<void> {
+    if (this.isLoad) return;
+    await this.paged.next();
+  }
+
+  async onRefresh(): Promise<void> {
+    if (!this.isGoods) this.pay = NO_PAY_FILTER;
+    this.ctx.nav.stopPullDownRefresh();
+    await this.reload();
+  }
+
+  showDetails(order: GoodsOrder): void {
+    order.showDetail = !order.showDetail;
+  }
+
+  async closeOrder(order: GoodsOrder): Promise<void> {
+    await this.acting.run(async () => {
+      const reply = await this.ctx.request.call("api/OmsOrder/updateOrderStatus", { id: order.id, type: 0 });
+      if (!isOk(reply)) return;
+      this.toast("取消成功");
+      await this.reload();
+    });
+  }
+
+  async receipt(order: GoodsOrder): Promise<void> {
+    await this.acting.run(async () => {
+      const { confirm } = await this.ctx.ui.modal({ title: "确认收货", content: "是否确认收货", confirmText: "确认" });
+      if (!confirm) {
+        this.toast("已取消确认收货");
+        return;
+      }
+      const reply = await this.ctx.request.call("api/OmsOrder/updateOrderStatus", { id: order.id, type: 1 });
+      if (!reply.answered) return;
+      if (reply.code !== 0) {
+        this.toast("收货失败，稍后重试");
+        return;
+      }
+      this.toast("已确认收货\n产品问题请使用售后服务进行反馈");
+      await this.reload();
+    });
+  }
+
+  remind(): void {
+    this.toast("已提醒 ！");
+  }
+
+  async goPay(order: GoodsOrder): Promise<void> {
+    await this.acting.run(async () => {
+      if ((await phoneGate(this.ctx)) !== "bound") return;
+      await this.ctx.nav.push("pages/mall/pay", { id: order.id, money: order.totalAmount });
+    });
+  }
+
+  async goShowPay(card: OrderCard): Promise<void> {
+    await this.acting.run(async () => {
+      if ((await phoneGate(this.ctx)) !== "bound") return;
+      await this.ctx.nav.push("pages/index/payShow", { orderId: card.orderId, partnerOrderId: card.orderNo, money: card.totalPrice });
+    });
+  }
+
+  /** "查看" of a paid card opens what was bought. */
+  look(card: OrderCard): void {
+    if (this.type === TAB.show) void this.ctx.nav.push("pages/userInfo/showOrderDetail", { id: card.orderId, oid: card.orderNo, showTime: card.showTime ?? "" });
+    else if (this.type === TAB.activity) void this.ctx.nav.push("pages/trend/activityDetail", { id: card.activityId });
+    else void this.ctx.nav.push("pages/trend/theater_detail", { id: card.videoId });
+  }
+
+  openProduct(item: OrderItem): void {
+    void this.ctx.nav.push("pages/mall/mallDetail", { id: item.productId });
+  }
+
+  logistics(order: GoodsOrder): void {
+    const items = order.omsOrderItemList ?? [];
+    void this.ctx.nav.push("pages/userInfo/logistics", { num: order.deliverySn ?? "", phone: order.receiverPhone ?? "", lng: items.length, pic: items[0]?.productPic ?? "" });
+  }
+
+  afterSale(order: GoodsOrder): void {
+    void this.ctx.nav.push("pages/userInfo/returnGoods", { id: order.id });
+  }
+
+  preview(url: unknown): void {
+    this.ctx.uniApi.previewImage(url);
+  }
+}

@@ -1,0 +1,162 @@
+import { Screen, type Query } from "../../core/screen";
+import { BusyFlag } from "../../core/busy";
+import { phoneGate } from "../../core/gates";
+import { $phoneReg } from "../../core/patterns";
+import { parseJsonQuery } from "../../core/routeUrl";
+import { $orderNo } from "../../core/time";
+import { TicketGateway } from "../gateway";
+import type { Performance, TicketOrderRequest } from "../records";
+
+export const POSTER_PLACEHOLDER = "../../static/default/default-img-220_280-radius.png";
+export const BAD_ORDER_QUERY = "订单信息有误，请返回重新选座";
+export const NOTICE = "由于文体演出特殊性，一旦预订成功，不支持退换。（如果出票失败或不可抗力因素导致演出取消，系统将全额退款）";
+
+const FETCH_LABELS: Record<string, string> = { "1": "上门自取", "2": "快递配送", "4": "自助取票", "5": "电子票", "7": "临场派票" };
+
+/** The entry-way label of a `fetchType` code; empty for codes without one. */
+export function fetchTypeLabel(fetchType: unknown): string {
+  return FETCH_LABELS[String(fetchType)] ?? "";
+}
+
+export interface ConfirmForm {
+  recipientName: string;
+  recipientMobile: string;
+  idType: number;
+  idNumber: string;
+}
+
+/** The toast of the first failing check, in the order the form lists them; "" when all pass. */
+export function firstFormProblem(form: ConfirmForm): string {
+  if (form.recipientName === "") return "请输入姓名";
+  if (!$phoneReg.test(form.recipientMobile)) return "正确输入手机号";
+  if (form.idType === 0) return "请选择证件类型";
+  if (form.idNumber === "") return "请输入证件号码";
+  return "";
+}
+
+/** A document number may hold 0 to 18 ASCII letters or digits. */
+export function isIdNumberText(text: string): boolean {
+  return /^[A-Za-z0-9]{0,18}$/.test(text);
+}
+
+/** The order with the buyer's fields and its client order number filled in. */
+export function completeOrder(order: TicketOrderRequest, form: ConfirmForm, needRealName: boolean, partnerOrderId: string): TicketOrderRequest {
+  const next: TicketOrderRequest = {
+    ...order,
+    partner: { ...order.partner, userMobile: form.recipientMobile, partnerOrderId },
+    delivery: { ...order.delivery, recipientName: form.recipientName, recipientMobile: form.recipientMobile },
+  };
+  if (needRealName) next.realNames = { idType: form.idType, idNumber: form.idNumber, userName: form.recipientName };
+  else delete next.realNames;
+  return next;
+}
+
+/** Order confirmation: the buyer's name, mobile and identity document, then the order on the ticketing platform. */
+export default class ConfrimOrderShowScreen extends Screen {
+  seatName: string[] = [];
+  ticketPrice: string[] = [];
+  fetchType = "";
+  urlData: Record<string, string> = {};
+  orderData = {} as TicketOrderRequest;
+  recipientName = "";
+  recipientMobile = "";
+  idType = 0;
+  idNumber = "";
+  needRealName = false;
+
+  /** The route's order could not be read: nothing can be ordered, the visitor goes back. */
+  broken = false;
+  /** Held from "立即支付" until its answer, so a double tap never makes two orders. */
+  ordering = new BusyFlag();
+  /**
+   * The client order number of an order/create that got no answer: the platform may hold that order,
+   * so the next attempt sends the same number instead of making a second order.
+   */
+  unansweredPartnerOrderId = "";
+
+  gateway = new TicketGateway(this.ctx);
+
+  onOpen(query: Query): void {
+    if (query.seatName === undefined) return;
+    this.seatName = query.seatName.split(",");
+    this.ticketPrice = (query.ticketPrice ?? "").split(",");
+    this.fetchType = query.fetchType ?? "";
+    const urlData = parseJsonQuery<Record<string, string>>(query.urlData);
+    const orderData = parseJsonQuery<TicketOrderRequest>(query.orderData);
+    if (!isRecord(urlData) || !isRecord(orderData) || !isRecord(orderData.price) || !isRecord(orderData.partner) || !isRecord(orderData.delivery)) {
+      this.broken = true;
+      this.toast(BAD_ORDER_QUERY);
+      return;
+    }
+    this.urlData = urlData;
+    this.orderData = orderData;
+    void this.loadPerformance();
+  }
+
+  async loadPerformance(): Promise<void> {
+    const reply = await this.gateway.get<Performance>(`info/${this.urlData.performanceId}/performance`);
+    if (reply.answered && reply.success) this.needRealName = reply.needRealName === true;
+  }
+
+  get fetchLabel(): string {
+    return fetchTypeLabel(this.fetchType);
+  }
+
+  get totalPrice(): string {
+    return this.orderData?.price?.totalPrice ?? "";
+  }
+
+  get posterUrl(): string {
+    return this.urlData.posterUrl || POSTER_PLACEHOLDER;
+  }
+
+  /** The document field lost focus. */
+  isIDCard(): void {
+    if (!isIdNumberText(this.idNumber)) this.idNumber = "";
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  async createOrder(): Promise<void> {
+    await this.ordering.run(() => this.placeOrder());
+  }
+
+  async placeOrder(): Promise<void> {
+    if (this.broken) {
+      this.toast(BAD_ORDER_QUERY);
+      return;
+    }
+    const form: ConfirmForm = { recipientName: this.recipientName, recipientMobile: this.recipientMobile, idType: this.idType, idNumber: this.idNumber };
+    const problem = firstFormProblem(form);
+    if (problem) {
+      this.toast(problem);
+      return;
+    }
+    const partnerOrderId = this.unansweredPartnerOrderId || $orderNo(this.ctx.clock.now(), this.ctx.clock.random());
+    this.orderData = completeOrder(this.orderData, form, this.needRealName, partnerOrderId);
+
+    if ((await phoneGate(this.ctx)) !== "bound") return;
+
+    const reply = await this.gateway.post<{ orderId?: string | number }>("order/create", this.orderData);
+    if (!reply.answered) {
+      this.unansweredPartnerOrderId = partnerOrderId;
+      return;
+    }
+    this.unansweredPartnerOrderId = "";
+    if (!reply.success || reply.data?.orderId === undefined || reply.data?.orderId === null) {
+      this.toast(reply.msg || "下单失败，请稍后重试");
+      return;
+    }
+    await this.ctx.nav.replace("pages/index/payShow", {
+      orderId: String(reply.data.orderId),
+      partnerOrderId: this.orderData.partner.partnerOrderId,
+      money: this.orderData.price.totalPrice,
+    });
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

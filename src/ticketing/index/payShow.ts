@@ -1,0 +1,75 @@
+import { Screen, type Query } from "../../core/screen";
+import { BusyFlag } from "../../core/busy";
+import { BUSY_MSG } from "../../core/envelope";
+import type { PaymentProvider } from "../../platform/payment";
+
+export const PAY_SUCCESS = "支付成功";
+export const PAY_FAILED = "订单支付失败！";
+export const ORDER_LIST_ROUTE = "pages/userInfo/order";
+/** Pause between the payment's toast and the order list. */
+export const LEAVE_AFTER_MS = 1500;
+
+export const PREPARE_PATHS: Record<PaymentProvider, string> = {
+  wxpay: "weixin/wxPayByShow",
+  alipay: "alipay/appPayByShow",
+};
+
+/** Pays one ticket order (or an unpaid activity or 5G order from My orders) with WeChat Pay or Alipay. */
+export default class PayShowScreen extends Screen {
+  orderId = "";
+  partnerOrderId = "";
+  money = "0.00";
+  weixinChecked = true;
+  aliChecked = false;
+  /** Held from "确认支付" until the payment's answer; a second tap meanwhile does nothing. */
+  paying = new BusyFlag();
+  /** Set once a payment reached the payment service: the screen is on its way to the order list. */
+  leaving = false;
+
+  onOpen(query: Query): void {
+    if (query.orderId) {
+      this.orderId = query.orderId;
+      this.money = query.money ?? this.money;
+      this.partnerOrderId = query.partnerOrderId ?? "";
+    }
+  }
+
+  /** 0 chooses WeChat Pay, 1 Alipay. */
+  checkedChange(which: number): void {
+    this.weixinChecked = which === 0;
+    this.aliChecked = which !== 0;
+  }
+
+  get busy(): boolean {
+    return this.paying.active || this.leaving;
+  }
+
+  async goPay(): Promise<void> {
+    if (this.leaving) return;
+    await this.paying.run(() => this.pay());
+  }
+
+  async pay(): Promise<void> {
+    const provider: PaymentProvider = this.weixinChecked ? "wxpay" : "alipay";
+    const reply = await this.ctx.request.call(PREPARE_PATHS[provider], { userId: this.ctx.local.token(), orderId: this.orderId, orderNo: this.partnerOrderId });
+    if (!reply.answered) return;
+    if (reply.code !== 0) {
+      this.toast(reply.msg);
+      return;
+    }
+    const data = reply.data;
+    let orderInfo: unknown;
+    if (provider === "wxpay" && data && typeof data === "object") orderInfo = { ...data, timestamp: Number(data.timestamp) };
+    else if (provider === "alipay" && data && typeof data.body === "string" && data.body !== "") orderInfo = data.body;
+    if (orderInfo === undefined) {
+      // A success without the prepared order cannot be paid; the visitor may try again.
+      this.toast(BUSY_MSG);
+      return;
+    }
+    const result = await this.ctx.payment.pay({ provider, orderInfo });
+    this.leaving = true;
+    if (result.type === "paid") this.ctx.ui.toast({ title: PAY_SUCCESS, icon: "success", duration: LEAVE_AFTER_MS });
+    else this.toast(PAY_FAILED);
+    this.later(LEAVE_AFTER_MS, () => void this.ctx.nav.replace(ORDER_LIST_ROUTE));
+  }
+}

@@ -1,0 +1,135 @@
+import { createApp, h, ref } from "vue";
+import { Button, Popup } from "vant";
+import "vant/es/popup/style";
+import "vant/es/button/style";
+import type { PaymentRequest, PaymentResult, PaymentService } from "../../platform/payment";
+
+interface SheetFacts {
+  provider: string;
+  merchant: string;
+  amount: string;
+}
+
+const PROVIDER_NAMES = { wxpay: "微信支付", alipay: "支付宝" } as const;
+
+function yuanOfFen(fen: unknown): string {
+  const n = Number(fen);
+  return Number.isSafeInteger(n) && n >= 0 ? `${Math.floor(n / 100)}.${String(n % 100).padStart(2, "0")}` : "";
+}
+
+/** What the sheet shows, read from what the backend prepared: WeChat-style fields or the Alipay order text. */
+export function sheetFacts(request: PaymentRequest): SheetFacts {
+  const provider = PROVIDER_NAMES[request.provider];
+  if (request.provider === "wxpay") {
+    const info = (request.orderInfo ?? {}) as Record<string, unknown>;
+    return { provider, merchant: String(info.mchName ?? info.partnerid ?? ""), amount: yuanOfFen(info.totalFee) };
+  }
+  try {
+    const fields = new URLSearchParams(String(request.orderInfo ?? ""));
+    const biz = JSON.parse(fields.get("biz_content") ?? "{}") as Record<string, unknown>;
+    return { provider, merchant: String(biz.seller_name ?? fields.get("app_id") ?? ""), amount: String(biz.total_amount ?? "") };
+  } catch {
+    return { provider, merchant: "", amount: "" };
+  }
+}
+
+/** The text the sandbox endpoint gets: the WeChat fields as JSON, the Alipay order text as it is. */
+export function orderInfoText(request: PaymentRequest): string {
+  return request.provider === "wxpay" ? JSON.stringify(request.orderInfo ?? {}) : String(request.orderInfo ?? "");
+}
+
+type Choice = "confirm" | "cancel";
+
+/** A bottom sheet "模拟支付"; resolves with the visitor's choice, and closes itself. */
+function askInSheet(facts: SheetFacts, settle: (choice: Choice) => Promise<string | null>): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const show = ref(true);
+    const paying = ref(false);
+    const error = ref("");
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      show.value = false;
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+        resolve();
+      }, 300);
+    };
+    const choose = async (choice: Choice) => {
+      if (paying.value || done) return;
+      paying.value = choice === "confirm";
+      const problem = await settle(choice);
+      paying.value = false;
+      if (problem) error.value = problem;
+      else finish();
+    };
+    const line = (label: string, value: string) => h("div", { style: "display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f2f2f2;font-size:15px" }, [h("span", { style: "color:#888" }, label), h("span", { style: "color:#222" }, value)]);
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: "bottom",
+            round: true,
+            closeOnClickOverlay: false,
+            closeOnPopstate: true,
+            "onUpdate:show": (v: boolean) => {
+              if (!v) void choose("cancel");
+            },
+            role: "dialog",
+            "aria-label": "模拟支付",
+          },
+          () =>
+            h("div", { style: "padding:18px 20px calc(18px + env(safe-area-inset-bottom))" }, [
+              h("h2", { style: "margin:0 0 8px;text-align:center;font-size:17px;font-weight:600" }, "模拟支付"),
+              line("支付方式", facts.provider),
+              line("收款方", facts.merchant),
+              line("金额", "￥" + facts.amount),
+              error.value ? h("p", { role: "alert", style: "color:#e60012;font-size:13px;margin:10px 0 0" }, error.value) : null,
+              h("div", { style: "display:flex;gap:12px;margin-top:18px" }, [
+                h(Button, { block: true, round: true, disabled: paying.value, onClick: () => void choose("cancel") }, () => "取消"),
+                h(Button, { block: true, round: true, type: "danger", loading: paying.value, loadingText: "付款中...", onClick: () => void choose("confirm") }, () => "确认付款"),
+              ]),
+            ]),
+        ),
+    });
+    app.mount(host);
+  });
+}
+
+/**
+ * The web build's payment service: a sandbox sheet stands in for the payment app. Confirming asks
+ * the server's sandbox to pay the prepared payment, which notifies the server as the provider would.
+ */
+export function createPaymentService(baseUrl: string): PaymentService {
+  const base = baseUrl.endsWith("/") ? baseUrl : baseUrl + "/";
+  return {
+    async pay(request: PaymentRequest): Promise<PaymentResult> {
+      let result: PaymentResult = { type: "cancelled" };
+      await askInSheet(sheetFacts(request), async (choice) => {
+        if (choice === "cancel") {
+          result = { type: "cancelled" };
+          return null;
+        }
+        try {
+          const res = await fetch(base + "dev/payment/pay", {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
+            body: new URLSearchParams({ provider: request.provider, orderInfo: orderInfoText(request) }).toString(),
+          });
+          const body = (await res.json().catch(() => ({}))) as { code?: unknown; msg?: string };
+          result = body.code === 0 || body.code === "0" ? { type: "paid" } : { type: "failed", message: body.msg || "支付失败" };
+        } catch {
+          result = { type: "failed", message: "网络异常" };
+        }
+        return null;
+      });
+      return result;
+    },
+  };
+}
