@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { post, testServer } from "../testing";
+import seedStart from "../seeds/0400-start";
+
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+async function seeded(config = {}) {
+  app = await testServer({ config });
+  await seedStart(app.deps.db, { now: new Date(), dataDir: "" });
+  return app;
+}
+
+describe("start content", () => {
+  it("answers the three guide pictures and an empty fourth", async () => {
+    await seeded();
+    const { body } = await post(app, "/api/smsHomeAdvertise/getAppScreenist", { appId: 1 });
+    expect(body).toMatchObject({ code: 0, data: { ScreenList: { picFileUrlFirst: "static/guide/guide1.png", picFileUrlSecond: "static/guide/guide2.png", picFileUrlThird: "static/guide/guide3.png", picFileUrlFour: "" } } });
+  });
+
+  it("answers the start advert with its server page as a full address", async () => {
+    await seeded();
+    const { body } = await post(app, "/api/smsHomeAdvertise/getAppStartpage", { appId: 1 }, { host: "127.0.0.1:18080" });
+    expect(body.code).toBe(0);
+    expect(body.data.startupPage).toEqual({ picUrl: "static/advert/advert1.png", spare1: "http://127.0.0.1:18080/static/advert/index.html" });
+  });
+
+  it("refuses an app without advert and a malformed appId with a Chinese message", async () => {
+    await seeded();
+    expect((await post(app, "/api/smsHomeAdvertise/getAppStartpage", { appId: 2 })).body).toMatchObject({ code: 1, msg: "暂无启动广告" });
+    const bad = await post(app, "/api/smsHomeAdvertise/getAppScreenist", { appId: "1 or 1=1" });
+    expect(bad.body).toMatchObject({ code: 400, msg: "应用编号不正确" });
+  });
+
+  it("answers the agreement cleaned of scripts", async () => {
+    await seeded();
+    await app.deps.db.updateTable("app_agreements").set({ rule: '<p onclick="x()">条款</p><script>alert(1)</script><a href="javascript:x()">链</a>' }).execute();
+    const { body } = await post(app, "/api/article/appRegistrationAgreement", { appId: 1 });
+    expect(body.code).toBe(0);
+    expect(body.data.rule).toContain("<p>条款</p>");
+    expect(body.data.rule).not.toMatch(/script|onclick|javascript/);
+  });
+});
+
+describe("version check", () => {
+  it("offers the configured version, with the demo package of this server when no package is set", async () => {
+    await seeded({ appVersion: "3.2.01", appPackageUrl: "" });
+    const { body } = await post(app, "/app/quilAppVersionCheckUpdate", {}, { host: "127.0.0.1:18080" });
+    expect(body).toMatchObject({ code: 0, data: { android_version_code: "3.2.01", android_version_url: "http://127.0.0.1:18080/app/package/orvanta-demo.apk" } });
+    const pkg = await app.inject({ method: "GET", url: "/app/package/orvanta-demo.apk" });
+    expect(pkg.statusCode).toBe(200);
+    expect(Number(pkg.headers["content-length"])).toBe(256 * 1024);
+    expect(pkg.rawPayload.subarray(0, 7).toString()).toBe("ORVANTA");
+  });
+
+  it("offers the app's own version by default and a configured package address as it is", async () => {
+    await seeded({ appPackageUrl: "https://files.example/orvanta-3.3.apk" });
+    const { body } = await post(app, "/app/quilAppVersionCheckUpdate");
+    expect(body.data).toEqual({ android_version_code: "3.2.00", android_version_url: "https://files.example/orvanta-3.3.apk" });
+  });
+});
