@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { testApp, flush, type RecordedRequest } from "../../testing";
+import UserInfoOrderScreen, { badgeText, cardStatusLabel, cardAction, goodsActions, attrText, seatText, type GoodsOrder, type OrderCard } from "./order";
+
+function showCard(n: number, status = 2): OrderCard {
+  return { orderId: String(n), orderNo: "NO" + n, orderStatus: status, performanceName: "剧" + n, posterUrl: "", totalPrice: "280.00", showTime: "2026-12-25 19:30" };
+}
+
+/** A list endpoint over `total` records, `pageSize` per page as asked. */
+function pages<T>(make: (i: number) => T, total: number) {
+  return (r: RecordedRequest) => {
+    const size = Number(r.form.pageSize);
+    const page = Number(r.form.pageNum);
+    const items = Array.from({ length: total }, (_, i) => make(i + 1)).slice((page - 1) * size, page * size);
+    return { code: 0, msg: "", data: { allpage: Math.max(1, Math.ceil(total / size)), orderList: items } };
+  };
+}
+
+function setup() {
+  const t = testApp({ store: { token: "tok1" } });
+  t.backend.on("api/OmsOrder/getShowOrderNumList", { code: 0, msg: "", data: { toBePayNum: 150, paymentNum: 0 } });
+  t.backend.on("api/OmsOrder/getShowOrderList", pages((i) => showCard(i), 8));
+  t.backend.on("api/OmsOrder/getOrderNumList", { code: 0, msg: "", data: { toBePayNum: 1, toBeDeliveredNum: 2, toBeReceivedNum: 3 } });
+  t.backend.on("api/OmsOrder/getOrderList", pages((i): GoodsOrder => ({ id: i, orderSn: "G" + i, status: 0, omsOrderItemList: [{ productId: 1, productPic: "uploads/a.png", productName: "木偶", productPrice: "39.00", productAttr: "[]", productQuantity: 1 }], totalAmount: "39.00" }), 3));
+  t.backend.on("api/OmsOrder/getActivityNumList", { code: 0, msg: "", data: { toBePayNum: 1, paymentNum: 1 } });
+  t.backend.on("api/OmsOrder/getActivityOrderList", pages((i) => ({ orderId: String(i), ordSn: "HD" + i, status: i - 1, activityId: 40 + i, activityName: "工作坊" + i, picUrl: "uploads/p.png", payAmount: "99.00", paymentTime: i === 2 ? "2026-12-20 10:00:00" : undefined }), 2));
+  t.backend.on("api/OmsOrder/getVideoNumList", { code: 0, msg: "", data: { toBePayNum: 0, paymentNum: 1 } });
+  t.backend.on("api/OmsOrder/getVideoOrderList", pages((i) => ({ orderId: String(i), ordSn: "SP" + i, status: 1, videoId: 70 + i, videoName: "5G直播", picUrl: "http://cdn/p.png", payAmount: "19.90" }), 1));
+  const screen = new UserInfoOrderScreen(t.ctx);
+  screen.onOpen({});
+  return { t, screen };
+}
+
+describe("My orders lists", () => {
+  it("opens on the show tab without a sub-tab, lists each order once, pages until allpage", async () => {
+    const { t, screen } = setup();
+    await screen.onShow();
+    expect(t.backend.last("api/OmsOrder/getShowOrderList")?.form).toEqual({ type: "3", pageNum: "1", pageSize: "6" });
+    expect(screen.orlderList.map((o) => (o as OrderCard).orderNo)).toEqual(["NO1", "NO2", "NO3", "NO4", "NO5", "NO6"]);
+    expect(screen.isLoad).toBe(false);
+    expect(badgeText(screen.numList.toBePayNum)).toBe("99+");
+    expect(badgeText(screen.numList.paymentNum)).toBe("");
+    await screen.onReachBottom();
+    expect(screen.orlderList).toHaveLength(8);
+    expect(screen.isLoad).toBe(true);
+    expect(screen.pageNum).toBe(2);
+    await screen.onReachBottom();
+    expect(t.backend.calls("api/OmsOrder/getShowOrderList")).toHaveLength(2);
+    expect(t.backend.calls("api/OmsOrder/getShowOrderNumList")).toHaveLength(2);
+  });
+
+  it("an answer of the tab left behind never lands in the list or the counters", async () => {
+    const { t, screen } = setup();
+    t.backend.hold("api/OmsOrder/getShowOrderNumList");
+    const first = screen.onShow();
+    await flush();
+    await screen.changeType(0);
+    expect(screen.orlderList).toHaveLength(3);
+    t.backend.release("api/OmsOrder/getShowOrderNumList");
+    await first;
+    await flush();
+    expect(screen.numList).toEqual({ toBePayNum: 1, toBeDeliveredNum: 2, toBeReceivedNum: 3 });
+    expect(screen.orlderList.every((o) => "orderSn" in o)).toBe(true);
+    expect(t.backend.calls("api/OmsOrder/getShowOrderList")).toHaveLength(0);
+  });
+
+  it("sub-tab, refresh and showing again start from page 1 with the right filter", async () => {
+    const { t, screen } = setup();
+    await screen.onShow();
+    await screen.changePay(0);
+    expect(t.backend.last("api/OmsOrder/getShowOrderList")?.form.type).toBe("0");
+    await screen.onShow();
+    expect(t.backend.last("api/OmsOrder/getShowOrderList")?.form).toMatchObject({ type: "0", pageNum: "1" });
+    await screen.onRefresh();
+    expect(t.nav.refreshStops).toBe(1);
+    expect(screen.pay).toBe(3);
+    expect(t.backend.last("api/OmsOrder/getShowOrderList")?.form.type).toBe("3");
+    expect(screen.orlderList).toHaveLength(6);
+  });
+
+  it("show counters refused: neither counters nor list are loaded", async () => {
+    const { t, screen } = setup();
+    t.backend.on("api/OmsOrder/getShowOrderNumList", { code: 401, msg: "请先登录" });
+    await screen.onShow();
+    expect(t.backend.calls("api/OmsOrder/getShowOrderList")).toHaveLength(0);
+    expect(screen.orlderList).toEqual([]);
+  });
+
+  it("maps activity records into cards; 5G is always asked with type 1", async () => {
+    const { t, screen } = setup();
+    await screen.changeType(12);
+    const [unpaid, paid] = screen.orlderList as OrderCard[];
+    expect(unpaid).toMatchObject({ orderNo: "HD1", orderStatus: 1, performanceName: "工作坊1", totalPrice: "99.00", posterUrl: "http://test.local/uploads/p.png" });
+    expect([cardStatusLabel(unpaid.orderStatus), cardAction(unpaid.orderStatus)]).toEqual(["待支付", "去支付"]);
+    expect([cardStatusLabel(paid.orderStatus), cardAction(paid.orderStatus), paid.payTime]).toEqual(["已支付", "查看", "2026-12-20 10:00:00"]);
+    screen.look(paid);
+    expect(t.nav.lastCall()?.url).toBe("pages/trend/activityDetail?id=42");
+    await screen.changeType(13);
+    await screen.changePay(0);
+    expect(t.backend.calls("api/OmsOrder/getVideoOrderList").map((r) => r.form.type)).toEqual(["1", "1"]);
+    const [video] = screen.orlderList as OrderCard[];
+    expect([cardStatusLabel(video.orderStatus), cardAction(video.orderStatus)]).toEqual(["已支付", "查看"]);
+    screen.look(video);
+    expect(t.nav.lastCall()?.url).toBe("pages/trend/theater_detail?id=71");
+  });
+
+  it("goods pictures follow the file address rule", async () => {
+    const { screen } = setup();
+    await screen.changeType(0);
+    expect((screen.orlderList[0] as GoodsOrder).omsOrderItemList[0].productPic).toBe("http://test.local/uploads/a.png");
+  });
+});
+
+describe("My orders actions", () => {
+  it.each([
+    [0, "", ["取消订单", "去支付"]],
+    [1, "", ["提醒发货"]],
+    [2, "顺丰速运", ["售后服务", "查看物流", "确认收货"]],
+    [2, "剧院自取", ["售后服务", "确认收货"]],
+    [3, "", ["售后服务"]],
+    [4, "", []],
+    [7, "", ["售后服务"]],
+    [8, "", []],
+  ])("goods status %s (%s) offers %j", (status, deliveryCompany, actions) => {
+    expect(goodsActions({ id: 1, orderSn: "", status, omsOrderItemList: [], totalAmount: 0, deliveryCompany })).toEqual(actions);
+  });
+
+  it("card labels; attribute and seat texts", () => {
+    expect([1, 2, 5, 3, 0].map(cardStatusLabel)).toEqual(["待支付", "已支付", "出票失败", "已失效", "已失效"]);
+    expect(attrText('[{"value":"红色"},{"value":"大号"}]')).toBe("红色---大号");
+    expect(seatText("[1排1座,1排2座]")).toBe("1排1座,1排2座");
+  });
+
+  it("pays a show card after the phone gate, once for a double tap", async () => {
+    const { t, screen } = setup();
+    t.backend.on("app/getUserInfo", { code: 0, msg: "", data: { user: { phonenumber: "13800000001" } } });
+    await Promise.all([screen.goShowPay(showCard(9, 1)), screen.goShowPay(showCard(9, 1))]);
+    expect(t.nav.calls).toEqual([{ kind: "push", url: "pages/index/payShow?orderId=9&partnerOrderId=NO9&money=280.00" }]);
+    t.backend.on("app/getUserInfo", { code: 0, msg: "", data: { user: { phonenumber: "" } } });
+    await screen.goShowPay(showCard(9, 1));
+    expect(t.nav.lastCall()?.url).toBe("pages/userInfo/updUserPhone");
+  });
+
+  it("cancel reloads the goods tab; receipt asks first and tells a refusal", async () => {
+    const { t, screen } = setup();
+    await screen.changeType(0);
+    const order = screen.orlderList[0] as GoodsOrder;
+    t.backend.on("api/OmsOrder/updateOrderStatus", { code: 0, msg: "" }, { code: 1, msg: "只有待收货的订单可以确认收货" });
+    await screen.closeOrder(order);
+    expect(t.backend.last("api/OmsOrder/updateOrderStatus")?.form).toEqual({ id: "1", type: "0" });
+    expect(t.ui.lastToast()?.title).toBe("取消成功");
+    expect(t.backend.calls("api/OmsOrder/getOrderList")).toHaveLength(2);
+    await screen.receipt(order);
+    expect(t.ui.modals()[0]).toMatchObject({ title: "确认收货", content: "是否确认收货", confirmText: "确认" });
+    expect(t.ui.lastToast()?.title).toBe("收货失败，稍后重试");
+    t.ui.modalAnswers.push(false);
+    await screen.receipt(order);
+    expect(t.ui.lastToast()?.title).toBe("已取消确认收货");
+    expect(t.backend.calls("api/OmsOrder/updateOrderStatus")).toHaveLength(2);
+  });
+
+  it("logistics passes the number of lines and the first picture", () => {
+    const { t, screen } = setup();
+    const item = { productId: 1, productPic: "http://x/1.png", productName: "a", productPrice: 1, productAttr: "[]", productQuantity: 1 };
+    screen.logistics({ id: 1, orderSn: "", status: 2, omsOrderItemList: [item, { ...item, productPic: "http://x/2.png" }, item], totalAmount: 1, deliverySn: "SF1", receiverPhone: "13800000001" });
+    expect(t.nav.lastCall()?.url).toBe("pages/userInfo/logistics?num=SF1&phone=13800000001&lng=3&pic=" + encodeURIComponent("http://x/1.png"));
+  });
+});

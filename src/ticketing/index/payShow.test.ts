@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { testApp, flush, NO_ANSWER } from "../../testing";
+import PayShowScreen from "./payShow";
+
+const wxData = { appid: "wx", prepayid: "P1", timestamp: "1766400000", sign: "s" };
+
+function setup() {
+  const t = testApp({ store: { token: "tok1" } });
+  t.backend.on("weixin/wxPayByShow", { code: 0, msg: "", data: wxData });
+  t.backend.on("alipay/appPayByShow", { code: 0, msg: "", data: { body: "app_id=1&sign=x", outTradeNo: "P2" } });
+  const screen = new PayShowScreen(t.ctx);
+  screen.onOpen({ orderId: "9001", partnerOrderId: "202612221000001500000", money: "280.00" });
+  return { t, screen };
+}
+
+describe("ticket payment", () => {
+  it("prepares by order id and number, never by amount, and hands WeChat the record with a numeric timestamp", async () => {
+    const { t, screen } = setup();
+    expect(screen.money).toBe("280.00");
+    await screen.goPay();
+    expect(t.backend.last("weixin/wxPayByShow")?.form).toEqual({ userId: "tok1", orderId: "9001", orderNo: "202612221000001500000" });
+    expect(t.payment.requests).toEqual([{ provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 } }]);
+  });
+
+  it("Alipay then WeChat leaves WeChat chosen; Alipay hands over the body text", async () => {
+    const { t, screen } = setup();
+    screen.checkedChange(1);
+    screen.checkedChange(0);
+    expect([screen.weixinChecked, screen.aliChecked]).toEqual([true, false]);
+    screen.checkedChange(1);
+    await screen.goPay();
+    expect(t.payment.requests).toEqual([{ provider: "alipay", orderInfo: "app_id=1&sign=x" }]);
+  });
+
+  it.each([
+    ["paid", { type: "paid" }, { title: "支付成功", icon: "success", duration: 1500 }],
+    ["cancelled", { type: "cancelled" }, { title: "订单支付失败！", icon: "none", duration: 2000 }],
+    ["failed", { type: "failed", message: "余额不足" }, { title: "订单支付失败！", icon: "none", duration: 2000 }],
+  ] as const)("%s: its toast, then the order list exactly 1500 ms later", async (_case, result, toast) => {
+    const { t, screen } = setup();
+    t.payment.result = result;
+    await screen.goPay();
+    expect(t.ui.lastToast()).toEqual(toast);
+    t.clock.advance(1499);
+    expect(t.nav.calls).toHaveLength(0);
+    t.clock.advance(1);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+  });
+
+  it.each([
+    ["refused", { code: 1, msg: "订单已失效，请重新下单" }, ["订单已失效，请重新下单"]],
+    ["no answer", NO_ANSWER, ["网络异常"]],
+    ["success without the prepared order", { code: 0, msg: "", data: null }, ["网络繁忙！"]],
+  ])("%s: stays to try again, the payment service is not started", async (_case, answer, toasts) => {
+    const { t, screen } = setup();
+    t.backend.on("weixin/wxPayByShow", answer, { code: 0, msg: "", data: wxData });
+    await screen.goPay();
+    t.clock.advance(5000);
+    expect(t.ui.toasts()).toEqual(toasts);
+    expect(t.payment.requests).toHaveLength(0);
+    expect(t.nav.calls).toHaveLength(0);
+    await screen.goPay();
+    expect(t.payment.requests).toHaveLength(1);
+  });
+
+  it("a double tap prepares once and pays once, and no tap counts while it leaves", async () => {
+    const { t, screen } = setup();
+    t.backend.hold("weixin/wxPayByShow");
+    const taps = [screen.goPay(), screen.goPay()];
+    await flush();
+    t.backend.release("weixin/wxPayByShow");
+    await Promise.all(taps);
+    await screen.goPay();
+    expect(t.backend.calls("weixin/wxPayByShow")).toHaveLength(1);
+    expect(t.payment.requests).toHaveLength(1);
+  });
+});
