@@ -138,7 +138,7 @@ export default class OpenScreen extends Screen {
   async openGuide(): Promise<void> {
     void this.ctx.local.setInBackground(StoreKeys.isFirstStart, 1);
     const reply = await this.ctx.request.call<{ ScreenList?: ScreenList }>("api/smsHomeAdvertise/getAppScreenist", { appId: this.ctx.globals.$app_id });
-    if (isOk(reply)) {
+    if (reply.answered && reply.code === 0) {
       const s = reply.data?.ScreenList ?? {};
       const pictures = [s.picFileUrlFirst, s.picFileUrlSecond, s.picFileUrlThird, s.picFileUrlFour]
         .filter((p): p is string => typeof p === "string" && p !== "")
