@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testApp, flush, NO_ANSWER, type RecordedRequest } from "../../testing";
+import { testApp, flush, NO_ANSWER } from "../../testing";
 import ConfrimOrderShowScreen, { completeOrder, fetchTypeLabel, firstFormProblem, type ConfirmForm } from "./confrimOrderShow";
 import type { TicketOrderRequest } from "../records";
 
@@ -14,10 +14,6 @@ const order: TicketOrderRequest = {
 const urlData = { id: "11", name: "三打白骨精", time: "2026-12-25 19:30", showSeatType: "1", performanceId: "7", posterUrl: "" };
 const query = { fetchType: "5", seatName: "1排1座,1排2座", ticketPrice: "140,140", urlData: JSON.stringify(urlData), orderData: JSON.stringify(order) };
 const filled: ConfirmForm = { recipientName: "张三", recipientMobile: "13912345678", idType: 1, idNumber: "330102199001011234" };
-
-function platformPath(r: RecordedRequest): string {
-  return (r.headers.pathrequestURI ?? "").replace("/myshow/open/api//", "");
-}
 
 type Answer = unknown;
 function setup(opts: { needRealName?: boolean; phone?: string; gate?: Answer; create?: Answer[] } = {}) {
