@@ -19,16 +19,15 @@ export class Handover {
   }
 }
 
-// One board per running app: every screen's context shares the app's globals record.
-const boards = new WeakMap<AppGlobals, Handover>();
+// One board per running app, kept on its globals record, which every screen's context shares.
+// A hidden property rather than a map keyed by the record: views may hand us the record wrapped in
+// a proxy, and a property reads the same through the proxy and without it.
+const BOARD = Symbol("handover");
 
 export function handover(ctx: { globals: AppGlobals }): Handover {
-  let board = boards.get(ctx.globals);
-  if (!board) {
-    board = new Handover();
-    boards.set(ctx.globals, board);
-  }
-  return board;
+  const holder = ctx.globals as AppGlobals & { [BOARD]?: Handover };
+  if (!holder[BOARD]) Object.defineProperty(holder, BOARD, { value: new Handover(), enumerable: false, configurable: true });
+  return holder[BOARD]!;
 }
 
 export const HandoverKeys = {

@@ -1,4 +1,4 @@
-import { Screen } from "../../core/screen";
+import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { StoreKeys, type UserProfile } from "../../core/localStore";
 import type { OAuthProviderName, ProviderIdentity } from "../../platform/oauth";
@@ -77,7 +77,7 @@ export abstract class SignInScreen extends Screen {
   apple: 0 | 1 = 0;
   signingIn = new BusyFlag();
 
-  onOpen(): void {
+  onOpen(_query?: Query): void {
     this.apple = this.ctx.device.platform() === "ios" ? 1 : 0;
     void this.load();
   }

@@ -1,9 +1,62 @@
-import type { OAuthProvider } from "../../platform/oauth";
+import type { OAuthProvider, OAuthProviderName, OAuthResult } from "../../platform/oauth";
+import { openSheet } from "./sheets";
 
+const LABELS: Record<OAuthProviderName, string> = { weixin: "微信", qq: "QQ", sinaweibo: "微博", apple: "Apple" };
+const DEMO_ACCOUNTS = 3;
+const DECLINE = "拒绝授权";
+
+function chooseAccount(provider: OAuthProviderName): Promise<number | "declined" | "cancelled"> {
+  const items = Array.from({ length: DEMO_ACCOUNTS }, (_, i) => `${LABELS[provider]}演示账号 ${i + 1}`);
+  items.push(DECLINE);
+  return new Promise((resolve) =>
+    openSheet({
+      kind: "actionSheet",
+      options: { title: "模拟授权", items },
+      resolve: (result) => resolve(result.type === "cancelled" ? "cancelled" : result.value === DEMO_ACCOUNTS ? "declined" : result.value),
+    }),
+  );
+}
+
+/**
+ * The web build's sign-in provider: a sandbox sheet "模拟授权" picks a demo account, and the
+ * development server plays the provider, answering the account's identity and a signed proof that
+ * the sign-in endpoints verify. A native wrap supplies the real providers behind the same port.
+ */
 export function createOAuthProvider(baseUrl: string): OAuthProvider {
-  void baseUrl;
   return {
-    available: async () => [],
-    authorize: async () => ({ type: "failed", message: "暂不可用" }),
+    async available() {
+      return ["weixin", "qq", "sinaweibo", "apple"];
+    },
+    async authorize(provider: OAuthProviderName): Promise<OAuthResult> {
+      const choice = await chooseAccount(provider);
+      if (choice === "cancelled") return { type: "cancelled" };
+      if (choice === "declined") return { type: "failed", message: "用户拒绝授权" };
+      try {
+        const response = await fetch(baseUrl + "dev/oauth/authorize", {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
+          body: new URLSearchParams({ provider, account: String(choice) }).toString(),
+        });
+        const body = (await response.json()) as { code?: number; msg?: string; data?: Record<string, unknown> };
+        const data = body.data;
+        if (body.code !== 0 || !data || typeof data.authCode !== "string" || typeof data.openId !== "string") {
+          return { type: "failed", message: body.msg || "授权失败" };
+        }
+        const text = (v: unknown) => (typeof v === "string" ? v : "");
+        return {
+          type: "authorized",
+          identity: {
+            openId: data.openId,
+            unionId: text(data.unionId) || undefined,
+            nickName: text(data.nickName),
+            avatarUrl: text(data.avatarUrl),
+            figureurl_qq: text(data.figureurl_qq),
+            authCode: data.authCode,
+          },
+        };
+      } catch {
+        return { type: "failed", message: "授权失败" };
+      }
+    },
   };
 }

@@ -1,0 +1,359 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { memberWithToken, post, testServer } from "../testing";
+import type { ServerConfig } from "../config";
+import { hashPassword } from "../lib/passwords";
+import { hashToken } from "../lib/auth";
+import { demoIdentity, signSandboxProof } from "./providers";
+
+let app: FastifyInstance;
+let clock: Date;
+
+async function server(config: Partial<ServerConfig> = {}) {
+  clock = new Date();
+  app = await testServer({ now: () => clock, config });
+  return app;
+}
+
+afterEach(async () => {
+  await app?.close();
+});
+
+function advance(ms: number) {
+  clock = new Date(clock.getTime() + ms);
+}
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: "GET", url, headers });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
+}
+
+async function sendCode(mobile: string, path = "/sms/sendLoginVerCodeNoPic", headers: Record<string, string> = {}) {
+  return get(`${path}?mobile=${mobile}&appId=1`, headers);
+}
+
+async function outboxCode(mobile: string): Promise<string> {
+  return (await get(`/dev/sms/latest?mobile=${mobile}`)).body.data.code;
+}
+
+async function register(mobile: string) {
+  await sendCode(mobile);
+  const res = await post(app, "/app/loginByMobile", { mobile, smsVerCode: await outboxCode(mobile), appId: 1 });
+  return res.body.data.token as string;
+}
+
+async function memberWithPassword(mobile: string, password: string) {
+  const { salt, hash } = await hashPassword(password);
+  return memberWithToken(app, { mobile, password_hash: hash, password_salt: salt });
+}
+
+describe("registration and first password", () => {
+  it("registers a new number by SMS, sets the first password once by session, then signs in by password", async () => {
+    await server();
+    const sent = await sendCode("13900000001");
+    expect(sent.body).toMatchObject({ code: 0, msg: "验证码已发送" });
+    const code = await outboxCode("13900000001");
+    expect(code).toMatch(/^[0-9]{4}$/);
+    const reg = await post(app, "/app/loginByMobile", { mobile: "13900000001", smsVerCode: code, appId: 1 });
+    expect(reg.body.code).toBe(0);
+    const token = reg.body.data.token;
+    expect(token.length).toBeGreaterThanOrEqual(43);
+    const info = await post(app, "/app/getUserInfo", { userId: token });
+    expect(info.body.data.user.phonenumber).toBe("13900000001");
+
+    const first = await post(app, "/app/userSetPassword", { firstPassword: "abc12", secondPassword: "abc12" }, { token });
+    expect(first.body).toMatchObject({ code: 0, data: { user: { phonenumber: "13900000001" } } });
+    expect(JSON.stringify(first.body)).not.toMatch(/password_hash|abc12/);
+    const again = await post(app, "/app/userSetPassword", { firstPassword: "zzz99", secondPassword: "zzz99" }, { token });
+    expect(again.body.code).toBe(403);
+
+    const login = await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000001", password: "abc12", appId: 1 });
+    expect(login.body.code).toBe(0);
+    expect(login.body.data.token).not.toBe(token);
+    const row = await app.deps.db.selectFrom("members").select(["password_hash", "password_salt"]).where("mobile", "=", "13900000001").executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toContain("abc12");
+    const sessions = await app.deps.db.selectFrom("sessions").select("token_hash").execute();
+    expect(sessions.map((s) => s.token_hash)).toContain(hashToken(token));
+    expect(sessions.map((s) => s.token_hash)).not.toContain(token);
+  });
+
+  it("signs an existing number in again without a second account", async () => {
+    await server();
+    await register("13900000002");
+    advance(61_000);
+    await register("13900000002");
+    const count = await app.deps.db.selectFrom("members").select((eb) => eb.fn.countAll<number>().as("n")).where("mobile", "=", "13900000002").executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1);
+  });
+});
+
+describe("password sign-in", () => {
+  it.each([
+    ["wrong password", "13900000010", "wrong1"],
+    ["unknown number", "13900000011", "abc12"],
+  ])("%s answers the same refusal", async (_n, mobile, password) => {
+    await server();
+    await memberWithPassword("13900000010", "abc12");
+    const res = await post(app, "/app/loginByMobileAndPassword", { mobile, password, appId: 1 });
+    expect(res.body).toMatchObject({ code: 1, msg: "手机号或密码错误", data: null });
+  });
+
+  it("holds off password guessing after ten wrong passwords", async () => {
+    await server();
+    await memberWithPassword("13900000012", "abc12");
+    for (let i = 0; i < 10; i++) await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "guess" + i });
+    const right = await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "abc12" });
+    expect(right.body).toMatchObject({ code: 429, msg: expect.stringContaining("密码错误次数过多") });
+    advance(15 * 60_000 + 1000);
+    expect((await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "abc12" })).body.code).toBe(0);
+  });
+});
+
+describe("SMS codes", () => {
+  it.each([
+    ["a wrong code", async () => "wrong", "验证码错误，还可尝试4次"],
+    ["an expired code", async () => advance(5 * 60_000), "验证码已失效，请重新获取"],
+    ["a used code", async (code: string) => void (await post(app, "/app/loginByMobile", { mobile: "13900000020", smsVerCode: code })), "验证码已失效，请重新获取"],
+    ["an older code after a new one", async () => (advance(61_000), void (await sendCode("13900000020"))), null],
+  ])("refuses %s", async (_n, before, msg) => {
+    await server();
+    await sendCode("13900000020");
+    const code = await outboxCode("13900000020");
+    const change = await before(code);
+    const tried = change === "wrong" ? (code === "0000" ? "0001" : "0000") : code;
+    const newest = await outboxCode("13900000020");
+    if (msg === null && newest === code) return; // the new code happened to repeat the old digits
+    const res = await post(app, "/app/loginByMobile", { mobile: "13900000020", smsVerCode: tried });
+    expect(res.body.code).not.toBe(0);
+    if (msg) expect(res.body.msg).toBe(msg);
+  });
+
+  it("kills a code after five wrong tries, even for the right digits", async () => {
+    await server();
+    await sendCode("13900000021");
+    const code = await outboxCode("13900000021");
+    const wrong = code === "0000" ? "1111" : "0000";
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) msgs.push((await post(app, "/app/loginByMobile", { mobile: "13900000021", smsVerCode: wrong })).body.msg);
+    expect(msgs.at(-1)).toBe("验证码错误次数过多，请重新获取");
+    const right = await post(app, "/app/loginByMobile", { mobile: "13900000021", smsVerCode: code });
+    expect(right.body).toMatchObject({ code: 1, msg: "验证码错误次数过多，请重新获取" });
+  });
+
+  it("does not accept a sign-in code for binding a phone", async () => {
+    await server();
+    const member = await memberWithToken(app);
+    await sendCode("13900000022");
+    const res = await post(app, "/api/user/userBindingPhoneNumber", { phoneNumber: "13900000022", smsCode: await outboxCode("13900000022") }, { token: member.token });
+    expect(res.body).toMatchObject({ code: 1, msg: "请先获取验证码" });
+  });
+});
+
+describe("SMS send limits", () => {
+  it("sends once per 60 seconds per number", async () => {
+    await server();
+    expect((await sendCode("13900000030")).body.code).toBe(0);
+    advance(30_000);
+    expect((await sendCode("13900000030")).body).toMatchObject({ code: 429, msg: "发送过于频繁，请60秒后再试" });
+    expect((await sendCode("13900000031")).body.code).toBe(0);
+    advance(31_000);
+    expect((await sendCode("13900000030")).body.code).toBe(0);
+  });
+
+  it.each([
+    ["per number and day", { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 }, ["13900000040", "13900000040", "13900000040"], "该手机号今日获取验证码次数已达上限，请明天再试"],
+    ["per client address and day", { smsPerNumberInterval: 0, smsPerNumberDay: 100, smsPerAddressDay: 2 }, ["13900000041", "13900000042", "13900000043"], "当前网络获取验证码次数过多，请明天再试"],
+  ])("caps sends %s, counted in the database", async (_n, limits, numbers, msg) => {
+    await server({ limits });
+    const answers = [];
+    for (const mobile of numbers) {
+      answers.push((await sendCode(mobile)).body);
+      advance(1000);
+    }
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 429]);
+    expect(answers[2].msg).toBe(msg);
+    advance(86400_000);
+    expect((await sendCode(numbers[2])).body.code).toBe(0);
+  });
+});
+
+describe("verification tokens and password recovery", () => {
+  async function verificationToken(mobile: string) {
+    advance(61_000);
+    await sendCode(mobile);
+    const res = await post(app, "/app/verificationSmsVerCode", { mobile, smsVerCode: await outboxCode(mobile), appId: 1 });
+    expect(res.body.code).toBe(0);
+    return res.body.data.token as string;
+  }
+
+  it("sets a new password with a verification token once, signs nobody in and ends the old sessions", async () => {
+    await server();
+    const member = await memberWithPassword("13900000050", "old12");
+    const token = await verificationToken("13900000050");
+    expect((await post(app, "/app/getUserInfo", { userId: token })).body.code).toBe(401);
+    const set = await post(app, "/app/userSetPassword", { firstPassword: "new12", secondPassword: "new12" }, { token });
+    expect(set.body.code).toBe(0);
+    expect(set.body.data.token).toBeUndefined();
+    expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.code).toBe(401);
+    expect((await post(app, "/app/userSetPassword", { firstPassword: "new34", secondPassword: "new34" }, { token })).body).toMatchObject({ code: 1, msg: "验证已失效，请重新获取验证码" });
+    expect((await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000050", password: "new12" })).body.code).toBe(0);
+  });
+
+  it("refuses a verification token after ten minutes", async () => {
+    await server();
+    await memberWithPassword("13900000051", "old12");
+    const token = await verificationToken("13900000051");
+    advance(10 * 60_000 + 1);
+    expect((await post(app, "/app/userSetPassword", { firstPassword: "new12", secondPassword: "new12" }, { token })).body.msg).toBe("验证已失效，请重新获取验证码");
+  });
+
+  it("refuses a stolen session token once a password is set", async () => {
+    await server();
+    const member = await memberWithPassword("13900000052", "old12");
+    const res = await post(app, "/app/userSetPassword", { firstPassword: "new12", secondPassword: "new12" }, { token: member.token });
+    expect(res.body.code).toBe(403);
+    expect((await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000052", password: "old12" })).body.code).toBe(0);
+  });
+
+  it("refuses a recovery for a number without an account", async () => {
+    await server();
+    await sendCode("13900000053");
+    const res = await post(app, "/app/verificationSmsVerCode", { mobile: "13900000053", smsVerCode: await outboxCode("13900000053") });
+    expect(res.body).toMatchObject({ code: 1, msg: "该手机号尚未注册，请先注册" });
+  });
+});
+
+describe("sessions", () => {
+  it("ends a session after 30 days of disuse", async () => {
+    await server();
+    const member = await memberWithToken(app);
+    expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.code).toBe(0);
+    const idle = new Date(Date.now() - 31 * 86400_000).toISOString();
+    await app.deps.db.updateTable("sessions").set({ last_used_at: idle }).where("member_id", "=", member.id).execute();
+    expect((await post(app, "/app/getUserInfo", { userId: member.token })).body).toMatchObject({ code: 401, msg: "请先登录" });
+  });
+});
+
+describe("phone binding", () => {
+  async function bindCode(token: string, mobile: string) {
+    const sent = await sendCode(mobile, "/sms/sendSmsCode", { token });
+    return { sent: sent.body, code: sent.body.code === 0 ? await outboxCode(mobile) : "" };
+  }
+
+  it("binds a proved number to the signed-in member", async () => {
+    await server();
+    const member = await memberWithToken(app);
+    const { code } = await bindCode(member.token, "13900000060");
+    const res = await post(app, "/api/user/userBindingPhoneNumber", { phoneNumber: "13900000060", smsCode: code, appId: 1 }, { token: member.token });
+    expect(res.body).toMatchObject({ code: 0, msg: "绑定成功" });
+    expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.data.user.phonenumber).toBe("13900000060");
+  });
+
+  it("refuses a number bound to another member, at the code and at the binding", async () => {
+    await server();
+    const other = await memberWithToken(app, { mobile: "13900000061" });
+    const member = await memberWithToken(app);
+    expect((await bindCode(member.token, "13900000061")).sent).toMatchObject({ code: 1, msg: "该手机号已绑定其他账号" });
+    // A code fetched while the number was still free does not help once another member took it.
+    const { code } = await bindCode(member.token, "13900000062");
+    await app.deps.db.updateTable("members").set({ mobile: "13900000062" }).where("id", "=", other.id).execute();
+    const res = await post(app, "/api/user/userBindingPhoneNumber", { phoneNumber: "13900000062", smsCode: code }, { token: member.token });
+    expect(res.body).toMatchObject({ code: 1, msg: "该手机号已绑定其他账号" });
+  });
+
+  it("needs a signed-in member for the binding code", async () => {
+    await server();
+    expect((await sendCode("13900000063", "/sms/sendSmsCode")).body.code).toBe(401);
+  });
+});
+
+describe("provider sign-in", () => {
+  function proof(config: ServerConfig, account = 0, provider: "weixin" | "qq" | "sinaweibo" | "apple" = "weixin") {
+    const identity = demoIdentity(config, provider, account);
+    return { identity, authCode: signSandboxProof(config, clock, identity) };
+  }
+
+  it("signs in with a verified proof, the same member every time, taking the identity from the proof", async () => {
+    await server();
+    const first = proof(app.deps.config);
+    const a = await post(app, "/app/loginByWechat", { openId: "someone-else", userName: "冒名", avatarUrl: "", appId: 1, authCode: first.authCode });
+    expect(a.body.code).toBe(0);
+    expect(a.body.data.user).toMatchObject({ userName: first.identity.nickName, wxOpenId: first.identity.openId, phonenumber: "" });
+    const b = await get(`/app/loginByWeBo?appId=1&authCode=${encodeURIComponent(proof(app.deps.config).authCode)}`);
+    expect(b.body.data.user.userId).toBe(a.body.data.user.userId);
+  });
+
+  it.each([
+    ["a bare openId", () => ({ openId: "sandbox_weixin_x", userName: "x", avatarUrl: "", appId: 1 })],
+    ["a proof signed with another key", () => ({ authCode: signSandboxProof({ ...app.deps.config, oauthSigningKey: "guess" }, clock, demoIdentity(app.deps.config, "qq", 1)) })],
+    ["a proof with a changed identity", () => {
+      const [payload, sig] = proof(app.deps.config).authCode.split(".");
+      const claims = JSON.parse(Buffer.from(payload, "base64url").toString());
+      return { authCode: Buffer.from(JSON.stringify({ ...claims, openId: "victim" })).toString("base64url") + "." + sig };
+    }],
+    ["garbage", () => ({ authCode: "not.a.proof" })],
+  ])("signs nobody in with %s", async (_n, form) => {
+    await server();
+    const res = await post(app, "/app/loginByWechat", form());
+    expect(res.body.code).not.toBe(0);
+    expect(res.body.data).toBeNull();
+  });
+
+  it("spends a proof once and refuses it after five minutes", async () => {
+    await server();
+    const { authCode } = proof(app.deps.config, 2, "apple");
+    expect((await post(app, "/app/loginByWechat", { authCode })).body.code).toBe(0);
+    expect((await post(app, "/app/loginByWechat", { authCode })).body.code).toBe(401);
+    const late = proof(app.deps.config, 2, "apple").authCode;
+    advance(5 * 60_000 + 1);
+    expect((await post(app, "/app/loginByWechat", { authCode: late })).body.code).toBe(401);
+  });
+
+  it("without development mode: no sandbox proofs, no outbox, no sandbox provider", async () => {
+    await server({ dev: false });
+    const { authCode } = proof(app.deps.config);
+    expect((await post(app, "/app/loginByWechat", { authCode })).body.code).toBe(401);
+    await sendCode("13900000070");
+    expect((await get("/dev/sms/latest?mobile=13900000070")).status).toBe(404);
+    expect((await post(app, "/dev/oauth/authorize", { provider: "weixin", account: 0 })).status).toBe(404);
+  });
+
+  it("hands out demo identities and proofs in development mode", async () => {
+    await server();
+    const res = await post(app, "/dev/oauth/authorize", { provider: "qq", account: 1 });
+    expect(res.body).toMatchObject({ code: 0, data: { nickName: "皮影爱好者", openId: expect.stringMatching(/^sandbox_qq_/), authCode: expect.any(String) } });
+  });
+});
+
+describe("malformed input answers a clear refusal, never a 500", () => {
+  it.each([
+    ["/app/loginByMobileAndPassword", {}],
+    ["/app/loginByMobileAndPassword", { mobile: "1390000", password: "x" }],
+    ["/app/loginByMobileAndPassword", { mobile: "13900000080", password: "x".repeat(500) }],
+    ["/app/loginByMobile", { mobile: "13900000080", smsVerCode: "12345" }],
+    ["/app/loginByMobile", { mobile: "13900000080' OR 1=1 --", smsVerCode: "1234" }],
+    ["/app/verificationSmsVerCode", { mobile: "", smsVerCode: "" }],
+    ["/app/userSetPassword", { firstPassword: "ab", secondPassword: "ab" }],
+    ["/app/userSetPassword", { firstPassword: "abc12", secondPassword: "abc13" }],
+    ["/app/loginByWechat", { authCode: "x".repeat(5000) }],
+    ["/api/user/userBindingPhoneNumber", { phoneNumber: "abc", smsCode: "1" }],
+    ["/sms/sendLoginVerCodeNoPic", { mobile: "139000000801" }],
+    ["/dev/oauth/authorize", { provider: "github", account: 0 }],
+    ["/dev/oauth/authorize", { provider: "weixin", account: 99 }],
+  ])("%s %#", async (url, form) => {
+    await server();
+    const res = await post(app, url, form as Record<string, string>, { token: "some-token" });
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.code).not.toBe(0);
+    expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it("answers a JSON body and an empty body with a refusal", async () => {
+    await server();
+    const json = await app.inject({ method: "POST", url: "/app/loginByMobile", headers: { "content-type": "application/json" }, payload: "[1,2]" });
+    expect(json.statusCode).toBeLessThan(500);
+    const empty = await app.inject({ method: "POST", url: "/app/loginByMobile" });
+    expect(empty.statusCode).toBeLessThan(500);
+    expect(empty.json().code).not.toBe(0);
+  });
+});
