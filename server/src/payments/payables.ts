@@ -1,0 +1,59 @@
+import type { Db } from "../db";
+import { findCardOrderByNo, markCardOrderPaid, CARD_STATUS } from "../orders/cards";
+import { confirmTicketOrderPaid, findTicketOrder } from "../ticketing/orders";
+
+export type PayableKind = "ticket" | "activity" | "video";
+
+/** Something a member pays through the ticket payment endpoints, as the server records it. */
+export interface Payable {
+  kind: PayableKind;
+  /** The order's reference within its kind. */
+  ref: string;
+  memberId: number;
+  amountFen: number;
+  /** "failed": paid, but the tickets could not be issued; the money is being returned. */
+  state: "unpaid" | "paid" | "lapsed" | "failed";
+  subject: string;
+}
+
+/**
+ * The order named by the app's `orderId` and `orderNo`: an activity or 5G video order by its
+ * number, otherwise the ticket order of that id whose client order number is `orderNo`.
+ */
+export async function findPayable(db: Db, orderId: string, orderNo: string, now: Date): Promise<Payable | null> {
+  const card = orderNo ? await findCardOrderByNo(db, orderNo, now) : null;
+  if (card) {
+    return {
+      kind: card.table === "activity_orders" ? "activity" : "video",
+      ref: card.ordSn,
+      memberId: card.memberId,
+      amountFen: card.amountFen,
+      state: card.status === CARD_STATUS.unpaid ? "unpaid" : card.status === CARD_STATUS.paid ? "paid" : "lapsed",
+      subject: card.title,
+    };
+  }
+  if (!/^\d{1,18}$/.test(orderId)) return null;
+  const ticket = await findTicketOrder(db, orderId, now);
+  if (!ticket || (orderNo && ticket.partnerOrderId !== orderNo)) return null;
+  return {
+    kind: "ticket",
+    ref: String(ticket.orderId),
+    memberId: ticket.memberId,
+    amountFen: ticket.totalFen,
+    state: ticket.status === "issued" ? "paid" : ticket.status === "seats-lost" ? "failed" : ticket.holdLapsed ? "lapsed" : "unpaid",
+    subject: ticket.performanceName,
+  };
+}
+
+export type Fulfilment = "done" | "refund";
+
+/** Applies a received payment to its order; "refund" when the order can no longer be honoured. */
+export async function fulfil(db: Db, kind: PayableKind, ref: string, now: Date): Promise<Fulfilment> {
+  if (kind === "ticket") {
+    const result = await confirmTicketOrderPaid(db, ref, now);
+    return result.type === "issued" ? "done" : "refund";
+  }
+  const card = await findCardOrderByNo(db, ref, now);
+  if (!card) return "refund";
+  return (await markCardOrderPaid(db, card.table, card.id, now)) ? "done" : "refund";
+}

@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { memberWithToken, post, testServer } from "../testing";
+import { createTicketOrder } from "../ticketing/orders";
+import { providerNotification } from "./payments";
+import { signFields } from "./signing";
+
+const KEY = "test-payment-key";
+let app: FastifyInstance;
+let clock = new Date("2026-12-22T10:00:00Z");
+afterEach(async () => app?.close());
+
+async function start() {
+  clock = new Date("2026-12-22T10:00:00Z");
+  app = await testServer({ config: { paymentSigningKey: KEY, seatHoldMinutes: 15 }, now: () => clock });
+  return app;
+}
+
+/** One show with two free 140-yuan seats. */
+async function ticketShow() {
+  const db = app.deps.db;
+  await db.insertInto("tk_venues").values({ id: 1, name: "木偶剧院", label: "木偶剧院" }).execute();
+  await db.insertInto("tk_performances").values({ id: 7, venue_id: 1, name: "三打白骨精" }).execute();
+  await db.insertInto("tk_shows").values({ id: 11, performance_id: 7, start_time: "2026-12-25 19:30:00", name: "2026-12-25 19:30" }).execute();
+  await db.insertInto("tk_ticket_units").values({ id: 5, show_id: 11, ticket_price_fen: 14000, sell_prices_fen: JSON.stringify([14000, 28000, 42000, 56000, 70000, 84000]) }).execute();
+  await db.insertInto("tk_areas").values({ id: 3, show_id: 11, name: "池座" }).execute();
+  for (const [id, x] of [[101, 1], [102, 2]]) {
+    await db.insertInto("tk_seats").values({ id, show_id: 11, area_id: 3, x, y: 1, row_label: "1", col_label: String(x), seat_name: `1排${x}座`, ticket_unit_id: 5 }).execute();
+  }
+  await db.insertInto("tk_fetch_methods").values({ id: 9, show_id: 11, fetch_type: 5 }).execute();
+}
+
+async function ticketOrder(memberId: number, partnerOrderId: string) {
+  const result = await createTicketOrder(
+    app.deps.db,
+    memberId,
+    {
+      partner: { partnerOrderId, partnerVip: 0, userMobile: "13800000001" },
+      delivery: { fetchTicketWayId: 9, recipientName: "张三", recipientMobile: "13800000001" },
+      price: { postage: 0, totalTicketPrice: "280.00", totalPrice: "280.00" },
+      needSeat: 1,
+      orderSeatRequest: { showId: 11, seatInfoList: [{ ticketUnitId: 5, seatIdList: [101, 102] }] },
+      performance: { performanceId: 7, performanceName: "三打白骨精", posterUrl: "", showTime: "2026-12-25 19:30", seat: [101, 102] },
+    },
+    { now: clock, holdMinutes: 15 },
+  );
+  if (result.type === "refused") throw new Error(result.msg);
+  return String(result.orderId);
+}
+
+async function activityOrder(memberId: number, ordSn: string, fen = 9900) {
+  await app.deps.db
+    .insertInto("activity_orders")
+    .values({ member_id: memberId, ord_sn: ordSn, activity_id: 1, activity_name: "木偶工作坊", pay_fen: fen, status: 0, created_at: clock.toISOString(), pay_before: new Date(clock.getTime() + 3600_000).toISOString() })
+    .execute();
+}
+
+async function prepareWx(token: string, orderId: string, orderNo: string) {
+  return post(app, "/weixin/wxPayByShow", { userId: token, orderId, orderNo });
+}
+
+const notify = (n: Record<string, string>) => post(app, "/weixin/notify", n);
+
+async function paymentRow(payNo: string) {
+  return app.deps.db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirstOrThrow();
+}
+
+async function showCards(token: string) {
+  return (await post(app, "/api/OmsOrder/getShowOrderList", { type: 3, pageNum: 1, pageSize: 6 }, { token })).body.data.orderList;
+}
+
+describe("payment preparation", () => {
+  it("prices from the order record, signs, answers the same payment twice, and refuses others' and paid orders", async () => {
+    await start();
+    await ticketShow();
+    const owner = await memberWithToken(app, { mobile: "13800000001" });
+    const other = await memberWithToken(app, { mobile: "13800000002" });
+    const orderId = await ticketOrder(owner.id, "202612221000001500000");
+
+    const first = await prepareWx(owner.token, orderId, "202612221000001500000");
+    expect(first.body.code).toBe(0);
+    const { sign, ...fields } = first.body.data;
+    expect(fields).toMatchObject({ totalFee: 28000, package: "Sign=WXPay", timestamp: expect.stringMatching(/^\d{10}$/) });
+    expect(sign).toBe(signFields(fields, KEY));
+    expect((await prepareWx(owner.token, orderId, "202612221000001500000")).body.data).toEqual(first.body.data);
+
+    const ali = await post(app, "/alipay/appPayByShow", { userId: owner.token, orderId, orderNo: "202612221000001500000" });
+    expect(ali.body.data.body).toContain("total_amount%22%3A%22280.00");
+
+    for (const [token, no] of [
+      [other.token, "202612221000001500000"],
+      [owner.token, "202612221000001599999"],
+    ]) {
+      expect((await prepareWx(token, orderId, no)).body).toMatchObject({ code: 1, msg: "订单不存在" });
+    }
+    expect((await prepareWx("", orderId, "202612221000001500000")).body.msg).toBe("请先登录");
+
+    await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(first.body.data) });
+    expect((await prepareWx(owner.token, orderId, "202612221000001500000")).body).toMatchObject({ code: 1, msg: "订单已支付，请勿重复支付" });
+  });
+
+  it("refuses a lapsed order, and pays an activity order by its number, completing the sign-up", async () => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500001");
+    await activityOrder(m.id, "HD0001");
+    clock = new Date(clock.getTime() + 16 * 60_000);
+    expect((await prepareWx(m.token, orderId, "202612221000001500001")).body).toMatchObject({ code: 1, msg: "订单已失效，请重新下单" });
+
+    const prepared = await prepareWx(m.token, "1", "HD0001");
+    expect(prepared.body.data.totalFee).toBe(9900);
+    expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(prepared.body.data) })).body.code).toBe(0);
+    const row = await app.deps.db.selectFrom("activity_orders").selectAll().where("ord_sn", "=", "HD0001").executeTakeFirstOrThrow();
+    expect([row.status, row.signup_done]).toEqual([1, 1]);
+  });
+
+  it("the sandbox refuses a prepared order whose amount was changed on the way", async () => {
+    await start();
+    const m = await memberWithToken(app);
+    await activityOrder(m.id, "HD0002");
+    const { data } = (await prepareWx(m.token, "", "HD0002")).body;
+    const cheaper = { ...data, totalFee: 1 };
+    expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(cheaper) })).body.msg).toBe("签名校验失败");
+    const resigned = { ...cheaper, sign: signFields({ ...cheaper, sign: undefined }, KEY) };
+    expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(resigned) })).body.msg).toBe("支付金额与订单金额不符");
+  });
+});
+
+describe("payment notification, as providers deliver it", () => {
+  type Case = [name: string, tweak: (n: Record<string, string>) => Record<string, string>, code: number, result: string | null];
+  const resign = (n: Record<string, string>) => ({ ...n, sign: signFields({ ...n, sign: undefined }, KEY) });
+  const cases: Case[] = [
+    ["valid → paid", (n) => n, 0, "paid"],
+    ["bad signature → refused", (n) => ({ ...n, sign: "0".repeat(64) }), 1, null],
+    ["amount differs → refused", (n) => resign({ ...n, total_fee: "27999" }), 1, null],
+    ["amount in yuan → refused", (n) => resign({ ...n, total_fee: "280.00" }), 1, null],
+    ["unknown payment → refused", (n) => resign({ ...n, out_trade_no: "P000" }), 1, null],
+  ];
+
+  it.each(cases)("%s", async (_name, tweak, code, result) => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500002");
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500002")).body.data.prepayid;
+    const answer = await notify(tweak({ ...providerNotification(KEY, payNo, 28000) }));
+    expect(answer.body.code).toBe(code);
+    if (result) expect(answer.body.data.result).toBe(result);
+    expect((await paymentRow(payNo)).status).toBe(result ? "paid" : "prepared");
+    expect((await showCards(m.token))[0].orderStatus).toBe(result ? 2 : 1);
+  });
+
+  it("the same notification twice: success, and the order changes once", async () => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500003");
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500003")).body.data.prepayid;
+    const n = { ...providerNotification(KEY, payNo, 28000) };
+    expect((await notify(n)).body.data.result).toBe("paid");
+    const detail = await app.deps.db.selectFrom("tk_orders").select(["fetch_code", "paid_at"]).where("id", "=", Number(orderId)).executeTakeFirstOrThrow();
+    clock = new Date(clock.getTime() + 3600_000);
+    expect((await notify(n)).body).toMatchObject({ code: 0, data: { result: "duplicate" } });
+    expect(await app.deps.db.selectFrom("tk_orders").select(["fetch_code", "paid_at"]).where("id", "=", Number(orderId)).executeTakeFirstOrThrow()).toEqual(detail);
+  });
+
+  it.each([
+    ["seats still free → paid", false, "paid", 2, "已支付"],
+    ["seats taken meanwhile → kept for refund, shown as 出票失败", true, "refund", 5, "出票失败"],
+  ])("paid after the hold lapsed: %s", async (_name, takenMeanwhile, result, orderStatus) => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500004");
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500004")).body.data.prepayid;
+    clock = new Date(clock.getTime() + 20 * 60_000);
+    if (takenMeanwhile) {
+      const rival = await memberWithToken(app);
+      await ticketOrder(rival.id, "202612221020001500005");
+    }
+    expect((await notify({ ...providerNotification(KEY, payNo, 28000) })).body.data.result).toBe(result);
+    expect((await paymentRow(payNo)).status).toBe(result === "refund" ? "refund" : "paid");
+    expect((await showCards(m.token))[0].orderStatus).toBe(orderStatus);
+  });
+
+  it("a second provider's payment of a paid order is kept for refund, not applied again", async () => {
+    await start();
+    const m = await memberWithToken(app);
+    await activityOrder(m.id, "HD0003");
+    const wx = (await prepareWx(m.token, "", "HD0003")).body.data.prepayid;
+    const ali = (await post(app, "/alipay/appPayByShow", { userId: m.token, orderNo: "HD0003" })).body.data.outTradeNo;
+    expect((await notify({ ...providerNotification(KEY, wx, 9900) })).body.data.result).toBe("paid");
+    expect((await post(app, "/alipay/notify", { ...providerNotification(KEY, ali, 9900) })).body.data.result).toBe("refund");
+  });
+});
