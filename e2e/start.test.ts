@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import path from "node:path";
+import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+
+/** A finger swipe from right to left over the middle of the screen (the guide listens to touches). */
+async function swipeLeft(phone: PhoneSession): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const y = 420;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 340, y }] });
+  for (let x = 310; x >= 40; x -= 30) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A second start of the app: a fresh load of the entry address, the stored flags kept. */
+async function restart(page: Page): Promise<void> {
+  await page.evaluate(() => history.replaceState(null, "", "/"));
+  await page.reload();
+}
+
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+
+describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
+  let server: RunningServer;
+  let phone: PhoneSession;
+  const shots = outputDir("start");
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server.url + "/");
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it("first start: guide, next button on the last picture, registration", async () => {
+    const { page } = phone;
+    await expect.poll(() => page.getByRole("img", { name: "引导图 1" }).isVisible()).toBe(true);
+    const next = page.getByRole("button", { name: "下一步" });
+    expect(await next.count()).toBe(0);
+    await swipeLeft(phone);
+    await page.waitForTimeout(700);
+    expect(await next.count()).toBe(0);
+    await swipeLeft(phone);
+    await expect.poll(() => next.count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, "guide-last.png") });
+    await next.click();
+    await expect.poll(() => hash(page)).toContain("pages/login/reg");
+    expect(await page.evaluate(() => localStorage.getItem("orvanta:isFirstStart"))).toBe("1");
+  });
+
+  it("second start: the advert counts 5 to 1 and the routing runs once, to the show tab", async () => {
+    const { page } = phone;
+    const login = await fetch(server.url + "/app/loginByMobileAndPassword", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
+      body: "mobile=13800000001&password=orvanta1",
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    await page.evaluate((t) => {
+      localStorage.setItem("orvanta:token", JSON.stringify(t));
+      localStorage.setItem("orvanta:isRegister", "1");
+    }, token);
+    const profileCalls: number[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("app/getUserInfo")) profileCalls.push(Date.now());
+    });
+    await restart(page);
+    const seen = new Set<string>();
+    const skip = page.getByRole("button", { name: /^跳过/ });
+    for (let i = 0; i < 40 && !(await hash(page)).includes("pages/index/index"); i++) {
+      if (await skip.count()) seen.add(await skip.innerText().catch(() => ""));
+      if (seen.size === 2) await page.screenshot({ path: path.join(shots, "advert.png") });
+      await page.waitForTimeout(200);
+    }
+    expect([...seen].filter((t) => /\d/.test(t))).toEqual(["跳过 5", "跳过 4", "跳过 3", "跳过 2", "跳过 1"]);
+    expect(await hash(page)).toContain("pages/index/index");
+    await page.waitForTimeout(2000);
+    expect(profileCalls).toHaveLength(1);
+  });
+
+  it("an advert tap with a web link opens the viewer, which stays, and back leads to the show tab", async () => {
+    const { page } = phone;
+    await restart(page);
+    const advert = page.getByRole("button", { name: "查看广告" });
+    await expect.poll(() => advert.count()).toBe(1);
+    await advert.click();
+    await expect.poll(() => hash(page)).toContain("pages/open/openPage");
+    const frame = page.locator("iframe");
+    expect(await frame.getAttribute("src")).toBe(server.url + "/static/advert/index.html");
+    expect(await frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
+    await expect.poll(() => page.frameLocator("iframe").getByRole("heading", { name: /提线奇缘/ }).count()).toBe(1);
+    await page.waitForTimeout(5500);
+    expect(await hash(page)).toContain("pages/open/openPage");
+    await page.screenshot({ path: path.join(shots, "viewer.png") });
+    await page.goBack();
+    await expect.poll(() => hash(page)).toContain("pages/index/index");
+  });
+});
+
+describe.skipIf(!chromiumPath)("app update in Chromium", () => {
+  let server: RunningServer;
+  let phone: PhoneSession;
+
+  beforeAll(async () => {
+    server = await startServer({ ORVANTA_APP_VERSION: "3.2.01" });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it("a newer version opens the update screen, which downloads the package with progress and hands it over", async () => {
+    phone = await openPhone("about:blank");
+    const { page } = phone;
+    const download = page.waitForEvent("download", { timeout: 30_000 });
+    await page.goto(server.url + "/");
+    await expect.poll(() => hash(page)).toContain("pages/downloadFileAPK/downloadFileAPK");
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.apk$/);
+    await page.screenshot({ path: path.join(outputDir("start"), "update.png") });
+  });
+});
