@@ -1,20 +1,52 @@
 import type { OAuthProvider, OAuthProviderName, OAuthResult } from "../../platform/oauth";
-import { openSheet } from "./sheets";
+import { createApp, h, ref } from "vue";
+import { ActionSheet } from "vant";
+import "vant/es/action-sheet/style";
 
 const LABELS: Record<OAuthProviderName, string> = { weixin: "微信", qq: "QQ", sinaweibo: "微博", apple: "Apple" };
 const DEMO_ACCOUNTS = 3;
 const DECLINE = "拒绝授权";
 
-function chooseAccount(provider: OAuthProviderName): Promise<number | "declined" | "cancelled"> {
-  const items = Array.from({ length: DEMO_ACCOUNTS }, (_, i) => `${LABELS[provider]}演示账号 ${i + 1}`);
-  items.push(DECLINE);
-  return new Promise((resolve) =>
-    openSheet({
-      kind: "actionSheet",
-      options: { title: "模拟授权", items },
-      resolve: (result) => resolve(result.type === "cancelled" ? "cancelled" : result.value === DEMO_ACCOUNTS ? "declined" : result.value),
-    }),
-  );
+type Choice = number | "declined" | "cancelled";
+
+/** The sandbox sheet "模拟授权": one of the demo accounts, a refusal, or cancel. */
+function chooseAccount(provider: OAuthProviderName): Promise<Choice> {
+  const actions = Array.from({ length: DEMO_ACCOUNTS }, (_, i) => ({ name: `${LABELS[provider]}演示账号 ${i + 1}` }));
+  actions.push({ name: DECLINE });
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const show = ref(true);
+    let answered = false;
+    const finish = (choice: Choice) => {
+      if (answered) return;
+      answered = true;
+      show.value = false;
+      resolve(choice);
+      window.setTimeout(() => {
+        sheet.unmount();
+        host.remove();
+      }, 400);
+    };
+    // The sheet closes itself only after it reported the choice, so a pick is never read as a cancel.
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: "模拟授权",
+          actions,
+          cancelText: "取消",
+          closeOnClickAction: false,
+          closeOnPopstate: true,
+          onSelect: (_action: unknown, index: number) => finish(index === DEMO_ACCOUNTS ? "declined" : index),
+          onCancel: () => finish("cancelled"),
+          "onUpdate:show": (shown: boolean) => {
+            if (!shown) finish("cancelled");
+          },
+        }),
+    });
+    sheet.mount(host);
+  });
 }
 
 /**
