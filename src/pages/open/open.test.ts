@@ -83,6 +83,17 @@ describe("start advertisement", () => {
     expect(t.nav.calls).toEqual([{ kind: "relaunch", url: "pages/login/login" }]);
   });
 
+  it("leaving the start screen mid-countdown clears its timers, so nothing routes later", async () => {
+    const { t, screen, opened, navs } = start();
+    await opened;
+    t.clock.advance(2000);
+    screen.dispose();
+    expect(t.clock.pending()).toBe(0);
+    t.clock.advance(5000);
+    await flush();
+    expect(navs()).toEqual([]);
+  });
+
   it("a skip after a routing without answer tries again", async () => {
     const { t, screen, opened, navs } = start();
     await opened;
