@@ -1,10 +1,13 @@
 /**
  * Month calendar with its day panel: one month at a time, weeks from Sunday, six rows.
  *
- * A host screen creates it as one of its fields and wires the events:
+ * A host screen creates it in `onOpen` (there `this` is the model as the view sees it, so state set by
+ * the handlers is redrawn; a field initialiser would capture the unwrapped model) and wires the events:
  *
- *   this.calendar = new MonthCalendar(this.ctx, { date: "", selected: [{ date: "2026-12-25" }], startDate: today },
- *     { change: (e) => this.onDate(e.fulldate) });
+ *   onOpen() {
+ *     this.calendar = new MonthCalendar(this.ctx, { date: "", selected: [{ date: "2026-12-25" }], startDate: today },
+ *       { change: (e) => this.onDate(e.fulldate) });
+ *   }
  *   // later: this.calendar.selected = …; this.calendar.schedule = …; this.calendar.setDate("2026-12-30");
  *   // template: <CalendarView :calendar="model.calendar" />
  *
