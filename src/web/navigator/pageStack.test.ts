@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { Screen, type Query } from "../../core/screen";
+import type { RouteEntry } from "../../core/routes";
+import { testApp } from "../../testing";
+import { PageStack, type LoadedScreen } from "./pageStack";
+
+/** Every model records its hooks into one shared log as "route:hook". */
+function setup(options: { missing?: string[]; cancelBack?: string[] } = {}) {
+  const t = testApp();
+  const log: string[] = [];
+  const queries: Record<string, Query> = {};
+  let quits = 0;
+  const loader = async (route: RouteEntry): Promise<LoadedScreen> => {
+    if (options.missing?.includes(route.path)) return { type: "missing" };
+    const name = route.path;
+    class Probe extends Screen {
+      onOpen(query: Query) {
+        queries[name] = query;
+        log.push(name + ":open");
+      }
+      onShow() {
+        log.push(name + ":show");
+      }
+      onHide() {
+        log.push(name + ":hide");
+      }
+      onBack() {
+        return options.cancelBack?.includes(name) ?? false;
+      }
+      onClose() {
+        log.push(name + ":close");
+      }
+    }
+    return { type: "ready", Model: Probe, View: {} };
+  };
+  const stack = new PageStack({ loader, context: (nav) => ({ ...t.ctx, nav }), quit: () => quits++, log: () => {} });
+  const take = () => log.splice(0).map((e) => e.replace(/^pages\//, ""));
+  return { stack, take, queries, quits: () => quits };
+}
+
+describe("page stack", () => {
+  it("push hides the screen below and back closes the top and shows the one below", async () => {
+    const { stack, take, queries } = setup();
+    await stack.relaunch("pages/index/seat");
+    await stack.push("pages/mall/pay", { orderId: "a&b=c", note: "中文 100%" });
+    expect(take()).toEqual(["index/seat:open", "index/seat:show", "index/seat:hide", "mall/pay:open", "mall/pay:show"]);
+    expect(queries["pages/mall/pay"]).toEqual({ orderId: "a&b=c", note: "中文 100%" });
+    expect(stack.top?.url).toBe("pages/mall/pay?orderId=a%26b%3Dc&note=%E4%B8%AD%E6%96%87%20100%25");
+
+    stack.back();
+    await stack.queue;
+    expect(take()).toEqual(["mall/pay:close", "index/seat:show"]);
+    expect(stack.stack()).toEqual(["pages/index/seat"]);
+  });
+
+  it("switchTab closes non-tab screens but keeps tab roots alive; relaunch closes everything", async () => {
+    const { stack, take } = setup();
+    await stack.switchTab("pages/index/index");
+    await stack.push("pages/index/showDetail");
+    await stack.switchTab("pages/mall/mall");
+    take();
+    await stack.switchTab("pages/index/index");
+    expect(take()).toEqual(["mall/mall:hide", "index/index:show"]);
+    expect(stack.alive.map((e) => e.route.path)).toEqual(["pages/index/index", "pages/mall/mall"]);
+
+    await stack.push("pages/userInfo/setting");
+    take();
+    await stack.relaunch("pages/login/login");
+    expect(take().sort()).toEqual(["index/index:close", "login/login:open", "login/login:show", "mall/mall:close", "userInfo/setting:close"].sort());
+    expect(stack.alive.map((e) => e.route.path)).toEqual(["pages/login/login"]);
+  });
+
+  it("the visitor's back asks the top screen, which may cancel it; a screen's own back call is not asked", async () => {
+    const { stack } = setup({ cancelBack: ["pages/mall/order"] });
+    await stack.relaunch("pages/mall/shoppingCart");
+    await stack.push("pages/mall/order");
+    await stack.userBack();
+    expect(stack.stack()).toEqual(["pages/mall/shoppingCart", "pages/mall/order"]);
+    stack.back();
+    await stack.queue;
+    expect(stack.stack()).toEqual(["pages/mall/shoppingCart"]);
+  });
+
+  it.each([
+    ["pages/index/index", 1],
+    ["pages/userInfo/setting", 0],
+  ])("back on the last screen %s leaves the app %i times", async (route, quits) => {
+    const t = setup();
+    await t.stack.relaunch(route);
+    await t.stack.userBack();
+    expect(t.quits()).toBe(quits);
+    expect(t.stack.stack()).toEqual([route]);
+  });
+
+  it("refuses a route the table does not hold and keeps the stack; a screen not built yet still opens", async () => {
+    const { stack } = setup({ missing: ["pages/trend/news"] });
+    await stack.relaunch("pages/trend/activity");
+    expect(await stack.push("pages/nowhere/none")).toMatchObject({ type: "failed" });
+    expect(stack.stack()).toEqual(["pages/trend/activity"]);
+    expect(await stack.push("pages/trend/news")).toEqual({ type: "done" });
+    expect(stack.top?.status).toBe("missing");
+  });
+
+  it("runs navigations in call order and a screen's title call reaches its own screen", async () => {
+    const { stack } = setup();
+    void stack.relaunch("pages/index/seat");
+    void stack.push("pages/index/confrimOrderShow");
+    stack.back();
+    await stack.queue;
+    expect(stack.stack()).toEqual(["pages/index/seat"]);
+
+    await stack.push("pages/mall/pay");
+    const below = stack.entries[0];
+    (below.model as Screen).ctx.nav.setTitle("座位");
+    expect(below.title).toBe("座位");
+    expect(stack.top?.title).toBe("订单支付");
+  });
+});
