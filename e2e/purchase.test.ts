@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import path from "node:path";
+import { chromiumPath, latestSmsCode, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+
+async function swipeLeft(phone: PhoneSession): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const y = 420;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 340, y }] });
+  for (let x = 310; x >= 40; x -= 30) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function atRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => hash(page), { timeout: 15000 }).toContain(route);
+}
+
+describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
+  let server: RunningServer;
+  let phone: PhoneSession;
+  const shots = outputDir("purchase");
+  const mobile = "13955550001";
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server.url + "/");
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it("from the first start to the ticket codes of the paid order", async () => {
+    const { page } = phone;
+    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+
+    // 1. First start: the guide, to registration.
+    await expect.poll(() => page.getByRole("img", { name: "引导图 1" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await shot("01-guide");
+    const next = page.getByRole("button", { name: "下一步" });
+    for (let i = 0; i < 5 && (await next.count()) === 0; i++) {
+      await swipeLeft(phone);
+      await page.waitForTimeout(700);
+    }
+    await next.click();
+    await atRoute(page, "pages/login/reg");
+
+    // 2. Registration with the SMS code from the development outbox.
+    await page.getByRole("textbox", { name: "手机号" }).fill(mobile);
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await expect.poll(() => page.getByRole("button", { name: /重新获取\(\d+s\)/ }).count()).toBe(1);
+    await page.getByRole("textbox", { name: "验证码" }).fill(await latestSmsCode(server.url, mobile));
+    await page.getByRole("checkbox", { name: "勾选协议" }).click();
+    await shot("02-register");
+    await page.getByRole("button", { name: "注册/登录" }).click();
+    await expect.poll(() => hash(page), { timeout: 15000 }).toMatch(/pages\/login\/password|pages\/index\/index|pages\/userInfo\/updUserPhone/);
+    if ((await hash(page)).includes("pages/login/password")) {
+      await page.getByLabel("密码", { exact: true }).fill("abc12");
+      await page.getByLabel("再次输入密码").fill("abc12");
+      await shot("03-first-password");
+      await page.getByRole("button", { name: "注册/登录" }).click();
+    }
+
+    // 3. Home: the first performance on sale.
+    await atRoute(page, "pages/index/index");
+    const performances = page.getByRole("region", { name: "演出" }).getByRole("button");
+    await expect.poll(() => performances.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await shot("04-home");
+    // The one-time home advert, when there is one, is closed first.
+    const advert = page.getByRole("dialog", { name: "广告" });
+    if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    await performances.first().click();
+
+    // 4. Show detail, then the show dates.
+    await atRoute(page, "pages/index/showDetail");
+    const buy = page.getByRole("button", { name: /选座购票/ });
+    await expect.poll(() => buy.isEnabled(), { timeout: 15000 }).toBe(true);
+    await shot("05-show-detail");
+    await buy.click();
+
+    await atRoute(page, "pages/index/showTimeList");
+    const marked = page.getByRole("button", { name: /有标记/ });
+    await expect.poll(() => marked.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await marked.first().click();
+    const withTickets = page.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
+    await expect.poll(() => withTickets.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await withTickets.first().click();
+    await shot("06-show-times");
+    await page.getByRole("button", { name: "去 选 座" }).click();
+
+    // 5. Seat screen: two free seats.
+    await atRoute(page, "pages/index/seat");
+    const free = page.getByRole("group", { name: "座位" }).getByRole("button", { name: /可选$/ });
+    await expect.poll(() => free.count(), { timeout: 20000 }).toBeGreaterThan(1);
+    await free.nth(0).dispatchEvent("click");
+    await expect.poll(() => page.getByRole("group", { name: "座位" }).getByRole("button", { name: /已选$/ }).count()).toBe(1);
+    await page.getByRole("group", { name: "座位" }).getByRole("button", { name: /可选$/ }).nth(0).dispatchEvent("click");
+    const confirmSeats = page.getByRole("button", { name: /2张.*确认座位/ });
+    await expect.poll(() => confirmSeats.count()).toBe(1);
+    await shot("07-seats");
+    await confirmSeats.click();
+
+    // 6. Order confirmation with the buyer's name and identity card.
+    await atRoute(page, "pages/index/confrimOrderShow");
+    const seatsShown = page.getByRole("list", { name: "座位" }).getByRole("listitem");
+    await expect.poll(() => seatsShown.count()).toBe(2);
+    await page.getByRole("textbox", { name: "购票人" }).fill("张三");
+    await page.getByRole("textbox", { name: "手机号" }).fill(mobile);
+    await page.getByRole("radio", { name: "身份证" }).click();
+    await page.getByRole("textbox", { name: "证件号码" }).fill("330102199001011234");
+    await shot("08-confirm");
+    await page.getByRole("button", { name: "立即支付" }).click();
+    await expect.poll(() => hash(page), { timeout: 15000 }).toMatch(/pages\/index\/payShow|pages\/userInfo\/updUserPhone/);
+    expect(await hash(page), "the registered member has a bound phone; the phone gate must let the order through").toContain("pages/index/payShow");
+
+    // 7. Payment in the sandbox sheet.
+    await expect.poll(() => page.getByText(/￥\s*\d+\.\d\d/).count()).toBeGreaterThan(0);
+    await shot("09-pay");
+    await page.getByRole("button", { name: "确认支付" }).click();
+    const sheet = page.getByRole("dialog", { name: "模拟支付" });
+    await expect.poll(() => sheet.isVisible(), { timeout: 15000 }).toBe(true);
+    await shot("10-sandbox-sheet");
+    await sheet.getByRole("button", { name: "确认付款" }).click();
+    await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
+
+    // 8. My orders shows the ticket order paid.
+    await atRoute(page, "pages/userInfo/order");
+    const cards = page.getByRole("list", { name: "订单列表" }).getByRole("listitem");
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => cards.first().innerText()).toContain("已支付");
+    await shot("11-orders");
+    await cards.first().getByRole("button", { name: "查看", exact: true }).click();
+
+    // 9. The order detail with its ticket codes as QR pictures.
+    await atRoute(page, "pages/userInfo/showOrderDetail");
+    const qr = page.getByRole("img", { name: /二维码/ });
+    await expect.poll(() => qr.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const text = await page.getByRole("region", { name: "票品信息" }).innerText();
+    expect(text).toMatch(/电子票码：\d+|取票码：\d+/);
+    await shot("12-order-detail");
+  });
+});
