@@ -1,0 +1,571 @@
+/**
+ * The seat map on one canvas: our own pan/zoom transform, a backing store sized by devicePixelRatio,
+ * taps matched to cells by arithmetic on the grid, and repaints limited to the rectangle a change
+ * touches. The grid is read as plain data; nothing here is reactive.
+ */
+import type { SeatCell } from "../seatMap";
+
+export const MIN_SCALE = 0.95;
+export const MAX_SCALE = 2;
+/** A finger that moves further than this (CSS px) pans; a shorter touch is a tap. */
+const TAP_SLOP = 8;
+const TAP_MAX_MS = 600;
+/** Inertia: velocity kept per 16 ms frame, and the speed (px/ms) below which the glide stops. */
+const FRICTION = 0.94;
+const MIN_SPEED = 0.02;
+
+export interface SeatMapData {
+  grid: SeatCell[][];
+  labels: string[];
+  seatSize: number;
+  boxWidth: number;
+}
+
+export interface SeatCanvasOptions {
+  onTap(row: number, col: number): void;
+  /** A pan ended at this horizontal offset. */
+  onMove?(x: number): void;
+  /** A zoom ended at this factor. */
+  onScale?(scale: number): void;
+  images: { selected: CanvasImageSource; taken: CanvasImageSource };
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Map geometry in CSS pixels at zoom 1; one layout unit is a 750th of the map width. */
+export class SeatGeometry {
+  unit: number;
+  gap: number;
+  rowsTop: number;
+  left: number;
+  pitch: number;
+  height: number;
+
+  constructor(
+    public boxWidth: number,
+    public seatSize: number,
+    public rows: number,
+    public cols: number,
+  ) {
+    this.unit = boxWidth / 750;
+    this.gap = 20 * this.unit;
+    this.rowsTop = 165 * this.unit;
+    this.pitch = this.gap + seatSize;
+    this.left = (boxWidth - cols * seatSize) / 2;
+    this.height = this.rowsTop + rows * this.pitch + 80 * this.unit;
+  }
+
+  rowY(i: number): number {
+    return this.rowsTop + this.gap + i * this.pitch;
+  }
+
+  colX(j: number): number {
+    return this.left + j * this.seatSize;
+  }
+
+  /** How far below its cell top the seat shape reaches (the seat is lowered under the back). */
+  get shapeDrop(): number {
+    return this.seatSize > 8 ? this.seatSize / 2 : this.seatSize;
+  }
+
+  get cellHeight(): number {
+    return Math.max(this.seatSize, this.shapeDrop + 0.7 * this.seatSize);
+  }
+
+  /** The cell under a map point: the column by its width, the row by its band (the cell and half of each gap). */
+  cellAt(x: number, y: number): [number, number] | null {
+    if (this.seatSize <= 0) return null;
+    const col = Math.floor((x - this.left) / this.seatSize);
+    const row = Math.floor((y - this.rowsTop - this.gap / 2) / this.pitch);
+    if (row < 0 || row >= this.rows || col < 0 || col >= this.cols) return null;
+    return [row, col];
+  }
+}
+
+export class SeatCanvas {
+  ctx: CanvasRenderingContext2D;
+  data: SeatMapData = { grid: [], labels: [], seatSize: 0, boxWidth: 0 };
+  geo = new SeatGeometry(0, 0, 0, 0);
+  width = 0;
+  height = 0;
+  dpr = 1;
+  scale = 1;
+  tx = 0;
+  ty = 0;
+  /** Seat pictures pre-scaled to the current device size of a cell. */
+  sprites: { size: number; selected?: HTMLCanvasElement; taken?: HTMLCanvasElement } = { size: 0 };
+  pointers = new Map<number, { x: number; y: number }>();
+  gesture: { startX: number; startY: number; startAt: number; moved: boolean; pinched: boolean; lastDist: number; history: Array<{ t: number; x: number; y: number }> } | null = null;
+  glide = 0;
+  frame = 0;
+  focus: [number, number] | null = null;
+  off: Array<() => void> = [];
+
+  constructor(
+    public canvas: HTMLCanvasElement,
+    public options: SeatCanvasOptions,
+  ) {
+    const ctx = canvas.getContext("2d", { alpha: false });
+    if (!ctx) throw new Error("canvas 2d unavailable");
+    this.ctx = ctx;
+    this.listen(canvas, "pointerdown", (e) => this.down(e as PointerEvent));
+    this.listen(canvas, "pointermove", (e) => this.move(e as PointerEvent));
+    this.listen(canvas, "pointerup", (e) => this.up(e as PointerEvent));
+    this.listen(canvas, "pointercancel", (e) => this.cancel(e as PointerEvent));
+    this.listen(canvas, "wheel", (e) => this.wheel(e as WheelEvent), { passive: false });
+  }
+
+  listen(target: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions): void {
+    target.addEventListener(type, fn, opts);
+    this.off.push(() => target.removeEventListener(type, fn, opts));
+  }
+
+  destroy(): void {
+    for (const f of this.off) f();
+    this.off = [];
+    cancelAnimationFrame(this.glide);
+    cancelAnimationFrame(this.frame);
+  }
+
+  resize(width: number, height: number, dpr: number): void {
+    if (width === this.width && height === this.height && dpr === this.dpr) return;
+    this.width = width;
+    this.height = height;
+    this.dpr = dpr;
+    this.canvas.width = Math.max(1, Math.round(width * dpr));
+    this.canvas.height = Math.max(1, Math.round(height * dpr));
+    this.canvas.style.width = width + "px";
+    this.canvas.style.height = height + "px";
+    this.clampPan();
+    this.drawAll();
+  }
+
+  /** A new grid (area change, first load): everything is drawn again; zoom and pan stay. */
+  setData(data: SeatMapData): void {
+    this.data = data;
+    this.geo = new SeatGeometry(data.boxWidth, data.seatSize, data.grid.length, data.grid[0]?.length ?? 0);
+    this.sprites.size = 0;
+    this.clampPan();
+    this.drawAll();
+  }
+
+  /** Repaints only the given cells. */
+  repaintCells(cells: ReadonlyArray<readonly [number, number]>): void {
+    for (const [row, col] of cells) this.drawRegion(this.cellScreenRect(row, col));
+  }
+
+  setFocus(cell: [number, number] | null): void {
+    const before = this.focus;
+    this.focus = cell;
+    if (before) this.drawRegion(this.cellScreenRect(before[0], before[1]));
+    if (cell) {
+      this.reveal(cell[0], cell[1]);
+      this.drawRegion(this.cellScreenRect(cell[0], cell[1]));
+    }
+  }
+
+  /** Pans so that a cell is on screen (keyboard users move seat by seat). */
+  reveal(row: number, col: number): void {
+    const r = this.cellScreenRect(row, col);
+    const margin = 24;
+    let dx = 0;
+    let dy = 0;
+    if (r.x < margin + 30) dx = margin + 30 - r.x;
+    else if (r.x + r.w > this.width - margin) dx = this.width - margin - r.x - r.w;
+    if (r.y < margin) dy = margin - r.y;
+    else if (r.y + r.h > this.height - margin) dy = this.height - margin - r.y - r.h;
+    if (dx || dy) {
+      this.tx += dx;
+      this.ty += dy;
+      this.drawAll();
+      this.options.onMove?.(this.tx);
+    }
+  }
+
+  cellScreenRect(row: number, col: number): Rect {
+    const g = this.geo;
+    const pad = 2;
+    return {
+      x: this.tx + g.colX(col) * this.scale - pad,
+      y: this.ty + g.rowY(row) * this.scale - pad,
+      w: g.seatSize * this.scale + 2 * pad,
+      h: g.cellHeight * this.scale + 2 * pad,
+    };
+  }
+
+  drawAll(): void {
+    this.drawRegion({ x: 0, y: 0, w: this.width, h: this.height });
+  }
+
+  requestDraw(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.drawAll();
+    });
+  }
+
+  /** Draws everything that intersects a screen rectangle, clipped to it. */
+  drawRegion(rect: Rect): void {
+    const { ctx, dpr, scale, geo } = this;
+    const x0 = Math.max(0, Math.floor(rect.x));
+    const y0 = Math.max(0, Math.floor(rect.y));
+    const x1 = Math.min(this.width, Math.ceil(rect.x + rect.w));
+    const y1 = Math.min(this.height, Math.ceil(rect.y + rect.h));
+    if (x1 <= x0 || y1 <= y0) return;
+    ctx.save();
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
+    ctx.setTransform(dpr * scale, 0, 0, dpr * scale, dpr * this.tx, dpr * this.ty);
+    const mx0 = (x0 - this.tx) / scale;
+    const mx1 = (x1 - this.tx) / scale;
+    const my0 = (y0 - this.ty) / scale;
+    const my1 = (y1 - this.ty) / scale;
+    if (geo.boxWidth > 0) {
+      this.drawStage(my0, my1);
+      this.drawCentreLine(my0, my1);
+      this.drawCells(mx0, mx1, my0, my1);
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    this.drawLabels(y0, y1);
+    ctx.restore();
+  }
+
+  drawStage(my0: number, my1: number): void {
+    const { ctx, geo } = this;
+    const u = geo.unit;
+    const top = 30 * u;
+    const h = 70 * u;
+    if (my1 < top || my0 > top + h) return;
+    const cx = geo.boxWidth / 2;
+    ctx.fillStyle = "#d8d8d8";
+    ctx.beginPath();
+    ctx.moveTo(cx - 170 * u, top);
+    ctx.lineTo(cx + 170 * u, top);
+    ctx.lineTo(cx + 120 * u, top + h);
+    ctx.lineTo(cx - 120 * u, top + h);
+    ctx.closePath();
+    ctx.fill();
+    ctx.fillStyle = "#666666";
+    ctx.font = `${Math.round(26 * u)}px sans-serif`;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.fillText("舞台", cx, top + h / 2);
+  }
+
+  drawCentreLine(my0: number, my1: number): void {
+    const { ctx, geo } = this;
+    const start = geo.rowsTop;
+    const end = start + geo.rows * geo.pitch;
+    if (my1 < start || my0 > end || geo.rows === 0) return;
+    ctx.strokeStyle = "#c8c8c8";
+    ctx.lineWidth = 1 / this.scale;
+    ctx.setLineDash([4 / this.scale, 3 / this.scale]);
+    ctx.beginPath();
+    ctx.moveTo(geo.boxWidth / 2, Math.max(start, my0 - 1));
+    ctx.lineTo(geo.boxWidth / 2, Math.min(end, my1 + 1));
+    ctx.stroke();
+    ctx.setLineDash([]);
+  }
+
+  sprite(kind: "selected" | "taken"): HTMLCanvasElement | CanvasImageSource {
+    const size = Math.max(1, Math.round(this.geo.seatSize * this.scale * this.dpr));
+    if (this.sprites.size !== size) this.sprites = { size };
+    const cached = this.sprites[kind];
+    if (cached) return cached;
+    const source = kind === "selected" ? this.options.images.selected : this.options.images.taken;
+    const ready = !(source instanceof HTMLImageElement) || (source.complete && source.naturalWidth > 0);
+    if (!ready || typeof document === "undefined") return source;
+    const c = document.createElement("canvas");
+    c.width = size;
+    c.height = size;
+    const cctx = c.getContext("2d");
+    if (!cctx) return source;
+    cctx.imageSmoothingQuality = "high";
+    cctx.drawImage(source, 0, 0, size, size);
+    this.sprites[kind] = c;
+    return c;
+  }
+
+  drawCells(mx0: number, mx1: number, my0: number, my1: number): void {
+    const { ctx, geo } = this;
+    const grid = this.data.grid;
+    const s = geo.seatSize;
+    if (s <= 0 || grid.length === 0) return;
+    const r0 = Math.max(0, Math.floor((my0 - geo.rowsTop - geo.gap - geo.cellHeight) / geo.pitch));
+    const r1 = Math.min(geo.rows - 1, Math.ceil((my1 - geo.rowsTop - geo.gap) / geo.pitch));
+    const c0 = Math.max(0, Math.floor((mx0 - geo.left) / s) - 1);
+    const c1 = Math.min(geo.cols - 1, Math.ceil((mx1 - geo.left) / s));
+    const drop = geo.shapeDrop;
+    const h = 0.7 * s;
+    const backW = 0.8 * s;
+    const seatW = 0.95 * s;
+    const round = s * this.scale * this.dpr >= 8 && typeof ctx.roundRect === "function";
+    const radius = 0.2 * s;
+    // Free seats batched by colour: one path and one fill per price class.
+    const byColour = new Map<string, Array<[number, number]>>();
+    const pictures: Array<[number, number, "selected" | "taken"]> = [];
+    for (let i = r0; i <= r1; i++) {
+      const row = grid[i];
+      const y = geo.rowY(i);
+      for (let j = c0; j <= c1; j++) {
+        const cell = row[j];
+        if (!cell || cell.type === -1) continue;
+        const x = geo.colX(j);
+        if (cell.type === 0) {
+          const colour = cell.ticketRgb || "#e0e0e0";
+          let list = byColour.get(colour);
+          if (!list) byColour.set(colour, (list = []));
+          list.push([x, y]);
+        } else pictures.push([x, y, cell.type === 1 ? "selected" : "taken"]);
+      }
+    }
+    for (const [colour, cells] of byColour) {
+      ctx.fillStyle = colour;
+      ctx.beginPath();
+      for (const [x, y] of cells) {
+        if (round) {
+          ctx.roundRect(x + (s - backW) / 2, y, backW, h, radius);
+          ctx.roundRect(x + (s - seatW) / 2, y + drop, seatW, h, radius);
+        } else {
+          ctx.rect(x + (s - backW) / 2, y, backW, h);
+          ctx.rect(x + (s - seatW) / 2, y + drop, seatW, h);
+        }
+      }
+      ctx.fill();
+    }
+    for (const [x, y, kind] of pictures) ctx.drawImage(this.sprite(kind), x, y, s, s);
+    if (this.focus) {
+      const [fi, fj] = this.focus;
+      if (fi >= r0 && fi <= r1 && fj >= c0 && fj <= c1) {
+        ctx.strokeStyle = "#1a73e8";
+        ctx.lineWidth = 2 / this.scale;
+        ctx.strokeRect(geo.colX(fj) - 1 / this.scale, geo.rowY(fi) - 1 / this.scale, s + 2 / this.scale, geo.cellHeight + 2 / this.scale);
+      }
+    }
+  }
+
+  /** The row-label strip: fixed at the left edge, moving and zooming vertically with the map. */
+  drawLabels(y0: number, y1: number): void {
+    const { ctx, geo, scale } = this;
+    const labels = this.data.labels;
+    if (labels.length === 0 || geo.seatSize <= 0) return;
+    const stripW = Math.max(14, 30 * geo.unit * scale);
+    const top = this.ty + (geo.rowsTop + geo.gap / 2) * scale;
+    const bottom = this.ty + (geo.rowsTop + geo.rows * geo.pitch + geo.gap / 2) * scale;
+    if (bottom < y0 || top > y1) return;
+    const left = 6;
+    ctx.fillStyle = "rgba(0,0,0,0.45)";
+    ctx.beginPath();
+    if (typeof ctx.roundRect === "function") ctx.roundRect(left, top, stripW, bottom - top, stripW / 2);
+    else ctx.rect(left, top, stripW, bottom - top);
+    ctx.fill();
+    const pitch = geo.pitch * scale;
+    const size = Math.max(6, Math.min(geo.seatSize * scale, pitch * 0.9, 12 * scale));
+    ctx.fillStyle = "#ffffff";
+    ctx.font = `${size.toFixed(1)}px sans-serif`;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    // Skip labels when rows are too close to read; every second, fourth … row keeps its label.
+    const step = Math.max(1, 2 ** Math.ceil(Math.log2(Math.max(1, (size + 1) / pitch))));
+    const first = Math.max(0, Math.floor((y0 - top) / pitch) - 1);
+    const last = Math.min(labels.length - 1, Math.ceil((y1 - top) / pitch) + 1);
+    for (let i = first; i <= last; i++) {
+      if (i % step !== 0 || !labels[i]) continue;
+      ctx.fillText(labels[i], left + stripW / 2, this.ty + (geo.rowY(i) + geo.seatSize / 2) * scale);
+    }
+  }
+
+  // Gestures.
+
+  local(e: { clientX: number; clientY: number }): { x: number; y: number } {
+    const r = this.canvas.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  }
+
+  down(e: PointerEvent): void {
+    cancelAnimationFrame(this.glide);
+    this.glide = 0;
+    try {
+      this.canvas.setPointerCapture(e.pointerId);
+    } catch {
+      /* synthetic pointers cannot be captured */
+    }
+    const p = this.local(e);
+    this.pointers.set(e.pointerId, p);
+    if (this.pointers.size === 1) {
+      this.gesture = { startX: p.x, startY: p.y, startAt: e.timeStamp, moved: false, pinched: false, lastDist: 0, history: [{ t: e.timeStamp, x: p.x, y: p.y }] };
+    } else if (this.gesture) {
+      this.gesture.pinched = true;
+      this.gesture.moved = true;
+      this.gesture.lastDist = this.pinchDistance();
+    }
+  }
+
+  pinchDistance(): number {
+    const [a, b] = [...this.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  }
+
+  pinchCentre(): { x: number; y: number } {
+    const [a, b] = [...this.pointers.values()];
+    return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  }
+
+  move(e: PointerEvent): void {
+    const before = this.pointers.get(e.pointerId);
+    const g = this.gesture;
+    if (!before || !g) return;
+    const p = this.local(e);
+    if (this.pointers.size >= 2) {
+      const c0 = this.pinchCentre();
+      this.pointers.set(e.pointerId, p);
+      const c1 = this.pinchCentre();
+      const dist = this.pinchDistance();
+      if (g.lastDist > 0 && dist > 0) this.zoomAt(c1.x, c1.y, this.scale * (dist / g.lastDist));
+      g.lastDist = dist;
+      this.tx += c1.x - c0.x;
+      this.ty += c1.y - c0.y;
+      this.clampPan();
+      this.requestDraw();
+      return;
+    }
+    this.pointers.set(e.pointerId, p);
+    if (!g.moved && Math.hypot(p.x - g.startX, p.y - g.startY) > TAP_SLOP) g.moved = true;
+    if (!g.moved) return;
+    this.tx += p.x - before.x;
+    this.ty += p.y - before.y;
+    this.clampPan();
+    g.history.push({ t: e.timeStamp, x: p.x, y: p.y });
+    if (g.history.length > 8) g.history.shift();
+    this.requestDraw();
+  }
+
+  up(e: PointerEvent): void {
+    const g = this.gesture;
+    const p = this.pointers.has(e.pointerId) ? this.local(e) : null;
+    this.pointers.delete(e.pointerId);
+    if (!g || !p) return;
+    if (this.pointers.size > 0) {
+      // One finger of a pinch lifted: the other goes on panning from here.
+      g.lastDist = 0;
+      return;
+    }
+    this.gesture = null;
+    if (g.pinched) {
+      this.options.onScale?.(this.scale);
+      this.drawAll();
+      return;
+    }
+    if (!g.moved && e.timeStamp - g.startAt <= TAP_MAX_MS) {
+      this.tap(p.x, p.y);
+      return;
+    }
+    // A pan ended: it is never a seat tap. Glide on with the finger's last speed.
+    this.startGlide(g.history);
+  }
+
+  cancel(e: PointerEvent): void {
+    this.pointers.delete(e.pointerId);
+    if (this.pointers.size === 0) this.gesture = null;
+  }
+
+  tap(x: number, y: number): void {
+    const cell = this.geo.cellAt((x - this.tx) / this.scale, (y - this.ty) / this.scale);
+    if (cell) this.options.onTap(cell[0], cell[1]);
+  }
+
+  startGlide(history: Array<{ t: number; x: number; y: number }>): void {
+    const last = history[history.length - 1];
+    const first = history.find((h) => last.t - h.t <= 100) ?? history[0];
+    const dt = last.t - first.t;
+    let vx = dt > 0 ? (last.x - first.x) / dt : 0;
+    let vy = dt > 0 ? (last.y - first.y) / dt : 0;
+    let prev = performance.now();
+    const step = (now: number) => {
+      const elapsed = Math.min(64, now - prev);
+      prev = now;
+      this.tx += vx * elapsed;
+      this.ty += vy * elapsed;
+      const decay = FRICTION ** (elapsed / 16);
+      vx *= decay;
+      vy *= decay;
+      const clamped = this.clampPan();
+      this.drawAll();
+      if (Math.hypot(vx, vy) > MIN_SPEED && !clamped) this.glide = requestAnimationFrame(step);
+      else {
+        this.glide = 0;
+        this.options.onMove?.(this.tx);
+      }
+    };
+    if (Math.hypot(vx, vy) > MIN_SPEED) this.glide = requestAnimationFrame(step);
+    else this.options.onMove?.(this.tx);
+  }
+
+  wheel(e: WheelEvent): void {
+    e.preventDefault();
+    const p = this.local(e);
+    if (e.ctrlKey || e.metaKey) {
+      this.zoomAt(p.x, p.y, this.scale * Math.exp(-e.deltaY / 200));
+      this.options.onScale?.(this.scale);
+    } else {
+      this.tx -= e.deltaX;
+      this.ty -= e.deltaY;
+      this.clampPan();
+      this.options.onMove?.(this.tx);
+    }
+    this.requestDraw();
+  }
+
+  /** Zooms about a screen point, within 0.95–2×. */
+  zoomAt(x: number, y: number, next: number): void {
+    const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, next));
+    if (scale === this.scale) return;
+    const mx = (x - this.tx) / this.scale;
+    const my = (y - this.ty) / this.scale;
+    this.scale = scale;
+    this.tx = x - mx * scale;
+    this.ty = y - my * scale;
+    this.clampPan();
+  }
+
+  /** Keeps at least half of the view on the map; answers whether it had to stop the map. */
+  clampPan(): boolean {
+    const w = this.geo.boxWidth * this.scale;
+    const h = Math.max(this.geo.height * this.scale, 1);
+    const minX = Math.min(0, this.width - w) - this.width / 2;
+    const maxX = Math.max(0, this.width - w) + this.width / 2;
+    const minY = Math.min(0, this.height - h) - this.height / 2;
+    const maxY = this.height / 2;
+    const tx = Math.min(maxX, Math.max(minX, this.tx));
+    const ty = Math.min(maxY, Math.max(minY, this.ty));
+    const stopped = tx !== this.tx || ty !== this.ty;
+    this.tx = tx;
+    this.ty = ty;
+    return stopped;
+  }
+
+  /** Programmatic zoom (buttons, tests), about the centre of the view. */
+  zoomTo(scale: number): void {
+    this.zoomAt(this.width / 2, this.height / 2, scale);
+    this.options.onScale?.(this.scale);
+    this.drawAll();
+  }
+
+  panBy(dx: number, dy: number): void {
+    this.tx += dx;
+    this.ty += dy;
+    this.clampPan();
+    this.options.onMove?.(this.tx);
+    this.drawAll();
+  }
+}
