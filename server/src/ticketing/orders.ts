@@ -64,6 +64,10 @@ const orderBody = z.object({
     .optional(),
 });
 
+export function maskIdNumber(idNumber: string): string {
+  return idNumber.length <= 7 ? "*".repeat(idNumber.length) : idNumber.slice(0, 3) + "*".repeat(idNumber.length - 7) + idNumber.slice(-4);
+}
+
 export type CreateResult = { type: "created" | "existing"; orderId: number } | { type: "refused"; msg: string };
 
 class SeatsTaken extends Error {}
@@ -177,7 +181,8 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
           recipient_name: recipientName,
           recipient_mobile: body.delivery.recipientMobile,
           id_type: body.realNames?.idType ?? null,
-          id_number: body.realNames?.idNumber ?? null,
+          // Only enough of the document number to recognise it at the door.
+          id_number: body.realNames ? maskIdNumber(body.realNames.idNumber) : null,
           status: "unpaid",
           created_at: nowIso,
           hold_expires_at: expiresIso,

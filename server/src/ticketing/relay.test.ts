@@ -46,10 +46,10 @@ async function relay(path: string, call: Call = {}) {
   return { status: res.statusCode, body: res.json() as { success: boolean; msg?: string; data: any; paging?: { hasMore: boolean } } };
 }
 
-async function freeSeats(unitId: number, count: number): Promise<number[]> {
-  const areas = (await relay(`info/${SHOW}/areas`)).body.data as Array<{ areaId: number }>;
+async function freeSeats(unitId: number, count: number, show = SHOW): Promise<number[]> {
+  const areas = (await relay(`info/${show}/areas`)).body.data as Array<{ areaId: number }>;
   const seats: Array<{ seatId: number; seatStatus: number; ticketUnitId: number }> = [];
-  for (const area of areas) seats.push(...(await relay(`info/${SHOW}/${area.areaId}/seats`)).body.data);
+  for (const area of areas) seats.push(...(await relay(`info/${show}/${area.areaId}/seats`)).body.data);
   return seats.filter((s) => s.seatStatus === 1 && s.ticketUnitId === unitId).slice(0, count).map((s) => s.seatId);
 }
 
@@ -138,6 +138,25 @@ describe("order/create", () => {
     const buyer = await memberWithToken(app, { mobile: "13800000013" });
     const seats = await freeSeats(CHEAP, 7);
     expect((await create(build(seats), buyer.token)).body).toMatchObject({ success: false, msg });
+  });
+
+  it("asks for the identity document where the performance needs it and keeps only a masked number", async () => {
+    await server();
+    const buyer = await memberWithToken(app, { mobile: "13800000031" });
+    // Show 107 belongs to the second performance, whose buyers give their identity.
+    const units = (await relay("info/107/ticketunits")).body.data as Array<{ ticketUnitId: number; ticketPrice: number; baseTicketUnitId: number }>;
+    const cheap = units.find((u) => u.ticketPrice === 100 && !u.baseTicketUnitId)!.ticketUnitId;
+    const seats = await freeSeats(cheap, 1, 107);
+    const body = {
+      ...order(seats, "100.00", "rn1", (await relay("info/107/fetchTicketMethods")).body.data[0].fetchTicketWayId),
+      orderSeatRequest: { showId: "107", seatInfoList: [{ ticketUnitId: String(cheap), seatIdList: seats.map(String) }] },
+      performance: { performanceId: "2" },
+    };
+    expect((await create(body, buyer.token)).body).toMatchObject({ success: false, msg: "该演出需实名购票，请填写证件信息" });
+    const named = await create({ ...body, realNames: { idType: 1, idNumber: "330102199001011234", userName: "张三" } }, buyer.token);
+    expect(named.body.success).toBe(true);
+    const row = await app.deps.db.selectFrom("tk_orders").select("id_number").where("id", "=", named.body.data.orderId).executeTakeFirstOrThrow();
+    expect(row.id_number).toBe("330***********1234");
   });
 
   it("lets many members race for overlapping seats and never gives a seat to two orders", async () => {
