@@ -111,6 +111,7 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await page.getByRole("textbox", { name: "手机号" }).fill(mobile);
     await page.getByRole("radio", { name: "身份证" }).click();
     await page.getByRole("textbox", { name: "证件号码" }).fill("330102199001011234");
+    await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("08-confirm");
     await page.getByRole("button", { name: "立即支付" }).click();
     await expect.poll(() => hash(page), { timeout: 15000 }).toMatch(/pages\/index\/payShow|pages\/userInfo\/updUserPhone/);
@@ -131,6 +132,7 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     const cards = page.getByRole("list", { name: "订单列表" }).getByRole("listitem");
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => cards.first().innerText()).toContain("已支付");
+    await expect.poll(() => page.getByText("支付成功").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("11-orders");
     await cards.first().getByRole("button", { name: "查看", exact: true }).click();
 
@@ -140,6 +142,8 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await expect.poll(() => qr.count(), { timeout: 15000 }).toBeGreaterThan(0);
     const text = await page.getByRole("region", { name: "票品信息" }).innerText();
     expect(text).toMatch(/电子票码：\d+|取票码：\d+/);
+    // The loading mask is gone once the order is shown.
+    await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("12-order-detail");
   });
 });
