@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, testServer } from "../testing";
 import { confirmTicketOrderPaid, findTicketOrder, ticketOrderCounts, ticketOrderPage } from "./orders";
@@ -176,6 +177,39 @@ describe("order/create", () => {
     expect(held).toHaveLength(won.length * 3);
     const seatRows = await app.deps.db.selectFrom("tk_seats").select(["id", "hold_order_id"]).where("id", "in", pool).execute();
     for (const h of held as any[]) expect(seatRows.find((s: any) => s.id === h.seat_id)?.hold_order_id).toBe(h.order_id);
+  });
+
+  it("refuses a buyer only for a seat another order really holds, whatever order the requests arrive in", async () => {
+    const PRICE = ["", "100.00", "180.00", "280.00"];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.subarray([0, 1, 2, 3, 4, 5], { minLength: 1, maxLength: 3 }), { minLength: 2, maxLength: 6 }),
+        async (s, wishes) => {
+          await app?.close();
+          await server();
+          const pool = await freeSeats(CHEAP, 6);
+          const members = await Promise.all(wishes.map((_, i) => memberWithToken(app, { mobile: `1370000${String(i).padStart(4, "0")}` })));
+          const answers = await Promise.all([
+            ...wishes.map((w, i) => s.schedule(Promise.resolve(i)).then(() => create(order(w.map((k) => pool[k]), PRICE[w.length], `fc${i}`), members[i].token))),
+            s.waitAll().then(() => null),
+          ]);
+          const results = answers.slice(0, wishes.length) as Array<Awaited<ReturnType<typeof create>>>;
+          const won = wishes.filter((_, i) => results[i].body.success);
+          const taken = won.flat();
+          expect(new Set(taken).size).toBe(taken.length);
+          wishes.forEach((w, i) => {
+            if (!results[i].body.success) {
+              expect(results[i].body.msg).toBe("某选中座位已被购买，请刷新重新选择");
+              expect(w.some((k) => taken.includes(k))).toBe(true);
+            }
+          });
+          const held = await app.deps.db.selectFrom("tk_seats").select("id").where("id", "in", pool).where("hold_order_id", "is not", null).execute();
+          expect(held).toHaveLength(taken.length);
+        },
+      ),
+      { numRuns: 8 },
+    );
   });
 
   it("lets a lapsed hold be taken over, then pays the second order and reports the first one's seats lost", async () => {
