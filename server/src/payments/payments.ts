@@ -111,8 +111,8 @@ export async function preparePayment(db: Db, key: string, memberId: number, prov
 /** What a provider tells us when money arrived, signed with the shared key. */
 export interface PaymentNotification {
   out_trade_no: string;
-  /** Integer fen. */
-  total_fee: number | string;
+  /** Integer fen, as text. */
+  total_fee: string;
   transaction_id: string;
   sign: string;
 }
