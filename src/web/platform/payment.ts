@@ -3,6 +3,7 @@ import { Button, Popup } from "vant";
 import "vant/es/popup/style";
 import "vant/es/button/style";
 import type { PaymentRequest, PaymentResult, PaymentService } from "../../platform/payment";
+import { OVERLAY_TARGET } from "./ui";
 
 interface SheetFacts {
   provider: string;
@@ -76,6 +77,8 @@ function askInSheet(facts: SheetFacts, settle: (choice: Choice) => Promise<strin
             show: show.value,
             position: "bottom",
             round: true,
+            // Inside the phone frame, like the other overlays.
+            teleport: document.querySelector(OVERLAY_TARGET) ? OVERLAY_TARGET : "body",
             closeOnClickOverlay: false,
             closeOnPopstate: true,
             "onUpdate:show": (v: boolean) => {
