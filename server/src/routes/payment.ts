@@ -29,7 +29,10 @@ export default async function paymentRoutes(app: FastifyInstance) {
   app.post("/weixin/wxPayByShow", prepare("wxpay"));
   app.post("/alipay/appPayByShow", prepare("alipay"));
 
-  // Where a provider tells us that money arrived; it retries until it reads a success.
+  // Where the sandbox providers tell us that money arrived (they retry until they read a success).
+  // Their notifications are signed with our own key, so these exist only in development; a real
+  // provider's verified notification calls the same paymentNotified.
+  if (!config.dev) return;
   const notify = async (request: any) => {
     const n = parse(notifyBody, request.body);
     const outcome = await paymentNotified(db, config.paymentSigningKey, n, app.deps.now());
