@@ -34,6 +34,15 @@ export default class RegScreen extends SignInScreen {
     else this.toast(TICK_AGREEMENT);
   }
 
+  /** The screen draws its own top: a back mark while a screen lies below (not when the start routing opened it). */
+  get canGoBack(): boolean {
+    return this.ctx.nav.stack().length > 1;
+  }
+
+  goBack(): void {
+    if (this.canGoBack) this.ctx.nav.back();
+  }
+
   phoneLogin(): void {
     void this.ctx.nav.push("pages/login/login");
   }

@@ -171,6 +171,18 @@ describe("registration screen", () => {
     expect(new RegScreen(testApp().ctx).isConfrim).toBe(false);
   });
 
+  it.each([
+    [["pages/login/reg"], false, []],
+    [["pages/login/login", "pages/login/reg"], true, [{ kind: "back", url: "1" }]],
+  ])("with the stack %j offers a back mark: %s", (pages, offered, calls) => {
+    const t = testApp();
+    t.nav.pages = [...pages];
+    const s = new RegScreen(t.ctx);
+    expect(s.canGoBack).toBe(offered);
+    s.goBack();
+    expect(t.nav.calls).toEqual(calls);
+  });
+
   it("signs in by SMS: stores token and isRegister but no user, pushes the first password 800 ms later", async () => {
     const t = testApp();
     t.backend.on("sms/sendLoginVerCodeNoPic", { code: 0, msg: "验证码已发送" });
