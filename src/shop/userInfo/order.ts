@@ -234,8 +234,9 @@ export default class UserInfoOrderScreen extends Screen {
 
   /** A tab, or for goods a status filter (0 all, 1 to pay, 2 to ship, 3 to receive). */
   async changeType(value: number): Promise<void> {
+    // Another tab's counters never stand over this one's; the goods filters share theirs.
+    if (endpointsOf(value).counters !== endpointsOf(this.type).counters) this.numList = {};
     this.type = value;
-    this.numList = {};
     if (!isGoodsType(value)) this.pay = NO_PAY_FILTER;
     await this.reload();
   }
