@@ -115,8 +115,10 @@ export default class ConfrimOrderShowScreen extends Screen {
     if (!isIdNumberText(this.idNumber)) this.idNumber = "";
   }
 
+  /** Back to the seat screen; opened by a link with nothing below, to the show tab. */
   goBack(): void {
-    this.ctx.nav.back();
+    if (this.ctx.nav.stack().length > 1) this.ctx.nav.back();
+    else void this.ctx.nav.switchTab("pages/index/index");
   }
 
   async createOrder(): Promise<void> {
