@@ -22,7 +22,7 @@ describe("server basics", () => {
     expect(viaParam.body.data.user).toMatchObject({ userId: m.userId, phonenumber: "13900000000" });
     const viaHeader = await post(app, "/app/getUserInfo", {}, { token: m.token });
     expect(viaHeader.body.code).toBe(0);
-    for (const bad of [{ userId: m.userId }, { userId: "nonsense" }, {}]) {
+    for (const bad of [{ userId: m.userId }, { userId: "nonsense" }, {}] as Array<Record<string, string>>) {
       const r = await post(app, "/app/getUserInfo", bad);
       expect(r.body.code).not.toBe(0);
       expect(r.body.msg).toBe("请先登录");
