@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import path from "node:path";
+import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+
+async function atRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => hash(page), { timeout: 15000 }).toContain(route);
+}
+
+/** The page position of a pixel of the given colour near the middle of the seat canvas. */
+async function seatPixel(page: Page, rgb: [number, number, number]): Promise<{ x: number; y: number }> {
+  const found = await page.evaluate((want) => {
+    const canvas = document.querySelector("canvas")!;
+    const ctx = canvas.getContext("2d")!;
+    const { width, height } = canvas;
+    const data = ctx.getImageData(0, 0, width, height).data;
+    const box = canvas.getBoundingClientRect();
+    const sx = box.width / width;
+    // Spiral out from the centre: the first pixel of the seat colour with its neighbours alike.
+    const cx = Math.floor(width / 2);
+    const cy = Math.floor(height / 2);
+    const same = (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      return Math.abs(data[i] - want[0]) < 6 && Math.abs(data[i + 1] - want[1]) < 6 && Math.abs(data[i + 2] - want[2]) < 6;
+    };
+    for (let r = 0; r < Math.max(width, height) / 2; r += 2)
+      for (let dx = -r; dx <= r; dx += 2)
+        for (const dy of [-r, r]) {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x > 40 && y > 2 && x < width - 2 && y < height - 2 && same(x, y) && same(x + 1, y) && same(x, y + 1) && same(x - 1, y - 1)) return { x: box.left + x * sx, y: box.top + y * sx };
+        }
+    return null;
+  }, rgb);
+  if (!found) throw new Error("no seat of that colour on the canvas");
+  return found;
+}
+
+describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
+  let server: RunningServer;
+  let phone: PhoneSession;
+  const shots = outputDir("seat");
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await openPhone(server.url + "/#/pages/index/index");
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it("home → show → date → three seats with a package → order confirmation", async () => {
+    const { page } = phone;
+    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+
+    await atRoute(page, "pages/index/index");
+    const performances = page.getByRole("region", { name: "演出" }).getByRole("button");
+    await expect.poll(() => performances.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const advert = page.getByRole("dialog", { name: "广告" });
+    if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    await performances.filter({ hasText: "木偶奇遇记" }).first().click();
+
+    await atRoute(page, "pages/index/showDetail");
+    const buy = page.getByRole("button", { name: /选座购票/ });
+    await expect.poll(() => buy.isEnabled(), { timeout: 15000 }).toBe(true);
+    await buy.click();
+    await atRoute(page, "pages/index/showTimeList");
+    const marked = page.getByRole("button", { name: /有标记/ });
+    await expect.poll(() => marked.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await marked.first().click();
+    const withTickets = page.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
+    await expect.poll(() => withTickets.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await withTickets.first().click();
+    await page.getByRole("button", { name: "去 选 座" }).click();
+
+    // The seat screen: the header, the legend with its package badge, and the first area's map.
+    await atRoute(page, "pages/index/seat");
+    const seats = page.getByRole("group", { name: "座位" });
+    await expect.poll(() => seats.getByRole("button", { name: /可选$/ }).count(), { timeout: 20000 }).toBeGreaterThan(100);
+    await expect.poll(() => page.getByRole("button", { name: "请选座位" }).count()).toBe(1);
+    expect(await page.getByRole("list", { name: "票价" }).innerText()).toMatch(/100\(元\)\s*套/);
+    await shot("01-first-area");
+
+    // The upper level holds the 100-yuan class, which has packages of 2 and 3.
+    await page.getByRole("button", { name: "二层" }).click();
+    const cheap = seats.getByRole("button", { name: /100元 可选$/ });
+    await expect.poll(() => cheap.count(), { timeout: 20000 }).toBeGreaterThan(10);
+    await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
+
+    // A finger that pans the map and lifts over a seat chooses nothing.
+    const cdp = await phone.context.newCDPSession(page);
+    const start = await seatPixel(page, [0x4a, 0x90, 0xe2]);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: start.x, y: start.y }] });
+    for (let i = 1; i <= 6; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: start.x + i * 6, y: start.y + i * 4 }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(800);
+    expect(await seats.getByRole("button", { name: /已选$/ }).count()).toBe(0);
+
+    // A tap on the canvas chooses the seat under the finger.
+    const target = await seatPixel(page, [0x4a, 0x90, 0xe2]);
+    await page.touchscreen.tap(target.x, target.y);
+    await expect.poll(() => seats.getByRole("button", { name: /100元 已选$/ }).count()).toBe(1);
+    // Two more through the seat buttons a screen reader uses.
+    await cheap.nth(5).dispatchEvent("click");
+    await cheap.nth(9).dispatchEvent("click");
+    await expect.poll(() => seats.getByRole("button", { name: /100元 已选$/ }).count()).toBe(3);
+
+    const confirm = page.getByRole("button", { name: "￥ 280.00(3张含套票) 确认座位" });
+    await expect.poll(() => confirm.count()).toBe(1);
+    const chosen = await page.locator(".seat-chip").allInnerTexts();
+    expect(chosen).toHaveLength(3);
+    for (const text of chosen) expect(text).toMatch(/^\S+排\S+座\s+100\(元\)$/);
+    await shot("02-three-seats");
+
+    await confirm.click();
+    await atRoute(page, "pages/index/confrimOrderShow");
+    const url = await hash(page);
+    const order = JSON.parse(new URLSearchParams(url.slice(url.indexOf("?") + 1)).get("orderData") ?? "{}");
+    expect(order.price.totalTicketPrice).toBe("280.00");
+    expect(order.orderSeatRequest.seatInfoList).toHaveLength(1);
+    expect(order.orderSeatRequest.seatInfoList[0].seatIdList).toHaveLength(3);
+    await shot("03-confirmation");
+  });
+});
