@@ -38,3 +38,23 @@ describe("server basics", () => {
     expect(badJson.body).not.toMatch(/at .*\.ts/);
   });
 });
+
+describe("sessions", () => {
+  it.each([
+    ["fresh", 0, 0, true],
+    ["idle 29 days", 29, 29, true],
+    ["idle 31 days", 31, 31, false],
+    ["used daily but older than the absolute lifetime", 181, 1, false],
+  ])("a %s session", async (_name, ageDays, idleDays, valid) => {
+    const now = new Date("2026-12-22T10:00:00Z");
+    app = await testServer({ now: () => now });
+    const m = await memberWithToken(app);
+    const day = 86400_000;
+    await app.deps.db
+      .updateTable("sessions")
+      .set({ created_at: new Date(now.getTime() - ageDays * day).toISOString(), last_used_at: new Date(now.getTime() - idleDays * day).toISOString() })
+      .execute();
+    const { body } = await post(app, "/app/getUserInfo", { userId: m.token });
+    expect(body.code === 0).toBe(valid);
+  });
+});

@@ -47,7 +47,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (config.seed) await seed(db, { now: now(), dataDir: config.dataDir });
 
   const app = Fastify({
-    logger: config.logger ? { level: "info", redact: ["req.headers.token", "req.headers.userid"] } : false,
+    // Query strings can carry phone numbers and one-time proofs: log the path only.
+    logger: config.logger
+      ? { level: "info", serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }) } }
+      : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,

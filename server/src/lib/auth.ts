@@ -28,14 +28,18 @@ export async function revokeSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom("sessions").where("member_id", "=", memberId).execute();
 }
 
-/** The member a token belongs to, or null when unknown or idle for longer than `idleDays`. */
-export async function memberForToken(db: Db, token: string | undefined | null, idleDays: number, now = new Date()): Promise<Member | null> {
+/** Longest life of a session, however often it is used. */
+export const SESSION_MAX_DAYS = 180;
+
+/** The member a token belongs to, or null when unknown, idle for longer than `idleDays`, or older than the absolute lifetime. */
+export async function memberForToken(db: Db, token: string | undefined | null, idleDays: number, now = new Date(), maxDays = SESSION_MAX_DAYS): Promise<Member | null> {
   if (!token || typeof token !== "string" || token.length > 200) return null;
   const hash = hashToken(token);
   const session = await db.selectFrom("sessions").selectAll().where("token_hash", "=", hash).executeTakeFirst();
   if (!session) return null;
   const idleLimit = now.getTime() - idleDays * 86400_000;
-  if (new Date(session.last_used_at).getTime() < idleLimit) {
+  const ageLimit = now.getTime() - maxDays * 86400_000;
+  if (new Date(session.last_used_at).getTime() < idleLimit || new Date(session.created_at).getTime() < ageLimit) {
     await db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
     return null;
   }
@@ -67,9 +71,9 @@ export function tokensOf(request: FastifyRequest): string[] {
 
 /** The signed-in member, or null. */
 export async function optionalMember(request: FastifyRequest): Promise<Member | null> {
-  const { db, config } = request.server.deps;
+  const { db, config, now } = request.server.deps;
   for (const token of tokensOf(request)) {
-    const member = await memberForToken(db, token, config.sessionIdleDays);
+    const member = await memberForToken(db, token, config.sessionIdleDays, now());
     if (member) return member;
   }
   return null;
