@@ -90,6 +90,21 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     await expect.poll(() => cheap.count(), { timeout: 20000 }).toBeGreaterThan(10);
     await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
 
+    // Keyboard: one seat is in the tab order, arrows walk the seats, Enter chooses and un-chooses.
+    await seats.getByRole("button").first().focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? "");
+    expect(focused).toMatch(/^2排\S+座 100元 (可选|不可选)$/);
+    expect(await seats.locator('button[tabindex="0"]').count()).toBe(1);
+    if (focused.endsWith(" 可选")) {
+      await page.keyboard.press("Enter");
+      await expect.poll(() => seats.getByRole("button", { name: /已选$/ }).count()).toBe(1);
+      await shot("02-keyboard-focus");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => seats.getByRole("button", { name: /已选$/ }).count()).toBe(0);
+    }
+
     // A finger that pans the map and lifts over a seat chooses nothing.
     const cdp = await phone.context.newCDPSession(page);
     const start = await seatPixel(page, [0x4a, 0x90, 0xe2]);
@@ -113,7 +128,7 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     const chosen = await page.locator(".seat-chip").allInnerTexts();
     expect(chosen).toHaveLength(3);
     for (const text of chosen) expect(text).toMatch(/^\S+排\S+座\s+100\(元\)$/);
-    await shot("02-three-seats");
+    await shot("03-three-seats");
 
     await confirm.click();
     await atRoute(page, "pages/index/confrimOrderShow");
@@ -122,6 +137,6 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     expect(order.price.totalTicketPrice).toBe("280.00");
     expect(order.orderSeatRequest.seatInfoList).toHaveLength(1);
     expect(order.orderSeatRequest.seatInfoList[0].seatIdList).toHaveLength(3);
-    await shot("03-confirmation");
+    await shot("04-confirmation");
   });
 });
