@@ -3,7 +3,8 @@
  *  1. Node: layout of a 5,000-seat hall and pricing (a six-seat choice, and all 5,000 seats at once).
  *  2. Headless Chromium at 390x844 (device pixel ratio 3) with the CPU throttled 4x: first paint of the seat
  *     screen and tap-to-repaint for halls of 1,200, 3,000 and 5,000 seats, beside the seatchart library.
- *     "work" is a tap's event handling, the view update and layout; "frame" waits for the next frame too.
+ *     "work" is a tap's event handling, the view update and layout; "frame" waits for the next frame too
+ *     (so it cannot go below one frame interval). Each series follows a few warm-up taps.
  *  3. Bundle sizes of a fresh production build: initial JS+CSS gzip and the seat screen's chunks.
  */
 import fs from "node:fs";
@@ -109,9 +110,11 @@ async function browserFigures(): Promise<void> {
       const paintOurs: number[] = [];
       const paintChart: number[] = [];
       for (let i = 0; i < 3; i++) paintOurs.push(await run((b, k) => b.mountOurs(k), n));
+      await run((b, k) => b.tapSeries("ours", k, false), 8);
       const oursWork = await run((b, k) => b.tapSeries("ours", k, false), TAPS);
       const oursFrame = await run((b, k) => b.tapSeries("ours", k, true), TAPS / 2);
       for (let i = 0; i < 2; i++) paintChart.push(await run((b, k) => b.mountSeatchart(k), n));
+      await run((b, k) => b.tapSeries("seatchart", k, false), 4);
       const chartWork = await run((b, k) => b.tapSeries("seatchart", k, false), TAPS / 2);
       const chartFrame = await run((b, k) => b.tapSeries("seatchart", k, true), TAPS / 4);
       const label = n.toLocaleString("en-US");

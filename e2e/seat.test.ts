@@ -125,7 +125,7 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
 
     const confirm = page.getByRole("button", { name: "￥ 280.00(3张含套票) 确认座位" });
     await expect.poll(() => confirm.count()).toBe(1);
-    const chosen = await page.locator(".seat-chip").allInnerTexts();
+    const chosen = await page.getByRole("list", { name: "已选座位" }).getByRole("listitem").allInnerTexts();
     expect(chosen).toHaveLength(3);
     for (const text of chosen) expect(text).toMatch(/^\S+排\S+座\s+100\(元\)$/);
     await shot("03-three-seats");
