@@ -138,11 +138,13 @@ async function bundleFigures(): Promise<void> {
     const initial = [...new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
     const gz = (rel: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, rel)), { level: 9 }).length;
     rows.push({ figure: `Initial JS+CSS (${initial.length} files), gzip`, median: kb(initial.reduce((sum, f) => sum + gz(f), 0)) });
-    // The seat screen's own chunks: the ones holding its model, view, canvas renderer or styles.
-    const markers = ["单次最多购买6张", "seat-canvas", ".seat-buy", "contain-intrinsic-size:320px"];
+    // The seat screen's own chunks: model (with pricing), view and styles, canvas renderer, seat buttons, grid.
+    const markers = ["单次最多购买6张", "seat-canvas", "舞台", "data-r=", "__v_skip"];
     const assets = fs.readdirSync(path.join(dist, "assets")).map((f) => "assets/" + f);
     const seat = assets.filter((f) => !initial.includes(f) && markers.some((m) => fs.readFileSync(path.join(dist, f), "utf8").includes(m)));
     rows.push({ figure: `Seat screen chunks (${seat.length} files, loaded on opening it), gzip`, median: kb(seat.reduce((sum, f) => sum + gz(f), 0)) });
+    const gateway = assets.filter((f) => !initial.includes(f) && !seat.includes(f) && fs.readFileSync(path.join(dist, f), "utf8").includes("fetchTicketMethods"));
+    if (gateway.length) rows.push({ figure: `  + ticketing gateway chunk shared with the other ticket screens, gzip`, median: kb(gateway.reduce((sum, f) => sum + gz(f), 0)) });
   } finally {
     fs.rmSync(dist, { recursive: true, force: true });
   }
