@@ -370,7 +370,8 @@ export class SeatCanvas {
     else ctx.rect(left, top, stripW, bottom - top);
     ctx.fill();
     const pitch = geo.pitch * scale;
-    const size = Math.max(6, Math.min(geo.seatSize * scale, pitch * 0.9, 12 * scale));
+    // Readable even when cells are a few pixels: the text may use the row's gap too.
+    const size = Math.max(7, Math.min(pitch * 0.75, 11 * scale));
     ctx.fillStyle = "#ffffff";
     ctx.font = `${size.toFixed(1)}px sans-serif`;
     ctx.textAlign = "center";
