@@ -82,12 +82,15 @@ describe("page stack", () => {
   });
 
   it.each([
-    ["pages/index/index", 1],
-    ["pages/userInfo/setting", 0],
-  ])("back on the last screen %s leaves the app %i times", async (route, quits) => {
+    ["pages/index/index", true, 1],
+    ["pages/index/index", false, 0],
+    ["pages/userInfo/setting", true, 0],
+  ])("back on the last screen %s (by the visitor: %s) leaves the app %i times", async (route, byUser, quits) => {
     const t = setup();
     await t.stack.relaunch(route);
-    await t.stack.userBack();
+    if (byUser) await t.stack.userBack();
+    else t.stack.back();
+    await t.stack.queue;
     expect(t.quits()).toBe(quits);
     expect(t.stack.stack()).toEqual([route]);
   });

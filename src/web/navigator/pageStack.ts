@@ -175,7 +175,8 @@ export class PageStack implements Navigator {
       if (cancelled) return;
     }
     if (this.entries.length <= 1) {
-      if (top.route.exitOnBack) this.options.quit();
+      // Only the platform's back action leaves the app; a screen's own back call on the last screen does nothing.
+      if (byUser && top.route.exitOnBack) this.options.quit();
       return;
     }
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1);
