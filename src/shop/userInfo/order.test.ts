@@ -38,11 +38,13 @@ describe("My orders lists", () => {
     expect(t.backend.last("api/OmsOrder/getShowOrderList")?.form).toEqual({ type: "3", pageNum: "1", pageSize: "6" });
     expect(screen.orlderList.map((o) => (o as OrderCard).orderNo)).toEqual(["NO1", "NO2", "NO3", "NO4", "NO5", "NO6"]);
     expect(screen.isLoad).toBe(false);
+    expect(screen.endLook).toBe("more");
     expect(badgeText(screen.numList.toBePayNum)).toBe("99+");
     expect(badgeText(screen.numList.paymentNum)).toBe("");
     await screen.onReachBottom();
     expect(screen.orlderList).toHaveLength(8);
     expect(screen.isLoad).toBe(true);
+    expect(screen.endLook).toBe("end");
     expect(screen.pageNum).toBe(2);
     await screen.onReachBottom();
     expect(t.backend.calls("api/OmsOrder/getShowOrderList")).toHaveLength(2);
@@ -84,6 +86,8 @@ describe("My orders lists", () => {
     await screen.onShow();
     expect(t.backend.calls("api/OmsOrder/getShowOrderList")).toHaveLength(0);
     expect(screen.orlderList).toEqual([]);
+    // The list end stops spinning: no answer is coming for this load.
+    expect(screen.endLook).toBe("failed");
   });
 
   it("maps activity records into cards; 5G is always asked with type 1", async () => {

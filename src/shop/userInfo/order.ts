@@ -189,6 +189,17 @@ export default class UserInfoOrderScreen extends Screen {
     return this.paged.finished;
   }
 
+  /**
+   * The list-end indicator: "loading" while a page is on its way, "end" once the last page is in,
+   * "more" when a page came and another may follow, "failed" when nothing could be loaded (a refused
+   * or unanswered request), so the indicator never spins for an answer that is not coming.
+   */
+  get endLook(): "loading" | "end" | "more" | "failed" {
+    if (this.paged.loading) return "loading";
+    if (this.paged.finished) return "end";
+    return this.paged.list.length > 0 ? "more" : "failed";
+  }
+
   get isGoods(): boolean {
     return isGoodsType(this.type);
   }
