@@ -138,10 +138,13 @@ describe("placing the order", () => {
     expect(t.backend.calls("app/getUserInfo")).toHaveLength(1);
   });
 
-  it("route data that is not JSON gets a toast and a way back instead of a crash", async () => {
+  it.each<[string, Record<string, string>]>([
+    ["order data that is not JSON", { ...query, orderData: "{broken" }],
+    ["no seats at all", {}],
+  ])("%s: a toast and a way back instead of a crash or an empty order", async (_case, opened) => {
     const t = testApp({ store: { token: "tok1" } });
     const screen = new ConfrimOrderShowScreen(t.ctx);
-    screen.onOpen({ ...query, orderData: "{broken" });
+    screen.onOpen(opened);
     expect(screen.broken).toBe(true);
     expect(t.ui.toasts()).toEqual(["订单信息有误，请返回重新选座"]);
     Object.assign(screen, filled);

@@ -77,7 +77,12 @@ export default class ConfrimOrderShowScreen extends Screen {
   gateway = new TicketGateway(this.ctx);
 
   onOpen(query: Query): void {
-    if (query.seatName === undefined) return;
+    if (query.seatName === undefined) {
+      // Opened without seats (a stray link): there is no order to confirm.
+      this.broken = true;
+      this.toast(BAD_ORDER_QUERY);
+      return;
+    }
     this.seatName = query.seatName.split(",");
     this.ticketPrice = (query.ticketPrice ?? "").split(",");
     this.fetchType = query.fetchType ?? "";
