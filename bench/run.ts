@@ -4,7 +4,9 @@
  *  2. Headless Chromium at 390x844 (device pixel ratio 3) with the CPU throttled 4x: first paint of the seat
  *     screen and tap-to-repaint for halls of 1,200, 3,000 and 5,000 seats, beside the seatchart library.
  *     "work" is a tap's event handling, the view update and layout; "frame" waits for the next frame too
- *     (so it cannot go below one frame interval). Each series follows a few warm-up taps.
+ *     (Chromium runs without vsync and frame-rate limit, so a frame is produced as soon as it is ready;
+ *     "any frame" is the cost of a frame that changes one character, the floor of this software-rendered
+ *     setup). Each series follows a few warm-up taps.
  *  3. Bundle sizes of a fresh production build: initial JS+CSS gzip and the seat screen's chunks.
  */
 import fs from "node:fs";
@@ -91,7 +93,7 @@ async function browserFigures(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-"));
   await build({ configFile: false, root: path.join(root, "bench/seat"), base: "./", logLevel: "error", plugins: [vue()], build: { outDir, emptyOutDir: true, target: "es2020" } });
   const site = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-gpu", "--no-first-run", "--disable-gpu-vsync", "--disable-frame-rate-limit"] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: "zh-CN" });
     const page = await context.newPage();
@@ -104,6 +106,7 @@ async function browserFigures(): Promise<void> {
       mountOurs(n: number): Promise<number>;
       mountSeatchart(n: number): Promise<number>;
       tapSeries(kind: string, n: number, toFrame: boolean): Promise<number[]>;
+      frameFloor(n: number): Promise<number[]>;
     };
     const run = <T>(fn: (b: Bench, arg: any) => Promise<T>, arg?: unknown) => page.evaluate(([src, a]) => new Function("b", "a", `return (${src})(b, a)`)((window as any).bench, a), [fn.toString(), arg] as const) as Promise<T>;
     for (const n of HALLS) {
@@ -113,6 +116,7 @@ async function browserFigures(): Promise<void> {
       await run((b, k) => b.tapSeries("ours", k, false), 8);
       const oursWork = await run((b, k) => b.tapSeries("ours", k, false), TAPS);
       const oursFrame = await run((b, k) => b.tapSeries("ours", k, true), TAPS / 2);
+      const floor = await run((b, k) => b.frameFloor(k), TAPS / 2);
       for (let i = 0; i < 2; i++) paintChart.push(await run((b, k) => b.mountSeatchart(k), n));
       await run((b, k) => b.tapSeries("seatchart", k, false), 4);
       const chartWork = await run((b, k) => b.tapSeries("seatchart", k, false), TAPS / 2);
@@ -121,6 +125,7 @@ async function browserFigures(): Promise<void> {
       rows.push({ figure: `${label} seats: first paint, ours / seatchart`, median: `${ms(median(paintOurs))} / ${ms(median(paintChart))}`, p95: "", ratio: (median(paintChart) / median(paintOurs)).toFixed(1) + "x" });
       rows.push({ figure: `${label} seats: tap-to-repaint work, ours / seatchart`, median: `${ms(median(oursWork))} / ${ms(median(chartWork))}`, p95: `${ms(p95(oursWork))} / ${ms(p95(chartWork))}`, ratio: (median(chartWork) / median(oursWork)).toFixed(1) + "x" });
       rows.push({ figure: `${label} seats: tap to next frame, ours / seatchart`, median: `${ms(median(oursFrame))} / ${ms(median(chartFrame))}`, p95: `${ms(p95(oursFrame))} / ${ms(p95(chartFrame))}`, ratio: (median(chartFrame) / median(oursFrame)).toFixed(1) + "x" });
+      rows.push({ figure: `${label} seats: any frame of our seat screen (one character changed)`, median: ms(median(floor)), p95: ms(p95(floor)) });
     }
   } finally {
     await browser.close();

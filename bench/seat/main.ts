@@ -151,8 +151,24 @@ async function tapSeries(kind: "ours" | "seatchart", n: number, toFrame: boolean
   return times;
 }
 
+/** The cost of any frame on this page: one character of the bottom bar's text changed. */
+async function frameFloor(n: number): Promise<number[]> {
+  const probe = document.createElement("span");
+  probe.style.cssText = "position:absolute;left:0;bottom:0;font-size:10px";
+  stage.appendChild(probe);
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    probe.textContent = String(i % 10);
+    await frame();
+    times.push(performance.now() - t0);
+  }
+  probe.remove();
+  return times;
+}
+
 function buttonText(): string {
   return stage.querySelector(".seat-buy")?.textContent?.replace(/\s+/g, " ").trim() ?? "";
 }
 
-(window as unknown as { bench: unknown }).bench = { model: () => model, renderer: () => renderer, freeList: freeSeats, nextTick, buttons: () => lastView?.buttons(), mountOurs, mountSeatchart, tapSeries, buttonText, freeSeats: () => freeSeats().length, zoom: (s: number) => renderer?.zoomTo(s), pan: (x: number, y: number) => renderer?.panBy(x, y) };
+(window as unknown as { bench: unknown }).bench = { frameFloor, model: () => model, renderer: () => renderer, freeList: freeSeats, nextTick, buttons: () => lastView?.buttons(), mountOurs, mountSeatchart, tapSeries, buttonText, freeSeats: () => freeSeats().length, zoom: (s: number) => renderer?.zoomTo(s), pan: (x: number, y: number) => renderer?.panBy(x, y) };
