@@ -38,7 +38,17 @@ export class VantUi implements Ui {
     closeToast();
   }
 
-  async modal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  /** Vant has one dialog: a second modal waits for the first, so neither answer is lost. */
+  modalQueue: Promise<unknown> = Promise.resolve();
+
+  modal(options: ModalOptions): Promise<{ confirm: boolean }> {
+    this.openModals++;
+    const shown = this.modalQueue.then(() => this.showModal(options));
+    this.modalQueue = shown;
+    return shown;
+  }
+
+  async showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
     const common = {
       title: options.title || undefined,
       message: options.content,
@@ -48,7 +58,6 @@ export class VantUi implements Ui {
       // The back button must not close a modal without an answer; the runtime ignores back while one is open.
       closeOnPopstate: false,
     };
-    this.openModals++;
     try {
       if (options.showCancel === false) {
         await showDialog(common);
