@@ -220,6 +220,22 @@ describe("seat screen: buying", () => {
     expect(JSON.parse(parseRouteUrl(t.nav.lastCall()!.url).query.orderData).price).toEqual({ postage: 0, totalTicketPrice: "100.00", totalPrice: "100.00" });
   });
 
+  it("an order built while the delivery way is still on its way waits for it", async () => {
+    let arrive = () => {};
+    const late = () => new Promise((resolve) => (arrive = () => resolve(ok([{ fetchTicketWayId: 8, fetchType: 2, postage: 12.5 }]))));
+    const { t, screen } = seatScreen({ fetchTicketMethods: late });
+    await flush();
+    tap(screen, "a1", "a2", "a3");
+    const buying = screen.buySeat();
+    await flush();
+    expect(t.nav.calls).toEqual([]);
+    arrive();
+    await buying;
+    const order = JSON.parse(parseRouteUrl(t.nav.lastCall()!.url).query.orderData);
+    expect(order.price).toEqual({ postage: 12.5, totalTicketPrice: "280.00", totalPrice: "292.50" });
+    expect(t.backend.calls("api/theatre/callGet").filter((r) => r.headers.pathrequestURI.endsWith("fetchTicketMethods"))).toHaveLength(1);
+  });
+
   it("does nothing with no seat chosen, and leaves out what the stored user lacks", async () => {
     const { t, screen } = seatScreen({}, { token: "tk", user: { userName: "木木", phonenumber: "2800" } });
     await flush();
