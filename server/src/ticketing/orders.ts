@@ -60,7 +60,7 @@ const orderBody = z.object({
   orderSeatRequest: z.object({ showId: id, seatInfoList: z.array(z.object({ ticketUnitId: id, seatIdList: z.array(id).max(MAX_SEATS * 2) })).max(MAX_SEATS * 2) }).optional(),
   performance: z.object({ performanceId: id, showTime: z.string().max(100).optional() }).passthrough(),
   realNames: z
-    .object({ idType: z.union([z.string(), z.number()]).transform(Number), idNumber: z.string().regex(/^[0-9A-Za-z]{1,18}$/), userName: z.string().max(40) })
+    .object({ idType: z.union([z.string(), z.number()]).transform(Number).pipe(z.union([z.literal(1), z.literal(2)])), idNumber: z.string().regex(/^[0-9A-Za-z]{1,18}$/), userName: z.string().max(40) })
     .optional(),
 });
 

@@ -134,6 +134,7 @@ describe("order/create", () => {
     ["seven seats", (s) => order(s.slice(0, 7), "700.00", "p2"), "单次最多购买6张"],
     ["a delivery way of another show", (s) => order(s.slice(0, 1), "100.00", "p3", 901), "取票方式不正确"],
     ["a bad mobile", (s) => ({ ...order(s.slice(0, 1), "100.00", "p4"), delivery: { fetchTicketWayId: 902, recipientName: "张三", recipientMobile: "1234" } }), "正确输入手机号"],
+    ["an identity document of no known type", (s) => ({ ...order(s.slice(0, 1), "100.00", "p5"), realNames: { idType: "abc", idNumber: "330102199001011234", userName: "张三" } }), "订单信息不完整"],
   ])("refuses %s", async (_name, build, msg) => {
     await server();
     const buyer = await memberWithToken(app, { mobile: "13800000013" });
