@@ -201,6 +201,17 @@ describe("version check from the start screen", () => {
     expect(t.ctx.globals.$isDownload).toEqual({ version: "3.2.00", downloadUrl: "http://test.local/app/package/orvanta.apk" });
     expect(screen.skipText).toBe("跳过 3");
   });
+
+  it("a newer version answered after a skip has left the start screen still takes over", async () => {
+    const newer = { code: 0, data: { android_version_code: "3.2.01", android_version_url: "http://test.local/app/package/orvanta.apk" } };
+    const { t, screen, opened, navs } = start(member, advert(), newer, true);
+    await opened;
+    await screen.next_step2();
+    screen.dispose();
+    t.backend.release("app/quilAppVersionCheckUpdate");
+    expect(await screen.versionCheck).toBe("android-update");
+    expect(navs()).toEqual(["switchTab pages/index/index", "relaunch pages/downloadFileAPK/downloadFileAPK"]);
+  });
 });
 
 describe("web page viewers", () => {

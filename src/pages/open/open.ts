@@ -5,6 +5,7 @@ import { StoreKeys } from "../../core/localStore";
 import { runStartRouting, type StartRoutingOutcome } from "../../core/gates";
 import { runVersionCheck, type VersionCheckOutcome } from "../../core/versionCheck";
 import type { TimerId } from "../../platform/clock";
+import type { AppContext } from "../../core/context";
 
 export const REG_ROUTE = "pages/login/reg";
 export const LOGIN_ROUTE = "pages/login/login";
@@ -43,9 +44,20 @@ export default class OpenScreen extends Screen {
   routing: "idle" | "running" | "done" | "stalled" = "idle";
   /** Kept for tests: settles when the version check is done. */
   versionCheck: Promise<VersionCheckOutcome> | null = null;
+  /**
+   * The app's own context for the version check: a newer version takes over even when its answer
+   * comes after the visitor skipped or the routing left this screen (a screen's own navigator does
+   * nothing once it closed, which would let a quick skip pass by an update).
+   */
+  launchContext: () => AppContext;
+
+  constructor(app: AppContext) {
+    super(app);
+    this.launchContext = () => app;
+  }
 
   async onOpen(_query: Query): Promise<void> {
-    this.versionCheck = runVersionCheck(this.ctx, () => this.takeOver());
+    this.versionCheck = runVersionCheck(this.launchContext(), () => this.takeOver());
     if (this.ctx.local.isSet(StoreKeys.isFirstStart)) await this.openAdvert();
     else await this.openGuide();
   }
