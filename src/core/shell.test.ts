@@ -51,6 +51,10 @@ describe("input patterns", () => {
     [$emailReg, ".ab@example.com", false],
     [$emailReg, "a..b@example.com", false],
     [$emailReg, "a b@example.com", false],
+    [$emailReg, "a|b_c@mail_box.cn", true],
+    [$emailReg, "a@b", false],
+    [$emailReg, "a".repeat(60) + "!", false],
+    [$emailReg, "a@" + "a".repeat(60) + "!", false],
     [$dateReg, "生日是 1990-01-02 那天", true],
     [$dateReg, "1990/01/02", false],
   ])("%s on %j → %s", (pattern, text, accepted) => {
