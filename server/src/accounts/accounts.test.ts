@@ -55,7 +55,7 @@ describe("registration and first password", () => {
     const code = await outboxCode("13900000001");
     expect(code).toMatch(/^[0-9]{4}$/);
     const reg = await post(app, "/app/loginByMobile", { mobile: "13900000001", smsVerCode: code, appId: 1 });
-    expect(reg.body.code).toBe(0);
+    expect(reg.body).toMatchObject({ code: 0, data: { hasPassword: false } });
     const token = reg.body.data.token;
     expect(token.length).toBeGreaterThanOrEqual(43);
     const info = await post(app, "/app/getUserInfo", { userId: token });
@@ -77,11 +77,15 @@ describe("registration and first password", () => {
     expect(sessions.map((s) => s.token_hash)).not.toContain(token);
   });
 
-  it("signs an existing number in again without a second account", async () => {
+  it("signs an existing number in again without a second account, saying whether it has a password", async () => {
     await server();
     await register("13900000002");
     advance(61_000);
     await register("13900000002");
+    await memberWithPassword("13900000003", "abc12");
+    await sendCode("13900000003");
+    const again = await post(app, "/app/loginByMobile", { mobile: "13900000003", smsVerCode: await outboxCode("13900000003"), appId: 1 });
+    expect(again.body).toMatchObject({ code: 0, data: { hasPassword: true, user: { phonenumber: "13900000003" } } });
     const count = await app.deps.db.selectFrom("members").select((eb) => eb.fn.countAll<number>().as("n")).where("mobile", "=", "13900000002").executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(1);
   });

@@ -72,7 +72,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!checked.ok) return fail(checked.msg, 1);
     const member = await memberForMobileSignIn(db, now(), input.mobile);
     const token = await issueSession(db, member.id, now());
-    return ok({ token, user: toUserProfile(member) }, "注册成功");
+    // A member who already has a password is not asked for a first one (a session cannot replace it).
+    return ok({ token, user: toUserProfile(member), hasPassword: hasPassword(member) }, "注册成功");
   });
 
   // WeChat, QQ and Apple (and Weibo from the registration screen) reach the first path, Weibo from

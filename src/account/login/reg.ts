@@ -1,8 +1,8 @@
 import { BusyFlag } from "../../core/busy";
-import { StoreKeys } from "../../core/localStore";
+import { StoreKeys, type UserProfile } from "../../core/localStore";
 import { $phoneReg } from "../../core/patterns";
 import { codeButtonText, requestSmsCode, WRONG_PHONE } from "../../core/smsCountdown";
-import { isFourDigits, SignInScreen } from "./signIn";
+import { AFTER_SIGN_IN_MS, HOME_TAB, isFourDigits, SignInScreen } from "./signIn";
 
 export const WRONG_CODE = "请输入正确的验证码";
 export const TICK_AGREEMENT = "请先同意勾选协议";
@@ -62,7 +62,7 @@ export default class RegScreen extends SignInScreen {
       return;
     }
     await this.signingIn.run(async () => {
-      const reply = await this.ctx.request.call<{ token?: string }>("app/loginByMobile", { mobile: this.mobile, smsVerCode: this.code, appId: this.ctx.globals.$app_id });
+      const reply = await this.ctx.request.call<{ token?: string; user?: UserProfile; hasPassword?: boolean }>("app/loginByMobile", { mobile: this.mobile, smsVerCode: this.code, appId: this.ctx.globals.$app_id });
       if (!reply.answered) return;
       if (reply.code !== 0) {
         this.toast(reply.msg);
@@ -71,7 +71,14 @@ export default class RegScreen extends SignInScreen {
       this.toast(REGISTERED);
       this.ctx.local.set(StoreKeys.token, reply.data?.token ?? "");
       this.ctx.local.set(StoreKeys.isRegister, 1);
-      this.later(800, () => void this.ctx.nav.push("pages/login/password"));
+      if (reply.data?.hasPassword === true) {
+        // A returning member (a new phone, say) already has a password, which a first-password
+        // screen could not replace: signed in, straight to the show tab.
+        this.ctx.local.set(StoreKeys.user, reply.data.user ?? "");
+        this.later(AFTER_SIGN_IN_MS, () => void this.ctx.nav.switchTab(HOME_TAB));
+        return;
+      }
+      this.later(AFTER_SIGN_IN_MS, () => void this.ctx.nav.push("pages/login/password"));
     });
   }
 }
