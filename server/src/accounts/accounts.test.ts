@@ -317,7 +317,7 @@ describe("provider sign-in", () => {
     await server({ dev: false });
     const { authCode } = proof(app.deps.config);
     expect((await post(app, "/app/loginByWechat", { authCode })).body.code).toBe(401);
-    await sendCode("13900000070");
+    expect((await sendCode("13900000070")).body).toMatchObject({ code: 503, msg: "短信服务暂不可用，请稍后再试" });
     expect((await get("/dev/sms/latest?mobile=13900000070")).status).toBe(404);
     expect((await post(app, "/dev/oauth/authorize", { provider: "weixin", account: 0 })).status).toBe(404);
   });

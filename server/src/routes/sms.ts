@@ -13,15 +13,16 @@ export default async function smsRoutes(app: FastifyInstance) {
   const { db, config } = app.deps;
 
   async function send(request: FastifyRequest, mobile: string, purpose: CodePurpose) {
+    // Only the development outbox delivers codes; without it nothing would arrive, so say so.
+    if (!config.dev) {
+      request.log.warn("短信网关未接入：验证码未能送达");
+      return fail("短信服务暂不可用，请稍后再试", 503);
+    }
     const now = app.deps.now();
     const made = await createSmsCode(db, config, now, { mobile, purpose, clientIp: request.ip });
     if (!made.ok) return fail(made.msg, made.code);
-    if (config.dev) {
-      await deliverToOutbox(db, now, mobile, made.code);
-      request.log.info(`[开发短信] ${mobile} 验证码 ${made.code}`);
-    } else {
-      request.log.warn("短信网关未接入：验证码未能送达");
-    }
+    await deliverToOutbox(db, now, mobile, made.code);
+    request.log.info(`[开发短信] ${mobile} 验证码 ${made.code}`);
     return ok(null, "验证码已发送");
   }
 
