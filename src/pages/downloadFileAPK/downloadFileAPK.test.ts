@@ -28,6 +28,7 @@ describe("update download", () => {
     pending[0].finish({ type: "downloaded", status: 200, file });
     await done;
     expect(screen.loading).toBe(false);
+    expect(screen.handedOver).toBe(true);
     expect(t.device.installs).toEqual([file]);
     expect(t.ui.modals()).toEqual([]);
   });
@@ -49,6 +50,7 @@ describe("update download", () => {
     expect(pending).toHaveLength(2);
     expect(screen.line).toBe("0% 版本更新中，请稍后...");
     expect(screen.loading).toBe(true);
+    expect(screen.handedOver).toBe(false);
   });
 
   it("退出 quits the app and keeps the failure line", async () => {

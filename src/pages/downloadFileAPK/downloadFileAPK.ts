@@ -4,6 +4,7 @@ import { isAllowedPackageUrl } from "../../core/versionCheck";
 
 export const UPDATING_TEXT = "版本更新中，请稍后...";
 export const FAILED_TEXT = "网络异常，请退出稍后重试";
+export const HANDED_OVER_TEXT = "安装包已下载，请按系统提示完成安装";
 export const RETRY_MODAL = { title: "提示", content: "网络异常，请重新下载", confirmText: "重新下载", cancelText: "退出", showCancel: true } as const;
 
 /**
@@ -16,6 +17,8 @@ export default class DownloadFileAPKScreen extends Screen {
   loading = false;
   download = 0;
   text = UPDATING_TEXT;
+  /** The package went to the installer; where the installer does not cover the app, the screen says so. */
+  handedOver = false;
 
   onOpen(): Promise<void> {
     return this.start();
@@ -27,6 +30,7 @@ export default class DownloadFileAPKScreen extends Screen {
 
   async start(): Promise<void> {
     this.loading = true;
+    this.handedOver = false;
     this.text = UPDATING_TEXT;
     const url = this.ctx.globals.$isDownload.downloadUrl;
     if (!isAllowedPackageUrl(url, this.ctx.settings.fileBaseUrl)) {
@@ -45,6 +49,7 @@ export default class DownloadFileAPKScreen extends Screen {
     this.loading = false;
     const installed = await this.ctx.device.installPackage(result.file);
     if (installed.type !== "installed") return this.failed();
+    this.handedOver = true;
   }
 
   async failed(): Promise<void> {
