@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "./testing";
@@ -36,6 +39,24 @@ describe("server basics", () => {
     const badJson = await app.inject({ method: "POST", url: "/app/getUserInfo", headers: { "content-type": "application/json" }, payload: "{oops" });
     expect(badJson.statusCode).toBeLessThan(500);
     expect(badJson.body).not.toMatch(/at .*\.ts/);
+  });
+});
+
+describe("page settings", () => {
+  it("hands the app's settings to the page as inert JSON, exactly as set, and never a server secret", async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-web-"));
+    fs.writeFileSync(path.join(webDir, "index.html"), "<head><!--orvanta-settings--></head><body>app</body>");
+    const shareSiteUrl = "https://share.example/$'$&</script><script>alert(1)</script>";
+    app = await testServer({ config: { webDir, appSettings: { shareSiteUrl }, paymentSigningKey: "secret-key-123" } });
+    const page = await app.inject({ method: "GET", url: "/" });
+    const tag = /<script type="application\/json" id="orvanta-settings">(.*?)<\/script>/.exec(page.body);
+    expect(tag).not.toBeNull();
+    expect(JSON.parse(tag![1])).toEqual({ shareSiteUrl });
+    expect(page.body.match(/<script/g)).toHaveLength(1);
+    expect(page.body.endsWith("</head><body>app</body>")).toBe(true);
+    const json = await app.inject({ method: "GET", url: "/settings.json" });
+    expect(json.json()).toEqual({ shareSiteUrl });
+    expect(page.body + json.body).not.toContain("secret-key-123");
   });
 });
 

@@ -36,7 +36,8 @@ function pageSettings(config: ServerConfig): Record<string, string> {
 
 function injectSettings(html: string, settings: Record<string, string>): string {
   const json = JSON.stringify(settings).replace(/</g, "\\u003c");
-  return html.replace("<!--orvanta-settings-->", `<script type="application/json" id="orvanta-settings">${json}</script>`);
+  // A replacer function, so "$&" or "$'" in a value is taken as text, not as a replacement pattern.
+  return html.replace("<!--orvanta-settings-->", () => `<script type="application/json" id="orvanta-settings">${json}</script>`);
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
