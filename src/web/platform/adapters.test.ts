@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FetchHttpClient } from "./http";
-import { LocalStorageStore } from "./store";
+import { LocalStorageStore, browserStorage } from "./store";
+import { LocalStore } from "../../core/localStore";
 
 class MapStorage implements Storage {
   map = new Map<string, string>();
@@ -43,6 +44,18 @@ describe("localStorage store", () => {
     const storage = new MapStorage();
     storage.setItem("orvanta:token", "{broken");
     expect(() => new LocalStorageStore(storage).get("token")).toThrow();
+  });
+
+  it("starts on a browser that blocks site data, with a store that reads as empty", () => {
+    const blocked = {
+      get localStorage(): Storage {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    };
+    const local = new LocalStore(new LocalStorageStore(browserStorage(blocked)));
+    local.set("token", "t");
+    expect(local.read("token")).toEqual({ readable: false });
+    expect(local.token()).toBe("");
   });
 });
 
