@@ -88,6 +88,7 @@ const stack = new PageStack({
   loader: globScreenLoader(),
   context: (nav) => ({ ...app, nav }),
   quit: () => device.quit(),
+  notify: (text) => ui.toast({ title: text, icon: "none", duration: 2000 }),
 });
 const device = new BrowserDevice(settings.platform, () => document.getElementById("orvanta-frame"), () => void stack.relaunch(ENTRY_ROUTE));
 

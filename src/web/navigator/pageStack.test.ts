@@ -33,9 +33,10 @@ function setup(options: { missing?: string[]; cancelBack?: string[] } = {}) {
     }
     return { type: "ready", Model: Probe, View: {} };
   };
-  const stack = new PageStack({ loader, context: (nav) => ({ ...t.ctx, nav }), quit: () => quits++, log: () => {} });
+  const notes: string[] = [];
+  const stack = new PageStack({ loader, context: (nav) => ({ ...t.ctx, nav }), quit: () => quits++, notify: (text) => notes.push(text), log: () => {} });
   const take = () => log.splice(0).map((e) => e.replace(/^pages\//, ""));
-  return { stack, take, queries, quits: () => quits };
+  return { stack, take, queries, notes, quits: () => quits };
 }
 
 describe("page stack", () => {
@@ -102,6 +103,18 @@ describe("page stack", () => {
     expect(stack.stack()).toEqual(["pages/trend/activity"]);
     expect(await stack.push("pages/trend/news")).toEqual({ type: "done" });
     expect(stack.top?.status).toBe("missing");
+  });
+
+  it.each([["pages/trend/newsDetail?id=%E0%A4%A"], ["pages/mall/pay?total=100%"]])("a value that cannot be decoded (%s) opens no model: a message and the way back", async (url) => {
+    const { stack, take, queries, notes } = setup();
+    await stack.relaunch("pages/index/seat");
+    take();
+    expect(await stack.push(url)).toEqual({ type: "done" });
+    expect(stack.top).toMatchObject({ status: "bad", url, model: null });
+    expect(Object.keys(queries)).toEqual(["pages/index/seat"]);
+    expect(notes).toEqual(["页面参数有误"]);
+    await stack.userBack();
+    expect(stack.stack()).toEqual(["pages/index/seat"]);
   });
 
   it("runs navigations in call order and a screen's title call reaches its own screen", async () => {

@@ -19,7 +19,8 @@ export interface PageEntry {
   query: Record<string, string>;
   title: string;
   refreshing: boolean;
-  status: LoadedScreen["type"];
+  /** "bad": a query value could not be decoded; the screen is not built and a way back is shown. */
+  status: LoadedScreen["type"] | "bad";
   error: string;
   model: Screen | null;
   view: Component | null;
@@ -31,10 +32,14 @@ export interface PageStackOptions {
   context(nav: Navigator): AppContext;
   /** The back action on the last screen of a route that leaves the app. */
   quit(): void;
+  /** A short message for the visitor (a toast). */
+  notify?(text: string): void;
   log?(...parts: unknown[]): void;
 }
 
 const DONE: NavResult = { type: "done" };
+
+export const BAD_ROUTE_VALUE = "页面参数有误";
 
 /**
  * Our own page stack. Tab roots stay alive once opened and are hidden rather than closed; other
@@ -81,7 +86,7 @@ export class PageStack implements Navigator {
       const target = this.resolve(url, query);
       if (!target) return this.unknown(url);
       if (isTabRoute(target.route.path)) return this.doSwitchTab(target.route);
-      const entry = await this.create(target.route, target.url, target.query);
+      const entry = await this.create(target.route, target.url, target.query, target.bad);
       const below = this.top;
       this.entries.push(entry);
       if (below) this.hook(below, "onHide");
@@ -96,7 +101,7 @@ export class PageStack implements Navigator {
       const target = this.resolve(url, query);
       if (!target) return this.unknown(url);
       if (isTabRoute(target.route.path)) return this.doSwitchTab(target.route);
-      const entry = await this.create(target.route, target.url, target.query);
+      const entry = await this.create(target.route, target.url, target.query, target.bad);
       const old = this.entries.pop();
       if (old) this.leave(old);
       this.entries.push(entry);
@@ -110,7 +115,7 @@ export class PageStack implements Navigator {
     return this.enqueue(async () => {
       const target = this.resolve(url, query);
       if (!target) return this.unknown(url);
-      const entry = await this.create(target.route, target.url, target.query);
+      const entry = await this.create(target.route, target.url, target.query, target.bad);
       for (const old of this.alive) this.close(old);
       this.tabs.splice(0);
       this.entries.splice(0);
@@ -229,11 +234,14 @@ export class PageStack implements Navigator {
     };
   }
 
-  resolve(url: string, query?: RouteQuery): { route: RouteEntry; url: string; query: Record<string, string> } | undefined {
-    const parsed = parseRouteUrl(buildRouteUrl(String(url ?? ""), query));
+  resolve(url: string, query?: RouteQuery): { route: RouteEntry; url: string; query: Record<string, string>; bad: string[] } | undefined {
+    const given = buildRouteUrl(String(url ?? ""), query);
+    const parsed = parseRouteUrl(given);
     const route = findRoute(parsed.path);
     if (!route) return undefined;
-    return { route, url: buildRouteUrl(route.path, parsed.query), query: parsed.query };
+    // An undecodable address is kept as it came, so a reload shows the same message rather than a mangled value.
+    const address = parsed.bad.length > 0 ? given.replace(/^\//, "") : buildRouteUrl(route.path, parsed.query);
+    return { route, url: address, query: parsed.query, bad: parsed.bad };
   }
 
   unknown(url: string): NavResult {
@@ -241,12 +249,19 @@ export class PageStack implements Navigator {
     return { type: "failed", reason: "unknown route: " + url };
   }
 
-  async create(route: RouteEntry, url: string, query: Record<string, string>): Promise<PageEntry> {
+  async create(route: RouteEntry, url: string, query: Record<string, string>, bad: string[] = []): Promise<PageEntry> {
     let loaded: LoadedScreen;
-    try {
-      loaded = await this.options.loader(route);
-    } catch (error) {
-      loaded = { type: "error", error: String(error) };
+    if (bad.length > 0) {
+      // A model must never see a half-decoded value: the visitor gets the message and the way back instead.
+      this.log("undecodable route values", route.path, bad);
+      this.options.notify?.(BAD_ROUTE_VALUE);
+      loaded = { type: "error", error: BAD_ROUTE_VALUE };
+    } else {
+      try {
+        loaded = await this.options.loader(route);
+      } catch (error) {
+        loaded = { type: "error", error: String(error) };
+      }
     }
     const entry: PageEntry = shallowReactive({
       id: this.nextId++,
@@ -255,7 +270,7 @@ export class PageStack implements Navigator {
       query,
       title: route.title,
       refreshing: false,
-      status: loaded.type,
+      status: bad.length > 0 ? "bad" : loaded.type,
       error: loaded.type === "error" ? loaded.error : "",
       model: null,
       view: null,
