@@ -44,7 +44,14 @@ export class PagedList<T> {
     const generation = this.generation;
     const asked = this.pageNum + 1;
     this.loading = true;
-    const page = await this.fetchPage(asked);
+    let page: Page<T> | null;
+    try {
+      page = await this.fetchPage(asked);
+    } catch (error) {
+      // A page that failed to come must not leave the list loading for good.
+      if (generation === this.generation) this.loading = false;
+      throw error;
+    }
     if (generation !== this.generation) return;
     this.loading = false;
     if (!page) return;

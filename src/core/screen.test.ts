@@ -81,6 +81,18 @@ describe("paged list", () => {
     expect(b.asked).toEqual([1, 2]);
   });
 
+  it("asks again after a page that failed with an error", async () => {
+    let fail = true;
+    const list = new PagedList<number>(async (pageNum) => {
+      if (fail) throw new Error("bad page");
+      return { items: [pageNum], allpage: 2 };
+    });
+    await expect(list.load()).rejects.toThrow("bad page");
+    fail = false;
+    await list.next();
+    expect(list).toMatchObject({ list: [1], pageNum: 1, loading: false });
+  });
+
   it("drops answers of an older generation after a reset", async () => {
     const b = pagedBackend(3);
     const stale = b.list.load();
