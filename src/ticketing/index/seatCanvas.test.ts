@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { SeatGeometry } from "./seatCanvas";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SeatCanvas, SeatGeometry } from "./seatCanvas";
 
 describe("seat map geometry", () => {
   // 375 px wide, 11 px cells, 3 rows of 20 columns: unit 0.5 px, gap 10 px, rows from 82.5 + 10 px.
@@ -27,5 +27,78 @@ describe("seat map geometry", () => {
     expect([g.shapeDrop, g.cellHeight]).toEqual([5.5, 5.5 + 7.7]);
     const small = new SeatGeometry(375, 8, 1, 40);
     expect([small.shapeDrop, small.cellHeight]).toEqual([8, 8 + 5.6]);
+  });
+});
+
+describe("seat map gestures", () => {
+  let frames: Array<FrameRequestCallback | null>;
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => {
+      if (id > 0) frames[id - 1] = null;
+    });
+    vi.stubGlobal("HTMLImageElement", class {});
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A 375 × 400 map of 3 rows × 20 free seats of 11 px, drawn into a context that records nothing. */
+  function seatMap() {
+    const noop = () => undefined;
+    const ctx = new Proxy({}, { get: () => noop, set: () => true });
+    const canvas = { getContext: () => ctx, addEventListener: noop, removeEventListener: noop, setPointerCapture: noop, getBoundingClientRect: () => ({ left: 0, top: 0 }), style: {}, width: 0, height: 0 };
+    const taps: Array<[number, number]> = [];
+    const scales: number[] = [];
+    const map = new SeatCanvas(canvas as unknown as HTMLCanvasElement, {
+      onTap: (r, c) => taps.push([r, c]),
+      onScale: (s) => scales.push(s),
+      images: { selected: {} as CanvasImageSource, taken: {} as CanvasImageSource },
+    });
+    map.resize(375, 400, 2);
+    const cell = { type: 0 as const, SeatCode: "s", RowNum: "1", ColumnNum: "1", seatName: "", ticketPrice: 100, ticketUnitId: 1, ticketRgb: "#e33" };
+    map.setData({ grid: Array.from({ length: 3 }, () => Array.from({ length: 20 }, () => ({ ...cell }))), labels: ["1", "2", "3"], seatSize: 11, boxWidth: 375 });
+    /** Screen point of the middle of cell (row 1, column 3) where the map is now. */
+    const seat = () => ({ x: map.tx + (map.geo.colX(3) + 5.5) * map.scale, y: map.ty + (map.geo.rowY(1) + 5.5) * map.scale });
+    const at = (id: number, x: number, y: number, t: number) => ({ pointerId: id, clientX: x, clientY: y, timeStamp: t }) as PointerEvent;
+    return { map, taps, scales, seat, at };
+  }
+
+  it("a short touch chooses the seat under it; a pan that ends over a seat chooses nothing", () => {
+    const { map, taps, seat, at } = seatMap();
+    const s = seat();
+    map.down(at(1, s.x, s.y, 0));
+    map.up(at(1, s.x + 2, s.y + 1, 120));
+    expect(taps).toEqual([[1, 3]]);
+    map.down(at(1, s.x - 40, s.y, 1000));
+    for (let i = 1; i <= 4; i++) map.move(at(1, s.x - 40 + i * 10, s.y, 1000 + i * 200));
+    map.up(at(1, s.x, s.y, 1900));
+    expect(taps).toEqual([[1, 3]]);
+  });
+
+  it("a touch that stops the gliding map holds it and chooses nothing", () => {
+    const { map, taps, seat, at } = seatMap();
+    map.down(at(1, 100, 300, 0));
+    for (let i = 1; i <= 4; i++) map.move(at(1, 100 + i * 20, 300, i * 10));
+    map.up(at(1, 180, 300, 40));
+    expect(map.glide).not.toBe(0);
+    const s = seat();
+    map.down(at(1, s.x, s.y, 60));
+    map.up(at(1, s.x, s.y, 140));
+    expect(taps).toEqual([]);
+    expect(map.glide).toBe(0);
+  });
+
+  it.each([
+    ["apart", 200, 2],
+    ["together", -45, 0.95],
+  ])("pinching %s stops at %s×", (_name, spread, limit) => {
+    const { map, taps, scales, at } = seatMap();
+    map.down(at(1, 150, 200, 0));
+    map.down(at(2, 200, 200, 5));
+    for (let i = 1; i <= 5; i++) map.move(at(2, 200 + (spread * i) / 5, 200, 5 + i * 16));
+    map.up(at(2, 200 + spread, 200, 100));
+    map.up(at(1, 150, 200, 110));
+    expect([map.scale, scales, taps]).toEqual([limit, [limit], []]);
   });
 });

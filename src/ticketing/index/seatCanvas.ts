@@ -394,8 +394,11 @@ export class SeatCanvas {
   }
 
   down(e: PointerEvent): void {
+    // A finger that stops a gliding map only holds it: that touch is never a seat tap.
+    const stopsGlide = this.glide !== 0;
     cancelAnimationFrame(this.glide);
     this.glide = 0;
+    if (stopsGlide) this.options.onMove?.(this.tx);
     try {
       this.canvas.setPointerCapture(e.pointerId);
     } catch {
@@ -404,7 +407,7 @@ export class SeatCanvas {
     const p = this.local(e);
     this.pointers.set(e.pointerId, p);
     if (this.pointers.size === 1) {
-      this.gesture = { startX: p.x, startY: p.y, startAt: e.timeStamp, moved: false, pinched: false, lastDist: 0, history: [{ t: e.timeStamp, x: p.x, y: p.y }] };
+      this.gesture = { startX: p.x, startY: p.y, startAt: e.timeStamp, moved: stopsGlide, pinched: false, lastDist: 0, history: [{ t: e.timeStamp, x: p.x, y: p.y }] };
     } else if (this.gesture) {
       this.gesture.pinched = true;
       this.gesture.moved = true;
