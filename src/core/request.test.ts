@@ -14,6 +14,7 @@ describe("request client", () => {
     await t.ctx.request.call("app/x", {}, { token: given as string | undefined });
     const sent = t.backend.last()!;
     expect(sent.headers).toEqual({ "content-type": "application/x-www-form-urlencoded;charset=utf-8", token: expected });
+    expect(sent.timeoutMs).toBe(60000);
   });
 
   it("sends a token-less request when the store cannot be read", async () => {
@@ -74,7 +75,7 @@ describe("request client", () => {
     const reply = await t.ctx.request.upload("api/upload", file);
     expect(isOk(reply)).toBe(true);
     const sent = t.backend.last()!;
-    expect(sent.upload).toMatchObject({ fieldName: "file", file, headers: { token: "tk" } });
+    expect(sent.upload).toMatchObject({ fieldName: "file", file, headers: { token: "tk" }, timeoutMs: 60000 });
     expect(sent.url).toBe(t.ctx.globals.$host + "api/upload");
   });
 });

@@ -9,6 +9,7 @@ export interface RecordedRequest {
   /** Decoded form body (POST) or query (GET). */
   form: Record<string, string>;
   body?: string;
+  timeoutMs: number;
   upload?: UploadRequest;
 }
 
@@ -73,7 +74,7 @@ export class FakeBackend implements HttpClient {
     const raw = request.method === "GET" ? query : request.body ?? "";
     const form: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(raw)) form[k] = v;
-    const recorded = { method: request.method, url: request.url, path: this.pathOf(request.url), headers: { ...request.headers }, form, body: request.body };
+    const recorded = { method: request.method, url: request.url, path: this.pathOf(request.url), headers: { ...request.headers }, form, body: request.body, timeoutMs: request.timeoutMs };
     this.requests.push(recorded);
     return recorded;
   }
