@@ -83,10 +83,14 @@ describe("seat screen: loading", () => {
     expect(screen.mapNotice).toBe(seats === NO_ANSWER ? "网络繁忙！" : toasts[0]);
   });
 
-  it("shows 暂无座位信息 for a show without areas", async () => {
-    const { t, screen } = seatScreen({ areas: ok([]) });
+  it.each([
+    ["without areas shows 暂无座位信息", ok([]), ["暂无座位信息"]],
+    ["whose areas are refused stays quiet", { success: false, msg: "x" }, []],
+  ])("a show %s, and its map stays empty", async (_n, areas, toasts) => {
+    const { t, screen } = seatScreen({ areas });
     await flush();
-    expect(t.ui.toasts()).toEqual(["暂无座位信息"]);
+    expect(t.ui.toasts()).toEqual(toasts);
+    expect(screen.mapNotice).toBe(toasts[0] ?? "");
     expect(screen.seatArray).toEqual([]);
   });
 });

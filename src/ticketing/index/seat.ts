@@ -140,10 +140,8 @@ export default class SeatScreen extends Screen {
 
   async getAreas(): Promise<void> {
     const reply = await this.gateway.get<Area[]>(this.showPath("areas"));
-    if (!isSuccess(reply)) {
-      if (reply.answered) this.mapNotice = BUSY_MSG;
-      return;
-    }
+    // A refused answer leaves the screen as it is; no answer already showed the gateway's toast.
+    if (!isSuccess(reply)) return;
     this.areas = Array.isArray(reply.data) ? reply.data : [];
     if (this.areas.length > 0) {
       if (this.areaI >= this.areas.length) this.areaI = 0;
@@ -367,8 +365,8 @@ export default class SeatScreen extends Screen {
     const partner: Record<string, unknown> = { partnerOrderId: $orderNo(this.ctx.clock.now(), this.ctx.clock.random()), partnerVip: 0 };
     if (phone !== undefined && $phoneReg.test(phone)) partner.userMobile = phone;
     const delivery: Record<string, unknown> = { fetchTicketWayId: this.fetch.fetchTicketWayId };
-    if (user.userName !== undefined) delivery.recipientName = user.userName;
-    if (user.phonenumber !== undefined) delivery.recipientMobile = user.phonenumber;
+    if (user.userName !== undefined && user.userName !== null) delivery.recipientName = user.userName;
+    if (user.phonenumber !== undefined && user.phonenumber !== null) delivery.recipientMobile = user.phonenumber;
     const order: Record<string, unknown> = {
       partner,
       delivery,

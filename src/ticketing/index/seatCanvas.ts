@@ -382,7 +382,8 @@ export class SeatCanvas {
     const last = Math.min(labels.length - 1, Math.ceil((y1 - top) / pitch) + 1);
     for (let i = first; i <= last; i++) {
       if (i % step !== 0 || !labels[i]) continue;
-      ctx.fillText(labels[i], left + stripW / 2, this.ty + (geo.rowY(i) + geo.seatSize / 2) * scale);
+      // A long label ("A10", "十二") is narrowed to the strip rather than spilling over the seats.
+      ctx.fillText(labels[i], left + stripW / 2, this.ty + (geo.rowY(i) + geo.seatSize / 2) * scale, stripW - 2);
     }
   }
 
