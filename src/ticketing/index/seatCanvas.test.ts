@@ -76,23 +76,32 @@ describe("seat map gestures", () => {
     expect(taps).toEqual([[1, 3]]);
   });
 
-  it("a touch that stops the gliding map holds it and chooses nothing", () => {
+  it.each([
+    ["still gliding fast only holds the map", 0, []],
+    ["nearly at rest is a tap again", 30, [[1, 3]]],
+  ])("a touch on a map %s", (_name, frameCount, chosen) => {
     const { map, taps, seat, at } = seatMap();
     map.down(at(1, 100, 300, 0));
-    for (let i = 1; i <= 4; i++) map.move(at(1, 100 + i * 20, 300, i * 10));
-    map.up(at(1, 180, 300, 40));
+    for (let i = 1; i <= 4; i++) map.move(at(1, 100 + i * 5, 300, i * 10));
+    map.up(at(1, 120, 300, 40));
+    const t0 = performance.now();
+    for (let i = 1; i <= frameCount; i++) {
+      const step = frames[map.glide - 1];
+      frames[map.glide - 1] = null;
+      step?.(t0 + 16 * i);
+    }
     expect(map.glide).not.toBe(0);
     const s = seat();
-    map.down(at(1, s.x, s.y, 60));
-    map.up(at(1, s.x, s.y, 140));
-    expect(taps).toEqual([]);
+    map.down(at(1, s.x, s.y, 1000));
+    map.up(at(1, s.x, s.y, 1080));
+    expect(taps).toEqual(chosen);
     expect(map.glide).toBe(0);
   });
 
   it.each([
     ["apart", 200, 2],
     ["together", -45, 0.95],
-  ])("pinching %s stops at %s×", (_name, spread, limit) => {
+  ])("pinching %s by %i px stops at %s×", (_name, spread, limit) => {
     const { map, taps, scales, at } = seatMap();
     map.down(at(1, 150, 200, 0));
     map.down(at(2, 200, 200, 5));

@@ -13,6 +13,8 @@ const TAP_MAX_MS = 600;
 /** Inertia: velocity kept per 16 ms frame, and the speed (px/ms) below which the glide stops. */
 const FRICTION = 0.94;
 const MIN_SPEED = 0.02;
+/** A touch on a map still gliding faster than this (px/ms) only stops it; slower, it is a tap again. */
+const HOLD_SPEED = 0.1;
 
 export interface SeatMapData {
   grid: SeatCell[][];
@@ -102,6 +104,7 @@ export class SeatCanvas {
   pointers = new Map<number, { x: number; y: number }>();
   gesture: { startX: number; startY: number; startAt: number; moved: boolean; pinched: boolean; lastDist: number; history: Array<{ t: number; x: number; y: number }> } | null = null;
   glide = 0;
+  glideSpeed = 0;
   frame = 0;
   focus: [number, number] | null = null;
   off: Array<() => void> = [];
@@ -395,11 +398,12 @@ export class SeatCanvas {
   }
 
   down(e: PointerEvent): void {
-    // A finger that stops a gliding map only holds it: that touch is never a seat tap.
-    const stopsGlide = this.glide !== 0;
+    // A finger that stops a map still gliding fast only holds it: that touch is never a seat tap.
+    const gliding = this.glide !== 0;
+    const stopsGlide = gliding && this.glideSpeed > HOLD_SPEED;
     cancelAnimationFrame(this.glide);
     this.glide = 0;
-    if (stopsGlide) this.options.onMove?.(this.tx);
+    if (gliding) this.options.onMove?.(this.tx);
     try {
       this.canvas.setPointerCapture(e.pointerId);
     } catch {
@@ -504,6 +508,7 @@ export class SeatCanvas {
       const decay = FRICTION ** (elapsed / 16);
       vx *= decay;
       vy *= decay;
+      this.glideSpeed = Math.hypot(vx, vy);
       const clamped = this.clampPan();
       this.drawAll();
       if (Math.hypot(vx, vy) > MIN_SPEED && !clamped) this.glide = requestAnimationFrame(step);
@@ -512,7 +517,8 @@ export class SeatCanvas {
         this.options.onMove?.(this.tx);
       }
     };
-    if (Math.hypot(vx, vy) > MIN_SPEED) this.glide = requestAnimationFrame(step);
+    this.glideSpeed = Math.hypot(vx, vy);
+    if (this.glideSpeed > MIN_SPEED) this.glide = requestAnimationFrame(step);
     else this.options.onMove?.(this.tx);
   }
 
