@@ -5,9 +5,9 @@ import type { PaymentService } from "../platform/payment";
 import { createAppContext, type AppContext, type Platform } from "../core/context";
 import { createGlobals } from "../core/globals";
 import { launch } from "../core/launch";
-import { ENTRY_ROUTE, isTabRoute } from "../core/routes";
+import { ENTRY_ROUTE } from "../core/routes";
 import { createSettings } from "../core/settings";
-import { HashHistory, readHash, type HashTarget } from "./navigator/hashHistory";
+import { HashHistory, openLinked, readHash, type HashTarget } from "./navigator/hashHistory";
 import { PageStack } from "./navigator/pageStack";
 import { globScreenLoader } from "./navigator/screenLoader";
 import { WindowClock } from "./platform/clock";
@@ -67,7 +67,7 @@ function lazyOAuth(baseUrl: string): OAuthProvider {
 
 /** Launch opens the entry screen; a page opened on a screen's address (reload, deep link) opens that screen instead. */
 function startingAt(ctx: AppContext, target: HashTarget): AppContext {
-  const open = () => (isTabRoute(target.route.path) ? ctx.nav.switchTab(target.route.path) : ctx.nav.relaunch(target.url));
+  const open = () => openLinked(ctx.nav, target);
   const nav: Navigator = new Proxy(ctx.nav, {
     get(obj, prop) {
       if (prop === "relaunch") return (url: string, query?: Record<string, string>) => (url === ENTRY_ROUTE && !query ? open() : obj.relaunch(url, query));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Screen } from "../../core/screen";
 import { testApp } from "../../testing";
-import { HashHistory } from "./hashHistory";
+import { HashHistory, openLinked, readHash } from "./hashHistory";
 import { PageStack } from "./pageStack";
 
 /** A browser history of entries with a cursor; `back()` and typed hashes fire popstate as a browser does. */
@@ -103,6 +103,23 @@ describe("hash history", () => {
     await stack.queue;
     expect(stack.stack()).toEqual(["pages/mall/shoppingCart", "pages/mall/order"]);
     expect(w.location.hash).toBe("#/pages/mall/order");
+  });
+
+  it.each([
+    ["#/pages/index/showDetail?id=7", ["pages/index/index", "pages/index/showDetail"]],
+    ["#/pages/mall/mall", ["pages/mall/mall"]],
+    ["#/pages/open/open", ["pages/open/open"]],
+  ])("a page opened on %s shows that screen with a way back", async (hash, expected) => {
+    const { stack, w } = setup();
+    await openLinked(stack, readHash(hash)!);
+    expect(stack.stack()).toEqual(expected);
+    expect(w.location.hash).toBe(hash);
+    if (expected.length > 1) {
+      w.back();
+      await settle();
+      await stack.queue;
+      expect(stack.stack()).toEqual(["pages/index/index"]);
+    }
   });
 
   it("opens a typed screen above the current one, switches to a typed tab, and ignores an unknown route", async () => {

@@ -1,4 +1,5 @@
-import { findRoute, isTabRoute, type RouteEntry } from "../../core/routes";
+import type { Navigator, NavResult } from "../../platform/navigator";
+import { ENTRY_ROUTE, TAB_BAR, findRoute, isTabRoute, type RouteEntry } from "../../core/routes";
 import { parseRouteUrl } from "../../core/routeUrl";
 import type { PageEntry, PageStack } from "./pageStack";
 
@@ -20,6 +21,17 @@ export function readHash(hash: string): HashTarget | undefined {
     return undefined;
   }
   return { route, url: text };
+}
+
+/**
+ * A page opened on a screen's address (reload, link): a tab is switched to; any other screen opens
+ * above the first tab, so that it keeps a way back instead of standing alone with no arrow.
+ */
+export async function openLinked(nav: Navigator, target: HashTarget): Promise<NavResult> {
+  if (isTabRoute(target.route.path)) return nav.switchTab(target.route.path);
+  if (target.route.path === ENTRY_ROUTE) return nav.relaunch(target.url);
+  await nav.switchTab(TAB_BAR.tabs[0].path);
+  return nav.push(target.url);
 }
 
 export function hashOf(entry: PageEntry): string {
