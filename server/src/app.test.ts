@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "./testing";
+import { verifyPassword } from "./lib/passwords";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -57,6 +58,15 @@ describe("page settings", () => {
     const json = await app.inject({ method: "GET", url: "/settings.json" });
     expect(json.json()).toEqual({ shareSiteUrl });
     expect(page.body + json.body).not.toContain("secret-key-123");
+  });
+});
+
+describe("seed data", () => {
+  it("gives the demo member the password of the setting", async () => {
+    app = await testServer({ config: { seed: true, demoPassword: "stage42" } });
+    const demo = await app.deps.db.selectFrom("members").selectAll().where("mobile", "=", "13800000001").executeTakeFirstOrThrow();
+    expect(await verifyPassword("stage42", demo.password_salt, demo.password_hash)).toBe(true);
+    expect(await verifyPassword("orvanta1", demo.password_salt, demo.password_hash)).toBe(false);
   });
 });
 

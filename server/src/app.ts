@@ -45,7 +45,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const db = options.db ?? openSqlite(options.sqliteFile ?? path.join(config.dataDir, "orvanta.sqlite"));
   const now = options.now ?? (() => new Date());
   await migrate(db);
-  if (config.seed) await seed(db, { now: now(), dataDir: config.dataDir });
+  if (config.seed) await seed(db, { now: now(), dataDir: config.dataDir, demoPassword: config.demoPassword });
 
   const app = Fastify({
     // Query strings can carry phone numbers and one-time proofs: log the path only.

@@ -35,6 +35,8 @@ export interface ServerConfig {
   /** Minutes an unpaid ticket order holds its seats. */
   seatHoldMinutes: number;
   sessionIdleDays: number;
+  /** Password of the seeded demo member. */
+  demoPassword: string;
   seed: boolean;
   logger: boolean;
 }
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     seatHoldMinutes: envNumber(env, "ORVANTA_SEAT_HOLD_MINUTES", 15),
     sessionIdleDays: envNumber(env, "ORVANTA_SESSION_IDLE_DAYS", 30),
+    demoPassword: env.ORVANTA_DEMO_PASSWORD ?? "orvanta1",
     seed: env.ORVANTA_SEED !== "0",
     logger: env.ORVANTA_LOG !== "0",
   };

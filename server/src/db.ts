@@ -47,6 +47,8 @@ export async function migrate(db: Db): Promise<void> {
 export interface SeedContext {
   now: Date;
   dataDir: string;
+  /** Password of the seeded demo member (a setting). */
+  demoPassword?: string;
 }
 
 /**
