@@ -16,7 +16,11 @@ class LateScreen extends Screen {
     await this.ctx.nav.relaunch("pages/login/login");
     this.ctx.local.set("isPay", 1);
     this.ctx.ui.modal({ content: "迟到的对话框" });
+    this.paid = (await this.ctx.payment.pay({ provider: "wxpay", orderInfo: {} })).type;
+    this.chosen = (await this.ctx.images.choose({ count: 1 })).type;
   }
+  paid = "";
+  chosen = "";
   startTicking() {
     this.every(1000, () => this.ticks++);
     this.later(5000, () => this.ctx.nav.push("pages/index/index"));
@@ -27,6 +31,7 @@ describe("closed screens", () => {
   it("still take late answers into their fields but no longer navigate, open dialogs or write the store", async () => {
     const t = testApp();
     t.backend.on("api/slow", { code: 0, msg: "到了" }).hold("api/slow");
+    t.images.result = { type: "chosen", files: [] };
     const screen = new LateScreen(t.ctx);
     const pending = screen.load();
     screen.dispose();
@@ -37,6 +42,8 @@ describe("closed screens", () => {
     expect(t.ui.modals()).toEqual([]);
     expect(t.store.get("isPay")).toBeUndefined();
     expect(t.ui.loadingShown).toBe(false);
+    expect(t.payment.requests).toEqual([]);
+    expect([screen.paid, screen.chosen]).toEqual(["cancelled", "cancelled"]);
   });
 
   it("clear their timers on close", () => {

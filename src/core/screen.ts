@@ -1,6 +1,10 @@
 import type { Navigator } from "../platform/navigator";
 import type { Ui } from "../platform/ui";
 import type { KeyValueStore } from "../platform/store";
+import type { PaymentService } from "../platform/payment";
+import type { ImageChooser } from "../platform/images";
+import type { OAuthProvider } from "../platform/oauth";
+import type { Share } from "../platform/share";
 import type { TimerId } from "../platform/clock";
 import type { AppContext } from "./context";
 import { LocalStore } from "./localStore";
@@ -9,8 +13,9 @@ import { UniApi } from "./uniApi";
 
 /**
  * A screen's own view of the app context. Answers may still arrive after the screen closed and
- * update its fields, but from then on its navigator and dialog calls do nothing, and neither do its
- * store writes, so a late answer can never move or cover the screen the visitor went on to.
+ * update its fields, but from then on its navigator, dialog, payment, image, sign-in and share calls do
+ * nothing, and neither do its store writes, so a late answer can never move or cover the screen the
+ * visitor went on to.
  */
 export interface ScreenContext extends AppContext {
   readonly closed: boolean;
@@ -39,6 +44,11 @@ export function screenContext(app: AppContext): ScreenContext {
   const ui: Ui = guard(app.ui, (name) =>
     name === "modal" ? Promise.resolve({ confirm: false }) : name.startsWith("pick") || name === "actionSheet" ? Promise.resolve({ type: "cancelled" }) : name === "setClipboard" ? Promise.resolve(false) : undefined,
   );
+  // The payment sheet, the image chooser, provider sign-in and sharing cover the screen like a dialog: not after close.
+  const payment: PaymentService = guard(app.payment, () => Promise.resolve({ type: "cancelled" }));
+  const images: ImageChooser = guard(app.images, () => Promise.resolve({ type: "cancelled" }));
+  const oauth: OAuthProvider = guard(app.oauth, (name) => Promise.resolve(name === "available" ? [] : { type: "cancelled" }));
+  const share: Share = guard(app.share, () => Promise.resolve({ type: "failed", message: "screen closed" }));
   // Reads still work after close; writes are dropped.
   const storeView: KeyValueStore = {
     get: (key) => app.store.get(key),
@@ -60,6 +70,10 @@ export function screenContext(app: AppContext): ScreenContext {
     ...app,
     nav,
     ui,
+    payment,
+    images,
+    oauth,
+    share,
     store: storeView,
     local,
     request,
