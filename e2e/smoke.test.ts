@@ -94,4 +94,14 @@ describe.skipIf(!chromiumPath)("web runtime smoke", () => {
     await expect.poll(() => hashOf(page), { timeout: 15000 }).toBe("#/pages/mall/mall");
     await expect.poll(() => page.getByRole("button", { name: "礼品周边", exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe(SELECTED);
   });
+
+  it("keeps a way back to the first tab after a reload on a screen that is not a tab", async () => {
+    const { page } = phone;
+    await page.goto(server.url + "/#/pages/userInfo/aboutUs");
+    await expect.poll(() => titleOf(page).textContent()).toBe("关于我们");
+    await page.reload();
+    await expect.poll(() => titleOf(page).textContent(), { timeout: 15000 }).toBe("关于我们");
+    await page.getByRole("button", { name: "返回", exact: true }).click();
+    await expect.poll(() => hashOf(page)).toBe("#/pages/index/index");
+  });
 });
