@@ -59,6 +59,13 @@ describe("page settings", () => {
     expect(json.json()).toEqual({ shareSiteUrl });
     expect(page.body + json.body).not.toContain("secret-key-123");
   });
+
+  it("lets the page call a backend that the settings put on another origin", async () => {
+    app = await testServer({ config: { appSettings: { requestBaseUrl: "https://api.example:8443/app/", fileBaseUrl: "/" } } });
+    const csp = String((await app.inject({ method: "GET", url: "/settings.json" })).headers["content-security-policy"]);
+    expect(csp).toContain("connect-src 'self' https://api.example:8443");
+    expect(csp).toContain("script-src 'self'");
+  });
 });
 
 describe("seed data", () => {

@@ -34,6 +34,20 @@ function pageSettings(config: ServerConfig): Record<string, string> {
   return { ...config.appSettings };
 }
 
+/** Origins the page calls besides its own: backend, file and tracking addresses that the settings move elsewhere. */
+function settingOrigins(settings: Record<string, string>): string[] {
+  const origins = new Set<string>();
+  for (const key of ["requestBaseUrl", "fileBaseUrl", "trackingBaseUrl"]) {
+    try {
+      const url = new URL(settings[key] ?? "");
+      if (url.protocol === "http:" || url.protocol === "https:") origins.add(url.origin);
+    } catch {
+      /* not an absolute address: the page's own origin */
+    }
+  }
+  return [...origins];
+}
+
 function injectSettings(html: string, settings: Record<string, string>): string {
   const json = JSON.stringify(settings).replace(/</g, "\\u003c");
   // A replacer function, so "$&" or "$'" in a value is taken as text, not as a replacement pattern.
@@ -67,7 +81,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         imgSrc: ["'self'", "data:", "blob:", "http:", "https:"],
         mediaSrc: ["'self'", "blob:", "http:", "https:"],
         frameSrc: ["'self'", "http:", "https:"],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...settingOrigins(config.appSettings)],
         fontSrc: ["'self'", "data:"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
