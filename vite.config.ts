@@ -26,5 +26,8 @@ export default defineConfig({
     target: "es2020",
     chunkSizeWarningLimit: 600,
   },
-  server: { proxy: { "/api": "http://localhost:8080", "/app": "http://localhost:8080", "/sms": "http://localhost:8080", "/static": "http://localhost:8080", "/uploads": "http://localhost:8080" } },
+  // The development server hands every backend path family to the reference server.
+  server: {
+    proxy: Object.fromEntries(["/api", "/app", "/sms", "/weixin", "/alipay", "/dev", "/static", "/uploads", "/settings.json"].map((prefix) => [prefix, "http://localhost:8080"])),
+  },
 });
