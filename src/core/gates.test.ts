@@ -64,6 +64,8 @@ describe("launch", () => {
     ["answer with a number", { code: 0, data: { servicePhone: "0571-1234" } }, "0571-1234"],
     ["refusal still carrying data", { code: 1, data: { servicePhone: "0571-9999" } }, "0571-9999"],
     ["answer without data", { code: 0 }, "0571-88888888"],
+    ["answer with a null number", { code: 0, data: { servicePhone: null } }, "0571-88888888"],
+    ["answer with an empty number", { code: 0, data: { servicePhone: "" } }, "0571-88888888"],
     ["no answer", NO_ANSWER, "0571-88888888"],
   ])("service phone on %s", async (_name, answer, expected) => {
     const t = testApp();
