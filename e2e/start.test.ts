@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)("app update in Chromium", () => {
   let phone: PhoneSession;
 
   beforeAll(async () => {
-    server = await startServer({ ORVANTA_APP_VERSION: "3.2.01" });
+    server = await startServer({ ORVANTA_UPDATE_VERSION: "3.2.01" });
   });
   afterAll(async () => {
     await phone?.close();

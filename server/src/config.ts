@@ -71,8 +71,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     paymentSigningKey: env.ORVANTA_PAYMENT_KEY ?? "orvanta-sandbox-payment-key",
     oauthSigningKey: env.ORVANTA_OAUTH_KEY ?? "orvanta-sandbox-oauth-key",
     trackingAccessCode: env.ORVANTA_TRACKING_CODE ?? "orvanta-sandbox-tracking-code",
-    appVersion: env.ORVANTA_APP_VERSION ?? "3.2.00",
-    appPackageUrl: env.ORVANTA_APP_PACKAGE_URL ?? "",
+    appVersion: env.ORVANTA_UPDATE_VERSION ?? "3.2.00",
+    appPackageUrl: env.ORVANTA_UPDATE_PACKAGE_URL ?? "",
     relayAppId: env.ORVANTA_RELAY_APPID ?? "fiieBQF223",
     limits: {
       smsPerNumberInterval: envNumber(env, "ORVANTA_SMS_INTERVAL_SECONDS", 60),
