@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { chromiumPath, latestSmsCode, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+import { chromiumPath, latestSmsCode, outputDir, useApp } from "./harness";
 
 describe.skipIf(!chromiumPath)("accounts in the browser", () => {
-  let server: RunningServer;
-  let phone: PhoneSession;
-
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server.url + "/#/pages/login/reg");
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
+  const app = useApp("/#/pages/login/reg");
 
   it("registers a new visitor by SMS code, sets a first password and lands on the show tab", async () => {
-    const { page } = phone;
+    const { page } = app.phone;
     const shots = outputDir("accounts");
     const mobile = "13912345678";
 
     await page.getByRole("textbox", { name: "手机号" }).fill(mobile);
     await page.getByRole("button", { name: "获取验证码" }).click();
     await expect.poll(() => page.getByRole("button", { name: /重新获取\(\d+s\)/ }).count()).toBe(1);
-    const code = await latestSmsCode(server.url, mobile);
+    const code = await latestSmsCode(app.server.url, mobile);
     await page.getByRole("textbox", { name: "验证码" }).fill(code);
 
     // Unticked agreement: the button says why it is not ready.
@@ -45,7 +34,7 @@ describe.skipIf(!chromiumPath)("accounts in the browser", () => {
     expect(stored).toMatch(/token/);
     await page.screenshot({ path: path.join(shots, "show-tab.png") });
 
-    const login = await fetch(server.url + "/app/loginByMobileAndPassword", {
+    const login = await fetch(app.server.url + "/app/loginByMobileAndPassword", {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
       body: new URLSearchParams({ mobile, password: "abc12", appId: "1" }).toString(),

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { afterAll, beforeAll, expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -120,4 +121,35 @@ export async function latestSmsCode(serverUrl: string, mobile: string): Promise<
   const code = body.data?.code;
   if (!code) throw new Error("no SMS code for " + mobile);
   return code;
+}
+
+/** A fresh server and a phone page opened at `entry` for the tests of one describe block. */
+export function useApp(entry: string, env: Record<string, string> = {}): { server: RunningServer; phone: PhoneSession } {
+  const app = {} as { server: RunningServer; phone: PhoneSession };
+  beforeAll(async () => {
+    app.server = await startServer(env);
+    app.phone = await openPhone(app.server.url + entry);
+  });
+  afterAll(async () => {
+    await app.phone?.close();
+    await app.server?.stop();
+  });
+  return app;
+}
+
+/** The decoded hash of the page: the top route and its query. */
+export const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+
+export async function atRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await expect.poll(() => hashOf(page), { timeout }).toContain(route);
+}
+
+/** A finger swipe from right to left over the middle of the screen (the guide listens to touches). */
+export async function swipeLeft(phone: PhoneSession): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const y = 420;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 340, y }] });
+  for (let x = 310; x >= 40; x -= 30) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }

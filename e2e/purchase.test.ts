@@ -1,40 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { chromiumPath, latestSmsCode, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, hashOf, latestSmsCode, outputDir, swipeLeft, useApp } from "./harness";
 
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
-async function swipeLeft(phone: PhoneSession): Promise<void> {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  const y = 420;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 340, y }] });
-  for (let x = 310; x >= 40; x -= 30) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
-async function atRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => hash(page), { timeout: 15000 }).toContain(route);
-}
 
 describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
-  let server: RunningServer;
-  let phone: PhoneSession;
   const shots = outputDir("purchase");
   const mobile = "13955550001";
 
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server.url + "/");
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
+  const app = useApp("/");
 
   it("from the first start to the ticket codes of the paid order", async () => {
-    const { page } = phone;
+    const { page } = app.phone;
     const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
 
     // 1. First start: the guide, to registration.
@@ -42,7 +20,7 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await shot("01-guide");
     const next = page.getByRole("button", { name: "下一步" });
     for (let i = 0; i < 5 && (await next.count()) === 0; i++) {
-      await swipeLeft(phone);
+      await swipeLeft(app.phone);
       await page.waitForTimeout(700);
     }
     await next.click();
@@ -52,12 +30,12 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await page.getByRole("textbox", { name: "手机号" }).fill(mobile);
     await page.getByRole("button", { name: "获取验证码" }).click();
     await expect.poll(() => page.getByRole("button", { name: /重新获取\(\d+s\)/ }).count()).toBe(1);
-    await page.getByRole("textbox", { name: "验证码" }).fill(await latestSmsCode(server.url, mobile));
+    await page.getByRole("textbox", { name: "验证码" }).fill(await latestSmsCode(app.server.url, mobile));
     await page.getByRole("checkbox", { name: "勾选协议" }).click();
     await shot("02-register");
     await page.getByRole("button", { name: "注册/登录" }).click();
-    await expect.poll(() => hash(page), { timeout: 15000 }).toMatch(/pages\/login\/password|pages\/index\/index|pages\/userInfo\/updUserPhone/);
-    if ((await hash(page)).includes("pages/login/password")) {
+    await expect.poll(() => hashOf(page), { timeout: 15000 }).toMatch(/pages\/login\/password|pages\/index\/index|pages\/userInfo\/updUserPhone/);
+    if ((await hashOf(page)).includes("pages/login/password")) {
       await page.getByLabel("密码", { exact: true }).fill("abc12");
       await page.getByLabel("再次输入密码").fill("abc12");
       await shot("03-first-password");
@@ -114,8 +92,8 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("08-confirm");
     await page.getByRole("button", { name: "立即支付" }).click();
-    await expect.poll(() => hash(page), { timeout: 15000 }).toMatch(/pages\/index\/payShow|pages\/userInfo\/updUserPhone/);
-    expect(await hash(page), "the registered member has a bound phone; the phone gate must let the order through").toContain("pages/index/payShow");
+    await expect.poll(() => hashOf(page), { timeout: 15000 }).toMatch(/pages\/index\/payShow|pages\/userInfo\/updUserPhone/);
+    expect(await hashOf(page), "the registered member has a bound phone; the phone gate must let the order through").toContain("pages/index/payShow");
 
     // 7. Payment in the sandbox sheet.
     await expect.poll(() => page.getByText(/￥\s*\d+\.\d\d/).count()).toBeGreaterThan(0);

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import path from "node:path";
-import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, hashOf, outputDir, useApp } from "./harness";
 
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
-async function atRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => hash(page), { timeout: 15000 }).toContain(route);
-}
 
 /** The page position of a pixel of the given colour near the middle of the seat canvas. */
 async function seatPixel(page: Page, rgb: [number, number, number]): Promise<{ x: number; y: number }> {
@@ -39,21 +35,12 @@ async function seatPixel(page: Page, rgb: [number, number, number]): Promise<{ x
 }
 
 describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
-  let server: RunningServer;
-  let phone: PhoneSession;
   const shots = outputDir("seat");
 
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server.url + "/#/pages/index/index");
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
+  const app = useApp("/#/pages/index/index");
 
   it("home → show → date → three seats with a package → order confirmation", async () => {
-    const { page } = phone;
+    const { page } = app.phone;
     const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
 
     await atRoute(page, "pages/index/index");
@@ -106,7 +93,7 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     }
 
     // A finger that pans the map and lifts over a seat chooses nothing.
-    const cdp = await phone.context.newCDPSession(page);
+    const cdp = await app.phone.context.newCDPSession(page);
     const start = await seatPixel(page, [0x4a, 0x90, 0xe2]);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: start.x, y: start.y }] });
     for (let i = 1; i <= 6; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: start.x + i * 6, y: start.y + i * 4 }] });
@@ -132,7 +119,7 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
 
     await confirm.click();
     await atRoute(page, "pages/index/confrimOrderShow");
-    const url = await hash(page);
+    const url = await hashOf(page);
     const order = JSON.parse(new URLSearchParams(url.slice(url.indexOf("?") + 1)).get("orderData") ?? "{}");
     expect(order.price.totalTicketPrice).toBe("280.00");
     expect(order.orderSeatRequest.seatInfoList).toHaveLength(1);

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import path from "node:path";
-import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer, hashOf, swipeLeft } from "./harness";
 
-/** A finger swipe from right to left over the middle of the screen (the guide listens to touches). */
-async function swipeLeft(phone: PhoneSession): Promise<void> {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  const y = 420;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 340, y }] });
-  for (let x = 310; x >= 40; x -= 30) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
 /** A second start of the app: a fresh load of the entry address, the stored flags kept. */
 async function restart(page: Page): Promise<void> {
@@ -19,7 +10,6 @@ async function restart(page: Page): Promise<void> {
   await page.reload();
 }
 
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
 describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
   let server: RunningServer;
@@ -47,7 +37,7 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
     await expect.poll(() => next.count()).toBe(1);
     await page.screenshot({ path: path.join(shots, "guide-last.png") });
     await next.click();
-    await expect.poll(() => hash(page)).toContain("pages/login/reg");
+    await expect.poll(() => hashOf(page)).toContain("pages/login/reg");
     expect(await page.evaluate(() => localStorage.getItem("orvanta:isFirstStart"))).toBe("1");
   });
 
@@ -70,13 +60,13 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
     await restart(page);
     const seen = new Set<string>();
     const skip = page.getByRole("button", { name: /^跳过/ });
-    for (let i = 0; i < 40 && !(await hash(page)).includes("pages/index/index"); i++) {
+    for (let i = 0; i < 40 && !(await hashOf(page)).includes("pages/index/index"); i++) {
       if (await skip.count()) seen.add(await skip.innerText().catch(() => ""));
       if (seen.size === 2) await page.screenshot({ path: path.join(shots, "advert.png") });
       await page.waitForTimeout(200);
     }
     expect([...seen].filter((t) => /\d/.test(t))).toEqual(["跳过 5", "跳过 4", "跳过 3", "跳过 2", "跳过 1"]);
-    expect(await hash(page)).toContain("pages/index/index");
+    expect(await hashOf(page)).toContain("pages/index/index");
     await page.waitForTimeout(2000);
     expect(profileCalls).toHaveLength(1);
   });
@@ -87,16 +77,16 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
     const advert = page.getByRole("button", { name: "查看广告" });
     await expect.poll(() => advert.count()).toBe(1);
     await advert.click();
-    await expect.poll(() => hash(page)).toContain("pages/open/openPage");
+    await expect.poll(() => hashOf(page)).toContain("pages/open/openPage");
     const frame = page.locator("iframe");
     expect(await frame.getAttribute("src")).toBe(server.url + "/static/advert/index.html");
     expect(await frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
     await expect.poll(() => page.frameLocator("iframe").getByRole("heading", { name: /提线奇缘/ }).count()).toBe(1);
     await page.waitForTimeout(5500);
-    expect(await hash(page)).toContain("pages/open/openPage");
+    expect(await hashOf(page)).toContain("pages/open/openPage");
     await page.screenshot({ path: path.join(shots, "viewer.png") });
     await page.goBack();
-    await expect.poll(() => hash(page)).toContain("pages/index/index");
+    await expect.poll(() => hashOf(page)).toContain("pages/index/index");
   });
 });
 
@@ -117,7 +107,7 @@ describe.skipIf(!chromiumPath)("app update in Chromium", () => {
     const { page } = phone;
     const download = page.waitForEvent("download", { timeout: 30_000 });
     await page.goto(server.url + "/");
-    await expect.poll(() => hash(page)).toContain("pages/downloadFileAPK/downloadFileAPK");
+    await expect.poll(() => hashOf(page)).toContain("pages/downloadFileAPK/downloadFileAPK");
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/\.apk$/);
     await page.screenshot({ path: path.join(outputDir("start"), "update.png") });
