@@ -1,10 +1,9 @@
 import { $phoneReg } from "../../core/patterns";
-import { AGREE_FIRST, SignInScreen, type SignInAnswer } from "./signIn";
+import { WRONG_PHONE } from "../../core/smsCountdown";
+import { AGREE_FIRST, SignInScreen, TICK_AGREEMENT, type SignInAnswer } from "./signIn";
 
 export const WRONG_PHONE_11 = "请输入合法11位手机号";
 export const CHECK_PASSWORD_LENGTH = "请确认密码长度";
-export const WRONG_PHONE = "请输入正确的手机号码";
-export const TICK_AGREEMENT = "请先同意勾选协议";
 export const LOGIN_UNREACHABLE = "登录失败，稍后重试";
 
 export default class LoginScreen extends SignInScreen {

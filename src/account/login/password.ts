@@ -1,34 +1,20 @@
-import { Screen } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
-import { StoreKeys, type UserProfile } from "../../core/localStore";
-import { $pwdReg } from "../../core/patterns";
-import { AFTER_SIGN_IN_MS, HOME_TAB, SIGNED_IN } from "./signIn";
-
-import { NOT_SAME, PASSWORD_CHARS } from "./passwordRules";
+import type { UserProfile } from "../../core/localStore";
+import { PasswordPairScreen } from "../passwordPair";
+import { enterHome, SIGNED_IN } from "./signIn";
+import { firstPasswordProblem } from "./passwordRules";
 
 /** The first password, right after the SMS sign-in; the stored token carries the request. */
-export default class PasswordScreen extends Screen {
-  firstPassword = "";
-  secondPassword = "";
-  passwordShow = false;
-  passwordShow2 = false;
+export default class PasswordScreen extends PasswordPairScreen {
   saving = new BusyFlag();
 
+  /** This screen checks the pattern, then that both agree (no separate empty check). */
+  passwordProblem(): string | null {
+    return firstPasswordProblem(this.firstPassword, this.secondPassword);
+  }
+
   get isRight(): 0 | 1 {
-    return $pwdReg.test(this.firstPassword) && this.firstPassword === this.secondPassword ? 1 : 0;
-  }
-
-  pwdShow(): void {
-    this.passwordShow = !this.passwordShow;
-  }
-
-  pwdShow2(): void {
-    this.passwordShow2 = !this.passwordShow2;
-  }
-
-  tishi(): void {
-    if (!$pwdReg.test(this.firstPassword)) this.toast(PASSWORD_CHARS);
-    else if (this.firstPassword !== this.secondPassword) this.toast(NOT_SAME);
+    return this.passwordProblem() === null ? 1 : 0;
   }
 
   submit(): Promise<void> | void {
@@ -41,15 +27,10 @@ export default class PasswordScreen extends Screen {
       return;
     }
     await this.saving.run(async () => {
-      const reply = await this.ctx.request.call<{ user?: UserProfile }>("app/userSetPassword", { firstPassword: this.firstPassword, secondPassword: this.secondPassword });
-      if (!reply.answered) return;
-      if (reply.code !== 0) {
-        await this.ctx.ui.modal({ content: reply.msg, showCancel: false });
-        return;
-      }
+      const reply = await this.savePasswords<{ user?: UserProfile }>();
+      if (!reply) return;
       this.toast(SIGNED_IN);
-      this.ctx.local.set(StoreKeys.user, reply.data?.user ?? "");
-      this.later(AFTER_SIGN_IN_MS, () => void this.ctx.nav.switchTab(HOME_TAB));
+      enterHome(this, reply.data?.user);
     });
   }
 }

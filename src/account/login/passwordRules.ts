@@ -15,6 +15,13 @@ export function newPasswordProblem(first: string, second: string): string | null
   return null;
 }
 
+/** The first-password screen: pattern (length included), then equal. Null when ready. */
+export function firstPasswordProblem(first: string, second: string): string | null {
+  if (!$pwdReg.test(first)) return PASSWORD_CHARS;
+  if (first !== second) return NOT_SAME;
+  return null;
+}
+
 /**
  * An in-memory hand-over that did not arrive (the page was reloaded, or opened from a link): say
  * so, then go back to the screen that makes it, or open that screen when nothing lies below.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flush, NO_ANSWER, testApp, type TestApp } from "../../testing";
+import { tapNotReady } from "../formTesting";
 import LoginScreen from "./login";
 import RegScreen from "./reg";
 import PasswordScreen from "./password";
@@ -21,10 +22,7 @@ describe("login screen", () => {
     ["13800000000", "abcde", false, "请同意用户协议"],
   ])("not ready with %s / %s / ticked %s: %s", (mobile, password, ticked, toast) => {
     const t = testApp();
-    const s = open(t, (t) => new LoginScreen(t.ctx));
-    Object.assign(s, { mobile, password, isConfrim: ticked });
-    expect(s.isReg).toBe(0);
-    s.submit();
+    tapNotReady(open(t, (t) => new LoginScreen(t.ctx)), { mobile, password, isConfrim: ticked });
     expect(t.ui.toasts()).toEqual([toast]);
     expect(t.backend.calls("app/loginByMobileAndPassword")).toHaveLength(0);
   });
@@ -160,10 +158,7 @@ describe("registration screen", () => {
     ["13800000000", "1234", false, "请先同意勾选协议"],
   ])("not ready with %s / %s / ticked %s: %s", (mobile, code, ticked, toast) => {
     const t = testApp();
-    const s = open(t, (t) => new RegScreen(t.ctx));
-    Object.assign(s, { mobile, code, isConfrim: ticked });
-    expect(s.isReg).toBe(0);
-    s.submit();
+    tapNotReady(open(t, (t) => new RegScreen(t.ctx)), { mobile, code, isConfrim: ticked });
     expect(t.ui.toasts()).toEqual([toast]);
   });
 
@@ -242,10 +237,7 @@ describe("first-password screen", () => {
     ["abc12", "abc13", "两次输入不一致"],
   ])("%j / %j: %s", (firstPassword, secondPassword, toast) => {
     const t = testApp();
-    const s = new PasswordScreen(t.ctx);
-    Object.assign(s, { firstPassword, secondPassword });
-    expect(s.isRight).toBe(0);
-    s.submit();
+    tapNotReady(new PasswordScreen(t.ctx), { firstPassword, secondPassword }, "isRight");
     expect(t.ui.toasts()).toEqual([toast]);
   });
 

@@ -6,6 +6,7 @@ import type { OAuthProviderName, ProviderIdentity } from "../../platform/oauth";
 export const HOME_TAB = "pages/index/index";
 export const SIGNED_IN = "登录成功";
 export const AGREE_FIRST = "请同意用户协议";
+export const TICK_AGREEMENT = "请先同意勾选协议";
 export const PROVIDER_REFUSED = "登录失败！请稍后重试";
 export const AUTH_FAILED = "登录失败";
 export const AGREEMENT_TITLE = "账号服务与隐私协议";
@@ -15,9 +16,16 @@ export const AFTER_SIGN_IN_MS = 800;
 
 export type SignInAnswer = { token: string; user: UserProfile };
 
-/** Whole-text test of four ASCII digits (the code fields take exactly four). */
-export function isFourDigits(text: string): boolean {
-  return /^[0-9]{4}$/.test(text);
+/** A sign-in answered: store the session token and mark the phone as registered. */
+export function storeSession(screen: Screen, token: string | undefined): void {
+  screen.ctx.local.set(StoreKeys.token, token ?? "");
+  screen.ctx.local.set(StoreKeys.isRegister, 1);
+}
+
+/** The member is in: store the profile and, 800 ms later, switch to the show tab. */
+export function enterHome(screen: Screen, user: UserProfile | undefined): void {
+  screen.ctx.local.set(StoreKeys.user, user ?? "");
+  screen.later(AFTER_SIGN_IN_MS, () => void screen.ctx.nav.switchTab(HOME_TAB));
 }
 
 interface ProviderPlan {
@@ -109,10 +117,8 @@ export abstract class SignInScreen extends Screen {
   /** Stores the member and, 800 ms later, switches to the show tab. */
   signedIn(answer: SignInAnswer | undefined): void {
     this.toast(SIGNED_IN);
-    this.ctx.local.set(StoreKeys.token, answer?.token ?? "");
-    this.ctx.local.set(StoreKeys.isRegister, 1);
-    this.ctx.local.set(StoreKeys.user, answer?.user ?? "");
-    this.later(AFTER_SIGN_IN_MS, () => void this.ctx.nav.switchTab(HOME_TAB));
+    storeSession(this, answer?.token);
+    enterHome(this, answer?.user);
   }
 
   weixinLogin(): Promise<void> {

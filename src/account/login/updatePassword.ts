@@ -1,14 +1,11 @@
-import { Screen, type Query } from "../../core/screen";
+import { type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { handover, HANDOVER_LOST, HandoverKeys } from "../../core/handover";
-import { handoverLost, newPasswordProblem, PASSWORD_CHANGED } from "./passwordRules";
+import { PasswordPairScreen } from "../passwordPair";
+import { handoverLost, PASSWORD_CHANGED } from "./passwordRules";
 
 /** Sets the new password with the recovery's verification token; the local store is not touched. */
-export default class LoginUpdatePasswordScreen extends Screen {
-  firstPassword = "";
-  secondPassword = "";
-  passwordShow = false;
-  passwordShow2 = false;
+export default class LoginUpdatePasswordScreen extends PasswordPairScreen {
   /** The verification token, handed over in memory by the recovery screen (never in the route). */
   token = "";
   saving = new BusyFlag();
@@ -19,20 +16,7 @@ export default class LoginUpdatePasswordScreen extends Screen {
   }
 
   get isReg(): 0 | 1 {
-    return newPasswordProblem(this.firstPassword, this.secondPassword) === null ? 1 : 0;
-  }
-
-  pwdShow(): void {
-    this.passwordShow = !this.passwordShow;
-  }
-
-  pwdShow2(): void {
-    this.passwordShow2 = !this.passwordShow2;
-  }
-
-  tishi(): void {
-    const problem = newPasswordProblem(this.firstPassword, this.secondPassword);
-    if (problem) this.toast(problem);
+    return this.passwordProblem() === null ? 1 : 0;
   }
 
   submit(): Promise<void> | void {
@@ -50,12 +34,7 @@ export default class LoginUpdatePasswordScreen extends Screen {
       return;
     }
     await this.saving.run(async () => {
-      const reply = await this.ctx.request.call("app/userSetPassword", { firstPassword: this.firstPassword, secondPassword: this.secondPassword }, { token: this.token });
-      if (!reply.answered) return;
-      if (reply.code !== 0) {
-        await this.ctx.ui.modal({ content: reply.msg, showCancel: false });
-        return;
-      }
+      if (!(await this.savePasswords(this.token))) return;
       this.toast(PASSWORD_CHANGED);
       this.later(800, () => void this.ctx.nav.relaunch("pages/login/login"));
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER, testApp, type TestApp } from "../../testing";
+import { tapNotReady } from "../formTesting";
 import { handover, HandoverKeys } from "../../core/handover";
 import PasswordCodeScreen from "../login/passwordCode";
 import LoginUpdatePasswordScreen from "../login/updatePassword";
@@ -19,9 +20,7 @@ describe("password recovery", () => {
     ["13800000000", "12", "请输入4位验证码"],
   ])("not ready with %s / %s: %s", (mobile, code, toast) => {
     const t = testApp();
-    const s = new PasswordCodeScreen(t.ctx);
-    Object.assign(s, { mobile, code });
-    s.submit();
+    tapNotReady(new PasswordCodeScreen(t.ctx), { mobile, code });
     expect(t.ui.toasts()).toEqual([toast]);
   });
 
@@ -60,10 +59,7 @@ function resetScreen(t: TestApp, token = "vt-1") {
 describe("password reset", () => {
   it.each(resetChecks)("%j / %j: %s", (firstPassword, secondPassword, toast) => {
     const t = testApp();
-    const s = resetScreen(t);
-    Object.assign(s, { firstPassword, secondPassword });
-    expect(s.isReg).toBe(0);
-    s.submit();
+    tapNotReady(resetScreen(t), { firstPassword, secondPassword });
     expect(t.ui.toasts()).toEqual([toast]);
   });
 
@@ -238,9 +234,7 @@ describe("phone binding", () => {
     ["13800000000", "12", "请输入正确的验证码"],
   ])("not ready with %s / %s: %s", (mobile, code, toast) => {
     const t = testApp();
-    const s = new UpdUserPhoneScreen(t.ctx);
-    Object.assign(s, { mobile, code });
-    s.submit();
+    tapNotReady(new UpdUserPhoneScreen(t.ctx), { mobile, code });
     expect(t.ui.toasts()).toEqual([toast]);
   });
 

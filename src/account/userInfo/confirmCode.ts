@@ -3,10 +3,8 @@ import { BusyFlag } from "../../core/busy";
 import { handover, HANDOVER_LOST, HandoverKeys } from "../../core/handover";
 import { StoreKeys } from "../../core/localStore";
 import { handoverLost, PASSWORD_CHANGED } from "../login/passwordRules";
-import { isFourDigits } from "../login/signIn";
+import { ENTER_FOUR_DIGITS, isFourDigits, verifySmsCode, WRONG_CODE } from "../phoneCodeForm";
 
-export const ENTER_FOUR_DIGITS = "请输入4位验证码";
-export const WRONG_CODE = "请输入正确的验证码";
 export const CHANGE_FAILED = "修改失败";
 
 /**
@@ -56,13 +54,8 @@ export default class ConfirmCodeScreen extends Screen {
       return;
     }
     await this.saving.run(async () => {
-      const verified = await this.ctx.request.call<{ token?: string }>("app/verificationSmsVerCode", { mobile: this.phone, smsVerCode: this.code, appId: this.ctx.globals.$app_id });
-      if (!verified.answered) return;
-      if (verified.code !== 0) {
-        this.toast(verified.msg);
-        return;
-      }
-      const token = String(verified.data?.token ?? "");
+      const token = await verifySmsCode(this, this.phone, this.code);
+      if (token === undefined) return;
       if (!token) {
         await this.ctx.ui.modal({ content: CHANGE_FAILED, showCancel: false });
         return;

@@ -1,41 +1,23 @@
-import { Screen } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { handover, HandoverKeys } from "../../core/handover";
 import { BIND_PHONE_FIRST } from "../../core/gates";
 import type { UserProfile } from "../../core/localStore";
 import { codeButtonText, countdownRunning, startSmsCountdown } from "../../core/smsCountdown";
-import { newPasswordProblem } from "../login/passwordRules";
+import { PasswordPairScreen } from "../passwordPair";
 
 export const NO_PHONE = "获取手机号失败！请稍后重试";
 
 /** In-app password change: the new password, then a code to the profile's own phone. */
-export default class UserInfoUpdatePasswordScreen extends Screen {
-  firstPassword = "";
-  secondPassword = "";
-  passwordShow = false;
-  passwordShow2 = false;
+export default class UserInfoUpdatePasswordScreen extends PasswordPairScreen {
   time = -1;
   codeBusy = new BusyFlag();
 
   get isReg(): 0 | 1 {
-    return newPasswordProblem(this.firstPassword, this.secondPassword) === null ? 1 : 0;
+    return this.passwordProblem() === null ? 1 : 0;
   }
 
   get codeText(): string {
     return codeButtonText(this.time);
-  }
-
-  pwdShow(): void {
-    this.passwordShow = !this.passwordShow;
-  }
-
-  pwdShow2(): void {
-    this.passwordShow2 = !this.passwordShow2;
-  }
-
-  tishi(): void {
-    const problem = newPasswordProblem(this.firstPassword, this.secondPassword);
-    if (problem) this.toast(problem);
   }
 
   async getCode(): Promise<void> {
