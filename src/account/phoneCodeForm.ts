@@ -16,7 +16,7 @@ export function isFourDigits(text: string): boolean {
  * True when the backend took the request. A refusal shows its `msg` as a toast; no answer shows
  * nothing more than the request client's own toast.
  */
-export function acceptedOrToast(screen: Screen, reply: Reply): reply is Extract<Reply, { answered: true }> {
+export function acceptedOrToast<T>(screen: Screen, reply: Reply<T>): reply is Extract<Reply<T>, { answered: true }> {
   if (!reply.answered) return false;
   if (reply.code !== 0) {
     screen.toast(reply.msg);
@@ -52,7 +52,7 @@ export function withPhoneCode<B extends ScreenBase>(Base: B, codePath: string) {
 
     /** Ready as far as the number and the code go (a screen may ask for more). */
     get isReg(): 0 | 1 {
-      return this.phoneCodeProblem("") === null ? 1 : 0;
+      return $phoneReg.test(this.mobile) && isFourDigits(this.code) ? 1 : 0;
     }
 
     get codeText(): string {
@@ -78,7 +78,7 @@ export function withPhoneCode<B extends ScreenBase>(Base: B, codePath: string) {
       return null;
     }
 
-    /** The guards of the submit operation: the code first, then the number; the first that fails is toasted. */
+    /** The guards of `reg` (also when called directly): the code first, then the number; the first that fails is toasted. */
     phoneCodeAccepted(): boolean {
       const problem = !isFourDigits(this.code) ? WRONG_CODE : !$phoneReg.test(this.mobile) ? WRONG_PHONE : null;
       if (problem) this.toast(problem);
