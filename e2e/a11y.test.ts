@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { atRoute, chromiumPath, outputDir, useApp } from "./harness";
+
+/** Roles a visitor operates; each one shown must carry a name a screen reader can say. */
+const ROLES = "button|link|checkbox|textbox";
+const CONTROL_LINE = new RegExp(`^\\s*- (${ROLES})\\b(.*)$`);
+
+/** The controls of the page's accessibility tree that have no accessible name. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator("body").ariaSnapshot();
+  return tree
+    .split("\n")
+    .map((line) => CONTROL_LINE.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && !/^\s*"[^"]+"/.test(m[2]))
+    .map((m) => m[0].trim());
+}
+
+async function expectAllNamed(page: Page, screen: string): Promise<void> {
+  await page.screenshot({ path: path.join(outputDir("a11y"), screen.replace(/[\s,]+/g, "_") + ".png") });
+  expect(await unnamedControls(page), `${screen}: controls without an accessible name`).toEqual([]);
+}
+
+/** Visible once the screen has drawn its content (or the visitor's step that leads to the next screen). */
+type Step = [screen: string, arrive: (page: Page) => Promise<void>];
+
+/** Opens a screen from its address, as a reload or a link would; `ready` is a text the screen shows once drawn. */
+const go = (route: string, ready: string | RegExp) => async (page: Page) => {
+  await page.evaluate((r) => (location.hash = "#/" + r), route);
+  await page.reload();
+  await atRoute(page, route);
+  await expect.poll(() => page.getByText(ready, { exact: true }).first().isVisible(), { timeout: 15000 }).toBe(true);
+  await page.waitForTimeout(300);
+};
+const visible = async (page: Page, find: (p: Page) => ReturnType<Page["getByRole"]>) =>
+  expect.poll(() => find(page).first().isVisible(), { timeout: 15000 }).toBe(true);
+
+const steps: Step[] = [
+  ["start guide", (p) => visible(p, (q) => q.getByRole("img", { name: "引导图 1" }))],
+  ["registration", go("pages/login/reg", "欢迎来到")],
+  ["first password", go("pages/login/password", "设置密码")],
+  ["forgotten password", go("pages/login/passwordCode", "找回密码")],
+  ["new password", go("pages/login/updatePassword", "重新设置密码")],
+  ["login", go("pages/login/login", "请输入登录信息")],
+  [
+    "home",
+    async (p) => {
+      await p.getByRole("textbox", { name: "手机号" }).fill("13800000001");
+      await p.getByLabel("密码", { exact: true }).fill("orvanta1");
+      const tick = p.getByRole("checkbox", { name: "勾选协议" });
+      if ((await tick.getAttribute("aria-checked")) !== "true") await tick.click();
+      await p.getByRole("button", { name: "登录", exact: true }).click();
+      await atRoute(p, "pages/index/index");
+      await visible(p, (q) => q.getByRole("region", { name: "演出" }).getByRole("button"));
+      const advert = p.getByRole("dialog", { name: "广告" });
+      await p.waitForTimeout(800);
+      if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    },
+  ],
+  [
+    "show detail",
+    async (p) => {
+      await p.getByRole("region", { name: "演出" }).getByRole("button").first().click();
+      await atRoute(p, "pages/index/showDetail");
+      await expect.poll(() => p.getByRole("button", { name: /选座购票/ }).isEnabled(), { timeout: 15000 }).toBe(true);
+    },
+  ],
+  [
+    "performance list",
+    async (p) => {
+      await p.getByRole("button", { name: /选座购票/ }).click();
+      await atRoute(p, "pages/index/showTimeList");
+      await p.getByRole("button", { name: /有标记/ }).first().click();
+      const withTickets = p.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
+      await visible(p, () => withTickets);
+      await withTickets.first().click();
+    },
+  ],
+  [
+    "seat map",
+    async (p) => {
+      await p.getByRole("button", { name: "去 选 座" }).click();
+      await atRoute(p, "pages/index/seat");
+      const free = p.getByRole("group", { name: "座位" }).getByRole("button", { name: /可选$/ });
+      await expect.poll(() => free.count(), { timeout: 20000 }).toBeGreaterThan(0);
+      await free.first().dispatchEvent("click");
+    },
+  ],
+  [
+    "confirmation",
+    async (p) => {
+      await p.getByRole("button", { name: /确认座位/ }).click();
+      await atRoute(p, "pages/index/confrimOrderShow");
+      await expect.poll(() => p.getByText("加载中...").isVisible(), { timeout: 15000 }).toBe(false);
+    },
+  ],
+  [
+    "payment",
+    async (p) => {
+      await p.getByRole("textbox", { name: "购票人" }).fill("张三");
+      await p.getByRole("textbox", { name: "手机号" }).fill("13800000001");
+      await p.getByRole("radio", { name: "身份证" }).click();
+      await p.getByRole("textbox", { name: "证件号码" }).fill("330102199001011234");
+      await p.getByRole("button", { name: "立即支付" }).click();
+      await atRoute(p, "pages/index/payShow");
+      await visible(p, (q) => q.getByRole("button", { name: "确认支付" }));
+    },
+  ],
+  [
+    "my orders, shows",
+    async (p) => {
+      await p.getByRole("button", { name: "确认支付" }).click();
+      const sheet = p.getByRole("dialog", { name: "模拟支付" });
+      await visible(p, () => sheet);
+      await sheet.getByRole("button", { name: "确认付款" }).click();
+      await atRoute(p, "pages/userInfo/order");
+      await visible(p, (q) => q.getByRole("list", { name: "订单列表" }).getByRole("listitem"));
+      await expect.poll(() => p.getByText("支付成功").isVisible(), { timeout: 5000 }).toBe(false);
+    },
+  ],
+  ...(["商品订单", "活动订单", "5G订单", "演出订单"] as const).map((tab): Step => [
+    `my orders, ${tab}`,
+    async (p) => {
+      await p.getByRole("tab", { name: tab }).click();
+      await p.waitForTimeout(800);
+    },
+  ]),
+  [
+    "order detail",
+    async (p) => {
+      await visible(p, (q) => q.getByRole("list", { name: "订单列表" }).getByRole("button", { name: "查看", exact: true }));
+      await p.getByRole("list", { name: "订单列表" }).getByRole("button", { name: "查看", exact: true }).first().click();
+      await atRoute(p, "pages/userInfo/showOrderDetail");
+      await visible(p, (q) => q.getByRole("region", { name: "票品信息" }));
+    },
+  ],
+  ["phone binding", go("pages/userInfo/updUserPhone", "绑定手机号")],
+  ["password change", go("pages/userInfo/updatePassword", "请输入新登录密码")],
+  ["password change by code", go("pages/userInfo/confirmCode", "请输入短信验证码")],
+  ["start advert", go("pages/open/open", /^跳过/)],
+];
+
+describe.skipIf(!chromiumPath)("every control on the built screens has an accessible name", () => {
+  const app = useApp("/");
+
+  it.each(steps.map(([screen, arrive]) => ({ screen, arrive })))("$screen", async ({ screen, arrive }) => {
+    await arrive(app.phone.page);
+    await expectAllNamed(app.phone.page, screen);
+  });
+});
