@@ -67,8 +67,17 @@ const steps: Step[] = [
     },
   ],
   [
+    "show detail, service notes",
+    async (p) => {
+      await p.getByRole("button", { name: "服务说明" }).click();
+      await visible(p, (q) => q.getByRole("dialog").getByRole("button", { name: "关闭" }));
+    },
+  ],
+  [
     "performance list",
     async (p) => {
+      await p.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
+      await expect.poll(() => p.getByRole("dialog").count()).toBe(0);
       await p.getByRole("button", { name: /选座购票/ }).click();
       await atRoute(p, "pages/index/showTimeList");
       await p.getByRole("button", { name: /有标记/ }).first().click();
