@@ -71,14 +71,6 @@ const pictures: Record<string, { w: number; h: number; svg: string }> = {
       <text x="375" y="1228" font-size="32" text-anchor="middle" fill="#5a0010" font-family="Noto Sans CJK SC, sans-serif">了解详情</text>
     </svg>`,
   },
-  "static/guide/openStart.png": {
-    w: 360, h: 96,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="96" viewBox="0 0 360 96">
-      <rect x="2" y="2" width="356" height="92" rx="46" fill="#ff002a"/>
-      <text x="170" y="62" font-size="38" text-anchor="middle" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">立即体验</text>
-      <path d="M272 34 L292 48 L272 62" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
-    </svg>`,
-  },
 };
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
