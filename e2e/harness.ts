@@ -153,3 +153,25 @@ export async function swipeLeft(phone: PhoneSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * From an open show detail to the seat screen: "选座购票", the first marked date, the first show with
+ * tickets, "去 选 座". `shot` is called at the show detail and at the chosen show.
+ */
+export async function showDetailToSeats(page: Page, shot: (step: "show-detail" | "show-times") => Promise<unknown> = async () => {}): Promise<void> {
+  await atRoute(page, "pages/index/showDetail");
+  const buy = page.getByRole("button", { name: /选座购票/ });
+  await expect.poll(() => buy.isEnabled(), { timeout: 15000 }).toBe(true);
+  await shot("show-detail");
+  await buy.click();
+  await atRoute(page, "pages/index/showTimeList");
+  const marked = page.getByRole("button", { name: /有标记/ });
+  await expect.poll(() => marked.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await marked.first().click();
+  const withTickets = page.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
+  await expect.poll(() => withTickets.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await withTickets.first().click();
+  await shot("show-times");
+  await page.getByRole("button", { name: "去 选 座" }).click();
+  await atRoute(page, "pages/index/seat");
+}

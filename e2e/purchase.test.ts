@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, hashOf, latestSmsCode, outputDir, swipeLeft, useApp } from "./harness";
+import { atRoute, chromiumPath, showDetailToSeats, hashOf, latestSmsCode, outputDir, swipeLeft, useApp } from "./harness";
 
 
 
@@ -53,21 +53,7 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await performances.first().click();
 
     // 4. Show detail, then the show dates.
-    await atRoute(page, "pages/index/showDetail");
-    const buy = page.getByRole("button", { name: /选座购票/ });
-    await expect.poll(() => buy.isEnabled(), { timeout: 15000 }).toBe(true);
-    await shot("05-show-detail");
-    await buy.click();
-
-    await atRoute(page, "pages/index/showTimeList");
-    const marked = page.getByRole("button", { name: /有标记/ });
-    await expect.poll(() => marked.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await marked.first().click();
-    const withTickets = page.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
-    await expect.poll(() => withTickets.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await withTickets.first().click();
-    await shot("06-show-times");
-    await page.getByRole("button", { name: "去 选 座" }).click();
+    await showDetailToSeats(page, (step) => shot(step === "show-detail" ? "05-show-detail" : "06-show-times"));
 
     // 5. Seat screen: two free seats.
     await atRoute(page, "pages/index/seat");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import path from "node:path";
-import { atRoute, chromiumPath, hashOf, outputDir, useApp } from "./harness";
+import { atRoute, chromiumPath, showDetailToSeats, hashOf, outputDir, useApp } from "./harness";
 
 
 
@@ -50,18 +50,7 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
     await performances.filter({ hasText: "木偶奇遇记" }).first().click();
 
-    await atRoute(page, "pages/index/showDetail");
-    const buy = page.getByRole("button", { name: /选座购票/ });
-    await expect.poll(() => buy.isEnabled(), { timeout: 15000 }).toBe(true);
-    await buy.click();
-    await atRoute(page, "pages/index/showTimeList");
-    const marked = page.getByRole("button", { name: /有标记/ });
-    await expect.poll(() => marked.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await marked.first().click();
-    const withTickets = page.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
-    await expect.poll(() => withTickets.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await withTickets.first().click();
-    await page.getByRole("button", { name: "去 选 座" }).click();
+    await showDetailToSeats(page);
 
     // The seat screen: the header, the legend with its package badge, and the first area's map.
     await atRoute(page, "pages/index/seat");
