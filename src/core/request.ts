@@ -33,9 +33,7 @@ export class RequestClient {
   ) {}
 
   tokenFor(given?: string): string {
-    if (given) return given;
-    const stored = this.store.get("token");
-    return typeof stored === "string" ? stored : stored ? String(stored) : "";
+    return given || this.store.token();
   }
 
   async call<T = any>(path: string, params?: FormParams, options: RequestOptions = {}): Promise<Reply<T>> {
