@@ -2,7 +2,7 @@
  * Synthetic halls for the benchmarks: seats in rows with two aisles, three price classes by row
  * band (the front one with packages of 2 and 3), about one seat in eight taken.
  */
-import type { Area, FetchTicketMethod, Seat, TicketUnit } from "../src/ticketing/records";
+import type { Area, FetchTicketMethod, Seat, TicketUnit } from "../src/contract/records";
 
 export interface Hall {
   rows: number;

@@ -20,7 +20,7 @@ import vue from "@vitejs/plugin-vue";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness";
 import { layoutSeats, toSeatRecord } from "../src/ticketing/seatMap";
-import { priceSeats } from "../src/ticketing/pricing";
+import { priceSeats } from "../src/contract/pricing";
 import { makeHall } from "./hall";
 
 const root = path.resolve(import.meta.dirname, "..");

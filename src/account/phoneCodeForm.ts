@@ -1,7 +1,7 @@
 import type { Screen } from "../core/screen";
 import { BusyFlag } from "../core/busy";
 import type { Reply } from "../core/envelope";
-import { $phoneReg } from "../core/patterns";
+import { $phoneReg } from "../contract/patterns";
 import { codeButtonText, requestSmsCode, WRONG_PHONE } from "../core/smsCountdown";
 
 export const WRONG_CODE = "请输入正确的验证码";

@@ -20,7 +20,7 @@
 import type { Navigator } from "../platform/navigator";
 import type { Ui } from "../platform/ui";
 import type { Clock } from "../platform/clock";
-import { localDate } from "../core/time";
+import { localDate } from "../contract/time";
 
 export interface CalendarMark {
   date: string;

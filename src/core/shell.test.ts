@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { $getTime, $orderNo } from "./time";
-import { $dateReg, $emailReg, $nameReg, $phoneReg, $pwdReg } from "./patterns";
+import { $getTime, $orderNo } from "../contract/time";
+import { $dateReg, $emailReg, $nameReg, $phoneReg, $pwdReg } from "../contract/patterns";
 import { fileUrl, firstFileUrl } from "./fileUrl";
 import { ROUTES, TAB_BAR, findRoute, screenFiles } from "./routes";
 import { testApp } from "../testing";

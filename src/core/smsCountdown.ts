@@ -1,7 +1,7 @@
 import type { TimerId } from "../platform/clock";
 import type { BusyFlag } from "./busy";
 import type { ScreenContext } from "./screen";
-import { $phoneReg } from "./patterns";
+import { $phoneReg } from "../contract/patterns";
 
 /** A screen that shows the SMS code button: `time` is -1 while no countdown runs. */
 export interface SmsCountdownHost {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testApp, NO_ANSWER, withStatus } from "../testing";
-import { TicketGateway, encodeRelayData, isPlatformPath } from "./gateway";
+import { TicketGateway, encodeRelayData } from "./gateway";
 
 const at = "2026-12-22T10:00:00";
 
@@ -63,8 +63,5 @@ describe("ticketing gateway", () => {
     const reply = await new TicketGateway(t.ctx).get("info/../admin/shows");
     expect(reply).toMatchObject({ answered: true, success: false });
     expect(t.backend.requests).toHaveLength(0);
-    expect(isPlatformPath("info/12/34/seats", "GET")).toBe(true);
-    expect(isPlatformPath("info/12/34/seats", "POST")).toBe(false);
-    expect(isPlatformPath("order/9/detail?x=1", "GET")).toBe(false);
   });
 });

@@ -3,38 +3,11 @@ import { FORM_CONTENT_TYPE, NETWORK_ERROR_TOAST } from "../core/request";
 import { BUSY_MSG } from "../core/envelope";
 import { formEncode, type FormParams } from "../core/form";
 import { NETWORK_TIMEOUT_MS } from "../core/globals";
-import { $getTime } from "../core/time";
-import type { GatewayEnvelope } from "./records";
+import type { GatewayEnvelope } from "../contract/records";
+import { isPlatformPath, RELAY_AUTH_METHOD, RELAY_GET, RELAY_PATH_PREFIX, RELAY_POST, type PlatformVerb } from "../contract/relayPaths";
+import { $getTime } from "../contract/time";
 
-export const RELAY_AUTH_METHOD = "MYSHOW";
-export const RELAY_PATH_PREFIX = "/myshow/open/api//";
-export const RELAY_GET = "api/theatre/callGet";
-export const RELAY_POST = "api/theatre/callPost";
 export const BAD_PLATFORM_PATH = "参数不正确";
-
-export type PlatformVerb = "GET" | "POST";
-
-/**
- * Every platform path the app calls, with its verb. Ids are digits only, so a value taken from a
- * route or an answer can never change which platform path is asked. The relay accepts exactly
- * these shapes too.
- */
-const PLATFORM_PATHS: ReadonlyArray<{ verb: PlatformVerb; pattern: RegExp }> = [
-  { verb: "GET", pattern: /^info\/2\/performances$/ },
-  { verb: "GET", pattern: /^info\/\d{1,18}\/(performance|shows|ticketunits|areas|fetchTicketMethods)$/ },
-  { verb: "GET", pattern: /^info\/\d{1,18}\/\d{1,18}\/(seats|seatStatus)$/ },
-  { verb: "POST", pattern: /^order\/create$/ },
-  { verb: "GET", pattern: /^order\/\d{1,18}\/detail$/ },
-];
-
-export function isPlatformPath(path: string, verb: string): boolean {
-  return PLATFORM_PATHS.some((p) => p.verb === verb && p.pattern.test(path));
-}
-
-/** An id fit for a platform path: digits only. */
-export function isPlatformId(id: unknown): boolean {
-  return (typeof id === "number" && Number.isSafeInteger(id) && id >= 0) || (typeof id === "string" && /^\d{1,18}$/.test(id));
-}
 
 /**
  * The body as the `data` header carries it: JSON, percent-encoded in UTF-8 except letters, digits

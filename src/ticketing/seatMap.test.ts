@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { layoutSeats, seatButtonLabel, seatSizeFor, toSeatRecord } from "./seatMap";
-import type { Seat } from "./records";
+import type { Seat } from "../contract/records";
 
 const seat = (x: number | string, y: number | string, extra: Partial<Seat> = {}): Seat => ({
   seatId: `${x}-${y}`,

@@ -2,7 +2,7 @@
  * The seat map as plain data: platform seats turned into seat records, and the grid the seat screen
  * draws. Pure functions; the grid is built once per area and then changed in place by taps.
  */
-import type { Id, Seat } from "./records";
+import type { Id, Seat } from "../contract/records";
 
 /** -1 an empty place, 0 a free seat, 1 chosen by the visitor, 2 taken. */
 export type CellType = -1 | 0 | 1 | 2;

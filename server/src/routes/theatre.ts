@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { memberForToken } from "../lib/auth";
-import { isPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformVerb } from "../../../src/ticketing/gateway";
+import { isPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformVerb } from "../../../src/contract/relayPaths";
 import { getPerformance, listAreas, listFetchMethods, listPerformances, listSeatStatuses, listSeats, listShows, listTicketUnits } from "../ticketing/platform";
 import { createTicketOrder, ticketOrderDetail } from "../ticketing/orders";
 import { theatreNameList } from "../ticketing/home";

@@ -1,5 +1,5 @@
 import type { Db, SeedContext } from "../db";
-import { $getTime } from "../../../src/core/time";
+import { $getTime } from "../../../src/contract/time";
 
 /**
  * The ticketing platform's demo content, dated from `now`: two venues, six performances with their

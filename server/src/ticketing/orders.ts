@@ -25,10 +25,11 @@ import crypto from "node:crypto";
 import { sql } from "kysely";
 import { z } from "zod";
 import type { Db } from "../db";
-import { $getTime } from "../../../src/core/time";
-import { $phoneReg } from "../../../src/core/patterns";
-import { formatFen, priceSeats, toFen } from "../../../src/ticketing/pricing";
-import type { TicketOrderDetail, TicketUnit } from "../../../src/ticketing/records";
+import { $getTime } from "../../../src/contract/time";
+import { $phoneReg } from "../../../src/contract/patterns";
+import { formatFen, toFen } from "../../../src/contract/money";
+import { priceSeats } from "../../../src/contract/pricing";
+import type { TicketOrderDetail, TicketUnit } from "../../../src/contract/records";
 import { SEAT_FREE, SEAT_SOLD, fenToYuan, findShow } from "./platform";
 
 export const MAX_SEATS = 6;

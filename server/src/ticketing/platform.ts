@@ -4,7 +4,7 @@
  */
 import { sql } from "kysely";
 import type { Db } from "../db";
-import type { Area, FetchTicketMethod, Performance, Seat, SeatStatusEntry, Show, TicketUnit } from "../../../src/ticketing/records";
+import type { Area, FetchTicketMethod, Performance, Seat, SeatStatusEntry, Show, TicketUnit } from "../../../src/contract/records";
 
 export const SEAT_FREE = 1;
 export const SEAT_SOLD = 2;

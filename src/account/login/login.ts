@@ -1,4 +1,4 @@
-import { $phoneReg } from "../../core/patterns";
+import { $phoneReg } from "../../contract/patterns";
 import { WRONG_PHONE } from "../../core/smsCountdown";
 import { AGREE_FIRST, SignInScreen, TICK_AGREEMENT, type SignInAnswer } from "./signIn";
 

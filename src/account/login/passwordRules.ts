@@ -1,4 +1,4 @@
-import { $pwdReg } from "../../core/patterns";
+import { $pwdReg } from "../../contract/patterns";
 import { HANDOVER_LOST } from "../../core/handover";
 import type { Screen } from "../../core/screen";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER } from "../../testing";
 import ConfrimOrderShowScreen, { completeOrder, fetchTypeLabel, firstFormProblem, type ConfirmForm } from "./confrimOrderShow";
-import type { TicketOrderRequest } from "../records";
+import type { TicketOrderRequest } from "../../contract/records";
 
 const order: TicketOrderRequest = {
   partner: { partnerOrderId: "202612220959001000001", partnerVip: 0, userMobile: "13800000001" },

@@ -1,11 +1,11 @@
 import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { phoneGate } from "../../core/gates";
-import { $phoneReg } from "../../core/patterns";
+import { $phoneReg } from "../../contract/patterns";
 import { parseJsonQuery } from "../../core/routeUrl";
-import { $orderNo } from "../../core/time";
+import { $orderNo } from "../../contract/time";
 import { TicketGateway } from "../gateway";
-import type { Performance, TicketOrderRequest } from "../records";
+import type { Performance, TicketOrderRequest } from "../../contract/records";
 
 export const POSTER_PLACEHOLDER = "../../static/default/default-img-220_280-radius.png";
 export const BAD_ORDER_QUERY = "订单信息有误，请返回重新选座";

@@ -2,7 +2,7 @@ import { Screen, type Query } from "../../core/screen";
 import { BUSY_MSG, isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { TicketGateway } from "../gateway";
-import type { Id, Performance } from "../records";
+import type { Id, Performance } from "../../contract/records";
 
 export interface Banner {
   url: string;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { flush, NO_ANSWER, testApp, type RecordedRequest } from "../../testing";
 import { parseRouteUrl } from "../../core/routeUrl";
-import type { Seat, TicketUnit } from "../records";
-import SeatScreen, { CONFLICT_TEXT, NO_FETCH_WAY, NOT_FOR_SALE, PRICES_LOADING, TOO_MANY_SEATS } from "./seat";
+import type { Seat, TicketUnit } from "../../contract/records";
+import { TOO_MANY_SEATS } from "../../contract/seatLimits";
+import SeatScreen, { CONFLICT_TEXT, NO_FETCH_WAY, NOT_FOR_SALE, PRICES_LOADING } from "./seat";
 
 const unitA: TicketUnit = { ticketUnitId: 1, ticketPrice: 100, sellPriceList: [100, 200, 300, 400, 500, 600], rgb: "#e33", currentAmount: 50 };
 const unitB: TicketUnit = { ticketUnitId: 2, ticketPrice: 80, sellPriceList: [80, 160, 240], rgb: "#36c", currentAmount: 50 };

@@ -1,14 +1,14 @@
 import { Screen, type Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
-import { $phoneReg } from "../../core/patterns";
-import { $orderNo } from "../../core/time";
+import { $phoneReg } from "../../contract/patterns";
+import { $orderNo } from "../../contract/time";
 import { isSuccess, TicketGateway } from "../gateway";
-import { buildPriceClasses, countInto, formatFen, priceClasses, sameId, toFen, type PriceClass } from "../pricing";
-import type { Area, FetchTicketMethod, Id, Seat, SeatInfoEntry, SeatStatusEntry, TicketOrderRequest, TicketUnit } from "../records";
+import { formatFen, toFen } from "../../contract/money";
+import { MAX_SEATS, TOO_MANY_SEATS } from "../../contract/seatLimits";
+import { buildPriceClasses, countInto, priceClasses, sameId, type PriceClass } from "../../contract/pricing";
+import type { Area, FetchTicketMethod, Id, Seat, SeatInfoEntry, SeatStatusEntry, TicketOrderRequest, TicketUnit } from "../../contract/records";
 import { keepRaw, layoutSeats, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
 
-export const MAX_SEATS = 6;
-export const TOO_MANY_SEATS = "单次最多购买6张";
 export const NO_SEATS = "暂无座位信息";
 export const CONFLICT_TEXT = "某选中座位已被购买，请刷新重新选择";
 export const PRICES_LOADING = "票价加载中，请稍候";

@@ -1,7 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
 import { applyWidthRule } from "../../core/richText";
 import { TicketGateway } from "../gateway";
-import type { Performance, Show, TicketUnit } from "../records";
+import type { Performance, Show, TicketUnit } from "../../contract/records";
 
 export const PRICE_WAIT_MS = 500;
 export const POSTER_PLACEHOLDER = "/static/default/default-img-220_280-radius.png";

@@ -1,8 +1,8 @@
 import { Screen, type Query } from "../../core/screen";
-import { localDate } from "../../core/time";
+import { localDate } from "../../contract/time";
 import { MonthCalendar, type CalendarMark } from "../../components/calendar";
 import { TicketGateway } from "../gateway";
-import type { Show, TicketUnit } from "../records";
+import type { Show, TicketUnit } from "../../contract/records";
 
 /** A show with the tickets left over all its units (0 until its units answered). */
 export type ListedShow = Show & { n: { currentAmount: number } };

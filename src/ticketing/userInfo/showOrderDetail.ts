@@ -1,7 +1,7 @@
 import { renderSVG } from "uqr";
 import { Screen, type Query } from "../../core/screen";
 import { TicketGateway } from "../gateway";
-import type { Performance, TicketOrderDetail } from "../records";
+import type { Performance, TicketOrderDetail } from "../../contract/records";
 
 export const LOAD_FAILED = "订单信息加载失败";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildPriceClasses, formatFen, priceSeats, toFen } from "./pricing";
+import { formatFen } from "./money";
+import { buildPriceClasses, priceSeats } from "./pricing";
 import type { TicketUnit } from "./records";
 
 const A: TicketUnit = { ticketUnitId: 1, ticketPrice: 100, sellPriceList: [100, 200, 300, 400, 500, 600], rgb: "#f00", currentAmount: 99 };
@@ -74,21 +75,5 @@ describe("price classes from ticket units", () => {
     ]);
     expect(classes[1].two).toBeUndefined();
     expect(classes[0].num).toBeUndefined();
-  });
-
-  it.each([
-    [33.3, 3330],
-    ["33.30", 3330],
-    ["0.07", 7],
-    [1e21, NaN],
-    ["abc", NaN],
-    ["", NaN],
-    [undefined, NaN],
-    [180, 18000],
-    ["1.005", 101],
-  ])("toFen(%j) = %d", (value, fen) => {
-    const got = toFen(value);
-    if (Number.isNaN(fen)) expect(got).toBeNaN();
-    else expect(got).toBe(fen);
   });
 });

@@ -1,11 +1,9 @@
 /**
  * Seat pricing, the one pure module that both the app and the server's order/create use, so a choice
  * is priced identically on both sides. All sums are integer fen; platform prices (yuan, number or
- * text) are read exactly with `toFen`.
+ * text) are read exactly with `toFen` (./money).
  *
  * API
- * - `toFen(value)`: a yuan amount (number or decimal text) as integer fen, NaN when it is no number.
- * - `formatFen(fen)`: "280.00" (exactly two decimals).
  * - `buildPriceClasses(units)`: the show's `TicketUnit` list split into `PriceClass` records (platform
  *   order kept), each with its packages in `two` sorted by `setNumber` (stable), no `two` when none.
  * - `priceClasses(classes)`: prices the current choice (`num` / `codeList` of each class) and answers
@@ -18,6 +16,7 @@
  * of two packages of one class with the same `setNumber` the cheaper applies (the first on a tie);
  * a package without a readable price or with a `setNumber` below 1 is never applied.
  */
+import { toFen } from "./money";
 import type { Id, SeatInfoEntry, TicketUnit } from "./records";
 
 /** One package of a price class: `sellPriceList` is the price of one package (yuan). */
@@ -42,47 +41,6 @@ export interface PricedChoice {
   totalFen: number;
   items: number;
   seatIds: SeatInfoEntry[];
-}
-
-/** Exact yuan → fen: decimal text is read digit by digit, so 33.30 is 3330, never 3329.9999. */
-export function toFen(value: unknown): number {
-  const fen = readFen(value);
-  return Number.isSafeInteger(fen) ? fen : NaN;
-}
-
-function readFen(value: unknown): number {
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) return NaN;
-    return fenFromText(String(value)) ?? Math.round(value * 100);
-  }
-  if (typeof value === "string") {
-    const text = value.trim();
-    if (text === "") return NaN;
-    const fen = fenFromText(text);
-    if (fen !== undefined) return fen;
-    const n = Number(text);
-    return Number.isFinite(n) ? Math.round(n * 100) : NaN;
-  }
-  return NaN;
-}
-
-function fenFromText(text: string): number | undefined {
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!m || (m[2] === "" && (m[3] ?? "") === "")) return undefined;
-  const sign = m[1] === "-" ? -1 : 1;
-  const whole = Number(m[2] || "0");
-  const frac = (m[3] ?? "").padEnd(3, "0");
-  // Half a fen and more rounds up, as a cashier would.
-  const cents = Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0);
-  return sign * (whole * 100 + cents);
-}
-
-/** Fen as yuan text with exactly two decimals. */
-export function formatFen(fen: number): string {
-  if (!Number.isFinite(fen)) return "0.00";
-  const sign = fen < 0 ? "-" : "";
-  const abs = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }
 
 function isPackageUnit(unit: Pick<TicketUnit, "baseTicketUnitId">): boolean {
