@@ -1,0 +1,218 @@
+import { Screen, type Query } from "../../core/screen";
+import { BUSY_MSG } from "../../core/envelope";
+import { fileUrl, firstFileUrl } from "../../core/fileUrl";
+import { PagedList, type Page } from "../../core/paging";
+import type { ProductRecord } from "./records";
+import { isAboveZero, priceText } from "./sku";
+
+export const BANNER_PLACEHOLDER = "static/default/default-img-750-540.png";
+export const CARD_PLACEHOLDER = "static/default/default-img-220_280-radius.png";
+export const CART_PICTURE = "static/mall/cart.png";
+/** The banner set of the shop. */
+export const SHOP_BANNERS = 1;
+
+export interface Banner {
+  url: string;
+  href: string;
+}
+
+export interface NewProducts {
+  bigImgProductList?: ProductRecord[];
+  smallProductList?: ProductRecord[];
+}
+
+/** Ordering tabs by `clickIndex` (3 is not used). */
+export const TABS = [
+  { index: 0, text: "综合" },
+  { index: 1, text: "销量" },
+  { index: 2, text: "价格" },
+  { index: 4, text: "新品" },
+] as const;
+
+const BANNER_FIELDS = [
+  ["picFileUrlFirst", "picFirstLink"],
+  ["picFileUrlSecond", "picSecondLink"],
+  ["picFileUrlThird", "picThirdLink"],
+  ["picFileUrlFour", "picFourLink"],
+] as const;
+
+/** The banners of a `ScreenList`, in order, skipping pairs without a picture. */
+export function bannersOf(screens: unknown, host: string): Banner[] {
+  if (!screens || typeof screens !== "object") return [];
+  const s = screens as Record<string, unknown>;
+  return BANNER_FIELDS.flatMap(([pic, link]) => {
+    const url = s[pic];
+    if (url === undefined || url === null || url === "") return [];
+    return [{ url: fileUrl(host, url), href: s[link] === undefined || s[link] === null ? "" : String(s[link]) }];
+  });
+}
+
+/** Price shown on a card: the product's own price, two decimals. */
+export function cardPrice(product: Pick<ProductRecord, "price">): string {
+  return priceText(product.price);
+}
+
+/** The struck former price, or null when there is none worth showing. */
+export function cardOldPrice(product: Pick<ProductRecord, "originalPrice">): string | null {
+  return isAboveZero(product.originalPrice) ? priceText(product.originalPrice) : null;
+}
+
+/** Extra parameter of the product list for a tab. */
+export function orderingOf(clickIndex: number, clickIndexNum: number): Record<string, number> {
+  if (clickIndex === 1) return { salesVolume: 1 };
+  if (clickIndex === 2) return { price: clickIndexNum === 0 ? 1 : 0 };
+  if (clickIndex === 4) return { newProduct: 1 };
+  return {};
+}
+
+/** Title bar opacity over the carousel, by scroll offset. */
+export function barOpacity(scrollTop: number): number {
+  if (scrollTop <= 0) return 0;
+  if (scrollTop < 50) return 0.2;
+  if (scrollTop < 100) return 0.4;
+  if (scrollTop < 150) return 0.7;
+  return 1;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The gift shop tab: banners, new products, and the product list with its ordering tabs. */
+export default class MallScreen extends Screen {
+  list: Banner[] = [];
+  tList: NewProducts = {};
+  clickIndex = 0;
+  clickIndexNum = 0;
+  pageSize = 6;
+  scrollTop = 0;
+  current = 0;
+
+  /** A tab change or refresh starts a new generation: answers for pages asked before it are dropped. */
+  paged = new PagedList<ProductRecord>(async () => null);
+
+  get itemlist(): ProductRecord[] {
+    return this.paged.list;
+  }
+
+  /** The page last requested. */
+  get pageNum(): number {
+    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
+  }
+
+  get isLoad(): boolean {
+    return this.paged.finished;
+  }
+
+  /** The list-end indicator: spinning while a page is on its way, so it never spins for an answer that is not coming. */
+  get endLook(): "loading" | "end" | "more" | "failed" {
+    if (this.paged.loading) return "loading";
+    if (this.paged.finished) return "end";
+    return this.paged.pageNum > 0 ? "more" : "failed";
+  }
+
+  get barOpacity(): number {
+    return barOpacity(this.scrollTop);
+  }
+
+  onOpen(_query: Query): void {
+    void this.getBanner();
+    void this.topList();
+    void this.getList(true);
+  }
+
+  async getBanner(): Promise<void> {
+    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: SHOP_BANNERS, appId: this.ctx.globals.$app_id });
+    if (!reply.answered) return;
+    if (reply.code !== 0) return this.toast(BUSY_MSG);
+    this.list = bannersOf(reply.data?.ScreenList, this.ctx.globals.$host);
+    if (this.current >= this.list.length) this.current = 0;
+  }
+
+  async topList(): Promise<void> {
+    const reply = await this.ctx.request.call<NewProducts>("api/product/getNewProductList", { appId: this.ctx.globals.$app_id });
+    if (!reply.answered) return;
+    if (reply.code !== 0 || !isRecord(reply.data)) return this.toast(BUSY_MSG);
+    const host = this.ctx.globals.$host;
+    const withPicture = (p: ProductRecord): ProductRecord => {
+      const album = String(p.albumPics ?? "").split(",")[0];
+      // Every picture path goes through the file address rule, the one the backend sent included.
+      const pic = album !== "" && !album.includes("http") ? host + album : firstFileUrl(host, p.pic);
+      return { ...p, pic };
+    };
+    const data = reply.data;
+    this.tList = {
+      ...data,
+      bigImgProductList: Array.isArray(data.bigImgProductList) ? data.bigImgProductList.map(withPicture) : [],
+      smallProductList: Array.isArray(data.smallProductList) ? data.smallProductList.map(withPicture) : undefined,
+    };
+  }
+
+  /** Page 1 with an empty list (`replace`), or the next page. */
+  getList(replace = false): Promise<void> {
+    // Bound here, where `this` is the screen as the view sees it, so the answers' changes are drawn.
+    this.paged.fetchPage = (n) => this.fetchPage(n);
+    return replace ? this.paged.reset() : this.paged.next();
+  }
+
+  async fetchPage(pageNum: number): Promise<Page<ProductRecord> | null> {
+    const reply = await this.ctx.request.call("api/product/getProductList", {
+      appId: this.ctx.globals.$app_id,
+      pageNum,
+      pageSize: this.pageSize,
+      ...orderingOf(this.clickIndex, this.clickIndexNum),
+    });
+    if (!reply.answered) return null;
+    if (reply.code !== 0 || !isRecord(reply.data)) {
+      this.toast(BUSY_MSG);
+      return null;
+    }
+    const host = this.ctx.globals.$host;
+    const products: ProductRecord[] = Array.isArray(reply.data.Productlist) ? reply.data.Productlist : [];
+    return {
+      items: products.map((p) => (p.pic && !String(p.pic).includes("http") ? { ...p, pic: firstFileUrl(host, p.pic) } : p)),
+      allpage: Number(reply.data.allpage) || 0,
+    };
+  }
+
+  changeClick(index: number): Promise<void> {
+    this.clickIndexNum = index === 2 && this.clickIndexNum === 0 ? 1 : 0;
+    this.clickIndex = index;
+    return this.getList(true);
+  }
+
+  async onReachBottom(): Promise<void> {
+    if (this.isLoad) return;
+    await this.getList();
+  }
+
+  async onRefresh(): Promise<void> {
+    this.ctx.nav.stopPullDownRefresh();
+    this.clickIndex = 0;
+    this.clickIndexNum = 0;
+    void this.getBanner();
+    void this.topList();
+    await this.getList(true);
+  }
+
+  onScroll(scrollTop: number): void {
+    this.scrollTop = scrollTop;
+  }
+
+  changeIndicatorDots(current: number): void {
+    this.current = current;
+  }
+
+  openPage(banner: Banner): void {
+    if (banner.href.includes("http")) void this.ctx.nav.push("pages/open/openPage", { href: banner.href });
+    else void this.ctx.nav.push("pages/mall/mallDetail", { id: banner.href });
+  }
+
+  details(product: Pick<ProductRecord, "id">): void {
+    void this.ctx.nav.push("pages/mall/mallDetail", { id: product.id });
+  }
+
+  gwc(): void {
+    void this.ctx.nav.push("pages/mall/shoppingCart");
+  }
+}
