@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FetchHttpClient } from "./http";
 import { LocalStorageStore, browserStorage } from "./store";
 import { LocalStore } from "../../core/localStore";
+import { sheetFacts } from "./paymentFacts";
 
 class MapStorage implements Storage {
   map = new Map<string, string>();
@@ -109,5 +110,17 @@ describe("fetch client", () => {
     expect(form.get("kind")).toBe("1");
     expect((form.get("file") as File).name).toBe("a.png");
     expect(sent?.headers).toEqual({ token: "t" });
+  });
+});
+
+describe("sandbox payment sheet facts", () => {
+  it.each([
+    [{ mchName: "偶戏剧场", totalFee: 28000 }, "偶戏剧场", "280.00"],
+    [{ partnerid: "p1", totalFee: "5" }, "p1", "0.05"],
+    [{ totalFee: -100 }, "", ""],
+    [{ totalFee: "12.5" }, "", ""],
+    [{}, "", ""],
+  ])("reads the WeChat fields %j", (orderInfo, merchant, amount) => {
+    expect(sheetFacts({ provider: "wxpay", orderInfo } as never)).toEqual({ provider: "微信支付", merchant, amount });
   });
 });

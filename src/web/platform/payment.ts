@@ -3,41 +3,8 @@ import { Button, Popup } from "vant";
 import "vant/es/popup/style";
 import "vant/es/button/style";
 import type { PaymentRequest, PaymentResult, PaymentService } from "../../platform/payment";
+import { orderInfoText, sheetFacts, type SheetFacts } from "./paymentFacts";
 import { OVERLAY_TARGET } from "./ui";
-
-interface SheetFacts {
-  provider: string;
-  merchant: string;
-  amount: string;
-}
-
-const PROVIDER_NAMES = { wxpay: "微信支付", alipay: "支付宝" } as const;
-
-function yuanOfFen(fen: unknown): string {
-  const n = Number(fen);
-  return Number.isSafeInteger(n) && n >= 0 ? `${Math.floor(n / 100)}.${String(n % 100).padStart(2, "0")}` : "";
-}
-
-/** What the sheet shows, read from what the backend prepared: WeChat-style fields or the Alipay order text. */
-export function sheetFacts(request: PaymentRequest): SheetFacts {
-  const provider = PROVIDER_NAMES[request.provider];
-  if (request.provider === "wxpay") {
-    const info = (request.orderInfo ?? {}) as Record<string, unknown>;
-    return { provider, merchant: String(info.mchName ?? info.partnerid ?? ""), amount: yuanOfFen(info.totalFee) };
-  }
-  try {
-    const fields = new URLSearchParams(String(request.orderInfo ?? ""));
-    const biz = JSON.parse(fields.get("biz_content") ?? "{}") as Record<string, unknown>;
-    return { provider, merchant: String(biz.seller_name ?? fields.get("app_id") ?? ""), amount: String(biz.total_amount ?? "") };
-  } catch {
-    return { provider, merchant: "", amount: "" };
-  }
-}
-
-/** The text the sandbox endpoint gets: the WeChat fields as JSON, the Alipay order text as it is. */
-export function orderInfoText(request: PaymentRequest): string {
-  return request.provider === "wxpay" ? JSON.stringify(request.orderInfo ?? {}) : String(request.orderInfo ?? "");
-}
 
 type Choice = "confirm" | "cancel";
 

@@ -1,3 +1,5 @@
+import { localDate } from "../../contract/time";
+
 /** Date texts for the pickers: "YYYY-MM-DD" or "YYYY-MM" to and from picker columns. */
 export function dateParts(text: string | undefined, count: 2 | 3): string[] | undefined {
   const match = /^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?/.exec(text ?? "");
@@ -14,8 +16,7 @@ export function toDate(text: string | undefined, fallback: Date): Date {
 }
 
 export function partsOf(date: Date, count: 2 | 3): string[] {
-  const parts = [String(date.getFullYear()), String(date.getMonth() + 1).padStart(2, "0"), String(date.getDate()).padStart(2, "0")];
-  return parts.slice(0, count);
+  return localDate(date).split("-").slice(0, count);
 }
 
 /** The preselected value, kept inside the allowed range. */

@@ -1,0 +1,38 @@
+/** What the sandbox payment sheet shows and sends, read from what the backend prepared. */
+import { formatFen } from "../../contract/money";
+import type { PaymentRequest } from "../../platform/payment";
+
+export interface SheetFacts {
+  provider: string;
+  merchant: string;
+  amount: string;
+}
+
+const PROVIDER_NAMES = { wxpay: "微信支付", alipay: "支付宝" } as const;
+
+/** The prepared fee in fen as yuan text; nothing when the backend sent no whole, non-negative fee. */
+function amountOfFee(fee: unknown): string {
+  const fen = Number(fee);
+  return Number.isSafeInteger(fen) && fen >= 0 ? formatFen(fen) : "";
+}
+
+/** What the sheet shows, read from what the backend prepared: WeChat-style fields or the Alipay order text. */
+export function sheetFacts(request: PaymentRequest): SheetFacts {
+  const provider = PROVIDER_NAMES[request.provider];
+  if (request.provider === "wxpay") {
+    const info = (request.orderInfo ?? {}) as Record<string, unknown>;
+    return { provider, merchant: String(info.mchName ?? info.partnerid ?? ""), amount: amountOfFee(info.totalFee) };
+  }
+  try {
+    const fields = new URLSearchParams(String(request.orderInfo ?? ""));
+    const biz = JSON.parse(fields.get("biz_content") ?? "{}") as Record<string, unknown>;
+    return { provider, merchant: String(biz.seller_name ?? fields.get("app_id") ?? ""), amount: String(biz.total_amount ?? "") };
+  } catch {
+    return { provider, merchant: "", amount: "" };
+  }
+}
+
+/** The text the sandbox endpoint gets: the WeChat fields as JSON, the Alipay order text as it is. */
+export function orderInfoText(request: PaymentRequest): string {
+  return request.provider === "wxpay" ? JSON.stringify(request.orderInfo ?? {}) : String(request.orderInfo ?? "");
+}
