@@ -1,0 +1,83 @@
+/**
+ * The layers of the tree, one direction only (ARCHITECTURE.md): `npm run lint:layers` fails on any
+ * import that points the wrong way and names it.
+ *
+ * - src/contract: pure modules app and server share; they import nothing else of ours.
+ * - server/: imports nothing of src/ but src/contract.
+ * - src/core: below every screen; never imports src/web, a screen folder or src/components
+ *   (shared UI built on core, like a screen folder).
+ * - Screen models: every .ts file under src/core, src/components and the screen folders except views
+ *   (*.view.ts, *.vue) and tests. They run headless, so no Vue, no Vant, no sanitiser or DOM library,
+ *   and nothing of src/web or a view.
+ * - src/testing: only for tests (*.test.ts), the test helpers themselves, roads/, e2e/ and bench/.
+ */
+const SCREEN_FOLDERS = "(ticketing|account|shop|trend|pages|components)";
+const MODEL_FOLDERS = "(core|ticketing|account|shop|trend|pages|components)";
+const OURS = "^(src|server|bench|e2e|roads)/";
+
+module.exports = {
+  forbidden: [
+    {
+      name: "contract-imports-only-contract",
+      comment: "src/contract is shared with the server: it may import only src/contract and packages.",
+      severity: "error",
+      from: { path: "^src/contract/" },
+      to: { path: OURS, pathNot: "^src/contract/" },
+    },
+    {
+      name: "server-imports-only-contract",
+      comment: "The server may use of src/ only the shared contract (src/contract).",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^src/", pathNot: "^src/contract/" },
+    },
+    {
+      name: "core-below-screens",
+      comment: "src/core sits below the screens and the web runtime; it never imports them.",
+      severity: "error",
+      from: { path: "^src/core/" },
+      to: { path: `^src/(web|${SCREEN_FOLDERS.slice(1, -1)})/` },
+    },
+    {
+      name: "models-without-ui",
+      comment: "Screen models run headless: no vue, vant, sanitiser or DOM library, no src/web, no view file. DOM helpers are *.view.ts beside the view.",
+      severity: "error",
+      from: { path: `^src/${MODEL_FOLDERS}/.+\\.ts$`, pathNot: "(\\.view\\.ts|\\.test\\.ts)$" },
+      to: {
+        path: [
+          "^node_modules/(vue|@vue|vant|dompurify|happy-dom|jsdom|@vitejs/plugin-vue)/",
+          "^src/web/",
+          "\\.view\\.ts$",
+          "\\.vue$",
+        ],
+      },
+    },
+    {
+      name: "testing-only-in-tests",
+      comment: "src/testing holds fakes for tests; app and server code never import it.",
+      severity: "error",
+      from: { pathNot: ["\\.test\\.ts$", "^src/testing/", "^roads/", "^e2e/", "^bench/"] },
+      to: { path: "^src/testing/" },
+    },
+    {
+      name: "no-unresolvable",
+      comment: "An import that resolves to nothing would hide an arrow from the rules above.",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    // Type-only imports count: a type from the wrong layer ties the layers as much as a value does.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    exclude: { path: ["^dist/", "^e2e/output/"] },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+      mainFields: ["module", "main", "types", "typings"],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
