@@ -1,0 +1,43 @@
+import { Screen, type Query } from "../../core/screen";
+import { BUSY_MSG } from "../../core/envelope";
+import { fileUrl } from "../../core/fileUrl";
+import { applyWidthRule } from "../../core/richText";
+import { isRecord, type Article } from "./news";
+
+export const BACKDROP = "/static/trendImage/celebrityBG.png";
+export const PORTRAIT_PLACEHOLDER = "/static/default/default-img-220_280-radius.png";
+
+/** One famous performer: portrait, name, biography and the profile body. */
+export default class CelebrityScreen extends Screen {
+  id = "";
+  news: Partial<Article> = {};
+  html = "";
+  isLoad = false;
+
+  onOpen(query: Query): Promise<void> {
+    this.id = query.id ?? "";
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.ctx.request.call("api/article/celebrityStyleInfo", { id: this.id });
+    if (!reply.answered) return;
+    if (reply.code !== 0) {
+      this.toast(BUSY_MSG);
+      return;
+    }
+    const article = isRecord(reply.data) && isRecord(reply.data.article) ? reply.data.article : {};
+    this.html = applyWidthRule(article.content, ["div", "video", "img"]);
+    const portrait = article.celebrityPicUrl;
+    this.news = (portrait === undefined || portrait === null || portrait === "" ? { ...article } : { ...article, celebrityPicUrl: fileUrl(this.ctx.globals.$host, portrait) }) as Article;
+    this.isLoad = true;
+  }
+
+  get hasProfile(): boolean {
+    return this.news.title !== undefined && this.news.title !== null && String(this.news.title) !== "";
+  }
+
+  previewImage(): void {
+    this.ctx.uniApi.previewImage(this.news.celebrityPicUrl);
+  }
+}

@@ -1,0 +1,158 @@
+import { Screen, type Query } from "../../core/screen";
+import type { AppContext } from "../../core/context";
+import { BUSY_MSG, isOk } from "../../core/envelope";
+import { fileUrl } from "../../core/fileUrl";
+import { applyWidthRule } from "../../core/richText";
+import type { ShareScene } from "../../platform/share";
+import { datePart, isRecord, LEAD_PLACEHOLDER, type Article } from "./news";
+
+export const COVER_PLACEHOLDER = LEAD_PLACEHOLDER;
+export const FAVOURITE_PATH = "api/ums/favorite/updateUmsMemberFavorite";
+export const TIMELINE_SUMMARY = "快来看Orvanta最新资讯";
+export const SHARE_WAIT = "请稍候...";
+
+/** What a share target hands to the platform. */
+export interface SharedPage {
+  href: string;
+  title: string;
+  imageUrl: string;
+  /** Summary for a chat and for the timeline. */
+  summary: { session: string; timeline: string };
+}
+
+/** A page of the share site: its base address (a setting) followed by the app route in the fragment. */
+export function shareLink(ctx: AppContext, fragment: string): string {
+  return ctx.settings.shareSiteUrl + "#/" + fragment.replace(/^[#/]+/, "");
+}
+
+/**
+ * One share target: "请稍候..." with a mask while the platform shares, hidden whatever the outcome.
+ * The panel stays open.
+ */
+export async function sharePage(ctx: AppContext, page: SharedPage, scene: ShareScene): Promise<void> {
+  ctx.ui.showLoading({ title: SHARE_WAIT, mask: true });
+  try {
+    await ctx.share.shareWebPage({ scene, href: page.href, title: page.title, summary: page.summary[scene], imageUrl: page.imageUrl });
+  } finally {
+    ctx.ui.hideLoading();
+  }
+}
+
+function flipFavourite(news: Partial<Article>): void {
+  const on = Number(news.extra2) === 1;
+  const n = Number(news.favourite);
+  const was = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  news.extra2 = on ? 0 : 1;
+  news.favourite = on ? Math.max(0, was - 1) : was + 1;
+}
+
+/** One article: cover, favourite mark, date and body, with the share panel. */
+export default class NewsDetailScreen extends Screen {
+  id = "";
+  /** 1 when opened from the start advert: back goes to the home tab. */
+  fh = 0;
+  news: Partial<Article> = {};
+  introduction = "";
+  createTime = "";
+  imageSrc = "";
+  html = "";
+  isLoad = false;
+  shareChick = false;
+
+  onOpen(query: Query): Promise<void> {
+    this.id = query.id ?? "";
+    this.fh = query.fh === "1" ? 1 : 0;
+    return this.load();
+  }
+
+  onShow(): void {
+    this.ctx.ui.hideLoading();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.ctx.request.call("api/article/celebrityStyleInfo", { id: this.id });
+    if (!reply.answered) return;
+    if (reply.code !== 0) {
+      this.toast(BUSY_MSG);
+      return;
+    }
+    const article = reply.data?.article;
+    if (!isRecord(article)) return;
+    this.news = { ...article } as Article;
+    this.introduction = String(article.title ?? "");
+    this.ctx.nav.setTitle(this.introduction || "详情");
+    this.createTime = datePart(article.createTime);
+    this.html = applyWidthRule(article.content, ["div", "video", "img"]);
+    this.imageSrc = fileUrl(this.ctx.globals.$host, article.coverImage);
+    this.isLoad = true;
+  }
+
+  get hasArticle(): boolean {
+    return this.news.id !== undefined && this.news.id !== null && this.news.id !== "";
+  }
+
+  get favourited(): boolean {
+    return Number(this.news.extra2) === 1;
+  }
+
+  get favouriteCount(): number {
+    const n = Number(this.news.favourite);
+    return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  }
+
+  /**
+   * The mark moves at once; a refused or lost request turns it back (undoing only this tap, so two
+   * quick taps still end where the backend does).
+   */
+  async favourite(): Promise<void> {
+    if (!this.hasArticle) return;
+    flipFavourite(this.news);
+    const reply = await this.ctx.request.call(FAVOURITE_PATH, { id: String(this.news.id) });
+    if (isOk(reply)) return;
+    flipFavourite(this.news);
+    if (reply.answered) this.toast(BUSY_MSG);
+  }
+
+  previewImage(): void {
+    this.ctx.uniApi.previewImage(this.imageSrc);
+  }
+
+  onTitleButton(index: number): void {
+    if (index === 0) this.shareChick = !this.shareChick;
+  }
+
+  closeShare(): void {
+    this.shareChick = false;
+  }
+
+  get sharedPage(): SharedPage {
+    return {
+      href: shareLink(this.ctx, "pages/news/news?id=" + encodeURIComponent(String(this.news.id ?? this.id))),
+      title: String(this.news.title ?? ""),
+      imageUrl: this.imageSrc,
+      summary: { session: String(this.news.description ?? ""), timeline: TIMELINE_SUMMARY },
+    };
+  }
+
+  async share(scene: ShareScene): Promise<void> {
+    if (!this.hasArticle) {
+      this.toast("内容加载中，请稍后再分享");
+      return;
+    }
+    await sharePage(this.ctx, this.sharedPage, scene);
+  }
+
+  wxShare(): Promise<void> {
+    return this.share("session");
+  }
+
+  pyq(): Promise<void> {
+    return this.share("timeline");
+  }
+
+  onBack(): boolean {
+    if (this.fh !== 1) return false;
+    void this.ctx.nav.switchTab("pages/index/index");
+    return true;
+  }
+}

@@ -1,0 +1,344 @@
+import { Screen, type Query } from "../../core/screen";
+import type { TimerId } from "../../platform/clock";
+import { BUSY_MSG, type Reply } from "../../core/envelope";
+import { fileUrl } from "../../core/fileUrl";
+import { isRecord, mirrorLikeById, sendVote, type Article } from "./news";
+
+export const BANNER_PLACEHOLDER = "/static/default/default-img-750-540.png";
+export const HONOUR_PLACEHOLDER = "/static/default/default-img-115-oval.png";
+export const CARD_PLACEHOLDER = "/static/default/default-img-top-radius.png";
+export const ARTICLE_PLACEHOLDER = "/static/default/default-img-260_177-radius.png";
+export const HONOUR_STAND_IN = "/static/trendImage/xqqy.png";
+export const HONOUR_DEFAULT_NAME = "全国文化体制改革先进企业";
+export const HONOUR_DEFAULT_TEXT = "文字内容荣文字内容获时间是2009年八月";
+export const SEARCH_HINT = "请输入搜索内容";
+export const MUSEUM_BUSY_MSG = "网络繁忙222！";
+/** The menu's "培训" entry always opens this activity. */
+export const TRAINING_ACTIVITY_ID = 7;
+
+export interface Banner {
+  url: string;
+  href: string;
+}
+
+export interface Honour {
+  pictureUrl: string;
+  name?: string;
+  introduce?: string;
+  [field: string]: unknown;
+}
+
+export interface Performer {
+  id: number | string;
+  coverImage: string;
+  [field: string]: unknown;
+}
+
+export interface VideoEntry {
+  picUrl?: string;
+  spare1?: string;
+  spare3?: string;
+  [field: string]: unknown;
+}
+
+export interface TraCourse {
+  id: number | string;
+  title?: string;
+  coursePic?: string;
+  courseName?: string;
+  description?: string;
+  promotionPrice?: number | string;
+  originalPrice?: number | string;
+  courseCategory?: number | string;
+  [field: string]: unknown;
+}
+
+export interface SmsActivity {
+  id: number | string;
+  activityPicture?: string;
+  activityName?: string;
+  activityDate?: string;
+  activityTime?: string;
+  activityPrice?: number | string;
+  activityStatus?: number | string;
+  [field: string]: unknown;
+}
+
+const BANNER_PAIRS = [
+  ["picFileUrlFirst", "picFirstLink"],
+  ["picFileUrlSecond", "picSecondLink"],
+  ["picFileUrlThird", "picThirdLink"],
+  ["picFileUrlFour", "picFourLink"],
+] as const;
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/** Opacity of the red title bar over the carousel, by how far the page has scrolled. */
+export function titleOpacity(scrollTop: number): number {
+  if (scrollTop === 0) return 0;
+  if (scrollTop > 0 && scrollTop < 50) return 0.2;
+  if (scrollTop >= 50 && scrollTop < 100) return 0.4;
+  if (scrollTop >= 100 && scrollTop < 150) return 0.7;
+  return 1;
+}
+
+export interface StatusBadge {
+  text: string;
+  tone: "red" | "grey";
+}
+
+/** Sign-up state of the popular activity; other values carry no badge. */
+export function activityBadge(status: unknown): StatusBadge | null {
+  const s = Number(status);
+  if (isEmpty(status) || !Number.isFinite(s)) return null;
+  if (s === 0) return { text: "报名中", tone: "red" };
+  if (s === 1) return { text: "未开始", tone: "grey" };
+  if (s === 2 || s === 3) return { text: "已结束", tone: "grey" };
+  return null;
+}
+
+/** The 剧院动态 tab: every section reloads each time the tab is shown. */
+export default class TrendScreen extends Screen {
+  list: Banner[] = [{ url: BANNER_PLACEHOLDER, href: "" }];
+  current = 0;
+  autoplay = true;
+  interval = 2000;
+  duration = 500;
+  circular = true;
+  ryList: Honour[] = [];
+  showRY = false;
+  showRYindex = 0;
+  userList: Performer[] = [];
+  museum: Article | "" = "";
+  data5g: VideoEntry = {};
+  central: Article[] | "" = "";
+  admissions: TraCourse | "" = "";
+  registration: SmsActivity | "" = "";
+  scrollTop = 0;
+  search = false;
+  searchshow = false;
+  searchText = "";
+  /** The pending second half of an opening or closing search bar. */
+  searchStep: TimerId | null = null;
+
+  get host(): string {
+    return this.ctx.globals.$host;
+  }
+
+  onOpen(_query: Query): void {}
+
+  async onShow(): Promise<void> {
+    await Promise.all([
+      this.getBanner(),
+      this.getRYList(),
+      this.getUserList(),
+      this.getbwg(),
+      this.getCentral(),
+      this.getAdmissions(),
+      this.getRegistration(),
+      this.select5g(),
+    ]);
+  }
+
+  /** The answer's `data` on success; a refusal shows its toast, a lost request only the client's. */
+  accepted(reply: Reply, busy = BUSY_MSG): Record<string, any> | null {
+    if (!reply.answered) return null;
+    if (reply.code !== 0) {
+      this.toast(busy);
+      return null;
+    }
+    return isRecord(reply.data) ? reply.data : null;
+  }
+
+  async getBanner(): Promise<void> {
+    const data = this.accepted(await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 2, appId: this.ctx.globals.$app_id }));
+    if (!data || !isRecord(data.ScreenList)) return;
+    const screens = data.ScreenList;
+    this.list = BANNER_PAIRS.filter(([pic]) => !isEmpty(screens[pic])).map(([pic, link]) => ({
+      url: fileUrl(this.host, screens[pic]),
+      href: isEmpty(screens[link]) ? "" : String(screens[link]),
+    }));
+    if (this.current >= this.list.length) this.current = 0;
+  }
+
+  async getRYList(): Promise<void> {
+    const data = this.accepted(await this.ctx.request.call("api/honors/getHonorsList"));
+    if (!data || !Array.isArray(data.honorsList)) return;
+    const honours = data.honorsList.filter(isRecord).map((h) => ({ ...h, pictureUrl: fileUrl(this.host, h.pictureUrl) }) as Honour);
+    // The section always shows at least one picture.
+    this.ryList = honours.length ? honours : [{ pictureUrl: HONOUR_STAND_IN, name: "", introduce: "" }];
+  }
+
+  async getUserList(): Promise<void> {
+    const data = this.accepted(await this.ctx.request.call("api/article/celebrityStyle"));
+    if (!data || !Array.isArray(data.list)) return;
+    this.userList = data.list.filter(isRecord).map((p) => ({ ...p, coverImage: fileUrl(this.host, p.coverImage) }) as Performer);
+  }
+
+  async getbwg(): Promise<void> {
+    const data = this.accepted(await this.ctx.request.call("api/article/getMarionetteMuseumOrTheatre", { type: 0 }), MUSEUM_BUSY_MSG);
+    if (!data || !isRecord(data.article)) return;
+    this.museum = { ...data.article, coverImage: fileUrl(this.host, data.article.coverImage) } as Article;
+  }
+
+  async select5g(): Promise<void> {
+    const data = this.accepted(await this.ctx.request.call("api/smsHomeAdvertise/getAppVideo"));
+    if (!data || !isRecord(data.startupPage)) return;
+    const page = data.startupPage;
+    this.data5g = isEmpty(page.picUrl) ? { ...page } : { ...page, picUrl: fileUrl(this.host, page.picUrl) };
+  }
+
+  async getCentral(): Promise<void> {
+    const data = this.accepted(await this.ctx.request.call("api/article/getRecommendation"));
+    if (!data || !Array.isArray(data.article)) return;
+    this.central = data.article.filter(isRecord).map((a) => ({ ...a, coverImage: fileUrl(this.host, a.coverImage) }) as Article);
+  }
+
+  async getAdmissions(): Promise<void> {
+    const reply = await this.ctx.request.call("api/traCourse/getTrendsTra");
+    if (!reply.answered) return;
+    if (reply.code !== 0 || !isRecord(reply.data)) {
+      this.toast(BUSY_MSG);
+      return;
+    }
+    const first = Array.isArray(reply.data.tra) ? reply.data.tra[0] : undefined;
+    if (!isRecord(first)) return;
+    this.admissions = { ...first, coursePic: fileUrl(this.host, first.coursePic) } as TraCourse;
+  }
+
+  async getRegistration(): Promise<void> {
+    const data = this.accepted(await this.ctx.request.call("api/sms/smsActivity/getPopularityActivity"));
+    if (!data || !isRecord(data.activity)) return;
+    this.registration = { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) } as SmsActivity;
+  }
+
+  get museumArticle(): Article | null {
+    return this.museum === "" ? null : this.museum;
+  }
+
+  get recommendations(): Article[] | null {
+    return this.central === "" ? null : this.central;
+  }
+
+  get course(): TraCourse | null {
+    return this.admissions === "" ? null : this.admissions;
+  }
+
+  get activity(): SmsActivity | null {
+    return this.registration === "" || isEmpty(this.registration.id) ? null : this.registration;
+  }
+
+  get titleOpacity(): number {
+    return titleOpacity(this.scrollTop);
+  }
+
+  onPageScroll(scrollTop: number): void {
+    this.scrollTop = scrollTop;
+  }
+
+  changeIndicatorDots(index: number): void {
+    this.current = index;
+  }
+
+  /** A banner link with the scheme name opens in the web page viewer; any other is an app page. */
+  openPage(link: unknown): void {
+    if (isEmpty(link)) return;
+    const href = String(link);
+    if (href.includes("http")) void this.ctx.nav.push("/pages/open/openPage", { href });
+    else void this.ctx.nav.push(href);
+  }
+
+  openMenu(entry: "介绍" | "资讯" | "活动" | "培训"): void {
+    if (entry === "介绍") void this.ctx.nav.push("/pages/trend/introduction");
+    else if (entry === "资讯") void this.ctx.nav.push("/pages/trend/news");
+    else if (entry === "活动") void this.ctx.nav.push("/pages/trend/activity");
+    else void this.ctx.nav.push("/pages/trend/activityDetail", { id: TRAINING_ACTIVITY_ID });
+  }
+
+  showRYImage(index: number): void {
+    this.showRY = true;
+    this.showRYindex = index;
+    this.ctx.nav.hideTabBar();
+  }
+
+  hideRYImage(): void {
+    this.showRY = false;
+    this.showRYindex = 0;
+    this.ctx.nav.showTabBar();
+  }
+
+  get shownHonour(): { pictureUrl: string; name: string; introduce: string } {
+    const h = this.ryList[this.showRYindex];
+    return {
+      pictureUrl: h?.pictureUrl || HONOUR_PLACEHOLDER,
+      name: isEmpty(h?.name) ? HONOUR_DEFAULT_NAME : String(h?.name),
+      introduce: isEmpty(h?.introduce) ? HONOUR_DEFAULT_TEXT : String(h?.introduce),
+    };
+  }
+
+  openPerformer(performer: Performer): void {
+    void this.ctx.nav.push("/pages/trend/celebrity", { id: String(performer.id) });
+  }
+
+  openMuseum(): void {
+    if (this.museum === "") return;
+    void this.ctx.nav.push("/pages/trend/mobwg", { id: String(this.museum.id) });
+  }
+
+  open5g(): void {
+    void this.ctx.nav.push("pages/trend/theater_5g");
+  }
+
+  openArticle(article: Article): void {
+    void this.ctx.nav.push("/pages/trend/newsDetail", { id: String(article.id) });
+  }
+
+  async like(article: Article): Promise<void> {
+    if (!(await sendVote(this.ctx, article.id))) return;
+    if (this.central !== "") mirrorLikeById(this.central, article.id, (a) => a.id);
+  }
+
+  /** The sign-up button, and the card around it, which does the same. */
+  signUp(): void {
+    if (this.admissions === "") return;
+    const course = this.admissions;
+    if (Number(course.courseCategory) === 2) void this.ctx.nav.push("/pages/trend/admissions", { id: String(course.id) });
+    else void this.ctx.nav.push("/pages/learn/detail", { cid: String(course.id) });
+  }
+
+  openActivity(): void {
+    const activity = this.activity;
+    if (activity) void this.ctx.nav.push("/pages/trend/activityDetail", { id: String(activity.id) });
+  }
+
+  /** Opens the search bar, or closes it; the shown state follows one rendering step behind, so the bar can slide. */
+  showSearch(): void {
+    // A second tap before the step lands reverses the first one, never leaves the two flags apart.
+    this.cancelTimer(this.searchStep);
+    if (!this.search) {
+      this.search = true;
+      this.searchStep = this.later(0, () => {
+        this.searchStep = null;
+        this.searchshow = true;
+      });
+    } else {
+      this.searchText = "";
+      this.searchshow = false;
+      this.searchStep = this.later(0, () => {
+        this.searchStep = null;
+        this.search = false;
+      });
+    }
+  }
+
+  searchF(): void {
+    const text = this.searchText.trim();
+    if (text === "") {
+      this.toast(SEARCH_HINT);
+      return;
+    }
+    void this.ctx.nav.push("/pages/trend/searchPage", { title: text });
+  }
+}
