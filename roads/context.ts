@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import type { Component } from "vue";
 import { createAppContext, type AppContext, type Platform } from "../src/core/context";
+import { runStartRouting } from "../src/core/gates";
 import { NETWORK_TIMEOUT_MS } from "../src/core/globals";
 import { FORM_CONTENT_TYPE } from "../src/core/request";
 import type { Screen, ScreenClass } from "../src/core/screen";
@@ -12,7 +13,6 @@ import { FakeClock, FakeDevice, FakeImageChooser, FakeOAuth, FakeShare, FakeVide
 import { PageStack, type PageEntry } from "../src/web/navigator/pageStack";
 import { globScreenLoader } from "../src/web/navigator/screenLoader";
 import { orderInfoText } from "../src/web/platform/paymentFacts";
-import { runStartRouting } from "../src/core/gates";
 import RegScreen, { REGISTERED } from "../src/account/login/reg";
 import PasswordScreen from "../src/account/login/password";
 import { AFTER_SIGN_IN_MS, SIGNED_IN } from "../src/account/login/signIn";
