@@ -1,0 +1,224 @@
+import { describe, expect, it } from "vitest";
+import { testApp, flush, NO_ANSWER } from "../../testing";
+import type { PaymentResult } from "../../platform/payment";
+import PayScreen from "./pay";
+import { shortageText } from "./payKind";
+
+const wxData = { appid: "wx", prepayid: "P1", oid: "REF-W", timestamp: "1766400000", sign: "s" };
+const aliData = { body: "app_id=1&sign=x", outTradeNo: "REF-A" };
+const PREPARE = ["/weixin/apppay", "/alipay/apppay", "/weixin/appTraPay", "/alipay/apppayTra", "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity"];
+
+function setup(query: Record<string, string>, os: "android" | "ios" = "android") {
+  const t = testApp({ store: { token: "tok1" } });
+  t.device.os = os;
+  for (const path of PREPARE) t.backend.on(path, { code: 0, msg: "", data: path.startsWith("/weixin") ? wxData : aliData });
+  const screen = new PayScreen(t.ctx);
+  screen.onOpen(query);
+  screen.onShow();
+  return { t, screen };
+}
+
+/** A payment service whose report comes only when the test says so, as while the payment app is open. */
+function heldPayment(t: ReturnType<typeof testApp>) {
+  let report: (r: PaymentResult) => void = () => {};
+  t.payment.pay = (request) => {
+    t.payment.requests.push(request);
+    return new Promise((resolve) => (report = resolve));
+  };
+  return (r: PaymentResult) => report(r);
+}
+
+const goods = { id: "41", money: "99.90" };
+const course = { type: "1", id: "8", money: "120.00" };
+const video = { type: "2", id: "5", money: "9.90" };
+const activity = { type: "2", pageType: "1", id: "3", money: "30.00" };
+
+describe("payment kinds", () => {
+  it.each([
+    ["goods", goods, 0, "/weixin/apppay", "/alipay/apppay", { kind: "replace", url: "pages/userInfo/order" }],
+    ["course", course, 0, "/weixin/appTraPay", "/alipay/apppayTra", { kind: "replace", url: "pages/learn/detail?cid=8" }],
+    ["video", video, 0, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "replace", url: "pages/trend/theater_detail?id=5" }],
+    ["activity", activity, 1, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "back", url: "1" }],
+  ])("%s: prepare endpoints, fields, hand-over and where a payment leads 1500 ms after its toast", async (_kind, query, pageType, wxPath, aliPath, next) => {
+    for (const method of [0, 1]) {
+      const { t, screen } = setup(query);
+      screen.checkedChange(method);
+      await screen.goPay();
+      const path = method === 0 ? wxPath : aliPath;
+      expect(t.backend.requests.map((r) => r.path)).toEqual([path]);
+      const user = method === 0 ? { user_id: "tok1" } : { userId: "tok1" };
+      expect(t.backend.last(path)?.form).toEqual({ ...user, total_fee: query.money, oid: query.id, type: String(pageType) });
+      expect(t.payment.requests).toEqual([method === 0 ? { provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 } } : { provider: "alipay", orderInfo: aliData.body }]);
+      expect(screen.orderId).toBe(method === 0 ? "REF-W" : "REF-A");
+      expect(t.ui.lastToast()).toEqual({ title: "支付成功", icon: "success", duration: 1500 });
+      t.clock.advance(1499);
+      expect(t.nav.calls).toEqual([]);
+      t.clock.advance(1);
+      expect(t.nav.calls).toEqual([next]);
+      expect(t.store.get("isPay")).toBe(next.kind === "back" ? 1 : undefined);
+      expect(t.store.get("isPayActivityId")).toBe(next.kind === "back" ? "3" : undefined);
+    }
+  });
+
+  it("a failed or cancelled payment of a course leads to My orders, not back to the course", async () => {
+    for (const result of [{ type: "cancelled" }, { type: "failed", message: "余额不足" }] as const) {
+      const { t, screen } = setup(course);
+      t.payment.result = result;
+      await screen.goPay();
+      expect(t.ui.lastToast()).toEqual({ title: "订单支付失败！", icon: "none", duration: 2000 });
+      t.clock.advance(1500);
+      expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+    }
+  });
+
+  it("shows the amount it was given and sends it unchanged; without a query it pays order 0 for 0", () => {
+    expect(setup(goods).screen.money).toBe("99.90");
+    const { screen } = setup({});
+    expect([screen.orderId, screen.money, screen.type, screen.pageType, screen.tra_id]).toEqual(["0", "0", 0, 0, "0"]);
+  });
+});
+
+describe("prepare refusals", () => {
+  const shortage = {
+    code: 2,
+    msg: "库存不足",
+    noStockList: [
+      { productName: "提线木偶挂件", productAttr: JSON.stringify([{ key: "颜色", value: "红色" }, { key: "尺寸", value: "大号" }]) },
+      { productName: "剧院帆布袋", productAttr: JSON.stringify([{ key: "颜色", value: "米白" }]) },
+    ],
+  };
+
+  it.each([
+    [0, "库存不足 \n请重新下单\n提线木偶挂件 红色 大号\n剧院帆布袋 米白\n"],
+    [1, "库存不足 \n,请重新下单\n提线木偶挂件 红色 大号\n剧院帆布袋 米白\n"],
+  ])("stock short with method %s: one modal line per product, then My orders", async (method, content) => {
+    const { t, screen } = setup(goods);
+    t.backend.on(method === 0 ? "/weixin/apppay" : "/alipay/apppay", shortage);
+    screen.checkedChange(method);
+    await screen.goPay();
+    expect(t.ui.modals()).toEqual([{ content, showCancel: false, confirmText: "我知道了" }]);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+    expect(t.payment.requests).toEqual([]);
+  });
+
+  it("an unreadable shortage list still shows the head alone", () => {
+    expect(shortageText("wxpay", "x")).toBe("库存不足 \n请重新下单\n");
+  });
+
+  it.each([
+    ["WeChat refused", 0, { code: 1, msg: "订单已关闭" }, ["订单已关闭"]],
+    ["Alipay refused", 1, { code: 1, msg: "订单已关闭" }, ["支付状态异常！"]],
+    ["no answer", 0, NO_ANSWER, ["网络异常"]],
+    ["success without a prepared order", 1, { code: 0, msg: "", data: {} }, ["网络繁忙！"]],
+  ])("%s: its toast, the screen stays and can pay again", async (_case, method, answer, toasts) => {
+    const { t, screen } = setup(goods);
+    const path = method === 0 ? "/weixin/apppay" : "/alipay/apppay";
+    t.backend.on(path, answer, { code: 0, msg: "", data: method === 0 ? wxData : aliData });
+    screen.checkedChange(method);
+    await screen.goPay();
+    t.clock.advance(5000);
+    expect(t.ui.toasts()).toEqual(toasts);
+    expect([t.payment.requests.length, t.nav.calls.length, screen.payResult]).toEqual([0, 0, 0]);
+    await screen.goPay();
+    expect(t.payment.requests).toHaveLength(1);
+  });
+
+  it("a double tap prepares and pays once", async () => {
+    const { t, screen } = setup(goods);
+    t.backend.hold("/weixin/apppay");
+    const taps = [screen.goPay(), screen.goPay()];
+    await flush();
+    t.backend.release("/weixin/apppay");
+    await Promise.all(taps);
+    await screen.goPay();
+    expect(t.backend.calls("/weixin/apppay")).toHaveLength(1);
+    expect(t.payment.requests).toHaveLength(1);
+  });
+});
+
+describe("iOS payment confirmation", () => {
+  async function handedOver(query: Record<string, string>, os: "android" | "ios" = "ios") {
+    const s = setup(query, os);
+    const report = heldPayment(s.t);
+    void s.screen.goPay();
+    await flush();
+    return { ...s, report };
+  }
+
+  it("unpaid ten times: ten checks, each a second after the last answer, then the failure and My orders", async () => {
+    const { t, screen } = await handedOver(goods);
+    t.backend.on("/api/OmsOrder/getOrderStatus", { code: 0, msg: "", data: { status: 0 } });
+    screen.onShow();
+    await flush();
+    expect(t.ui.events.filter((e) => e.kind === "showLoading")).toEqual([{ kind: "showLoading", title: "查询中" }]);
+    for (let i = 1; i < 10; i++) {
+      expect(t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(i);
+      t.clock.advance(999);
+      await flush();
+      expect(t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(i);
+      t.clock.advance(1);
+      await flush();
+    }
+    t.clock.advance(5000);
+    await flush();
+    expect(t.backend.calls("/api/OmsOrder/getOrderStatus").map((r) => r.form)).toEqual(Array(10).fill({ id: "REF-W" }));
+    expect(t.ui.loadingShown).toBe(false);
+    expect(t.ui.toasts()).toEqual(["订单支付失败！"]);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+    expect(screen.num).toBe(10);
+  });
+
+  it.each([
+    ["goods", goods, "/api/OmsOrder/getOrderStatus", { kind: "replace", url: "pages/userInfo/order" }],
+    ["activity", activity, "/api/OmsOrder/getActivityStatus", { kind: "back", url: "1" }],
+  ])("%s paid: one navigation, though the payment service reports success as well", async (_kind, query, path, next) => {
+    const { t, screen, report } = await handedOver(query);
+    t.backend.on(path, { code: 0, msg: "", data: { status: 0 } }, { code: 0, msg: "", data: { status: 1 } });
+    screen.onShow();
+    await flush();
+    t.clock.advance(1000);
+    await flush();
+    expect(t.ui.loadingShown).toBe(false);
+    report({ type: "paid" });
+    screen.onShow();
+    await flush();
+    t.clock.advance(5000);
+    await flush();
+    expect(t.backend.calls(path)).toHaveLength(2);
+    expect(t.nav.calls).toEqual([next]);
+    expect(t.ui.toasts()).toEqual(["支付成功"]);
+  });
+
+  it.each([
+    ["no answer", NO_ANSWER, ["网络异常"]],
+    ["a refusal", { code: 1, msg: "订单不存在" }, ["订单不存在"]],
+    ["an unknown status", { code: 0, msg: "", data: { status: 7 } }, ["支付结果查询失败，请稍后在我的订单中查看"]],
+  ])("%s hides the indicator and stays; the next showing checks again", async (_case, answer, toasts) => {
+    const { t, screen } = await handedOver(course);
+    t.backend.on("/api/OmsOrder/getTraStatus", answer, { code: 0, msg: "", data: { status: 1 } });
+    screen.onShow();
+    await flush();
+    t.clock.advance(5000);
+    expect(t.ui.loadingShown).toBe(false);
+    expect(t.ui.toasts()).toEqual(toasts);
+    expect(t.nav.calls).toEqual([]);
+    screen.onShow();
+    await flush();
+    t.clock.advance(1500);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/learn/detail?cid=8" }]);
+  });
+
+  it("a second showing while checking starts no second series; off iOS no check at all", async () => {
+    const ios = await handedOver(goods);
+    ios.t.backend.hold("/api/OmsOrder/getOrderStatus");
+    ios.screen.onShow();
+    ios.screen.onShow();
+    await flush();
+    expect(ios.t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(1);
+
+    const android = await handedOver(goods, "android");
+    android.screen.onShow();
+    await flush();
+    expect(android.t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(0);
+  });
+});

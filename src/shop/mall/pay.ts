@@ -1,0 +1,184 @@
+import { Screen, type Query } from "../../core/screen";
+import { BusyFlag } from "../../core/busy";
+import { BUSY_MSG } from "../../core/envelope";
+import { StoreKeys } from "../../core/localStore";
+import type { PaymentProvider } from "../../platform/payment";
+import { ORDER_LIST_ROUTE, afterPaid, payKindOf, prepareFields, shortageText, type PayKind } from "./payKind";
+
+export const PAY_SUCCESS = "支付成功";
+export const PAY_FAILED = "订单支付失败！";
+export const ALIPAY_REFUSED = "支付状态异常！";
+export const CHECKING = "查询中";
+export const CHECK_FAILED = "支付结果查询失败，请稍后在我的订单中查看";
+/** Pause between the payment's toast and the next screen. */
+export const LEAVE_AFTER_MS = 1500;
+/** Status checks of one confirmation, and the pause between an unpaid answer and the next check. */
+export const STATUS_CHECKS = 10;
+export const CHECK_SPACING_MS = 1000;
+/** Which activity the hand-over "isPay" = 1 belongs to. */
+export const IS_PAY_ACTIVITY_ID = "isPayActivityId";
+
+function intOf(text: string | undefined): number {
+  const n = Number(text);
+  return Number.isInteger(n) ? n : 0;
+}
+
+/** Pays a goods order, a course, a theatre video or a paid activity sign-up. */
+export default class PayScreen extends Screen {
+  weixinChecked = true;
+  aliChecked = false;
+  orderId = "0";
+  money = "0";
+  type = 0;
+  pageType = 0;
+  tra_id = "0";
+  payResult: 0 | 1 = 0;
+  num = STATUS_CHECKS;
+  /** Held from "确认支付" until the payment service answered. */
+  paying = new BusyFlag();
+  /** A status confirmation is running; another showing of the screen does not start a second one. */
+  checking = false;
+  /** Set by the first outcome that leads on, so a payment leads to exactly one navigation. */
+  leaving = false;
+
+  onOpen(query: Query): void {
+    if (query.type !== undefined) {
+      this.type = intOf(query.type);
+      this.tra_id = query.id ?? this.tra_id;
+      if (query.pageType !== undefined) this.pageType = intOf(query.pageType);
+    }
+    if (query.id !== undefined) this.orderId = query.id;
+    if (query.money !== undefined) this.money = query.money;
+  }
+
+  get kind(): PayKind {
+    return payKindOf(this.type, this.pageType);
+  }
+
+  get busy(): boolean {
+    return this.paying.active || this.checking || this.leaving;
+  }
+
+  /** 0 chooses WeChat Pay, 1 Alipay. */
+  checkedChange(which: number): void {
+    this.weixinChecked = which === 0;
+    this.aliChecked = which !== 0;
+  }
+
+  async goPay(): Promise<void> {
+    if (this.leaving || this.checking) return;
+    await this.paying.run(() => this.pay());
+  }
+
+  async pay(): Promise<void> {
+    const provider: PaymentProvider = this.weixinChecked ? "wxpay" : "alipay";
+    const reply = await this.ctx.request.call(this.kind.prepare[provider], prepareFields(provider, this.ctx.local.token(), this.money, this.orderId, this.pageType));
+    if (!reply.answered) return;
+    if (reply.code === 2) {
+      const body = reply.body as { noStockList?: unknown };
+      this.leaving = true;
+      await this.ctx.ui.modal({ content: shortageText(provider, body?.noStockList), showCancel: false, confirmText: "我知道了" });
+      await this.ctx.nav.replace(ORDER_LIST_ROUTE);
+      return;
+    }
+    if (reply.code !== 0) {
+      this.toast(provider === "alipay" ? ALIPAY_REFUSED : reply.msg);
+      return;
+    }
+    const data = reply.data;
+    let orderInfo: unknown;
+    if (provider === "wxpay" && data && typeof data === "object") {
+      if (data.oid !== undefined && data.oid !== null) this.orderId = String(data.oid);
+      orderInfo = { ...data, timestamp: Number(data.timestamp) };
+    } else if (provider === "alipay" && data && typeof data.body === "string" && data.body !== "") {
+      if (data.outTradeNo !== undefined && data.outTradeNo !== null) this.orderId = String(data.outTradeNo);
+      orderInfo = data.body;
+    }
+    if (orderInfo === undefined) {
+      // A success without the prepared order cannot be paid; the member may try again.
+      this.toast(BUSY_MSG);
+      return;
+    }
+    this.payResult = 1;
+    const result = await this.ctx.payment.pay({ provider, orderInfo });
+    if (result.type === "paid") this.paid();
+    else this.failed();
+  }
+
+  /** Toast, then the kind's next step; only the first outcome of a payment leads on. */
+  paid(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.ctx.ui.hideLoading();
+    this.ctx.ui.toast({ title: PAY_SUCCESS, icon: "success", duration: LEAVE_AFTER_MS });
+    const next = afterPaid(this.kind, this.tra_id);
+    if (next.kind === "activity") {
+      this.later(LEAVE_AFTER_MS, () => this.backToActivity(next.activityId));
+      return;
+    }
+    this.later(LEAVE_AFTER_MS, () => void this.ctx.nav.replace(next.url, next.query));
+  }
+
+  backToActivity(activityId: string): void {
+    this.ctx.local.set(StoreKeys.isPay, 1);
+    this.ctx.local.set(IS_PAY_ACTIVITY_ID, activityId);
+    this.ctx.nav.back();
+  }
+
+  failed(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.ctx.ui.hideLoading();
+    this.toast(PAY_FAILED);
+    this.later(LEAVE_AFTER_MS, () => void this.ctx.nav.replace(ORDER_LIST_ROUTE));
+  }
+
+  onShow(): void {
+    if (this.ctx.device.platform() !== "ios" || this.payResult !== 1 || this.leaving || this.checking) return;
+    this.checking = true;
+    this.ctx.ui.showLoading({ title: CHECKING, mask: true });
+    void this.ifPayOk();
+  }
+
+  /** One status check; an unpaid answer schedules the next one a second later, until the checks run out. */
+  async ifPayOk(): Promise<void> {
+    if (this.leaving) return this.endCheck();
+    this.num -= 1;
+    const reply = await this.ctx.request.call(this.kind.status, { id: this.orderId });
+    if (this.leaving) return this.endCheck();
+    if (!reply.answered) return this.endCheck();
+    const status = reply.code === 0 ? Number(reply.data?.status) : NaN;
+    if (status === 1) {
+      this.endCheck();
+      this.paidConfirmed();
+      return;
+    }
+    if (status === 0) {
+      if (this.num > 0) {
+        this.later(CHECK_SPACING_MS, () => void this.ifPayOk());
+        return;
+      }
+      this.endCheck();
+      this.failed();
+      return;
+    }
+    this.endCheck();
+    this.toast(reply.code === 0 ? CHECK_FAILED : reply.msg);
+  }
+
+  endCheck(): void {
+    this.checking = false;
+    this.num = STATUS_CHECKS;
+    this.ctx.ui.hideLoading();
+  }
+
+  /** A confirmed payment: an activity goes back at once, the other kinds after the toast. */
+  paidConfirmed(): void {
+    const next = afterPaid(this.kind, this.tra_id);
+    if (next.kind !== "activity") return this.paid();
+    if (this.leaving) return;
+    this.leaving = true;
+    this.ctx.ui.toast({ title: PAY_SUCCESS, icon: "success", duration: LEAVE_AFTER_MS });
+    this.backToActivity(next.activityId);
+  }
+}
