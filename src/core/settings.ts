@@ -14,6 +14,8 @@ export interface Settings {
   servicePhone: string;
   website: string;
   streetAddress: string;
+  /** Landmark note shown in small type after the street address. */
+  addressNote: string;
   /** The device platform the web build reports. */
   platform: Platform;
   /** Application id the ticketing relay expects. */
@@ -39,6 +41,7 @@ export function createSettings(origin: string, overrides: SettingsOverrides = {}
     servicePhone: "0571-88888888",
     website: "www.orvanta-theatre.cn",
     streetAddress: "杭州市西湖区木偶剧院路 1 号",
+    addressNote: "(近湖滨公交站)",
     platform: "android",
     relayAppId: "fiieBQF223",
   };
