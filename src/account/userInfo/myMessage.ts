@@ -1,0 +1,128 @@
+import { Screen, type Query } from "../../core/screen";
+import { isOk } from "../../core/envelope";
+import { PagedList, type Page } from "../../core/paging";
+
+export const NO_MESSAGES = "暂无消息......";
+
+/** One message of `api/msg/getMsgList`, with the fields the screen adds on arrival. */
+export interface MessageRecord {
+  id: number | string;
+  sendTime: string;
+  msgType: number;
+  status: number;
+  content: string;
+  /** The date and the space after it. */
+  date: string;
+  /** hh:mm */
+  time: string;
+  /** 0: clipped to two lines; 1: whole. */
+  twoLine: 0 | 1;
+  [field: string]: unknown;
+}
+
+/** A number from the backend; nothing and the empty text are no number. */
+function num(value: unknown): number {
+  return value === undefined || value === null || value === "" ? NaN : Number(value);
+}
+
+export function typeLabel(msgType: unknown): string {
+  return num(msgType) === 0 ? "系统消息" : "其他消息";
+}
+
+export function toMessage(raw: Record<string, unknown>): MessageRecord {
+  const sendTime = raw.sendTime === undefined || raw.sendTime === null ? "" : String(raw.sendTime);
+  return {
+    ...raw,
+    id: raw.id as number | string,
+    sendTime,
+    msgType: num(raw.msgType),
+    status: num(raw.status),
+    content: raw.content === undefined || raw.content === null ? "" : String(raw.content),
+    date: sendTime.slice(0, 11),
+    time: sendTime.slice(11, 16),
+    twoLine: 0,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The member's messages, ten to a page, in the backend's order. The shared paged list asks for a page
+ * number again after it failed, so a page lost on the way is never skipped.
+ */
+export default class MyMessageScreen extends Screen {
+  pageSize = 10;
+  paged = new PagedList<MessageRecord>(async () => null);
+  /** The last page request got no list (refused or unanswered). */
+  failed = false;
+
+  get list(): MessageRecord[] {
+    return this.paged.list;
+  }
+
+  /** The page last asked for. */
+  get pageNum(): number {
+    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
+  }
+
+  get isLoad(): boolean {
+    return this.paged.finished;
+  }
+
+  /** Pages reported by the backend; -1 before the first answer. */
+  get allpage(): number {
+    return this.paged.pageNum === 0 ? -1 : this.paged.allpage;
+  }
+
+  /** What the footer shows: "empty" for no messages at all, "failed" when the last page did not come (a tap retries). */
+  get footer(): "loading" | "finished" | "failed" | "empty" {
+    if (this.allpage === 0) return "empty";
+    if (this.paged.loading) return "loading";
+    if (this.isLoad) return "finished";
+    return this.failed ? "failed" : "loading";
+  }
+
+  onOpen(_query: Query): Promise<void> {
+    // Bound here, where `this` is the screen as the view sees it, so the answers' changes are drawn.
+    this.paged.fetchPage = (n) => this.fetchPage(n);
+    return this.paged.reset();
+  }
+
+  async fetchPage(pageNum: number): Promise<Page<MessageRecord> | null> {
+    this.failed = false;
+    const reply = await this.ctx.request.call<{ allpage?: unknown; list?: unknown }>("api/msg/getMsgList", { pageNum, pageSize: this.pageSize });
+    if (!isOk(reply) || !isRecord(reply.data)) {
+      this.failed = true;
+      return null;
+    }
+    const raw = Array.isArray(reply.data.list) ? reply.data.list.filter(isRecord) : [];
+    return { items: raw.map(toMessage), allpage: Number(reply.data.allpage) || 0 };
+  }
+
+  onRefresh(): Promise<void> {
+    this.ctx.nav.stopPullDownRefresh();
+    this.failed = false;
+    return this.paged.reset();
+  }
+
+  async onReachBottom(): Promise<void> {
+    if (this.isLoad) return;
+    await this.paged.next();
+  }
+
+  /** The footer's retry after a failed page. */
+  retry(): Promise<void> {
+    return this.paged.next();
+  }
+
+  /** Every tap expands or collapses the text and tells the backend the message was read, also when it was read before. */
+  showLine(index: number): void {
+    const message = this.paged.list[index];
+    if (!message) return;
+    message.twoLine = message.twoLine === 0 ? 1 : 0;
+    message.status = 1;
+    void this.ctx.request.call("api/msg/readMsg", { id: message.id });
+  }
+}
