@@ -37,7 +37,7 @@ export function createSettings(origin: string, overrides: SettingsOverrides = {}
     shareSiteUrl: base + "share/",
     filmTicketUrl: base + "film/",
     appStoreUrl: "itms-apps://itunes.apple.com/app/id0000000000",
-    trackingBaseUrl: base + "tracking/",
+    trackingBaseUrl: base + "api/express/",
     servicePhone: "0571-88888888",
     website: "www.orvanta-theatre.cn",
     streetAddress: "杭州市西湖区木偶剧院路 1 号",
