@@ -144,7 +144,7 @@ async function bundleFigures(): Promise<void> {
     const gz = (rel: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, rel)), { level: 9 }).length;
     rows.push({ figure: `Initial JS+CSS (${initial.length} files), gzip`, median: kb(initial.reduce((sum, f) => sum + gz(f), 0)) });
     // The seat screen's own chunks: model (with pricing), view and styles, canvas renderer, seat buttons, grid.
-    const markers = ["单次最多购买6张", "seat-canvas", "舞台", "data-r=", "__v_skip"];
+    const markers = ["单次最多购买6张", "seat-canvas", "舞台", "data-r=", "已选"];
     const assets = fs.readdirSync(path.join(dist, "assets")).map((f) => "assets/" + f);
     const seat = assets.filter((f) => !initial.includes(f) && markers.some((m) => fs.readFileSync(path.join(dist, f), "utf8").includes(m)));
     rows.push({ figure: `Seat screen chunks (${seat.length} files, loaded on opening it), gzip`, median: kb(seat.reduce((sum, f) => sum + gz(f), 0)) });

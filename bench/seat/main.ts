@@ -2,13 +2,14 @@
  * Benchmark harness: mounts the real seat screen (model + view) on a fake relay with a synthetic
  * hall, and the same hall in the seatchart library, and times first paint and taps.
  */
-import { createApp, markRaw, nextTick, reactive, type App } from "vue";
+import { createApp, nextTick, type App } from "vue";
 import Seatchart from "seatchart";
 import "seatchart/dist/seatchart.min.css";
 import SeatView from "../../src/ticketing/index/SeatView.vue";
 import SeatScreen from "../../src/ticketing/index/seat";
-import type { SeatCanvas } from "../../src/ticketing/index/seatCanvas";
-import type { SeatButtons } from "../../src/ticketing/index/seatButtons";
+import { reactiveModel } from "../../src/web/navigator/reactiveModel";
+import type { SeatCanvas } from "../../src/ticketing/index/seatCanvas.view";
+import type { SeatButtons } from "../../src/ticketing/index/seatButtons.view";
 import { testApp, type RecordedRequest } from "../../src/testing";
 import { hallAnswer, makeHall } from "../hall";
 
@@ -40,8 +41,7 @@ async function mountOurs(count: number): Promise<number> {
   t.device.screen = () => ({ width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio });
   t.backend.on("api/theatre/callGet", (r: RecordedRequest) => hallAnswer(hall, r.headers.pathrequestURI.split("/").pop()!));
   const screen = new SeatScreen(t.ctx);
-  markRaw(screen.ctx);
-  model = reactive(screen) as SeatScreen;
+  model = reactiveModel(screen);
   model.onOpen({ id: "9", name: "木偶奇遇记", time: "2026-12-25 19:30", showSeatType: "1", performanceId: "5", posterUrl: "" });
   const host = document.createElement("div");
   host.style.cssText = "position:absolute;inset:0";

@@ -5,7 +5,7 @@
  *   sanitizeRichText(html, sanitizer)        // the sanitizer is injected: models have no DOM
  *   richText(html, ["div"], sanitizer)       // both, width rule first
  *
- * In the browser use `renderRichText` / `sanitizeHtml` from components/richTextDom.ts, or the
+ * In the browser use `renderRichText` / `sanitizeHtml` from components/richText.view.ts, or the
  * RichText.vue component, which do both with DOMPurify.
  */
 

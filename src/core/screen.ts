@@ -94,6 +94,12 @@ export type Query = Record<string, string>;
  * registered so that closing the screen clears them all.
  */
 export abstract class Screen {
+  /**
+   * Fields the view holds as they are, without a deep reactive proxy: large grids whose changes the
+   * screen announces itself (a version counter), where proxying thousands of cells costs more than drawing them.
+   */
+  static readonly rawFields: readonly string[] = [];
+
   ctx: ScreenContext;
   timers: Array<{ id: TimerId; repeat: boolean }> = [];
 

@@ -44,15 +44,6 @@ export interface SeatGrid {
 
 export const MAX_SEAT_SIZE = 11;
 
-/**
- * Marks an object so that view proxies leave it alone (the flag reactive systems honour): the grid
- * holds thousands of cells, and a deep proxy over them costs more than drawing them.
- */
-export function keepRaw<T extends object>(value: T): T {
-  if (Object.isExtensible(value)) Object.defineProperty(value, "__v_skip", { value: true, configurable: true });
-  return value;
-}
-
 export function seatStatusOf(seatStatus: unknown): 0 | 2 | -1 {
   const s = Number(seatStatus);
   if (s === 1) return 0;
@@ -100,7 +91,7 @@ export function holdsSeat(cell: SeatCell): boolean {
  */
 export function layoutSeats(records: readonly SeatRecord[], boxWidth: number): SeatGrid {
   const placed = records.map((r) => ({ r, x: whole(r.XCoord), y: whole(r.YCoord) })).filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
-  if (placed.length === 0) return { seatArray: keepRaw([]), seatRow: 0, seatCol: 0, minRow: 0, minCol: 0, seatSize: 0, mArr: [] };
+  if (placed.length === 0) return { seatArray: [], seatRow: 0, seatCol: 0, minRow: 0, minCol: 0, seatSize: 0, mArr: [] };
   let minX = Infinity;
   let minY = Infinity;
   let maxX = 0;
@@ -122,7 +113,7 @@ export function layoutSeats(records: readonly SeatRecord[], boxWidth: number): S
     seatArray.push(row);
   }
   for (const { r, x, y } of placed) {
-    seatArray[y - minRow][x - minCol] = keepRaw<SeatCell>({
+    seatArray[y - minRow][x - minCol] = {
       type: r.Status === 0 ? 0 : r.Status === -1 ? -1 : 2,
       SeatCode: r.SeatCode,
       RowNum: r.RowNum,
@@ -131,14 +122,14 @@ export function layoutSeats(records: readonly SeatRecord[], boxWidth: number): S
       ticketPrice: r.ticketPrice,
       ticketUnitId: r.ticketUnitId,
       ticketRgb: r.ticketRgb,
-    });
+    };
   }
   const mArr = seatArray.map((row) => {
     let label = "";
     for (const cell of row) if (holdsSeat(cell)) label = cell.RowNum;
     return label === undefined || label === null ? "" : String(label);
   });
-  return { seatArray: keepRaw(seatArray), seatRow, seatCol, minRow, minCol, seatSize: seatSizeFor(boxWidth, seatCol), mArr };
+  return { seatArray, seatRow, seatCol, minRow, minCol, seatSize: seatSizeFor(boxWidth, seatCol), mArr };
 }
 
 /** "5排12座" */

@@ -7,7 +7,7 @@ import { formatFen, toFen } from "../../contract/money";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../contract/seatLimits";
 import { buildPriceClasses, countInto, priceClasses, sameId, type PriceClass } from "../../contract/pricing";
 import type { Area, FetchTicketMethod, Id, Seat, SeatInfoEntry, SeatStatusEntry, TicketOrderRequest, TicketUnit } from "../../contract/records";
-import { keepRaw, layoutSeats, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
+import { layoutSeats, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
 
 export const NO_SEATS = "暂无座位信息";
 export const CONFLICT_TEXT = "某选中座位已被购买，请刷新重新选择";
@@ -34,11 +34,14 @@ export interface SeatRepaint {
 
 /** The seat screen: price classes with packages, the area's seat grid, the choice and its price. */
 export default class SeatScreen extends Screen {
+  // The grid changes announce themselves through seatVersion and repaint.
+  static override readonly rawFields = ["seatList", "seatArray", "repaint"] as const;
+
   urlData: SeatUrlData = { id: "", name: "", time: "", showSeatType: "", performanceId: "", posterUrl: "" };
   areas: Area[] = [];
   areaI = 0;
-  seatList: SeatRecord[] = keepRaw([]);
-  seatArray: SeatCell[][] = keepRaw([]);
+  seatList: SeatRecord[] = [];
+  seatArray: SeatCell[][] = [];
   seatRow = 0;
   seatCol = 0;
   minRow = 0;
@@ -68,7 +71,7 @@ export default class SeatScreen extends Screen {
   mapNotice = "";
   /** Grows with every change of the grid; the view repaints what `repaint` lists. */
   seatVersion = 0;
-  repaint: SeatRepaint = keepRaw({ all: true, cells: [] });
+  repaint: SeatRepaint = { all: true, cells: [] };
 
   gateway = new TicketGateway(this.ctx);
   unitsRequest = 0;
@@ -171,7 +174,7 @@ export default class SeatScreen extends Screen {
       return;
     }
     const seats = Array.isArray(reply.data) ? reply.data : [];
-    this.seatList = keepRaw(seats.map(toSeatRecord));
+    this.seatList = seats.map(toSeatRecord);
     this.applyGrid(this.seatList, this.boxWidth);
     if (this.seatRow === 0) {
       this.mapNotice = NO_SEATS;
@@ -192,7 +195,7 @@ export default class SeatScreen extends Screen {
   }
 
   markAll(): void {
-    this.repaint = keepRaw({ all: true, cells: [] });
+    this.repaint = { all: true, cells: [] };
     this.seatVersion++;
   }
 
@@ -205,7 +208,7 @@ export default class SeatScreen extends Screen {
   /** Takes what must be repainted since the last call. */
   takeRepaint(): SeatRepaint {
     const pending = this.repaint;
-    this.repaint = keepRaw({ all: false, cells: [] });
+    this.repaint = { all: false, cells: [] };
     return pending;
   }
 

@@ -1,16 +1,17 @@
-import { markRaw, reactive, shallowReactive, type Component } from "vue";
+import { markRaw, shallowReactive, type Component } from "vue";
 import type { Navigator, NavResult, RouteQuery } from "../../platform/navigator";
 import type { AppContext } from "../../core/context";
 import type { Screen, ScreenClass } from "../../core/screen";
 import { findRoute, isTabRoute, type RouteEntry } from "../../core/routes";
 import { buildRouteUrl, parseRouteUrl } from "../../core/routeUrl";
+import { reactiveModel } from "./reactiveModel";
 
 /** What the loader found for a route: its model and view, or why the screen cannot be built. */
 export type LoadedScreen = { type: "ready"; Model: ScreenClass; View: Component } | { type: "missing" } | { type: "error"; error: string };
 
 export type ScreenLoader = (route: RouteEntry) => Promise<LoadedScreen>;
 
-/** One open screen. Fields the shell draws are reactive; the model is wrapped in `reactive()`. */
+/** One open screen. Fields the shell draws are reactive; the model is wrapped by `reactiveModel()`. */
 export interface PageEntry {
   id: number;
   route: RouteEntry;
@@ -278,9 +279,7 @@ export class PageStack implements Navigator {
     if (loaded.type === "ready") {
       try {
         const model = new loaded.Model(this.options.context(this.navigatorFor(entry)));
-        // The context holds ports and proxies; only the model's own state is made reactive.
-        markRaw(model.ctx);
-        entry.model = reactive(model) as Screen;
+        entry.model = reactiveModel(model);
         entry.view = markRaw(loaded.View);
       } catch (error) {
         this.log("screen could not be built", route.path, error);

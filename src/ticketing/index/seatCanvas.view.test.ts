@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SeatCanvas, SeatGeometry } from "./seatCanvas";
+import { SeatCanvas, SeatGeometry } from "./seatCanvas.view";
 
 describe("seat map geometry", () => {
   // 375 px wide, 11 px cells, 3 rows of 20 columns: unit 0.5 px, gap 10 px, rows from 82.5 + 10 px.
