@@ -31,6 +31,7 @@ export interface Honour {
 export interface Performer {
   id: number | string;
   coverImage: string;
+  title?: string;
   [field: string]: unknown;
 }
 
