@@ -1,4 +1,5 @@
 import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from "../platform/http";
+import { matchPlatformPath, RELAY_GET, RELAY_PATH_PREFIX, RELAY_POST } from "../contract/relayPaths";
 
 export interface RecordedRequest {
   method: string;
@@ -40,6 +41,26 @@ export class FakeBackend implements HttpClient {
   on(path: string, ...answers: Scripted[]): this {
     this.scripts.set(path, answers);
     return this;
+  }
+
+  /**
+   * Answers the ticketing relay (callGet and callPost) per platform path. A key is a platform path
+   * ("info/5/shows") or a name of the relay's path table ("shows"); the full path wins. `answers` is
+   * read at each request, so a test may change it later. A path with no answer is refused.
+   */
+  onPlatform(answers: Record<string, Scripted>): this {
+    const dispatch = (r: RecordedRequest) => {
+      const path = platformPathOf(r);
+      const name = matchPlatformPath(path, r.headers.httpVerb ?? "")?.name;
+      const script = path in answers ? answers[path] : name !== undefined && name in answers ? answers[name] : { success: false, msg: "未配置的平台路径 " + path };
+      return typeof script === "function" ? (script as (r: RecordedRequest) => unknown)(r) : script;
+    };
+    return this.on(RELAY_GET, dispatch).on(RELAY_POST, dispatch);
+  }
+
+  /** The platform paths asked through the relay, in order. */
+  platformCalls(): string[] {
+    return this.requests.filter((r) => r.path === RELAY_GET || r.path === RELAY_POST).map(platformPathOf);
   }
 
   /** Keeps answers of `path` back until `release(path)`. */
@@ -117,6 +138,12 @@ export class FakeBackend implements HttpClient {
     this.downloads.push(request);
     return this.downloadScript(request);
   }
+}
+
+/** The platform path a relay request asks for ("info/5/shows"). */
+export function platformPathOf(request: RecordedRequest): string {
+  const uri = request.headers.pathrequestURI ?? "";
+  return uri.startsWith(RELAY_PATH_PREFIX) ? uri.slice(RELAY_PATH_PREFIX.length) : uri;
 }
 
 /** Lets pending promise callbacks run (answers of the fake backend resolve in microtasks). */

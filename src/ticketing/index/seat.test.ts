@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flush, NO_ANSWER, testApp, type RecordedRequest } from "../../testing";
+import { flush, NO_ANSWER, testApp } from "../../testing";
 import { parseRouteUrl } from "../../core/routeUrl";
 import type { Seat, TicketUnit } from "../../contract/records";
 import { TOO_MANY_SEATS } from "../../contract/seatLimits";
@@ -20,29 +20,19 @@ function hall(): Seat[] {
 
 type Answers = Record<string, unknown>;
 
-function platform(answers: Answers) {
-  return (r: RecordedRequest) => {
-    const path = r.headers.pathrequestURI.replace("/myshow/open/api//", "");
-    const tail = path.split("/").slice(2).join("/") || path.split("/").pop()!;
-    const key = path.endsWith("seatStatus") ? "seatStatus" : path.endsWith("seats") ? "seats" : path.split("/").pop()!;
-    const a = answers[key] ?? answers[tail];
-    return typeof a === "function" ? a(r) : a;
-  };
-}
-
 const ok = (data: unknown) => ({ success: true, data });
 
 function seatScreen(over: Answers = {}, store: Record<string, unknown> = { token: "tk", user: { userName: "王小木", phonenumber: "13800138000" } }) {
   const t = testApp({ store });
   const answers: Answers = {
-    ticketunits: ok([unitA, pack2, unitB]),
+    ticketUnits: ok([unitA, pack2, unitB]),
     fetchTicketMethods: ok([{ fetchTicketWayId: 31, fetchType: 5, postage: 0.5 }]),
     areas: ok([{ areaId: 501, name: "一楼" }, { areaId: 502, name: "二楼" }]),
     seats: ok(hall()),
     seatStatus: ok(hall().map((s) => ({ seatId: s.seatId, seatStatus: s.seatStatus }))),
     ...over,
   };
-  t.backend.on("api/theatre/callGet", platform(answers));
+  t.backend.onPlatform(answers);
   const screen = new SeatScreen(t.ctx);
   const query = { id: "7001", name: "木偶奇遇记", time: "2026-12-25 19:30", showSeatType: "1", performanceId: "88", posterUrl: "http://p/x.png" };
   screen.onOpen(query);
@@ -69,7 +59,7 @@ describe("seat screen: loading", () => {
     expect(screen.fetch.fetchTicketWayId).toBe(31);
     expect([screen.seatRow, screen.seatCol, screen.seatSize, screen.mArr]).toEqual([2, 10, 11, ["1", "2"]]);
     expect(t.ui.loadingShown).toBe(false);
-    expect(t.backend.calls("api/theatre/callGet").map((r) => r.headers.pathrequestURI.split("//")[1])).toContain("info/7001/501/seats");
+    expect(t.backend.platformCalls()).toContain("info/7001/501/seats");
   });
 
   it.each([
@@ -130,13 +120,13 @@ describe("seat screen: choosing and pricing", () => {
   });
 
   it("ignores taps until the classes are in, and never lets a seat of an unlisted class be chosen", async () => {
-    const { t, screen, answers } = seatScreen({ ticketunits: NO_ANSWER });
+    const { t, screen, answers } = seatScreen({ ticketUnits: NO_ANSWER });
     await flush();
     tap(screen, "a1");
     expect(screen.SelectNum).toBe(0);
     expect(t.ui.toasts()).toContain(PRICES_LOADING);
     await flush();
-    answers.ticketunits = ok([unitA, pack2, unitB]);
+    answers.ticketUnits = ok([unitA, pack2, unitB]);
     tap(screen, "a1");
     await flush();
     tap(screen, "a1", "b6");
@@ -152,7 +142,7 @@ describe("seat screen: choosing and pricing", () => {
     screen.resetSeat();
     tap(screen, "a1", "a2", "b1");
     // The new list drops class B and makes the package dearer.
-    answers.ticketunits = ok([unitA, { ...pack2, sellPriceList: [190] }]);
+    answers.ticketUnits = ok([unitA, { ...pack2, sellPriceList: [190] }]);
     t.backend.release("api/theatre/callGet");
     await flush();
     expect(screen.optArr.map((c) => c.SeatCode)).toEqual(["a1", "a2"]);
@@ -188,13 +178,13 @@ describe("seat screen: buying", () => {
     await flush();
     tap(screen, "a1", "a2");
     answers.seatStatus = ok([{ seatId: "a1", seatStatus: 1 }, { seatId: "a2", seatStatus: 3 }]);
-    const before = t.backend.calls("api/theatre/callGet").length;
+    const before = t.backend.platformCalls().length;
     await screen.buySeat();
     await flush();
     expect(t.ui.modals()).toEqual([{ title: "提示", content: CONFLICT_TEXT, showCancel: false, confirmText: "刷新" }]);
     expect(t.nav.calls).toEqual([]);
     expect([screen.SelectNum, screen.optArr.length, screen.priceText]).toEqual([0, 0, "0.00"]);
-    const after = t.backend.calls("api/theatre/callGet").slice(before).map((r) => r.headers.pathrequestURI.split("//")[1]);
+    const after = t.backend.platformCalls().slice(before);
     expect(after).toEqual(expect.arrayContaining(["info/7001/areas", "info/7001/501/seats", "info/7001/ticketunits"]));
     expect(t.ui.loadingShown).toBe(false);
   });
@@ -238,14 +228,14 @@ describe("seat screen: buying", () => {
     await buying;
     const order = JSON.parse(parseRouteUrl(t.nav.lastCall()!.url).query.orderData);
     expect(order.price).toEqual({ postage: 12.5, totalTicketPrice: "280.00", totalPrice: "292.50" });
-    expect(t.backend.calls("api/theatre/callGet").filter((r) => r.headers.pathrequestURI.endsWith("fetchTicketMethods"))).toHaveLength(1);
+    expect(t.backend.platformCalls().filter((p) => p.endsWith("fetchTicketMethods"))).toHaveLength(1);
   });
 
   it("does nothing with no seat chosen, and leaves out what the stored user lacks", async () => {
     const { t, screen } = seatScreen({}, { token: "tk", user: { userName: "木木", phonenumber: "2800" } });
     await flush();
     await screen.buySeat();
-    expect(t.backend.calls("api/theatre/callGet").some((r) => r.headers.pathrequestURI.endsWith("seatStatus"))).toBe(false);
+    expect(t.backend.platformCalls().some((p) => p.endsWith("seatStatus"))).toBe(false);
     tap(screen, "a1");
     await screen.buySeat();
     const order = JSON.parse(parseRouteUrl(t.nav.lastCall()!.url).query.orderData);

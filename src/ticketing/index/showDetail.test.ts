@@ -20,10 +20,7 @@ const units = (...prices: number[]) => ({ success: true, data: prices.map((p, i)
 
 function detailScreen(answers: Record<string, unknown>) {
   const t = testApp();
-  t.backend.on("api/theatre/callGet", (r: { headers: Record<string, string> }) => {
-    const path = r.headers.pathrequestURI.replace("/myshow/open/api//", "");
-    return path in answers ? answers[path] : { success: false };
-  });
+  t.backend.onPlatform(answers);
   t.backend.on("api/article/getShowExpanin", { code: 0, data: { article: { content: "<p>须知</p>" } } });
   const screen = new ShowDetailScreen(t.ctx);
   screen.onOpen({ performanceId: "5" });
@@ -122,11 +119,7 @@ describe("performance list", () => {
 
   function listScreen(showsAnswer: unknown, unitAnswers: Record<string, unknown> = {}) {
     const t = testApp({ now: "2026-12-22T09:00:00" });
-    t.backend.on("api/theatre/callGet", (r: { headers: Record<string, string> }) => {
-      const path = r.headers.pathrequestURI.replace("/myshow/open/api//", "");
-      if (path === "info/5/shows") return showsAnswer;
-      return unitAnswers[path] ?? { success: false };
-    });
+    t.backend.onPlatform({ ...unitAnswers, "info/5/shows": showsAnswer });
     const screen = new ShowTimeListScreen(t.ctx);
     const opened = screen.onOpen({ id: "5", posterUrl: "http://p/5.png", cityName: "杭州", name: "大剧场", title: "木偶奇遇记", startDate: "2026-12-22", endDate: "2026-12-25" });
     return { t, screen, opened };

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { testApp, flush, NO_ANSWER, type RecordedRequest } from "../../testing";
+import { testApp, flush, NO_ANSWER } from "../../testing";
 import ShowOrderDetailScreen, { hasQrPicture, ticketKindLabel } from "./showOrderDetail";
 
 const performance = { performanceId: 7, name: "三打白骨精", seatType: 1, city: { cityName: "杭州" }, venue: { name: "木偶剧院", address: "西湖区 1 号" }, detail: "<p>剧情</p>" };
 
 function setup(order: unknown, show: unknown = { success: true, data: performance }) {
   const t = testApp({ store: { token: "tok1" } });
-  t.backend.on("api/theatre/callGet", (r: RecordedRequest) => (r.headers.pathrequestURI.endsWith("/detail") ? order : show));
+  t.backend.onPlatform({ orderDetail: order, performance: show });
   const screen = new ShowOrderDetailScreen(t.ctx);
   screen.onOpen({ id: "9001", oid: "202612221000001500000", showTime: "2026-12-25 19:30" });
   return { t, screen };
@@ -67,7 +67,7 @@ describe("ticket order detail", () => {
     expect(t.ui.events.filter((e) => e.kind === "showLoading")).toHaveLength(1);
     expect(t.ui.loadingShown).toBe(false);
     expect(screen.failed).toBe(true);
-    t.backend.on("api/theatre/callGet", (r: RecordedRequest) => (r.headers.pathrequestURI.endsWith("/detail") ? { success: true, data: { performanceId: 7, tickets: [] } } : { success: true, data: performance }));
+    t.backend.onPlatform({ orderDetail: { success: true, data: { performanceId: 7, tickets: [] } }, performance: { success: true, data: performance } });
     await screen.load();
     expect([screen.failed, screen.showDetail.name]).toEqual([false, "三打白骨精"]);
   });
