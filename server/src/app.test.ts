@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "./testing";
-import { verifyPassword } from "./lib/passwords";
+import { verifyPassword } from "./shared/passwords";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());

@@ -1,12 +1,18 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from "fastify";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import helmet from "@fastify/helmet";
+import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
 import { loadConfig, type ServerConfig } from "./config";
-import { migrate, openSqlite, seed, type Db } from "./db";
-import { fail, Refusal } from "./lib/envelope";
+import type { Db } from "./db/database";
+import { openSqlite } from "./db/sqlite";
+import { migrate } from "./db/migrate";
+import { seed } from "./db/seed";
+import { fail, Refusal } from "./shared/envelope";
+import { validationRefusal } from "./shared/refusal";
+import { emptyBodyAsForm } from "./shared/form";
 
 export interface ServerDeps {
   db: Db;
@@ -54,6 +60,41 @@ function injectSettings(html: string, settings: Record<string, string>): string 
   return html.replace("<!--orvanta-settings-->", () => `<script type="application/json" id="orvanta-settings">${json}</script>`);
 }
 
+const SRC_DIR = import.meta.dirname;
+
+/**
+ * Every path family is a folder of ours holding `routes.ts` (its plugin). They are found here and
+ * imported from our own module, so the TypeScript loader in use (tsx, Vitest) applies; a new family
+ * needs no edit elsewhere.
+ */
+async function familyPlugins(): Promise<FastifyPluginAsync[]> {
+  const plugins: FastifyPluginAsync[] = [];
+  const folders = fs
+    .readdirSync(SRC_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name)
+    .sort();
+  for (const folder of folders) {
+    const file = ["routes.ts", "routes.js"].map((f) => path.join(SRC_DIR, folder, f)).find((f) => fs.existsSync(f));
+    if (file) plugins.push(((await import(file)) as { default: FastifyPluginAsync }).default);
+  }
+  return plugins;
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
+  const refusal = validationRefusal(error);
+  if (refusal) return reply.status(200).send(fail(refusal.message, refusal.code));
+  if (error.validation || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
+    return reply.status(400).send(fail("请求参数不正确", 400));
+  }
+  if (typeof error.statusCode === "number" && error.statusCode < 500) {
+    return reply.status(error.statusCode).send(fail(error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? "操作过于频繁，请稍后再试" : "请求不正确", error.statusCode));
+  }
+  request.log.error(error);
+  return reply.status(500).send(fail("服务器繁忙，请稍后再试", 500));
+}
+
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, options.config);
   const db = options.db ?? openSqlite(options.sqliteFile ?? path.join(config.dataDir, "orvanta.sqlite"));
@@ -71,6 +112,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: false,
   });
   app.decorate("deps", { db, config, now });
+  app.decorateRequest("member", null);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -94,25 +138,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
 
-  app.setErrorHandler((error: any, request, reply) => {
-    if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
-    if (error.validation || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
-      return reply.status(400).send(fail("请求参数不正确", 400));
-    }
-    if (typeof error.statusCode === "number" && error.statusCode < 500) {
-      return reply.status(error.statusCode).send(fail(error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? "操作过于频繁，请稍后再试" : "请求不正确", error.statusCode));
-    }
-    request.log.error(error);
-    return reply.status(500).send(fail("服务器繁忙，请稍后再试", 500));
-  });
-  app.setNotFoundHandler((request, reply) => reply.status(404).send(fail("接口不存在", 404)));
+  app.setErrorHandler<FastifyError>((error, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail("接口不存在", 404)));
+  app.addHook("preValidation", emptyBodyAsForm);
 
-  // One file per path family under routes/.
-  const routesDir = path.join(import.meta.dirname, "routes");
-  for (const file of fs.readdirSync(routesDir).sort()) {
-    if (!/\.(ts|js)$/.test(file) || /\.test\./.test(file) || file.endsWith(".d.ts")) continue;
-    const mod = await import(path.join(routesDir, file));
-    await app.register(mod.default);
+  for (const plugin of await familyPlugins()) await app.register(plugin);
+  // Families not yet moved into their own folder.
+  const legacyDir = path.join(SRC_DIR, "routes");
+  if (fs.existsSync(legacyDir)) {
+    for (const file of fs.readdirSync(legacyDir).sort()) {
+      if (!/\.(ts|js)$/.test(file) || /\.test\./.test(file) || file.endsWith(".d.ts")) continue;
+      await app.register(((await import(path.join(legacyDir, file))) as { default: FastifyPluginAsync }).default);
+    }
   }
 
   // The built web app, its pictures, and uploads.
@@ -123,7 +160,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (fs.existsSync(config.webDir)) {
     await app.register(fastifyStatic, { root: config.webDir, prefix: "/", decorateReply: false, index: false, wildcard: true, allowedPath: (p) => p !== "/index.html" });
   }
-  const serveIndex = async (_request: unknown, reply: any) => {
+  const serveIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     const file = path.join(config.webDir, "index.html");
     if (!fs.existsSync(file)) return reply.status(503).type("text/plain; charset=utf-8").send("应用尚未构建：请先运行 npm run build");
     return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)));

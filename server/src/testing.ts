@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import type { Insertable } from "kysely";
 import { build, type BuildOptions } from "./app";
-import { issueSession } from "./lib/auth";
+import { issueSession } from "./shared/auth";
+import type { MembersTable } from "./shared/tables";
 
 /** A fresh app on a fresh migrated in-memory SQLite, for `app.inject` tests. */
 export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -8,7 +10,7 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
 }
 
 /** A member with a session; answers the token. */
-export async function memberWithToken(app: FastifyInstance, fields: Record<string, unknown> = {}): Promise<{ id: number; userId: string; token: string }> {
+export async function memberWithToken(app: FastifyInstance, fields: Partial<Insertable<MembersTable>> = {}): Promise<{ id: number; userId: string; token: string }> {
   const userId = "u_" + Math.random().toString(36).slice(2, 12);
   const row = await app.deps.db
     .insertInto("members")
@@ -19,13 +21,32 @@ export async function memberWithToken(app: FastifyInstance, fields: Record<strin
   return { id: row.id, userId, token };
 }
 
+// Answers are read loosely: each test states what it expects of them.
+export type Answer = { status: number; body: { code: number; msg: string; data: any } };
+
 /** Form-encoded POST through `inject`, answering the parsed envelope. */
-export async function post(app: FastifyInstance, url: string, form: Record<string, string | number> = {}, headers: Record<string, string> = {}) {
+export async function post(app: FastifyInstance, url: string, form: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Answer> {
   const res = await app.inject({
     method: "POST",
     url,
     headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8", ...headers },
     payload: new URLSearchParams(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))).toString(),
   });
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** GET through `inject`, answering the parsed envelope. */
+export async function get(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const res = await app.inject({ method: "GET", url, headers });
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** Asks for a code as the app does (GET with `mobile` and `appId`). */
+export async function sendCode(app: FastifyInstance, mobile: string, path = "/sms/sendLoginVerCodeNoPic", headers: Record<string, string> = {}): Promise<Answer> {
+  return get(app, `${path}?mobile=${mobile}&appId=1`, headers);
+}
+
+/** The newest code the development outbox holds for `mobile`. */
+export async function outboxCode(app: FastifyInstance, mobile: string): Promise<string> {
+  return (await get(app, `/dev/sms/latest?mobile=${mobile}`)).body.data.code;
 }

@@ -1,8 +1,9 @@
-import type { Db } from "../db";
-import { findCardOrderByNo, markCardOrderPaid, CARD_STATUS } from "../orders/cards";
-import { confirmTicketOrderPaid, findTicketOrder } from "../ticketing/orders";
+import type { Db } from "../db/database";
+import { findCardOrderByNo, markCardOrderPaid, CARD_STATUS } from "../api-OmsOrder/cardOrders";
+import { confirmTicketOrderPaid, findTicketOrder } from "../api-theatre/ticketOrders";
+import type { PayableKind } from "./tables";
 
-export type PayableKind = "ticket" | "activity" | "video";
+export type { PayableKind };
 
 /** Something a member pays through the ticket payment endpoints, as the server records it. */
 export interface Payable {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
-import { createTicketOrder } from "../ticketing/orders";
+import { createTicketOrder } from "../api-theatre/ticketOrders";
 import { providerNotification } from "./payments";
 import { signFields } from "./signing";
 

@@ -1,11 +1,14 @@
 import crypto from "node:crypto";
-import type { Db } from "../db";
-import { Refusal } from "../lib/envelope";
-import { fenToYuan } from "../orders/money";
-import { findPayable, fulfil, type PayableKind } from "./payables";
+import type { Selectable } from "kysely";
+import { formatFen } from "../../../src/contract/money";
+import { $getTime } from "../../../src/contract/time";
+import type { Db } from "../db/database";
+import { Refusal } from "../shared/envelope";
+import { findPayable, fulfil } from "./payables";
 import { hasValidSign, signFields } from "./signing";
+import type { PaymentsTable, Provider } from "./tables";
 
-export type Provider = "wxpay" | "alipay";
+export type { Provider };
 
 /** Sandbox merchant the prepared payments name; a real deployment puts its provider accounts here. */
 export const SANDBOX_MERCHANT = { name: "Orvanta 木偶剧院", wxAppId: "wx-orvanta-sandbox", wxPartnerId: "1900000001", alipayAppId: "2021000100000001" };
@@ -20,26 +23,7 @@ export const PAY_REFUSALS = {
   amount: "支付金额与订单金额不符",
 } as const;
 
-interface PaymentRow {
-  id: number;
-  pay_no: string;
-  member_id: number;
-  kind: PayableKind;
-  order_ref: string;
-  provider: Provider;
-  amount_fen: number;
-  status: "prepared" | "paid" | "refund";
-  nonce: string;
-  created_at: string;
-}
-
-function two(n: number) {
-  return String(n).padStart(2, "0");
-}
-
-function localStamp(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
+type PaymentRow = Selectable<PaymentsTable>;
 
 /** WeChat-style app payment parameters; `totalFee` and `mchName` let the sandbox sheet show what is paid. */
 function wxParams(p: PaymentRow, key: string) {
@@ -64,9 +48,9 @@ function alipayBody(p: PaymentRow, subject: string, key: string): string {
     method: "alipay.trade.app.pay",
     charset: "utf-8",
     sign_type: "HMAC-SHA256",
-    timestamp: localStamp(new Date(p.created_at)),
+    timestamp: $getTime(new Date(p.created_at)),
     version: "1.0",
-    biz_content: JSON.stringify({ out_trade_no: p.pay_no, total_amount: fenToYuan(p.amount_fen), subject, seller_name: SANDBOX_MERCHANT.name, product_code: "QUICK_MSECURITY_PAY" }),
+    biz_content: JSON.stringify({ out_trade_no: p.pay_no, total_amount: formatFen(p.amount_fen), subject, seller_name: SANDBOX_MERCHANT.name, product_code: "QUICK_MSECURITY_PAY" }),
   };
   const sign = signFields(fields, key);
   return new URLSearchParams({ ...fields, sign }).toString();
@@ -84,13 +68,13 @@ export async function preparePayment(db: Db, key: string, memberId: number, prov
   if (payable.state === "lapsed") throw new Refusal(PAY_REFUSALS.lapsed);
   if (payable.state === "failed") throw new Refusal(PAY_REFUSALS.failed);
 
-  const existing = (await db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).executeTakeFirst()) as PaymentRow | undefined;
+  const existing = await db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).executeTakeFirst();
   let payment = existing;
   if (!payment) {
     await db
       .insertInto("payments")
       .values({
-        pay_no: "P" + localStamp(now).replace(/\D/g, "") + crypto.randomInt(10_000_000, 99_999_999),
+        pay_no: "P" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(10_000_000, 99_999_999),
         member_id: memberId,
         kind: payable.kind,
         order_ref: payable.ref,
@@ -101,7 +85,7 @@ export async function preparePayment(db: Db, key: string, memberId: number, prov
       })
       .onConflict((c) => c.doNothing())
       .execute();
-    payment = (await db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).executeTakeFirstOrThrow()) as PaymentRow;
+    payment = await db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).executeTakeFirstOrThrow();
   } else if (payment.status !== "prepared") {
     throw new Refusal(PAY_REFUSALS.paid);
   }
@@ -128,7 +112,7 @@ export type NotifyOutcome = { type: "paid" } | { type: "refund" } | { type: "dup
 export async function paymentNotified(db: Db, key: string, notification: Record<string, unknown>, now: Date): Promise<NotifyOutcome> {
   if (!hasValidSign(notification, key)) throw new Refusal(PAY_REFUSALS.badSign);
   const payNo = String(notification.out_trade_no ?? "");
-  const payment = (await db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirst()) as PaymentRow | undefined;
+  const payment = await db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirst();
   if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
   const fee = String(notification.total_fee ?? "");
   if (!/^\d{1,12}$/.test(fee) || Number(fee) !== payment.amount_fen) throw new Refusal(PAY_REFUSALS.amount);
@@ -206,7 +190,7 @@ export function readPreparedOrder(key: string, provider: Provider, orderInfo: st
 /** The sandbox's "pay": checks the prepared order and its amount against our record, then notifies like the provider. */
 export async function sandboxPay(db: Db, key: string, provider: Provider, orderInfo: string, now: Date): Promise<NotifyOutcome> {
   const { payNo, fen } = readPreparedOrder(key, provider, orderInfo);
-  const payment = (await db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).where("provider", "=", provider).executeTakeFirst()) as PaymentRow | undefined;
+  const payment = await db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).where("provider", "=", provider).executeTakeFirst();
   if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
   if (payment.amount_fen !== fen) throw new Refusal(PAY_REFUSALS.amount);
   return paymentNotified(db, key, { ...providerNotification(key, payNo, fen) }, now);

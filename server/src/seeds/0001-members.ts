@@ -1,9 +1,10 @@
 import { loadConfig } from "../config";
-import type { Db, SeedContext } from "../db";
+import type { Db } from "../db/database";
+import type { SeedContext } from "../db/seed";
 
 /** A demo member with a bound phone, so the member screens have someone to show; its password is a setting. */
 export default async function seedMembers(db: Db, context: SeedContext) {
-  const { hashPassword } = await import("../lib/passwords");
+  const { hashPassword } = await import("../shared/passwords");
   const { salt, hash } = await hashPassword(context.demoPassword ?? loadConfig().demoPassword);
   await db
     .insertInto("members")

@@ -1,4 +1,5 @@
-import type { Db, SeedContext } from "../db";
+import type { Db } from "../db/database";
+import type { SeedContext } from "../db/seed";
 
 const AGREEMENT = `<h3>木偶剧院会员服务协议</h3>
 <p>欢迎使用木偶剧院 App。注册或登录即表示您已阅读并同意本协议。</p>

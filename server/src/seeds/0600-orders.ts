@@ -1,4 +1,5 @@
-import type { Db, SeedContext } from "../db";
+import type { Db } from "../db/database";
+import type { SeedContext } from "../db/seed";
 
 const DAY = 86400_000;
 

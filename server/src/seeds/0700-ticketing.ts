@@ -1,5 +1,8 @@
-import type { Db, SeedContext } from "../db";
+import type { Insertable } from "kysely";
 import { $getTime } from "../../../src/contract/time";
+import type { Db } from "../db/database";
+import type { SeedContext } from "../db/seed";
+import type { SeatsTable } from "../api-theatre/tables";
 
 /**
  * The ticketing platform's demo content, dated from `now`: two venues, six performances with their
@@ -107,8 +110,8 @@ function isSold(index: number, showId: number, percent: number): boolean {
   return ((index * 2654435761 + showId * 40503) >>> 0) % 100 < percent;
 }
 
-async function insertBatched(db: Db, table: string, rows: Record<string, unknown>[], size = 500): Promise<void> {
-  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size)).execute();
+async function insertSeats(db: Db, rows: Insertable<SeatsTable>[], size = 500): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await db.insertInto("tk_seats").values(rows.slice(i, i + size)).execute();
 }
 
 export default async function seedTicketing(db: Db, { now }: SeedContext) {
@@ -163,7 +166,7 @@ export default async function seedTicketing(db: Db, { now }: SeedContext) {
       const totalRows = areas.reduce((n, a) => n + a.rows, 0);
       let hallRow = 0;
       let seatIndex = 0;
-      const seats: Record<string, unknown>[] = [];
+      const seats: Insertable<SeatsTable>[] = [];
       for (const [areaSort, area] of areas.entries()) {
         areaId += 1;
         await db.insertInto("tk_areas").values({ id: areaId, show_id: showId, name: area.name, sort: areaSort }).execute();
@@ -183,7 +186,7 @@ export default async function seedTicketing(db: Db, { now }: SeedContext) {
           }
         }
       }
-      await insertBatched(db, "tk_seats", seats);
+      await insertSeats(db, seats);
     }
   }
 

@@ -1,0 +1,25 @@
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { appId } from "../shared/fields";
+import { queryAndBody } from "../shared/form";
+import { agreement, serviceNotes } from "./articles";
+
+const appBody = z.object({ appId });
+
+/** api/article: the account agreement and the ticket service notes. */
+const articleRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db } = app.deps;
+
+  app.post("/api/article/appRegistrationAgreement", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
+    const rule = await agreement(db, request.query.appId);
+    return rule === null ? fail("暂无协议内容", 1) : ok({ rule });
+  });
+
+  app.post("/api/article/getShowExpanin", { schema: { body: appBody } }, async (request) => {
+    const notes = await serviceNotes(db, request.body.appId);
+    if (!notes) return fail("暂无说明");
+    return ok({ article: notes });
+  });
+};
+export default articleRoutes;

@@ -1,0 +1,27 @@
+import type { Db } from "../db/database";
+
+const PAIRS = [
+  ["picFileUrlFirst", "picFirstLink"],
+  ["picFileUrlSecond", "picSecondLink"],
+  ["picFileUrlThird", "picThirdLink"],
+  ["picFileUrlFour", "picFourLink"],
+] as const;
+
+/** The show tab's carousel: four picture and link pairs by position, empty where none is enabled. */
+export async function bannerScreens(db: Db): Promise<Record<string, string>> {
+  const rows = await db.selectFrom("tk_home_adverts").select(["position", "pic_url", "link"]).where("kind", "=", "banner").where("enabled", "=", 1).orderBy("position").execute();
+  const screens: Record<string, string> = {};
+  PAIRS.forEach(([pic, link], i) => {
+    const row = rows.find((r) => r.position === i + 1);
+    screens[pic] = row?.pic_url ?? "";
+    screens[link] = row?.link ?? "";
+  });
+  return screens;
+}
+
+/** The one-time advert of the show tab; `spare3` "1" (shown already) when there is none. */
+export async function startupPage(db: Db) {
+  const row = await db.selectFrom("tk_home_adverts").select(["pic_url", "link", "spare3"]).where("kind", "=", "startup").where("enabled", "=", 1).orderBy("id", "desc").executeTakeFirst();
+  if (!row) return { picUrl: "", spare1: "", spare3: "1" };
+  return { picUrl: row.pic_url, spare1: row.link, spare3: row.spare3 };
+}

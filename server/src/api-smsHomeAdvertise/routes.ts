@@ -1,0 +1,33 @@
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { appId, wholeNumber } from "../shared/fields";
+import { originOf, queryAndBody } from "../shared/form";
+import { guidePictures, startPage } from "./startContent";
+import { bannerScreens, startupPage } from "./homeAdverts";
+
+const appBody = z.object({ appId });
+const picistBody = z.object({ type: wholeNumber("广告类型不正确").optional(), appId });
+
+/** api/smsHomeAdvertise: start guides and advert, the show tab's banners and its one-time advert. */
+const advertRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db } = app.deps;
+
+  app.post("/api/smsHomeAdvertise/getAppScreenist", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
+    return ok({ ScreenList: await guidePictures(db, request.query.appId) });
+  });
+
+  app.post("/api/smsHomeAdvertise/getAppStartpage", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
+    const page = await startPage(db, request.query.appId, originOf(request));
+    return page ? ok({ startupPage: page }) : fail("暂无启动广告", 1);
+  });
+
+  app.post("/api/smsHomeAdvertise/getAppPicist", { schema: { body: picistBody } }, async (request) => {
+    const { type } = request.body;
+    // Only the show tab's carousel (type 3) has banners.
+    return ok({ ScreenList: type === undefined || type === 3 ? await bannerScreens(db) : {} });
+  });
+
+  app.post("/api/smsHomeAdvertise/getAppHomeAdvertisement", async () => ok({ startupPage: await startupPage(db) }));
+};
+export default advertRoutes;

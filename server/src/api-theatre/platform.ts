@@ -1,0 +1,187 @@
+/**
+ * Reads of the simulated ticketing platform, in the platform's own record shapes (prices in yuan).
+ * Every function answers null for an unknown id, so the relay can say so.
+ */
+import { sql, type Selectable } from "kysely";
+import type { Area, FetchTicketMethod, Performance, Seat, SeatStatusEntry, Show, TicketUnit } from "../../../src/contract/records";
+import type { Db } from "../db/database";
+import type { PerformancesTable, ShowsTable } from "./tables";
+
+export const SEAT_FREE = 1;
+export const SEAT_SOLD = 2;
+/** How a seat held by an unpaid order reads. */
+export const SEAT_HELD = 3;
+
+function parseFenList(text: string): number[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map(Number) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Seats a buyer may take now: for sale and not under a live hold. */
+function freeSeat(nowIso: string) {
+  return sql<boolean>`(status = ${SEAT_FREE} and (hold_order_id is null or hold_expires_at <= ${nowIso}))`;
+}
+
+async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[]): Promise<Performance[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const venues = new Map((await db.selectFrom("tk_venues").selectAll().execute()).map((v) => [v.id, v]));
+  const spans = new Map(
+    (
+      await db
+        .selectFrom("tk_shows")
+        .select(["performance_id", sql<string>`min(start_time)`.as("first"), sql<string>`max(start_time)`.as("last")])
+        .where("performance_id", "in", ids)
+        .groupBy("performance_id")
+        .execute()
+    ).map((r) => [r.performance_id, r]),
+  );
+  const lowest = new Map(
+    (
+      await db
+        .selectFrom("tk_ticket_units as u")
+        .innerJoin("tk_shows as s", "s.id", "u.show_id")
+        .select(["s.performance_id", sql<number | null>`min(u.ticket_price_fen)`.as("low")])
+        .where("s.performance_id", "in", ids)
+        .where("u.base_ticket_unit_id", "is", null)
+        .groupBy("s.performance_id")
+        .execute()
+    ).map((r) => [r.performance_id, r.low]),
+  );
+  return rows.map((r) => {
+    const venue = venues.get(r.venue_id);
+    const span = spans.get(r.id);
+    const low = lowest.get(r.id);
+    const record: Performance = {
+      performanceId: r.id,
+      name: r.name,
+      posterUrl: r.poster_url,
+      repertoireType: r.repertoire_type,
+      venue: { venueId: r.venue_id, name: venue?.name ?? "", address: venue?.address ?? "" },
+      seatType: r.seat_type,
+      ticketStatus: r.ticket_status,
+      firstShowTime: span?.first ?? "",
+      lastShowTime: span?.last ?? "",
+      detail: r.detail,
+      ticketNotes: r.ticket_notes,
+    };
+    if (low !== undefined && low !== null) record.price = String(low / 100);
+    if (venue?.city_name) record.city = { cityName: venue.city_name };
+    return record;
+  });
+}
+
+export async function listPerformances(db: Db, pageNo: number, pageSize: number): Promise<{ data: Performance[]; hasMore: boolean }> {
+  const rows = await db
+    .selectFrom("tk_performances")
+    .selectAll()
+    .orderBy("sort")
+    .orderBy("id")
+    .limit(pageSize + 1)
+    .offset((pageNo - 1) * pageSize)
+    .execute();
+  return { data: await performanceRecords(db, rows.slice(0, pageSize)), hasMore: rows.length > pageSize };
+}
+
+export async function getPerformance(db: Db, id: number): Promise<{ performance: Performance; needRealName: boolean } | null> {
+  const row = await db.selectFrom("tk_performances").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) return null;
+  const [performance] = await performanceRecords(db, [row]);
+  return { performance, needRealName: row.need_real_name === 1 };
+}
+
+export async function listShows(db: Db, performanceId: number): Promise<Show[] | null> {
+  const exists = await db.selectFrom("tk_performances").select("id").where("id", "=", performanceId).executeTakeFirst();
+  if (!exists) return null;
+  const rows = await db.selectFrom("tk_shows").selectAll().where("performance_id", "=", performanceId).orderBy("start_time").orderBy("id").execute();
+  return rows.map((r) => ({ showId: r.id, startTime: r.start_time, name: r.name, showSeatType: r.show_seat_type }));
+}
+
+export async function findShow(db: Db, showId: number): Promise<Selectable<ShowsTable> | undefined> {
+  return db.selectFrom("tk_shows").selectAll().where("id", "=", showId).executeTakeFirst();
+}
+
+/** The show's units (price classes and packages) in platform order, with what is still for sale. */
+export async function listTicketUnits(db: Db, showId: number, now: Date): Promise<TicketUnit[] | null> {
+  if (!(await findShow(db, showId))) return null;
+  const units = await db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  const free = new Map(
+    (
+      await db
+        .selectFrom("tk_seats")
+        .select(["ticket_unit_id", sql<number>`count(*)`.as("n")])
+        .where("show_id", "=", showId)
+        .where(freeSeat(now.toISOString()))
+        .groupBy("ticket_unit_id")
+        .execute()
+    ).map((r) => [r.ticket_unit_id, Number(r.n)]),
+  );
+  return units.map((u) => {
+    const record: TicketUnit = {
+      ticketUnitId: u.id,
+      ticketPrice: u.ticket_price_fen / 100,
+      sellPriceList: parseFenList(u.sell_prices_fen).map((fen) => fen / 100),
+      rgb: u.rgb,
+      currentAmount: u.base_ticket_unit_id ? Math.floor((free.get(u.base_ticket_unit_id) ?? 0) / Math.max(1, u.set_number ?? 1)) : (free.get(u.id) ?? 0),
+    };
+    if (u.base_ticket_unit_id) {
+      record.baseTicketUnitId = u.base_ticket_unit_id;
+      record.setNumber = u.set_number ?? undefined;
+    } else record.baseTicketUnitId = 0;
+    return record;
+  });
+}
+
+export async function listAreas(db: Db, showId: number): Promise<Area[] | null> {
+  if (!(await findShow(db, showId))) return null;
+  const rows = await db.selectFrom("tk_areas").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  return rows.map((r) => ({ areaId: r.id, name: r.name }));
+}
+
+async function areaOfShow(db: Db, showId: number, areaId: number) {
+  return db.selectFrom("tk_areas").select("id").where("id", "=", areaId).where("show_id", "=", showId).executeTakeFirst();
+}
+
+function seatStatusOf(row: { status: number; hold_order_id: number | null; hold_expires_at: string | null }, nowIso: string): number {
+  if (row.status === SEAT_FREE && row.hold_order_id !== null && row.hold_expires_at !== null && row.hold_expires_at > nowIso) return SEAT_HELD;
+  return row.status;
+}
+
+export async function listSeats(db: Db, showId: number, areaId: number, now: Date): Promise<Seat[] | null> {
+  if (!(await areaOfShow(db, showId, areaId))) return null;
+  const nowIso = now.toISOString();
+  const units = new Map((await db.selectFrom("tk_ticket_units").select(["id", "ticket_price_fen", "rgb"]).where("show_id", "=", showId).execute()).map((u) => [u.id, u]));
+  const rows = await db.selectFrom("tk_seats").selectAll().where("show_id", "=", showId).where("area_id", "=", areaId).orderBy("y").orderBy("x").execute();
+  return rows.map((r) => {
+    const unit = units.get(r.ticket_unit_id);
+    return {
+      seatId: r.id,
+      x: r.x,
+      y: r.y,
+      row: r.row_label,
+      col: r.col_label,
+      seatName: r.seat_name,
+      seatStatus: seatStatusOf(r, nowIso),
+      ticketPrice: (unit?.ticket_price_fen ?? 0) / 100,
+      ticketUnitId: r.ticket_unit_id,
+      ticketRgb: unit?.rgb ?? "",
+    };
+  });
+}
+
+export async function listSeatStatuses(db: Db, showId: number, areaId: number, now: Date): Promise<SeatStatusEntry[] | null> {
+  if (!(await areaOfShow(db, showId, areaId))) return null;
+  const nowIso = now.toISOString();
+  const rows = await db.selectFrom("tk_seats").select(["id", "status", "hold_order_id", "hold_expires_at"]).where("show_id", "=", showId).where("area_id", "=", areaId).orderBy("y").orderBy("x").execute();
+  return rows.map((r) => ({ seatId: r.id, seatStatus: seatStatusOf(r, nowIso) }));
+}
+
+export async function listFetchMethods(db: Db, showId: number): Promise<FetchTicketMethod[] | null> {
+  if (!(await findShow(db, showId))) return null;
+  const rows = await db.selectFrom("tk_fetch_methods").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  return rows.map((r) => ({ fetchTicketWayId: r.id, fetchType: r.fetch_type, postage: r.postage_fen / 100 }));
+}

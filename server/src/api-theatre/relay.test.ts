@@ -1,0 +1,244 @@
+import { afterEach, describe, expect, it } from "vitest";
+import fc from "fast-check";
+import type { FastifyInstance } from "fastify";
+import { memberWithToken, testServer } from "../testing";
+import { confirmTicketOrderPaid, findTicketOrder, ticketOrderCounts, ticketOrderPage } from "./ticketOrders";
+
+const PREFIX = "/myshow/open/api//";
+// Show 102 is the second show of the first seeded performance; its units are 1007 (280), 1008 (180), 1009 (100, packages of 2 at 180 and 3 at 280).
+const SHOW = 102;
+const CHEAP = 1009;
+
+let app: FastifyInstance;
+let clock = new Date("2026-12-22T10:00:00").getTime();
+
+async function server(config: Record<string, unknown> = {}) {
+  clock = new Date("2026-12-22T10:00:00").getTime();
+  app = await testServer({ config: { seed: true, ...config }, now: () => new Date(clock) });
+  return app;
+}
+
+afterEach(async () => {
+  await app?.close();
+});
+
+interface Call {
+  verb?: "GET" | "POST";
+  data?: string;
+  token?: string;
+  query?: string;
+  headers?: Record<string, string>;
+}
+
+async function relay(path: string, call: Call = {}) {
+  const verb = call.verb ?? "GET";
+  const headers: Record<string, string> = {
+    "content-type": "application/x-www-form-urlencoded;charset=utf-8",
+    AUTH_METHOD: "MYSHOW",
+    httpVerb: verb,
+    appid: "fiieBQF223",
+    datt: "2026-12-22 10:00:00",
+    pathrequestURI: PREFIX + path,
+    ...(call.data !== undefined ? { data: call.data } : {}),
+    ...(call.token ? { userId: call.token } : {}),
+    ...call.headers,
+  };
+  const res = await app.inject({ method: verb, url: (verb === "GET" ? "/api/theatre/callGet" : "/api/theatre/callPost") + (call.query ? "?" + call.query : ""), headers, payload: verb === "POST" ? "" : undefined });
+  return { status: res.statusCode, body: res.json() as { success: boolean; msg?: string; data: any; paging?: { hasMore: boolean } } };
+}
+
+async function freeSeats(unitId: number, count: number, show = SHOW): Promise<number[]> {
+  const areas = (await relay(`info/${show}/areas`)).body.data as Array<{ areaId: number }>;
+  const seats: Array<{ seatId: number; seatStatus: number; ticketUnitId: number }> = [];
+  for (const area of areas) seats.push(...(await relay(`info/${show}/${area.areaId}/seats`)).body.data);
+  return seats.filter((s) => s.seatStatus === 1 && s.ticketUnitId === unitId).slice(0, count).map((s) => s.seatId);
+}
+
+function order(seatIds: number[], totalTicketPrice: string, partnerOrderId: string, fetchTicketWayId = 902) {
+  return {
+    partner: { partnerOrderId, partnerVip: 0, userMobile: "13800000001" },
+    delivery: { fetchTicketWayId, recipientName: "张三", recipientMobile: "13800000001" },
+    price: { postage: 0, totalTicketPrice, totalPrice: totalTicketPrice },
+    needSeat: 1,
+    orderSeatRequest: { showId: String(SHOW), seatInfoList: [{ ticketUnitId: String(CHEAP), seatIdList: seatIds.map(String) }] },
+    performance: { performanceId: "1", performanceName: "大型木偶剧《木偶奇遇记》", posterUrl: "", showTime: "x", seat: seatIds },
+  };
+}
+
+const create = (body: unknown, token: string) => relay("order/create", { verb: "POST", data: encodeURI(JSON.stringify(body)), token });
+
+describe("relay", () => {
+  it("answers the seeded platform: pages of performances, a performance with needRealName, and 404 for unknown ids", async () => {
+    await server();
+    const page = await relay("info/2/performances", { query: "pageNo=1&pageSize=4" });
+    expect(page.body.data).toHaveLength(4);
+    expect(page.body.paging).toEqual({ hasMore: true });
+    const last = await relay("info/2/performances", { query: "pageNo=2&pageSize=4" });
+    expect(last.body.paging).toEqual({ hasMore: false });
+    const second = await relay("info/2/performance");
+    expect(second.body).toMatchObject({ success: true, needRealName: true, data: { performanceId: 2, seatType: 1 } });
+    expect((await relay("info/999/shows")).body).toMatchObject({ success: false, msg: "演出信息不存在" });
+  });
+
+  it.each<[string, string, Call, string]>([
+    ["a wrong appid", `info/1/shows`, { headers: { appid: "other" } }, "应用未授权"],
+    ["no AUTH_METHOD", `info/1/shows`, { headers: { AUTH_METHOD: "" } }, "应用未授权"],
+    ["an id that is not digits", `info/1x/shows`, {}, "不支持的接口"],
+    ["a path outside the platform list", `info/1/../../admin`, {}, "不支持的接口"],
+    ["a POST path sent as GET", `order/create`, {}, "不支持的接口"],
+    ["broken percent-encoding", `order/create`, { verb: "POST", data: "%7B%E4%ZZ" }, "请求数据编码不正确"],
+    ["a body that is not JSON", `order/create`, { verb: "POST", data: "%7Bname:" }, "请求数据格式不正确"],
+  ])("refuses %s", async (_name, path, call, msg) => {
+    await server();
+    const res = await relay(path, call);
+    expect(res.body).toMatchObject({ success: false, msg });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it("takes the application id from its setting", async () => {
+    await server({ relayAppId: "otherApp" });
+    expect((await relay("info/1/shows")).body.success).toBe(false);
+    expect((await relay("info/1/shows", { headers: { appid: "otherApp" } })).body.success).toBe(true);
+  });
+});
+
+describe("order/create", () => {
+  it("holds three seats priced as one package of 3, answers a retry with the same order, and shows the detail to its owner only", async () => {
+    await server();
+    const buyer = await memberWithToken(app, { mobile: "13800000011" });
+    const other = await memberWithToken(app, { mobile: "13800000012" });
+    const seats = await freeSeats(CHEAP, 3);
+
+    expect((await create(order(seats, "280.00", "20261222100000100001"), "")).body).toMatchObject({ success: false, msg: "请先登录" });
+    expect((await create(order(seats, "300.00", "20261222100000100001"), buyer.token)).body).toMatchObject({ success: false, msg: "票价已变动，请重新选座" });
+
+    const first = await create(order(seats, "280.00", "20261222100000100001"), buyer.token);
+    expect(first.body).toMatchObject({ success: true, data: { orderId: expect.any(Number) } });
+    const again = await create(order(seats, "280.00", "20261222100000100001"), buyer.token);
+    expect(again.body.data.orderId).toBe(first.body.data.orderId);
+
+    const areas = (await relay(`info/${SHOW}/areas`)).body.data;
+    const statuses = (await relay(`info/${SHOW}/${areas[1].areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
+    expect(statuses.filter((s) => seats.includes(s.seatId)).map((s) => s.seatStatus)).toEqual([3, 3, 3]);
+
+    const orderId = first.body.data.orderId;
+    const mine = await relay(`order/${orderId}/detail`, { token: buyer.token, query: "partnerOrderId=20261222100000100001" });
+    expect(mine.body).toMatchObject({ success: true, data: { performanceId: 1, delivery: { fetchType: 5, fetchCode: "" } } });
+    expect(mine.body.data.tickets).toHaveLength(3);
+    expect((await relay(`order/${orderId}/detail`, { token: other.token })).body).toMatchObject({ success: false, msg: "订单不存在" });
+    expect((await relay(`order/${orderId}/detail`)).body).toMatchObject({ success: false, msg: "请先登录" });
+  });
+
+  it.each<[string, (seats: number[]) => unknown, string]>([
+    ["a seat of another show", (s) => ({ ...order([s[0], 1], "200.00", "p1") }), "所选座位不属于该场次"],
+    ["seven seats", (s) => order(s.slice(0, 7), "700.00", "p2"), "单次最多购买6张"],
+    ["a delivery way of another show", (s) => order(s.slice(0, 1), "100.00", "p3", 901), "取票方式不正确"],
+    ["a bad mobile", (s) => ({ ...order(s.slice(0, 1), "100.00", "p4"), delivery: { fetchTicketWayId: 902, recipientName: "张三", recipientMobile: "1234" } }), "正确输入手机号"],
+    ["an identity document of no known type", (s) => ({ ...order(s.slice(0, 1), "100.00", "p5"), realNames: { idType: "abc", idNumber: "330102199001011234", userName: "张三" } }), "订单信息不完整"],
+  ])("refuses %s", async (_name, build, msg) => {
+    await server();
+    const buyer = await memberWithToken(app, { mobile: "13800000013" });
+    const seats = await freeSeats(CHEAP, 7);
+    expect((await create(build(seats), buyer.token)).body).toMatchObject({ success: false, msg });
+  });
+
+  it("asks for the identity document where the performance needs it and keeps only a masked number", async () => {
+    await server();
+    const buyer = await memberWithToken(app, { mobile: "13800000031" });
+    // Show 107 belongs to the second performance, whose buyers give their identity.
+    const units = (await relay("info/107/ticketunits")).body.data as Array<{ ticketUnitId: number; ticketPrice: number; baseTicketUnitId: number }>;
+    const cheap = units.find((u) => u.ticketPrice === 100 && !u.baseTicketUnitId)!.ticketUnitId;
+    const seats = await freeSeats(cheap, 1, 107);
+    const body = {
+      ...order(seats, "100.00", "rn1", (await relay("info/107/fetchTicketMethods")).body.data[0].fetchTicketWayId),
+      orderSeatRequest: { showId: "107", seatInfoList: [{ ticketUnitId: String(cheap), seatIdList: seats.map(String) }] },
+      performance: { performanceId: "2" },
+    };
+    expect((await create(body, buyer.token)).body).toMatchObject({ success: false, msg: "该演出需实名购票，请填写证件信息" });
+    const named = await create({ ...body, realNames: { idType: 1, idNumber: "330102199001011234", userName: "张三" } }, buyer.token);
+    expect(named.body.success).toBe(true);
+    const row = await app.deps.db.selectFrom("tk_orders").select("id_number").where("id", "=", named.body.data.orderId).executeTakeFirstOrThrow();
+    expect(row.id_number).toBe("330***********1234");
+  });
+
+  it("lets many members race for overlapping seats and never gives a seat to two orders", async () => {
+    await server();
+    const pool = await freeSeats(CHEAP, 6);
+    const members = await Promise.all(Array.from({ length: 12 }, (_, i) => memberWithToken(app, { mobile: `1390000${String(i).padStart(4, "0")}` })));
+    // Member i wants three seats starting at pool position i: every pair of neighbours overlaps.
+    const answers = await Promise.all(members.map((m, i) => create(order([0, 1, 2].map((k) => pool[(i + k) % 6]), "280.00", `race${i}`), m.token)));
+    const won = answers.filter((a) => a.body.success);
+    expect(won.length).toBeGreaterThanOrEqual(1);
+    expect(won.length).toBeLessThanOrEqual(2);
+    for (const a of answers.filter((x) => !x.body.success)) expect(a.body.msg).toBe("某选中座位已被购买，请刷新重新选择");
+
+    const held = await app.deps.db.selectFrom("tk_order_seats as o").innerJoin("tk_orders as r", "r.id", "o.order_id").select(["o.seat_id", "o.order_id"]).execute();
+    const seatIds = held.map((h: any) => h.seat_id);
+    expect(new Set(seatIds).size).toBe(seatIds.length);
+    expect(held).toHaveLength(won.length * 3);
+    const seatRows = await app.deps.db.selectFrom("tk_seats").select(["id", "hold_order_id"]).where("id", "in", pool).execute();
+    for (const h of held as any[]) expect(seatRows.find((s: any) => s.id === h.seat_id)?.hold_order_id).toBe(h.order_id);
+  });
+
+  it("refuses a buyer only for a seat another order really holds, whatever order the requests arrive in", async () => {
+    const PRICE = ["", "100.00", "180.00", "280.00"];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.subarray([0, 1, 2, 3, 4, 5], { minLength: 1, maxLength: 3 }), { minLength: 2, maxLength: 6 }),
+        async (s, wishes) => {
+          await app?.close();
+          await server();
+          const pool = await freeSeats(CHEAP, 6);
+          const members = await Promise.all(wishes.map((_, i) => memberWithToken(app, { mobile: `1370000${String(i).padStart(4, "0")}` })));
+          const answers = await Promise.all([
+            ...wishes.map((w, i) => s.schedule(Promise.resolve(i)).then(() => create(order(w.map((k) => pool[k]), PRICE[w.length], `fc${i}`), members[i].token))),
+            s.waitAll().then(() => null),
+          ]);
+          const results = answers.slice(0, wishes.length) as Array<Awaited<ReturnType<typeof create>>>;
+          const won = wishes.filter((_, i) => results[i].body.success);
+          const taken = won.flat();
+          expect(new Set(taken).size).toBe(taken.length);
+          wishes.forEach((w, i) => {
+            if (!results[i].body.success) {
+              expect(results[i].body.msg).toBe("某选中座位已被购买，请刷新重新选择");
+              expect(w.some((k) => taken.includes(k))).toBe(true);
+            }
+          });
+          const held = await app.deps.db.selectFrom("tk_seats").select("id").where("id", "in", pool).where("hold_order_id", "is not", null).execute();
+          expect(held).toHaveLength(taken.length);
+        },
+      ),
+      { numRuns: 8 },
+    );
+  });
+
+  it("lets a lapsed hold be taken over, then pays the second order and reports the first one's seats lost", async () => {
+    await server();
+    const early = await memberWithToken(app, { mobile: "13800000021" });
+    const late = await memberWithToken(app, { mobile: "13800000022" });
+    const seats = await freeSeats(CHEAP, 2);
+    const first = (await create(order(seats, "180.00", "early"), early.token)).body.data.orderId;
+    expect((await create(order(seats, "180.00", "late"), late.token)).body.success).toBe(false);
+
+    clock += 15 * 60_000 + 1000;
+    const second = (await create(order(seats, "180.00", "late"), late.token)).body.data.orderId;
+    expect(second).toBeGreaterThan(first);
+    const db = app.deps.db;
+    const now = new Date(clock);
+    expect(await findTicketOrder(db, first, now)).toMatchObject({ status: "unpaid", holdLapsed: true, totalFen: 18000 });
+
+    expect(await confirmTicketOrderPaid(db, second, now)).toEqual({ type: "issued" });
+    const code = (await db.selectFrom("tk_orders").select("fetch_code").where("id", "=", second).executeTakeFirstOrThrow()).fetch_code;
+    expect(code).toMatch(/^\d{8}$/);
+    expect(await confirmTicketOrderPaid(db, second, now)).toEqual({ type: "issued" });
+    expect((await db.selectFrom("tk_orders").select("fetch_code").where("id", "=", second).executeTakeFirstOrThrow()).fetch_code).toBe(code);
+    expect(await confirmTicketOrderPaid(db, first, now)).toEqual({ type: "seats-lost" });
+
+    const detail = await relay(`order/${second}/detail`, { token: late.token });
+    expect(detail.body.data.tickets.map((t: any) => t.checkCode)).toEqual([expect.stringMatching(/^\d{12}$/), expect.stringMatching(/^\d{12}$/)]);
+    expect(await ticketOrderCounts(db, late.id, now)).toEqual({ toBePayNum: 0, paymentNum: 1 });
+    const page = await ticketOrderPage(db, early.id, 3, 1, 10, now);
+    expect(page.orderList.map((o: any) => o.orderStatus)).toEqual([5]);
+  });
+});

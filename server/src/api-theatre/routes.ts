@@ -1,0 +1,146 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { matchPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformPathName, type PlatformVerb } from "../../../src/contract/relayPaths";
+import { memberForToken } from "../shared/auth";
+import type { Member } from "../shared/members";
+import { ok } from "../shared/envelope";
+import { getPerformance, listAreas, listFetchMethods, listPerformances, listSeatStatuses, listSeats, listShows, listTicketUnits } from "./platform";
+import { createTicketOrder, ticketOrderDetail } from "./ticketOrders";
+import { theatreNameList } from "./theatreNames";
+
+/** The relay's own refusals, answered as `{ success: false, msg }` like the platform's. */
+export const RELAY_MSG = {
+  auth: "应用未授权",
+  path: "不支持的接口",
+  encoding: "请求数据编码不正确",
+  json: "请求数据格式不正确",
+  missing: "请求数据缺失",
+  notFound: "演出信息不存在",
+  signIn: "请先登录",
+  paging: "分页参数不正确",
+} as const;
+
+type Envelope = { success: boolean; msg?: string; data?: unknown; paging?: { hasMore: boolean }; needRealName?: boolean };
+
+function refuse(reply: FastifyReply, status: number, msg: string): Envelope {
+  reply.status(status);
+  return { success: false, msg, data: null };
+}
+
+const refused = (msg: string): Envelope => ({ success: false, msg, data: null });
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name.toLowerCase()];
+  return typeof v === "string" ? v : Array.isArray(v) ? (v[0] ?? "") : "";
+}
+
+/** The relay body: JSON text percent-encoded in the `data` header. */
+export function decodeRelayData(raw: string): { ok: true; value: unknown } | { ok: false; msg: string } {
+  let text: string;
+  try {
+    text = decodeURIComponent(raw);
+  } catch {
+    return { ok: false, msg: RELAY_MSG.encoding };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false, msg: RELAY_MSG.json };
+  }
+}
+
+function pageParam(value: unknown, fallback: number, max: number): number | null {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 1 && n <= max ? n : null;
+}
+
+/** What a platform path's handler gets: its ids (digits, in path order), the query or form, the body, and the caller. */
+interface PlatformCall {
+  ids: number[];
+  params: Record<string, unknown>;
+  body: unknown;
+  now: Date;
+  member(): Promise<Member | null>;
+  reply: FastifyReply;
+}
+
+/**
+ * The relay to the ticketing platform: the platform path and verb come in headers, are matched
+ * against the path table app and server share (ids made of digits), and are answered by the
+ * simulator through the handler of the path's name.
+ */
+const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+
+  const found = (data: unknown): Envelope => (data === null ? refused(RELAY_MSG.notFound) : { success: true, data });
+
+  const handlers: Record<PlatformPathName, (call: PlatformCall) => Promise<Envelope>> = {
+    async performances({ params }) {
+      const pageNo = pageParam(params.pageNo, 1, 100000);
+      const pageSize = pageParam(params.pageSize, 20, 50);
+      if (pageNo === null || pageSize === null) return refused(RELAY_MSG.paging);
+      const page = await listPerformances(db, pageNo, pageSize);
+      return { success: true, data: page.data, paging: { hasMore: page.hasMore } };
+    },
+    async performance({ ids: [performanceId] }) {
+      const p = await getPerformance(db, performanceId);
+      return p ? { success: true, data: p.performance, needRealName: p.needRealName } : found(null);
+    },
+    shows: async ({ ids: [performanceId] }) => found(await listShows(db, performanceId)),
+    ticketUnits: async ({ ids: [showId], now }) => found(await listTicketUnits(db, showId, now)),
+    areas: async ({ ids: [showId] }) => found(await listAreas(db, showId)),
+    fetchTicketMethods: async ({ ids: [showId] }) => found(await listFetchMethods(db, showId)),
+    seats: async ({ ids: [showId, areaId], now }) => found(await listSeats(db, showId, areaId, now)),
+    seatStatus: async ({ ids: [showId, areaId], now }) => found(await listSeatStatuses(db, showId, areaId, now)),
+    async orderCreate({ body, member, now, reply }) {
+      if (!body || typeof body !== "object" || Array.isArray(body)) return refuse(reply, 400, RELAY_MSG.missing);
+      const buyer = await member();
+      if (!buyer) return refused(RELAY_MSG.signIn);
+      const result = await createTicketOrder(db, buyer.id, body, { now, holdMinutes: config.seatHoldMinutes });
+      if (result.type === "refused") return refused(result.msg);
+      return { success: true, msg: "下单成功", data: { orderId: result.orderId } };
+    },
+    async orderDetail({ ids: [orderId], params, member }) {
+      const buyer = await member();
+      if (!buyer) return refused(RELAY_MSG.signIn);
+      const partnerOrderId = typeof params.partnerOrderId === "string" ? params.partnerOrderId : undefined;
+      const result = await ticketOrderDetail(db, buyer.id, orderId, partnerOrderId);
+      return result.type === "found" ? { success: true, data: result.detail } : refused(result.msg);
+    },
+  };
+
+  async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope> {
+    if (header(request, "AUTH_METHOD") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
+    const verb = (header(request, "httpVerb") || "GET").toUpperCase();
+    const uri = header(request, "pathrequestURI");
+    if (verb !== endpointVerb || !uri.startsWith(RELAY_PATH_PREFIX)) return refuse(reply, 404, RELAY_MSG.path);
+    const match = matchPlatformPath(uri.slice(RELAY_PATH_PREFIX.length), verb);
+    if (!match) return refuse(reply, 404, RELAY_MSG.path);
+
+    let body: unknown;
+    const rawData = header(request, "data");
+    if (rawData !== "") {
+      const decoded = decodeRelayData(rawData);
+      if (!decoded.ok) return refuse(reply, 400, decoded.msg);
+      body = decoded.value;
+    }
+    const source = endpointVerb === "GET" ? request.query : request.body;
+    const params = source && typeof source === "object" ? (source as Record<string, unknown>) : {};
+    const now = app.deps.now();
+    return handlers[match.name]({
+      ids: match.ids.map(Number),
+      params,
+      body,
+      now,
+      member: () => memberForToken(db, header(request, "userId"), config.sessionIdleDays, now),
+      reply,
+    });
+  }
+
+  app.get("/api/theatre/callGet", (request, reply) => relay(request, reply, "GET"));
+  app.post("/api/theatre/callPost", (request, reply) => relay(request, reply, "POST"));
+
+  app.all("/api/theatre/getTheatreName", async () => ok({ theatreNamelist: await theatreNameList(db) }));
+};
+export default theatreRoutes;

@@ -1,0 +1,355 @@
+/**
+ * Ticket orders of the simulated ticketing platform.
+ *
+ * Exports used elsewhere:
+ * - `createTicketOrder(db, memberId, body, { now, holdMinutes })`: order/create. Checks the seats
+ *   (free, of the show, at most six), prices them with the app's own pricing module and compares in
+ *   fen, and holds them all or none in one write transaction. The same member sending the
+ *   same `partnerOrderId` again gets the first order's id back. Answers `{ type: "created" | "existing",
+ *   orderId }` or `{ type: "refused", msg }`.
+ * - `ticketOrderDetail(db, memberId, orderId, partnerOrderId)`: order/{orderId}/detail for its owner only.
+ * - `findTicketOrder(db, orderId, now?)`: `{ orderId, partnerOrderId, memberId, totalFen, amountFen,
+ *   status: "unpaid" | "issued" | "seats-lost", holdExpiresAt (ISO), holdLapsed, performanceName }` or null.
+ * - `confirmTicketOrderPaid(db, orderId, now)`: marks the order paid exactly once and issues the
+ *   pick-up code and one check code per ticket: `{ type: "issued" }` (also for a repeat call), or
+ *   `{ type: "seats-lost" }` when the hold had lapsed and a seat was taken meanwhile (the money is
+ *   to be returned), or `{ type: "not-found" }`.
+ * - `ticketOrderCounts(db, memberId, now)`: `{ toBePayNum, paymentNum }` for the member's show tab.
+ * - `ticketOrderPage(db, memberId, pay, pageNum, pageSize, now)`: `{ allpage, orderList }` of order
+ *   cards (`pay` 0 unpaid with a live hold, 1 paid, anything else every order), newest first.
+ *
+ * Seat holds: an unpaid order holds its seats until `hold_expires_at`; an expired hold is simply
+ * ignored when reading and taken over by the next buyer, so no clean-up job is needed.
+ */
+import crypto from "node:crypto";
+import { sql, type Selectable } from "kysely";
+import { z } from "zod";
+import { $phoneReg } from "../../../src/contract/patterns";
+import { formatFen, toFen } from "../../../src/contract/money";
+import { priceSeats } from "../../../src/contract/pricing";
+import type { TicketOrderDetail, TicketUnit } from "../../../src/contract/records";
+import { MAX_SEATS, TOO_MANY_SEATS } from "../../../src/contract/seatLimits";
+import type { Db } from "../db/database";
+import { isUniqueViolation, writeTransaction } from "../db/transaction";
+import { pageCount } from "../shared/paging";
+import { displayTime } from "../shared/time";
+import { SEAT_FREE, SEAT_SOLD, findShow } from "./platform";
+import type { TicketOrdersTable, TicketOrderStatus } from "./tables";
+
+export const ORDER_MSG = {
+  badRequest: "订单信息不完整",
+  noShow: "场次不存在",
+  notOnSale: "该演出当前不可购票",
+  noSeatChoice: "该场次需在座位图上选座",
+  tooMany: TOO_MANY_SEATS,
+  noSeats: "请选择座位",
+  foreignSeat: "所选座位不属于该场次",
+  seatTaken: "某选中座位已被购买，请刷新重新选择",
+  priceChanged: "票价已变动，请重新选座",
+  fetchWay: "取票方式不正确",
+  realName: "该演出需实名购票，请填写证件信息",
+  mobile: "正确输入手机号",
+  name: "请输入姓名",
+} as const;
+
+const id = z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(/^\d{1,18}$/));
+const money = z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(20));
+
+const orderBody = z.object({
+  partner: z.object({ partnerOrderId: z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(/^[0-9A-Za-z_-]{1,40}$/)), userMobile: z.union([z.string(), z.number()]).transform(String).optional() }),
+  delivery: z.object({ fetchTicketWayId: id, recipientName: z.string().max(40), recipientMobile: z.union([z.string(), z.number()]).transform(String) }),
+  price: z.object({ postage: money, totalTicketPrice: money, totalPrice: money }),
+  needSeat: z.union([z.string(), z.number()]).transform(Number),
+  orderSeatRequest: z.object({ showId: id, seatInfoList: z.array(z.object({ ticketUnitId: id, seatIdList: z.array(id).max(MAX_SEATS * 2) })).max(MAX_SEATS * 2) }).optional(),
+  performance: z.object({ performanceId: id, showTime: z.string().max(100).optional() }).passthrough(),
+  realNames: z
+    .object({ idType: z.union([z.string(), z.number()]).transform(Number).pipe(z.union([z.literal(1), z.literal(2)])), idNumber: z.string().regex(/^[0-9A-Za-z]{1,18}$/), userName: z.string().max(40) })
+    .optional(),
+});
+
+export function maskIdNumber(idNumber: string): string {
+  return idNumber.length <= 7 ? "*".repeat(idNumber.length) : idNumber.slice(0, 3) + "*".repeat(idNumber.length - 7) + idNumber.slice(-4);
+}
+
+export type CreateResult = { type: "created" | "existing"; orderId: number } | { type: "refused"; msg: string };
+
+class SeatsTaken extends Error {}
+
+async function existingOrder(db: Db, memberId: number, partnerOrderId: string): Promise<number | null> {
+  const row = await db.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+/** The show's units as the pricing module reads them (yuan). */
+export async function unitsForPricing(db: Db, showId: number): Promise<TicketUnit[]> {
+  const rows = await db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  return rows.map((u) => ({
+    ticketUnitId: u.id,
+    ticketPrice: u.ticket_price_fen / 100,
+    sellPriceList: (JSON.parse(u.sell_prices_fen) as number[]).map((fen) => fen / 100),
+    rgb: u.rgb,
+    baseTicketUnitId: u.base_ticket_unit_id ?? 0,
+    setNumber: u.set_number ?? undefined,
+    currentAmount: 0,
+  }));
+}
+
+export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: { now: Date; holdMinutes: number }): Promise<CreateResult> {
+  const parsed = orderBody.safeParse(rawBody);
+  if (!parsed.success) return { type: "refused", msg: ORDER_MSG.badRequest };
+  const body = parsed.data;
+  const partnerOrderId = body.partner.partnerOrderId;
+
+  const known = await existingOrder(db, memberId, partnerOrderId);
+  if (known !== null) return { type: "existing", orderId: known };
+
+  if (body.needSeat !== 1 || !body.orderSeatRequest) return { type: "refused", msg: ORDER_MSG.noSeatChoice };
+  const showId = Number(body.orderSeatRequest.showId);
+  const show = await findShow(db, showId);
+  if (!show) return { type: "refused", msg: ORDER_MSG.noShow };
+  const performance = await db.selectFrom("tk_performances").selectAll().where("id", "=", show.performance_id).executeTakeFirst();
+  if (!performance || String(performance.id) !== body.performance.performanceId) return { type: "refused", msg: ORDER_MSG.noShow };
+  if (![2, 3].includes(performance.ticket_status) || performance.seat_type !== 1 || show.show_seat_type !== 1) return { type: "refused", msg: ORDER_MSG.notOnSale };
+
+  const recipientName = body.delivery.recipientName.trim();
+  if (!recipientName) return { type: "refused", msg: ORDER_MSG.name };
+  if (!$phoneReg.test(body.delivery.recipientMobile)) return { type: "refused", msg: ORDER_MSG.mobile };
+  if (performance.need_real_name === 1 && (!body.realNames || ![1, 2].includes(body.realNames.idType))) return { type: "refused", msg: ORDER_MSG.realName };
+
+  const way = await db.selectFrom("tk_fetch_methods").selectAll().where("id", "=", Number(body.delivery.fetchTicketWayId)).where("show_id", "=", showId).executeTakeFirst();
+  if (!way) return { type: "refused", msg: ORDER_MSG.fetchWay };
+
+  const seatIds = [...new Set(body.orderSeatRequest.seatInfoList.flatMap((e) => e.seatIdList).map(Number))];
+  if (seatIds.length === 0) return { type: "refused", msg: ORDER_MSG.noSeats };
+  if (seatIds.length > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.tooMany };
+  const seats = await db.selectFrom("tk_seats").select(["id", "ticket_unit_id", "show_id"]).where("id", "in", seatIds).execute();
+  if (seats.length !== seatIds.length || seats.some((s) => s.show_id !== showId)) return { type: "refused", msg: ORDER_MSG.foreignSeat };
+
+  // Regrouped by our own price classes, in the order the buyer listed them.
+  const unitOf = new Map(seats.map((s) => [s.id, s.ticket_unit_id]));
+  const units = await unitsForPricing(db, showId);
+  const priced = priceSeats(
+    units,
+    seatIds.map((seatId) => ({ seatId, ticketUnitId: unitOf.get(seatId) ?? 0 })),
+  );
+  const sold = new Map<number, number>();
+  for (const entry of priced.seatIds) for (const s of entry.seatIdList) sold.set(Number(s), Number(entry.ticketUnitId));
+  if (sold.size !== seatIds.length) return { type: "refused", msg: ORDER_MSG.foreignSeat };
+  const postageFen = way.postage_fen;
+  const totalFen = priced.totalFen + postageFen;
+  if (toFen(body.price.totalTicketPrice) !== priced.totalFen || toFen(body.price.postage) !== postageFen || toFen(body.price.totalPrice) !== totalFen) {
+    return { type: "refused", msg: ORDER_MSG.priceChanged };
+  }
+  const faceOf = new Map(units.map((u) => [Number(u.ticketUnitId), toFen(u.ticketPrice)]));
+
+  const nowIso = options.now.toISOString();
+  const expiresIso = new Date(options.now.getTime() + options.holdMinutes * 60_000).toISOString();
+  try {
+    return await writeTransaction(db, async (trx) => {
+      const again = await existingOrder(trx, memberId, partnerOrderId);
+      if (again !== null) return { type: "existing", orderId: again } as const;
+      const order = await trx
+        .insertInto("tk_orders")
+        .values({
+          member_id: memberId,
+          partner_order_id: partnerOrderId,
+          show_id: showId,
+          performance_id: performance.id,
+          performance_name: performance.name,
+          poster_url: performance.poster_url,
+          show_time: show.name,
+          ticket_fen: priced.totalFen,
+          postage_fen: postageFen,
+          total_fen: totalFen,
+          fetch_type: way.fetch_type,
+          recipient_name: recipientName,
+          recipient_mobile: body.delivery.recipientMobile,
+          id_type: body.realNames?.idType ?? null,
+          // Only enough of the document number to recognise it at the door.
+          id_number: body.realNames ? maskIdNumber(body.realNames.idNumber) : null,
+          status: "unpaid",
+          created_at: nowIso,
+          hold_expires_at: expiresIso,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const orderId = Number(order.id);
+      // Every seat must change, or none is held: a seat held by a live order or sold stays as it is.
+      const updated = await trx
+        .updateTable("tk_seats")
+        .set({ hold_order_id: orderId, hold_expires_at: expiresIso })
+        .where("show_id", "=", showId)
+        .where("id", "in", seatIds)
+        .where("status", "=", SEAT_FREE)
+        .where((eb) => eb.or([eb("hold_order_id", "is", null), eb("hold_expires_at", "<=", nowIso)]))
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== seatIds.length) throw new SeatsTaken();
+      await trx.deleteFrom("tk_seat_holds").where("show_id", "=", showId).where("seat_id", "in", seatIds).where("expires_at", "<=", nowIso).execute();
+      await trx
+        .insertInto("tk_seat_holds")
+        .values(seatIds.map((seatId) => ({ show_id: showId, seat_id: seatId, order_id: orderId, expires_at: expiresIso })))
+        .execute();
+      await trx
+        .insertInto("tk_order_seats")
+        .values(seatIds.map((seatId, sort) => ({ order_id: orderId, seat_id: seatId, sold_unit_id: sold.get(seatId)!, ticket_price_fen: faceOf.get(Number(unitOf.get(seatId))) ?? 0, sort })))
+        .execute();
+      return { type: "created", orderId } as const;
+    });
+  } catch (error) {
+    if (error instanceof SeatsTaken || isUniqueViolation(error)) {
+      const raced = await existingOrder(db, memberId, partnerOrderId);
+      if (raced !== null) return { type: "existing", orderId: raced };
+      return { type: "refused", msg: ORDER_MSG.seatTaken };
+    }
+    throw error;
+  }
+}
+
+export interface TicketOrderRecord {
+  orderId: number;
+  partnerOrderId: string;
+  memberId: number;
+  totalFen: number;
+  amountFen: number;
+  status: TicketOrderStatus;
+  holdExpiresAt: string;
+  holdLapsed: boolean;
+  performanceName: string;
+}
+
+export async function findTicketOrder(db: Db, orderId: number | string, now: Date = new Date()): Promise<TicketOrderRecord | null> {
+  if (!/^\d{1,18}$/.test(String(orderId))) return null;
+  const r = await db.selectFrom("tk_orders").selectAll().where("id", "=", Number(orderId)).executeTakeFirst();
+  if (!r) return null;
+  return {
+    orderId: r.id,
+    partnerOrderId: r.partner_order_id,
+    memberId: r.member_id,
+    totalFen: r.total_fen,
+    amountFen: r.total_fen,
+    status: r.status,
+    holdExpiresAt: r.hold_expires_at,
+    holdLapsed: r.hold_expires_at <= now.toISOString(),
+    performanceName: r.performance_name,
+  };
+}
+
+function randomDigits(n: number): string {
+  let out = "";
+  while (out.length < n) out += crypto.randomInt(0, 10);
+  return out;
+}
+
+export type PaidResult = { type: "issued" } | { type: "seats-lost" } | { type: "not-found" };
+
+export async function confirmTicketOrderPaid(db: Db, orderId: number | string, now: Date): Promise<PaidResult> {
+  if (!/^\d{1,18}$/.test(String(orderId))) return { type: "not-found" };
+  const id = Number(orderId);
+  const nowIso = now.toISOString();
+  return writeTransaction(db, async (trx) => {
+    const order = await trx.selectFrom("tk_orders").selectAll().where("id", "=", id).executeTakeFirst();
+    if (!order) return { type: "not-found" } as const;
+    if (order.status === "issued") return { type: "issued" } as const;
+    if (order.status === "seats-lost") return { type: "seats-lost" } as const;
+    const seatIds = (await trx.selectFrom("tk_order_seats").select("seat_id").where("order_id", "=", id).execute()).map((r) => r.seat_id);
+    // Ours when still held by this order, or free again after the hold lapsed.
+    const ours = await trx
+      .selectFrom("tk_seats")
+      .select("id")
+      .where("id", "in", seatIds)
+      .where("status", "=", SEAT_FREE)
+      .where((eb) => eb.or([eb("hold_order_id", "=", id), eb("hold_order_id", "is", null), eb("hold_expires_at", "<=", nowIso)]))
+      .execute();
+    if (ours.length !== seatIds.length) {
+      await trx.updateTable("tk_orders").set({ status: "seats-lost", paid_at: nowIso }).where("id", "=", id).execute();
+      return { type: "seats-lost" } as const;
+    }
+    await trx.updateTable("tk_seats").set({ status: SEAT_SOLD, sold_order_id: id, hold_order_id: null, hold_expires_at: null }).where("id", "in", seatIds).execute();
+    await trx.deleteFrom("tk_seat_holds").where("show_id", "=", order.show_id).where("seat_id", "in", seatIds).execute();
+    await trx
+      .insertInto("tk_seat_holds")
+      .values(seatIds.map((seatId) => ({ show_id: order.show_id, seat_id: seatId, order_id: id, expires_at: null })))
+      .execute();
+    for (const seatId of seatIds) {
+      await trx.updateTable("tk_order_seats").set({ check_code: randomDigits(12) }).where("order_id", "=", id).where("seat_id", "=", seatId).execute();
+    }
+    await trx.updateTable("tk_orders").set({ status: "issued", paid_at: nowIso, fetch_code: randomDigits(8) }).where("id", "=", id).execute();
+    return { type: "issued" } as const;
+  });
+}
+
+export type DetailResult = { type: "found"; detail: TicketOrderDetail } | { type: "refused"; msg: string };
+
+export async function ticketOrderDetail(db: Db, memberId: number, orderId: number, partnerOrderId: string | undefined): Promise<DetailResult> {
+  const order = await db.selectFrom("tk_orders").selectAll().where("id", "=", orderId).executeTakeFirst();
+  // Another member's order reads exactly like a missing one.
+  if (!order || order.member_id !== memberId || (partnerOrderId && partnerOrderId !== order.partner_order_id)) return { type: "refused", msg: "订单不存在" };
+  const tickets = await db
+    .selectFrom("tk_order_seats as o")
+    .innerJoin("tk_seats as s", "s.id", "o.seat_id")
+    .innerJoin("tk_areas as a", "a.id", "s.area_id")
+    .select(["a.name as areaName", "s.seat_name as seatName", "o.ticket_price_fen", "o.check_code"])
+    .where("o.order_id", "=", orderId)
+    .orderBy("o.sort")
+    .execute();
+  const issued = order.status === "issued";
+  return {
+    type: "found",
+    detail: {
+      performanceId: order.performance_id,
+      orderStatus: order.status,
+      delivery: { fetchType: order.fetch_type, fetchCode: issued ? order.fetch_code : "", fetchQrCode: "" },
+      tickets: tickets.map((t) => ({ floor: "", areaName: t.areaName, seatName: t.seatName, ticketPrice: formatFen(t.ticket_price_fen), checkCode: issued ? t.check_code : "" })),
+    },
+  };
+}
+
+/** 1 待支付 (live hold), 2 已支付, 4 lapsed unpaid, 5 出票失败 (paid, seats lost). */
+function cardStatus(r: Pick<Selectable<TicketOrdersTable>, "status" | "hold_expires_at">, nowIso: string): number {
+  if (r.status === "issued") return 2;
+  if (r.status === "seats-lost") return 5;
+  return r.hold_expires_at > nowIso ? 1 : 4;
+}
+
+export async function ticketOrderCounts(db: Db, memberId: number, now: Date) {
+  const nowIso = now.toISOString();
+  const row = await db
+    .selectFrom("tk_orders")
+    .select([
+      sql<number>`sum(case when status = 'unpaid' and hold_expires_at > ${nowIso} then 1 else 0 end)`.as("toBePayNum"),
+      sql<number>`sum(case when status = 'issued' then 1 else 0 end)`.as("paymentNum"),
+    ])
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
+  return { toBePayNum: Number(row?.toBePayNum ?? 0), paymentNum: Number(row?.paymentNum ?? 0) };
+}
+
+export async function ticketOrderPage(db: Db, memberId: number, pay: number, pageNum: number, pageSize: number, now: Date) {
+  const nowIso = now.toISOString();
+  let q = db.selectFrom("tk_orders").where("member_id", "=", memberId);
+  if (pay === 0) q = q.where("status", "=", "unpaid").where("hold_expires_at", ">", nowIso);
+  else if (pay === 1) q = q.where("status", "=", "issued");
+  const { total } = await q.select(db.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  const rows = await q.selectAll().orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  const seatRows = rows.length
+    ? await db.selectFrom("tk_order_seats as o").innerJoin("tk_seats as s", "s.id", "o.seat_id").select(["o.order_id", "s.seat_name"]).where("o.order_id", "in", rows.map((r) => r.id)).orderBy("o.sort").execute()
+    : [];
+  const seatsOf = new Map<number, string[]>();
+  for (const s of seatRows) seatsOf.set(s.order_id, [...(seatsOf.get(s.order_id) ?? []), s.seat_name]);
+  return {
+    allpage: pageCount(Number(total), pageSize),
+    orderList: rows.map((r) => ({
+      orderId: String(r.id),
+      orderNo: r.partner_order_id,
+      orderStatus: cardStatus(r, nowIso),
+      performanceName: r.performance_name,
+      posterUrl: r.poster_url,
+      totalPrice: formatFen(r.total_fen),
+      // Shown without its first and last characters.
+      seat: `[${(seatsOf.get(r.id) ?? []).join(",")}]`,
+      showTime: r.show_time,
+      createTime: displayTime(r.created_at),
+      ...(r.paid_at && r.status === "issued" ? { payTime: displayTime(r.paid_at) } : {}),
+    })),
+  };
+}

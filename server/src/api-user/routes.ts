@@ -1,0 +1,34 @@
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { memberOf, signedIn } from "../shared/auth";
+import { appId, phone, smsCode } from "../shared/fields";
+import { queryAndBody } from "../shared/form";
+import { memberByMobile } from "../shared/members";
+import { useSmsCode } from "../sms/smsCodes";
+
+const bindBody = z.object({ phoneNumber: phone, smsCode: smsCode("请输入正确的验证码"), appId });
+
+const TAKEN = "该手机号已绑定其他账号";
+
+/** api/user: binding a proved phone number to the signed-in member. */
+const userRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db } = app.deps;
+
+  app.post("/api/user/userBindingPhoneNumber", { preValidation: [signedIn, queryAndBody], schema: { querystring: bindBody } }, async (request) => {
+    const member = memberOf(request);
+    const { phoneNumber, smsCode: code } = request.query;
+    const holder = await memberByMobile(db, phoneNumber);
+    if (holder && holder.id !== member.id) return fail(TAKEN, 1);
+    const checked = await useSmsCode(db, app.deps.now(), { mobile: phoneNumber, purpose: "bind", code });
+    if (!checked.ok) return fail(checked.msg, 1);
+    try {
+      await db.updateTable("members").set({ mobile: phoneNumber }).where("id", "=", member.id).execute();
+    } catch {
+      // The number was bound elsewhere between the check and the write.
+      return fail(TAKEN, 1);
+    }
+    return ok(null, "绑定成功");
+  });
+};
+export default userRoutes;

@@ -1,0 +1,159 @@
+import fs from "node:fs";
+import path from "node:path";
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, NOT_SIGNED_IN, ok, Refusal } from "../shared/envelope";
+import { headerToken, issueSession, memberForToken, memberOf, revokeSessions, signedIn } from "../shared/auth";
+import { appId, phone, smsCode } from "../shared/fields";
+import { originOf, queryAndBody } from "../shared/form";
+import { memberById, memberByMobile, toUserProfile } from "../shared/members";
+import { useSmsCode } from "../sms/smsCodes";
+import { hasPassword, memberForMobileSignIn, passwordMatches, setPassword } from "./memberAccounts";
+import { clearLoginFailures, MAX_LOGIN_FAILURES, noteLoginFailure, recentLoginFailures } from "./loginFailures";
+import { issueVerificationToken, spendVerificationToken } from "./verification";
+import { memberForIdentity, verifyProviderProof } from "./providers";
+
+const WRONG_LOGIN = "手机号或密码错误";
+
+const passwordLogin = z.object({
+  mobile: phone,
+  password: z.string({ message: "请输入密码" }).min(1, "请输入密码").max(64, "密码过长"),
+  appId,
+});
+
+const smsLogin = z.object({ mobile: phone, smsVerCode: smsCode(), appId });
+
+const providerLogin = z.object({
+  authCode: z.string({ message: "第三方授权无效，请重新授权" }).min(1, "第三方授权无效，请重新授权").max(4000, "第三方授权无效，请重新授权"),
+  openId: z.string().max(200).optional(),
+  userName: z.string().max(200).optional(),
+  avatarUrl: z.string().max(1000).optional(),
+  appId,
+});
+
+const newPassword = z
+  .object({
+    firstPassword: z.string({ message: "请输入密码" }).regex(/^[A-Za-z0-9]{5,12}$/, "密码只能由数字字母组成"),
+    secondPassword: z.string({ message: "请输入密码" }).min(1, "请输入密码"),
+  })
+  .refine((v) => v.firstPassword === v.secondPassword, { message: "两次输入不一致" });
+
+export const DEMO_PACKAGE_PATH = "/app/package/orvanta-demo.apk";
+const demoPackageFile = path.resolve(import.meta.dirname, "../../assets/start/orvanta-demo.apk");
+
+/** app: sign-in in every way, the first and recovered password, the profile, and the update check. */
+const appRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+  const now = () => app.deps.now();
+
+  async function signedInAnswer(memberId: number) {
+    const member = await memberById(db, memberId);
+    if (!member) throw new Refusal(NOT_SIGNED_IN, 401);
+    const token = await issueSession(db, member.id, now());
+    return ok({ token, user: toUserProfile(member) }, "登录成功");
+  }
+
+  async function profileOf(memberId: number) {
+    const member = await memberById(db, memberId);
+    if (!member) throw new Refusal(NOT_SIGNED_IN, 401);
+    return toUserProfile(member);
+  }
+
+  app.post("/app/getUserInfo", { preValidation: signedIn }, async (request) => ok({ user: toUserProfile(memberOf(request)) }));
+
+  app.post("/app/loginByMobileAndPassword", { preValidation: queryAndBody, schema: { querystring: passwordLogin } }, async (request) => {
+    const input = request.query;
+    if ((await recentLoginFailures(db, now(), input.mobile)) >= MAX_LOGIN_FAILURES) {
+      return fail("密码错误次数过多，请15分钟后再试，或用短信验证码登录", 429);
+    }
+    const member = await memberByMobile(db, input.mobile);
+    // Unknown number, no password yet and a wrong password read alike.
+    if (!member || !hasPassword(member) || !(await passwordMatches(member, input.password))) {
+      await noteLoginFailure(db, now(), input.mobile);
+      return fail(WRONG_LOGIN, 1);
+    }
+    await clearLoginFailures(db, input.mobile);
+    return signedInAnswer(member.id);
+  });
+
+  /** SMS sign-in; a number without an account is registered on the way. */
+  app.post("/app/loginByMobile", { preValidation: queryAndBody, schema: { querystring: smsLogin } }, async (request) => {
+    const input = request.query;
+    const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
+    if (!checked.ok) return fail(checked.msg, 1);
+    const member = await memberForMobileSignIn(db, now(), input.mobile);
+    const token = await issueSession(db, member.id, now());
+    // A member who already has a password is not asked for a first one (a session cannot replace it).
+    return ok({ token, user: toUserProfile(member), hasPassword: hasPassword(member) }, "注册成功");
+  });
+
+  // WeChat, QQ and Apple (and Weibo from the registration screen) reach the first path, Weibo from
+  // the login screen the second by GET. The provider comes from the verified proof.
+  for (const [method, url] of [
+    [["POST"], "/app/loginByWechat"],
+    [["GET", "POST"], "/app/loginByWeBo"],
+  ] as const) {
+    app.route({
+      method: [...method],
+      url,
+      preValidation: queryAndBody,
+      schema: { querystring: providerLogin },
+      handler: async (request) => {
+        const identity = await verifyProviderProof(db, config, now(), request.query.authCode);
+        if (!identity) return fail("第三方账号校验失败，请重新授权", 401);
+        const member = await memberForIdentity(db, now(), identity);
+        return signedInAnswer(member.id);
+      },
+    });
+  }
+
+  /** Proves a number by its code and answers a verification token for setting a password. */
+  app.post("/app/verificationSmsVerCode", { preValidation: queryAndBody, schema: { querystring: smsLogin } }, async (request) => {
+    const input = request.query;
+    const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
+    if (!checked.ok) return fail(checked.msg, 1);
+    const member = await memberByMobile(db, input.mobile);
+    if (!member) return fail("该手机号尚未注册，请先注册", 1);
+    const token = await issueVerificationToken(db, now(), member.id, "set_password");
+    return ok({ token }, "验证成功");
+  });
+
+  /**
+   * Sets a password. A verification token (earned by an SMS code) sets it at any time and ends
+   * every sign-in of the member; a session token only sets the first password.
+   */
+  app.post("/app/userSetPassword", { preValidation: queryAndBody, schema: { querystring: newPassword } }, async (request) => {
+    const input = request.query;
+    const token = headerToken(request);
+    if (!token) throw new Refusal(NOT_SIGNED_IN, 401);
+    const verification = await spendVerificationToken(db, now(), token, "set_password");
+    if (verification.state === "valid") {
+      await setPassword(db, verification.memberId, input.firstPassword);
+      await revokeSessions(db, verification.memberId);
+      return ok({ user: await profileOf(verification.memberId) }, "密码设置成功");
+    }
+    if (verification.state === "expired" || verification.state === "spent") return fail("验证已失效，请重新获取验证码", 1);
+    const member = await memberForToken(db, token, config.sessionIdleDays, now());
+    if (!member) throw new Refusal(NOT_SIGNED_IN, 401);
+    if (hasPassword(member)) return fail("已设置过密码，请通过短信验证码修改密码", 403);
+    await setPassword(db, member.id, input.firstPassword);
+    return ok({ user: await profileOf(member.id) }, "密码设置成功");
+  });
+
+  // The offered version and package are settings; without a package address the demo package of this server is offered.
+  app.post("/app/quilAppVersionCheckUpdate", async (request) => {
+    const { appVersion, appPackageUrl } = config;
+    return ok({ android_version_code: appVersion, android_version_url: appPackageUrl || originOf(request) + DEMO_PACKAGE_PATH });
+  });
+
+  app.get(DEMO_PACKAGE_PATH, async (_request, reply) => {
+    const stat = await fs.promises.stat(demoPackageFile);
+    return reply
+      .type("application/vnd.android.package-archive")
+      .header("content-length", stat.size)
+      .header("content-disposition", 'attachment; filename="orvanta-demo.apk"')
+      .header("cache-control", "no-store")
+      .send(fs.createReadStream(demoPackageFile));
+  });
+};
+export default appRoutes;

@@ -1,0 +1,26 @@
+import type { Kysely } from "kysely";
+import type { MemberTables } from "../shared/tables";
+import type { SmsTables } from "../sms/tables";
+import type { AccountTables } from "../app/tables";
+import type { AdvertTables } from "../api-smsHomeAdvertise/tables";
+import type { ArticleTables } from "../api-article/tables";
+import type { OrderTables } from "../api-OmsOrder/tables";
+import type { PaymentTables } from "../payments/tables";
+import type { TheatreTables } from "../api-theatre/tables";
+
+/** Seeds already run on this database (see seed.ts). */
+export interface SeedRunsTable {
+  name: string;
+  ran_at: string;
+}
+
+/**
+ * Every table, as the migrations made it. Each family keeps the types of its own tables in its
+ * `tables.ts`; a new family adds its interface to this list.
+ */
+export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables {
+  seed_runs: SeedRunsTable;
+}
+
+/** The database, or an open transaction on it: repository functions take either. */
+export type Db = Kysely<Database>;

@@ -1,0 +1,24 @@
+import path from "node:path";
+import { Migrator, type Migration, type MigrationProvider } from "kysely";
+import type { Db } from "./database";
+import { importModule, moduleName, sourceFiles } from "./sourceFiles";
+
+const MIGRATIONS_DIR = path.join(import.meta.dirname, "../migrations");
+
+function folderProvider(dir: string): MigrationProvider {
+  return {
+    async getMigrations() {
+      const migrations: Record<string, Migration> = {};
+      for (const file of await sourceFiles(dir)) migrations[moduleName(file)] = await importModule<Migration>(dir, file);
+      return migrations;
+    },
+  };
+}
+
+/** Runs every migration under migrations/ (files named by their creation time, applied in name order). */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: folderProvider(MIGRATIONS_DIR) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ""} ${String(error)}`);
+}

@@ -1,0 +1,45 @@
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { phone, wholeNumber } from "../shared/fields";
+import { queryAndBody } from "../shared/form";
+import { latestOutboxMessage } from "../sms/smsCodes";
+import { DEMO_ACCOUNT_COUNT, demoIdentity, PROVIDERS, signSandboxProof } from "../app/providers";
+import { sandboxPay } from "../payments/payments";
+
+const authorizeBody = z.object({
+  provider: z.enum(PROVIDERS, { message: "不支持的登录方式" }),
+  account: wholeNumber("演示账号不正确", { min: 0, max: DEMO_ACCOUNT_COUNT - 1 }),
+});
+
+const payBody = z.object({
+  provider: z.enum(["wxpay", "alipay"], { message: "支付方式不正确" }),
+  orderInfo: z.string().min(1).max(8000),
+});
+
+/** dev: the SMS outbox, the sandbox sign-in provider and the payment sandbox. Absent unless ORVANTA_DEV=1. */
+const devRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+  if (!config.dev) return;
+
+  app.get("/dev/sms/latest", { preValidation: queryAndBody, schema: { querystring: z.object({ mobile: phone }) } }, async (request) => {
+    const message = await latestOutboxMessage(db, request.query.mobile);
+    if (!message) return fail("暂无发往该号码的短信", 404);
+    return ok({ code: message.code, mobile: message.mobile, text: message.text, sentAt: message.sent_at });
+  });
+
+  /** Plays the provider: a demo identity and the signed proof the app sends on as `authCode`. */
+  app.post("/dev/oauth/authorize", { preValidation: queryAndBody, schema: { querystring: authorizeBody } }, async (request) => {
+    const identity = demoIdentity(config, request.query.provider, request.query.account);
+    const authCode = signSandboxProof(config, app.deps.now(), identity);
+    return ok({ openId: identity.openId, unionId: identity.unionId, nickName: identity.nickName, avatarUrl: identity.avatarUrl, figureurl_qq: identity.avatarUrl, authCode });
+  });
+
+  /** Plays the provider for a prepared payment. */
+  app.post("/dev/payment/pay", { schema: { body: payBody } }, async (request) => {
+    const { provider, orderInfo } = request.body;
+    const outcome = await sandboxPay(db, config.paymentSigningKey, provider, orderInfo, app.deps.now());
+    return ok({ result: outcome.type });
+  });
+};
+export default devRoutes;

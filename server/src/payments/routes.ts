@@ -1,0 +1,53 @@
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { ok } from "../shared/envelope";
+import { memberOf, signedIn } from "../shared/auth";
+import { paymentNotified, preparePayment } from "./payments";
+import type { Provider } from "./tables";
+
+const orderReference = (pattern: RegExp) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(pattern, "订单编号不正确"));
+
+const prepareBody = z.object({
+  orderId: orderReference(/^[0-9A-Za-z]{0,32}$/).optional().default(""),
+  orderNo: orderReference(/^[0-9A-Za-z]{1,40}$/),
+});
+
+const notifyBody = z.object({
+  out_trade_no: z.string().max(64),
+  total_fee: z.string().max(16),
+  transaction_id: z.string().max(64).optional().default(""),
+  sign: z.string().max(128),
+});
+
+/**
+ * The payment providers' families weixin/ and alipay/, which share every handler: preparing the
+ * member's payment of an order, and the providers' notifications.
+ */
+const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+
+  const routes: Array<[Provider, string, string]> = [
+    ["wxpay", "/weixin/wxPayByShow", "/weixin/notify"],
+    ["alipay", "/alipay/appPayByShow", "/alipay/notify"],
+  ];
+
+  // Ticket orders, and the unpaid activity and 5G video orders My orders sends to the same screen.
+  for (const [provider, preparePath] of routes) {
+    app.post(preparePath, { preValidation: signedIn, schema: { body: prepareBody } }, async (request) => {
+      const { orderId, orderNo } = request.body;
+      return ok(await preparePayment(db, config.paymentSigningKey, memberOf(request).id, provider, orderId, orderNo, app.deps.now()));
+    });
+  }
+
+  // Where the sandbox providers tell us that money arrived (they retry until they read a success).
+  // Their notifications are signed with our own key, so these exist only in development; a real
+  // provider's verified notification calls the same paymentNotified.
+  if (!config.dev) return;
+  for (const [, , notifyPath] of routes) {
+    app.post(notifyPath, { schema: { body: notifyBody } }, async (request) => {
+      const outcome = await paymentNotified(db, config.paymentSigningKey, request.body, app.deps.now());
+      return ok({ result: outcome.type });
+    });
+  }
+};
+export default paymentRoutes;

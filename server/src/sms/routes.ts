@@ -1,0 +1,55 @@
+import type { FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { memberOf, signedIn } from "../shared/auth";
+import { appId, phone } from "../shared/fields";
+import { queryAndBody } from "../shared/form";
+import { memberByMobile } from "../shared/members";
+import { createSmsCode, deliverToOutbox } from "./smsCodes";
+import type { CodePurpose } from "./tables";
+
+const sendBody = z.object({ mobile: phone, appId });
+
+/** sms: codes for sign-in and recovery, and for binding a phone. Both are called by GET and POST. */
+const smsRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+
+  async function send(request: FastifyRequest, mobile: string, purpose: CodePurpose) {
+    // Only the development outbox delivers codes; without it nothing would arrive, so say so.
+    if (!config.dev) {
+      request.log.warn("短信网关未接入：验证码未能送达");
+      return fail("短信服务暂不可用，请稍后再试", 503);
+    }
+    const now = app.deps.now();
+    const made = await createSmsCode(db, config, now, { mobile, purpose, clientIp: request.ip });
+    if (!made.ok) return fail(made.msg, made.code);
+    await deliverToOutbox(db, now, mobile, made.code);
+    request.log.info(`[开发短信] ${mobile} 验证码 ${made.code}`);
+    return ok(null, "验证码已发送");
+  }
+
+  /** Codes for sign-in, registration, recovery and the in-app change. */
+  app.route({
+    method: ["GET", "POST"],
+    url: "/sms/sendLoginVerCodeNoPic",
+    preValidation: queryAndBody,
+    schema: { querystring: sendBody },
+    handler: async (request) => send(request, request.query.mobile, "login"),
+  });
+
+  /** Codes for binding a phone: for a signed-in member, and not for a number another member holds. */
+  app.route({
+    method: ["GET", "POST"],
+    url: "/sms/sendSmsCode",
+    preValidation: [signedIn, queryAndBody],
+    schema: { querystring: sendBody },
+    handler: async (request) => {
+      const member = memberOf(request);
+      const holder = await memberByMobile(db, request.query.mobile);
+      if (holder && holder.id !== member.id) return fail("该手机号已绑定其他账号", 1);
+      return send(request, request.query.mobile, "bind");
+    },
+  });
+};
+export default smsRoutes;
