@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, NOT_SIGNED_IN, ok, Refusal } from "../shared/envelope";
 import { headerToken, issueSession, memberForToken, memberOf, revokeSessions, signedIn } from "../shared/auth";
-import { appId, phone, smsCode } from "../shared/fields";
+import { appId, newPassword, phone, smsCode } from "../shared/fields";
 import { originOf, queryAndBody } from "../shared/form";
 import { memberById, memberByMobile, toUserProfile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
@@ -31,9 +31,9 @@ const providerLogin = z.object({
   appId,
 });
 
-const newPassword = z
+const passwordPair = z
   .object({
-    firstPassword: z.string({ message: "请输入密码" }).regex(/^[A-Za-z0-9]{5,12}$/, "密码只能由数字字母组成"),
+    firstPassword: newPassword,
     secondPassword: z.string({ message: "请输入密码" }).min(1, "请输入密码"),
   })
   .refine((v) => v.firstPassword === v.secondPassword, { message: "两次输入不一致" });
@@ -122,7 +122,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
    * Sets a password. A verification token (earned by an SMS code) sets it at any time and ends
    * every sign-in of the member; a session token only sets the first password.
    */
-  app.post("/app/userSetPassword", { preValidation: queryAndBody, schema: { querystring: newPassword } }, async (request) => {
+  app.post("/app/userSetPassword", { preValidation: queryAndBody, schema: { querystring: passwordPair } }, async (request) => {
     const input = request.query;
     const token = headerToken(request);
     if (!token) throw new Refusal(NOT_SIGNED_IN, 401);

@@ -3,8 +3,7 @@
  * coerced. Each check carries its Chinese message; see refusal.ts for how a failed field is answered.
  */
 import { z } from "zod";
-
-const PHONE = /^1[0-9]{10}$/;
+import { $phoneReg, $pwdReg } from "../../../src/contract/patterns";
 
 /** A whole number, refused with `message` when it is not one or lies outside the bounds given. */
 export function wholeNumber(message: string, bounds: { min?: number; max?: number } = {}) {
@@ -18,7 +17,10 @@ export function wholeNumber(message: string, bounds: { min?: number; max?: numbe
 export const appId = wholeNumber("应用编号不正确", { min: 1, max: 1_000_000 }).optional().default(1);
 
 /** A mainland mobile number. */
-export const phone = z.string({ message: "请输入正确的手机号码" }).regex(PHONE, "请输入正确的手机号码");
+export const phone = z.string({ message: "请输入正确的手机号码" }).regex($phoneReg, "请输入正确的手机号码");
+
+/** A new password: letters and digits, 5 to 12 of them. */
+export const newPassword = z.string({ message: "请输入密码" }).regex($pwdReg, "密码只能由数字字母组成");
 
 /** A four-digit SMS code. */
 export function smsCode(message = "请输入4位验证码") {
