@@ -29,6 +29,7 @@ describe.each(screens)("phone + code form of the %s screen", (_name, make, codeP
     const s = Object.assign(make(t), { mobile: "13900000009" });
     expect(await s.getCode()).toBe(true);
     expect(t.backend.last(codePath)).toMatchObject({ method: "GET", form: { mobile: "13900000009", appId: "1" } });
+    expect(s.codeText).toBe("重新获取(59s)");
     expect(await s.getCode()).toBe(false);
     t.clock.advance(60_000);
     expect(s.codeText).toBe("获取验证码");

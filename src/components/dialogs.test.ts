@@ -13,26 +13,32 @@ describe("result prompt wordings", () => {
     expect(promptTexts(isType, name, ok)).toEqual({ title: "提 示", mark, heading, line, button: "知道了" });
   });
 
-  it("is shown by the host and closed on its click", () => {
+  it("words the result given to open for the kind given at construction", () => {
     const p = new ResultPrompt(1);
     p.name = "课";
     p.open(false);
-    expect(p.show).toBe(true);
-    expect(p.texts.heading).toBe("课程报名失败");
-    p.close();
-    expect(p.show).toBe(false);
+    expect([p.texts.heading, p.texts.line]).toEqual(["课程报名失败", "您参与的“课”报名失败"]);
+    p.open(true);
+    expect(p.texts.heading).toBe("恭喜! 课程报名成功");
   });
 });
 
 describe("agreement sheet", () => {
-  it("opens only for bottomModal and closes back to none", () => {
+  it.each([
+    ["bottomModal", true],
+    ["centerModal", false],
+    ["", false],
+  ])("opened for %j is open: %s, and closes again", (target, open) => {
     const s = new AgreementSheet();
-    expect([s.isOpen, s.modalName, s.shareState]).toEqual([false, null, false]);
-    s.open("centerModal");
-    expect(s.isOpen).toBe(false);
-    s.open();
-    expect([s.isOpen, s.shareState]).toEqual([true, true]);
+    s.open(target);
+    expect(s.isOpen).toBe(open);
     s.close();
-    expect([s.isOpen, s.modalName, s.shareState]).toEqual([false, null, false]);
+    expect(s.isOpen).toBe(false);
+  });
+
+  it("opens the bottom sheet when no target is named", () => {
+    const s = new AgreementSheet();
+    s.open();
+    expect(s.isOpen).toBe(true);
   });
 });

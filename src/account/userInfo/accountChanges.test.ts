@@ -238,16 +238,6 @@ describe("phone binding", () => {
     expect(t.ui.toasts()).toEqual([toast]);
   });
 
-  it("asks sms/sendSmsCode for the code", async () => {
-    const t = testApp();
-    t.backend.on("sms/sendSmsCode", { code: 0, msg: "验证码已发送" });
-    const s = new UpdUserPhoneScreen(t.ctx);
-    s.mobile = "13900000009";
-    await s.getCode();
-    expect(t.backend.last("sms/sendSmsCode")).toMatchObject({ method: "GET", form: { mobile: "13900000009", appId: "1" } });
-    expect(s.codeText).toBe("重新获取(59s)");
-  });
-
   it.each([
     ["with a stored profile: writes the number into it", { user: { userId: "u1", phonenumber: "" } }, { user: { userId: "u1", phonenumber: "13900000009" } }],
     ["without one: stores nothing", {}, {}],
