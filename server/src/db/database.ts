@@ -7,6 +7,9 @@ import type { ArticleTables } from "../api-article/tables";
 import type { OrderTables } from "../api-OmsOrder/tables";
 import type { PaymentTables } from "../payments/tables";
 import type { TheatreTables } from "../api-theatre/tables";
+import type { ProductTables } from "../api-product/tables";
+import type { CartTables } from "../api-OmsCartItem/tables";
+import type { AddressTables } from "../api-ums/tables";
 
 /** Seeds already run on this database (see seed.ts). */
 export interface SeedRunsTable {
@@ -18,7 +21,7 @@ export interface SeedRunsTable {
  * Every table, as the migrations made it. Each family keeps the types of its own tables in its
  * `tables.ts`; a new family adds its interface to this list.
  */
-export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables {
+export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables {
   seed_runs: SeedRunsTable;
 }
 
