@@ -21,9 +21,20 @@ function parseFenList(text: string): number[] {
   }
 }
 
-/** Seats a buyer may take now: for sale and not under a live hold. */
+/** Seats of tk_seats a buyer may take now: for sale and under no live hold. */
 function freeSeat(nowIso: string) {
-  return sql<boolean>`(status = ${SEAT_FREE} and (hold_order_id is null or hold_expires_at <= ${nowIso}))`;
+  return sql<boolean>`(status = ${SEAT_FREE} and not exists (select 1 from tk_seat_holds h where h.show_id = tk_seats.show_id and h.seat_id = tk_seats.id and (h.expires_at is null or h.expires_at > ${nowIso})))`;
+}
+
+/** The show's seats of an area with the end of the hold on each (null when none). */
+function seatsWithHolds(db: Db, showId: number, areaId: number) {
+  return db
+    .selectFrom("tk_seats as s")
+    .leftJoin("tk_seat_holds as h", (join) => join.onRef("h.show_id", "=", "s.show_id").onRef("h.seat_id", "=", "s.id"))
+    .where("s.show_id", "=", showId)
+    .where("s.area_id", "=", areaId)
+    .orderBy("s.y")
+    .orderBy("s.x");
 }
 
 async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[]): Promise<Performance[]> {
@@ -146,8 +157,8 @@ async function areaOfShow(db: Db, showId: number, areaId: number) {
   return db.selectFrom("tk_areas").select("id").where("id", "=", areaId).where("show_id", "=", showId).executeTakeFirst();
 }
 
-function seatStatusOf(row: { status: number; hold_order_id: number | null; hold_expires_at: string | null }, nowIso: string): number {
-  if (row.status === SEAT_FREE && row.hold_order_id !== null && row.hold_expires_at !== null && row.hold_expires_at > nowIso) return SEAT_HELD;
+function seatStatusOf(row: { status: number; hold_expires_at: string | null }, nowIso: string): number {
+  if (row.status === SEAT_FREE && row.hold_expires_at !== null && row.hold_expires_at > nowIso) return SEAT_HELD;
   return row.status;
 }
 
@@ -155,7 +166,7 @@ export async function listSeats(db: Db, showId: number, areaId: number, now: Dat
   if (!(await areaOfShow(db, showId, areaId))) return null;
   const nowIso = now.toISOString();
   const units = new Map((await db.selectFrom("tk_ticket_units").select(["id", "ticket_price_fen", "rgb"]).where("show_id", "=", showId).execute()).map((u) => [u.id, u]));
-  const rows = await db.selectFrom("tk_seats").selectAll().where("show_id", "=", showId).where("area_id", "=", areaId).orderBy("y").orderBy("x").execute();
+  const rows = await seatsWithHolds(db, showId, areaId).selectAll("s").select("h.expires_at as hold_expires_at").execute();
   return rows.map((r) => {
     const unit = units.get(r.ticket_unit_id);
     return {
@@ -176,7 +187,7 @@ export async function listSeats(db: Db, showId: number, areaId: number, now: Dat
 export async function listSeatStatuses(db: Db, showId: number, areaId: number, now: Date): Promise<SeatStatusEntry[] | null> {
   if (!(await areaOfShow(db, showId, areaId))) return null;
   const nowIso = now.toISOString();
-  const rows = await db.selectFrom("tk_seats").select(["id", "status", "hold_order_id", "hold_expires_at"]).where("show_id", "=", showId).where("area_id", "=", areaId).orderBy("y").orderBy("x").execute();
+  const rows = await seatsWithHolds(db, showId, areaId).select(["s.id", "s.status", "h.expires_at as hold_expires_at"]).execute();
   return rows.map((r) => ({ seatId: r.id, seatStatus: seatStatusOf(r, nowIso) }));
 }
 

@@ -173,11 +173,11 @@ describe("order/create", () => {
     for (const a of answers.filter((x) => !x.body.success)) expect(a.body.msg).toBe("某选中座位已被购买，请刷新重新选择");
 
     const held = await app.deps.db.selectFrom("tk_order_seats as o").innerJoin("tk_orders as r", "r.id", "o.order_id").select(["o.seat_id", "o.order_id"]).execute();
-    const seatIds = held.map((h: any) => h.seat_id);
+    const seatIds = held.map((h) => h.seat_id);
     expect(new Set(seatIds).size).toBe(seatIds.length);
     expect(held).toHaveLength(won.length * 3);
-    const seatRows = await app.deps.db.selectFrom("tk_seats").select(["id", "hold_order_id"]).where("id", "in", pool).execute();
-    for (const h of held as any[]) expect(seatRows.find((s: any) => s.id === h.seat_id)?.hold_order_id).toBe(h.order_id);
+    const holds = await app.deps.db.selectFrom("tk_seat_holds").select(["seat_id", "order_id"]).where("seat_id", "in", pool).execute();
+    for (const h of held) expect(holds.find((s) => s.seat_id === h.seat_id)?.order_id).toBe(h.order_id);
   });
 
   it("refuses a buyer only for a seat another order really holds, whatever order the requests arrive in", async () => {
@@ -205,7 +205,7 @@ describe("order/create", () => {
               expect(w.some((k) => taken.includes(k))).toBe(true);
             }
           });
-          const held = await app.deps.db.selectFrom("tk_seats").select("id").where("id", "in", pool).where("hold_order_id", "is not", null).execute();
+          const held = await app.deps.db.selectFrom("tk_seat_holds").select("seat_id").where("seat_id", "in", pool).execute();
           expect(held).toHaveLength(taken.length);
         },
       ),

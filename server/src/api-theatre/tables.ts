@@ -66,10 +66,8 @@ export interface SeatsTable {
   col_label: string;
   seat_name: string;
   ticket_unit_id: number;
-  /** 1 for sale, 2 sold, 5 kept back by the venue; a live hold of an unpaid order shows as 3. */
+  /** 1 for sale, 2 sold, 5 kept back by the venue; a live hold (tk_seat_holds) of an unpaid order shows as 3. */
   status: Generated<number>;
-  hold_order_id: number | null;
-  hold_expires_at: string | null;
   /** The paid order that owns the seat. */
   sold_order_id: number | null;
 }
@@ -119,7 +117,11 @@ export interface OrderSeatsTable {
   sort: Generated<number>;
 }
 
-/** One row per held or sold seat of a show; `expires_at` null once sold. */
+/**
+ * The one record of seat holds: a row per held or sold seat of a show, `expires_at` null once sold.
+ * Its (show, seat) key refuses a second hold; a lapsed hold's row is replaced inside the transaction
+ * that takes the seat over.
+ */
 export interface SeatHoldsTable {
   show_id: number;
   seat_id: number;

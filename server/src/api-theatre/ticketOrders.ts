@@ -18,8 +18,8 @@
  * - `ticketOrderPage(db, memberId, pay, pageNum, pageSize, now)`: `{ allpage, orderList }` of order
  *   cards (`pay` 0 unpaid with a live hold, 1 paid, anything else every order), newest first.
  *
- * Seat holds: an unpaid order holds its seats until `hold_expires_at`; an expired hold is simply
- * ignored when reading and taken over by the next buyer, so no clean-up job is needed.
+ * Seat holds: an unpaid order holds its seats in tk_seat_holds until `expires_at`; an expired hold is
+ * simply ignored when reading and taken over by the next buyer, so no clean-up job is needed.
  */
 import crypto from "node:crypto";
 import { sql, type Selectable } from "kysely";
@@ -174,16 +174,10 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
         .returning("id")
         .executeTakeFirstOrThrow();
       const orderId = Number(order.id);
-      // Every seat must change, or none is held: a seat held by a live order or sold stays as it is.
-      const updated = await trx
-        .updateTable("tk_seats")
-        .set({ hold_order_id: orderId, hold_expires_at: expiresIso })
-        .where("show_id", "=", showId)
-        .where("id", "in", seatIds)
-        .where("status", "=", SEAT_FREE)
-        .where((eb) => eb.or([eb("hold_order_id", "is", null), eb("hold_expires_at", "<=", nowIso)]))
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== seatIds.length) throw new SeatsTaken();
+      // Every seat must still be for sale; a lapsed hold gives way, while a live hold or a sale keeps
+      // its row, so the hold table's (show, seat) key refuses this order and nothing of it is kept.
+      const forSale = await trx.selectFrom("tk_seats").select("id").where("show_id", "=", showId).where("id", "in", seatIds).where("status", "=", SEAT_FREE).execute();
+      if (forSale.length !== seatIds.length) throw new SeatsTaken();
       await trx.deleteFrom("tk_seat_holds").where("show_id", "=", showId).where("seat_id", "in", seatIds).where("expires_at", "<=", nowIso).execute();
       await trx
         .insertInto("tk_seat_holds")
@@ -252,19 +246,22 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
     if (order.status === "issued") return { type: "issued" } as const;
     if (order.status === "seats-lost") return { type: "seats-lost" } as const;
     const seatIds = (await trx.selectFrom("tk_order_seats").select("seat_id").where("order_id", "=", id).execute()).map((r) => r.seat_id);
-    // Ours when still held by this order, or free again after the hold lapsed.
-    const ours = await trx
-      .selectFrom("tk_seats")
-      .select("id")
-      .where("id", "in", seatIds)
-      .where("status", "=", SEAT_FREE)
-      .where((eb) => eb.or([eb("hold_order_id", "=", id), eb("hold_order_id", "is", null), eb("hold_expires_at", "<=", nowIso)]))
+    // Ours when still for sale and held by no other order: our own hold, or none after it lapsed.
+    const forSale = await trx.selectFrom("tk_seats").select("id").where("id", "in", seatIds).where("status", "=", SEAT_FREE).execute();
+    const heldByOthers = await trx
+      .selectFrom("tk_seat_holds")
+      .select("seat_id")
+      .where("show_id", "=", order.show_id)
+      .where("seat_id", "in", seatIds)
+      .where("order_id", "!=", id)
+      .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", nowIso)]))
       .execute();
-    if (ours.length !== seatIds.length) {
+    if (forSale.length !== seatIds.length || heldByOthers.length > 0) {
       await trx.updateTable("tk_orders").set({ status: "seats-lost", paid_at: nowIso }).where("id", "=", id).execute();
       return { type: "seats-lost" } as const;
     }
-    await trx.updateTable("tk_seats").set({ status: SEAT_SOLD, sold_order_id: id, hold_order_id: null, hold_expires_at: null }).where("id", "in", seatIds).execute();
+    await trx.updateTable("tk_seats").set({ status: SEAT_SOLD, sold_order_id: id }).where("id", "in", seatIds).execute();
+    // The sale keeps the seat's row in the hold table, without an end.
     await trx.deleteFrom("tk_seat_holds").where("show_id", "=", order.show_id).where("seat_id", "in", seatIds).execute();
     await trx
       .insertInto("tk_seat_holds")

@@ -1,6 +1,12 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
+import { sqliteKysely } from "../db/sqlite";
 import { createTicketOrder } from "../api-theatre/ticketOrders";
 import { providerNotification } from "./payments";
 import { signFields } from "./signing";
@@ -192,5 +198,66 @@ describe("payment notification, as providers deliver it", () => {
     const ali = (await post(app, "/alipay/appPayByShow", { userId: m.token, orderNo: "HD0003" })).body.data.outTradeNo;
     expect((await notify({ ...providerNotification(KEY, wx, 9900) })).body.data.result).toBe("paid");
     expect((await post(app, "/alipay/notify", { ...providerNotification(KEY, ali, 9900) })).body.data.result).toBe("refund");
+  });
+});
+
+describe("a payment applied atomically", () => {
+  it("a fault in fulfilment after the claim leaves the payment unclaimed, and the provider's retry issues the tickets once", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-pay-"));
+    const file = path.join(dir, "orvanta.sqlite");
+    const connection = new SQLite(file);
+    let observer: SQLite.Database | undefined;
+    let payNo = "";
+    let faults = 1;
+    let committedAtFault: unknown;
+    // Raised from inside the statement that issues the tickets; a second connection sees what a
+    // process stopping at this moment would have left in the database.
+    connection.function("fault_in_fulfilment", () => {
+      if (faults === 0) return 0;
+      faults -= 1;
+      committedAtFault = (observer?.prepare("select status from payments where pay_no = ?").get(payNo) as { status: string } | undefined)?.status;
+      throw new Error("process stopped");
+    });
+    try {
+      clock = new Date("2026-12-22T10:00:00Z");
+      app = await testServer({ db: sqliteKysely(connection), config: { paymentSigningKey: KEY, seatHoldMinutes: 15 }, now: () => clock });
+      observer = new SQLite(file, { readonly: true });
+      await ticketShow();
+      const m = await memberWithToken(app);
+      const orderId = await ticketOrder(m.id, "202612221000001500009");
+      payNo = (await prepareWx(m.token, orderId, "202612221000001500009")).body.data.prepayid;
+      await sql`CREATE TRIGGER fault_on_issue BEFORE UPDATE OF status ON tk_orders WHEN NEW.status = 'issued' BEGIN SELECT fault_in_fulfilment(); END`.execute(app.deps.db);
+
+      const n = { ...providerNotification(KEY, payNo, 28000) };
+      const crashed = await notify(n);
+      expect(crashed.status).toBe(500);
+      expect(committedAtFault).toBe("prepared");
+      expect((await paymentRow(payNo)).status).toBe("prepared");
+      expect((await showCards(m.token))[0].orderStatus).toBe(1);
+
+      expect((await notify(n)).body).toMatchObject({ code: 0, data: { result: "paid" } });
+      expect((await notify(n)).body.data.result).toBe("duplicate");
+      const db = app.deps.db;
+      const order = await db.selectFrom("tk_orders").select(["status", "fetch_code"]).where("id", "=", Number(orderId)).executeTakeFirstOrThrow();
+      expect(order).toEqual({ status: "issued", fetch_code: expect.stringMatching(/^\d{8}$/) });
+      const codes = await db.selectFrom("tk_order_seats").select("check_code").where("order_id", "=", Number(orderId)).execute();
+      expect(codes.map((c) => c.check_code)).toEqual([expect.stringMatching(/^\d{12}$/), expect.stringMatching(/^\d{12}$/)]);
+      const seats = await db.selectFrom("tk_seats").select(["status", "sold_order_id"]).where("id", "in", [101, 102]).execute();
+      expect(seats).toEqual([
+        { status: 2, sold_order_id: Number(orderId) },
+        { status: 2, sold_order_id: Number(orderId) },
+      ]);
+      const holds = await db.selectFrom("tk_seat_holds").select(["order_id", "expires_at"]).where("show_id", "=", 11).execute();
+      expect(holds).toEqual([
+        { order_id: Number(orderId), expires_at: null },
+        { order_id: Number(orderId), expires_at: null },
+      ]);
+      const paid = await db.selectFrom("payments").select("id").where("order_ref", "=", orderId).where("status", "=", "paid").execute();
+      expect(paid).toHaveLength(1);
+    } finally {
+      observer?.close();
+      await app?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

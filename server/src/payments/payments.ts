@@ -3,6 +3,7 @@ import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
 import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
+import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { findPayable, fulfil } from "./payables";
 import { hasValidSign, signFields } from "./signing";
@@ -108,47 +109,43 @@ export type NotifyOutcome = { type: "paid" } | { type: "refund" } | { type: "dup
  * Providers retry and duplicate: a payment is applied to its order exactly once, later copies of
  * the same notification succeed without a change. Money for an order that can no longer be
  * honoured (seats gone after the hold lapsed, an order paid twice) is kept for refund.
+ * Claim and fulfilment are one write transaction: if fulfilment fails, or the process stops on the
+ * way, the payment is still unclaimed and the provider's retry applies it.
  */
 export async function paymentNotified(db: Db, key: string, notification: Record<string, unknown>, now: Date): Promise<NotifyOutcome> {
   if (!hasValidSign(notification, key)) throw new Refusal(PAY_REFUSALS.badSign);
   const payNo = String(notification.out_trade_no ?? "");
-  const payment = await db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirst();
-  if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
-  const fee = String(notification.total_fee ?? "");
-  if (!/^\d{1,12}$/.test(fee) || Number(fee) !== payment.amount_fen) throw new Refusal(PAY_REFUSALS.amount);
-  if (payment.status !== "prepared") return { type: "duplicate" };
+  return writeTransaction(db, async (trx) => {
+    const payment = await trx.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirst();
+    if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
+    const fee = String(notification.total_fee ?? "");
+    if (!/^\d{1,12}$/.test(fee) || Number(fee) !== payment.amount_fen) throw new Refusal(PAY_REFUSALS.amount);
 
-  // Claim the payment first: of two copies arriving together only one gets past this update.
-  const claimed = await db
-    .updateTable("payments")
-    .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: String(notification.transaction_id ?? "") })
-    .where("id", "=", payment.id)
-    .where("status", "=", "prepared")
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) return { type: "duplicate" };
+    // Claim the payment first: of two copies arriving together only one gets past this update.
+    const claimed = await trx
+      .updateTable("payments")
+      .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: String(notification.transaction_id ?? "") })
+      .where("id", "=", payment.id)
+      .where("status", "=", "prepared")
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return { type: "duplicate" } as const;
 
-  const paidBefore = await db
-    .selectFrom("payments")
-    .select("id")
-    .where("kind", "=", payment.kind)
-    .where("order_ref", "=", payment.order_ref)
-    .where("status", "=", "paid")
-    .where("id", "!=", payment.id)
-    .executeTakeFirst();
-  let result;
-  try {
+    const paidBefore = await trx
+      .selectFrom("payments")
+      .select("id")
+      .where("kind", "=", payment.kind)
+      .where("order_ref", "=", payment.order_ref)
+      .where("status", "=", "paid")
+      .where("id", "!=", payment.id)
+      .executeTakeFirst();
     // Paid once already through the other provider: this money goes back.
-    result = paidBefore ? "refund" : await fulfil(db, payment.kind, payment.order_ref, now);
-  } catch (error) {
-    // Leave it unclaimed so the provider's retry applies it.
-    await db.updateTable("payments").set({ status: "prepared", paid_at: null, provider_trade_no: null }).where("id", "=", payment.id).execute();
-    throw error;
-  }
-  if (result === "refund") {
-    await db.updateTable("payments").set({ status: "refund", note: payment.kind === "ticket" ? "座位已不可售，待退款" : "订单无法完成，待退款" }).where("id", "=", payment.id).execute();
-    return { type: "refund" };
-  }
-  return { type: "paid" };
+    const result = paidBefore ? "refund" : await fulfil(trx, payment.kind, payment.order_ref, now);
+    if (result === "refund") {
+      await trx.updateTable("payments").set({ status: "refund", note: payment.kind === "ticket" ? "座位已不可售，待退款" : "订单无法完成，待退款" }).where("id", "=", payment.id).execute();
+      return { type: "refund" } as const;
+    }
+    return { type: "paid" } as const;
+  });
 }
 
 /** The notification a provider would send for a prepared payment; the sandbox plays the provider with it. */
