@@ -7,9 +7,9 @@ const PAIRS = [
   ["picFileUrlFour", "picFourLink"],
 ] as const;
 
-/** The show tab's carousel: four picture and link pairs by position, empty where none is enabled. */
-export async function bannerScreens(db: Db): Promise<Record<string, string>> {
-  const rows = await db.selectFrom("tk_home_adverts").select(["position", "pic_url", "link"]).where("kind", "=", "banner").where("enabled", "=", 1).orderBy("position").execute();
+/** A carousel (the show tab's, or the shop front's): four picture and link pairs by position, empty where none is enabled. */
+export async function bannerScreens(db: Db, kind: "banner" | "shop_banner" = "banner"): Promise<Record<string, string>> {
+  const rows = await db.selectFrom("tk_home_adverts").select(["position", "pic_url", "link"]).where("kind", "=", kind).where("enabled", "=", 1).orderBy("position").execute();
   const screens: Record<string, string> = {};
   PAIRS.forEach(([pic, link], i) => {
     const row = rows.find((r) => r.position === i + 1);

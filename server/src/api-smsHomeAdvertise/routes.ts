@@ -5,6 +5,7 @@ import { appId, wholeNumber } from "../shared/fields";
 import { originOf, queryAndBody } from "../shared/form";
 import { guidePictures, startPage } from "./startContent";
 import { bannerScreens, startupPage } from "./homeAdverts";
+import { newsBannerScreens, videoEntry } from "./newsAdverts";
 
 const appBody = z.object({ appId });
 const picistBody = z.object({ type: wholeNumber("广告类型不正确").optional(), appId });
@@ -24,9 +25,12 @@ const advertRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post("/api/smsHomeAdvertise/getAppPicist", { schema: { body: picistBody } }, async (request) => {
     const { type } = request.body;
-    // Only the show tab's carousel (type 3) has banners.
+    // The show tab's carousel is type 3, the news tab's type 2; no other carousel has banners.
+    if (type === 2) return ok({ ScreenList: await newsBannerScreens(db) });
     return ok({ ScreenList: type === undefined || type === 3 ? await bannerScreens(db) : {} });
   });
+
+  app.post("/api/smsHomeAdvertise/getAppVideo", async () => ok({ startupPage: await videoEntry(db) }));
 
   app.post("/api/smsHomeAdvertise/getAppHomeAdvertisement", async () => ok({ startupPage: await startupPage(db) }));
 };

@@ -19,10 +19,10 @@ export interface StartPagesTable {
   active: Generated<number>;
 }
 
-/** Banners of the show tab's carousel (position 1–4) and its one-time startup overlay. */
+/** Banners of the show tab's carousel (position 1–4), of the shop front's carousel, and the show tab's one-time startup overlay. */
 export interface HomeAdvertsTable {
   id: Generated<number>;
-  kind: "banner" | "startup";
+  kind: "banner" | "shop_banner" | "startup";
   position: Generated<number>;
   pic_url: Generated<string>;
   link: Generated<string>;
