@@ -25,8 +25,9 @@ const advertRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post("/api/smsHomeAdvertise/getAppPicist", { schema: { body: picistBody } }, async (request) => {
     const { type } = request.body;
-    // The show tab's carousel is type 3, the news tab's type 2; no other carousel has banners.
+    // The show tab's carousel is type 3, the news tab's type 2, the shop front's type 1; no other carousel has banners.
     if (type === 2) return ok({ ScreenList: await newsBannerScreens(db) });
+    if (type === 1) return ok({ ScreenList: await bannerScreens(db, "shop_banner") });
     return ok({ ScreenList: type === undefined || type === 3 ? await bannerScreens(db) : {} });
   });
 
