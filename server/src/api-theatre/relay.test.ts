@@ -1,20 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
+import { formatFen, toFen } from "../../../src/contract/money";
 import { memberWithToken, testServer } from "../testing";
 import { confirmTicketOrderPaid, findTicketOrder, ticketOrderCounts, ticketOrderPage } from "./ticketOrders";
+import { platformFixture, type PlatformFixture } from "./fixture";
 
 const PREFIX = "/myshow/open/api//";
-// Show 102 is the second show of the first seeded performance; its units are 1007 (280), 1008 (180), 1009 (100, packages of 2 at 180 and 3 at 280).
-const SHOW = 102;
-const CHEAP = 1009;
 
 let app: FastifyInstance;
+let fx: PlatformFixture;
 let clock = new Date("2026-12-22T10:00:00").getTime();
 
+/** A fresh server on the small test platform (no demo seed). */
 async function server(config: Record<string, unknown> = {}) {
   clock = new Date("2026-12-22T10:00:00").getTime();
-  app = await testServer({ config: { seed: true, ...config }, now: () => new Date(clock) });
+  app = await testServer({ config, now: () => new Date(clock) });
+  fx = await platformFixture(app.deps.db);
   return app;
 }
 
@@ -30,7 +32,10 @@ interface Call {
   headers?: Record<string, string>;
 }
 
-async function relay(path: string, call: Call = {}) {
+// Relay answers are read loosely: each test states what it expects of them.
+type RelayAnswer = { status: number; body: { success: boolean; msg?: string; data: any; paging?: { hasMore: boolean }; needRealName?: boolean } };
+
+async function relay(path: string, call: Call = {}): Promise<RelayAnswer> {
   const verb = call.verb ?? "GET";
   const headers: Record<string, string> = {
     "content-type": "application/x-www-form-urlencoded;charset=utf-8",
@@ -44,47 +49,48 @@ async function relay(path: string, call: Call = {}) {
     ...call.headers,
   };
   const res = await app.inject({ method: verb, url: (verb === "GET" ? "/api/theatre/callGet" : "/api/theatre/callPost") + (call.query ? "?" + call.query : ""), headers, payload: verb === "POST" ? "" : undefined });
-  return { status: res.statusCode, body: res.json() as { success: boolean; msg?: string; data: any; paging?: { hasMore: boolean } } };
+  return { status: res.statusCode, body: res.json() };
 }
 
-async function freeSeats(unitId: number, count: number, show = SHOW): Promise<number[]> {
-  const areas = (await relay(`info/${show}/areas`)).body.data as Array<{ areaId: number }>;
-  const seats: Array<{ seatId: number; seatStatus: number; ticketUnitId: number }> = [];
-  for (const area of areas) seats.push(...(await relay(`info/${show}/${area.areaId}/seats`)).body.data);
-  return seats.filter((s) => s.seatStatus === 1 && s.ticketUnitId === unitId).slice(0, count).map((s) => s.seatId);
-}
-
-function order(seatIds: number[], totalTicketPrice: string, partnerOrderId: string, fetchTicketWayId = 902) {
+/** The back (100 yuan) seats of the main show, sold as packages: 1 → 100.00, 2 → 180.00, 3 → 280.00. */
+function order(seatIds: number[], totalTicketPrice: string, partnerOrderId: string, fetchTicketWayId = fx.show.wayId) {
   return {
     partner: { partnerOrderId, partnerVip: 0, userMobile: "13800000001" },
     delivery: { fetchTicketWayId, recipientName: "张三", recipientMobile: "13800000001" },
     price: { postage: 0, totalTicketPrice, totalPrice: totalTicketPrice },
     needSeat: 1,
-    orderSeatRequest: { showId: String(SHOW), seatInfoList: [{ ticketUnitId: String(CHEAP), seatIdList: seatIds.map(String) }] },
-    performance: { performanceId: "1", performanceName: "大型木偶剧《木偶奇遇记》", posterUrl: "", showTime: "x", seat: seatIds },
+    orderSeatRequest: { showId: String(fx.show.showId), seatInfoList: [{ ticketUnitId: String(fx.show.units.back), seatIdList: seatIds.map(String) }] },
+    performance: { performanceId: String(fx.performanceId), performanceName: "木偶剧《测试》", posterUrl: "", showTime: "x", seat: seatIds },
   };
+}
+
+/** Free back seats of a show, as the seat map reads them. */
+async function freeSeats(count: number, show = fx.show): Promise<number[]> {
+  const seats = (await relay(`info/${show.showId}/${show.areaId}/seats`)).body.data as Array<{ seatId: number; seatStatus: number; ticketUnitId: number }>;
+  return seats.filter((s) => s.seatStatus === 1 && s.ticketUnitId === show.units.back).slice(0, count).map((s) => s.seatId);
 }
 
 const create = (body: unknown, token: string) => relay("order/create", { verb: "POST", data: encodeURI(JSON.stringify(body)), token });
 
 describe("relay", () => {
-  it("answers the seeded platform: pages of performances, a performance with needRealName, and 404 for unknown ids", async () => {
+  it("answers pages of performances, a performance with needRealName, and 404 for unknown ids", async () => {
     await server();
-    const page = await relay("info/2/performances", { query: "pageNo=1&pageSize=4" });
-    expect(page.body.data).toHaveLength(4);
+    const page = await relay("info/2/performances", { query: "pageNo=1&pageSize=1" });
+    expect(page.body.data.map((p: { performanceId: number }) => p.performanceId)).toEqual([fx.performanceId]);
     expect(page.body.paging).toEqual({ hasMore: true });
-    const last = await relay("info/2/performances", { query: "pageNo=2&pageSize=4" });
+    const last = await relay("info/2/performances", { query: "pageNo=2&pageSize=1" });
     expect(last.body.paging).toEqual({ hasMore: false });
-    const second = await relay("info/2/performance");
-    expect(second.body).toMatchObject({ success: true, needRealName: true, data: { performanceId: 2, seatType: 1 } });
+    expect((await relay("info/2/performances", { query: "pageNo=0" })).body).toMatchObject({ success: false, msg: "分页参数不正确" });
+    const named = await relay(`info/${fx.realNamePerformanceId}/performance`);
+    expect(named.body).toMatchObject({ success: true, needRealName: true, data: { performanceId: fx.realNamePerformanceId, seatType: 1, price: "100" } });
     expect((await relay("info/999/shows")).body).toMatchObject({ success: false, msg: "演出信息不存在" });
   });
 
   it.each<[string, string, Call, string]>([
-    ["a wrong appid", `info/1/shows`, { headers: { appid: "other" } }, "应用未授权"],
-    ["no AUTH_METHOD", `info/1/shows`, { headers: { AUTH_METHOD: "" } }, "应用未授权"],
-    ["an id that is not digits", `info/1x/shows`, {}, "不支持的接口"],
-    ["a path outside the platform list", `info/1/../../admin`, {}, "不支持的接口"],
+    ["a wrong appid", `info/5/shows`, { headers: { appid: "other" } }, "应用未授权"],
+    ["no AUTH_METHOD", `info/5/shows`, { headers: { AUTH_METHOD: "" } }, "应用未授权"],
+    ["an id that is not digits", `info/5x/shows`, {}, "不支持的接口"],
+    ["a path outside the platform list", `info/5/../../admin`, {}, "不支持的接口"],
     ["a POST path sent as GET", `order/create`, {}, "不支持的接口"],
     ["broken percent-encoding", `order/create`, { verb: "POST", data: "%7B%E4%ZZ" }, "请求数据编码不正确"],
     ["a body that is not JSON", `order/create`, { verb: "POST", data: "%7Bname:" }, "请求数据格式不正确"],
@@ -97,8 +103,37 @@ describe("relay", () => {
 
   it("takes the application id from its setting", async () => {
     await server({ relayAppId: "otherApp" });
-    expect((await relay("info/1/shows")).body.success).toBe(false);
-    expect((await relay("info/1/shows", { headers: { appid: "otherApp" } })).body.success).toBe(true);
+    expect((await relay(`info/${fx.performanceId}/shows`)).body.success).toBe(false);
+    expect((await relay(`info/${fx.performanceId}/shows`, { headers: { appid: "otherApp" } })).body.success).toBe(true);
+  });
+
+  it("serves the demo seed: a seated show on sale is bought at the price its seats show", async () => {
+    clock = new Date("2026-12-22T10:00:00").getTime();
+    app = await testServer({ config: { seed: true }, now: () => new Date(clock) });
+    const performances = (await relay("info/2/performances", { query: "pageSize=50" })).body.data as Array<{ performanceId: number; seatType: number; ticketStatus: number }>;
+    expect(performances.length).toBeGreaterThan(1);
+    const named = await Promise.all(performances.map(async (p) => (await relay(`info/${p.performanceId}/performance`)).body.needRealName));
+    expect(named).toContain(true);
+    const open = performances.find((p, i) => p.seatType === 1 && p.ticketStatus === 3 && !named[i])!;
+    const [show] = (await relay(`info/${open.performanceId}/shows`)).body.data as Array<{ showId: number }>;
+    const [area] = (await relay(`info/${show.showId}/areas`)).body.data as Array<{ areaId: number }>;
+    const seats = (await relay(`info/${show.showId}/${area.areaId}/seats`)).body.data as Array<{ seatId: number; seatStatus: number; ticketPrice: number; ticketUnitId: number }>;
+    expect(seats.length).toBeGreaterThan(100);
+    const seat = seats.find((s) => s.seatStatus === 1)!;
+    const [way] = (await relay(`info/${show.showId}/fetchTicketMethods`)).body.data as Array<{ fetchTicketWayId: number }>;
+    const buyer = await memberWithToken(app, { mobile: "13800000041" });
+    const price = formatFen(toFen(seat.ticketPrice));
+    const created = await create(
+      {
+        ...order([seat.seatId], price, "seed1", way.fetchTicketWayId),
+        orderSeatRequest: { showId: String(show.showId), seatInfoList: [{ ticketUnitId: String(seat.ticketUnitId), seatIdList: [String(seat.seatId)] }] },
+        performance: { performanceId: String(open.performanceId) },
+      },
+      buyer.token,
+    );
+    expect(created.body).toMatchObject({ success: true, data: { orderId: expect.any(Number) } });
+    const statuses = (await relay(`info/${show.showId}/${area.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
+    expect(statuses.find((s) => s.seatId === seat.seatId)?.seatStatus).toBe(3);
   });
 });
 
@@ -107,7 +142,7 @@ describe("order/create", () => {
     await server();
     const buyer = await memberWithToken(app, { mobile: "13800000011" });
     const other = await memberWithToken(app, { mobile: "13800000012" });
-    const seats = await freeSeats(CHEAP, 3);
+    const seats = await freeSeats(3);
 
     expect((await create(order(seats, "280.00", "20261222100000100001"), "")).body).toMatchObject({ success: false, msg: "请先登录" });
     expect((await create(order(seats, "300.00", "20261222100000100001"), buyer.token)).body).toMatchObject({ success: false, msg: "票价已变动，请重新选座" });
@@ -117,42 +152,43 @@ describe("order/create", () => {
     const again = await create(order(seats, "280.00", "20261222100000100001"), buyer.token);
     expect(again.body.data.orderId).toBe(first.body.data.orderId);
 
-    const areas = (await relay(`info/${SHOW}/areas`)).body.data;
-    const statuses = (await relay(`info/${SHOW}/${areas[1].areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
+    const statuses = (await relay(`info/${fx.show.showId}/${fx.show.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
     expect(statuses.filter((s) => seats.includes(s.seatId)).map((s) => s.seatStatus)).toEqual([3, 3, 3]);
+    // Five back seats stay for sale: five single tickets, two pairs, one trio.
+    const units = (await relay(`info/${fx.show.showId}/ticketunits`)).body.data as Array<{ ticketUnitId: number; currentAmount: number }>;
+    const left = (id: number) => units.find((u) => u.ticketUnitId === id)?.currentAmount;
+    expect([left(fx.show.units.back), left(fx.show.units.backPair), left(fx.show.units.backTrio), left(fx.show.units.front)]).toEqual([5, 2, 1, 4]);
 
     const orderId = first.body.data.orderId;
     const mine = await relay(`order/${orderId}/detail`, { token: buyer.token, query: "partnerOrderId=20261222100000100001" });
-    expect(mine.body).toMatchObject({ success: true, data: { performanceId: 1, delivery: { fetchType: 5, fetchCode: "" } } });
+    expect(mine.body).toMatchObject({ success: true, data: { performanceId: fx.performanceId, delivery: { fetchType: 5, fetchCode: "" } } });
     expect(mine.body.data.tickets).toHaveLength(3);
     expect((await relay(`order/${orderId}/detail`, { token: other.token })).body).toMatchObject({ success: false, msg: "订单不存在" });
     expect((await relay(`order/${orderId}/detail`)).body).toMatchObject({ success: false, msg: "请先登录" });
   });
 
   it.each<[string, (seats: number[]) => unknown, string]>([
-    ["a seat of another show", (s) => ({ ...order([s[0], 1], "200.00", "p1") }), "所选座位不属于该场次"],
+    ["a seat of another show", (s) => ({ ...order([s[0], fx.otherShow.seats.back[0]], "200.00", "p1") }), "所选座位不属于该场次"],
     ["seven seats", (s) => order(s.slice(0, 7), "700.00", "p2"), "单次最多购买6张"],
-    ["a delivery way of another show", (s) => order(s.slice(0, 1), "100.00", "p3", 901), "取票方式不正确"],
-    ["a bad mobile", (s) => ({ ...order(s.slice(0, 1), "100.00", "p4"), delivery: { fetchTicketWayId: 902, recipientName: "张三", recipientMobile: "1234" } }), "正确输入手机号"],
+    ["a delivery way of another show", (s) => order(s.slice(0, 1), "100.00", "p3", fx.otherShow.wayId), "取票方式不正确"],
+    ["a bad mobile", (s) => ({ ...order(s.slice(0, 1), "100.00", "p4"), delivery: { fetchTicketWayId: fx.show.wayId, recipientName: "张三", recipientMobile: "1234" } }), "正确输入手机号"],
     ["an identity document of no known type", (s) => ({ ...order(s.slice(0, 1), "100.00", "p5"), realNames: { idType: "abc", idNumber: "330102199001011234", userName: "张三" } }), "订单信息不完整"],
   ])("refuses %s", async (_name, build, msg) => {
     await server();
     const buyer = await memberWithToken(app, { mobile: "13800000013" });
-    const seats = await freeSeats(CHEAP, 7);
+    const seats = await freeSeats(7);
     expect((await create(build(seats), buyer.token)).body).toMatchObject({ success: false, msg });
   });
 
   it("asks for the identity document where the performance needs it and keeps only a masked number", async () => {
     await server();
     const buyer = await memberWithToken(app, { mobile: "13800000031" });
-    // Show 107 belongs to the second performance, whose buyers give their identity.
-    const units = (await relay("info/107/ticketunits")).body.data as Array<{ ticketUnitId: number; ticketPrice: number; baseTicketUnitId: number }>;
-    const cheap = units.find((u) => u.ticketPrice === 100 && !u.baseTicketUnitId)!.ticketUnitId;
-    const seats = await freeSeats(cheap, 1, 107);
+    const show = fx.realNameShow;
+    const seats = await freeSeats(1, show);
     const body = {
-      ...order(seats, "100.00", "rn1", (await relay("info/107/fetchTicketMethods")).body.data[0].fetchTicketWayId),
-      orderSeatRequest: { showId: "107", seatInfoList: [{ ticketUnitId: String(cheap), seatIdList: seats.map(String) }] },
-      performance: { performanceId: "2" },
+      ...order(seats, "100.00", "rn1", show.wayId),
+      orderSeatRequest: { showId: String(show.showId), seatInfoList: [{ ticketUnitId: String(show.units.back), seatIdList: seats.map(String) }] },
+      performance: { performanceId: String(fx.realNamePerformanceId) },
     };
     expect((await create(body, buyer.token)).body).toMatchObject({ success: false, msg: "该演出需实名购票，请填写证件信息" });
     const named = await create({ ...body, realNames: { idType: 1, idNumber: "330102199001011234", userName: "张三" } }, buyer.token);
@@ -163,7 +199,7 @@ describe("order/create", () => {
 
   it("lets many members race for overlapping seats and never gives a seat to two orders", async () => {
     await server();
-    const pool = await freeSeats(CHEAP, 6);
+    const pool = await freeSeats(6);
     const members = await Promise.all(Array.from({ length: 12 }, (_, i) => memberWithToken(app, { mobile: `1390000${String(i).padStart(4, "0")}` })));
     // Member i wants three seats starting at pool position i: every pair of neighbours overlaps.
     const answers = await Promise.all(members.map((m, i) => create(order([0, 1, 2].map((k) => pool[(i + k) % 6]), "280.00", `race${i}`), m.token)));
@@ -189,7 +225,7 @@ describe("order/create", () => {
         async (s, wishes) => {
           await app?.close();
           await server();
-          const pool = await freeSeats(CHEAP, 6);
+          const pool = await freeSeats(6);
           const members = await Promise.all(wishes.map((_, i) => memberWithToken(app, { mobile: `1370000${String(i).padStart(4, "0")}` })));
           const answers = await Promise.all([
             ...wishes.map((w, i) => s.schedule(Promise.resolve(i)).then(() => create(order(w.map((k) => pool[k]), PRICE[w.length], `fc${i}`), members[i].token))),
@@ -217,7 +253,7 @@ describe("order/create", () => {
     await server();
     const early = await memberWithToken(app, { mobile: "13800000021" });
     const late = await memberWithToken(app, { mobile: "13800000022" });
-    const seats = await freeSeats(CHEAP, 2);
+    const seats = await freeSeats(2);
     const first = (await create(order(seats, "180.00", "early"), early.token)).body.data.orderId;
     expect((await create(order(seats, "180.00", "late"), late.token)).body.success).toBe(false);
 
@@ -236,9 +272,9 @@ describe("order/create", () => {
     expect(await confirmTicketOrderPaid(db, first, now)).toEqual({ type: "seats-lost" });
 
     const detail = await relay(`order/${second}/detail`, { token: late.token });
-    expect(detail.body.data.tickets.map((t: any) => t.checkCode)).toEqual([expect.stringMatching(/^\d{12}$/), expect.stringMatching(/^\d{12}$/)]);
+    expect(detail.body.data.tickets.map((t: { checkCode: string }) => t.checkCode)).toEqual([expect.stringMatching(/^\d{12}$/), expect.stringMatching(/^\d{12}$/)]);
     expect(await ticketOrderCounts(db, late.id, now)).toEqual({ toBePayNum: 0, paymentNum: 1 });
     const page = await ticketOrderPage(db, early.id, 3, 1, 10, now);
-    expect(page.orderList.map((o: any) => o.orderStatus)).toEqual([5]);
+    expect(page.orderList.map((o) => o.orderStatus)).toEqual([5]);
   });
 });
