@@ -143,14 +143,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook("preValidation", emptyBodyAsForm);
 
   for (const plugin of await familyPlugins()) await app.register(plugin);
-  // Families not yet moved into their own folder.
-  const legacyDir = path.join(SRC_DIR, "routes");
-  if (fs.existsSync(legacyDir)) {
-    for (const file of fs.readdirSync(legacyDir).sort()) {
-      if (!/\.(ts|js)$/.test(file) || /\.test\./.test(file) || file.endsWith(".d.ts")) continue;
-      await app.register(((await import(path.join(legacyDir, file))) as { default: FastifyPluginAsync }).default);
-    }
-  }
 
   // The built web app, its pictures, and uploads.
   const uploadsDir = path.join(config.dataDir, "uploads");

@@ -32,31 +32,4 @@ describe("start content", () => {
     const bad = await post(app, "/api/smsHomeAdvertise/getAppScreenist", { appId: "1 or 1=1" });
     expect(bad.body).toMatchObject({ code: 400, msg: "应用编号不正确" });
   });
-
-  it("answers the agreement cleaned of scripts", async () => {
-    await seeded();
-    await app.deps.db.updateTable("app_agreements").set({ rule: '<p onclick="x()">条款</p><script>alert(1)</script><a href="javascript:x()">链</a>' }).execute();
-    const { body } = await post(app, "/api/article/appRegistrationAgreement", { appId: 1 });
-    expect(body.code).toBe(0);
-    expect(body.data.rule).toContain("<p>条款</p>");
-    expect(body.data.rule).not.toMatch(/script|onclick|javascript/);
-  });
-});
-
-describe("version check", () => {
-  it("offers the configured version, with the demo package of this server when no package is set", async () => {
-    await seeded({ appVersion: "3.2.01", appPackageUrl: "" });
-    const { body } = await post(app, "/app/quilAppVersionCheckUpdate", {}, { host: "127.0.0.1:18080" });
-    expect(body).toMatchObject({ code: 0, data: { android_version_code: "3.2.01", android_version_url: "http://127.0.0.1:18080/app/package/orvanta-demo.apk" } });
-    const pkg = await app.inject({ method: "GET", url: "/app/package/orvanta-demo.apk" });
-    expect(pkg.statusCode).toBe(200);
-    expect(Number(pkg.headers["content-length"])).toBe(256 * 1024);
-    expect(pkg.rawPayload.subarray(0, 7).toString()).toBe("ORVANTA");
-  });
-
-  it("offers the app's own version by default and a configured package address as it is", async () => {
-    await seeded({ appPackageUrl: "https://files.example/orvanta-3.3.apk" });
-    const { body } = await post(app, "/app/quilAppVersionCheckUpdate");
-    expect(body.data).toEqual({ android_version_code: "3.2.00", android_version_url: "https://files.example/orvanta-3.3.apk" });
-  });
 });
