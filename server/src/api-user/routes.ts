@@ -6,6 +6,7 @@ import { appId, phone, smsCode } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
 import { memberByMobile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
+import profileRoutes from "./profileRoutes";
 
 const bindBody = z.object({ phoneNumber: phone, smsCode: smsCode("请输入正确的验证码"), appId });
 
@@ -14,6 +15,7 @@ const TAKEN = "该手机号已绑定其他账号";
 /** api/user: binding a proved phone number to the signed-in member. */
 const userRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
+  await app.register(profileRoutes);
 
   app.post("/api/user/userBindingPhoneNumber", { preValidation: [signedIn, queryAndBody], schema: { querystring: bindBody } }, async (request) => {
     const member = memberOf(request);

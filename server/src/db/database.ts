@@ -10,6 +10,9 @@ import type { TheatreTables } from "../api-theatre/tables";
 import type { ProductTables } from "../api-product/tables";
 import type { CartTables } from "../api-OmsCartItem/tables";
 import type { AddressTables } from "../api-ums/tables";
+import type { MessageTables } from "../api-msg/tables";
+import type { FeedbackTables } from "../api-feedback/tables";
+import type { PointsRuleTables } from "../api-article/pointsRuleTables";
 
 /** Seeds already run on this database (see seed.ts). */
 export interface SeedRunsTable {
@@ -21,7 +24,7 @@ export interface SeedRunsTable {
  * Every table, as the migrations made it. Each family keeps the types of its own tables in its
  * `tables.ts`; a new family adds its interface to this list.
  */
-export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables {
+export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables, MessageTables, FeedbackTables, PointsRuleTables {
   seed_runs: SeedRunsTable;
 }
 

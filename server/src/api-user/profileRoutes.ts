@@ -1,0 +1,104 @@
+import path from "node:path";
+import { z } from "zod";
+import multipart from "@fastify/multipart";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { memberOf, signedIn } from "../shared/auth";
+import { wholeNumber } from "../shared/fields";
+import { localDate } from "../../../src/contract/time";
+import { RegionTable, isKnownRegion } from "../../../src/contract/regions";
+import { AVATAR_MAX_BYTES, pictureKind, removeAvatar, storeAvatar } from "./avatars";
+import { replaceAvatar, updateProfile } from "./profile";
+
+export const NAME_MAX = 20;
+export const INTRODUCTION_MAX = 150;
+export const BIRTH_YEARS = 60;
+export const NOT_A_PICTURE = "只支持 JPEG、PNG 或 WebP 图片";
+export const TOO_LARGE = "图片不能超过5MB";
+export const NO_FILE = "请选择图片";
+
+/** Characters as the screen counts them: a symbol outside the basic plane is one. */
+const chars = (text: string) => Array.from(text).length;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const LINE_BREAK = /[\r\n\t]/;
+
+function isRealDate(text: string): boolean {
+  const [y, m, d] = text.split("-").map(Number);
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+}
+
+/** The picker's range, sixty years up to today, with a day's slack either side for a phone in another time zone. */
+function birthRange(now: Date): [string, string] {
+  const day = 86400_000;
+  const end = localDate(new Date(now.getTime() + day));
+  const start = localDate(new Date(now.getTime() - day));
+  return [String(Number(start.slice(0, 4)) - BIRTH_YEARS).padStart(4, "0") + start.slice(4), end];
+}
+
+/** api/user: the signed-in member's own profile and picture. */
+const profileRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+  const uploadsDir = path.join(config.dataDir, "uploads");
+
+  const profileFields = z
+    .object({
+      userName: z
+        .string({ message: "姓名不正确" })
+        .refine((s) => chars(s) <= NAME_MAX, `姓名最多${NAME_MAX}个字`)
+        .refine((s) => !CONTROL.test(s) && !LINE_BREAK.test(s), "姓名含有不能使用的字符"),
+      introduction: z
+        .string({ message: "请输入简介" })
+        .refine((s) => chars(s) <= INTRODUCTION_MAX, `简介最多${INTRODUCTION_MAX}个字`)
+        .refine((s) => !CONTROL.test(s), "简介含有不能使用的字符"),
+      sex: wholeNumber("性别不正确", { min: 0, max: 1 }),
+      birth: z
+        .string({ message: "请选择生日" })
+        .regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/, "请选择生日")
+        .refine(isRealDate, "生日不正确")
+        .refine((s) => {
+          const [start, end] = birthRange(app.deps.now());
+          return s >= start && s <= end;
+        }, "生日不在可选范围内"),
+      province: z.string({ message: "请选择地区" }).max(30, "地区不正确"),
+      city: z.string({ message: "请选择地区" }).max(30, "地区不正确"),
+    })
+    .refine((f) => isKnownRegion(RegionTable, f.province, f.city), { message: "地区不正确", path: ["city"] });
+
+  app.post("/api/user/updateUserInfo", { preValidation: signedIn, schema: { body: profileFields } }, async (request) => {
+    await updateProfile(db, memberOf(request).id, request.body);
+    return ok(null, "保存成功");
+  });
+
+  // Multipart only here: one picture and nothing else of size.
+  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 } });
+
+  /** The upload itself is the change: the new picture is stored and recorded, then the old one removed. */
+  app.post("/api/user/uploadAvatar", { preValidation: signedIn }, async (request) => {
+    const member = memberOf(request);
+    let bytes: Buffer;
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== "file") return fail(NO_FILE, 1);
+      bytes = await part.toBuffer();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === "FST_REQ_FILE_TOO_LARGE") return fail(TOO_LARGE, 1);
+      if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE" || code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT") return fail(NO_FILE, 1);
+      throw error;
+    }
+    const ext = await pictureKind(bytes);
+    if (!ext) return fail(NOT_A_PICTURE, 1);
+    const avatar = await storeAvatar(uploadsDir, bytes, ext);
+    let previous: string;
+    try {
+      previous = await replaceAvatar(db, member.id, avatar);
+    } catch (error) {
+      await removeAvatar(uploadsDir, avatar);
+      throw error;
+    }
+    await removeAvatar(uploadsDir, previous).catch((error) => request.log.warn({ err: error }, "old avatar not removed"));
+    return ok({ avatar }, "上传成功");
+  });
+};
+export default profileRoutes;
