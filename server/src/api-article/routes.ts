@@ -4,12 +4,14 @@ import { fail, ok } from "../shared/envelope";
 import { appId } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
 import { agreement, serviceNotes } from "./articles";
+import newsRoutes from "./newsRoutes";
 
 const appBody = z.object({ appId });
 
 /** api/article: the account agreement and the ticket service notes. */
 const articleRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
+  await app.register(newsRoutes);
 
   app.post("/api/article/appRegistrationAgreement", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
     const rule = await agreement(db, request.query.appId);

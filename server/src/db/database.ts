@@ -13,6 +13,13 @@ import type { AddressTables } from "../api-ums/tables";
 import type { MessageTables } from "../api-msg/tables";
 import type { FeedbackTables } from "../api-feedback/tables";
 import type { PointsRuleTables } from "../api-article/pointsRuleTables";
+import type { NewsArticleTables } from "../api-article/newsTables";
+import type { VoteTables } from "../api-ums-vote/tables";
+import type { FavoriteTables } from "../api-ums-favorite/tables";
+import type { HonorTables } from "../api-honors/tables";
+import type { NewsAdvertTables } from "../api-smsHomeAdvertise/newsTables";
+import type { TraCourseTables } from "../api-traCourse/tables";
+import type { ActivityTables } from "../api-sms-smsActivity/tables";
 
 /** Seeds already run on this database (see seed.ts). */
 export interface SeedRunsTable {
@@ -24,7 +31,8 @@ export interface SeedRunsTable {
  * Every table, as the migrations made it. Each family keeps the types of its own tables in its
  * `tables.ts`; a new family adds its interface to this list.
  */
-export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables, MessageTables, FeedbackTables, PointsRuleTables {
+export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables,
+    NewsArticleTables, VoteTables, FavoriteTables, HonorTables, NewsAdvertTables, TraCourseTables, ActivityTables, MessageTables, FeedbackTables, PointsRuleTables {
   seed_runs: SeedRunsTable;
 }
 

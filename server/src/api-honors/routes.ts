@@ -1,0 +1,9 @@
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { ok } from "../shared/envelope";
+import { honours } from "./honors";
+
+/** api/honors: the theatre's honours. */
+const honorRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post("/api/honors/getHonorsList", async () => ok({ honorsList: await honours(app.deps.db) }));
+};
+export default honorRoutes;
