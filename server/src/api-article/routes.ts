@@ -5,6 +5,7 @@ import { appId } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
 import { agreement, serviceNotes } from "./articles";
 import newsRoutes from "./newsRoutes";
+import pointsRuleRoutes from "./pointsRuleRoutes";
 
 const appBody = z.object({ appId });
 
@@ -12,6 +13,7 @@ const appBody = z.object({ appId });
 const articleRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
   await app.register(newsRoutes);
+  await app.register(pointsRuleRoutes);
 
   app.post("/api/article/appRegistrationAgreement", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
     const rule = await agreement(db, request.query.appId);

@@ -1,0 +1,12 @@
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { pointsRule } from "./pointsRule";
+
+/** api/article/appPointsRule: the member points rules, open to everybody. */
+const pointsRuleRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post("/api/article/appPointsRule", async () => {
+    const rule = await pointsRule(app.deps.db);
+    return rule === null ? fail("暂无积分规则", 1) : ok({ rule });
+  });
+};
+export default pointsRuleRoutes;
