@@ -6,6 +6,9 @@ import { id, pageNum, pageSize, wholeNumber } from "../shared/fields";
 import { ticketOrderCounts, ticketOrderPage } from "../api-theatre/ticketOrders";
 import { changeGoodsOrderStatus, goodsOrderCounts, goodsOrderPage } from "./goodsOrders";
 import { cardOrderCounts, cardOrderPage } from "./cardOrders";
+import { writeTransaction } from "../db/transaction";
+import { closeLapsedGoodsOrders, releaseCancelledStock } from "./goodsPlacing";
+import placingRoutes from "./placingRoutes";
 
 const pageBody = z.object({
   type: wholeNumber("类型不正确", { min: 0, max: 3 }).optional().default(3),
@@ -24,9 +27,14 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   const now = () => app.deps.now();
   const member = { preValidation: signedIn };
 
-  app.post("/api/OmsOrder/getOrderNumList", member, async (request) => ok(await goodsOrderCounts(db, memberOf(request).id)));
+  // Orders left unpaid past their window close (and give their stock back) before they are counted or listed.
+  app.post("/api/OmsOrder/getOrderNumList", member, async (request) => {
+    await closeLapsedGoodsOrders(db, now(), memberOf(request).id);
+    return ok(await goodsOrderCounts(db, memberOf(request).id));
+  });
   app.post("/api/OmsOrder/getOrderList", { ...member, schema: { body: pageBody } }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
+    await closeLapsedGoodsOrders(db, now(), memberOf(request).id);
     return ok(await goodsOrderPage(db, memberOf(request).id, type, pageNum, pageSize));
   });
 
@@ -49,8 +57,14 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post("/api/OmsOrder/updateOrderStatus", { ...member, schema: { body: statusBody } }, async (request) => {
     const { id: orderId, type } = request.body;
-    await changeGoodsOrderStatus(db, memberOf(request).id, orderId, type, now());
+    // A cancelled order's stock goes back in the same transaction.
+    await writeTransaction(db, async (trx) => {
+      await changeGoodsOrderStatus(trx, memberOf(request).id, orderId, type, now());
+      if (type === 0) await releaseCancelledStock(trx, orderId);
+    });
     return ok(null, type === 0 ? "取消成功" : "已确认收货");
   });
+
+  await app.register(placingRoutes);
 };
 export default omsOrderRoutes;

@@ -20,6 +20,9 @@ import type { HonorTables } from "../api-honors/tables";
 import type { NewsAdvertTables } from "../api-smsHomeAdvertise/newsTables";
 import type { TraCourseTables } from "../api-traCourse/tables";
 import type { ActivityTables } from "../api-sms-smsActivity/tables";
+import type { PlacingTables } from "../api-OmsOrder/placingTables";
+import type { AfterSaleTables } from "../api-oms-apply/tables";
+import type { TrackingTables } from "../dev/trackingTables";
 
 /** Seeds already run on this database (see seed.ts). */
 export interface SeedRunsTable {
@@ -32,7 +35,8 @@ export interface SeedRunsTable {
  * `tables.ts`; a new family adds its interface to this list.
  */
 export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables,
-    NewsArticleTables, VoteTables, FavoriteTables, HonorTables, NewsAdvertTables, TraCourseTables, ActivityTables, MessageTables, FeedbackTables, PointsRuleTables {
+    NewsArticleTables, VoteTables, FavoriteTables, HonorTables, NewsAdvertTables, TraCourseTables, ActivityTables, MessageTables, FeedbackTables, PointsRuleTables,
+    PlacingTables, AfterSaleTables, TrackingTables {
   seed_runs: SeedRunsTable;
 }
 

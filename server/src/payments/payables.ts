@@ -1,6 +1,7 @@
 import type { Db } from "../db/database";
 import { findCardOrderByNo, markCardOrderPaid, CARD_STATUS } from "../api-OmsOrder/cardOrders";
 import { confirmTicketOrderPaid, findTicketOrder } from "../api-theatre/ticketOrders";
+import { markGoodsOrderPaid } from "../api-OmsOrder/goodsPlacing";
 import type { PayableKind } from "./tables";
 
 export type { PayableKind };
@@ -54,6 +55,7 @@ export async function fulfil(db: Db, kind: PayableKind, ref: string, now: Date):
     const result = await confirmTicketOrderPaid(db, ref, now);
     return result.type === "issued" ? "done" : "refund";
   }
+  if (kind === "goods") return (await markGoodsOrderPaid(db, Number(ref), now)) ? "done" : "refund";
   const card = await findCardOrderByNo(db, ref, now);
   if (!card) return "refund";
   return (await markCardOrderPaid(db, card.table, card.id, now)) ? "done" : "refund";

@@ -5,7 +5,7 @@ import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
-import { findPayable, fulfil } from "./payables";
+import { findPayable, fulfil, type Payable } from "./payables";
 import { hasValidSign, signFields } from "./signing";
 import type { PaymentsTable, Provider } from "./tables";
 
@@ -63,7 +63,11 @@ function alipayBody(p: PaymentRow, subject: string, key: string): string {
  * never lead to two charges.
  */
 export async function preparePayment(db: Db, key: string, memberId: number, provider: Provider, orderId: string, orderNo: string, now: Date) {
-  const payable = await findPayable(db, orderId, orderNo, now);
+  return preparePayable(db, key, memberId, provider, await findPayable(db, orderId, orderNo, now), now);
+}
+
+/** Prepares the payment of an order already looked up; refuses another member's, a paid and a lapsed one. */
+export async function preparePayable(db: Db, key: string, memberId: number, provider: Provider, payable: Payable | null, now: Date) {
   if (!payable || payable.memberId !== memberId) throw new Refusal(PAY_REFUSALS.notFound);
   if (payable.state === "paid") throw new Refusal(PAY_REFUSALS.paid);
   if (payable.state === "lapsed") throw new Refusal(PAY_REFUSALS.lapsed);

@@ -4,6 +4,7 @@ import { ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { paymentNotified, preparePayment } from "./payments";
 import type { Provider } from "./tables";
+import appPayRoutes from "./appPayRoutes";
 
 const orderReference = (pattern: RegExp) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(pattern, "订单编号不正确"));
 
@@ -38,6 +39,9 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
       return ok(await preparePayment(db, config.paymentSigningKey, memberOf(request).id, provider, orderId, orderNo, app.deps.now()));
     });
   }
+
+  // Goods orders, courses, theatre videos and activity sign-ups on the payment screen.
+  await app.register(appPayRoutes);
 
   // Where the sandbox providers tell us that money arrived (they retry until they read a success).
   // Their notifications are signed with our own key, so these exist only in development; a real

@@ -1,0 +1,27 @@
+import { formatFen } from "../../../src/contract/money";
+import type { Db } from "../db/database";
+import { cartLinesOf } from "./cart";
+
+/** "红色--大号": the first two attribute values of a 规格, as the order confirmation shows them. */
+export function unitText(spData: string): string {
+  try {
+    const entries = JSON.parse(spData);
+    if (!Array.isArray(entries)) return "";
+    return entries
+      .slice(0, 2)
+      .map((e) => (e && typeof e === "object" && e.value != null ? String(e.value) : ""))
+      .join("--");
+  } catch {
+    return "";
+  }
+}
+
+/** The member's own cart lines among `ids` as order lines, with their total from the 规格 records (yuan text). */
+export async function orderLinesOf(db: Db, memberId: number, ids: number[]) {
+  const lines = await cartLinesOf(db, memberId, [...new Set(ids)]);
+  const totalFen = lines.reduce((sum, l) => sum + Math.round(l.skuPromotionPrice * 100) * l.quantity, 0);
+  return {
+    productList: lines.map((l) => ({ id: l.id, productId: l.productId, productName: l.productName, productPic: l.productPic, productUnit: unitText(l.productAttr), quantity: l.quantity, lose: l.lose })),
+    totalPrice: formatFen(totalFen),
+  };
+}

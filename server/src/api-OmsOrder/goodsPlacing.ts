@@ -1,0 +1,285 @@
+import crypto from "node:crypto";
+import { sql } from "kysely";
+import { $orderNo } from "../../../src/contract/time";
+import type { Db } from "../db/database";
+import { writeTransaction } from "../db/transaction";
+import { Refusal } from "../shared/envelope";
+import { addressOf } from "../api-ums/addresses";
+import { NO_PRODUCT, skuOnSale, type ProductRow, type SkuRow } from "../api-product/products";
+import { MAX_QUANTITY } from "../api-OmsCartItem/cart";
+import { GOODS_STATUS } from "./goodsOrders";
+
+/** Minutes an unpaid goods order holds its stock. */
+export const HOLD_MINUTES = 30;
+/** Unpaid orders a member may hold at once: stock held for one member is stock no one else can buy. */
+export const UNPAID_LIMIT = 5;
+/** Distinct lines one order may take. */
+export const LINE_LIMIT = 50;
+
+export const PLACE_REFUSALS = {
+  noLines: "请选择要结算的商品",
+  lapsedLine: "商品已失效，无法购买",
+  tooMany: `每件商品最多购买${MAX_QUANTITY}件`,
+  tooManyLines: `一个订单最多${LINE_LIMIT}种商品`,
+  unpaid: `您有${UNPAID_LIMIT}个待支付的订单，请先支付或取消后再下单`,
+  stock: (name: string) => `${name} 库存不足`,
+  remarks: "订单备注最多200个字",
+} as const;
+
+/** Statuses of an order that has been paid (shipped, done, in or after after-sales). */
+export const PAID_STATUSES: readonly number[] = [1, 2, 3, 6, 7, 8];
+
+/** One short 规格 as the payment screen lists it. */
+export interface ShortEntry {
+  productName: string;
+  productAttr: string;
+}
+
+interface Line {
+  product: ProductRow;
+  sku: SkuRow;
+  quantity: number;
+}
+
+function checkQuantity(quantity: number): void {
+  if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(PLACE_REFUSALS.tooMany);
+}
+
+/** Takes `quantity` of a 规格 unless fewer are left; never below zero, whoever orders at the same time. */
+async function takeStock(trx: Db, skuId: number, quantity: number): Promise<boolean> {
+  const result = await trx.updateTable("product_skus").set({ stock: sql`stock - ${quantity}` }).where("id", "=", skuId).where("stock", ">=", quantity).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+async function returnStock(trx: Db, orderId: number): Promise<void> {
+  const lines = await trx.selectFrom("goods_order_stock").select(["sku_id", "quantity"]).where("order_id", "=", orderId).execute();
+  for (const l of lines) await trx.updateTable("product_skus").set({ stock: sql`stock + ${l.quantity}` }).where("id", "=", l.sku_id).execute();
+}
+
+/**
+ * Places one order in the open transaction: the address copied in, prices from the 规格 records,
+ * stock taken line by line (the whole order fails if one line is short).
+ */
+async function placeOrder(trx: Db, memberId: number, addressId: number, lines: Line[], remarks: string, now: Date): Promise<number> {
+  if (lines.length === 0) throw new Refusal(PLACE_REFUSALS.noLines);
+  if (lines.length > LINE_LIMIT) throw new Refusal(PLACE_REFUSALS.tooManyLines);
+  const address = await addressOf(trx, memberId, addressId);
+  const { unpaid } = await trx
+    .selectFrom("goods_orders")
+    .where("member_id", "=", memberId)
+    .where("status", "=", GOODS_STATUS.unpaid)
+    .select((eb) => eb.fn.countAll<number>().as("unpaid"))
+    .executeTakeFirstOrThrow();
+  if (Number(unpaid) >= UNPAID_LIMIT) throw new Refusal(PLACE_REFUSALS.unpaid);
+
+  for (const line of lines) {
+    checkQuantity(line.quantity);
+    if (!(await takeStock(trx, line.sku.id, line.quantity))) throw new Refusal(PLACE_REFUSALS.stock(line.product.name));
+  }
+  const total = lines.reduce((sum, l) => sum + l.sku.promotion_price_fen * l.quantity, 0);
+  const order = await trx
+    .insertInto("goods_orders")
+    .values({
+      member_id: memberId,
+      order_sn: $orderNo(now, crypto.randomInt(0, 1_000_000) / 1_000_000),
+      status: GOODS_STATUS.unpaid,
+      receiver_name: address.name,
+      receiver_phone: address.phone_number,
+      receiver_province: address.province,
+      receiver_city: address.city,
+      receiver_region: address.region,
+      receiver_detail_address: address.detail_address,
+      total_fen: total,
+      freight_fen: 0,
+      pay_fen: 0,
+      delivery_company: "",
+      delivery_sn: null,
+      created_at: now.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  for (const l of lines) {
+    await trx
+      .insertInto("goods_order_items")
+      .values({ order_id: order.id, product_id: l.product.id, product_pic: l.sku.pic || l.product.pic.split(",")[0], product_name: l.product.name, price_fen: l.sku.promotion_price_fen, product_attr: l.sku.sp_data, quantity: l.quantity })
+      .execute();
+    await trx.insertInto("goods_order_stock").values({ order_id: order.id, sku_id: l.sku.id, quantity: l.quantity }).execute();
+  }
+  await trx
+    .insertInto("goods_order_holds")
+    .values({ order_id: order.id, stock: "held", released_by: null, pay_before: new Date(now.getTime() + HOLD_MINUTES * 60_000).toISOString(), remarks, address_id: addressId })
+    .execute();
+  return order.id;
+}
+
+export interface PlaceCommon {
+  addressId: number;
+  remarks: string;
+}
+
+/** One 规格 bought at once. */
+export async function placeOrderByNow(db: Db, memberId: number, input: PlaceCommon & { productId: number; skuCode: string; num: number }, now: Date): Promise<number> {
+  // The sweep commits on its own, so a refused order never undoes it.
+  await closeLapsedGoodsOrders(db, now, memberId);
+  return writeTransaction(db, async (trx) => {
+    const found = await skuOnSale(trx, input.productId, input.skuCode);
+    if (!found) throw new Refusal(NO_PRODUCT);
+    return placeOrder(trx, memberId, input.addressId, [{ ...found, quantity: input.num }], input.remarks, now);
+  });
+}
+
+/** The member's own cart lines among `ids`, which leave the cart with the order. */
+export async function placeOrderByCar(db: Db, memberId: number, input: PlaceCommon & { ids: number[] }, now: Date): Promise<number> {
+  await closeLapsedGoodsOrders(db, now, memberId);
+  return writeTransaction(db, async (trx) => {
+    const ids = [...new Set(input.ids)];
+    const rows = ids.length
+      ? await trx
+          .selectFrom("cart_items as c")
+          .innerJoin("products as p", "p.id", "c.product_id")
+          .innerJoin("product_skus as s", "s.id", "c.sku_id")
+          .where("c.member_id", "=", memberId)
+          .where("c.id", "in", ids)
+          .select(["c.id as line_id", "c.quantity", "p.id as product_id", "s.id as sku_id", "p.publish_status", "s.enabled"])
+          .execute()
+      : [];
+    // Another member's line reads like a missing one.
+    if (rows.length !== ids.length || ids.length === 0) throw new Refusal(PLACE_REFUSALS.noLines);
+    const lines: Line[] = [];
+    for (const id of ids) {
+      const row = rows.find((r) => r.line_id === id)!;
+      if (row.publish_status !== 1 || row.enabled !== 1) throw new Refusal(PLACE_REFUSALS.lapsedLine);
+      const product = await trx.selectFrom("products").selectAll().where("id", "=", row.product_id).executeTakeFirstOrThrow();
+      const sku = await trx.selectFrom("product_skus").selectAll().where("id", "=", row.sku_id).executeTakeFirstOrThrow();
+      lines.push({ product, sku, quantity: row.quantity });
+    }
+    const orderId = await placeOrder(trx, memberId, input.addressId, lines, input.remarks, now);
+    await trx.deleteFrom("cart_items").where("member_id", "=", memberId).where("id", "in", ids).execute();
+    return orderId;
+  });
+}
+
+/**
+ * Orders left unpaid past their window close and give their stock back. Each is claimed first
+ * (held → released), so a payment or a cancel arriving at the same time never returns it twice.
+ */
+export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: number): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    let q = trx
+      .selectFrom("goods_order_holds as h")
+      .innerJoin("goods_orders as o", "o.id", "h.order_id")
+      .select("h.order_id")
+      .where("h.stock", "=", "held")
+      .where("h.pay_before", "<=", now.toISOString())
+      .where("o.status", "=", GOODS_STATUS.unpaid);
+    if (memberId !== undefined) q = q.where("o.member_id", "=", memberId);
+    const lapsed = await q.execute();
+    let closed = 0;
+    for (const { order_id } of lapsed) {
+      const claim = await trx.updateTable("goods_order_holds").set({ stock: "released", released_by: "lapse" }).where("order_id", "=", order_id).where("stock", "=", "held").executeTakeFirst();
+      if (Number(claim.numUpdatedRows) !== 1) continue;
+      await trx.updateTable("goods_orders").set({ status: GOODS_STATUS.closed }).where("id", "=", order_id).where("status", "=", GOODS_STATUS.unpaid).execute();
+      await returnStock(trx, order_id);
+      closed++;
+    }
+    return closed;
+  });
+}
+
+/** A cancelled order's stock goes back; called in the cancel's own transaction. */
+export async function releaseCancelledStock(db: Db, orderId: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const claim = await trx.updateTable("goods_order_holds").set({ stock: "released", released_by: "cancel" }).where("order_id", "=", orderId).where("stock", "=", "held").executeTakeFirst();
+    if (Number(claim.numUpdatedRows) === 1) await returnStock(trx, orderId);
+  });
+}
+
+/** The 规格 of a released order that no longer have the stock it took; empty when all do. */
+async function shortLines(trx: Db, orderId: number): Promise<ShortEntry[]> {
+  const lines = await trx
+    .selectFrom("goods_order_stock as g")
+    .innerJoin("product_skus as s", "s.id", "g.sku_id")
+    .innerJoin("products as p", "p.id", "s.product_id")
+    .select(["g.quantity", "s.stock", "s.enabled", "s.sp_data", "p.name", "p.publish_status"])
+    .where("g.order_id", "=", orderId)
+    .orderBy("g.id")
+    .execute();
+  return lines.filter((l) => l.stock < l.quantity || l.enabled !== 1 || l.publish_status !== 1).map((l) => ({ productName: l.name, productAttr: l.sp_data }));
+}
+
+/** Takes a released order's stock again, all or nothing; answers the short 规格 when it cannot. */
+async function retakeStock(trx: Db, orderId: number): Promise<ShortEntry[]> {
+  const short = await shortLines(trx, orderId);
+  if (short.length > 0) return short;
+  const lines = await trx.selectFrom("goods_order_stock").select(["sku_id", "quantity"]).where("order_id", "=", orderId).execute();
+  for (const l of lines) if (!(await takeStock(trx, l.sku_id, l.quantity))) throw new Error("stock moved inside the transaction");
+  return [];
+}
+
+export type GoodsPayableState = "unpaid" | "paid" | "closed";
+
+export interface GoodsPayable {
+  orderId: number;
+  amountFen: number;
+  state: GoodsPayableState;
+  subject: string;
+}
+
+/** Raised when a lapsed order is paid for but its stock is gone: the payment screen lists what is short. */
+export class StockShortage extends Refusal {
+  constructor(public list: ShortEntry[]) {
+    super("库存不足", 2);
+  }
+}
+
+/**
+ * The member's goods order about to be paid. One whose window passed takes its stock again and
+ * gets a new window; when the stock is gone, a StockShortage lists the short 规格.
+ */
+export async function goodsPayable(db: Db, memberId: number, orderId: number, now: Date): Promise<GoodsPayable | null> {
+  await closeLapsedGoodsOrders(db, now, memberId);
+  const found = await writeTransaction(db, async (trx): Promise<GoodsPayable | ShortEntry[] | null> => {
+    const order = await trx.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
+    if (!order) return null;
+    const first = await trx.selectFrom("goods_order_items").select("product_name").where("order_id", "=", orderId).orderBy("id").executeTakeFirst();
+    const base = { orderId, amountFen: order.total_fen, subject: first?.product_name ?? "剧院礼品" };
+    if (PAID_STATUSES.includes(order.status)) return { ...base, state: "paid" };
+    if (order.status === GOODS_STATUS.unpaid) return { ...base, state: "unpaid" };
+    const hold = await trx.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
+    if (order.status !== GOODS_STATUS.closed || hold?.stock !== "released" || hold.released_by !== "lapse") return { ...base, state: "closed" };
+    const short = await retakeStock(trx, orderId);
+    if (short.length > 0) return short;
+    await trx.updateTable("goods_order_holds").set({ stock: "held", released_by: null, pay_before: new Date(now.getTime() + HOLD_MINUTES * 60_000).toISOString() }).where("order_id", "=", orderId).execute();
+    await trx.updateTable("goods_orders").set({ status: GOODS_STATUS.unpaid }).where("id", "=", orderId).where("status", "=", GOODS_STATUS.closed).execute();
+    return { ...base, state: "unpaid" };
+  });
+  if (Array.isArray(found)) throw new StockShortage(found);
+  return found;
+}
+
+/**
+ * Records the payment of a goods order, inside the payment's transaction. An order whose stock went
+ * back after its window takes it again; answers false (the money goes back) when it cannot, or when
+ * the member had cancelled the order.
+ */
+export async function markGoodsOrderPaid(db: Db, orderId: number, now: Date): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    const order = await trx.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).executeTakeFirst();
+    if (!order) return false;
+    const hold = await trx.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
+    if (order.status === GOODS_STATUS.closed && hold?.stock === "released" && hold.released_by === "lapse") {
+      if ((await retakeStock(trx, orderId)).length > 0) return false;
+    } else if (order.status !== GOODS_STATUS.unpaid || (hold && hold.stock !== "held")) {
+      return false;
+    }
+    const paid = await trx
+      .updateTable("goods_orders")
+      .set({ status: GOODS_STATUS.toShip, paid_at: now.toISOString(), pay_fen: order.total_fen })
+      .where("id", "=", orderId)
+      .where("status", "=", order.status)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) return false;
+    if (hold) await trx.updateTable("goods_order_holds").set({ stock: "sold", released_by: null }).where("order_id", "=", orderId).execute();
+    return true;
+  });
+}

@@ -1,0 +1,55 @@
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { toFen } from "../../../src/contract/money";
+import { ok, Refusal } from "../shared/envelope";
+import { memberOf, signedIn } from "../shared/auth";
+import { wholeNumber } from "../shared/fields";
+import { StockShortage } from "../api-OmsOrder/goodsPlacing";
+import { findAppPayable, type AppPayKind } from "./appPayables";
+import { PAY_REFUSALS, preparePayable } from "./payments";
+import type { Provider } from "./tables";
+
+const prepareBody = z.object({
+  oid: z.union([z.string(), z.number()]).transform(String).pipe(z.string({ message: "订单编号不正确" }).regex(/^[1-9][0-9]{0,15}$/, "订单编号不正确")),
+  total_fee: z.string({ message: "支付金额不正确" }).max(16, "支付金额不正确"),
+  // The shared theatre-video-or-activity endpoints tell the two apart: 0 video, 1 activity.
+  type: wholeNumber("支付类型不正确", { min: 0, max: 1 }).optional().default(0),
+});
+
+/** The payment screen's prepare endpoints, one per method and kind; `null` kind: read from `type`. */
+const ENDPOINTS: Array<[Provider, string, AppPayKind | null]> = [
+  ["wxpay", "/weixin/apppay", "goods"],
+  ["alipay", "/alipay/apppay", "goods"],
+  ["wxpay", "/weixin/appTraPay", "course"],
+  ["alipay", "/alipay/apppayTra", "course"],
+  ["wxpay", "/weixin/appTheaterVideo", null],
+  ["alipay", "/alipay/appPayByTheatreVideoOrActivity", null],
+];
+
+/**
+ * weixin/ and alipay/ for the payment screen: the amount is the order's own, and a `total_fee` that
+ * differs from it is refused; a lapsed goods order whose stock is gone answers code 2 with the list.
+ */
+const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+
+  for (const [provider, path, fixedKind] of ENDPOINTS) {
+    app.post(path, { preValidation: signedIn, schema: { body: prepareBody } }, async (request, reply) => {
+      const member = memberOf(request);
+      const { oid, total_fee, type } = request.body;
+      const kind: AppPayKind = fixedKind ?? (type === 1 ? "activity" : "video");
+      const now = app.deps.now();
+      try {
+        const payable = await findAppPayable(db, kind, oid, member.id, now);
+        if (!payable || payable.memberId !== member.id) throw new Refusal(PAY_REFUSALS.notFound);
+        if (toFen(total_fee) !== payable.amountFen) throw new Refusal(PAY_REFUSALS.amount);
+        return ok(await preparePayable(db, config.paymentSigningKey, member.id, provider, payable, now));
+      } catch (error) {
+        // The shortage list stands beside `code`, where the payment screen reads it.
+        if (error instanceof StockShortage) return reply.send({ code: 2, msg: error.message, data: null, noStockList: error.list });
+        throw error;
+      }
+    });
+  }
+};
+export default appPayRoutes;
