@@ -117,7 +117,7 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
       description: bio,
       coverImage: `static/news/performer${i + 1}.jpg`,
       celebrityPicUrl: `static/news/performer${i + 1}.jpg`,
-      content: `<div><p>${bio}</p><p>${name}自幼随师学艺，登台演出两千余场，足迹遍及国内外。</p><img src="/static/news/article${i + 1}.jpg" alt="${name}的演出"></div>`,
+      content: `<div><p>${name}自幼随师学艺，登台演出两千余场，足迹遍及国内外。</p><p>近年来，${name}带领青年演员排演新剧，并走进校园和社区传授木偶技艺。</p><img src="/static/news/article${i + 1}.jpg" alt="${name}的演出"></div>`,
       createdAt: at(30 + i),
     });
   }
