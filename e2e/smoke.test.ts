@@ -11,8 +11,9 @@ async function hashOf(page: Page): Promise<string> {
 }
 
 /** The visible title bar heading; the hidden screens below are not in the accessibility tree. */
+/** The shell's title bar heading; a screen without a title bar may still draw a heading of its own. */
 function titleOf(page: Page) {
-  return page.locator(".orvanta-screen:visible h1");
+  return page.locator(".orvanta-screen:visible .orvanta-titlebar h1");
 }
 
 describe.skipIf(!chromiumPath)("web runtime smoke", () => {
