@@ -38,6 +38,13 @@ describe("cart totals and ticks", () => {
     expect(totalFen(lines)).toBe(fen);
   });
 
+  it("line amounts: selling and list price times quantity; a list price of 0 is not struck through", () => {
+    const screen = new ShoppingCartScreen(testApp().ctx);
+    const two = line(1, "12.5", 2);
+    expect([screen.amountText(two), screen.listAmountText(two), screen.showListAmount(two)]).toEqual(["25.00", "198.00", true]);
+    expect(screen.showListAmount({ ...two, productPrice: 0 })).toBe(false);
+  });
+
   it("全选 ticks the buyable lines only; a single untick leaves 全选 on; the next 全选 unticks all", async () => {
     const { t, screen } = cart([line(1, 0.1), line(2, 9.9, 1, 1), line(3, 0.2, 2)]);
     await flush();

@@ -95,6 +95,11 @@ export default class ShoppingCartScreen extends Screen {
     return formatFen(lineListFen(line));
   }
 
+  /** A list price of 0 (none recorded) is not worth striking through. */
+  showListAmount(line: CartItem): boolean {
+    return lineListFen(line) > 0;
+  }
+
   onOpen(_query: Query): void {
     this.paged.fetchPage = (n) => this.getOmsCarList(n);
     void this.paged.load();
