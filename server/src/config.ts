@@ -22,6 +22,8 @@ export interface ServerConfig {
   /** Key that signs sandbox provider authorisations. */
   oauthSigningKey: string;
   trackingAccessCode: string;
+  /** Base address of the express-tracking service (its query is "kdi" below it); empty: the development sandbox, or none outside development. */
+  trackingServiceUrl: string;
   /** Offered app version and package address for the update check. */
   appVersion: string;
   appPackageUrl: string;
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     paymentSigningKey: env.ORVANTA_PAYMENT_KEY ?? "orvanta-sandbox-payment-key",
     oauthSigningKey: env.ORVANTA_OAUTH_KEY ?? "orvanta-sandbox-oauth-key",
     trackingAccessCode: env.ORVANTA_TRACKING_CODE ?? "orvanta-sandbox-tracking-code",
+    trackingServiceUrl: env.ORVANTA_TRACKING_URL ?? "",
     appVersion: env.ORVANTA_UPDATE_VERSION ?? "3.2.00",
     appPackageUrl: env.ORVANTA_UPDATE_PACKAGE_URL ?? "",
     relayAppId: env.ORVANTA_RELAY_APPID ?? "fiieBQF223",

@@ -6,6 +6,7 @@ import { queryAndBody } from "../shared/form";
 import { latestOutboxMessage } from "../sms/smsCodes";
 import { DEMO_ACCOUNT_COUNT, demoIdentity, PROVIDERS, signSandboxProof } from "../app/providers";
 import { sandboxPay } from "../payments/payments";
+import trackingRoutes from "./trackingRoutes";
 
 const authorizeBody = z.object({
   provider: z.enum(PROVIDERS, { message: "不支持的登录方式" }),
@@ -21,6 +22,9 @@ const payBody = z.object({
 const devRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
   if (!config.dev) return;
+
+  // The express-tracking sandbox and the demo shipping of a paid order.
+  await app.register(trackingRoutes);
 
   app.get("/dev/sms/latest", { preValidation: queryAndBody, schema: { querystring: z.object({ mobile: phone }) } }, async (request) => {
     const message = await latestOutboxMessage(db, request.query.mobile);

@@ -1,0 +1,35 @@
+import crypto from "node:crypto";
+import { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { fail, ok } from "../shared/envelope";
+import { memberOf, signedIn } from "../shared/auth";
+import { id } from "../shared/fields";
+import { queryAndBody } from "../shared/form";
+import { findParcel, shipOrder, trackingRecord } from "./parcels";
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/**
+ * dev: the express-tracking service's sandbox (the proxy's upstream in development), which asks for
+ * the access code as the real service does, and a way to ship a paid order so it can be tracked.
+ */
+const trackingRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { db, config } = app.deps;
+
+  app.get("/dev/kdi", { schema: { querystring: z.object({ no: z.string().max(80).optional().default("") }) } }, async (request, reply) => {
+    const given = request.headers.authorization;
+    if (typeof given !== "string" || !sameText(given, "APPCODE " + config.trackingAccessCode)) return reply.status(401).send(fail("缺少或错误的访问码", 401));
+    const parcel = await findParcel(db, request.query.no.split(":")[0]);
+    if (!parcel) return reply.status(404).send({ status: "205", msg: "没有信息", result: null });
+    return { status: "0", msg: "ok", result: trackingRecord(parcel, app.deps.now()) };
+  });
+
+  app.post("/dev/shipOrder", { preValidation: [queryAndBody, signedIn], schema: { querystring: z.object({ id: id("订单编号不正确") }) } }, async (request) =>
+    ok(await shipOrder(db, memberOf(request).id, request.query.id, app.deps.now()), "已发货"),
+  );
+};
+export default trackingRoutes;
