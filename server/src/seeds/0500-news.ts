@@ -2,6 +2,7 @@ import { $getTime, localDate } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { SeedContext } from "../db/seed";
 import { saveArticle } from "../api-article/news";
+import { cleanArticleHtml } from "../api-article/richText";
 
 /**
  * The news tab's demo content, dated from `now`: three dozen news articles (the newest is the lead,
@@ -194,7 +195,7 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
         activity_price_fen: 49_00,
         activity_status: 0,
         popularity: 268,
-        content: "<p>在剧院木偶师的带领下，家长和孩子一起完成一只提线木偶，并学会简单的操作。</p><p>材料费已含在报名费中。</p>",
+        content: cleanArticleHtml("<p>在剧院木偶师的带领下，家长和孩子一起完成一只提线木偶，并学会简单的操作。</p><p>材料费已含在报名费中。</p>"),
         created_at: $getTime(at(5)),
       },
       {
@@ -206,7 +207,7 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
         activity_price_fen: 0,
         activity_status: 0,
         popularity: 120,
-        content: "<p>一节免费的体验课：认识木偶、学会第一个动作，了解艺术团的课程。</p>",
+        content: cleanArticleHtml("<p>一节免费的体验课：认识木偶、学会第一个动作，了解艺术团的课程。</p>"),
         created_at: $getTime(at(4)),
       },
     ])
