@@ -24,6 +24,12 @@ async function signedInAt(page: Page, serverUrl: string, route: string): Promise
   await atRoute(page, route);
 }
 
+/** Controls on the page that a screen reader could not name. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator("body").ariaSnapshot();
+  return tree.split("\n").filter((line) => /^\s*- (button|link|checkbox|textbox|radio|switch)\b(?!\s+")/.test(line)).map((line) => line.trim());
+}
+
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 
 describe.skipIf(!chromiumPath)("gift shop", () => {
@@ -32,7 +38,10 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
 
   it("shop front → product → 规格 → cart → total → settle opens the order confirmation", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = async (name: string) => {
+      await page.screenshot({ path: path.join(shots, name + ".png") });
+      expect(await unnamedControls(page), name + ": controls without a name").toEqual([]);
+    };
     await signedInAt(page, app.server.url, "pages/mall/mall");
 
     // Shop front: banners, new products, the product list.
@@ -92,7 +101,10 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
 
   it("delivery addresses: add one with the region picker, see it listed, edit it", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = async (name: string) => {
+      await page.screenshot({ path: path.join(shots, name + ".png") });
+      expect(await unnamedControls(page), name + ": controls without a name").toEqual([]);
+    };
     await signedInAt(page, app.server.url, "pages/userInfo/address");
     const rows = page.getByRole("list", { name: "收货地址列表" }).getByRole("listitem");
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
