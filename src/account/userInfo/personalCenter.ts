@@ -174,8 +174,8 @@ export default class PersonalCenterScreen extends Screen {
   }
 
   pickerChange(chosen: [number, number]): void {
-    // The city column always belongs to the confirmed province, whatever moves came before.
-    this.newCityList = [this.newCityList[0], (this.oldCityList[chosen[0]]?.sub ?? []).map((c) => c.name)];
+    // The city column always belongs to the confirmed province, also when no column move came before.
+    if (chosen[0] !== this.multiIndex[0]) this.newCityList = [this.newCityList[0], (this.oldCityList[chosen[0]]?.sub ?? []).map((c) => c.name)];
     this.multiIndex = [chosen[0], chosen[1]];
     const u = this.user;
     this.cityChange = u && (this.province !== text(u.province) || this.city !== text(u.city)) ? 1 : 0;
