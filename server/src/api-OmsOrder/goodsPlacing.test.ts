@@ -127,6 +127,15 @@ describe("placing goods orders", () => {
       [first, 4],
     ]);
   });
+
+  it("stock a member left unpaid is there for the next buyer, though that member never comes back", async () => {
+    const { puppet, member, later } = await shop(1);
+    const [a, b] = [await member(), await member()];
+    expect((await buyNow(a, puppet, 1)).body.code).toBe(0);
+    expect((await buyNow(b, puppet, 1)).body.msg).toBe("布袋木偶 库存不足");
+    later(30 * MINUTE);
+    expect((await buyNow(b, puppet, 1)).body.code).toBe(0);
+  });
 });
 
 describe("paying goods orders", () => {

@@ -119,8 +119,8 @@ export interface PlaceCommon {
 
 /** One 规格 bought at once. */
 export async function placeOrderByNow(db: Db, memberId: number, input: PlaceCommon & { productId: number; skuCode: string; num: number }, now: Date): Promise<number> {
-  // The sweep commits on its own, so a refused order never undoes it.
-  await closeLapsedGoodsOrders(db, now, memberId);
+  // Every member's lapsed stock goes back first; the sweep commits on its own, so a refused order never undoes it.
+  await closeLapsedGoodsOrders(db, now);
   return writeTransaction(db, async (trx) => {
     const found = await skuOnSale(trx, input.productId, input.skuCode);
     if (!found) throw new Refusal(NO_PRODUCT);
@@ -130,7 +130,7 @@ export async function placeOrderByNow(db: Db, memberId: number, input: PlaceComm
 
 /** The member's own cart lines among `ids`, which leave the cart with the order. */
 export async function placeOrderByCar(db: Db, memberId: number, input: PlaceCommon & { ids: number[] }, now: Date): Promise<number> {
-  await closeLapsedGoodsOrders(db, now, memberId);
+  await closeLapsedGoodsOrders(db, now);
   return writeTransaction(db, async (trx) => {
     const ids = [...new Set(input.ids)];
     const rows = ids.length
@@ -158,6 +158,9 @@ export async function placeOrderByCar(db: Db, memberId: number, input: PlaceComm
     return orderId;
   });
 }
+
+/** How often the server gives back the stock of orders left unpaid, besides before each placement, payment and order list. */
+export const SWEEP_EVERY_MS = 60_000;
 
 /**
  * Orders left unpaid past their window close and give their stock back. Each is claimed first
@@ -237,7 +240,7 @@ export class StockShortage extends Refusal {
  * gets a new window; when the stock is gone, a StockShortage lists the short 规格.
  */
 export async function goodsPayable(db: Db, memberId: number, orderId: number, now: Date): Promise<GoodsPayable | null> {
-  await closeLapsedGoodsOrders(db, now, memberId);
+  await closeLapsedGoodsOrders(db, now);
   const found = await writeTransaction(db, async (trx): Promise<GoodsPayable | ShortEntry[] | null> => {
     const order = await trx.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
     if (!order) return null;

@@ -5,7 +5,7 @@ import { memberOf, signedIn } from "../shared/auth";
 import { id, wholeNumber } from "../shared/fields";
 import { MAX_QUANTITY } from "../api-OmsCartItem/cart";
 import { appPayStatus, type AppPayKind } from "../payments/appPayables";
-import { LINE_LIMIT, PLACE_REFUSALS, placeOrderByCar, placeOrderByNow } from "./goodsPlacing";
+import { LINE_LIMIT, PLACE_REFUSALS, SWEEP_EVERY_MS, closeLapsedGoodsOrders, placeOrderByCar, placeOrderByNow } from "./goodsPlacing";
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
@@ -54,6 +54,13 @@ const placingRoutes: FastifyPluginAsyncZod = async (app) => {
     const { addressId, remarks, id: productId, num, skuCode } = request.body;
     return ok({ orderId: await placeOrderByNow(db, memberOf(request).id, { addressId, remarks, productId, num, skuCode }, app.deps.now()) }, "下单成功");
   });
+
+  // Stock held by orders nobody comes back to pay returns to the shelf without waiting for a visitor.
+  const sweep = setInterval(() => {
+    closeLapsedGoodsOrders(db, app.deps.now()).catch((error) => app.log.warn({ err: error }, "lapsed goods orders not closed"));
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   for (const [path, kind] of STATUS_PATHS) {
     app.post(path, { ...member, schema: { body: statusBody } }, async (request) => ok({ status: await appPayStatus(db, kind, request.body.id, memberOf(request).id, app.deps.now()) }));
