@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config";
 import { get, memberWithToken, post, testServer } from "../testing";
+import { QUERIES_PER_HOUR } from "./parcels";
 
 let app: FastifyInstance;
 let upstream: http.Server | undefined;
@@ -61,9 +62,13 @@ describe("express tracking through the server", () => {
     expect(answer.body).not.toHaveProperty("result");
   });
 
-  it("asks for the member's token first", async () => {
-    const { track } = await shipped();
+  it("asks for the member's token first, and counts each member's queries by the hour", async () => {
+    const { a, track, later } = await shipped();
     expect((await track("")).body.code).toBe(401);
+    for (let i = 0; i < QUERIES_PER_HOUR; i++) expect((await track(a.token)).status).toBe(200);
+    expect(await track(a.token)).toMatchObject({ status: 429, body: { msg: "查询过于频繁，请稍后再试" } });
+    later(HOUR);
+    expect((await track(a.token)).status).toBe(200);
   });
 
   it("the sandbox refuses a query without the access code or with another", async () => {

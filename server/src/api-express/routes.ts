@@ -3,13 +3,14 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { queryAndBody } from "../shared/form";
-import { isMembersParcel } from "./parcels";
+import { claimTrackingQuery, isMembersParcel } from "./parcels";
 
 export const EXPRESS_REFUSALS = {
   number: "快递单号不正确",
   notYours: "只能查询您自己订单的物流",
   unset: "物流查询服务未配置",
   unreachable: "物流查询服务暂不可用",
+  tooOften: "查询过于频繁，请稍后再试",
 } as const;
 /** How long the tracking service may take before the member is told it is unavailable. */
 export const UPSTREAM_TIMEOUT_MS = 10_000;
@@ -28,7 +29,10 @@ const expressRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get("/api/express/kdi", { preValidation: [queryAndBody, signedIn], schema: { querystring: query } }, async (request, reply) => {
     const no = request.query.no;
     const number = no.replace(/:$/, "");
-    if (!(await isMembersParcel(db, memberOf(request).id, number))) return reply.status(403).send(fail(EXPRESS_REFUSALS.notYours, 403));
+    const member = memberOf(request);
+    if (!(await isMembersParcel(db, member.id, number))) return reply.status(403).send(fail(EXPRESS_REFUSALS.notYours, 403));
+    // Each query costs a call to the tracking service.
+    if (!(await claimTrackingQuery(db, member.id, app.deps.now()))) return reply.status(429).send(fail(EXPRESS_REFUSALS.tooOften, 429));
     const authorization = "APPCODE " + config.trackingAccessCode;
     const upstream = config.trackingServiceUrl;
 

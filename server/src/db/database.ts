@@ -23,6 +23,7 @@ import type { ActivityTables } from "../api-sms-smsActivity/tables";
 import type { PlacingTables } from "../api-OmsOrder/placingTables";
 import type { AfterSaleTables } from "../api-oms-apply/tables";
 import type { TrackingTables } from "../dev/trackingTables";
+import type { ExpressTables } from "../api-express/tables";
 
 /** Seeds already run on this database (see seed.ts). */
 export interface SeedRunsTable {
@@ -36,7 +37,7 @@ export interface SeedRunsTable {
  */
 export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables,
     NewsArticleTables, VoteTables, FavoriteTables, HonorTables, NewsAdvertTables, TraCourseTables, ActivityTables, MessageTables, FeedbackTables, PointsRuleTables,
-    PlacingTables, AfterSaleTables, TrackingTables {
+    PlacingTables, AfterSaleTables, TrackingTables, ExpressTables {
   seed_runs: SeedRunsTable;
 }
 
