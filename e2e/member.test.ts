@@ -8,6 +8,16 @@ async function toast(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator(".van-toast").filter({ hasText: text }).count(), { timeout: 15000 }).toBeGreaterThan(0);
 }
 
+/** Controls of the accessibility tree without a name a screen reader can say. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator("body").ariaSnapshot();
+  return tree
+    .split("\n")
+    .map((line) => /^\s*- (button|link|checkbox|textbox|switch)\b(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && !/^\s*"[^"]+"/.test(m[2]))
+    .map((m) => m[0].trim());
+}
+
 /** Toasts gone and sheets done sliding, so a screenshot shows the screen itself. */
 async function still(page: Page): Promise<void> {
   await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 10000 }).toBe(0);
@@ -67,6 +77,7 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     const shot = async (name: string) => {
       await still(page);
       await page.screenshot({ path: path.join(shots, name + ".png") });
+      expect(await unnamedControls(page), `${name}: controls without an accessible name`).toEqual([]);
     };
 
     await page.getByRole("textbox", { name: "手机号" }).fill("13800000001");
