@@ -51,7 +51,7 @@ describe("order lines and amount", () => {
     ["3", "S2", "99.90", "蓝色", "http://test.local//uploads/s.jpg"],
     ["1", "NONE", "0.00", "", ""],
     ["-2", "S1", "0.00", "红色--大号", "http://test.local//uploads/s.jpg"],
-  ])("bought at once, %s of %s: amount %s, specification %j", async (num, skuCode, money, unit, pic) => {
+  ])("bought at once, %s of %s: amount %s, 规格 text %j", async (num, skuCode, money, unit, pic) => {
     const { screen } = setup(buyNow(num, skuCode));
     await flush();
     expect(screen.totalMoney).toBe(money);
