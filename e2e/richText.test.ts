@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -62,6 +63,12 @@ describe.skipIf(!chromiumPath)("rich text sanitiser in the browser", () => {
       ["table", "tbody", "tr", "td colspan=2 style=color:red", "b"], "票价"],
     ["keeps videos with controls and poster", '<video src="v.mp4" controls poster="p.png"></video>', ["video controls= poster=p.png src=v.mp4"], ""],
     ["drops attributes outside the list", '<p id="x" name="y" lang="zh" onclick="x()">a</p>', ["p"], "a"],
+    ["keeps only the listed style properties", '<p style="position:fixed;top:0;color:#333;z-index:99;margin:0 4px;transform:scale(3)">a</p>',
+      ["p style=color:#333;margin:0 4px"], "a"],
+    ["keeps display only as block, inline or inline-block", '<span style="display:flex">1</span><span style="display:inline-block;float:left">2</span>',
+      ["span", "span style=display:inline-block"], "12"],
+    ["drops style values that load pictures or hide escapes", '<p style="background-color:url(https://x.example/t.png);border:1px solid red;color:\\72 ed">a</p>',
+      ["p style=border:1px solid red"], "a"],
   ])("%s", async (_case, html, elements, text) => {
     expect(await sanitised(html)).toEqual({ elements, text });
   });
@@ -73,6 +80,23 @@ describe.skipIf(!chromiumPath)("rich text sanitiser in the browser", () => {
       "a href=https://a.example/ rel=noopener noreferrer target=_blank",
       "a href=/x rel=author",
     ]);
+  });
+
+  it("cannot lay a block over the screen, by its own style or by one of the app's classes", async () => {
+    // The overlay class of the component library the app ships: fixed, full screen.
+    await phone.page.addStyleTag({ content: fs.readFileSync(path.join(root, "node_modules/vant/es/overlay/index.css"), "utf8") });
+    const covered = await phone.page.evaluate(() => {
+      const api = (window as unknown as { orvantaRichText: { renderRichText(h: string, e: string[]): string } }).orvantaRichText;
+      document.body.innerHTML = '<p id="own">正文</p><div id="box"></div>';
+      document.getElementById("box")!.innerHTML = api.renderRichText(
+        '<div style="position:fixed;inset:0;z-index:9999;width:100vw;height:100vh;background-color:red">盖住</div>' +
+          '<div class="van-overlay" style="z-index:9999">也盖住</div>',
+        [],
+      );
+      const own = document.getElementById("own")!.getBoundingClientRect();
+      return document.elementFromPoint(own.left + 2, own.top + 2)?.id ?? "";
+    });
+    expect(covered).toBe("own");
   });
 
   it("applies the width rule before sanitising, so a backend width cannot undo it", async () => {

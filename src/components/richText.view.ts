@@ -5,11 +5,13 @@
  *   sanitizeHtml(html)             // sanitising only
  *
  * Kept: text formatting, lists, tables, headings, pictures, videos, links (http, https, mailto, tel,
- * relative), and inline styles (the width rule needs them). Dropped: scripts, frames, forms,
- * event handlers, javascript:/data: links. A link that opens a new window gets
- * rel="noopener noreferrer".
+ * relative), and inline styles of the shared list (contract/richTextStyles.ts; the width rule's own
+ * style is on it). Dropped: scripts, frames, forms, event handlers, javascript:/data: links, and
+ * class names, which would let a body borrow the app's own fixed overlays. A link that opens a new
+ * window gets rel="noopener noreferrer".
  */
 import DOMPurify from "dompurify";
+import { cleanStyle } from "../contract/richTextStyles";
 import { richText, type WidthRuleElement } from "../core/richText";
 
 const ALLOWED_TAGS = [
@@ -20,7 +22,7 @@ const ALLOWED_TAGS = [
 ];
 
 const ALLOWED_ATTR = [
-  "align", "alt", "border", "cellpadding", "cellspacing", "class", "color", "colspan", "controls", "height", "href",
+  "align", "alt", "border", "cellpadding", "cellspacing", "color", "colspan", "controls", "height", "href",
   "poster", "rel", "rowspan", "size", "src", "style", "target", "title", "type", "valign", "width",
 ];
 
@@ -32,6 +34,11 @@ function purifier() {
   if (!hooked) {
     DOMPurify.addHook("afterSanitizeAttributes", (node) => {
       if (node.tagName === "A" && node.hasAttribute("target")) node.setAttribute("rel", "noopener noreferrer");
+    });
+    DOMPurify.addHook("uponSanitizeAttribute", (_node, data) => {
+      if (data.attrName !== "style") return;
+      data.attrValue = cleanStyle(data.attrValue);
+      if (data.attrValue === "") data.keepAttr = false;
     });
     hooked = true;
   }
