@@ -24,7 +24,16 @@ export const StoreKeys = {
   isAutoplay: "isAutoplay",
   address: "address",
   isPay: "isPay",
+  /** The activity the payment screen's "isPay" = 1 belongs to. */
+  isPayActivityId: "isPayActivityId",
 } as const;
+
+/**
+ * Keys by which one screen hands a result to the screen below it. Only an open screen may write
+ * or remove them: a late answer of a closed screen must not hand its result to a screen that never
+ * asked for it.
+ */
+export const HANDOVER_STORE_KEYS: ReadonlySet<string> = new Set([StoreKeys.address, StoreKeys.isPay, StoreKeys.isPayActivityId]);
 
 /** Nothing, the empty text, 0 and false all mean "not set". */
 export function isSetValue(value: unknown): boolean {

@@ -28,7 +28,7 @@ class LateScreen extends Screen {
 }
 
 describe("closed screens", () => {
-  it("still take late answers into their fields but no longer navigate, open dialogs or write the store", async () => {
+  it("still take late answers into their fields but no longer navigate, open dialogs or hand over", async () => {
     const t = testApp();
     t.backend.on("api/slow", { code: 0, msg: "到了" }).hold("api/slow");
     t.images.result = { type: "chosen", files: [] };
@@ -44,6 +44,30 @@ describe("closed screens", () => {
     expect(t.ui.loadingShown).toBe(false);
     expect(t.payment.requests).toEqual([]);
     expect([screen.paid, screen.chosen]).toEqual(["cancelled", "cancelled"]);
+  });
+
+  it("still write the store, except the hand-over keys, and schedule nothing more", async () => {
+    const t = testApp({ store: { token: "old", address: { id: 1 }, isPay: 1, lesson: "x" } });
+    t.backend.on("api/slow", { code: 0, msg: "到了" }).hold("api/slow");
+    const screen = new LateScreen(t.ctx);
+    const late = (async () => {
+      await screen.ctx.request.call("api/slow");
+      screen.ctx.local.set("token", "new");
+      screen.ctx.local.remove("lesson");
+      screen.ctx.local.remove("address");
+      screen.ctx.local.set("isPay", 2);
+      screen.ctx.local.set("isPayActivityId", 7);
+      screen.later(800, () => void screen.ctx.nav.back());
+      screen.toast("迟到的提示");
+    })();
+    screen.dispose();
+    t.backend.release("api/slow");
+    await late;
+    expect(t.store.get("token")).toBe("new");
+    expect(t.store.get("lesson")).toBeUndefined();
+    expect([t.store.get("address"), t.store.get("isPay"), t.store.get("isPayActivityId")]).toEqual([{ id: 1 }, 1, undefined]);
+    expect(t.clock.pending()).toBe(0);
+    expect(t.ui.toasts()).toEqual([]);
   });
 
   it("clear their timers on close", () => {

@@ -7,15 +7,16 @@ import type { OAuthProvider } from "../platform/oauth";
 import type { Share } from "../platform/share";
 import type { TimerId } from "../platform/clock";
 import type { AppContext } from "./context";
-import { LocalStore } from "./localStore";
+import { HANDOVER_STORE_KEYS, LocalStore } from "./localStore";
 import { RequestClient } from "./request";
 import { UniApi } from "./uniApi";
 
 /**
- * A screen's own view of the app context. Answers may still arrive after the screen closed and
- * update its fields, but from then on its navigator, dialog, payment, image, sign-in and share calls do
- * nothing, and neither do its store writes, so a late answer can never move or cover the screen the
- * visitor went on to.
+ * A screen's own view of the app context. Answers may still arrive after the screen closed: they
+ * update its fields and the store (a session the server made, a password it changed, must not be
+ * lost), but from then on its navigator, dialog, toast, loading, payment, image, sign-in and share
+ * calls do nothing, and neither do its writes of the hand-over keys, so a late answer can never
+ * move or cover the screen the visitor went on to, nor hand it a result it did not ask for.
  */
 export interface ScreenContext extends AppContext {
   readonly closed: boolean;
@@ -49,19 +50,18 @@ export function screenContext(app: AppContext): ScreenContext {
   const images: ImageChooser = guard(app.images, () => Promise.resolve({ type: "cancelled" }));
   const oauth: OAuthProvider = guard(app.oauth, (name) => Promise.resolve(name === "available" ? [] : { type: "cancelled" }));
   const share: Share = guard(app.share, () => Promise.resolve({ type: "failed", message: "screen closed" }));
-  // Reads still work after close; writes are dropped.
+  // After close only the hand-over keys stay untouched; every other write still lands.
+  const handsOver = (key: string) => closed && HANDOVER_STORE_KEYS.has(key);
   const storeView: KeyValueStore = {
     get: (key) => app.store.get(key),
     keys: () => app.store.keys(),
     set: (key, value) => {
-      if (!closed) app.store.set(key, value);
+      if (!handsOver(key)) app.store.set(key, value);
     },
     remove: (key) => {
-      if (!closed) app.store.remove(key);
+      if (!handsOver(key)) app.store.remove(key);
     },
-    clear: () => {
-      if (!closed) app.store.clear();
-    },
+    clear: () => app.store.clear(),
   };
   const local = new LocalStore(storeView);
   const request = new RequestClient(app.http, local, ui, app.request.baseUrl, app.request.fileHost);
@@ -131,7 +131,9 @@ export abstract class Screen {
     return this.ctx.closed;
   }
 
+  /** Timers of a closed screen would fire into nothing: asked for after close, none is set (id 0). */
   later(ms: number, callback: () => void): TimerId {
+    if (this.closed) return 0;
     const entry = { id: 0 as TimerId, repeat: false };
     entry.id = this.ctx.clock.setTimeout(() => {
       this.timers = this.timers.filter((t) => t !== entry);
@@ -142,6 +144,7 @@ export abstract class Screen {
   }
 
   every(ms: number, callback: () => void): TimerId {
+    if (this.closed) return 0;
     const id = this.ctx.clock.setInterval(callback, ms);
     this.timers.push({ id, repeat: true });
     return id;
