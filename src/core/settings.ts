@@ -6,6 +6,8 @@ export interface Settings {
   requestBaseUrl: string;
   /** Base for picture, video and upload paths, ending with "/". */
   fileBaseUrl: string;
+  /** Base for relative programme video paths, ending with "/"; distinct from the picture base. */
+  videoBaseUrl: string;
   shareSiteUrl: string;
   filmTicketUrl: string;
   appStoreUrl: string;
@@ -34,6 +36,7 @@ export function createSettings(origin: string, overrides: SettingsOverrides = {}
   const settings: Settings = {
     requestBaseUrl: base,
     fileBaseUrl: base,
+    videoBaseUrl: base + "media/",
     shareSiteUrl: base + "share/",
     filmTicketUrl: base + "film/",
     appStoreUrl: "itms-apps://itunes.apple.com/app/id0000000000",
@@ -52,5 +55,6 @@ export function createSettings(origin: string, overrides: SettingsOverrides = {}
   }
   settings.requestBaseUrl = withSlash(settings.requestBaseUrl);
   settings.fileBaseUrl = withSlash(settings.fileBaseUrl);
+  settings.videoBaseUrl = withSlash(settings.videoBaseUrl);
   return settings;
 }

@@ -1,0 +1,145 @@
+import { Screen, type Query } from "../../core/screen";
+import { BusyFlag } from "../../core/busy";
+import { fileUrl } from "../../core/fileUrl";
+import { phoneGate } from "../../core/gates";
+import { truthy, type Chapter, type TraCourseRecord, type WatchRecord } from "./learn";
+
+export const NO_COURSE = "网络异常，请重新打开APP！";
+export const LOCKED = "课程暂未解锁,请先购买!";
+export const PLAYER_ID = "courseVideo";
+export const TABS = ["课程介绍", "课程目录"] as const;
+
+/** One course: cover or player on top, introduction and chapters below, favourite and purchase. */
+export default class CourseDetailScreen extends Screen {
+  list = [...TABS];
+  TabCur = 0;
+  current = 0;
+  fengmian = true;
+  shiping = false;
+  shikan = false;
+  shikanStart = false;
+  courseId = "";
+  title = "";
+  description = "";
+  fengmianSrc = "";
+  hasBuy = true;
+  price = 0;
+  buyNum: number | string = 0;
+  ifCollect = false;
+  courseList: Chapter[] = [];
+  detailMobile = "";
+  courseCategory = 0;
+  videoSrc = "";
+  playIndex = -1;
+  chapterId: string | number = "";
+  chapterName = "";
+  isLoad = false;
+  /** Held from "购买" until the phone gate answered. */
+  paying = new BusyFlag();
+  collecting = new BusyFlag();
+
+  onOpen(query: Query): Promise<void> | void {
+    if (!query.cid) {
+      this.toast(NO_COURSE);
+      return;
+    }
+    this.courseId = query.cid;
+    return this.load(query.cid);
+  }
+
+  async load(cid: string): Promise<void> {
+    const reply = await this.ctx.request.call("api/traCourse/selectCourseById", { id: cid }, { method: "GET" });
+    if (!reply.answered || reply.code !== 0 || !reply.data || typeof reply.data !== "object") return;
+    const c = reply.data as TraCourseRecord;
+    const host = this.ctx.globals.$host;
+    this.fengmianSrc = fileUrl(host, c.coursePic);
+    this.title = String(c.courseName ?? "");
+    this.description = String(c.description ?? "");
+    this.hasBuy = truthy(c.hasbuy);
+    this.videoSrc = fileUrl(host, c.freeViedo);
+    this.courseList = Array.isArray(c.traCourseChapterList) ? c.traCourseChapterList : [];
+    this.courseId = String(c.id ?? cid);
+    const price = Number(c.promotionPrice);
+    this.price = Number.isFinite(price) ? price : 0;
+    this.buyNum = c.buyNum ?? 0;
+    this.ifCollect = truthy(c.ifCollect);
+    this.detailMobile = String(c.detailMobile ?? "");
+    this.courseCategory = Number(c.courseCategory) || 0;
+    this.isLoad = true;
+  }
+
+  /** The top area: cover, player, trial-ended or trial-start panel. */
+  top(cover: boolean, player: boolean, ended: boolean, start: boolean): void {
+    this.fengmian = cover;
+    this.shiping = player;
+    this.shikan = ended;
+    this.shikanStart = start;
+  }
+
+  tabSelect(index: number): void {
+    if (index !== 0 && index !== 1) return;
+    this.TabCur = index;
+    this.current = index;
+    if (index === 0) {
+      this.stopPlayer();
+      return;
+    }
+    if (!this.hasBuy) this.top(false, false, false, true);
+    if (this.courseCategory === 1) this.stopPlayer();
+  }
+
+  stopPlayer(): void {
+    if (this.shiping) this.ctx.video.pause(PLAYER_ID);
+    this.top(true, false, false, false);
+    this.playIndex = -1;
+  }
+
+  seeVideoShikan(): void {
+    this.chapterId = "";
+    this.chapterName = "";
+    this.top(false, true, false, false);
+  }
+
+  endEvent(): void {
+    if (!this.hasBuy) this.top(false, false, true, false);
+  }
+
+  tapTrialEnded(): Promise<void> {
+    return this.price > 0 ? this.goPay() : Promise.resolve();
+  }
+
+  playVideo(chapter: Chapter, index: number): void {
+    if (!this.hasBuy) {
+      this.toast(LOCKED);
+      return;
+    }
+    this.playIndex = index;
+    this.videoSrc = fileUrl(this.ctx.globals.$host, chapter.chapterViedo);
+    this.chapterId = chapter.id ?? "";
+    this.chapterName = String(chapter.chapterName ?? "");
+    this.top(false, true, false, false);
+  }
+
+  /** Each progress report replaces the course's watching record. */
+  timeUpdate(seconds: number): void {
+    if (!this.courseId) return;
+    const record: WatchRecord = { id: this.chapterId, playTime: Math.floor(Number(seconds) || 0), chapterName: this.chapterName };
+    this.ctx.local.set(this.courseId, record);
+  }
+
+  async collect(): Promise<void> {
+    if (!this.courseId) return;
+    await this.collecting.run(async () => {
+      const reply = await this.ctx.request.call("api/traCourse/updateTraFavorite", { id: this.courseId });
+      if (reply.answered && reply.code === 0) this.ifCollect = !this.ifCollect;
+    });
+  }
+
+  async goPay(): Promise<void> {
+    if (!this.courseId) return;
+    await this.paying.run(async () => {
+      if ((await phoneGate(this.ctx)) !== "bound") return;
+      await this.ctx.nav.replace("/pages/mall/pay", { type: "1", id: this.courseId, money: String(this.price) });
+    });
+  }
+}

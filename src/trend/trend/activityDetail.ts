@@ -1,0 +1,205 @@
+import { Screen, type Query } from "../../core/screen";
+import { BusyFlag } from "../../core/busy";
+import { BUSY_MSG } from "../../core/envelope";
+import { fileUrl } from "../../core/fileUrl";
+import { phoneGate } from "../../core/gates";
+import { applyWidthRule } from "../../core/richText";
+import { ResultPrompt } from "../../components/prompt";
+import type { ShareScene } from "../../platform/share";
+import { isRecord, LEAD_PLACEHOLDER } from "./news";
+import { shareLink, sharePage, type SharedPage } from "./newsDetail";
+import { isPaidPrice } from "./activity";
+import { activityPayQuery, clearHandover, handoverFor, IS_PAY, PAY_ROUTE } from "./activitySignUp";
+
+export const DETAIL_PLACEHOLDER = LEAD_PLACEHOLDER;
+export const FORM_ROUTE = "/pages/trend/applicationFrom";
+export const TIMELINE_SUMMARY = "我正在参与Orvanta活动，赶紧跟我一起来体验！";
+
+/** The backend's activity record as the detail reads it. */
+export interface ActivityDetailRecord {
+  id?: number | string;
+  activityName?: string;
+  activityAppName?: string;
+  activityPicture?: string;
+  activityDate?: string;
+  activityTime?: string;
+  activityPrice?: number | string;
+  activityStatus?: number | string;
+  activityDesc?: string;
+  enrollNum?: number | string;
+  enrollBeginTime?: string;
+  enrollEndTime?: string;
+  enrollAddress?: string;
+  isSignUp?: number | string;
+  isFull?: number | string;
+  needFill?: number | string;
+  remark?: string;
+  [field: string]: unknown;
+}
+
+export interface ActionButton {
+  /** The label as written: a line break and three tabs after the first character. */
+  label: string;
+  /** What the button reads: the break shown as one blank. */
+  text: string;
+  tappable: boolean;
+}
+
+function button(first: string, rest: string, tappable = false): ActionButton {
+  return { label: first + "\n\t\t\t" + rest, text: first + " " + rest, tappable };
+}
+
+/** The action button; the first rule that holds decides. */
+export function actionButton(news: ActivityDetailRecord): ActionButton | null {
+  const status = Number(news.activityStatus);
+  const signed = Number(news.isSignUp) === 1;
+  if (status === 1) return button("未", "开 始");
+  if (status === 0 && signed) return button("已", "参 加");
+  if (Number(news.isFull) === 1) return button("名", "额 已 满");
+  if (status === 0 && !signed) return button("参", "加 活 动", true);
+  if (status === 2 || status === 3) return button("已", "结 束");
+  return null;
+}
+
+/** One activity with its sign-up button and share panel. */
+export default class ActivityDetailScreen extends Screen {
+  id = "";
+  news: ActivityDetailRecord = {};
+  name = "";
+  imageSrc = "";
+  html = "";
+  isLoad = false;
+  /** 1 when opened from the start advert: back goes to the home tab. */
+  fh = 0;
+  prompt = new ResultPrompt(0);
+  shareChick = false;
+  /** Held from the sign-up tap until it is answered, so a double tap signs up once. */
+  signing = new BusyFlag();
+
+  get show(): boolean {
+    return this.prompt.show;
+  }
+
+  get isSuccess(): boolean {
+    return this.prompt.isSuccess;
+  }
+
+  get hasActivity(): boolean {
+    return this.news.id !== undefined && this.news.id !== null && this.news.id !== "";
+  }
+
+  get action(): ActionButton | null {
+    return actionButton(this.news);
+  }
+
+  onOpen(query: Query): Promise<void> {
+    this.id = query.id ?? "";
+    this.fh = Number(query.fh) === 1 ? 1 : 0;
+    return this.load();
+  }
+
+  async onShow(): Promise<void> {
+    this.ctx.ui.hideLoading();
+    const handed = handoverFor(this.ctx, this.id);
+    clearHandover(this.ctx, this.id);
+    if (handed === IS_PAY.paid) await this.UpActivity();
+    else if (handed === IS_PAY.signedUp) await this.signedUp();
+  }
+
+  async load(): Promise<void> {
+    const reply = await this.ctx.request.call("api/sms/smsActivity/getActivityDetails", { id: this.id });
+    if (!reply.answered) return;
+    const activity = reply.code === 0 && isRecord(reply.data) ? reply.data.activity : undefined;
+    if (!isRecord(activity)) {
+      this.toast(BUSY_MSG);
+      return;
+    }
+    this.news = activity as ActivityDetailRecord;
+    this.name = String(activity.activityAppName ?? "");
+    this.ctx.nav.setTitle(this.name || "详情");
+    this.html = applyWidthRule(activity.activityDesc, ["div", "video", "img"]);
+    this.imageSrc = fileUrl(this.ctx.globals.$host, activity.activityPicture);
+    this.isLoad = true;
+  }
+
+  async signUp(): Promise<void> {
+    if (!this.action?.tappable) return;
+    await this.signing.run(async () => {
+      const news = this.news;
+      if (Number(news.needFill ?? 0) === 0) {
+        if (isPaidPrice(news.activityPrice)) {
+          if ((await phoneGate(this.ctx)) !== "bound") return;
+          await this.ctx.nav.push(PAY_ROUTE, activityPayQuery(this.id, news.activityPrice));
+          return;
+        }
+        await this.UpActivity();
+        return;
+      }
+      await this.ctx.nav.push(FORM_ROUTE, { id: this.id, name: String(news.activityAppName ?? ""), activityPrice: String(news.activityPrice ?? "") });
+    });
+  }
+
+  async UpActivity(): Promise<void> {
+    const reply = await this.ctx.request.call("api/sms/smsActivity/signUpActivity", { id: this.id });
+    this.prompt.name = this.name;
+    if (reply.answered && reply.code === 0) {
+      await this.signedUp();
+      return;
+    }
+    this.prompt.open(false);
+  }
+
+  async signedUp(): Promise<void> {
+    this.prompt.name = this.name;
+    this.prompt.open(true);
+    this.news = { ...this.news, isSignUp: 1 };
+    await this.load();
+  }
+
+  closePrompt(): void {
+    this.prompt.close();
+  }
+
+  previewImage(): void {
+    this.ctx.uniApi.previewImage(this.imageSrc || DETAIL_PLACEHOLDER);
+  }
+
+  onTitleButton(index: number): void {
+    if (index === 0) this.shareChick = !this.shareChick;
+  }
+
+  closeShare(): void {
+    this.shareChick = false;
+  }
+
+  get sharedPage(): SharedPage {
+    return {
+      href: shareLink(this.ctx, "pages/activity/activity?id=" + encodeURIComponent(String(this.news.id ?? this.id))),
+      title: String(this.news.activityName ?? ""),
+      imageUrl: this.imageSrc,
+      summary: { session: String(this.news.remark ?? ""), timeline: TIMELINE_SUMMARY },
+    };
+  }
+
+  async share(scene: ShareScene): Promise<void> {
+    if (!this.hasActivity) {
+      this.toast("内容加载中，请稍后再分享");
+      return;
+    }
+    await sharePage(this.ctx, this.sharedPage, scene);
+  }
+
+  wxShare(): Promise<void> {
+    return this.share("session");
+  }
+
+  pyq(): Promise<void> {
+    return this.share("timeline");
+  }
+
+  onBack(): boolean {
+    if (this.fh !== 1) return false;
+    void this.ctx.nav.switchTab("pages/index/index");
+    return true;
+  }
+}
