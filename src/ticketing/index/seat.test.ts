@@ -3,7 +3,7 @@ import { flush, NO_ANSWER, testApp } from "../../testing";
 import { parseRouteUrl } from "../../core/routeUrl";
 import type { Seat, TicketUnit } from "../../contract/records";
 import { TOO_MANY_SEATS } from "../../contract/seatLimits";
-import SeatScreen, { CONFLICT_TEXT, NO_FETCH_WAY, NOT_FOR_SALE, PRICES_LOADING } from "./seat";
+import SeatScreen, { CONFLICT_TEXT, NO_FETCH_WAY, NOT_FOR_SALE, PRICES_LOADING, SOLD_MEANWHILE } from "./seat";
 
 const unitA: TicketUnit = { ticketUnitId: 1, ticketPrice: 100, sellPriceList: [100, 200, 300, 400, 500, 600], rgb: "#e33", currentAmount: 50 };
 const unitB: TicketUnit = { ticketUnitId: 2, ticketPrice: 80, sellPriceList: [80, 160, 240], rgb: "#36c", currentAmount: 50 };
@@ -241,5 +241,56 @@ describe("seat screen: buying", () => {
     const order = JSON.parse(parseRouteUrl(t.nav.lastCall()!.url).query.orderData);
     expect(order.partner.userMobile).toBeUndefined();
     expect(order.delivery).toEqual({ fetchTicketWayId: 31, recipientName: "木木", recipientMobile: "2800" });
+  });
+});
+
+describe("seat screen: shown again", () => {
+  const status = (over: Record<string, number>) => ok(hall().map((s) => ({ seatId: s.seatId, seatStatus: over[s.seatId] ?? s.seatStatus })));
+  const typeOf = (screen: SeatScreen, code: string) => screen.seatArray[at(screen, code)[0]][at(screen, code)[1]].type;
+
+  it("reloads the seat statuses, drops chosen seats sold meanwhile with one toast, and frees seats given back", async () => {
+    const { t, screen, answers } = seatScreen();
+    screen.onShow();
+    await flush();
+    tap(screen, "a1", "a2", "a3");
+    expect(t.backend.platformCalls().filter((p) => p.endsWith("seatStatus"))).toEqual([]);
+    answers.seatStatus = status({ a1: 2, a2: 3, a8: 2, b5: 1 });
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(t.ui.toasts()).toEqual([SOLD_MEANWHILE]);
+    expect(screen.optArr.map((c) => c.SeatCode)).toEqual(["a3"]);
+    expect([screen.SelectNum, screen.priceText]).toEqual([1, "100.00"]);
+    expect(["a1", "a2", "a3", "a8", "b5"].map((c) => typeOf(screen, c))).toEqual([2, 2, 1, 2, 0]);
+  });
+
+  it.each([
+    ["nothing chosen was sold", status({ a8: 2 })],
+    ["the status request is refused", { success: false, msg: "x" }],
+  ])("keeps the choice quietly when %s", async (_n, answer) => {
+    const { t, screen, answers } = seatScreen();
+    screen.onShow();
+    await flush();
+    tap(screen, "a1");
+    answers.seatStatus = answer;
+    screen.onShow();
+    await flush();
+    expect(t.ui.toasts()).toEqual([]);
+    expect([screen.optArr.map((c) => c.SeatCode), typeOf(screen, "a1")]).toEqual([["a1"], 1]);
+  });
+
+  it("ignores statuses that arrive after another area was opened", async () => {
+    const { screen, answers } = seatScreen();
+    screen.onShow();
+    await flush();
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    answers.seatStatus = () => gate.then(() => status({ a1: 2 }));
+    screen.onShow();
+    await flush();
+    await screen.changeArea(1);
+    open();
+    await flush();
+    expect(typeOf(screen, "a1")).toBe(0);
   });
 });

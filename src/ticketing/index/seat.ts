@@ -7,13 +7,14 @@ import { formatFen, toFen } from "../../contract/money";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../contract/seatLimits";
 import { buildPriceClasses, countInto, priceClasses, sameId, type PriceClass } from "../../contract/pricing";
 import type { Area, FetchTicketMethod, Id, Seat, SeatInfoEntry, SeatStatusEntry, TicketOrderRequest, TicketUnit } from "../../contract/records";
-import { layoutSeats, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
+import { holdsSeat, layoutSeats, seatStatusOf, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
 
 export const NO_SEATS = "暂无座位信息";
 export const CONFLICT_TEXT = "某选中座位已被购买，请刷新重新选择";
 export const PRICES_LOADING = "票价加载中，请稍候";
 export const NOT_FOR_SALE = "该座位暂不可售";
 export const NO_FETCH_WAY = "取票方式加载失败，请稍后重试";
+export const SOLD_MEANWHILE = "部分座位已售出，请重新选择";
 const LOADING = "加载中...";
 
 export interface SeatUrlData {
@@ -79,6 +80,7 @@ export default class SeatScreen extends Screen {
   seatsRequest = 0;
   fetchRequest: Promise<void> | null = null;
   buying = false;
+  shownBefore = false;
 
   onOpen(query: Query): void {
     const screen = this.ctx.device.screen();
@@ -90,6 +92,49 @@ export default class SeatScreen extends Screen {
       void this.fetchType();
       void this.getticketunits();
     }
+  }
+
+  /**
+   * Back on this screen (from the order confirmation, or from My orders after a purchase): the
+   * seats of the area shown may have been sold meanwhile, by this visitor too.
+   */
+  onShow(): void {
+    if (!this.shownBefore) {
+      this.shownBefore = true;
+      return;
+    }
+    void this.refreshStatuses();
+  }
+
+  /** Takes the area's current seat statuses into the grid; chosen seats no longer free leave the choice, with one toast. */
+  async refreshStatuses(): Promise<void> {
+    const area = this.areas[this.areaI];
+    if (!area || this.seatArray.length === 0) return;
+    const mine = this.seatsRequest;
+    const reply = await this.gateway.get<SeatStatusEntry[]>(`info/${this.urlData.id}/${area.areaId}/seatStatus`);
+    // Another area (or the same one again) was loaded meanwhile: its own seats are fresher.
+    if (mine !== this.seatsRequest || !isSuccess(reply) || !Array.isArray(reply.data)) return;
+    const statuses = new Map<string, 0 | 2 | -1>();
+    for (const e of reply.data) if (e && e.seatId !== undefined && e.seatId !== null) statuses.set(String(e.seatId), seatStatusOf(e.seatStatus));
+    let dropped = 0;
+    this.seatArray.forEach((row, i) =>
+      row.forEach((cell, j) => {
+        if (!holdsSeat(cell) || cell.type === -1) return;
+        const now = statuses.get(String(cell.SeatCode));
+        if (now === undefined) return;
+        if (cell.type === 1) {
+          if (now === 0) return;
+          dropped++;
+        } else if (cell.type === now) return;
+        cell.type = now;
+        this.markCell(i, j);
+      }),
+    );
+    if (dropped === 0) return;
+    this.optArr = this.optArr.filter((c) => c.type === 1);
+    this.SelectNum = this.optArr.length;
+    this.recount();
+    this.toast(SOLD_MEANWHILE);
   }
 
   get rpxNum(): number {
