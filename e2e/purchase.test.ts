@@ -74,7 +74,12 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await page.getByRole("textbox", { name: "购票人" }).fill("张三");
     await page.getByRole("textbox", { name: "手机号" }).fill(mobile);
     await page.getByRole("radio", { name: "身份证" }).click();
-    await page.getByRole("textbox", { name: "证件号码" }).fill("330102199001011234");
+    // A number one character too long is taken as typed, then cleared by the check when the field is left.
+    const idNumber = page.getByRole("textbox", { name: "证件号码" });
+    await idNumber.pressSequentially("3301021990010112345");
+    await idNumber.blur();
+    await expect.poll(() => idNumber.inputValue()).toBe("");
+    await idNumber.fill("330102199001011234");
     await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("08-confirm");
     await page.getByRole("button", { name: "立即支付" }).click();
