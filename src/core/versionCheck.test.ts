@@ -34,9 +34,10 @@ describe("package address", () => {
 });
 
 describe("version check", () => {
-  function check(answer: unknown, os: "android" | "ios" = "android", modal = true) {
+  function check(answer: unknown, os: string = "android", modal = true) {
     const t = testApp();
-    t.device.os = os;
+    // The web build reports the platform its page settings name, which may be neither.
+    t.device.os = os as typeof t.device.os;
     t.ui.modalAnswers.push(modal);
     t.backend.on("app/quilAppVersionCheckUpdate", answer);
     let tookOver = 0;
@@ -61,6 +62,13 @@ describe("version check", () => {
     expect(t.ui.modals()).toEqual([{ title: "版本更新", content: "发现新版本，请更新后使用", confirmText: "立即更新", showCancel: false }]);
     expect(t.ui.events).toContainEqual({ kind: "browser", url: t.ctx.settings.appStoreUrl });
     expect(t.nav.calls).toEqual([]);
+  });
+
+  it("on another platform still stops the start screen's countdown, and then does nothing more", async () => {
+    const { t, done, tookOver } = check(newer, "harmony");
+    expect(await done).toBe("other-platform");
+    expect(tookOver()).toBe(1);
+    expect([t.nav.calls, t.ui.modals(), t.ui.toasts()]).toEqual([[], [], []]);
   });
 
   it.each([

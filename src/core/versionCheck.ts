@@ -36,7 +36,8 @@ interface VersionAnswer {
 /**
  * Started by the start screen: reads the app's version, asks the backend for the newest one and,
  * when it is newer, calls `takeOver` (the start screen stops its countdown) before opening the
- * update screen on Android or the App Store modal on iOS.
+ * update screen on Android or the App Store modal on iOS; on any other platform the countdown
+ * stops all the same and nothing more happens.
  */
 export async function runVersionCheck(ctx: AppContext, takeOver: () => void): Promise<VersionCheckOutcome> {
   const own = ctx.device.versionName();
@@ -61,8 +62,8 @@ export async function runVersionCheck(ctx: AppContext, takeOver: () => void): Pr
     await ctx.nav.relaunch(UPDATE_ROUTE);
     return "android-update";
   }
+  takeOver();
   if (platform === "ios") {
-    takeOver();
     const { confirm } = await ctx.ui.modal({ ...IOS_UPDATE_MODAL });
     if (confirm) ctx.ui.openBrowser(ctx.settings.appStoreUrl);
     return "ios-update";
