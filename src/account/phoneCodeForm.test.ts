@@ -36,4 +36,16 @@ describe.each(screens)("phone + code form of the %s screen", (_name, make, codeP
     expect(await s.getCode()).toBe(true);
     expect(t.backend.calls(codePath)).toHaveLength(2);
   });
+
+  it.each([
+    [{ code: 0, msg: "验证码已发送" }, ["验证码已发送"], "重新获取(59s)"],
+    [{ code: 0 }, [], "重新获取(59s)"],
+    [{ code: 1, msg: "发送过于频繁" }, ["发送过于频繁"], "获取验证码"],
+  ])("after the code answer %j toasts %j", async (answer, toasts, codeText) => {
+    const t = testApp();
+    t.backend.on(codePath, answer);
+    const s = Object.assign(make(t), { mobile: "13900000009" });
+    await s.getCode();
+    expect([t.ui.toasts(), s.codeText]).toEqual([toasts, codeText]);
+  });
 });

@@ -42,7 +42,7 @@ export function startSmsCountdown(host: SmsCountdownHost): TimerId {
 
 /**
  * The shared code request: number check, GET `path` with `mobile` and `appId`, the answer's `msg`
- * as a toast whatever its code, and the countdown on code 0. A tap during a countdown or while a
+ * as a toast whatever its code (none when it has none), and the countdown on code 0. A tap during a countdown or while a
  * request is out does nothing. Answers whether a code was sent.
  */
 export async function requestSmsCode(host: SmsCountdownHost, busy: BusyFlag, path: string, mobile: string): Promise<boolean> {
@@ -54,7 +54,8 @@ export async function requestSmsCode(host: SmsCountdownHost, busy: BusyFlag, pat
   const sent = await busy.run(async () => {
     const reply = await host.ctx.request.call(path, { mobile, appId: host.ctx.globals.$app_id }, { method: "GET" });
     if (!reply.answered) return false;
-    host.ctx.uniApi.showToastNoIcon(reply.msg);
+    // A code sent without a word says nothing: the countdown shows it went out.
+    if (reply.msg !== "") host.ctx.uniApi.showToastNoIcon(reply.msg);
     if (reply.code !== 0) return false;
     startSmsCountdown(host);
     return true;
