@@ -1,6 +1,6 @@
 import type { UserProfile } from "../../core/localStore";
 import { acceptedOrToast, WRONG_CODE, withPhoneCode } from "../phoneCodeForm";
-import { AFTER_SIGN_IN_MS, enterHome, SignInScreen, storeSession, TICK_AGREEMENT } from "./signIn";
+import { AFTER_SIGN_IN_MS, enterHome, SIGNED_IN, SignInScreen, storeSession, TICK_AGREEMENT } from "./signIn";
 
 export const REGISTERED = "注册成功";
 
@@ -39,14 +39,15 @@ export default class RegScreen extends withPhoneCode(SignInScreen, "sms/sendLogi
     await this.signingIn.run(async () => {
       const reply = await this.ctx.request.call<{ token?: string; user?: UserProfile; hasPassword?: boolean }>("app/loginByMobile", { mobile: this.mobile, smsVerCode: this.code, appId: this.ctx.globals.$app_id });
       if (!acceptedOrToast(this, reply)) return;
-      this.toast(REGISTERED);
       storeSession(this, reply.data?.token);
       if (reply.data?.hasPassword === true) {
         // A returning member (a new phone, say) already has a password, which a first-password
-        // screen could not replace: signed in, straight to the show tab.
+        // screen could not replace: signed in, not registered, straight to the show tab.
+        this.toast(SIGNED_IN);
         enterHome(this, reply.data.user);
         return;
       }
+      this.toast(REGISTERED);
       this.later(AFTER_SIGN_IN_MS, () => void this.ctx.nav.push("pages/login/password"));
     });
   }

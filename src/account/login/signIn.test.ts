@@ -195,13 +195,13 @@ describe("registration screen", () => {
     expect(t.nav.lastCall()).toEqual({ kind: "push", url: "pages/login/password" });
   });
 
-  it("sends a returning member who already has a password to the show tab, storing the user", async () => {
+  it("greets a returning member who already has a password as signed in and sends them to the show tab, storing the user", async () => {
     const t = testApp();
     t.backend.on("app/loginByMobile", { code: 0, data: { token: "t-sms", user, hasPassword: true } });
     const s = open(t, (t) => new RegScreen(t.ctx));
     Object.assign(s, { mobile: "13800000001", code: "4321", isConfrim: true });
     await s.reg();
-    expect(t.ui.toasts()).toEqual(["注册成功"]);
+    expect(t.ui.toasts()).toEqual(["登录成功"]);
     expect(t.store.snapshot()).toEqual({ token: "t-sms", isRegister: 1, user });
     t.clock.advance(800);
     expect(t.nav.calls).toEqual([{ kind: "switchTab", url: "pages/index/index" }]);
