@@ -158,14 +158,19 @@ describe("performance list", () => {
     expect(screen.chosenShow).toBeUndefined();
   });
 
-  it.each([
-    ["a refusal", { success: false }],
-    ["no answer", NO_ANSWER],
-  ])("shows the calendar and no shows after %s", async (_name, answer) => {
-    const { t, screen, opened } = listScreen(answer);
+  it("shows the calendar and no shows after a refusal", async () => {
+    const { t, screen, opened } = listScreen({ success: false });
     await opened;
     expect(screen.calendarShown).toBe(true);
     expect(screen.list).toEqual([]);
+    expect(t.ui.loadingShown).toBe(false);
+  });
+
+  it("keeps its loading indicator while the shows have no answer, and takes it down when closed", async () => {
+    const { t, screen, opened } = listScreen(NO_ANSWER);
+    await opened;
+    expect([t.ui.loadingShown, screen.calendarShown, t.ui.toasts()]).toEqual([true, false, ["网络异常"]]);
+    screen.dispose();
     expect(t.ui.loadingShown).toBe(false);
   });
 });

@@ -44,7 +44,10 @@ export default class ShowTimeListScreen extends Screen {
 
   async load(query: Query): Promise<void> {
     const reply = await this.gateway.get<Show[]>(`info/${this.performanceId}/shows`);
-    if (reply.answered && reply.success && Array.isArray(reply.data)) {
+    // Without an answer the indicator stays over the screen, its calendar hidden; the request's own
+    // toast takes the indicator's place, and closing the screen takes it down.
+    if (!reply.answered) return;
+    if (reply.success && Array.isArray(reply.data)) {
       const marks: CalendarMark[] = [];
       const shows: ListedShow[] = [];
       for (const raw of reply.data) {
@@ -67,7 +70,6 @@ export default class ShowTimeListScreen extends Screen {
       this.calendar.startDate = this.startDate;
       this.calendar.endDate = this.endDate === 0 ? "" : this.endDate;
     }
-    // Also without an answer: the visitor gets the calendar and "暂无场次" rather than a mask that never lifts.
     this.hideLoading();
     if (this.selected.length > 0) this.change(today);
   }
