@@ -34,6 +34,16 @@ const video = { type: "2", id: "5", money: "9.90" };
 const activity = { type: "2", pageType: "1", id: "3", money: "30.00" };
 
 describe("payment kinds", () => {
+  it("a goods order paid from My orders goes back to that list instead of stacking a second one", async () => {
+    const { t, screen } = setup(goods);
+    t.nav.pages = ["pages/userInfo/order", "pages/mall/pay"];
+    await screen.goPay();
+    t.clock.advance(1500);
+    await flush();
+    expect([t.nav.calls, t.nav.stack()]).toEqual([[{ kind: "back", url: "1" }], ["pages/userInfo/order"]]);
+  });
+
+
   it.each([
     ["goods", goods, 0, "/weixin/apppay", "/alipay/apppay", { kind: "replace", url: "pages/userInfo/order" }],
     ["course", course, 0, "/weixin/appTraPay", "/alipay/apppayTra", { kind: "replace", url: "pages/learn/detail?cid=8" }],

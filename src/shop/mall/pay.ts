@@ -1,6 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
+import { leaveFor } from "../../core/leaveFor";
 import { StoreKeys } from "../../core/localStore";
 import type { PaymentProvider } from "../../platform/payment";
 import { ORDER_LIST_ROUTE, afterPaid, payKindOf, prepareFields, shortageText, type PayKind } from "./payKind";
@@ -78,7 +79,7 @@ export default class PayScreen extends Screen {
       const body = reply.body as { noStockList?: unknown };
       this.leaving = true;
       await this.ctx.ui.modal({ content: shortageText(provider, body?.noStockList), showCancel: false, confirmText: "我知道了" });
-      await this.ctx.nav.replace(ORDER_LIST_ROUTE);
+      await leaveFor(this.ctx.nav, ORDER_LIST_ROUTE);
       return;
     }
     if (reply.code !== 0) {
@@ -116,7 +117,7 @@ export default class PayScreen extends Screen {
       this.later(LEAVE_AFTER_MS, () => this.backToActivity(next.activityId));
       return;
     }
-    this.later(LEAVE_AFTER_MS, () => void this.ctx.nav.replace(next.url, next.query));
+    this.later(LEAVE_AFTER_MS, () => void leaveFor(this.ctx.nav, next.url, next.query));
   }
 
   backToActivity(activityId: string): void {
@@ -130,7 +131,7 @@ export default class PayScreen extends Screen {
     this.leaving = true;
     this.ctx.ui.hideLoading();
     this.toast(PAY_FAILED);
-    this.later(LEAVE_AFTER_MS, () => void this.ctx.nav.replace(ORDER_LIST_ROUTE));
+    this.later(LEAVE_AFTER_MS, () => void leaveFor(this.ctx.nav, ORDER_LIST_ROUTE));
   }
 
   onShow(): void {

@@ -48,6 +48,18 @@ describe("ticket payment", () => {
   });
 
   it.each([
+    ["from My orders: back to that list, which reloads when shown", ["pages/userInfo/order", "pages/index/payShow"], { kind: "back", url: "1" }, ["pages/userInfo/order"]],
+    ["from the order confirmation: My orders in its place", ["pages/index/confrimOrderShow", "pages/index/payShow"], { kind: "replace", url: "pages/userInfo/order" }, ["pages/index/confrimOrderShow", "pages/userInfo/order"]],
+  ])("paid %s", async (_case, pages, call, after) => {
+    const { t, screen } = setup();
+    t.nav.pages = [...pages];
+    await screen.goPay();
+    t.clock.advance(1500);
+    await flush();
+    expect([t.nav.calls, t.nav.stack()]).toEqual([[call], after]);
+  });
+
+  it.each([
     ["refused", { code: 1, msg: "订单已失效，请重新下单" }, ["订单已失效，请重新下单"]],
     ["no answer", NO_ANSWER, ["网络异常"]],
     ["success without the prepared order", { code: 0, msg: "", data: null }, ["网络繁忙！"]],

@@ -1,4 +1,5 @@
 import { Screen, type Query } from "../../core/screen";
+import { leaveFor } from "../../core/leaveFor";
 import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
 import type { PaymentProvider } from "../../platform/payment";
@@ -70,6 +71,6 @@ export default class PayShowScreen extends Screen {
     this.leaving = true;
     if (result.type === "paid") this.ctx.ui.toast({ title: PAY_SUCCESS, icon: "success", duration: LEAVE_AFTER_MS });
     else this.toast(PAY_FAILED);
-    this.later(LEAVE_AFTER_MS, () => void this.ctx.nav.replace(ORDER_LIST_ROUTE));
+    this.later(LEAVE_AFTER_MS, () => void leaveFor(this.ctx.nav, ORDER_LIST_ROUTE));
   }
 }
