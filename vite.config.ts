@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
+import { VitePWA } from "vite-plugin-pwa";
 
 /** Vant's icon font is embedded as woff2; its fallback on a remote host would only meet the page's font policy. */
 const localIconFont: Plugin = {
@@ -13,13 +14,52 @@ const localIconFont: Plugin = {
   },
 };
 
+/**
+ * The installable app. The worker is our own source (src/web/sw.ts) with the precache list injected:
+ * its page route must ask the server first (the server writes the settings into the page), it shares
+ * its run-time cache names with the settings screen's cache size, and it refuses requests with a token.
+ */
+const installable = VitePWA({
+  strategies: "injectManifest",
+  srcDir: ".",
+  filename: "sw.ts",
+  injectRegister: false,
+  manifestFilename: "manifest.webmanifest",
+  includeManifestIcons: true,
+  includeAssets: ["icons/apple-touch-icon-180.png"],
+  manifest: {
+    id: "./",
+    name: "Orvanta 木偶剧院",
+    short_name: "木偶剧院",
+    lang: "zh-CN",
+    theme_color: "#FF002A",
+    background_color: "#F8F8F8",
+    display: "standalone",
+    orientation: "portrait",
+    start_url: "./",
+    scope: "./",
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  injectManifest: {
+    // The shell and every screen chunk; pictures under /static/ are cached as they are shown.
+    globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
+    globIgnores: ["sw.js"],
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig({
   root: "src/web",
-  // Pictures are served from the repository's static folder at /static/, not copied into the build.
-  publicDir: false,
+  // Pictures are served from the repository's static folder at /static/, not copied into the build;
+  // the public folder holds only the home-screen icons.
+  publicDir: "public",
   base: "./",
   // Picture paths in templates ("static/…", "/static/…", "../../static/…") stay addresses the server answers.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, installable],
   build: {
     outDir: "../../dist",
     emptyOutDir: true,

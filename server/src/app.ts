@@ -127,6 +127,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         frameSrc: ["'self'", "http:", "https:"],
         connectSrc: ["'self'", ...settingOrigins(config.appSettings)],
         fontSrc: ["'self'", "data:"],
+        // The app's service worker and web app manifest, both from its own origin.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -150,7 +153,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false });
   if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: "/", decorateReply: false, index: false, wildcard: true, allowedPath: (p) => p !== "/index.html" });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: "/",
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      allowedPath: (p) => p !== "/index.html",
+      setHeaders: (reply, file) => {
+        // The browser asks for the worker script on every start: a new build must take over without waiting out a cache.
+        if (file === path.join(config.webDir, "sw.js")) reply.header("cache-control", "no-cache");
+        if (file.endsWith(".webmanifest")) reply.type("application/manifest+json; charset=utf-8");
+      },
+    });
   }
   const serveIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     const file = path.join(config.webDir, "index.html");

@@ -18,6 +18,7 @@ import { ClipboardShare } from "./platform/share";
 import { LocalStorageStore } from "./platform/store";
 import { VantUi } from "./platform/ui";
 import { DomVideoPlayer } from "./platform/video";
+import { reloadOnceOnChunkFailure, registerWorker } from "./pwa";
 import { readPageSettings } from "./settings";
 import App from "./shell/App.vue";
 import "./shell/shell.css";
@@ -77,6 +78,10 @@ function startingAt(ctx: AppContext, target: HashTarget): AppContext {
   });
   return { ...ctx, nav };
 }
+
+reloadOnceOnChunkFailure();
+// The development server has no worker script; a worker there would also keep stale modules.
+if (import.meta.env.PROD) registerWorker();
 
 const settings = createSettings(location.origin, readPageSettings());
 // Views read app-wide values such as the service number; reactive so they follow changes.

@@ -1,9 +1,7 @@
 import type { Device, InstallResult, Platform } from "../../platform/device";
 import type { DownloadedFile } from "../../platform/http";
 import { APP_VERSION_NAME } from "../../core/globals";
-
-/** Cache Storage buckets that belong to this app. */
-const CACHE_PREFIX = "orvanta";
+import { RUNTIME_CACHES } from "../runtimeCaches";
 
 export class BrowserDevice implements Device {
   constructor(
@@ -37,14 +35,11 @@ export class BrowserDevice implements Device {
     orientation?.lock?.("portrait-primary").catch(() => undefined);
   }
 
+  /** Bytes of the pictures and media the worker keeps; the precached app is the app, not its cache. */
   async cacheSize(): Promise<number> {
     let total = 0;
     for (const name of await this.ourCaches()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) {
-        const response = await cache.match(request);
-        if (response) total += (await response.blob()).size;
-      }
+      for (const response of await (await caches.open(name)).matchAll()) total += (await response.blob()).size;
     }
     return total;
   }
@@ -53,13 +48,11 @@ export class BrowserDevice implements Device {
     for (const name of await this.ourCaches()) await caches.delete(name);
   }
 
+  /** Our run-time caches that exist now (opening one would create it). */
   async ourCaches(): Promise<string[]> {
     if (typeof caches === "undefined") return [];
-    try {
-      return (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX));
-    } catch {
-      return [];
-    }
+    const names = new Set(RUNTIME_CACHES.map((c) => c.name));
+    return (await caches.keys()).filter((name) => names.has(name));
   }
 
   quit(): void {
