@@ -24,6 +24,7 @@ import type { PlacingTables } from "../api-OmsOrder/placingTables";
 import type { AfterSaleTables } from "../api-oms-apply/tables";
 import type { TrackingTables } from "../dev/trackingTables";
 import type { ExpressTables } from "../api-express/tables";
+import type { TheatreVideoTables } from "../api-theatVideo/tables";
 
 /** Seeds already run on this database (see seed.ts). */
 export interface SeedRunsTable {
@@ -37,7 +38,7 @@ export interface SeedRunsTable {
  */
 export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables,
     NewsArticleTables, VoteTables, FavoriteTables, HonorTables, NewsAdvertTables, TraCourseTables, ActivityTables, MessageTables, FeedbackTables, PointsRuleTables,
-    PlacingTables, AfterSaleTables, TrackingTables, ExpressTables {
+    PlacingTables, AfterSaleTables, TrackingTables, ExpressTables, TheatreVideoTables {
   seed_runs: SeedRunsTable;
 }
 

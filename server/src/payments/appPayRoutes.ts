@@ -5,7 +5,7 @@ import { ok, Refusal } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { wholeNumber } from "../shared/fields";
 import { StockShortage } from "../api-OmsOrder/goodsPlacing";
-import { findAppPayable, type AppPayKind } from "./appPayables";
+import { openAppPayable, type AppPayKind } from "./appPayables";
 import { PAY_REFUSALS, preparePayable } from "./payments";
 import type { Provider } from "./tables";
 
@@ -40,7 +40,7 @@ const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
       const kind: AppPayKind = fixedKind ?? (type === 1 ? "activity" : "video");
       const now = app.deps.now();
       try {
-        const payable = await findAppPayable(db, kind, oid, member.id, now);
+        const payable = await openAppPayable(db, kind, oid, member.id, now);
         if (!payable || payable.memberId !== member.id) throw new Refusal(PAY_REFUSALS.notFound);
         if (toFen(total_fee) !== payable.amountFen) throw new Refusal(PAY_REFUSALS.amount);
         return ok(await preparePayable(db, config.paymentSigningKey, member.id, provider, payable, now));

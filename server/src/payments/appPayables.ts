@@ -2,6 +2,9 @@ import type { Db } from "../db/database";
 import { Refusal } from "../shared/envelope";
 import { CARD_STATUS, findCardOrderByNo, type CardTable } from "../api-OmsOrder/cardOrders";
 import { goodsPayable } from "../api-OmsOrder/goodsPlacing";
+import { openActivityOrder } from "../api-sms-smsActivity/signups";
+import { openVideoOrder } from "../api-theatVideo/videos";
+import { findCourseOrder, openCourseOrder } from "../api-traCourse/catalogue";
 import type { Payable } from "./payables";
 import { PAY_REFUSALS } from "./payments";
 
@@ -29,9 +32,8 @@ async function cardPayable(db: Db, kind: "video" | "activity", memberId: number,
 }
 
 /**
- * The payable the payment screen names with `oid`: the goods order id, or the id of the video or
- * activity whose order the member holds. Course payables are not kept here yet, so a course reads
- * as unknown.
+ * The payable the payment screen names with `oid`: the goods order id, or the id of the video,
+ * activity or course whose order the member holds.
  */
 export async function findAppPayable(db: Db, kind: AppPayKind, oid: string, memberId: number, now: Date): Promise<Payable | null> {
   if (!/^[1-9]\d{0,15}$/.test(oid)) return null;
@@ -41,7 +43,26 @@ export async function findAppPayable(db: Db, kind: AppPayKind, oid: string, memb
     return { kind: "goods", ref: String(goods.orderId), memberId, amountFen: goods.amountFen, state: goods.state === "closed" ? "lapsed" : goods.state, subject: goods.subject };
   }
   if (kind === "video" || kind === "activity") return cardPayable(db, kind, memberId, Number(oid), now);
+  if (kind === "course") {
+    const order = await findCourseOrder(db, memberId, { courseId: Number(oid) }, now);
+    return order ? { kind: "course", ref: order.ordSn, memberId, amountFen: order.amountFen, state: order.state, subject: order.subject } : null;
+  }
   return null;
+}
+
+/**
+ * Before preparing: a video, activity or course is paid through an order of the member's own,
+ * opened here when none is open and the member does not hold it already (refused for a full
+ * activity or a free one); then the lookup as above.
+ */
+export async function openAppPayable(db: Db, kind: AppPayKind, oid: string, memberId: number, now: Date): Promise<Payable | null> {
+  if (kind !== "goods" && /^[1-9]\d{0,15}$/.test(oid)) {
+    const thing = Number(oid);
+    if (kind === "activity") await openActivityOrder(db, memberId, thing, now);
+    else if (kind === "video") await openVideoOrder(db, memberId, thing, now);
+    else await openCourseOrder(db, memberId, thing, now);
+  }
+  return findAppPayable(db, kind, oid, memberId, now);
 }
 
 /**
@@ -61,6 +82,10 @@ export async function appPayStatus(db: Db, kind: AppPayKind, id: string, memberI
     if (card && card.memberId === memberId && card.table === CARD_TABLES[kind]!.table) return card.status === CARD_STATUS.paid ? 1 : 0;
     const byThing = await findAppPayable(db, kind, ref, memberId, now);
     if (byThing) return byThing.state === "paid" ? 1 : 0;
+  }
+  if (kind === "course") {
+    const order = (await findCourseOrder(db, memberId, { ordSn: ref }, now)) ?? (/^\d{1,15}$/.test(ref) ? await findCourseOrder(db, memberId, { courseId: Number(ref) }, now) : null);
+    if (order) return order.state === "paid" ? 1 : 0;
   }
   throw new Refusal(PAY_REFUSALS.notFound);
 }

@@ -16,6 +16,9 @@ async function setup() {
   const card = { created_at: now.toISOString(), pay_before: new Date(now.getTime() + DAY).toISOString(), status: 0, paid_at: null };
   await db.insertInto("video_orders").values({ ...card, member_id: a.id, ord_sn: "SP1", video_id: 5, video_name: "5G 直播·《三打白骨精》", pay_fen: 990, effective_until: null }).execute();
   await db.insertInto("activity_orders").values({ ...card, member_id: a.id, ord_sn: "HD1", activity_id: 3, activity_name: "亲子木偶制作工作坊", pay_fen: 3000 }).execute();
+  // The programme and the activity the orders are for.
+  await db.insertInto("theatre_videos").values({ id: 5, name: "5G 直播·《三打白骨精》", full_media: "a.mp4", trial_media: "b.mp4", promotion_price_fen: 990, created_at: now.toISOString() }).execute();
+  await db.insertInto("sms_activities").values({ id: 3, activity_name: "亲子木偶制作工作坊", activity_price_fen: 3000, created_at: now.toISOString() }).execute();
   return { db, a, b };
 }
 
@@ -38,7 +41,8 @@ describe("payment screen endpoints for videos and activities", () => {
   ] as const)("%s: the member's open order of that id is paid once; its status check reads 1", async (_case, path, form, statusPath, table) => {
     const { db, a, b } = await setup();
     expect((await post(app, statusPath, { id: form.oid }, { token: a.token })).body.data.status).toBe(0);
-    expect((await post(app, path, form, { token: b.token })).body.msg).toBe("订单不存在");
+    // Another member asking for the same id prepares an order of their own, never a's.
+    expect((await post(app, path, form, { token: b.token })).body.code).toBe(0);
     const ref = await prepareAndPay(a.token, path, form);
     expect((await post(app, statusPath, { id: ref }, { token: a.token })).body.data.status).toBe(1);
     expect((await post(app, statusPath, { id: ref }, { token: b.token })).body.msg).toBe("订单不存在");

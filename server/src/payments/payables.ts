@@ -1,7 +1,10 @@
 import type { Db } from "../db/database";
-import { findCardOrderByNo, markCardOrderPaid, CARD_STATUS } from "../api-OmsOrder/cardOrders";
+import { findCardOrderByNo, CARD_STATUS } from "../api-OmsOrder/cardOrders";
 import { confirmTicketOrderPaid, findTicketOrder } from "../api-theatre/ticketOrders";
 import { markGoodsOrderPaid } from "../api-OmsOrder/goodsPlacing";
+import { fulfilActivityOrder } from "../api-sms-smsActivity/signups";
+import { fulfilVideoOrder } from "../api-theatVideo/videos";
+import { fulfilCourseOrder } from "../api-traCourse/catalogue";
 import type { PayableKind } from "./tables";
 
 export type { PayableKind };
@@ -56,7 +59,10 @@ export async function fulfil(db: Db, kind: PayableKind, ref: string, now: Date):
     return result.type === "issued" ? "done" : "refund";
   }
   if (kind === "goods") return (await markGoodsOrderPaid(db, Number(ref), now)) ? "done" : "refund";
+  if (kind === "course") return fulfilCourseOrder(db, ref, now);
   const card = await findCardOrderByNo(db, ref, now);
   if (!card) return "refund";
-  return (await markCardOrderPaid(db, card.table, card.id, now)) ? "done" : "refund";
+  // A paid sign-up takes its place only if one is left; a programme opens for seven days.
+  if (card.table === "activity_orders") return fulfilActivityOrder(db, card, now);
+  return fulfilVideoOrder(db, card, now);
 }

@@ -1,7 +1,7 @@
 import type { Generated } from "kysely";
 
 export type Provider = "wxpay" | "alipay";
-export type PayableKind = "ticket" | "activity" | "video" | "goods";
+export type PayableKind = "ticket" | "activity" | "video" | "goods" | "course";
 /** "refund": money taken but the order could not be honoured. */
 export type PaymentStatus = "prepared" | "paid" | "refund";
 
@@ -12,7 +12,7 @@ export interface PaymentsTable {
   pay_no: string;
   member_id: number;
   kind: PayableKind;
-  /** The order's reference within its kind (ticket order id, activity or video order number, goods order id). */
+  /** The order's reference within its kind (ticket order id, activity, video or course order number, goods order id). */
   order_ref: string;
   provider: Provider;
   amount_fen: number;

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { memberWithToken, post, testServer } from "../testing";
+import { providerNotification } from "../payments/payments";
+import { readPreparedOrder } from "../payments/payments";
+
+let app: FastifyInstance;
+afterEach(() => app?.close());
+
+const NOW = new Date("2026-12-22T10:00:00Z");
+
+async function fixture(activity: { id: number; fen?: number; capacity?: number; needFill?: number; status?: number }) {
+  await app.deps.db
+    .insertInto("sms_activities")
+    .values({ id: activity.id, activity_name: "活动" + activity.id, activity_price_fen: activity.fen ?? 0, capacity: activity.capacity ?? 10, need_fill: activity.needFill ?? 0, activity_status: activity.status ?? 0, activity_date: "2026-12-25", created_at: NOW.toISOString() })
+    .execute();
+}
+
+async function voucher(memberId: number, name: string) {
+  const path = `uploads/vouchers/${name.padEnd(32, "0")}.jpg`;
+  await app.deps.db.insertInto("after_sale_vouchers").values({ member_id: memberId, path, created_at: NOW.toISOString() }).execute();
+  return path;
+}
+
+const auth = (token: string) => ({ token });
+
+/** Prepares the member's payment of the activity and lets the sandbox provider report it paid. */
+async function payActivity(token: string, id: number, fee: string) {
+  const prepared = await post(app, "/alipay/appPayByTheatreVideoOrActivity", { oid: id, total_fee: fee, type: 1 }, auth(token));
+  if (prepared.body.code !== 0) return prepared;
+  const { payNo, fen } = readPreparedOrder(app.deps.config.paymentSigningKey, "alipay", prepared.body.data.body);
+  const note = providerNotification(app.deps.config.paymentSigningKey, payNo, fen);
+  await app.inject({ method: "POST", url: "/alipay/notify", payload: note });
+  return prepared;
+}
+
+describe("activity sign-up", () => {
+  it("concurrent free sign-ups never pass the capacity and each member signs up once", async () => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 1, capacity: 3 });
+    const members = await Promise.all(Array.from({ length: 6 }, () => memberWithToken(app)));
+    const answers = await Promise.all(members.flatMap((m) => [post(app, "/api/sms/smsActivity/signUpActivity", { id: 1 }, auth(m.token)), post(app, "/api/sms/smsActivity/signUpActivity", { id: 1 }, auth(m.token))]));
+    expect(answers.filter((a) => a.body.code === 0)).toHaveLength(3);
+    expect(new Set(answers.filter((a) => a.body.code !== 0).map((a) => a.body.msg))).toEqual(new Set(["名额已满", "您已报名该活动"]));
+    const detail = await post(app, "/api/sms/smsActivity/getActivityDetails", { id: 1 });
+    expect(detail.body.data.activity).toMatchObject({ enrollNum: 3, isFull: 1 });
+  });
+
+  it("a second sign-up of the same member is refused; the detail shows the member's own mark", async () => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 1 });
+    const a = await memberWithToken(app);
+    const b = await memberWithToken(app);
+    expect((await post(app, "/api/sms/smsActivity/signUpActivity", { id: 1 }, auth(a.token))).body.code).toBe(0);
+    expect((await post(app, "/api/sms/smsActivity/signUpActivity", { id: 1 }, auth(a.token))).body.msg).toBe("您已报名该活动");
+    expect((await post(app, "/api/sms/smsActivity/getActivityDetails", { id: 1 }, auth(a.token))).body.data.activity.isSignUp).toBe(1);
+    expect((await post(app, "/api/sms/smsActivity/getActivityDetails", { id: 1 }, auth(b.token))).body.data.activity.isSignUp).toBe(0);
+  });
+
+  it("a paid activity: the paid order holds the place, the call after payment is accepted and adds the form's details", async () => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 2, fen: 3000, needFill: 1 });
+    const m = await memberWithToken(app);
+    const pic = await voucher(m.id, "a");
+    const form = { id: 2, enrollName: "小明", enrollPhone: "13800000000", enrollGrade: "三年级", enrollPics: pic };
+    expect((await post(app, "/api/sms/smsActivity/signUpActivityNeedFill", form, auth(m.token))).body.msg).toBe("请先支付报名费");
+    expect((await payActivity(m.token, 2, "30.00")).body.code).toBe(0);
+    expect((await post(app, "/api/sms/smsActivity/signUpActivityNeedFill", form, auth(m.token))).body.code).toBe(0);
+    const row = await app.deps.db.selectFrom("sms_activity_signups").selectAll().where("member_id", "=", m.id).executeTakeFirstOrThrow();
+    expect([row.enroll_name, row.enroll_pics, row.filled]).toEqual(["小明", pic, 1]);
+    // Paying again is refused: the member has the place.
+    expect((await post(app, "/alipay/appPayByTheatreVideoOrActivity", { oid: 2, total_fee: "30.00", type: 1 }, auth(m.token))).body.msg).toBe("订单已支付，请勿重复支付");
+  });
+
+  it("concurrent paid orders: payments past the capacity are set aside for refund and their sign-up is refused", async () => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 3, fen: 2000, capacity: 2 });
+    const members = await Promise.all(Array.from({ length: 4 }, () => memberWithToken(app)));
+    // All four prepare while places are left, then all pay.
+    await Promise.all(members.map((m) => payActivity(m.token, 3, "20.00")));
+    const signUps = await Promise.all(members.map((m) => post(app, "/api/sms/smsActivity/signUpActivity", { id: 3 }, auth(m.token))));
+    expect(signUps.filter((a) => a.body.code === 0)).toHaveLength(2);
+    expect(signUps.filter((a) => a.body.code !== 0).map((a) => a.body.msg)).toEqual(["名额已满，您支付的报名费将原路退回", "名额已满，您支付的报名费将原路退回"]);
+    const payments = await app.deps.db.selectFrom("payments").select("status").where("kind", "=", "activity").execute();
+    expect(payments.map((p) => p.status).sort()).toEqual(["paid", "paid", "refund", "refund"]);
+    const places = await app.deps.db.selectFrom("sms_activity_signups").select("id").where("activity_id", "=", 3).execute();
+    expect(places).toHaveLength(2);
+  });
+
+  it.each([
+    ["another member's picture", "other"],
+    ["a path that is not an upload", "../../etc/passwd"],
+  ])("the form refuses %s", async (_name, which) => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 4, needFill: 1 });
+    const m = await memberWithToken(app);
+    const other = await memberWithToken(app);
+    const pic = which === "other" ? await voucher(other.id, "b") : which;
+    const answer = await post(app, "/api/sms/smsActivity/signUpActivityNeedFill", { id: 4, enrollName: "小明", enrollPhone: "1", enrollGrade: "g", enrollPics: pic }, auth(m.token));
+    expect(answer.body).toMatchObject({ msg: "参赛图片不正确，请重新上传" });
+  });
+
+  it("the schedule lists the member's activities, by day when asked", async () => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 1 });
+    await app.deps.db.insertInto("sms_activities").values({ id: 5, activity_name: "另一天", activity_date: "2026-12-28", created_at: NOW.toISOString() }).execute();
+    const m = await memberWithToken(app);
+    for (const id of [1, 5]) await post(app, "/api/sms/smsActivity/signUpActivity", { id }, auth(m.token));
+    expect((await post(app, "/api/sms/smsActivity/getMyAllSchedule", {}, auth(m.token))).body.data.enrollList.map((e: { activityDate: string }) => e.activityDate)).toEqual(["2026-12-25", "2026-12-28"]);
+    expect((await post(app, "/api/sms/smsActivity/getMySchedule", { date: "2026-12-28" }, auth(m.token))).body.data.enrollList.map((e: { activityId: number }) => e.activityId)).toEqual([5]);
+    expect((await post(app, "/api/sms/smsActivity/getMySchedule", {})).body.code).toBe(401);
+  });
+});

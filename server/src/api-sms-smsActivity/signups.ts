@@ -1,0 +1,270 @@
+import crypto from "node:crypto";
+import type { Selectable } from "kysely";
+import { formatFen } from "../../../src/contract/money";
+import { $getTime, localDate } from "../../../src/contract/time";
+import type { Db } from "../db/database";
+import { writeTransaction, isUniqueViolation } from "../db/transaction";
+import { Refusal } from "../shared/envelope";
+import { pageCount } from "../shared/paging";
+import { cleanArticleHtml } from "../api-article/richText";
+import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
+import type { ActivitiesTable } from "./tables";
+
+export const SIGNUP_REFUSALS = {
+  missing: "活动不存在",
+  notOpen: "该活动当前不可报名",
+  full: "名额已满",
+  already: "您已报名该活动",
+  needsForm: "该活动需要填写报名表",
+  noForm: "该活动无需填写报名表",
+  payFirst: "请先支付报名费",
+  refunded: "名额已满，您支付的报名费将原路退回",
+  free: "该活动免费，无需支付",
+  pictures: "参赛图片不正确，请重新上传",
+} as const;
+
+/** Minutes an unpaid sign-up order can be paid; it holds no place until it is paid. */
+export const ACTIVITY_PAY_MINUTES = 30;
+
+/** The activity record the app reads; the price in yuan text, the member's own flags. */
+export interface SmsActivityRecord {
+  id: number;
+  activityName: string;
+  activityAppName: string;
+  activityPicture: string;
+  activityDate: string;
+  activityTime: string;
+  activityPrice: string;
+  activityStatus: number;
+  activityDesc?: string;
+  enrollNum: number;
+  enrollBeginTime: string;
+  enrollEndTime: string;
+  enrollAddress: string;
+  isSignUp: 0 | 1;
+  isFull: 0 | 1;
+  needFill: number;
+  remark: string;
+}
+
+async function taken(db: Db, activityIds: number[]): Promise<Map<number, number>> {
+  if (activityIds.length === 0) return new Map();
+  const rows = await db.selectFrom("sms_activity_signups").select(["activity_id", (eb) => eb.fn.countAll<number>().as("n")]).where("activity_id", "in", activityIds).groupBy("activity_id").execute();
+  return new Map(rows.map((r) => [r.activity_id, Number(r.n)]));
+}
+
+async function signedUpIds(db: Db, memberId: number | null, activityIds: number[]): Promise<Set<number>> {
+  if (memberId === null || activityIds.length === 0) return new Set();
+  const rows = await db.selectFrom("sms_activity_signups").select("activity_id").where("member_id", "=", memberId).where("activity_id", "in", activityIds).execute();
+  return new Set(rows.map((r) => r.activity_id));
+}
+
+function record(row: Selectable<ActivitiesTable>, enrolled: number, signedUp: boolean, withDesc: boolean): SmsActivityRecord {
+  return {
+    id: row.id,
+    activityName: row.activity_name,
+    activityAppName: row.activity_app_name || row.activity_name,
+    activityPicture: row.activity_picture,
+    activityDate: row.activity_date,
+    activityTime: row.activity_time,
+    activityPrice: formatFen(row.activity_price_fen),
+    activityStatus: row.activity_status,
+    ...(withDesc ? { activityDesc: cleanArticleHtml(row.content) } : {}),
+    enrollNum: enrolled,
+    enrollBeginTime: row.enroll_begin_time,
+    enrollEndTime: row.enroll_end_time,
+    enrollAddress: row.enroll_address,
+    isSignUp: signedUp ? 1 : 0,
+    isFull: enrolled >= row.capacity ? 1 : 0,
+    needFill: row.need_fill,
+    remark: row.remark,
+  };
+}
+
+/** Published activities, newest first, with the member's own sign-up marks. */
+export async function activityPage(db: Db, memberId: number | null, pageNum: number, pageSize: number) {
+  const base = db.selectFrom("sms_activities").where("published", "=", 1);
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  const rows = await base.selectAll().orderBy("activity_status").orderBy("popularity", "desc").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  const ids = rows.map((r) => r.id);
+  const [counts, mine] = await Promise.all([taken(db, ids), signedUpIds(db, memberId, ids)]);
+  return { allpage: pageCount(Number(total), pageSize), activityList: rows.map((r) => record(r, counts.get(r.id) ?? 0, mine.has(r.id), false)) };
+}
+
+export async function activityDetails(db: Db, memberId: number | null, id: number): Promise<SmsActivityRecord | null> {
+  const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+  if (!row) return null;
+  const [counts, mine] = await Promise.all([taken(db, [id]), signedUpIds(db, memberId, [id])]);
+  return record(row, counts.get(id) ?? 0, mine.has(id), true);
+}
+
+async function openActivity(db: Db, id: number): Promise<Selectable<ActivitiesTable>> {
+  const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+  if (!row) throw new Refusal(SIGNUP_REFUSALS.missing, 404);
+  if (row.activity_status !== 0) throw new Refusal(SIGNUP_REFUSALS.notOpen);
+  return row;
+}
+
+async function placesLeft(db: Db, activity: Selectable<ActivitiesTable>): Promise<number> {
+  return activity.capacity - ((await taken(db, [activity.id])).get(activity.id) ?? 0);
+}
+
+async function ownSignup(db: Db, activityId: number, memberId: number) {
+  return db.selectFrom("sms_activity_signups").selectAll().where("activity_id", "=", activityId).where("member_id", "=", memberId).executeTakeFirst();
+}
+
+export interface EntrantForm {
+  enrollName: string;
+  enrollPhone: string;
+  enrollProvince: string;
+  enrollCity: string;
+  enrollArea: string;
+  enrollSchool: string;
+  enrollGrade: string;
+  /** Picture paths the member uploaded, at most nine. */
+  enrollPics: string[];
+}
+
+/**
+ * A sign-up, with the entrant's form or without. The place is claimed in one write transaction,
+ * so sign-ups sent together never pass the capacity. A member whose paid order already holds the
+ * place is answered as signed up (and the form's details are added once); any other second
+ * sign-up is refused.
+ */
+export async function signUp(db: Db, memberId: number, activityId: number, form: EntrantForm | null, now: Date): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const activity = await openActivity(trx, activityId);
+    const needsForm = activity.need_fill !== 0;
+    if (needsForm && !form) throw new Refusal(SIGNUP_REFUSALS.needsForm);
+    if (!needsForm && form) throw new Refusal(SIGNUP_REFUSALS.noForm);
+    if (form && form.enrollPics.length > 0) {
+      const owned = await trx.selectFrom("after_sale_vouchers").select("path").where("member_id", "=", memberId).where("path", "in", form.enrollPics).execute();
+      if (new Set(owned.map((r) => r.path)).size !== new Set(form.enrollPics).size) throw new Refusal(SIGNUP_REFUSALS.pictures);
+    }
+    const details = form
+      ? {
+          filled: 1,
+          enroll_name: form.enrollName,
+          enroll_phone: form.enrollPhone,
+          enroll_province: form.enrollProvince,
+          enroll_city: form.enrollCity,
+          enroll_area: form.enrollArea,
+          enroll_school: form.enrollSchool,
+          enroll_grade: form.enrollGrade,
+          enroll_pics: form.enrollPics.join(","),
+        }
+      : { filled: 1 };
+
+    const existing = await ownSignup(trx, activityId, memberId);
+    if (existing) {
+      if (existing.order_sn === null) throw new Refusal(SIGNUP_REFUSALS.already);
+      // The paid order holds the place: the call after payment completes it.
+      if (form && existing.filled === 0) await trx.updateTable("sms_activity_signups").set(details).where("id", "=", existing.id).where("filled", "=", 0).execute();
+      return;
+    }
+    if (activity.activity_price_fen > 0) {
+      // A payment that arrived after the last place went is set aside for refund: say so.
+      const refunded = await trx
+        .selectFrom("activity_orders as o")
+        .innerJoin("payments as p", (j) => j.onRef("p.order_ref", "=", "o.ord_sn").on("p.kind", "=", "activity"))
+        .select("o.id")
+        .where("o.member_id", "=", memberId)
+        .where("o.activity_id", "=", activityId)
+        .where("p.status", "=", "refund")
+        .executeTakeFirst();
+      throw new Refusal(refunded ? SIGNUP_REFUSALS.refunded : SIGNUP_REFUSALS.payFirst);
+    }
+    if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
+    try {
+      await trx.insertInto("sms_activity_signups").values({ activity_id: activityId, member_id: memberId, order_sn: null, created_at: now.toISOString(), ...details }).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal(SIGNUP_REFUSALS.already);
+      throw error;
+    }
+  });
+}
+
+/**
+ * The member's open order for a paid activity's fee, made when there is none (none when the
+ * member has a place already). Refused when no place is left; the order holds no place until it is paid.
+ */
+export async function openActivityOrder(db: Db, memberId: number, activityId: number, now: Date): Promise<string | null> {
+  return writeTransaction(db, async (trx) => {
+    // No such activity, or a place already held: nothing to open (the payment lookup answers for it).
+    const activity = await trx.selectFrom("sms_activities").selectAll().where("id", "=", activityId).where("published", "=", 1).executeTakeFirst();
+    if (!activity) return null;
+    if (await ownSignup(trx, activityId, memberId)) return null;
+    if (activity.activity_status !== 0) throw new Refusal(SIGNUP_REFUSALS.notOpen);
+    if (activity.activity_price_fen <= 0) throw new Refusal(SIGNUP_REFUSALS.free);
+    if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
+    const open = await trx
+      .selectFrom("activity_orders")
+      .select("ord_sn")
+      .where("member_id", "=", memberId)
+      .where("activity_id", "=", activityId)
+      .where("status", "=", CARD_STATUS.unpaid)
+      .where("pay_before", ">", now.toISOString())
+      .where("pay_fen", "=", activity.activity_price_fen)
+      .orderBy("id", "desc")
+      .executeTakeFirst();
+    if (open) return open.ord_sn;
+    const ordSn = "HD" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(100_000, 999_999);
+    await trx
+      .insertInto("activity_orders")
+      .values({
+        member_id: memberId,
+        ord_sn: ordSn,
+        activity_id: activityId,
+        activity_name: activity.activity_name,
+        pic_url: activity.activity_picture,
+        pay_fen: activity.activity_price_fen,
+        status: CARD_STATUS.unpaid,
+        created_at: now.toISOString(),
+        pay_before: new Date(now.getTime() + ACTIVITY_PAY_MINUTES * 60_000).toISOString(),
+        paid_at: null,
+      })
+      .execute();
+    return ordSn;
+  });
+}
+
+/**
+ * Inside the notified payment's transaction: the paid order takes its place, or, when the member
+ * already has one or none is left, the order is closed and the money set aside for refund.
+ */
+export async function fulfilActivityOrder(db: Db, card: CardOrder, now: Date): Promise<"done" | "refund"> {
+  const order = await db.selectFrom("activity_orders").select(["activity_id", "member_id"]).where("id", "=", card.id).executeTakeFirst();
+  const activity = order ? await db.selectFrom("sms_activities").selectAll().where("id", "=", order.activity_id).executeTakeFirst() : undefined;
+  const refuse = async () => {
+    await db.updateTable("activity_orders").set({ status: CARD_STATUS.lapsed }).where("id", "=", card.id).where("status", "=", CARD_STATUS.unpaid).execute();
+    return "refund" as const;
+  };
+  if (!order) return refuse();
+  // An order with no activity record behind it has no places to count: the paid order is the sign-up.
+  if (!activity) return (await markCardOrderPaid(db, "activity_orders", card.id, now)) ? "done" : "refund";
+  if (await ownSignup(db, activity.id, order.member_id)) return refuse();
+  if ((await placesLeft(db, activity)) <= 0) return refuse();
+  if (!(await markCardOrderPaid(db, "activity_orders", card.id, now))) return "refund";
+  await db
+    .insertInto("sms_activity_signups")
+    .values({ activity_id: activity.id, member_id: order.member_id, order_sn: card.ordSn, filled: activity.need_fill === 0 ? 1 : 0, created_at: now.toISOString() })
+    .execute();
+  return "done";
+}
+
+/** The member's activities, by activity day; `date` limits them to one day. */
+export async function schedule(db: Db, memberId: number, date: string | null) {
+  let q = db
+    .selectFrom("sms_activity_signups as s")
+    .innerJoin("sms_activities as a", "a.id", "s.activity_id")
+    .where("s.member_id", "=", memberId)
+    .select(["a.id", "a.activity_name", "a.activity_picture", "a.activity_date", "a.activity_time", "a.enroll_address"]);
+  if (date !== null) q = q.where("a.activity_date", "=", date);
+  const rows = await q.orderBy("a.activity_date").orderBy("a.activity_time").orderBy("a.id").execute();
+  return rows.map((r) => ({ activityId: r.id, activityName: r.activity_name, activityPicture: r.activity_picture, activityDate: r.activity_date, activityTime: r.activity_time, activityAddress: r.enroll_address }));
+}
+
+/** The default day of the schedule: today. */
+export function today(now: Date): string {
+  return localDate(now);
+}

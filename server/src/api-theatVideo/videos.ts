@@ -1,0 +1,124 @@
+import crypto from "node:crypto";
+import type { Selectable } from "kysely";
+import { formatFen } from "../../../src/contract/money";
+import { $getTime } from "../../../src/contract/time";
+import type { Db } from "../db/database";
+import { writeTransaction } from "../db/transaction";
+import { Refusal } from "../shared/envelope";
+import { pageCount } from "../shared/paging";
+import { cleanArticleHtml } from "../api-article/richText";
+import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
+import { openMediaPath, paidMediaPath } from "../media/mediaLinks";
+import type { TheatreVideosTable } from "./tables";
+
+export const VIDEO_REFUSALS = {
+  missing: "节目不存在",
+  free: "该节目免费观看，无需购买",
+  bought: "您已购买该节目，有效期内可直接观看",
+} as const;
+
+/** A bought programme plays for seven days from its purchase. */
+export const VIDEO_VALID_DAYS = 7;
+export const VIDEO_PAY_MINUTES = 30;
+
+function listRecord(row: Selectable<TheatreVideosTable>) {
+  return {
+    id: row.id,
+    name: row.name,
+    coverPhotoUrl: row.cover_photo_url,
+    playType: row.play_type,
+    videoDescribe: row.video_describe,
+    promotionPrice: formatFen(row.promotion_price_fen),
+  };
+}
+
+export async function videoPage(db: Db, pageNum: number, pageSize: number) {
+  const base = db.selectFrom("theatre_videos").where("published", "=", 1);
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  const rows = await base.selectAll().orderBy("position").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  return { allpage: pageCount(Number(total), pageSize), videoList: rows.map(listRecord) };
+}
+
+/** Whether the member holds a paid order of the programme still within its seven days: the server's own record. */
+export async function hasValidPurchase(db: Db, memberId: number | null, videoId: number, now: Date): Promise<boolean> {
+  if (memberId === null) return false;
+  const row = await db
+    .selectFrom("video_orders")
+    .select("id")
+    .where("member_id", "=", memberId)
+    .where("video_id", "=", videoId)
+    .where("status", "=", CARD_STATUS.paid)
+    .where("effective_until", ">", now.toISOString())
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+/**
+ * One programme. A member with a valid purchase gets a signed link to the whole programme; anyone
+ * else only its trial cut, so no answer carries the full video to a non-buyer.
+ */
+export async function videoDetail(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date) {
+  const row = await db.selectFrom("theatre_videos").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+  if (!row) return null;
+  const bought = await hasValidPurchase(db, memberId, id, now);
+  const address = bought && memberId !== null ? paidMediaPath(mediaKey, row.full_media, memberId, now) : openMediaPath(row.trial_media);
+  const others = await db.selectFrom("theatre_videos").selectAll().where("published", "=", 1).where("id", "!=", id).orderBy("position").orderBy("id", "desc").limit(6).execute();
+  return {
+    video: {
+      ...listRecord(row),
+      videoUrl: address,
+      videoScore: row.score_tenths / 10,
+      type: row.type,
+      introduction: cleanArticleHtml(row.introduction),
+      hasBuy: bought,
+    },
+    video_link: address,
+    videoList: others.map(listRecord),
+  };
+}
+
+/** The member's open order for a programme, made when there is none and no purchase is valid. */
+export async function openVideoOrder(db: Db, memberId: number, videoId: number, now: Date): Promise<string | null> {
+  return writeTransaction(db, async (trx) => {
+    // No such programme, or a purchase still valid: nothing to open (the payment lookup answers for it).
+    const video = await trx.selectFrom("theatre_videos").selectAll().where("id", "=", videoId).where("published", "=", 1).executeTakeFirst();
+    if (!video || (await hasValidPurchase(trx, memberId, videoId, now))) return null;
+    if (video.promotion_price_fen <= 0) throw new Refusal(VIDEO_REFUSALS.free);
+    const open = await trx
+      .selectFrom("video_orders")
+      .select("ord_sn")
+      .where("member_id", "=", memberId)
+      .where("video_id", "=", videoId)
+      .where("status", "=", CARD_STATUS.unpaid)
+      .where("pay_before", ">", now.toISOString())
+      .where("pay_fen", "=", video.promotion_price_fen)
+      .orderBy("id", "desc")
+      .executeTakeFirst();
+    if (open) return open.ord_sn;
+    const ordSn = "SP" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(100_000, 999_999);
+    await trx
+      .insertInto("video_orders")
+      .values({
+        member_id: memberId,
+        ord_sn: ordSn,
+        video_id: videoId,
+        video_name: video.name,
+        pic_url: video.cover_photo_url.split(",")[0],
+        pay_fen: video.promotion_price_fen,
+        status: CARD_STATUS.unpaid,
+        created_at: now.toISOString(),
+        pay_before: new Date(now.getTime() + VIDEO_PAY_MINUTES * 60_000).toISOString(),
+        paid_at: null,
+        effective_until: null,
+      })
+      .execute();
+    return ordSn;
+  });
+}
+
+/** Inside the notified payment's transaction: the order is paid and the programme opens for seven days. */
+export async function fulfilVideoOrder(db: Db, card: CardOrder, now: Date): Promise<"done" | "refund"> {
+  if (!(await markCardOrderPaid(db, "video_orders", card.id, now))) return "refund";
+  await db.updateTable("video_orders").set({ effective_until: new Date(now.getTime() + VIDEO_VALID_DAYS * 86400_000).toISOString() }).where("id", "=", card.id).execute();
+  return "done";
+}
