@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
@@ -11,6 +14,25 @@ const localIconFont: Plugin = {
   transform(code, id) {
     if (!/[\\/]vant[\\/].*\.css$/.test(id.split("?")[0])) return null;
     return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, "");
+  },
+};
+
+/**
+ * Scripts and styles also as Brotli and gzip files beside them, which the server hands to browsers that
+ * accept them: a phone's first view then downloads a third of the bytes. The worker script stays as
+ * it is (the browser fetches it uncached on every start).
+ */
+const precompressed: Plugin = {
+  name: "orvanta-precompressed",
+  apply: "build",
+  writeBundle(options, bundle) {
+    for (const file of Object.keys(bundle)) {
+      if (!/\.(js|css|svg|webmanifest)$/.test(file) || file === "sw.js") continue;
+      const full = path.join(options.dir!, file);
+      const bytes = fs.readFileSync(full);
+      fs.writeFileSync(full + ".br", zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(full + ".gz", zlib.gzipSync(bytes, { level: 9 }));
+    }
   },
 };
 
@@ -59,7 +81,7 @@ export default defineConfig({
   publicDir: "public",
   base: "./",
   // Picture paths in templates ("static/…", "/static/…", "../../static/…") stay addresses the server answers.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, installable],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, installable, precompressed],
   build: {
     outDir: "../../dist",
     emptyOutDir: true,
