@@ -5,7 +5,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import helmet from "@fastify/helmet";
 import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
-import { loadConfig, type ServerConfig } from "./config";
+import { loadConfig, type ConfigOverrides, type ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { openSqlite } from "./db/sqlite";
 import { migrate } from "./db/migrate";
@@ -13,6 +13,7 @@ import { seed } from "./db/seed";
 import { fail, Refusal } from "./shared/envelope";
 import { validationRefusal } from "./shared/refusal";
 import { emptyBodyAsForm } from "./shared/form";
+import { startSweeping } from "./sweep";
 
 export interface ServerDeps {
   db: Db;
@@ -28,7 +29,7 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  config?: Partial<ServerConfig>;
+  config?: ConfigOverrides;
   /** A ready database; otherwise the SQLite file under the data folder (":memory:" in tests). */
   db?: Db;
   sqliteFile?: string;
@@ -110,6 +111,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A client that drips its headers or body is cut off instead of holding a connection open.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))) },
   });
   app.decorate("deps", { db, config, now });
   app.decorateRequest("member", null);
@@ -176,7 +180,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.get("/index.html", serveIndex);
   app.get("/settings.json", async () => pageSettings(config));
 
+  const stopSweeping = startSweeping(db, now, config, (error) => app.log.error(error));
   app.addHook("onClose", async () => {
+    await stopSweeping();
     await db.destroy();
   });
   return app;

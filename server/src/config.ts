@@ -3,7 +3,10 @@ import path from "node:path";
 /** Server settings, read from the environment with defaults. Secrets are settings, never literals elsewhere. */
 export interface ServerConfig {
   port: number;
+  /** Address to listen on: HOST, else the loopback addresses in development mode and every interface outside it. */
   host: string;
+  /** Public base address (scheme, host, port) of this server for the absolute addresses it answers; never taken from request headers. */
+  publicUrl: string;
   dataDir: string;
   /** PostgreSQL address; the embedded SQLite file is used when empty. */
   databaseUrl: string;
@@ -33,9 +36,25 @@ export interface ServerConfig {
     smsPerNumberInterval: number;
     smsPerNumberDay: number;
     smsPerAddressDay: number;
+    /** Wrong passwords per number, and per client address over all numbers, within the window. */
+    passwordFailuresPerNumber: number;
+    passwordFailuresPerAddress: number;
+    passwordFailureMinutes: number;
+    /** Phone-binding codes asked and binding attempts per hour, each, per member and per client address. */
+    bindPerMemberHour: number;
+    bindPerAddressHour: number;
+    /** Unpaid ticket orders with a live hold one member may have in all (at most six seats of one show besides). */
+    unpaidTicketOrders: number;
   };
   /** Minutes an unpaid ticket order holds its seats. */
   seatHoldMinutes: number;
+  /** Minutes before a show's start when its sale closes. */
+  salesCloseMinutes: number;
+  /** Time-outs of a connection: for the request's headers, and for the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Minutes between clean-ups of stale rows (spent attempts, ended sessions, old codes). */
+  sweepMinutes: number;
   sessionIdleDays: number;
   /** Password of the seeded demo member. */
   demoPassword: string;
@@ -50,29 +69,53 @@ function envNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   return Number.isFinite(v) && env[name] !== undefined && env[name] !== "" ? v : fallback;
 }
 
+/** The defaults of the secret settings: fine for the development sandboxes, refused outside development mode. */
+export const DEFAULT_SECRETS = {
+  ORVANTA_PAYMENT_KEY: "orvanta-sandbox-payment-key",
+  ORVANTA_OAUTH_KEY: "orvanta-sandbox-oauth-key",
+  ORVANTA_TRACKING_CODE: "orvanta-sandbox-tracking-code",
+  ORVANTA_DEMO_PASSWORD: "orvanta1",
+} as const;
+
+const WILDCARD_HOSTS = new Set(["", "0.0.0.0", "::", "[::]"]);
+
+/** The address the server listens on as a base address; "localhost" for the loopback pair and for every interface. */
+function listenAddress(host: string, port: number): string {
+  const name = WILDCARD_HOSTS.has(host) ? "localhost" : host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 function camel(name: string): string {
   return name.toLowerCase().replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+/** Settings a caller (a test) sets over the environment's; limits one by one. */
+export type ConfigOverrides = Omit<Partial<ServerConfig>, "limits"> & { limits?: Partial<ServerConfig["limits"]> };
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): ServerConfig {
   const appSettings: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) {
     if (k.startsWith("ORVANTA_APP_") && v !== undefined) appSettings[camel(k.slice("ORVANTA_APP_".length))] = v;
   }
+  const dev = env.ORVANTA_DEV === "1";
+  const port = envNumber(env, "PORT", 8080);
+  // Development mode hands out sign-in codes: only this machine may reach it unless HOST says otherwise.
+  const host = env.HOST || (dev ? "localhost" : "0.0.0.0");
   const config: ServerConfig = {
-    port: envNumber(env, "PORT", 8080),
-    host: env.HOST ?? "0.0.0.0",
+    port,
+    host,
+    publicUrl: (env.ORVANTA_PUBLIC_URL || listenAddress(host, port)).replace(/\/+$/, ""),
     dataDir: path.resolve(env.ORVANTA_DATA_DIR ?? path.join(root, "data")),
     databaseUrl: env.DATABASE_URL ?? "",
     redisUrl: env.REDIS_URL ?? "",
-    dev: env.ORVANTA_DEV === "1",
+    dev,
     webDir: path.resolve(env.ORVANTA_WEB_DIR ?? path.join(root, "dist")),
     staticDir: path.join(root, "static"),
     appSettings,
     servicePhone: env.ORVANTA_SERVICE_PHONE ?? "0571-88888888",
-    paymentSigningKey: env.ORVANTA_PAYMENT_KEY ?? "orvanta-sandbox-payment-key",
-    oauthSigningKey: env.ORVANTA_OAUTH_KEY ?? "orvanta-sandbox-oauth-key",
-    trackingAccessCode: env.ORVANTA_TRACKING_CODE ?? "orvanta-sandbox-tracking-code",
+    paymentSigningKey: env.ORVANTA_PAYMENT_KEY || DEFAULT_SECRETS.ORVANTA_PAYMENT_KEY,
+    oauthSigningKey: env.ORVANTA_OAUTH_KEY || DEFAULT_SECRETS.ORVANTA_OAUTH_KEY,
+    trackingAccessCode: env.ORVANTA_TRACKING_CODE || DEFAULT_SECRETS.ORVANTA_TRACKING_CODE,
     trackingServiceUrl: env.ORVANTA_TRACKING_URL ?? "",
     appVersion: env.ORVANTA_UPDATE_VERSION ?? "3.2.00",
     appPackageUrl: env.ORVANTA_UPDATE_PACKAGE_URL ?? "",
@@ -81,10 +124,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       smsPerNumberInterval: envNumber(env, "ORVANTA_SMS_INTERVAL_SECONDS", 60),
       smsPerNumberDay: envNumber(env, "ORVANTA_SMS_PER_NUMBER_DAY", 10),
       smsPerAddressDay: envNumber(env, "ORVANTA_SMS_PER_ADDRESS_DAY", 50),
+      passwordFailuresPerNumber: envNumber(env, "ORVANTA_LOGIN_FAILURES_PER_NUMBER", 10),
+      passwordFailuresPerAddress: envNumber(env, "ORVANTA_LOGIN_FAILURES_PER_ADDRESS", 30),
+      passwordFailureMinutes: envNumber(env, "ORVANTA_LOGIN_FAILURE_MINUTES", 15),
+      bindPerMemberHour: envNumber(env, "ORVANTA_BIND_PER_MEMBER_HOUR", 10),
+      bindPerAddressHour: envNumber(env, "ORVANTA_BIND_PER_ADDRESS_HOUR", 30),
+      unpaidTicketOrders: envNumber(env, "ORVANTA_UNPAID_TICKET_ORDERS", 3),
     },
     seatHoldMinutes: envNumber(env, "ORVANTA_SEAT_HOLD_MINUTES", 15),
+    salesCloseMinutes: envNumber(env, "ORVANTA_SALES_CLOSE_MINUTES", 0),
+    headersTimeoutMs: envNumber(env, "ORVANTA_HEADERS_TIMEOUT_MS", 10_000),
+    requestTimeoutMs: envNumber(env, "ORVANTA_REQUEST_TIMEOUT_MS", 60_000),
+    sweepMinutes: envNumber(env, "ORVANTA_SWEEP_MINUTES", 10),
     sessionIdleDays: envNumber(env, "ORVANTA_SESSION_IDLE_DAYS", 30),
-    demoPassword: env.ORVANTA_DEMO_PASSWORD ?? "orvanta1",
+    demoPassword: env.ORVANTA_DEMO_PASSWORD || DEFAULT_SECRETS.ORVANTA_DEMO_PASSWORD,
     seed: env.ORVANTA_SEED !== "0",
     logger: env.ORVANTA_LOG !== "0",
   };

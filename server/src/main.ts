@@ -1,7 +1,15 @@
 import { build } from "./app";
 import { loadConfig } from "./config";
+import { developmentWarning, startRefusals } from "./startup";
 
 const config = loadConfig();
+const refusals = startRefusals(config);
+if (refusals.length > 0) {
+  console.error(["服务未启动：", ...refusals.map((r) => "  - " + r)].join("\n"));
+  process.exit(1);
+}
+// Printed whatever the log setting: whoever starts a development server must see what it opens.
+if (config.dev) console.warn(developmentWarning(config));
 const app = await build();
 await app.listen({ port: config.port, host: config.host });
-app.log.info(`Orvanta server on http://localhost:${config.port} (data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
+app.log.info(`Orvanta server on ${config.publicUrl} (data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);

@@ -20,10 +20,10 @@ describe("start content", () => {
   });
 
   it("answers the start advert with its server page as a full address", async () => {
-    await seeded();
-    const { body } = await post(app, "/api/smsHomeAdvertise/getAppStartpage", { appId: 1 }, { host: "127.0.0.1:18080" });
+    await seeded({ publicUrl: "https://theatre.example" });
+    const { body } = await post(app, "/api/smsHomeAdvertise/getAppStartpage", { appId: 1 }, { host: "evil.example" });
     expect(body.code).toBe(0);
-    expect(body.data.startupPage).toEqual({ picUrl: "static/advert/advert1.png", spare1: "http://127.0.0.1:18080/static/advert/index.html" });
+    expect(body.data.startupPage).toEqual({ picUrl: "static/advert/advert1.png", spare1: "https://theatre.example/static/advert/index.html" });
   });
 
   it("refuses an app without advert and a malformed appId with a Chinese message", async () => {

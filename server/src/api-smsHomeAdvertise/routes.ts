@@ -2,7 +2,7 @@ import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, ok } from "../shared/envelope";
 import { appId, wholeNumber } from "../shared/fields";
-import { originOf, queryAndBody } from "../shared/form";
+import { queryAndBody } from "../shared/form";
 import { guidePictures, startPage } from "./startContent";
 import { bannerScreens, startupPage } from "./homeAdverts";
 import { newsBannerScreens, videoEntry } from "./newsAdverts";
@@ -12,14 +12,14 @@ const picistBody = z.object({ type: wholeNumber("广告类型不正确").optiona
 
 /** api/smsHomeAdvertise: start guides and advert, the show tab's banners and its one-time advert. */
 const advertRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { db } = app.deps;
+  const { db, config } = app.deps;
 
   app.post("/api/smsHomeAdvertise/getAppScreenist", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
     return ok({ ScreenList: await guidePictures(db, request.query.appId) });
   });
 
   app.post("/api/smsHomeAdvertise/getAppStartpage", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
-    const page = await startPage(db, request.query.appId, originOf(request));
+    const page = await startPage(db, request.query.appId, config.publicUrl);
     return page ? ok({ startupPage: page }) : fail("暂无启动广告", 1);
   });
 

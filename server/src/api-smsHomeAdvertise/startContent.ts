@@ -13,7 +13,7 @@ export async function guidePictures(db: Db, appId: number) {
 
 /**
  * The start advertisement, or null when the app has none. A link that is a path of this server
- * ("/static/…") is answered as a full address on `origin`, so the app opens it as a web page.
+ * ("/static/…") is answered as a full address below `origin` (the public address setting), so the app opens it as a web page.
  */
 export async function startPage(db: Db, appId: number, origin: string): Promise<{ picUrl: string; spare1: string } | null> {
   const row = await db.selectFrom("start_pages").select(["pic_url", "link"]).where("app_id", "=", appId).where("active", "=", 1).orderBy("id", "desc").executeTakeFirst();

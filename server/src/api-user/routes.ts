@@ -7,6 +7,7 @@ import { queryAndBody } from "../shared/form";
 import { memberByMobile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
 import profileRoutes from "./profileRoutes";
+import { claimBindingStep } from "./bindingLimits";
 
 const bindBody = z.object({ phoneNumber: phone, smsCode: smsCode("请输入正确的验证码"), appId });
 
@@ -20,10 +21,13 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post("/api/user/userBindingPhoneNumber", { preValidation: [signedIn, queryAndBody], schema: { querystring: bindBody } }, async (request) => {
     const member = memberOf(request);
     const { phoneNumber, smsCode: code } = request.query;
-    const holder = await memberByMobile(db, phoneNumber);
-    if (holder && holder.id !== member.id) return fail(TAKEN, 1);
+    const limited = await claimBindingStep(db, app.deps.config, app.deps.now(), "bind", member.id, request.ip);
+    if (limited) return fail(limited.msg, limited.code);
+    // Whether another member holds the number is said only to whoever proved it by its code.
     const checked = await useSmsCode(db, app.deps.now(), { mobile: phoneNumber, purpose: "bind", code });
     if (!checked.ok) return fail(checked.msg, 1);
+    const holder = await memberByMobile(db, phoneNumber);
+    if (holder && holder.id !== member.id) return fail(TAKEN, 1);
     try {
       await db.updateTable("members").set({ mobile: phoneNumber }).where("id", "=", member.id).execute();
     } catch {

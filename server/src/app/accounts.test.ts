@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { get as getAnswer, memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testServer } from "../testing";
-import type { ServerConfig } from "../config";
+import type { ConfigOverrides, ServerConfig } from "../config";
 import { hashPassword } from "../shared/passwords";
 import { hashToken } from "../shared/auth";
 import { demoIdentity, signSandboxProof } from "./providers";
@@ -9,7 +9,7 @@ import { demoIdentity, signSandboxProof } from "./providers";
 let app: FastifyInstance;
 let clock: Date;
 
-async function server(config: Partial<ServerConfig> = {}) {
+async function server(config: ConfigOverrides = {}) {
   clock = new Date();
   app = await testServer({ now: () => clock, config });
   return app;
@@ -91,6 +91,44 @@ describe("password sign-in", () => {
     await memberWithPassword("13900000010", "abc12");
     const res = await post(app, "/app/loginByMobileAndPassword", { mobile, password, appId: 1 });
     expect(res.body).toMatchObject({ code: 1, msg: "手机号或密码错误", data: null });
+  });
+
+  it("checks at most ten guesses of a burst sent at once, so the right one among them is refused too", async () => {
+    await server();
+    await memberWithPassword("13900000013", "abc12");
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? "abc12" : "guess" + i));
+    const answers = await Promise.all(guesses.map((password) => post(app, "/app/loginByMobileAndPassword", { mobile: "13900000013", password })));
+    const checked = answers.filter((a) => a.body.code !== 429);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(answers[150].body.code).toBe(429);
+  });
+
+  it("slows one address that sprays a password over many numbers", async () => {
+    await server({ limits: { passwordFailuresPerAddress: 5 } });
+    const from = (remoteAddress: string, mobile: string) =>
+      app.inject({ method: "POST", url: "/app/loginByMobileAndPassword", remoteAddress, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `mobile=${mobile}&password=abc12` });
+    const codes = [];
+    for (let i = 0; i < 8; i++) codes.push((await from("10.0.0.7", `1390000010${i}`)).json().code);
+    expect(codes).toEqual([1, 1, 1, 1, 1, 429, 429, 429]);
+    expect((await from("10.0.0.7", "13900000109")).json().msg).toBe("当前网络登录失败次数过多，请15分钟后再试");
+    expect((await from("10.0.0.8", "13900000109")).json().code).toBe(1);
+  });
+
+  it("spends the hashing time on an unknown number too, so timing does not tell which numbers have a password", async () => {
+    await server();
+    await memberWithPassword("13900000014", "abc12");
+    const time = async (mobile: string) => {
+      const spent: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        await post(app, "/app/loginByMobileAndPassword", { mobile, password: "wrong" + i });
+        spent.push(performance.now() - start);
+      }
+      return spent.sort((a, b) => a - b)[2];
+    };
+    const known = await time("13900000014");
+    const unknown = await time("13900000015");
+    expect(unknown).toBeGreaterThan(known * 0.5);
   });
 
   it("holds off password guessing after ten wrong passwords", async () => {

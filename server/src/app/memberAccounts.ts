@@ -42,6 +42,12 @@ export async function setPassword(db: Db, memberId: number, password: string): P
   await db.updateTable("members").set({ password_hash: hash, password_salt: salt }).where("id", "=", memberId).execute();
 }
 
-export async function passwordMatches(member: Member, password: string): Promise<boolean> {
-  return verifyPassword(password, member.password_salt, member.password_hash);
+/** A stand-in hash, checked when a number has no password, so every answer costs the same hashing time. */
+const NO_PASSWORD = { salt: "0".repeat(32), hash: "0".repeat(64) };
+
+/** Whether `password` is the member's; an absent member or one without a password never matches, after the same work. */
+export async function passwordOfMemberMatches(member: Member | null, password: string): Promise<boolean> {
+  if (member && hasPassword(member)) return verifyPassword(password, member.password_salt, member.password_hash);
+  await verifyPassword(password, NO_PASSWORD.salt, NO_PASSWORD.hash);
+  return false;
 }

@@ -5,15 +5,17 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, NOT_SIGNED_IN, ok, Refusal } from "../shared/envelope";
 import { headerToken, issueSession, memberForToken, memberOf, revokeSessions, signedIn } from "../shared/auth";
 import { appId, newPassword, phone, smsCode } from "../shared/fields";
-import { originOf, queryAndBody } from "../shared/form";
+import { queryAndBody } from "../shared/form";
 import { memberById, memberByMobile, toUserProfile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
-import { hasPassword, memberForMobileSignIn, passwordMatches, setPassword } from "./memberAccounts";
-import { clearLoginFailures, MAX_LOGIN_FAILURES, noteLoginFailure, recentLoginFailures } from "./loginFailures";
+import { hasPassword, memberForMobileSignIn, passwordOfMemberMatches, setPassword } from "./memberAccounts";
+import { claimAttempt, clearClaims, releaseClaims } from "../shared/attempts";
 import { issueVerificationToken, spendVerificationToken } from "./verification";
 import { memberForIdentity, verifyProviderProof } from "./providers";
 
 const WRONG_LOGIN = "手机号或密码错误";
+const PASSWORD_BY_NUMBER = "password:number";
+const PASSWORD_BY_ADDRESS = "password:address";
 
 const passwordLogin = z.object({
   mobile: phone,
@@ -63,16 +65,24 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post("/app/loginByMobileAndPassword", { preValidation: queryAndBody, schema: { querystring: passwordLogin } }, async (request) => {
     const input = request.query;
-    if ((await recentLoginFailures(db, now(), input.mobile)) >= MAX_LOGIN_FAILURES) {
-      return fail("密码错误次数过多，请15分钟后再试，或用短信验证码登录", 429);
+    const { limits } = config;
+    const windowMs = limits.passwordFailureMinutes * 60_000;
+    // The guess is counted before it is checked, so a burst sent at once gets no more checks than the limit.
+    const claim = await claimAttempt(db, now(), [
+      { bucket: PASSWORD_BY_NUMBER, subject: input.mobile, limit: limits.passwordFailuresPerNumber, windowMs },
+      { bucket: PASSWORD_BY_ADDRESS, subject: request.ip, limit: limits.passwordFailuresPerAddress, windowMs },
+    ]);
+    if (!claim.ok) {
+      return claim.bucket === PASSWORD_BY_NUMBER
+        ? fail(`密码错误次数过多，请${limits.passwordFailureMinutes}分钟后再试，或用短信验证码登录`, 429)
+        : fail(`当前网络登录失败次数过多，请${limits.passwordFailureMinutes}分钟后再试`, 429);
     }
     const member = await memberByMobile(db, input.mobile);
-    // Unknown number, no password yet and a wrong password read alike.
-    if (!member || !hasPassword(member) || !(await passwordMatches(member, input.password))) {
-      await noteLoginFailure(db, now(), input.mobile);
-      return fail(WRONG_LOGIN, 1);
-    }
-    await clearLoginFailures(db, input.mobile);
+    // Unknown number, no password yet and a wrong password read alike, and take the same time; the claim stays as the failure.
+    const matches = await passwordOfMemberMatches(member, input.password);
+    if (!member || !matches) return fail(WRONG_LOGIN, 1);
+    await clearClaims(db, PASSWORD_BY_NUMBER, input.mobile);
+    await releaseClaims(db, claim.ids);
     return signedInAnswer(member.id);
   });
 
@@ -141,9 +151,9 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   // The offered version and package are settings; without a package address the demo package of this server is offered.
-  app.post("/app/quilAppVersionCheckUpdate", async (request) => {
+  app.post("/app/quilAppVersionCheckUpdate", async () => {
     const { appVersion, appPackageUrl } = config;
-    return ok({ android_version_code: appVersion, android_version_url: appPackageUrl || originOf(request) + DEMO_PACKAGE_PATH });
+    return ok({ android_version_code: appVersion, android_version_url: appPackageUrl || config.publicUrl + DEMO_PACKAGE_PATH });
   });
 
   app.get(DEMO_PACKAGE_PATH, async (_request, reply) => {

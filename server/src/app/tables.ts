@@ -29,9 +29,11 @@ export interface ProviderProofsUsedTable {
   used_at: string;
 }
 
-export interface LoginFailuresTable {
+/** One row per attempt counted against a limit: `bucket` names the limit, `subject` what it counts (a number, an address, a member). */
+export interface AttemptClaimsTable {
   id: Generated<number>;
-  mobile: string;
+  bucket: string;
+  subject: string;
   at: string;
 }
 
@@ -39,5 +41,5 @@ export interface AccountTables {
   verification_tokens: VerificationTokensTable;
   member_identities: MemberIdentitiesTable;
   provider_proofs_used: ProviderProofsUsedTable;
-  login_failures: LoginFailuresTable;
+  attempt_claims: AttemptClaimsTable;
 }

@@ -12,9 +12,10 @@ async function seeded(config = {}) {
 
 describe("version check", () => {
   it("offers the configured version, with the demo package of this server when no package is set", async () => {
-    await seeded({ appVersion: "3.2.01", appPackageUrl: "" });
-    const { body } = await post(app, "/app/quilAppVersionCheckUpdate", {}, { host: "127.0.0.1:18080" });
-    expect(body).toMatchObject({ code: 0, data: { android_version_code: "3.2.01", android_version_url: "http://127.0.0.1:18080/app/package/orvanta-demo.apk" } });
+    await seeded({ appVersion: "3.2.01", appPackageUrl: "", publicUrl: "https://theatre.example:8443" });
+    // Built from the public address setting, never from the request's Host.
+    const { body } = await post(app, "/app/quilAppVersionCheckUpdate", {}, { host: "evil.example" });
+    expect(body).toMatchObject({ code: 0, data: { android_version_code: "3.2.01", android_version_url: "https://theatre.example:8443/app/package/orvanta-demo.apk" } });
     const pkg = await app.inject({ method: "GET", url: "/app/package/orvanta-demo.apk" });
     expect(pkg.statusCode).toBe(200);
     expect(Number(pkg.headers["content-length"])).toBe(256 * 1024);

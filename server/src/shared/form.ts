@@ -22,8 +22,3 @@ export async function queryAndBody(request: FastifyRequest): Promise<void> {
 export async function emptyBodyAsForm(request: FastifyRequest): Promise<void> {
   if (request.body === undefined || request.body === null) request.body = {};
 }
-
-/** This server's own address as the caller reached it. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}

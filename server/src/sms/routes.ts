@@ -5,7 +5,7 @@ import { fail, ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { appId, phone } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
-import { memberByMobile } from "../shared/members";
+import { claimBindingStep } from "../api-user/bindingLimits";
 import { createSmsCode, deliverToOutbox } from "./smsCodes";
 import type { CodePurpose } from "./tables";
 
@@ -38,16 +38,18 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     handler: async (request) => send(request, request.query.mobile, "login"),
   });
 
-  /** Codes for binding a phone: for a signed-in member, and not for a number another member holds. */
+  /**
+   * Codes for binding a phone, for a signed-in member. A number another member holds gets its code
+   * too: the binding says so once the code is proved, so asking tells nothing about who is registered.
+   */
   app.route({
     method: ["GET", "POST"],
     url: "/sms/sendSmsCode",
     preValidation: [signedIn, queryAndBody],
     schema: { querystring: sendBody },
     handler: async (request) => {
-      const member = memberOf(request);
-      const holder = await memberByMobile(db, request.query.mobile);
-      if (holder && holder.id !== member.id) return fail("该手机号已绑定其他账号", 1);
+      const limited = await claimBindingStep(db, config, app.deps.now(), "code", memberOf(request).id, request.ip);
+      if (limited) return fail(limited.msg, limited.code);
       return send(request, request.query.mobile, "bind");
     },
   });

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testServer } from "../testing";
-import type { ServerConfig } from "../config";
+import type { ConfigOverrides } from "../config";
 
 let app: FastifyInstance;
 let clock: Date;
 
-async function server(config: Partial<ServerConfig> = {}) {
+async function server(config: ConfigOverrides = {}) {
   clock = new Date();
   app = await testServer({ now: () => clock, config });
   return app;

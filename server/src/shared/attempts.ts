@@ -1,0 +1,57 @@
+import { sql } from "kysely";
+import type { Db } from "../db/database";
+
+/** One limit an attempt counts against: at most `limit` claims of `bucket` for `subject` within `windowMs`. */
+export interface AttemptLimit {
+  bucket: string;
+  subject: string;
+  limit: number;
+  windowMs: number;
+}
+
+export type Claim = { ok: true; ids: number[] } | { ok: false; bucket: string };
+
+/**
+ * Claims one attempt under every limit given, in one statement: a row per limit is written only
+ * while each count is under its limit, so attempts sent all at once can never pass a limit, however
+ * they interleave. A refused attempt writes nothing; the answer names the first limit reached.
+ */
+export async function claimAttempt(db: Db, now: Date, limits: AttemptLimit[]): Promise<Claim> {
+  const at = now.toISOString();
+  const wanted = sql.join(
+    limits.map((l, i) => (i === 0 ? sql`select ${l.bucket} as bucket, ${l.subject} as subject` : sql`select ${l.bucket}, ${l.subject}`)),
+    sql` union all `,
+  );
+  const underLimits = sql.join(
+    limits.map((l) => sql`(select count(*) from attempt_claims where bucket = ${l.bucket} and subject = ${l.subject} and at > ${new Date(now.getTime() - l.windowMs).toISOString()}) < ${l.limit}`),
+    sql` and `,
+  );
+  const { rows } = await sql<{ id: number }>`insert into attempt_claims (bucket, subject, at) select bucket, subject, ${at} from (${wanted}) where ${underLimits} returning id`.execute(db);
+  if (rows.length === limits.length) return { ok: true, ids: rows.map((r) => Number(r.id)) };
+  for (const l of limits) {
+    if ((await countAttempts(db, now, l)) >= l.limit) return { ok: false, bucket: l.bucket };
+  }
+  return { ok: false, bucket: limits[0]?.bucket ?? "" };
+}
+
+export async function countAttempts(db: Db, now: Date, limit: Omit<AttemptLimit, "limit">): Promise<number> {
+  const since = new Date(now.getTime() - limit.windowMs).toISOString();
+  const row = await db
+    .selectFrom("attempt_claims")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("bucket", "=", limit.bucket)
+    .where("subject", "=", limit.subject)
+    .where("at", ">", since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Takes back claims that should not count (an attempt that succeeded). */
+export async function releaseClaims(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom("attempt_claims").where("id", "in", ids).execute();
+}
+
+/** Forgets every claim of one subject under one limit (a number's wrong passwords after the right one). */
+export async function clearClaims(db: Db, bucket: string, subject: string): Promise<void> {
+  await db.deleteFrom("attempt_claims").where("bucket", "=", bucket).where("subject", "=", subject).execute();
+}

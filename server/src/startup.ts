@@ -1,0 +1,36 @@
+import { DEFAULT_SECRETS, type ServerConfig } from "./config";
+
+/** Secret settings and the value each holds now. The demo password counts only where the demo seed runs. */
+function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRETS, value: string]> {
+  const list: Array<[keyof typeof DEFAULT_SECRETS, string]> = [
+    ["ORVANTA_PAYMENT_KEY", config.paymentSigningKey],
+    ["ORVANTA_OAUTH_KEY", config.oauthSigningKey],
+    ["ORVANTA_TRACKING_CODE", config.trackingAccessCode],
+  ];
+  if (config.seed) list.push(["ORVANTA_DEMO_PASSWORD", config.demoPassword]);
+  return list;
+}
+
+/**
+ * Why the server must not start: outside development mode, every secret setting that still holds
+ * its built-in value, which anybody can read in the source.
+ */
+export function startRefusals(config: ServerConfig): string[] {
+  if (config.dev) return [];
+  return secrets(config)
+    .filter(([name, value]) => value === DEFAULT_SECRETS[name])
+    .map(([name]) => `${name} 仍是源码里的默认值：请设置自己的值后再启动（或以开发模式 ORVANTA_DEV=1 运行演示）`);
+}
+
+/** What development mode opens to whoever reaches the server, printed at every development start. */
+export function developmentWarning(config: ServerConfig): string {
+  return [
+    `警告：开发模式（ORVANTA_DEV=1），仅供演示与测试，监听 ${config.host}。以下开发接口对能访问本服务的任何人开放：`,
+    "  - GET /dev/sms/latest：读出任意手机号的短信验证码",
+    "  - POST /dev/oauth/authorize：沙箱第三方登录，用默认密钥签名的凭证即可登录新建账号",
+    "  - POST /dev/payment/pay：沙箱支付，不付款即可将订单标记为已支付",
+    "  - POST /weixin/notify、/alipay/notify：沙箱支付通知，以支付密钥签名即被当作到账",
+    "  - GET /dev/kdi、POST /dev/shipOrder：快递查询沙箱与演示发货",
+    "正式部署请去掉 ORVANTA_DEV，并设置 ORVANTA_PAYMENT_KEY、ORVANTA_OAUTH_KEY、ORVANTA_TRACKING_CODE 等密钥。",
+  ].join("\n");
+}
