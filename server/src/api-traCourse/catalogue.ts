@@ -55,10 +55,11 @@ function record(row: Selectable<TraCoursesTable>, bought: boolean): TraCourseRec
   };
 }
 
-/** `isBuy` 0: every published course; 1: the member's bought ones; 2: the member's favourites. */
+/** `isBuy` 0: every published video course; 1: the member's bought ones; 2: the member's favourites. */
 export async function courseList(db: Db, memberId: number | null, isBuy: number): Promise<TraCourseRecord[]> {
   const bought = await boughtIds(db, memberId);
-  let q = db.selectFrom("tra_courses").selectAll("tra_courses").where("published", "=", 1);
+  // Enrolment courses (category 2) are the troupe's admissions pages, not video courses.
+  let q = db.selectFrom("tra_courses").selectAll("tra_courses").where("published", "=", 1).where("course_category", "!=", 2);
   if (isBuy === 1) q = q.where("id", "in", [...bought, 0]);
   if (isBuy === 2) {
     if (memberId === null) return [];
