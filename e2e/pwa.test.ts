@@ -224,4 +224,25 @@ describe.skipIf(!chromiumPath)("installable app", () => {
     // The app itself stays: clearing the cache does not take the offline start away.
     expect(await page.evaluate(async () => (await caches.keys()).some((n) => n.startsWith("workbox-precache")))).toBe(true);
   });
+
+  it("a screen chunk the server no longer has (a newer build went up) reloads the page once, and the screen then opens", async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+    try {
+      // Without the worker, so the page itself asks the server for each chunk.
+      const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
+      const page = await context.newPage();
+      // The first page's build is gone from the server: its home screen chunk is not found; the reloaded page gets it.
+      let documents = 0;
+      page.on("request", (request) => void (request.isNavigationRequest() && request.frame() === page.mainFrame() && documents++));
+      await page.route(/\/assets\/IndexView-[^/]*\.js$/, (route) => (documents < 2 ? route.fulfill({ status: 404, body: "" }) : route.continue()));
+      await page.goto(home());
+      await expect.poll(() => page.getByRole("navigation", { name: "底部导航" }).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), { timeout: 15000 }).toBe("page");
+      const screen = page.locator('[data-route="pages/index/index"]');
+      await expect.poll(() => screen.getByText("艺术中心").count(), { timeout: 15000 }).toBeGreaterThan(0);
+      expect(await screen.getByText("页面加载失败").count()).toBe(0);
+      expect(documents).toBe(2);
+    } finally {
+      await browser.close();
+    }
+  });
 });
