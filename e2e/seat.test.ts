@@ -61,7 +61,8 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     await shot("01-first-area");
 
     // The upper level holds the 100-yuan class, which has packages of 2 and 3.
-    await page.getByRole("button", { name: "二层" }).click();
+    // The area chip names the area (楼座) where the platform gives one, else its floor (二层).
+    await page.getByRole("button", { name: /^(二层|楼座)$/ }).click();
     const cheap = seats.getByRole("button", { name: /100元 可选$/ });
     await expect.poll(() => cheap.count(), { timeout: 20000 }).toBeGreaterThan(10);
     await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
@@ -90,7 +91,13 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     await page.waitForTimeout(800);
     expect(await seats.getByRole("button", { name: /已选$/ }).count()).toBe(0);
 
-    // A tap on the canvas chooses the seat under the finger.
+    // Seats too small for a finger: the first tap zooms in around it and chooses nothing; a tap on
+    // the seat as it is drawn then chooses it.
+    const small = await seatPixel(page, [0x4a, 0x90, 0xe2]);
+    await page.touchscreen.tap(small.x, small.y);
+    await page.waitForTimeout(300);
+    expect(await seats.getByRole("button", { name: /已选$/ }).count()).toBe(0);
+    await shot("02b-zoomed-by-a-tap");
     const target = await seatPixel(page, [0x4a, 0x90, 0xe2]);
     await page.touchscreen.tap(target.x, target.y);
     await expect.poll(() => seats.getByRole("button", { name: /100元 已选$/ }).count()).toBe(1);

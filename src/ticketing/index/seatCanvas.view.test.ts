@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SeatCanvas, SeatGeometry } from "./seatCanvas.view";
+import { FINGER_SEAT, MAX_SCALE, PAN_SLACK, SeatCanvas, SeatGeometry } from "./seatCanvas.view";
 
 describe("seat map geometry", () => {
   // 375 px wide, 11 px cells, 3 rows of 20 columns: unit 0.5 px, gap 10 px, rows from 82.5 + 10 px.
@@ -60,7 +60,7 @@ describe("seat map gestures", () => {
     map.setData({ grid: Array.from({ length: 3 }, () => Array.from({ length: 20 }, () => ({ ...cell }))), labels: ["1", "2", "3"], seatSize: 11, boxWidth: 375 });
     /** Screen point of the middle of cell (row 1, column 3) where the map is now. */
     const seat = () => ({ x: map.tx + (map.geo.colX(3) + 5.5) * map.scale, y: map.ty + (map.geo.rowY(1) + 5.5) * map.scale });
-    const at = (id: number, x: number, y: number, t: number) => ({ pointerId: id, clientX: x, clientY: y, timeStamp: t }) as PointerEvent;
+    const at = (id: number, x: number, y: number, t: number, pointerType = "mouse") => ({ pointerId: id, clientX: x, clientY: y, timeStamp: t, pointerType }) as PointerEvent;
     return { map, taps, scales, seat, at };
   }
 
@@ -81,9 +81,9 @@ describe("seat map gestures", () => {
     ["nearly at rest is a tap again", 30, [[1, 3]]],
   ])("a touch on a map %s", (_name, frameCount, chosen) => {
     const { map, taps, seat, at } = seatMap();
-    map.down(at(1, 100, 300, 0));
-    for (let i = 1; i <= 4; i++) map.move(at(1, 100 + i * 5, 300, i * 10));
-    map.up(at(1, 120, 300, 40));
+    map.down(at(1, 100, 100, 0));
+    for (let i = 1; i <= 4; i++) map.move(at(1, 100, 100 + i * 5, i * 10));
+    map.up(at(1, 100, 120, 40));
     const t0 = performance.now();
     for (let i = 1; i <= frameCount; i++) {
       const step = frames[map.glide - 1];
@@ -96,6 +96,55 @@ describe("seat map gestures", () => {
     map.up(at(1, s.x, s.y, 1080));
     expect(taps).toEqual(chosen);
     expect(map.glide).toBe(0);
+  });
+
+  it("a finger on seats drawn under 16 px zooms in around itself instead of choosing; its next touch chooses", () => {
+    const { map, taps, scales, seat, at } = seatMap();
+    const s = seat();
+    map.down(at(1, s.x, s.y, 0, "touch"));
+    map.up(at(1, s.x, s.y, 80, "touch"));
+    expect([taps, map.scale, scales]).toEqual([[], FINGER_SEAT / 11, [FINGER_SEAT / 11]]);
+    map.down(at(1, s.x, s.y, 500, "touch"));
+    map.up(at(1, s.x, s.y, 580, "touch"));
+    expect(taps).toEqual([[1, 3]]);
+  });
+
+  it.each([
+    ["a mouse click on small seats", "mouse", 11, 1],
+    ["a finger at the largest zoom, seats still under 16 px", "touch", 7, MAX_SCALE],
+  ])("%s chooses at once", (_name, pointerType, seatSize, scale) => {
+    const { map, taps, seat, at } = seatMap();
+    map.setData({ ...map.data, seatSize });
+    if (scale !== 1) map.zoomTo(scale);
+    const s = seat();
+    map.down(at(1, s.x, s.y, 0, pointerType));
+    map.up(at(1, s.x, s.y, 80, pointerType));
+    expect([taps, map.scale]).toEqual([[[1, 3]], scale]);
+  });
+
+  it.each([
+    ["left", -1, 0],
+    ["right", 1, 0],
+    ["up", 0, -1],
+    ["down", 0, 1],
+  ])("a hard flick %s glides no further than the hall allows", (_name, dx, dy) => {
+    const { map, at } = seatMap();
+    map.zoomTo(2);
+    map.down(at(1, 180, 200, 0, "touch"));
+    for (let i = 1; i <= 4; i++) map.move(at(1, 180 + dx * i * 40, 200 + dy * i * 40, i * 10, "touch"));
+    map.up(at(1, 180 + dx * 160, 200 + dy * 160, 40, "touch"));
+    const t0 = performance.now();
+    for (let i = 1; map.glide !== 0 && i < 500; i++) {
+      const step = frames[map.glide - 1];
+      frames[map.glide - 1] = null;
+      step?.(t0 + 16 * i);
+    }
+    const w = 375 * 2;
+    const h = map.geo.height * 2;
+    expect(map.tx).toBeGreaterThanOrEqual(375 - w - PAN_SLACK);
+    expect(map.tx).toBeLessThanOrEqual(PAN_SLACK);
+    expect(map.ty).toBeGreaterThanOrEqual(Math.min(0, 400 - h) - PAN_SLACK);
+    expect(map.ty).toBeLessThanOrEqual(Math.max(0, 400 - h) + PAN_SLACK);
   });
 
   it.each([

@@ -15,6 +15,14 @@ const FRICTION = 0.94;
 const MIN_SPEED = 0.02;
 /** A touch on a map still gliding faster than this (px/ms) only stops it; slower, it is a tap again. */
 const HOLD_SPEED = 0.1;
+/**
+ * Seats drawn smaller than this (CSS px) are too small for a finger: a touch there zooms in around
+ * the finger first, up to the maximum scale, and chooses only once seats are this big or the map
+ * is at its maximum. Mouse clicks, the seat buttons and the keyboard choose at once.
+ */
+export const FINGER_SEAT = 16;
+/** How far (CSS px) the hall may be pulled away from an edge of the view: enough to uncover the seats beside the row labels, never enough to lose the hall. */
+export const PAN_SLACK = 48;
 
 export interface SeatMapData {
   grid: SeatCell[][];
@@ -102,7 +110,7 @@ export class SeatCanvas {
   /** Seat pictures pre-scaled to the current device size of a cell. */
   sprites: { size: number; selected?: HTMLCanvasElement; taken?: HTMLCanvasElement } = { size: 0 };
   pointers = new Map<number, { x: number; y: number }>();
-  gesture: { startX: number; startY: number; startAt: number; moved: boolean; pinched: boolean; lastDist: number; history: Array<{ t: number; x: number; y: number }> } | null = null;
+  gesture: { startX: number; startY: number; startAt: number; moved: boolean; pinched: boolean; lastDist: number; finger: boolean; history: Array<{ t: number; x: number; y: number }> } | null = null;
   glide = 0;
   glideSpeed = 0;
   frame = 0;
@@ -185,6 +193,7 @@ export class SeatCanvas {
     if (dx || dy) {
       this.tx += dx;
       this.ty += dy;
+      this.clampPan();
       this.drawAll();
       this.options.onMove?.(this.tx);
     }
@@ -412,7 +421,8 @@ export class SeatCanvas {
     const p = this.local(e);
     this.pointers.set(e.pointerId, p);
     if (this.pointers.size === 1) {
-      this.gesture = { startX: p.x, startY: p.y, startAt: e.timeStamp, moved: stopsGlide, pinched: false, lastDist: 0, history: [{ t: e.timeStamp, x: p.x, y: p.y }] };
+      const finger = e.pointerType === "touch" || e.pointerType === "pen";
+      this.gesture = { startX: p.x, startY: p.y, startAt: e.timeStamp, moved: stopsGlide, pinched: false, lastDist: 0, finger, history: [{ t: e.timeStamp, x: p.x, y: p.y }] };
     } else if (this.gesture) {
       this.gesture.pinched = true;
       this.gesture.moved = true;
@@ -476,6 +486,7 @@ export class SeatCanvas {
       return;
     }
     if (!g.moved && e.timeStamp - g.startAt <= TAP_MAX_MS) {
+      if (g.finger && this.zoomForFinger(p.x, p.y)) return;
       this.tap(p.x, p.y);
       return;
     }
@@ -486,6 +497,17 @@ export class SeatCanvas {
   cancel(e: PointerEvent): void {
     this.pointers.delete(e.pointerId);
     if (this.pointers.size === 0) this.gesture = null;
+  }
+
+  /** Seats too small for a finger: zooms in around it (towards seats of FINGER_SEAT px) and answers true; false when a tap may choose. */
+  zoomForFinger(x: number, y: number): boolean {
+    const seat = this.geo.seatSize;
+    // A hair of tolerance, so a zoom that reached the size exactly is not asked for again.
+    if (seat <= 0 || seat * this.scale >= FINGER_SEAT - 0.01 || this.scale >= MAX_SCALE) return false;
+    this.zoomAt(x, y, Math.min(MAX_SCALE, FINGER_SEAT / seat));
+    this.options.onScale?.(this.scale);
+    this.drawAll();
+    return true;
   }
 
   tap(x: number, y: number): void {
@@ -549,14 +571,17 @@ export class SeatCanvas {
     this.clampPan();
   }
 
-  /** Keeps at least half of the view on the map; answers whether it had to stop the map. */
+  /**
+   * Keeps the hall within reach: a hall larger than the view always fills it, a smaller one stays
+   * inside it, each up to PAN_SLACK px away from an edge. Answers whether it had to stop the map.
+   */
   clampPan(): boolean {
     const w = this.geo.boxWidth * this.scale;
     const h = Math.max(this.geo.height * this.scale, 1);
-    const minX = Math.min(0, this.width - w) - this.width / 2;
-    const maxX = Math.max(0, this.width - w) + this.width / 2;
-    const minY = Math.min(0, this.height - h) - this.height / 2;
-    const maxY = this.height / 2;
+    const minX = Math.min(0, this.width - w) - PAN_SLACK;
+    const maxX = Math.max(0, this.width - w) + PAN_SLACK;
+    const minY = Math.min(0, this.height - h) - PAN_SLACK;
+    const maxY = Math.max(0, this.height - h) + PAN_SLACK;
     const tx = Math.min(maxX, Math.max(minX, this.tx));
     const ty = Math.min(maxY, Math.max(minY, this.ty));
     const stopped = tx !== this.tx || ty !== this.ty;
