@@ -14,6 +14,7 @@ import { fail, Refusal } from "./shared/envelope";
 import { validationRefusal } from "./shared/refusal";
 import { emptyBodyAsForm } from "./shared/form";
 import { startSweeping } from "./sweep";
+import { moveDemoShowsForward } from "./api-theatre/demoShows";
 
 export interface ServerDeps {
   db: Db;
@@ -101,7 +102,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const db = options.db ?? openSqlite(options.sqliteFile ?? path.join(config.dataDir, "orvanta.sqlite"));
   const now = options.now ?? (() => new Date());
   await migrate(db);
-  if (config.seed) await seed(db, { now: now(), dataDir: config.dataDir, demoPassword: config.demoPassword });
+  if (config.seed) {
+    await seed(db, { now: now(), dataDir: config.dataDir, demoPassword: config.demoPassword });
+    await moveDemoShowsForward(db, now());
+  }
 
   const app = Fastify({
     // Query strings can carry phone numbers and one-time proofs: log the path only.

@@ -4,6 +4,7 @@
  */
 import { sql, type Selectable } from "kysely";
 import type { Area, FetchTicketMethod, Performance, Seat, SeatStatusEntry, Show, TicketUnit } from "../../../src/contract/records";
+import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { PerformancesTable, ShowsTable } from "./tables";
 
@@ -19,6 +20,29 @@ function parseFenList(text: string): number[] {
   } catch {
     return [];
   }
+}
+
+/** What the platform reads besides the database: the time, when sales close, and this server's public address. */
+export interface PlatformView {
+  now: Date;
+  salesCloseMinutes: number;
+  publicUrl: string;
+}
+
+/** Latest start (local "YYYY-MM-DD hh:mm:ss", as shows are stored) of a show still on sale at `now`. */
+export function salesCutoff(now: Date, salesCloseMinutes: number): string {
+  return $getTime(new Date(now.getTime() + salesCloseMinutes * 60_000));
+}
+
+/** A show is sold until its start, less the minutes its sale closes earlier. */
+export function salesOpen(show: Pick<ShowsTable, "start_time">, now: Date, salesCloseMinutes: number): boolean {
+  return show.start_time > salesCutoff(now, salesCloseMinutes);
+}
+
+/** A path of this server as a full address; full addresses stay as they are. */
+export function fullAddress(publicUrl: string, address: string): string {
+  if (address === "" || /^https?:\/\//i.test(address)) return address;
+  return `${publicUrl}/${address.replace(/^\/+/, "")}`;
 }
 
 /** Seats of tk_seats a buyer may take now: for sale and under no live hold. */
@@ -37,20 +61,20 @@ function seatsWithHolds(db: Db, showId: number, areaId: number) {
     .orderBy("s.x");
 }
 
-async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[]): Promise<Performance[]> {
+async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[], view: PlatformView): Promise<Performance[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const venues = new Map((await db.selectFrom("tk_venues").selectAll().execute()).map((v) => [v.id, v]));
-  const spans = new Map(
-    (
-      await db
-        .selectFrom("tk_shows")
-        .select(["performance_id", sql<string>`min(start_time)`.as("first"), sql<string>`max(start_time)`.as("last")])
-        .where("performance_id", "in", ids)
-        .groupBy("performance_id")
-        .execute()
-    ).map((r) => [r.performance_id, r]),
-  );
+  // The run of the shows still on sale; a performance whose shows are all over keeps its whole run.
+  const cutoff = salesCutoff(view.now, view.salesCloseMinutes);
+  const spanRows = await db
+    .selectFrom("tk_shows")
+    .select(["performance_id", sql<number>`start_time > ${cutoff}`.as("open"), sql<string>`min(start_time)`.as("first"), sql<string>`max(start_time)`.as("last")])
+    .where("performance_id", "in", ids)
+    .groupBy(["performance_id", sql`start_time > ${cutoff}`])
+    .execute();
+  const spans = new Map<number, { first: string; last: string }>();
+  for (const r of [...spanRows].sort((a, b) => Number(a.open) - Number(b.open))) spans.set(r.performance_id, r);
   const lowest = new Map(
     (
       await db
@@ -70,7 +94,7 @@ async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[])
     const record: Performance = {
       performanceId: r.id,
       name: r.name,
-      posterUrl: r.poster_url,
+      posterUrl: fullAddress(view.publicUrl, r.poster_url),
       repertoireType: r.repertoire_type,
       venue: { venueId: r.venue_id, name: venue?.name ?? "", address: venue?.address ?? "" },
       seatType: r.seat_type,
@@ -86,7 +110,7 @@ async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[])
   });
 }
 
-export async function listPerformances(db: Db, pageNo: number, pageSize: number): Promise<{ data: Performance[]; hasMore: boolean }> {
+export async function listPerformances(db: Db, pageNo: number, pageSize: number, view: PlatformView): Promise<{ data: Performance[]; hasMore: boolean }> {
   const rows = await db
     .selectFrom("tk_performances")
     .selectAll()
@@ -95,20 +119,28 @@ export async function listPerformances(db: Db, pageNo: number, pageSize: number)
     .limit(pageSize + 1)
     .offset((pageNo - 1) * pageSize)
     .execute();
-  return { data: await performanceRecords(db, rows.slice(0, pageSize)), hasMore: rows.length > pageSize };
+  return { data: await performanceRecords(db, rows.slice(0, pageSize), view), hasMore: rows.length > pageSize };
 }
 
-export async function getPerformance(db: Db, id: number): Promise<{ performance: Performance; needRealName: boolean } | null> {
+export async function getPerformance(db: Db, id: number, view: PlatformView): Promise<{ performance: Performance; needRealName: boolean } | null> {
   const row = await db.selectFrom("tk_performances").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) return null;
-  const [performance] = await performanceRecords(db, [row]);
+  const [performance] = await performanceRecords(db, [row], view);
   return { performance, needRealName: row.need_real_name === 1 };
 }
 
-export async function listShows(db: Db, performanceId: number): Promise<Show[] | null> {
+/** The performance's shows still on sale, soonest first. */
+export async function listShows(db: Db, performanceId: number, view: PlatformView): Promise<Show[] | null> {
   const exists = await db.selectFrom("tk_performances").select("id").where("id", "=", performanceId).executeTakeFirst();
   if (!exists) return null;
-  const rows = await db.selectFrom("tk_shows").selectAll().where("performance_id", "=", performanceId).orderBy("start_time").orderBy("id").execute();
+  const rows = await db
+    .selectFrom("tk_shows")
+    .selectAll()
+    .where("performance_id", "=", performanceId)
+    .where("start_time", ">", salesCutoff(view.now, view.salesCloseMinutes))
+    .orderBy("start_time")
+    .orderBy("id")
+    .execute();
   return rows.map((r) => ({ showId: r.id, startTime: r.start_time, name: r.name, showSeatType: r.show_seat_type }));
 }
 
@@ -120,6 +152,21 @@ export async function findShow(db: Db, showId: number): Promise<Selectable<Shows
 export async function listTicketUnits(db: Db, showId: number, now: Date): Promise<TicketUnit[] | null> {
   if (!(await findShow(db, showId))) return null;
   const units = await db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  const nowIso = now.toISOString();
+  // Unnumbered price classes: their stock less the tickets of live holds and sales.
+  const taken = new Map(
+    (
+      await db
+        .selectFrom("tk_orders")
+        .select(["ticket_unit_id", sql<number>`sum(quantity)`.as("n")])
+        .where("show_id", "=", showId)
+        .where("ticket_unit_id", "is not", null)
+        .where((eb) => eb.or([eb("status", "=", "issued"), eb.and([eb("status", "=", "unpaid"), eb("hold_expires_at", ">", nowIso)])]))
+        .groupBy("ticket_unit_id")
+        .execute()
+    ).map((r) => [r.ticket_unit_id, Number(r.n)]),
+  );
+  const stockOf = new Map(units.filter((u) => u.stock !== null).map((u) => [u.id, Math.max(0, (u.stock ?? 0) - (taken.get(u.id) ?? 0))]));
   const free = new Map(
     (
       await db
@@ -131,13 +178,14 @@ export async function listTicketUnits(db: Db, showId: number, now: Date): Promis
         .execute()
     ).map((r) => [r.ticket_unit_id, Number(r.n)]),
   );
+  const available = (unitId: number) => stockOf.get(unitId) ?? free.get(unitId) ?? 0;
   return units.map((u) => {
     const record: TicketUnit = {
       ticketUnitId: u.id,
       ticketPrice: u.ticket_price_fen / 100,
       sellPriceList: parseFenList(u.sell_prices_fen).map((fen) => fen / 100),
       rgb: u.rgb,
-      currentAmount: u.base_ticket_unit_id ? Math.floor((free.get(u.base_ticket_unit_id) ?? 0) / Math.max(1, u.set_number ?? 1)) : (free.get(u.id) ?? 0),
+      currentAmount: u.base_ticket_unit_id ? Math.floor(available(u.base_ticket_unit_id) / Math.max(1, u.set_number ?? 1)) : available(u.id),
     };
     if (u.base_ticket_unit_id) {
       record.baseTicketUnitId = u.base_ticket_unit_id;

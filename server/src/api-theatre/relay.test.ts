@@ -3,6 +3,7 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { formatFen, toFen } from "../../../src/contract/money";
 import { memberWithToken, testServer } from "../testing";
+import type { ConfigOverrides } from "../config";
 import { confirmTicketOrderPaid, findTicketOrder, ticketOrderCounts, ticketOrderPage } from "./ticketOrders";
 import { platformFixture, type PlatformFixture } from "./fixture";
 
@@ -13,7 +14,7 @@ let fx: PlatformFixture;
 let clock = new Date("2026-12-22T10:00:00").getTime();
 
 /** A fresh server on the small test platform (no demo seed). */
-async function server(config: Record<string, unknown> = {}) {
+async function server(config: ConfigOverrides = {}) {
   clock = new Date("2026-12-22T10:00:00").getTime();
   app = await testServer({ config, now: () => new Date(clock) });
   fx = await platformFixture(app.deps.db);
@@ -78,7 +79,7 @@ describe("relay", () => {
     const page = await relay("info/2/performances", { query: "pageNo=1&pageSize=1" });
     expect(page.body.data.map((p: { performanceId: number }) => p.performanceId)).toEqual([fx.performanceId]);
     expect(page.body.paging).toEqual({ hasMore: true });
-    const last = await relay("info/2/performances", { query: "pageNo=2&pageSize=1" });
+    const last = await relay("info/2/performances", { query: "pageNo=3&pageSize=1" });
     expect(last.body.paging).toEqual({ hasMore: false });
     expect((await relay("info/2/performances", { query: "pageNo=0" })).body).toMatchObject({ success: false, msg: "分页参数不正确" });
     const named = await relay(`info/${fx.realNamePerformanceId}/performance`);
@@ -134,6 +135,31 @@ describe("relay", () => {
     expect(created.body).toMatchObject({ success: true, data: { orderId: expect.any(Number) } });
     const statuses = (await relay(`info/${show.showId}/${area.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
     expect(statuses.find((s) => s.seatId === seat.seatId)?.seatStatus).toBe(3);
+  });
+});
+
+describe("the platform's records", () => {
+  it("gives posters as full addresses on the public address", async () => {
+    await server({ publicUrl: "https://tickets.example" });
+    await app.deps.db.updateTable("tk_performances").set({ poster_url: "/static/home/posters/p1.webp" }).where("id", "=", fx.performanceId).execute();
+    await app.deps.db.updateTable("tk_performances").set({ poster_url: "https://cdn.example/p2.webp" }).where("id", "=", fx.realNamePerformanceId).execute();
+    const page = (await relay("info/2/performances", { query: "pageSize=10" })).body.data as Array<{ posterUrl: string }>;
+    expect(page.slice(0, 2).map((p) => p.posterUrl)).toEqual(["https://tickets.example/static/home/posters/p1.webp", "https://cdn.example/p2.webp"]);
+    expect((await relay(`info/${fx.performanceId}/performance`)).body.data.posterUrl).toBe("https://tickets.example/static/home/posters/p1.webp");
+  });
+
+  it("lists and sells a show only until its start, or until its sale closes", async () => {
+    await server({ salesCloseMinutes: 30 });
+    const buyer = await memberWithToken(app, { mobile: "13800000061" });
+    const showIds = async () => ((await relay(`info/${fx.performanceId}/shows`)).body.data as Array<{ showId: number }>).map((s) => s.showId);
+    expect(await showIds()).toEqual([fx.show.showId, fx.otherShow.showId]);
+    // The show moved three days back, and the other one starting in 20 minutes.
+    await app.deps.db.updateTable("tk_shows").set({ start_time: "2026-12-19 19:30:00" }).where("id", "=", fx.show.showId).execute();
+    await app.deps.db.updateTable("tk_shows").set({ start_time: "2026-12-22 10:20:00" }).where("id", "=", fx.otherShow.showId).execute();
+    expect(await showIds()).toEqual([]);
+    expect((await create(order(await freeSeats(1), "100.00", "past1"), buyer.token)).body).toMatchObject({ success: false, msg: "该场次已停止售票" });
+    const soon = { ...order(await freeSeats(1, fx.otherShow), "100.00", "soon1", fx.otherShow.wayId), orderSeatRequest: { showId: String(fx.otherShow.showId), seatInfoList: [{ ticketUnitId: String(fx.otherShow.units.back), seatIdList: (await freeSeats(1, fx.otherShow)).map(String) }] } };
+    expect((await create(soon, buyer.token)).body).toMatchObject({ success: false, msg: "该场次已停止售票" });
   });
 });
 
@@ -247,6 +273,87 @@ describe("order/create", () => {
       ),
       { numRuns: 8 },
     );
+  });
+
+  it("lets one member hold at most six seats of a show, however many orders arrive at once", async () => {
+    await server({ limits: { unpaidTicketOrders: 100 } });
+    const hoarder = await memberWithToken(app, { mobile: "13800000051" });
+    const seats = await freeSeats(8);
+    const answers = await Promise.all(seats.map((seat, i) => create(order([seat], "100.00", `hoard${i}`), hoarder.token)));
+    expect(answers.filter((a) => a.body.success)).toHaveLength(6);
+    for (const a of answers.filter((x) => !x.body.success)) expect(a.body.msg).toBe("每场演出每人最多保留6个座位，请先支付待支付的订单");
+    const held = await app.deps.db.selectFrom("tk_seat_holds").select("seat_id").where("show_id", "=", fx.show.showId).execute();
+    expect(held).toHaveLength(6);
+    // Another member still finds seats to buy.
+    const other = await memberWithToken(app, { mobile: "13800000052" });
+    expect((await create(order(await freeSeats(2), "180.00", "other1"), other.token)).body.success).toBe(true);
+  });
+
+  it("caps a member's unpaid ticket orders in all, until one lapses", async () => {
+    await server({ limits: { unpaidTicketOrders: 2 } });
+    const buyer = await memberWithToken(app, { mobile: "13800000053" });
+    const inShow = (show: typeof fx.show, seatIds: number[], no: string) => ({
+      ...order(seatIds, "100.00", no, show.wayId),
+      orderSeatRequest: { showId: String(show.showId), seatInfoList: [{ ticketUnitId: String(show.units.back), seatIdList: seatIds.map(String) }] },
+    });
+    expect((await create(inShow(fx.show, await freeSeats(1), "u1"), buyer.token)).body.success).toBe(true);
+    expect((await create(inShow(fx.otherShow, await freeSeats(1, fx.otherShow), "u2"), buyer.token)).body.success).toBe(true);
+    const third = await create(inShow(fx.show, await freeSeats(1), "u3"), buyer.token);
+    expect(third.body).toMatchObject({ success: false, msg: "您已有2个待支付的演出订单，请先支付或等其失效后再下单" });
+    clock += 15 * 60_000 + 1000;
+    expect((await create(inShow(fx.show, await freeSeats(1), "u3"), buyer.token)).body.success).toBe(true);
+  });
+
+  it("sells a show without a seat map by quantity from its stock, and issues one ticket code each", async () => {
+    await server();
+    const { standing } = fx;
+    const buyer = await memberWithToken(app, { mobile: "13800000071" });
+    const rival = await memberWithToken(app, { mobile: "13800000072" });
+    const byCount = (unitId: number, count: number, total: string, no: string) => ({
+      partner: { partnerOrderId: no, partnerVip: 0, userMobile: "13800000071" },
+      delivery: { fetchTicketWayId: standing.wayId, recipientName: "张三", recipientMobile: "13800000071" },
+      price: { postage: 0, totalTicketPrice: total, totalPrice: total },
+      needSeat: 0,
+      ticketUnit: { ticketUnitId: unitId, count },
+      performance: { performanceId: String(standing.performanceId), performanceName: "皮影戏《测试》", posterUrl: "", showTime: "2026-12-28 15:00", seat: [] },
+    });
+    const left = async () => ((await relay(`info/${standing.showId}/ticketunits`)).body.data as Array<{ ticketUnitId: number; currentAmount: number }>).map((u) => u.currentAmount);
+    expect(await left()).toEqual([5, 2]);
+    expect((await create(byCount(standing.unitId, 2, "150.00", "st0"), buyer.token)).body).toMatchObject({ success: false, msg: "票价已变动，请重新选座" });
+    const mine = await create(byCount(standing.pairUnitId, 1, "150.00", "st1"), buyer.token);
+    expect(mine.body.success).toBe(true);
+    expect(await left()).toEqual([3, 1]);
+    expect((await create(byCount(standing.unitId, 4, "320.00", "st2"), rival.token)).body).toMatchObject({ success: false, msg: "所选票档余票不足，请重新选择" });
+    expect((await create(byCount(standing.unitId, 3, "240.00", "st3"), rival.token)).body.success).toBe(true);
+    // Seat-map orders are refused here, and quantity orders on a seated show.
+    expect((await create({ ...order(await freeSeats(1), "100.00", "st4"), needSeat: 0, ticketUnit: { ticketUnitId: fx.show.units.back, count: 1 } }, buyer.token)).body.msg).toBe("该场次需在座位图上选座");
+
+    const orderId = mine.body.data.orderId;
+    expect(await confirmTicketOrderPaid(app.deps.db, orderId, new Date(clock))).toEqual({ type: "issued" });
+    const detail = (await relay(`order/${orderId}/detail`, { token: buyer.token })).body.data;
+    expect(detail.tickets).toEqual([
+      { floor: "", areaName: "", seatName: "不对号入座", ticketPrice: "80.00", checkCode: expect.stringMatching(/^\d{12}$/) },
+      { floor: "", areaName: "", seatName: "不对号入座", ticketPrice: "80.00", checkCode: expect.stringMatching(/^\d{12}$/) },
+    ]);
+    expect((await ticketOrderPage(app.deps.db, buyer.id, 1, 1, 10, new Date(clock))).orderList[0].seat).toBe("[不对号入座2张]");
+  });
+
+  it("gives a paid pick-up order its floor and a QR picture of its pick-up code", async () => {
+    await server({ publicUrl: "https://tickets.example" });
+    const buyer = await memberWithToken(app, { mobile: "13800000081" });
+    const show = fx.otherShow;
+    const seats = await freeSeats(1, show);
+    const body = { ...order(seats, "100.00", "qr1", show.wayId), orderSeatRequest: { showId: String(show.showId), seatInfoList: [{ ticketUnitId: String(show.units.back), seatIdList: seats.map(String) }] } };
+    const orderId = (await create(body, buyer.token)).body.data.orderId;
+    expect((await relay(`order/${orderId}/detail`, { token: buyer.token })).body.data.delivery.fetchQrCode).toBe("");
+    await confirmTicketOrderPaid(app.deps.db, orderId, new Date(clock));
+    const { delivery, tickets } = (await relay(`order/${orderId}/detail`, { token: buyer.token })).body.data;
+    expect(tickets[0].floor).toBe("一层");
+    expect(delivery).toMatchObject({ fetchType: 4, fetchCode: expect.stringMatching(/^\d{8}$/), fetchQrCode: expect.stringMatching(/^https:\/\/tickets\.example\/api\/theatre\/fetchQr\/[\w-]{32}\.svg$/) });
+    const picture = await app.inject({ method: "GET", url: new URL(delivery.fetchQrCode).pathname });
+    expect([picture.statusCode, picture.headers["content-type"]]).toEqual([200, "image/svg+xml; charset=utf-8"]);
+    expect(picture.body).toContain("<svg");
+    expect((await app.inject({ method: "GET", url: "/api/theatre/fetchQr/" + "a".repeat(32) + ".svg" })).statusCode).toBe(404);
   });
 
   it("lets a lapsed hold be taken over, then pays the second order and reports the first one's seats lost", async () => {

@@ -3,9 +3,9 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { matchPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformPathName, type PlatformVerb } from "../../../src/contract/relayPaths";
 import { memberForToken } from "../shared/auth";
 import type { Member } from "../shared/members";
-import { ok } from "../shared/envelope";
-import { getPerformance, listAreas, listFetchMethods, listPerformances, listSeatStatuses, listSeats, listShows, listTicketUnits } from "./platform";
-import { createTicketOrder, ticketOrderDetail } from "./ticketOrders";
+import { fail, ok } from "../shared/envelope";
+import { getPerformance, listAreas, listFetchMethods, listPerformances, listSeatStatuses, listSeats, listShows, listTicketUnits, type PlatformView } from "./platform";
+import { createTicketOrder, fetchQrPicture, ticketOrderDetail } from "./ticketOrders";
 import { theatreNameList } from "./theatreNames";
 
 /** The relay's own refusals, answered as `{ success: false, msg }` like the platform's. */
@@ -73,21 +73,22 @@ interface PlatformCall {
 const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
+  const view = (now: Date): PlatformView => ({ now, salesCloseMinutes: config.salesCloseMinutes, publicUrl: config.publicUrl });
   const found = (data: unknown): Envelope => (data === null ? refused(RELAY_MSG.notFound) : { success: true, data });
 
   const handlers: Record<PlatformPathName, (call: PlatformCall) => Promise<Envelope>> = {
-    async performances({ params }) {
+    async performances({ params, now }) {
       const pageNo = pageParam(params.pageNo, 1, 100000);
       const pageSize = pageParam(params.pageSize, 20, 50);
       if (pageNo === null || pageSize === null) return refused(RELAY_MSG.paging);
-      const page = await listPerformances(db, pageNo, pageSize);
+      const page = await listPerformances(db, pageNo, pageSize, view(now));
       return { success: true, data: page.data, paging: { hasMore: page.hasMore } };
     },
-    async performance({ ids: [performanceId] }) {
-      const p = await getPerformance(db, performanceId);
+    async performance({ ids: [performanceId], now }) {
+      const p = await getPerformance(db, performanceId, view(now));
       return p ? { success: true, data: p.performance, needRealName: p.needRealName } : found(null);
     },
-    shows: async ({ ids: [performanceId] }) => found(await listShows(db, performanceId)),
+    shows: async ({ ids: [performanceId], now }) => found(await listShows(db, performanceId, view(now))),
     ticketUnits: async ({ ids: [showId], now }) => found(await listTicketUnits(db, showId, now)),
     areas: async ({ ids: [showId] }) => found(await listAreas(db, showId)),
     fetchTicketMethods: async ({ ids: [showId] }) => found(await listFetchMethods(db, showId)),
@@ -97,7 +98,12 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!body || typeof body !== "object" || Array.isArray(body)) return refuse(reply, 400, RELAY_MSG.missing);
       const buyer = await member();
       if (!buyer) return refused(RELAY_MSG.signIn);
-      const result = await createTicketOrder(db, buyer.id, body, { now, holdMinutes: config.seatHoldMinutes });
+      const result = await createTicketOrder(db, buyer.id, body, {
+        now,
+        holdMinutes: config.seatHoldMinutes,
+        salesCloseMinutes: config.salesCloseMinutes,
+        unpaidOrders: config.limits.unpaidTicketOrders,
+      });
       if (result.type === "refused") return refused(result.msg);
       return { success: true, msg: "下单成功", data: { orderId: result.orderId } };
     },
@@ -105,7 +111,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       const buyer = await member();
       if (!buyer) return refused(RELAY_MSG.signIn);
       const partnerOrderId = typeof params.partnerOrderId === "string" ? params.partnerOrderId : undefined;
-      const result = await ticketOrderDetail(db, buyer.id, orderId, partnerOrderId);
+      const result = await ticketOrderDetail(db, buyer.id, orderId, partnerOrderId, config.publicUrl);
       return result.type === "found" ? { success: true, data: result.detail } : refused(result.msg);
     },
   };
@@ -140,6 +146,14 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get("/api/theatre/callGet", (request, reply) => relay(request, reply, "GET"));
   app.post("/api/theatre/callPost", (request, reply) => relay(request, reply, "POST"));
+
+  // The pick-up QR picture of an issued order, under the random name its detail gives.
+  app.get("/api/theatre/fetchQr/:file", async (request, reply) => {
+    const match = /^([A-Za-z0-9_-]{32})\.svg$/.exec((request.params as { file: string }).file);
+    const picture = match ? await fetchQrPicture(db, match[1]) : null;
+    if (!picture) return reply.status(404).send(fail("二维码不存在", 404));
+    return reply.type("image/svg+xml; charset=utf-8").header("cache-control", "private, no-store").send(picture);
+  });
 
   app.all("/api/theatre/getTheatreName", async () => ok({ theatreNamelist: await theatreNameList(db) }));
 };

@@ -35,6 +35,8 @@ export interface ShowsTable {
   start_time: string;
   name: string;
   show_seat_type: Generated<number>;
+  /** 1 for the demo seed's shows, which a start moves forward once they lie in the past. */
+  demo: Generated<number>;
 }
 
 export interface TicketUnitsTable {
@@ -47,6 +49,8 @@ export interface TicketUnitsTable {
   base_ticket_unit_id: number | null;
   set_number: number | null;
   sort: Generated<number>;
+  /** Tickets of a price class for sale in all, for a show without a seat map; null where seats are sold. */
+  stock: number | null;
 }
 
 export interface AreasTable {
@@ -54,6 +58,7 @@ export interface AreasTable {
   show_id: number;
   name: string;
   sort: Generated<number>;
+  floor: Generated<string>;
 }
 
 export interface SeatsTable {
@@ -105,6 +110,19 @@ export interface TicketOrdersTable {
   created_at: string;
   hold_expires_at: string;
   paid_at: string | null;
+  /** A show without a seat map: the price class and the number of tickets. */
+  ticket_unit_id: number | null;
+  quantity: Generated<number>;
+  /** Random name of the pick-up QR picture, once the order is issued with a pick-up code. */
+  fetch_qr_token: string | null;
+}
+
+/** The tickets of an order of a show without a seat map. */
+export interface OrderTicketsTable {
+  order_id: number;
+  sort: number;
+  ticket_price_fen: number;
+  check_code: Generated<string>;
 }
 
 export interface OrderSeatsTable {
@@ -140,4 +158,5 @@ export interface TheatreTables {
   tk_orders: TicketOrdersTable;
   tk_order_seats: OrderSeatsTable;
   tk_seat_holds: SeatHoldsTable;
+  tk_order_tickets: OrderTicketsTable;
 }

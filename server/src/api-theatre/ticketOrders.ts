@@ -2,12 +2,16 @@
  * Ticket orders of the simulated ticketing platform.
  *
  * Exports used elsewhere:
- * - `createTicketOrder(db, memberId, body, { now, holdMinutes })`: order/create. Checks the seats
- *   (free, of the show, at most six), prices them with the app's own pricing module and compares in
- *   fen, and holds them all or none in one write transaction. The same member sending the
- *   same `partnerOrderId` again gets the first order's id back. Answers `{ type: "created" | "existing",
+ * - `createTicketOrder(db, memberId, body, options)`: order/create. Sells only until the show's start
+ *   (less `salesCloseMinutes`). A show with a seat map (`needSeat` 1): checks the seats (free, of the
+ *   show, at most six), prices them with the app's own pricing module and compares in fen, and holds
+ *   them all or none in one write transaction. A show without one (`needSeat` 0): `ticketUnit` with
+ *   its `count`, taken from the price class's stock the same way. One member holds at most six
+ *   tickets of a show and `unpaidOrders` unpaid orders in all. The same member sending the same
+ *   `partnerOrderId` again gets the first order's id back. Answers `{ type: "created" | "existing",
  *   orderId }` or `{ type: "refused", msg }`.
- * - `ticketOrderDetail(db, memberId, orderId, partnerOrderId)`: order/{orderId}/detail for its owner only.
+ * - `ticketOrderDetail(db, memberId, orderId, partnerOrderId, publicUrl)`: order/{orderId}/detail for its owner only.
+ * - `fetchQrPicture(db, token)`: the pick-up code of an issued order as an SVG QR picture, or null.
  * - `findTicketOrder(db, orderId, now?)`: `{ orderId, partnerOrderId, memberId, totalFen, amountFen,
  *   status: "unpaid" | "issued" | "seats-lost", holdExpiresAt (ISO), holdLapsed, performanceName }` or null.
  * - `confirmTicketOrderPaid(db, orderId, now)`: marks the order paid exactly once and issues the
@@ -23,6 +27,7 @@
  */
 import crypto from "node:crypto";
 import { sql, type Selectable } from "kysely";
+import { renderSVG } from "uqr";
 import { z } from "zod";
 import { $phoneReg } from "../../../src/contract/patterns";
 import { formatFen, toFen } from "../../../src/contract/money";
@@ -33,7 +38,7 @@ import type { Db } from "../db/database";
 import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
-import { SEAT_FREE, SEAT_SOLD, findShow } from "./platform";
+import { SEAT_FREE, SEAT_SOLD, findShow, salesOpen } from "./platform";
 import type { TicketOrdersTable, TicketOrderStatus } from "./tables";
 
 export const ORDER_MSG = {
@@ -41,6 +46,10 @@ export const ORDER_MSG = {
   noShow: "场次不存在",
   notOnSale: "该演出当前不可购票",
   noSeatChoice: "该场次需在座位图上选座",
+  byQuantity: "该场次不设座位图，请选择票档和数量",
+  salesClosed: "该场次已停止售票",
+  soldOut: "所选票档余票不足，请重新选择",
+  showHoldLimit: `每场演出每人最多保留${MAX_SEATS}个座位，请先支付待支付的订单`,
   tooMany: TOO_MANY_SEATS,
   noSeats: "请选择座位",
   foreignSeat: "所选座位不属于该场次",
@@ -61,6 +70,7 @@ const orderBody = z.object({
   price: z.object({ postage: money, totalTicketPrice: money, totalPrice: money }),
   needSeat: z.union([z.string(), z.number()]).transform(Number),
   orderSeatRequest: z.object({ showId: id, seatInfoList: z.array(z.object({ ticketUnitId: id, seatIdList: z.array(id).max(MAX_SEATS * 2) })).max(MAX_SEATS * 2) }).optional(),
+  ticketUnit: z.object({ ticketUnitId: id, count: z.union([z.string(), z.number()]).transform(Number).pipe(z.number().int().min(1).max(MAX_SEATS)) }).optional(),
   performance: z.object({ performanceId: id, showTime: z.string().max(100).optional() }).passthrough(),
   realNames: z
     .object({ idType: z.union([z.string(), z.number()]).transform(Number).pipe(z.union([z.literal(1), z.literal(2)])), idNumber: z.string().regex(/^[0-9A-Za-z]{1,18}$/), userName: z.string().max(40) })
@@ -94,7 +104,46 @@ export async function unitsForPricing(db: Db, showId: number): Promise<TicketUni
   }));
 }
 
-export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: { now: Date; holdMinutes: number }): Promise<CreateResult> {
+export interface OrderOptions {
+  now: Date;
+  holdMinutes: number;
+  /** Minutes before the start when the sale closes. */
+  salesCloseMinutes: number;
+  /** Unpaid orders with a live hold one member may have in all. */
+  unpaidOrders: number;
+}
+
+export const unpaidOrdersMsg = (n: number) => `您已有${n}个待支付的演出订单，请先支付或等其失效后再下单`;
+
+/** What an order takes: seats of the map, or a number of tickets of an unnumbered price class. */
+type Taking =
+  | { kind: "seats"; seatIds: number[]; sold: Map<number, number>; faceOf: (seatId: number) => number }
+  | { kind: "tickets"; unitId: number; quantity: number; faceFen: number; stock: number };
+
+/** Tickets of an unnumbered price class held by live unpaid orders or sold, leaving out `exceptOrder`. */
+async function ticketsTaken(db: Db, unitId: number, nowIso: string, exceptOrder = 0): Promise<number> {
+  const row = await db
+    .selectFrom("tk_orders")
+    .select(sql<number>`coalesce(sum(quantity), 0)`.as("n"))
+    .where("ticket_unit_id", "=", unitId)
+    .where("id", "!=", exceptOrder)
+    .where((eb) => eb.or([eb("status", "=", "issued"), eb.and([eb("status", "=", "unpaid"), eb("hold_expires_at", ">", nowIso)])]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Tickets of `showId` the member holds in live unpaid orders, and those orders in all. */
+async function memberHolds(db: Db, memberId: number, showId: number, nowIso: string): Promise<{ inShow: number; unpaidOrders: number }> {
+  const live = db.selectFrom("tk_orders").where("member_id", "=", memberId).where("status", "=", "unpaid").where("hold_expires_at", ">", nowIso);
+  const orders = await live.select(["id", "show_id", "quantity"]).execute();
+  const inShow = orders.filter((o) => o.show_id === showId);
+  const seats = inShow.length
+    ? await db.selectFrom("tk_order_seats").select((eb) => eb.fn.countAll<number>().as("n")).where("order_id", "in", inShow.map((o) => o.id)).executeTakeFirstOrThrow()
+    : { n: 0 };
+  return { inShow: Number(seats.n) + inShow.reduce((n, o) => n + o.quantity, 0), unpaidOrders: orders.length };
+}
+
+export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CreateResult> {
   const parsed = orderBody.safeParse(rawBody);
   if (!parsed.success) return { type: "refused", msg: ORDER_MSG.badRequest };
   const body = parsed.data;
@@ -103,13 +152,18 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   const known = await existingOrder(db, memberId, partnerOrderId);
   if (known !== null) return { type: "existing", orderId: known };
 
-  if (body.needSeat !== 1 || !body.orderSeatRequest) return { type: "refused", msg: ORDER_MSG.noSeatChoice };
-  const showId = Number(body.orderSeatRequest.showId);
+  const seated = body.needSeat === 1;
+  if (seated ? !body.orderSeatRequest : body.needSeat !== 0 || !body.ticketUnit) return { type: "refused", msg: ORDER_MSG.badRequest };
+  const unitRow = body.ticketUnit ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", Number(body.ticketUnit.ticketUnitId)).executeTakeFirst() : undefined;
+  const showId = seated ? Number(body.orderSeatRequest!.showId) : (unitRow?.show_id ?? 0);
   const show = await findShow(db, showId);
   if (!show) return { type: "refused", msg: ORDER_MSG.noShow };
   const performance = await db.selectFrom("tk_performances").selectAll().where("id", "=", show.performance_id).executeTakeFirst();
   if (!performance || String(performance.id) !== body.performance.performanceId) return { type: "refused", msg: ORDER_MSG.noShow };
-  if (![2, 3].includes(performance.ticket_status) || performance.seat_type !== 1 || show.show_seat_type !== 1) return { type: "refused", msg: ORDER_MSG.notOnSale };
+  if (![2, 3].includes(performance.ticket_status)) return { type: "refused", msg: ORDER_MSG.notOnSale };
+  if (!salesOpen(show, options.now, options.salesCloseMinutes)) return { type: "refused", msg: ORDER_MSG.salesClosed };
+  if (seated && (performance.seat_type !== 1 || show.show_seat_type !== 1)) return { type: "refused", msg: show.show_seat_type === 1 ? ORDER_MSG.notOnSale : ORDER_MSG.byQuantity };
+  if (!seated && show.show_seat_type !== 0) return { type: "refused", msg: ORDER_MSG.noSeatChoice };
 
   const recipientName = body.delivery.recipientName.trim();
   if (!recipientName) return { type: "refused", msg: ORDER_MSG.name };
@@ -119,28 +173,49 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   const way = await db.selectFrom("tk_fetch_methods").selectAll().where("id", "=", Number(body.delivery.fetchTicketWayId)).where("show_id", "=", showId).executeTakeFirst();
   if (!way) return { type: "refused", msg: ORDER_MSG.fetchWay };
 
-  const seatIds = [...new Set(body.orderSeatRequest.seatInfoList.flatMap((e) => e.seatIdList).map(Number))];
-  if (seatIds.length === 0) return { type: "refused", msg: ORDER_MSG.noSeats };
-  if (seatIds.length > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.tooMany };
-  const seats = await db.selectFrom("tk_seats").select(["id", "ticket_unit_id", "show_id"]).where("id", "in", seatIds).execute();
-  if (seats.length !== seatIds.length || seats.some((s) => s.show_id !== showId)) return { type: "refused", msg: ORDER_MSG.foreignSeat };
+  let taking: Taking;
+  let ticketFen: number;
+  if (seated) {
+    const seatIds = [...new Set(body.orderSeatRequest!.seatInfoList.flatMap((e) => e.seatIdList).map(Number))];
+    if (seatIds.length === 0) return { type: "refused", msg: ORDER_MSG.noSeats };
+    if (seatIds.length > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.tooMany };
+    const seats = await db.selectFrom("tk_seats").select(["id", "ticket_unit_id", "show_id"]).where("id", "in", seatIds).execute();
+    if (seats.length !== seatIds.length || seats.some((s) => s.show_id !== showId)) return { type: "refused", msg: ORDER_MSG.foreignSeat };
 
-  // Regrouped by our own price classes, in the order the buyer listed them.
-  const unitOf = new Map(seats.map((s) => [s.id, s.ticket_unit_id]));
-  const units = await unitsForPricing(db, showId);
-  const priced = priceSeats(
-    units,
-    seatIds.map((seatId) => ({ seatId, ticketUnitId: unitOf.get(seatId) ?? 0 })),
-  );
-  const sold = new Map<number, number>();
-  for (const entry of priced.seatIds) for (const s of entry.seatIdList) sold.set(Number(s), Number(entry.ticketUnitId));
-  if (sold.size !== seatIds.length) return { type: "refused", msg: ORDER_MSG.foreignSeat };
+    // Regrouped by our own price classes, in the order the buyer listed them.
+    const unitOf = new Map(seats.map((s) => [s.id, s.ticket_unit_id]));
+    const units = await unitsForPricing(db, showId);
+    const priced = priceSeats(
+      units,
+      seatIds.map((seatId) => ({ seatId, ticketUnitId: unitOf.get(seatId) ?? 0 })),
+    );
+    const sold = new Map<number, number>();
+    for (const entry of priced.seatIds) for (const s of entry.seatIdList) sold.set(Number(s), Number(entry.ticketUnitId));
+    if (sold.size !== seatIds.length) return { type: "refused", msg: ORDER_MSG.foreignSeat };
+    const faceOf = new Map(units.map((u) => [Number(u.ticketUnitId), toFen(u.ticketPrice)]));
+    ticketFen = priced.totalFen;
+    taking = { kind: "seats", seatIds, sold, faceOf: (seatId) => faceOf.get(Number(unitOf.get(seatId))) ?? 0 };
+  } else {
+    // A package covers `set_number` tickets of the price class it is built on, whose stock it draws on.
+    const unit = unitRow!;
+    const base = unit.base_ticket_unit_id ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", unit.base_ticket_unit_id).executeTakeFirst() : unit;
+    if (!base || base.stock === null) return { type: "refused", msg: ORDER_MSG.badRequest };
+    const count = body.ticketUnit!.count;
+    const prices = JSON.parse(unit.sell_prices_fen) as number[];
+    const quantity = unit.base_ticket_unit_id ? count * (unit.set_number ?? 1) : count;
+    if (quantity > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.tooMany };
+    const price = unit.base_ticket_unit_id ? (prices[0] ?? NaN) * count : prices[count - 1];
+    if (!Number.isSafeInteger(price)) return { type: "refused", msg: ORDER_MSG.priceChanged };
+    ticketFen = price;
+    taking = { kind: "tickets", unitId: base.id, quantity, faceFen: base.ticket_price_fen, stock: base.stock };
+  }
   const postageFen = way.postage_fen;
-  const totalFen = priced.totalFen + postageFen;
-  if (toFen(body.price.totalTicketPrice) !== priced.totalFen || toFen(body.price.postage) !== postageFen || toFen(body.price.totalPrice) !== totalFen) {
+  const totalFen = ticketFen + postageFen;
+  if (toFen(body.price.totalTicketPrice) !== ticketFen || toFen(body.price.postage) !== postageFen || toFen(body.price.totalPrice) !== totalFen) {
     return { type: "refused", msg: ORDER_MSG.priceChanged };
   }
-  const faceOf = new Map(units.map((u) => [Number(u.ticketUnitId), toFen(u.ticketPrice)]));
+  const take: Taking = taking;
+  const wanted = take.kind === "seats" ? take.seatIds.length : take.quantity;
 
   const nowIso = options.now.toISOString();
   const expiresIso = new Date(options.now.getTime() + options.holdMinutes * 60_000).toISOString();
@@ -148,6 +223,11 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
     return await writeTransaction(db, async (trx) => {
       const again = await existingOrder(trx, memberId, partnerOrderId);
       if (again !== null) return { type: "existing", orderId: again } as const;
+      // Counted inside the transaction, so orders sent at once cannot pass the limits together.
+      const holds = await memberHolds(trx, memberId, showId, nowIso);
+      if (holds.unpaidOrders >= options.unpaidOrders) return { type: "refused", msg: unpaidOrdersMsg(options.unpaidOrders) } as const;
+      if (holds.inShow + wanted > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.showHoldLimit } as const;
+      if (take.kind === "tickets" && (await ticketsTaken(trx, take.unitId, nowIso)) + take.quantity > take.stock) return { type: "refused", msg: ORDER_MSG.soldOut } as const;
       const order = await trx
         .insertInto("tk_orders")
         .values({
@@ -158,7 +238,7 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
           performance_name: performance.name,
           poster_url: performance.poster_url,
           show_time: show.name,
-          ticket_fen: priced.totalFen,
+          ticket_fen: ticketFen,
           postage_fen: postageFen,
           total_fen: totalFen,
           fetch_type: way.fetch_type,
@@ -170,10 +250,20 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
           status: "unpaid",
           created_at: nowIso,
           hold_expires_at: expiresIso,
+          ticket_unit_id: take.kind === "tickets" ? take.unitId : null,
+          quantity: take.kind === "tickets" ? take.quantity : 0,
         })
         .returning("id")
         .executeTakeFirstOrThrow();
       const orderId = Number(order.id);
+      if (take.kind === "tickets") {
+        await trx
+          .insertInto("tk_order_tickets")
+          .values(Array.from({ length: take.quantity }, (_, sort) => ({ order_id: orderId, sort, ticket_price_fen: take.faceFen })))
+          .execute();
+        return { type: "created", orderId } as const;
+      }
+      const { seatIds, sold } = take;
       // Every seat must still be for sale; a lapsed hold gives way, while a live hold or a sale keeps
       // its row, so the hold table's (show, seat) key refuses this order and nothing of it is kept.
       const forSale = await trx.selectFrom("tk_seats").select("id").where("show_id", "=", showId).where("id", "in", seatIds).where("status", "=", SEAT_FREE).execute();
@@ -185,7 +275,7 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
         .execute();
       await trx
         .insertInto("tk_order_seats")
-        .values(seatIds.map((seatId, sort) => ({ order_id: orderId, seat_id: seatId, sold_unit_id: sold.get(seatId)!, ticket_price_fen: faceOf.get(Number(unitOf.get(seatId))) ?? 0, sort })))
+        .values(seatIds.map((seatId, sort) => ({ order_id: orderId, seat_id: seatId, sold_unit_id: sold.get(seatId)!, ticket_price_fen: take.faceOf(seatId), sort })))
         .execute();
       return { type: "created", orderId } as const;
     });
@@ -245,6 +335,26 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
     if (!order) return { type: "not-found" } as const;
     if (order.status === "issued") return { type: "issued" } as const;
     if (order.status === "seats-lost") return { type: "seats-lost" } as const;
+    const lost = async () => {
+      await trx.updateTable("tk_orders").set({ status: "seats-lost", paid_at: nowIso }).where("id", "=", id).execute();
+      return { type: "seats-lost" } as const;
+    };
+    const issue = async () => {
+      // A pick-up code goes with a QR picture where tickets are picked up: at the door or at the machine.
+      const qr = order.fetch_type === 1 || order.fetch_type === 4 ? crypto.randomBytes(24).toString("base64url") : null;
+      await trx.updateTable("tk_orders").set({ status: "issued", paid_at: nowIso, fetch_code: randomDigits(8), fetch_qr_token: qr }).where("id", "=", id).execute();
+      return { type: "issued" } as const;
+    };
+    if (order.ticket_unit_id !== null) {
+      // Tickets without seats: still in stock once every other live hold and sale is counted.
+      const unit = await trx.selectFrom("tk_ticket_units").select("stock").where("id", "=", order.ticket_unit_id).executeTakeFirst();
+      if ((await ticketsTaken(trx, order.ticket_unit_id, nowIso, id)) + order.quantity > (unit?.stock ?? 0)) return lost();
+      const tickets = await trx.selectFrom("tk_order_tickets").select("sort").where("order_id", "=", id).execute();
+      for (const t of tickets) {
+        await trx.updateTable("tk_order_tickets").set({ check_code: randomDigits(12) }).where("order_id", "=", id).where("sort", "=", t.sort).execute();
+      }
+      return issue();
+    }
     const seatIds = (await trx.selectFrom("tk_order_seats").select("seat_id").where("order_id", "=", id).execute()).map((r) => r.seat_id);
     // Ours when still for sale and held by no other order: our own hold, or none after it lapsed.
     const forSale = await trx.selectFrom("tk_seats").select("id").where("id", "in", seatIds).where("status", "=", SEAT_FREE).execute();
@@ -256,10 +366,7 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
       .where("order_id", "!=", id)
       .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", nowIso)]))
       .execute();
-    if (forSale.length !== seatIds.length || heldByOthers.length > 0) {
-      await trx.updateTable("tk_orders").set({ status: "seats-lost", paid_at: nowIso }).where("id", "=", id).execute();
-      return { type: "seats-lost" } as const;
-    }
+    if (forSale.length !== seatIds.length || heldByOthers.length > 0) return lost();
     await trx.updateTable("tk_seats").set({ status: SEAT_SOLD, sold_order_id: id }).where("id", "in", seatIds).execute();
     // The sale keeps the seat's row in the hold table, without an end.
     await trx.deleteFrom("tk_seat_holds").where("show_id", "=", order.show_id).where("seat_id", "in", seatIds).execute();
@@ -270,35 +377,59 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
     for (const seatId of seatIds) {
       await trx.updateTable("tk_order_seats").set({ check_code: randomDigits(12) }).where("order_id", "=", id).where("seat_id", "=", seatId).execute();
     }
-    await trx.updateTable("tk_orders").set({ status: "issued", paid_at: nowIso, fetch_code: randomDigits(8) }).where("id", "=", id).execute();
-    return { type: "issued" } as const;
+    return issue();
   });
 }
 
 export type DetailResult = { type: "found"; detail: TicketOrderDetail } | { type: "refused"; msg: string };
 
-export async function ticketOrderDetail(db: Db, memberId: number, orderId: number, partnerOrderId: string | undefined): Promise<DetailResult> {
+/** Shown in place of a seat for tickets of a show without a seat map. */
+export const UNNUMBERED_SEAT = "不对号入座";
+
+/** Address of an issued order's pick-up QR picture below `publicUrl`. */
+export function fetchQrAddress(publicUrl: string, token: string): string {
+  return `${publicUrl}/api/theatre/fetchQr/${token}.svg`;
+}
+
+export async function ticketOrderDetail(db: Db, memberId: number, orderId: number, partnerOrderId: string | undefined, publicUrl: string): Promise<DetailResult> {
   const order = await db.selectFrom("tk_orders").selectAll().where("id", "=", orderId).executeTakeFirst();
   // Another member's order reads exactly like a missing one.
   if (!order || order.member_id !== memberId || (partnerOrderId && partnerOrderId !== order.partner_order_id)) return { type: "refused", msg: "订单不存在" };
-  const tickets = await db
+  const issued = order.status === "issued";
+  const seated = await db
     .selectFrom("tk_order_seats as o")
     .innerJoin("tk_seats as s", "s.id", "o.seat_id")
     .innerJoin("tk_areas as a", "a.id", "s.area_id")
-    .select(["a.name as areaName", "s.seat_name as seatName", "o.ticket_price_fen", "o.check_code"])
+    .select(["a.floor", "a.name as areaName", "s.seat_name as seatName", "o.ticket_price_fen", "o.check_code"])
     .where("o.order_id", "=", orderId)
     .orderBy("o.sort")
     .execute();
-  const issued = order.status === "issued";
+  const unnumbered = await db.selectFrom("tk_order_tickets").select(["ticket_price_fen", "check_code"]).where("order_id", "=", orderId).orderBy("sort").execute();
+  const tickets = [
+    ...seated.map((t) => ({ floor: t.floor, areaName: t.areaName, seatName: t.seatName, ticketPrice: formatFen(t.ticket_price_fen), checkCode: issued ? t.check_code : "" })),
+    ...unnumbered.map((t) => ({ floor: "", areaName: "", seatName: UNNUMBERED_SEAT, ticketPrice: formatFen(t.ticket_price_fen), checkCode: issued ? t.check_code : "" })),
+  ];
   return {
     type: "found",
     detail: {
       performanceId: order.performance_id,
       orderStatus: order.status,
-      delivery: { fetchType: order.fetch_type, fetchCode: issued ? order.fetch_code : "", fetchQrCode: "" },
-      tickets: tickets.map((t) => ({ floor: "", areaName: t.areaName, seatName: t.seatName, ticketPrice: formatFen(t.ticket_price_fen), checkCode: issued ? t.check_code : "" })),
+      delivery: {
+        fetchType: order.fetch_type,
+        fetchCode: issued ? order.fetch_code : "",
+        fetchQrCode: issued && order.fetch_qr_token ? fetchQrAddress(publicUrl, order.fetch_qr_token) : "",
+      },
+      tickets,
     },
   };
+}
+
+/** The pick-up code of the issued order named by `token` as an SVG QR picture; null for any other name. */
+export async function fetchQrPicture(db: Db, token: string): Promise<string | null> {
+  if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return null;
+  const order = await db.selectFrom("tk_orders").select(["fetch_code", "status"]).where("fetch_qr_token", "=", token).executeTakeFirst();
+  if (!order || order.status !== "issued" || !order.fetch_code) return null;
+  return renderSVG(order.fetch_code, { border: 2 });
 }
 
 /** 1 待支付 (live hold), 2 已支付, 4 lapsed unpaid, 5 出票失败 (paid, seats lost). */
@@ -343,7 +474,7 @@ export async function ticketOrderPage(db: Db, memberId: number, pay: number, pag
       posterUrl: r.poster_url,
       totalPrice: formatFen(r.total_fen),
       // Shown without its first and last characters.
-      seat: `[${(seatsOf.get(r.id) ?? []).join(",")}]`,
+      seat: `[${r.quantity > 0 ? `${UNNUMBERED_SEAT}${r.quantity}张` : (seatsOf.get(r.id) ?? []).join(",")}]`,
       showTime: r.show_time,
       createTime: displayTime(r.created_at),
       ...(r.paid_at && r.status === "issued" ? { payTime: displayTime(r.paid_at) } : {}),

@@ -48,7 +48,7 @@ async function ticketOrder(memberId: number, partnerOrderId: string) {
       orderSeatRequest: { showId: 11, seatInfoList: [{ ticketUnitId: 5, seatIdList: [101, 102] }] },
       performance: { performanceId: 7, performanceName: "三打白骨精", posterUrl: "", showTime: "2026-12-25 19:30", seat: [101, 102] },
     },
-    { now: clock, holdMinutes: 15 },
+    { now: clock, holdMinutes: 15, salesCloseMinutes: 0, unpaidOrders: 10 },
   );
   if (result.type === "refused") throw new Error(result.msg);
   return String(result.orderId);
