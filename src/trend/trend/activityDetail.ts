@@ -154,6 +154,8 @@ export default class ActivityDetailScreen extends Screen {
     this.prompt.open(true);
     this.news = { ...this.news, isSignUp: 1 };
     await this.load();
+    // Shown before the activity itself had come (a return from payment right after opening): name it now.
+    this.prompt.name = this.name;
   }
 
   closePrompt(): void {
