@@ -16,14 +16,14 @@ describe("start content", () => {
   it("answers the three guide pictures and an empty fourth", async () => {
     await seeded();
     const { body } = await post(app, "/api/smsHomeAdvertise/getAppScreenist", { appId: 1 });
-    expect(body).toMatchObject({ code: 0, data: { ScreenList: { picFileUrlFirst: "static/guide/guide1.png", picFileUrlSecond: "static/guide/guide2.png", picFileUrlThird: "static/guide/guide3.png", picFileUrlFour: "" } } });
+    expect(body).toMatchObject({ code: 0, data: { ScreenList: { picFileUrlFirst: "static/guide/guide1.webp", picFileUrlSecond: "static/guide/guide2.webp", picFileUrlThird: "static/guide/guide3.webp", picFileUrlFour: "" } } });
   });
 
   it("answers the start advert with its server page as a full address", async () => {
     await seeded({ publicUrl: "https://theatre.example" });
     const { body } = await post(app, "/api/smsHomeAdvertise/getAppStartpage", { appId: 1 }, { host: "evil.example" });
     expect(body.code).toBe(0);
-    expect(body.data.startupPage).toEqual({ picUrl: "static/advert/advert1.png", spare1: "https://theatre.example/static/advert/index.html" });
+    expect(body.data.startupPage).toEqual({ picUrl: "static/advert/advert1.webp", spare1: "https://theatre.example/static/advert/index.html" });
   });
 
   it("refuses an app without advert and a malformed appId with a Chinese message", async () => {

@@ -59,7 +59,7 @@ interface PerformancePlan {
   detail: string;
 }
 
-const poster = (n: number) => `/static/home/posters/p${n}.png`;
+const poster = (n: number) => `/static/home/posters/p${n}.webp`;
 
 const story = (title: string, lines: string[], n: number) =>
   `<div><h3>${title}</h3>${lines.map((l) => `<p>${l}</p>`).join("")}<img src="${poster(n)}" alt="${title}"></div>`;
@@ -191,10 +191,10 @@ export default async function seedTicketing(db: Db, { now }: SeedContext) {
   }
 
   await db.insertInto("tk_home_adverts").values([
-    { kind: "banner", position: 1, pic_url: "static/home/banner1.png", link: "/pages/index/showDetail?performanceId=1", spare3: "0" },
-    { kind: "banner", position: 2, pic_url: "static/home/banner2.png", link: "/pages/index/showDetail?performanceId=3", spare3: "0" },
-    { kind: "banner", position: 3, pic_url: "static/home/banner3.png", link: "", spare3: "0" },
-    { kind: "startup", position: 1, pic_url: "static/home/advert.png", link: "/pages/index/showDetail?performanceId=3", spare3: "0" },
+    { kind: "banner", position: 1, pic_url: "static/home/banner1.webp", link: "/pages/index/showDetail?performanceId=1", spare3: "0" },
+    { kind: "banner", position: 2, pic_url: "static/home/banner2.webp", link: "/pages/index/showDetail?performanceId=3", spare3: "0" },
+    { kind: "banner", position: 3, pic_url: "static/home/banner3.webp", link: "", spare3: "0" },
+    { kind: "startup", position: 1, pic_url: "static/home/advert.webp", link: "/pages/index/showDetail?performanceId=3", spare3: "0" },
   ]).execute();
 
   await db.insertInto("tk_service_notes").values({
