@@ -27,7 +27,7 @@ const precompressed: Plugin = {
   apply: "build",
   writeBundle(options, bundle) {
     for (const file of Object.keys(bundle)) {
-      if (!/\.(js|css|svg|webmanifest)$/.test(file) || file === "sw.js") continue;
+      if (!/\.(js|css|svg)$/.test(file) || file === "sw.js") continue;
       const full = path.join(options.dir!, file);
       const bytes = fs.readFileSync(full);
       fs.writeFileSync(full + ".br", zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));

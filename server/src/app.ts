@@ -167,6 +167,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       decorateReply: false,
       index: false,
       wildcard: true,
+      // The build writes Brotli and gzip copies of scripts and styles; browsers that accept them get those.
+      preCompressed: true,
       allowedPath: (p) => p !== "/index.html",
       setHeaders: (reply, file) => {
         // The browser asks for the worker script on every start: a new build must take over without waiting out a cache.
