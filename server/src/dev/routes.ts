@@ -5,7 +5,7 @@ import { phone, wholeNumber } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
 import { latestOutboxMessage } from "../sms/smsCodes";
 import { DEMO_ACCOUNT_COUNT, demoIdentity, PROVIDERS, signSandboxProof } from "../app/providers";
-import { sandboxPay } from "../payments/payments";
+import { PAY_REFUSALS, sandboxPay } from "../payments/payments";
 import trackingRoutes from "./trackingRoutes";
 
 const authorizeBody = z.object({
@@ -39,10 +39,14 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok({ openId: identity.openId, unionId: identity.unionId, nickName: identity.nickName, avatarUrl: identity.avatarUrl, figureurl_qq: identity.avatarUrl, authCode });
   });
 
-  /** Plays the provider for a prepared payment. */
+  /**
+   * Plays the provider for a prepared payment. Money that had to be set aside for refund (the
+   * seats were gone) is a failed payment to the payer, so the screen shows its failure.
+   */
   app.post("/dev/payment/pay", { schema: { body: payBody } }, async (request) => {
     const { provider, orderInfo } = request.body;
     const outcome = await sandboxPay(db, config.paymentSigningKey, provider, orderInfo, app.deps.now());
+    if (outcome.type === "refund") return fail(PAY_REFUSALS.failed, 2, { result: outcome.type });
     return ok({ result: outcome.type });
   });
 };

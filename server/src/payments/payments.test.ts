@@ -131,7 +131,37 @@ describe("payment preparation", () => {
     const resigned = { ...cheaper, sign: signFields({ ...cheaper, sign: undefined }, KEY) };
     expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(resigned) })).body.msg).toBe("支付金额与订单金额不符");
   });
+
+  it.each([
+    ["a field that is an object with its own toString", `{"a":{"toString":1},"sign":"${"a".repeat(64)}"}`],
+    ["a field that is a list", `{"prepayid":["P1"],"totalFee":1,"sign":"${"a".repeat(64)}"}`],
+    ["a null field", `{"prepayid":null,"sign":"${"a".repeat(64)}"}`],
+    ["a list instead of fields", `[1,2]`],
+  ])("the sandbox answers a refusal, never a server error, for %s", async (_name, orderInfo) => {
+    await start();
+    const res = await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo });
+    expect([res.status, res.body.code, res.body.msg]).toEqual([200, 1, "签名校验失败"]);
+  });
+
+  it("the sandbox reports a failure, not a payment, when the money had to be set aside for refund", async () => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500010");
+    const prepared = (await prepareWx(m.token, orderId, "202612221000001500010")).body.data;
+    clock = new Date(clock.getTime() + 20 * 60_000);
+    await ticketOrder((await memberWithToken(app)).id, "202612221020001500011");
+    const res = await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(prepared) });
+    expect(res.body).toMatchObject({ code: 2, msg: "该订单出票失败，已付款项将原路退回", data: { result: "refund" } });
+    expect((await paymentRow(prepared.prepayid)).status).toBe("refund");
+  });
 });
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const resignWith = (n: Record<string, string>, extra: Record<string, string>) => {
+  const { sign: _sign, ...fields } = { ...n, ...extra };
+  return { ...fields, sign: signFields(fields, KEY) };
+};
 
 describe("payment notification, as providers deliver it", () => {
   type Case = [name: string, tweak: (n: Record<string, string>) => Record<string, string>, code: number, result: string | null];
@@ -155,6 +185,22 @@ describe("payment notification, as providers deliver it", () => {
     if (result) expect(answer.body.data.result).toBe(result);
     expect((await paymentRow(payNo)).status).toBe(result ? "paid" : "prepared");
     expect((await showCards(m.token))[0].orderStatus).toBe(result ? 2 : 1);
+  });
+
+  it.each([
+    ["a field the provider signed besides ours", (n: Record<string, string>) => `${form(resignWith(n, { attach: "木偶剧院" }))}`, "paid"],
+    ["a field added on the way", (n: Record<string, string>) => `${form(n)}&attach=x`, null],
+    ["a field sent twice", (n: Record<string, string>) => `${form(n)}&total_fee=1`, null],
+  ])("checks the signature over the body as sent: %s", async (_name, body, result) => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500012");
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500012")).body.data.prepayid;
+    const res = await app.inject({ method: "POST", url: "/weixin/notify", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: body({ ...providerNotification(KEY, payNo, 28000) }) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data?.result ?? null).toBe(result);
+    expect((await paymentRow(payNo)).status).toBe(result ? "paid" : "prepared");
   });
 
   it("the same notification twice: success, and the order changes once", async () => {

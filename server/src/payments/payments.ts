@@ -6,7 +6,7 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { findPayable, fulfil, type Payable } from "./payables";
-import { hasValidSign, signFields } from "./signing";
+import { hasValidSign, plainFields, signFields } from "./signing";
 import type { PaymentsTable, Provider } from "./tables";
 
 export type { Provider };
@@ -116,19 +116,20 @@ export type NotifyOutcome = { type: "paid" } | { type: "refund" } | { type: "dup
  * Claim and fulfilment are one write transaction: if fulfilment fails, or the process stops on the
  * way, the payment is still unclaimed and the provider's retry applies it.
  */
-export async function paymentNotified(db: Db, key: string, notification: Record<string, unknown>, now: Date): Promise<NotifyOutcome> {
+export async function paymentNotified(db: Db, key: string, notification: Record<string, string>, now: Date): Promise<NotifyOutcome> {
   if (!hasValidSign(notification, key)) throw new Refusal(PAY_REFUSALS.badSign);
-  const payNo = String(notification.out_trade_no ?? "");
+  const payNo = notification.out_trade_no ?? "";
+  if (!/^[0-9A-Za-z_-]{1,64}$/.test(payNo)) throw new Refusal(PAY_REFUSALS.unknownPayment);
   return writeTransaction(db, async (trx) => {
     const payment = await trx.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirst();
     if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
-    const fee = String(notification.total_fee ?? "");
+    const fee = notification.total_fee ?? "";
     if (!/^\d{1,12}$/.test(fee) || Number(fee) !== payment.amount_fen) throw new Refusal(PAY_REFUSALS.amount);
 
     // Claim the payment first: of two copies arriving together only one gets past this update.
     const claimed = await trx
       .updateTable("payments")
-      .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: String(notification.transaction_id ?? "") })
+      .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: (notification.transaction_id ?? "").slice(0, 64) })
       .where("id", "=", payment.id)
       .where("status", "=", "prepared")
       .executeTakeFirst();
@@ -163,29 +164,29 @@ export function providerNotification(key: string, payNo: string, fen: number): P
  * text), checks our own signature on it, and answers the trade number and amount in fen.
  */
 export function readPreparedOrder(key: string, provider: Provider, orderInfo: string): { payNo: string; fen: number } {
-  if (provider === "wxpay") {
-    let fields: Record<string, unknown>;
+  // Only plain texts and numbers are read, signed or verified: anything else is not our prepared order.
+  const parse = (text: string): Record<string, string> => {
     try {
-      fields = JSON.parse(orderInfo);
+      const fields = plainFields(JSON.parse(text));
+      if (fields) return fields;
     } catch {
-      throw new Refusal(PAY_REFUSALS.badSign);
+      /* not JSON */
     }
-    if (!fields || typeof fields !== "object" || !hasValidSign(fields, key)) throw new Refusal(PAY_REFUSALS.badSign);
+    throw new Refusal(PAY_REFUSALS.badSign);
+  };
+  if (provider === "wxpay") {
+    const fields = parse(orderInfo);
+    if (!hasValidSign(fields, key)) throw new Refusal(PAY_REFUSALS.badSign);
     const fen = Number(fields.totalFee);
     if (!Number.isSafeInteger(fen)) throw new Refusal(PAY_REFUSALS.amount);
-    return { payNo: String(fields.prepayid ?? ""), fen };
+    return { payNo: fields.prepayid ?? "", fen };
   }
   const fields = Object.fromEntries(new URLSearchParams(orderInfo));
   if (!hasValidSign(fields, key)) throw new Refusal(PAY_REFUSALS.badSign);
-  let biz: Record<string, unknown>;
-  try {
-    biz = JSON.parse(fields.biz_content ?? "");
-  } catch {
-    throw new Refusal(PAY_REFUSALS.badSign);
-  }
-  const m = /^(\d{1,9})\.(\d{2})$/.exec(String(biz.total_amount ?? ""));
+  const biz = parse(fields.biz_content ?? "");
+  const m = /^(\d{1,9})\.(\d{2})$/.exec(biz.total_amount ?? "");
   if (!m) throw new Refusal(PAY_REFUSALS.amount);
-  return { payNo: String(biz.out_trade_no ?? ""), fen: Number(m[1]) * 100 + Number(m[2]) };
+  return { payNo: biz.out_trade_no ?? "", fen: Number(m[1]) * 100 + Number(m[2]) };
 }
 
 /** The sandbox's "pay": checks the prepared order and its amount against our record, then notifies like the provider. */

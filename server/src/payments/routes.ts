@@ -1,8 +1,9 @@
 import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import { ok } from "../shared/envelope";
+import { ok, Refusal } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
-import { paymentNotified, preparePayment } from "./payments";
+import { PAY_REFUSALS, paymentNotified, preparePayment } from "./payments";
+import { notificationFields } from "./signing";
 import type { Provider } from "./tables";
 import appPayRoutes from "./appPayRoutes";
 
@@ -11,13 +12,6 @@ const orderReference = (pattern: RegExp) => z.union([z.string(), z.number()]).tr
 const prepareBody = z.object({
   orderId: orderReference(/^[0-9A-Za-z]{0,32}$/).optional().default(""),
   orderNo: orderReference(/^[0-9A-Za-z]{1,40}$/),
-});
-
-const notifyBody = z.object({
-  out_trade_no: z.string().max(64),
-  total_fee: z.string().max(16),
-  transaction_id: z.string().max(64).optional().default(""),
-  sign: z.string().max(128),
 });
 
 /**
@@ -47,11 +41,18 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
   // Their notifications are signed with our own key, so these exist only in development; a real
   // provider's verified notification calls the same paymentNotified.
   if (!config.dev) return;
-  for (const [, , notifyPath] of routes) {
-    app.post(notifyPath, { schema: { body: notifyBody } }, async (request) => {
-      const outcome = await paymentNotified(db, config.paymentSigningKey, request.body, app.deps.now());
-      return ok({ result: outcome.type });
-    });
-  }
+  await app.register(async (notify) => {
+    // The signature is checked over the body as it arrived, so these routes keep it as text.
+    notify.removeAllContentTypeParsers();
+    notify.addContentTypeParser(["application/x-www-form-urlencoded", "application/json"], { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body));
+    for (const [, , notifyPath] of routes) {
+      notify.post(notifyPath, async (request) => {
+        const fields = typeof request.body === "string" ? notificationFields(request.body, String(request.headers["content-type"] ?? "")) : null;
+        if (!fields) throw new Refusal(PAY_REFUSALS.badSign);
+        const outcome = await paymentNotified(db, config.paymentSigningKey, fields, app.deps.now());
+        return ok({ result: outcome.type });
+      });
+    }
+  });
 };
 export default paymentRoutes;

@@ -73,6 +73,18 @@ function askInSheet(facts: SheetFacts, settle: (choice: Choice) => Promise<strin
 }
 
 /**
+ * What the sandbox's answer means for the payer: paid only when the money went to the order; money
+ * set aside for refund (the seats were gone) is a failed payment, whatever code it came with.
+ */
+function paymentOutcome(answer: unknown): PaymentResult {
+  const body = (answer && typeof answer === "object" ? answer : {}) as { code?: unknown; msg?: unknown; data?: { result?: unknown } | null };
+  const answered = body.code === 0 || body.code === "0";
+  if (answered && body.data?.result !== "refund") return { type: "paid" };
+  if (answered) return { type: "failed", message: "出票失败，已付款项将原路退回" };
+  return { type: "failed", message: typeof body.msg === "string" && body.msg !== "" ? body.msg : "支付失败" };
+}
+
+/**
  * The web build's payment service: a sandbox sheet stands in for the payment app. Confirming asks
  * the server's sandbox to pay the prepared payment, which notifies the server as the provider would.
  */
@@ -92,8 +104,7 @@ export function createPaymentService(baseUrl: string): PaymentService {
             headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
             body: new URLSearchParams({ provider: request.provider, orderInfo: orderInfoText(request) }).toString(),
           });
-          const body = (await res.json().catch(() => ({}))) as { code?: unknown; msg?: string };
-          result = body.code === 0 || body.code === "0" ? { type: "paid" } : { type: "failed", message: body.msg || "支付失败" };
+          result = paymentOutcome(await res.json().catch(() => ({})));
         } catch {
           result = { type: "failed", message: "网络异常" };
         }
