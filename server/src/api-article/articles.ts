@@ -1,10 +1,13 @@
 import sanitizeHtml from "sanitize-html";
 import type { Db } from "../db/database";
+import { RICH_TEXT_STYLES } from "./richText";
 
 const AGREEMENT_HTML: sanitizeHtml.IOptions = {
   allowedTags: ["p", "br", "b", "strong", "i", "em", "u", "h1", "h2", "h3", "h4", "ol", "ul", "li", "span", "div", "a", "img"],
   allowedAttributes: { a: ["href", "target"], img: ["src", "alt"], "*": ["style"] },
   allowedSchemes: ["http", "https", "mailto", "tel"],
+  // Shown above the sign-in screen: a style that takes it out of the flow could cover that screen.
+  allowedStyles: RICH_TEXT_STYLES,
   transformTags: { a: sanitizeHtml.simpleTransform("a", { rel: "noopener noreferrer" }) },
 };
 

@@ -1,9 +1,13 @@
 import sanitizeHtml from "sanitize-html";
+import { richTextStyleRules } from "../../../src/contract/richTextStyles";
+
+/** The inline styles any cleaned body keeps: the list the app's sanitiser keeps too, on every element. */
+export const RICH_TEXT_STYLES: sanitizeHtml.IOptions["allowedStyles"] = { "*": richTextStyleRules() };
 
 /**
  * Article bodies: text formatting, pictures, videos and links stay; scripts, frames, forms, event
- * handlers and script links go. Inline styles keep only layout-neutral properties, so a stored body
- * cannot cover the screen.
+ * handlers and script links go. Inline styles keep only the shared list of properties that style
+ * text and boxes in the flow, so a stored body cannot cover the screen.
  */
 const ARTICLE_HTML: sanitizeHtml.IOptions = {
   allowedTags: [
@@ -23,24 +27,7 @@ const ARTICLE_HTML: sanitizeHtml.IOptions = {
   allowedSchemes: ["http", "https", "mailto", "tel"],
   allowedSchemesByTag: { img: ["http", "https"], video: ["http", "https"], source: ["http", "https"] },
   allowProtocolRelative: false,
-  allowedStyles: {
-    "*": {
-      color: [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i, /^[a-z]+$/i],
-      "background-color": [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i, /^[a-z]+$/i],
-      "font-size": [/^\d+(?:\.\d+)?(?:px|em|rem|%)$/],
-      "font-weight": [/^(?:normal|bold|[1-9]00)$/],
-      "font-style": [/^(?:normal|italic)$/],
-      "text-align": [/^(?:left|right|center|justify)$/],
-      "text-indent": [/^\d+(?:\.\d+)?(?:px|em|rem)$/],
-      "text-decoration": [/^(?:none|underline|line-through)$/],
-      "line-height": [/^\d+(?:\.\d+)?(?:px|em|rem|%)?$/],
-      "max-width": [/^100%$/],
-      width: [/^\d+(?:\.\d+)?(?:px|%)$/],
-      height: [/^(?:auto|\d+(?:\.\d+)?px)$/],
-      margin: [/^[\d\s.pxem%-]+$/],
-      padding: [/^[\d\s.pxem%]+$/],
-    },
-  },
+  allowedStyles: RICH_TEXT_STYLES,
   transformTags: { a: sanitizeHtml.simpleTransform("a", { rel: "noopener noreferrer" }) },
 };
 
