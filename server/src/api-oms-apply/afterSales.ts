@@ -1,12 +1,11 @@
-import crypto from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { fileTypeFromBuffer } from "file-type";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
+import { PICTURE_MAX_BYTES, randomFileName } from "../shared/uploads";
 
-export const VOUCHER_MAX_BYTES = 5 * 1024 * 1024;
+export const VOUCHER_MAX_BYTES = PICTURE_MAX_BYTES;
 export const VOUCHER_FOLDER = "vouchers";
 /** Uploads per member and day: enough for several requests, not a free picture store. */
 export const VOUCHERS_PER_DAY = 30;
@@ -21,14 +20,7 @@ export const AFTER_SALE_REFUSALS = {
   tooManyUploads: "今日上传的图片过多，请明天再试",
 } as const;
 
-const KINDS: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
 const OUR_NAME = /^uploads\/vouchers\/[0-9a-f]{32}\.(?:jpg|png|webp)$/;
-
-/** The extension of a JPEG, PNG or WebP picture, read from its bytes whatever its name says; null otherwise. */
-export async function pictureKind(bytes: Buffer): Promise<string | null> {
-  const found = await fileTypeFromBuffer(bytes);
-  return found ? (KINDS[found.mime] ?? null) : null;
-}
 
 export function isVoucherPath(text: string): boolean {
   return OUR_NAME.test(text);
@@ -40,7 +32,7 @@ export function isVoucherPath(text: string): boolean {
  * cannot pass the limit together.
  */
 export async function storeVoucher(db: Db, uploadsDir: string, memberId: number, bytes: Buffer, ext: string, now: Date): Promise<string> {
-  const name = crypto.randomBytes(16).toString("hex") + "." + ext;
+  const name = randomFileName(ext);
   const recorded = `uploads/${VOUCHER_FOLDER}/${name}`;
   await writeTransaction(db, async (trx) => {
     const since = new Date(now.getTime() - 86400_000).toISOString();

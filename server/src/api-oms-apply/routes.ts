@@ -1,15 +1,11 @@
 import path from "node:path";
 import { z } from "zod";
-import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import { fail, ok } from "../shared/envelope";
+import { ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { id, phone } from "../shared/fields";
-import { VOUCHER_MAX_BYTES, addAfterService, isVoucherPath, pictureKind, storeVoucher } from "./afterSales";
-
-export const NOT_A_PICTURE = "只支持 JPEG、PNG 或 WebP 图片";
-export const TOO_LARGE = "图片不能超过5MB";
-export const NO_FILE = "请选择图片";
+import { receivedPicture, registerPictureUpload } from "../shared/uploads";
+import { VOUCHER_MAX_BYTES, addAfterService, isVoucherPath, storeVoucher } from "./afterSales";
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const chars = (text: string) => Array.from(text).length;
@@ -46,23 +42,10 @@ const afterSaleRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok(null, "提交成功");
   });
 
-  // Multipart only here: one picture and nothing else of size.
-  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: VOUCHER_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 } });
+  await registerPictureUpload(app, VOUCHER_MAX_BYTES);
 
   app.post("/api/oms/apply/uploadVoucherPic", { preValidation: signedIn }, async (request) => {
-    let bytes: Buffer;
-    try {
-      const part = await request.file();
-      if (!part || part.fieldname !== "file") return fail(NO_FILE, 1);
-      bytes = await part.toBuffer();
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === "FST_REQ_FILE_TOO_LARGE") return fail(TOO_LARGE, 1);
-      if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE" || code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT") return fail(NO_FILE, 1);
-      throw error;
-    }
-    const ext = await pictureKind(bytes);
-    if (!ext) return fail(NOT_A_PICTURE, 1);
+    const { bytes, ext } = await receivedPicture(request);
     return ok({ voucherPic: await storeVoucher(db, uploadsDir, memberOf(request).id, bytes, ext, app.deps.now()) }, "上传成功");
   });
 };

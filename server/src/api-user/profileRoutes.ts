@@ -1,21 +1,18 @@
 import path from "node:path";
 import { z } from "zod";
-import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import { fail, ok } from "../shared/envelope";
+import { ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { wholeNumber } from "../shared/fields";
+import { receivedPicture, registerPictureUpload } from "../shared/uploads";
 import { localDate } from "../../../src/contract/time";
 import { RegionTable, isKnownRegion } from "../../../src/contract/regions";
-import { AVATAR_MAX_BYTES, pictureKind, removeAvatar, storeAvatar } from "./avatars";
+import { AVATAR_MAX_BYTES, removeAvatar, storeAvatar } from "./avatars";
 import { replaceAvatar, updateProfile } from "./profile";
 
 export const NAME_MAX = 20;
 export const INTRODUCTION_MAX = 150;
 export const BIRTH_YEARS = 60;
-export const NOT_A_PICTURE = "只支持 JPEG、PNG 或 WebP 图片";
-export const TOO_LARGE = "图片不能超过5MB";
-export const NO_FILE = "请选择图片";
 
 /** Characters as the screen counts them: a symbol outside the basic plane is one. */
 const chars = (text: string) => Array.from(text).length;
@@ -70,25 +67,12 @@ const profileRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok(null, "保存成功");
   });
 
-  // Multipart only here: one picture and nothing else of size.
-  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 } });
+  await registerPictureUpload(app, AVATAR_MAX_BYTES);
 
   /** The upload itself is the change: the new picture is stored and recorded, then the old one removed. */
   app.post("/api/user/uploadAvatar", { preValidation: signedIn }, async (request) => {
     const member = memberOf(request);
-    let bytes: Buffer;
-    try {
-      const part = await request.file();
-      if (!part || part.fieldname !== "file") return fail(NO_FILE, 1);
-      bytes = await part.toBuffer();
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === "FST_REQ_FILE_TOO_LARGE") return fail(TOO_LARGE, 1);
-      if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE" || code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT") return fail(NO_FILE, 1);
-      throw error;
-    }
-    const ext = await pictureKind(bytes);
-    if (!ext) return fail(NOT_A_PICTURE, 1);
+    const { bytes, ext } = await receivedPicture(request);
     const avatar = await storeAvatar(uploadsDir, bytes, ext);
     let previous: string;
     try {
