@@ -38,6 +38,9 @@ export class FakeBackend implements HttpClient {
 
   constructor(public baseUrl = "http://test.local/") {}
 
+  // The first form gives an answering function its request type; the second takes anything else.
+  on(path: string, ...answers: Array<((request: RecordedRequest) => unknown) | object | string | number | boolean | symbol | null | undefined>): this;
+  on(path: string, ...answers: Scripted[]): this;
   on(path: string, ...answers: Scripted[]): this {
     this.scripts.set(path, answers);
     return this;

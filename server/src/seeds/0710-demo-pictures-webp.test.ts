@@ -20,7 +20,7 @@ it("moves a database seeded with the PNG demo pictures to the WebP files, leavin
   await seedStart(db, context);
   await seedTicketing(db, context);
   // As an older release left it: every demo path named a PNG file.
-  const toPng = (column: string) => sql`replace(${sql.ref(column)}, '.webp', '.png')`;
+  const toPng = (column: string) => sql<string>`replace(${sql.ref(column)}, '.webp', '.png')`;
   await db.updateTable("start_guides").set({ pic_first: toPng("pic_first"), pic_second: toPng("pic_second"), pic_third: toPng("pic_third") }).execute();
   await db.updateTable("start_pages").set({ pic_url: toPng("pic_url") }).execute();
   await db.updateTable("tk_performances").set({ poster_url: toPng("poster_url"), detail: toPng("detail") }).execute();
