@@ -1,40 +1,16 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { atRoute, chromiumPath, hashOf, outputDir, useApp } from "./harness";
-
-const DEMO_MOBILE = "13800000001";
-const DEMO_PASSWORD = "orvanta1";
-
-/** Signs the demo member in through the backend and opens `route` as a link would. */
-async function signedInAt(page: Page, serverUrl: string, route: string): Promise<void> {
-  const login = await fetch(serverUrl + "/app/loginByMobileAndPassword", {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
-    body: `mobile=${DEMO_MOBILE}&password=${DEMO_PASSWORD}`,
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  await page.evaluate((t) => {
-    localStorage.setItem("orvanta:token", JSON.stringify(t));
-    localStorage.setItem("orvanta:isRegister", "1");
-    localStorage.setItem("orvanta:isFirstStart", "1");
-  }, token);
-  await page.goto(serverUrl + "/#/" + route);
-  await page.reload();
-  await atRoute(page, route);
-}
+import { atRoute, chromiumPath, hashOf, outputDir, signedInAt, topScreen, useApp } from "./harness";
 
 async function open(page: Page, serverUrl: string, route: string): Promise<void> {
   await page.goto(serverUrl + "/#/" + route);
   await atRoute(page, route.split("?")[0]);
 }
 
-/** The screen on top of the page stack. */
-const top = (page: Page) => page.locator("section.orvanta-screen:visible").last();
-
 /** Every control of the top screen has a name. */
 async function unnamedControls(page: Page): Promise<string[]> {
-  return top(page).evaluate((root) =>
+  return topScreen(page).evaluate((root) =>
     [...root.querySelectorAll("button, a, input, select, [role=button], [role=tab]")]
       .filter((el) => !(el.getAttribute("aria-label") || (el as HTMLElement).innerText?.trim() || el.getAttribute("aria-labelledby") || el.closest("label")))
       .map((el) => el.outerHTML.slice(0, 80)),
@@ -59,7 +35,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
 
     await entries.filter({ hasText: "少儿木偶表演" }).getByRole("button").click();
     await atRoute(page, "pages/trend/activityDetail");
-    const join = top(page).getByRole("button", { name: "参 加 活 动" });
+    const join = topScreen(page).getByRole("button", { name: "参 加 活 动" });
     await expect.poll(() => join.isVisible(), { timeout: 15000 }).toBe(true);
     const activityDate = (await fetch(app.server.url + "/api/sms/smsActivity/getActivityDetails", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "id=" + new URLSearchParams((await hashOf(page)).split("?")[1]).get("id") }).then((r) => r.json())).data.activity.activityDate as string;
     await page.waitForTimeout(400);
@@ -69,26 +45,26 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await expect.poll(() => page.getByText("恭喜! 活动报名成功").isVisible(), { timeout: 15000 }).toBe(true);
     await shot("03-signup-prompt");
     await page.getByText("知道了").click();
-    await expect.poll(() => top(page).getByRole("button", { name: "已 参 加" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => topScreen(page).getByRole("button", { name: "已 参 加" }).isVisible(), { timeout: 15000 }).toBe(true);
 
     // The schedule: the day is marked, and choosing it lists the activity.
     await open(page, app.server.url, "pages/userInfo/activitySchedule");
     const [, month, day] = activityDate.split("-").map(Number);
-    const cell = top(page).getByRole("button", { name: `${month}月${day}日 有标记` });
-    if (!(await cell.isVisible())) await top(page).getByRole("button", { name: "下个月" }).click();
+    const cell = topScreen(page).getByRole("button", { name: `${month}月${day}日 有标记` });
+    if (!(await cell.isVisible())) await topScreen(page).getByRole("button", { name: "下个月" }).click();
     await expect.poll(() => cell.isVisible(), { timeout: 15000 }).toBe(true);
     await cell.click();
-    await expect.poll(() => top(page).innerText(), { timeout: 15000 }).toContain("少儿木偶表演");
+    await expect.poll(() => topScreen(page).innerText(), { timeout: 15000 }).toContain("少儿木偶表演");
     await shot("04-schedule");
 
     // A form activity: the checks stop at the first missing field.
     await open(page, app.server.url, "pages/trend/activityDetail?id=3");
-    await top(page).getByRole("button", { name: "参 加 活 动" }).click();
+    await topScreen(page).getByRole("button", { name: "参 加 活 动" }).click();
     await atRoute(page, "pages/trend/applicationFrom");
-    await top(page).getByRole("textbox", { name: "姓名" }).fill("小明");
-    await top(page).getByRole("textbox", { name: "电话" }).fill("13800000001");
-    await top(page).getByRole("textbox", { name: "班级" }).fill("三年级二班");
-    await top(page).getByRole("button", { name: "提交" }).click();
+    await topScreen(page).getByRole("textbox", { name: "姓名" }).fill("小明");
+    await topScreen(page).getByRole("textbox", { name: "电话" }).fill("13800000001");
+    await topScreen(page).getByRole("textbox", { name: "班级" }).fill("三年级二班");
+    await topScreen(page).getByRole("button", { name: "提交" }).click();
     await expect.poll(() => page.getByText("请至少上传一张参赛图片！").isVisible()).toBe(true);
     await shot("05-sign-up-form");
     expect(await unnamedControls(page)).toEqual([]);
@@ -97,17 +73,17 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
 
     // The training centre, reached by its address as a banner links it.
     await open(page, app.server.url, "pages/learn/learn");
-    const cards = top(page).getByRole("tabpanel").getByRole("listitem");
+    const cards = topScreen(page).getByRole("tabpanel").getByRole("listitem");
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(1);
     await page.waitForTimeout(400);
     await shot("06-learn");
     await cards.filter({ hasText: "提线木偶入门" }).getByRole("button").click();
     await atRoute(page, "pages/learn/detail");
-    await expect.poll(() => top(page).getByRole("button", { name: "购买" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => topScreen(page).getByRole("button", { name: "购买" }).isVisible(), { timeout: 15000 }).toBe(true);
     await shot("07-course-detail");
-    await top(page).getByRole("tab", { name: "课程目录" }).click();
-    await top(page).getByRole("button", { name: "试看视频" }).click();
-    await expect.poll(() => top(page).locator("video#courseVideo").count()).toBe(1);
+    await topScreen(page).getByRole("tab", { name: "课程目录" }).click();
+    await topScreen(page).getByRole("button", { name: "试看视频" }).click();
+    await expect.poll(() => topScreen(page).locator("video#courseVideo").count()).toBe(1);
     await page.waitForTimeout(600);
     await shot("08-course-trial");
     expect(await unnamedControls(page)).toEqual([]);
@@ -117,26 +93,26 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     const { page } = app.phone;
     const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
     await open(page, app.server.url, "pages/trend/theater_5g");
-    const items = top(page).getByRole("list", { name: "节目列表" }).getByRole("listitem");
+    const items = topScreen(page).getByRole("list", { name: "节目列表" }).getByRole("listitem");
     await expect.poll(() => items.count(), { timeout: 15000 }).toBeGreaterThan(2);
     await page.waitForTimeout(500);
     await shot("09-theatre-list");
     await items.filter({ hasText: "森林狂想曲" }).getByRole("button").click();
     await atRoute(page, "pages/trend/theater_detail");
-    const video = top(page).locator("video#myVideo");
+    const video = topScreen(page).locator("video#myVideo");
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 }).toBeGreaterThan(180);
     expect(await video.getAttribute("src")).toContain("/media/open/");
-    await top(page).getByRole("button", { name: "简介" }).click();
+    await topScreen(page).getByRole("button", { name: "简介" }).click();
     await page.waitForTimeout(300);
     await shot("10-theatre-detail");
     expect(await unnamedControls(page)).toEqual([]);
 
     // The trial cut plays to its end past 180 s; the offer takes the player's place.
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 181));
-    const offer = top(page).getByText("试看3分钟已结束，本片需购买观看");
+    const offer = topScreen(page).getByText("试看3分钟已结束，本片需购买观看");
     await expect.poll(() => offer.isVisible(), { timeout: 15000 }).toBe(true);
     await shot("11-trial-ended");
-    await top(page).getByRole("button", { name: "9.90元购买" }).click();
+    await topScreen(page).getByRole("button", { name: "9.90元购买" }).click();
 
     await atRoute(page, "pages/mall/pay");
     await page.getByRole("button", { name: "确认支付" }).click();
@@ -149,13 +125,13 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await expect.poll(() => page.getByText("此视频自购买日起七日内有效").isVisible(), { timeout: 15000 }).toBe(true);
     await shot("12-validity-notice");
     await page.getByRole("button", { name: "确定" }).click();
-    const full = top(page).locator("video#myVideo");
+    const full = topScreen(page).locator("video#myVideo");
     await expect.poll(() => full.getAttribute("src"), { timeout: 15000 }).toContain("/media/paid/");
     await expect.poll(() => full.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 }).toBeGreaterThan(240);
     await full.evaluate((v: HTMLVideoElement) => (v.currentTime = 200));
     await expect.poll(() => full.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(199);
     await page.waitForTimeout(800);
-    expect(await top(page).getByText("试看3分钟已结束，本片需购买观看").count()).toBe(0);
+    expect(await topScreen(page).getByText("试看3分钟已结束，本片需购买观看").count()).toBe(0);
     expect(await full.isVisible()).toBe(true);
     await shot("13-bought-past-180");
   });

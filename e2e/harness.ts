@@ -144,6 +144,37 @@ export async function atRoute(page: Page, route: string, timeout = 15000): Promi
   await expect.poll(() => hashOf(page), { timeout }).toContain(route);
 }
 
+/** The seeded demo member. */
+export const DEMO_MOBILE = "13800000001";
+export const DEMO_PASSWORD = "orvanta1";
+
+/** Signs the demo member in through the backend and opens `route` as a link would. */
+export async function signedInAt(page: Page, serverUrl: string, route: string): Promise<void> {
+  const login = await fetch(serverUrl + "/app/loginByMobileAndPassword", {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
+    body: `mobile=${DEMO_MOBILE}&password=${DEMO_PASSWORD}`,
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  await page.evaluate((t) => {
+    localStorage.setItem("orvanta:token", JSON.stringify(t));
+    localStorage.setItem("orvanta:isRegister", "1");
+    localStorage.setItem("orvanta:isFirstStart", "1");
+  }, token);
+  await page.goto(serverUrl + "/#/" + route);
+  await page.reload();
+  await atRoute(page, route);
+}
+
+/** Controls on the page that a screen reader could not name. */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator("body").ariaSnapshot();
+  return tree.split("\n").filter((line) => /^\s*- (button|link|checkbox|textbox|radio|switch)\b(?!\s+")/.test(line)).map((line) => line.trim());
+}
+
+/** The screen on top of the page stack. */
+export const topScreen = (page: Page) => page.locator("section.orvanta-screen:visible").last();
+
 /** A finger swipe from right to left over the middle of the screen (the guide listens to touches). */
 export async function swipeLeft(phone: PhoneSession): Promise<void> {
   const cdp = await phone.context.newCDPSession(phone.page);

@@ -1,31 +1,6 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import type { Page } from "playwright-core";
-import { atRoute, chromiumPath, outputDir, useApp } from "./harness";
-
-const DEMO_MOBILE = "13800000001";
-const DEMO_PASSWORD = "orvanta1";
-
-/** Signs the demo member in through the backend and opens `route` as a link would. */
-async function signedInAt(page: Page, serverUrl: string, route: string): Promise<void> {
-  const login = await fetch(serverUrl + "/app/loginByMobileAndPassword", {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
-    body: `mobile=${DEMO_MOBILE}&password=${DEMO_PASSWORD}`,
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  await page.evaluate((t) => {
-    localStorage.setItem("orvanta:token", JSON.stringify(t));
-    localStorage.setItem("orvanta:isRegister", "1");
-    localStorage.setItem("orvanta:isFirstStart", "1");
-  }, token);
-  await page.goto(serverUrl + "/#/" + route);
-  await page.reload();
-  await atRoute(page, route);
-}
-
-/** The screen on top of the page stack. */
-const top = (page: Page) => page.locator("section.orvanta-screen:visible").last();
+import { atRoute, chromiumPath, outputDir, signedInAt, topScreen, useApp } from "./harness";
 
 describe.skipIf(!chromiumPath)("theatre news", () => {
   const shots = outputDir("news");
@@ -78,7 +53,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => fav.getAttribute("aria-pressed")).toBe("true");
     await page.waitForTimeout(400);
     await shot("05-article");
-    await top(page).getByRole("button", { name: "分享" }).click();
+    await topScreen(page).getByRole("button", { name: "分享" }).click();
     await expect.poll(() => page.getByRole("dialog", { name: "分享到" }).isVisible()).toBe(true);
     await shot("06-share-panel");
     await page.getByRole("button", { name: "微信" }).click();
@@ -97,7 +72,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     // The search finds it.
     await page.goto(app.server.url + "/#/pages/trend/trend");
     await atRoute(page, "pages/trend/trend");
-    await top(page).getByRole("button", { name: "搜索" }).first().click();
+    await topScreen(page).getByRole("button", { name: "搜索" }).first().click();
     const field = page.getByRole("searchbox", { name: "搜索内容" });
     await expect.poll(() => field.isVisible()).toBe(true);
     const word = title.slice(0, 6);
@@ -164,7 +139,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await shot("16-admissions-prompt");
     await prompt.click();
     await expect.poll(() => prompt.count()).toBe(0);
-    await top(page).getByRole("button", { name: "分享" }).click();
+    await topScreen(page).getByRole("button", { name: "分享" }).click();
     await expect.poll(() => page.getByRole("dialog", { name: "分享到" }).isVisible()).toBe(true);
     await shot("17-admissions-share");
   });

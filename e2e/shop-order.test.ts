@@ -1,35 +1,8 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import type { Page } from "playwright-core";
-import { atRoute, chromiumPath, hashOf, outputDir, useApp } from "./harness";
+import { atRoute, chromiumPath, DEMO_MOBILE, hashOf, outputDir, signedInAt, unnamedControls, useApp } from "./harness";
 
-const DEMO_MOBILE = "13800000001";
-const DEMO_PASSWORD = "orvanta1";
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
-
-/** Signs the demo member in through the backend and opens `route` as a link would. */
-async function signedInAt(page: Page, serverUrl: string, route: string): Promise<void> {
-  const login = await fetch(serverUrl + "/app/loginByMobileAndPassword", {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
-    body: `mobile=${DEMO_MOBILE}&password=${DEMO_PASSWORD}`,
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  await page.evaluate((t) => {
-    localStorage.setItem("orvanta:token", JSON.stringify(t));
-    localStorage.setItem("orvanta:isRegister", "1");
-    localStorage.setItem("orvanta:isFirstStart", "1");
-  }, token);
-  await page.goto(serverUrl + "/#/" + route);
-  await page.reload();
-  await atRoute(page, route);
-}
-
-/** Controls on the page that a screen reader could not name. */
-async function unnamedControls(page: Page): Promise<string[]> {
-  const tree = await page.locator("body").ariaSnapshot();
-  return tree.split("\n").filter((line) => /^\s*- (button|link|checkbox|textbox|radio|switch)\b(?!\s+")/.test(line)).map((line) => line.trim());
-}
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 
