@@ -1,13 +1,12 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
 import { applyWidthRule } from "../../core/richText";
 import { ResultPrompt } from "../../components/prompt";
-import type { ShareScene } from "../../platform/share";
 import { isRecord, LEAD_PLACEHOLDER } from "./news";
-import { shareLink, sharePage, type SharedPage } from "./newsDetail";
+import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 import { isPaidPrice } from "./activity";
 import { activityPayQuery, clearHandover, handoverFor, IS_PAY, PAY_ROUTE } from "./activitySignUp";
 
@@ -62,7 +61,7 @@ export function actionButton(news: ActivityDetailRecord): ActionButton | null {
 }
 
 /** One activity with its sign-up button and share panel. */
-export default class ActivityDetailScreen extends Screen {
+export default class ActivityDetailScreen extends SharingScreen {
   id = "";
   news: ActivityDetailRecord = {};
   name = "";
@@ -72,7 +71,6 @@ export default class ActivityDetailScreen extends Screen {
   /** 1 when opened from the start advert: back goes to the home tab. */
   fh = 0;
   prompt = new ResultPrompt(0);
-  shareChick = false;
   /** Held from the sign-up tap until it is answered, so a double tap signs up once. */
   signing = new BusyFlag();
 
@@ -166,14 +164,6 @@ export default class ActivityDetailScreen extends Screen {
     this.ctx.uniApi.previewImage(this.imageSrc || DETAIL_PLACEHOLDER);
   }
 
-  onTitleButton(index: number): void {
-    if (index === 0) this.shareChick = !this.shareChick;
-  }
-
-  closeShare(): void {
-    this.shareChick = false;
-  }
-
   get sharedPage(): SharedPage {
     return {
       href: shareLink(this.ctx, "pages/activity/activity?id=" + encodeURIComponent(String(this.news.id ?? this.id))),
@@ -183,20 +173,8 @@ export default class ActivityDetailScreen extends Screen {
     };
   }
 
-  async share(scene: ShareScene): Promise<void> {
-    if (!this.hasActivity) {
-      this.toast("内容加载中，请稍后再分享");
-      return;
-    }
-    await sharePage(this.ctx, this.sharedPage, scene);
-  }
-
-  wxShare(): Promise<void> {
-    return this.share("session");
-  }
-
-  pyq(): Promise<void> {
-    return this.share("timeline");
+  protected override get shareReady(): boolean {
+    return this.hasActivity;
   }
 
   onBack(): boolean {

@@ -1,4 +1,4 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { ResultPrompt } from "../../components/prompt";
@@ -12,7 +12,7 @@ import {
   ENROLMENT_SHARE_TITLE,
 } from "../../contract/enrolment";
 import { isRecord } from "./news";
-import { shareLink, sharePage, type SharedPage } from "./newsDetail";
+import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 
 export const COVER_PLACEHOLDER = "/static/default/default-img-750-540.png";
 
@@ -28,7 +28,7 @@ export function lessonCount(n: number): string {
 }
 
 /** The art troupe's enrolment page: fixed content around one backend picture; signing up only confirms. */
-export default class AdmissionsScreen extends Screen {
+export default class AdmissionsScreen extends SharingScreen {
   id = "";
   imageSrc = "";
   introduction = ENROLMENT_HEADING;
@@ -37,7 +37,6 @@ export default class AdmissionsScreen extends Screen {
   html = ENROLMENT_CONTENT;
   name = ENROLMENT_COURSE_NAME;
   prompt = new ResultPrompt(1);
-  shareChick = false;
 
   get show(): boolean {
     return this.prompt.show;
@@ -80,14 +79,6 @@ export default class AdmissionsScreen extends Screen {
     this.prompt.close();
   }
 
-  onTitleButton(index: number): void {
-    if (index === 0) this.shareChick = !this.shareChick;
-  }
-
-  closeShare(): void {
-    this.shareChick = false;
-  }
-
   get sharedPage(): SharedPage {
     const query = this.id === "" ? "" : "?id=" + encodeURIComponent(this.id);
     return {
@@ -96,13 +87,5 @@ export default class AdmissionsScreen extends Screen {
       imageUrl: this.imageSrc,
       summary: { session: ENROLMENT_SHARE_SUMMARY, timeline: ENROLMENT_SHARE_SUMMARY },
     };
-  }
-
-  wxShare(): Promise<void> {
-    return sharePage(this.ctx, this.sharedPage, "session");
-  }
-
-  pyq(): Promise<void> {
-    return sharePage(this.ctx, this.sharedPage, "timeline");
   }
 }

@@ -1,43 +1,13 @@
-import { Screen, type Query } from "../../core/screen";
-import type { AppContext } from "../../core/context";
+import type { Query } from "../../core/screen";
 import { BUSY_MSG, isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
-import type { ShareScene } from "../../platform/share";
 import { datePart, isRecord, LEAD_PLACEHOLDER, type Article } from "./news";
+import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 
 export const COVER_PLACEHOLDER = LEAD_PLACEHOLDER;
 export const FAVOURITE_PATH = "api/ums/favorite/updateUmsMemberFavorite";
 export const TIMELINE_SUMMARY = "快来看Orvanta最新资讯";
-export const SHARE_WAIT = "请稍候...";
-
-/** What a share target hands to the platform. */
-export interface SharedPage {
-  href: string;
-  title: string;
-  imageUrl: string;
-  /** Summary for a chat and for the timeline. */
-  summary: { session: string; timeline: string };
-}
-
-/** A page of the share site: its base address (a setting) followed by the app route in the fragment. */
-export function shareLink(ctx: AppContext, fragment: string): string {
-  return ctx.settings.shareSiteUrl + "#/" + fragment.replace(/^[#/]+/, "");
-}
-
-/**
- * One share target: "请稍候..." with a mask while the platform shares, hidden whatever the outcome.
- * The panel stays open.
- */
-export async function sharePage(ctx: AppContext, page: SharedPage, scene: ShareScene): Promise<void> {
-  ctx.ui.showLoading({ title: SHARE_WAIT, mask: true });
-  try {
-    await ctx.share.shareWebPage({ scene, href: page.href, title: page.title, summary: page.summary[scene], imageUrl: page.imageUrl });
-  } finally {
-    ctx.ui.hideLoading();
-  }
-}
-
 function flipFavourite(news: Partial<Article>): void {
   const on = Number(news.extra2) === 1;
   const n = Number(news.favourite);
@@ -47,7 +17,7 @@ function flipFavourite(news: Partial<Article>): void {
 }
 
 /** One article: cover, favourite mark, date and body, with the share panel. */
-export default class NewsDetailScreen extends Screen {
+export default class NewsDetailScreen extends SharingScreen {
   id = "";
   /** 1 when opened from the start advert: back goes to the home tab. */
   fh = 0;
@@ -57,7 +27,6 @@ export default class NewsDetailScreen extends Screen {
   imageSrc = "";
   html = "";
   isLoad = false;
-  shareChick = false;
 
   onOpen(query: Query): Promise<void> {
     this.id = query.id ?? "";
@@ -117,14 +86,6 @@ export default class NewsDetailScreen extends Screen {
     this.ctx.uniApi.previewImage(this.imageSrc);
   }
 
-  onTitleButton(index: number): void {
-    if (index === 0) this.shareChick = !this.shareChick;
-  }
-
-  closeShare(): void {
-    this.shareChick = false;
-  }
-
   get sharedPage(): SharedPage {
     return {
       href: shareLink(this.ctx, "pages/news/news?id=" + encodeURIComponent(String(this.news.id ?? this.id))),
@@ -134,20 +95,8 @@ export default class NewsDetailScreen extends Screen {
     };
   }
 
-  async share(scene: ShareScene): Promise<void> {
-    if (!this.hasArticle) {
-      this.toast("内容加载中，请稍后再分享");
-      return;
-    }
-    await sharePage(this.ctx, this.sharedPage, scene);
-  }
-
-  wxShare(): Promise<void> {
-    return this.share("session");
-  }
-
-  pyq(): Promise<void> {
-    return this.share("timeline");
+  protected override get shareReady(): boolean {
+    return this.hasArticle;
   }
 
   onBack(): boolean {
