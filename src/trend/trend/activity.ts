@@ -1,8 +1,9 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
-import { PagedList, type Page } from "../../core/paging";
-import { isRecord, endLookOf, type EndLook } from "./news";
+import type { Page } from "../../core/paging";
+import { isRecord } from "./news";
+import { PagedScreen } from "./pagedScreen";
 import type { SmsActivity } from "./trend";
 
 export const LIST_PLACEHOLDER = "/static/default/default-img-top-radius.png";
@@ -21,25 +22,11 @@ export function priceText(price: unknown): string {
 }
 
 /** The activity list, eight a page, with pull-down refresh. */
-export default class ActivityScreen extends Screen {
+export default class ActivityScreen extends PagedScreen<SmsActivity> {
   pageSize = 8;
-  paged: PagedList<SmsActivity> = new PagedList<SmsActivity>(async () => null);
 
   get list(): SmsActivity[] {
     return this.paged.list;
-  }
-
-  /** The page last asked for; it moves once that page arrived. */
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
-  }
-
-  get endLook(): EndLook {
-    return endLookOf(this.paged);
   }
 
   onOpen(_query: Query): Promise<void> {
@@ -60,11 +47,6 @@ export default class ActivityScreen extends Screen {
     const host = this.ctx.globals.$host;
     const items = raw.filter(isRecord).map((a) => ({ ...a, activityPicture: fileUrl(host, a.activityPicture) })) as SmsActivity[];
     return { items, allpage: Number(data.allpage) || 0 };
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.isLoad) return;
-    await this.paged.next();
   }
 
   async onRefresh(): Promise<void> {

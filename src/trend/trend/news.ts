@@ -1,8 +1,9 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import type { AppContext } from "../../core/context";
 import { BUSY_MSG, type Reply } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
-import { PagedList, type Page } from "../../core/paging";
+import type { Page } from "../../core/paging";
+import { PagedScreen } from "./pagedScreen";
 
 export const LEAD_PLACEHOLDER = "/static/default/default-img-750-540.png";
 export const SMALL_PLACEHOLDER = "/static/default/default-img-260_177-radius.png";
@@ -98,39 +99,15 @@ export function articlePage<T extends Record<string, any>>(reply: Reply, listFie
   return { items, allpage: Number(reply.data.allpage) || 0 };
 }
 
-/** What the line under a paged list says. */
-export type EndLook = "loading" | "end" | "more" | "failed";
-
-export function endLookOf(paged: PagedList<unknown>): EndLook {
-  if (paged.loading) return "loading";
-  if (paged.finished) return "end";
-  // Nothing arrived and nothing is coming: a refused or lost page, which a refresh retries.
-  return paged.pageNum > 0 ? "more" : "failed";
-}
-
 /** The news list: one lead article, then small articles page by page. */
-export default class NewsScreen extends Screen {
+export default class NewsScreen extends PagedScreen<Article> {
   topNews: Partial<Article> = {};
   pageSize = 8;
-  paged: PagedList<Article> = new PagedList<Article>(async () => null);
   /** Bumped by every reload, so a lead answer of an older load is dropped. */
   leadLoad = 0;
 
   get newsList(): Article[] {
     return this.paged.list;
-  }
-
-  /** The page last asked for (it moves once that page arrived). */
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
-  }
-
-  get endLook(): EndLook {
-    return endLookOf(this.paged);
   }
 
   onOpen(_query: Query): Promise<void> {
@@ -159,11 +136,6 @@ export default class NewsScreen extends Screen {
   async getSmall(pageNum: number): Promise<Page<Article> | null> {
     const reply = await this.ctx.request.call("api/article/getInformationSmallList", { pageNum, pageSize: this.pageSize });
     return articlePage<Article>(reply, "informationSmallList", this.ctx.globals.$host, (t) => this.toast(t));
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.isLoad) return;
-    await this.paged.next();
   }
 
   async onRefresh(): Promise<void> {

@@ -1,7 +1,8 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
-import { PagedList, type Page } from "../../core/paging";
-import { endLookOf, isRecord, type EndLook } from "./news";
+import type { Page } from "../../core/paging";
+import { isRecord } from "./news";
+import { PagedScreen } from "./pagedScreen";
 
 export const VIDEO_PLACEHOLDER = "/static/default/default-img-260_177-radius.png";
 export const VIDEO_DETAIL = "pages/trend/theater_detail";
@@ -40,24 +41,11 @@ export function playTypeText(playType: unknown): string {
 }
 
 /** The 5G theatre's programmes, six a page. */
-export default class Theater5gScreen extends Screen {
+export default class Theater5gScreen extends PagedScreen<TheatreVideo> {
   pageSize = 6;
-  paged: PagedList<TheatreVideo> = new PagedList<TheatreVideo>(async () => null);
 
   get itemlist(): TheatreVideo[] {
     return this.paged.list;
-  }
-
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
-  }
-
-  get endLook(): EndLook {
-    return endLookOf(this.paged);
   }
 
   onOpen(_query: Query): Promise<void> {
@@ -77,11 +65,6 @@ export default class Theater5gScreen extends Screen {
     const raw = Array.isArray(data.videoList) ? data.videoList : [];
     const items = raw.filter(isRecord).map((v) => ({ ...v, coverPhotoUrl: coverUrl(host, v.coverPhotoUrl), playType: playTypeText(v.playType) })) as TheatreVideo[];
     return { items, allpage: Number(data.allpage) || 0 };
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.isLoad) return;
-    await this.paged.next();
   }
 
   open(item: TheatreVideo): void {

@@ -1,6 +1,7 @@
-import { Screen, type Query } from "../../core/screen";
-import { PagedList, type Page } from "../../core/paging";
-import { articlePage, endLookOf, mirrorLikeById, sendVote, type EndLook } from "../trend/news";
+import type { Query } from "../../core/screen";
+import type { Page } from "../../core/paging";
+import { articlePage, mirrorLikeById, sendVote } from "../trend/news";
+import { PagedScreen } from "../trend/pagedScreen";
 
 export { SMALL_PLACEHOLDER } from "../trend/news";
 
@@ -15,29 +16,16 @@ export interface FavoriteEntry {
 }
 
 /** The member's favourite articles, eight a page; a favourite is removed on the article's detail. */
-export default class FavoritesScreen extends Screen {
+export default class FavoritesScreen extends PagedScreen<FavoriteEntry> {
   pageSize = 8;
-  paged: PagedList<FavoriteEntry> = new PagedList<FavoriteEntry>(async () => null);
 
   get list(): FavoriteEntry[] {
     return this.paged.list;
   }
 
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
-  }
-
   /** −1 until a page arrived, then the number of entries held: 0 means no favourites. */
   get allpage(): number {
     return this.paged.pageNum === 0 ? -1 : this.paged.list.length;
-  }
-
-  get endLook(): EndLook {
-    return endLookOf(this.paged);
   }
 
   onOpen(_query: Query): Promise<void> {
@@ -52,11 +40,6 @@ export default class FavoritesScreen extends Screen {
   async getPage(pageNum: number): Promise<Page<FavoriteEntry> | null> {
     const reply = await this.ctx.request.call("api/ums/favorite/getUmsMemberFavoriteList", { pageNum, pageSize: this.pageSize });
     return articlePage<FavoriteEntry>(reply, "umsMemberFavoriteList", this.ctx.globals.$host, (t) => this.toast(t));
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.isLoad) return;
-    await this.paged.next();
   }
 
   async onRefresh(): Promise<void> {
