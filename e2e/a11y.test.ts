@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { BLOCKING, axeFindings, describeFindings, type AxeFinding } from "./axe";
 import { atRoute, chromiumPath, outputDir, useApp } from "./harness";
 
 /** Roles a visitor operates; each one shown must carry a name a screen reader can say. */
@@ -17,9 +19,15 @@ async function unnamedControls(page: Page): Promise<string[]> {
     .map((m) => m[0].trim());
 }
 
-async function expectAllNamed(page: Page, screen: string): Promise<void> {
+/** Every finding of the walk, for the list printed at its end. */
+const seen: Array<{ screen: string; findings: AxeFinding[] }> = [];
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.screenshot({ path: path.join(outputDir("a11y"), screen.replace(/[\s,]+/g, "_") + ".png") });
   expect(await unnamedControls(page), `${screen}: controls without an accessible name`).toEqual([]);
+  const findings = await axeFindings(page);
+  seen.push({ screen, findings });
+  expect(describeFindings(screen, findings.filter((f) => BLOCKING.has(f.impact))), `${screen}: serious or critical axe findings`).toEqual([]);
 }
 
 /** Visible once the screen has drawn its content (or the visitor's step that leads to the next screen). */
@@ -117,12 +125,17 @@ const steps: Step[] = [
     },
   ],
   [
-    "my orders, shows",
+    "payment sheet",
     async (p) => {
       await p.getByRole("button", { name: "确认支付" }).click();
-      const sheet = p.getByRole("dialog", { name: "模拟支付" });
-      await visible(p, () => sheet);
-      await sheet.getByRole("button", { name: "确认付款" }).click();
+      await visible(p, (q) => q.getByRole("dialog", { name: "模拟支付" }));
+      await p.waitForTimeout(400);
+    },
+  ],
+  [
+    "my orders, shows",
+    async (p) => {
+      await p.getByRole("dialog", { name: "模拟支付" }).getByRole("button", { name: "确认付款" }).click();
       await atRoute(p, "pages/userInfo/order");
       await visible(p, (q) => q.getByRole("list", { name: "订单列表" }).getByRole("listitem"));
       await expect.poll(() => p.getByText("支付成功").isVisible(), { timeout: 5000 }).toBe(false);
@@ -152,9 +165,17 @@ const steps: Step[] = [
 
 describe.skipIf(!chromiumPath)("every control on the built screens has an accessible name", () => {
   const app = useApp("/");
+  afterAll(() => {
+    const lines = seen.flatMap(({ screen, findings }) => describeFindings(screen, findings));
+    const perRule = new Map<string, number>();
+    for (const { findings } of seen) for (const f of findings) perRule.set(`${f.rule} (${f.impact})`, (perRule.get(`${f.rule} (${f.impact})`) ?? 0) + f.nodes.length);
+    const summary = [...perRule].map(([rule, nodes]) => `${rule}: ${nodes} nodes`);
+    fs.writeFileSync(path.join(outputDir("a11y"), "axe.txt"), [...summary, "", ...lines].join("\n") + "\n");
+    if (lines.length) console.log("[axe] findings left:\n" + lines.join("\n"));
+  });
 
   it.each(steps.map(([screen, arrive]) => ({ screen, arrive })))("$screen", async ({ screen, arrive }) => {
     await arrive(app.phone.page);
-    await expectAllNamed(app.phone.page, screen);
+    await expectAccessible(app.phone.page, screen);
   });
 });

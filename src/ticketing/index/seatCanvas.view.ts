@@ -516,6 +516,8 @@ export class SeatCanvas {
   }
 
   startGlide(history: Array<{ t: number; x: number; y: number }>): void {
+    // Without motion the hall stays where the finger left it.
+    if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches) return void this.options.onMove?.(this.tx);
     const last = history[history.length - 1];
     const first = history.find((h) => last.t - h.t <= 100) ?? history[0];
     const dt = last.t - first.t;

@@ -35,7 +35,7 @@ function askInSheet(facts: SheetFacts, settle: (choice: Choice) => Promise<strin
       if (problem) error.value = problem;
       else finish();
     };
-    const line = (label: string, value: string) => h("div", { style: "display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f2f2f2;font-size:15px" }, [h("span", { style: "color:#888" }, label), h("span", { style: "color:#222" }, value)]);
+    const line = (label: string, value: string) => h("div", { style: "display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f2f2f2;font-size:15px" }, [h("span", { style: "color:#727272" }, label), h("span", { style: "color:#222" }, value)]);
     const app = createApp({
       render: () =>
         h(

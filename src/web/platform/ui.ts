@@ -2,6 +2,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast,
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalOptions, PickResult, Region, RegionPickerOptions, ToastIcon, ToastOptions, Ui, YearMonthPickerOptions } from "../../platform/ui";
+import { announce } from "./announce";
 import { cancelSheet, openSheet, sheets } from "./sheets";
 
 /** Where overlays are drawn: inside the phone frame, so a desktop window keeps them phone-sized. */
@@ -31,6 +32,7 @@ export class VantUi implements Ui {
       teleport: this.teleport,
       wordBreak: "break-word",
     });
+    announce(options.title);
   }
 
   hideToast(): void {
@@ -73,6 +75,7 @@ export class VantUi implements Ui {
   }
 
   showLoading(options: { title?: string; mask?: boolean } = {}): void {
+    if (options.title) announce(options.title);
     this.loading = showLoadingToast({ message: options.title ?? "", forbidClick: options.mask ?? false, duration: 0, teleport: this.teleport, loadingType: "spinner" });
   }
 

@@ -1,0 +1,139 @@
+/**
+ * Keyboard and screen-reader handling for every overlay the app draws (Vant popups, dialogs, action
+ * sheets, our own sheets and prompts), in one place instead of per screen: an open dialog is marked
+ * modal and named, takes the focus, keeps Tab inside, closes on Escape where it has a way to close,
+ * and gives the focus back to the control that opened it.
+ */
+
+const DIALOG = '[role="dialog"], [role="alertdialog"]';
+/** Where a dialog shows its title, best first. */
+const TITLE = ".van-dialog__header, .van-picker__title, .van-action-sheet__header, h1, h2, h3, [data-dialog-title]";
+/** The controls that close a dialog without an answer, best first. */
+const CLOSE = '.van-action-sheet__cancel, .van-picker__cancel, .van-dialog__cancel, .van-popup__close-icon, [aria-label="关闭"], [aria-label="取消"]';
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+const shown = (el: Element): boolean => el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+
+/** The dialog's own name when it has a sound one: an aria-label, or an aria-labelledby that points at text. */
+function hasName(dialog: HTMLElement): boolean {
+  if (dialog.getAttribute("aria-label")?.trim()) return true;
+  const ids = dialog.getAttribute("aria-labelledby")?.trim();
+  if (!ids) return false;
+  return ids.split(/\s+/).some((id) => document.getElementById(id)?.textContent?.trim());
+}
+
+/** Names a dialog from its visible title; the fallback says what kind of overlay it is. */
+export function nameDialog(dialog: HTMLElement): void {
+  dialog.setAttribute("aria-modal", "true");
+  if (hasName(dialog)) return;
+  dialog.removeAttribute("aria-labelledby");
+  const title = [...dialog.querySelectorAll<HTMLElement>(TITLE)].map((t) => t.textContent?.trim() ?? "").find((t) => t);
+  const text = dialog.classList.contains("van-dialog") ? dialog.querySelector(".van-dialog__message")?.textContent?.trim() : "";
+  dialog.setAttribute("aria-label", title || text || "对话框");
+}
+
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => shown(el));
+}
+
+interface Open {
+  dialog: HTMLElement;
+  opener: HTMLElement | null;
+}
+
+export function installDialogHandling(root: Document = document): () => void {
+  const open: Open[] = [];
+  /** The last control outside any dialog that had the focus: the opener of the next dialog. */
+  let lastOutside: HTMLElement | null = null;
+  let queued = false;
+
+  const top = (): Open | undefined => open[open.length - 1];
+
+  function scan(): void {
+    queued = false;
+    const visible = [...root.querySelectorAll<HTMLElement>(DIALOG)].filter(shown);
+    for (let i = open.length - 1; i >= 0; i--) {
+      const entry = open[i];
+      if (visible.includes(entry.dialog)) continue;
+      open.splice(i, 1);
+      const active = root.activeElement;
+      const focusLost = !active || active === root.body || entry.dialog.contains(active) || !shown(active);
+      if (focusLost && entry.opener && shown(entry.opener)) entry.opener.focus({ preventScroll: true });
+    }
+    for (const dialog of visible) {
+      if (open.some((o) => o.dialog === dialog)) continue;
+      nameDialog(dialog);
+      open.push({ dialog, opener: lastOutside });
+      if (!dialog.contains(root.activeElement)) {
+        if (!dialog.hasAttribute("tabindex")) dialog.setAttribute("tabindex", "-1");
+        dialog.focus({ preventScroll: true });
+      }
+    }
+  }
+
+  const queue = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(scan);
+  };
+
+  const observer = new MutationObserver(queue);
+  observer.observe(root.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["style", "class", "role"] });
+  // Transitions end after the last mutation; a leaving dialog is gone only then.
+  root.addEventListener("transitionend", queue, true);
+  root.addEventListener("animationend", queue, true);
+
+  function onFocusIn(event: FocusEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (!target || !(target instanceof HTMLElement)) return;
+    const current = top();
+    if (current && !current.dialog.contains(target)) {
+      // Focus that escapes the open dialog goes back into it.
+      (focusables(current.dialog)[0] ?? current.dialog).focus({ preventScroll: true });
+      return;
+    }
+    if (!target.closest(DIALOG)) lastOutside = target;
+  }
+
+  function onKeyDown(event: KeyboardEvent): void {
+    const current = top();
+    if (!current) return;
+    if (event.key === "Escape") {
+      const close = current.dialog.querySelector<HTMLElement>(CLOSE);
+      if (close && shown(close)) {
+        event.preventDefault();
+        close.click();
+      }
+      return;
+    }
+    if (event.key !== "Tab") return;
+    const items = focusables(current.dialog);
+    if (items.length === 0) {
+      event.preventDefault();
+      current.dialog.focus();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = root.activeElement as HTMLElement | null;
+    const inside = !!active && current.dialog.contains(active) && active !== current.dialog;
+    if (event.shiftKey && (!inside || active === first)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (!inside || active === last)) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  root.addEventListener("focusin", onFocusIn);
+  root.addEventListener("keydown", onKeyDown, true);
+  scan();
+  return () => {
+    observer.disconnect();
+    root.removeEventListener("transitionend", queue, true);
+    root.removeEventListener("animationend", queue, true);
+    root.removeEventListener("focusin", onFocusIn);
+    root.removeEventListener("keydown", onKeyDown, true);
+  };
+}
