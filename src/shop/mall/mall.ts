@@ -1,7 +1,8 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl, firstFileUrl } from "../../core/fileUrl";
-import { PagedList, type Page } from "../../core/paging";
+import type { Page } from "../../core/paging";
+import { PagedScreen } from "../../core/pagedScreen";
 import type { ProductRecord } from "./records";
 import { isAboveZero, priceText } from "./sku";
 
@@ -79,7 +80,7 @@ function isRecord(value: unknown): value is Record<string, any> {
 }
 
 /** The gift shop tab: banners, new products, and the product list with its ordering tabs. */
-export default class MallScreen extends Screen {
+export default class MallScreen extends PagedScreen<ProductRecord> {
   list: Banner[] = [];
   tList: NewProducts = {};
   clickIndex = 0;
@@ -88,27 +89,8 @@ export default class MallScreen extends Screen {
   scrollTop = 0;
   current = 0;
 
-  /** A tab change or refresh starts a new generation: answers for pages asked before it are dropped. */
-  paged = new PagedList<ProductRecord>(async () => null);
-
   get itemlist(): ProductRecord[] {
     return this.paged.list;
-  }
-
-  /** The page last requested. */
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
-  }
-
-  /** The list-end indicator: spinning while a page is on its way, so it never spins for an answer that is not coming. */
-  get endLook(): "loading" | "end" | "more" | "failed" {
-    if (this.paged.loading) return "loading";
-    if (this.paged.finished) return "end";
-    return this.paged.pageNum > 0 ? "more" : "failed";
   }
 
   get barOpacity(): number {

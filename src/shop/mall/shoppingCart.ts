@@ -1,8 +1,9 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
-import { PagedList, type Page } from "../../core/paging";
+import type { Page } from "../../core/paging";
+import { PagedScreen } from "../../core/pagedScreen";
 import { formatFen, toFen } from "../../contract/money";
 import type { CartItem } from "./records";
 
@@ -54,33 +55,18 @@ interface LineSync {
 }
 
 /** The member's cart: ticking, quantities, removal, the running total and settling the ticked lines. */
-export default class ShoppingCartScreen extends Screen {
+export default class ShoppingCartScreen extends PagedScreen<CartItem> {
   url = url;
   allCheck = false;
   pageSize = 5;
   /** Total of the ticked lines in yuan, set from the fen sum. */
   totalPrice = 0;
   allNum = 0;
-  paged = new PagedList<CartItem>(async () => null);
   syncs = new Map<CartItem["id"], LineSync>();
   settling = new BusyFlag();
 
   get list(): CartItem[] {
     return this.paged.list;
-  }
-
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
-  }
-
-  get endLook(): "loading" | "end" | "more" | "failed" {
-    if (this.paged.loading) return "loading";
-    if (this.paged.finished) return "end";
-    return this.paged.pageNum > 0 ? "more" : "failed";
   }
 
   get totalText(): string {
@@ -103,11 +89,6 @@ export default class ShoppingCartScreen extends Screen {
   onOpen(_query: Query): void {
     this.paged.fetchPage = (n) => this.getOmsCarList(n);
     void this.paged.load();
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.isLoad) return;
-    await this.paged.next();
   }
 
   async getOmsCarList(pageNum: number): Promise<Page<CartItem> | null> {

@@ -3,7 +3,7 @@ import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import type { Page } from "../../core/paging";
 import { isRecord } from "./news";
-import { PagedScreen } from "./pagedScreen";
+import { PagedScreen } from "../../core/pagedScreen";
 import type { SmsActivity } from "./trend";
 
 export const LIST_PLACEHOLDER = "/static/default/default-img-top-radius.png";

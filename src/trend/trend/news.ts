@@ -3,7 +3,7 @@ import type { AppContext } from "../../core/context";
 import { BUSY_MSG, type Reply } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import type { Page } from "../../core/paging";
-import { PagedScreen } from "./pagedScreen";
+import { PagedScreen } from "../../core/pagedScreen";
 
 export const LEAD_PLACEHOLDER = "/static/default/default-img-750-540.png";
 export const SMALL_PLACEHOLDER = "/static/default/default-img-260_177-radius.png";

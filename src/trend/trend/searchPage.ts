@@ -1,7 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
 import { PagedList, type Page } from "../../core/paging";
 import { articlePage, mirrorLikeById, sendVote, type Article } from "./news";
-import { endLookOf, type EndLook } from "./pagedScreen";
+import { endLookOf, type EndLook } from "../../core/pagedScreen";
 
 /** Search results for one text, five a page. */
 export default class SearchPageScreen extends Screen {

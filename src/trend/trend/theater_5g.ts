@@ -2,7 +2,7 @@ import type { Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
 import type { Page } from "../../core/paging";
 import { isRecord } from "./news";
-import { PagedScreen } from "./pagedScreen";
+import { PagedScreen } from "../../core/pagedScreen";
 
 export const VIDEO_PLACEHOLDER = "/static/default/default-img-260_177-radius.png";
 export const VIDEO_DETAIL = "pages/trend/theater_detail";

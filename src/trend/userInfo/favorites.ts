@@ -1,7 +1,7 @@
 import type { Query } from "../../core/screen";
 import type { Page } from "../../core/paging";
 import { articlePage, mirrorLikeById, sendVote } from "../trend/news";
-import { PagedScreen } from "../trend/pagedScreen";
+import { PagedScreen } from "../../core/pagedScreen";
 
 export { SMALL_PLACEHOLDER } from "../trend/news";
 

@@ -1,5 +1,5 @@
-import { Screen } from "../../core/screen";
-import { PagedList } from "../../core/paging";
+import { Screen } from "./screen";
+import { PagedList } from "./paging";
 
 /** What the line under a paged list says. */
 export type EndLook = "loading" | "end" | "more" | "failed";
