@@ -107,6 +107,21 @@ export async function articleById(db: Db, id: number, memberId: number): Promise
   return row ? toRecord(row, true) : null;
 }
 
+/** How many articles the query finds, and one page of them, newest first. */
+async function newestPage(db: Db, query: ReturnType<typeof articles>, pageNum: number, pageSize: number): Promise<{ total: number; list: ArticleRecord[] }> {
+  const { total } = await db
+    .selectFrom(query.as("q"))
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
+  const rows = await query
+    .orderBy("a.created_at", "desc")
+    .orderBy("a.id", "desc")
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
+  return { total: Number(total), list: rows.map((r) => toRecord(r)) };
+}
+
 /** The newest lead news article. */
 export async function leadArticle(db: Db, memberId: number): Promise<ArticleRecord | null> {
   const row = await articles(db, memberId).where("a.kind", "=", "news").where("a.is_lead", "=", 1).orderBy("a.created_at", "desc").orderBy("a.id", "desc").executeTakeFirst();
@@ -118,17 +133,8 @@ export async function smallArticles(db: Db, memberId: number, pageNum: number, p
   const lead = await leadArticle(db, 0);
   let query = articles(db, memberId).where("a.kind", "=", "news");
   if (lead) query = query.where("a.id", "!=", lead.id);
-  const { total } = await db
-    .selectFrom(query.as("q"))
-    .select((eb) => eb.fn.countAll<number>().as("total"))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy("a.created_at", "desc")
-    .orderBy("a.id", "desc")
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
-    .execute();
-  return { allpage: pageCount(Number(total), pageSize), list: rows.map((r) => toRecord(r)) };
+  const { total, list } = await newestPage(db, query, pageNum, pageSize);
+  return { allpage: pageCount(total, pageSize), list };
 }
 
 /** `%`, `_` and the escape mark itself stand for themselves in a LIKE pattern. */
@@ -145,17 +151,8 @@ export async function searchArticles(db: Db, memberId: number, text: string, pag
   const query = articles(db, memberId)
     .where("a.kind", "=", "news")
     .where((eb) => eb.or([sql<boolean>`${eb.ref("a.title")} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref("a.content_text")} like ${pattern} escape '\\'`]));
-  const { total } = await db
-    .selectFrom(query.as("q"))
-    .select((eb) => eb.fn.countAll<number>().as("total"))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy("a.created_at", "desc")
-    .orderBy("a.id", "desc")
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
-    .execute();
-  return { allpage: Math.ceil(Number(total) / pageSize), list: rows.map((r) => toRecord(r)) };
+  const { total, list } = await newestPage(db, query, pageNum, pageSize);
+  return { allpage: Math.ceil(total / pageSize), list };
 }
 
 /** The hub's hot list: recommended articles first, then hot ones, newest first, at most `limit`. */
