@@ -1,5 +1,4 @@
 import type { Query } from "../../core/screen";
-import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { ResultPrompt } from "../../components/prompt";
 import {
@@ -11,7 +10,7 @@ import {
   ENROLMENT_SHARE_SUMMARY,
   ENROLMENT_SHARE_TITLE,
 } from "../../contract/enrolment";
-import { isRecord } from "./news";
+import { profileArticle } from "./news";
 import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 
 export const COVER_PLACEHOLDER = "/static/default/default-img-750-540.png";
@@ -56,13 +55,8 @@ export default class AdmissionsScreen extends SharingScreen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.ctx.request.call("api/article/celebrityStyleInfo", { id: this.id });
-    if (!reply.answered) return;
-    if (reply.code !== 0) {
-      this.toast(BUSY_MSG);
-      return;
-    }
-    const article = isRecord(reply.data) && isRecord(reply.data.article) ? reply.data.article : {};
+    const article = await profileArticle(this.ctx, this.id, (t) => this.toast(t));
+    if (!article) return;
     this.imageSrc = fileUrl(this.ctx.globals.$host, article.coverImage);
   }
 

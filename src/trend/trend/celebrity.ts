@@ -1,8 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
-import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
-import { isRecord, type Article } from "./news";
+import { profileArticle, type Article } from "./news";
 
 export const BACKDROP = "/static/trendImage/celebrityBG.png";
 export const PORTRAIT_PLACEHOLDER = "/static/default/default-img-220_280-radius.png";
@@ -20,13 +19,8 @@ export default class CelebrityScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.ctx.request.call("api/article/celebrityStyleInfo", { id: this.id });
-    if (!reply.answered) return;
-    if (reply.code !== 0) {
-      this.toast(BUSY_MSG);
-      return;
-    }
-    const article = isRecord(reply.data) && isRecord(reply.data.article) ? reply.data.article : {};
+    const article = await profileArticle(this.ctx, this.id, (t) => this.toast(t));
+    if (!article) return;
     this.html = applyWidthRule(article.content, ["div", "video", "img"]);
     const portrait = article.celebrityPicUrl;
     this.news = (portrait === undefined || portrait === null || portrait === "" ? { ...article } : { ...article, celebrityPicUrl: fileUrl(this.ctx.globals.$host, portrait) }) as Article;

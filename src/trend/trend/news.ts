@@ -82,6 +82,20 @@ export function mirrorLikeById<T extends Record<string, unknown>>(entries: Itera
 }
 
 /** The date part of a "YYYY-MM-DD hh:mm:ss" text. */
+/**
+ * The article of a profile page (performer, museum, enrolment) by id: its record, {} when the answer
+ * holds none; null when the request was lost or refused (a refusal says the server is busy).
+ */
+export async function profileArticle(ctx: AppContext, id: string, toast: (text: string) => void): Promise<Record<string, any> | null> {
+  const reply = await ctx.request.call("api/article/celebrityStyleInfo", { id });
+  if (!reply.answered) return null;
+  if (reply.code !== 0) {
+    toast(BUSY_MSG);
+    return null;
+  }
+  return isRecord(reply.data) && isRecord(reply.data.article) ? reply.data.article : {};
+}
+
 export function datePart(value: unknown): string {
   return value === undefined || value === null ? "" : String(value).slice(0, 10);
 }
