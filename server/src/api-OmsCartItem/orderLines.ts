@@ -1,20 +1,7 @@
 import { formatFen } from "../../../src/contract/money";
+import { unitText } from "../../../src/contract/productUnit";
 import type { Db } from "../db/database";
 import { cartLinesOf } from "./cart";
-
-/** "红色--大号": the first two attribute values of a 规格, as the order confirmation shows them. */
-export function unitText(spData: string): string {
-  try {
-    const entries = JSON.parse(spData);
-    if (!Array.isArray(entries)) return "";
-    return entries
-      .slice(0, 2)
-      .map((e) => (e && typeof e === "object" && e.value != null ? String(e.value) : ""))
-      .join("--");
-  } catch {
-    return "";
-  }
-}
 
 /** The member's own cart lines among `ids` as order lines, with their total from the 规格 records (yuan text). */
 export async function orderLinesOf(db: Db, memberId: number, ids: number[]) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER } from "../../testing";
-import MallOrderScreen, { lineFen, unitText } from "./order";
+import MallOrderScreen, { lineFen } from "./order";
+import { unitText } from "../../contract/productUnit";
 
 const home = { id: 11, name: "林小偶", phoneNumber: "13800000001", province: "浙江省", city: "杭州市", region: "西湖区", detailAddress: "木偶剧院路1号", defaultStatus: 0 };
 const office = { ...home, id: 12, name: "王木木", detailAddress: "文三路 8 号", defaultStatus: 1 };

@@ -5,6 +5,7 @@ import { fileUrl } from "../../core/fileUrl";
 import { phoneGate, SUBMIT_FAILED } from "../../core/gates";
 import { StoreKeys } from "../../core/localStore";
 import { formatFen, toFen } from "../../contract/money";
+import { unitText } from "../../contract/productUnit";
 import type { ReceiveAddress } from "../userInfo/address";
 import type { SkuRecord } from "./sku";
 
@@ -35,20 +36,6 @@ interface BuyNowQuery {
   id: string;
   num: string;
   skuCode: string;
-}
-
-/** "红色--大号": the first two attribute values of a 规格. */
-export function unitText(spData: unknown): string {
-  try {
-    const entries = JSON.parse(String(spData ?? ""));
-    if (!Array.isArray(entries)) return "";
-    return entries
-      .slice(0, 2)
-      .map((e) => (e && typeof e === "object" && e.value != null ? String(e.value) : ""))
-      .join("--");
-  } catch {
-    return "";
-  }
 }
 
 /** Unit selling price times quantity, in fen; 0 for a price or quantity that cannot be read. */
