@@ -7,9 +7,8 @@ const PAIRS = [
   ["picFileUrlFour", "picFourLink"],
 ] as const;
 
-/** A carousel (the show tab's, or the shop front's): four picture and link pairs by position, empty where none is enabled. */
-export async function bannerScreens(db: Db, kind: "banner" | "shop_banner" = "banner"): Promise<Record<string, string>> {
-  const rows = await db.selectFrom("tk_home_adverts").select(["position", "pic_url", "link"]).where("kind", "=", kind).where("enabled", "=", 1).orderBy("position").execute();
+/** The four picture and link pairs of a carousel from its advert rows, by position; empty where a position has none. */
+export function carouselFields(rows: ReadonlyArray<{ position: number; pic_url: string; link: string }>): Record<string, string> {
   const screens: Record<string, string> = {};
   PAIRS.forEach(([pic, link], i) => {
     const row = rows.find((r) => r.position === i + 1);
@@ -17,6 +16,12 @@ export async function bannerScreens(db: Db, kind: "banner" | "shop_banner" = "ba
     screens[link] = row?.link ?? "";
   });
   return screens;
+}
+
+/** A carousel (the show tab's, or the shop front's): four picture and link pairs by position, empty where none is enabled. */
+export async function bannerScreens(db: Db, kind: "banner" | "shop_banner" = "banner"): Promise<Record<string, string>> {
+  const rows = await db.selectFrom("tk_home_adverts").select(["position", "pic_url", "link"]).where("kind", "=", kind).where("enabled", "=", 1).orderBy("position").execute();
+  return carouselFields(rows);
 }
 
 /** The one-time advert of the show tab; `spare3` "1" (shown already) when there is none. */

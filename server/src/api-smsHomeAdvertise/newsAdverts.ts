@@ -1,22 +1,10 @@
 import type { Db } from "../db/database";
-
-const PAIRS = [
-  ["picFileUrlFirst", "picFirstLink"],
-  ["picFileUrlSecond", "picSecondLink"],
-  ["picFileUrlThird", "picThirdLink"],
-  ["picFileUrlFour", "picFourLink"],
-] as const;
+import { carouselFields } from "./homeAdverts";
 
 /** The news tab's carousel: four picture and link pairs by position, empty where none is enabled. */
 export async function newsBannerScreens(db: Db): Promise<Record<string, string>> {
   const rows = await db.selectFrom("nw_adverts").select(["position", "pic_url", "link"]).where("kind", "=", "banner").where("enabled", "=", 1).orderBy("position").execute();
-  const screens: Record<string, string> = {};
-  PAIRS.forEach(([pic, link], i) => {
-    const row = rows.find((r) => r.position === i + 1);
-    screens[pic] = row?.pic_url ?? "";
-    screens[link] = row?.link ?? "";
-  });
-  return screens;
+  return carouselFields(rows);
 }
 
 /** The 5G theatre's entry card on the news tab. */
