@@ -39,7 +39,9 @@ const shareRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get("/share", async (_request, reply) => reply.redirect("/share/", 301));
   app.get("/share/:file", async (request, reply) => {
-    const entry = FILES[(request.params as { file: string }).file];
+    // Only the table's own names: an inherited one ("constructor") is no file.
+    const name = (request.params as { file: string }).file;
+    const entry = Object.hasOwn(FILES, name) ? FILES[name] : undefined;
     if (!entry) return reply.status(404).send(fail("页面不存在", 404));
     return reply.type(entry.type).header("cache-control", "no-cache").send(fs.createReadStream(entry.file));
   });

@@ -18,6 +18,12 @@ describe("share site", () => {
     expect((await app.inject({ method: "GET", url: "/share" })).headers.location).toBe("/share/");
   });
 
+  it.each(["constructor", "__proto__", "toString"])("answers 404 for the name %s, not a server error", async (name) => {
+    app = await testServer();
+    const res = await app.inject({ method: "GET", url: "/share/" + name });
+    expect([res.statusCode, res.json().msg]).toEqual([404, "页面不存在"]);
+  });
+
   it("answers an article's public fields with its body sanitised", async () => {
     app = await testServer();
     const id = await saveArticle(app.deps.db, { kind: "news", title: "分享的资讯", description: "摘要", coverImage: "static/c.jpg", content: "<p>正文</p>", createdAt: new Date("2026-12-20T09:00:00") });
