@@ -1,16 +1,10 @@
+import { CAROUSEL_FIELDS } from "../../../src/contract/carousel";
 import type { Db } from "../db/database";
-
-const PAIRS = [
-  ["picFileUrlFirst", "picFirstLink"],
-  ["picFileUrlSecond", "picSecondLink"],
-  ["picFileUrlThird", "picThirdLink"],
-  ["picFileUrlFour", "picFourLink"],
-] as const;
 
 /** The four picture and link pairs of a carousel from its advert rows, by position; empty where a position has none. */
 export function carouselFields(rows: ReadonlyArray<{ position: number; pic_url: string; link: string }>): Record<string, string> {
   const screens: Record<string, string> = {};
-  PAIRS.forEach(([pic, link], i) => {
+  CAROUSEL_FIELDS.forEach(([pic, link], i) => {
     const row = rows.find((r) => r.position === i + 1);
     screens[pic] = row?.pic_url ?? "";
     screens[link] = row?.link ?? "";

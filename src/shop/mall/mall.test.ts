@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, type RecordedRequest } from "../../testing";
-import MallScreen, { barOpacity, bannersOf, cardOldPrice, cardPrice } from "./mall";
+import MallScreen, { barOpacity, cardOldPrice, cardPrice } from "./mall";
 
 const product = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: "周边" + id, pic: "uploads/p" + id + ".png,uploads/q.png", detailDesc: "一句话", price: 19.9, recommandStatus: 0, ...extra });
 
@@ -145,13 +145,5 @@ describe("shop front", () => {
     [150, 1],
   ])("title bar at offset %i has opacity %s", (top, opacity) => {
     expect(barOpacity(top)).toBe(opacity);
-  });
-
-  it("banners skip empty pictures and keep their order", () => {
-    expect(bannersOf({ picFileUrlSecond: "b.png", picSecondLink: 3, picFileUrlFour: "d.png" }, "H/")).toEqual([
-      { url: "H/b.png", href: "3" },
-      { url: "H/d.png", href: "" },
-    ]);
-    expect(bannersOf(undefined, "H/")).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Query } from "../../core/screen";
+import { bannersOf, type Banner } from "../../core/banners";
 import { BUSY_MSG } from "../../core/envelope";
-import { fileUrl, firstFileUrl } from "../../core/fileUrl";
+import { firstFileUrl } from "../../core/fileUrl";
 import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
 import type { ProductRecord } from "./records";
@@ -11,11 +12,6 @@ export const CARD_PLACEHOLDER = "static/default/default-img-220_280-radius.png";
 export const CART_PICTURE = "static/mall/cart.png";
 /** The banner set of the shop. */
 export const SHOP_BANNERS = 1;
-
-export interface Banner {
-  url: string;
-  href: string;
-}
 
 export interface NewProducts {
   bigImgProductList?: ProductRecord[];
@@ -29,24 +25,6 @@ export const TABS = [
   { index: 2, text: "价格" },
   { index: 4, text: "新品" },
 ] as const;
-
-const BANNER_FIELDS = [
-  ["picFileUrlFirst", "picFirstLink"],
-  ["picFileUrlSecond", "picSecondLink"],
-  ["picFileUrlThird", "picThirdLink"],
-  ["picFileUrlFour", "picFourLink"],
-] as const;
-
-/** The banners of a `ScreenList`, in order, skipping pairs without a picture. */
-export function bannersOf(screens: unknown, host: string): Banner[] {
-  if (!screens || typeof screens !== "object") return [];
-  const s = screens as Record<string, unknown>;
-  return BANNER_FIELDS.flatMap(([pic, link]) => {
-    const url = s[pic];
-    if (url === undefined || url === null || url === "") return [];
-    return [{ url: fileUrl(host, url), href: s[link] === undefined || s[link] === null ? "" : String(s[link]) }];
-  });
-}
 
 /** Price shown on a card: the product's own price, two decimals. */
 export function cardPrice(product: Pick<ProductRecord, "price">): string {

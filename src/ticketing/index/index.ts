@@ -1,13 +1,9 @@
 import { Screen, type Query } from "../../core/screen";
+import { bannersOf, type Banner } from "../../core/banners";
 import { BUSY_MSG, isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { TicketGateway } from "../gateway";
 import type { Id, Performance } from "../../contract/records";
-
-export interface Banner {
-  url: string;
-  href: string;
-}
 
 export interface TheatreEntry {
   dictLabel: string;
@@ -22,13 +18,6 @@ export interface StartupPage {
   spare3?: string | number;
   [field: string]: unknown;
 }
-
-const BANNER_PAIRS = [
-  ["picFileUrlFirst", "picFirstLink"],
-  ["picFileUrlSecond", "picSecondLink"],
-  ["picFileUrlThird", "picThirdLink"],
-  ["picFileUrlFour", "picFourLink"],
-] as const;
 
 export const OVERLAY_PLACEHOLDER = "/static/default/default-img-196_246-bigRadius.png";
 
@@ -81,12 +70,7 @@ export default class IndexScreen extends Screen {
       this.toast(BUSY_MSG);
       return;
     }
-    const screens = (reply.data?.ScreenList ?? {}) as Record<string, unknown>;
-    const host = this.ctx.globals.$host;
-    this.list = BANNER_PAIRS.filter(([pic]) => !isEmpty(screens[pic])).map(([pic, link]) => ({
-      url: fileUrl(host, screens[pic]),
-      href: isEmpty(screens[link]) ? "" : String(screens[link]),
-    }));
+    this.list = bannersOf(reply.data?.ScreenList, this.ctx.globals.$host);
   }
 
   async loadTheatres(): Promise<void> {

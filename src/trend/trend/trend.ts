@@ -1,6 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
 import type { TimerId } from "../../platform/clock";
 import { BUSY_MSG, type Reply } from "../../core/envelope";
+import { bannersOf, type Banner } from "../../core/banners";
 import { fileUrl } from "../../core/fileUrl";
 import { isRecord, mirrorLikeById, sendVote, type Article } from "./news";
 
@@ -15,11 +16,6 @@ export const SEARCH_HINT = "请输入搜索内容";
 export const MUSEUM_BUSY_MSG = "网络繁忙222！";
 /** The menu's "培训" entry always opens this activity. */
 export const TRAINING_ACTIVITY_ID = 7;
-
-export interface Banner {
-  url: string;
-  href: string;
-}
 
 export interface Honour {
   pictureUrl: string;
@@ -64,13 +60,6 @@ export interface SmsActivity {
   activityStatus?: number | string;
   [field: string]: unknown;
 }
-
-const BANNER_PAIRS = [
-  ["picFileUrlFirst", "picFirstLink"],
-  ["picFileUrlSecond", "picSecondLink"],
-  ["picFileUrlThird", "picThirdLink"],
-  ["picFileUrlFour", "picFourLink"],
-] as const;
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === "";
@@ -157,10 +146,7 @@ export default class TrendScreen extends Screen {
     const data = this.accepted(await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 2, appId: this.ctx.globals.$app_id }));
     if (!data || !isRecord(data.ScreenList)) return;
     const screens = data.ScreenList;
-    this.list = BANNER_PAIRS.filter(([pic]) => !isEmpty(screens[pic])).map(([pic, link]) => ({
-      url: fileUrl(this.host, screens[pic]),
-      href: isEmpty(screens[link]) ? "" : String(screens[link]),
-    }));
+    this.list = bannersOf(screens, this.host);
     if (this.current >= this.list.length) this.current = 0;
   }
 
