@@ -179,3 +179,109 @@ describe.skipIf(!chromiumPath)("every control on the built screens has an access
     await expectAccessible(app.phone.page, screen);
   });
 });
+
+/** Where the focus is: its accessible name as Playwright's snapshot gives it, and whether it is drawn. */
+async function focused(page: Page): Promise<{ text: string; visible: boolean } | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    const ring = (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
+    const field = el instanceof HTMLInputElement ? [...(el.labels ?? [])].map((l) => l.textContent).join(" ") || el.placeholder : "";
+    const text = (el.getAttribute("aria-label") || field || el.textContent || "").replace(/\s+/g, " ").trim();
+    return { text, visible: ring };
+  });
+}
+
+/** Tabs until the control whose name matches has the focus, checking that every stop shows where it is. */
+async function tabTo(page: Page, name: RegExp, limit = 160): Promise<void> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    const at = await focused(page);
+    if (!at) continue;
+    expect(at.visible, `focus ring on "${at.text}"`).toBe(true);
+    if (name.test(at.text)) return;
+    passed.push(at.text);
+  }
+  throw new Error(`Tab never reached ${name}; passed: ${passed.slice(-20).join(" | ")}`);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = "#/pages/login/login"));
+  await page.reload();
+  await atRoute(page, "pages/login/login");
+  await page.getByRole("textbox", { name: "手机号" }).fill("13800000001");
+  await page.getByLabel("密码", { exact: true }).fill("orvanta1");
+  const tick = page.getByRole("checkbox", { name: "勾选协议" });
+  if ((await tick.getAttribute("aria-checked")) !== "true") await tick.click();
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await atRoute(page, "pages/index/index");
+  await visible(page, (q) => q.getByRole("region", { name: "演出" }).getByRole("button"));
+  await page.waitForTimeout(800);
+  const advert = page.getByRole("dialog", { name: "广告" });
+  if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+}
+
+describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
+  const app = useApp("/");
+
+  it("a sheet is named and modal, holds Tab, closes on Escape and gives the focus back", async () => {
+    const page = app.phone.page;
+    await signIn(page);
+    await page.getByRole("region", { name: "演出" }).getByRole("button").first().click();
+    await atRoute(page, "pages/index/showDetail");
+    const opener = page.getByRole("button", { name: "服务说明" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: "服务说明" });
+    await visible(page, () => sheet);
+    expect(await sheet.getAttribute("aria-modal")).toBe("true");
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 ? "Shift+Tab" : "Tab");
+      expect(await sheet.evaluate((el) => el.contains(document.activeElement)), `Tab ${i} stays in the sheet`).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("Tab and Enter lead from the home screen to 确认支付, the focus always shown", async () => {
+    const page = app.phone.page;
+    await signIn(page);
+
+    const road: Array<[name: RegExp, arrives?: string]> = [
+      [/木偶奇遇记|西游记|《/, "pages/index/showDetail"],
+      [/选座购票/, "pages/index/showTimeList"],
+      [/有标记/],
+      [/有票/],
+      [/去 选 座/, "pages/index/seat"],
+      [/可选$/],
+      [/确认座位/, "pages/index/confrimOrderShow"],
+    ];
+    for (const [name, arrives] of road) {
+      await tabTo(page, name);
+      await page.keyboard.press("Enter");
+      if (arrives) await atRoute(page, arrives);
+      await page.waitForTimeout(500);
+    }
+    await expect.poll(() => page.getByText("加载中...").first().isVisible(), { timeout: 15000 }).toBe(false);
+    await tabTo(page, /^购票人|请输入购票人/);
+    await page.keyboard.type("张三");
+    await tabTo(page, /^手机号|请输入手机号/);
+    await page.keyboard.type("13800000001");
+    await tabTo(page, /身份证/);
+    await page.keyboard.press("Enter");
+    await tabTo(page, /证件号码|请输入证件号/);
+    await page.keyboard.type("330102199001011234");
+    await tabTo(page, /立即支付/);
+    await page.keyboard.press("Enter");
+    await atRoute(page, "pages/index/payShow");
+    await page.waitForTimeout(500);
+    await tabTo(page, /确认支付/);
+    await page.keyboard.press("Enter");
+    await visible(page, (q) => q.getByRole("dialog", { name: "模拟支付" }));
+    await page.screenshot({ path: path.join(outputDir("a11y"), "keyboard_payment_sheet.png") });
+  });
+});

@@ -97,7 +97,7 @@ const storedRequests = (page: Page) =>
     return found;
   });
 
-const tabBar = (page: Page) => page.getByRole("navigation", { name: "底部导航" });
+const tabBar = (page: Page) => page.getByRole("navigation", { name: "主导航" });
 
 describe.skipIf(!chromiumPath)("installable app", () => {
   let server: RunningServer;
@@ -236,7 +236,7 @@ describe.skipIf(!chromiumPath)("installable app", () => {
       page.on("request", (request) => void (request.isNavigationRequest() && request.frame() === page.mainFrame() && documents++));
       await page.route(/\/assets\/IndexView-[^/]*\.js$/, (route) => (documents < 2 ? route.fulfill({ status: 404, body: "" }) : route.continue()));
       await page.goto(home());
-      await expect.poll(() => page.getByRole("navigation", { name: "底部导航" }).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), { timeout: 15000 }).toBe("page");
+      await expect.poll(() => page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), { timeout: 15000 }).toBe("page");
       const screen = page.locator('[data-route="pages/index/index"]');
       await expect.poll(() => screen.getByText("艺术中心").count(), { timeout: 15000 }).toBeGreaterThan(0);
       expect(await screen.getByText("页面加载失败").count()).toBe(0);

@@ -4,7 +4,8 @@ import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, typ
 import { TAB_BAR, findRoute } from "../src/core/routes";
 
 const SELECTED = "rgb(230, 0, 18)";
-const GREY = "rgb(122, 126, 131)";
+/** The configured #7A7E83 darkened just enough for 4.5:1 on white. */
+const GREY = "rgb(115, 119, 124)";
 
 async function hashOf(page: Page): Promise<string> {
   return page.evaluate(() => location.hash);

@@ -5,7 +5,9 @@
  * and gives the focus back to the control that opened it.
  */
 
-const DIALOG = '[role="dialog"], [role="alertdialog"]';
+const DIALOG = '[role="dialog"]:not(.van-toast), [role="alertdialog"]';
+/** Vant draws its toast as a dialog; a toast must neither take the focus nor hold it (its words are spoken through the live region). */
+const TOAST = '.van-toast[role="dialog"]';
 /** Where a dialog shows its title, best first. */
 const TITLE = ".van-dialog__header, .van-picker__title, .van-action-sheet__header, h1, h2, h3, [data-dialog-title]";
 /** The controls that close a dialog without an answer, best first. */
@@ -51,6 +53,10 @@ export function installDialogHandling(root: Document = document): () => void {
 
   function scan(): void {
     queued = false;
+    for (const toast of root.querySelectorAll<HTMLElement>(TOAST)) {
+      toast.removeAttribute("role");
+      toast.removeAttribute("tabindex");
+    }
     const visible = [...root.querySelectorAll<HTMLElement>(DIALOG)].filter(shown);
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i];
@@ -87,6 +93,7 @@ export function installDialogHandling(root: Document = document): () => void {
     const target = event.target as HTMLElement | null;
     if (!target || !(target instanceof HTMLElement)) return;
     const current = top();
+    if (current && !shown(current.dialog)) return queue();
     if (current && !current.dialog.contains(target)) {
       // Focus that escapes the open dialog goes back into it.
       (focusables(current.dialog)[0] ?? current.dialog).focus({ preventScroll: true });
