@@ -47,6 +47,19 @@ describe("5G theatre programmes", () => {
     expect((await detail(m.token)).body.data.video).toMatchObject({ hasBuy: false, videoUrl: "open/theatre-a-trial.mp4" });
   });
 
+  it("a link handed out just before the seven days end stops playing when they end", async () => {
+    clock = new Date("2026-12-22T10:00:00Z");
+    app = await testServer({ now: () => clock });
+    await fixture();
+    const m = await memberWithToken(app);
+    await pay(m.token, "/alipay/appPayByTheatreVideoOrActivity", 1, "19.90", { type: 0 });
+    clock = new Date(clock.getTime() + 7 * DAY - 60_000);
+    const url = (await detail(m.token)).body.data.video.videoUrl as string;
+    expect((await app.inject({ method: "GET", url: "/media/" + url, headers: { range: "bytes=0-9" } })).statusCode).toBe(206);
+    clock = new Date(clock.getTime() + 2 * 60_000);
+    expect((await app.inject({ method: "GET", url: "/media/" + url, headers: { range: "bytes=0-9" } })).statusCode).toBe(403);
+  });
+
   it.each([
     ["a changed member", (u: string) => u.replace(/m=\d+/, "m=999")],
     ["a changed file", (u: string) => u.replace("theatre-a-full", "theatre-b-full")],

@@ -39,18 +39,24 @@ export async function videoPage(db: Db, pageNum: number, pageSize: number) {
   return { allpage: pageCount(Number(total), pageSize), videoList: rows.map(listRecord) };
 }
 
-/** Whether the member holds a paid order of the programme still within its seven days: the server's own record. */
-export async function hasValidPurchase(db: Db, memberId: number | null, videoId: number, now: Date): Promise<boolean> {
-  if (memberId === null) return false;
+/** When the member's paid access to the programme ends, or null without one still within its seven days: the server's own record. */
+async function purchaseEnd(db: Db, memberId: number | null, videoId: number, now: Date): Promise<Date | null> {
+  if (memberId === null) return null;
   const row = await db
     .selectFrom("video_orders")
-    .select("id")
+    .select("effective_until")
     .where("member_id", "=", memberId)
     .where("video_id", "=", videoId)
     .where("status", "=", CARD_STATUS.paid)
     .where("effective_until", ">", now.toISOString())
+    .orderBy("effective_until", "desc")
     .executeTakeFirst();
-  return Boolean(row);
+  return row?.effective_until ? new Date(row.effective_until) : null;
+}
+
+/** Whether the member holds a paid order of the programme still within its seven days. */
+export async function hasValidPurchase(db: Db, memberId: number | null, videoId: number, now: Date): Promise<boolean> {
+  return (await purchaseEnd(db, memberId, videoId, now)) !== null;
 }
 
 /**
@@ -60,8 +66,10 @@ export async function hasValidPurchase(db: Db, memberId: number | null, videoId:
 export async function videoDetail(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date) {
   const row = await db.selectFrom("theatre_videos").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
   if (!row) return null;
-  const bought = await hasValidPurchase(db, memberId, id, now);
-  const address = bought && memberId !== null ? paidMediaPath(mediaKey, row.full_media, memberId, now) : openMediaPath(row.trial_media);
+  const until = await purchaseEnd(db, memberId, id, now);
+  const bought = until !== null;
+  // The signed link ends with the purchase, so a link handed out on the last day does not play on after it.
+  const address = until && memberId !== null ? paidMediaPath(mediaKey, row.full_media, memberId, now, until) : openMediaPath(row.trial_media);
   const others = await db.selectFrom("theatre_videos").selectAll().where("published", "=", 1).where("id", "!=", id).orderBy("position").orderBy("id", "desc").limit(6).execute();
   return {
     video: {

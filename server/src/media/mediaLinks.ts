@@ -22,9 +22,10 @@ export function openMediaPath(name: string): string {
   return name ? `open/${name}` : "";
 }
 
-/** A link to bought media for one member, valid for a few hours. */
-export function paidMediaPath(key: string, name: string, memberId: number, now: Date): string {
-  const expires = Math.floor(now.getTime() / 1000) + PAID_LINK_SECONDS;
+/** A link to bought media for one member, valid for a few hours and never past `until` (the end of a time-limited purchase). */
+export function paidMediaPath(key: string, name: string, memberId: number, now: Date, until?: Date): string {
+  let expires = Math.floor(now.getTime() / 1000) + PAID_LINK_SECONDS;
+  if (until) expires = Math.min(expires, Math.floor(until.getTime() / 1000));
   return `paid/${name}?m=${memberId}&e=${expires}&s=${signature(key, name, memberId, expires)}`;
 }
 
