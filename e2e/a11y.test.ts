@@ -52,8 +52,17 @@ const steps: Step[] = [
   ["new password", go("pages/login/updatePassword", "重新设置密码")],
   ["login", go("pages/login/login", "请输入登录信息")],
   [
+    "login, agreement sheet",
+    async (p) => {
+      await p.getByRole("button", { name: "《用户协议和隐私政策》" }).click();
+      await visible(p, (q) => q.getByRole("dialog").getByRole("button", { name: "关闭" }));
+    },
+  ],
+  [
     "home",
     async (p) => {
+      await p.keyboard.press("Escape");
+      await expect.poll(() => p.getByRole("dialog").count()).toBe(0);
       await p.getByRole("textbox", { name: "手机号" }).fill("13800000001");
       await p.getByLabel("密码", { exact: true }).fill("orvanta1");
       const tick = p.getByRole("checkbox", { name: "勾选协议" });

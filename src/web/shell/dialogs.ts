@@ -56,6 +56,8 @@ export function installDialogHandling(root: Document = document): () => void {
     for (const toast of root.querySelectorAll<HTMLElement>(TOAST)) {
       toast.removeAttribute("role");
       toast.removeAttribute("tabindex");
+      // Already spoken by the live region; read a second time it would only repeat itself.
+      toast.setAttribute("aria-hidden", "true");
     }
     const visible = [...root.querySelectorAll<HTMLElement>(DIALOG)].filter(shown);
     for (let i = open.length - 1; i >= 0; i--) {
