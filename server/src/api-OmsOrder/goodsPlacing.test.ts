@@ -109,6 +109,19 @@ describe("placing goods orders", () => {
     expect((await place()).body.msg).toBe("您有5个待支付的订单，请先支付或取消后再下单");
   });
 
+  it("the five-order limit also holds for lapsed orders taken up again on the payment screen", async () => {
+    const { cup, member, later, stockOf } = await shop();
+    const a = await member();
+    const place = async () => (await a.call("/api/OmsOrder/placeOrderByNow", { addressId: a.addressId, id: cup, num: 1, skuCode: "CUP" })).body.data.orderId;
+    const lapsed = [];
+    for (let i = 0; i < 5; i++) lapsed.push(await place());
+    later(31 * MINUTE);
+    for (let i = 0; i < 5; i++) await place();
+    expect(await stockOf("CUP")).toBe(45);
+    expect((await a.call("/weixin/apppay", { oid: lapsed[0], total_fee: "45.00" })).body.msg).toBe("您有5个待支付的订单，请先支付或取消后再下单");
+    expect([await stockOf("CUP"), (await a.call("/api/OmsOrder/getOrderNumList")).body.data.toBePayNum]).toEqual([45, 5]);
+  });
+
   it("a cancel, or 30 minutes unpaid, gives the stock back; the lapsed order shows closed", async () => {
     const { puppet, member, stockOf, later } = await shop(3);
     const a = await member();

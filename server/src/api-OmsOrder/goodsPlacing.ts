@@ -56,6 +56,17 @@ async function returnStock(trx: Db, orderId: number): Promise<void> {
   for (const l of lines) await trx.updateTable("product_skus").set({ stock: sql`stock + ${l.quantity}` }).where("id", "=", l.sku_id).execute();
 }
 
+/** Refuses a member who already holds the most unpaid orders allowed, in the caller's transaction. */
+async function checkUnpaidLimit(trx: Db, memberId: number): Promise<void> {
+  const { unpaid } = await trx
+    .selectFrom("goods_orders")
+    .where("member_id", "=", memberId)
+    .where("status", "=", GOODS_STATUS.unpaid)
+    .select((eb) => eb.fn.countAll<number>().as("unpaid"))
+    .executeTakeFirstOrThrow();
+  if (Number(unpaid) >= UNPAID_LIMIT) throw new Refusal(PLACE_REFUSALS.unpaid);
+}
+
 /**
  * Places one order in the open transaction: the address copied in, prices from the 规格 records,
  * stock taken line by line (the whole order fails if one line is short).
@@ -64,13 +75,7 @@ async function placeOrder(trx: Db, memberId: number, addressId: number, lines: L
   if (lines.length === 0) throw new Refusal(PLACE_REFUSALS.noLines);
   if (lines.length > LINE_LIMIT) throw new Refusal(PLACE_REFUSALS.tooManyLines);
   const address = await addressOf(trx, memberId, addressId);
-  const { unpaid } = await trx
-    .selectFrom("goods_orders")
-    .where("member_id", "=", memberId)
-    .where("status", "=", GOODS_STATUS.unpaid)
-    .select((eb) => eb.fn.countAll<number>().as("unpaid"))
-    .executeTakeFirstOrThrow();
-  if (Number(unpaid) >= UNPAID_LIMIT) throw new Refusal(PLACE_REFUSALS.unpaid);
+  await checkUnpaidLimit(trx, memberId);
 
   for (const line of lines) {
     checkQuantity(line.quantity);
@@ -250,6 +255,8 @@ export async function goodsPayable(db: Db, memberId: number, orderId: number, no
     if (order.status === GOODS_STATUS.unpaid) return { ...base, state: "unpaid" };
     const hold = await trx.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
     if (order.status !== GOODS_STATUS.closed || hold?.stock !== "released" || hold.released_by !== "lapse") return { ...base, state: "closed" };
+    // Taken up again, it holds stock like a new order: lapsed orders are no way past the limit.
+    await checkUnpaidLimit(trx, memberId);
     const short = await retakeStock(trx, orderId);
     if (short.length > 0) return short;
     await trx.updateTable("goods_order_holds").set({ stock: "held", released_by: null, pay_before: new Date(now.getTime() + HOLD_MINUTES * 60_000).toISOString() }).where("order_id", "=", orderId).execute();
