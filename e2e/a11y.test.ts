@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { BLOCKING, axeFindings, describeFindings, type AxeFinding } from "./axe";
-import { atRoute, chromiumPath, outputDir, useApp } from "./harness";
+import { atRoute, chromiumPath, outputDir, swipeLeft, useApp } from "./harness";
 
 /** Roles a visitor operates; each one shown must carry a name a screen reader can say. */
 const ROLES = "button|link|checkbox|textbox";
@@ -17,6 +17,20 @@ async function unnamedControls(page: Page): Promise<string[]> {
     .map((line) => CONTROL_LINE.exec(line))
     .filter((m): m is RegExpExecArray => m !== null && !/^\s*"[^"]+"/.test(m[2]))
     .map((m) => m[0].trim());
+}
+
+/** The texts of the page's live regions as the browser's accessibility tree holds them (closed shadow roots included). */
+async function spoken(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: Array<{ nodeId: string; role?: { value?: string }; name?: { value?: string }; childIds?: string[] }> };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const text = (n: (typeof nodes)[number]): string =>
+      n.role?.value === "StaticText" ? (n.name?.value ?? "") : (n.childIds ?? []).map((id) => byId.get(id)).map((c) => (c ? text(c) : "")).join("");
+    return nodes.filter((n) => n.role?.value === "status").map(text).filter((t) => t);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Every finding of the walk, for the list printed at its end. */
@@ -69,6 +83,7 @@ const steps: Step[] = [
       if ((await tick.getAttribute("aria-checked")) !== "true") await tick.click();
       await p.getByRole("button", { name: "登录", exact: true }).click();
       await atRoute(p, "pages/index/index");
+      await expect.poll(() => spoken(p), { timeout: 5000 }).toContain("登录成功");
       await visible(p, (q) => q.getByRole("region", { name: "演出" }).getByRole("button"));
       const advert = p.getByRole("dialog", { name: "广告" });
       await p.waitForTimeout(800);
@@ -111,6 +126,8 @@ const steps: Step[] = [
       const free = p.getByRole("group", { name: "座位" }).getByRole("button", { name: /可选$/ });
       await expect.poll(() => free.count(), { timeout: 20000 }).toBeGreaterThan(0);
       await free.first().dispatchEvent("click");
+      const total = (await p.getByRole("button", { name: /确认座位/ }).innerText()).match(/([\d.]+)\s*\(/)?.[1];
+      await expect.poll(() => spoken(p)).toContain(`已选 1 张，合计 ${total} 元`);
     },
   ],
   [
@@ -231,6 +248,25 @@ async function signIn(page: Page): Promise<void> {
   const advert = page.getByRole("dialog", { name: "广告" });
   if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
 }
+
+describe.skipIf(!chromiumPath)("reduced motion", () => {
+  const app = useApp("/");
+
+  it("the guide's pictures change without sliding when the visitor asks for less motion", async () => {
+    const page = app.phone.page;
+    const slideTime = () => page.locator(".van-swipe__track").first().evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000);
+    await visible(page, (q) => q.getByRole("img", { name: "引导图 1" }));
+    // After a swipe the track slides to the next picture: in half a second, or at once.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await swipeLeft(app.phone);
+    expect(await slideTime()).toBeGreaterThan(100);
+    await page.waitForTimeout(700);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await swipeLeft(app.phone);
+    expect(await slideTime()).toBeLessThan(1);
+    await expect.poll(() => page.getByRole("img", { name: "引导图 3" }).isVisible()).toBe(true);
+  });
+});
 
 describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
   const app = useApp("/");
