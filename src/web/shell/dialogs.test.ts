@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { installDialogHandling, nameDialog } from "./dialogs";
+
+const html = (markup: string): HTMLElement => {
+  const host = document.createElement("div");
+  host.innerHTML = markup;
+  document.body.appendChild(host);
+  return host.firstElementChild as HTMLElement;
+};
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("dialog names", () => {
+  it.each([
+    ["a label that points at nothing gives way to the header", '<div role="dialog" aria-labelledby="确认退出？" class="van-dialog"><div class="van-dialog__header">退出登录</div></div>', "退出登录"],
+    ["a dialog without a header is named by its message", '<div role="dialog" class="van-dialog"><div class="van-dialog__message">确认删除该地址？</div></div>', "确认删除该地址？"],
+    ["a picker sheet is named by its title", '<div role="dialog"><div class="van-picker__title">性别</div></div>', "性别"],
+    ["an own name stays", '<div role="dialog" aria-label="模拟支付"><h2>其他</h2></div>', "模拟支付"],
+  ])("%s", (_case, markup, name) => {
+    const dialog = html(markup);
+    nameDialog(dialog);
+    expect(dialog.getAttribute("aria-label")).toBe(name);
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(dialog.hasAttribute("aria-labelledby")).toBe(false);
+  });
+});
+
+describe("toasts", () => {
+  it("a toast drawn as a dialog is no dialog, so it is never trapped in", async () => {
+    const remove = installDialogHandling();
+    const toast = html('<div role="dialog" tabindex="0" class="van-toast">上传成功</div>');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast.hasAttribute("role")).toBe(false);
+    expect(toast.getAttribute("aria-hidden")).toBe("true");
+    remove();
+  });
+});
