@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { atRoute, chromiumPath, hashOf, outputDir, signedInAt, topScreen, useApp } from "./harness";
+import { checkAxe } from "./axe-check";
 
 async function open(page: Page, serverUrl: string, route: string): Promise<void> {
   await page.goto(serverUrl + "/#/" + route);
@@ -31,6 +32,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await expect.poll(() => entries.first().innerText()).toContain("人气");
     await page.waitForTimeout(500);
     await shot("01-activity-list");
+    await checkAxe(page, "activities");
     expect(await unnamedControls(page)).toEqual([]);
 
     await entries.filter({ hasText: "少儿木偶表演" }).getByRole("button").click();
@@ -40,10 +42,12 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     const activityDate = (await fetch(app.server.url + "/api/sms/smsActivity/getActivityDetails", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "id=" + new URLSearchParams((await hashOf(page)).split("?")[1]).get("id") }).then((r) => r.json())).data.activity.activityDate as string;
     await page.waitForTimeout(400);
     await shot("02-activity-detail");
+    await checkAxe(page, "activity detail");
     expect(await unnamedControls(page)).toEqual([]);
     await join.click();
     await expect.poll(() => page.getByText("恭喜! 活动报名成功").isVisible(), { timeout: 15000 }).toBe(true);
     await shot("03-signup-prompt");
+    await checkAxe(page, "activity, sign-up prompt");
     await page.getByText("知道了").click();
     await expect.poll(() => topScreen(page).getByRole("button", { name: "已 参 加" }).isVisible(), { timeout: 15000 }).toBe(true);
 
@@ -56,6 +60,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await cell.click();
     await expect.poll(() => topScreen(page).innerText(), { timeout: 15000 }).toContain("少儿木偶表演");
     await shot("04-schedule");
+    await checkAxe(page, "schedule");
 
     // A form activity: the checks stop at the first missing field.
     await open(page, app.server.url, "pages/trend/activityDetail?id=3");
@@ -67,6 +72,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await topScreen(page).getByRole("button", { name: "提交" }).click();
     await expect.poll(() => page.getByText("请至少上传一张参赛图片！").isVisible()).toBe(true);
     await shot("05-sign-up-form");
+    await checkAxe(page, "sign-up form");
     expect(await unnamedControls(page)).toEqual([]);
 
     await expect.poll(() => page.getByText("请至少上传一张参赛图片！").isVisible(), { timeout: 5000 }).toBe(false);
@@ -77,10 +83,12 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(1);
     await page.waitForTimeout(400);
     await shot("06-learn");
+    await checkAxe(page, "training centre");
     await cards.filter({ hasText: "提线木偶入门" }).getByRole("button").click();
     await atRoute(page, "pages/learn/detail");
     await expect.poll(() => topScreen(page).getByRole("button", { name: "购买" }).isVisible(), { timeout: 15000 }).toBe(true);
     await shot("07-course-detail");
+    await checkAxe(page, "course detail");
     await topScreen(page).getByRole("tab", { name: "课程目录" }).click();
     await topScreen(page).getByRole("button", { name: "试看视频" }).click();
     await expect.poll(() => topScreen(page).locator("video#courseVideo").count()).toBe(1);
@@ -97,6 +105,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await expect.poll(() => items.count(), { timeout: 15000 }).toBeGreaterThan(2);
     await page.waitForTimeout(500);
     await shot("09-theatre-list");
+    await checkAxe(page, "5G theatre");
     await items.filter({ hasText: "森林狂想曲" }).getByRole("button").click();
     await atRoute(page, "pages/trend/theater_detail");
     const video = topScreen(page).locator("video#myVideo");
@@ -105,6 +114,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await topScreen(page).getByRole("button", { name: "简介" }).click();
     await page.waitForTimeout(300);
     await shot("10-theatre-detail");
+    await checkAxe(page, "5G programme");
     expect(await unnamedControls(page)).toEqual([]);
 
     // The trial cut plays to its end past 180 s; the offer takes the player's place.
@@ -124,6 +134,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await atRoute(page, "pages/trend/theater_detail", 20000);
     await expect.poll(() => page.getByText("此视频自购买日起七日内有效").isVisible(), { timeout: 15000 }).toBe(true);
     await shot("12-validity-notice");
+    await checkAxe(page, "5G programme, validity notice");
     await page.getByRole("button", { name: "确定" }).click();
     const full = topScreen(page).locator("video#myVideo");
     await expect.poll(() => full.getAttribute("src"), { timeout: 15000 }).toContain("/media/paid/");

@@ -2,6 +2,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { atRoute, chromiumPath, outputDir, useApp } from "./harness";
+import { checkAxe } from "./axe-check";
 
 /** A toast with this text shows up. */
 async function toast(page: Page, text: string): Promise<void> {
@@ -96,10 +97,12 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await expect.poll(() => centre.getByText("120", { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => centre.getByRole("status", { name: "有未读消息" }).count()).toBe(1);
     await shot("member-centre");
+    await checkAxe(page, "member centre");
     await centre.getByRole("button", { name: "规则" }).click();
     const rules = page.getByRole("dialog", { name: "Lumeko会员积分及签到规则" });
     await expect.poll(() => rules.getByText("每日签到").isVisible()).toBe(true);
     await shot("points-rules");
+    await checkAxe(page, "member centre, rules sheet");
     await rules.getByRole("button", { name: "关闭" }).click();
     await expect.poll(() => rules.isVisible()).toBe(false);
 
@@ -111,6 +114,7 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await messages.first().click();
     await expect.poll(() => messages.first().getAttribute("aria-expanded")).toBe("true");
     await shot("messages");
+    await checkAxe(page, "messages");
     await page.getByRole("button", { name: "返回" }).last().click();
     await atRoute(page, "pages/userInfo/userInfo");
 
@@ -120,6 +124,7 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     const profile = page.locator('[data-route="pages/userInfo/personalCenter"]');
     await expect.poll(() => profile.getByRole("button", { name: /^姓名 木偶小粉丝/ }).isVisible(), { timeout: 15000 }).toBe(true);
     await shot("profile");
+    await checkAxe(page, "profile");
     const chooser = page.waitForEvent("filechooser");
     await profile.getByRole("button", { name: "点击更换头像" }).click();
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: await drawnAvatar(page) });
@@ -134,6 +139,7 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await pickOption(page, 0, "江苏省");
     await pickOption(page, 1, "苏州市");
     await shot("region-picker");
+    await checkAxe(page, "profile, region picker");
     await page.locator(".van-picker__confirm").click();
     await expect.poll(() => profile.getByRole("button", { name: "地区 江苏省,苏州市" }).isVisible()).toBe(true);
     await shot("profile-edited");
@@ -152,12 +158,14 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     const settings = page.locator('[data-route="pages/userInfo/setting"]');
     await expect.poll(() => settings.getByRole("switch", { name: "在2G/3G/4G网络环境下自动播放视频" }).isVisible()).toBe(true);
     await shot("settings");
+    await checkAxe(page, "settings");
 
     await settings.getByRole("button", { name: "关于我们" }).click();
     await atRoute(page, "pages/userInfo/aboutUs");
     const about = page.locator('[data-route="pages/userInfo/aboutUs"]');
     await expect.poll(() => about.getByText(/^v \d+\.\d+\.\d+$/).isVisible()).toBe(true);
     await shot("about");
+    await checkAxe(page, "about");
     await page.getByRole("button", { name: "返回" }).last().click();
     await atRoute(page, "pages/userInfo/setting");
 
@@ -169,6 +177,7 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await feedback.getByRole("textbox", { name: "电话" }).fill("13800000001");
     await feedback.getByRole("textbox", { name: "邮箱" }).fill("fan@orvanta.cn");
     await shot("feedback");
+    await checkAxe(page, "feedback");
     await feedback.getByRole("button", { name: "提 交" }).click();
     await toast(page, "提交成功");
     await page.getByRole("button", { name: "返回" }).last().click();
@@ -190,5 +199,6 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await expect.poll(() => signedOut.getByRole("button", { name: "登录", exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
     expect(await signedOut.getByRole("button", { name: "编辑个人资料" }).count()).toBe(0);
     await shot("member-centre-signed-out");
+    await checkAxe(page, "member centre, signed out");
   });
 });

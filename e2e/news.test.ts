@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import { atRoute, chromiumPath, outputDir, signedInAt, topScreen, useApp } from "./harness";
+import { checkAxe } from "./axe-check";
 
 describe.skipIf(!chromiumPath)("theatre news", () => {
   const shots = outputDir("news");
@@ -17,6 +18,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => page.getByRole("button", { name: "立即报名" }).isVisible()).toBe(true);
     await page.waitForTimeout(700);
     await shot("01-hub");
+    await checkAxe(page, "news hub");
     const scroller = page.locator("section.orvanta-screen:visible .orvanta-screen-body").last();
     await scroller.evaluate((el) => el.scrollTo(0, 700));
     await page.waitForTimeout(400);
@@ -31,6 +33,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     const honour = page.getByRole("dialog", { name: "文华大奖" });
     await expect.poll(() => honour.isVisible()).toBe(true);
     await shot("04-honour");
+    await checkAxe(page, "news hub, honour overlay");
     await honour.getByRole("button", { name: "关闭" }).click();
     await expect.poll(() => honour.count()).toBe(0);
 
@@ -53,9 +56,11 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => fav.getAttribute("aria-pressed")).toBe("true");
     await page.waitForTimeout(400);
     await shot("05-article");
+    await checkAxe(page, "article");
     await topScreen(page).getByRole("button", { name: "分享" }).click();
     await expect.poll(() => page.getByRole("dialog", { name: "分享到" }).isVisible()).toBe(true);
     await shot("06-share-panel");
+    await checkAxe(page, "article, share panel");
     await page.getByRole("button", { name: "微信" }).click();
     await expect.poll(() => page.getByText("链接已复制").isVisible(), { timeout: 10000 }).toBe(true);
     await page.locator(".share-mask").click({ position: { x: 20, y: 200 } });
@@ -68,6 +73,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     const favourites = page.getByRole("list", { name: "收藏列表" }).getByRole("listitem");
     await expect.poll(() => favourites.filter({ hasText: title }).count(), { timeout: 15000 }).toBe(1);
     await shot("07-favourites");
+    await checkAxe(page, "favourites");
 
     // The search finds it.
     await page.goto(app.server.url + "/#/pages/trend/trend");
@@ -85,6 +91,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => results.filter({ hasText: title }).count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => page.locator(".orvanta-title:visible").last().innerText()).toBe(`“${word}”搜索结果`);
     await shot("09-search-results");
+    await checkAxe(page, "search results");
   });
 
   it("news list, an empty search, the profiles and the enrolment page", async () => {
@@ -100,6 +107,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => items.count(), { timeout: 15000 }).toBe(8);
     await page.waitForTimeout(400);
     await shot("10-news");
+    await checkAxe(page, "news");
     const scroller = page.locator("section.orvanta-screen:visible .orvanta-screen-body").last();
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => items.count(), { timeout: 15000 }).toBe(16);
@@ -107,29 +115,34 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await open("pages/trend/searchPage?title=" + encodeURIComponent("没有这样的文章"));
     await expect.poll(() => page.getByText("暂无如何匹配").isVisible(), { timeout: 15000 }).toBe(true);
     await shot("11-search-empty");
+    await checkAxe(page, "search, no results");
 
     await open("pages/trend/introduction");
     await expect.poll(() => page.getByRole("button", { name: "查看封面大图" }).isVisible(), { timeout: 15000 }).toBe(true);
     await page.waitForTimeout(400);
     await shot("12-introduction");
+    await checkAxe(page, "introduction");
 
     const performers = await (await fetch(app.server.url + "/api/article/celebrityStyle", { method: "POST" })).json();
     await open(`pages/trend/celebrity?id=${performers.data.list[0].id}`);
     await expect.poll(() => page.getByRole("textbox", { name: "简介" }).isVisible(), { timeout: 15000 }).toBe(true);
     await page.waitForTimeout(400);
     await shot("13-celebrity");
+    await checkAxe(page, "performer profile");
 
     const museum = await (await fetch(app.server.url + "/api/article/getMarionetteMuseumOrTheatre", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "type=0" })).json();
     await open(`pages/trend/mobwg?id=${museum.data.article.id}`);
     await expect.poll(() => page.locator(".orvanta-title:visible").last().innerText(), { timeout: 15000 }).toBe(museum.data.article.title);
     await page.waitForTimeout(400);
     await shot("14-museum");
+    await checkAxe(page, "museum");
 
     const courses = await (await fetch(app.server.url + "/api/traCourse/getTrendsTra", { method: "POST" })).json();
     await open(`pages/trend/admissions?id=${courses.data.tra[0].id}`);
     await expect.poll(() => page.getByText("共九节课程").isVisible(), { timeout: 15000 }).toBe(true);
     await page.waitForTimeout(400);
     await shot("15-admissions");
+    await checkAxe(page, "admissions");
     await page.locator("section.orvanta-screen:visible .orvanta-screen-body").last().evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
     await shot("15b-admissions-lessons");
@@ -137,6 +150,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     const prompt = page.getByRole("alertdialog", { name: "恭喜! 课程报名成功" });
     await expect.poll(() => prompt.isVisible()).toBe(true);
     await shot("16-admissions-prompt");
+    await checkAxe(page, "admissions, sign-up prompt");
     await prompt.click();
     await expect.poll(() => prompt.count()).toBe(0);
     await topScreen(page).getByRole("button", { name: "分享" }).click();

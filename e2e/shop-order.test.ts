@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import { atRoute, chromiumPath, DEMO_MOBILE, hashOf, outputDir, signedInAt, unnamedControls, useApp } from "./harness";
+import { checkAxe } from "./axe-check";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 
@@ -37,6 +38,7 @@ describe.skipIf(!chromiumPath)("goods order", () => {
     expect(total).toBeGreaterThan(0);
     await page.getByPlaceholder("选填,请先和商家沟通确认").fill("请用礼盒包装");
     await shot("01-order");
+    await checkAxe(page, "order confirmation");
     await page.getByRole("button", { name: "金额明细" }).click();
     await expect.poll(() => page.getByRole("region", { name: "金额明细" }).innerText()).toContain("实付");
     await shot("02-order-breakdown");
@@ -48,11 +50,13 @@ describe.skipIf(!chromiumPath)("goods order", () => {
     await expect.poll(async () => yuan(await page.getByRole("region", { name: "订单金额" }).innerText())).toBe(total);
     await expect.poll(() => page.getByRole("radio", { name: /微信支付/ }).getAttribute("aria-checked")).toBe("true");
     await shot("03-pay");
+    await checkAxe(page, "payment");
     await page.getByRole("button", { name: "确认支付" }).click();
     const sheet = page.getByRole("dialog", { name: "模拟支付" });
     await expect.poll(() => sheet.isVisible(), { timeout: 15000 }).toBe(true);
     expect(yuan(await sheet.getByText(/^￥/).innerText())).toBe(total);
     await shot("04-sandbox-sheet");
+    await checkAxe(page, "payment sheet");
     await sheet.getByRole("button", { name: "确认付款" }).click();
     await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
 
@@ -66,6 +70,7 @@ describe.skipIf(!chromiumPath)("goods order", () => {
     expect(yuan((await cards.first().getByRole("button", { name: /合计/ }).innerText()) ?? "")).toBe(total);
     await expect.poll(() => page.getByText("支付成功").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("05-orders-paid");
+    await checkAxe(page, "my orders, goods");
 
     // The shipped order of the demo member: its parcel.
     const shipped = cards.filter({ has: page.getByRole("button", { name: "查看物流" }) }).first();
@@ -77,6 +82,7 @@ describe.skipIf(!chromiumPath)("goods order", () => {
     await expect.poll(() => page.getByText("派件中").count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByRole("link", { name: "13957101234" }).count()).toBe(1);
     await shot("06-logistics");
+    await checkAxe(page, "logistics");
     await page.getByRole("button", { name: "复制" }).click();
     await expect.poll(() => page.getByText("复制成功").count(), { timeout: 5000 }).toBeGreaterThan(0);
     await page.goBack();
@@ -98,6 +104,7 @@ describe.skipIf(!chromiumPath)("goods order", () => {
     await page.getByPlaceholder("请写联系电话").fill(DEMO_MOBILE);
     await expect.poll(() => page.getByText("手机号不合法").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("07-after-sales");
+    await checkAxe(page, "after-sales");
     await page.getByRole("button", { name: "提交" }).click();
     await expect.poll(() => page.getByText("提交成功！").count(), { timeout: 10000 }).toBeGreaterThan(0);
     await atRoute(page, "pages/userInfo/userInfo");

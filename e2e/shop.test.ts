@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import { atRoute, chromiumPath, hashOf, outputDir, signedInAt, unnamedControls, useApp } from "./harness";
+import { checkAxe } from "./axe-check";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 
@@ -22,6 +23,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await expect.poll(() => page.getByRole("button", { name: "广告1" }).count()).toBeGreaterThan(0);
     await page.waitForTimeout(600);
     await shot("01-mall");
+    await checkAxe(page, "shop front");
     await page.getByRole("tab", { name: /价格/ }).click();
     await expect.poll(() => page.getByRole("tab", { name: /价格/ }).getAttribute("aria-selected")).toBe("true");
     await page.getByRole("tab", { name: "综合" }).scrollIntoViewIfNeeded();
@@ -35,6 +37,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await expect.poll(() => page.getByRole("radio", { checked: true }).count(), { timeout: 15000 }).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("加载中...").isVisible()).toBe(false);
     await shot("03-detail");
+    await checkAxe(page, "product detail");
 
     // The sheet: another 规格, quantity 2, add to the cart.
     // Before the sheet opens, the bottom bar holds the only "加入购物车".
@@ -48,6 +51,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     const unitPrice = yuan(await sheet.locator(".now").innerText());
     await page.waitForTimeout(300);
     await shot("04-sku-sheet");
+    await checkAxe(page, "product detail, 规格 sheet");
     await sheet.getByRole("button", { name: "加入购物车" }).click();
     await expect.poll(() => page.getByText("添加成功！").isVisible(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => sheet.isVisible()).toBe(false);
@@ -64,6 +68,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await expect.poll(() => page.getByRole("img", { name: "已失效" }).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("添加成功！").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("05-cart");
+    await checkAxe(page, "cart");
 
     // 结 算 replaces the cart with the order confirmation of the ticked line.
     await page.getByRole("button", { name: "结 算" }).click();
@@ -82,6 +87,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
     const before = await rows.count();
     await shot("06-addresses");
+    await checkAxe(page, "addresses");
 
     await page.getByRole("button", { name: "添加新地址" }).click();
     await atRoute(page, "pages/userInfo/updateAddress");
@@ -98,6 +104,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await picker.locator(".van-picker-column").nth(1).getByText("唐山市", { exact: true }).click();
     await page.waitForTimeout(600);
     await shot("07-region-picker");
+    await checkAxe(page, "address editor, region picker");
     await picker.getByRole("button", { name: "确定" }).click();
     const region = await page.getByRole("button", { name: /^所在地区/ }).getAttribute("aria-label");
     expect(region).toMatch(/^所在地区 河北省 唐山市 \S+区$/);
@@ -106,6 +113,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await expect.poll(() => page.getByRole("switch", { name: "设为默认地址" }).getAttribute("aria-checked")).toBe("true");
     await page.waitForTimeout(400);
     await shot("08-address-editor");
+    await checkAxe(page, "address editor");
     await page.getByRole("button", { name: "保 存" }).click();
     await expect.poll(() => page.getByText("添加成功").isVisible(), { timeout: 10000 }).toBe(true);
     await atRoute(page, "pages/userInfo/address");

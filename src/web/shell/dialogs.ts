@@ -59,6 +59,8 @@ export function installDialogHandling(root: Document = document): () => void {
       // Already spoken by the live region; read a second time it would only repeat itself.
       toast.setAttribute("aria-hidden", "true");
     }
+    // Vant draws a picker column as a list whose rows are buttons; a list may hold list items only, so it is no list.
+    for (const column of root.querySelectorAll<HTMLElement>(".van-picker-column__wrapper:not([role])")) column.setAttribute("role", "none");
     const visible = [...root.querySelectorAll<HTMLElement>(DIALOG)].filter(shown);
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i];
