@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { BLOCKING, axeFindings, describeFindings, type AxeFinding } from "./axe";
-import { atRoute, chromiumPath, outputDir, swipeLeft, useApp } from "./harness";
+import { atRoute, chromiumPath, openFresh, outputDir, swipeLeft, useApp } from "./harness";
 
 /** Roles a visitor operates; each one shown must carry a name a screen reader can say. */
 const ROLES = "button|link|checkbox|textbox";
@@ -49,9 +49,7 @@ type Step = [screen: string, arrive: (page: Page) => Promise<void>];
 
 /** Opens a screen from its address, as a reload or a link would; `ready` is a text the screen shows once drawn. */
 const go = (route: string, ready: string | RegExp) => async (page: Page) => {
-  await page.evaluate((r) => (location.hash = "#/" + r), route);
-  await page.reload();
-  await atRoute(page, route);
+  await openFresh(page, route);
   await expect.poll(() => page.getByText(ready, { exact: true }).first().isVisible(), { timeout: 15000 }).toBe(true);
   await page.waitForTimeout(300);
 };
@@ -234,9 +232,7 @@ async function tabTo(page: Page, name: RegExp, limit = 160): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = "#/pages/login/login"));
-  await page.reload();
-  await atRoute(page, "pages/login/login");
+  await openFresh(page, "pages/login/login");
   await page.getByRole("textbox", { name: "手机号" }).fill("13800000001");
   await page.getByLabel("密码", { exact: true }).fill("orvanta1");
   const tick = page.getByRole("checkbox", { name: "勾选协议" });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { atRoute, chromiumPath, outputDir, startServer } from "./harness";
+import { chromiumPath, openFresh, outputDir, startServer } from "./harness";
 
 /**
  * In a desktop window the app is a phone-sized frame in the middle; its dialogs belong inside that
@@ -19,9 +19,7 @@ describe.skipIf(!chromiumPath)("dialogs in a desktop window", () => {
         localStorage.setItem("orvanta:isFirstStart", "1");
       });
       const courses = (await (await fetch(server.url + "/api/traCourse/getTrendsTra", { method: "POST" })).json()) as { data: { tra: Array<{ id: number }> } };
-      await page.goto(`${server.url}/#/pages/trend/admissions?id=${courses.data.tra[0].id}`);
-      await page.reload();
-      await atRoute(page, "pages/trend/admissions");
+      await openFresh(page, `pages/trend/admissions?id=${courses.data.tra[0].id}`, server.url);
       await page.getByRole("button", { name: "报 名 课 程" }).click();
       const prompt = page.getByRole("alertdialog", { name: "恭喜! 课程报名成功" });
       await expect.poll(() => prompt.isVisible()).toBe(true);

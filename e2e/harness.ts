@@ -148,6 +148,16 @@ export async function atRoute(page: Page, route: string, timeout = 15000): Promi
 export const DEMO_MOBILE = "13800000001";
 export const DEMO_PASSWORD = "orvanta1";
 
+/**
+ * Opens `route` with a fresh load of the app, as a link would. Not a hash change and a reload: the app
+ * already on the page may still be routing from its start screen and could move the page on in between.
+ */
+export async function openFresh(page: Page, route: string, origin = new URL(page.url()).origin): Promise<void> {
+  await page.goto("about:blank");
+  await page.goto(`${origin}/#/${route}`);
+  await atRoute(page, route);
+}
+
 /** Signs the demo member in through the backend and opens `route` as a link would. */
 export async function signedInAt(page: Page, serverUrl: string, route: string): Promise<void> {
   const login = await fetch(serverUrl + "/app/loginByMobileAndPassword", {
@@ -161,9 +171,7 @@ export async function signedInAt(page: Page, serverUrl: string, route: string): 
     localStorage.setItem("orvanta:isRegister", "1");
     localStorage.setItem("orvanta:isFirstStart", "1");
   }, token);
-  await page.goto(serverUrl + "/#/" + route);
-  await page.reload();
-  await atRoute(page, route);
+  await openFresh(page, route, serverUrl);
 }
 
 /** Controls on the page that a screen reader could not name. */
