@@ -3,7 +3,7 @@
  * Every function answers null for an unknown id, so the relay can say so.
  */
 import { sql, type Selectable } from "kysely";
-import type { Area, FetchTicketMethod, Performance, Seat, SeatStatusEntry, Show, TicketUnit } from "../../../src/contract/records";
+import type { Area, FetchTicketMethod, Performance, Show, TicketUnit } from "../../../src/contract/records";
 import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { PerformancesTable, ShowsTable } from "./tables";
@@ -48,17 +48,6 @@ export function fullAddress(publicUrl: string, address: string): string {
 /** Seats of tk_seats a buyer may take now: for sale and under no live hold. */
 function freeSeat(nowIso: string) {
   return sql<boolean>`(status = ${SEAT_FREE} and not exists (select 1 from tk_seat_holds h where h.show_id = tk_seats.show_id and h.seat_id = tk_seats.id and (h.expires_at is null or h.expires_at > ${nowIso})))`;
-}
-
-/** The show's seats of an area with the end of the hold on each (null when none). */
-function seatsWithHolds(db: Db, showId: number, areaId: number) {
-  return db
-    .selectFrom("tk_seats as s")
-    .leftJoin("tk_seat_holds as h", (join) => join.onRef("h.show_id", "=", "s.show_id").onRef("h.seat_id", "=", "s.id"))
-    .where("s.show_id", "=", showId)
-    .where("s.area_id", "=", areaId)
-    .orderBy("s.y")
-    .orderBy("s.x");
 }
 
 async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[], view: PlatformView): Promise<Performance[]> {
@@ -199,44 +188,6 @@ export async function listAreas(db: Db, showId: number): Promise<Area[] | null> 
   if (!(await findShow(db, showId))) return null;
   const rows = await db.selectFrom("tk_areas").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
   return rows.map((r) => ({ areaId: r.id, name: r.name }));
-}
-
-async function areaOfShow(db: Db, showId: number, areaId: number) {
-  return db.selectFrom("tk_areas").select("id").where("id", "=", areaId).where("show_id", "=", showId).executeTakeFirst();
-}
-
-function seatStatusOf(row: { status: number; hold_expires_at: string | null }, nowIso: string): number {
-  if (row.status === SEAT_FREE && row.hold_expires_at !== null && row.hold_expires_at > nowIso) return SEAT_HELD;
-  return row.status;
-}
-
-export async function listSeats(db: Db, showId: number, areaId: number, now: Date): Promise<Seat[] | null> {
-  if (!(await areaOfShow(db, showId, areaId))) return null;
-  const nowIso = now.toISOString();
-  const units = new Map((await db.selectFrom("tk_ticket_units").select(["id", "ticket_price_fen", "rgb"]).where("show_id", "=", showId).execute()).map((u) => [u.id, u]));
-  const rows = await seatsWithHolds(db, showId, areaId).selectAll("s").select("h.expires_at as hold_expires_at").execute();
-  return rows.map((r) => {
-    const unit = units.get(r.ticket_unit_id);
-    return {
-      seatId: r.id,
-      x: r.x,
-      y: r.y,
-      row: r.row_label,
-      col: r.col_label,
-      seatName: r.seat_name,
-      seatStatus: seatStatusOf(r, nowIso),
-      ticketPrice: (unit?.ticket_price_fen ?? 0) / 100,
-      ticketUnitId: r.ticket_unit_id,
-      ticketRgb: unit?.rgb ?? "",
-    };
-  });
-}
-
-export async function listSeatStatuses(db: Db, showId: number, areaId: number, now: Date): Promise<SeatStatusEntry[] | null> {
-  if (!(await areaOfShow(db, showId, areaId))) return null;
-  const nowIso = now.toISOString();
-  const rows = await seatsWithHolds(db, showId, areaId).select(["s.id", "s.status", "h.expires_at as hold_expires_at"]).execute();
-  return rows.map((r) => ({ seatId: r.id, seatStatus: seatStatusOf(r, nowIso) }));
 }
 
 export async function listFetchMethods(db: Db, showId: number): Promise<FetchTicketMethod[] | null> {

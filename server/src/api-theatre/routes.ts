@@ -4,7 +4,8 @@ import { matchPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformP
 import { memberForToken } from "../shared/auth";
 import type { Member } from "../shared/members";
 import { fail, ok } from "../shared/envelope";
-import { getPerformance, listAreas, listFetchMethods, listPerformances, listSeatStatuses, listSeats, listShows, listTicketUnits, type PlatformView } from "./platform";
+import { answerCacheOf } from "./answerCache";
+import { getPerformance, listAreas, listFetchMethods, listShows, listTicketUnits, type PlatformView } from "./platform";
 import { createTicketOrder, fetchQrPicture, ticketOrderDetail } from "./ticketOrders";
 import { theatreNameList } from "./theatreNames";
 
@@ -21,6 +22,8 @@ export const RELAY_MSG = {
 } as const;
 
 type Envelope = { success: boolean; msg?: string; data?: unknown; paging?: { hasMore: boolean }; needRealName?: boolean };
+/** An answer already serialised by the answer cache. */
+type Serialised = { json: string };
 
 function refuse(reply: FastifyReply, status: number, msg: string): Envelope {
   reply.status(status);
@@ -76,13 +79,15 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
   const view = (now: Date): PlatformView => ({ now, salesCloseMinutes: config.salesCloseMinutes, publicUrl: config.publicUrl });
   const found = (data: unknown): Envelope => (data === null ? refused(RELAY_MSG.notFound) : { success: true, data });
 
-  const handlers: Record<PlatformPathName, (call: PlatformCall) => Promise<Envelope>> = {
+  const cache = answerCacheOf(db);
+  const serialised = (json: string | null): Envelope | Serialised => (json === null ? refused(RELAY_MSG.notFound) : { json });
+
+  const handlers: Record<PlatformPathName, (call: PlatformCall) => Promise<Envelope | Serialised>> = {
     async performances({ params, now }) {
       const pageNo = pageParam(params.pageNo, 1, 100000);
       const pageSize = pageParam(params.pageSize, 20, 50);
       if (pageNo === null || pageSize === null) return refused(RELAY_MSG.paging);
-      const page = await listPerformances(db, pageNo, pageSize, view(now));
-      return { success: true, data: page.data, paging: { hasMore: page.hasMore } };
+      return { json: await cache.performancesAnswer(pageNo, pageSize, view(now)) };
     },
     async performance({ ids: [performanceId], now }) {
       const p = await getPerformance(db, performanceId, view(now));
@@ -92,8 +97,8 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     ticketUnits: async ({ ids: [showId], now }) => found(await listTicketUnits(db, showId, now)),
     areas: async ({ ids: [showId] }) => found(await listAreas(db, showId)),
     fetchTicketMethods: async ({ ids: [showId] }) => found(await listFetchMethods(db, showId)),
-    seats: async ({ ids: [showId, areaId], now }) => found(await listSeats(db, showId, areaId, now)),
-    seatStatus: async ({ ids: [showId, areaId], now }) => found(await listSeatStatuses(db, showId, areaId, now)),
+    seats: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatsAnswer(showId, areaId, now)),
+    seatStatus: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatStatusAnswer(showId, areaId, now)),
     async orderCreate({ body, member, now, reply }) {
       if (!body || typeof body !== "object" || Array.isArray(body)) return refuse(reply, 400, RELAY_MSG.missing);
       const buyer = await member();
@@ -116,7 +121,9 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   };
 
-  async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope> {
+  async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope | string> {
+    // One address answers every platform path, so no answer of it may be kept or reused by a client.
+    reply.header("cache-control", "no-store");
     if (header(request, "AUTH_METHOD") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
     const verb = (header(request, "httpVerb") || "GET").toUpperCase();
     const uri = header(request, "pathrequestURI");
@@ -134,7 +141,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     const source = endpointVerb === "GET" ? request.query : request.body;
     const params = source && typeof source === "object" ? (source as Record<string, unknown>) : {};
     const now = app.deps.now();
-    return handlers[match.name]({
+    const answer = await handlers[match.name]({
       ids: match.ids.map(Number),
       params,
       body,
@@ -142,6 +149,9 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       member: () => memberForToken(db, header(request, "userId"), config.sessionIdleDays, now),
       reply,
     });
+    if (!("json" in answer)) return answer;
+    reply.type("application/json; charset=utf-8");
+    return answer.json;
   }
 
   app.get("/api/theatre/callGet", (request, reply) => relay(request, reply, "GET"));

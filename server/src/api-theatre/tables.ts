@@ -147,6 +147,12 @@ export interface SeatHoldsTable {
   expires_at: string | null;
 }
 
+/** Version numbers that answer caches check (see the theatre-versions migration): `catalogue`, `sale:<showId>`. */
+export interface VersionsTable {
+  scope: string;
+  version: Generated<number>;
+}
+
 export interface TheatreTables {
   tk_venues: VenuesTable;
   tk_performances: PerformancesTable;
@@ -159,4 +165,5 @@ export interface TheatreTables {
   tk_order_seats: OrderSeatsTable;
   tk_seat_holds: SeatHoldsTable;
   tk_order_tickets: OrderTicketsTable;
+  tk_versions: VersionsTable;
 }

@@ -32,13 +32,14 @@ import { z } from "zod";
 import { $phoneReg } from "../../../src/contract/patterns";
 import { formatFen, toFen } from "../../../src/contract/money";
 import { priceSeats } from "../../../src/contract/pricing";
-import type { TicketOrderDetail, TicketUnit } from "../../../src/contract/records";
+import type { TicketOrderDetail } from "../../../src/contract/records";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../../src/contract/seatLimits";
 import type { Db } from "../db/database";
 import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
-import { SEAT_FREE, SEAT_SOLD, findShow, salesOpen } from "./platform";
+import { answerCacheOf } from "./answerCache";
+import { SEAT_FREE, SEAT_SOLD, salesOpen } from "./platform";
 import type { TicketOrdersTable, TicketOrderStatus } from "./tables";
 
 export const ORDER_MSG = {
@@ -90,20 +91,6 @@ async function existingOrder(db: Db, memberId: number, partnerOrderId: string): 
   return row ? Number(row.id) : null;
 }
 
-/** The show's units as the pricing module reads them (yuan). */
-export async function unitsForPricing(db: Db, showId: number): Promise<TicketUnit[]> {
-  const rows = await db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
-  return rows.map((u) => ({
-    ticketUnitId: u.id,
-    ticketPrice: u.ticket_price_fen / 100,
-    sellPriceList: (JSON.parse(u.sell_prices_fen) as number[]).map((fen) => fen / 100),
-    rgb: u.rgb,
-    baseTicketUnitId: u.base_ticket_unit_id ?? 0,
-    setNumber: u.set_number ?? undefined,
-    currentAmount: 0,
-  }));
-}
-
 export interface OrderOptions {
   now: Date;
   holdMinutes: number;
@@ -132,15 +119,23 @@ async function ticketsTaken(db: Db, unitId: number, nowIso: string, exceptOrder 
   return Number(row.n);
 }
 
-/** Tickets of `showId` the member holds in live unpaid orders, and those orders in all. */
-async function memberHolds(db: Db, memberId: number, showId: number, nowIso: string): Promise<{ inShow: number; unpaidOrders: number }> {
-  const live = db.selectFrom("tk_orders").where("member_id", "=", memberId).where("status", "=", "unpaid").where("hold_expires_at", ">", nowIso);
-  const orders = await live.select(["id", "show_id", "quantity"]).execute();
-  const inShow = orders.filter((o) => o.show_id === showId);
-  const seats = inShow.length
-    ? await db.selectFrom("tk_order_seats").select((eb) => eb.fn.countAll<number>().as("n")).where("order_id", "in", inShow.map((o) => o.id)).executeTakeFirstOrThrow()
-    : { n: 0 };
-  return { inShow: Number(seats.n) + inShow.reduce((n, o) => n + o.quantity, 0), unpaidOrders: orders.length };
+/**
+ * In one read: an order the member already placed under `partnerOrderId`, the tickets of `showId`
+ * the member holds in live unpaid orders, and those orders in all.
+ */
+async function memberHolds(db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string): Promise<{ existing: number | null; inShow: number; unpaidOrders: number }> {
+  const row = await db
+    .selectFrom("tk_orders as o")
+    .select((eb) => [
+      eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
+      eb.fn.countAll<number>().as("orders"),
+      sql<number>`coalesce(sum(case when o.show_id = ${showId} then o.quantity + (select count(*) from tk_order_seats os where os.order_id = o.id) else 0 end), 0)`.as("inShow"),
+    ])
+    .where("o.member_id", "=", memberId)
+    .where("o.status", "=", "unpaid")
+    .where("o.hold_expires_at", ">", nowIso)
+    .executeTakeFirstOrThrow();
+  return { existing: row.existing === null ? null : Number(row.existing), inShow: Number(row.inShow), unpaidOrders: Number(row.orders) };
 }
 
 export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CreateResult> {
@@ -149,16 +144,22 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   const body = parsed.data;
   const partnerOrderId = body.partner.partnerOrderId;
 
-  const known = await existingOrder(db, memberId, partnerOrderId);
-  if (known !== null) return { type: "existing", orderId: known };
+  // One read for a repeated order and the catalogue version the show's cached facts are checked against.
+  const first = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
+      eb.selectFrom("tk_versions").select("version").where("scope", "=", "catalogue").as("catalogue"),
+    ])
+    .executeTakeFirstOrThrow();
+  if (first.existing !== null) return { type: "existing", orderId: Number(first.existing) };
 
   const seated = body.needSeat === 1;
   if (seated ? !body.orderSeatRequest : body.needSeat !== 0 || !body.ticketUnit) return { type: "refused", msg: ORDER_MSG.badRequest };
   const unitRow = body.ticketUnit ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", Number(body.ticketUnit.ticketUnitId)).executeTakeFirst() : undefined;
   const showId = seated ? Number(body.orderSeatRequest!.showId) : (unitRow?.show_id ?? 0);
-  const show = await findShow(db, showId);
-  if (!show) return { type: "refused", msg: ORDER_MSG.noShow };
-  const performance = await db.selectFrom("tk_performances").selectAll().where("id", "=", show.performance_id).executeTakeFirst();
+  const facts = await answerCacheOf(db).showFacts(Number(first.catalogue ?? 0), showId);
+  if (!facts) return { type: "refused", msg: ORDER_MSG.noShow };
+  const { show, performance } = facts;
   if (!performance || String(performance.id) !== body.performance.performanceId) return { type: "refused", msg: ORDER_MSG.noShow };
   if (![2, 3].includes(performance.ticket_status)) return { type: "refused", msg: ORDER_MSG.notOnSale };
   if (!salesOpen(show, options.now, options.salesCloseMinutes)) return { type: "refused", msg: ORDER_MSG.salesClosed };
@@ -170,7 +171,7 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   if (!$phoneReg.test(body.delivery.recipientMobile)) return { type: "refused", msg: ORDER_MSG.mobile };
   if (performance.need_real_name === 1 && (!body.realNames || ![1, 2].includes(body.realNames.idType))) return { type: "refused", msg: ORDER_MSG.realName };
 
-  const way = await db.selectFrom("tk_fetch_methods").selectAll().where("id", "=", Number(body.delivery.fetchTicketWayId)).where("show_id", "=", showId).executeTakeFirst();
+  const way = facts.ways.get(Number(body.delivery.fetchTicketWayId));
   if (!way) return { type: "refused", msg: ORDER_MSG.fetchWay };
 
   let taking: Taking;
@@ -179,12 +180,12 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
     const seatIds = [...new Set(body.orderSeatRequest!.seatInfoList.flatMap((e) => e.seatIdList).map(Number))];
     if (seatIds.length === 0) return { type: "refused", msg: ORDER_MSG.noSeats };
     if (seatIds.length > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.tooMany };
-    const seats = await db.selectFrom("tk_seats").select(["id", "ticket_unit_id", "show_id"]).where("id", "in", seatIds).execute();
-    if (seats.length !== seatIds.length || seats.some((s) => s.show_id !== showId)) return { type: "refused", msg: ORDER_MSG.foreignSeat };
+    // Seats of another show or none at all are not in the show's layout.
+    if (seatIds.some((seatId) => !facts.unitOfSeat.has(seatId))) return { type: "refused", msg: ORDER_MSG.foreignSeat };
 
     // Regrouped by our own price classes, in the order the buyer listed them.
-    const unitOf = new Map(seats.map((s) => [s.id, s.ticket_unit_id]));
-    const units = await unitsForPricing(db, showId);
+    const unitOf = facts.unitOfSeat;
+    const units = facts.units;
     const priced = priceSeats(
       units,
       seatIds.map((seatId) => ({ seatId, ticketUnitId: unitOf.get(seatId) ?? 0 })),
@@ -221,10 +222,9 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   const expiresIso = new Date(options.now.getTime() + options.holdMinutes * 60_000).toISOString();
   try {
     return await writeTransaction(db, async (trx) => {
-      const again = await existingOrder(trx, memberId, partnerOrderId);
-      if (again !== null) return { type: "existing", orderId: again } as const;
       // Counted inside the transaction, so orders sent at once cannot pass the limits together.
-      const holds = await memberHolds(trx, memberId, showId, nowIso);
+      const holds = await memberHolds(trx, memberId, partnerOrderId, showId, nowIso);
+      if (holds.existing !== null) return { type: "existing", orderId: holds.existing } as const;
       if (holds.unpaidOrders >= options.unpaidOrders) return { type: "refused", msg: unpaidOrdersMsg(options.unpaidOrders) } as const;
       if (holds.inShow + wanted > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.showHoldLimit } as const;
       if (take.kind === "tickets" && (await ticketsTaken(trx, take.unitId, nowIso)) + take.quantity > take.stock) return { type: "refused", msg: ORDER_MSG.soldOut } as const;
@@ -264,15 +264,28 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
         return { type: "created", orderId } as const;
       }
       const { seatIds, sold } = take;
-      // Every seat must still be for sale; a lapsed hold gives way, while a live hold or a sale keeps
-      // its row, so the hold table's (show, seat) key refuses this order and nothing of it is kept.
-      const forSale = await trx.selectFrom("tk_seats").select("id").where("show_id", "=", showId).where("id", "in", seatIds).where("status", "=", SEAT_FREE).execute();
-      if (forSale.length !== seatIds.length) throw new SeatsTaken();
-      await trx.deleteFrom("tk_seat_holds").where("show_id", "=", showId).where("seat_id", "in", seatIds).where("expires_at", "<=", nowIso).execute();
-      await trx
+      // Each seat is held only while still for sale and under no live hold: a lapsed hold's row is
+      // taken over, while a live hold or a sale keeps its row, so fewer rows change and nothing of
+      // this order is kept.
+      const held = await trx
         .insertInto("tk_seat_holds")
-        .values(seatIds.map((seatId) => ({ show_id: showId, seat_id: seatId, order_id: orderId, expires_at: expiresIso })))
-        .execute();
+        .columns(["show_id", "seat_id", "order_id", "expires_at"])
+        .expression((eb) =>
+          eb
+            .selectFrom("tk_seats")
+            .select((s) => ["show_id", "id", s.val(orderId).as("order_id"), s.val(expiresIso).as("expires_at")])
+            .where("show_id", "=", showId)
+            .where("id", "in", seatIds)
+            .where("status", "=", SEAT_FREE),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(["show_id", "seat_id"])
+            .doUpdateSet((eb) => ({ order_id: eb.ref("excluded.order_id"), expires_at: eb.ref("excluded.expires_at") }))
+            .where("tk_seat_holds.expires_at", "<=", nowIso),
+        )
+        .executeTakeFirst();
+      if (Number(held.numInsertedOrUpdatedRows ?? 0) !== seatIds.length) throw new SeatsTaken();
       await trx
         .insertInto("tk_order_seats")
         .values(seatIds.map((seatId, sort) => ({ order_id: orderId, seat_id: seatId, sold_unit_id: sold.get(seatId)!, ticket_price_fen: take.faceOf(seatId), sort })))

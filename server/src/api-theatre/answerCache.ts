@@ -1,0 +1,226 @@
+/**
+ * Built relay answers kept per server process and checked, on every request, against the version
+ * numbers in tk_versions (one small query). The hall layout (seats, names, classes, prices) is kept
+ * per catalogue version with each seat's record already serialised around its status; the statuses
+ * are read as a narrow projection and the serialised answer is kept per sale version until the
+ * earliest live hold in it lapses, when its seats read free again without any write.
+ */
+import type { Selectable } from "kysely";
+import type { TicketUnit } from "../../../src/contract/records";
+import type { Db } from "../db/database";
+import { listPerformances, salesCutoff, SEAT_FREE, SEAT_HELD, type PlatformView } from "./platform";
+import type { FetchMethodsTable, PerformancesTable, ShowsTable } from "./tables";
+
+export interface Versions {
+  catalogue: number;
+  sale: number;
+}
+
+/** The catalogue version, and the sale version of `showId` when given. */
+export async function readVersions(db: Db, showId?: number): Promise<Versions> {
+  const sale = showId === undefined ? null : `sale:${showId}`;
+  const rows = await db
+    .selectFrom("tk_versions")
+    .select(["scope", "version"])
+    .where("scope", "in", sale ? ["catalogue", sale] : ["catalogue"])
+    .execute();
+  const of = (scope: string | null) => Number(rows.find((r) => r.scope === scope)?.version ?? 0);
+  return { catalogue: of("catalogue"), sale: of(sale) };
+}
+
+/** One area's seats in map order, each record split where its status goes. */
+interface AreaLayout {
+  ids: number[];
+  before: string[];
+  after: string[];
+}
+
+interface SaleState {
+  versions: Versions;
+  /** ISO time of the earliest live hold's end; null when none. */
+  validUntil: string | null;
+  statuses: number[];
+  seats?: string;
+  seatStatus?: string;
+}
+
+/** Facts about a show an order needs, none of which a sale changes. */
+export interface ShowFacts {
+  show: Selectable<ShowsTable>;
+  performance: Selectable<PerformancesTable> | undefined;
+  ways: Map<number, Selectable<FetchMethodsTable>>;
+  /** The show's units as the pricing module reads them (yuan), in platform order. */
+  units: TicketUnit[];
+  /** Price class of each seat of the show. */
+  unitOfSeat: Map<number, number>;
+}
+
+/** Entries kept per kind before the oldest are dropped: keys come from callers' ids. */
+const MAX_ENTRIES = 256;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
+  if (map.size >= MAX_ENTRIES && !map.has(key)) map.delete(map.keys().next().value as K);
+  map.set(key, value);
+  return value;
+}
+
+const SUCCESS_DATA = '{"success":true,"data":[';
+
+export class AnswerCache {
+  private catalogue = -1;
+  private layouts = new Map<string, AreaLayout>();
+  private facts = new Map<number, ShowFacts>();
+  private pages = new Map<string, { json: string; until: string | null }>();
+  private sales = new Map<string, SaleState>();
+
+  constructor(private readonly db: Db) {}
+
+  /** Drops everything built on an older catalogue. */
+  private atCatalogue(version: number): void {
+    if (version === this.catalogue) return;
+    this.catalogue = version;
+    this.layouts.clear();
+    this.facts.clear();
+    this.pages.clear();
+    this.sales.clear();
+  }
+
+  private async layout(showId: number, areaId: number): Promise<AreaLayout | null> {
+    const key = `${showId}:${areaId}`;
+    const known = this.layouts.get(key);
+    if (known) return known;
+    const area = await this.db.selectFrom("tk_areas").select("id").where("id", "=", areaId).where("show_id", "=", showId).executeTakeFirst();
+    if (!area) return null;
+    const units = new Map((await this.db.selectFrom("tk_ticket_units").select(["id", "ticket_price_fen", "rgb"]).where("show_id", "=", showId).execute()).map((u) => [u.id, u]));
+    const rows = await this.db
+      .selectFrom("tk_seats")
+      .select(["id", "x", "y", "row_label", "col_label", "seat_name", "ticket_unit_id"])
+      .where("show_id", "=", showId)
+      .where("area_id", "=", areaId)
+      .orderBy("y")
+      .orderBy("x")
+      .execute();
+    const built: AreaLayout = { ids: [], before: [], after: [] };
+    for (const r of rows) {
+      const unit = units.get(r.ticket_unit_id);
+      const head = JSON.stringify({ seatId: r.id, x: r.x, y: r.y, row: r.row_label, col: r.col_label, seatName: r.seat_name });
+      const tail = JSON.stringify({ ticketPrice: (unit?.ticket_price_fen ?? 0) / 100, ticketUnitId: r.ticket_unit_id, ticketRgb: unit?.rgb ?? "" });
+      built.ids.push(r.id);
+      built.before.push(`${head.slice(0, -1)},"seatStatus":`);
+      built.after.push(`,${tail.slice(1)}`);
+    }
+    return remember(this.layouts, key, built);
+  }
+
+  /** The statuses of an area's seats at `now`, built again after any sale change or the end of a hold in it. */
+  private async saleState(showId: number, areaId: number, now: Date): Promise<{ layout: AreaLayout; state: SaleState } | null> {
+    const versions = await readVersions(this.db, showId);
+    this.atCatalogue(versions.catalogue);
+    const layout = await this.layout(showId, areaId);
+    if (!layout) return null;
+    const key = `${showId}:${areaId}`;
+    const nowIso = now.toISOString();
+    const known = this.sales.get(key);
+    if (known && known.versions.sale === versions.sale && (known.validUntil === null || nowIso < known.validUntil)) return { layout, state: known };
+
+    const rows = await this.db
+      .selectFrom("tk_seats as s")
+      .leftJoin("tk_seat_holds as h", (join) => join.onRef("h.show_id", "=", "s.show_id").onRef("h.seat_id", "=", "s.id"))
+      .select(["s.id", "s.status", "h.expires_at"])
+      .where("s.show_id", "=", showId)
+      .where("s.area_id", "=", areaId)
+      .execute();
+    const statusOf = new Map<number, number>();
+    let validUntil: string | null = null;
+    for (const r of rows) {
+      const held = r.status === SEAT_FREE && r.expires_at !== null && r.expires_at > nowIso;
+      if (held && (validUntil === null || r.expires_at! < validUntil)) validUntil = r.expires_at;
+      statusOf.set(r.id, held ? SEAT_HELD : r.status);
+    }
+    const state: SaleState = { versions, validUntil, statuses: layout.ids.map((id) => statusOf.get(id) ?? SEAT_FREE) };
+    return { layout, state: remember(this.sales, key, state) };
+  }
+
+  /** The serialised answer of `info/{showId}/{areaId}/seats`, or null for an area not of the show. */
+  async seatsAnswer(showId: number, areaId: number, now: Date): Promise<string | null> {
+    const found = await this.saleState(showId, areaId, now);
+    if (!found) return null;
+    const { layout, state } = found;
+    if (state.seats === undefined) {
+      const parts = layout.ids.map((_, i) => layout.before[i] + state.statuses[i] + layout.after[i]);
+      state.seats = `${SUCCESS_DATA}${parts.join(",")}]}`;
+    }
+    return state.seats;
+  }
+
+  /** The serialised answer of `info/{showId}/{areaId}/seatStatus`, or null for an area not of the show. */
+  async seatStatusAnswer(showId: number, areaId: number, now: Date): Promise<string | null> {
+    const found = await this.saleState(showId, areaId, now);
+    if (!found) return null;
+    const { layout, state } = found;
+    if (state.seatStatus === undefined) {
+      const parts = layout.ids.map((id, i) => `{"seatId":${id},"seatStatus":${state.statuses[i]}}`);
+      state.seatStatus = `${SUCCESS_DATA}${parts.join(",")}]}`;
+    }
+    return state.seatStatus;
+  }
+
+  /**
+   * The serialised page of `info/{venue}/performances`. Besides the catalogue, only the time moves
+   * it (a show's start passing the sales cutoff changes its performance's run), so a page is kept
+   * until the next such start.
+   */
+  async performancesAnswer(pageNo: number, pageSize: number, view: PlatformView): Promise<string> {
+    const versions = await readVersions(this.db);
+    this.atCatalogue(versions.catalogue);
+    const key = `${pageNo}:${pageSize}`;
+    const cutoff = salesCutoff(view.now, view.salesCloseMinutes);
+    const known = this.pages.get(key);
+    if (known && (known.until === null || cutoff < known.until)) return known.json;
+    const page = await listPerformances(this.db, pageNo, pageSize, view);
+    const ids = page.data.map((p) => Number(p.performanceId));
+    const next = ids.length
+      ? await this.db
+          .selectFrom("tk_shows")
+          .select((eb) => eb.fn.min<string>("start_time").as("at"))
+          .where("performance_id", "in", ids)
+          .where("start_time", ">", cutoff)
+          .executeTakeFirst()
+      : undefined;
+    const json = JSON.stringify({ success: true, data: page.data, paging: { hasMore: page.hasMore } });
+    return remember(this.pages, key, { json, until: next?.at ?? null }).json;
+  }
+
+  /** Whatever an order reads about its show, for the given catalogue version; null for an unknown show. */
+  async showFacts(catalogue: number, showId: number): Promise<ShowFacts | null> {
+    this.atCatalogue(catalogue);
+    const known = this.facts.get(showId);
+    if (known) return known;
+    const show = await this.db.selectFrom("tk_shows").selectAll().where("id", "=", showId).executeTakeFirst();
+    if (!show) return null;
+    const performance = await this.db.selectFrom("tk_performances").selectAll().where("id", "=", show.performance_id).executeTakeFirst();
+    const ways = new Map((await this.db.selectFrom("tk_fetch_methods").selectAll().where("show_id", "=", showId).execute()).map((w) => [w.id, w]));
+    const unitRows = await this.db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+    const units: TicketUnit[] = unitRows.map((u) => ({
+      ticketUnitId: u.id,
+      ticketPrice: u.ticket_price_fen / 100,
+      sellPriceList: (JSON.parse(u.sell_prices_fen) as number[]).map((fen) => fen / 100),
+      rgb: u.rgb,
+      baseTicketUnitId: u.base_ticket_unit_id ?? 0,
+      setNumber: u.set_number ?? undefined,
+      currentAmount: 0,
+    }));
+    const seats = await this.db.selectFrom("tk_seats").select(["id", "ticket_unit_id"]).where("show_id", "=", showId).execute();
+    const facts: ShowFacts = { show, performance, ways, units, unitOfSeat: new Map(seats.map((s) => [s.id, s.ticket_unit_id])) };
+    return remember(this.facts, showId, facts);
+  }
+}
+
+const caches = new WeakMap<Db, AnswerCache>();
+
+/** The cache of the server process that owns `db` (one per database handle). */
+export function answerCacheOf(db: Db): AnswerCache {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new AnswerCache(db)));
+  return cache;
+}
