@@ -5,6 +5,7 @@ import { memberOf, signedIn } from "../shared/auth";
 import { id, pageNum, pageSize, wholeNumber } from "../shared/fields";
 import { MAX_QUANTITY, addToCart, cartPage, removeLine, setQuantity } from "./cart";
 import { orderLinesOf } from "./orderLines";
+import { MEMBER } from "../shared/access";
 
 const quantity = wholeNumber(`商品数量应在1到${MAX_QUANTITY}之间`, { min: 1, max: MAX_QUANTITY });
 const skuCode = z.string({ message: "请选择商品规格" }).trim().min(1, "请选择商品规格").max(64, "商品规格不正确");
@@ -12,7 +13,7 @@ const skuCode = z.string({ message: "请选择商品规格" }).trim().min(1, "�
 /** api/OmsCartItem: the signed-in member's cart; every line read or changed is the member's own. */
 const cartRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
-  const member = { preValidation: signedIn };
+  const member = { preValidation: signedIn, config: MEMBER };
 
   app.post("/api/OmsCartItem/getOmsCartItemList", { ...member, schema: { body: z.object({ pageNum, pageSize: pageSize(5) }) } }, async (request) =>
     ok(await cartPage(db, memberOf(request).id, request.body.pageNum, request.body.pageSize)),

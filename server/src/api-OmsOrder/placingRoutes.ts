@@ -6,6 +6,7 @@ import { id, wholeNumber } from "../shared/fields";
 import { MAX_QUANTITY } from "../api-OmsCartItem/cart";
 import { appPayStatus, type AppPayKind } from "../payments/appPayables";
 import { LINE_LIMIT, PLACE_REFUSALS, SWEEP_EVERY_MS, closeLapsedGoodsOrders, placeOrderByCar, placeOrderByNow } from "./goodsPlacing";
+import { MEMBER } from "../shared/access";
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
@@ -37,7 +38,7 @@ const STATUS_PATHS: Array<[string, AppPayKind]> = [
 /** api/OmsOrder: placing goods orders, and the payment screen's status checks. */
 const placingRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
-  const member = { preValidation: signedIn };
+  const member = { preValidation: signedIn, config: MEMBER };
 
   app.post("/api/OmsOrder/placeOrderByCar", { ...member, schema: { body: z.object({ ...common, ids: cartIds }) } }, async (request) => {
     const { addressId, remarks, ids } = request.body;

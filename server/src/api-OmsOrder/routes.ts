@@ -9,6 +9,7 @@ import { cardOrderCounts, cardOrderPage } from "./cardOrders";
 import { writeTransaction } from "../db/transaction";
 import { closeLapsedGoodsOrders, releaseCancelledStock } from "./goodsPlacing";
 import placingRoutes from "./placingRoutes";
+import { MEMBER } from "../shared/access";
 
 const pageBody = z.object({
   type: wholeNumber("类型不正确", { min: 0, max: 3 }).optional().default(3),
@@ -25,7 +26,7 @@ const statusBody = z.object({
 const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
   const now = () => app.deps.now();
-  const member = { preValidation: signedIn };
+  const member = { preValidation: signedIn, config: MEMBER };
 
   // Orders left unpaid past their window close (and give their stock back) before they are counted or listed.
   app.post("/api/OmsOrder/getOrderNumList", member, async (request) => {

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, ok } from "../shared/envelope";
 import { pointsRule } from "./pointsRule";
+import { PUBLIC } from "../shared/access";
 
 /** api/article/appPointsRule: the member points rules, open to everybody. */
 const pointsRuleRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.post("/api/article/appPointsRule", async () => {
+  app.post("/api/article/appPointsRule", { config: PUBLIC }, async () => {
     const rule = await pointsRule(app.deps.db);
     return rule === null ? fail("暂无积分规则", 1) : ok({ rule });
   });

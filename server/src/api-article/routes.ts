@@ -6,6 +6,7 @@ import { queryAndBody } from "../shared/form";
 import { agreement, serviceNotes } from "./articles";
 import newsRoutes from "./newsRoutes";
 import pointsRuleRoutes from "./pointsRuleRoutes";
+import { PUBLIC } from "../shared/access";
 
 const appBody = z.object({ appId });
 
@@ -15,12 +16,12 @@ const articleRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(newsRoutes);
   await app.register(pointsRuleRoutes);
 
-  app.post("/api/article/appRegistrationAgreement", { preValidation: queryAndBody, schema: { querystring: appBody } }, async (request) => {
+  app.post("/api/article/appRegistrationAgreement", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: appBody } }, async (request) => {
     const rule = await agreement(db, request.query.appId);
     return rule === null ? fail("暂无协议内容", 1) : ok({ rule });
   });
 
-  app.post("/api/article/getShowExpanin", { schema: { body: appBody } }, async (request) => {
+  app.post("/api/article/getShowExpanin", { config: PUBLIC, schema: { body: appBody } }, async (request) => {
     const notes = await serviceNotes(db, request.body.appId);
     if (!notes) return fail("暂无说明");
     return ok({ article: notes });

@@ -4,6 +4,7 @@ import { fail } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { queryAndBody } from "../shared/form";
 import { claimTrackingQuery, isMembersParcel } from "./parcels";
+import { MEMBER } from "../shared/access";
 
 export const EXPRESS_REFUSALS = {
   number: "快递单号不正确",
@@ -26,7 +27,7 @@ const query = z.object({ no: z.string({ message: EXPRESS_REFUSALS.number }).rege
 const expressRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
-  app.get("/api/express/kdi", { preValidation: [queryAndBody, signedIn], schema: { querystring: query } }, async (request, reply) => {
+  app.get("/api/express/kdi", { preValidation: [queryAndBody, signedIn], config: MEMBER, schema: { querystring: query } }, async (request, reply) => {
     const no = request.query.no;
     const number = no.replace(/:$/, "");
     const member = memberOf(request);

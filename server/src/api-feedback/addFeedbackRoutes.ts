@@ -5,6 +5,7 @@ import { memberOf, signedIn } from "../shared/auth";
 import { phone } from "../shared/fields";
 import { $emailReg, $nameReg } from "../../../src/contract/patterns";
 import { addFeedback } from "./feedback";
+import { MEMBER } from "../shared/access";
 
 const chars = (text: string) => Array.from(text).length;
 export const TOO_OFTEN = "提交过于频繁，请稍后再试";
@@ -22,7 +23,7 @@ const feedbackFields = z.object({
 
 /** api/feedback/addFeedback: a signed-in member's suggestion, a few an hour at most. */
 const addFeedbackRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.post("/api/feedback/addFeedback", { preValidation: signedIn, schema: { body: feedbackFields } }, async (request) =>
+  app.post("/api/feedback/addFeedback", { preValidation: signedIn, config: MEMBER, schema: { body: feedbackFields } }, async (request) =>
     (await addFeedback(app.deps.db, memberOf(request).id, request.body, app.deps.now())) ? ok(null, "提交成功") : fail(TOO_OFTEN, 429),
   );
 };

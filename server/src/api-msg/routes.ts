@@ -4,6 +4,7 @@ import { fail, ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { id, pageNum, pageSize } from "../shared/fields";
 import { markRead, messagePage, unreadCount } from "./messages";
+import { MEMBER } from "../shared/access";
 
 /** Said alike for an id that does not exist and for another member's message. */
 export const NO_SUCH_MESSAGE = "消息不存在";
@@ -11,7 +12,7 @@ export const NO_SUCH_MESSAGE = "消息不存在";
 /** api/msg: the signed-in member's own messages. */
 const msgRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
-  const member = { preValidation: signedIn };
+  const member = { preValidation: signedIn, config: MEMBER };
 
   app.post("/api/msg/getMsgNumByUnRead", member, async (request) => ok(await unreadCount(db, memberOf(request).id)));
 

@@ -6,6 +6,7 @@ import { memberOf, signedIn } from "../shared/auth";
 import { id, phone } from "../shared/fields";
 import { receivedPicture, registerPictureUpload } from "../shared/uploads";
 import { VOUCHER_MAX_BYTES, addAfterService, isVoucherPath, storeVoucher } from "./afterSales";
+import { MEMBER } from "../shared/access";
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const chars = (text: string) => Array.from(text).length;
@@ -36,7 +37,7 @@ const afterSaleRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
   const uploadsDir = path.join(config.dataDir, "uploads");
 
-  app.post("/api/oms/apply/addAfterService", { preValidation: signedIn, schema: { body: requestBody } }, async (request) => {
+  app.post("/api/oms/apply/addAfterService", { preValidation: signedIn, config: MEMBER, schema: { body: requestBody } }, async (request) => {
     const { id: orderId, describe, picUrl, userName, phoneNumber } = request.body;
     await addAfterService(db, memberOf(request).id, { orderId, describe, pictures: picUrl, userName, phoneNumber }, app.deps.now());
     return ok(null, "提交成功");
@@ -44,7 +45,7 @@ const afterSaleRoutes: FastifyPluginAsyncZod = async (app) => {
 
   await registerPictureUpload(app, VOUCHER_MAX_BYTES);
 
-  app.post("/api/oms/apply/uploadVoucherPic", { preValidation: signedIn }, async (request) => {
+  app.post("/api/oms/apply/uploadVoucherPic", { preValidation: signedIn, config: MEMBER }, async (request) => {
     const { bytes, ext } = await receivedPicture(request);
     return ok({ voucherPic: await storeVoucher(db, uploadsDir, memberOf(request).id, bytes, ext, app.deps.now()) }, "上传成功");
   });

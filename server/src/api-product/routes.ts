@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { ok } from "../shared/envelope";
 import { appId, id, pageNum, pageSize, wholeNumber } from "../shared/fields";
 import { newProducts, productDetail, productPage, type ProductOrdering } from "./products";
+import { PUBLIC } from "../shared/access";
 
 const flag = (message: string) => wholeNumber(message, { min: 0, max: 1 }).optional();
 
@@ -27,13 +28,13 @@ function orderingOf(body: z.infer<typeof listBody>): ProductOrdering {
 const productRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  app.post("/api/product/getNewProductList", { schema: { body: z.object({ appId }) } }, async () => ok(await newProducts(db)));
+  app.post("/api/product/getNewProductList", { config: PUBLIC, schema: { body: z.object({ appId }) } }, async () => ok(await newProducts(db)));
 
-  app.post("/api/product/getProductList", { schema: { body: listBody } }, async (request) => {
+  app.post("/api/product/getProductList", { config: PUBLIC, schema: { body: listBody } }, async (request) => {
     const { pageNum, pageSize } = request.body;
     return ok(await productPage(db, orderingOf(request.body), pageNum, pageSize));
   });
 
-  app.post("/api/product/getProductDetail", { schema: { body: z.object({ id: id("商品编号不正确") }) } }, async (request) => ok(await productDetail(db, request.body.id)));
+  app.post("/api/product/getProductDetail", { config: PUBLIC, schema: { body: z.object({ id: id("商品编号不正确") }) } }, async (request) => ok(await productDetail(db, request.body.id)));
 };
 export default productRoutes;

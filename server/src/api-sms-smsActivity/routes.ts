@@ -6,6 +6,7 @@ import { id, pageNum, pageSize } from "../shared/fields";
 import { isVoucherPath } from "../api-oms-apply/afterSales";
 import { popularActivity } from "./activities";
 import { activityDetails, activityPage, schedule, signUp, today } from "./signups";
+import { PUBLIC, MEMBER } from "../shared/access";
 
 const text = (message: string, max: number) => z.string({ message }).trim().max(max, message);
 const required = (message: string, max: number) => text(message, max).min(1, message);
@@ -30,38 +31,38 @@ const formBody = z.object({
 const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  app.post("/api/sms/smsActivity/getPopularityActivity", async () => {
+  app.post("/api/sms/smsActivity/getPopularityActivity", { config: PUBLIC }, async () => {
     const activity = await popularActivity(db);
     return activity ? ok({ activity }) : fail("暂无活动", 404);
   });
 
-  app.post("/api/sms/smsActivity/getActivityList", { schema: { body: z.object({ pageNum, pageSize: pageSize(8, 20) }) } }, async (request) => {
+  app.post("/api/sms/smsActivity/getActivityList", { config: PUBLIC, schema: { body: z.object({ pageNum, pageSize: pageSize(8, 20) }) } }, async (request) => {
     const member = await optionalMember(request);
     return ok(await activityPage(db, member?.id ?? null, request.body.pageNum, request.body.pageSize));
   });
 
-  app.post("/api/sms/smsActivity/getActivityDetails", { schema: { body: z.object({ id: id("活动编号不正确") }) } }, async (request) => {
+  app.post("/api/sms/smsActivity/getActivityDetails", { config: PUBLIC, schema: { body: z.object({ id: id("活动编号不正确") }) } }, async (request) => {
     const member = await optionalMember(request);
     const activity = await activityDetails(db, member?.id ?? null, request.body.id);
     return activity ? ok({ activity }) : fail("活动不存在", 404);
   });
 
-  app.post("/api/sms/smsActivity/signUpActivity", { preValidation: signedIn, schema: { body: z.object({ id: id("活动编号不正确") }) } }, async (request) => {
+  app.post("/api/sms/smsActivity/signUpActivity", { preValidation: signedIn, config: MEMBER, schema: { body: z.object({ id: id("活动编号不正确") }) } }, async (request) => {
     await signUp(db, memberOf(request).id, request.body.id, null, app.deps.now());
     return ok(null, "报名成功");
   });
 
-  app.post("/api/sms/smsActivity/signUpActivityNeedFill", { preValidation: signedIn, schema: { body: formBody } }, async (request) => {
+  app.post("/api/sms/smsActivity/signUpActivityNeedFill", { preValidation: signedIn, config: MEMBER, schema: { body: formBody } }, async (request) => {
     const { id: activityId, ...form } = request.body;
     await signUp(db, memberOf(request).id, activityId, form, app.deps.now());
     return ok(null, "报名成功");
   });
 
-  app.post("/api/sms/smsActivity/getMyAllSchedule", { preValidation: signedIn }, async (request) => ok({ enrollList: await schedule(db, memberOf(request).id, null) }));
+  app.post("/api/sms/smsActivity/getMyAllSchedule", { preValidation: signedIn, config: MEMBER }, async (request) => ok({ enrollList: await schedule(db, memberOf(request).id, null) }));
 
   app.post(
     "/api/sms/smsActivity/getMySchedule",
-    { preValidation: signedIn, schema: { body: z.object({ date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, "日期不正确").optional() }) } },
+    { preValidation: signedIn, config: MEMBER, schema: { body: z.object({ date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, "日期不正确").optional() }) } },
     async (request) => ok({ enrollList: await schedule(db, memberOf(request).id, request.body.date ?? today(app.deps.now())) }),
   );
 };

@@ -7,18 +7,20 @@ import { id, wholeNumber } from "../shared/fields";
 import { trendsCourses } from "./courses";
 import { courseById, courseList, toggleFavorite } from "./catalogue";
 import { mediaKey } from "../media/mediaLinks";
+import { PUBLIC, MEMBER } from "../shared/access";
 
 /** api/traCourse: training courses, the member's bought and favourite ones. */
 const courseRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
-  app.post("/api/traCourse/getTrendsTra", async () => ok({ tra: await trendsCourses(db) }));
+  app.post("/api/traCourse/getTrendsTra", { config: PUBLIC }, async () => ok({ tra: await trendsCourses(db) }));
 
   for (const method of ["GET", "POST"] as const) {
     app.route({
       method,
       url: "/api/traCourse/selectCourse",
       preValidation: queryAndBody,
+      config: PUBLIC,
       schema: { querystring: z.object({ isBuy: wholeNumber("课程类别不正确", { min: 0, max: 2 }).optional().default(0) }) },
       handler: async (request) => {
         const member = await optionalMember(request);
@@ -29,6 +31,7 @@ const courseRoutes: FastifyPluginAsyncZod = async (app) => {
       method,
       url: "/api/traCourse/selectCourseById",
       preValidation: queryAndBody,
+      config: PUBLIC,
       schema: { querystring: z.object({ id: id("课程编号不正确") }) },
       handler: async (request) => {
         const member = await optionalMember(request);
@@ -38,7 +41,7 @@ const courseRoutes: FastifyPluginAsyncZod = async (app) => {
     });
   }
 
-  app.post("/api/traCourse/updateTraFavorite", { preValidation: signedIn, schema: { body: z.object({ id: id("课程编号不正确") }) } }, async (request) => {
+  app.post("/api/traCourse/updateTraFavorite", { preValidation: signedIn, config: MEMBER, schema: { body: z.object({ id: id("课程编号不正确") }) } }, async (request) => {
     const on = await toggleFavorite(db, memberOf(request).id, request.body.id, app.deps.now());
     return ok({ ifCollect: on }, on ? "收藏成功" : "已取消收藏");
   });

@@ -6,6 +6,7 @@ import { id, wholeNumber } from "../shared/fields";
 import { $nameReg, $phoneReg } from "../../../src/contract/patterns";
 import { RegionTable, isKnownRegion } from "../../../src/contract/regions";
 import { addAddress, addressList, addressOf, addressRecord, deleteAddress, updateAddress } from "./addresses";
+import { MEMBER } from "../shared/access";
 
 const regionName = z.string({ message: "请选择所在地区" }).max(30, "所在地区不正确");
 
@@ -31,7 +32,7 @@ const addressId = z.object({ id: id("地址编号不正确") });
 /** api/ums: the signed-in member's delivery addresses; another member's address is never read or changed. */
 const umsRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
-  const member = { preValidation: signedIn };
+  const member = { preValidation: signedIn, config: MEMBER };
 
   app.post("/api/ums/umsReceiveAddressList", member, async (request) => ok({ addressList: await addressList(db, memberOf(request).id) }));
 

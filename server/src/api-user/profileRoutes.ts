@@ -9,6 +9,7 @@ import { localDate } from "../../../src/contract/time";
 import { RegionTable, isKnownRegion } from "../../../src/contract/regions";
 import { AVATAR_MAX_BYTES, removeAvatar, storeAvatar } from "./avatars";
 import { replaceAvatar, updateProfile } from "./profile";
+import { MEMBER } from "../shared/access";
 
 export const NAME_MAX = 20;
 export const INTRODUCTION_MAX = 150;
@@ -62,7 +63,7 @@ const profileRoutes: FastifyPluginAsyncZod = async (app) => {
     })
     .refine((f) => isKnownRegion(RegionTable, f.province, f.city), { message: "地区不正确", path: ["city"] });
 
-  app.post("/api/user/updateUserInfo", { preValidation: signedIn, schema: { body: profileFields } }, async (request) => {
+  app.post("/api/user/updateUserInfo", { preValidation: signedIn, config: MEMBER, schema: { body: profileFields } }, async (request) => {
     await updateProfile(db, memberOf(request).id, request.body);
     return ok(null, "保存成功");
   });
@@ -70,7 +71,7 @@ const profileRoutes: FastifyPluginAsyncZod = async (app) => {
   await registerPictureUpload(app, AVATAR_MAX_BYTES);
 
   /** The upload itself is the change: the new picture is stored and recorded, then the old one removed. */
-  app.post("/api/user/uploadAvatar", { preValidation: signedIn }, async (request) => {
+  app.post("/api/user/uploadAvatar", { preValidation: signedIn, config: MEMBER }, async (request) => {
     const member = memberOf(request);
     const { bytes, ext } = await receivedPicture(request);
     const avatar = await storeAvatar(uploadsDir, bytes, ext);

@@ -8,6 +8,7 @@ import { memberByMobile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
 import profileRoutes from "./profileRoutes";
 import { claimBindingStep } from "./bindingLimits";
+import { MEMBER } from "../shared/access";
 
 const bindBody = z.object({ phoneNumber: phone, smsCode: smsCode("请输入正确的验证码"), appId });
 
@@ -18,7 +19,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
   await app.register(profileRoutes);
 
-  app.post("/api/user/userBindingPhoneNumber", { preValidation: [signedIn, queryAndBody], schema: { querystring: bindBody } }, async (request) => {
+  app.post("/api/user/userBindingPhoneNumber", { preValidation: [signedIn, queryAndBody], config: MEMBER, schema: { querystring: bindBody } }, async (request) => {
     const member = memberOf(request);
     const { phoneNumber, smsCode: code } = request.query;
     const limited = await claimBindingStep(db, app.deps.config, app.deps.now(), "bind", member.id, request.ip);

@@ -12,6 +12,7 @@ import { hasPassword, memberForMobileSignIn, passwordOfMemberMatches, setPasswor
 import { claimAttempt, clearClaims, releaseClaims } from "../shared/attempts";
 import { issueVerificationToken, spendVerificationToken } from "./verification";
 import { memberForIdentity, verifyProviderProof } from "./providers";
+import { PUBLIC, MEMBER } from "../shared/access";
 
 const WRONG_LOGIN = "手机号或密码错误";
 const PASSWORD_BY_NUMBER = "password:number";
@@ -61,9 +62,9 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
     return toUserProfile(member);
   }
 
-  app.post("/app/getUserInfo", { preValidation: signedIn }, async (request) => ok({ user: toUserProfile(memberOf(request)) }));
+  app.post("/app/getUserInfo", { preValidation: signedIn, config: MEMBER }, async (request) => ok({ user: toUserProfile(memberOf(request)) }));
 
-  app.post("/app/loginByMobileAndPassword", { preValidation: queryAndBody, schema: { querystring: passwordLogin } }, async (request) => {
+  app.post("/app/loginByMobileAndPassword", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: passwordLogin } }, async (request) => {
     const input = request.query;
     const { limits } = config;
     const windowMs = limits.passwordFailureMinutes * 60_000;
@@ -87,7 +88,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   /** SMS sign-in; a number without an account is registered on the way. */
-  app.post("/app/loginByMobile", { preValidation: queryAndBody, schema: { querystring: smsLogin } }, async (request) => {
+  app.post("/app/loginByMobile", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: smsLogin } }, async (request) => {
     const input = request.query;
     const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
     if (!checked.ok) return fail(checked.msg, 1);
@@ -107,6 +108,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
       method: [...method],
       url,
       preValidation: queryAndBody,
+      config: PUBLIC,
       schema: { querystring: providerLogin },
       handler: async (request) => {
         const identity = await verifyProviderProof(db, config, now(), request.query.authCode);
@@ -118,7 +120,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   /** Proves a number by its code and answers a verification token for setting a password. */
-  app.post("/app/verificationSmsVerCode", { preValidation: queryAndBody, schema: { querystring: smsLogin } }, async (request) => {
+  app.post("/app/verificationSmsVerCode", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: smsLogin } }, async (request) => {
     const input = request.query;
     const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
     if (!checked.ok) return fail(checked.msg, 1);
@@ -132,7 +134,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
    * Sets a password. A verification token (earned by an SMS code) sets it at any time and ends
    * every sign-in of the member; a session token only sets the first password.
    */
-  app.post("/app/userSetPassword", { preValidation: queryAndBody, schema: { querystring: passwordPair } }, async (request) => {
+  app.post("/app/userSetPassword", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: passwordPair } }, async (request) => {
     const input = request.query;
     const token = headerToken(request);
     if (!token) throw new Refusal(NOT_SIGNED_IN, 401);
@@ -151,12 +153,12 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   // The offered version and package are settings; without a package address the demo package of this server is offered.
-  app.post("/app/quilAppVersionCheckUpdate", async () => {
+  app.post("/app/quilAppVersionCheckUpdate", { config: PUBLIC }, async () => {
     const { appVersion, appPackageUrl } = config;
     return ok({ android_version_code: appVersion, android_version_url: appPackageUrl || config.publicUrl + DEMO_PACKAGE_PATH });
   });
 
-  app.get(DEMO_PACKAGE_PATH, async (_request, reply) => {
+  app.get(DEMO_PACKAGE_PATH, { config: PUBLIC }, async (_request, reply) => {
     const stat = await fs.promises.stat(demoPackageFile);
     return reply
       .type("application/vnd.android.package-archive")

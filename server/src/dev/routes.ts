@@ -7,6 +7,7 @@ import { latestOutboxMessage } from "../sms/smsCodes";
 import { DEMO_ACCOUNT_COUNT, demoIdentity, PROVIDERS, signSandboxProof } from "../app/providers";
 import { PAY_REFUSALS, sandboxPay } from "../payments/payments";
 import trackingRoutes from "./trackingRoutes";
+import { PUBLIC } from "../shared/access";
 
 const authorizeBody = z.object({
   provider: z.enum(PROVIDERS, { message: "不支持的登录方式" }),
@@ -26,14 +27,14 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
   // The express-tracking sandbox and the demo shipping of a paid order.
   await app.register(trackingRoutes);
 
-  app.get("/dev/sms/latest", { preValidation: queryAndBody, schema: { querystring: z.object({ mobile: phone }) } }, async (request) => {
+  app.get("/dev/sms/latest", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: z.object({ mobile: phone }) } }, async (request) => {
     const message = await latestOutboxMessage(db, request.query.mobile);
     if (!message) return fail("暂无发往该号码的短信", 404);
     return ok({ code: message.code, mobile: message.mobile, text: message.text, sentAt: message.sent_at });
   });
 
   /** Plays the provider: a demo identity and the signed proof the app sends on as `authCode`. */
-  app.post("/dev/oauth/authorize", { preValidation: queryAndBody, schema: { querystring: authorizeBody } }, async (request) => {
+  app.post("/dev/oauth/authorize", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: authorizeBody } }, async (request) => {
     const identity = demoIdentity(config, request.query.provider, request.query.account);
     const authCode = signSandboxProof(config, app.deps.now(), identity);
     return ok({ openId: identity.openId, unionId: identity.unionId, nickName: identity.nickName, avatarUrl: identity.avatarUrl, figureurl_qq: identity.avatarUrl, authCode });
@@ -43,7 +44,7 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
    * Plays the provider for a prepared payment. Money that had to be set aside for refund (the
    * seats were gone) is a failed payment to the payer, so the screen shows its failure.
    */
-  app.post("/dev/payment/pay", { schema: { body: payBody } }, async (request) => {
+  app.post("/dev/payment/pay", { config: PUBLIC, schema: { body: payBody } }, async (request) => {
     const { provider, orderInfo } = request.body;
     const outcome = await sandboxPay(db, config.paymentSigningKey, provider, orderInfo, app.deps.now());
     if (outcome.type === "refund") return fail(PAY_REFUSALS.failed, 2, { result: outcome.type });

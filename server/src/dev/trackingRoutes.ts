@@ -6,6 +6,7 @@ import { memberOf, signedIn } from "../shared/auth";
 import { id } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
 import { findParcel, shipOrder, trackingRecord } from "./parcels";
+import { PUBLIC, MEMBER } from "../shared/access";
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -20,7 +21,7 @@ function sameText(a: string, b: string): boolean {
 const trackingRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
-  app.get("/dev/kdi", { schema: { querystring: z.object({ no: z.string().max(80).optional().default("") }) } }, async (request, reply) => {
+  app.get("/dev/kdi", { config: PUBLIC, schema: { querystring: z.object({ no: z.string().max(80).optional().default("") }) } }, async (request, reply) => {
     const given = request.headers.authorization;
     if (typeof given !== "string" || !sameText(given, "APPCODE " + config.trackingAccessCode)) return reply.status(401).send(fail("缺少或错误的访问码", 401));
     const parcel = await findParcel(db, request.query.no.split(":")[0]);
@@ -28,7 +29,7 @@ const trackingRoutes: FastifyPluginAsyncZod = async (app) => {
     return { status: "0", msg: "ok", result: trackingRecord(parcel, app.deps.now()) };
   });
 
-  app.post("/dev/shipOrder", { preValidation: [queryAndBody, signedIn], schema: { querystring: z.object({ id: id("订单编号不正确") }) } }, async (request) =>
+  app.post("/dev/shipOrder", { preValidation: [queryAndBody, signedIn], config: MEMBER, schema: { querystring: z.object({ id: id("订单编号不正确") }) } }, async (request) =>
     ok(await shipOrder(db, memberOf(request).id, request.query.id, app.deps.now()), "已发货"),
   );
 };

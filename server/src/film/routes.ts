@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { PUBLIC } from "../shared/access";
 
 const PAGE = path.join(import.meta.dirname, "page", "index.html");
 
@@ -9,7 +10,7 @@ const PAGE = path.join(import.meta.dirname, "page", "index.html");
  * says so and leads back to the app; a deployment points ORVANTA_APP_FILM_TICKET_URL at a real one.
  */
 const filmRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.get("/film", async (_request, reply) => reply.redirect("/film/", 301));
-  app.get("/film/", async (_request, reply) => reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(fs.createReadStream(PAGE)));
+  app.get("/film", { config: PUBLIC }, async (_request, reply) => reply.redirect("/film/", 301));
+  app.get("/film/", { config: PUBLIC }, async (_request, reply) => reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(fs.createReadStream(PAGE)));
 };
 export default filmRoutes;

@@ -3,6 +3,7 @@ import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { FastifyReply } from "fastify";
 import { byteRange, MEDIA_DIR, mediaFile, mediaKey, validPaidLink, type MediaShelf } from "./mediaLinks";
+import { PUBLIC } from "../shared/access";
 
 const name = z.string().max(100);
 
@@ -28,11 +29,11 @@ const mediaRoutes: FastifyPluginAsyncZod = async (app) => {
       .send(fs.createReadStream(found.file, { start: wanted.start, end: wanted.end }));
   }
 
-  app.get("/media/open/:name", { schema: { params: z.object({ name }) } }, (request, reply) => serve("open", request.params.name, request.headers.range, reply));
+  app.get("/media/open/:name", { config: PUBLIC, schema: { params: z.object({ name }) } }, (request, reply) => serve("open", request.params.name, request.headers.range, reply));
 
   app.get(
     "/media/paid/:name",
-    { schema: { params: z.object({ name }), querystring: z.object({ m: z.string().max(20).optional(), e: z.string().max(20).optional(), s: z.string().max(64).optional() }) } },
+    { config: PUBLIC, schema: { params: z.object({ name }), querystring: z.object({ m: z.string().max(20).optional(), e: z.string().max(20).optional(), s: z.string().max(64).optional() }) } },
     (request, reply) => {
       if (!validPaidLink(key, request.params.name, request.query, app.deps.now())) return reply.code(403).send({ code: 403, msg: "视频链接已失效，请重新打开页面", data: null });
       return serve("paid", request.params.name, request.headers.range, reply);

@@ -8,6 +8,7 @@ import { StockShortage } from "../api-OmsOrder/goodsPlacing";
 import { openAppPayable, type AppPayKind } from "./appPayables";
 import { PAY_REFUSALS, preparePayable } from "./payments";
 import type { Provider } from "./tables";
+import { MEMBER } from "../shared/access";
 
 const prepareBody = z.object({
   oid: z.union([z.string(), z.number()]).transform(String).pipe(z.string({ message: "订单编号不正确" }).regex(/^[1-9][0-9]{0,15}$/, "订单编号不正确")),
@@ -34,7 +35,7 @@ const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
   for (const [provider, path, fixedKind] of ENDPOINTS) {
-    app.post(path, { preValidation: signedIn, schema: { body: prepareBody } }, async (request, reply) => {
+    app.post(path, { preValidation: signedIn, config: MEMBER, schema: { body: prepareBody } }, async (request, reply) => {
       const member = memberOf(request);
       const { oid, total_fee, type } = request.body;
       const kind: AppPayKind = fixedKind ?? (type === 1 ? "activity" : "video");

@@ -6,6 +6,7 @@ import { PAY_REFUSALS, paymentNotified, preparePayment } from "./payments";
 import { notificationFields } from "./signing";
 import type { Provider } from "./tables";
 import appPayRoutes from "./appPayRoutes";
+import { PUBLIC, MEMBER } from "../shared/access";
 
 const orderReference = (pattern: RegExp) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(pattern, "订单编号不正确"));
 
@@ -28,7 +29,7 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // Ticket orders, and the unpaid activity and 5G video orders My orders sends to the same screen.
   for (const [provider, preparePath] of routes) {
-    app.post(preparePath, { preValidation: signedIn, schema: { body: prepareBody } }, async (request) => {
+    app.post(preparePath, { preValidation: signedIn, config: MEMBER, schema: { body: prepareBody } }, async (request) => {
       const { orderId, orderNo } = request.body;
       return ok(await preparePayment(db, config.paymentSigningKey, memberOf(request).id, provider, orderId, orderNo, app.deps.now()));
     });
@@ -46,7 +47,7 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
     notify.removeAllContentTypeParsers();
     notify.addContentTypeParser(["application/x-www-form-urlencoded", "application/json"], { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body));
     for (const [, , notifyPath] of routes) {
-      notify.post(notifyPath, async (request) => {
+      notify.post(notifyPath, { config: PUBLIC }, async (request) => {
         const fields = typeof request.body === "string" ? notificationFields(request.body, String(request.headers["content-type"] ?? "")) : null;
         if (!fields) throw new Refusal(PAY_REFUSALS.badSign);
         const outcome = await paymentNotified(db, config.paymentSigningKey, fields, app.deps.now());

@@ -15,6 +15,7 @@ import { fail, ok } from "../shared/envelope";
 import { id } from "../shared/fields";
 import { articleById } from "../api-article/news";
 import { activityById } from "../api-sms-smsActivity/activities";
+import { PUBLIC } from "../shared/access";
 
 const PAGE_DIR = path.join(import.meta.dirname, "page");
 const PURIFY = path.join(path.dirname(createRequire(import.meta.url).resolve("dompurify")), "purify.js");
@@ -37,29 +38,29 @@ const maybeId = z.object({ id: id("编号不正确").optional() });
 const shareRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  app.get("/share", async (_request, reply) => reply.redirect("/share/", 301));
-  app.get("/share/:file", async (request, reply) => {
+  app.get("/share", { config: PUBLIC }, async (_request, reply) => reply.redirect("/share/", 301));
+  app.get("/share/:file", { config: PUBLIC }, async (request, reply) => {
     // Only the table's own names: an inherited one ("constructor") is no file.
     const name = (request.params as { file: string }).file;
     const entry = Object.hasOwn(FILES, name) ? FILES[name] : undefined;
     if (!entry) return reply.status(404).send(fail("页面不存在", 404));
     return reply.type(entry.type).header("cache-control", "no-cache").send(fs.createReadStream(entry.file));
   });
-  app.get("/share/", async (_request, reply) => reply.type(FILES[""].type).header("cache-control", "no-cache").send(fs.createReadStream(FILES[""].file)));
+  app.get("/share/", { config: PUBLIC }, async (_request, reply) => reply.type(FILES[""].type).header("cache-control", "no-cache").send(fs.createReadStream(FILES[""].file)));
 
-  app.get("/share/api/article", { schema: { querystring: byId } }, async (request) => {
+  app.get("/share/api/article", { config: PUBLIC, schema: { querystring: byId } }, async (request) => {
     const article = await articleById(db, request.query.id, 0);
     if (!article) return fail("内容不存在或已下线", 404);
     const { id: articleId, title, description, coverImage, createTime, content } = article;
     return ok({ article: { id: articleId, title, description, coverImage, createTime, content } });
   });
 
-  app.get("/share/api/activity", { schema: { querystring: byId } }, async (request) => {
+  app.get("/share/api/activity", { config: PUBLIC, schema: { querystring: byId } }, async (request) => {
     const activity = await activityById(db, request.query.id);
     return activity ? ok({ activity }) : fail("活动不存在或已下线", 404);
   });
 
-  app.get("/share/api/enrolment", { schema: { querystring: maybeId } }, async (request) => {
+  app.get("/share/api/enrolment", { config: PUBLIC, schema: { querystring: maybeId } }, async (request) => {
     const page = request.query.id === undefined ? null : await articleById(db, request.query.id, 0);
     return ok({
       title: ENROLMENT_SHARE_TITLE,

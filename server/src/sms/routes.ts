@@ -8,6 +8,7 @@ import { queryAndBody } from "../shared/form";
 import { claimBindingStep } from "../api-user/bindingLimits";
 import { createSmsCode, deliverToOutbox } from "./smsCodes";
 import type { CodePurpose } from "./tables";
+import { PUBLIC, MEMBER } from "../shared/access";
 
 const sendBody = z.object({ mobile: phone, appId });
 
@@ -34,6 +35,7 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     method: ["GET", "POST"],
     url: "/sms/sendLoginVerCodeNoPic",
     preValidation: queryAndBody,
+    config: PUBLIC,
     schema: { querystring: sendBody },
     handler: async (request) => send(request, request.query.mobile, "login"),
   });
@@ -46,6 +48,7 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     method: ["GET", "POST"],
     url: "/sms/sendSmsCode",
     preValidation: [signedIn, queryAndBody],
+    config: MEMBER,
     schema: { querystring: sendBody },
     handler: async (request) => {
       const limited = await claimBindingStep(db, config, app.deps.now(), "code", memberOf(request).id, request.ip);
