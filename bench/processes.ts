@@ -1,0 +1,74 @@
+/** Child processes of the benchmark: started on 127.0.0.1 only, each stopped by its own id. */
+import { spawn, type ChildProcess } from "node:child_process";
+import net from "node:net";
+import path from "node:path";
+
+export const root = path.resolve(import.meta.dirname, "..");
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on("error", reject);
+  });
+}
+
+export interface Child {
+  process: ChildProcess;
+  output: string[];
+  stop(): Promise<void>;
+}
+
+/** A TypeScript file run by Node through tsx. */
+export function runTs(file: string, args: string[], env: Record<string, string> = {}): Child {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, file), ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const output: string[] = [];
+  // Kept short: a server that logs every request must not fill the benchmark's memory.
+  const keep = (d: Buffer) => {
+    output.push(String(d));
+    if (output.length > 200) output.splice(0, output.length - 200);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  return {
+    process: child,
+    output,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Runs a file to its end and answers the last line it printed on stdout. */
+export async function runToEnd(file: string, args: string[], timeoutMs: number): Promise<string> {
+  const child = runTs(file, args);
+  const timer = setTimeout(() => child.process.kill("SIGKILL"), timeoutMs);
+  const code = await new Promise<number | null>((r) => child.process.once("exit", (c) => r(c)));
+  clearTimeout(timer);
+  const text = child.output.join("");
+  if (code !== 0) throw new Error(`${file} ended with ${code}: ${text.slice(-2000)}`);
+  return text.trim().split("\n").pop() ?? "";
+}
+
+/** Waits until `url` answers 200, or throws with what the child printed. */
+export async function waitUntilUp(child: Child, url: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.process.exitCode !== null) throw new Error("process exited: " + child.output.join("").slice(-3000));
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) throw new Error(`no answer from ${url}: ` + child.output.join("").slice(-3000));
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
