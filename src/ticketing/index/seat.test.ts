@@ -62,6 +62,32 @@ describe("seat screen: loading", () => {
     expect(t.backend.platformCalls()).toContain("info/7001/501/seats");
   });
 
+  it("asks for the price classes once on opening; each later area change asks again", async () => {
+    const { t, screen } = seatScreen();
+    const units = () => t.backend.platformCalls().filter((p) => p === "info/7001/ticketunits").length;
+    await flush();
+    expect(units()).toBe(1);
+    expect(t.backend.platformCalls().filter((p) => p.endsWith("/seats"))).toEqual(["info/7001/501/seats"]);
+    await screen.changeArea(1);
+    await flush();
+    expect(units()).toBe(2);
+    await screen.changeArea(0);
+    await flush();
+    expect([units(), screen.areaI, screen.seatRow]).toEqual([3, 0, 2]);
+  });
+
+  it("sends the seat request before the indicator shows", async () => {
+    const { t } = seatScreen();
+    let sentBeforeIndicator: boolean | null = null;
+    const show = t.ui.showLoading.bind(t.ui);
+    t.ui.showLoading = (o) => {
+      sentBeforeIndicator ??= t.backend.platformCalls().includes("info/7001/501/seats");
+      show(o);
+    };
+    await flush();
+    expect(sentBeforeIndicator).toBe(true);
+  });
+
   it.each([
     ["an empty seat list", ok([]), ["暂无座位信息"]],
     ["a refused seat request", { success: false, msg: "x" }, ["网络繁忙！"]],

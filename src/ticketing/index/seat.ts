@@ -204,12 +204,17 @@ export default class SeatScreen extends Screen {
     const area = this.areas[i];
     if (!area) return;
     this.areaI = i;
-    this.resetSeat();
+    // The first area's load follows the opening's own request for the price classes: asking again
+    // would only fetch the same list twice. Every later area change asks afresh.
+    if (this.seatsRequest === 0 && this.unitsRequest > 0) this.clearChoice();
+    else this.resetSeat();
     this.applyGrid([], this.boxWidth);
     this.mapNotice = "";
-    this.ctx.ui.showLoading({ title: LOADING, mask: true });
     const mine = ++this.seatsRequest;
-    const reply = await this.gateway.get<Seat[]>(`info/${this.urlData.id}/${area.areaId}/seats`);
+    // The request leaves before the indicator is built, so the seats travel while it is drawn.
+    const pending = this.gateway.get<Seat[]>(`info/${this.urlData.id}/${area.areaId}/seats`);
+    this.ctx.ui.showLoading({ title: LOADING, mask: true });
+    const reply = await pending;
     // The visitor may have moved on to another area meanwhile: that area's answer wins.
     if (mine !== this.seatsRequest) return;
     this.ctx.ui.hideLoading();
@@ -329,6 +334,12 @@ export default class SeatScreen extends Screen {
   }
 
   resetSeat(): void {
+    this.clearChoice();
+    void this.getticketunits();
+  }
+
+  /** The choice emptied: no seat chosen, nothing counted or priced. */
+  clearChoice(): void {
     this.SelectNum = 0;
     this.aPrice = 0;
     this.aPriceFen = 0;
@@ -342,7 +353,6 @@ export default class SeatScreen extends Screen {
       }),
     );
     countInto(this.ticketunits, []);
-    void this.getticketunits();
   }
 
   onMove(x: number): void {
