@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "./testing";
 import { verifyPassword } from "./shared/passwords";
+import { memberForToken, revokeSessions } from "./shared/auth";
+import { memberById } from "./shared/members";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -94,5 +96,23 @@ describe("sessions", () => {
       .execute();
     const { body } = await post(app, "/app/getUserInfo", { userId: m.token });
     expect(body.code === 0).toBe(valid);
+  });
+});
+
+describe("session lookup", () => {
+  it("finds the member in one statement and refuses a revoked token at once", async () => {
+    app = await testServer();
+    const m = await memberWithToken(app, { mobile: "13900000001" });
+    const now = new Date(); // within the minute after sign-in: no touch of the session
+    let statements = 0;
+    const counted = app.deps.db.withPlugin({
+      transformQuery: (args) => (statements++, args.node),
+      transformResult: async (args) => args.result,
+    });
+    expect(await memberForToken(counted, m.token, 30, now)).toEqual(await memberById(app.deps.db, m.id));
+    expect(statements).toBe(1);
+    await revokeSessions(app.deps.db, m.id);
+    expect(await memberForToken(app.deps.db, m.token, 30, now)).toBeNull();
+    expect((await post(app, "/app/getUserInfo", { userId: m.token })).body.msg).toBe("请先登录");
   });
 });

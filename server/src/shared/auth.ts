@@ -36,19 +36,28 @@ export const SESSION_MAX_DAYS = 180;
 export async function memberForToken(db: Db, token: string | undefined | null, idleDays: number, now = new Date(), maxDays = SESSION_MAX_DAYS): Promise<Member | null> {
   if (!token || typeof token !== "string" || token.length > 200) return null;
   const hash = hashToken(token);
-  const session = await db.selectFrom("sessions").selectAll().where("token_hash", "=", hash).executeTakeFirst();
-  if (!session) return null;
+  // Session and member in one read by the session's key: a signed-out token is gone from the table, so it fails at once.
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("members", "members.id", "sessions.member_id")
+    .selectAll("members")
+    .select(["sessions.created_at as session_created_at", "sessions.last_used_at as session_last_used_at"])
+    .where("sessions.token_hash", "=", hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { session_created_at, session_last_used_at, ...member } = row;
+  const lastUsed = new Date(session_last_used_at).getTime();
   const idleLimit = now.getTime() - idleDays * 86400_000;
   const ageLimit = now.getTime() - maxDays * 86400_000;
-  if (new Date(session.last_used_at).getTime() < idleLimit || new Date(session.created_at).getTime() < ageLimit) {
+  if (lastUsed < idleLimit || new Date(session_created_at).getTime() < ageLimit) {
     await db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
     return null;
   }
   // Touch at most once a minute to keep writes off the hot path.
-  if (now.getTime() - new Date(session.last_used_at).getTime() > 60_000) {
+  if (now.getTime() - lastUsed > 60_000) {
     await db.updateTable("sessions").set({ last_used_at: now.toISOString() }).where("token_hash", "=", hash).execute();
   }
-  return (await db.selectFrom("members").selectAll().where("id", "=", session.member_id).executeTakeFirst()) ?? null;
+  return member;
 }
 
 /**
