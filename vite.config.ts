@@ -6,6 +6,7 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
 import { VitePWA } from "vite-plugin-pwa";
+import { vantIconSubset } from "./src/web/build/vantIcons";
 
 /** Vant's icon font is embedded as woff2; its fallback on a remote host would only meet the page's font policy. */
 const localIconFont: Plugin = {
@@ -74,6 +75,9 @@ const installable = VitePWA({
   devOptions: { enabled: false },
 });
 
+/** Only the icons the app draws go into the icon stylesheet every screen loads first. */
+const iconSubset = vantIconSubset({ srcDir: path.resolve(import.meta.dirname, "src"), vantEs: path.resolve(import.meta.dirname, "node_modules/vant/es") });
+
 export default defineConfig({
   root: "src/web",
   // Pictures are served from the repository's static folder at /static/, not copied into the build;
@@ -81,7 +85,7 @@ export default defineConfig({
   publicDir: "public",
   base: "./",
   // Picture paths in templates ("static/…", "/static/…", "../../static/…") stay addresses the server answers.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, installable, precompressed],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, iconSubset, installable, precompressed],
   build: {
     outDir: "../../dist",
     emptyOutDir: true,
