@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
+import { openSqlite } from "../db/sqlite";
 import { memberWithToken, testServer } from "../testing";
 import { confirmTicketOrderPaid } from "./ticketOrders";
 import { platformFixture, type PlatformFixture } from "./fixture";
@@ -16,7 +17,7 @@ afterEach(async () => {
 });
 
 async function server(sqliteFile?: string): Promise<FastifyInstance> {
-  const app = await testServer({ now, ...(sqliteFile ? { sqliteFile } : {}) });
+  const app = await testServer({ now, ...(sqliteFile ? { db: openSqlite(sqliteFile) } : {}) });
   servers.push(app);
   return app;
 }

@@ -273,7 +273,8 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
         .expression((eb) =>
           eb
             .selectFrom("tk_seats")
-            .select((s) => ["show_id", "id", s.val(orderId).as("order_id"), s.val(expiresIso).as("expires_at")])
+            // Typed, so PostgreSQL does not read the bound values as text.
+            .select(["show_id", "id", sql<number>`cast(${orderId} as bigint)`.as("order_id"), sql<string>`cast(${expiresIso} as text)`.as("expires_at")])
             .where("show_id", "=", showId)
             .where("id", "in", seatIds)
             .where("status", "=", SEAT_FREE),

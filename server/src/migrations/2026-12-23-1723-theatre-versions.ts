@@ -1,4 +1,4 @@
-import { sql, type Kysely } from "kysely";
+import { PostgresAdapter, sql, type Kysely } from "kysely";
 
 /**
  * Version numbers the relay's answer caches are checked against, bumped by triggers in the same
@@ -33,18 +33,44 @@ function triggers(): Array<[name: string, event: string, body: string]> {
   return list;
 }
 
+/** PostgreSQL: the same bumps as trigger functions; a trigger names its function, and the sale scope reads OLD and NEW by operation. */
+const pgBump = (scope: string) => `insert into tk_versions (scope, version) values (${scope}, 1) on conflict (scope) do update set version = tk_versions.version + 1;`;
+const PG_FUNCTIONS: Record<string, string> = {
+  tk_bump_catalogue: pgBump("'catalogue'"),
+  tk_bump_sale: `if TG_OP <> 'INSERT' then ${pgBump("'sale:' || OLD.show_id")} end if; if TG_OP <> 'DELETE' then ${pgBump("'sale:' || NEW.show_id")} end if;`,
+};
+const pgTriggers = (): Array<[name: string, event: string, fn: string]> => [
+  ...CATALOGUE.map((table): [string, string, string] => [`${table}_version`, `after insert or update or delete on ${table}`, "tk_bump_catalogue"]),
+  ["tk_seats_layout_catalogue_version", `after insert or delete or update of ${LAYOUT_COLUMNS} on tk_seats`, "tk_bump_catalogue"],
+  ["tk_seats_sale_version", `after insert or delete or update of ${LAYOUT_COLUMNS}, status, sold_order_id on tk_seats`, "tk_bump_sale"],
+  ["tk_seat_holds_version", "after insert or update or delete on tk_seat_holds", "tk_bump_sale"],
+  ["tk_orders_version", "after insert or delete or update of status, hold_expires_at, quantity, ticket_unit_id on tk_orders", "tk_bump_sale"],
+];
+
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable("tk_versions")
     .addColumn("scope", "text", (c) => c.primaryKey())
     .addColumn("version", "integer", (c) => c.notNull().defaultTo(0))
     .execute();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    for (const [fn, body] of Object.entries(PG_FUNCTIONS)) {
+      await sql.raw(`create function ${fn}() returns trigger language plpgsql as $$ begin ${body} return null; end $$`).execute(db);
+    }
+    for (const [name, event, fn] of pgTriggers()) await sql.raw(`create trigger ${name} ${event} for each row execute function ${fn}()`).execute(db);
+    return;
+  }
   for (const [name, event, body] of triggers()) {
     await sql.raw(`create trigger ${name} ${event} begin ${body} end`).execute(db);
   }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await db.schema.dropTable("tk_versions").execute();
+    for (const fn of Object.keys(PG_FUNCTIONS)) await sql.raw(`drop function if exists ${fn}() cascade`).execute(db);
+    return;
+  }
   for (const [name] of triggers()) await sql.raw(`drop trigger if exists ${name}`).execute(db);
   await db.schema.dropTable("tk_versions").execute();
 }
