@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "./testing";
@@ -114,5 +115,140 @@ describe("session lookup", () => {
     await revokeSessions(app.deps.db, m.id);
     expect(await memberForToken(app.deps.db, m.token, 30, now)).toBeNull();
     expect((await post(app, "/app/getUserInfo", { userId: m.token })).body.msg).toBe("请先登录");
+  });
+});
+
+/** A built web app in small: the page, a hashed script with the build's Brotli and gzip copies, the worker, an icon without copies. */
+function builtApp(): { webDir: string; script: string } {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-web-"));
+  const script = "export const seats = [" + Array.from({ length: 400 }, (_, i) => i).join(",") + "];\n";
+  fs.writeFileSync(path.join(webDir, "index.html"), "<head><!--orvanta-settings--></head><body>" + "<p>剧场</p>".repeat(200) + "</body>");
+  fs.mkdirSync(path.join(webDir, "assets"));
+  fs.writeFileSync(path.join(webDir, "assets", "index-a1b2c3.js"), script);
+  fs.writeFileSync(path.join(webDir, "assets", "index-a1b2c3.js.br"), zlib.brotliCompressSync(script));
+  fs.writeFileSync(path.join(webDir, "assets", "index-a1b2c3.js.gz"), zlib.gzipSync(script));
+  fs.writeFileSync(path.join(webDir, "assets", "icon-d4e5f6.svg"), "<svg xmlns='http://www.w3.org/2000/svg'>" + "<path d='M0 0h24v24H0z'/>".repeat(60) + "</svg>");
+  fs.writeFileSync(path.join(webDir, "sw.js"), script);
+  return { webDir, script };
+}
+
+// The headers every answer carried while helmet worked them out per request.
+const SECURITY_HEADERS = {
+  "content-security-policy":
+    "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';frame-ancestors 'self';img-src 'self' data: blob: http: https:;object-src 'none';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';media-src 'self' blob: http: https:;frame-src 'self' http: https:;connect-src 'self';worker-src 'self';manifest-src 'self'",
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-resource-policy": "same-origin",
+  "origin-agent-cluster": "?1",
+  "referrer-policy": "no-referrer",
+  "strict-transport-security": "max-age=31536000; includeSubDomains",
+  "x-content-type-options": "nosniff",
+  "x-dns-prefetch-control": "off",
+  "x-download-options": "noopen",
+  "x-frame-options": "SAMEORIGIN",
+  "x-permitted-cross-domain-policies": "none",
+  "x-xss-protection": "0",
+};
+const SECURITY_NAMES = [...Object.keys(SECURITY_HEADERS), "x-powered-by", "permissions-policy", "cross-origin-embedder-policy", "content-security-policy-report-only"];
+
+function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
+  const encoding = res.headers["content-encoding"];
+  if (encoding === "br") return zlib.brotliDecompressSync(res.rawPayload).toString();
+  if (encoding === "gzip") return zlib.gunzipSync(res.rawPayload).toString();
+  return res.rawPayload.toString();
+}
+
+describe("answer headers", () => {
+  it.each([
+    ["a JSON answer", "POST", "/api/feedback/getServicePhone", undefined],
+    ["the page", "GET", "/", "no-cache"],
+    ["a hashed script", "GET", "/assets/index-a1b2c3.js", "public, max-age=31536000, immutable"],
+    ["the service worker", "GET", "/sw.js", "no-cache"],
+    ["an unknown path", "GET", "/api/nothing", undefined],
+  ] as const)("%s carries the same security headers and its caching rule", async (_name, method, url, cacheControl) => {
+    app = await testServer({ config: { webDir: builtApp().webDir } });
+    for (const acceptEncoding of [undefined, "br, gzip"]) {
+      const res = await app.inject({ method, url, headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {} });
+      const security = Object.fromEntries(SECURITY_NAMES.filter((n) => res.headers[n] !== undefined).map((n) => [n, res.headers[n]]));
+      expect(security).toEqual(SECURITY_HEADERS);
+      expect(res.headers["cache-control"]).toBe(cacheControl);
+    }
+  });
+});
+
+describe("compression", () => {
+  it.each(["br", "gzip"])("sends a large JSON answer and the page as %s when asked, the same text inside", async (encoding) => {
+    app = await testServer({ config: { webDir: builtApp().webDir, appSettings: { shareSiteUrl: "https://share.example/" + "剧".repeat(800) } } });
+    for (const url of ["/settings.json", "/"]) {
+      const plain = await app.inject({ method: "GET", url });
+      const packed = await app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(packed.headers.vary).toContain("accept-encoding");
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(decoded(packed)).toBe(plain.body);
+    }
+  });
+
+  it("leaves an answer under 1 KB as it is", async () => {
+    app = await testServer();
+    const res = await app.inject({ method: "POST", url: "/api/feedback/getServicePhone", headers: { "accept-encoding": "br, gzip" } });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
+
+  it.each([
+    ["br", ".br"],
+    ["gzip", ".gz"],
+  ])("hands out the build's own %s copy of a script untouched", async (encoding, suffix) => {
+    const { webDir, script } = builtApp();
+    app = await testServer({ config: { webDir } });
+    const res = await app.inject({ method: "GET", url: "/assets/index-a1b2c3.js", headers: { "accept-encoding": encoding } });
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(webDir, "assets", "index-a1b2c3.js" + suffix)))).toBe(true);
+    expect(decoded(res)).toBe(script);
+  });
+
+  it("compresses a text asset that has no copy, and never a picture", async () => {
+    const { webDir } = builtApp();
+    fs.writeFileSync(path.join(webDir, "assets", "photo-a1.png"), Buffer.alloc(4096, 7));
+    app = await testServer({ config: { webDir } });
+    const svg = await app.inject({ method: "GET", url: "/assets/icon-d4e5f6.svg", headers: { "accept-encoding": "gzip" } });
+    expect(svg.headers["content-encoding"]).toBe("gzip");
+    expect(decoded(svg)).toBe(fs.readFileSync(path.join(webDir, "assets", "icon-d4e5f6.svg"), "utf8"));
+    const png = await app.inject({ method: "GET", url: "/assets/photo-a1.png", headers: { "accept-encoding": "gzip" } });
+    expect(png.headers["content-encoding"]).toBeUndefined();
+    expect(png.rawPayload.length).toBe(4096);
+  });
+});
+
+describe("server log", () => {
+  async function logged(config: { logRequests?: boolean; logLevel?: string }) {
+    const lines: string[] = [];
+    app = await testServer({ config: { logger: true, ...config }, logStream: { write: (line) => void lines.push(line) } });
+    app.post("/test/fails", async () => {
+      throw new Error("disk on fire");
+    });
+    const m = await memberWithToken(app);
+    const secrets = [m.token, "13912345678", "654321", "hunter22"];
+    const headers = { token: m.token, authorization: `Bearer ${m.token}`, cookie: `token=${m.token}` };
+    await post(app, "/api/feedback/getServicePhone?mobile=13912345678&code=654321", { password: "hunter22" }, headers);
+    const failed = await post(app, "/test/fails?mobile=13912345678", { password: "hunter22", userId: m.token }, headers);
+    expect(failed.body).toEqual({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });
+    const text = lines.join("");
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    return lines.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string } });
+  }
+
+  it("writes only the error by default, without tokens, passwords or query strings", async () => {
+    const lines = await logged({});
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 50, msg: "disk on fire" });
+  });
+
+  it.each([{ logRequests: true }, { logLevel: "debug" }])("writes a line per request and answer when asked (%o), paths only", async (config) => {
+    const lines = await logged(config);
+    expect(lines.filter((l) => l.msg === "incoming request").map((l) => l.req?.url)).toEqual(["/api/feedback/getServicePhone", "/test/fails"]);
+    expect(lines.filter((l) => l.msg === "request completed")).toHaveLength(2);
+    expect(lines.filter((l) => l.level === 50)).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from "fastify";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import helmet from "@fastify/helmet";
+import compress from "@fastify/compress";
 import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
 import { loadConfig, type ConfigOverrides, type ServerConfig } from "./config";
 import type { Db } from "./db/database";
@@ -13,6 +13,7 @@ import { seed } from "./db/seed";
 import { fail, Refusal } from "./shared/envelope";
 import { validationRefusal } from "./shared/refusal";
 import { emptyBodyAsForm } from "./shared/form";
+import { securityHeaders, securityOptions } from "./shared/securityHeaders";
 import { startSweeping } from "./sweep";
 import { moveDemoShowsForward } from "./api-theatre/demoShows";
 
@@ -35,25 +36,13 @@ export interface BuildOptions {
   db?: Db;
   sqliteFile?: string;
   now?: () => Date;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Settings handed to the page: the app's own overrides, never server secrets. */
 function pageSettings(config: ServerConfig): Record<string, string> {
   return { ...config.appSettings };
-}
-
-/** Origins the page calls besides its own: backend, file and tracking addresses that the settings move elsewhere. */
-function settingOrigins(settings: Record<string, string>): string[] {
-  const origins = new Set<string>();
-  for (const key of ["requestBaseUrl", "fileBaseUrl", "trackingBaseUrl"]) {
-    try {
-      const url = new URL(settings[key] ?? "");
-      if (url.protocol === "http:" || url.protocol === "https:") origins.add(url.origin);
-    } catch {
-      /* not an absolute address: the page's own origin */
-    }
-  }
-  return [...origins];
 }
 
 function injectSettings(html: string, settings: Record<string, string>): string {
@@ -83,6 +72,14 @@ async function familyPlugins(): Promise<FastifyPluginAsync[]> {
   return plugins;
 }
 
+/** Built assets carry a hash of their content in their names: a browser may keep them for good. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** Log lines name the path only: query strings can carry phone numbers and one-time proofs, and no header (token) is written. */
+const logSerializers = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }),
+};
+
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
   const refusal = validationRefusal(error);
@@ -108,10 +105,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const app = Fastify({
-    // Query strings can carry phone numbers and one-time proofs: log the path only.
-    logger: config.logger
-      ? { level: "info", serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }) } }
-      : false,
+    logger: config.logger ? { level: config.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    // Two lines per request fill the disk under load; errors are logged whatever this says.
+    disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace"),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -124,29 +120,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:", "http:", "https:"],
-        mediaSrc: ["'self'", "blob:", "http:", "https:"],
-        frameSrc: ["'self'", "http:", "https:"],
-        connectSrc: ["'self'", ...settingOrigins(config.appSettings)],
-        fontSrc: ["'self'", "data:"],
-        // The app's service worker and web app manifest, both from its own origin.
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
+  // Worked out once: helmet would parse its directives again on every request.
+  const headers = securityHeaders(securityOptions(config.appSettings));
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
+  // Answers and text assets of 1 KB and more, when the client asks; built assets that have a Brotli or
+  // gzip copy are sent as that copy and left alone here. Request bodies are not decoded (none of our clients compress them).
+  await app.register(compress, { encodings: ["br", "gzip"], threshold: 1024, globalDecompression: false });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => answerError(error, request, reply));
@@ -161,6 +143,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false });
   if (fs.existsSync(config.webDir)) {
+    const assetsDir = path.join(config.webDir, "assets") + path.sep;
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: "/",
@@ -173,6 +156,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       setHeaders: (reply, file) => {
         // The browser asks for the worker script on every start: a new build must take over without waiting out a cache.
         if (file === path.join(config.webDir, "sw.js")) reply.header("cache-control", "no-cache");
+        else if (file.startsWith(assetsDir)) reply.header("cache-control", IMMUTABLE);
         if (file.endsWith(".webmanifest")) reply.type("application/manifest+json; charset=utf-8");
       },
     });

@@ -60,7 +60,13 @@ export interface ServerConfig {
   demoPassword: string;
   seed: boolean;
   logger: boolean;
+  /** Level of the server log (pino's names). */
+  logLevel: string;
+  /** A line for every request and its answer; also at level debug or trace. Off by default: a load would write two lines per request. */
+  logRequests: boolean;
 }
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -140,6 +146,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     demoPassword: env.ORVANTA_DEMO_PASSWORD || DEFAULT_SECRETS.ORVANTA_DEMO_PASSWORD,
     seed: env.ORVANTA_SEED !== "0",
     logger: env.ORVANTA_LOG !== "0",
+    logLevel: (env.ORVANTA_LOG_LEVEL || "info").toLowerCase(),
+    logRequests: env.ORVANTA_LOG_REQUESTS === "1",
   };
   return { ...config, ...overrides, limits: { ...config.limits, ...(overrides.limits ?? {}) } };
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_SECRETS, type ServerConfig } from "./config";
+import { DEFAULT_SECRETS, LOG_LEVELS, type ServerConfig } from "./config";
 
 /** Secret settings and the value each holds now. The demo password counts only where the demo seed runs. */
 function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRETS, value: string]> {
@@ -12,14 +12,18 @@ function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRET
 }
 
 /**
- * Why the server must not start: outside development mode, every secret setting that still holds
- * its built-in value, which anybody can read in the source.
+ * Why the server must not start: a log level pino does not know, and outside development mode every
+ * secret setting that still holds its built-in value, which anybody can read in the source.
  */
 export function startRefusals(config: ServerConfig): string[] {
-  if (config.dev) return [];
-  return secrets(config)
-    .filter(([name, value]) => value === DEFAULT_SECRETS[name])
-    .map(([name]) => `${name} 仍是源码里的默认值：请设置自己的值后再启动（或以开发模式 ORVANTA_DEV=1 运行演示）`);
+  const refusals: string[] = [];
+  if (!(LOG_LEVELS as readonly string[]).includes(config.logLevel)) refusals.push(`ORVANTA_LOG_LEVEL 须是 ${LOG_LEVELS.join("、")} 之一`);
+  if (config.dev) return refusals;
+  return refusals.concat(
+    secrets(config)
+      .filter(([name, value]) => value === DEFAULT_SECRETS[name])
+      .map(([name]) => `${name} 仍是源码里的默认值：请设置自己的值后再启动（或以开发模式 ORVANTA_DEV=1 运行演示）`),
+  );
 }
 
 /** What development mode opens to whoever reaches the server, printed at every development start. */
