@@ -13,7 +13,8 @@ export interface Hall {
   fetch: FetchTicketMethod[];
 }
 
-const SHAPES: Record<number, [rows: number, cols: number]> = { 1200: [30, 40], 3000: [50, 60], 5000: [50, 100] };
+/** The benchmark's halls by seat count: 30 × 40, 50 × 60 and 60 × 84. */
+export const SHAPES: Record<number, [rows: number, cols: number]> = { 1200: [30, 40], 3000: [50, 60], 5040: [60, 84] };
 
 export function makeHall(count: number): Hall {
   const [rows, cols] = SHAPES[count] ?? [Math.ceil(Math.sqrt(count / 2)), Math.ceil(count / Math.ceil(Math.sqrt(count / 2)))];

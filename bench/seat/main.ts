@@ -1,6 +1,8 @@
 /**
  * Benchmark harness: mounts the real seat screen (model + view) on a fake relay with a synthetic
- * hall, and the same hall in the seatchart library, and times first paint and taps.
+ * hall, or the same hall in the seatchart library, and times the first render and taps. Both sides
+ * are tapped alike: pointerdown, pointerup and click sent to the element under the seat's centre.
+ * Raw times go back to Node, which summarises both with the same formulas.
  */
 import { createApp, nextTick, type App } from "vue";
 import Seatchart from "seatchart";
@@ -9,7 +11,6 @@ import SeatView from "../../src/ticketing/index/SeatView.vue";
 import SeatScreen from "../../src/ticketing/index/seat";
 import { reactiveModel } from "../../src/web/navigator/reactiveModel";
 import type { SeatCanvas } from "../../src/ticketing/index/seatCanvas.view";
-import type { SeatButtons } from "../../src/ticketing/index/seatButtons.view";
 import { testApp, type RecordedRequest } from "../../src/testing";
 import { hallAnswer, makeHall } from "../hall";
 
@@ -17,7 +18,6 @@ const stage = document.getElementById("stage")!;
 let app: App | null = null;
 let model: SeatScreen | null = null;
 let renderer: SeatCanvas | null = null;
-let lastView: { renderer: () => SeatCanvas | null; buttons: () => SeatButtons | null } | null = null;
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
@@ -47,14 +47,13 @@ async function mountOurs(count: number): Promise<number> {
   host.style.cssText = "position:absolute;inset:0";
   stage.appendChild(host);
   app = createApp(SeatView, { model });
-  const view = app.mount(host) as unknown as { renderer: () => SeatCanvas | null; buttons: () => SeatButtons | null };
+  const view = app.mount(host) as unknown as { renderer: () => SeatCanvas | null };
   const tA = performance.now();
   await until(() => model!.seatRow > 0);
   const tB = performance.now();
   await nextTick();
   const tC = performance.now();
   renderer = view.renderer();
-  lastView = view;
   await frame();
   const tD = performance.now();
   (window as any).mountParts = { setup: tA - t0, data: tB - tA, render: tC - tB, frame: tD - tC };
@@ -67,20 +66,85 @@ function freeSeats(): Array<[number, number]> {
   return out;
 }
 
-async function tapOurs(row: number, col: number, toFrame: boolean): Promise<number> {
-  const canvas = stage.querySelector("canvas")!;
-  const box = canvas.getBoundingClientRect();
-  const cell = renderer!.cellScreenRect(row, col);
-  const x = box.left + cell.x + cell.w / 2;
-  const y = box.top + cell.y + cell.h / 2 - 1;
-  const init = { clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType: "touch", bubbles: true };
+/** The tap every seat gets, ours or seatchart's: the events a finger's tap sends, at the seat's centre. */
+async function tap(target: Element, x: number, y: number, toFrame: boolean): Promise<{ work: number; frame: number }> {
+  const init = { clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType: "touch", bubbles: true, cancelable: true };
   const t0 = performance.now();
-  canvas.dispatchEvent(new PointerEvent("pointerdown", init));
-  canvas.dispatchEvent(new PointerEvent("pointerup", init));
+  target.dispatchEvent(new PointerEvent("pointerdown", init));
+  target.dispatchEvent(new PointerEvent("pointerup", init));
+  target.dispatchEvent(new MouseEvent("click", init));
   await nextTick();
   document.body.getBoundingClientRect();
+  const work = performance.now() - t0;
   if (toFrame) await frame();
-  return performance.now() - t0;
+  return { work, frame: performance.now() - t0 };
+}
+
+/** Where each free seat on screen is: its centre in page coordinates and the element a finger there would hit. */
+function oursOnScreen(): Array<{ x: number; y: number; target: Element }> {
+  const canvas = stage.querySelector("canvas")!;
+  const box = canvas.getBoundingClientRect();
+  const out: Array<{ x: number; y: number; target: Element }> = [];
+  for (const [r, c] of freeSeats()) {
+    const cell = renderer!.cellScreenRect(r, c);
+    const x = box.left + cell.x + cell.w / 2;
+    const y = box.top + cell.y + cell.h / 2;
+    if (x > box.left && x < Math.min(box.right, innerWidth) && y > box.top && y < Math.min(box.bottom, innerHeight) && document.elementFromPoint(x, y) === canvas) out.push({ x, y, target: canvas });
+  }
+  return out;
+}
+
+function chartOnScreen(): Array<{ x: number; y: number; target: Element }> {
+  const out: Array<{ x: number; y: number; target: Element }> = [];
+  for (const el of Array.from(stage.querySelectorAll<HTMLElement>(".sc-seat.sc-seat-available"))) {
+    const b = el.getBoundingClientRect();
+    const x = b.left + b.width / 2;
+    const y = b.top + b.height / 2;
+    if (x > 0 && x < innerWidth && y > 0 && y < innerHeight && el.contains(document.elementFromPoint(x, y))) out.push({ x, y, target: el });
+  }
+  return out;
+}
+
+/**
+ * A finger's first tap on a whole hall of small seats zooms in around it instead of choosing; the
+ * series starts once the map shows seats a finger can choose (a seat the tap chose is released).
+ */
+async function fingerSized(): Promise<void> {
+  const canvas = stage.querySelector("canvas")!;
+  const box = canvas.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await tap(canvas, x, y, true);
+    await new Promise((r) => setTimeout(r, 800));
+    if (model!.SelectNum > 0) {
+      await tap(canvas, x, y, true);
+      return;
+    }
+  }
+}
+
+/**
+ * `seats` free seats spread evenly over those on screen, each chosen and then released: two taps
+ * per seat, so the choice never reaches six.
+ */
+async function tapSeries(kind: "ours" | "seatchart", seats: number, toFrame: boolean): Promise<{ work: number[]; frame: number[]; onScreen: number }> {
+  if (kind === "ours") await fingerSized();
+  const spots = kind === "ours" ? oursOnScreen() : chartOnScreen();
+  if (spots.length < seats) throw new Error(`${kind}: only ${spots.length} free seats on screen`);
+  const work: number[] = [];
+  const frames: number[] = [];
+  for (let k = 0; k < seats; k++) {
+    const spot = spots[Math.floor(((k + 0.5) * spots.length) / seats)];
+    for (let t = 0; t < 2; t++) {
+      const r = await tap(spot.target, spot.x, spot.y, toFrame);
+      work.push(r.work);
+      frames.push(r.frame);
+    }
+  }
+  if (kind === "ours" && model!.SelectNum !== 0) throw new Error("taps did not pair up: " + model!.SelectNum);
+  if (kind === "seatchart" && stage.querySelector(".sc-seat-selected")) throw new Error("seatchart taps did not pair up");
+  return { work, frame: frames, onScreen: spots.length };
 }
 
 async function mountSeatchart(count: number): Promise<number> {
@@ -121,54 +185,4 @@ async function mountSeatchart(count: number): Promise<number> {
   return performance.now() - t0;
 }
 
-function chartFreeSeats(): Array<HTMLElement> {
-  return Array.from(stage.querySelectorAll<HTMLElement>(".sc-seat.sc-seat-available"));
-}
-
-async function tapChart(el: HTMLElement, toFrame: boolean): Promise<number> {
-  const t0 = performance.now();
-  el.click();
-  await Promise.resolve();
-  document.body.getBoundingClientRect();
-  if (toFrame) await frame();
-  return performance.now() - t0;
-}
-
-/** Taps `n` times: a seat, then the same seat again, so the choice never reaches six. */
-async function tapSeries(kind: "ours" | "seatchart", n: number, toFrame: boolean): Promise<number[]> {
-  const times: number[] = [];
-  if (kind === "ours") {
-    const free = freeSeats();
-    for (let i = 0; i < n; i++) {
-      const [r, c] = free[(Math.floor(i / 2) * 7919) % free.length];
-      times.push(await tapOurs(r, c, toFrame));
-    }
-    if (model!.SelectNum !== 0) throw new Error("taps did not pair up: " + model!.SelectNum);
-  } else {
-    const free = chartFreeSeats();
-    for (let i = 0; i < n; i++) times.push(await tapChart(free[(Math.floor(i / 2) * 7919) % free.length], toFrame));
-  }
-  return times;
-}
-
-/** The cost of any frame on this page: one character of the bottom bar's text changed. */
-async function frameFloor(n: number): Promise<number[]> {
-  const probe = document.createElement("span");
-  probe.style.cssText = "position:absolute;left:0;bottom:0;font-size:10px";
-  stage.appendChild(probe);
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    probe.textContent = String(i % 10);
-    await frame();
-    times.push(performance.now() - t0);
-  }
-  probe.remove();
-  return times;
-}
-
-function buttonText(): string {
-  return stage.querySelector(".seat-buy")?.textContent?.replace(/\s+/g, " ").trim() ?? "";
-}
-
-(window as unknown as { bench: unknown }).bench = { frameFloor, model: () => model, renderer: () => renderer, freeList: freeSeats, nextTick, buttons: () => lastView?.buttons(), mountOurs, mountSeatchart, tapSeries, buttonText, freeSeats: () => freeSeats().length, zoom: (s: number) => renderer?.zoomTo(s), pan: (x: number, y: number) => renderer?.panBy(x, y) };
+(window as unknown as { bench: unknown }).bench = { mountOurs, mountSeatchart, tapSeries };
