@@ -60,7 +60,8 @@ async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[],
     .selectFrom("tk_shows")
     .select(["performance_id", sql<number>`start_time > ${cutoff}`.as("open"), sql<string>`min(start_time)`.as("first"), sql<string>`max(start_time)`.as("last")])
     .where("performance_id", "in", ids)
-    .groupBy(["performance_id", sql`start_time > ${cutoff}`])
+    // By the output name: a bound cutoff written twice would be two different expressions to PostgreSQL.
+    .groupBy(["performance_id", sql.ref("open")])
     .execute();
   const spans = new Map<number, { first: string; last: string }>();
   for (const r of [...spanRows].sort((a, b) => Number(a.open) - Number(b.open))) spans.set(r.performance_id, r);
