@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { loadConfig } from "./config";
 import { memberWithToken, testServer } from "./testing";
 import { sweepStaleRows } from "./sweep";
+import { startRefusals } from "./startup";
 
 const root = path.resolve(import.meta.dirname, "../..");
 let app: FastifyInstance | undefined;
@@ -58,6 +59,14 @@ describe("starting the server", () => {
     expect(output).toContain("/dev/payment/pay");
     expect(output).toMatch(/开发模式/);
   }, 30_000);
+
+  it.each([
+    ["loud", ["ORVANTA_LOG_LEVEL 须是 fatal、error、warn、info、debug、trace、silent 之一"]],
+    ["DEBUG", []],
+    ["", []],
+  ])("takes the log level %j only when the log knows it, also in development mode", (level, refusals) => {
+    expect(startRefusals(loadConfig({ ORVANTA_DEV: "1", ORVANTA_LOG_LEVEL: level }))).toEqual(refusals);
+  });
 
   it.each([
     ["development mode", { ORVANTA_DEV: "1" }, "localhost", "http://localhost:8080"],
