@@ -1,0 +1,190 @@
+/**
+ * The real server as a child process, killed with SIGKILL in the middle of a burst of ticket
+ * orders and started again on the same data, three times a run; and, on PostgreSQL, two server
+ * processes selling one hall at once. Only 127.0.0.1; every loop is bounded.
+ */
+import { afterAll, describe, expect, it } from "vitest";
+import { memberWithToken } from "../testing";
+import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
+import { type ChildServer, RELAY_APP_ID, inParallel, mobiles, relay, signUp, startServer } from "./childServer";
+import { NO_PROBLEMS, ordersOfShow, saleProblems } from "./checks";
+import { insertSale, seatOrder, type SaleShow } from "./sale";
+import { PG_URL, postgresStore, sqliteStore, type Store } from "./stores";
+
+const HOLD_MINUTES = 15;
+const KILLS = 3;
+const MEMBERS = 40;
+/** Seats the bursts' orders choose from: fewer than they ask for in all, so some orders collide. */
+const POOL = 150;
+
+/** Server settings of these runs: sign-ups from one address are not limited. */
+const ENV = { ORVANTA_SMS_PER_ADDRESS_DAY: "100000", ORVANTA_SEAT_HOLD_MINUTES: String(HOLD_MINUTES) };
+
+const children: ChildServer[] = [];
+const stores: Store[] = [];
+afterAll(async () => {
+  await Promise.all(children.map((c) => c.kill()));
+  await Promise.all(stores.map((s) => s.close()));
+});
+
+async function start(store: Store, env: Record<string, string> = {}): Promise<ChildServer> {
+  const server = await startServer(store.spec({ ...ENV, ...env }));
+  children.push(server);
+  return server;
+}
+
+/** A small seeded generator, so a failing run's seat choices can be read from its seed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Sent {
+  partner: string;
+  token: string;
+  seats: number[];
+  outcome: { kind: "placed"; orderId: number } | { kind: "refused"; msg: string } | { kind: "lost"; error: string };
+}
+
+/** Two seats of the pool for each buyer, side by side where the row allows it. */
+function choices(show: SaleShow, next: () => number, count: number): number[][] {
+  return Array.from({ length: count }, () => {
+    const at = Math.floor(next() * (POOL - 1));
+    return [show.seatIds[at], show.seatIds[at + 1]];
+  });
+}
+
+/**
+ * Sends one order per buyer at once and kills the server with SIGKILL once `killAfter` answers are
+ * in (none when undefined); answers what became of each order as the buyer saw it.
+ */
+async function burst(server: ChildServer, show: SaleShow, buyers: Array<{ token: string; partner: string; seats: number[] }>, killAfter?: number): Promise<Sent[]> {
+  let answered = 0;
+  return Promise.all(
+    buyers.map(async (b): Promise<Sent> => {
+      try {
+        const res = await relay(server.url, "order/create", { verb: "POST", token: b.token, data: seatOrder(show, b.seats, b.partner), timeoutMs: 20_000 });
+        if (++answered === killAfter) server.process.kill("SIGKILL");
+        if (res.body?.success === true) return { ...b, outcome: { kind: "placed", orderId: Number(res.body.data.orderId) } };
+        return { ...b, outcome: { kind: "refused", msg: String(res.body?.msg ?? res.status) } };
+      } catch (error) {
+        return { ...b, outcome: { kind: "lost", error: String(error) } };
+      }
+    }),
+  );
+}
+
+const sameSeats = (a: number[], b: number[]) => [...a].sort((x, y) => x - y).join() === [...b].sort((x, y) => x - y).join();
+
+/** What the database holds must agree with every answer the buyers got. */
+async function expectAnswersKept(store: Store, show: SaleShow, sent: Sent[]) {
+  const rows = await ordersOfShow(store.db(), show.showId);
+  const byPartner = new Map(sent.map((s) => [s.partner, s]));
+  for (const [partner, row] of rows) {
+    const s = byPartner.get(partner);
+    expect(s, `order ${partner} that nobody sent`).toBeDefined();
+    expect(s!.outcome.kind, `order ${partner} was refused yet stored`).not.toBe("refused");
+    // All of its seats or no order at all.
+    expect(sameSeats(row.seats, s!.seats), `order ${partner} holds ${row.seats} of ${s!.seats}`).toBe(true);
+    // An order whose answer was lost lapses like any other.
+    expect(new Date(row.holdExpiresAt).getTime() - new Date(row.createdAt).getTime()).toBe(HOLD_MINUTES * 60_000);
+  }
+  for (const s of sent) {
+    if (s.outcome.kind !== "placed") continue;
+    expect(rows.get(s.partner)?.id, `answered order ${s.partner} (${s.outcome.orderId}) is gone`).toBe(s.outcome.orderId);
+  }
+  return rows;
+}
+
+async function faultRun(store: Store) {
+  let server = await start(store);
+  const db = store.db();
+  const show = await insertSale(db, POOL + 50);
+  const tokens = await inParallel(mobiles(MEMBERS, "139"), 8, (m) => signUp(server.url, m));
+  const seed = Date.now() % 100000;
+  const next = random(seed);
+  const all: Sent[] = [];
+
+  for (let round = 0; round < KILLS; round++) {
+    const picks = choices(show, next, MEMBERS);
+    const buyers = tokens.map((token, i) => ({ token, partner: `r${round}b${i}`, seats: picks[i] }));
+    const killAfter = 5 + Math.floor(next() * (MEMBERS - 15));
+    const sent = await burst(server, show, buyers, killAfter);
+    await server.kill();
+    all.push(...sent);
+    expect(sent.filter((s) => s.outcome.kind !== "lost").length, `seed ${seed}: answers before the kill`).toBeGreaterThanOrEqual(killAfter);
+
+    server = await start(store);
+    await expectAnswersKept(store, show, all);
+    expect(await saleProblems(db, new Date()), `seed ${seed}, round ${round}`).toEqual(NO_PROBLEMS);
+    expect(await store.integrity()).toEqual([]);
+    // The restarted server answers each placed order to its buyer with all its seats.
+    for (const s of sent) {
+      if (s.outcome.kind !== "placed") continue;
+      const detail = await relay(server.url, `order/${s.outcome.orderId}/detail`, { token: s.token });
+      expect(detail.body, `order ${s.partner}`).toMatchObject({ success: true, data: { orderStatus: "unpaid" } });
+      expect(detail.body.data.tickets).toHaveLength(s.seats.length);
+    }
+    // Every seat of a stored order reads held, every other seat of the pool free.
+    const rows = await ordersOfShow(db, show.showId);
+    const held = new Set([...rows.values()].flatMap((r) => r.seats));
+    const statuses = (await relay(server.url, `info/${show.showId}/${show.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
+    expect(statuses.filter((s) => s.seatStatus === 3).map((s) => s.seatId).sort()).toEqual([...held].sort());
+    expect(statuses.filter((s) => s.seatStatus === 1)).toHaveLength(show.seatIds.length - held.size);
+  }
+  await server.stop();
+
+  const rows = await ordersOfShow(db, show.showId);
+  const lastEnd = Math.max(...[...rows.values()].map((r) => new Date(r.holdExpiresAt).getTime()));
+  const lostButStored = all.filter((s) => s.outcome.kind === "lost" && rows.has(s.partner));
+  // Once every hold has lapsed, the seats of the answered and of the unanswered orders are for sale again.
+  let clock = lastEnd + 1000;
+  const later = await store.inProcess(() => new Date(clock));
+  try {
+    const statuses = (await later.inject({ method: "GET", url: "/api/theatre/callGet", headers: relayHeaders(`info/${show.showId}/${show.areaId}/seatStatus`) })).json().data as Array<{ seatStatus: number }>;
+    expect(statuses.every((s) => s.seatStatus === 1)).toBe(true);
+    const taken = (lostButStored[0] ?? all.find((s) => s.outcome.kind === "placed"))!;
+    const buyer = await memberWithToken(later);
+    const again = await later.inject({
+      method: "POST",
+      url: "/api/theatre/callPost",
+      headers: { ...relayHeaders("order/create", "POST"), data: encodeURIComponent(JSON.stringify(seatOrder(show, taken.seats, "after-lapse"))), userId: buyer.token },
+      payload: "",
+    });
+    expect(again.json(), `seats of ${taken.partner} after the lapse`).toMatchObject({ success: true });
+    clock += 1000;
+    expect(await saleProblems(db, new Date(clock))).toEqual(NO_PROBLEMS);
+  } finally {
+    await later.close();
+  }
+  expect(await store.integrity()).toEqual([]);
+  return { all, lostButStored };
+}
+
+function relayHeaders(platformPath: string, verb: "GET" | "POST" = "GET"): Record<string, string> {
+  return { "content-type": "application/x-www-form-urlencoded;charset=utf-8", AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: verb, appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + platformPath };
+}
+
+describe("a server killed with SIGKILL in the middle of a burst of orders", () => {
+  it("SQLite: keeps every answered order, never part of an order's seats, lapses the unanswered ones, and passes integrity_check", async () => {
+    const store = sqliteStore("faults");
+    stores.push(store);
+    const { all } = await faultRun(store);
+    expect(all.some((s) => s.outcome.kind === "lost"), "a kill left some orders unanswered").toBe(true);
+  }, 60_000);
+
+  it.skipIf(!PG_URL)("PostgreSQL: the same after three kills (ORVANTA_TEST_PG_URL)", async () => {
+    const store = await postgresStore("faults");
+    stores.push(store);
+    const { all } = await faultRun(store);
+    expect(all.some((s) => s.outcome.kind === "lost"), "a kill left some orders unanswered").toBe(true);
+  }, 60_000);
+});
+
+if (!PG_URL) console.warn("PostgreSQL fault and two-process tests skipped: set ORVANTA_TEST_PG_URL to a server whose user may create databases");
