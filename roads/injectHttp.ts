@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { build } from "../server/src/app";
+import { testDatabase } from "../server/src/testDatabase";
 import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from "../src/platform/http";
 import { FetchHttpClient } from "../src/web/platform/http";
 
@@ -13,9 +14,13 @@ export interface RoadServerOptions {
   seed?: boolean;
 }
 
-/** A fresh server on its own in-memory database: development mode (SMS outbox, payment sandbox), seeded, silent. */
-export function startRoadServer(options: RoadServerOptions = {}): Promise<FastifyInstance> {
-  return build({ sqliteFile: ":memory:", now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false } });
+/**
+ * A fresh server on its own database (in-memory SQLite, or on the PostgreSQL run a database of its
+ * own): development mode (SMS outbox, payment sandbox), seeded, silent.
+ */
+export async function startRoadServer(options: RoadServerOptions = {}): Promise<FastifyInstance> {
+  const db = await testDatabase();
+  return build({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false } });
 }
 
 function abortError(): Error {

@@ -3,10 +3,17 @@ import type { Insertable } from "kysely";
 import { build, type BuildOptions } from "./app";
 import { issueSession } from "./shared/auth";
 import type { MembersTable } from "./shared/tables";
+import { testDatabase } from "./testDatabase";
 
-/** A fresh app on a fresh migrated in-memory SQLite, for `app.inject` tests. */
+/**
+ * A fresh app on a fresh migrated database, for `app.inject` tests: in-memory SQLite, or on the
+ * PostgreSQL run a database of its own. A test that names a SQLite file (a restart on the same
+ * file) stays on SQLite.
+ */
 export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return build({ sqliteFile: ":memory:", ...options, config: { logger: false, dev: true, seed: false, ...(options.config ?? {}) } });
+  const onFile = options.sqliteFile !== undefined && options.sqliteFile !== ":memory:";
+  const db = options.db ?? (onFile ? undefined : await testDatabase());
+  return build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, ...(options.config ?? {}) } });
 }
 
 /** A member with a session; answers the token. */

@@ -19,7 +19,7 @@ export async function toggleFavorite(db: Db, memberId: number, articleId: number
       await trx.insertInto("nw_article_favorites").values({ member_id: memberId, article_id: articleId, created_at: now }).execute();
       await trx.updateTable("nw_articles").set((eb) => ({ favourite: eb("favourite", "+", 1) })).where("id", "=", articleId).execute();
     } else {
-      await trx.updateTable("nw_articles").set((eb) => ({ favourite: eb.fn("max", [eb("favourite", "-", 1), eb.lit(0)]) })).where("id", "=", articleId).execute();
+      await trx.updateTable("nw_articles").set((eb) => ({ favourite: eb("favourite", "-", 1) })).where("id", "=", articleId).where("favourite", ">", 0).execute();
     }
     const row = await trx.selectFrom("nw_articles").select("favourite").where("id", "=", articleId).executeTakeFirstOrThrow();
     return { extra2: added ? 1 : 0, favourite: row.favourite };

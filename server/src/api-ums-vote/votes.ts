@@ -22,7 +22,7 @@ export async function toggleVote(db: Db, memberId: number, articleId: number, no
       await trx.insertInto("nw_article_votes").values({ member_id: memberId, article_id: articleId, created_at: now }).execute();
       await trx.updateTable("nw_articles").set((eb) => ({ up_vote: eb("up_vote", "+", 1) })).where("id", "=", articleId).execute();
     } else {
-      await trx.updateTable("nw_articles").set((eb) => ({ up_vote: eb.fn("max", [eb("up_vote", "-", 1), eb.lit(0)]) })).where("id", "=", articleId).execute();
+      await trx.updateTable("nw_articles").set((eb) => ({ up_vote: eb("up_vote", "-", 1) })).where("id", "=", articleId).where("up_vote", ">", 0).execute();
     }
     const row = await trx.selectFrom("nw_articles").select("up_vote").where("id", "=", articleId).executeTakeFirstOrThrow();
     return { extra3: liked ? 1 : 0, upVote: row.up_vote };

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database";
+import { writeTransaction } from "../db/transaction";
 
 /** One limit an attempt counts against: at most `limit` claims of `bucket` for `subject` within `windowMs`. */
 export interface AttemptLimit {
@@ -26,7 +27,11 @@ export async function claimAttempt(db: Db, now: Date, limits: AttemptLimit[]): P
     limits.map((l) => sql`(select count(*) from attempt_claims where bucket = ${l.bucket} and subject = ${l.subject} and at > ${new Date(now.getTime() - l.windowMs).toISOString()}) < ${l.limit}`),
     sql` and `,
   );
-  const { rows } = await sql<{ id: number }>`insert into attempt_claims (bucket, subject, at) select bucket, subject, ${at} from (${wanted}) where ${underLimits} returning id`.execute(db);
+  // One write at a time (the transaction's write lock): PostgreSQL's statements read what was
+  // committed when they began, so two claims at once would each count the same rows.
+  const { rows } = await writeTransaction(db, (trx) =>
+    sql<{ id: number }>`insert into attempt_claims (bucket, subject, at) select bucket, subject, ${at} from (${wanted}) as wanted where ${underLimits} returning id`.execute(trx),
+  );
   if (rows.length === limits.length) return { ok: true, ids: rows.map((r) => Number(r.id)) };
   for (const l of limits) {
     if ((await countAttempts(db, now, l)) >= l.limit) return { ok: false, bucket: l.bucket };
