@@ -147,3 +147,99 @@ export async function seatMapFigures(executablePath: string, log: (line: string)
     fs.rmSync(outDir, { recursive: true, force: true });
   }
 }
+
+/**
+ * Marks, from the page's navigation start, the first frame whose large canvas shows seat colours.
+ * A plain text, so the TypeScript loader adds no helpers the page lacks.
+ */
+const WATCH_FOR_PAINTED_MAP = `(() => {
+  const probe = document.createElement("canvas");
+  probe.width = probe.height = 48;
+  const pctx = probe.getContext("2d", { willReadFrequently: true });
+  const check = () => {
+    for (const c of document.querySelectorAll("canvas")) {
+      if (c.width * c.height < 100000) continue;
+      pctx.clearRect(0, 0, 48, 48);
+      pctx.drawImage(c, 0, 0, 48, 48);
+      const d = pctx.getImageData(0, 0, 48, 48).data;
+      let coloured = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) coloured++;
+      if (coloured >= 8) { window.__mapPainted = performance.now(); return; }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+export interface AppPages {
+  /** Base address of our running server, which serves the built app. */
+  url: string;
+  /** Address of the seat screen for a 5,040-seat show, after the base. */
+  seatScreen: string;
+}
+
+/** Home's first visit (JS and CSS bytes on the wire before load) and the seat screen opened by its address. */
+export async function appFigures(executablePath: string, pages: AppPages, log: (line: string) => void): Promise<Figure[]> {
+  const browser = await launch(executablePath);
+  const figures: Figure[] = [];
+  try {
+    {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const kinds = new Map<string, { type: string; encoding: string }>();
+      const done = new Map<string, { bytes: number; at: number }>();
+      let loadAt = Infinity;
+      cdp.on("Network.responseReceived", (e) => kinds.set(e.requestId, { type: e.type, encoding: e.response.headers["content-encoding"] ?? e.response.headers["Content-Encoding"] ?? "none" }));
+      cdp.on("Network.loadingFinished", (e) => done.set(e.requestId, { bytes: e.encodedDataLength, at: e.timestamp }));
+      cdp.on("Page.loadEventFired", (e) => (loadAt = Math.min(loadAt, e.timestamp)));
+      await cdp.send("Network.enable");
+      await cdp.send("Page.enable");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+      await page.goto(pages.url + "/", { waitUntil: "load" });
+      await page.waitForTimeout(300);
+      let bytes = 0;
+      let files = 0;
+      const encodings = new Set<string>();
+      for (const [id, k] of kinds) {
+        const d = done.get(id);
+        if ((k.type === "Script" || k.type === "Stylesheet") && d && d.at <= loadAt) {
+          bytes += d.bytes;
+          files++;
+          encodings.add(k.encoding);
+        }
+      }
+      await context.close();
+      log(`home first visit: ${files} JS/CSS files, ${bytes} bytes, encodings ${[...encodings].join(", ")}`);
+      figures.push({ figure: "home, first visit: JS+CSS transferred before load", now: fmt.kb(bytes), checked: bytes / 1024, target: atMost(60), targetText: "≤ 60 KB", note: `${files} files, content-encoding ${[...encodings].join(", ")} (CDP encodedDataLength, fresh context)` });
+    }
+    const painted: number[] = [];
+    for (let i = 0; i < MOUNTS; i++) {
+      const context = await phoneContext(browser);
+      try {
+        const page = await context.newPage();
+        page.on("pageerror", (e) => log("[page error] " + e.message));
+        await page.addInitScript({ content: WATCH_FOR_PAINTED_MAP });
+        await throttle(context, page);
+        await page.goto(pages.url + pages.seatScreen);
+        await page.waitForFunction(() => "__mapPainted" in window, undefined, { timeout: 30_000 });
+        painted.push(await page.evaluate(() => (window as unknown as { __mapPainted: number }).__mapPainted));
+        if (i === 0 && process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+      } finally {
+        await context.close();
+      }
+    }
+    log(`seat screen painted: ${painted.map((t) => t.toFixed(0)).join(", ")} ms`);
+    figures.push({
+      figure: "seat screen opened by its address, 5,040 seats: map painted",
+      now: fmt.ms(median(painted)),
+      checked: median(painted),
+      target: atMost(700),
+      targetText: "≤ 700 ms",
+      note: `from navigation start to the first frame whose seat canvas shows seat colours; median of ${MOUNTS} fresh contexts`,
+    });
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}

@@ -170,7 +170,7 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       const created = Math.min(await countOrders(ours.database, tag), result.ok);
       return { ...result, rate: created / result.seconds, refused: result.ok - created };
     };
-    const get = (urls: string[], urlPath: string, headers: Record<string, string> = {}) => (seconds: number) => load(spread(urls, plan.connections, seconds, { headers, url: "" }).map((j, i) => ({ ...j, url: urls[i] + urlPath })), seconds);
+    const get = (urls: string[], urlPath: string, headers: Record<string, string> = {}) => (seconds: number) => load(spread(urls.map((u) => u + urlPath), plan.connections, seconds, { headers }), seconds);
 
     type Series = Array<LoadResult & { refused?: number }>;
     const measure = async (name: string, oursRun: (s: number) => Promise<LoadResult & { refused?: number }>, peerRun: (s: number) => Promise<LoadResult>) => {

@@ -16,6 +16,7 @@ import { formatFen } from "../src/contract/money";
 
 export const BIG_ROWS = 60;
 export const BIG_COLS = 84;
+const PERFORMANCE_NAME = "木偶剧《压测专场》";
 
 export interface SeatPair {
   seatIds: number[];
@@ -26,6 +27,7 @@ export interface SeatPair {
 
 export interface BenchData {
   performanceId: number;
+  performanceName: string;
   showId: number;
   areaId: number;
   wayId: number;
@@ -45,7 +47,7 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
   const venue = await db.insertInto("tk_venues").values({ name: "压测剧场", label: "压测剧场", city_name: null }).returning("id").executeTakeFirstOrThrow();
   const performance = await db
     .insertInto("tk_performances")
-    .values({ venue_id: venue.id, name: "木偶剧《压测专场》", seat_type: 1, ticket_status: 2, need_real_name: 0, sort: 9999 })
+    .values({ venue_id: venue.id, name: PERFORMANCE_NAME, seat_type: 1, ticket_status: 2, need_real_name: 0, sort: 9999 })
     .returning("id")
     .executeTakeFirstOrThrow();
   const start = local(new Date(now.getTime() + 10 * 86_400_000));
@@ -96,7 +98,7 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
     const priced = priceSeats(units, two.map((s) => ({ seatId: s.id, ticketUnitId: s.ticket_unit_id })));
     pairs.push({ seatIds: two.map((s) => s.id), unitId: two[0].ticket_unit_id, total: formatFen(priced.totalFen) });
   }
-  return { performanceId: performance.id, showId: show.id, areaId: area.id, wayId: way.id, showTime: start.slice(0, 16), seatCount: seats.length, pairs };
+  return { performanceId: performance.id, performanceName: PERFORMANCE_NAME, showId: show.id, areaId: area.id, wayId: way.id, showTime: start.slice(0, 16), seatCount: seats.length, pairs };
 }
 
 /** Where the server under test keeps its data: its SQLite file, or a PostgreSQL address. */

@@ -1,0 +1,57 @@
+/**
+ * Lighthouse 12.2.3 (its CLI in a process of its own) with the system Chromium, headless, mobile
+ * form factor and its default simulated throttling: performance score, LCP and CLS of a page.
+ */
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { root } from "./processes";
+import { atLeast, atMost } from "./stats";
+import { fmt, type Figure } from "./table";
+
+export interface LighthouseResult {
+  score: number;
+  lcpMs: number;
+  cls: number;
+  lcpElement: string;
+}
+
+export async function lighthouse(url: string, chromePath: string): Promise<LighthouseResult> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-lh-"));
+  const out = path.join(dir, "report.json");
+  try {
+    const cli = path.join(root, "node_modules/lighthouse/cli/index.js");
+    const args = [cli, url, "--output=json", `--output-path=${out}`, "--only-categories=performance", "--quiet", "--chrome-flags=--headless=new --no-sandbox --no-first-run"];
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, CHROME_PATH: chromePath }, stdio: ["ignore", "ignore", "pipe"] });
+    let err = "";
+    child.stderr?.on("data", (d) => (err = (err + String(d)).slice(-4000)));
+    const timer = setTimeout(() => child.kill("SIGKILL"), 180_000);
+    const code = await new Promise<number | null>((r) => child.once("exit", (c) => r(c)));
+    clearTimeout(timer);
+    if (code !== 0 || !fs.existsSync(out)) throw new Error(`lighthouse ended with ${code}: ${err}`);
+    const report = JSON.parse(fs.readFileSync(out, "utf8"));
+    const element = report.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
+    return {
+      score: Math.round((report.categories.performance.score ?? NaN) * 100),
+      lcpMs: report.audits["largest-contentful-paint"].numericValue,
+      cls: report.audits["cumulative-layout-shift"].numericValue,
+      lcpElement: element ? String(element.nodeLabel ?? element.snippet ?? "").slice(0, 60) : "",
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function lighthouseFigures(pages: Array<{ name: string; url: string }>, chromePath: string, log: (line: string) => void): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const p of pages) {
+    const r = await lighthouse(p.url, chromePath);
+    log(`lighthouse ${p.name}: ${JSON.stringify(r)}`);
+    const lcp = r.lcpElement ? ` (LCP: ${r.lcpElement})` : "";
+    figures.push({ figure: `Lighthouse ${p.name}: performance score`, now: String(r.score), checked: r.score, target: atLeast(95), targetText: "≥ 95" });
+    figures.push({ figure: `Lighthouse ${p.name}: LCP`, now: fmt.ms(r.lcpMs) + lcp, checked: r.lcpMs, target: atMost(2500), targetText: "≤ 2.5 s" });
+    figures.push({ figure: `Lighthouse ${p.name}: CLS`, now: r.cls.toFixed(3), checked: r.cls, target: atMost(0.1), targetText: "≤ 0.1" });
+  }
+  return figures;
+}
