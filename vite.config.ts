@@ -68,15 +68,17 @@ const installable = VitePWA({
     ],
   },
   injectManifest: {
-    // The shell and every screen chunk; pictures under /static/ are cached as they are shown.
-    globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
+    // The shell, every screen chunk and the icon font; pictures under /static/ are cached as they are shown.
+    globPatterns: ["**/*.{js,css,html,png,woff2,webmanifest}"],
     globIgnores: ["sw.js"],
   },
   devOptions: { enabled: false },
 });
 
 /** Only the icons the app draws go into the icon stylesheet every screen loads first. */
-const iconSubset = vantIconSubset({ srcDir: path.resolve(import.meta.dirname, "src"), vantEs: path.resolve(import.meta.dirname, "node_modules/vant/es") });
+const iconSubset = vantIconSubset({ srcDir: path.resolve(import.meta.dirname, "src"), vantEs: path.resolve(import.meta.dirname, "node_modules/vant/es"),
+  cacheDir: path.resolve(import.meta.dirname, "node_modules/.cache/orvanta-icons"),
+});
 
 export default defineConfig({
   root: "src/web",
@@ -84,6 +86,8 @@ export default defineConfig({
   // the public folder holds only the home-screen icons.
   publicDir: "public",
   base: "./",
+  // Every component is written with setup functions; Vue's options API code would only add weight to the first load.
+  define: { __VUE_OPTIONS_API__: "false", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
   // Picture paths in templates ("static/…", "/static/…", "../../static/…") stay addresses the server answers.
   plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, iconSubset, installable, precompressed],
   build: {

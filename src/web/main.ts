@@ -7,6 +7,8 @@ import { createGlobals } from "../core/globals";
 import { launch } from "../core/launch";
 import { ENTRY_ROUTE } from "../core/routes";
 import { createSettings } from "../core/settings";
+import OpenScreen from "../pages/open/open";
+import OpenView from "../pages/open/OpenView.vue";
 import { HashHistory, openLinked, readHash, type HashTarget } from "./navigator/hashHistory";
 import { PageStack } from "./navigator/pageStack";
 import { globScreenLoader } from "./navigator/screenLoader";
@@ -90,7 +92,8 @@ const ui = new VantUi();
 let app: AppContext;
 
 const stack = new PageStack({
-  loader: globScreenLoader(),
+  // The start screen ships with the shell: as a chunk of its own it would cost a round trip before its first picture.
+  loader: globScreenLoader(undefined, undefined, { [ENTRY_ROUTE]: { Model: OpenScreen, View: OpenView } }),
   context: (nav) => ({ ...app, nav }),
   quit: () => device.quit(),
   notify: (text) => ui.toast({ title: text, icon: "none", duration: 2000 }),

@@ -75,8 +75,12 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-/** The icon stylesheet cut down to the given names: base rules, their glyph rules and a subset font. */
-export function subsetIconCss(css: string, names: ReadonlySet<string>): string {
+/**
+ * The icon stylesheet cut down to the given names: base rules and their glyph rules, with the font
+ * cut down to their glyphs. `fontUrl` places the font: given the subset file, it answers the address
+ * the stylesheet loads it from (a file beside the styles is not render-blocking; the default inlines it).
+ */
+export function subsetIconCss(css: string, names: ReadonlySet<string>, fontUrl: (font: Buffer) => string = (f) => `data:font/woff2;base64,${f.toString("base64")}`): string {
   const codes = iconCodes(css);
   const fontMatch = css.match(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/);
   if (!fontMatch) throw new Error("vant icons: no embedded font in the icon stylesheet");
@@ -85,7 +89,7 @@ export function subsetIconCss(css: string, names: ReadonlySet<string>): string {
   const glyphIds = [...names].map((n) => cmap.get(codes.get(n)!)).filter((g): g is number => g !== undefined);
   const subset = writeWoff2(keepGlyphs(font, glyphIds));
   return css
-    .replace(fontMatch[0], `url(data:font/woff2;base64,${subset.toString("base64")})`)
+    .replace(fontMatch[0], `url(${JSON.stringify(fontUrl(subset))})`)
     .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (names.has(name) ? rule : ""));
 }
 
@@ -103,7 +107,10 @@ export function usedIconNames(srcDir: string, vantEs: string): Set<string> {
   return names;
 }
 
-export function vantIconSubset(options: { srcDir: string; vantEs: string }): Plugin {
+/** The file name the emitted font starts with; the page preloads it. */
+export const ICON_FONT_NAME = "vant-icon-subset";
+
+export function vantIconSubset(options: { srcDir: string; vantEs: string; cacheDir: string }): Plugin {
   let names: Set<string> | undefined;
   return {
     name: "orvanta-vant-icon-subset",
@@ -113,9 +120,25 @@ export function vantIconSubset(options: { srcDir: string; vantEs: string }): Plu
       names = usedIconNames(options.srcDir, options.vantEs);
     },
     transform(code, id) {
-      if (!ICON_CSS.test(id.split("?")[0])) return null;
+      const file = id.split("?")[0];
+      if (!ICON_CSS.test(file)) return null;
       names ??= usedIconNames(options.srcDir, options.vantEs);
-      return { code: subsetIconCss(code, names), map: null };
+      const css = subsetIconCss(code, names, (font) => {
+        fs.mkdirSync(options.cacheDir, { recursive: true });
+        const target = path.join(options.cacheDir, `${ICON_FONT_NAME}.woff2`);
+        fs.writeFileSync(target, font);
+        return path.relative(path.dirname(file), target).split(path.sep).join("/");
+      });
+      return { code: css, map: null };
+    },
+    // Icons are drawn as soon as the first screen is: the font starts loading with the page, beside the styles.
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((f) => path.basename(f).startsWith(ICON_FONT_NAME) && f.endsWith(".woff2"));
+        if (!font) return [];
+        return [{ tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", href: "./" + font, crossorigin: "" }, injectTo: "head" }];
+      },
     },
   };
 }

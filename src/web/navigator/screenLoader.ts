@@ -11,9 +11,18 @@ const models = import.meta.glob<{ default: ScreenClass }>(
 );
 const views = import.meta.glob<{ default: Component }>(["../../pages/*/*View.vue", "../../ticketing/*/*View.vue", "../../account/*/*View.vue", "../../shop/*/*View.vue", "../../trend/*/*View.vue"]);
 
-/** Finds a route's model and view; a screen whose files do not exist yet is "missing". */
-export function globScreenLoader(modelModules: Lazy<{ default: ScreenClass }> = models, viewModules: Lazy<{ default: Component }> = views): ScreenLoader {
+/**
+ * Finds a route's model and view; a screen whose files do not exist yet is "missing". `bundled` holds
+ * screens that ship with the shell (by route path), which open without waiting for a chunk.
+ */
+export function globScreenLoader(
+  modelModules: Lazy<{ default: ScreenClass }> = models,
+  viewModules: Lazy<{ default: Component }> = views,
+  bundled: Record<string, { Model: ScreenClass; View: Component }> = {},
+): ScreenLoader {
   return async (route: RouteEntry): Promise<LoadedScreen> => {
+    const ready = bundled[route.path];
+    if (ready) return { type: "ready", ...ready };
     const files = screenFiles(route);
     const loadModel = modelModules["../../" + files.model];
     const loadView = viewModules["../../" + files.view];

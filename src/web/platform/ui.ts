@@ -1,6 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from "vant";
-import "vant/es/toast/style";
-import "vant/es/dialog/style";
+import type { ToastWrapperInstance } from "vant";
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalOptions, PickResult, Region, RegionPickerOptions, ToastIcon, ToastOptions, Ui, YearMonthPickerOptions } from "../../platform/ui";
 import { announce } from "./announce";
 import { cancelSheet, openSheet, sheets } from "./sheets";
@@ -12,32 +10,57 @@ const ACCENT = "#FF002A";
 
 const TOAST_TYPES: Record<ToastIcon, "text" | "success" | "fail" | "loading"> = { none: "text", success: "success", error: "fail", loading: "loading" };
 
+type Overlays = typeof import("./overlays");
+let overlays: Promise<Overlays> | undefined;
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import("./overlays").catch((error) => {
+    // Offline before the worker cached it: the next toast tries again.
+    overlays = undefined;
+    throw error;
+  });
+  return overlays;
+}
+
 export class VantUi implements Ui {
-  /** The loading indicator, while it is what the (single) toast shows. */
+  /** Whether the (single) toast shows the loading indicator; `loading` is its handle once drawn. */
+  loadingShown = false;
   loading: ToastWrapperInstance | null = null;
   openModals = 0;
   previewOpen: { close(): void } | null = null;
+  /** Toast calls run in the order made, also while the overlay code is still loading. */
+  toastQueue: Promise<void> = Promise.resolve();
 
   constructor(public teleport: string = OVERLAY_TARGET) {}
 
+  withOverlays(step: (vant: Overlays) => void): void {
+    this.toastQueue = this.toastQueue
+      .then(loadOverlays)
+      .then(step)
+      .catch((error) => console.debug("[orvanta] toast", error));
+  }
+
   toast(options: ToastOptions): void {
     // One toast at a time, as on the phone: a toast replaces the loading indicator.
+    this.loadingShown = false;
     this.loading = null;
-    showToast({
-      message: options.title,
-      // The phone platform shows a success mark unless told otherwise.
-      type: TOAST_TYPES[options.icon ?? "success"],
-      duration: options.duration ?? 1500,
-      forbidClick: options.mask ?? false,
-      teleport: this.teleport,
-      wordBreak: "break-word",
-    });
+    this.withOverlays((vant) =>
+      vant.showToast({
+        message: options.title,
+        // The phone platform shows a success mark unless told otherwise.
+        type: TOAST_TYPES[options.icon ?? "success"],
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        teleport: this.teleport,
+        wordBreak: "break-word",
+      }),
+    );
     announce(options.title);
   }
 
   hideToast(): void {
+    this.loadingShown = false;
     this.loading = null;
-    closeToast();
+    this.withOverlays((vant) => vant.closeToast());
   }
 
   /** Vant has one dialog: a second modal waits for the first, so neither answer is lost. */
@@ -61,11 +84,12 @@ export class VantUi implements Ui {
       closeOnPopstate: false,
     };
     try {
+      const vant = await loadOverlays();
       if (options.showCancel === false) {
-        await showDialog(common);
+        await vant.showDialog(common);
         return { confirm: true };
       }
-      await showConfirmDialog({ ...common, cancelButtonText: options.cancelText || "取消" });
+      await vant.showConfirmDialog({ ...common, cancelButtonText: options.cancelText || "取消" });
       return { confirm: true };
     } catch {
       return { confirm: false };
@@ -76,13 +100,21 @@ export class VantUi implements Ui {
 
   showLoading(options: { title?: string; mask?: boolean } = {}): void {
     if (options.title) announce(options.title);
-    this.loading = showLoadingToast({ message: options.title ?? "", forbidClick: options.mask ?? false, duration: 0, teleport: this.teleport, loadingType: "spinner" });
+    this.loadingShown = true;
+    this.withOverlays((vant) => {
+      // Hidden or replaced by a toast before the overlay code arrived: nothing to draw.
+      if (!this.loadingShown) return;
+      this.loading = vant.showLoadingToast({ message: options.title ?? "", forbidClick: options.mask ?? false, duration: 0, teleport: this.teleport, loadingType: "spinner" });
+    });
   }
 
   hideLoading(): void {
-    if (!this.loading) return;
-    this.loading.close();
-    this.loading = null;
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.withOverlays(() => {
+      this.loading?.close();
+      this.loading = null;
+    });
   }
 
   pickList(options: ListPickerOptions): Promise<PickResult<number>> {
