@@ -3,6 +3,7 @@ import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
 import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
+import { mayFail } from "../db/dialect";
 import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { cleanArticleHtml } from "../api-article/richText";
@@ -160,7 +161,10 @@ export async function fulfilCourseOrder(db: Db, ordSn: string, now: Date): Promi
     return "refund";
   }
   try {
-    const paid = await db.updateTable("tra_course_orders").set({ status: COURSE_STATUS.paid, paid_at: now.toISOString() }).where("id", "=", order.id).where("status", "=", COURSE_STATUS.unpaid).executeTakeFirst();
+    // The refund is recorded in the same transaction afterwards, so the clash must not spoil it.
+    const paid = await mayFail(db, () =>
+      db.updateTable("tra_course_orders").set({ status: COURSE_STATUS.paid, paid_at: now.toISOString() }).where("id", "=", order.id).where("status", "=", COURSE_STATUS.unpaid).executeTakeFirst(),
+    );
     if (Number(paid.numUpdatedRows) !== 1) return "refund";
   } catch (error) {
     if (isUniqueViolation(error)) return "refund";
