@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from "fastify";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import compress from "@fastify/compress";
@@ -107,7 +107,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: config.logger ? { level: config.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     // Two lines per request fill the disk under load; errors are logged whatever this says.
-    disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace"),
+    logController: new LogController({ disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace") }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
