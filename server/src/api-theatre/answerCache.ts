@@ -8,6 +8,7 @@
 import type { Selectable } from "kysely";
 import type { TicketUnit } from "../../../src/contract/records";
 import type { Db } from "../db/database";
+import { compiledOnce } from "./compiledOnce";
 import { listPerformances, salesCutoff, SEAT_FREE, SEAT_HELD, type PlatformView } from "./platform";
 import type { FetchMethodsTable, PerformancesTable, ShowsTable } from "./tables";
 
@@ -16,14 +17,12 @@ export interface Versions {
   sale: number;
 }
 
+const versionsQuery = compiledOnce((db: Db, ...scopes: string[]) => db.selectFrom("tk_versions").select(["scope", "version"]).where("scope", "in", scopes));
+
 /** The catalogue version, and the sale version of `showId` when given. */
 export async function readVersions(db: Db, showId?: number): Promise<Versions> {
   const sale = showId === undefined ? null : `sale:${showId}`;
-  const rows = await db
-    .selectFrom("tk_versions")
-    .select(["scope", "version"])
-    .where("scope", "in", sale ? ["catalogue", sale] : ["catalogue"])
-    .execute();
+  const { rows } = sale ? await versionsQuery(db, "sale", "catalogue", sale) : await versionsQuery(db, "catalogue", "catalogue");
   const of = (scope: string | null) => Number(rows.find((r) => r.scope === scope)?.version ?? 0);
   return { catalogue: of("catalogue"), sale: of(sale) };
 }

@@ -26,7 +26,7 @@
  * simply ignored when reading and taken over by the next buyer, so no clean-up job is needed.
  */
 import crypto from "node:crypto";
-import { sql, type Selectable } from "kysely";
+import { sql, type Insertable, type Selectable } from "kysely";
 import { renderSVG } from "uqr";
 import { z } from "zod";
 import { $phoneReg } from "../../../src/contract/patterns";
@@ -39,6 +39,7 @@ import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
 import { answerCacheOf } from "./answerCache";
+import { compiledOnce } from "./compiledOnce";
 import { SEAT_FREE, SEAT_SOLD, salesOpen } from "./platform";
 import type { TicketOrdersTable, TicketOrderStatus } from "./tables";
 
@@ -123,8 +124,8 @@ async function ticketsTaken(db: Db, unitId: number, nowIso: string, exceptOrder 
  * In one read: an order the member already placed under `partnerOrderId`, the tickets of `showId`
  * the member holds in live unpaid orders, and those orders in all.
  */
-async function memberHolds(db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string): Promise<{ existing: number | null; inShow: number; unpaidOrders: number }> {
-  const row = await db
+const memberHoldsQuery = compiledOnce((db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string) =>
+  db
     .selectFrom("tk_orders as o")
     .select((eb) => [
       eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
@@ -133,10 +134,65 @@ async function memberHolds(db: Db, memberId: number, partnerOrderId: string, sho
     ])
     .where("o.member_id", "=", memberId)
     .where("o.status", "=", "unpaid")
-    .where("o.hold_expires_at", ">", nowIso)
-    .executeTakeFirstOrThrow();
+    .where("o.hold_expires_at", ">", nowIso),
+);
+
+async function memberHolds(db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string): Promise<{ existing: number | null; inShow: number; unpaidOrders: number }> {
+  const [row] = (await memberHoldsQuery(db, "", memberId, partnerOrderId, showId, nowIso)).rows;
   return { existing: row.existing === null ? null : Number(row.existing), inShow: Number(row.inShow), unpaidOrders: Number(row.orders) };
 }
+
+/** A repeated order and the catalogue version the show's cached facts are checked against, in one read. */
+const firstRead = compiledOnce((db: Db, memberId: number, partnerOrderId: string) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
+    eb.selectFrom("tk_versions").select("version").where("scope", "=", "catalogue").as("catalogue"),
+  ]),
+);
+
+/** Holds seats still for sale and under no live hold: a lapsed hold's row is taken over, a live hold or a sale keeps its row. */
+const holdSeats = compiledOnce((db: Db, orderId: number, expiresIso: string, showId: number, nowIso: string, ...seatIds: number[]) =>
+  db
+    .insertInto("tk_seat_holds")
+    .columns(["show_id", "seat_id", "order_id", "expires_at"])
+    .expression((eb) =>
+      eb
+        .selectFrom("tk_seats")
+        // Typed, so PostgreSQL does not read the bound values as text.
+        .select(["show_id", "id", sql<number>`cast(${orderId} as bigint)`.as("order_id"), sql<string>`cast(${expiresIso} as text)`.as("expires_at")])
+        .where("show_id", "=", showId)
+        .where("id", "in", seatIds)
+        .where("status", "=", SEAT_FREE),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(["show_id", "seat_id"])
+        .doUpdateSet((eb) => ({ order_id: eb.ref("excluded.order_id"), expires_at: eb.ref("excluded.expires_at") }))
+        .where("tk_seat_holds.expires_at", "<=", nowIso),
+    ),
+);
+
+type OrderRow = Insertable<TicketOrdersTable>;
+const ORDER_COLUMNS = [
+  "member_id", "partner_order_id", "show_id", "performance_id", "performance_name", "poster_url", "show_time", "ticket_fen", "postage_fen", "total_fen", "fetch_type",
+  "recipient_name", "recipient_mobile", "id_type", "id_number", "status", "created_at", "hold_expires_at", "ticket_unit_id", "quantity",
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+const insertOrder = compiledOnce((db: Db, ...values: unknown[]) =>
+  db
+    .insertInto("tk_orders")
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as OrderRow)
+    .returning("id"),
+);
+
+/** Each seat's row: order, seat, unit sold under, face price in fen, place in the order. */
+const insertOrderSeats = compiledOnce((db: Db, ...values: number[]) =>
+  db.insertInto("tk_order_seats").values(
+    Array.from({ length: values.length / 5 }, (_, k) => {
+      const [order_id, seat_id, sold_unit_id, ticket_price_fen, sort] = values.slice(k * 5, k * 5 + 5);
+      return { order_id, seat_id, sold_unit_id, ticket_price_fen, sort };
+    }),
+  ),
+);
 
 export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CreateResult> {
   const parsed = orderBody.safeParse(rawBody);
@@ -145,12 +201,7 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   const partnerOrderId = body.partner.partnerOrderId;
 
   // One read for a repeated order and the catalogue version the show's cached facts are checked against.
-  const first = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
-      eb.selectFrom("tk_versions").select("version").where("scope", "=", "catalogue").as("catalogue"),
-    ])
-    .executeTakeFirstOrThrow();
+  const [first] = (await firstRead(db, "", memberId, partnerOrderId)).rows;
   if (first.existing !== null) return { type: "existing", orderId: Number(first.existing) };
 
   const seated = body.needSeat === 1;
@@ -228,33 +279,30 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
       if (holds.unpaidOrders >= options.unpaidOrders) return { type: "refused", msg: unpaidOrdersMsg(options.unpaidOrders) } as const;
       if (holds.inShow + wanted > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.showHoldLimit } as const;
       if (take.kind === "tickets" && (await ticketsTaken(trx, take.unitId, nowIso)) + take.quantity > take.stock) return { type: "refused", msg: ORDER_MSG.soldOut } as const;
-      const order = await trx
-        .insertInto("tk_orders")
-        .values({
-          member_id: memberId,
-          partner_order_id: partnerOrderId,
-          show_id: showId,
-          performance_id: performance.id,
-          performance_name: performance.name,
-          poster_url: performance.poster_url,
-          show_time: show.name,
-          ticket_fen: ticketFen,
-          postage_fen: postageFen,
-          total_fen: totalFen,
-          fetch_type: way.fetch_type,
-          recipient_name: recipientName,
-          recipient_mobile: body.delivery.recipientMobile,
-          id_type: body.realNames?.idType ?? null,
-          // Only enough of the document number to recognise it at the door.
-          id_number: body.realNames ? maskIdNumber(body.realNames.idNumber) : null,
-          status: "unpaid",
-          created_at: nowIso,
-          hold_expires_at: expiresIso,
-          ticket_unit_id: take.kind === "tickets" ? take.unitId : null,
-          quantity: take.kind === "tickets" ? take.quantity : 0,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const row: OrderRow = {
+        member_id: memberId,
+        partner_order_id: partnerOrderId,
+        show_id: showId,
+        performance_id: performance.id,
+        performance_name: performance.name,
+        poster_url: performance.poster_url,
+        show_time: show.name,
+        ticket_fen: ticketFen,
+        postage_fen: postageFen,
+        total_fen: totalFen,
+        fetch_type: way.fetch_type,
+        recipient_name: recipientName,
+        recipient_mobile: body.delivery.recipientMobile,
+        id_type: body.realNames?.idType ?? null,
+        // Only enough of the document number to recognise it at the door.
+        id_number: body.realNames ? maskIdNumber(body.realNames.idNumber) : null,
+        status: "unpaid",
+        created_at: nowIso,
+        hold_expires_at: expiresIso,
+        ticket_unit_id: take.kind === "tickets" ? take.unitId : null,
+        quantity: take.kind === "tickets" ? take.quantity : 0,
+      };
+      const [order] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
       const orderId = Number(order.id);
       if (take.kind === "tickets") {
         await trx
@@ -267,30 +315,9 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
       // Each seat is held only while still for sale and under no live hold: a lapsed hold's row is
       // taken over, while a live hold or a sale keeps its row, so fewer rows change and nothing of
       // this order is kept.
-      const held = await trx
-        .insertInto("tk_seat_holds")
-        .columns(["show_id", "seat_id", "order_id", "expires_at"])
-        .expression((eb) =>
-          eb
-            .selectFrom("tk_seats")
-            // Typed, so PostgreSQL does not read the bound values as text.
-            .select(["show_id", "id", sql<number>`cast(${orderId} as bigint)`.as("order_id"), sql<string>`cast(${expiresIso} as text)`.as("expires_at")])
-            .where("show_id", "=", showId)
-            .where("id", "in", seatIds)
-            .where("status", "=", SEAT_FREE),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(["show_id", "seat_id"])
-            .doUpdateSet((eb) => ({ order_id: eb.ref("excluded.order_id"), expires_at: eb.ref("excluded.expires_at") }))
-            .where("tk_seat_holds.expires_at", "<=", nowIso),
-        )
-        .executeTakeFirst();
-      if (Number(held.numInsertedOrUpdatedRows ?? 0) !== seatIds.length) throw new SeatsTaken();
-      await trx
-        .insertInto("tk_order_seats")
-        .values(seatIds.map((seatId, sort) => ({ order_id: orderId, seat_id: seatId, sold_unit_id: sold.get(seatId)!, ticket_price_fen: take.faceOf(seatId), sort })))
-        .execute();
+      const held = await holdSeats(trx, String(seatIds.length), orderId, expiresIso, showId, nowIso, ...seatIds);
+      if (Number(held.numAffectedRows ?? 0) !== seatIds.length) throw new SeatsTaken();
+      await insertOrderSeats(trx, String(seatIds.length), ...seatIds.flatMap((seatId, sort) => [orderId, seatId, sold.get(seatId)!, take.faceOf(seatId), sort]));
       return { type: "created", orderId } as const;
     });
   } catch (error) {
