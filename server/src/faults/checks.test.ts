@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
 import { memberWithToken, testServer } from "../testing";
 import type { Db } from "../db/database";
+import { isPostgres } from "../db/dialect";
 import { confirmTicketOrderPaid } from "../api-theatre/ticketOrders";
 import { NO_PROBLEMS, saleProblems, type SaleProblems } from "./checks";
 import { RELAY_APP_ID } from "./childServer";
@@ -44,9 +45,20 @@ async function soundSale() {
   const s = show.seatIds;
   const ids = { a: await order(show, token, [s[0], s[1]], "a"), b: await order(show, token, [s[2], s[3]], "b"), c: await order(show, token, [s[4], s[5]], "c") };
   expect(await confirmTicketOrderPaid(db, ids.c, now)).toEqual({ type: "issued" });
-  // Corruptions below break references on purpose.
-  await sql`pragma foreign_keys = off`.execute(db);
   return { db, show, ids, s };
+}
+
+/** Runs `corrupt` with the database's reference checks off, on one connection. */
+async function corrupting(f: Fixture, corrupt: (f: Fixture) => Promise<unknown>): Promise<void> {
+  await f.db.connection().execute(async (conn) => {
+    const postgres = isPostgres(conn);
+    await (postgres ? sql`set session_replication_role = replica` : sql`pragma foreign_keys = off`).execute(conn);
+    try {
+      await corrupt({ ...f, db: conn });
+    } finally {
+      await (postgres ? sql`set session_replication_role = default` : sql`pragma foreign_keys = on`).execute(conn);
+    }
+  });
 }
 
 type Fixture = Awaited<ReturnType<typeof soundSale>>;
@@ -76,7 +88,7 @@ describe("sale checks", () => {
 
   it.each(corruptions)("find %s: %s", async (kind, _what, corrupt) => {
     const fixture = await soundSale();
-    await corrupt(fixture);
+    await corrupting(fixture, corrupt);
     const found = await saleProblems(fixture.db as Db, now);
     expect(found[kind].length).toBeGreaterThan(0);
   });

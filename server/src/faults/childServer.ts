@@ -117,6 +117,8 @@ export interface Request {
   agent?: http.Agent;
   /** Address the client binds to (a second loopback address for the flood figure). */
   localAddress?: string;
+  /** Hang up as soon as the request is sent, as a buyer whose connection drops. */
+  hangUp?: boolean;
 }
 
 export interface Response {
@@ -158,6 +160,7 @@ export function request(base: string, req: Request): Promise<Response> {
       },
     );
     r.on("timeout", () => r.destroy(new Error("timed out")));
+    if (req.hangUp) r.on("finish", () => r.destroy(new Error("hung up")));
     r.on("error", reject);
     if (payload !== undefined) r.write(payload);
     r.end();
@@ -165,13 +168,19 @@ export function request(base: string, req: Request): Promise<Response> {
 }
 
 /** A call of a platform path through the relay, as the app's gateway makes it. */
-export function relay(base: string, platformPath: string, options: { verb?: "GET" | "POST"; data?: unknown; token?: string; timeoutMs?: number; agent?: http.Agent } = {}): Promise<Response> {
+export function relay(
+  base: string,
+  platformPath: string,
+  options: { verb?: "GET" | "POST"; data?: unknown; token?: string } & Pick<Request, "timeoutMs" | "agent" | "hangUp" | "localAddress"> = {},
+): Promise<Response> {
   const verb = options.verb ?? "GET";
   return request(base, {
     method: verb,
     path: verb === "GET" ? "/api/theatre/callGet" : "/api/theatre/callPost",
     timeoutMs: options.timeoutMs,
     agent: options.agent,
+    hangUp: options.hangUp,
+    localAddress: options.localAddress,
     headers: {
       AUTH_METHOD: RELAY_AUTH_METHOD,
       httpVerb: verb,

@@ -10,12 +10,15 @@ import { type ChildServer, RELAY_APP_ID, inParallel, mobiles, relay, signUp, sta
 import { NO_PROBLEMS, ordersOfShow, saleProblems } from "./checks";
 import { insertSale, seatOrder, type SaleShow } from "./sale";
 import { PG_URL, postgresStore, sqliteStore, type Store } from "./stores";
+import { ORDER_MSG } from "../api-theatre/ticketOrders";
+import { onPostgres } from "../testDatabase";
 
 const HOLD_MINUTES = 15;
 const KILLS = 3;
 const MEMBERS = 40;
 /** Seats the bursts' orders choose from: fewer than they ask for in all, so some orders collide. */
 const POOL = 150;
+const HANG_UPS = 3;
 
 /** Server settings of these runs: sign-ups from one address are not limited. */
 const ENV = { ORVANTA_SMS_PER_ADDRESS_DAY: "100000", ORVANTA_SEAT_HOLD_MINUTES: String(HOLD_MINUTES) };
@@ -64,12 +67,12 @@ function choices(show: SaleShow, next: () => number, count: number): number[][] 
  * Sends one order per buyer at once and kills the server with SIGKILL once `killAfter` answers are
  * in (none when undefined); answers what became of each order as the buyer saw it.
  */
-async function burst(server: ChildServer, show: SaleShow, buyers: Array<{ token: string; partner: string; seats: number[] }>, killAfter?: number): Promise<Sent[]> {
+async function burst(server: ChildServer, show: SaleShow, buyers: Array<{ token: string; partner: string; seats: number[]; hangUp?: boolean }>, killAfter?: number): Promise<Sent[]> {
   let answered = 0;
   return Promise.all(
-    buyers.map(async (b): Promise<Sent> => {
+    buyers.map(async ({ hangUp, ...b }): Promise<Sent> => {
       try {
-        const res = await relay(server.url, "order/create", { verb: "POST", token: b.token, data: seatOrder(show, b.seats, b.partner), timeoutMs: 20_000 });
+        const res = await relay(server.url, "order/create", { verb: "POST", token: b.token, data: seatOrder(show, b.seats, b.partner), timeoutMs: 20_000, hangUp });
         if (++answered === killAfter) server.process.kill("SIGKILL");
         if (res.body?.success === true) return { ...b, outcome: { kind: "placed", orderId: Number(res.body.data.orderId) } };
         return { ...b, outcome: { kind: "refused", msg: String(res.body?.msg ?? res.status) } };
@@ -113,7 +116,8 @@ async function faultRun(store: Store) {
 
   for (let round = 0; round < KILLS; round++) {
     const picks = choices(show, next, MEMBERS);
-    const buyers = tokens.map((token, i) => ({ token, partner: `r${round}b${i}`, seats: picks[i] }));
+    // The first few buyers' connections drop once their order is sent: the server may place it all the same.
+    const buyers = tokens.map((token, i) => ({ token, partner: `r${round}b${i}`, seats: picks[i], hangUp: i < HANG_UPS }));
     const killAfter = 5 + Math.floor(next() * (MEMBERS - 15));
     const sent = await burst(server, show, buyers, killAfter);
     await server.kill();
@@ -171,15 +175,22 @@ function relayHeaders(platformPath: string, verb: "GET" | "POST" = "GET"): Recor
   return { "content-type": "application/x-www-form-urlencoded;charset=utf-8", AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: verb, appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + platformPath };
 }
 
+/** Sends each buyer's order to its server at once; nothing is killed. */
+async function rush(servers: ChildServer[], show: SaleShow, buyers: Array<{ token: string; partner: string; seats: number[]; server: number }>): Promise<Sent[]> {
+  return Promise.all(buyers.map(async (b) => (await burst(servers[b.server], show, [b]))[0]));
+}
+
+const onPg = onPostgres();
+
 describe("a server killed with SIGKILL in the middle of a burst of orders", () => {
-  it("SQLite: keeps every answered order, never part of an order's seats, lapses the unanswered ones, and passes integrity_check", async () => {
+  it.skipIf(onPg)("SQLite: keeps every answered order, never part of an order's seats, lapses the unanswered ones, and passes integrity_check", async () => {
     const store = sqliteStore("faults");
     stores.push(store);
     const { all } = await faultRun(store);
     expect(all.some((s) => s.outcome.kind === "lost"), "a kill left some orders unanswered").toBe(true);
   }, 60_000);
 
-  it.skipIf(!PG_URL)("PostgreSQL: the same after three kills (ORVANTA_TEST_PG_URL)", async () => {
+  it.skipIf(!onPg)("PostgreSQL: the same after three kills, and no orphan rows or seat in two live orders", async () => {
     const store = await postgresStore("faults");
     stores.push(store);
     const { all } = await faultRun(store);
@@ -187,4 +198,41 @@ describe("a server killed with SIGKILL in the middle of a burst of orders", () =
   }, 60_000);
 });
 
-if (!PG_URL) console.warn("PostgreSQL fault and two-process tests skipped: set ORVANTA_TEST_PG_URL to a server whose user may create databases");
+describe.skipIf(!onPg)("two server processes on one PostgreSQL database", () => {
+  it("sell overlapping seats to 200 buyers at once: every order answered, none oversold, every answered order stored whole", async () => {
+    const store = await postgresStore("two");
+    stores.push(store);
+    // Started together, as behind one address: both migrate the same empty database at once.
+    const servers = await Promise.all([start(store), start(store)]);
+    const db = store.db();
+    const show = await insertSale(db, 400);
+    const buyers = 200;
+    const tokens = await inParallel(mobiles(buyers, "137"), 16, (m, i) => signUp(servers[i % 2].url, m));
+    const next = random(Date.now() % 100000);
+    const picks = choices(show, next, buyers);
+    const sent = await rush(servers, show, tokens.map((token, i) => ({ token, partner: `two${i}`, seats: picks[i], server: i % 2 })));
+
+    expect(sent.filter((s) => s.outcome.kind === "lost")).toEqual([]);
+    const placed = sent.filter((s) => s.outcome.kind === "placed");
+    const refusals = new Set(sent.flatMap((s) => (s.outcome.kind === "refused" ? [s.outcome.msg] : [])));
+    expect([...refusals]).toEqual([ORDER_MSG.seatTaken]);
+    expect(placed.length).toBeGreaterThan(0);
+    const sold = placed.flatMap((s) => s.seats);
+    expect(new Set(sold).size, "a seat answered to two buyers").toBe(sold.length);
+    await expectAnswersKept(store, show, sent);
+    expect(await saleProblems(db, new Date())).toEqual(NO_PROBLEMS);
+    // Each process reads the other's sales at once.
+    for (const server of servers) {
+      const statuses = (await relay(server.url, `info/${show.showId}/${show.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
+      expect(statuses.filter((s) => s.seatStatus === 3).map((s) => s.seatId).sort()).toEqual([...sold].sort());
+    }
+  }, 60_000);
+});
+
+if (!onPg) {
+  console.warn(
+    PG_URL
+      ? "PostgreSQL fault and two-process tests run in the PostgreSQL run: npx vitest run --config vitest.pg.config.ts server/src/faults"
+      : "PostgreSQL fault and two-process tests skipped: ORVANTA_TEST_PG_URL is not set (a PostgreSQL server whose user may create databases)",
+  );
+}

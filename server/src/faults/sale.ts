@@ -46,7 +46,8 @@ export async function insertSale(db: Db, seatCount: number, now = new Date()): P
   });
   for (let i = 0; i < rows.length; i += 500) await db.insertInto("tk_seats").values(rows.slice(i, i + 500)).execute();
   const seats = await db.selectFrom("tk_seats").select("id").where("show_id", "=", show.id).orderBy("y").orderBy("x").execute();
-  return { performanceId: performance.id, showId: show.id, areaId: area.id, unitId: unit.id, wayId: way.id, seatIds: seats.map((s) => s.id) };
+  // PostgreSQL hands 64-bit ids over as texts.
+  return { performanceId: Number(performance.id), showId: Number(show.id), areaId: Number(area.id), unitId: Number(unit.id), wayId: Number(way.id), seatIds: seats.map((s) => Number(s.id)) };
 }
 
 /** The order/create body for `seatIds` of the sale, priced as the server prices them. */

@@ -7,10 +7,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import crypto from "node:crypto";
-import { Kysely, PostgresDialect, sql } from "kysely";
+import { sql } from "kysely";
 import pg from "pg";
 import type { FastifyInstance } from "fastify";
-import type { Database, Db } from "../db/database";
+import type { Db } from "../db/database";
+import { openPostgres } from "../db/postgres";
 import { openSqlite } from "../db/sqlite";
 import { build } from "../app";
 import type { ServerSpec } from "./childServer";
@@ -57,7 +58,7 @@ export function sqliteStore(label: string): Store {
   };
 }
 
-/** A fresh database on the server of ORVANTA_TEST_PG_URL (its user may create databases). */
+/** A fresh, empty database on the server of ORVANTA_TEST_PG_URL (its user may create databases), which the server migrates on its first start. */
 export async function postgresStore(label: string): Promise<Store> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvanta-${label}-`));
   const name = `orvanta_${label.replace(/\W/g, "_")}_${crypto.randomBytes(4).toString("hex")}`;
@@ -72,7 +73,7 @@ export async function postgresStore(label: string): Promise<Store> {
   url.pathname = "/" + name;
   const databaseUrl = url.toString();
   let db: Db | null = null;
-  const own = () => (db ??= new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 4 }) }) }));
+  const own = () => (db ??= openPostgres(databaseUrl, { poolSize: 4 }));
   return {
     kind: "postgres",
     dataDir,
@@ -83,7 +84,7 @@ export async function postgresStore(label: string): Promise<Store> {
       const invalid = await sql<{ index: string }>`select indexrelid::regclass::text as index from pg_index where not indisvalid`.execute(own());
       return invalid.rows.map((r) => `invalid index ${r.index}`);
     },
-    inProcess: (now) => build({ now, config: { ...quiet, dataDir, databaseUrl } }),
+    inProcess: (now) => build({ db: openPostgres(databaseUrl, { poolSize: 4 }), now, config: { ...quiet, dataDir, databaseUrl } }),
     async close() {
       await db?.destroy();
       const drop = new pg.Client({ connectionString: PG_URL });
