@@ -2,6 +2,7 @@ import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { toFen } from "../../../src/contract/money";
 import { ok, Refusal } from "../shared/envelope";
+import { writeTransaction } from "../db/transaction";
 import { memberOf, signedIn } from "../shared/auth";
 import { wholeNumber } from "../shared/fields";
 import { StockShortage } from "../api-OmsOrder/goodsPlacing";
@@ -41,10 +42,14 @@ const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
       const kind: AppPayKind = fixedKind ?? (type === 1 ? "activity" : "video");
       const now = app.deps.now();
       try {
-        const payable = await openAppPayable(db, kind, oid, member.id, now);
-        if (!payable || payable.memberId !== member.id) throw new Refusal(PAY_REFUSALS.notFound);
-        if (toFen(total_fee) !== payable.amountFen) throw new Refusal(PAY_REFUSALS.amount);
-        return ok(await preparePayable(db, config.paymentSigningKey, member.id, provider, payable, now));
+        // One transaction: an order opened for a course, programme or activity is not left behind by a refused amount.
+        const prepared = await writeTransaction(db, async (trx) => {
+          const payable = await openAppPayable(trx, kind, oid, member.id, now);
+          if (!payable || payable.memberId !== member.id) throw new Refusal(PAY_REFUSALS.notFound);
+          if (toFen(total_fee) !== payable.amountFen) throw new Refusal(PAY_REFUSALS.amount);
+          return preparePayable(trx, config.paymentSigningKey, member.id, provider, payable, now);
+        });
+        return ok(prepared);
       } catch (error) {
         // The shortage list stands beside `code`, where the payment screen reads it.
         if (error instanceof StockShortage) return reply.send({ code: 2, msg: error.message, data: null, noStockList: error.list });
