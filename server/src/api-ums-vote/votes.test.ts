@@ -54,7 +54,8 @@ describe("article votes", () => {
         const likedBy = members.map((_m, i) => who.filter((w) => w === i).length % 2);
         expect(await count(id)).toBe(likedBy.reduce((a, b) => a + b, 0));
         const rows = await app.deps.db.selectFrom("nw_article_votes").select("member_id").orderBy("member_id").execute();
-        expect(rows.map((r) => r.member_id)).toEqual(members.filter((_m, i) => likedBy[i] === 1).map((m) => m.id));
+        // Members made at once may be numbered in any order.
+        expect(rows.map((r) => r.member_id)).toEqual(members.filter((_m, i) => likedBy[i] === 1).map((m) => m.id).sort((a, b) => a - b));
       }),
       { numRuns: 25 },
     );

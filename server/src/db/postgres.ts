@@ -119,21 +119,32 @@ BEGIN
 END $$`;
 
 /**
- * Gives every self-numbering column its follow-up trigger; run after the migrations (idempotent,
- * so a later migration's new tables get theirs on the next start).
+ * Gives every self-numbering column its follow-up trigger; run after the migrations, so a later
+ * migration's new tables get theirs on the next start. Under the write lock, so server processes
+ * starting together do not change the same function at once.
  */
 export async function followExplicitIds(db: Db): Promise<void> {
-  await FOLLOW_IDS_FUNCTION.execute(db);
-  const { rows } = await sql<{ table_name: string; column_name: string; seq: string }>`
-    SELECT c.table_name, c.column_name, pg_get_serial_sequence(quote_ident(c.table_name), c.column_name) AS seq
-    FROM information_schema.columns c
-    WHERE c.table_schema = current_schema() AND c.column_default LIKE 'nextval(%'`.execute(db);
-  for (const r of rows) {
-    if (!r.seq) continue;
-    await sql`CREATE OR REPLACE TRIGGER ${sql.id(`${r.table_name}_follow_ids`)} AFTER INSERT ON ${sql.id(r.table_name)}
-      REFERENCING NEW TABLE AS inserted_rows FOR EACH STATEMENT
-      EXECUTE FUNCTION orvanta_follow_ids(${sql.lit(r.seq)}, ${sql.lit(r.column_name)})`.execute(db);
-  }
+  await db.connection().execute(async (conn) => {
+    await beginPostgresWrite(conn);
+    try {
+      await FOLLOW_IDS_FUNCTION.execute(conn);
+      const { rows } = await sql<{ table_name: string; column_name: string; seq: string | null; followed: boolean }>`
+        SELECT c.table_name, c.column_name, pg_get_serial_sequence(quote_ident(c.table_name), c.column_name) AS seq,
+          EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = quote_ident(c.table_name)::regclass AND t.tgname = c.table_name || '_follow_ids') AS followed
+        FROM information_schema.columns c
+        WHERE c.table_schema = current_schema() AND c.column_default LIKE 'nextval(%'`.execute(conn);
+      for (const r of rows) {
+        if (!r.seq || r.followed) continue;
+        await sql`CREATE TRIGGER ${sql.id(`${r.table_name}_follow_ids`)} AFTER INSERT ON ${sql.id(r.table_name)}
+          REFERENCING NEW TABLE AS inserted_rows FOR EACH STATEMENT
+          EXECUTE FUNCTION orvanta_follow_ids(${sql.lit(r.seq)}, ${sql.lit(r.column_name)})`.execute(conn);
+      }
+      await sql`COMMIT`.execute(conn);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(conn);
+      throw error;
+    }
+  });
 }
 
 /** The error code PostgreSQL gives a failed statement ("23505" a key clash), if it is one of its errors. */
