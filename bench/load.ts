@@ -25,6 +25,8 @@ export interface LoadJob {
   method?: "GET" | "POST";
   headers?: Record<string, string>;
   body?: string;
+  /** Worker threads of the load process (connections split over them); not for order jobs, whose requests are built here. */
+  workers?: number;
   order?: OrderJob;
 }
 
@@ -72,6 +74,7 @@ const result = await autocannon({
   method: job.method ?? "GET",
   headers: { "accept-encoding": "identity", ...(job.headers ?? {}) },
   body: job.body,
+  ...(job.workers && job.workers > 1 && !job.order ? { workers: job.workers } : {}),
   ...(job.order ? { requests: orderRequests(job.order) } : {}),
 });
 const ok = result["2xx"];

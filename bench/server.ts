@@ -29,6 +29,8 @@ export interface ServerPlan extends ServerTarget {
   warmupSeconds: number;
   runs: number;
   members: number;
+  /** Worker threads per load process for the read figures, so a large answer is not limited by one load thread. */
+  loadWorkers: number;
 }
 
 export const defaultPlan = (env: NodeJS.ProcessEnv = process.env): ServerPlan => ({
@@ -39,6 +41,7 @@ export const defaultPlan = (env: NodeJS.ProcessEnv = process.env): ServerPlan =>
   warmupSeconds: 2,
   runs: 3,
   members: 200,
+  loadWorkers: Math.max(1, Number(env.BENCH_LOAD_WORKERS ?? 4) || 4),
 });
 
 export interface RunningServers {
@@ -170,7 +173,8 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       const created = Math.min(await countOrders(ours.database, tag), result.ok);
       return { ...result, rate: created / result.seconds, refused: result.ok - created };
     };
-    const get = (urls: string[], urlPath: string, headers: Record<string, string> = {}) => (seconds: number) => load(spread(urls.map((u) => u + urlPath), plan.connections, seconds, { headers }), seconds);
+    // The order load builds each request in its one thread; its peer is asked by one thread too.
+    const get = (urls: string[], urlPath: string, headers: Record<string, string> = {}, workers = plan.loadWorkers) => (seconds: number) => load(spread(urls.map((u) => u + urlPath), plan.connections, seconds, { headers, workers }), seconds);
 
     type Series = Array<LoadResult & { refused?: number }>;
     const measure = async (name: string, oursRun: (s: number) => Promise<LoadResult & { refused?: number }>, peerRun: (s: number) => Promise<LoadResult>) => {
@@ -187,7 +191,7 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
     };
 
     const figures: Figure[] = [];
-    const order = await measure("order/create", orders, get(peerUrls, "/answer/small"));
+    const order = await measure("order/create", orders, get(peerUrls, "/answer/small", {}, 1));
     const orderRate = median(order.ours.map((r) => r.rate));
     const orderPeer = median(order.peer.map((r) => r.rate));
     const refused = order.ours.reduce((n, r) => n + (r.refused ?? 0), 0);
@@ -199,7 +203,7 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       ratio: ratio(orderRate, orderPeer),
       target: atLeast(0.2),
       targetText: "≥ 0.20",
-      note: `orders counted in the database; ${refused} answers in the three runs were refusals, ${failed} failed or timed out; p99 ${median(order.ours.map((r) => r.p99))} ms`,
+      note: `load in one autocannon thread for both sides (each order is built afresh); orders counted in the database; ${refused} answers in the three runs were refusals, ${failed} failed or timed out; p99 ${median(order.ours.map((r) => r.p99))} ms`,
     });
 
     const homeRun = await measure("home list", get(ours.urls, "/api/theatre/callGet" + homeQuery, relayHeaders(relayAppId, homePath)), get(peerUrls, "/answer/home"));
@@ -212,6 +216,7 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       ratio: ratio(homeRate, homePeer),
       target: atLeast(0.6),
       targetText: "≥ 0.60",
+      note: `load in ${plan.loadWorkers} autocannon threads for both sides`,
     });
 
     const seatRun = await measure("seat map", get(ours.urls, "/api/theatre/callGet", relayHeaders(relayAppId, seatPath)), get(peerUrls, "/answer/seats"));
@@ -227,7 +232,7 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       ratio: ratio(seatRate, seatPeer),
       target: atLeast(0.6),
       targetText: "≥ 0.60",
-      note: `info/{show}/{area}/seats${brNote}`,
+      note: `info/{show}/{area}/seats, load in ${plan.loadWorkers} autocannon threads for both sides${brNote}`,
     });
     return figures;
   } finally {
