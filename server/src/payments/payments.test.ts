@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
 import { sqliteKysely } from "../db/sqlite";
+import { onPostgres } from "../testDatabase";
 import { createTicketOrder } from "../api-theatre/ticketOrders";
 import { providerNotification } from "./payments";
 import { signFields } from "./signing";
@@ -248,7 +249,9 @@ describe("payment notification, as providers deliver it", () => {
 });
 
 describe("a payment applied atomically", () => {
-  it("a fault in fulfilment after the claim leaves the payment unclaimed, and the provider's retry issues the tickets once", async () => {
+  // SQLite only: the fault is a function of ours that better-sqlite3 calls from a trigger, where a
+  // second connection reads the file mid-statement. The PostgreSQL case follows.
+  it.skipIf(onPostgres())("a fault in fulfilment after the claim leaves the payment unclaimed, and the provider's retry issues the tickets once", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-pay-"));
     const file = path.join(dir, "orvanta.sqlite");
     const connection = new SQLite(file);
@@ -305,5 +308,27 @@ describe("a payment applied atomically", () => {
       await app?.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.runIf(onPostgres())("PostgreSQL: a fault while the tickets are issued takes the claim back too, and the provider's retry issues the tickets once", async () => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500009");
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500009")).body.data.prepayid;
+    const db = app.deps.db;
+    // A sequence moves outside the transaction: only the first issue fails.
+    await sql`CREATE SEQUENCE fault_once`.execute(db);
+    await sql`CREATE FUNCTION fault_on_issue() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF nextval('fault_once') = 1 THEN RAISE EXCEPTION 'process stopped'; END IF; RETURN NEW; END $$`.execute(db);
+    await sql`CREATE TRIGGER fault_on_issue BEFORE UPDATE OF status ON tk_orders FOR EACH ROW WHEN (NEW.status = 'issued') EXECUTE FUNCTION fault_on_issue()`.execute(db);
+
+    const n = { ...providerNotification(KEY, payNo, 28000) };
+    expect((await notify(n)).status).toBe(500);
+    expect((await paymentRow(payNo)).status).toBe("prepared");
+    expect((await db.selectFrom("tk_orders").select("status").where("id", "=", Number(orderId)).executeTakeFirstOrThrow()).status).toBe("unpaid");
+    expect((await notify(n)).body).toMatchObject({ code: 0, data: { result: "paid" } });
+    expect((await notify(n)).body.data.result).toBe("duplicate");
+    expect((await db.selectFrom("tk_orders").select("status").where("id", "=", Number(orderId)).executeTakeFirstOrThrow()).status).toBe("issued");
+    expect(await db.selectFrom("payments").select("id").where("order_ref", "=", orderId).where("status", "=", "paid").execute()).toHaveLength(1);
   });
 });
