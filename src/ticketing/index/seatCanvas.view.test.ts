@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FINGER_SEAT, MAX_SCALE, PAN_SLACK, SeatCanvas, SeatGeometry } from "./seatCanvas.view";
+import { FINGER_SEAT, FIRST_FRAME_PIXELS, MAX_SCALE, PAN_SLACK, SeatCanvas, SeatGeometry } from "./seatCanvas.view";
 
 describe("seat map geometry", () => {
   // 375 px wide, 11 px cells, 3 rows of 20 columns: unit 0.5 px, gap 10 px, rows from 82.5 + 10 px.
@@ -158,5 +158,93 @@ describe("seat map gestures", () => {
     map.up(at(2, 200 + spread, 200, 100));
     map.up(at(1, 150, 200, 110));
     expect([map.scale, scales, taps]).toEqual([limit, [limit], []]);
+  });
+});
+
+describe("seat map drawing", () => {
+  let frames: FrameRequestCallback[];
+  let idle: Array<() => void>;
+  let pictures: string[];
+
+  beforeEach(() => {
+    frames = [];
+    idle = [];
+    pictures = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    vi.stubGlobal("requestIdleCallback", (cb: () => void) => idle.push(cb));
+    vi.stubGlobal("HTMLImageElement", class {});
+    // Each seat picture is a small offscreen canvas; its fill colour names it.
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        fill = "";
+        constructor(
+          public width: number,
+          public height: number,
+        ) {}
+        getContext() {
+          const self = this;
+          return new Proxy({} as Record<string, unknown>, {
+            get: (_t, key) => (key === "fillStyle" ? self.fill : () => undefined),
+            set: (_t, key, value) => ((key === "fillStyle" ? (self.fill = value) : value), true),
+          });
+        }
+        transferToImageBitmap() {
+          pictures.push(this.fill || "picture");
+          return { picture: this.fill || "picture" };
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** 10 rows × 20 seats of 11 px in a 375 × 200 view (rows from 92.5 px, 21 px apart): row 1 blue with seat 5 taken, the others red. */
+  function drawnMap() {
+    const blits: Array<[string, number, number]> = [];
+    const noop = () => undefined;
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get: (_t, key) => (key === "drawImage" ? (p: { picture: string }, x: number, y: number) => blits.push([p.picture, x, y]) : noop),
+      set: () => true,
+    });
+    const canvas = { getContext: () => ctx, addEventListener: noop, removeEventListener: noop, getBoundingClientRect: () => ({ left: 0, top: 0 }), style: {}, width: 0, height: 0 };
+    const map = new SeatCanvas(canvas as unknown as HTMLCanvasElement, { onTap: noop, images: { selected: {} as CanvasImageSource, taken: {} as CanvasImageSource } });
+    const seat = (rgb: string, type: 0 | 1 | 2 = 0) => ({ type, SeatCode: "s", RowNum: "1", ColumnNum: "1", seatName: "", ticketPrice: 100, ticketUnitId: 1, ticketRgb: rgb });
+    const grid = Array.from({ length: 10 }, (_, i) => Array.from({ length: 20 }, (_, j) => (i === 1 ? seat("#36c", j === 5 ? 2 : 0) : seat("#e33"))));
+    map.resize(375, 200, 3);
+    map.setData({ grid, labels: grid.map((_, i) => String(i + 1)), seatSize: 11, boxWidth: 375 });
+    return { map, canvas, blits, grid };
+  }
+
+  it("draws the first seats at a capped store and sharpens after that frame, once the page is idle", () => {
+    const { map, canvas, blits } = drawnMap();
+    expect(canvas.width * canvas.height).toBeLessThanOrEqual(FIRST_FRAME_PIXELS + canvas.width + canvas.height);
+    expect(canvas.width).toBeLessThan(375 * 3);
+    const first = blits.length;
+    expect(idle).toHaveLength(0);
+    frames.splice(0).forEach((f) => f(0));
+    idle.splice(0).forEach((f) => f());
+    expect([canvas.width, canvas.height]).toEqual([1125, 600]);
+    expect(blits.length).toBe(2 * first);
+    // Sharp once: later grids are drawn at the full ratio at once.
+    map.setData({ ...map.data });
+    expect([canvas.width, frames.length]).toEqual([1125, 0]);
+  });
+
+  it("blits only the visible seats from one picture per class and state, and a changed seat alone", () => {
+    const { map, blits, grid } = drawnMap();
+    // Rows 0–5 are on screen, with at most one row of margin; rows 7–9 are not drawn.
+    expect(blits.length).toBeGreaterThanOrEqual(6 * 20);
+    expect(blits.length).toBeLessThanOrEqual(7 * 20);
+    expect([...pictures].sort()).toEqual(["#36c", "#e33", "picture"]);
+    blits.length = 0;
+    grid[0][8].type = 1;
+    map.repaintCells([[0, 8]]);
+    expect(blits.length).toBeGreaterThan(0);
+    expect(blits.length).toBeLessThanOrEqual(3);
+    // The chosen seat's picture is made now; nothing else is drawn again.
+    expect(pictures.slice(3)).toEqual(["picture"]);
+    // Whole device pixels, so blitted seats stay sharp.
+    expect(blits.every(([, x, y]) => Number.isInteger(x) && Number.isInteger(y))).toBe(true);
   });
 });

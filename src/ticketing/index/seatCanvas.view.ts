@@ -1,7 +1,8 @@
 /**
  * The seat map on one canvas: our own pan/zoom transform, a backing store sized by devicePixelRatio,
  * taps matched to cells by arithmetic on the grid, and repaints limited to the rectangle a change
- * touches. The grid is read as plain data; nothing here is reactive.
+ * touches. Seats are blitted from small pictures drawn once per class and state at the current
+ * device size of a cell. The grid is read as plain data; nothing here is reactive.
  */
 import type { SeatCell } from "../seatMap";
 
@@ -23,6 +24,14 @@ const HOLD_SPEED = 0.1;
 export const FINGER_SEAT = 16;
 /** How far (CSS px) the hall may be pulled away from an edge of the view: enough to uncover the seats beside the row labels, never enough to lose the hall. */
 export const PAN_SLACK = 48;
+/**
+ * Device pixels of the backing store until the first seats are on screen. Rasterising and handing
+ * over a full 3x store costs a cheap phone about as much as everything else of the first frame, so
+ * the map first appears at this budget and is redrawn sharp once the page is idle.
+ */
+export const FIRST_FRAME_PIXELS = 500_000;
+/** Taken and chosen seats whose picture failed to load still show their state. */
+const FALLBACK = { selected: "#e4002a", taken: "#c8c8c8" };
 
 export interface SeatMapData {
   grid: SeatCell[][];
@@ -97,18 +106,43 @@ export class SeatGeometry {
   }
 }
 
+/** A small picture drawn once: an ImageBitmap where the browser can make one at once (the cheapest to blit), else a canvas. */
+function picture(w: number, h: number, draw: (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void): CanvasImageSource | null {
+  if (typeof OffscreenCanvas === "function") {
+    const c = new OffscreenCanvas(w, h);
+    const cctx = c.getContext("2d");
+    if (!cctx) return null;
+    draw(cctx);
+    return c.transferToImageBitmap();
+  }
+  if (typeof document === "undefined") return null;
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  const cctx = c.getContext("2d");
+  if (!cctx) return null;
+  draw(cctx);
+  return c;
+}
+
 export class SeatCanvas {
   ctx: CanvasRenderingContext2D;
   data: SeatMapData = { grid: [], labels: [], seatSize: 0, boxWidth: 0 };
   geo = new SeatGeometry(0, 0, 0, 0);
   width = 0;
   height = 0;
+  /** The device pixel ratio of the screen. */
   dpr = 1;
+  /** The ratio the backing store is drawn at: the screen's, or less until the map was first shown. */
+  renderDpr = 1;
+  /** The first seats were shown and the store may take the full ratio. */
+  sharp = false;
+  sharpenDue = 0;
   scale = 1;
   tx = 0;
   ty = 0;
-  /** Seat pictures pre-scaled to the current device size of a cell. */
-  sprites: { size: number; selected?: HTMLCanvasElement; taken?: HTMLCanvasElement } = { size: 0 };
+  /** One picture per class colour (free) and state (chosen, taken), at `key` device pixels per map unit. */
+  atlas: { key: number; free: Map<string, CanvasImageSource>; selected?: CanvasImageSource; taken?: CanvasImageSource } = { key: 0, free: new Map() };
   pointers = new Map<number, { x: number; y: number }>();
   gesture: { startX: number; startY: number; startAt: number; moved: boolean; pinched: boolean; lastDist: number; finger: boolean; history: Array<{ t: number; x: number; y: number }> } | null = null;
   glide = 0;
@@ -141,6 +175,7 @@ export class SeatCanvas {
     this.off = [];
     cancelAnimationFrame(this.glide);
     cancelAnimationFrame(this.frame);
+    this.cancelSharpen();
   }
 
   resize(width: number, height: number, dpr: number): void {
@@ -148,21 +183,64 @@ export class SeatCanvas {
     this.width = width;
     this.height = height;
     this.dpr = dpr;
-    this.canvas.width = Math.max(1, Math.round(width * dpr));
-    this.canvas.height = Math.max(1, Math.round(height * dpr));
     this.canvas.style.width = width + "px";
     this.canvas.style.height = height + "px";
+    this.sizeStore();
     this.clampPan();
     this.drawAll();
+  }
+
+  /** Sizes the backing store for the current ratio; answers whether it changed (which clears it). */
+  sizeStore(): boolean {
+    const area = Math.max(1, this.width * this.height);
+    this.renderDpr = this.sharp ? this.dpr : Math.min(this.dpr, Math.sqrt(FIRST_FRAME_PIXELS / area));
+    const w = Math.max(1, Math.round(this.width * this.renderDpr));
+    const h = Math.max(1, Math.round(this.height * this.renderDpr));
+    if (w === this.canvas.width && h === this.canvas.height) return false;
+    this.canvas.width = w;
+    this.canvas.height = h;
+    return true;
+  }
+
+  /** After the frame that first shows seats, once the page is idle: the store at the full ratio. */
+  scheduleSharpen(): void {
+    if (this.sharp || this.sharpenDue || this.renderDpr >= this.dpr) return;
+    this.sharpenDue = requestAnimationFrame(() => {
+      const sharpen = () => {
+        this.sharpenDue = 0;
+        this.sharpen();
+      };
+      this.sharpenDue = -(typeof requestIdleCallback === "function" ? requestIdleCallback(sharpen, { timeout: 400 }) : setTimeout(sharpen, 50));
+    });
+  }
+
+  cancelSharpen(): void {
+    const due = this.sharpenDue;
+    this.sharpenDue = 0;
+    if (due > 0) cancelAnimationFrame(due);
+    else if (due < 0) {
+      if (typeof cancelIdleCallback === "function") cancelIdleCallback(-due);
+      else clearTimeout(-due);
+    }
+  }
+
+  sharpen(): void {
+    this.sharp = true;
+    if (this.sizeStore()) this.drawAll();
   }
 
   /** A new grid (area change, first load): everything is drawn again; zoom and pan stay. */
   setData(data: SeatMapData): void {
     this.data = data;
     this.geo = new SeatGeometry(data.boxWidth, data.seatSize, data.grid.length, data.grid[0]?.length ?? 0);
-    this.sprites.size = 0;
+    this.resetAtlas();
     this.clampPan();
     this.drawAll();
+  }
+
+  /** Seat pictures are drawn again at their next use (a picture loaded, a new grid). */
+  resetAtlas(): void {
+    this.atlas = { key: 0, free: new Map() };
   }
 
   /** Repaints only the given cells. */
@@ -212,6 +290,7 @@ export class SeatCanvas {
 
   drawAll(): void {
     this.drawRegion({ x: 0, y: 0, w: this.width, h: this.height });
+    if (this.geo.rows > 0 && this.width > 0) this.scheduleSharpen();
   }
 
   requestDraw(): void {
@@ -224,7 +303,8 @@ export class SeatCanvas {
 
   /** Draws everything that intersects a screen rectangle, clipped to it. */
   drawRegion(rect: Rect): void {
-    const { ctx, dpr, scale, geo } = this;
+    const { ctx, scale, geo } = this;
+    const dpr = this.renderDpr;
     const x0 = Math.max(0, Math.floor(rect.x));
     const y0 = Math.max(0, Math.floor(rect.y));
     const x1 = Math.min(this.width, Math.ceil(rect.x + rect.w));
@@ -289,23 +369,55 @@ export class SeatCanvas {
     ctx.setLineDash([]);
   }
 
-  sprite(kind: "selected" | "taken"): HTMLCanvasElement | CanvasImageSource {
-    const size = Math.max(1, Math.round(this.geo.seatSize * this.scale * this.dpr));
-    if (this.sprites.size !== size) this.sprites = { size };
-    const cached = this.sprites[kind];
-    if (cached) return cached;
-    const source = kind === "selected" ? this.options.images.selected : this.options.images.taken;
-    const ready = !(source instanceof HTMLImageElement) || (source.complete && source.naturalWidth > 0);
-    if (!ready || typeof document === "undefined") return source;
-    const c = document.createElement("canvas");
-    c.width = size;
-    c.height = size;
-    const cctx = c.getContext("2d");
-    if (!cctx) return source;
-    cctx.imageSmoothingQuality = "high";
-    cctx.drawImage(source, 0, 0, size, size);
-    this.sprites[kind] = c;
-    return c;
+  /** Seat pictures at `k` device pixels per map unit, drawn at their first use. */
+  atlasAt(k: number): { free: (colour: string) => CanvasImageSource | null; picture: (kind: "selected" | "taken") => CanvasImageSource | null } {
+    if (this.atlas.key !== k) this.atlas = { key: k, free: new Map() };
+    const atlas = this.atlas;
+    const s = this.geo.seatSize;
+    const w = Math.max(1, Math.round(s * k));
+    const h = Math.max(1, Math.round(this.geo.cellHeight * k));
+    const shape = (colour: string) =>
+      picture(w, h, (cctx) => {
+        const round = s * k >= 8 && typeof cctx.roundRect === "function";
+        const [backW, seatW, sh, r] = [0.8 * s * k, 0.95 * s * k, 0.7 * s * k, 0.2 * s * k];
+        const drop = this.geo.shapeDrop * k;
+        cctx.fillStyle = colour;
+        cctx.beginPath();
+        if (round) {
+          cctx.roundRect((w - backW) / 2, 0, backW, sh, r);
+          cctx.roundRect((w - seatW) / 2, drop, seatW, sh, r);
+        } else {
+          cctx.rect((w - backW) / 2, 0, backW, sh);
+          cctx.rect((w - seatW) / 2, drop, seatW, sh);
+        }
+        cctx.fill();
+      });
+    return {
+      free: (colour) => {
+        let c = atlas.free.get(colour);
+        if (c === undefined) {
+          c = shape(colour) ?? undefined;
+          if (c) atlas.free.set(colour, c);
+        }
+        return c ?? null;
+      },
+      picture: (kind) => {
+        const cached = atlas[kind];
+        if (cached) return cached;
+        const source = kind === "selected" ? this.options.images.selected : this.options.images.taken;
+        const isImage = typeof HTMLImageElement !== "undefined" && source instanceof HTMLImageElement;
+        // Until the picture is in, nothing is kept, so the view's redraw on load picks it up.
+        if (isImage && !source.complete) return null;
+        const made =
+          isImage && source.naturalWidth === 0
+            ? shape(FALLBACK[kind])
+            : picture(w, w, (cctx) => {
+                cctx.imageSmoothingQuality = "high";
+                cctx.drawImage(source, 0, 0, w, w);
+              });
+        return (atlas[kind] = made ?? undefined) ?? null;
+      },
+    };
   }
 
   drawCells(mx0: number, mx1: number, my0: number, my1: number): void {
@@ -313,49 +425,30 @@ export class SeatCanvas {
     const grid = this.data.grid;
     const s = geo.seatSize;
     if (s <= 0 || grid.length === 0) return;
-    const r0 = Math.max(0, Math.floor((my0 - geo.rowsTop - geo.gap - geo.cellHeight) / geo.pitch));
-    const r1 = Math.min(geo.rows - 1, Math.ceil((my1 - geo.rowsTop - geo.gap) / geo.pitch));
-    const c0 = Math.max(0, Math.floor((mx0 - geo.left) / s) - 1);
-    const c1 = Math.min(geo.cols - 1, Math.ceil((mx1 - geo.left) / s));
-    const drop = geo.shapeDrop;
-    const h = 0.7 * s;
-    const backW = 0.8 * s;
-    const seatW = 0.95 * s;
-    const round = s * this.scale * this.dpr >= 8 && typeof ctx.roundRect === "function";
-    const radius = 0.2 * s;
-    // Free seats batched by colour: one path and one fill per price class.
-    const byColour = new Map<string, Array<[number, number]>>();
-    const pictures: Array<[number, number, "selected" | "taken"]> = [];
+    // The rows and columns whose cells meet the area, and no others.
+    const r0 = Math.max(0, Math.floor((my0 - geo.rowsTop - geo.gap - geo.cellHeight) / geo.pitch) + 1);
+    const r1 = Math.min(geo.rows - 1, Math.ceil((my1 - geo.rowsTop - geo.gap) / geo.pitch) - 1);
+    const c0 = Math.max(0, Math.floor((mx0 - geo.left) / s));
+    const c1 = Math.min(geo.cols - 1, Math.ceil((mx1 - geo.left) / s) - 1);
+    // Blits at whole device pixels, so every seat is as sharp as its picture.
+    const d = this.renderDpr;
+    const k = this.scale * d;
+    const ox = this.tx * d;
+    const oy = this.ty * d;
+    const atlas = this.atlasAt(k);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     for (let i = r0; i <= r1; i++) {
       const row = grid[i];
-      const y = geo.rowY(i);
+      const y = Math.round(oy + geo.rowY(i) * k);
       for (let j = c0; j <= c1; j++) {
         const cell = row[j];
         if (!cell || cell.type === -1) continue;
-        const x = geo.colX(j);
-        if (cell.type === 0) {
-          const colour = cell.ticketRgb || "#e0e0e0";
-          let list = byColour.get(colour);
-          if (!list) byColour.set(colour, (list = []));
-          list.push([x, y]);
-        } else pictures.push([x, y, cell.type === 1 ? "selected" : "taken"]);
+        const picture = cell.type === 0 ? atlas.free(cell.ticketRgb || "#e0e0e0") : atlas.picture(cell.type === 1 ? "selected" : "taken");
+        if (picture) ctx.drawImage(picture, Math.round(ox + geo.colX(j) * k), y);
       }
     }
-    for (const [colour, cells] of byColour) {
-      ctx.fillStyle = colour;
-      ctx.beginPath();
-      for (const [x, y] of cells) {
-        if (round) {
-          ctx.roundRect(x + (s - backW) / 2, y, backW, h, radius);
-          ctx.roundRect(x + (s - seatW) / 2, y + drop, seatW, h, radius);
-        } else {
-          ctx.rect(x + (s - backW) / 2, y, backW, h);
-          ctx.rect(x + (s - seatW) / 2, y + drop, seatW, h);
-        }
-      }
-      ctx.fill();
-    }
-    for (const [x, y, kind] of pictures) ctx.drawImage(this.sprite(kind), x, y, s, s);
+    ctx.restore();
     if (this.focus) {
       const [fi, fj] = this.focus;
       if (fi >= r0 && fi <= r1 && fj >= c0 && fj <= c1) {

@@ -30,7 +30,8 @@ export function readHash(hash: string): HashTarget | undefined {
 export async function openLinked(nav: Navigator, target: HashTarget): Promise<NavResult> {
   if (isTabRoute(target.route.path)) return nav.switchTab(target.route.path);
   if (target.route.path === ENTRY_ROUTE) return nav.relaunch(target.url);
-  await nav.switchTab(TAB_BAR.tabs[0].path);
+  // Navigations run in call order: queued at once behind its tab, the screen's code downloads meanwhile.
+  void nav.switchTab(TAB_BAR.tabs[0].path);
   return nav.push(target.url);
 }
 

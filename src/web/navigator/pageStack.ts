@@ -83,6 +83,7 @@ export class PageStack implements Navigator {
   }
 
   push(url: string, query?: RouteQuery): Promise<NavResult> {
+    this.prefetch(url, query);
     return this.enqueue(async () => {
       const target = this.resolve(url, query);
       if (!target) return this.unknown(url);
@@ -243,6 +244,16 @@ export class PageStack implements Navigator {
     // An undecodable address is kept as it came, so a reload shows the same message rather than a mangled value.
     const address = parsed.bad.length > 0 ? given.replace(/^\//, "") : buildRouteUrl(route.path, parsed.query);
     return { route, url: address, query: parsed.query, bad: parsed.bad };
+  }
+
+  /**
+   * Starts fetching a pushed screen's code at once, so a push queued behind another navigation (a
+   * linked screen opened above its tab) does not wait for that one before its own download begins.
+   */
+  prefetch(url: string, query?: RouteQuery): void {
+    const target = this.resolve(url, query);
+    if (!target || target.bad.length > 0 || isTabRoute(target.route.path)) return;
+    this.options.loader(target.route).catch(() => undefined);
   }
 
   unknown(url: string): NavResult {
