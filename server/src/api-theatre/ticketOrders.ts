@@ -39,6 +39,7 @@ import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
 import { answerCacheOf } from "./answerCache";
+import { inCommitGroup } from "./commitGroup";
 import { compiledOnce } from "./compiledOnce";
 import { SEAT_FREE, SEAT_SOLD, salesOpen } from "./platform";
 import type { TicketOrdersTable, TicketOrderStatus } from "./tables";
@@ -272,7 +273,7 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   const nowIso = options.now.toISOString();
   const expiresIso = new Date(options.now.getTime() + options.holdMinutes * 60_000).toISOString();
   try {
-    return await writeTransaction(db, async (trx) => {
+    return await inCommitGroup(db, async (trx) => {
       // Counted inside the transaction, so orders sent at once cannot pass the limits together.
       const holds = await memberHolds(trx, memberId, partnerOrderId, showId, nowIso);
       if (holds.existing !== null) return { type: "existing", orderId: holds.existing } as const;
