@@ -14,7 +14,15 @@ const TITLE = ".van-dialog__header, .van-picker__title, .van-action-sheet__heade
 const CLOSE = '.van-action-sheet__cancel, .van-picker__cancel, .van-dialog__cancel, .van-popup__close-icon, [aria-label="关闭"], [aria-label="取消"]';
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-const shown = (el: Element): boolean => el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+/**
+ * Drawn and not hidden. Asked after every change while a screen builds, so where the browser can say it
+ * from styles alone it is not made to lay the page out (measured: about a tenth of a slow phone's load work).
+ */
+const shown = (el: Element): boolean => {
+  if (!el.isConnected) return false;
+  if (typeof el.checkVisibility === "function") return el.checkVisibility({ visibilityProperty: true });
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+};
 
 /** The dialog's own name when it has a sound one: an aria-label, or an aria-labelledby that points at text. */
 function hasName(dialog: HTMLElement): boolean {
