@@ -14,7 +14,6 @@ export interface LighthouseResult {
   score: number;
   lcpMs: number;
   cls: number;
-  lcpElement: string;
 }
 
 export async function lighthouse(url: string, chromePath: string): Promise<LighthouseResult> {
@@ -31,12 +30,10 @@ export async function lighthouse(url: string, chromePath: string): Promise<Light
     clearTimeout(timer);
     if (code !== 0 || !fs.existsSync(out)) throw new Error(`lighthouse ended with ${code}: ${err}`);
     const report = JSON.parse(fs.readFileSync(out, "utf8"));
-    const element = report.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
     return {
       score: Math.round((report.categories.performance.score ?? NaN) * 100),
       lcpMs: report.audits["largest-contentful-paint"].numericValue,
       cls: report.audits["cumulative-layout-shift"].numericValue,
-      lcpElement: element ? String(element.nodeLabel ?? element.snippet ?? "").slice(0, 60) : "",
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -48,9 +45,8 @@ export async function lighthouseFigures(pages: Array<{ name: string; url: string
   for (const p of pages) {
     const r = await lighthouse(p.url, chromePath);
     log(`lighthouse ${p.name}: ${JSON.stringify(r)}`);
-    const lcp = r.lcpElement ? ` (LCP: ${r.lcpElement})` : "";
     figures.push({ figure: `Lighthouse ${p.name}: performance score`, now: String(r.score), checked: r.score, target: atLeast(95), targetText: "≥ 95" });
-    figures.push({ figure: `Lighthouse ${p.name}: LCP`, now: fmt.ms(r.lcpMs) + lcp, checked: r.lcpMs, target: atMost(2500), targetText: "≤ 2.5 s" });
+    figures.push({ figure: `Lighthouse ${p.name}: LCP`, now: fmt.ms(r.lcpMs), checked: r.lcpMs, target: atMost(2500), targetText: "≤ 2.5 s" });
     figures.push({ figure: `Lighthouse ${p.name}: CLS`, now: r.cls.toFixed(3), checked: r.cls, target: atMost(0.1), targetText: "≤ 0.1" });
   }
   return figures;

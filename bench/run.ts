@@ -77,7 +77,10 @@ async function main(): Promise<void> {
   await part("server", () => serverFigures(defaultPlan(), log));
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-web-"));
   try {
-    if (only.has("app") || only.has("lighthouse")) await part("app", () => buildApp(webDir));
+    if (only.has("app") || only.has("lighthouse")) {
+      const bundle = await buildApp(webDir).catch((error: Error): Figure[] => [{ figure: "app build", now: "n/a", note: `failed: ${error.message.slice(0, 300)}` }]);
+      if (only.has("app") || bundle[0]?.now === "n/a") figures.push(...bundle);
+    }
     if (chromiumPath && (only.has("app") || only.has("lighthouse"))) {
       const server = await startOurServers({ databaseUrl: defaultPlan().databaseUrl, processes: 1 }, { members: 1, webDir, holdMinutes: 15 }).catch((error: Error) => {
         figures.push({ figure: "app server", now: "n/a", note: `did not start: ${error.message.slice(0, 300)}` });
