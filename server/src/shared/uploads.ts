@@ -11,6 +11,7 @@ export const UPLOAD_REFUSALS = {
   notAPicture: "只支持 JPEG、PNG 或 WebP 图片",
   tooLarge: "图片不能超过5MB",
   noFile: "请选择图片",
+  broken: "图片上传不完整，请重新上传",
 } as const;
 
 const KINDS: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
@@ -44,7 +45,8 @@ export async function receivedPicture(request: FastifyRequest): Promise<{ bytes:
     const code = (error as { code?: string }).code;
     if (code === "FST_REQ_FILE_TOO_LARGE") throw new Refusal(UPLOAD_REFUSALS.tooLarge);
     if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE" || code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT") throw new Refusal(UPLOAD_REFUSALS.noFile);
-    throw error;
+    // Anything else here is the upload itself cut short or malformed (no closing boundary, a broken part header).
+    throw new Refusal(UPLOAD_REFUSALS.broken);
   }
   if (!bytes) throw new Refusal(UPLOAD_REFUSALS.noFile);
   const ext = await pictureKind(bytes);
