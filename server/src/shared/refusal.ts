@@ -8,11 +8,12 @@ export const FIELD_REFUSAL_CODE = 400;
 
 /**
  * The one place a failed field becomes the member's refusal: the field schema's own message when
- * it is Chinese, otherwise "参数 <field> 不正确".
+ * it is Chinese, otherwise "参数 <field> 不正确" (or "请求参数不正确" when no field is named).
  */
 export function fieldRefusal(field: string, message: string | undefined): Refusal {
   const custom = message && /[\u4e00-\u9fa5]/.test(message) ? message : "";
-  return new Refusal(custom || `参数 ${field || "参数"} 不正确`, FIELD_REFUSAL_CODE);
+  // A body that is no set of fields at all (a JSON list, a bare text) names no field.
+  return new Refusal(custom || (field ? `参数 ${field} 不正确` : "请求参数不正确"), FIELD_REFUSAL_CODE);
 }
 
 /** The refusal of a route schema that failed (first failed field), or null for any other error. */
