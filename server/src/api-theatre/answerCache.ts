@@ -3,7 +3,8 @@
  * numbers in tk_versions (one small query). The hall layout (seats, names, classes, prices) is kept
  * per catalogue version with each seat's record already serialised around its status; the statuses
  * are read as a narrow projection and the serialised answer is kept per sale version until the
- * earliest live hold in it lapses, when its seats read free again without any write.
+ * earliest live hold in it lapses, when its seats read free again without any write. Answers are
+ * kept as UTF-8 bytes, so sending one neither measures nor encodes a long string again.
  */
 import type { Selectable } from "kysely";
 import type { TicketUnit } from "../../../src/contract/records";
@@ -39,8 +40,8 @@ interface SaleState {
   /** ISO time of the earliest live hold's end; null when none. */
   validUntil: string | null;
   statuses: number[];
-  seats?: string;
-  seatStatus?: string;
+  seats?: Buffer;
+  seatStatus?: Buffer;
 }
 
 /** Facts about a show an order needs, none of which a sale changes. */
@@ -69,7 +70,7 @@ export class AnswerCache {
   private catalogue = -1;
   private layouts = new Map<string, AreaLayout>();
   private facts = new Map<number, ShowFacts>();
-  private pages = new Map<string, { json: string; until: string | null }>();
+  private pages = new Map<string, { json: Buffer; until: string | null }>();
   private sales = new Map<string, SaleState>();
 
   constructor(private readonly db: Db) {}
@@ -141,25 +142,25 @@ export class AnswerCache {
   }
 
   /** The serialised answer of `info/{showId}/{areaId}/seats`, or null for an area not of the show. */
-  async seatsAnswer(showId: number, areaId: number, now: Date): Promise<string | null> {
+  async seatsAnswer(showId: number, areaId: number, now: Date): Promise<Buffer | null> {
     const found = await this.saleState(showId, areaId, now);
     if (!found) return null;
     const { layout, state } = found;
     if (state.seats === undefined) {
       const parts = layout.ids.map((_, i) => layout.before[i] + state.statuses[i] + layout.after[i]);
-      state.seats = `${SUCCESS_DATA}${parts.join(",")}]}`;
+      state.seats = Buffer.from(`${SUCCESS_DATA}${parts.join(",")}]}`);
     }
     return state.seats;
   }
 
   /** The serialised answer of `info/{showId}/{areaId}/seatStatus`, or null for an area not of the show. */
-  async seatStatusAnswer(showId: number, areaId: number, now: Date): Promise<string | null> {
+  async seatStatusAnswer(showId: number, areaId: number, now: Date): Promise<Buffer | null> {
     const found = await this.saleState(showId, areaId, now);
     if (!found) return null;
     const { layout, state } = found;
     if (state.seatStatus === undefined) {
       const parts = layout.ids.map((id, i) => `{"seatId":${id},"seatStatus":${state.statuses[i]}}`);
-      state.seatStatus = `${SUCCESS_DATA}${parts.join(",")}]}`;
+      state.seatStatus = Buffer.from(`${SUCCESS_DATA}${parts.join(",")}]}`);
     }
     return state.seatStatus;
   }
@@ -169,7 +170,7 @@ export class AnswerCache {
    * it (a show's start passing the sales cutoff changes its performance's run), so a page is kept
    * until the next such start.
    */
-  async performancesAnswer(pageNo: number, pageSize: number, view: PlatformView): Promise<string> {
+  async performancesAnswer(pageNo: number, pageSize: number, view: PlatformView): Promise<Buffer> {
     const versions = await readVersions(this.db);
     this.atCatalogue(versions.catalogue);
     const key = `${pageNo}:${pageSize}`;
@@ -186,7 +187,7 @@ export class AnswerCache {
           .where("start_time", ">", cutoff)
           .executeTakeFirst()
       : undefined;
-    const json = JSON.stringify({ success: true, data: page.data, paging: { hasMore: page.hasMore } });
+    const json = Buffer.from(JSON.stringify({ success: true, data: page.data, paging: { hasMore: page.hasMore } }));
     return remember(this.pages, key, { json, until: next?.at ?? null }).json;
   }
 

@@ -22,8 +22,8 @@ export const RELAY_MSG = {
 } as const;
 
 type Envelope = { success: boolean; msg?: string; data?: unknown; paging?: { hasMore: boolean }; needRealName?: boolean };
-/** An answer already serialised by the answer cache. */
-type Serialised = { json: string };
+/** An answer already serialised (UTF-8 JSON) by the answer cache. */
+type Serialised = { json: Buffer };
 
 function refuse(reply: FastifyReply, status: number, msg: string): Envelope {
   reply.status(status);
@@ -80,7 +80,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
   const found = (data: unknown): Envelope => (data === null ? refused(RELAY_MSG.notFound) : { success: true, data });
 
   const cache = answerCacheOf(db);
-  const serialised = (json: string | null): Envelope | Serialised => (json === null ? refused(RELAY_MSG.notFound) : { json });
+  const serialised = (json: Buffer | null): Envelope | Serialised => (json === null ? refused(RELAY_MSG.notFound) : { json });
 
   const handlers: Record<PlatformPathName, (call: PlatformCall) => Promise<Envelope | Serialised>> = {
     async performances({ params, now }) {
@@ -121,7 +121,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   };
 
-  async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope | string> {
+  async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope | Buffer> {
     // One address answers every platform path, so no answer of it may be kept or reused by a client.
     reply.header("cache-control", "no-store");
     if (header(request, "AUTH_METHOD") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
