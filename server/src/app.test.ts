@@ -44,6 +44,16 @@ describe("server basics", () => {
     expect(badJson.statusCode).toBeLessThan(500);
     expect(badJson.body).not.toMatch(/at .*\.ts/);
   });
+
+  it.each([
+    ["a path that does not decode", "/uploads/%ZZ", 400],
+    ["a path parameter past its length", "/media/paid/" + "a".repeat(300), 414],
+  ])("refuses %s with the envelope and the security headers", async (_name, url, status) => {
+    app = await testServer();
+    const res = await app.inject({ method: "GET", url });
+    expect([res.statusCode, res.json()]).toEqual([status, { code: status, msg: "请求不正确", data: null }]);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
 });
 
 describe("page settings", () => {

@@ -104,11 +104,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await moveDemoShowsForward(db, now());
   }
 
+  // Worked out once: helmet would parse its directives again on every request.
+  const headers = securityHeaders(securityOptions(config.appSettings));
   const app = Fastify({
     logger: config.logger ? { level: config.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     // Two lines per request fill the disk under load; errors are logged whatever this says.
     logController: new LogController({ disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace") }),
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A path that does not decode, or a path parameter past its length, is refused before any route or hook runs.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // A client that drips its headers or body is cut off instead of holding a connection open.
@@ -120,8 +124,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  // Worked out once: helmet would parse its directives again on every request.
-  const headers = securityHeaders(securityOptions(config.appSettings));
   app.addHook("onRequest", (_request, reply, done) => {
     reply.headers(headers);
     done();
