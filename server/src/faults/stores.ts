@@ -58,18 +58,18 @@ export function sqliteStore(label: string): Store {
   };
 }
 
-/** A fresh, empty database on the server of ORVANTA_TEST_PG_URL (its user may create databases), which the server migrates on its first start. */
-export async function postgresStore(label: string): Promise<Store> {
+/** A fresh, empty database on the PostgreSQL server `serverUrl` names (its user may create databases), which the server migrates on its first start. */
+export async function postgresStore(label: string, serverUrl = PG_URL): Promise<Store> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvanta-${label}-`));
   const name = `orvanta_${label.replace(/\W/g, "_")}_${crypto.randomBytes(4).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
+  const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
     await admin.query(`create database ${name}`);
   } finally {
     await admin.end();
   }
-  const url = new URL(PG_URL);
+  const url = new URL(serverUrl);
   url.pathname = "/" + name;
   const databaseUrl = url.toString();
   let db: Db | null = null;
@@ -87,7 +87,7 @@ export async function postgresStore(label: string): Promise<Store> {
     inProcess: (now) => build({ db: openPostgres(databaseUrl, { poolSize: 4 }), now, config: { ...quiet, dataDir, databaseUrl } }),
     async close() {
       await db?.destroy();
-      const drop = new pg.Client({ connectionString: PG_URL });
+      const drop = new pg.Client({ connectionString: serverUrl });
       await drop.connect();
       try {
         await drop.query(`drop database if exists ${name} with (force)`);
