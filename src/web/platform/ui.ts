@@ -10,16 +10,20 @@ const ACCENT = "#FF002A";
 
 const TOAST_TYPES: Record<ToastIcon, "text" | "success" | "fail" | "loading"> = { none: "text", success: "success", error: "fail", loading: "loading" };
 
-type Overlays = typeof import("./overlays");
-let overlays: Promise<Overlays> | undefined;
-function loadOverlays(): Promise<Overlays> {
-  overlays ??= import("./overlays").catch((error) => {
-    // Offline before the worker cached it: the next toast tries again.
-    overlays = undefined;
-    throw error;
-  });
-  return overlays;
+type Toasts = typeof import("./toasts");
+type Modals = typeof import("./modals");
+
+/** A lazily loaded module; after a failed load (offline before the worker cached it) the next use tries again. */
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error) => {
+      loading = undefined;
+      throw error;
+    }));
 }
+const loadToasts = lazy(() => import("./toasts"));
+const loadModals = lazy(() => import("./modals"));
 
 export class VantUi implements Ui {
   /** Whether the (single) toast shows the loading indicator; `loading` is its handle once drawn. */
@@ -27,14 +31,14 @@ export class VantUi implements Ui {
   loading: ToastWrapperInstance | null = null;
   openModals = 0;
   previewOpen: { close(): void } | null = null;
-  /** Toast calls run in the order made, also while the overlay code is still loading. */
+  /** Toast calls run in the order made, also while the toast code is still loading. */
   toastQueue: Promise<void> = Promise.resolve();
 
   constructor(public teleport: string = OVERLAY_TARGET) {}
 
-  withOverlays(step: (vant: Overlays) => void): void {
+  withToasts(step: (vant: Toasts) => void): void {
     this.toastQueue = this.toastQueue
-      .then(loadOverlays)
+      .then(loadToasts)
       .then(step)
       .catch((error) => console.debug("[orvanta] toast", error));
   }
@@ -43,7 +47,7 @@ export class VantUi implements Ui {
     // One toast at a time, as on the phone: a toast replaces the loading indicator.
     this.loadingShown = false;
     this.loading = null;
-    this.withOverlays((vant) =>
+    this.withToasts((vant) =>
       vant.showToast({
         message: options.title,
         // The phone platform shows a success mark unless told otherwise.
@@ -60,7 +64,7 @@ export class VantUi implements Ui {
   hideToast(): void {
     this.loadingShown = false;
     this.loading = null;
-    this.withOverlays((vant) => vant.closeToast());
+    this.withToasts((vant) => vant.closeToast());
   }
 
   /** Vant has one dialog: a second modal waits for the first, so neither answer is lost. */
@@ -84,7 +88,7 @@ export class VantUi implements Ui {
       closeOnPopstate: false,
     };
     try {
-      const vant = await loadOverlays();
+      const vant: Modals = await loadModals();
       if (options.showCancel === false) {
         await vant.showDialog(common);
         return { confirm: true };
@@ -101,8 +105,8 @@ export class VantUi implements Ui {
   showLoading(options: { title?: string; mask?: boolean } = {}): void {
     if (options.title) announce(options.title);
     this.loadingShown = true;
-    this.withOverlays((vant) => {
-      // Hidden or replaced by a toast before the overlay code arrived: nothing to draw.
+    this.withToasts((vant) => {
+      // Hidden or replaced by a toast before the toast code arrived: nothing to draw.
       if (!this.loadingShown) return;
       this.loading = vant.showLoadingToast({ message: options.title ?? "", forbidClick: options.mask ?? false, duration: 0, teleport: this.teleport, loadingType: "spinner" });
     });
@@ -111,7 +115,7 @@ export class VantUi implements Ui {
   hideLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    this.withOverlays(() => {
+    this.withToasts(() => {
       this.loading?.close();
       this.loading = null;
     });

@@ -1,5 +1,0 @@
-/** Vant's toast and dialog with their styles: loaded with the first one shown, since the first screen needs neither. */
-import "vant/es/toast/style";
-import "vant/es/dialog/style";
-
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from "vant";
