@@ -14,6 +14,7 @@ import { fail, Refusal } from "./shared/envelope";
 import { validationRefusal } from "./shared/refusal";
 import { emptyBodyAsForm } from "./shared/form";
 import { securityHeaders, securityOptions } from "./shared/securityHeaders";
+import { PUBLIC, publicFiles } from "./shared/access";
 import { startSweeping } from "./sweep";
 import { moveDemoShowsForward } from "./api-theatre/demoShows";
 
@@ -139,14 +140,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   for (const plugin of await familyPlugins()) await app.register(plugin);
 
-  // The built web app, its pictures, and uploads.
+  // The built web app, its pictures, and uploads: files anybody may fetch.
   const uploadsDir = path.join(config.dataDir, "uploads");
   fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false });
-  if (fs.existsSync(config.webDir)) {
+  await app.register(async (files) => {
+    files.addHook("onRoute", publicFiles);
+    await files.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false });
+    await files.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false });
+    if (!fs.existsSync(config.webDir)) return;
     const assetsDir = path.join(config.webDir, "assets") + path.sep;
-    await app.register(fastifyStatic, {
+    await files.register(fastifyStatic, {
       root: config.webDir,
       prefix: "/",
       decorateReply: false,
@@ -162,15 +165,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
         if (file.endsWith(".webmanifest")) reply.type("application/manifest+json; charset=utf-8");
       },
     });
-  }
+  });
   const serveIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     const file = path.join(config.webDir, "index.html");
     if (!fs.existsSync(file)) return reply.status(503).type("text/plain; charset=utf-8").send("应用尚未构建：请先运行 npm run build");
     return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)));
   };
-  app.get("/", serveIndex);
-  app.get("/index.html", serveIndex);
-  app.get("/settings.json", async () => pageSettings(config));
+  app.get("/", { config: PUBLIC }, serveIndex);
+  app.get("/index.html", { config: PUBLIC }, serveIndex);
+  app.get("/settings.json", { config: PUBLIC }, async () => pageSettings(config));
 
   const stopSweeping = startSweeping(db, now, config, (error) => app.log.error(error));
   app.addHook("onClose", async () => {
