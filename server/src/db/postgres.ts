@@ -37,7 +37,8 @@ const types = {
 
 /** A pg pool with our type parsing; `max` is the pool size. */
 export function postgresPool(connectionString: string, options: PostgresOptions): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: options.poolSize, types });
+  // A transaction left open (a stalled process) would keep the write lock from every other writer.
+  const pool = new pg.Pool({ connectionString, max: options.poolSize, types, idle_in_transaction_session_timeout: 30_000 });
   pool.on("error", (error) => options.onIdleError?.(error));
   return pool;
 }
