@@ -58,6 +58,14 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     await expect.poll(() => seats.getByRole("button", { name: /可选$/ }).count(), { timeout: 20000 }).toBeGreaterThan(100);
     await expect.poll(() => page.getByRole("button", { name: "请选座位" }).count()).toBe(1);
     expect(await page.getByRole("list", { name: "票价" }).innerText()).toMatch(/100\(元\)\s*套/);
+    // The first seats may appear at a reduced backing store; once the page settles the map is drawn at the screen's pixel ratio.
+    const sharp = () =>
+      page.evaluate(() => {
+        const c = document.querySelector("canvas")!;
+        const box = c.getBoundingClientRect();
+        return Math.abs(c.width - box.width * devicePixelRatio) <= 1 && Math.abs(c.height - box.height * devicePixelRatio) <= 1;
+      });
+    await expect.poll(sharp, { timeout: 5000 }).toBe(true);
     await shot("01-first-area");
 
     // The upper level holds the 100-yuan class, which has packages of 2 and 3.
