@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { claimAttempt } from "../shared/attempts";
+import { memberWithToken, post, testServer } from "../testing";
 import { onPostgres, testDatabase } from "../testDatabase";
 import type { Db } from "./database";
 import { mayFail } from "./dialect";
@@ -92,5 +93,20 @@ describe(`the database (${onPostgres() ? "PostgreSQL" : "SQLite"})`, () => {
     );
     expect(claims.filter((c) => c.ok)).toHaveLength(4);
     expect(await db.selectFrom("attempt_claims").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).toEqual({ n: 8 });
+  });
+});
+
+describe("texts the database may not store", () => {
+  it("answers a NUL character in a stored text as a refusal or keeps it, never as a server error", async () => {
+    const app = await testServer();
+    try {
+      const member = await memberWithToken(app);
+      const form = { applyContent: "剧场的木偶戏非常精彩，希望周末能多加几场演出\u0000安排。", applyUserName: "李小木", mobile: "13800000001", email: "li@orvanta.cn" };
+      const answer = await post(app, "/api/feedback/addFeedback", form, { token: member.token });
+      expect(answer.status).toBeLessThan(500);
+      expect([0, 400]).toContain(answer.body.code);
+    } finally {
+      await app.close();
+    }
   });
 });

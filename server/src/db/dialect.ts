@@ -32,3 +32,12 @@ export async function mayFail<T>(trx: Kysely<any>, work: () => Promise<T>): Prom
     throw error;
   }
 }
+
+/**
+ * PostgreSQL refused a value a request carried (a NUL character in a text, a number out of
+ * range, a text where a number belongs), which SQLite would have stored: the input's fault.
+ */
+export function isRefusedValue(error: unknown): boolean {
+  const code = postgresCode(error);
+  return code === "22021" || code === "22P05" || code === "22P02" || code === "22003" || code === "22007" || code === "22008";
+}
