@@ -56,7 +56,7 @@ export interface ShowFacts {
 }
 
 /** Entries kept per kind before the oldest are dropped: keys come from callers' ids. */
-const MAX_ENTRIES = 256;
+const MAX_ENTRIES = 64;
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   if (map.size >= MAX_ENTRIES && !map.has(key)) map.delete(map.keys().next().value as K);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { matchPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformPathName, type PlatformVerb } from "../../../src/contract/relayPaths";
+import { PUBLIC } from "../shared/access";
 import { memberForToken } from "../shared/auth";
 import type { Member } from "../shared/members";
 import { fail, ok } from "../shared/envelope";
@@ -154,17 +155,18 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     return answer.json;
   }
 
-  app.get("/api/theatre/callGet", (request, reply) => relay(request, reply, "GET"));
-  app.post("/api/theatre/callPost", (request, reply) => relay(request, reply, "POST"));
+  // Open to anybody: the platform paths that concern a member check its token themselves.
+  app.get("/api/theatre/callGet", { config: PUBLIC }, (request, reply) => relay(request, reply, "GET"));
+  app.post("/api/theatre/callPost", { config: PUBLIC }, (request, reply) => relay(request, reply, "POST"));
 
   // The pick-up QR picture of an issued order, under the random name its detail gives.
-  app.get("/api/theatre/fetchQr/:file", async (request, reply) => {
+  app.get("/api/theatre/fetchQr/:file", { config: PUBLIC }, async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{32})\.svg$/.exec((request.params as { file: string }).file);
     const picture = match ? await fetchQrPicture(db, match[1]) : null;
     if (!picture) return reply.status(404).send(fail("二维码不存在", 404));
     return reply.type("image/svg+xml; charset=utf-8").header("cache-control", "private, no-store").send(picture);
   });
 
-  app.all("/api/theatre/getTheatreName", async () => ok({ theatreNamelist: await theatreNameList(db) }));
+  app.all("/api/theatre/getTheatreName", { config: PUBLIC }, async () => ok({ theatreNamelist: await theatreNameList(db) }));
 };
 export default theatreRoutes;
