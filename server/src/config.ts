@@ -64,6 +64,57 @@ export interface ServerConfig {
   logLevel: string;
   /** A line for every request and its answer; also at level debug or trace. Off by default: a load would write two lines per request. */
   logRequests: boolean;
+  /** Connections of the PostgreSQL pool, per server process. */
+  databasePoolSize: number;
+  /** Server processes (Node's cluster) behind one address; more than one needs REDIS_URL for the shared request counts. */
+  workers: number;
+  /** Requests per client address and minute: over all routes, and on the order and payment routes. */
+  rateLimits: {
+    perAddressMinute: number;
+    ordersPerAddressMinute: number;
+    paymentsPerAddressMinute: number;
+  };
+  /** Load shedding: above these the server answers 503 at once instead of queueing. */
+  pressure: {
+    maxEventLoopDelayMs: number;
+    maxEventLoopUtilization: number;
+  };
+  /** Largest request body, and largest uploaded file, in bytes. */
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  payments: PaymentSettings;
+}
+
+/** The payment providers' accounts. In development mode they default to the payment simulator and its generated keys. */
+export interface PaymentSettings {
+  /** The payment simulator's port (development mode starts it beside the server) and its base address. */
+  simulatorPort: number;
+  simulatorUrl: string;
+  wxpay: {
+    /** Base address of the WeChat Pay API. */
+    apiUrl: string;
+    appId: string;
+    mchId: string;
+    /** Serial number of the merchant's API certificate. */
+    mchSerial: string;
+    /** PEM file of the merchant's private key. */
+    mchKeyFile: string;
+    /** The 32-character API v3 key (secret). */
+    apiV3Key: string;
+    /** PEM file of the platform certificate or public key that signs answers and notifications, and its serial. */
+    platformCertFile: string;
+    platformSerial: string;
+  };
+  alipay: {
+    /** The open platform gateway address. */
+    gatewayUrl: string;
+    appId: string;
+    sellerId: string;
+    /** PEM file of the app's private key. */
+    appKeyFile: string;
+    /** PEM file of Alipay's public key. */
+    publicKeyFile: string;
+  };
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -93,6 +144,32 @@ function listenAddress(host: string, port: number): string {
 
 function camel(name: string): string {
   return name.toLowerCase().replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+}
+
+function paymentSettings(env: NodeJS.ProcessEnv, port: number): PaymentSettings {
+  const simulatorPort = envNumber(env, "ORVANTA_PAYSIM_PORT", port + 10);
+  const simulatorUrl = (env.ORVANTA_PAYSIM_URL || `http://127.0.0.1:${simulatorPort}`).replace(/\/+$/, "");
+  return {
+    simulatorPort,
+    simulatorUrl,
+    wxpay: {
+      apiUrl: (env.ORVANTA_WXPAY_API ?? "").replace(/\/+$/, ""),
+      appId: env.ORVANTA_WXPAY_APPID ?? "",
+      mchId: env.ORVANTA_WXPAY_MCHID ?? "",
+      mchSerial: env.ORVANTA_WXPAY_MCH_SERIAL ?? "",
+      mchKeyFile: env.ORVANTA_WXPAY_MCH_KEY_FILE ?? "",
+      apiV3Key: env.ORVANTA_WXPAY_APIV3_KEY ?? "",
+      platformCertFile: env.ORVANTA_WXPAY_PLATFORM_CERT_FILE ?? "",
+      platformSerial: env.ORVANTA_WXPAY_PLATFORM_SERIAL ?? "",
+    },
+    alipay: {
+      gatewayUrl: env.ORVANTA_ALIPAY_GATEWAY ?? "",
+      appId: env.ORVANTA_ALIPAY_APPID ?? "",
+      sellerId: env.ORVANTA_ALIPAY_SELLER_ID ?? "",
+      appKeyFile: env.ORVANTA_ALIPAY_APP_KEY_FILE ?? "",
+      publicKeyFile: env.ORVANTA_ALIPAY_PUBLIC_KEY_FILE ?? "",
+    },
+  };
 }
 
 /** Settings a caller (a test) sets over the environment's; limits one by one. */
@@ -148,6 +225,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     logger: env.ORVANTA_LOG !== "0",
     logLevel: (env.ORVANTA_LOG_LEVEL || "info").toLowerCase(),
     logRequests: env.ORVANTA_LOG_REQUESTS === "1",
+    databasePoolSize: envNumber(env, "ORVANTA_DB_POOL_SIZE", 10),
+    workers: Math.max(1, Math.floor(envNumber(env, "ORVANTA_WORKERS", 1))),
+    rateLimits: {
+      perAddressMinute: envNumber(env, "ORVANTA_RATE_PER_MINUTE", 1200),
+      ordersPerAddressMinute: envNumber(env, "ORVANTA_ORDER_RATE_PER_MINUTE", 60),
+      paymentsPerAddressMinute: envNumber(env, "ORVANTA_PAY_RATE_PER_MINUTE", 60),
+    },
+    pressure: {
+      maxEventLoopDelayMs: envNumber(env, "ORVANTA_MAX_EVENT_LOOP_DELAY_MS", 1000),
+      maxEventLoopUtilization: envNumber(env, "ORVANTA_MAX_EVENT_LOOP_UTILIZATION", 0.98),
+    },
+    bodyLimitBytes: envNumber(env, "ORVANTA_BODY_LIMIT_BYTES", 1024 * 1024),
+    uploadLimitBytes: envNumber(env, "ORVANTA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024),
+    payments: paymentSettings(env, port),
   };
   return { ...config, ...overrides, limits: { ...config.limits, ...(overrides.limits ?? {}) } };
 }
