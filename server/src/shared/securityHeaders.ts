@@ -1,10 +1,6 @@
-import { createRequire } from "node:module";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { HelmetOptions } from "helmet";
-
-// helmet as @fastify/helmet depends on it: the same header rules, run once instead of on every request.
-const fromFastifyHelmet = createRequire(createRequire(import.meta.url).resolve("@fastify/helmet"));
-const helmet = fromFastifyHelmet("helmet") as typeof import("helmet").default;
+// helmet itself, not its Fastify plugin: the same header rules, run once instead of on every request.
+import helmet, { type HelmetOptions } from "helmet";
 
 /** Origins the page calls besides its own: backend, file and tracking addresses that the settings move elsewhere. */
 export function settingOrigins(settings: Record<string, string>): string[] {
