@@ -16,8 +16,8 @@ export interface WeixinSimOptions {
   platformSerial: string;
   /** 32 characters; encrypts notifications. */
   apiV3Key: string;
-  /** Where a phone browser reaches this plugin's routes (scheme, host, port and any prefix). */
-  publicUrl: string;
+  /** Where a phone browser reaches this plugin's routes (scheme, host, port and any prefix); by default the address the merchant called. */
+  publicUrl?: string;
   store?: WeixinSimStore;
   /** Waits between notification attempts; the attempts stop after the last one. */
   notifyDelaysMs?: number[];
@@ -87,7 +87,7 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
   const platformKey = privateKeyOf(options.platformPrivateKey);
   const now = options.now ?? (() => new Date());
   const delays = options.notifyDelaysMs ?? DEFAULT_DELAYS;
-  const base = options.publicUrl.replace(/\/+$/, "");
+  const publicBase = (request: FastifyRequest) => (options.publicUrl ?? `${request.protocol}://${request.host}${app.prefix}`).replace(/\/+$/, "");
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
@@ -297,7 +297,7 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
 
   app.post("/v3/pay/transactions/h5", async (request, reply) => {
     const trade = createTrade(checkSigned(request), "MWEB");
-    return answer(reply, 200, { h5_url: `${base}/wx/cashier?prepay_id=${encodeURIComponent(trade.prepay_id)}` });
+    return answer(reply, 200, { h5_url: `${publicBase(request)}/wx/cashier?prepay_id=${encodeURIComponent(trade.prepay_id)}` });
   });
 
   app.get<{ Params: { no: string }; Querystring: { mchid?: string } }>("/v3/pay/transactions/out-trade-no/:no", async (request, reply) => {
