@@ -100,6 +100,19 @@ describe("cached relay answers", () => {
     expect(renamed.seatName).toBe("加座");
   });
 
+  it("count what is left of each price class again after a hold and after it lapses", async () => {
+    clock = new Date("2026-12-22T10:00:00").getTime();
+    const app = await server();
+    const fx = await platformFixture(app.deps.db);
+    const buyer = await memberWithToken(app, { mobile: "13800000054" });
+    const left = async () => ((await relay(app, `info/${fx.show.showId}/ticketunits`)).json().data as Array<{ ticketUnitId: number; currentAmount: number }>).find((u) => u.ticketUnitId === fx.show.units.back)!.currentAmount;
+    expect(await left()).toBe(8);
+    await hold(app, fx, fx.show.seats.back[0], buyer.token);
+    expect(await left()).toBe(7);
+    clock += 16 * 60_000;
+    expect(await left()).toBe(8);
+  });
+
   it("answers an area of another show as missing, also once cached", async () => {
     const app = await server();
     const fx = await platformFixture(app.deps.db);

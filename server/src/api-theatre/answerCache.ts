@@ -72,6 +72,7 @@ export class AnswerCache {
   private facts = new Map<number, ShowFacts>();
   private pages = new Map<string, { json: Buffer; until: string | null }>();
   private sales = new Map<string, SaleState>();
+  private answers = new Map<string, { sale: number; json: Buffer; until: string | null }>();
 
   constructor(private readonly db: Db) {}
 
@@ -83,6 +84,23 @@ export class AnswerCache {
     this.facts.clear();
     this.pages.clear();
     this.sales.clear();
+    this.answers.clear();
+  }
+
+  /**
+   * A serialised answer kept per catalogue version (and the sale version of `showId` when given)
+   * while `moment` lies before the `until` its build gave: a time text of the same kind (show
+   * times against the sales cutoff, ISO times against now), null for no end. A missing object is
+   * answered null and not kept.
+   */
+  async answer(key: string, showId: number | undefined, moment: string, build: () => Promise<{ answer: object; until: string | null } | null>): Promise<Buffer | null> {
+    const versions = await readVersions(this.db, showId);
+    this.atCatalogue(versions.catalogue);
+    const known = this.answers.get(key);
+    if (known && known.sale === versions.sale && (known.until === null || moment < known.until)) return known.json;
+    const built = await build();
+    if (!built) return null;
+    return remember(this.answers, key, { sale: versions.sale, json: Buffer.from(JSON.stringify(built.answer)), until: built.until }).json;
   }
 
   private async layout(showId: number, areaId: number): Promise<AreaLayout | null> {

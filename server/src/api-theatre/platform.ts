@@ -185,6 +185,19 @@ export async function listTicketUnits(db: Db, showId: number, now: Date): Promis
   });
 }
 
+/** ISO end of the earliest live hold on the show's seats or unnumbered tickets; null when none. */
+export async function earliestLiveHold(db: Db, showId: number, now: Date): Promise<string | null> {
+  const nowIso = now.toISOString();
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom("tk_seat_holds").select((h) => h.fn.min<string>("expires_at").as("at")).where("show_id", "=", showId).where("expires_at", ">", nowIso).as("seat"),
+      eb.selectFrom("tk_orders").select((o) => o.fn.min<string>("hold_expires_at").as("at")).where("show_id", "=", showId).where("status", "=", "unpaid").where("hold_expires_at", ">", nowIso).as("ticket"),
+    ])
+    .executeTakeFirstOrThrow();
+  const ends = [row.seat, row.ticket].filter((t): t is string => typeof t === "string");
+  return ends.length ? ends.sort()[0] : null;
+}
+
 export async function listAreas(db: Db, showId: number): Promise<Area[] | null> {
   if (!(await findShow(db, showId))) return null;
   const rows = await db.selectFrom("tk_areas").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();

@@ -6,7 +6,7 @@ import { memberForToken } from "../shared/auth";
 import type { Member } from "../shared/members";
 import { fail, ok } from "../shared/envelope";
 import { answerCacheOf } from "./answerCache";
-import { getPerformance, listAreas, listFetchMethods, listShows, listTicketUnits, type PlatformView } from "./platform";
+import { earliestLiveHold, getPerformance, listAreas, listFetchMethods, listShows, listTicketUnits, salesCutoff, type PlatformView } from "./platform";
 import { createTicketOrder, fetchQrPicture, ticketOrderDetail } from "./ticketOrders";
 import { theatreNameList } from "./theatreNames";
 
@@ -94,10 +94,36 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       const p = await getPerformance(db, performanceId, view(now));
       return p ? { success: true, data: p.performance, needRealName: p.needRealName } : found(null);
     },
-    shows: async ({ ids: [performanceId], now }) => found(await listShows(db, performanceId, view(now))),
-    ticketUnits: async ({ ids: [showId], now }) => found(await listTicketUnits(db, showId, now)),
-    areas: async ({ ids: [showId] }) => found(await listAreas(db, showId)),
-    fetchTicketMethods: async ({ ids: [showId] }) => found(await listFetchMethods(db, showId)),
+    // A show leaves the list when the sales cutoff passes its start: the first listed one goes first.
+    shows: async ({ ids: [performanceId], now }) =>
+      serialised(
+        await cache.answer(`shows:${performanceId}`, undefined, salesCutoff(now, config.salesCloseMinutes), async () => {
+          const shows = await listShows(db, performanceId, view(now));
+          return shows && { answer: { success: true, data: shows }, until: shows[0]?.startTime ?? null };
+        }),
+      ),
+    // What is left for sale changes with every sale change of the show and when its earliest live hold lapses.
+    ticketUnits: async ({ ids: [showId], now }) =>
+      serialised(
+        await cache.answer(`units:${showId}`, showId, now.toISOString(), async () => {
+          const units = await listTicketUnits(db, showId, now);
+          return units && { answer: { success: true, data: units }, until: await earliestLiveHold(db, showId, now) };
+        }),
+      ),
+    areas: async ({ ids: [showId], now }) =>
+      serialised(
+        await cache.answer(`areas:${showId}`, undefined, "", async () => {
+          const areas = await listAreas(db, showId);
+          return areas && { answer: { success: true, data: areas }, until: null };
+        }),
+      ),
+    fetchTicketMethods: async ({ ids: [showId] }) =>
+      serialised(
+        await cache.answer(`ways:${showId}`, undefined, "", async () => {
+          const ways = await listFetchMethods(db, showId);
+          return ways && { answer: { success: true, data: ways }, until: null };
+        }),
+      ),
     seats: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatsAnswer(showId, areaId, now)),
     seatStatus: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatStatusAnswer(showId, areaId, now)),
     async orderCreate({ body, member, now, reply }) {
