@@ -75,6 +75,22 @@ function sdk(privateKey = merchant.privateKey) {
   return new Wechatpay({ mchid: MCH_ID, serial: MCH_SERIAL, privateKey, certs: { [PLATFORM_SERIAL]: platform.publicKey }, baseURL: base + "/" });
 }
 
+type Json = Record<string, any>;
+/** A signed call through the SDK; the SDK refuses an answer whose signature it cannot verify. */
+function post(wx: Wechatpay, path: string, body: object) {
+  return wx.chain(path).post(body) as Promise<{ data: Json }>;
+}
+function get(wx: Wechatpay, path: string) {
+  return wx.chain(path).get({ params: { mchid: MCH_ID } }) as Promise<{ data: Json }>;
+}
+/** The provider's refusal as the SDK hands it over. */
+function refused(call: Promise<unknown>) {
+  return call.then(
+    () => null,
+    (e: { response?: unknown }) => e.response,
+  );
+}
+
 let seq = 0;
 function orderBody(extra: Record<string, unknown> = {}) {
   seq += 1;
@@ -120,7 +136,7 @@ describe("the merchant API against the SDK", () => {
     await startSimulator();
     const wx = sdk();
     const body = orderBody();
-    const { data } = await wx.chain("v3/pay/transactions/app").post(body);
+    const { data } = await post(wx, "v3/pay/transactions/app", body);
     expect(data.prepay_id).toMatch(/^wx/);
 
     const paid = await appPay(appParams(data.prepay_id));
@@ -128,7 +144,7 @@ describe("the merchant API against the SDK", () => {
     expect(received).toHaveLength(1);
     expect(open(received[0]!)).toMatchObject({ appid: APP_ID, mchid: MCH_ID, out_trade_no: body.out_trade_no, trade_state: "SUCCESS", amount: { total: 28000 } });
 
-    const query = await wx.chain(`v3/pay/transactions/out-trade-no/${body.out_trade_no}`).get({ params: { mchid: MCH_ID } });
+    const query = await get(wx, `v3/pay/transactions/out-trade-no/${body.out_trade_no}`);
     expect(query.data).toMatchObject({ trade_state: "SUCCESS", transaction_id: expect.stringMatching(/^\d{28}$/) });
   });
 
@@ -156,34 +172,34 @@ describe("the merchant API against the SDK", () => {
     ["a fractional amount", { amount: { total: 1.5 } }, 400, "PARAM_ERROR"],
   ])("refuses an order with %s", async (_name, extra, status, code) => {
     await startSimulator();
-    const error = await sdk().chain("v3/pay/transactions/app").post(orderBody(extra)).catch((e: { response?: unknown }) => e);
-    expect(error.response).toMatchObject({ status, data: { code } });
+    const error = await refused(post(sdk(), "v3/pay/transactions/app", orderBody(extra)));
+    expect(error).toMatchObject({ status, data: { code } });
   });
 
   it("answers the same prepay id for the same order, and refuses the number reused for another amount", async () => {
     await startSimulator();
     const wx = sdk();
     const body = orderBody();
-    const first = await wx.chain("v3/pay/transactions/app").post(body);
-    const again = await wx.chain("v3/pay/transactions/app").post(body);
+    const first = await post(wx, "v3/pay/transactions/app", body);
+    const again = await post(wx, "v3/pay/transactions/app", body);
     expect(again.data.prepay_id).toBe(first.data.prepay_id);
-    const other = await wx.chain("v3/pay/transactions/app").post({ ...body, amount: { total: 1 } }).catch((e: { response?: unknown }) => e);
-    expect(other.response).toMatchObject({ status: 403, data: { code: "OUT_TRADE_NO_USED" } });
+    const other = await refused(post(wx, "v3/pay/transactions/app", { ...body, amount: { total: 1 } }));
+    expect(other).toMatchObject({ status: 403, data: { code: "OUT_TRADE_NO_USED" } });
   });
 
   it("refunds a paid trade once per refund number and never past its amount", async () => {
     await startSimulator();
     const wx = sdk();
     const body = orderBody();
-    const { data } = await wx.chain("v3/pay/transactions/app").post(body);
+    const { data } = await post(wx, "v3/pay/transactions/app", body);
     await appPay(appParams(data.prepay_id));
-    const refund = (no: string, fen: number) => wx.chain("v3/refund/domestic/refunds").post({ out_trade_no: body.out_trade_no, out_refund_no: no, reason: "座位已售完", amount: { refund: fen, total: 28000, currency: "CNY" } });
+    const refund = (no: string, fen: number) => post(wx, "v3/refund/domestic/refunds", { out_trade_no: body.out_trade_no, out_refund_no: no, reason: "座位已售完", amount: { refund: fen, total: 28000, currency: "CNY" } });
 
     const first = await refund("R1", 20000);
     expect(first.data).toMatchObject({ out_refund_no: "R1", status: "SUCCESS", amount: { refund: 20000 } });
     expect((await refund("R1", 20000)).data.refund_id).toBe(first.data.refund_id);
-    const over = await refund("R2", 8001).catch((e: { response?: unknown }) => e);
-    expect(over.response).toMatchObject({ status: 403, data: { code: "NOT_ENOUGH" } });
+    const over = await refused(refund("R2", 8001));
+    expect(over).toMatchObject({ status: 403, data: { code: "NOT_ENOUGH" } });
     await refund("R3", 8000);
     expect(store.trades.get(body.out_trade_no)).toMatchObject({ state: "REFUND", refunded: 28000 });
   });
@@ -192,7 +208,7 @@ describe("the merchant API against the SDK", () => {
 describe("the member's side", () => {
   it("pays only app parameters the merchant signed, and a trade only once", async () => {
     await startSimulator();
-    const { data } = await sdk().chain("v3/pay/transactions/app").post(orderBody());
+    const { data } = await post(sdk(), "v3/pay/transactions/app", orderBody());
     expect((await appPay({ ...appParams(data.prepay_id), timestamp: "1" })).data).toMatchObject({ code: "SIGN_ERROR" });
     expect((await appPay(appParams(data.prepay_id, stranger.privateKey))).data).toMatchObject({ code: "SIGN_ERROR" });
     expect((await appPay(appParams(data.prepay_id))).data).toMatchObject({ result: "paid" });
@@ -203,7 +219,7 @@ describe("the member's side", () => {
   it("shows the H5 cashier, escaped, and sends the browser back after paying or cancelling", async () => {
     await startSimulator();
     const body = orderBody({ description: "<img src=x onerror=alert(1)>", amount: { total: 1205 }, scene_info: { payer_client_ip: "203.0.113.7", h5_info: { type: "Wap" } } });
-    const { data } = await sdk().chain("v3/pay/transactions/h5").post(body);
+    const { data } = await post(sdk(), "v3/pay/transactions/h5", body);
     const back = "http://127.0.0.1:5173/#/pages/index/payShow?paid=1";
     const page = await (await fetch(`${data.h5_url}&redirect_url=${encodeURIComponent(back)}`)).text();
     expect(page).toContain("<title>模拟收银台</title>");
@@ -213,13 +229,13 @@ describe("the member's side", () => {
     expect(page).toMatch(/<button[^>]*>取消支付<\/button>/);
 
     const prepayId = new URL(data.h5_url).searchParams.get("prepay_id")!;
-    const post = (action: string, redirect = back) =>
+    const submit = (action: string, redirect = back) =>
       fetch(base + "/wx/cashier", { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams({ prepay_id: prepayId, redirect_url: redirect, action }) });
-    const cancelled = await post("cancel");
+    const cancelled = await submit("cancel");
     expect([cancelled.status, cancelled.headers.get("location")]).toEqual([303, back]);
     expect(store.trades.get(body.out_trade_no)!.state).toBe("NOTPAY");
 
-    const paid = await post("pay", "javascript:alert(1)");
+    const paid = await submit("pay", "javascript:alert(1)");
     expect(paid.status).toBe(200);
     expect(paid.headers.get("location")).toBeNull();
     expect(store.trades.get(body.out_trade_no)!.state).toBe("SUCCESS");
@@ -230,7 +246,7 @@ describe("the member's side", () => {
     let clock = Date.now();
     await startSimulator({ now: () => new Date(clock) });
     const body = orderBody({ time_expire: new Date(clock + 60_000).toISOString() });
-    const { data } = await sdk().chain("v3/pay/transactions/app").post(body);
+    const { data } = await post(sdk(), "v3/pay/transactions/app", body);
     clock += 61_000;
     expect((await appPay(appParams(data.prepay_id))).data).toMatchObject({ code: "ORDER_CLOSED" });
   });
@@ -240,7 +256,7 @@ describe("notification delivery", () => {
   it("retries until the merchant answers 204, each attempt freshly signed", async () => {
     await startSimulator();
     replies = [500, 503];
-    const { data } = await sdk().chain("v3/pay/transactions/app").post(orderBody());
+    const { data } = await post(sdk(), "v3/pay/transactions/app", orderBody());
     expect((await appPay(appParams(data.prepay_id))).data).toMatchObject({ notified: false });
     await until(() => received.length >= 3);
     expect(store.deliveries.map((d) => d.status)).toEqual([500, 503, 204]);
@@ -251,7 +267,7 @@ describe("notification delivery", () => {
   it("gives up after the last wait", async () => {
     await startSimulator();
     replies = [500, 500, 500, 500, 500];
-    const { data } = await sdk().chain("v3/pay/transactions/app").post(orderBody());
+    const { data } = await post(sdk(), "v3/pay/transactions/app", orderBody());
     await appPay(appParams(data.prepay_id));
     await until(() => received.length >= 4);
     await new Promise((r) => setTimeout(r, 100));
@@ -265,13 +281,13 @@ describe("notification delivery", () => {
 
     await hooks({ dropNextNotification: true });
     const lost = orderBody();
-    await appPay(appParams((await wx.chain("v3/pay/transactions/app").post(lost)).data.prepay_id));
-    const query = await wx.chain(`v3/pay/transactions/out-trade-no/${lost.out_trade_no}`).get({ params: { mchid: MCH_ID } });
+    await appPay(appParams((await post(wx, "v3/pay/transactions/app", lost)).data.prepay_id));
+    const query = await get(wx, `v3/pay/transactions/out-trade-no/${lost.out_trade_no}`);
     expect(query.data.trade_state).toBe("SUCCESS");
 
     await hooks({ delayNextNotificationMs: 150 });
     const late = orderBody();
-    await appPay(appParams((await wx.chain("v3/pay/transactions/app").post(late)).data.prepay_id));
+    await appPay(appParams((await post(wx, "v3/pay/transactions/app", late)).data.prepay_id));
     expect(received).toHaveLength(0);
     await until(() => received.length === 1);
     expect(open(received[0]!).out_trade_no).toBe(late.out_trade_no);
@@ -281,10 +297,10 @@ describe("notification delivery", () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "wxsim-")), "trades.json");
     await startSimulator({ store: new WeixinSimStore(file) });
     const body = orderBody();
-    await sdk().chain("v3/pay/transactions/app").post(body);
+    await post(sdk(), "v3/pay/transactions/app", body);
     await sim.close();
     await startSimulator({ store: new WeixinSimStore(file) });
-    const query = await sdk().chain(`v3/pay/transactions/out-trade-no/${body.out_trade_no}`).get({ params: { mchid: MCH_ID } });
+    const query = await get(sdk(), `v3/pay/transactions/out-trade-no/${body.out_trade_no}`);
     expect(query.data).toMatchObject({ trade_state: "NOTPAY", amount: { total: 28000 } });
   });
 });
