@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { openSqlite } from "../db/sqlite";
@@ -111,6 +112,27 @@ describe("cached relay answers", () => {
     expect(await left()).toBe(7);
     clock += 16 * 60_000;
     expect(await left()).toBe(8);
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["identity", undefined],
+  ])("sends a cached seat map asked with %s as %s, the same JSON once decoded", async (accept, encoding) => {
+    const app = await server();
+    const fx = await platformFixture(app.deps.db);
+    const path = `info/${fx.show.showId}/${fx.show.areaId}/seats`;
+    const plain = (await relay(app, path)).body;
+    const res = await app.inject({
+      method: "GET",
+      url: "/api/theatre/callGet",
+      headers: { AUTH_METHOD: "MYSHOW", appid: "fiieBQF223", httpVerb: "GET", pathrequestURI: "/myshow/open/api//" + path, "accept-encoding": accept },
+    });
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    const bytes = res.rawPayload;
+    const text = encoding === "br" ? zlib.brotliDecompressSync(bytes) : encoding === "gzip" ? zlib.gunzipSync(bytes) : bytes;
+    expect(text.toString("utf8")).toBe(plain);
   });
 
   it("answers an area of another show as missing, also once cached", async () => {

@@ -6,6 +6,7 @@
  * earliest live hold in it lapses, when its seats read free again without any write. Answers are
  * kept as UTF-8 bytes, so sending one neither measures nor encodes a long string again.
  */
+import zlib from "node:zlib";
 import type { Selectable } from "kysely";
 import type { TicketUnit } from "../../../src/contract/records";
 import type { Db } from "../db/database";
@@ -241,4 +242,35 @@ export function answerCacheOf(db: Db): AnswerCache {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new AnswerCache(db)));
   return cache;
+}
+
+/** Answers below this size leave uncompressed, as the server's other answers do. */
+const COMPRESS_FROM = 1024;
+const compressed = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
+
+/** The encoding a client accepts that we send, Brotli before gzip; null for none (q=0 refuses one). */
+export function acceptedEncoding(header: string | undefined): "br" | "gzip" | null {
+  const accepted = new Set<string>();
+  for (const part of (header ?? "").toLowerCase().split(",")) {
+    const [name, ...params] = part.split(";").map((t) => t.trim());
+    const q = params.find((p) => p.startsWith("q="));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted.has("br") ? "br" : accepted.has("gzip") ? "gzip" : null;
+}
+
+/**
+ * A cached answer in the encoding the client asked for, compressed once per built answer rather
+ * than on every request (a seat map is compressed again only after its statuses changed).
+ */
+export function encodedAnswer(json: Buffer, acceptEncoding: string | undefined): { body: Buffer; encoding: "br" | "gzip" | null } {
+  const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(acceptEncoding) : null;
+  if (!encoding) return { body: json, encoding: null };
+  let kept = compressed.get(json);
+  if (!kept) compressed.set(json, (kept = {}));
+  kept[encoding] ??=
+    encoding === "br"
+      ? zlib.brotliCompressSync(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } })
+      : zlib.gzipSync(json, { level: 6 });
+  return { body: kept[encoding], encoding };
 }

@@ -5,7 +5,7 @@ import { PUBLIC } from "../shared/access";
 import { memberForToken } from "../shared/auth";
 import type { Member } from "../shared/members";
 import { fail, ok } from "../shared/envelope";
-import { answerCacheOf } from "./answerCache";
+import { answerCacheOf, encodedAnswer } from "./answerCache";
 import { earliestLiveHold, getPerformance, listAreas, listFetchMethods, listShows, listTicketUnits, salesCutoff, type PlatformView } from "./platform";
 import { createTicketOrder, fetchQrPicture, ticketOrderDetail } from "./ticketOrders";
 import { theatreNameList } from "./theatreNames";
@@ -177,8 +177,10 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       reply,
     });
     if (!("json" in answer)) return answer;
-    reply.type("application/json; charset=utf-8");
-    return answer.json;
+    const sent = encodedAnswer(answer.json, request.headers["accept-encoding"]);
+    reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+    if (sent.encoding) reply.header("content-encoding", sent.encoding);
+    return sent.body;
   }
 
   // Open to anybody: the platform paths that concern a member check its token themselves.
