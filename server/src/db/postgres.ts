@@ -165,8 +165,8 @@ export const WRITE_LOCK_KEY = 0x4f52;
  * show instead (they all bump the show's sale version) and make them run again.
  */
 export async function beginPostgresWrite(conn: Db): Promise<void> {
-  await sql`BEGIN ISOLATION LEVEL READ COMMITTED`.execute(conn);
-  await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK_KEY)})`.execute(conn);
+  // One round trip: a text without parameters goes as a simple query, which may hold two statements.
+  await sql.raw(`BEGIN ISOLATION LEVEL READ COMMITTED; SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`).execute(conn);
 }
 
 /** A serialization failure or a deadlock: the transaction may simply be run again. */
