@@ -258,7 +258,7 @@ describe("notification delivery", () => {
     replies = [500, 503];
     const { data } = await post(sdk(), "v3/pay/transactions/app", orderBody());
     expect((await appPay(appParams(data.prepay_id))).data).toMatchObject({ notified: false });
-    await until(() => received.length >= 3);
+    await until(() => store.deliveries.length >= 3);
     expect(store.deliveries.map((d) => d.status)).toEqual([500, 503, 204]);
     expect(new Set(received.map((r) => r.headers["wechatpay-nonce"])).size).toBe(3);
     received.forEach((r) => open(r));

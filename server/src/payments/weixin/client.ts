@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
 import type { NotifyReply, PaymentOrder, PaymentProviderClient, ProviderTrade, RefundRequest } from "../provider";
 import { authorization, chinaTime, decryptResource, nonce, privateKeyFrom, publicKeyFrom, rsaSign, verifySigned, WeixinPayError } from "./wire";
 
@@ -26,6 +27,17 @@ export interface WeixinPayOptions {
   timeoutMs?: number;
   now?: () => Date;
   fetch?: typeof fetch;
+}
+
+/** The settings as files and texts: the keys are read from their PEM files once, at start. */
+export interface WeixinPaySettings extends Omit<WeixinPayOptions, "mchPrivateKey" | "platformKey"> {
+  mchKeyFile: string;
+  platformCertFile: string;
+}
+
+export function weixinOptionsFromFiles(settings: WeixinPaySettings): WeixinPayOptions {
+  const { mchKeyFile, platformCertFile, ...rest } = settings;
+  return { ...rest, mchPrivateKey: fs.readFileSync(mchKeyFile, "utf8"), platformKey: fs.readFileSync(platformCertFile, "utf8") };
 }
 
 /** What the payment screens hand a native payment app; `oid` (the order reference) is added by the caller. */
@@ -80,6 +92,8 @@ function checkOrder(order: PaymentOrder) {
 /** WeChat Pay API v3 for one merchant account: every request signed with the merchant key, every answer verified. */
 export class WeixinPayClient implements PaymentProviderClient {
   readonly provider = "wxpay" as const;
+  /** The account a notification must name; compared by the caller with what the provider reports. */
+  readonly account: { appId: string; merchantId: string };
   private readonly mchKey: crypto.KeyObject;
   private readonly platform: { serial: string; key: crypto.KeyObject };
   private readonly apiV3Key: Buffer;
@@ -88,6 +102,7 @@ export class WeixinPayClient implements PaymentProviderClient {
   private readonly fetcher: typeof fetch;
 
   constructor(private readonly options: WeixinPayOptions) {
+    this.account = { appId: options.appId, merchantId: options.mchId };
     this.mchKey = privateKeyFrom(options.mchPrivateKey);
     this.platform = { serial: options.platformSerial, key: publicKeyFrom(options.platformKey) };
     this.apiV3Key = Buffer.from(options.apiV3Key, "utf8");
