@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
+import { openSqlite } from "../db/sqlite";
 import { testServer } from "../testing";
 import { inCommitGroup } from "./commitGroup";
 
@@ -9,8 +10,9 @@ afterEach(async () => {
 });
 
 describe("inCommitGroup", () => {
-  it("runs works sent together in turn, keeps the ones that succeed and nothing of one that fails", async () => {
-    app = await testServer();
+  // Grouping is SQLite's: elsewhere each work has a transaction of its own.
+  it("runs works sent together on SQLite in turn, keeps the ones that succeed and nothing of one that fails", async () => {
+    app = await testServer({ db: openSqlite(":memory:") });
     const db = app.deps.db;
     const write = (scope: string, fail = false) =>
       inCommitGroup(db, async (trx) => {
