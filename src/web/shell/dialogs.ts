@@ -89,10 +89,12 @@ export function installDialogHandling(root: Document = document): () => void {
     }
   }
 
+  // One look per frame, before it is drawn: a screen being built changes the page many times in between.
   const queue = () => {
     if (queued) return;
     queued = true;
-    queueMicrotask(scan);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(scan);
+    else queueMicrotask(scan);
   };
 
   const observer = new MutationObserver(queue);
