@@ -22,7 +22,7 @@ export function cashierPage(trade: { prepayId: string; description: string; amou
   // One tap only: a second would post while the first is still being notified.
   return page(
     "模拟收银台",
-    `<h1>模拟收银台</h1><p class="desc">${escape(trade.description)}</p><p class="amount" aria-label="支付金额 ${escape(trade.amount)} 元">￥${escape(trade.amount)}</p>
+    `<h1>模拟收银台</h1><p class="desc">${escape(trade.description)}</p><p class="amount">￥${escape(trade.amount)}</p>
 <form method="post" action="cashier" onsubmit="for(const b of this.querySelectorAll('button'))b.disabled=true">${hidden}
 <input type="hidden" name="action" value="pay"><button type="submit" class="pay">确认支付</button></form>
 <form method="post" action="cashier">${hidden}<input type="hidden" name="action" value="cancel"><button type="submit" class="cancel">取消支付</button></form>`,

@@ -23,6 +23,11 @@ export interface WeixinSimOptions {
   notifyDelaysMs?: number[];
   /** Per notification attempt. */
   notifyTimeoutMs?: number;
+  /**
+   * Origins the cashier may send a browser back to (the merchant's registered H5 domains);
+   * by default any http(s) address.
+   */
+  returnOrigins?: string[];
   /** Adds /wx/hooks and /wx/trades/:no for tests and the development sandbox. */
   testHooks?: boolean;
   now?: () => Date;
@@ -64,12 +69,14 @@ function yuan(amount: number): string {
   return `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, "0")}`;
 }
 
-/** Only addresses a browser can be sent to. */
-function safeReturn(value: unknown): string | null {
+/** Only addresses a browser can be sent to, and when the merchant named its domains, only those. */
+function safeReturn(value: unknown, origins: string[] | undefined): string | null {
   if (typeof value !== "string" || value.length > 2048) return null;
   try {
     const url = new URL(value);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.toString() : null;
+    if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+    if (origins && !origins.some((origin) => new URL(origin).origin === url.origin)) return null;
+    return url.toString();
   } catch {
     return null;
   }
@@ -388,7 +395,7 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
   app.get<{ Querystring: { prepay_id?: string; redirect_url?: string } }>("/wx/cashier", async (request, reply) => {
     const trade = store.byPrepayId(String(request.query.prepay_id ?? ""));
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store");
-    const back = safeReturn(request.query.redirect_url);
+    const back = safeReturn(request.query.redirect_url, options.returnOrigins);
     if (!trade || trade.trade_type !== "MWEB") return reply.code(404).send(messagePage("订单不存在", back));
     current(trade);
     if (trade.state !== "NOTPAY") return reply.send(messagePage(trade.state === "CLOSED" ? "订单已关闭" : "该订单已支付", back));
@@ -398,7 +405,7 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
   app.post("/wx/cashier", async (request, reply) => {
     const form = new URLSearchParams(typeof request.body === "string" ? request.body : "");
     const trade = store.byPrepayId(form.get("prepay_id") ?? "");
-    const back = safeReturn(form.get("redirect_url"));
+    const back = safeReturn(form.get("redirect_url"), options.returnOrigins);
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store");
     if (!trade || trade.trade_type !== "MWEB") return reply.code(404).send(messagePage("订单不存在", back));
     if (form.get("action") === "pay") {

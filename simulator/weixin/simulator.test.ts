@@ -242,6 +242,16 @@ describe("the member's side", () => {
     expect(open(received[0]!)).toMatchObject({ out_trade_no: body.out_trade_no, amount: { total: 1205 } });
   });
 
+  it("sends the browser back only to the merchant's own origins when it named them", async () => {
+    await startSimulator({ returnOrigins: ["http://127.0.0.1:5173"] });
+    const { data } = await post(sdk(), "v3/pay/transactions/h5", orderBody({ scene_info: { payer_client_ip: "203.0.113.7", h5_info: { type: "Wap" } } }));
+    const prepayId = new URL(data.h5_url).searchParams.get("prepay_id")!;
+    const cancel = (redirect: string) =>
+      fetch(base + "/wx/cashier", { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams({ prepay_id: prepayId, redirect_url: redirect, action: "cancel" }) });
+    expect((await cancel("http://evil.test/phish")).headers.get("location")).toBeNull();
+    expect((await cancel("http://127.0.0.1:5173/#/pay")).headers.get("location")).toBe("http://127.0.0.1:5173/#/pay");
+  });
+
   it("closes a trade whose payment window passed", async () => {
     let clock = Date.now();
     await startSimulator({ now: () => new Date(clock) });
