@@ -48,26 +48,27 @@ function fieldNames(schema: unknown): string[] {
  * hook is added through Fastify's initialisation channel, before any plugin registers a route).
  */
 export async function appWithRoutes(options: BuildOptions): Promise<{ app: FastifyInstance; routes: RouteEntry[] }> {
-  const routes: RouteEntry[] = [];
+  const added: RouteOptions[] = [];
   const channel = diagnostics.channel("fastify.initialization");
   const listen = (message: unknown) => {
-    (message as { fastify: FastifyInstance }).fastify.addHook("onRoute", (route: RouteOptions) => {
-      const hooks = [route.preValidation ?? []].flat();
-      const schema = (route.schema ?? {}) as Record<string, unknown>;
-      const fields = [...new Set(["body", "querystring", "params"].flatMap((part) => fieldNames(schema[part])))];
-      for (const method of [route.method].flat()) {
-        routes.push({ method, url: route.url, access: route.config?.access, checksMember: hooks.includes(signedIn), fields });
-      }
-    });
+    (message as { fastify: FastifyInstance }).fastify.addHook("onRoute", (route: RouteOptions) => void added.push(route));
   };
   channel.subscribe(listen);
+  let app: FastifyInstance;
   try {
-    const app = await testServer(options);
+    app = await testServer(options);
     await app.ready();
-    return { app, routes };
   } finally {
     channel.unsubscribe(listen);
   }
+  // Read once every hook has run: a plugin's own onRoute hook (file serving) sets the config after this one saw the route.
+  const routes = added.flatMap((route) => {
+    const hooks = [route.preValidation ?? []].flat();
+    const schema = (route.schema ?? {}) as Record<string, unknown>;
+    const fields = [...new Set(["body", "querystring", "params"].flatMap((part) => fieldNames(schema[part])))];
+    return [route.method].flat().map((method) => ({ method, url: route.url, access: route.config?.access, checksMember: hooks.includes(signedIn), fields }));
+  });
+  return { app, routes };
 }
 
 export const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
