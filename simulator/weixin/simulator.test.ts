@@ -201,6 +201,7 @@ describe("the merchant API against the SDK", () => {
     const over = await refused(refund("R2", 8001));
     expect(over).toMatchObject({ status: 403, data: { code: "NOT_ENOUGH" } });
     await refund("R3", 8000);
+    expect((await get(wx, "v3/refund/domestic/refunds/R3")).data).toMatchObject({ out_trade_no: body.out_trade_no, amount: { refund: 8000 } });
     expect(store.trades.get(body.out_trade_no)).toMatchObject({ state: "REFUND", refunded: 28000 });
   });
 });
@@ -259,6 +260,20 @@ describe("the member's side", () => {
     const { data } = await post(sdk(), "v3/pay/transactions/app", body);
     clock += 61_000;
     expect((await appPay(appParams(data.prepay_id))).data).toMatchObject({ code: "ORDER_CLOSED" });
+    expect((await get(sdk(), `v3/pay/transactions/out-trade-no/${body.out_trade_no}`)).data.trade_state).toBe("CLOSED");
+  });
+
+  it("closes an unpaid trade when the merchant asks, never a paid one", async () => {
+    await startSimulator();
+    const wx = sdk();
+    const unpaid = orderBody();
+    const { data } = await post(wx, "v3/pay/transactions/app", unpaid);
+    await post(wx, `v3/pay/transactions/out-trade-no/${unpaid.out_trade_no}/close`, { mchid: MCH_ID });
+    expect((await appPay(appParams(data.prepay_id))).data).toMatchObject({ code: "ORDER_CLOSED" });
+
+    const paid = orderBody();
+    await appPay(appParams((await post(wx, "v3/pay/transactions/app", paid)).data.prepay_id));
+    expect(await refused(post(wx, `v3/pay/transactions/out-trade-no/${paid.out_trade_no}/close`, { mchid: MCH_ID }))).toMatchObject({ status: 400, data: { code: "ORDERPAID" } });
   });
 });
 
