@@ -93,6 +93,8 @@ describe("reading a notification", () => {
     ["another platform serial", notification(paidTrade, { serial: "PUB_KEY_ID_OTHER" }), "SERIAL"],
     ["a resource sealed with another API v3 key", notification(paidTrade, { apiV3Key: "X".repeat(32) }), "DECRYPT"],
     ["another event", notification(paidTrade, { event: "REFUND.SUCCESS" }), "EVENT"],
+    ["a paid trade without its amount", notification({ ...paidTrade, amount: { currency: "CNY" } }), "MALFORMED"],
+    ["a paid trade with a fractional amount", notification({ ...paidTrade, amount: { total: 280.5 } }), "MALFORMED"],
     ["no signature headers", { headers: {}, body: tampered.body }, "SIGNATURE"],
   ])("refuses %s", async (_name, note, code) => {
     await expect(client.readNotification(note.headers, note.body, NOW)).rejects.toMatchObject({ name: "WeixinPayError", code });

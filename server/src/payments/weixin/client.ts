@@ -68,12 +68,13 @@ function text(value: unknown): string {
 /** The provider's trade record (an active query's answer, or a notification's decrypted resource). */
 function tradeOf(value: unknown): ProviderTrade {
   const trade = asRecord(value);
-  const amount = asRecord(trade?.amount);
-  const total = amount?.total;
-  if (!trade || typeof total !== "number" || !Number.isSafeInteger(total) || total < 0) throw new WeixinPayError("MALFORMED", "微信支付交易信息不完整");
+  if (!trade) throw new WeixinPayError("MALFORMED", "微信支付交易信息不完整");
   const tradeState = text(trade.trade_state);
   // REFUND: paid and then given back; a payment still waiting on our side must not be honoured by it.
   const state = tradeState === "SUCCESS" ? "paid" : tradeState === "NOTPAY" || tradeState === "USERPAYING" ? "waiting" : "closed";
+  // Only a paid trade must say what it took; an unpaid one may leave the amount out.
+  const total = asRecord(trade.amount)?.total ?? (state === "paid" ? undefined : 0);
+  if (typeof total !== "number" || !Number.isSafeInteger(total) || total < 0) throw new WeixinPayError("MALFORMED", "微信支付交易信息不完整");
   return {
     payNo: text(trade.out_trade_no),
     tradeNo: text(trade.transaction_id),
