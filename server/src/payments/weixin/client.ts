@@ -29,15 +29,36 @@ export interface WeixinPayOptions {
   fetch?: typeof fetch;
 }
 
-/** The settings as files and texts: the keys are read from their PEM files once, at start. */
-export interface WeixinPaySettings extends Omit<WeixinPayOptions, "mchPrivateKey" | "platformKey"> {
+/** The account's settings as the server's configuration holds them (keys as PEM file paths). */
+export interface WeixinPaySettings {
+  apiUrl: string;
+  appId: string;
+  mchId: string;
+  mchSerial: string;
   mchKeyFile: string;
+  apiV3Key: string;
   platformCertFile: string;
+  platformSerial: string;
 }
 
-export function weixinOptionsFromFiles(settings: WeixinPaySettings): WeixinPayOptions {
-  const { mchKeyFile, platformCertFile, ...rest } = settings;
-  return { ...rest, mchPrivateKey: fs.readFileSync(mchKeyFile, "utf8"), platformKey: fs.readFileSync(platformCertFile, "utf8") };
+/** Whether every setting is filled in; a provider missing one is not offered at all. */
+export function weixinConfigured(settings: WeixinPaySettings): boolean {
+  return Object.values(settings).every((value) => typeof value === "string" && value !== "");
+}
+
+/** The client for the configured account; the key files are read once, here. */
+export function weixinClientFromSettings(settings: WeixinPaySettings, extra: { notifyUrl: string; merchantName?: string }): WeixinPayClient {
+  return new WeixinPayClient({
+    apiBase: settings.apiUrl,
+    appId: settings.appId,
+    mchId: settings.mchId,
+    mchSerial: settings.mchSerial,
+    mchPrivateKey: fs.readFileSync(settings.mchKeyFile, "utf8"),
+    apiV3Key: settings.apiV3Key,
+    platformKey: fs.readFileSync(settings.platformCertFile, "utf8"),
+    platformSerial: settings.platformSerial,
+    ...extra,
+  });
 }
 
 /** What the payment screens hand a native payment app; `oid` (the order reference) is added by the caller. */

@@ -1,9 +1,12 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import weixinSimulator, { WeixinSimStore } from "../../../../simulator/weixin/plugin";
 import type { ProviderTrade } from "../provider";
-import { WeixinPayClient, type WeixinPayOptions } from "./client";
+import { weixinClientFromSettings, WeixinPayClient, type WeixinPayOptions } from "./client";
 
 // Our client against the simulator over real HTTP: every request, answer and notification
 // crosses a socket, signed and checked on both sides.
@@ -68,7 +71,14 @@ beforeAll(async () => {
     notifyUrl: siteBase + "/weixin/notify",
     merchantName: "剧院",
   };
-  client = new WeixinPayClient(options);
+  // The configured client, its keys read from PEM files as the settings name them.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wxpay-"));
+  fs.writeFileSync(path.join(dir, "merchant.pem"), merchant.privateKey);
+  fs.writeFileSync(path.join(dir, "platform.pem"), platform.publicKey);
+  client = weixinClientFromSettings(
+    { apiUrl: simBase, appId: account.appId, mchId: account.mchId, mchSerial: account.mchSerial, mchKeyFile: path.join(dir, "merchant.pem"), apiV3Key: account.apiV3Key, platformCertFile: path.join(dir, "platform.pem"), platformSerial: account.platformSerial },
+    { notifyUrl: options.notifyUrl, merchantName: "剧院" },
+  );
 });
 afterAll(async () => {
   await sim.close();
