@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import util from "node:util";
 import { describe, expect, it } from "vitest";
 import { Aes, Formatter, Rsa } from "wechatpay-axios-plugin";
 import { WeixinPayClient, WeixinPayError, type WeixinPayOptions } from "./client";
@@ -179,6 +180,14 @@ describe("requests", () => {
     const web = await new WeixinPayClient(options({ fetch: h5.fetcher })).prepareWeb(order, "https://theatre.test/#/pay?back=1&x=中");
     expect(web.url).toBe("https://pay.test/checkmweb?prepay_id=wx1&package=2&redirect_url=" + encodeURIComponent("https://theatre.test/#/pay?back=1&x=中"));
     expect(JSON.parse(h5.sent[0]!.body).scene_info).toEqual({ payer_client_ip: "203.0.113.7", h5_info: { type: "Wap" } });
+  });
+
+  it("keeps its secrets out of a logged client", () => {
+    const client = new WeixinPayClient(options());
+    for (const shown of [util.inspect(client, { depth: 5 }), JSON.stringify(client)]) {
+      expect(shown).not.toContain(API_V3_KEY);
+      expect(shown).not.toContain("PRIVATE KEY");
+    }
   });
 
   it.each([

@@ -116,19 +116,23 @@ export class WeixinPayClient implements PaymentProviderClient {
   readonly provider = "wxpay" as const;
   /** The account a notification must name; compared by the caller with what the provider reports. */
   readonly account: { appId: string; merchantId: string };
-  private readonly mchKey: crypto.KeyObject;
+  // Secrets in #private fields: a logged or inspected client shows none of them.
+  readonly #mchKey: crypto.KeyObject;
+  readonly #apiV3Key: Buffer;
+  private readonly options: Omit<WeixinPayOptions, "mchPrivateKey" | "apiV3Key">;
   private readonly platform: { serial: string; key: crypto.KeyObject };
-  private readonly apiV3Key: Buffer;
   private readonly base: string;
   private readonly now: () => Date;
   private readonly fetcher: typeof fetch;
 
-  constructor(private readonly options: WeixinPayOptions) {
+  constructor(options: WeixinPayOptions) {
+    const { mchPrivateKey, apiV3Key, ...rest } = options;
+    this.options = rest;
     this.account = { appId: options.appId, merchantId: options.mchId };
-    this.mchKey = privateKeyFrom(options.mchPrivateKey);
+    this.#mchKey = privateKeyFrom(mchPrivateKey);
     this.platform = { serial: options.platformSerial, key: publicKeyFrom(options.platformKey) };
-    this.apiV3Key = Buffer.from(options.apiV3Key, "utf8");
-    if (this.apiV3Key.length !== 32) throw new Error("微信支付 API v3 密钥应为 32 个字符");
+    this.#apiV3Key = Buffer.from(apiV3Key, "utf8");
+    if (this.#apiV3Key.length !== 32) throw new Error("微信支付 API v3 密钥应为 32 个字符");
     this.base = options.apiBase.replace(/\/+$/, "");
     this.now = options.now ?? (() => new Date());
     this.fetcher = options.fetch ?? fetch;
@@ -148,7 +152,7 @@ export class WeixinPayClient implements PaymentProviderClient {
       response = await this.fetcher(url, {
         method,
         headers: {
-          Authorization: authorization(this.options.mchId, this.options.mchSerial, this.mchKey, method, signedUrl, body, this.now()),
+          Authorization: authorization(this.options.mchId, this.options.mchSerial, this.#mchKey, method, signedUrl, body, this.now()),
           Accept: "application/json",
           ...(payload === undefined ? {} : { "Content-Type": "application/json" }),
         },
@@ -201,7 +205,7 @@ export class WeixinPayClient implements PaymentProviderClient {
       package: "Sign=WXPay",
       noncestr,
       timestamp,
-      sign: rsaSign(`${appid}\n${timestamp}\n${noncestr}\n${prepayId}\n`, this.mchKey),
+      sign: rsaSign(`${appid}\n${timestamp}\n${noncestr}\n${prepayId}\n`, this.#mchKey),
       body: order.subject,
       outTradeNo: order.payNo,
       totalFee: order.amountFen,
@@ -240,7 +244,7 @@ export class WeixinPayClient implements PaymentProviderClient {
       throw new WeixinPayError("MALFORMED", "微信支付通知格式不正确");
     }
     if (note.event_type !== "TRANSACTION.SUCCESS") throw new WeixinPayError("EVENT", "不是支付成功通知");
-    const plain = decryptResource(this.apiV3Key, { ciphertext: text(resource.ciphertext), nonce: text(resource.nonce), associated_data: text(resource.associated_data) });
+    const plain = decryptResource(this.#apiV3Key, { ciphertext: text(resource.ciphertext), nonce: text(resource.nonce), associated_data: text(resource.associated_data) });
     let trade: unknown;
     try {
       trade = JSON.parse(plain);
