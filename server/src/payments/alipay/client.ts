@@ -116,7 +116,9 @@ export class AlipayClient implements PaymentProviderClient {
       { notify_url: this.options.notifyUrl, return_url: returnUrl },
     );
     if (this.options.webAs !== "form") return { url: `${this.options.gateway}?${new URLSearchParams(params).toString()}` };
+    // charset rides in the address, so the gateway knows how to read the body before it reads the body.
     const inputs = Object.entries(params)
+      .filter(([name]) => name !== "charset")
       .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
       .join("");
     // The button stays for a browser that runs no script.
