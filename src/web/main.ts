@@ -5,7 +5,7 @@ import type { PaymentService } from "../platform/payment";
 import { createAppContext, type AppContext, type Platform } from "../core/context";
 import { createGlobals } from "../core/globals";
 import { launch } from "../core/launch";
-import { ENTRY_ROUTE, findRoute, TAB_BAR, type RouteEntry } from "../core/routes";
+import { ENTRY_ROUTE } from "../core/routes";
 import { createSettings } from "../core/settings";
 import OpenScreen from "../pages/open/open";
 import OpenView from "../pages/open/OpenView.vue";
@@ -87,10 +87,6 @@ if (import.meta.env.PROD) registerWorker();
 
 // The start screen ships with the shell: as a chunk of its own it would cost a round trip before its first picture.
 const loader = globScreenLoader(undefined, undefined, { [ENTRY_ROUTE]: { Model: OpenScreen, View: OpenView } });
-const deepLink = readHash(location.hash);
-// A page opened on a screen's address fetches that screen's code (and its first tab's, which opens beneath it) now, while the shell starts.
-const linkedRoutes = (target: HashTarget): RouteEntry[] => [findRoute(TAB_BAR.tabs[0].path), target.route].filter((r): r is RouteEntry => !!r && r.path !== ENTRY_ROUTE);
-if (deepLink) for (const route of linkedRoutes(deepLink)) void loader(route);
 
 const settings = createSettings(location.origin, readPageSettings());
 // Views read app-wide values such as the service number; reactive so they follow changes.
@@ -123,5 +119,6 @@ app = createAppContext(platform, settings, globals);
 
 createApp(App, { stack }).mount("#app");
 
+const deepLink = readHash(location.hash);
 new HashHistory(stack, window, () => ui.consumeBack()).start();
 void launch(deepLink ? startingAt(app, deepLink) : app);
