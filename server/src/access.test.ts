@@ -39,16 +39,25 @@ const picture =
     const body = multipart({ file: { name: "a.png", type: "image/png", bytes: PNG } });
     return { method: "POST", url, headers: { ...body.headers, ...withToken(token) }, payload: body.payload };
   };
-/** A bind code for `mobile`, asked by the other member (the only one who may ask for it in every case). */
-async function bindCode(w: World, mobile: string): Promise<string> {
-  await w.app.inject(form("/sms/sendSmsCode", () => ({ mobile }))(w, w.b.token));
+/** A bind code for `mobile`, asked with `token` (a member's: the callers without one cannot ask). */
+async function bindCode(w: World, mobile: string, token: string): Promise<string> {
+  await w.app.inject(form("/sms/sendSmsCode", () => ({ mobile }))(w, token));
   return (await w.app.inject({ method: "GET", url: `/dev/sms/latest?mobile=${mobile}` })).json().data.code;
+}
+
+/** The same request with the token in the `user_id` field, where several paths also read one; null for an upload. */
+function tokenInField(options: InjectOptions, token: string): InjectOptions | null {
+  const headers = { ...(options.headers as Record<string, string>) };
+  delete headers.token;
+  if (options.method === "GET") return { ...options, headers, url: `${options.url}&user_id=${encodeURIComponent(token)}` };
+  if (typeof options.payload !== "string" || headers["content-type"] !== FORM) return null;
+  return { ...options, headers, payload: `${options.payload}&user_id=${encodeURIComponent(token)}` };
 }
 
 const smsNumber = (caller: Caller) => `1390000004${["none", "lapsed", "other", "owner"].indexOf(caller)}`;
 const listed = (field: string) => (body: any) => Array.isArray(body?.data?.[field]) && body.data[field].length > 0;
 const counted = (body: any) => Object.values(body?.data ?? {}).some((v) => typeof v === "number" && v > 0);
-const address = (w: World) => ({ name: "甲收件人", phoneNumber: "13900000011", province: "浙江省", city: "杭州市", region: "西湖区", detailAddress: "改过的地址", defaultStatus: 0 });
+const address = () => ({ name: "甲收件人", phoneNumber: "13900000011", province: "浙江省", city: "杭州市", region: "西湖区", detailAddress: "改过的地址", defaultStatus: 0 });
 const orderPage = { type: 3, pageNum: 1, pageSize: 10 };
 
 /** Every member route, and the public routes that read a sign-in if there is one. */
@@ -104,7 +113,7 @@ const MATRIX: Entry[] = [
   { route: "POST /api/ums/umsReceiveAddressList", kind: "own", request: form("/api/ums/umsReceiveAddressList") },
   { route: "POST /api/ums/getUmsReceiveAddressDetail", kind: "object", request: form("/api/ums/getUmsReceiveAddressDetail", (w) => ({ id: w.ids.address })) },
   { route: "POST /api/ums/addUmsReceiveAddress", kind: "own", request: form("/api/ums/addUmsReceiveAddress", address) },
-  { route: "POST /api/ums/updateUmsReceiveAddress", kind: "object", request: form("/api/ums/updateUmsReceiveAddress", (w) => ({ ...address(w), id: w.ids.address })) },
+  { route: "POST /api/ums/updateUmsReceiveAddress", kind: "object", request: form("/api/ums/updateUmsReceiveAddress", (w) => ({ ...address(), id: w.ids.address })) },
   { route: "POST /api/ums/deleteUmsReceiveAddress", kind: "object", request: form("/api/ums/deleteUmsReceiveAddress", (w) => ({ id: w.ids.address })) },
   {
     route: "POST /api/user/updateUserInfo",
@@ -118,7 +127,7 @@ const MATRIX: Entry[] = [
     kind: "object",
     request: async (w, token, caller) => {
       const mobile = caller === "owner" ? "13900000099" : w.a.mobile;
-      const smsCode = caller === "owner" ? await ownerBindCode(w, mobile) : await bindCode(w, mobile);
+      const smsCode = await bindCode(w, mobile, caller === "owner" ? w.a.token : w.b.token);
       return form("/api/user/userBindingPhoneNumber", () => ({ phoneNumber: mobile, smsCode }))(w, token);
     },
   },
@@ -148,11 +157,6 @@ const MATRIX: Entry[] = [
   { route: "POST /api/sms/smsActivity/getActivityList", kind: "public", request: form("/api/sms/smsActivity/getActivityList"), reveals: (b) => JSON.stringify(b).includes('"isSignUp":1') },
   { route: "POST /api/sms/smsActivity/getActivityDetails", kind: "public", request: form("/api/sms/smsActivity/getActivityDetails", (w) => ({ id: w.ids.freeActivity })), reveals: (b) => b?.data?.activity?.isSignUp === 1 },
 ];
-
-async function ownerBindCode(w: World, mobile: string): Promise<string> {
-  await w.app.inject(form("/sms/sendSmsCode", () => ({ mobile }))(w, w.a.token));
-  return (await w.app.inject({ method: "GET", url: `/dev/sms/latest?mobile=${mobile}` })).json().data.code;
-}
 
 function read(res: LightMyRequestResponse) {
   let body: any = null;
@@ -205,13 +209,22 @@ describe("a first member's data, asked for without a sign-in, with a lapsed sign
   it.each(MATRIX.map((e) => [e.label ? `${e.route} (${e.label})` : e.route, e] as const))("%s", async (_name, entry) => {
     const w = (world = await memberWorld());
     const before = await memberRows(w.db, w.a.id);
-    const callers: Array<[Caller, string | undefined]> = [["none", undefined], ...(await w.lapsedTokens()).map((t) => ["lapsed", t] as [Caller, string]), ["other", w.b.token]];
+    const lapsed = await w.lapsedTokens();
+    const callers: Array<[Caller, string | undefined, "header" | "field"]> = [
+      ["none", undefined, "header"],
+      ...lapsed.map((t) => ["lapsed", t, "header"] as const),
+      ["lapsed", (await w.lapsedTokens())[0], "field"],
+      ["other", w.b.token, "header"],
+      ["other", w.b.token, "field"],
+    ];
     const methods = entry.route.startsWith("GET ") ? ["GET", "HEAD"] : [null];
-    for (const [caller, token] of callers) {
+    for (const [caller, token, where] of callers) {
       for (const method of methods) {
-        const options = await entry.request(w, token, caller);
-        const answer = read(await w.app.inject(method ? { ...options, method: method as "GET" | "HEAD" } : options));
-        const what = `${caller}${method === "HEAD" ? " (HEAD)" : ""}: ${answer.text.slice(0, 300)}`;
+        const asked = await entry.request(w, where === "header" ? token : undefined, caller);
+        const sent = where === "field" ? tokenInField(asked, token!) : asked;
+        if (!sent) continue;
+        const answer = read(await w.app.inject(method ? { ...sent, method: method as "GET" | "HEAD" } : sent));
+        const what = `${caller}${where === "field" ? " (token in user_id)" : ""}${method === "HEAD" ? " (HEAD)" : ""}: ${answer.text.slice(0, 300)}`;
         expect(answer.status, what).toBeLessThan(500);
         if (entry.kind === "object" || (entry.kind === "own" && caller !== "other")) expect(answer.success, what).toBe(false);
         expect(w.secrets.filter((s) => answer.text.includes(s)), what).toEqual([]);

@@ -140,15 +140,18 @@ const VALID: Record<string, string[]> = {
   total_fee: ["33.30", "9.90", "30.00", "50.00", "0"],
   orderId: [String(w.ticketOrder)],
   orderNo: [w.partnerOrderId],
+  // Several paths take the token in a field.
+  userId: [a.token, b.token],
+  user_id: [a.token, b.token],
   pageNo: ["1", "2", "100000", "100001"],
   partnerOrderId: [w.partnerOrderId],
 };
 const valueFor = (field: string) =>
-  fc.oneof({ weight: 5, arbitrary: VALID[field] ? fc.constantFrom(...VALID[field]) : plausible }, { weight: 2, arbitrary: text }, { weight: 1, arbitrary: fc.array(text, { minLength: 2, maxLength: 3 }) });
+  fc.oneof({ weight: 5, arbitrary: Object.hasOwn(VALID, field) ? fc.constantFrom(...VALID[field]) : plausible }, { weight: 2, arbitrary: text }, { weight: 1, arbitrary: fc.array(text, { minLength: 2, maxLength: 3 }) });
 /** The route's own fields, most of them plausible, and now and then a field it does not know. */
 const fieldsOf = (route: RouteEntry) =>
   fc
-    .tuple(fc.record(Object.fromEntries(route.fields.map((f) => [f, valueFor(f)])), { requiredKeys: [] }), fc.dictionary(fc.constantFrom(...COMMON_FIELDS), value, { maxKeys: 2 }))
+    .tuple(fc.record(Object.fromEntries(route.fields.map((f) => [f, valueFor(f)])), { requiredKeys: [] }), fc.uniqueArray(fc.constantFrom(...COMMON_FIELDS), { maxLength: 2 }).chain((keys) => fc.record(Object.fromEntries(keys.map((k) => [k, valueFor(k)])))))
     .map(([own, extra]) => ({ ...extra, ...own }) as Record<string, string | string[]>);
 
 function formText(fields: Record<string, string | string[]>): string {
