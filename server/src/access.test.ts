@@ -210,7 +210,7 @@ describe("a first member's data, asked for without a sign-in, with a lapsed sign
     const w = (world = await memberWorld());
     const before = await memberRows(w.db, w.a.id);
     const lapsed = await w.lapsedTokens();
-    const callers: Array<[Caller, string | undefined, "header" | "field"]> = [
+    const callers: Array<readonly [Caller, string | undefined, "header" | "field"]> = [
       ["none", undefined, "header"],
       ...lapsed.map((t) => ["lapsed", t, "header"] as const),
       ["lapsed", (await w.lapsedTokens())[0], "field"],

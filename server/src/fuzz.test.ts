@@ -79,7 +79,6 @@ const text = fc.oneof(
   { weight: 1, arbitrary: fc.bigInt().map(String) },
   { weight: 1, arbitrary: longTexts },
 );
-const value = fc.oneof({ weight: 6, arbitrary: text }, { weight: 1, arbitrary: fc.array(text, { minLength: 2, maxLength: 3 }) });
 
 const w = world.ids;
 /** Values each field name takes in a request that passes its schema, so the code behind the schema is reached. */
