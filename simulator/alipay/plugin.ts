@@ -403,11 +403,12 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     const browser = () => method === "alipay.trade.wap.pay";
     try {
       const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
-      params = readForm(query);
       const type = String(request.headers["content-type"] ?? "");
-      if (request.method === "POST" && typeof request.body === "string" && request.body && type.startsWith("application/x-www-form-urlencoded")) readForm(request.body, params);
-      const named = params.get("method") ?? "";
+      const body = request.method === "POST" && typeof request.body === "string" && type.startsWith("application/x-www-form-urlencoded") ? request.body : "";
+      // The method names the answer's node, even when the request is refused for a parameter sent twice.
+      const named = new URLSearchParams(query).get("method") ?? new URLSearchParams(body).get("method") ?? "";
       method = (METHODS as readonly string[]).includes(named) ? (named as Method) : null;
+      params = readForm(body, readForm(query));
       const { biz } = checkRequest(params);
       switch (method) {
         case "alipay.trade.wap.pay": {
