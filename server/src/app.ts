@@ -15,6 +15,7 @@ import { validationRefusal } from "./shared/refusal";
 import { emptyBodyAsForm } from "./shared/form";
 import { securityHeaders, securityOptions } from "./shared/securityHeaders";
 import { PUBLIC, publicFiles } from "./shared/access";
+import { familyRefusal, registerLimits, SERVER_BUSY, TOO_MANY_REQUESTS } from "./shared/limits";
 import { startSweeping } from "./sweep";
 import { moveDemoShowsForward } from "./api-theatre/demoShows";
 
@@ -81,18 +82,25 @@ const logSerializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }),
 };
 
+/** What the log keeps of an error: no SQL detail (a PostgreSQL key clash names the values) and nothing the request carried. */
+function loggedError(error: FastifyError): Record<string, unknown> {
+  return { type: error.name, message: error.message, code: error.code, stack: error.stack };
+}
+
+/** The one error handler: refusals as the family answers them; anything else a bare "busy" with nothing of its cause. */
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
   const refusal = validationRefusal(error);
   if (refusal) return reply.status(200).send(fail(refusal.message, refusal.code));
   if (error.validation || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
-    return reply.status(400).send(fail("请求参数不正确", 400));
+    return reply.status(400).send(familyRefusal(request, "请求参数不正确", 400));
   }
   if (typeof error.statusCode === "number" && error.statusCode < 500) {
-    return reply.status(error.statusCode).send(fail(error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? "操作过于频繁，请稍后再试" : "请求不正确", error.statusCode));
+    const msg = error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? TOO_MANY_REQUESTS : "请求不正确";
+    return reply.status(error.statusCode).send(familyRefusal(request, msg, error.statusCode));
   }
-  request.log.error(error);
-  return reply.status(500).send(fail("服务器繁忙，请稍后再试", 500));
+  request.log.error({ err: loggedError(error) }, error.message);
+  return reply.status(500).send(familyRefusal(request, SERVER_BUSY, 500));
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -114,7 +122,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path that does not decode, or a path parameter past its length, is refused before any route or hook runs.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
     // A client that drips its headers or body is cut off instead of holding a connection open.
     requestTimeout: config.requestTimeoutMs,
@@ -129,10 +137,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     reply.headers(headers);
     done();
   });
+  // Before anything reads a body: an overloaded server or a client past its limit is answered at once.
+  await registerLimits(app, config);
   // Answers and text assets of 1 KB and more, when the client asks; built assets that have a Brotli or
   // gzip copy are sent as that copy and left alone here. Request bodies are not decoded (none of our clients compress them).
   await app.register(compress, { encodings: ["br", "gzip"], threshold: 1024, globalDecompression: false });
-  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(formbody, { bodyLimit: Math.min(256 * 1024, config.bodyLimitBytes) });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail("接口不存在", 404)));

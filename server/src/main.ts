@@ -1,30 +1,83 @@
+import cluster from "node:cluster";
 import { build } from "./app";
 import { loadConfig } from "./config";
+import { processRefusals } from "./shared/limits";
 import { developmentWarning, startRefusals } from "./startup";
 
 const config = loadConfig();
-const refusals = startRefusals(config);
-if (refusals.length > 0) {
-  console.error(["服务未启动：", ...refusals.map((r) => "  - " + r)].join("\n"));
-  process.exit(1);
-}
-// Printed whatever the log setting: whoever starts a development server must see what it opens.
-if (config.dev) console.warn(developmentWarning(config));
-const app = await build();
-await app.listen({ port: config.port, host: config.host });
-app.log.info(`Orvanta server on ${config.publicUrl} (data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
 
-// A stop signal closes the server first: answers in flight finish, the database is closed cleanly (and
-// `node --cpu-prof` gets to write its profile). A close that hangs does not keep the process alive.
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    setTimeout(() => process.exit(1), 5000).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error(error);
-        process.exit(1);
-      },
-    );
+if (cluster.isPrimary) {
+  const refusals = [...startRefusals(config), ...processRefusals(config)];
+  if (refusals.length > 0) {
+    console.error(["服务未启动：", ...refusals.map((r) => "  - " + r)].join("\n"));
+    process.exit(1);
+  }
+  // Printed whatever the log setting: whoever starts a development server must see what it opens.
+  if (config.dev) console.warn(developmentWarning(config));
+}
+
+if (config.workers > 1 && cluster.isPrimary) await runWorkers(config.workers);
+else await serve();
+
+async function serve() {
+  const app = await build();
+  await app.listen({ port: config.port, host: config.host });
+  if (cluster.isPrimary) app.log.info(`Orvanta server on ${config.publicUrl} (data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
+
+  // A stop signal closes the server first: answers in flight finish, the database is closed cleanly (and
+  // `node --cpu-prof` gets to write its profile). A close that hangs does not keep the process alive.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      setTimeout(() => process.exit(1), 5000).unref();
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error(error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+/**
+ * Several processes on one address (Node's cluster hands each connection to one of them). The
+ * database is migrated and seeded here once, before any of them starts, so they never race on it;
+ * a process that dies is replaced, and a stop signal reaches every one.
+ */
+async function runWorkers(count: number) {
+  const setup = await build();
+  await setup.close();
+  let stopping = false;
+  const listened = new Set<number>();
+  const fork = () => {
+    const worker = cluster.fork({ ORVANTA_SEED: "0" });
+    worker.once("listening", () => listened.add(worker.id));
+    return worker;
+  };
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) return;
+    // One that never got to listen would fail again at once: stop instead of forking in a loop.
+    if (!listened.has(worker.id)) {
+      console.error(`服务进程 ${worker.process.pid} 未能启动（${signal ?? code}），服务停止`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill("SIGTERM");
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`服务进程 ${worker.process.pid} 已退出（${signal ?? code}），重新启动`);
+    fork();
   });
+  const listening = Array.from({ length: count }, () => new Promise<void>((resolve) => fork().once("listening", () => resolve())));
+  await Promise.all(listening);
+  if (config.logger) console.log(`Orvanta server on ${config.publicUrl} (${count} processes, data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      setTimeout(() => process.exit(1), 6000).unref();
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+      const wait = () => (Object.keys(cluster.workers ?? {}).length === 0 ? process.exit(0) : setTimeout(wait, 50));
+      wait();
+    });
+  }
 }

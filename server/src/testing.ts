@@ -13,7 +13,9 @@ import { testDatabase } from "./testDatabase";
 export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const onFile = options.sqliteFile !== undefined && options.sqliteFile !== ":memory:";
   const db = options.db ?? (onFile ? undefined : await testDatabase());
-  return build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, ...(options.config ?? {}) } });
+  // Request counts and load shedding off: a test sends hundreds of requests from one address on a busy machine; their own tests turn them on.
+  const unlimited = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
+  return build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, ...unlimited, ...(options.config ?? {}) } });
 }
 
 /** A member with a session; answers the token. */

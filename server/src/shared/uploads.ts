@@ -18,7 +18,9 @@ const KINDS: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png",
 
 /** Multipart for the family's plugin: one picture and nothing else of size. */
 export async function registerPictureUpload(app: FastifyInstance, maxBytes = PICTURE_MAX_BYTES): Promise<void> {
-  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 } });
+  // The server's upload setting caps every family's own limit.
+  const fileSize = Math.min(maxBytes, app.deps.config.uploadLimitBytes);
+  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 } });
 }
 
 /** The extension of a JPEG, PNG or WebP picture, read from its bytes whatever its name or declared type says; null otherwise. */

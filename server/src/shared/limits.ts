@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import rateLimit, { normalizeIP } from "@fastify/rate-limit";
+import underPressure from "@fastify/under-pressure";
+import { Redis } from "ioredis";
+import { RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
+import type { ServerConfig } from "../config";
+import { fail } from "./envelope";
+
+export const TOO_MANY_REQUESTS = "请求过于频繁，请稍后再试";
+export const SERVER_BUSY = "服务器繁忙，请稍后再试";
+
+const RELAY_ROUTES = new Set(["/api/theatre/callGet", "/api/theatre/callPost"]);
+const ORDER_ROUTES = new Set(["/api/OmsOrder/placeOrderByCar", "/api/OmsOrder/placeOrderByNow"]);
+const RELAY_ORDER_PREFIX = RELAY_PATH_PREFIX + "order/";
+
+/** The route pattern the request reached, else its path: a request no route answers still belongs to a family. */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? request.url.split("?")[0].replace(/\/{2,}/g, "/");
+}
+
+/** The relay answers in the ticketing platform's form; every other family in the envelope. */
+export function isRelay(request: FastifyRequest): boolean {
+  return RELAY_ROUTES.has(routeOf(request));
+}
+
+/** A refusal in the form of the request's path family: `{success: false, msg}` on the relay, `{code, msg}` elsewhere. */
+export function familyRefusal(request: FastifyRequest, msg: string, code: number) {
+  return isRelay(request) ? { success: false, msg, data: null } : fail(msg, code);
+}
+
+type Tighter = "orders" | "payments";
+
+/**
+ * The tighter limit a request also counts against: placing orders (the relay's order paths
+ * included) and preparing payments. The providers' payment notifications count only against the
+ * limit over all routes: at a big sale they arrive in bursts from a few addresses and must not be refused.
+ */
+export function tighterLimit(request: FastifyRequest): Tighter | null {
+  const route = routeOf(request);
+  if (RELAY_ROUTES.has(route)) {
+    const uri = request.headers.pathrequesturi;
+    return typeof uri === "string" && uri.startsWith(RELAY_ORDER_PREFIX) ? "orders" : null;
+  }
+  if (ORDER_ROUTES.has(route)) return "orders";
+  if (/^\/(weixin|alipay)\//.test(route) && !route.endsWith("/notify")) return "payments";
+  return null;
+}
+
+/** Whether several server processes could run with these settings, and why not. */
+export function processRefusals(config: Pick<ServerConfig, "workers" | "redisUrl">): string[] {
+  if (config.workers > 1 && !config.redisUrl) {
+    return [`ORVANTA_WORKERS=${config.workers} 需要 REDIS_URL：多个服务进程须在 Redis 里共用请求计数，否则每个进程各数各的，限额形同虚设`];
+  }
+  return [];
+}
+
+const MINUTE = 60_000;
+
+/** A Redis for the request counts; refuses to go on when it cannot be reached at start. */
+async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
+  // No queue while disconnected and short time-outs: a Redis that goes away must not hold up requests.
+  const redis = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 2000, commandTimeout: 500 });
+  let lastLogged = 0;
+  redis.on("error", (error: Error) => {
+    if (Date.now() - lastLogged < 10_000) return;
+    lastLogged = Date.now();
+    app.log.warn({ err: { type: error.name, message: error.message } }, "Redis for request counts unavailable: counting paused");
+  });
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    throw new Error(`无法连接 REDIS_URL 指定的 Redis：${(error as Error).message}`);
+  }
+  app.addHook("onClose", async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return redis;
+}
+
+/**
+ * Load shedding and request counts per client address, answered at once in the family's form
+ * before the body is read. One process counts in its memory; with REDIS_URL every process counts
+ * in Redis, so several share one limit. A limit or threshold of 0 is not applied.
+ */
+export async function registerLimits(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const { maxEventLoopDelayMs, maxEventLoopUtilization } = config.pressure;
+  if (maxEventLoopDelayMs > 0 || maxEventLoopUtilization > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: maxEventLoopDelayMs,
+      maxEventLoopUtilization,
+      // Sampled often enough that a drowning loop is noticed within a fraction of a second.
+      sampleInterval: 200,
+      pressureHandler: (request: FastifyRequest, reply: FastifyReply) => {
+        void reply.status(503).header("retry-after", "5").send(familyRefusal(request, SERVER_BUSY, 503));
+      },
+    });
+  }
+
+  const { perAddressMinute, ordersPerAddressMinute, paymentsPerAddressMinute } = config.rateLimits;
+  if (perAddressMinute <= 0 && ordersPerAddressMinute <= 0 && paymentsPerAddressMinute <= 0) return;
+  const redis = config.redisUrl ? await connectRedis(app, config.redisUrl) : null;
+  // Counting is skipped while Redis is away: members keep being served, the database's own limits still hold.
+  await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: "orvanta-rate:" } : {}) });
+
+  const counter = (name: string, max: number) =>
+    max > 0 ? app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}:${normalizeIP(request.ip)}` }) : null;
+  const all = counter("all", perAddressMinute);
+  const tighter: Record<Tighter, ReturnType<typeof counter>> = {
+    orders: counter("orders", ordersPerAddressMinute),
+    payments: counter("payments", paymentsPerAddressMinute),
+  };
+
+  app.addHook("onRequest", async (request, reply) => {
+    const kind = tighterLimit(request);
+    for (const count of [all, kind && tighter[kind]]) {
+      if (!count) continue;
+      const outcome = await count(request);
+      if (outcome.isAllowed || !outcome.isExceeded) continue;
+      reply.status(429).header("retry-after", String(Math.max(1, outcome.ttlInSeconds)));
+      return reply.send(familyRefusal(request, TOO_MANY_REQUESTS, 429));
+    }
+  });
+}
