@@ -102,9 +102,11 @@ describe("order text and wap page", () => {
   it("signs the app order text over the sorted parameters, as the SDK reads it", async () => {
     const { body, outTradeNo } = await client().prepareApp(order);
     expect(outTradeNo).toBe(order.payNo);
+    // Spaces written as %20, never "+", which a native app may read as a plus sign.
+    expect(body).not.toContain("+");
     const params = Object.fromEntries(new URLSearchParams(body));
     expect(params).toMatchObject({ app_id: APP_ID, method: "alipay.trade.app.pay", charset: "utf-8", sign_type: "RSA2", version: "1.0", timestamp: "2026-12-23 18:00:00", notify_url: "https://theatre.example/alipay/notify" });
-    expect(JSON.parse(params.biz_content!)).toEqual({ out_trade_no: order.payNo, total_amount: "280.00", subject: order.subject, product_code: "QUICK_MSECURITY_PAY", time_expire: "2026-12-23 18:15:00" });
+    expect(JSON.parse(params.biz_content!)).toEqual({ out_trade_no: order.payNo, total_amount: "280.00", subject: "木偶剧 A+B＆C", product_code: "QUICK_MSECURITY_PAY", time_expire: "2026-12-23 18:15:00" });
     // The SDK, given the app's public key in place of Alipay's, checks our signature independently.
     const checker = new AlipaySdk({ appId: APP_ID, privateKey: appKeys.privateKey, keyType: "PKCS8", alipayPublicKey: appKeys.publicKey });
     expect(checker.checkNotifySignV2(params)).toBe(true);

@@ -92,8 +92,8 @@ export class AlipayClient implements PaymentProviderClient {
     return {
       out_trade_no: order.payNo,
       total_amount: yuanText(order.amountFen),
-      // The provider takes at most 256 characters here.
-      subject: Array.from(order.subject).slice(0, 256).join("") || "订单支付",
+      // At most 256 characters, and none of "/", "=", "&", which the provider does not take in a subject.
+      subject: Array.from(order.subject.replace(/[/=&]/g, (c) => ({ "/": "／", "=": "＝", "&": "＆" })[c]!)).slice(0, 256).join("") || "订单支付",
       product_code: productCode,
       time_expire: chinaTimestamp(order.expiresAt),
     };
