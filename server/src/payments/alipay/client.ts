@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
 import type { NotifyReply, PaymentOrder, PaymentProviderClient, ProviderTrade, RefundRequest } from "../provider";
 import { AlipayError, chinaTimestamp, fenFromYuan, memberText, privateKeyFrom, publicKeyFrom, rsa2Sign, rsa2Verify, signContent, yuanText } from "./wire";
 
@@ -22,6 +23,32 @@ export interface AlipayOptions {
   timeoutMs?: number;
   now?: () => Date;
   fetch?: typeof fetch;
+}
+
+/** The account's settings as the server's configuration holds them (keys as PEM file paths). */
+export interface AlipaySettings {
+  gatewayUrl: string;
+  appId: string;
+  sellerId: string;
+  appKeyFile: string;
+  publicKeyFile: string;
+}
+
+/** Whether every setting is filled in; a provider missing one is not offered at all. */
+export function alipayConfigured(settings: AlipaySettings): boolean {
+  return Object.values(settings).every((value) => typeof value === "string" && value !== "");
+}
+
+/** The client for the configured account; the key files are read once, here. */
+export function alipayClientFromSettings(settings: AlipaySettings, extra: { notifyUrl: string } & Partial<AlipayOptions>): AlipayClient {
+  return new AlipayClient({
+    gateway: settings.gatewayUrl,
+    appId: settings.appId,
+    sellerId: settings.sellerId,
+    appPrivateKey: fs.readFileSync(settings.appKeyFile, "utf8"),
+    alipayPublicKey: fs.readFileSync(settings.publicKeyFile, "utf8"),
+    ...extra,
+  });
 }
 
 const TRADE_NO = /^[0-9A-Za-z_]{6,64}$/;

@@ -1,9 +1,12 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import alipaySimulator, { AlipaySimStore } from "../../../../simulator/alipay/plugin";
 import type { ProviderTrade } from "../provider";
-import { AlipayClient, type AlipayOptions } from "./client";
+import { AlipayClient, alipayClientFromSettings, alipayConfigured, type AlipayOptions } from "./client";
 
 const pair = () => {
   const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
@@ -186,4 +189,17 @@ describe("the client against the simulator", () => {
     expect((await appPay(body)).json).toMatchObject({ resultStatus: "4000", sub_code: "ACQ.TRADE_HAS_CLOSE" });
     expect(await alipay.query(o.payNo)).toMatchObject({ state: "closed" });
   });
+});
+
+it("builds the client from the settings' key files, and offers nothing while one is missing", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "alikeys-"));
+  fs.writeFileSync(path.join(dir, "app.pem"), appKeys.privateKey);
+  fs.writeFileSync(path.join(dir, "alipay.pem"), alipayKeys.publicKey);
+  const settings = { gatewayUrl: `${simBase}/gateway.do`, appId: APP_ID, sellerId: SELLER_ID, appKeyFile: path.join(dir, "app.pem"), publicKeyFile: path.join(dir, "alipay.pem") };
+  expect(alipayConfigured(settings)).toBe(true);
+  expect(alipayConfigured({ ...settings, sellerId: "" })).toBe(false);
+  const alipay = alipayClientFromSettings(settings, { notifyUrl: `${merchantBase}/alipay/notify` });
+  const o = order(100);
+  expect((await appPay((await alipay.prepareApp(o)).body)).json).toMatchObject({ resultStatus: "9000", notified: true });
+  expect(await alipay.query(o.payNo)).toMatchObject({ state: "paid", amountFen: 100 });
 });
