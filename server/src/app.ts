@@ -17,6 +17,7 @@ import { securityHeaders, securityOptions } from "./shared/securityHeaders";
 import { PUBLIC, publicFiles } from "./shared/access";
 import { familyRefusal, registerLimits, SERVER_BUSY, TOO_MANY_REQUESTS } from "./shared/limits";
 import { startSweeping } from "./sweep";
+import { pageHints, withPageHints } from "./app/pageHints";
 import { moveDemoShowsForward } from "./api-theatre/demoShows";
 
 export interface ServerDeps {
@@ -179,7 +180,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const serveIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     const file = path.join(config.webDir, "index.html");
     if (!fs.existsSync(file)) return reply.status(503).type("text/plain; charset=utf-8").send("应用尚未构建：请先运行 npm run build");
-    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)));
+    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(withPageHints(injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)), await pageHints(db, config.appSettings)));
   };
   app.get("/", { config: PUBLIC }, serveIndex);
   app.get("/index.html", { config: PUBLIC }, serveIndex);
