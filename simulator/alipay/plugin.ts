@@ -26,6 +26,7 @@ export interface AlipaySimOptions {
 
 const DEFAULT_DELAYS = [1_000, 2_000, 5_000, 15_000, 30_000, 60_000, 180_000, 600_000];
 const OUT_TRADE_NO = /^[0-9A-Za-z_]{1,64}$/;
+const REQUEST_NO = /^[0-9A-Za-z_*|@-]{1,64}$/;
 const METHODS = ["alipay.trade.wap.pay", "alipay.trade.query", "alipay.trade.refund", "alipay.trade.close"] as const;
 type Method = (typeof METHODS)[number];
 type Json = Record<string, unknown>;
@@ -362,7 +363,7 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     if (amount === null) throw invalid("refund_amount");
     const trade = findTrade(biz);
     const requestNo = typeof biz.out_request_no === "string" && biz.out_request_no ? biz.out_request_no : trade.out_trade_no;
-    if (!OUT_TRADE_NO.test(requestNo)) throw invalid("out_request_no");
+    if (!REQUEST_NO.test(requestNo)) throw invalid("out_request_no");
     const key = `${trade.out_trade_no}\n${requestNo}`;
     const node = (fundChange: "Y" | "N") => ({
       code: "10000",

@@ -52,7 +52,7 @@ export function alipayClientFromSettings(settings: AlipaySettings, extra: { noti
 }
 
 const TRADE_NO = /^[0-9A-Za-z_]{6,64}$/;
-const REFUND_NO = /^[0-9A-Za-z_]{1,64}$/;
+const REFUND_NO = /^[0-9A-Za-z_*|@-]{1,64}$/;
 const SUCCESS = "10000";
 
 type Json = Record<string, unknown>;
@@ -267,7 +267,8 @@ export class AlipayClient implements PaymentProviderClient {
     });
     if (node.code !== SUCCESS) throw this.refused(node);
     if (text(node.out_trade_no) !== request.payNo) throw new AlipayError("MALFORMED", "支付宝应答的交易号不符");
-    // The refund is synchronous: a success answer means the money went back (fund_change "N" on a retry of the same refund).
-    return { refundNo: request.refundNo, state: "done" };
+    // fund_change "Y": the money went back with this call. "N" (a retry of the same refund, or one still
+    // being processed) says the provider has the refund, not that this call moved the money.
+    return { refundNo: request.refundNo, state: node.fund_change === "Y" ? "done" : "accepted" };
   }
 }

@@ -162,10 +162,10 @@ describe("the client against the simulator", () => {
     const alipay = client();
     const o = order(28000);
     await appPay((await alipay.prepareApp(o)).body);
-    const request = { payNo: o.payNo, refundNo: `R${o.payNo}`, amountFen: 28000, totalFen: 28000, reason: "座位已售出" };
+    const request = { payNo: o.payNo, refundNo: `R-${o.payNo}`, amountFen: 28000, totalFen: 28000, reason: "座位已售出" };
     expect(await alipay.refund(request)).toEqual({ refundNo: request.refundNo, state: "done" });
     // A retry of the same refund is the same refund, not a second one.
-    expect(await alipay.refund(request)).toEqual({ refundNo: request.refundNo, state: "done" });
+    expect(await alipay.refund(request)).toEqual({ refundNo: request.refundNo, state: "accepted" });
     expect(store.trades.get(o.payNo)).toMatchObject({ refunded: 28000 });
     expect(await alipay.query(o.payNo)).toMatchObject({ state: "closed" });
     await expect(alipay.refund({ ...request, refundNo: "R_second" })).rejects.toMatchObject({ code: "REFUSED", providerCode: "ACQ.REFUND_AMT_NOT_EQUAL_TOTAL" });
