@@ -6,10 +6,12 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { memberWithToken } from "../testing";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
-import { type ChildServer, RELAY_APP_ID, inParallel, mobiles, relay, signUp, startServer } from "./childServer";
+import { Redis } from "ioredis";
+import { type ChildServer, RELAY_APP_ID, inParallel, mobiles, relay, signUp, startServer, type Response } from "./childServer";
 import { NO_PROBLEMS, ordersOfShow, saleProblems } from "./checks";
 import { insertSale, seatOrder, type SaleShow } from "./sale";
-import { PG_URL, postgresStore, sqliteStore, type Store } from "./stores";
+import { PG_URL, REDIS_URL, postgresStore, sqliteStore, type Store } from "./stores";
+import { TOO_MANY_REQUESTS } from "../shared/limits";
 import { ORDER_MSG } from "../api-theatre/ticketOrders";
 import { onPostgres } from "../testDatabase";
 
@@ -20,8 +22,13 @@ const MEMBERS = 40;
 const POOL = 150;
 const HANG_UPS = 3;
 
-/** Server settings of these runs: sign-ups from one address are not limited. */
-const ENV = { ORVANTA_SMS_PER_ADDRESS_DAY: "100000", ORVANTA_SEAT_HOLD_MINUTES: String(HOLD_MINUTES) };
+/** Server settings of these runs: every buyer comes from 127.0.0.1, so sign-ups and requests per address are not limited. */
+const ENV = {
+  ORVANTA_SMS_PER_ADDRESS_DAY: "100000",
+  ORVANTA_RATE_PER_MINUTE: "0",
+  ORVANTA_ORDER_RATE_PER_MINUTE: "0",
+  ORVANTA_SEAT_HOLD_MINUTES: String(HOLD_MINUTES),
+};
 
 const children: ChildServer[] = [];
 const stores: Store[] = [];
@@ -228,6 +235,50 @@ describe.skipIf(!onPg)("two server processes on one PostgreSQL database", () => 
     }
   }, 60_000);
 });
+
+describe.skipIf(!onPg || !REDIS_URL)("two server processes counting requests in one Redis", () => {
+  it("hold one limit per client address between them: N a minute in all, then the relay's refusal from either", async () => {
+    const store = await postgresStore("rate");
+    stores.push(store);
+    const redisUrl = await emptyRedisDatabase();
+    const limit = 20;
+    const env = { REDIS_URL: redisUrl, ORVANTA_RATE_PER_MINUTE: String(limit) };
+    const first = await start(store, env);
+    const servers = [first, await start(store, env)];
+    // An address of its own, so nothing else this run sent counts against it.
+    const answers: Response[] = [];
+    for (let i = 0; i < 2 * limit; i++) {
+      answers.push(await relay(servers[i % 2].url, "info/2/performances", { localAddress: "127.0.0.3" }));
+    }
+    expect(answers.slice(0, limit).map((a) => a.status)).toEqual(Array(limit).fill(200));
+    const over = answers.slice(limit);
+    expect(over.map((a) => a.status)).toEqual(Array(limit).fill(429));
+    expect(over[0].body).toEqual({ success: false, msg: TOO_MANY_REQUESTS, data: null });
+    // Another address is still served by both.
+    for (const server of servers) expect((await relay(server.url, "info/2/performances", { localAddress: "127.0.0.4" })).status).toBe(200);
+  }, 60_000);
+});
+
+/** A Redis database of the configured server holding no request counts, so an earlier run's minute cannot count here. */
+async function emptyRedisDatabase(): Promise<string> {
+  const url = new URL(REDIS_URL);
+  url.pathname = "/" + (1 + (process.pid % 15));
+  const redis = new Redis(url.toString(), { lazyConnect: true, maxRetriesPerRequest: 1 });
+  await redis.connect();
+  try {
+    for (let cursor = "0", rounds = 0; rounds < 1000; rounds++) {
+      const [next, keys] = await redis.scan(cursor, "MATCH", "orvanta-rate:*", "COUNT", 500);
+      if (keys.length) await redis.del(...keys);
+      cursor = next;
+      if (cursor === "0") break;
+    }
+  } finally {
+    redis.disconnect();
+  }
+  return url.toString();
+}
+
+if (!onPg || !REDIS_URL) console.warn("Shared request counts of two processes skipped: they run in the PostgreSQL run with ORVANTA_TEST_REDIS_URL set (a Redis server)");
 
 if (!onPg) {
   console.warn(
