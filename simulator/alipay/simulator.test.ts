@@ -213,6 +213,29 @@ describe("notifications and state", () => {
     expect(received.filter((r) => fields(r).out_trade_no === "P_SDK_N2")).toHaveLength(1);
   });
 
+  it("a notification sent while the merchant is down arrives once it is back", async () => {
+    await startSimulator({ notifyDelaysMs: [150, 150, 150] });
+    // A free port with nobody listening on it yet.
+    const probe = Fastify();
+    const address = await probe.listen({ port: 0, host: "127.0.0.1" });
+    await probe.close();
+    const got: string[] = [];
+    const orderString = sdk().sdkExecute("alipay.trade.app.pay", { bizContent: { out_trade_no: "P_SDK_DOWN", total_amount: "1.00", subject: "x", product_code: "QUICK_MSECURITY_PAY" }, notifyUrl: `${address}/alipay/notify` });
+    expect(await appPay(orderString)).toMatchObject({ resultStatus: "9000", notified: false });
+    expect(store.deliveries).toMatchObject([{ attempt: 1, status: 0, delivered: false }]);
+    const again = Fastify();
+    again.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_r, body, done) => done(null, body));
+    again.post("/alipay/notify", async (request) => (got.push(String(request.body)), "success"));
+    await again.listen({ port: Number(new URL(address).port), host: "127.0.0.1" });
+    try {
+      await until(() => got.length > 0);
+      expect(fields(got[0]!)).toMatchObject({ out_trade_no: "P_SDK_DOWN", trade_status: "TRADE_SUCCESS" });
+      expect(store.deliveries.at(-1)).toMatchObject({ attempt: 2, delivered: true });
+    } finally {
+      await again.close();
+    }
+  });
+
   it("a restarted simulator still knows its trades from its file", async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "alisim-")), "alipay.json");
     await startSimulator({ store: new AlipaySimStore(file) });
