@@ -239,11 +239,10 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
 
   // ---- notifications ----
 
-  function notification(trade: AliTrade): string {
-    const fields = new Map<string, string>([
-      ["notify_time", chinaTime(now())],
+  /** What a notification says, fixed when it happens: a retry repeats it even if the trade moved on since. */
+  function notification(trade: AliTrade, refund?: AliRefund): Map<string, string> {
+    return new Map<string, string>([
       ["notify_type", "trade_status_sync"],
-      ["notify_id", crypto.randomBytes(16).toString("hex")],
       ["app_id", trade.app_id],
       ["auth_app_id", trade.app_id],
       ["charset", "utf-8"],
@@ -263,22 +262,30 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
       ["gmt_create", chinaTime(new Date(trade.created_at))],
       ["gmt_payment", chinaTime(new Date(trade.paid_at ?? trade.created_at))],
       ["fund_bill_list", JSON.stringify([{ amount: yuan(trade.total), fundChannel: "ALIPAYACCOUNT" }])],
+      // A refund is told too, under the trade's state after it (TRADE_CLOSED once all of it went back).
+      ...(refund
+        ? ([
+            ["refund_fee", yuan(trade.refunded)],
+            ["gmt_refund", chinaTime(new Date(refund.created_at))],
+            ["out_biz_no", refund.out_request_no],
+          ] as [string, string][])
+        : []),
     ]);
-    fields.set("sign", sign(contentToSign(fields, ["sign", "sign_type"]), alipayKey));
-    fields.set("sign_type", "RSA2");
-    return new URLSearchParams([...fields]).toString();
   }
 
-  async function attempt(trade: AliTrade, index: number): Promise<boolean> {
+  async function attempt(trade: AliTrade, content: Map<string, string>, index: number): Promise<boolean> {
     if (!trade.notify_url) return false;
+    // Signed afresh for each attempt: notify_time and notify_id change.
+    const fields = new Map([["notify_time", chinaTime(now())], ["notify_id", crypto.randomBytes(16).toString("hex")], ...content]);
+    fields.set("sign", sign(contentToSign(fields, ["sign", "sign_type"]), alipayKey));
+    fields.set("sign_type", "RSA2");
     let status = 0;
     let answer = "";
     try {
       const response = await fetch(trade.notify_url, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8", "User-Agent": "Mozilla/4.0" },
-        // Signed afresh for each attempt: notify_time and notify_id change.
-        body: notification(trade),
+        body: new URLSearchParams([...fields]).toString(),
         redirect: "manual",
         signal: AbortSignal.timeout(options.notifyTimeoutMs ?? 5_000),
       });
@@ -289,7 +296,7 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     }
     const delivered = status >= 200 && status < 300 && answer.trim() === "success";
     store.recordDelivery({ out_trade_no: trade.out_trade_no, attempt: index + 1, status, answer, delivered });
-    if (!delivered && index < delays.length && !closing) later(() => void attempt(trade, index + 1), delays[index]!);
+    if (!delivered && index < delays.length && !closing) later(() => void attempt(trade, content, index + 1), delays[index]!);
     return delivered;
   }
 
@@ -303,7 +310,8 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
   }
 
   /** Starts the notification of a paid trade; resolves after the first attempt (false when it failed, was lost or put off). */
-  function notify(trade: AliTrade): Promise<boolean> {
+  function notify(trade: AliTrade, refund?: AliRefund): Promise<boolean> {
+    const content = notification(trade, refund);
     if (store.hooks.dropNext) {
       store.hooks.dropNext = false;
       store.recordDelivery({ out_trade_no: trade.out_trade_no, attempt: 1, status: null, answer: "", delivered: false });
@@ -312,10 +320,10 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     if (store.hooks.delayNextMs > 0) {
       const wait = store.hooks.delayNextMs;
       store.hooks.delayNextMs = 0;
-      later(() => void attempt(trade, 0), wait);
+      later(() => void attempt(trade, content, 0), wait);
       return Promise.resolve(false);
     }
-    return attempt(trade, 0);
+    return attempt(trade, content, 0);
   }
 
   function pay(trade: AliTrade): Promise<boolean> {
@@ -395,6 +403,7 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     trade.refunded += amount;
     if (trade.refunded === trade.total) trade.status = "TRADE_CLOSED";
     store.save();
+    void notify(trade, entry);
     return { ...node("Y"), gmt_refund_pay: chinaTime(now()), send_back_fee: yuan(amount) };
   }
 

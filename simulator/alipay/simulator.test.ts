@@ -150,6 +150,15 @@ describe("the simulator as alipay-sdk sees it", () => {
     expect(await refund("R2", "40.01")).toMatchObject({ code: "40004", sub_code: "ACQ.REFUND_AMT_NOT_EQUAL_TOTAL" });
     expect(await refund("R2", "40.00")).toMatchObject({ code: "10000", refund_fee: "100.00" });
     expect(await exec(alipay, "alipay.trade.query", { out_trade_no: "P_SDK_R1" })).toMatchObject({ trade_status: "TRADE_CLOSED" });
+    // Each refund that moved money is notified too: a part under TRADE_SUCCESS, the whole under TRADE_CLOSED.
+    await until(() => received.length === 3);
+    const told = received.map(fields);
+    expect(told.map((n) => [n.trade_status, n.refund_fee, n.out_biz_no])).toEqual([
+      ["TRADE_SUCCESS", undefined, undefined],
+      ["TRADE_SUCCESS", "60.00", "R1"],
+      ["TRADE_CLOSED", "100.00", "R2"],
+    ]);
+    expect(told.every((n) => alipay.checkNotifySignV2(n))).toBe(true);
   });
 });
 

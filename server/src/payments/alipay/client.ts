@@ -142,7 +142,13 @@ export class AlipayClient implements PaymentProviderClient {
       { ...this.tradeContent(order, "QUICK_WAP_WAY"), quit_url: returnUrl },
       { notify_url: this.options.notifyUrl, return_url: returnUrl },
     );
-    if (this.options.webAs !== "form") return { url: `${this.options.gateway}?${new URLSearchParams(params).toString()}` };
+    if (this.options.webAs !== "form") {
+      const url = new URL(this.options.gateway);
+      for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
+      return { url: url.toString() };
+    }
+    const action = new URL(this.options.gateway);
+    action.searchParams.set("charset", "utf-8");
     // charset rides in the address, so the gateway knows how to read the body before it reads the body.
     const inputs = Object.entries(params)
       .filter(([name]) => name !== "charset")
@@ -152,7 +158,7 @@ export class AlipayClient implements PaymentProviderClient {
     return {
       html:
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>正在前往支付宝</title></head><body>` +
-        `<form id="alipay" method="post" action="${escapeHtml(`${this.options.gateway}?charset=utf-8`)}" accept-charset="utf-8">${inputs}<button type="submit">继续支付</button></form>` +
+        `<form id="alipay" method="post" action="${escapeHtml(action.toString())}" accept-charset="utf-8">${inputs}<button type="submit">继续支付</button></form>` +
         `<script>document.getElementById("alipay").submit()</script></body></html>`,
     };
   }

@@ -168,6 +168,9 @@ describe("the client against the simulator", () => {
     expect(await alipay.refund(request)).toEqual({ refundNo: request.refundNo, state: "accepted" });
     expect(store.trades.get(o.payNo)).toMatchObject({ refunded: 28000 });
     expect(await alipay.query(o.payNo)).toMatchObject({ state: "closed" });
+    // The provider tells of the refund as well; it reads as a closed trade, never as a second payment.
+    await until(() => applied.length === 2);
+    expect(applied.map((t) => t.state)).toEqual(["paid", "closed"]);
     await expect(alipay.refund({ ...request, refundNo: "R_second" })).rejects.toMatchObject({ code: "REFUSED", providerCode: "ACQ.REFUND_AMT_NOT_EQUAL_TOTAL" });
     await expect(alipay.refund({ ...request, payNo: "P_NEVER_PAID" })).rejects.toMatchObject({ code: "REFUSED", providerCode: "ACQ.TRADE_NOT_EXIST" });
   });
