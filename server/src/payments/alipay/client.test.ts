@@ -145,6 +145,7 @@ describe("order text and wap page", () => {
     ["a trade number with a slash", { payNo: "P/../1" }],
     ["no amount", { amountFen: 0 }],
     ["a fractional amount", { amountFen: 10.5 }],
+    ["no payment window", { expiresAt: new Date(Number.NaN) }],
   ])("refuses %s before anything is signed", async (_name, change) => {
     await expect(client().prepareApp({ ...order, ...change })).rejects.toBeInstanceOf(AlipayError);
   });

@@ -80,6 +80,7 @@ function stateOf(tradeStatus: string): ProviderTrade["state"] {
 function checkOrder(order: PaymentOrder) {
   if (!TRADE_NO.test(order.payNo)) throw new AlipayError("MALFORMED", "支付单号不正确");
   if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new AlipayError("MALFORMED", "支付金额不正确");
+  if (!Number.isFinite(order.expiresAt.getTime())) throw new AlipayError("MALFORMED", "支付期限不正确");
 }
 
 /** Alipay's open platform for one app: RSA2-signed requests, every answer and notification checked with Alipay's key. */
