@@ -207,6 +207,19 @@ describe("gateway answers", () => {
   });
 });
 
+it("takes keys as PEM (PKCS#8 or PKCS#1) or as the key tool's bare base64", async () => {
+  const strip = (pem: string) => pem.replace(/-----[A-Z ]+-----/g, "").replace(/\s+/g, "");
+  const pkcs1 = crypto.createPrivateKey(appKeys.privateKey).export({ type: "pkcs1", format: "pem" }) as string;
+  const wanted = (await client().prepareApp({ payNo: "P20261223000001", amountFen: 100, subject: "x", expiresAt: NOW })).body;
+  for (const appPrivateKey of [pkcs1, strip(appKeys.privateKey), strip(pkcs1)]) {
+    // RSA signatures are deterministic: the same key signs the same text alike.
+    expect((await client({ appPrivateKey }).prepareApp({ payNo: "P20261223000001", amountFen: 100, subject: "x", expiresAt: NOW })).body).toBe(wanted);
+  }
+  const trade = await client({ alipayPublicKey: strip(alipayKeys.publicKey) }).readNotification({}, form(notification(paidFields)), NOW);
+  expect(trade.state).toBe("paid");
+  expect(() => client({ appPrivateKey: "not a key" })).toThrow();
+});
+
 it("writes timestamps in China time whatever the server's zone", () => {
   expect(chinaTimestamp(new Date("2026-12-31T16:30:05.900Z"))).toBe("2027-01-01 00:30:05");
 });

@@ -14,15 +14,30 @@ export class AlipayError extends Error {
   }
 }
 
+/** A key as the provider's key tool writes it: bare base64 without PEM lines. */
+function bare(text: string): string | null {
+  const body = text.replace(/\s+/g, "");
+  return !text.includes("-----BEGIN") && /^[A-Za-z0-9+/]+={0,2}$/.test(body) ? body.replace(/.{1,64}/g, "$&\n") : null;
+}
+
+/** The app's private key: PEM (PKCS#8 or PKCS#1), or the bare base64 the key tool hands out. */
 export function privateKeyFrom(pem: string | crypto.KeyObject): crypto.KeyObject {
-  return typeof pem === "string" ? crypto.createPrivateKey(pem) : pem;
+  if (typeof pem !== "string") return pem;
+  const body = bare(pem);
+  if (!body) return crypto.createPrivateKey(pem);
+  try {
+    return crypto.createPrivateKey(`-----BEGIN PRIVATE KEY-----\n${body}-----END PRIVATE KEY-----\n`);
+  } catch {
+    return crypto.createPrivateKey(`-----BEGIN RSA PRIVATE KEY-----\n${body}-----END RSA PRIVATE KEY-----\n`);
+  }
 }
 
 /** Alipay's public key as PEM (or a certificate); a private key object is reduced to its public half. */
 export function publicKeyFrom(pem: string | crypto.KeyObject): crypto.KeyObject {
   if (typeof pem !== "string") return pem.type === "private" ? crypto.createPublicKey(pem) : pem;
   if (pem.includes("BEGIN CERTIFICATE")) return new crypto.X509Certificate(pem).publicKey;
-  return crypto.createPublicKey(pem);
+  const body = bare(pem);
+  return crypto.createPublicKey(body ? `-----BEGIN PUBLIC KEY-----\n${body}-----END PUBLIC KEY-----\n` : pem);
 }
 
 /**
