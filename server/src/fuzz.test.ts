@@ -4,19 +4,19 @@ import fc from "fast-check";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, expect, it } from "vitest";
 import { PLATFORM_PATHS, RELAY_PATH_PREFIX } from "../../src/contract/relayPaths";
-import { memberWorld, multipart, PNG, RELAY_HEADERS, routeKey, tableSizes, type RouteEntry } from "./trustWorld";
+import { memberWorld, multipart, PNG, RELAY_HEADERS, routeKey, tableDigests, type RouteEntry } from "./trustWorld";
 
 /**
  * Hostile and malformed input against every route of the app, on a world with real members and
  * objects: no answer is a server error or shows internals, a refusal is the envelope with a
- * Chinese message, and a refusal stores nothing but what it must count. Seeded: FUZZ_SEED and
+ * Chinese message, and a refusal changes no table but those that count attempts. Seeded: FUZZ_SEED and
  * FUZZ_CASES repeat or widen a run.
  */
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const CASES = Number(process.env.FUZZ_CASES ?? 2000);
 
-/** Tables a refusal may still write: the counted guesses and sends, and sessions found lapsed (removed). */
-const COUNTED = new Set(["attempt_claims", "sessions"]);
+/** Tables a refusal may still write: the counted guesses (a wrong code counts on its code), and sessions touched or found lapsed. */
+const COUNTED = new Set(["attempt_claims", "sms_codes", "sessions"]);
 
 const world = await memberWorld();
 afterAll(async () => {
@@ -344,14 +344,14 @@ const perRoute = Math.max(1, Math.ceil(CASES / routes.length));
 
 /** Sends one request and judges it; a refusal must leave every table's size as it was but the counted ones. */
 async function checkCase(options: InjectOptions, route: string) {
-  const before = await tableSizes(world.db);
+  const before = await tableDigests(world.db);
   const res = await world.app.inject(options);
   const { refused, what } = judge(options, res);
   if (process.env.FUZZ_STATS) tally(route, refused ? `${res.statusCode}:${res.body.slice(0, 60)}` : "ok");
   if (!refused) return;
-  const after = await tableSizes(world.db);
-  const grown = Object.keys(after).filter((t) => !COUNTED.has(t) && after[t] !== before[t]);
-  expect(grown.map((t) => `${t} ${before[t]}→${after[t]}`), what).toEqual([]);
+  const after = await tableDigests(world.db);
+  const changed = Object.keys(after).filter((t) => !COUNTED.has(t) && after[t] !== before[t]);
+  expect(changed, what).toEqual([]);
 }
 
 it.each(routes.map((r, i) => [routeKey(r), r, i] as const))("%s", async (_name, route, index) => {

@@ -1,7 +1,7 @@
 /**
  * Test support for the authorisation and input checks over every route: the list of the built
  * app's routes, a small world in which a first member owns one object of every kind, and
- * snapshots of that member's rows and of every table's size.
+ * snapshots of that member's rows and of every table.
  */
 import crypto from "node:crypto";
 import diagnostics from "node:diagnostics_channel";
@@ -335,12 +335,12 @@ export async function memberRows(db: Db, memberId: number): Promise<Record<strin
   return rows;
 }
 
-/** Row counts of every table. */
-export async function tableSizes(db: Db): Promise<Record<string, number>> {
-  const sizes: Record<string, number> = {};
+/** A digest of every table's rows, to tell whether anything in it changed. */
+export async function tableDigests(db: Db): Promise<Record<string, string>> {
+  const digests: Record<string, string> = {};
   for (const table of await db.introspection.getTables()) {
-    const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table.name)}`.execute(db);
-    sizes[table.name] = Number(rows[0]?.n ?? 0);
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(db);
+    digests[table.name] = crypto.createHash("sha1").update(rows.map((r) => JSON.stringify(r)).sort().join("\n")).digest("hex");
   }
-  return sizes;
+  return digests;
 }
