@@ -90,6 +90,8 @@ export interface PaymentSettings {
   /** The payment simulator's port (development mode starts it beside the server) and its base address. */
   simulatorPort: number;
   simulatorUrl: string;
+  /** Folder of the simulator's generated key set (development mode); empty: "paysim" in the data folder. */
+  simulatorKeysDir: string;
   wxpay: {
     /** Base address of the WeChat Pay API. */
     apiUrl: string;
@@ -152,6 +154,7 @@ function paymentSettings(env: NodeJS.ProcessEnv, port: number): PaymentSettings 
   return {
     simulatorPort,
     simulatorUrl,
+    simulatorKeysDir: env.ORVANTA_PAYSIM_KEYS_DIR ?? "",
     wxpay: {
       apiUrl: (env.ORVANTA_WXPAY_API ?? "").replace(/\/+$/, ""),
       appId: env.ORVANTA_WXPAY_APPID ?? "",
