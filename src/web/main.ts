@@ -1,7 +1,6 @@
 import { createApp, reactive } from "vue";
 import type { Navigator } from "../platform/navigator";
 import type { OAuthProvider } from "../platform/oauth";
-import type { PaymentService } from "../platform/payment";
 import { createAppContext, type AppContext, type Platform } from "../core/context";
 import { createGlobals } from "../core/globals";
 import { launch } from "../core/launch";
@@ -9,6 +8,7 @@ import { ENTRY_ROUTE } from "../core/routes";
 import { createSettings } from "../core/settings";
 import OpenScreen from "../pages/open/open";
 import OpenView from "../pages/open/OpenView.vue";
+import { afterFirstPaintAndIdle, countingHttp } from "./navigator/afterFirstPaint";
 import { HashHistory, openLinked, readHash, type HashTarget } from "./navigator/hashHistory";
 import { PageStack } from "./navigator/pageStack";
 import { globScreenLoader } from "./navigator/screenLoader";
@@ -17,6 +17,7 @@ import { BrowserDevice } from "./platform/device";
 import { FetchHttpClient } from "./platform/http";
 import { FileInputImageChooser } from "./platform/images";
 import { ClipboardShare } from "./platform/share";
+import { lazyPayment } from "./platform/paymentLoader";
 import { LocalStorageStore } from "./platform/store";
 import { VantUi } from "./platform/ui";
 import { DomVideoPlayer } from "./platform/video";
@@ -26,23 +27,6 @@ import App from "./shell/App.vue";
 import "./shell/shell.css";
 
 const UNAVAILABLE = "暂不可用";
-
-/** The payment sheet loads when the first payment starts. */
-function lazyPayment(baseUrl: string): PaymentService {
-  let service: Promise<PaymentService> | undefined;
-  return {
-    async pay(request) {
-      try {
-        service ??= import("./platform/payment").then((m) => m.createPaymentService(baseUrl));
-        return await (await service).pay(request);
-      } catch (error) {
-        service = undefined;
-        console.debug("[orvanta] payment", error);
-        return { type: "failed", message: UNAVAILABLE };
-      }
-    },
-  };
-}
 
 /** The provider sign-in loads when it is first asked for. */
 function lazyOAuth(baseUrl: string): OAuthProvider {
@@ -70,7 +54,7 @@ function lazyOAuth(baseUrl: string): OAuthProvider {
 
 /** Launch opens the entry screen; a page opened on a screen's address (reload, deep link) opens that screen instead. */
 function startingAt(ctx: AppContext, target: HashTarget): AppContext {
-  const open = () => openLinked(ctx.nav, target);
+  const open = () => openLinked(stack, target);
   const nav: Navigator = new Proxy(ctx.nav, {
     get(obj, prop) {
       if (prop === "relaunch") return (url: string, query?: Record<string, string>) => (url === ENTRY_ROUTE && !query ? open() : obj.relaunch(url, query));
@@ -88,7 +72,8 @@ if (import.meta.env.PROD) registerWorker();
 // The start screen ships with the shell: as a chunk of its own it would cost a round trip before its first picture.
 const loader = globScreenLoader(undefined, undefined, { [ENTRY_ROUTE]: { Model: OpenScreen, View: OpenView } });
 
-const settings = createSettings(location.origin, readPageSettings());
+const pageSettings = readPageSettings();
+const settings = createSettings(location.origin, pageSettings);
 // Views read app-wide values such as the service number; reactive so they follow changes.
 const globals = reactive(createGlobals(settings));
 const ui = new VantUi();
@@ -102,16 +87,18 @@ const stack = new PageStack({
 });
 const device = new BrowserDevice(settings.platform, () => document.getElementById("orvanta-frame"), () => void stack.relaunch(ENTRY_ROUTE));
 
+const store = new LocalStorageStore();
+const http = countingHttp(new FetchHttpClient());
 const platform: Platform = {
-  http: new FetchHttpClient(),
-  store: new LocalStorageStore(),
+  http: http.http,
+  store,
   nav: stack,
   ui,
   share: new ClipboardShare(ui),
   images: new FileInputImageChooser(),
   video: new DomVideoPlayer(),
   device,
-  payment: lazyPayment(settings.requestBaseUrl),
+  payment: lazyPayment(settings.requestBaseUrl, pageSettings, store),
   oauth: lazyOAuth(settings.requestBaseUrl),
   clock: new WindowClock(),
 };
@@ -121,4 +108,7 @@ createApp(App, { stack }).mount("#app");
 
 const deepLink = readHash(location.hash);
 new HashHistory(stack, window, () => ui.consumeBack()).start();
-void launch(deepLink ? startingAt(app, deepLink) : app);
+void launch(deepLink ? startingAt(app, deepLink) : app).then(() => {
+  // The tab below a linked screen is built once that screen is on the glass and the page is quiet.
+  if (stack.hasDeferred) afterFirstPaintAndIdle(window, http.busy, () => void stack.buildDeferred());
+});

@@ -3,7 +3,12 @@ import { Button, Popup } from "vant";
 import "vant/es/popup/style";
 import "vant/es/button/style";
 import type { PaymentRequest, PaymentResult, PaymentService } from "../../platform/payment";
+import { FetchHttpClient } from "./http";
 import { orderInfoText, sheetFacts, type SheetFacts } from "./paymentFacts";
+import type { PaymentMode } from "./paymentLoader";
+import { createWebPayment, CHECKING_TEXT, type ProviderForm } from "./paymentWeb";
+import { LocalStorageStore } from "./store";
+import { closeToast, showLoadingToast } from "./toasts";
 import { OVERLAY_TARGET } from "./ui";
 
 type Choice = "confirm" | "cancel";
@@ -84,11 +89,52 @@ function paymentOutcome(answer: unknown): PaymentResult {
   return { type: "failed", message: typeof body.msg === "string" && body.msg !== "" ? body.msg : "支付失败" };
 }
 
+/** The provider's form, rebuilt in our page with hidden fields only, and sent. */
+function postForm(form: ProviderForm): void {
+  const element = document.createElement("form");
+  element.method = form.method;
+  element.action = form.action;
+  element.acceptCharset = "utf-8";
+  element.hidden = true;
+  for (const [name, value] of form.fields) {
+    const input = document.createElement("input");
+    input.type = "hidden";
+    input.name = name;
+    input.value = value;
+    element.appendChild(input);
+  }
+  document.body.appendChild(element);
+  element.submit();
+}
+
+/** A phone browser pays on the provider's own mobile page and comes back to the app. */
+function browserPayment(baseUrl: string): PaymentService {
+  return createWebPayment({
+    baseUrl,
+    store: new LocalStorageStore(),
+    http: new FetchHttpClient(),
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    go: (url) => location.assign(url),
+    post: postForm,
+    loading: (shown) => (shown ? showLoadingToast({ message: CHECKING_TEXT, forbidClick: true, duration: 0 }) : closeToast()),
+    onReturn(callback) {
+      const shown = (event: PageTransitionEvent) => {
+        if (event.persisted) callback();
+      };
+      window.addEventListener("pageshow", shown);
+      return () => window.removeEventListener("pageshow", shown);
+    },
+  });
+}
+
 /**
- * The web build's payment service: a sandbox sheet stands in for the payment app. Confirming asks
- * the server's sandbox to pay the prepared payment, which notifies the server as the provider would.
+ * The web build's payment service. In the sandbox a sheet stands in for the payment app:
+ * confirming asks the server's sandbox to pay the prepared payment, which notifies the server as
+ * the provider would. Otherwise the browser pays on the provider's mobile page.
  */
-export function createPaymentService(baseUrl: string): PaymentService {
+export function createPaymentService(baseUrl: string, mode: PaymentMode = "sandbox"): PaymentService {
+  if (mode === "web") return browserPayment(baseUrl);
   const base = baseUrl.endsWith("/") ? baseUrl : baseUrl + "/";
   return {
     async pay(request: PaymentRequest): Promise<PaymentResult> {

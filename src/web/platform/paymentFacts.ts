@@ -36,3 +36,24 @@ export function sheetFacts(request: PaymentRequest): SheetFacts {
 export function orderInfoText(request: PaymentRequest): string {
   return request.provider === "wxpay" ? JSON.stringify(request.orderInfo ?? {}) : String(request.orderInfo ?? "");
 }
+
+const PAY_NO = /^[0-9A-Za-z_-]{1,64}$/;
+
+/** Our trade number inside what the backend prepared: WeChat's `outTradeNo`, Alipay's `out_trade_no`; "" when it has none. */
+export function payNoOf(request: PaymentRequest): string {
+  let payNo: unknown;
+  if (request.provider === "wxpay") {
+    payNo = ((request.orderInfo ?? {}) as Record<string, unknown>).outTradeNo;
+  } else {
+    try {
+      const biz = JSON.parse(new URLSearchParams(String(request.orderInfo ?? "")).get("biz_content") ?? "{}") as Record<string, unknown>;
+      payNo = biz.out_trade_no;
+    } catch {
+      payNo = undefined;
+    }
+  }
+  return typeof payNo === "string" && PAY_NO.test(payNo) ? payNo : "";
+}
+
+/** Store key of the payment the app left for on the provider's page. */
+export const PENDING_PAYMENT_KEY = "pendingPayment";
