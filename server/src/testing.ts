@@ -4,6 +4,7 @@ import { build, type BuildOptions } from "./app";
 import { issueSession } from "./shared/auth";
 import type { MembersTable } from "./shared/tables";
 import { testDatabase } from "./testDatabase";
+import { testPaymentSettings } from "./payments/testing";
 
 /**
  * A fresh app on a fresh migrated database, for `app.inject` tests: in-memory SQLite, or on the
@@ -15,7 +16,9 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
   const db = options.db ?? (onFile ? undefined : await testDatabase());
   // Request counts and load shedding off: a test sends hundreds of requests from one address on a busy machine; their own tests turn them on.
   const unlimited = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
-  return build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, ...unlimited, ...(options.config ?? {}) } });
+  // Payments go through a payment simulator of the test process unless the test names its own.
+  const payments = options.config?.payments ?? (options.config?.dev === false ? undefined : await testPaymentSettings());
+  return build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
 }
 
 /** A member with a session; answers the token. */

@@ -64,7 +64,7 @@ const placingRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook("onClose", async () => clearInterval(sweep));
 
   for (const [path, kind] of STATUS_PATHS) {
-    app.post(path, { ...member, schema: { body: statusBody } }, async (request) => ok({ status: await appPayStatus(db, kind, request.body.id, memberOf(request).id, app.deps.now()) }));
+    app.post(path, { ...member, schema: { body: statusBody } }, async (request) => ok({ status: await appPayStatus(db, kind, request.body.id, memberOf(request).id, app.deps.now(), app.deps) }));
   }
 };
 export default placingRoutes;

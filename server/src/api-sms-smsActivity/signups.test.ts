@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
-import { providerNotification } from "../payments/payments";
-import { readPreparedOrder } from "../payments/payments";
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -28,9 +26,7 @@ const auth = (token: string) => ({ token });
 async function payActivity(token: string, id: number, fee: string) {
   const prepared = await post(app, "/alipay/appPayByTheatreVideoOrActivity", { oid: id, total_fee: fee, type: 1 }, auth(token));
   if (prepared.body.code !== 0) return prepared;
-  const { payNo, fen } = readPreparedOrder(app.deps.config.paymentSigningKey, "alipay", prepared.body.data.body);
-  const note = providerNotification(app.deps.config.paymentSigningKey, payNo, fen);
-  await app.inject({ method: "POST", url: "/alipay/notify", payload: note });
+  await post(app, "/dev/payment/pay", { provider: "alipay", orderInfo: prepared.body.data.body });
   return prepared;
 }
 

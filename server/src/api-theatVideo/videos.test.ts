@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
-import { providerNotification, readPreparedOrder } from "../payments/payments";
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -19,8 +18,7 @@ async function fixture() {
 async function pay(token: string, path: string, oid: number, fee: string, form: Record<string, string | number> = {}) {
   const prepared = await post(app, path, { oid, total_fee: fee, ...form }, { token });
   expect(prepared.body.code).toBe(0);
-  const { payNo, fen } = readPreparedOrder(app.deps.config.paymentSigningKey, "alipay", prepared.body.data.body);
-  await app.inject({ method: "POST", url: "/alipay/notify", payload: providerNotification(app.deps.config.paymentSigningKey, payNo, fen) });
+  await post(app, "/dev/payment/pay", { provider: "alipay", orderInfo: prepared.body.data.body });
 }
 
 const detail = (token?: string) => post(app, "/api/theatVideo/getTheatreVideoDetail", { id: 1 }, token ? { token } : {});

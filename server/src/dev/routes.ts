@@ -5,7 +5,8 @@ import { phone, wholeNumber } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
 import { latestOutboxMessage } from "../sms/smsCodes";
 import { DEMO_ACCOUNT_COUNT, demoIdentity, PROVIDERS, signSandboxProof } from "../app/providers";
-import { PAY_REFUSALS, sandboxPay } from "../payments/payments";
+import { PAY_REFUSALS } from "../payments/payments";
+import { sandboxPay } from "../payments/sandbox";
 import trackingRoutes from "./trackingRoutes";
 import { PUBLIC } from "../shared/access";
 
@@ -41,12 +42,13 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   /**
-   * Plays the provider for a prepared payment. Money that had to be set aside for refund (the
-   * seats were gone) is a failed payment to the payer, so the screen shows its failure.
+   * Pays a prepared payment as the provider's native app would, through the payment simulator,
+   * and answers once the provider's notification was applied. Money that had to be set aside for
+   * refund (the seats were gone) is a failed payment to the payer, so the screen shows its failure.
    */
   app.post("/dev/payment/pay", { config: PUBLIC, schema: { body: payBody } }, async (request) => {
     const { provider, orderInfo } = request.body;
-    const outcome = await sandboxPay(db, config.paymentSigningKey, provider, orderInfo, app.deps.now());
+    const outcome = await sandboxPay(app.deps, provider, orderInfo);
     if (outcome.type === "refund") return fail(PAY_REFUSALS.failed, 2, { result: outcome.type });
     return ok({ result: outcome.type });
   });

@@ -7,7 +7,7 @@ import { memberOf, signedIn } from "../shared/auth";
 import { wholeNumber } from "../shared/fields";
 import { StockShortage } from "../api-OmsOrder/goodsPlacing";
 import { openAppPayable, type AppPayKind } from "./appPayables";
-import { PAY_REFUSALS, preparePayable } from "./payments";
+import { clientFor, handOutApp, openPayment, PAY_REFUSALS } from "./payments";
 import type { Provider } from "./tables";
 import { MEMBER } from "../shared/access";
 
@@ -33,7 +33,7 @@ const ENDPOINTS: Array<[Provider, string, AppPayKind | null]> = [
  * differs from it is refused; a lapsed goods order whose stock is gone answers code 2 with the list.
  */
 const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { db, config } = app.deps;
+  const { db } = app.deps;
 
   for (const [provider, path, fixedKind] of ENDPOINTS) {
     app.post(path, { preValidation: signedIn, config: MEMBER, schema: { body: prepareBody } }, async (request, reply) => {
@@ -42,14 +42,16 @@ const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
       const kind: AppPayKind = fixedKind ?? (type === 1 ? "activity" : "video");
       const now = app.deps.now();
       try {
+        clientFor(app.deps, provider);
         // One transaction: an order opened for a course, programme or activity is not left behind by a refused amount.
-        const prepared = await writeTransaction(db, async (trx) => {
+        // The provider is asked after it commits, so no write lock waits on the network.
+        const payment = await writeTransaction(db, async (trx) => {
           const payable = await openAppPayable(trx, kind, oid, member.id, now);
           if (!payable || payable.memberId !== member.id) throw new Refusal(PAY_REFUSALS.notFound);
           if (toFen(total_fee) !== payable.amountFen) throw new Refusal(PAY_REFUSALS.amount);
-          return preparePayable(trx, config.paymentSigningKey, member.id, provider, payable, now);
+          return openPayment(trx, member.id, provider, payable, now);
         });
-        return ok(prepared);
+        return ok(await handOutApp(app.deps, payment, now));
       } catch (error) {
         // The shortage list stands beside `code`, where the payment screen reads it.
         if (error instanceof StockShortage) return reply.send({ code: 2, msg: error.message, data: null, noStockList: error.list });

@@ -5,8 +5,9 @@ import { goodsPayable } from "../api-OmsOrder/goodsPlacing";
 import { openActivityOrder } from "../api-sms-smsActivity/signups";
 import { openVideoOrder } from "../api-theatVideo/videos";
 import { findCourseOrder, openCourseOrder } from "../api-traCourse/catalogue";
+import type { ServerDeps } from "../app";
 import type { Payable } from "./payables";
-import { PAY_REFUSALS } from "./payments";
+import { PAY_REFUSALS, recoverOrder } from "./payments";
 
 /** What the app's payment screen pays: a goods order, a course, a theatre video or an activity sign-up. */
 export type AppPayKind = "goods" | "course" | "video" | "activity";
@@ -67,11 +68,13 @@ export async function openAppPayable(db: Db, kind: AppPayKind, oid: string, memb
 
 /**
  * 1 when the member's order is paid, 0 when not yet. `id` is what the payment screen holds after
- * preparing: the order reference (WeChat Pay) or our trade number (Alipay).
+ * preparing: the order reference (WeChat Pay) or our trade number (Alipay). With `deps`, a payment of
+ * the order that stays unconfirmed is asked about at the provider first (its notification may be lost).
  */
-export async function appPayStatus(db: Db, kind: AppPayKind, id: string, memberId: number, now: Date): Promise<0 | 1> {
+export async function appPayStatus(db: Db, kind: AppPayKind, id: string, memberId: number, now: Date, deps?: ServerDeps): Promise<0 | 1> {
   const payment = await db.selectFrom("payments").select(["kind", "order_ref"]).where("pay_no", "=", id).where("member_id", "=", memberId).executeTakeFirst();
   const ref = payment && payment.kind === kind ? payment.order_ref : id;
+  if (deps) await recoverOrder(deps, memberId, kind, await paidRef(db, kind, ref, memberId, now), now);
   if (kind === "goods") {
     const order = await db.selectFrom("goods_orders").select(["status", "paid_at"]).where("id", "=", Number(/^\d{1,15}$/.test(ref) ? ref : 0)).where("member_id", "=", memberId).executeTakeFirst();
     if (!order) throw new Refusal(PAY_REFUSALS.notFound);
@@ -88,4 +91,12 @@ export async function appPayStatus(db: Db, kind: AppPayKind, id: string, memberI
     if (order) return order.state === "paid" ? 1 : 0;
   }
   throw new Refusal(PAY_REFUSALS.notFound);
+}
+
+/** The payments' order reference of what the status check names: a course order by course id too. */
+async function paidRef(db: Db, kind: AppPayKind, ref: string, memberId: number, now: Date): Promise<string> {
+  if (kind === "goods") return ref;
+  const known = await db.selectFrom("payments").select("order_ref").where("member_id", "=", memberId).where("kind", "=", kind).where("order_ref", "=", ref).executeTakeFirst();
+  if (known || !/^[1-9]\d{0,15}$/.test(ref)) return ref;
+  return (await findAppPayable(db, kind, ref, memberId, now))?.ref ?? ref;
 }

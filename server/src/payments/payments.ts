@@ -1,18 +1,16 @@
 import crypto from "node:crypto";
 import type { Selectable } from "kysely";
-import { formatFen } from "../../../src/contract/money";
 import { $getTime } from "../../../src/contract/time";
+import type { ServerDeps } from "../app";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { findPayable, fulfil, type Payable } from "./payables";
-import { hasValidSign, plainFields, signFields } from "./signing";
-import type { PaymentsTable, Provider } from "./tables";
+import type { PaymentOrder, PaymentProviderClient, ProviderTrade } from "./provider";
+import { paymentClients } from "./providers";
+import type { PaymentChannel, PaymentsTable, Provider } from "./tables";
 
 export type { Provider };
-
-/** Sandbox merchant the prepared payments name; a real deployment puts its provider accounts here. */
-export const SANDBOX_MERCHANT = { name: "Orvanta 木偶剧院", wxAppId: "wx-orvanta-sandbox", wxPartnerId: "1900000001", alipayAppId: "2021000100000001" };
 
 export const PAY_REFUSALS = {
   notFound: "订单不存在",
@@ -22,39 +20,139 @@ export const PAY_REFUSALS = {
   badSign: "签名校验失败",
   unknownPayment: "支付单不存在",
   amount: "支付金额与订单金额不符",
+  account: "支付通知的商户信息与本店不符",
+  unavailable: "暂不支持该支付方式，请选择其他支付方式",
+  providerDown: "支付服务暂时无法连接，请稍后再试",
+  pending: "支付结果确认中，请稍后在订单中查看",
 } as const;
 
-type PaymentRow = Selectable<PaymentsTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
 
-/** WeChat-style app payment parameters; `totalFee` and `mchName` let the sandbox sheet show what is paid. */
-function wxParams(p: PaymentRow, key: string) {
-  const fields: Record<string, string | number> = {
-    appid: SANDBOX_MERCHANT.wxAppId,
-    partnerid: SANDBOX_MERCHANT.wxPartnerId,
-    prepayid: p.pay_no,
-    package: "Sign=WXPay",
-    noncestr: p.nonce,
-    timestamp: String(Math.floor(new Date(p.created_at).getTime() / 1000)),
-    oid: p.order_ref,
-    totalFee: p.amount_fen,
-    mchName: SANDBOX_MERCHANT.name,
-  };
-  return { ...fields, sign: signFields(fields, key) };
+/** How long a provider takes the money for one trade; asked again later, a closed trade is numbered anew. */
+const TRADE_WINDOW_MS = 2 * 3600_000;
+/** A payment that stays unconfirmed is asked about at most this often. */
+export const QUERY_EVERY_MS = 5_000;
+const PAY_NO = /^[0-9A-Za-z_]{6,32}$/;
+
+function newPayNo(now: Date): string {
+  return "P" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(10_000_000, 99_999_999);
 }
 
-/** Alipay-style signed order text. */
-function alipayBody(p: PaymentRow, subject: string, key: string): string {
-  const fields: Record<string, string> = {
-    app_id: SANDBOX_MERCHANT.alipayAppId,
-    method: "alipay.trade.app.pay",
-    charset: "utf-8",
-    sign_type: "HMAC-SHA256",
-    timestamp: $getTime(new Date(p.created_at)),
-    version: "1.0",
-    biz_content: JSON.stringify({ out_trade_no: p.pay_no, total_amount: formatFen(p.amount_fen), subject, seller_name: SANDBOX_MERCHANT.name, product_code: "QUICK_MSECURITY_PAY" }),
+export function clientFor(deps: ServerDeps, provider: Provider): PaymentProviderClient {
+  const client = paymentClients(deps).clients[provider];
+  if (!client) throw new Refusal(PAY_REFUSALS.unavailable);
+  return client;
+}
+
+/**
+ * The member's payment row of an order for one provider and channel, opened when there is none.
+ * Refuses another member's order, and a paid, lapsed or failed one.
+ */
+export async function openPayment(db: Db, memberId: number, provider: Provider, payable: Payable | null, now: Date, channel: PaymentChannel = "app"): Promise<PaymentRow> {
+  if (!payable || payable.memberId !== memberId) throw new Refusal(PAY_REFUSALS.notFound);
+  if (payable.state === "paid") throw new Refusal(PAY_REFUSALS.paid);
+  if (payable.state === "lapsed") throw new Refusal(PAY_REFUSALS.lapsed);
+  if (payable.state === "failed") throw new Refusal(PAY_REFUSALS.failed);
+  const find = () =>
+    db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).where("channel", "=", channel).executeTakeFirst();
+  let payment = await find();
+  if (!payment) {
+    await db
+      .insertInto("payments")
+      .values({
+        pay_no: newPayNo(now),
+        member_id: memberId,
+        kind: payable.kind,
+        order_ref: payable.ref,
+        provider,
+        channel,
+        amount_fen: payable.amountFen,
+        subject: Array.from(payable.subject).slice(0, 100).join(""),
+        nonce: crypto.randomBytes(16).toString("hex"),
+        created_at: now.toISOString(),
+      })
+      .onConflict((c) => c.doNothing())
+      .execute();
+    payment = await find();
+    if (!payment) throw new Refusal(PAY_REFUSALS.notFound);
+  } else if (payment.status !== "prepared") {
+    throw new Refusal(PAY_REFUSALS.paid);
+  }
+  return payment;
+}
+
+function orderOf(payment: PaymentRow, now: Date, payerIp?: string): PaymentOrder {
+  // The window runs on the server's clock; the provider reads the end on its own (the wall clock).
+  const left = Date.parse(payment.created_at) + TRADE_WINDOW_MS - now.getTime();
+  return {
+    payNo: payment.pay_no,
+    amountFen: payment.amount_fen,
+    subject: payment.subject || "订单支付",
+    expiresAt: new Date(Date.now() + left),
+    payerIp,
   };
-  const sign = signFields(fields, key);
-  return new URLSearchParams({ ...fields, sign }).toString();
+}
+
+function providerCode(error: unknown): string | undefined {
+  return (error as { providerCode?: string } | null)?.providerCode;
+}
+
+const CLOSED_CODES = new Set(["ORDER_CLOSED", "ACQ.TRADE_HAS_CLOSE"]);
+
+/**
+ * Asks the provider for this payment's trade. A trade past its window is closed for good at the
+ * provider: the unpaid payment then takes a fresh number and is asked for once more. Provider
+ * errors reach the member as one Chinese text; their detail stays out of the answer.
+ */
+async function withProvider<T>(deps: ServerDeps, payment: PaymentRow, now: Date, ask: (payment: PaymentRow) => Promise<T>): Promise<T> {
+  const attempt = async (row: PaymentRow) => {
+    try {
+      return { value: await ask(row) };
+    } catch (error) {
+      if (CLOSED_CODES.has(providerCode(error) ?? "") || Date.parse(row.created_at) + TRADE_WINDOW_MS <= now.getTime()) return { closed: true as const, error };
+      throw error;
+    }
+  };
+  try {
+    let row = payment;
+    if (Date.parse(row.created_at) + TRADE_WINDOW_MS <= now.getTime()) row = await renumber(deps, row, now);
+    let result = await attempt(row);
+    if ("closed" in result) {
+      row = await renumber(deps, row, now);
+      result = await attempt(row);
+      if ("closed" in result) throw result.error;
+    }
+    return result.value;
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    const code = providerCode(error);
+    if (code === "ORDERPAID" || code === "ACQ.TRADE_HAS_SUCCESS") throw new Refusal(PAY_REFUSALS.paid);
+    throw new Refusal(PAY_REFUSALS.providerDown);
+  }
+}
+
+/**
+ * A fresh trade number and window for a payment never paid. The provider is asked first: money
+ * taken under the old number at the last moment is applied, never orphaned by a new number.
+ */
+async function renumber(deps: ServerDeps, payment: PaymentRow, now: Date): Promise<PaymentRow> {
+  const old = await clientFor(deps, payment.provider).query(payment.pay_no);
+  if (old && old.state === "paid") {
+    await paymentNotified(deps, payment.provider, old, now);
+    throw new Refusal(PAY_REFUSALS.paid);
+  }
+  if (old && old.state !== "closed") throw new Refusal(PAY_REFUSALS.providerDown);
+  const payNo = newPayNo(now);
+  const changed = await deps.db.updateTable("payments").set({ pay_no: payNo, created_at: now.toISOString(), queried_at: null }).where("id", "=", payment.id).where("status", "=", "prepared").executeTakeFirst();
+  if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(PAY_REFUSALS.paid);
+  return { ...payment, pay_no: payNo, created_at: now.toISOString(), queried_at: null };
+}
+
+/** What the screens hand a native payment app: the provider's app parameters (plus `oid`), or the Alipay order text. */
+export async function handOutApp(deps: ServerDeps, payment: PaymentRow, now: Date) {
+  const client = clientFor(deps, payment.provider);
+  const prepared = await withProvider(deps, payment, now, (row) => client.prepareApp(orderOf(row, now)));
+  return payment.provider === "wxpay" ? { ...prepared, oid: payment.order_ref } : prepared;
 }
 
 /**
@@ -62,74 +160,51 @@ function alipayBody(p: PaymentRow, subject: string, key: string): string {
  * asking twice for the same order and provider answers the same payment, so repeated taps can
  * never lead to two charges.
  */
-export async function preparePayment(db: Db, key: string, memberId: number, provider: Provider, orderId: string, orderNo: string, now: Date) {
-  return preparePayable(db, key, memberId, provider, await findPayable(db, orderId, orderNo, now), now);
+export async function preparePayment(deps: ServerDeps, memberId: number, provider: Provider, orderId: string, orderNo: string, now: Date) {
+  clientFor(deps, provider);
+  const payment = await openPayment(deps.db, memberId, provider, await findPayable(deps.db, orderId, orderNo, now), now);
+  return handOutApp(deps, payment, now);
 }
 
-/** Prepares the payment of an order already looked up; refuses another member's, a paid and a lapsed one. */
-export async function preparePayable(db: Db, key: string, memberId: number, provider: Provider, payable: Payable | null, now: Date) {
-  if (!payable || payable.memberId !== memberId) throw new Refusal(PAY_REFUSALS.notFound);
-  if (payable.state === "paid") throw new Refusal(PAY_REFUSALS.paid);
-  if (payable.state === "lapsed") throw new Refusal(PAY_REFUSALS.lapsed);
-  if (payable.state === "failed") throw new Refusal(PAY_REFUSALS.failed);
-
-  const existing = await db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).executeTakeFirst();
-  let payment = existing;
-  if (!payment) {
-    await db
-      .insertInto("payments")
-      .values({
-        pay_no: "P" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(10_000_000, 99_999_999),
-        member_id: memberId,
-        kind: payable.kind,
-        order_ref: payable.ref,
-        provider,
-        amount_fen: payable.amountFen,
-        nonce: crypto.randomBytes(16).toString("hex"),
-        created_at: now.toISOString(),
-      })
-      .onConflict((c) => c.doNothing())
-      .execute();
-    payment = await db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).executeTakeFirstOrThrow();
-  } else if (payment.status !== "prepared") {
-    throw new Refusal(PAY_REFUSALS.paid);
-  }
-  return provider === "wxpay" ? wxParams(payment, key) : { body: alipayBody(payment, payable.subject, key), outTradeNo: payment.pay_no };
+/** The phone-browser payment of a payment the member prepared: a trade of its own at the provider, so it never clashes with the app's. */
+export async function prepareWebPayment(deps: ServerDeps, memberId: number, provider: Provider, payNo: string, returnUrl: string, payerIp: string, now: Date) {
+  const client = clientFor(deps, provider);
+  const app = PAY_NO.test(payNo) ? await deps.db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).where("member_id", "=", memberId).executeTakeFirst() : undefined;
+  if (!app || app.provider !== provider) throw new Refusal(PAY_REFUSALS.unknownPayment);
+  const web = await writeTransaction(deps.db, async (trx) => {
+    const settled = await trx.selectFrom("payments").select("id").where("kind", "=", app.kind).where("order_ref", "=", app.order_ref).where("status", "!=", "prepared").executeTakeFirst();
+    if (settled || app.status !== "prepared") throw new Refusal(PAY_REFUSALS.paid);
+    return openPayment(trx, memberId, provider, { kind: app.kind, ref: app.order_ref, memberId, amountFen: app.amount_fen, state: "unpaid", subject: app.subject }, now, "web");
+  });
+  const page = await withProvider(deps, web, now, (row) => client.prepareWeb(orderOf(row, now, payerIp), returnUrl));
+  return page;
 }
 
-/** What a provider tells us when money arrived, signed with the shared key. */
-export interface PaymentNotification {
-  out_trade_no: string;
-  /** Integer fen, as text. */
-  total_fee: string;
-  transaction_id: string;
-  sign: string;
-}
-
-export type NotifyOutcome = { type: "paid" } | { type: "refund" } | { type: "duplicate" };
+export type NotifyOutcome = { type: "paid" } | { type: "refund" } | { type: "duplicate" } | { type: "unpaid" };
 
 /**
- * The one place a payment is recorded, for real provider notifications and the sandbox alike.
- * Providers retry and duplicate: a payment is applied to its order exactly once, later copies of
+ * The one place a payment is recorded, for verified provider notifications and active queries
+ * alike. Nothing is applied unless the trade names our account and the amount of our record;
+ * providers retry and duplicate: a payment is applied to its order exactly once, later copies of
  * the same notification succeed without a change. Money for an order that can no longer be
  * honoured (seats gone after the hold lapsed, an order paid twice) is kept for refund.
  * Claim and fulfilment are one write transaction: if fulfilment fails, or the process stops on the
  * way, the payment is still unclaimed and the provider's retry applies it.
  */
-export async function paymentNotified(db: Db, key: string, notification: Record<string, string>, now: Date): Promise<NotifyOutcome> {
-  if (!hasValidSign(notification, key)) throw new Refusal(PAY_REFUSALS.badSign);
-  const payNo = notification.out_trade_no ?? "";
-  if (!/^[0-9A-Za-z_-]{1,64}$/.test(payNo)) throw new Refusal(PAY_REFUSALS.unknownPayment);
-  return writeTransaction(db, async (trx) => {
-    const payment = await trx.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirst();
+export async function paymentNotified(deps: ServerDeps, provider: Provider, trade: ProviderTrade, now: Date): Promise<NotifyOutcome> {
+  const account = paymentClients(deps).accounts[provider];
+  if (!account || trade.appId !== account.appId || trade.merchantId !== account.merchantId) throw new Refusal(PAY_REFUSALS.account);
+  if (!PAY_NO.test(trade.payNo)) throw new Refusal(PAY_REFUSALS.unknownPayment);
+  const outcome = await writeTransaction(deps.db, async (trx) => {
+    const payment = await trx.selectFrom("payments").selectAll().where("pay_no", "=", trade.payNo).where("provider", "=", provider).executeTakeFirst();
     if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
-    const fee = notification.total_fee ?? "";
-    if (!/^\d{1,12}$/.test(fee) || Number(fee) !== payment.amount_fen) throw new Refusal(PAY_REFUSALS.amount);
+    if (trade.state !== "paid") return { type: "unpaid" } as const;
+    if (!Number.isSafeInteger(trade.amountFen) || trade.amountFen !== payment.amount_fen) throw new Refusal(PAY_REFUSALS.amount);
 
     // Claim the payment first: of two copies arriving together only one gets past this update.
     const claimed = await trx
       .updateTable("payments")
-      .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: (notification.transaction_id ?? "").slice(0, 64) })
+      .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: trade.tradeNo.slice(0, 64) })
       .where("id", "=", payment.id)
       .where("status", "=", "prepared")
       .executeTakeFirst();
@@ -143,57 +218,73 @@ export async function paymentNotified(db: Db, key: string, notification: Record<
       .where("status", "=", "paid")
       .where("id", "!=", payment.id)
       .executeTakeFirst();
-    // Paid once already through the other provider: this money goes back.
+    // Paid once already (the other provider, or the app and the browser both): this money goes back.
     const result = paidBefore ? "refund" : await fulfil(trx, payment.kind, payment.order_ref, now);
     if (result === "refund") {
-      await trx.updateTable("payments").set({ status: "refund", note: payment.kind === "ticket" ? "座位已不可售，待退款" : "订单无法完成，待退款" }).where("id", "=", payment.id).execute();
+      await trx
+        .updateTable("payments")
+        .set({ status: "refund", note: payment.kind === "ticket" ? "座位已不可售，待退款" : "订单无法完成，待退款", refund_no: "R" + payment.pay_no, refund_state: "pending" })
+        .where("id", "=", payment.id)
+        .execute();
       return { type: "refund" } as const;
     }
     return { type: "paid" } as const;
   });
+  // Given back once the claim is committed: a refund must never run for money we did not keep.
+  if (outcome.type === "refund") await refundSetAside(deps, trade.payNo, now).catch(() => undefined);
+  return outcome;
 }
 
-/** The notification a provider would send for a prepared payment; the sandbox plays the provider with it. */
-export function providerNotification(key: string, payNo: string, fen: number): PaymentNotification {
-  const fields = { out_trade_no: payNo, total_fee: String(fen), transaction_id: "SANDBOX" + crypto.randomBytes(8).toString("hex").toUpperCase() };
-  return { ...fields, sign: signFields(fields, key) };
+/** Gives back the money of one payment set aside; stays "pending" for the sweep when the provider cannot take it now. */
+export async function refundSetAside(deps: ServerDeps, payNo: string, now: Date): Promise<boolean> {
+  const payment = await deps.db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).where("status", "=", "refund").where("refund_state", "=", "pending").executeTakeFirst();
+  if (!payment || !payment.refund_no) return false;
+  await deps.db.updateTable("payments").set({ refund_tried_at: now.toISOString() }).where("id", "=", payment.id).execute();
+  const client = paymentClients(deps).clients[payment.provider];
+  if (!client) return false;
+  const answer = await client.refund({ payNo: payment.pay_no, refundNo: payment.refund_no, amountFen: payment.amount_fen, totalFen: payment.amount_fen, reason: payment.note ?? "订单无法完成" });
+  await deps.db.updateTable("payments").set({ refund_state: answer.state }).where("id", "=", payment.id).where("refund_state", "=", "pending").execute();
+  return true;
+}
+
+/** The sweep's part: refunds the provider has not accepted yet, tried again a minute after the last try. */
+export async function retryRefunds(deps: ServerDeps, now: Date): Promise<void> {
+  const due = await deps.db
+    .selectFrom("payments")
+    .select("pay_no")
+    .where("refund_state", "=", "pending")
+    .where((eb) => eb.or([eb("refund_tried_at", "is", null), eb("refund_tried_at", "<=", new Date(now.getTime() - 60_000).toISOString())]))
+    .limit(50)
+    .execute();
+  for (const { pay_no } of due) await refundSetAside(deps, pay_no, now).catch(() => undefined);
 }
 
 /**
- * Reads what the payment sheet was handed (WeChat parameters as JSON text, or the Alipay order
- * text), checks our own signature on it, and answers the trade number and amount in fen.
+ * Asks the provider about a payment that stays "prepared" (its notification may be lost or late),
+ * and applies it when paid. One question per payment every few seconds, however many readers ask:
+ * the slot is claimed in one statement before the provider is called.
  */
-export function readPreparedOrder(key: string, provider: Provider, orderInfo: string): { payNo: string; fen: number } {
-  // Only plain texts and numbers are read, signed or verified: anything else is not our prepared order.
-  const parse = (text: string): Record<string, string> => {
-    try {
-      const fields = plainFields(JSON.parse(text));
-      if (fields) return fields;
-    } catch {
-      /* not JSON */
-    }
-    throw new Refusal(PAY_REFUSALS.badSign);
-  };
-  if (provider === "wxpay") {
-    const fields = parse(orderInfo);
-    if (!hasValidSign(fields, key)) throw new Refusal(PAY_REFUSALS.badSign);
-    const fen = Number(fields.totalFee);
-    if (!Number.isSafeInteger(fen)) throw new Refusal(PAY_REFUSALS.amount);
-    return { payNo: fields.prepayid ?? "", fen };
+export async function askProvider(deps: ServerDeps, payment: Pick<PaymentRow, "id" | "pay_no" | "provider">, now: Date): Promise<void> {
+  const client = paymentClients(deps).clients[payment.provider];
+  if (!client) return;
+  const claimed = await deps.db
+    .updateTable("payments")
+    .set({ queried_at: now.toISOString() })
+    .where("id", "=", payment.id)
+    .where("status", "=", "prepared")
+    .where((eb) => eb.or([eb("queried_at", "is", null), eb("queried_at", "<=", new Date(now.getTime() - QUERY_EVERY_MS).toISOString())]))
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return;
+  try {
+    const trade = await client.query(payment.pay_no);
+    if (trade && trade.payNo === payment.pay_no && trade.state === "paid") await paymentNotified(deps, payment.provider, trade, now);
+  } catch {
+    // Unreachable provider or a trade that does not match: the notification or a later question decides.
   }
-  const fields = Object.fromEntries(new URLSearchParams(orderInfo));
-  if (!hasValidSign(fields, key)) throw new Refusal(PAY_REFUSALS.badSign);
-  const biz = parse(fields.biz_content ?? "");
-  const m = /^(\d{1,9})\.(\d{2})$/.exec(biz.total_amount ?? "");
-  if (!m) throw new Refusal(PAY_REFUSALS.amount);
-  return { payNo: biz.out_trade_no ?? "", fen: Number(m[1]) * 100 + Number(m[2]) };
 }
 
-/** The sandbox's "pay": checks the prepared order and its amount against our record, then notifies like the provider. */
-export async function sandboxPay(db: Db, key: string, provider: Provider, orderInfo: string, now: Date): Promise<NotifyOutcome> {
-  const { payNo, fen } = readPreparedOrder(key, provider, orderInfo);
-  const payment = await db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).where("provider", "=", provider).executeTakeFirst();
-  if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
-  if (payment.amount_fen !== fen) throw new Refusal(PAY_REFUSALS.amount);
-  return paymentNotified(db, key, { ...providerNotification(key, payNo, fen) }, now);
+/** Asks about every unconfirmed payment of one order of the member's. */
+export async function recoverOrder(deps: ServerDeps, memberId: number, kind: PaymentRow["kind"], ref: string, now: Date): Promise<void> {
+  const waiting = await deps.db.selectFrom("payments").select(["id", "pay_no", "provider"]).where("member_id", "=", memberId).where("kind", "=", kind).where("order_ref", "=", ref).where("status", "=", "prepared").execute();
+  await Promise.all(waiting.map((p) => askProvider(deps, p, now)));
 }

@@ -2,8 +2,8 @@ import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { ok, Refusal } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
-import { PAY_REFUSALS, paymentNotified, preparePayment } from "./payments";
-import { notificationFields } from "./signing";
+import { paymentNotified, preparePayment } from "./payments";
+import { paymentClients } from "./providers";
 import type { Provider } from "./tables";
 import appPayRoutes from "./appPayRoutes";
 import { PUBLIC, MEMBER } from "../shared/access";
@@ -20,8 +20,6 @@ const prepareBody = z.object({
  * member's payment of an order, and the providers' notifications.
  */
 const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { db, config } = app.deps;
-
   const routes: Array<[Provider, string, string]> = [
     ["wxpay", "/weixin/wxPayByShow", "/weixin/notify"],
     ["alipay", "/alipay/appPayByShow", "/alipay/notify"],
@@ -31,27 +29,38 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
   for (const [provider, preparePath] of routes) {
     app.post(preparePath, { preValidation: signedIn, config: MEMBER, schema: { body: prepareBody } }, async (request) => {
       const { orderId, orderNo } = request.body;
-      return ok(await preparePayment(db, config.paymentSigningKey, memberOf(request).id, provider, orderId, orderNo, app.deps.now()));
+      return ok(await preparePayment(app.deps, memberOf(request).id, provider, orderId, orderNo, app.deps.now()));
     });
   }
 
   // Goods orders, courses, theatre videos and activity sign-ups on the payment screen.
   await app.register(appPayRoutes);
 
-  // Where the sandbox providers tell us that money arrived (they retry until they read a success).
-  // Their notifications are signed with our own key, so these exist only in development; a real
-  // provider's verified notification calls the same paymentNotified.
-  if (!config.dev) return;
+  // Where the providers tell us that money arrived. Each notification is checked with the
+  // provider's own key over the body exactly as it arrived, and answered as that provider expects:
+  // anything but a success makes it send the notification again later.
   await app.register(async (notify) => {
-    // The signature is checked over the body as it arrived, so these routes keep it as text.
     notify.removeAllContentTypeParsers();
-    notify.addContentTypeParser(["application/x-www-form-urlencoded", "application/json"], { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body));
-    for (const [, , notifyPath] of routes) {
-      notify.post(notifyPath, { config: PUBLIC }, async (request) => {
-        const fields = typeof request.body === "string" ? notificationFields(request.body, String(request.headers["content-type"] ?? "")) : null;
-        if (!fields) throw new Refusal(PAY_REFUSALS.badSign);
-        const outcome = await paymentNotified(db, config.paymentSigningKey, fields, app.deps.now());
-        return ok({ result: outcome.type });
+    notify.addContentTypeParser("*", { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body));
+    for (const [provider, , notifyPath] of routes) {
+      notify.post(notifyPath, { config: PUBLIC }, async (request, reply) => {
+        const client = paymentClients(app.deps).clients[provider];
+        if (!client) return reply.code(404).type("text/plain; charset=utf-8").send("not offered");
+        const now = app.deps.now();
+        let applied = false;
+        try {
+          const trade = await client.readNotification(request.headers, typeof request.body === "string" ? request.body : "", now);
+          const outcome = await paymentNotified(app.deps, provider, trade, now);
+          request.log.info({ provider, payNo: trade.payNo, outcome: outcome.type }, "payment notification");
+          applied = true;
+        } catch (error) {
+          // Forged, stale, for another account or of another amount: not applied, and said so without detail.
+          if (error instanceof Refusal) request.log.warn({ provider, reason: error.message }, "payment notification refused");
+          else request.log.warn({ provider, reason: error instanceof Error ? error.message : "unreadable" }, "payment notification not applied");
+        }
+        const answer = client.notifyReply(applied);
+        reply.code(answer.status).type(answer.contentType);
+        return reply.send(answer.body === "" ? undefined : answer.body);
       });
     }
   });

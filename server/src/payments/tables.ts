@@ -4,6 +4,8 @@ export type Provider = "wxpay" | "alipay";
 export type PayableKind = "ticket" | "activity" | "video" | "goods" | "course";
 /** "refund": money taken but the order could not be honoured. */
 export type PaymentStatus = "prepared" | "paid" | "refund";
+export type PaymentChannel = "app" | "web";
+export type RefundState = "pending" | "accepted" | "done";
 
 /** Prepared provider payments; one row per order and provider, paid at most once. */
 export interface PaymentsTable {
@@ -22,6 +24,16 @@ export interface PaymentsTable {
   paid_at: string | null;
   provider_trade_no: string | null;
   note: string | null;
+  /** "app": handed to a native payment app; "web": paid in a phone browser (a trade of its own at the provider). */
+  channel: Generated<PaymentChannel>;
+  /** What the provider's cashier shows, the same every time it is asked. */
+  subject: Generated<string>;
+  refund_no: string | null;
+  /** null: nothing to give back; "pending" until the provider accepted the refund. */
+  refund_state: RefundState | null;
+  refund_tried_at: string | null;
+  /** When the provider was last asked about this payment. */
+  queried_at: string | null;
 }
 
 export interface PaymentTables {
