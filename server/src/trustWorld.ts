@@ -48,10 +48,14 @@ function fieldNames(schema: unknown): string[] {
  * hook is added through Fastify's initialisation channel, before any plugin registers a route).
  */
 export async function appWithRoutes(options: BuildOptions): Promise<{ app: FastifyInstance; routes: RouteEntry[] }> {
-  const added: RouteOptions[] = [];
+  // Per instance: a test server may start other Fastify servers (a provider's simulator) on the way.
+  const added = new Map<FastifyInstance, RouteOptions[]>();
   const channel = diagnostics.channel("fastify.initialization");
   const listen = (message: unknown) => {
-    (message as { fastify: FastifyInstance }).fastify.addHook("onRoute", (route: RouteOptions) => void added.push(route));
+    const instance = (message as { fastify: FastifyInstance }).fastify;
+    const list: RouteOptions[] = [];
+    added.set(instance, list);
+    instance.addHook("onRoute", (route: RouteOptions) => void list.push(route));
   };
   channel.subscribe(listen);
   let app: FastifyInstance;
@@ -62,7 +66,7 @@ export async function appWithRoutes(options: BuildOptions): Promise<{ app: Fasti
     channel.unsubscribe(listen);
   }
   // Read once every hook has run: a plugin's own onRoute hook (file serving) sets the config after this one saw the route.
-  const routes = added.flatMap((route) => {
+  const routes = (added.get(app) ?? []).flatMap((route) => {
     const hooks = [route.preValidation ?? []].flat();
     const schema = (route.schema ?? {}) as Record<string, unknown>;
     const fields = [...new Set(["body", "querystring", "params"].flatMap((part) => fieldNames(schema[part])))];
@@ -109,7 +113,6 @@ export interface World {
     videoOrderSn: string;
     activityOrderSn: string;
     courseOrderSn: string;
-    payNo: string;
   };
   secrets: string[];
   /** Tokens of the first member's that have lapsed: one idle too long, one past the absolute lifetime. */
@@ -149,7 +152,7 @@ export function relayCall(verb: "GET" | "POST", platformPath: string, options: {
 }
 
 function check<T extends { body: { code: number; msg: string } }>(answer: T, what: string): T {
-  expect(answer.body, what).toMatchObject({ code: 0 });
+  expect(answer.body.code, `${what}: ${JSON.stringify(answer.body)}`).toBe(0);
   return answer;
 }
 
@@ -194,8 +197,6 @@ export async function memberWorld(): Promise<World> {
   check(await asA("/api/OmsCartItem/addOmsCartItem", { id: product, num: 2, skuCode: "P-1" }), "cart line");
   const cartLine = (await db.selectFrom("cart_items").select("id").where("member_id", "=", a.id).executeTakeFirstOrThrow()).id;
   const goodsOrder = check(await asA("/api/OmsOrder/placeOrderByNow", { addressId: address, id: product, num: 1, skuCode: "P-1", remarks: "甲的订单备注" }), "goods order").body.data.orderId as number;
-  const prepared = check(await asA("/weixin/apppay", { oid: goodsOrder, total_fee: "33.30" }), "payment");
-  const payNo = String(prepared.body.data.oid ?? "");
   const paidGoodsOrder = async (orderSn: string) =>
     Number(
       (
@@ -298,7 +299,6 @@ export async function memberWorld(): Promise<World> {
       videoOrderSn: "SPA000777",
       activityOrderSn: "HDA000777",
       courseOrderSn: "KCA000777",
-      payNo,
     },
     secrets,
     async lapsedTokens() {
