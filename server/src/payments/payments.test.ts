@@ -9,17 +9,17 @@ import { memberWithToken, post, testServer } from "../testing";
 import { sqliteKysely } from "../db/sqlite";
 import { onPostgres } from "../testDatabase";
 import { createTicketOrder } from "../api-theatre/ticketOrders";
-import { providerNotification } from "./payments";
-import { signFields } from "./signing";
-
-const KEY = "test-payment-key";
+import { paymentNotified } from "./payments";
+import { paymentClients } from "./providers";
+import type { ProviderTrade } from "./provider";
+import { sharedSimulator } from "../../../simulator/testing";
 let app: FastifyInstance;
 let clock = new Date("2026-12-22T10:00:00Z");
 afterEach(async () => app?.close());
 
 async function start() {
   clock = new Date("2026-12-22T10:00:00Z");
-  app = await testServer({ config: { paymentSigningKey: KEY, seatHoldMinutes: 15 }, now: () => clock });
+  app = await testServer({ config: { seatHoldMinutes: 15 }, now: () => clock });
   return app;
 }
 
@@ -66,7 +66,14 @@ async function prepareWx(token: string, orderId: string, orderNo: string) {
   return post(app, "/weixin/wxPayByShow", { userId: token, orderId, orderNo });
 }
 
-const notify = (n: Record<string, string>) => post(app, "/weixin/notify", n);
+/** A trade as a verified notification reports it: by default the paid 280-yuan trade of `payNo` for our account. */
+function trade(payNo: string, change: Partial<ProviderTrade> = {}, provider: "wxpay" | "alipay" = "wxpay"): ProviderTrade {
+  const account = paymentClients(app.deps).accounts[provider]!;
+  return { payNo, tradeNo: "T" + payNo, state: "paid", amountFen: 28000, appId: account.appId, merchantId: account.merchantId, ...change };
+}
+
+const notified = (t: ProviderTrade, provider: "wxpay" | "alipay" = "wxpay") => paymentNotified(app.deps, provider, t, clock);
+const sandboxPay = (provider: "wxpay" | "alipay", prepared: any) => post(app, "/dev/payment/pay", { provider, orderInfo: provider === "wxpay" ? JSON.stringify(prepared) : prepared.body });
 
 async function paymentRow(payNo: string) {
   return app.deps.db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirstOrThrow();
@@ -76,23 +83,26 @@ async function showCards(token: string) {
   return (await post(app, "/api/OmsOrder/getShowOrderList", { type: 3, pageNum: 1, pageSize: 6 }, { token })).body.data.orderList;
 }
 
+const simulator = () => sharedSimulator(app.deps.config.dataDir);
+
 describe("payment preparation", () => {
-  it("prices from the order record, signs, answers the same payment twice, and refuses others' and paid orders", async () => {
+  it("prepares through the provider at the order's own price, answers the same payment twice, and refuses others' and paid orders", async () => {
     await start();
     await ticketShow();
     const owner = await memberWithToken(app, { mobile: "13800000001" });
     const other = await memberWithToken(app, { mobile: "13800000002" });
     const orderId = await ticketOrder(owner.id, "202612221000001500000");
+    const account = paymentClients(app.deps).accounts.wxpay!;
 
     const first = await prepareWx(owner.token, orderId, "202612221000001500000");
-    expect(first.body.code).toBe(0);
-    const { sign, ...fields } = first.body.data;
-    expect(fields).toMatchObject({ totalFee: 28000, package: "Sign=WXPay", timestamp: expect.stringMatching(/^\d{10}$/) });
-    expect(sign).toBe(signFields(fields, KEY));
-    expect((await prepareWx(owner.token, orderId, "202612221000001500000")).body.data).toEqual(first.body.data);
+    expect(first.body.data).toMatchObject({ appid: account.appId, partnerid: account.merchantId, prepayid: expect.stringMatching(/^wx/), package: "Sign=WXPay", timestamp: expect.stringMatching(/^\d{10}$/), oid: orderId, totalFee: 28000, mchName: expect.any(String), outTradeNo: expect.stringMatching(/^P\d+$/) });
+    expect((await simulator()).wxStore.trades.get(first.body.data.outTradeNo)?.total).toBe(28000);
+    const again = (await prepareWx(owner.token, orderId, "202612221000001500000")).body.data;
+    expect([again.prepayid, again.outTradeNo]).toEqual([first.body.data.prepayid, first.body.data.outTradeNo]);
 
     const ali = await post(app, "/alipay/appPayByShow", { userId: owner.token, orderId, orderNo: "202612221000001500000" });
-    expect(ali.body.data.body).toContain("total_amount%22%3A%22280.00");
+    const order = new URLSearchParams(ali.body.data.body);
+    expect([order.get("sign_type"), JSON.parse(order.get("biz_content")!).total_amount, ali.body.data.outTradeNo]).toEqual(["RSA2", "280.00", expect.stringMatching(/^P\d+$/)]);
 
     for (const [token, no] of [
       [other.token, "202612221000001500000"],
@@ -102,11 +112,11 @@ describe("payment preparation", () => {
     }
     expect((await prepareWx("", orderId, "202612221000001500000")).body.msg).toBe("请先登录");
 
-    await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(first.body.data) });
+    expect((await sandboxPay("wxpay", first.body.data)).body).toMatchObject({ code: 0, data: { result: "paid" } });
     expect((await prepareWx(owner.token, orderId, "202612221000001500000")).body).toMatchObject({ code: 1, msg: "订单已支付，请勿重复支付" });
   });
 
-  it("refuses a lapsed order, and pays an activity order by its number, completing the sign-up", async () => {
+  it("refuses a lapsed order, and pays an activity order by its number through Alipay, completing the sign-up", async () => {
     await start();
     await ticketShow();
     const m = await memberWithToken(app);
@@ -115,36 +125,28 @@ describe("payment preparation", () => {
     clock = new Date(clock.getTime() + 16 * 60_000);
     expect((await prepareWx(m.token, orderId, "202612221000001500001")).body).toMatchObject({ code: 1, msg: "订单已失效，请重新下单" });
 
-    const prepared = await prepareWx(m.token, "1", "HD0001");
-    expect(prepared.body.data.totalFee).toBe(9900);
-    expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(prepared.body.data) })).body.code).toBe(0);
+    const prepared = await post(app, "/alipay/appPayByShow", { userId: m.token, orderNo: "HD0001" });
+    expect((await sandboxPay("alipay", prepared.body.data)).body.code).toBe(0);
     const row = await app.deps.db.selectFrom("activity_orders").selectAll().where("ord_sn", "=", "HD0001").executeTakeFirstOrThrow();
     expect([row.status, row.signup_done]).toEqual([1, 1]);
   });
 
-  it("the sandbox refuses a prepared order whose amount was changed on the way", async () => {
+  it.each([
+    ["a prepay id changed on the way", (d: Record<string, unknown>) => JSON.stringify({ ...d, prepayid: "wx" + "0".repeat(30) })],
+    ["a field that is an object with its own toString", () => `{"a":{"toString":1},"sign":"${"a".repeat(64)}"}`],
+    ["a null field", () => `{"prepayid":null,"sign":"${"a".repeat(64)}"}`],
+    ["a list instead of fields", () => `[1,2]`],
+  ])("the sandbox answers a refusal, never a server error, for %s", async (_name, orderInfo) => {
     await start();
     const m = await memberWithToken(app);
     await activityOrder(m.id, "HD0002");
     const { data } = (await prepareWx(m.token, "", "HD0002")).body;
-    const cheaper = { ...data, totalFee: 1 };
-    expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(cheaper) })).body.msg).toBe("签名校验失败");
-    const resigned = { ...cheaper, sign: signFields({ ...cheaper, sign: undefined }, KEY) };
-    expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(resigned) })).body.msg).toBe("支付金额与订单金额不符");
-  });
-
-  it.each([
-    ["a field that is an object with its own toString", `{"a":{"toString":1},"sign":"${"a".repeat(64)}"}`],
-    ["a field that is a list", `{"prepayid":["P1"],"totalFee":1,"sign":"${"a".repeat(64)}"}`],
-    ["a null field", `{"prepayid":null,"sign":"${"a".repeat(64)}"}`],
-    ["a list instead of fields", `[1,2]`],
-  ])("the sandbox answers a refusal, never a server error, for %s", async (_name, orderInfo) => {
-    await start();
-    const res = await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo });
+    const res = await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: orderInfo(data) });
     expect([res.status, res.body.code, res.body.msg]).toEqual([200, 1, "签名校验失败"]);
+    expect((await paymentRow(data.outTradeNo)).status).toBe("prepared");
   });
 
-  it("the sandbox reports a failure, not a payment, when the money had to be set aside for refund", async () => {
+  it("paid after the seats were gone: reported as a failure, set aside, and the money given back through the provider", async () => {
     await start();
     await ticketShow();
     const m = await memberWithToken(app);
@@ -152,56 +154,39 @@ describe("payment preparation", () => {
     const prepared = (await prepareWx(m.token, orderId, "202612221000001500010")).body.data;
     clock = new Date(clock.getTime() + 20 * 60_000);
     await ticketOrder((await memberWithToken(app)).id, "202612221020001500011");
-    const res = await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(prepared) });
+    const res = await sandboxPay("wxpay", prepared);
     expect(res.body).toMatchObject({ code: 2, msg: "该订单出票失败，已付款项将原路退回", data: { result: "refund" } });
-    expect((await paymentRow(prepared.prepayid)).status).toBe("refund");
+    const row = await paymentRow(prepared.outTradeNo);
+    expect([row.status, row.refund_state]).toEqual(["refund", expect.stringMatching(/^(accepted|done)$/)]);
+    const refunds = [...(await simulator()).wxStore.refunds.values()].filter((r) => r.out_trade_no === prepared.outTradeNo);
+    expect(refunds.map((r) => [r.out_refund_no, r.refund])).toEqual([[row.refund_no, 28000]]);
   });
 });
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const resignWith = (n: Record<string, string>, extra: Record<string, string>) => {
-  const { sign: _sign, ...fields } = { ...n, ...extra };
-  return { ...fields, sign: signFields(fields, KEY) };
-};
-
-describe("payment notification, as providers deliver it", () => {
-  type Case = [name: string, tweak: (n: Record<string, string>) => Record<string, string>, code: number, result: string | null];
-  const resign = (n: Record<string, string>) => ({ ...n, sign: signFields({ ...n, sign: undefined }, KEY) });
+describe("payment notification, as the verified trade reports it", () => {
+  type Case = [name: string, change: Partial<ProviderTrade>, outcome: string | RegExp];
   const cases: Case[] = [
-    ["valid → paid", (n) => n, 0, "paid"],
-    ["bad signature → refused", (n) => ({ ...n, sign: "0".repeat(64) }), 1, null],
-    ["amount differs → refused", (n) => resign({ ...n, total_fee: "27999" }), 1, null],
-    ["amount in yuan → refused", (n) => resign({ ...n, total_fee: "280.00" }), 1, null],
-    ["unknown payment → refused", (n) => resign({ ...n, out_trade_no: "P000" }), 1, null],
+    ["paid → applied", {}, "paid"],
+    ["amount differs by a fen → refused", { amountFen: 27999 }, /金额/],
+    ["another app id → refused", { appId: "wx-someone-else" }, /商户/],
+    ["another merchant → refused", { merchantId: "1900000999" }, /商户/],
+    ["an order we never prepared → refused", { payNo: "P20261222000000099999" }, /支付单不存在/],
+    ["not paid yet → nothing applied", { state: "waiting" }, "unpaid"],
+    ["closed → nothing applied", { state: "closed" }, "unpaid"],
   ];
 
-  it.each(cases)("%s", async (_name, tweak, code, result) => {
+  it.each(cases)("%s", async (_name, change, outcome) => {
     await start();
     await ticketShow();
     const m = await memberWithToken(app);
     const orderId = await ticketOrder(m.id, "202612221000001500002");
-    const payNo = (await prepareWx(m.token, orderId, "202612221000001500002")).body.data.prepayid;
-    const answer = await notify(tweak({ ...providerNotification(KEY, payNo, 28000) }));
-    expect(answer.body.code).toBe(code);
-    if (result) expect(answer.body.data.result).toBe(result);
-    expect((await paymentRow(payNo)).status).toBe(result ? "paid" : "prepared");
-    expect((await showCards(m.token))[0].orderStatus).toBe(result ? 2 : 1);
-  });
-
-  it.each([
-    ["a field the provider signed besides ours", (n: Record<string, string>) => `${form(resignWith(n, { attach: "木偶剧院" }))}`, "paid"],
-    ["a field added on the way", (n: Record<string, string>) => `${form(n)}&attach=x`, null],
-    ["a field sent twice", (n: Record<string, string>) => `${form(n)}&total_fee=1`, null],
-  ])("checks the signature over the body as sent: %s", async (_name, body, result) => {
-    await start();
-    await ticketShow();
-    const m = await memberWithToken(app);
-    const orderId = await ticketOrder(m.id, "202612221000001500012");
-    const payNo = (await prepareWx(m.token, orderId, "202612221000001500012")).body.data.prepayid;
-    const res = await app.inject({ method: "POST", url: "/weixin/notify", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: body({ ...providerNotification(KEY, payNo, 28000) }) });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().data?.result ?? null).toBe(result);
-    expect((await paymentRow(payNo)).status).toBe(result ? "paid" : "prepared");
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500002")).body.data.outTradeNo;
+    const result = notified(trade(payNo, change));
+    if (typeof outcome === "string") expect((await result).type).toBe(outcome);
+    else await expect(result).rejects.toThrow(outcome);
+    const applied = outcome === "paid";
+    expect((await paymentRow(payNo)).status).toBe(applied ? "paid" : "prepared");
+    expect((await showCards(m.token))[0].orderStatus).toBe(applied ? 2 : 1);
   });
 
   it("the same notification twice: success, and the order changes once", async () => {
@@ -209,31 +194,29 @@ describe("payment notification, as providers deliver it", () => {
     await ticketShow();
     const m = await memberWithToken(app);
     const orderId = await ticketOrder(m.id, "202612221000001500003");
-    const payNo = (await prepareWx(m.token, orderId, "202612221000001500003")).body.data.prepayid;
-    const n = { ...providerNotification(KEY, payNo, 28000) };
-    expect((await notify(n)).body.data.result).toBe("paid");
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500003")).body.data.outTradeNo;
+    expect((await notified(trade(payNo))).type).toBe("paid");
     const detail = await app.deps.db.selectFrom("tk_orders").select(["fetch_code", "paid_at"]).where("id", "=", Number(orderId)).executeTakeFirstOrThrow();
     clock = new Date(clock.getTime() + 3600_000);
-    expect((await notify(n)).body).toMatchObject({ code: 0, data: { result: "duplicate" } });
+    const copies = await Promise.all([notified(trade(payNo)), notified(trade(payNo))]);
+    expect(copies.map((c) => c.type)).toEqual(["duplicate", "duplicate"]);
     expect(await app.deps.db.selectFrom("tk_orders").select(["fetch_code", "paid_at"]).where("id", "=", Number(orderId)).executeTakeFirstOrThrow()).toEqual(detail);
   });
 
   it.each([
-    ["seats still free → paid", false, "paid", 2, "已支付"],
-    ["seats taken meanwhile → kept for refund, shown as 出票失败", true, "refund", 5, "出票失败"],
+    ["seats still free → paid", false, "paid", 2],
+    ["seats taken meanwhile → kept for refund, shown as 出票失败", true, "refund", 5],
   ])("paid after the hold lapsed: %s", async (_name, takenMeanwhile, result, orderStatus) => {
     await start();
     await ticketShow();
     const m = await memberWithToken(app);
     const orderId = await ticketOrder(m.id, "202612221000001500004");
-    const payNo = (await prepareWx(m.token, orderId, "202612221000001500004")).body.data.prepayid;
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500004")).body.data.outTradeNo;
     clock = new Date(clock.getTime() + 20 * 60_000);
-    if (takenMeanwhile) {
-      const rival = await memberWithToken(app);
-      await ticketOrder(rival.id, "202612221020001500005");
-    }
-    expect((await notify({ ...providerNotification(KEY, payNo, 28000) })).body.data.result).toBe(result);
-    expect((await paymentRow(payNo)).status).toBe(result === "refund" ? "refund" : "paid");
+    if (takenMeanwhile) await ticketOrder((await memberWithToken(app)).id, "202612221020001500005");
+    expect((await notified(trade(payNo))).type).toBe(result);
+    const row = await paymentRow(payNo);
+    expect([row.status, row.refund_no !== null]).toEqual([result, result === "refund"]);
     expect((await showCards(m.token))[0].orderStatus).toBe(orderStatus);
   });
 
@@ -241,10 +224,22 @@ describe("payment notification, as providers deliver it", () => {
     await start();
     const m = await memberWithToken(app);
     await activityOrder(m.id, "HD0003");
-    const wx = (await prepareWx(m.token, "", "HD0003")).body.data.prepayid;
+    const wx = (await prepareWx(m.token, "", "HD0003")).body.data.outTradeNo;
     const ali = (await post(app, "/alipay/appPayByShow", { userId: m.token, orderNo: "HD0003" })).body.data.outTradeNo;
-    expect((await notify({ ...providerNotification(KEY, wx, 9900) })).body.data.result).toBe("paid");
-    expect((await post(app, "/alipay/notify", { ...providerNotification(KEY, ali, 9900) })).body.data.result).toBe("refund");
+    expect((await notified(trade(wx, { amountFen: 9900 }))).type).toBe("paid");
+    expect((await notified(trade(ali, { amountFen: 9900 }, "alipay"), "alipay")).type).toBe("refund");
+    expect((await paymentRow(ali)).refund_state).not.toBeNull();
+  });
+
+  it.each([
+    ["WeChat Pay", "/weixin/notify", "application/json", JSON.stringify({ id: "1", event_type: "TRANSACTION.SUCCESS", resource_type: "encrypt-resource", resource: {} }), 500],
+    ["Alipay", "/alipay/notify", "application/x-www-form-urlencoded", "trade_status=TRADE_SUCCESS&total_amount=280.00&sign_type=RSA2&sign=AAAA", 200],
+  ])("%s: an unsigned notification is answered as not applied, so nothing changes", async (_name, url, type, payload, status) => {
+    await start();
+    const res = await app.inject({ method: "POST", url, headers: { "content-type": type }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toBe("success");
+    if (status === 500) expect(res.json()).toMatchObject({ code: "FAIL" });
   });
 });
 
@@ -269,23 +264,21 @@ describe("a payment applied atomically", () => {
     });
     try {
       clock = new Date("2026-12-22T10:00:00Z");
-      app = await testServer({ db: sqliteKysely(connection), config: { paymentSigningKey: KEY, seatHoldMinutes: 15 }, now: () => clock });
+      app = await testServer({ db: sqliteKysely(connection), config: { seatHoldMinutes: 15 }, now: () => clock });
       observer = new SQLite(file, { readonly: true });
       await ticketShow();
       const m = await memberWithToken(app);
       const orderId = await ticketOrder(m.id, "202612221000001500009");
-      payNo = (await prepareWx(m.token, orderId, "202612221000001500009")).body.data.prepayid;
+      payNo = (await prepareWx(m.token, orderId, "202612221000001500009")).body.data.outTradeNo;
       await sql`CREATE TRIGGER fault_on_issue BEFORE UPDATE OF status ON tk_orders WHEN NEW.status = 'issued' BEGIN SELECT fault_in_fulfilment(); END`.execute(app.deps.db);
 
-      const n = { ...providerNotification(KEY, payNo, 28000) };
-      const crashed = await notify(n);
-      expect(crashed.status).toBe(500);
+      await expect(notified(trade(payNo))).rejects.toThrow();
       expect(committedAtFault).toBe("prepared");
       expect((await paymentRow(payNo)).status).toBe("prepared");
       expect((await showCards(m.token))[0].orderStatus).toBe(1);
 
-      expect((await notify(n)).body).toMatchObject({ code: 0, data: { result: "paid" } });
-      expect((await notify(n)).body.data.result).toBe("duplicate");
+      expect((await notified(trade(payNo))).type).toBe("paid");
+      expect((await notified(trade(payNo))).type).toBe("duplicate");
       const db = app.deps.db;
       const order = await db.selectFrom("tk_orders").select(["status", "fetch_code"]).where("id", "=", Number(orderId)).executeTakeFirstOrThrow();
       expect(order).toEqual({ status: "issued", fetch_code: expect.stringMatching(/^\d{8}$/) });
@@ -315,19 +308,18 @@ describe("a payment applied atomically", () => {
     await ticketShow();
     const m = await memberWithToken(app);
     const orderId = await ticketOrder(m.id, "202612221000001500009");
-    const payNo = (await prepareWx(m.token, orderId, "202612221000001500009")).body.data.prepayid;
+    const payNo = (await prepareWx(m.token, orderId, "202612221000001500009")).body.data.outTradeNo;
     const db = app.deps.db;
     // A sequence moves outside the transaction: only the first issue fails.
     await sql`CREATE SEQUENCE fault_once`.execute(db);
     await sql`CREATE FUNCTION fault_on_issue() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF nextval('fault_once') = 1 THEN RAISE EXCEPTION 'process stopped'; END IF; RETURN NEW; END $$`.execute(db);
     await sql`CREATE TRIGGER fault_on_issue BEFORE UPDATE OF status ON tk_orders FOR EACH ROW WHEN (NEW.status = 'issued') EXECUTE FUNCTION fault_on_issue()`.execute(db);
 
-    const n = { ...providerNotification(KEY, payNo, 28000) };
-    expect((await notify(n)).status).toBe(500);
+    await expect(notified(trade(payNo))).rejects.toThrow();
     expect((await paymentRow(payNo)).status).toBe("prepared");
     expect((await db.selectFrom("tk_orders").select("status").where("id", "=", Number(orderId)).executeTakeFirstOrThrow()).status).toBe("unpaid");
-    expect((await notify(n)).body).toMatchObject({ code: 0, data: { result: "paid" } });
-    expect((await notify(n)).body.data.result).toBe("duplicate");
+    expect((await notified(trade(payNo))).type).toBe("paid");
+    expect((await notified(trade(payNo))).type).toBe("duplicate");
     expect((await db.selectFrom("tk_orders").select("status").where("id", "=", Number(orderId)).executeTakeFirstOrThrow()).status).toBe("issued");
     expect(await db.selectFrom("payments").select("id").where("order_ref", "=", orderId).where("status", "=", "paid").execute()).toHaveLength(1);
   });
