@@ -1,4 +1,4 @@
-import type { Navigator, NavResult } from "../../platform/navigator";
+import type { NavResult } from "../../platform/navigator";
 import { ENTRY_ROUTE, TAB_BAR, findRoute, isTabRoute, type RouteEntry } from "../../core/routes";
 import { parseRouteUrl } from "../../core/routeUrl";
 import type { PageEntry, PageStack } from "./pageStack";
@@ -25,14 +25,13 @@ export function readHash(hash: string): HashTarget | undefined {
 
 /**
  * A page opened on a screen's address (reload, link): a tab is switched to; any other screen opens
- * above the first tab, so that it keeps a way back instead of standing alone with no arrow.
+ * above the first tab, so that it keeps a way back instead of standing alone with no arrow. That tab
+ * is built later (`PageStack.buildDeferred`), so the linked screen is the first one drawn.
  */
-export async function openLinked(nav: Navigator, target: HashTarget): Promise<NavResult> {
+export async function openLinked(nav: PageStack, target: HashTarget): Promise<NavResult> {
   if (isTabRoute(target.route.path)) return nav.switchTab(target.route.path);
   if (target.route.path === ENTRY_ROUTE) return nav.relaunch(target.url);
-  // Navigations run in call order: queued at once behind its tab, the screen's code downloads meanwhile.
-  void nav.switchTab(TAB_BAR.tabs[0].path);
-  return nav.push(target.url);
+  return nav.openAbove(TAB_BAR.tabs[0].path, target.url);
 }
 
 export function hashOf(entry: PageEntry): string {

@@ -20,8 +20,11 @@ export interface PageEntry {
   query: Record<string, string>;
   title: string;
   refreshing: boolean;
-  /** "bad": a query value could not be decoded; the screen is not built and a way back is shown. */
-  status: LoadedScreen["type"] | "bad";
+  /**
+   * "bad": a query value could not be decoded; the screen is not built and a way back is shown.
+   * "deferred": a tab root below a linked screen, built when it is idle or about to be shown.
+   */
+  status: LoadedScreen["type"] | "bad" | "deferred";
   error: string;
   model: Screen | null;
   view: Component | null;
@@ -88,14 +91,17 @@ export class PageStack implements Navigator {
       const target = this.resolve(url, query);
       if (!target) return this.unknown(url);
       if (isTabRoute(target.route.path)) return this.doSwitchTab(target.route);
-      const entry = await this.create(target.route, target.url, target.query, target.bad);
-      const below = this.top;
-      this.entries.push(entry);
-      if (below) this.hook(below, "onHide");
-      this.open(entry);
-      this.changed();
-      return DONE;
+      return this.pushEntry(await this.create(target.route, target.url, target.query, target.bad));
     });
+  }
+
+  pushEntry(entry: PageEntry): NavResult {
+    const below = this.top;
+    this.entries.push(entry);
+    if (below) this.hook(below, "onHide");
+    this.open(entry);
+    this.changed();
+    return DONE;
   }
 
   replace(url: string, query?: RouteQuery): Promise<NavResult> {
@@ -144,20 +150,68 @@ export class PageStack implements Navigator {
 
   async doSwitchTab(route: RouteEntry): Promise<NavResult> {
     let tab = this.tabs.find((t) => t.route.path === route.path);
-    const fresh = !tab;
+    let fresh = !tab;
     if (!tab) tab = await this.create(route, route.path, {});
+    else if (tab.status === "deferred") {
+      await this.build(tab);
+      fresh = true;
+    }
     const before = this.top;
     if (before === tab && this.entries.length === 1) return DONE;
     for (const old of [...this.entries].reverse()) if (old !== tab) this.leave(old);
     this.entries.splice(0, this.entries.length, tab);
     if (fresh) {
-      this.tabs.push(tab);
+      if (!this.tabs.includes(tab)) this.tabs.push(tab);
       this.open(tab);
     } else {
       this.hook(tab, "onShow");
     }
     this.changed();
     return DONE;
+  }
+
+  /**
+   * A page opened on a screen's address: that screen opens first, above the tab `tabPath`, which
+   * stays a stand-in until `buildDeferred()` or until it is about to be shown (back, switchTab).
+   * The stack reads as if the tab were open, so back and every screen's `stack()` are as before.
+   */
+  openAbove(tabPath: string, url: string, query?: RouteQuery): Promise<NavResult> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url, query);
+      if (!target) return this.unknown(url);
+      const tabRoute = findRoute(tabPath);
+      if (!tabRoute || !isTabRoute(tabRoute.path)) return this.unknown(tabPath);
+      if (isTabRoute(target.route.path)) return this.doSwitchTab(target.route);
+      if (this.entries.length > 0 || this.tabs.length > 0) {
+        // Something is open already: the tab is switched to and the screen pushed, as a visitor would.
+        await this.doSwitchTab(tabRoute);
+        return this.pushEntry(await this.create(target.route, target.url, target.query, target.bad));
+      }
+      const entry = await this.create(target.route, target.url, target.query, target.bad);
+      const base = this.blankEntry(tabRoute, tabRoute.path, {});
+      base.status = "deferred";
+      this.tabs.push(base);
+      this.entries.push(base, entry);
+      this.open(entry);
+      this.changed();
+      return DONE;
+    });
+  }
+
+  /** Builds the tab roots still deferred, hidden as a tab below a pushed screen would be. */
+  buildDeferred(): Promise<void> {
+    return this.enqueue(async () => {
+      for (const entry of this.alive) {
+        if (entry.status !== "deferred") continue;
+        await this.build(entry);
+        this.open(entry);
+        if (entry !== this.top) this.hook(entry, "onHide");
+      }
+    });
+  }
+
+  get hasDeferred(): boolean {
+    return this.alive.some((e) => e.status === "deferred");
   }
 
   back(delta = 1): void {
@@ -169,7 +223,7 @@ export class PageStack implements Navigator {
     return this.enqueue(() => this.doBack(1, true));
   }
 
-  doBack(delta: number, byUser: boolean): void {
+  async doBack(delta: number, byUser: boolean): Promise<void> {
     const top = this.top;
     if (!top) return;
     if (byUser && top.model) {
@@ -187,12 +241,17 @@ export class PageStack implements Navigator {
       return;
     }
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1);
+    // A deferred tab is built before anything leaves, so the stand-in is never the screen shown.
+    const landing = this.entries[this.entries.length - 1 - count];
+    const fresh = landing.status === "deferred";
+    if (fresh) await this.build(landing);
     for (let i = 0; i < count; i++) {
       const old = this.entries.pop();
       if (old) this.leave(old);
     }
     const now = this.top;
-    if (now) this.hook(now, "onShow");
+    if (now === landing && fresh) this.open(now);
+    else if (now) this.hook(now, "onShow");
     this.changed();
   }
 
@@ -262,43 +321,46 @@ export class PageStack implements Navigator {
   }
 
   async create(route: RouteEntry, url: string, query: Record<string, string>, bad: string[] = []): Promise<PageEntry> {
-    let loaded: LoadedScreen;
+    const entry = this.blankEntry(route, url, query);
     if (bad.length > 0) {
       // A model must never see a half-decoded value: the visitor gets the message and the way back instead.
       this.log("undecodable route values", route.path, bad);
       this.options.notify?.(BAD_ROUTE_VALUE);
-      loaded = { type: "error", error: BAD_ROUTE_VALUE };
-    } else {
-      try {
-        loaded = await this.options.loader(route);
-      } catch (error) {
-        loaded = { type: "error", error: String(error) };
-      }
+      entry.status = "bad";
+      entry.error = BAD_ROUTE_VALUE;
+      return entry;
     }
-    const entry: PageEntry = shallowReactive({
-      id: this.nextId++,
-      route,
-      url,
-      query,
-      title: route.title,
-      refreshing: false,
-      status: bad.length > 0 ? "bad" : loaded.type,
-      error: loaded.type === "error" ? loaded.error : "",
-      model: null,
-      view: null,
-    });
-    if (loaded.type === "ready") {
-      try {
-        const model = new loaded.Model(this.options.context(this.navigatorFor(entry)));
-        entry.model = reactiveModel(model);
-        entry.view = markRaw(loaded.View);
-      } catch (error) {
-        this.log("screen could not be built", route.path, error);
-        entry.status = "error";
-        entry.error = String(error);
-      }
-    }
+    await this.build(entry);
     return entry;
+  }
+
+  blankEntry(route: RouteEntry, url: string, query: Record<string, string>): PageEntry {
+    return shallowReactive({ id: this.nextId++, route, url, query, title: route.title, refreshing: false, status: "missing", error: "", model: null, view: null });
+  }
+
+  /** Loads the entry's screen and builds its model; hooks are the caller's. */
+  async build(entry: PageEntry): Promise<void> {
+    let loaded: LoadedScreen;
+    try {
+      loaded = await this.options.loader(entry.route);
+    } catch (error) {
+      loaded = { type: "error", error: String(error) };
+    }
+    entry.error = loaded.type === "error" ? loaded.error : "";
+    if (loaded.type !== "ready") {
+      entry.status = loaded.type;
+      return;
+    }
+    try {
+      const model = new loaded.Model(this.options.context(this.navigatorFor(entry)));
+      entry.model = reactiveModel(model);
+      entry.view = markRaw(loaded.View);
+      entry.status = "ready";
+    } catch (error) {
+      this.log("screen could not be built", entry.route.path, error);
+      entry.status = "error";
+      entry.error = String(error);
+    }
   }
 
   /** A new screen: onOpen with its query, then onShow. */
