@@ -49,7 +49,8 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
         const now = app.deps.now();
         let applied = false;
         try {
-          const trade = await client.readNotification(request.headers, typeof request.body === "string" ? request.body : "", now);
+          // Freshness is judged on the wall clock the provider signs with, not the server's business clock.
+          const trade = await client.readNotification(request.headers, typeof request.body === "string" ? request.body : "", new Date());
           const outcome = await paymentNotified(app.deps, provider, trade, now);
           request.log.info({ provider, payNo: trade.payNo, outcome: outcome.type }, "payment notification");
           applied = true;
