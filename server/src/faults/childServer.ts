@@ -87,6 +87,8 @@ export async function startServer(spec: ServerSpec, readyMs = 30_000): Promise<C
     ORVANTA_DEV: "1",
     HOST: "127.0.0.1",
     PORT: String(port),
+    // The payment simulator that development mode may start beside the server gets a free port of its own too.
+    ORVANTA_PAYSIM_PORT: String(await freePort()),
     ORVANTA_DATA_DIR: spec.dataDir,
     ORVANTA_WEB_DIR: path.join(spec.dataDir, "no-web-build"),
     ORVANTA_SEED: "0",
