@@ -7,7 +7,7 @@ import type { ChooseImageOptions, ChooseImageResult, ImageChooser } from "../pla
 import type { VideoPlayer } from "../platform/video";
 import type { Device, InstallResult, Platform as DevicePlatform } from "../platform/device";
 import type { DownloadedFile } from "../platform/http";
-import type { PaymentRequest, PaymentResult, PaymentService } from "../platform/payment";
+import type { PaymentRequest, PaymentResult, PaymentService, ResumedPayment } from "../platform/payment";
 import type { OAuthProvider, OAuthProviderName, OAuthResult } from "../platform/oauth";
 import { buildRouteUrl } from "../core/routeUrl";
 
@@ -316,6 +316,8 @@ export class FakeDevice implements Device {
 export class FakePayment implements PaymentService {
   requests: PaymentRequest[] = [];
   result: PaymentResult = { type: "paid" };
+  /** Absent like a native service's; a test sets it to hand back a payment finished outside the app. */
+  resume?: (purchase: { kind: string; orderId: string }) => Promise<ResumedPayment | null>;
   async pay(request: PaymentRequest): Promise<PaymentResult> {
     this.requests.push(request);
     return this.result;

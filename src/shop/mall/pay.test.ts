@@ -49,7 +49,7 @@ describe("payment kinds", () => {
     ["course", course, 0, "/weixin/appTraPay", "/alipay/apppayTra", { kind: "replace", url: "pages/learn/detail?cid=8" }],
     ["video", video, 0, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "replace", url: "pages/trend/theater_detail?id=5" }],
     ["activity", activity, 1, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "back", url: "1" }],
-  ])("%s: prepare endpoints, fields, hand-over and where a payment leads 1500 ms after its toast", async (_kind, query, pageType, wxPath, aliPath, next) => {
+  ])("%s: prepare endpoints, fields, hand-over and where a payment leads 1500 ms after its toast", async (kind, query, pageType, wxPath, aliPath, next) => {
     for (const method of [0, 1]) {
       const { t, screen } = setup(query);
       screen.checkedChange(method);
@@ -58,7 +58,9 @@ describe("payment kinds", () => {
       expect(t.backend.requests.map((r) => r.path)).toEqual([path]);
       const user = method === 0 ? { user_id: "tok1" } : { userId: "tok1" };
       expect(t.backend.last(path)?.form).toEqual({ ...user, total_fee: query.money, oid: query.id, type: String(pageType) });
-      expect(t.payment.requests).toEqual([method === 0 ? { provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 } } : { provider: "alipay", orderInfo: aliData.body }]);
+      // The purpose reopens the screen on the same purchase after a payment finished outside the app.
+      const purpose = { kind, orderId: query.id, amount: query.money, route: "pages/mall/pay", query };
+      expect(t.payment.requests).toEqual([method === 0 ? { provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 }, purpose } : { provider: "alipay", orderInfo: aliData.body, purpose }]);
       expect(screen.orderId).toBe(method === 0 ? "REF-W" : "REF-A");
       expect(t.ui.lastToast()).toEqual({ title: "支付成功", icon: "success", duration: 1500 });
       t.clock.advance(1499);
@@ -232,3 +234,37 @@ describe("iOS payment confirmation", () => {
     expect(android.t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(0);
   });
 });
+
+describe("back from paying on the provider's page", () => {
+  function reopened(query: Record<string, string>, pages: string[], result: PaymentResult) {
+    const t = testApp({ store: { token: "tok1" } });
+    t.nav.pages = [...pages];
+    const asked: { kind: string; orderId: string }[] = [];
+    const screen = new PayScreen(t.ctx);
+    t.payment.resume = async (purchase) => {
+      asked.push(purchase);
+      return { provider: "alipay", purpose: screen.purpose, result };
+    };
+    screen.onOpen(query);
+    screen.onShow();
+    return { t, screen, asked };
+  }
+
+  it.each([
+    ["a paid course opens its detail", course, ["pages/index/index", "pages/mall/pay"], { type: "paid" }, { kind: "replace", url: "pages/learn/detail?cid=8" }],
+    ["an unpaid video leads to My orders", video, ["pages/index/index", "pages/mall/pay"], { type: "failed", message: "未完成支付" }, { kind: "replace", url: "pages/userInfo/order" }],
+    ["a paid activity on a fresh page opens the activity, which takes the hand-over", activity, ["pages/index/index", "pages/mall/pay"], { type: "paid" }, { kind: "replace", url: "pages/trend/activityDetail?id=3" }],
+    ["a paid activity still below goes back to it", activity, ["pages/trend/activityDetail", "pages/mall/pay"], { type: "paid" }, { kind: "back", url: "1" }],
+  ] as const)("%s", async (_case, query, pages, result, next) => {
+    const { t, screen, asked } = reopened(query, [...pages], result);
+    await flush();
+    expect(asked).toEqual([{ kind: screen.kind.name, orderId: query.id }]);
+    expect(t.ui.lastToast()?.title).toBe(result.type === "paid" ? "支付成功" : "订单支付失败！");
+    t.clock.advance(1500);
+    await flush();
+    expect(t.nav.calls).toEqual([next]);
+    expect(t.store.get("isPayActivityId")).toBe(query === activity ? "3" : undefined);
+    expect(t.backend.requests).toEqual([]);
+  });
+});
+

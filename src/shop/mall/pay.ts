@@ -3,7 +3,7 @@ import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
 import { leaveFor } from "../../core/leaveFor";
 import { StoreKeys } from "../../core/localStore";
-import type { PaymentProvider } from "../../platform/payment";
+import type { PaymentProvider, PaymentPurpose } from "../../platform/payment";
 import { ORDER_LIST_ROUTE, afterPaid, payKindOf, prepareFields, shortageText, type PayKind } from "./payKind";
 
 export const PAY_SUCCESS = "支付成功";
@@ -18,6 +18,10 @@ export const STATUS_CHECKS = 10;
 export const CHECK_SPACING_MS = 1000;
 /** Which activity the hand-over "isPay" = 1 belongs to. */
 export const IS_PAY_ACTIVITY_ID = "isPayActivityId";
+export const PAY_ROUTE = "pages/mall/pay";
+/** The screens an activity's fee is paid from; the first also takes the paid hand-over after a fresh page load. */
+export const ACTIVITY_DETAIL_ROUTE = "pages/trend/activityDetail";
+const ACTIVITY_ROUTES = new Set([ACTIVITY_DETAIL_ROUTE, "pages/trend/applicationFrom"]);
 
 function intOf(text: string | undefined): number {
   const n = Number(text);
@@ -41,6 +45,10 @@ export default class PayScreen extends Screen {
   checking = false;
   /** Set by the first outcome that leads on, so a payment leads to exactly one navigation. */
   leaving = false;
+  /** The query's `id`: the purchase as the screen was opened on it, before a prepare names the order. */
+  openedId = "0";
+  /** The outcome came with the app's return from the provider's page. */
+  resumed = false;
 
   onOpen(query: Query): void {
     if (query.type !== undefined) {
@@ -50,6 +58,29 @@ export default class PayScreen extends Screen {
     }
     if (query.id !== undefined) this.orderId = query.id;
     if (query.money !== undefined) this.money = query.money;
+    this.openedId = this.orderId;
+    void this.resumePayment();
+  }
+
+  /** What brings a payment finished outside the app (a phone browser on the provider's page) back here. */
+  get purpose(): PaymentPurpose {
+    const query: Record<string, string> = { id: this.openedId, money: this.money };
+    if (this.type !== 0) query.type = String(this.type);
+    if (this.pageType !== 0) query.pageType = String(this.pageType);
+    return { kind: this.kind.name, orderId: this.openedId, amount: this.money, route: PAY_ROUTE, query };
+  }
+
+  /** Back from paying on the provider's page: its outcome leads on as the payment service's report would. */
+  async resumePayment(): Promise<void> {
+    if (!this.ctx.payment.resume) return;
+    await this.paying.run(async () => {
+      const resumed = await this.ctx.payment.resume?.({ kind: this.kind.name, orderId: this.openedId });
+      if (this.closed || this.leaving || !resumed?.result) return;
+      this.payResult = 1;
+      this.resumed = true;
+      if (resumed.result.type === "paid") this.paid();
+      else this.failed();
+    });
   }
 
   get kind(): PayKind {
@@ -101,7 +132,7 @@ export default class PayScreen extends Screen {
       return;
     }
     this.payResult = 1;
-    const result = await this.ctx.payment.pay({ provider, orderInfo });
+    const result = await this.ctx.payment.pay({ provider, orderInfo, purpose: this.purpose });
     if (result.type === "paid") this.paid();
     else this.failed();
   }
@@ -123,7 +154,10 @@ export default class PayScreen extends Screen {
   backToActivity(activityId: string): void {
     this.ctx.local.set(StoreKeys.isPay, 1);
     this.ctx.local.set(IS_PAY_ACTIVITY_ID, activityId);
-    this.ctx.nav.back();
+    // Back from the provider's page the app may have been loaded afresh: the activity that asked is then no longer below.
+    const stack = this.ctx.nav.stack();
+    if (this.resumed && !ACTIVITY_ROUTES.has(stack[stack.length - 2] ?? "")) void this.ctx.nav.replace(ACTIVITY_DETAIL_ROUTE, { id: activityId });
+    else this.ctx.nav.back();
   }
 
   failed(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER } from "../../testing";
+import type { PaymentResult, ResumedPayment } from "../../platform/payment";
 import PayShowScreen from "./payShow";
 
 const wxData = { appid: "wx", prepayid: "P1", timestamp: "1766400000", sign: "s" };
@@ -19,7 +20,9 @@ describe("ticket payment", () => {
     expect(screen.money).toBe("280.00");
     await screen.goPay();
     expect(t.backend.last("weixin/wxPayByShow")?.form).toEqual({ userId: "tok1", orderId: "9001", orderNo: "202612221000001500000" });
-    expect(t.payment.requests).toEqual([{ provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 } }]);
+    // The purpose reopens this very screen on this order after a payment finished outside the app.
+    const purpose = { kind: "ticket", orderId: "9001", amount: "280.00", route: "pages/index/payShow", query: { orderId: "9001", partnerOrderId: "202612221000001500000", money: "280.00" } };
+    expect(t.payment.requests).toEqual([{ provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 }, purpose }]);
   });
 
   it("Alipay then WeChat leaves WeChat chosen; Alipay hands over the body text", async () => {
@@ -29,7 +32,7 @@ describe("ticket payment", () => {
     expect([screen.weixinChecked, screen.aliChecked]).toEqual([true, false]);
     screen.checkedChange(1);
     await screen.goPay();
-    expect(t.payment.requests).toEqual([{ provider: "alipay", orderInfo: "app_id=1&sign=x" }]);
+    expect(t.payment.requests).toEqual([{ provider: "alipay", orderInfo: "app_id=1&sign=x", purpose: expect.objectContaining({ kind: "ticket", orderId: "9001" }) }]);
   });
 
   it.each([
@@ -85,5 +88,49 @@ describe("ticket payment", () => {
     await screen.goPay();
     expect(t.backend.calls("weixin/wxPayByShow")).toHaveLength(1);
     expect(t.payment.requests).toHaveLength(1);
+  });
+
+  describe("back from paying on the provider's page", () => {
+    /** Opens the screen as the fresh page load does, with the payment service holding a finished payment. */
+    function reopened(result: PaymentResult | null) {
+      const t = testApp({ store: { token: "tok1" } });
+      t.backend.on("weixin/wxPayByShow", { code: 0, msg: "", data: wxData });
+      const asked: { kind: string; orderId: string }[] = [];
+      let answer: (r: ResumedPayment | null) => void = () => {};
+      t.payment.resume = (purchase) => {
+        asked.push(purchase);
+        return new Promise((resolve) => (answer = resolve));
+      };
+      const screen = new PayShowScreen(t.ctx);
+      screen.onOpen({ orderId: "9001", partnerOrderId: "202612221000001500000", money: "280.00" });
+      const report = async () => {
+        answer(result && { provider: "wxpay", purpose: screen.purpose, result });
+        await flush();
+      };
+      return { t, screen, asked, report };
+    }
+
+    it.each([
+      ["paid", { type: "paid" }, { title: "支付成功", icon: "success", duration: 1500 }],
+      ["not paid", { type: "failed", message: "未完成支付" }, { title: "订单支付失败！", icon: "none", duration: 2000 }],
+    ] as const)("%s: the same toast and order list as the payment service's own report", async (_case, result, toast) => {
+      const { t, screen, asked, report } = reopened(result);
+      expect(asked).toEqual([{ kind: "ticket", orderId: "9001" }]);
+      // While the outcome is asked for, a tap starts no second payment.
+      await screen.goPay();
+      expect(t.backend.requests).toHaveLength(0);
+      await report();
+      expect(t.ui.lastToast()).toEqual(toast);
+      t.clock.advance(1500);
+      expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+    });
+
+    it("nothing waiting: the screen stays for a payment of its own", async () => {
+      const { t, screen, report } = reopened(null);
+      await report();
+      await screen.goPay();
+      expect(t.payment.requests).toHaveLength(1);
+      expect(t.ui.toasts()).toEqual(["支付成功"]);
+    });
   });
 });

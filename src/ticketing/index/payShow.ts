@@ -2,13 +2,17 @@ import { Screen, type Query } from "../../core/screen";
 import { leaveFor } from "../../core/leaveFor";
 import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
-import type { PaymentProvider } from "../../platform/payment";
+import type { PaymentProvider, PaymentPurpose, PaymentResult } from "../../platform/payment";
 
 export const PAY_SUCCESS = "支付成功";
 export const PAY_FAILED = "订单支付失败！";
 export const ORDER_LIST_ROUTE = "pages/userInfo/order";
 /** Pause between the payment's toast and the order list. */
 export const LEAVE_AFTER_MS = 1500;
+
+export const PAY_SHOW_ROUTE = "pages/index/payShow";
+/** The kind of purchase this screen pays, as a payment finished outside the app names it. */
+export const TICKET_KIND = "ticket";
 
 export const PREPARE_PATHS: Record<PaymentProvider, string> = {
   wxpay: "weixin/wxPayByShow",
@@ -32,7 +36,23 @@ export default class PayShowScreen extends Screen {
       this.orderId = query.orderId;
       this.money = query.money ?? this.money;
       this.partnerOrderId = query.partnerOrderId ?? "";
+      void this.resumePayment();
     }
+  }
+
+  /** What brings a payment finished outside the app (a phone browser on the provider's page) back here. */
+  get purpose(): PaymentPurpose {
+    return { kind: TICKET_KIND, orderId: this.orderId, amount: this.money, route: PAY_SHOW_ROUTE, query: { orderId: this.orderId, partnerOrderId: this.partnerOrderId, money: this.money } };
+  }
+
+  /** Back from paying on the provider's page: its outcome leads on as the payment service's report would. */
+  async resumePayment(): Promise<void> {
+    if (!this.ctx.payment.resume) return;
+    await this.paying.run(async () => {
+      const resumed = await this.ctx.payment.resume?.({ kind: TICKET_KIND, orderId: this.orderId });
+      if (this.closed || this.leaving || !resumed?.result) return;
+      this.settle(resumed.result);
+    });
   }
 
   /** 0 chooses WeChat Pay, 1 Alipay. */
@@ -67,7 +87,11 @@ export default class PayShowScreen extends Screen {
       this.toast(BUSY_MSG);
       return;
     }
-    const result = await this.ctx.payment.pay({ provider, orderInfo });
+    this.settle(await this.ctx.payment.pay({ provider, orderInfo, purpose: this.purpose }));
+  }
+
+  /** Paid or not, the order list comes next. */
+  settle(result: PaymentResult): void {
     this.leaving = true;
     if (result.type === "paid") this.ctx.ui.toast({ title: PAY_SUCCESS, icon: "success", duration: LEAVE_AFTER_MS });
     else this.toast(PAY_FAILED);
