@@ -301,9 +301,17 @@ function answerText(res: LightMyRequestResponse): string {
   return res.body;
 }
 
+/** Where payment providers report payments: answered in each provider's own protocol (a 5xx or "fail" asks it to send again). */
+const PROVIDER_PATHS = new Set(["/weixin/notify", "/alipay/notify"]);
+
 function judge(options: InjectOptions, res: LightMyRequestResponse) {
   const text = options.method === "HEAD" ? "" : answerText(res);
   const what = `${options.method} ${String(options.url).slice(0, 200)} → ${res.statusCode} ${text.slice(0, 300)}`;
+  if (PROVIDER_PATHS.has(String(options.url).split("?")[0])) {
+    expect(INTERNALS.test(text), what).toBe(false);
+    const accepted = res.statusCode < 300 && (text === "" || text === "success" || /"code"\s*:\s*"SUCCESS"/.test(text));
+    return { refused: !accepted, what };
+  }
   expect(res.statusCode < 500 || res.statusCode === 503, what).toBe(true);
   expect(INTERNALS.test(text), what).toBe(false);
   const json = String(res.headers["content-type"] ?? "").includes("json");
