@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { build } from "../server/src/app";
 import { testDatabase } from "../server/src/testDatabase";
+import { testPaymentSettings } from "../server/src/payments/testing";
 import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from "../src/platform/http";
 import { FetchHttpClient } from "../src/web/platform/http";
 
@@ -16,11 +17,12 @@ export interface RoadServerOptions {
 
 /**
  * A fresh server on its own database (in-memory SQLite, or on the PostgreSQL run a database of its
- * own): development mode (SMS outbox, payment sandbox), seeded, silent.
+ * own): development mode (SMS outbox, payment sandbox paying through a payment simulator of the test
+ * process), seeded, silent.
  */
 export async function startRoadServer(options: RoadServerOptions = {}): Promise<FastifyInstance> {
   const db = await testDatabase();
-  return build({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false } });
+  return build({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false, payments: await testPaymentSettings() } });
 }
 
 function abortError(): Error {

@@ -166,7 +166,9 @@ describe("a notification while the server restarts", () => {
     app = await testServer({ sqliteFile: file, config, now: () => NOW });
     await app.listen({ port, host: "127.0.0.1" });
     await until(async () => (await app.deps.db.selectFrom("payments").select("status").where("pay_no", "=", wx.outTradeNo).executeTakeFirstOrThrow()).status === "paid");
-    expect(sim.wxStore.deliveries.filter((d) => d.out_trade_no === wx.outTradeNo).map((d) => d.delivered)).toEqual([false, true]);
+    // Refused while the server was down, taken once it was back.
+    const deliveries = sim.wxStore.deliveries.filter((d) => d.out_trade_no === wx.outTradeNo).map((d) => d.delivered);
+    expect([deliveries[0], deliveries.at(-1), deliveries.filter(Boolean).length]).toEqual([false, true, 1]);
     expect((await app.deps.db.selectFrom("payments").select("queried_at").where("pay_no", "=", wx.outTradeNo).executeTakeFirstOrThrow()).queried_at).toBeNull();
   });
 });

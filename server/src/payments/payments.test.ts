@@ -232,14 +232,14 @@ describe("payment notification, as the verified trade reports it", () => {
   });
 
   it.each([
-    ["WeChat Pay", "/weixin/notify", "application/json", JSON.stringify({ id: "1", event_type: "TRANSACTION.SUCCESS", resource_type: "encrypt-resource", resource: {} }), 500],
+    ["WeChat Pay", "/weixin/notify", "application/json", JSON.stringify({ id: "1", event_type: "TRANSACTION.SUCCESS", resource_type: "encrypt-resource", resource: {} }), 400],
     ["Alipay", "/alipay/notify", "application/x-www-form-urlencoded", "trade_status=TRADE_SUCCESS&total_amount=280.00&sign_type=RSA2&sign=AAAA", 200],
   ])("%s: an unsigned notification is answered as not applied, so nothing changes", async (_name, url, type, payload, status) => {
     await start();
     const res = await app.inject({ method: "POST", url, headers: { "content-type": type }, payload });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toBe("success");
-    if (status === 500) expect(res.json()).toMatchObject({ code: "FAIL" });
+    if (status === 400) expect(res.json()).toMatchObject({ code: "FAIL" });
   });
 });
 

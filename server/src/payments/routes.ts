@@ -4,6 +4,8 @@ import { ok, Refusal } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { paymentNotified, preparePayment } from "./payments";
 import { paymentClients } from "./providers";
+import { WeixinPayError } from "./weixin/client";
+import { AlipayError } from "./alipay/client";
 import type { Provider } from "./tables";
 import appPayRoutes from "./appPayRoutes";
 import { PUBLIC, MEMBER } from "../shared/access";
@@ -48,6 +50,8 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
         if (!client) return reply.code(404).type("text/plain; charset=utf-8").send("not offered");
         const now = app.deps.now();
         let applied = false;
+        // Not the provider's, or not ours to apply: refused as a client fault. A fault of ours stays a 5xx.
+        let refused = true;
         try {
           // Freshness is judged on the wall clock the provider signs with, not the server's business clock.
           const trade = await client.readNotification(request.headers, typeof request.body === "string" ? request.body : "", new Date());
@@ -57,10 +61,13 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
         } catch (error) {
           // Forged, stale, for another account or of another amount: not applied, and said so without detail.
           if (error instanceof Refusal) request.log.warn({ provider, reason: error.message }, "payment notification refused");
-          else request.log.warn({ provider, reason: error instanceof Error ? error.message : "unreadable" }, "payment notification not applied");
+          else {
+            refused = error instanceof WeixinPayError || error instanceof AlipayError;
+            request.log.warn({ provider, reason: error instanceof Error ? error.message : "unreadable" }, "payment notification not applied");
+          }
         }
         const answer = client.notifyReply(applied);
-        reply.code(answer.status).type(answer.contentType);
+        reply.code(!applied && refused && answer.status >= 500 ? 400 : answer.status).type(answer.contentType);
         return reply.send(answer.body === "" ? undefined : answer.body);
       });
     }
