@@ -1,0 +1,76 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startSimulator, type RunningSimulator } from "../simulator/testing";
+import { atRoute, chromiumPath, hashOf, openPhone, outputDir, signedInAt, startServer, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
+
+const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
+
+/**
+ * The phone-browser road: the app leaves for the provider's mobile cashier (the payment simulator,
+ * through the real provider clients) and is loaded again at the payment screen, which learns the
+ * outcome from the server.
+ */
+describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
+  const shots = outputDir("payH5");
+  const simDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-paysim-"));
+  let sim: RunningSimulator;
+  let server: RunningServer;
+  let phone: PhoneSession;
+
+  beforeAll(async () => {
+    sim = await startSimulator({ dataDir: simDir });
+    // The page's settings choose the browser road over the sandbox sheet; the server's provider clients talk to this simulator.
+    server = await startServer({ ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir, ORVANTA_APP_PAYMENT_MODE: "web" });
+    phone = await openPhone(server.url + "/");
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+    await sim?.close();
+    fs.rmSync(simDir, { recursive: true, force: true });
+  });
+
+  it("a goods order paid with WeChat Pay on the cashier page, back in the app: 支付成功 and My orders shows it paid", async () => {
+    const { page } = phone;
+    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    await signedInAt(page, server.url, "pages/mall/shoppingCart");
+
+    const lines = page.getByRole("list", { name: "购物车商品" }).getByRole("listitem");
+    await expect.poll(() => lines.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await lines.filter({ has: page.getByRole("checkbox") }).first().getByRole("checkbox").click();
+    await page.getByRole("button", { name: "结 算" }).click();
+    await atRoute(page, "pages/mall/order");
+    await expect.poll(() => page.getByRole("button", { name: /收货地址:/ }).count(), { timeout: 15000 }).toBe(1);
+    const total = yuan(await page.getByText(/^合计：/).innerText());
+    await page.getByRole("button", { name: "提交订单" }).click();
+
+    await atRoute(page, "pages/mall/pay");
+    const payRoute = await hashOf(page);
+    await expect.poll(() => page.getByRole("radio", { name: /微信支付/ }).getAttribute("aria-checked")).toBe("true");
+    await page.getByRole("button", { name: "确认支付" }).click();
+
+    // The provider's cashier, outside the app, for the order's own amount.
+    await page.waitForURL((url) => url.href.startsWith(sim.url + "/wx/cashier"), { timeout: 15000 });
+    expect(await page.title()).toBe("模拟收银台");
+    expect(yuan(await page.locator(".amount").innerText())).toBe(total);
+    await shot("01-cashier");
+    await page.getByRole("button", { name: "确认支付" }).click();
+
+    // Back at the payment screen by a fresh page load: the outcome is asked for, then the screen's own next step.
+    await page.waitForURL((url) => url.href.startsWith(server.url), { timeout: 15000 });
+    expect(await hashOf(page)).toBe(payRoute);
+    await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await shot("02-back-paid");
+    await atRoute(page, "pages/userInfo/order");
+    await page.getByRole("tab", { name: "商品订单" }).click();
+    const cards = page.getByRole("list", { name: "订单列表" }).getByRole("listitem");
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => cards.first().innerText()).toContain("待发货");
+    expect(await page.evaluate(() => localStorage.getItem("orvanta:pendingPayment"))).toBeNull();
+    await page.waitForTimeout(300);
+    await shot("03-orders-paid");
+    expect(await unnamedControls(page)).toEqual([]);
+  });
+});
