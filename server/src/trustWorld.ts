@@ -112,7 +112,11 @@ export interface World {
     voucher: string;
     videoOrderSn: string;
     activityOrderSn: string;
+    /** The first member's prepared WeChat payment of the goods order (its trade number). */
+    payNo: string;
     courseOrderSn: string;
+    /** The first member's prepared (unpaid) payment of their activity order. */
+    payNo: string;
   };
   secrets: string[];
   /** Tokens of the first member's that have lapsed: one idle too long, one past the absolute lifetime. */
@@ -197,6 +201,7 @@ export async function memberWorld(): Promise<World> {
   check(await asA("/api/OmsCartItem/addOmsCartItem", { id: product, num: 2, skuCode: "P-1" }), "cart line");
   const cartLine = (await db.selectFrom("cart_items").select("id").where("member_id", "=", a.id).executeTakeFirstOrThrow()).id;
   const goodsOrder = check(await asA("/api/OmsOrder/placeOrderByNow", { addressId: address, id: product, num: 1, skuCode: "P-1", remarks: "甲的订单备注" }), "goods order").body.data.orderId as number;
+  const payNo = check(await asA("/weixin/apppay", { oid: goodsOrder, total_fee: "33.30" }), "payment").body.data.outTradeNo as string;
   const paidGoodsOrder = async (orderSn: string) =>
     Number(
       (
@@ -238,6 +243,7 @@ export async function memberWorld(): Promise<World> {
   await db.insertInto("tra_course_orders").values({ ...paid, member_id: a.id, ord_sn: "KCA000777", course_id: 8, course_name: "提线入门", pay_fen: 9900 }).execute();
   await db.insertInto("tra_course_orders").values({ ...unpaid, member_id: a.id, ord_sn: "KCA000778", course_id: 9, course_name: "杖头进阶", pay_fen: 5000 }).execute();
 
+  const payNo = String(check(await asA("/weixin/wxPayByShow", { orderNo: "HDA000777" }), "payment").body.data.outTradeNo);
   check(await asA("/api/sms/smsActivity/signUpActivity", { id: 3 }), "sign-up");
   check(await asA("/api/ums/favorite/updateUmsMemberFavorite", { id: article }), "favourite");
   check(await asA("/api/ums/vote/updateUmsMemberVote", { id: article }), "vote");
@@ -265,6 +271,7 @@ export async function memberWorld(): Promise<World> {
     "KCA000777",
     "SPA000778",
     "KCA000778",
+    payNo,
     "甲的私信内容",
     voucher,
     "甲的意见",
@@ -298,7 +305,9 @@ export async function memberWorld(): Promise<World> {
       voucher,
       videoOrderSn: "SPA000777",
       activityOrderSn: "HDA000777",
+      payNo,
       courseOrderSn: "KCA000777",
+      payNo,
     },
     secrets,
     async lapsedTokens() {
