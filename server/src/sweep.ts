@@ -1,6 +1,7 @@
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { SESSION_MAX_DAYS } from "./shared/auth";
+import { retryRefunds } from "./payments/payments";
 
 const DAY_MS = 86400_000;
 
@@ -23,6 +24,8 @@ export async function sweepStaleRows(db: Db, now: Date, config: ServerConfig): P
     .execute();
   await db.deleteFrom("provider_proofs_used").where("used_at", "<=", ago(DAY_MS)).execute();
   await db.deleteFrom("sms_codes").where("created_at", "<=", ago(2 * DAY_MS)).execute();
+  // Money set aside goes back as soon as the provider takes the refund; until then it is asked again here.
+  await retryRefunds({ db, config, now: () => now }, now);
 }
 
 /** Sweeps now and then every `sweepMinutes` while the server runs; answers the stop, which waits for a sweep under way. */

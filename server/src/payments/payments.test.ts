@@ -13,6 +13,7 @@ import { paymentNotified } from "./payments";
 import { paymentClients } from "./providers";
 import type { ProviderTrade } from "./provider";
 import { sharedSimulator } from "../../../simulator/testing";
+import { sweepStaleRows } from "../sweep";
 let app: FastifyInstance;
 let clock = new Date("2026-12-22T10:00:00Z");
 afterEach(async () => app?.close());
@@ -160,6 +161,12 @@ describe("payment preparation", () => {
     expect([row.status, row.refund_state]).toEqual(["refund", expect.stringMatching(/^(accepted|done)$/)]);
     const refunds = [...(await simulator()).wxStore.refunds.values()].filter((r) => r.out_trade_no === prepared.outTradeNo);
     expect(refunds.map((r) => [r.out_refund_no, r.refund])).toEqual([[row.refund_no, 28000]]);
+
+    // A refund the provider had not accepted is asked for again by the sweep, as the same refund.
+    await app.deps.db.updateTable("payments").set({ refund_state: "pending", refund_tried_at: null }).where("id", "=", row.id).execute();
+    await sweepStaleRows(app.deps.db, clock, app.deps.config);
+    expect((await paymentRow(prepared.outTradeNo)).refund_state).toMatch(/^(accepted|done)$/);
+    expect([...(await simulator()).wxStore.refunds.values()].filter((r) => r.out_trade_no === prepared.outTradeNo)).toHaveLength(1);
   });
 });
 

@@ -48,8 +48,8 @@ export interface PaymentClients {
   accounts: Partial<Record<Provider, { appId: string; merchantId: string }>>;
 }
 
-/** Built once per server: the key files are read when the clients are made. */
-const built = new WeakMap<ServerDeps, PaymentClients>();
+/** Built once per server (per settings object): the key files are read when the clients are made. */
+const built = new WeakMap<ServerConfig, PaymentClients>();
 
 export function buildPaymentClients(config: ServerConfig): PaymentClients {
   const settings = effectivePaymentSettings(config);
@@ -65,11 +65,11 @@ export function buildPaymentClients(config: ServerConfig): PaymentClients {
   return result;
 }
 
-export function paymentClients(deps: ServerDeps): PaymentClients {
-  let clients = built.get(deps);
+export function paymentClients(deps: Pick<ServerDeps, "config">): PaymentClients {
+  let clients = built.get(deps.config);
   if (!clients) {
     clients = buildPaymentClients(deps.config);
-    built.set(deps, clients);
+    built.set(deps.config, clients);
   }
   return clients;
 }
