@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../simulator/testing";
-import { atRoute, chromiumPath, hashOf, openPhone, outputDir, signedInAt, startServer, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, hashOf, openPhone, outputDir, showDetailToSeats, signedInAt, startServer, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 
@@ -73,4 +73,61 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
     await shot("03-orders-paid");
     expect(await unnamedControls(page)).toEqual([]);
   });
+
+  it("a ticket order with Alipay: cancelled on the cashier is a failed payment, paid again from My orders it is paid", async () => {
+    const { page } = phone;
+    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    await signedInAt(page, server.url, "pages/index/index");
+    const performances = page.getByRole("region", { name: "演出" }).getByRole("button");
+    await expect.poll(() => performances.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const advert = page.getByRole("dialog", { name: "广告" });
+    if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    await performances.first().click();
+    await showDetailToSeats(page);
+    await atRoute(page, "pages/index/seat");
+    const free = page.getByRole("group", { name: "座位" }).getByRole("button", { name: /可选$/ });
+    await expect.poll(() => free.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await free.nth(0).dispatchEvent("click");
+    const confirmSeats = page.getByRole("button", { name: /1张.*确认座位/ });
+    await expect.poll(() => confirmSeats.count()).toBe(1);
+    await confirmSeats.click();
+    await atRoute(page, "pages/index/confrimOrderShow");
+    await page.getByRole("textbox", { name: "购票人" }).fill("张三");
+    await page.getByRole("textbox", { name: "手机号" }).fill("13800000001");
+    await page.getByRole("radio", { name: "身份证" }).click();
+    await page.getByRole("textbox", { name: "证件号码" }).fill("330102199001011234");
+    await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
+    await page.getByRole("button", { name: "立即支付" }).click();
+    await atRoute(page, "pages/index/payShow");
+
+    const payWithAlipay = async (button: "确认支付" | "取消支付") => {
+      const payRoute = await hashOf(page);
+      await page.getByRole("radio", { name: /支付宝/ }).click();
+      await page.getByRole("button", { name: "确认支付" }).click();
+      await page.waitForURL((url) => url.href.startsWith(sim.url + "/ali/cashier"), { timeout: 15000 });
+      expect(await page.title()).toBe("模拟收银台");
+      await page.getByRole("button", { name: button }).click();
+      await page.waitForURL((url) => url.href.startsWith(server.url), { timeout: 15000 });
+      expect(await hashOf(page)).toContain(payRoute);
+    };
+
+    // Cancelled on the cashier: back in the app it is the screen's failed payment, then My orders.
+    await payWithAlipay("取消支付");
+    await expect.poll(() => page.getByText("订单支付失败！").count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await shot("04-ticket-cancelled");
+    await atRoute(page, "pages/userInfo/order");
+    const cards = page.getByRole("list", { name: "订单列表" }).getByRole("listitem");
+    await expect.poll(() => cards.first().innerText(), { timeout: 15000 }).toContain("待支付");
+
+    // "去支付" again: paid on the cashier this time.
+    await cards.first().getByRole("button", { name: "去支付" }).click();
+    await atRoute(page, "pages/index/payShow");
+    await payWithAlipay("确认支付");
+    await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await atRoute(page, "pages/userInfo/order");
+    await expect.poll(() => cards.first().innerText(), { timeout: 15000 }).toContain("已支付");
+    await page.waitForTimeout(300);
+    await shot("05-ticket-paid");
+  });
 });
+
