@@ -259,6 +259,7 @@ describe("back from paying on the provider's page", () => {
     const { t, screen, asked } = reopened(query, [...pages], result);
     await flush();
     expect(asked).toEqual([{ kind: screen.kind.name, orderId: query.id }]);
+    expect([screen.aliChecked, screen.weixinChecked]).toEqual([true, false]);
     expect(t.ui.lastToast()?.title).toBe(result.type === "paid" ? "支付成功" : "订单支付失败！");
     t.clock.advance(1500);
     await flush();

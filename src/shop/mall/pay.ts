@@ -76,6 +76,8 @@ export default class PayScreen extends Screen {
     await this.paying.run(async () => {
       const resumed = await this.ctx.payment.resume?.({ kind: this.kind.name, orderId: this.openedId });
       if (this.closed || this.leaving || !resumed?.result) return;
+      // The fresh screen shows the method the member paid with, not the default.
+      this.checkedChange(resumed.provider === "alipay" ? 1 : 0);
       this.payResult = 1;
       this.resumed = true;
       if (resumed.result.type === "paid") this.paid();

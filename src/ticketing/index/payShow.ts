@@ -51,6 +51,8 @@ export default class PayShowScreen extends Screen {
     await this.paying.run(async () => {
       const resumed = await this.ctx.payment.resume?.({ kind: TICKET_KIND, orderId: this.orderId });
       if (this.closed || this.leaving || !resumed?.result) return;
+      // The fresh screen shows the method the member paid with, not the default.
+      this.checkedChange(resumed.provider === "alipay" ? 1 : 0);
       this.settle(resumed.result);
     });
   }
