@@ -10,7 +10,9 @@ function setup(options: { missing?: string[]; cancelBack?: string[] } = {}) {
   const log: string[] = [];
   const queries: Record<string, Query> = {};
   let quits = 0;
+  const loads: string[] = [];
   const loader = async (route: RouteEntry): Promise<LoadedScreen> => {
+    loads.push(route.path.replace(/^pages\//, ""));
     if (options.missing?.includes(route.path)) return { type: "missing" };
     const name = route.path;
     class Probe extends Screen {
@@ -36,7 +38,7 @@ function setup(options: { missing?: string[]; cancelBack?: string[] } = {}) {
   const notes: string[] = [];
   const stack = new PageStack({ loader, context: (nav) => ({ ...t.ctx, nav }), quit: () => quits++, notify: (text) => notes.push(text), log: () => {} });
   const take = () => log.splice(0).map((e) => e.replace(/^pages\//, ""));
-  return { stack, take, queries, notes, quits: () => quits };
+  return { stack, take, queries, notes, loads, quits: () => quits };
 }
 
 describe("page stack", () => {
@@ -130,5 +132,88 @@ describe("page stack", () => {
     (below.model as Screen).ctx.nav.setTitle("座位");
     expect(below.title).toBe("座位");
     expect(stack.top?.title).toBe("订单支付");
+  });
+});
+
+describe("a linked screen above a tab built later", () => {
+  const SEAT = "pages/index/seat?id=9";
+
+  it("opens the linked screen before the tab beneath it is loaded or built; back then lands on a working tab", async () => {
+    const { stack, take, loads } = setup();
+    await stack.openAbove("pages/index/index", SEAT);
+    expect(loads).toEqual(["index/seat"]);
+    expect(take()).toEqual(["index/seat:open", "index/seat:show"]);
+    // Screens asking for the stack see the tab below, as when it was opened first.
+    expect(stack.stack()).toEqual(["pages/index/index", "pages/index/seat"]);
+    expect(stack.entries[0]).toMatchObject({ status: "deferred", model: null });
+
+    await stack.userBack();
+    expect(loads).toEqual(["index/seat", "index/index"]);
+    expect(take()).toEqual(["index/seat:close", "index/index:open", "index/index:show"]);
+    expect(stack.stack()).toEqual(["pages/index/index"]);
+    expect(stack.top).toMatchObject({ status: "ready" });
+    expect(stack.top?.model?.closed).toBe(false);
+    expect(stack.tabs).toEqual([stack.top]);
+  });
+
+  it("built while idle, the tab goes through the hooks of a tab a screen was pushed on", async () => {
+    const { stack, take } = setup();
+    await stack.openAbove("pages/index/index", SEAT);
+    take();
+    await stack.buildDeferred();
+    expect(take()).toEqual(["index/index:open", "index/index:show", "index/index:hide"]);
+    expect(stack.hasDeferred).toBe(false);
+    await stack.buildDeferred();
+    expect(take()).toEqual([]);
+    await stack.userBack();
+    expect(take()).toEqual(["index/seat:close", "index/index:show"]);
+  });
+
+  it.each([
+    ["a switch to that tab", (s: PageStack) => s.switchTab("pages/index/index"), ["index/seat:close", "index/index:open", "index/index:show"], ["pages/index/index"], false],
+    // The tab left below stays deferred until the idle build, which finds it among the live tabs.
+    ["a switch to another tab", (s: PageStack) => s.switchTab("pages/mall/mall"), ["index/seat:close", "mall/mall:open", "mall/mall:show"], ["pages/mall/mall"], true],
+    [
+      "two steps back from a screen pushed above",
+      async (s: PageStack) => {
+        await s.push("pages/index/confrimOrderShow");
+        s.back(2);
+      },
+      ["index/seat:hide", "index/confrimOrderShow:open", "index/confrimOrderShow:show", "index/confrimOrderShow:close", "index/seat:close", "index/index:open", "index/index:show"],
+      ["pages/index/index"],
+      false,
+    ],
+    ["a replacement of the linked screen", (s: PageStack) => s.replace("pages/mall/pay"), ["index/seat:close", "mall/pay:open", "mall/pay:show"], ["pages/index/index", "pages/mall/pay"], true],
+    ["a relaunch", (s: PageStack) => s.relaunch("pages/login/login"), ["index/seat:close", "login/login:open", "login/login:show"], ["pages/login/login"], false],
+  ])("%s builds the tab only when it must be shown", async (_name, act, hooks, after, stillDeferred) => {
+    const { stack, take } = setup();
+    await stack.openAbove("pages/index/index", SEAT);
+    take();
+    await act(stack);
+    await stack.queue;
+    expect(take()).toEqual(hooks);
+    expect(stack.stack()).toEqual(after);
+    expect(stack.top?.status).toBe("ready");
+    expect(stack.hasDeferred).toBe(stillDeferred);
+    if (after[0] === "pages/login/login") expect(stack.alive).toHaveLength(1);
+  });
+
+  it("a tab that cannot be built shows its stand-in after back, and the linked screen still closed", async () => {
+    const { stack, take } = setup({ missing: ["pages/index/index"] });
+    await stack.openAbove("pages/index/index", SEAT);
+    take();
+    await stack.userBack();
+    expect(take()).toEqual(["index/seat:close"]);
+    expect(stack.top).toMatchObject({ status: "missing", route: { path: "pages/index/index" } });
+  });
+
+  it("with screens already open, the tab is switched to and the screen pushed as before", async () => {
+    const { stack, take, loads } = setup();
+    await stack.switchTab("pages/mall/mall");
+    take();
+    await stack.openAbove("pages/index/index", SEAT);
+    expect(loads).toEqual(["mall/mall", "index/index", "index/seat"]);
+    expect(take()).toEqual(["mall/mall:hide", "index/index:open", "index/index:show", "index/index:hide", "index/seat:open", "index/seat:show"]);
+    expect(stack.hasDeferred).toBe(false);
   });
 });
