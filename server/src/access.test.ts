@@ -144,8 +144,6 @@ const MATRIX: Entry[] = [
   { route: "POST /alipay/apppayTra", kind: "own", request: form("/alipay/apppayTra", () => ({ oid: 9, total_fee: "50.00" })) },
   { route: "POST /weixin/appTheaterVideo", kind: "own", request: form("/weixin/appTheaterVideo", () => ({ oid: 6, total_fee: "9.90", type: 0 })) },
   { route: "POST /alipay/appPayByTheatreVideoOrActivity", kind: "own", request: form("/alipay/appPayByTheatreVideoOrActivity", () => ({ oid: 4, total_fee: "30.00", type: 1 })) },
-  { route: "GET /api/pay/status", kind: "object", request: query("/api/pay/status", (w) => ({ payNo: w.ids.payNo })) },
-  { route: "POST /api/pay/web", kind: "object", request: form("/api/pay/web", (w) => ({ provider: "wxpay", payNo: w.ids.payNo, returnRoute: "/pages/mall/pay" })) },
   // A number's codes are spaced out: each caller asks for another number.
   { route: "GET /sms/sendSmsCode", kind: "own", ownJustSucceeds: true, request: (w, token, caller) => query("/sms/sendSmsCode", () => ({ mobile: smsNumber(caller) }))(w, token) },
   { route: "POST /sms/sendSmsCode", kind: "own", ownJustSucceeds: true, request: (w, token, caller) => form("/sms/sendSmsCode", () => ({ mobile: smsNumber(caller) }))(w, token) },

@@ -115,8 +115,6 @@ export interface World {
     /** The first member's prepared WeChat payment of the goods order (its trade number). */
     payNo: string;
     courseOrderSn: string;
-    /** The first member's prepared (unpaid) payment of their activity order. */
-    payNo: string;
   };
   secrets: string[];
   /** Tokens of the first member's that have lapsed: one idle too long, one past the absolute lifetime. */
@@ -243,7 +241,6 @@ export async function memberWorld(): Promise<World> {
   await db.insertInto("tra_course_orders").values({ ...paid, member_id: a.id, ord_sn: "KCA000777", course_id: 8, course_name: "提线入门", pay_fen: 9900 }).execute();
   await db.insertInto("tra_course_orders").values({ ...unpaid, member_id: a.id, ord_sn: "KCA000778", course_id: 9, course_name: "杖头进阶", pay_fen: 5000 }).execute();
 
-  const payNo = String(check(await asA("/weixin/wxPayByShow", { orderNo: "HDA000777" }), "payment").body.data.outTradeNo);
   check(await asA("/api/sms/smsActivity/signUpActivity", { id: 3 }), "sign-up");
   check(await asA("/api/ums/favorite/updateUmsMemberFavorite", { id: article }), "favourite");
   check(await asA("/api/ums/vote/updateUmsMemberVote", { id: article }), "vote");
@@ -307,7 +304,6 @@ export async function memberWorld(): Promise<World> {
       activityOrderSn: "HDA000777",
       payNo,
       courseOrderSn: "KCA000777",
-      payNo,
     },
     secrets,
     async lapsedTokens() {
