@@ -10,10 +10,11 @@
  *   (*.view.ts, *.vue) and tests. They run headless, so no Vue, no Vant, no sanitiser or DOM library,
  *   and nothing of src/web or a view.
  * - src/testing: only for tests (*.test.ts), the test helpers themselves, roads/, e2e/ and bench/.
+ * - simulator/: the payment providers played independently of our clients: it imports nothing of src/ or server/.
  */
 const SCREEN_FOLDERS = "(ticketing|account|shop|trend|pages|components)";
 const MODEL_FOLDERS = "(core|ticketing|account|shop|trend|pages|components)";
-const OURS = "^(src|server|bench|e2e|roads)/";
+const OURS = "^(src|server|bench|e2e|roads|simulator)/";
 
 module.exports = {
   forbidden: [
@@ -30,6 +31,13 @@ module.exports = {
       severity: "error",
       from: { path: "^server/" },
       to: { path: "^src/", pathNot: "^src/contract/" },
+    },
+    {
+      name: "simulator-independent",
+      comment: "The payment simulator checks our provider clients only if it shares none of their code: it imports nothing of src/ or server/.",
+      severity: "error",
+      from: { path: "^simulator/" },
+      to: { path: "^(src|server|bench|e2e|roads)/" },
     },
     {
       name: "core-below-screens",

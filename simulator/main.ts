@@ -17,7 +17,8 @@ const sim = await buildSimulator({
   publicUrl: env.ORVANTA_PAYSIM_URL || undefined,
   // The drop/delay hooks are for this machine's tests and sandbox only.
   testHooks: true,
-  logger: env.ORVANTA_LOG !== "0",
+  // One line per request only when asked, as for the server.
+  logger: env.ORVANTA_LOG_REQUESTS === "1",
 });
 await sim.app.listen({ port, host: "127.0.0.1" });
 console.log(`支付模拟器已启动：http://127.0.0.1:${port}`);
