@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startSimulator, type RunningSimulator } from "../simulator/testing";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -38,13 +39,19 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The built server on a free port with a fresh SQLite file, in development mode. Needs `npm run build` first. */
+/**
+ * The built server on a free port with a fresh SQLite file, in development mode, paying through a
+ * payment simulator of its own (unless `env` names one). Needs `npm run build` first.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-e2e-"));
+  let sim: RunningSimulator | null = null;
+  if (!env.ORVANTA_PAYSIM_URL) sim = await startSimulator({ dataDir });
+  const payments = sim ? { ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir } : {};
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ORVANTA_DATA_DIR: dataDir, ORVANTA_DEV: "1", ORVANTA_LOG: "0", ...env },
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ORVANTA_DATA_DIR: dataDir, ORVANTA_DEV: "1", ORVANTA_LOG: "0", ...payments, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output: string[] = [];
@@ -73,6 +80,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill("SIGTERM");
         await new Promise((r) => child.once("exit", r));
       }
+      await sim?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
