@@ -21,7 +21,9 @@ else await serve();
 
 async function serve() {
   const app = await build();
-  await app.listen({ port: config.port, host: config.host });
+  // A deep queue of connections not yet accepted: under a flood, Node's default of 511 fills and a
+  // newcomer's connection waits out the kernel's retries (1, 3, 7 s…) before it is even read.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   if (cluster.isPrimary) app.log.info(`Orvanta server on ${config.publicUrl} (data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
 
   // A stop signal closes the server first: answers in flight finish, the database is closed cleanly (and

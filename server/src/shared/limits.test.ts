@@ -86,6 +86,37 @@ describe("request limits per client address", () => {
     expect(codes[4]).toBe(429);
   });
 
+  it("reads a connection that went past its limit again only after a pause, while others are served at once", async () => {
+    const app = await server({ rateLimits: limits({ perAddressMinute: 1 }) });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as { port: number };
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const timed = (localAddress: string, via: http.Agent | false) =>
+      new Promise<{ status: number; ms: number }>((resolve, reject) => {
+        const started = performance.now();
+        http
+          .get({ host: "127.0.0.1", port, path: "/api/feedback/getServicePhone", localAddress, agent: via }, (res) => {
+            res.resume();
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+          })
+          .on("error", reject);
+      });
+    const flooder = address();
+    try {
+      expect((await timed(flooder, agent)).status).toBe(200);
+      const refused = await timed(flooder, agent);
+      expect(refused.status).toBe(429);
+      expect(refused.ms).toBeLessThan(500);
+      const [again, other] = await Promise.all([timed(flooder, agent), timed(address(), false)]);
+      expect(other).toMatchObject({ status: 200 });
+      expect(other.ms).toBeLessThan(500);
+      expect(again.status).toBe(429);
+      expect(again.ms).toBeGreaterThan(900);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it.skipIf(!REDIS_URL)("is one limit for two servers counting in the same Redis", async () => {
     const config = { redisUrl: REDIS_URL, rateLimits: limits({ perAddressMinute: 4 }) };
     const [a, b] = [await server(config), await server(config)];

@@ -55,6 +55,8 @@ export function processRefusals(config: Pick<ServerConfig, "workers" | "redisUrl
 }
 
 const MINUTE = 60_000;
+/** How long a connection that went past its limit is not read after its refusal. */
+const PAST_LIMIT_PAUSE_MS = 1000;
 
 /** A Redis for the request counts; refuses to go on when it cannot be reached at start. */
 async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
@@ -111,14 +113,42 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
     payments: counter("payments", paymentsPerAddressMinute),
   };
 
+  // Counts past their limit until their window ends: a flood is answered without asking the store
+  // again. The store's count only grows within a window, so this repeats what it would answer.
+  const spent = new Map<string, number>();
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [key, until] of spent) if (until <= now) spent.delete(key);
+  }, MINUTE);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
+  const refuse = (request: FastifyRequest, reply: FastifyReply, until: number) => {
+    reply.status(429).header("retry-after", String(Math.max(1, Math.ceil((until - Date.now()) / 1000))));
+    // The answer goes out at once; the connection's next request is read a moment later, so a
+    // client flooding over many connections cannot keep the event loop from everybody else.
+    // Spread over a second more, so that paused connections do not all come back at once.
+    const socket = request.raw.socket;
+    reply.raw.once("finish", () => {
+      if (socket.destroyed || typeof socket.pause !== "function") return;
+      socket.pause();
+      setTimeout(() => socket.destroyed || socket.resume(), PAST_LIMIT_PAUSE_MS * (1 + Math.random())).unref();
+    });
+    return reply.send(familyRefusal(request, TOO_MANY_REQUESTS, 429));
+  };
+
   app.addHook("onRequest", async (request, reply) => {
     const kind = tighterLimit(request);
-    for (const count of [all, kind && tighter[kind]]) {
+    const address = normalizeIP(request.ip);
+    for (const [name, count] of [["all", all], [kind, kind && tighter[kind]]] as const) {
       if (!count) continue;
+      const until = spent.get(`${name}:${address}`);
+      if (until !== undefined && until > Date.now()) return refuse(request, reply, until);
       const outcome = await count(request);
       if (outcome.isAllowed || !outcome.isExceeded) continue;
-      reply.status(429).header("retry-after", String(Math.max(1, outcome.ttlInSeconds)));
-      return reply.send(familyRefusal(request, TOO_MANY_REQUESTS, 429));
+      const end = Date.now() + Math.max(1, outcome.ttl);
+      spent.set(`${name}:${address}`, end);
+      return refuse(request, reply, end);
     }
   });
 }
