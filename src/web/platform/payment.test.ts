@@ -60,7 +60,7 @@ describe("phone-browser payment service", () => {
     purpose,
   };
 
-  function setup(stored: Record<string, unknown> = {}) {
+  function setup(stored: Record<string, unknown> = {}, landing = "#/pages/mall/pay?id=8&money=120.00&type=1") {
     const store = new MemoryStore({ token: "tok1", ...stored });
     const backend = new FakeBackend("http://127.0.0.1:8080/");
     const gone: string[] = [];
@@ -70,6 +70,7 @@ describe("phone-browser payment service", () => {
     let returned: () => void = () => {};
     const service = createWebPayment({
       baseUrl: "http://127.0.0.1:8080/",
+      landing,
       store,
       http: backend,
       now: () => NOW,
@@ -131,14 +132,15 @@ describe("phone-browser payment service", () => {
     expect(t.backend.requests).toEqual([]);
   });
 
-  it.each<[string, unknown[], PaymentResult, number]>([
+  it.each<[string, unknown[], PaymentResult, number, string?]>([
     ["paid at once", [{ code: 0, data: { status: "paid" } }], { type: "paid" }, 1],
+    ["paid, the browser's back button landing on the screen's address", [{ code: 0, data: { status: "paid" } }], { type: "paid" }, 1, "#/pages/mall/pay?type=1&id=8&money=120.00"],
     ["paid once the notification arrived", [{ code: 0, data: { status: "prepared" } }, NO_ANSWER, { code: 0, data: { status: "paid" } }], { type: "paid" }, 3],
     ["still unpaid after the bounded reads", [{ code: 0, data: { status: "prepared" } }], { type: "failed", message: "未完成支付" }, 5],
     ["set aside for refund", [{ code: 0, data: { status: "refund" } }], { type: "failed", message: "出票失败，已付款项将原路退回" }, 1],
     ["unknown to the server", [{ code: 1, msg: "支付单不存在" }], { type: "failed", message: "支付单不存在" }, 1],
-  ])("back in the app: %s", async (_name, answers, result, reads) => {
-    const t = setup({ [PENDING_PAYMENT_KEY]: pendingOf("P1") });
+  ])("back in the app: %s", async (_name, answers, result, reads, landing?: string) => {
+    const t = setup({ [PENDING_PAYMENT_KEY]: pendingOf("P1") }, landing);
     t.backend.on("api/pay/status", ...answers);
     expect(await t.service.resume({ kind: "course", orderId: "8" })).toEqual({ provider: "wxpay", purpose, result });
     const asked = t.backend.calls("api/pay/status");
@@ -148,14 +150,16 @@ describe("phone-browser payment service", () => {
     expect(t.store.get(PENDING_PAYMENT_KEY)).toBeUndefined();
   });
 
-  it.each<[string, { kind: string; orderId: string }, PendingPayment | unknown, boolean]>([
+  it.each<[string, { kind: string; orderId: string }, PendingPayment | unknown, boolean, string?]>([
     ["another order's payment is left for its own screen", { kind: "course", orderId: "9" }, pendingOf("P1"), true],
     ["the same number of another kind is another purchase", { kind: "video", orderId: "8" }, pendingOf("P1"), true],
     ["a payment left over 30 minutes ago is dropped", { kind: "course", orderId: "8" }, pendingOf("P1", { leftAt: NOW - 31 * 60_000 }), false],
     ["a payment dated in the future is dropped", { kind: "course", orderId: "8" }, pendingOf("P1", { leftAt: NOW + 60_000 }), false],
     ["a damaged entry is none", { kind: "course", orderId: "8" }, { ...pendingOf("P1"), payNo: 5 }, true],
-  ])("%s", async (_name, purchase, stored, kept) => {
-    const t = setup({ [PENDING_PAYMENT_KEY]: stored });
+    ["the screen opened in the app, not by the provider's return, is a fresh start", { kind: "course", orderId: "8" }, pendingOf("P1"), true, "#/pages/userInfo/order"],
+    ["a longer order number is another order", { kind: "course", orderId: "8" }, pendingOf("P1"), true, "#/pages/mall/pay?id=8&money=120.00&type=12"],
+  ])("%s", async (_name, purchase, stored, kept, landing?: string) => {
+    const t = setup({ [PENDING_PAYMENT_KEY]: stored }, landing);
     t.backend.on("api/pay/status", { code: 0, data: { status: "paid" } });
     expect(await t.service.resume(purchase)).toBeNull();
     expect(t.backend.requests).toEqual([]);

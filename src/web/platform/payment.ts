@@ -108,9 +108,10 @@ function postForm(form: ProviderForm): void {
 }
 
 /** A phone browser pays on the provider's own mobile page and comes back to the app. */
-function browserPayment(baseUrl: string): PaymentService {
+function browserPayment(baseUrl: string, landing: string): PaymentService {
   return createWebPayment({
     baseUrl,
+    landing,
     store: new LocalStorageStore(),
     http: new FetchHttpClient(),
     now: () => Date.now(),
@@ -133,8 +134,8 @@ function browserPayment(baseUrl: string): PaymentService {
  * confirming asks the server's sandbox to pay the prepared payment, which notifies the server as
  * the provider would. Otherwise the browser pays on the provider's mobile page.
  */
-export function createPaymentService(baseUrl: string, mode: PaymentMode = "sandbox"): PaymentService {
-  if (mode === "web") return browserPayment(baseUrl);
+export function createPaymentService(baseUrl: string, mode: PaymentMode = "sandbox", landing = ""): PaymentService {
+  if (mode === "web") return browserPayment(baseUrl, landing);
   const base = baseUrl.endsWith("/") ? baseUrl : baseUrl + "/";
   return {
     async pay(request: PaymentRequest): Promise<PaymentResult> {

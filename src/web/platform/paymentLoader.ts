@@ -6,6 +6,8 @@ import { PENDING_PAYMENT_KEY } from "./paymentFacts";
 export type PaymentMode = "sandbox" | "web";
 
 const UNAVAILABLE = "暂不可用";
+// Taken before the shell's history handling rewrites the address.
+const LANDING = typeof location === "undefined" ? "" : location.hash;
 
 /** The page's settings name the payment road; without one it is the development sandbox. */
 export function paymentModeOf(pageSettings: Record<string, unknown>): PaymentMode {
@@ -15,7 +17,7 @@ export function paymentModeOf(pageSettings: Record<string, unknown>): PaymentMod
 export function lazyPayment(baseUrl: string, pageSettings: Record<string, unknown>, store: KeyValueStore): PaymentService {
   const mode = paymentModeOf(pageSettings);
   let service: Promise<PaymentService> | undefined;
-  const load = () => (service ??= import("./payment").then((m) => m.createPaymentService(baseUrl, mode)));
+  const load = () => (service ??= import("./payment").then((m) => m.createPaymentService(baseUrl, mode, LANDING)));
   const waiting = (): boolean => {
     try {
       return store.get(PENDING_PAYMENT_KEY) !== undefined;

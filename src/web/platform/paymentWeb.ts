@@ -28,6 +28,8 @@ export interface ProviderForm {
 
 export interface WebPaymentDeps {
   baseUrl: string;
+  /** The address hash the page was loaded at: a provider sends the browser back to the paying screen's own. */
+  landing: string;
   store: KeyValueStore;
   http: HttpClient;
   now(): number;
@@ -107,6 +109,16 @@ export function providerForm(html: string): ProviderForm | null {
     fields.push([name, field.tagName === "TEXTAREA" ? (field.textContent ?? "") : (field.getAttribute("value") ?? "")]);
   }
   return { action: action.href, method: form.getAttribute("method")?.toLowerCase() === "get" ? "get" : "post", fields };
+}
+
+/** Whether the page was loaded at the paying screen's address for this purchase, its query in any order. */
+export function landedBack(landing: string, entry: Pick<PaymentPurpose, "route" | "query">): boolean {
+  const text = landing.replace(/^#\/?/, "");
+  const cut = text.indexOf("?");
+  const path = cut < 0 ? text : text.slice(0, cut);
+  const fields = [...new URLSearchParams(cut < 0 ? "" : text.slice(cut + 1))].map(([k, v]) => k + "=" + v).sort();
+  const expected = Object.entries(entry.query).map(([k, v]) => k + "=" + v).sort();
+  return path === entry.route.replace(/^\/+/, "") && fields.join("&") === expected.join("&");
 }
 
 function httpAddress(text: unknown): string | null {
@@ -233,6 +245,8 @@ export function createWebPayment(deps: WebPaymentDeps): Required<PaymentService>
         return null;
       }
       if (entry.kind !== purchase.kind || entry.orderId !== purchase.orderId) return null;
+      // Opened some other way (My orders, "去支付" again), the member is about to pay anew, not back from paying.
+      if (!landedBack(deps.landing, entry)) return null;
       const { provider, payNo: _payNo, leftAt: _leftAt, ...purpose } = entry;
       return { provider, purpose, result: await settle(entry) };
     },
