@@ -160,6 +160,9 @@ const MATRIX: Entry[] = [
   { route: "POST /api/sms/smsActivity/getActivityDetails", kind: "public", request: form("/api/sms/smsActivity/getActivityDetails", (w) => ({ id: w.ids.freeActivity })), reveals: (b) => b?.data?.activity?.isSignUp === 1 },
 ];
 
+/** Ids of what everybody may see; the others name the first member's own objects. */
+const CATALOGUE = new Set(["product", "sku", "article", "course", "video", "freeActivity", "paidActivity"]);
+
 function read(res: LightMyRequestResponse) {
   let body: any = null;
   try {
@@ -233,6 +236,15 @@ describe("a first member's data, asked for without a sign-in, with a lapsed sign
         expect(entry.reveals?.(answer.body, w) ?? false, what).toBe(false);
         expect(await memberRows(w.db, w.a.id), what).toEqual(before);
       }
+    }
+
+    // Another member learns nothing of whether the object exists: it reads like an unknown one of the same form.
+    if (entry.kind === "object") {
+      const mine = (k: string) => !CATALOGUE.has(k);
+      const unknown = { ...w, ids: Object.fromEntries(Object.entries(w.ids).map(([k, v]) => [k, !mine(k) ? v : typeof v === "number" ? 987654 : v.replace(/[0-9]/g, "9")])) } as World;
+      const theirs = await w.app.inject(await entry.request(w, w.b.token, "other"));
+      const none = await w.app.inject(await entry.request(unknown, w.b.token, "other"));
+      expect({ status: none.statusCode, body: none.body }, "other, an unknown object").toEqual({ status: theirs.statusCode, body: theirs.body });
     }
 
     // The same request from the first member reaches their object, so the entry tests something.
