@@ -166,9 +166,46 @@ describe("a notification while the server restarts", () => {
     app = await testServer({ sqliteFile: file, config, now: () => NOW });
     await app.listen({ port, host: "127.0.0.1" });
     await until(async () => (await app.deps.db.selectFrom("payments").select("status").where("pay_no", "=", wx.outTradeNo).executeTakeFirstOrThrow()).status === "paid");
-    // Refused while the server was down, taken once it was back.
-    const deliveries = sim.wxStore.deliveries.filter((d) => d.out_trade_no === wx.outTradeNo).map((d) => d.delivered);
-    expect([deliveries[0], deliveries.at(-1), deliveries.filter(Boolean).length]).toEqual([false, true, 1]);
+    // Refused while the server was down, taken once it was back (recorded once the answer is read).
+    const deliveries = () => sim.wxStore.deliveries.filter((d) => d.out_trade_no === wx.outTradeNo).map((d) => d.delivered);
+    await until(async () => deliveries().includes(true));
+    expect([deliveries()[0], deliveries().at(-1), deliveries().filter(Boolean).length]).toEqual([false, true, 1]);
     expect((await app.deps.db.selectFrom("payments").select("queried_at").where("pay_no", "=", wx.outTradeNo).executeTakeFirstOrThrow()).queried_at).toBeNull();
+  });
+});
+
+describe("development mode off", () => {
+  it("with the settings naming the simulator and its keys, a payment goes end to end through the provider clients", async () => {
+    const sim = await sharedSimulator(loadConfig(process.env).dataDir);
+    const { keys } = sim;
+    const port = await freePort();
+    const payments = {
+      simulatorPort: 0,
+      simulatorUrl: "",
+      simulatorKeysDir: "",
+      wxpay: { apiUrl: sim.url, appId: keys.wxpay.appId, mchId: keys.wxpay.mchId, mchSerial: keys.wxpay.mchSerial, mchKeyFile: keys.files.wxMerchantKey, apiV3Key: keys.wxpay.apiV3Key, platformCertFile: keys.files.wxPlatformPublic, platformSerial: keys.wxpay.platformSerial },
+      alipay: { gatewayUrl: `${sim.url}/gateway.do`, appId: keys.alipay.appId, sellerId: keys.alipay.sellerId, appKeyFile: keys.files.aliAppKey, publicKeyFile: keys.files.aliPlatformPublic },
+    };
+    app = await testServer({ now: () => NOW, config: { dev: false, publicUrl: `http://127.0.0.1:${port}`, payments } });
+    await app.listen({ port, host: "127.0.0.1" });
+    const { m, wx, ali } = await prepared();
+    expect((await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(wx) })).status).toBe(404);
+    // The member's payment app pays; the provider's notification reaches the listening server.
+    const paid = await fetch(`${sim.url}/ali/app-pay`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ orderString: ali.body }) });
+    expect(await paid.json()).toMatchObject({ result: "paid", notified: true });
+    const rows = await app.deps.db.selectFrom("payments").select(["provider", "status"]).where("member_id", "=", m.id).orderBy("provider").execute();
+    expect(rows).toEqual([{ provider: "alipay", status: "paid" }, { provider: "wxpay", status: "prepared" }]);
+  });
+
+  it("a provider whose settings are incomplete is not offered", async () => {
+    const base = loadConfig({});
+    app = await testServer({ now: () => NOW, config: { dev: false, payments: { ...base.payments, alipay: { ...base.payments.alipay, appId: "2021000000000001" } } } });
+    const m = await memberWithToken(app);
+    await activityOrder(m.id, "HD0009");
+    for (const path of ["/weixin/wxPayByShow", "/alipay/appPayByShow"]) {
+      expect((await post(app, path, { userId: m.token, orderNo: "HD0009" })).body).toMatchObject({ code: 1, msg: "暂不支持该支付方式，请选择其他支付方式" });
+    }
+    expect((await app.inject({ method: "POST", url: "/weixin/notify", headers: { "content-type": "application/json" }, payload: "{}" })).statusCode).toBe(404);
+    expect(await app.deps.db.selectFrom("payments").select("id").execute()).toEqual([]);
   });
 });
