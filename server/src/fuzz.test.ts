@@ -348,7 +348,10 @@ afterAll(() => {
 
 // The relay's fields are the platform's query, which no route schema declares.
 const routes = world.routes.map((r) => (r.url.startsWith("/api/theatre/call") ? { ...r, fields: ["pageNo", "pageSize", "partnerOrderId"] } : r));
-const perRoute = Math.max(1, Math.ceil(CASES / routes.length));
+// The relay carries the whole ticketing platform (ten paths, the order body): it gets more of the cases.
+const weightOf = (r: RouteEntry) => (r.url.startsWith("/api/theatre/call") && r.method !== "HEAD" ? 8 : 1);
+const totalWeight = routes.reduce((sum, r) => sum + weightOf(r), 0);
+const casesOf = (r: RouteEntry) => Math.max(1, Math.round((CASES * weightOf(r)) / totalWeight));
 
 /** Sends one request and judges it; a refusal must leave every table's size as it was but the counted ones. */
 async function checkCase(options: InjectOptions, route: string) {
@@ -365,7 +368,7 @@ async function checkCase(options: InjectOptions, route: string) {
 it.each(routes.map((r, i) => [routeKey(r), r, i] as const))("%s", async (_name, route, index) => {
   await fc.assert(
     fc.asyncProperty(requestOf(route), (options) => checkCase(options, routeKey(route))),
-    { numRuns: perRoute, seed: SEED + index, endOnFailure: true },
+    { numRuns: casesOf(route), seed: SEED + index, endOnFailure: true },
   );
 });
 
