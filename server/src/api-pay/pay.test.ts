@@ -174,6 +174,16 @@ describe("a notification while the server restarts", () => {
   });
 });
 
+describe("api/pay/web, later than the screen", () => {
+  it("refuses an order that lapsed since the screen prepared it, as the screen would", async () => {
+    app = await testServer({ now: () => NOW });
+    const { m, ordSn, wx } = await prepared();
+    await app.deps.db.updateTable("activity_orders").set({ pay_before: new Date(NOW.getTime() - 1000).toISOString() }).where("ord_sn", "=", ordSn).execute();
+    expect((await web(m.token, { provider: "wxpay", payNo: wx.outTradeNo, returnRoute: "/pages/mall/pay" })).body).toMatchObject({ code: 1, msg: "订单已失效，请重新下单" });
+    expect(await app.deps.db.selectFrom("payments").select("channel").where("member_id", "=", m.id).where("channel", "=", "web").execute()).toEqual([]);
+  });
+});
+
 describe("development mode off", () => {
   it("with the settings naming the simulator and its keys, a payment goes end to end through the provider clients", async () => {
     const sim = await sharedSimulator(loadConfig(process.env).dataDir);

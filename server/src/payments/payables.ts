@@ -1,10 +1,10 @@
 import type { Db } from "../db/database";
 import { findCardOrderByNo, CARD_STATUS } from "../api-OmsOrder/cardOrders";
 import { confirmTicketOrderPaid, findTicketOrder } from "../api-theatre/ticketOrders";
-import { markGoodsOrderPaid } from "../api-OmsOrder/goodsPlacing";
+import { goodsPayable, markGoodsOrderPaid } from "../api-OmsOrder/goodsPlacing";
 import { fulfilActivityOrder } from "../api-sms-smsActivity/signups";
 import { fulfilVideoOrder } from "../api-theatVideo/videos";
-import { fulfilCourseOrder } from "../api-traCourse/catalogue";
+import { findCourseOrder, fulfilCourseOrder } from "../api-traCourse/catalogue";
 import type { PayableKind } from "./tables";
 
 export type { PayableKind };
@@ -65,4 +65,26 @@ export async function fulfil(db: Db, kind: PayableKind, ref: string, now: Date):
   // A paid sign-up takes its place only if one is left; a programme opens for seven days.
   if (card.table === "activity_orders") return fulfilActivityOrder(db, card, now);
   return fulfilVideoOrder(db, card, now);
+}
+
+/**
+ * Whether the member's order behind a prepared payment can still be paid now: a phone browser asks
+ * for the provider's page later than the screen prepared, and a lapsed order is refused there as
+ * it is on the screen. null: not the member's.
+ */
+export async function payableState(db: Db, kind: PayableKind, ref: string, memberId: number, now: Date): Promise<Payable["state"] | null> {
+  if (kind === "ticket") {
+    const ticket = await findTicketOrder(db, ref, now);
+    if (!ticket || ticket.memberId !== memberId) return null;
+    return ticket.status === "issued" ? "paid" : ticket.status === "seats-lost" ? "failed" : ticket.holdLapsed ? "lapsed" : "unpaid";
+  }
+  if (kind === "goods") {
+    // The same look-up as the payment screen's: a lapsed order is taken up again when its stock is still there.
+    const goods = await goodsPayable(db, memberId, Number(ref), now).catch(() => null);
+    return goods ? (goods.state === "closed" ? "lapsed" : goods.state) : null;
+  }
+  if (kind === "course") return (await findCourseOrder(db, memberId, { ordSn: ref }, now))?.state ?? null;
+  const card = await findCardOrderByNo(db, ref, now);
+  if (!card || card.memberId !== memberId) return null;
+  return card.status === CARD_STATUS.unpaid ? "unpaid" : card.status === CARD_STATUS.paid ? "paid" : "lapsed";
 }

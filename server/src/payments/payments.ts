@@ -5,7 +5,7 @@ import type { ServerDeps } from "../app";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
-import { findPayable, fulfil, type Payable } from "./payables";
+import { findPayable, fulfil, payableState, type Payable } from "./payables";
 import type { PaymentOrder, PaymentProviderClient, ProviderTrade } from "./provider";
 import { paymentClients } from "./providers";
 import type { PaymentChannel, PaymentsTable, Provider } from "./tables";
@@ -174,7 +174,9 @@ export async function prepareWebPayment(deps: ServerDeps, memberId: number, prov
   const web = await writeTransaction(deps.db, async (trx) => {
     const settled = await trx.selectFrom("payments").select("id").where("kind", "=", app.kind).where("order_ref", "=", app.order_ref).where("status", "!=", "prepared").executeTakeFirst();
     if (settled || app.status !== "prepared") throw new Refusal(PAY_REFUSALS.paid);
-    return openPayment(trx, memberId, provider, { kind: app.kind, ref: app.order_ref, memberId, amountFen: app.amount_fen, state: "unpaid", subject: app.subject }, now, "web");
+    const state = await payableState(trx, app.kind, app.order_ref, memberId, now);
+    if (!state) throw new Refusal(PAY_REFUSALS.unknownPayment);
+    return openPayment(trx, memberId, provider, { kind: app.kind, ref: app.order_ref, memberId, amountFen: app.amount_fen, state, subject: app.subject }, now, "web");
   });
   const page = await withProvider(deps, web, now, (row) => client.prepareWeb(orderOf(row, now, payerIp), returnUrl));
   return page;
