@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../simulator/testing";
-import { atRoute, chromiumPath, hashOf, openPhone, outputDir, showDetailToSeats, signedInAt, startServer, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, hashOf, latestSmsCode, openFresh, openPhone, outputDir, showDetailToSeats, signedInAt, startServer, topScreen, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 
@@ -128,6 +128,34 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
     await expect.poll(() => cards.first().innerText(), { timeout: 15000 }).toContain("已支付");
     await page.waitForTimeout(300);
     await shot("05-ticket-paid");
+  });
+
+  it("a paid activity: back from the cashier on a fresh page, the activity opens and makes the sign-up", async () => {
+    const { page } = phone;
+    // A new member: the demo member is signed up for this activity already.
+    const mobile = "13900000219";
+    const form = (fields: Record<string, string>) => ({ method: "POST", headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" }, body: new URLSearchParams(fields).toString() });
+    await fetch(`${server.url}/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`);
+    const login = await fetch(server.url + "/app/loginByMobile", form({ mobile, smsVerCode: await latestSmsCode(server.url, mobile), appId: "1" }));
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    await page.evaluate((t) => {
+      localStorage.setItem("orvanta:token", JSON.stringify(t));
+      localStorage.setItem("orvanta:isRegister", "1");
+      localStorage.setItem("orvanta:isFirstStart", "1");
+    }, token);
+    await openFresh(page, "pages/trend/activityDetail?id=2", server.url);
+    const join = topScreen(page).getByRole("button", { name: "参 加 活 动" });
+    await expect.poll(() => join.isVisible(), { timeout: 15000 }).toBe(true);
+    await join.click();
+    await atRoute(page, "pages/mall/pay");
+    await page.getByRole("button", { name: "确认支付" }).click();
+    await page.waitForURL((url) => url.href.startsWith(sim.url + "/wx/cashier"), { timeout: 15000 });
+    await page.getByRole("button", { name: "确认支付" }).click();
+    await page.waitForURL((url) => url.href.startsWith(server.url), { timeout: 15000 });
+    await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await atRoute(page, "pages/trend/activityDetail?id=2");
+    await expect.poll(() => page.getByText("恭喜! 活动报名成功").isVisible(), { timeout: 15000 }).toBe(true);
+    await page.screenshot({ path: path.join(shots, "06-activity-signed-up.png") });
   });
 });
 
