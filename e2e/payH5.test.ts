@@ -157,5 +157,30 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
     await expect.poll(() => page.getByText("恭喜! 活动报名成功").isVisible(), { timeout: 15000 }).toBe(true);
     await page.screenshot({ path: path.join(shots, "06-activity-signed-up.png") });
   });
+
+  it("an Alipay page handed out as a self-submitting form: rebuilt from its fields, paid, and the course opens", async () => {
+    const { page } = phone;
+    // The wap page as the form variant sends it, made from the server's own answer for this payment.
+    await page.route(server.url + "/api/pay/web", async (route) => {
+      const answer = (await (await route.fetch()).json()) as { code: number; data: { url: string } };
+      const gateway = new URL(answer.data.url);
+      const inputs = [...gateway.searchParams].map(([k, v]) => `<input type="hidden" name="${k}" value="${v.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`).join("");
+      const html = `<!doctype html><html><body><form method="post" action="${gateway.origin}${gateway.pathname}">${inputs}</form><script>document.forms[0].submit()</script></body></html>`;
+      await route.fulfill({ json: { ...answer, data: { html } } });
+    });
+    try {
+      await signedInAt(page, server.url, "pages/mall/pay?type=1&id=9&money=159.00");
+      await page.getByRole("radio", { name: /支付宝/ }).click();
+      await page.getByRole("button", { name: "确认支付" }).click();
+      await page.waitForURL((url) => url.href.startsWith(sim.url + "/ali/cashier"), { timeout: 15000 });
+      expect(yuan(await page.locator(".amount").innerText())).toBe(159);
+      await page.getByRole("button", { name: "确认支付" }).click();
+      await page.waitForURL((url) => url.href.startsWith(server.url), { timeout: 15000 });
+      await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
+      await atRoute(page, "pages/learn/detail?cid=9");
+    } finally {
+      await page.unroute(server.url + "/api/pay/web");
+    }
+  });
 });
 

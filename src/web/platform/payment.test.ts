@@ -5,7 +5,7 @@ import { FakeBackend, NO_ANSWER } from "../../testing/fakeBackend";
 import { MemoryStore } from "../../testing/fakes";
 import { createPaymentService } from "./payment";
 import { PENDING_PAYMENT_KEY } from "./paymentFacts";
-import { createWebPayment, type PendingPayment, type ProviderForm } from "./paymentWeb";
+import { createWebPayment, formAddress, type PendingPayment, type ProviderForm } from "./paymentWeb";
 
 // Vant's style sheets are for the browser build; Node cannot load them.
 vi.mock("vant/es/popup/style", () => ({}));
@@ -110,6 +110,9 @@ describe("phone-browser payment service", () => {
     await vi.waitFor(() => expect(t.posted).toHaveLength(1));
     expect(t.posted[0]).toEqual({ action: "https://gw.test/gateway.do?charset=utf-8", method: "post", fields: [["biz_content", '{"out_trade_no":"P1"}'], ["sign", "a+b/c="]] });
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
+    // Sent by address where the page may not post to the provider: the same fields, the action's own kept.
+    const sent = new URL(formAddress(t.posted[0]));
+    expect([sent.origin + sent.pathname, [...sent.searchParams]]).toEqual(["https://gw.test/gateway.do", [["charset", "utf-8"], ["biz_content", '{"out_trade_no":"P1"}'], ["sign", "a+b/c="]]]);
   });
 
   it.each<[string, unknown, string]>([

@@ -6,7 +6,7 @@ import type { PaymentRequest, PaymentResult, PaymentService } from "../../platfo
 import { FetchHttpClient } from "./http";
 import { orderInfoText, sheetFacts, type SheetFacts } from "./paymentFacts";
 import type { PaymentMode } from "./paymentLoader";
-import { createWebPayment, CHECKING_TEXT, type ProviderForm } from "./paymentWeb";
+import { createWebPayment, CHECKING_TEXT, formAddress, type ProviderForm } from "./paymentWeb";
 import { LocalStorageStore } from "./store";
 import { closeToast, showLoadingToast } from "./toasts";
 import { OVERLAY_TARGET } from "./ui";
@@ -89,8 +89,17 @@ function paymentOutcome(answer: unknown): PaymentResult {
   return { type: "failed", message: typeof body.msg === "string" && body.msg !== "" ? body.msg : "支付失败" };
 }
 
-/** The provider's form, rebuilt in our page with hidden fields only, and sent. */
+/**
+ * The provider's form, rebuilt in our page with hidden fields only, and sent. Where the page's
+ * security policy keeps forms to our own origin, the browser goes to the same fields' address instead.
+ */
 function postForm(form: ProviderForm): void {
+  const blocked = (event: SecurityPolicyViolationEvent) => {
+    if (event.violatedDirective !== "form-action") return;
+    document.removeEventListener("securitypolicyviolation", blocked);
+    location.assign(formAddress(form));
+  };
+  document.addEventListener("securitypolicyviolation", blocked);
   const element = document.createElement("form");
   element.method = form.method;
   element.action = form.action;

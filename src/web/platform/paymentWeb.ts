@@ -121,6 +121,13 @@ export function landedBack(landing: string, entry: Pick<PaymentPurpose, "route" 
   return path === entry.route.replace(/^\/+/, "") && fields.join("&") === expected.join("&");
 }
 
+/** The same fields sent by address: the gateways that hand out a form take them this way too. */
+export function formAddress(form: ProviderForm): string {
+  const url = new URL(form.action);
+  for (const [name, value] of form.fields) url.searchParams.set(name, value);
+  return url.href;
+}
+
 function httpAddress(text: unknown): string | null {
   if (!isText(text)) return null;
   try {
