@@ -55,8 +55,23 @@ export function processRefusals(config: Pick<ServerConfig, "workers" | "redisUrl
 }
 
 const MINUTE = 60_000;
-/** How long a connection that went past its limit is not read after its refusal. */
-const PAST_LIMIT_PAUSE_MS = 1000;
+/** How long a connection is at least not read after a refusal for its limit or for load. */
+const HOLD_BACK_MS = 1000;
+
+/**
+ * The refusal goes out at once; the connection's next request is read only a moment later, so a
+ * client flooding over many connections cannot keep the event loop from everybody else. The
+ * pause is spread over a second more, so that held connections do not all come back at once.
+ */
+function holdBack(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const socket = request.raw.socket;
+  reply.raw.once("finish", () => {
+    if (socket.destroyed || typeof socket.pause !== "function") return;
+    socket.pause();
+    setTimeout(() => socket.destroyed || socket.resume(), HOLD_BACK_MS * (1 + Math.random())).unref();
+  });
+  return reply;
+}
 
 /** A Redis for the request counts; refuses to go on when it cannot be reached at start. */
 async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
@@ -91,10 +106,13 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
     await app.register(underPressure, {
       maxEventLoopDelay: maxEventLoopDelayMs,
       maxEventLoopUtilization,
+      // Over the last sample, not since the start: a long quiet spell must not hide an overload.
+      eventLoopUtilizationMode: "interval",
       // Sampled often enough that a drowning loop is noticed within a fraction of a second.
       sampleInterval: 200,
+      // Shed answers must not feed the overload: their connections wait too.
       pressureHandler: (request: FastifyRequest, reply: FastifyReply) => {
-        void reply.status(503).header("retry-after", "5").send(familyRefusal(request, SERVER_BUSY, 503));
+        void holdBack(request, reply.status(503).header("retry-after", "2")).send(familyRefusal(request, SERVER_BUSY, 503));
       },
     });
   }
@@ -123,19 +141,10 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
 
-  const refuse = (request: FastifyRequest, reply: FastifyReply, until: number) => {
-    reply.status(429).header("retry-after", String(Math.max(1, Math.ceil((until - Date.now()) / 1000))));
-    // The answer goes out at once; the connection's next request is read a moment later, so a
-    // client flooding over many connections cannot keep the event loop from everybody else.
-    // Spread over a second more, so that paused connections do not all come back at once.
-    const socket = request.raw.socket;
-    reply.raw.once("finish", () => {
-      if (socket.destroyed || typeof socket.pause !== "function") return;
-      socket.pause();
-      setTimeout(() => socket.destroyed || socket.resume(), PAST_LIMIT_PAUSE_MS * (1 + Math.random())).unref();
-    });
-    return reply.send(familyRefusal(request, TOO_MANY_REQUESTS, 429));
-  };
+  const refuse = (request: FastifyRequest, reply: FastifyReply, until: number) =>
+    holdBack(request, reply.status(429).header("retry-after", String(Math.max(1, Math.ceil((until - Date.now()) / 1000))))).send(
+      familyRefusal(request, TOO_MANY_REQUESTS, 429),
+    );
 
   app.addHook("onRequest", async (request, reply) => {
     const kind = tighterLimit(request);
