@@ -10,6 +10,7 @@ import { writeTransaction } from "../db/transaction";
 import { closeLapsedGoodsOrders, releaseCancelledStock } from "./goodsPlacing";
 import placingRoutes from "./placingRoutes";
 import { MEMBER } from "../shared/access";
+import { recoverRecent } from "../payments/payments";
 
 const pageBody = z.object({
   type: wholeNumber("类型不正确", { min: 0, max: 3 }).optional().default(3),
@@ -42,6 +43,8 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post("/api/OmsOrder/getShowOrderNumList", member, async (request) => ok(await ticketOrderCounts(db, memberOf(request).id, now())));
   app.post("/api/OmsOrder/getShowOrderList", { ...member, schema: { body: pageBody } }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
+    // Just paid: a payment whose notification is late is asked about first.
+    await recoverRecent(app.deps, memberOf(request).id, "ticket", now());
     return ok(await ticketOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now()));
   });
 

@@ -170,6 +170,23 @@ describe("payment preparation", () => {
   });
 });
 
+describe("a ticket notification lost on the way", () => {
+  it("My orders, where the payment screen goes after paying, asks the provider and shows the order paid", async () => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "202612221000001500020");
+    const prepared = (await prepareWx(m.token, orderId, "202612221000001500020")).body.data;
+    const sim = await simulator();
+    sim.dropNextNotification("wxpay");
+    const paid = await fetch(`${sim.url}/wx/app-pay`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(prepared) });
+    expect(await paid.json()).toMatchObject({ result: "paid", notified: false });
+    expect((await paymentRow(prepared.outTradeNo)).status).toBe("prepared");
+    expect((await showCards(m.token))[0].orderStatus).toBe(2);
+    expect((await paymentRow(prepared.outTradeNo)).status).toBe("paid");
+  });
+});
+
 describe("payment notification, as the verified trade reports it", () => {
   type Case = [name: string, change: Partial<ProviderTrade>, outcome: string | RegExp];
   const cases: Case[] = [

@@ -290,3 +290,22 @@ export async function recoverOrder(deps: ServerDeps, memberId: number, kind: Pay
   const waiting = await deps.db.selectFrom("payments").select(["id", "pay_no", "provider"]).where("member_id", "=", memberId).where("kind", "=", kind).where("order_ref", "=", ref).where("status", "=", "prepared").execute();
   await Promise.all(waiting.map((p) => askProvider(deps, p, now)));
 }
+
+/**
+ * Asks about the member's unconfirmed payments of one kind prepared within the trade window: what
+ * a screen reads after paying (the ticket payment screen goes on to My orders) shows a payment whose
+ * notification is late as paid. A few at most, each at most every few seconds.
+ */
+export async function recoverRecent(deps: ServerDeps, memberId: number, kind: PaymentRow["kind"], now: Date): Promise<void> {
+  const waiting = await deps.db
+    .selectFrom("payments")
+    .select(["id", "pay_no", "provider"])
+    .where("member_id", "=", memberId)
+    .where("kind", "=", kind)
+    .where("status", "=", "prepared")
+    .where("created_at", ">", new Date(now.getTime() - TRADE_WINDOW_MS).toISOString())
+    .orderBy("id", "desc")
+    .limit(3)
+    .execute();
+  await Promise.all(waiting.map((p) => askProvider(deps, p, now)));
+}
