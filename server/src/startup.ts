@@ -32,8 +32,8 @@ export function developmentWarning(config: ServerConfig): string {
     `警告：开发模式（ORVANTA_DEV=1），仅供演示与测试，监听 ${config.host}。以下开发接口对能访问本服务的任何人开放：`,
     "  - GET /dev/sms/latest：读出任意手机号的短信验证码",
     "  - POST /dev/oauth/authorize：沙箱第三方登录，用默认密钥签名的凭证即可登录新建账号",
-    "  - POST /dev/payment/pay：沙箱支付，不付款即可将订单标记为已支付",
-    "  - POST /weixin/notify、/alipay/notify：沙箱支付通知，以支付密钥签名即被当作到账",
+    "  - POST /dev/payment/pay：沙箱支付，由支付模拟器付款（不动真钱）即可将订单标记为已支付",
+    `  - 微信支付与支付宝指向支付模拟器 ${config.payments.simulatorUrl}，使用数据目录下 paysim/ 中本机生成的密钥`,
     "  - GET /dev/kdi、POST /dev/shipOrder：快递查询沙箱与演示发货",
     "正式部署请去掉 ORVANTA_DEV，并设置 ORVANTA_PAYMENT_KEY、ORVANTA_OAUTH_KEY、ORVANTA_TRACKING_CODE 等密钥。",
   ].join("\n");
