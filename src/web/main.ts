@@ -67,7 +67,13 @@ function startingAt(ctx: AppContext, target: HashTarget): AppContext {
 
 reloadOnceOnChunkFailure();
 // The development server has no worker script; a worker there would also keep stale modules.
-if (import.meta.env.PROD) registerWorker();
+const startWorker = () => {
+  if (import.meta.env.PROD) registerWorker();
+};
+const deepLink = readHash(location.hash);
+// The worker's precache (every chunk of the app) shares the network and the server with the first
+// screen's answers: on a page opened at a screen's address it starts once that screen is drawn.
+if (!deepLink) startWorker();
 
 // The start screen ships with the shell: as a chunk of its own it would cost a round trip before its first picture.
 const loader = globScreenLoader(undefined, undefined, { [ENTRY_ROUTE]: { Model: OpenScreen, View: OpenView } });
@@ -106,9 +112,10 @@ app = createAppContext(platform, settings, globals);
 
 createApp(App, { stack }).mount("#app");
 
-const deepLink = readHash(location.hash);
 new HashHistory(stack, window, () => ui.consumeBack()).start();
 void launch(deepLink ? startingAt(app, deepLink) : app).then(() => {
+  if (!deepLink) return;
+  if (!stack.hasDeferred) return startWorker();
   // The tab below a linked screen is built once that screen is on the glass and the page is quiet.
-  if (stack.hasDeferred) afterFirstPaintAndIdle(window, http.busy, () => void stack.buildDeferred());
+  afterFirstPaintAndIdle(window, http.busy, () => void stack.buildDeferred().finally(startWorker));
 });
