@@ -3,38 +3,80 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../simulator/testing";
-import { atRoute, chromiumPath, hashOf, latestSmsCode, openFresh, openPhone, outputDir, showDetailToSeats, signedInAt, startServer, topScreen, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, DEMO_MOBILE, hashOf, latestSmsCode, openFresh, openPhone, outputDir, showDetailToSeats, startServer, topScreen, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
+const form = (fields: Record<string, string>) => ({ method: "POST", headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" }, body: new URLSearchParams(fields).toString() });
 
-/**
- * The phone-browser road: the app leaves for the provider's mobile cashier (the payment simulator,
- * through the real provider clients) and is loaded again at the payment screen, which learns the
- * outcome from the server.
- */
-describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
-  const shots = outputDir("payH5");
-  const simDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-paysim-"));
-  let sim: RunningSimulator;
-  let server: RunningServer;
-  let phone: PhoneSession;
-
+/** A payment simulator in this process and the server beside it, with a phone page, for one describe block. */
+function useLiveApp(serverEnv: (sim: RunningSimulator) => Record<string, string>) {
+  const app = {} as { sim: RunningSimulator; server: RunningServer; phone: PhoneSession; simDir: string };
   beforeAll(async () => {
-    sim = await startSimulator({ dataDir: simDir });
-    // The page's settings choose the browser road over the sandbox sheet; the server's provider clients talk to this simulator.
-    server = await startServer({ ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir, ORVANTA_APP_PAYMENT_MODE: "web" });
-    phone = await openPhone(server.url + "/");
+    app.simDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-paysim-"));
+    app.sim = await startSimulator({ dataDir: app.simDir });
+    // The page's settings choose the browser road over the sandbox sheet.
+    app.server = await startServer({ ...serverEnv(app.sim), ORVANTA_APP_PAYMENT_MODE: "web" });
+    app.phone = await openPhone(app.server.url + "/");
   });
   afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-    await sim?.close();
-    fs.rmSync(simDir, { recursive: true, force: true });
+    await app.phone?.close();
+    await app.server?.stop();
+    await app.sim?.close();
+    fs.rmSync(app.simDir, { recursive: true, force: true });
   });
+  return app;
+}
+
+/** Signs in with `token` on the page and opens `route` as a link would. */
+async function openAs(page: PhoneSession["page"], serverUrl: string, token: string, route: string): Promise<void> {
+  await page.evaluate((t) => {
+    localStorage.setItem("orvanta:token", JSON.stringify(t));
+    localStorage.setItem("orvanta:isRegister", "1");
+    localStorage.setItem("orvanta:isFirstStart", "1");
+  }, token);
+  await openFresh(page, route, serverUrl);
+}
+
+const LIVE_PASSWORD = "payh5-Live-2026";
+
+/**
+ * The phone-browser road with development mode off: the settings name the simulator's addresses and
+ * its accounts and keys, as a theatre's would name the providers'. The app leaves for the provider's
+ * mobile cashier and is loaded again at the payment screen, which learns the outcome from the server.
+ */
+describe.skipIf(!chromiumPath)("paying on the provider's mobile page, development mode off", () => {
+  const shots = outputDir("payH5");
+  const app = useLiveApp((sim) => ({
+    ORVANTA_DEV: "0",
+    ORVANTA_PAYMENT_KEY: "payh5-payment-key-not-default",
+    ORVANTA_OAUTH_KEY: "payh5-oauth-key-not-default",
+    ORVANTA_TRACKING_CODE: "payh5-tracking-not-default",
+    ORVANTA_DEMO_PASSWORD: LIVE_PASSWORD,
+    ORVANTA_WXPAY_API: sim.url,
+    ORVANTA_WXPAY_APPID: sim.keys.wxpay.appId,
+    ORVANTA_WXPAY_MCHID: sim.keys.wxpay.mchId,
+    ORVANTA_WXPAY_MCH_SERIAL: sim.keys.wxpay.mchSerial,
+    ORVANTA_WXPAY_MCH_KEY_FILE: sim.keys.files.wxMerchantKey,
+    ORVANTA_WXPAY_APIV3_KEY: sim.keys.wxpay.apiV3Key,
+    ORVANTA_WXPAY_PLATFORM_CERT_FILE: sim.keys.files.wxPlatformPublic,
+    ORVANTA_WXPAY_PLATFORM_SERIAL: sim.keys.wxpay.platformSerial,
+    ORVANTA_ALIPAY_GATEWAY: `${sim.url}/gateway.do`,
+    ORVANTA_ALIPAY_APPID: sim.keys.alipay.appId,
+    ORVANTA_ALIPAY_SELLER_ID: sim.keys.alipay.sellerId,
+    ORVANTA_ALIPAY_APP_KEY_FILE: sim.keys.files.aliAppKey,
+    ORVANTA_ALIPAY_PUBLIC_KEY_FILE: sim.keys.files.aliPlatformPublic,
+  }));
+  const signedInAt = async (page: PhoneSession["page"], serverUrl: string, route: string) => {
+    const login = await fetch(serverUrl + "/app/loginByMobileAndPassword", form({ mobile: DEMO_MOBILE, password: LIVE_PASSWORD }));
+    await openAs(page, serverUrl, ((await login.json()) as { data: { token: string } }).data.token, route);
+  };
 
   it("a goods order paid with WeChat Pay on the cashier page, back in the app: 支付成功 and My orders shows it paid", async () => {
-    const { page } = phone;
+    const { page } = app.phone;
+    const { server, sim } = app;
     const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    // No development sandbox on this server: only the provider clients can take the money.
+    expect((await fetch(server.url + "/dev/payment/pay", form({ provider: "wxpay", orderInfo: "{}" }))).status).toBe(404);
     await signedInAt(page, server.url, "pages/mall/shoppingCart");
 
     const lines = page.getByRole("list", { name: "购物车商品" }).getByRole("listitem");
@@ -75,7 +117,8 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
   });
 
   it("a ticket order with Alipay: cancelled on the cashier is a failed payment, paid again from My orders it is paid", async () => {
-    const { page } = phone;
+    const { page } = app.phone;
+    const { server, sim } = app;
     const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
     await signedInAt(page, server.url, "pages/index/index");
     const performances = page.getByRole("region", { name: "演出" }).getByRole("button");
@@ -130,36 +173,9 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
     await shot("05-ticket-paid");
   });
 
-  it("a paid activity: back from the cashier on a fresh page, the activity opens and makes the sign-up", async () => {
-    const { page } = phone;
-    // A new member: the demo member is signed up for this activity already.
-    const mobile = "13900000219";
-    const form = (fields: Record<string, string>) => ({ method: "POST", headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" }, body: new URLSearchParams(fields).toString() });
-    await fetch(`${server.url}/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`);
-    const login = await fetch(server.url + "/app/loginByMobile", form({ mobile, smsVerCode: await latestSmsCode(server.url, mobile), appId: "1" }));
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    await page.evaluate((t) => {
-      localStorage.setItem("orvanta:token", JSON.stringify(t));
-      localStorage.setItem("orvanta:isRegister", "1");
-      localStorage.setItem("orvanta:isFirstStart", "1");
-    }, token);
-    await openFresh(page, "pages/trend/activityDetail?id=2", server.url);
-    const join = topScreen(page).getByRole("button", { name: "参 加 活 动" });
-    await expect.poll(() => join.isVisible(), { timeout: 15000 }).toBe(true);
-    await join.click();
-    await atRoute(page, "pages/mall/pay");
-    await page.getByRole("button", { name: "确认支付" }).click();
-    await page.waitForURL((url) => url.href.startsWith(sim.url + "/wx/cashier"), { timeout: 15000 });
-    await page.getByRole("button", { name: "确认支付" }).click();
-    await page.waitForURL((url) => url.href.startsWith(server.url), { timeout: 15000 });
-    await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await atRoute(page, "pages/trend/activityDetail?id=2");
-    await expect.poll(() => page.getByText("恭喜! 活动报名成功").isVisible(), { timeout: 15000 }).toBe(true);
-    await page.screenshot({ path: path.join(shots, "06-activity-signed-up.png") });
-  });
-
   it("an Alipay page handed out as a self-submitting form: rebuilt from its fields, paid, and the course opens", async () => {
-    const { page } = phone;
+    const { page } = app.phone;
+    const { server, sim } = app;
     // The wap page as the form variant sends it, made from the server's own answer for this payment.
     await page.route(server.url + "/api/pay/web", async (route) => {
       const answer = (await (await route.fetch()).json()) as { code: number; data: { url: string } };
@@ -181,6 +197,33 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page", () => {
     } finally {
       await page.unroute(server.url + "/api/pay/web");
     }
+  });
+});
+
+/** In development mode (its SMS outbox signs a new member up), the road of a paid activity. */
+describe.skipIf(!chromiumPath)("paying on the provider's mobile page, development mode", () => {
+  const app = useLiveApp((sim) => ({ ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir }));
+
+  it("a paid activity: back from the cashier on a fresh page, the activity opens and makes the sign-up", async () => {
+    const { page } = app.phone;
+    const { server, sim } = app;
+    // A new member: the demo member is signed up for this activity already.
+    const mobile = "13900000219";
+    await fetch(`${server.url}/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`);
+    const login = await fetch(server.url + "/app/loginByMobile", form({ mobile, smsVerCode: await latestSmsCode(server.url, mobile), appId: "1" }));
+    await openAs(page, server.url, ((await login.json()) as { data: { token: string } }).data.token, "pages/trend/activityDetail?id=2");
+    const join = topScreen(page).getByRole("button", { name: "参 加 活 动" });
+    await expect.poll(() => join.isVisible(), { timeout: 15000 }).toBe(true);
+    await join.click();
+    await atRoute(page, "pages/mall/pay");
+    await page.getByRole("button", { name: "确认支付" }).click();
+    await page.waitForURL((url) => url.href.startsWith(sim.url + "/wx/cashier"), { timeout: 15000 });
+    await page.getByRole("button", { name: "确认支付" }).click();
+    await page.waitForURL((url) => url.href.startsWith(server.url), { timeout: 15000 });
+    await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await atRoute(page, "pages/trend/activityDetail?id=2");
+    await expect.poll(() => page.getByText("恭喜! 活动报名成功").isVisible(), { timeout: 15000 }).toBe(true);
+    await page.screenshot({ path: path.join(outputDir("payH5"), "06-activity-signed-up.png") });
   });
 });
 
