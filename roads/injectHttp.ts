@@ -20,9 +20,12 @@ export interface RoadServerOptions {
  * own): development mode (SMS outbox, payment sandbox paying through a payment simulator of the test
  * process), seeded, silent.
  */
+/** As for the test servers: no request counts or load shedding, which a busy test machine would trip (503) mid-road. */
+const UNLIMITED = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
+
 export async function startRoadServer(options: RoadServerOptions = {}): Promise<FastifyInstance> {
   const db = await testDatabase();
-  return build({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false, payments: await testPaymentSettings() } });
+  return build({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false, payments: await testPaymentSettings(), ...UNLIMITED } });
 }
 
 function abortError(): Error {
