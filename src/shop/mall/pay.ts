@@ -18,7 +18,7 @@ export const STATUS_CHECKS = 10;
 export const CHECK_SPACING_MS = 1000;
 /** Which activity the hand-over "isPay" = 1 belongs to. */
 export const IS_PAY_ACTIVITY_ID = "isPayActivityId";
-export const PAY_ROUTE = "pages/mall/pay";
+export const PAY_SCREEN_ROUTE = "pages/mall/pay";
 /** The screens an activity's fee is paid from; the first also takes the paid hand-over after a fresh page load. */
 export const ACTIVITY_DETAIL_ROUTE = "pages/trend/activityDetail";
 const ACTIVITY_ROUTES = new Set([ACTIVITY_DETAIL_ROUTE, "pages/trend/applicationFrom"]);
@@ -67,7 +67,7 @@ export default class PayScreen extends Screen {
     const query: Record<string, string> = { id: this.openedId, money: this.money };
     if (this.type !== 0) query.type = String(this.type);
     if (this.pageType !== 0) query.pageType = String(this.pageType);
-    return { kind: this.kind.name, orderId: this.openedId, amount: this.money, route: PAY_ROUTE, query };
+    return { kind: this.kind.name, orderId: this.openedId, amount: this.money, route: PAY_SCREEN_ROUTE, query };
   }
 
   /** Back from paying on the provider's page: its outcome leads on as the payment service's report would. */
