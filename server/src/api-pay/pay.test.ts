@@ -59,7 +59,7 @@ describe("api/pay/status", () => {
     expect((await status("", wx.outTradeNo)).body.msg).toBe("请先登录");
   });
 
-  it.each(["wxpay", "alipay"] as const)("%s: a notification lost on the way is recovered by the status read", async (provider) => {
+  it.each(["wxpay", "alipay"] as const)("%s: a notification lost on the way is recovered by the status read (api/pay/status, the payment screen's status check)", async (provider) => {
     app = await testServer({ now: () => NOW });
     const sim = await sharedSimulator(app.deps.config.dataDir);
     const { m, wx, ali } = await prepared();
@@ -74,7 +74,8 @@ describe("api/pay/status", () => {
     const payNo = provider === "wxpay" ? wx.outTradeNo : ali.outTradeNo;
     const row = () => app.deps.db.selectFrom("payments").select(["status", "queried_at"]).where("pay_no", "=", payNo).executeTakeFirstOrThrow();
     expect((await row()).status).toBe("prepared");
-    expect((await status(m.token, wx.outTradeNo)).body.data.status).toBe("paid");
+    if (provider === "wxpay") expect((await status(m.token, wx.outTradeNo)).body.data.status).toBe("paid");
+    else expect((await post(app, "/api/OmsOrder/getActivityStatus", { id: ali.outTradeNo }, { token: m.token })).body.data.status).toBe(1);
     expect((await row()).status).toBe("paid");
     const card = await app.deps.db.selectFrom("activity_orders").select("status").where("member_id", "=", m.id).executeTakeFirstOrThrow();
     expect(card.status).toBe(1);
