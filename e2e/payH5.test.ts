@@ -48,6 +48,8 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
   const shots = outputDir("payH5");
   const app = useLiveApp((sim) => ({
     ORVANTA_DEV: "0",
+    // Read in development mode only; named so the harness starts no simulator of its own.
+    ORVANTA_PAYSIM_URL: sim.url,
     ORVANTA_PAYMENT_KEY: "payh5-payment-key-not-default",
     ORVANTA_OAUTH_KEY: "payh5-oauth-key-not-default",
     ORVANTA_TRACKING_CODE: "payh5-tracking-not-default",
