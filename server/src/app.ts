@@ -8,6 +8,8 @@ import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod
 import { loadConfig, type ConfigOverrides, type ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { openSqlite } from "./db/sqlite";
+import { openDatabase } from "./db/open";
+import { isRefusedValue } from "./db/dialect";
 import { migrate } from "./db/migrate";
 import { seed } from "./db/seed";
 import { fail, Refusal } from "./shared/envelope";
@@ -96,6 +98,8 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (error.validation || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
     return reply.status(400).send(familyRefusal(request, "请求参数不正确", 400));
   }
+  // A value PostgreSQL cannot store or read as its column's type (SQLite keeps it): the request's fault.
+  if (isRefusedValue(error)) return reply.status(400).send(familyRefusal(request, "请求参数不正确", 400));
   if (typeof error.statusCode === "number" && error.statusCode < 500) {
     const msg = error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? TOO_MANY_REQUESTS : "请求不正确";
     return reply.status(error.statusCode).send(familyRefusal(request, msg, error.statusCode));
@@ -106,7 +110,8 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, options.config);
-  const db = options.db ?? openSqlite(options.sqliteFile ?? path.join(config.dataDir, "orvanta.sqlite"));
+  // A SQLite file named by the caller (tests), else the database the settings name.
+  const db = options.db ?? (options.sqliteFile ? openSqlite(options.sqliteFile) : openDatabase(config, (error) => app.log.error({ err: error }, "idle database connection failed")));
   const now = options.now ?? (() => new Date());
   await migrate(db);
   if (config.seed) {

@@ -1,6 +1,8 @@
 import path from "node:path";
 import { Migrator, type Migration, type MigrationProvider } from "kysely";
 import type { Db } from "./database";
+import { isPostgres } from "./dialect";
+import { followExplicitIds } from "./postgres";
 import { importModule, moduleName, sourceFiles } from "./sourceFiles";
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, "../migrations");
@@ -21,4 +23,5 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ""} ${String(error)}`);
+  if (isPostgres(db)) await followExplicitIds(db);
 }
