@@ -4,7 +4,7 @@ import fc from "fast-check";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, expect, it } from "vitest";
 import { PLATFORM_PATHS, RELAY_PATH_PREFIX } from "../../src/contract/relayPaths";
-import { memberWorld, multipart, PNG, RELAY_HEADERS, routeKey, tableDigests, type RouteEntry } from "./trustWorld";
+import { memberWorld, multipart, PNG, RELAY_HEADERS, routeKey, tableDigests, tableNames, type RouteEntry } from "./trustWorld";
 
 /**
  * Hostile and malformed input against every route of the app, on a world with real members and
@@ -353,16 +353,18 @@ const weightOf = (r: RouteEntry) => (r.url.startsWith("/api/theatre/call") && r.
 const totalWeight = routes.reduce((sum, r) => sum + weightOf(r), 0);
 const casesOf = (r: RouteEntry) => Math.max(1, Math.round((CASES * weightOf(r)) / totalWeight));
 
-/** Sends one request and judges it; a refusal must leave every table's size as it was but the counted ones. */
+// Every table's digest as the last case left it: each case reads them once, after its answer.
+const tables = (await tableNames(world.db)).filter((t) => !COUNTED.has(t));
+let known = await tableDigests(world.db, tables);
+
+/** Sends one request and judges it; a refusal must leave every table as it was but the counted ones. */
 async function checkCase(options: InjectOptions, route: string) {
-  const before = await tableDigests(world.db);
   const res = await world.app.inject(options);
   const { refused, what } = judge(options, res);
   if (process.env.FUZZ_STATS) tally(route, refused ? `${res.statusCode}:${res.body.slice(0, 60)}` : "ok");
-  if (!refused) return;
-  const after = await tableDigests(world.db);
-  const changed = Object.keys(after).filter((t) => !COUNTED.has(t) && after[t] !== before[t]);
-  expect(changed, what).toEqual([]);
+  const before = known;
+  known = await tableDigests(world.db, tables);
+  if (refused) expect(tables.filter((t) => known[t] !== before[t]), what).toEqual([]);
 }
 
 it.each(routes.map((r, i) => [routeKey(r), r, i] as const))("%s", async (_name, route, index) => {

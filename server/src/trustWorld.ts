@@ -341,11 +341,15 @@ export async function memberRows(db: Db, memberId: number): Promise<Record<strin
 }
 
 /** A digest of every table's rows, to tell whether anything in it changed. */
-export async function tableDigests(db: Db): Promise<Record<string, string>> {
+export async function tableDigests(db: Db, tables?: string[]): Promise<Record<string, string>> {
   const digests: Record<string, string> = {};
-  for (const table of await db.introspection.getTables()) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(db);
-    digests[table.name] = crypto.createHash("sha1").update(rows.map((r) => JSON.stringify(r)).sort().join("\n")).digest("hex");
+  for (const name of tables ?? (await tableNames(db))) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
+    digests[name] = crypto.createHash("sha1").update(rows.map((r) => JSON.stringify(r)).sort().join("\n")).digest("hex");
   }
   return digests;
+}
+
+export async function tableNames(db: Db): Promise<string[]> {
+  return (await db.introspection.getTables()).map((t) => t.name);
 }
