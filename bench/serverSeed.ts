@@ -3,12 +3,12 @@
  * 60 × 84 hall (5,040 seats, one area) on sale and members with live sessions, written with the
  * server's own migration, seed and session functions before the server starts.
  */
-import { Kysely, PostgresDialect, type Insertable } from "kysely";
-import pg from "pg";
+import type { Insertable } from "kysely";
 import { migrate } from "../server/src/db/migrate";
 import { seed } from "../server/src/db/seed";
 import { openSqlite } from "../server/src/db/sqlite";
-import type { Database, Db } from "../server/src/db/database";
+import { openPostgres } from "../server/src/db/postgres";
+import type { Db } from "../server/src/db/database";
 import type { SeatsTable } from "../server/src/api-theatre/tables";
 import { issueSession } from "../server/src/shared/auth";
 import { priceSeats } from "../src/contract/pricing";
@@ -105,7 +105,7 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
 export type BenchDatabase = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
 function openBenchDb(target: BenchDatabase): Db {
-  return target.kind === "sqlite" ? openSqlite(target.file) : new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 2 }) }) });
+  return target.kind === "sqlite" ? openSqlite(target.file) : openPostgres(target.url, { poolSize: 2 });
 }
 
 export async function seedBenchData(target: BenchDatabase, options: { now: Date; dataDir: string; demoPassword: string; members: number }): Promise<BenchData> {
