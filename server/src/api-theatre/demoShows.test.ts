@@ -35,6 +35,7 @@ async function relay(path: string, options: { verb?: "GET" | "POST"; data?: unkn
 type Performance = { performanceId: number; name: string; seatType: number; ticketStatus: number };
 
 describe("demo ticketing", () => {
+  // A restart on the same file: SQLite only, also in the PostgreSQL run (testServer keeps a named file).
   it("keeps the demo's shows ahead of a server that ran for weeks, without touching orders", async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-demo-"));
     const sqliteFile = path.join(dir, "orvanta.sqlite");
