@@ -132,9 +132,14 @@ describe("request limits per client address", () => {
 });
 
 describe("load shedding", () => {
-  it("answers 503 in the family's form while the event loop lags, and serves again once it keeps up", async () => {
-    const app = await server({ pressure: { maxEventLoopDelayMs: 30, maxEventLoopUtilization: 0 } });
+  it.each([
+    ["lags", { maxEventLoopDelayMs: 30, maxEventLoopUtilization: 0 }],
+    // Busy over the last moment, after a quiet spell longer than the busy one.
+    ["is busy", { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.5 }],
+  ] as const)("answers 503 in the family's form while the event loop %s, and serves again once it keeps up", async (_name, pressure) => {
+    const app = await server({ pressure });
     expect((await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 1500));
     const until = Date.now() + 500;
     while (Date.now() < until) {
       /* a handler hogging the loop */
