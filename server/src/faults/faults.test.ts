@@ -6,6 +6,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { memberWithToken } from "../testing";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
+import http from "node:http";
 import { Redis } from "ioredis";
 import { type ChildServer, RELAY_APP_ID, inParallel, mobiles, relay, signUp, startServer, type Response } from "./childServer";
 import { NO_PROBLEMS, ordersOfShow, saleProblems } from "./checks";
@@ -243,12 +244,13 @@ describe.skipIf(!onPg || !REDIS_URL)("two server processes counting requests in 
     const redisUrl = await emptyRedisDatabase();
     const limit = 20;
     const env = { REDIS_URL: redisUrl, ORVANTA_RATE_PER_MINUTE: String(limit) };
-    const first = await start(store, env);
-    const servers = [first, await start(store, env)];
-    // An address of its own, so nothing else this run sent counts against it.
+    const servers = await Promise.all([start(store, env), start(store, env)]);
+    // An address of its own, so nothing else this run sent counts against it; a new connection each
+    // time, since a connection past its limit is read again only after a pause.
+    const fresh = new http.Agent({ keepAlive: false });
     const answers: Response[] = [];
     for (let i = 0; i < 2 * limit; i++) {
-      answers.push(await relay(servers[i % 2].url, "info/2/performances", { localAddress: "127.0.0.3" }));
+      answers.push(await relay(servers[i % 2].url, "info/2/performances", { localAddress: "127.0.0.3", agent: fresh }));
     }
     expect(answers.slice(0, limit).map((a) => a.status)).toEqual(Array(limit).fill(200));
     const over = answers.slice(limit);
