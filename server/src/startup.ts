@@ -1,4 +1,5 @@
 import { DEFAULT_SECRETS, LOG_LEVELS, type ServerConfig } from "./config";
+import { buildPaymentClients } from "./payments/providers";
 
 /** Secret settings and the value each holds now. The demo password counts only where the demo seed runs. */
 function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRETS, value: string]> {
@@ -23,7 +24,19 @@ export function startRefusals(config: ServerConfig): string[] {
     secrets(config)
       .filter(([name, value]) => value === DEFAULT_SECRETS[name])
       .map(([name]) => `${name} 仍是源码里的默认值：请设置自己的值后再启动（或以开发模式 ORVANTA_DEV=1 运行演示）`),
+    paymentRefusals(config),
   );
+}
+
+/** A provider whose settings are complete but unusable (a key file missing or not a key) stops the start instead of failing every payment. */
+function paymentRefusals(config: ServerConfig): string[] {
+  try {
+    buildPaymentClients(config);
+    return [];
+  } catch (error) {
+    // The reason names a setting or a file, never a key.
+    return [`支付设置无法使用：${error instanceof Error ? error.message : "密钥文件无法读取"}`];
+  }
 }
 
 /** What development mode opens to whoever reaches the server, printed at every development start. */

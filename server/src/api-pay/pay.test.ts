@@ -220,3 +220,14 @@ describe("development mode off", () => {
     expect(await app.deps.db.selectFrom("payments").select("id").execute()).toEqual([]);
   });
 });
+
+describe("payment settings at start", () => {
+  it("outside development mode, complete settings naming a key file that is not there stop the start; incomplete ones only leave the provider out", async () => {
+    const { startRefusals } = await import("../startup");
+    const env = { ORVANTA_DEV: "0", ORVANTA_PAYMENT_KEY: "k1", ORVANTA_OAUTH_KEY: "k2", ORVANTA_TRACKING_CODE: "k3", ORVANTA_SEED: "0" };
+    expect(startRefusals(loadConfig({ ...env, ORVANTA_ALIPAY_APPID: "2021000000000001" }))).toEqual([]);
+    const missing = path.join(os.tmpdir(), "orvanta-no-such-key.pem");
+    const alipay = { ORVANTA_ALIPAY_GATEWAY: "https://gateway.test/gateway.do", ORVANTA_ALIPAY_APPID: "2021000000000001", ORVANTA_ALIPAY_SELLER_ID: "2088000000000001", ORVANTA_ALIPAY_APP_KEY_FILE: missing, ORVANTA_ALIPAY_PUBLIC_KEY_FILE: missing };
+    expect(startRefusals(loadConfig({ ...env, ...alipay }))).toEqual([expect.stringContaining("支付设置无法使用")]);
+  });
+});
