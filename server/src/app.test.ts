@@ -65,12 +65,23 @@ describe("page settings", () => {
     const page = await app.inject({ method: "GET", url: "/" });
     const tag = /<script type="application\/json" id="orvanta-settings">(.*?)<\/script>/.exec(page.body);
     expect(tag).not.toBeNull();
-    expect(JSON.parse(tag![1])).toEqual({ shareSiteUrl });
+    const { paymentMode, ...given } = JSON.parse(tag![1]);
+    expect(given).toEqual({ shareSiteUrl });
+    expect(["sandbox", "web"]).toContain(paymentMode);
     expect(page.body.match(/<script/g)).toHaveLength(1);
     expect(page.body.endsWith("</head><body>app</body>")).toBe(true);
     const json = await app.inject({ method: "GET", url: "/settings.json" });
-    expect(json.json()).toEqual({ shareSiteUrl });
+    expect(json.json()).toEqual({ paymentMode, shareSiteUrl });
     expect(page.body + json.body).not.toContain("secret-key-123");
+  });
+
+  it.each([
+    [true, {}, "sandbox"],
+    [false, {}, "web"],
+    [false, { paymentMode: "sandbox" }, "sandbox"],
+  ])("tells the page where payments happen (development %s, set %j): %s", async (dev, appSettings, mode) => {
+    app = await testServer({ config: { dev, appSettings } });
+    expect((await app.inject({ method: "GET", url: "/settings.json" })).json().paymentMode).toBe(mode);
   });
 
   it("lets the page call a backend that the settings put on another origin", async () => {

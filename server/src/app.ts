@@ -45,9 +45,12 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-/** Settings handed to the page: the app's own overrides, never server secrets. */
+/**
+ * Settings handed to the page: the app's own overrides, never server secrets. Outside development
+ * the web build pays on the providers' phone-browser pages; in development, in the sandbox sheet.
+ */
 function pageSettings(config: ServerConfig): Record<string, string> {
-  return { ...config.appSettings };
+  return { paymentMode: config.dev ? "sandbox" : "web", ...config.appSettings };
 }
 
 function injectSettings(html: string, settings: Record<string, string>): string {

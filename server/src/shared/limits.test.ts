@@ -63,6 +63,7 @@ describe("request limits per client address", () => {
     ["placing a goods order", { ordersPerAddressMinute: 3 }, () => form("/api/OmsOrder/placeOrderByNow"), envelopeRefusal, form("/api/OmsOrder/getOrderNumList")],
     ["preparing a payment", { paymentsPerAddressMinute: 3 }, () => form("/weixin/apppay"), envelopeRefusal, form("/api/feedback/getServicePhone")],
     ["preparing a ticket payment", { paymentsPerAddressMinute: 3 }, () => form("/alipay/appPayByShow"), envelopeRefusal, form("/weixin/notify")],
+    ["a payment's status", { paymentsPerAddressMinute: 3 }, () => ({ method: "GET", url: "/api/pay/status?payNo=P1" }) as InjectOptions, envelopeRefusal, form("/api/feedback/getServicePhone")],
   ] as const)("%s: past the limit answered at once in the family's form, other routes and addresses still served", async (_name, over, request, refusal, other) => {
     const app = await server({ rateLimits: limits(over) });
     const from = address();

@@ -42,7 +42,7 @@ export function tighterLimit(request: FastifyRequest): Tighter | null {
     return typeof uri === "string" && uri.startsWith(RELAY_ORDER_PREFIX) ? "orders" : null;
   }
   if (ORDER_ROUTES.has(route)) return "orders";
-  if (/^\/(weixin|alipay)\//.test(route) && !route.endsWith("/notify")) return "payments";
+  if ((/^\/(weixin|alipay)\//.test(route) && !route.endsWith("/notify")) || route.startsWith("/api/pay/")) return "payments";
   return null;
 }
 
