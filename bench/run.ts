@@ -7,7 +7,9 @@
  *  - Browser (browser.ts): first render and taps beside seatchart; home's first-visit transfer and
  *    the seat screen opened by its address, through our server serving a fresh build.
  *  - Lighthouse (lighthouse.ts): home and a show detail.
- * BENCH_ONLY=node,server,browser,app,lighthouse runs a subset.
+ *  - Scale (scale.ts): order/create with 200 buyers at once on SQLite, PostgreSQL and two processes
+ *    on PostgreSQL (oversold seats counted), and a 5,000-connection flood seen from a second address.
+ * BENCH_ONLY=node,server,scale,browser,app,lighthouse runs a subset.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -20,12 +22,13 @@ import { priceSeats } from "../src/contract/pricing";
 import { appFigures, findChromium, seatMapFigures, THROTTLE } from "./browser";
 import { makeHall } from "./hall";
 import { lighthouseFigures } from "./lighthouse";
+import { scaleFigures, scalePlan } from "./scale";
 import { defaultPlan, relayHeaders, serverFigures, startOurServers } from "./server";
 import { median, percentile } from "./stats";
 import { fmt, renderTable, type Figure } from "./table";
 
 const root = path.resolve(import.meta.dirname, "..");
-const only = new Set((process.env.BENCH_ONLY ?? "node,server,browser,app,lighthouse").split(",").map((s) => s.trim()));
+const only = new Set((process.env.BENCH_ONLY ?? "node,server,scale,browser,app,lighthouse").split(",").map((s) => s.trim()));
 const log = (line: string) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}] ${line}`);
 const figures: Figure[] = [];
 
@@ -75,6 +78,7 @@ async function main(): Promise<void> {
   const chromiumPath = findChromium();
   await part("node", nodeFigures);
   await part("server", () => serverFigures(defaultPlan(), log));
+  await part("scale", () => scaleFigures(scalePlan(), log));
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-web-"));
   try {
     if (only.has("app") || only.has("lighthouse")) {

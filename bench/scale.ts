@@ -1,0 +1,318 @@
+/**
+ * Scale figures:
+ *  - order/create with 200 buyers at once on one 3,000-seat show, each buying up to three pairs of
+ *    neighbouring seats chosen at random (so buyers collide), against each target: SQLite, PostgreSQL,
+ *    and two server processes on one PostgreSQL database (the buyers split between them). Orders per
+ *    second, p99, and oversold seats read from the database (must be 0). Three runs, a fresh show each.
+ *  - The flood: 5,000 connections asking for the home list from 127.0.0.1 (autocannon, a process of
+ *    its own), while a client bound to 127.0.0.2 asks the same: its p99 and how many of its requests
+ *    went unanswered within 15 s.
+ * Settings: BENCH_SCALE_TARGETS ("sqlite:1,postgres:1,postgres:2"), BENCH_PG_URL (a PostgreSQL server
+ * whose user may create databases; else ORVANTA_TEST_PG_URL), BENCH_FLOOD_CONNECTIONS (5000),
+ * BENCH_FLOOD_SECONDS (10), BENCH_FLOOD_TARGET ("sqlite:1").
+ */
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { issueSession } from "../server/src/shared/auth";
+import type { Db } from "../server/src/db/database";
+import { type ChildServer, RELAY_APP_ID, relay, startServer } from "../server/src/faults/childServer";
+import { saleProblems } from "../server/src/faults/checks";
+import { insertSale, seatOrder, type SaleShow } from "../server/src/faults/sale";
+import { postgresStore, sqliteStore, type Store } from "../server/src/faults/stores";
+import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../src/contract/relayPaths";
+import type { LoadJob, LoadResult } from "./load";
+import { runToEnd } from "./processes";
+import { median, percentile, atMost } from "./stats";
+import { fmt, type Figure } from "./table";
+
+export interface ScaleTarget {
+  database: "sqlite" | "postgres";
+  processes: number;
+}
+
+export interface ScalePlan {
+  targets: ScaleTarget[];
+  pgUrl: string;
+  buyers: number;
+  seats: number;
+  runs: number;
+  flood: { target: ScaleTarget; connections: number; seconds: number; processes: number };
+}
+
+function parseTarget(text: string): ScaleTarget {
+  const [database, processes] = text.trim().split(":");
+  if (database !== "sqlite" && database !== "postgres") throw new Error(`unknown database in BENCH_SCALE_TARGETS: ${text}`);
+  return { database, processes: Math.max(1, Number(processes ?? 1) || 1) };
+}
+
+export const scalePlan = (env: NodeJS.ProcessEnv = process.env): ScalePlan => ({
+  targets: (env.BENCH_SCALE_TARGETS ?? "sqlite:1,postgres:1,postgres:2").split(",").filter(Boolean).map(parseTarget),
+  pgUrl: env.BENCH_PG_URL || env.ORVANTA_TEST_PG_URL || "",
+  buyers: 200,
+  seats: 3000,
+  runs: 3,
+  flood: {
+    target: parseTarget(env.BENCH_FLOOD_TARGET ?? "sqlite:1"),
+    connections: Math.max(1, Number(env.BENCH_FLOOD_CONNECTIONS ?? 5000) || 5000),
+    seconds: Math.max(1, Number(env.BENCH_FLOOD_SECONDS ?? 10) || 10),
+    processes: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))),
+  },
+});
+
+const label = (t: ScaleTarget) => `${t.processes} process${t.processes > 1 ? "es" : ""} on ${t.database === "sqlite" ? "SQLite" : "PostgreSQL"}`;
+
+interface Servers {
+  store: Store;
+  servers: ChildServer[];
+  stop(): Promise<void>;
+}
+
+/** A fresh database and the target's server processes on it, started together as behind one address. */
+async function startTarget(target: ScaleTarget, plan: ScalePlan, settings: Record<string, string> = {}): Promise<Servers> {
+  const store = target.database === "sqlite" ? sqliteStore("bench-scale") : await postgresStore("bench_scale", plan.pgUrl);
+  const servers: ChildServer[] = [];
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await store.close();
+  };
+  try {
+    // Unpaid orders of earlier runs must not count against a buyer of the next run's show.
+    const env = { ORVANTA_UNPAID_TICKET_ORDERS: "1000", ...settings };
+    servers.push(await startServer(store.spec(env)));
+    servers.push(...(await Promise.all(Array.from({ length: target.processes - 1 }, () => startServer(store.spec(env))))));
+    return { store, servers, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function members(db: Db, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let m = 0; m < count; m++) {
+    const row = await db.insertInto("members").values({ user_id: `scale_${m}_${Date.now()}`, user_name: `压测买家${m}` }).returning("id").executeTakeFirstOrThrow();
+    tokens.push(await issueSession(db, Number(row.id)));
+  }
+  return tokens;
+}
+
+interface RushResult {
+  placed: number;
+  refused: number;
+  /** Refusals by status and message. */
+  reasons: Map<string, number>;
+  unanswered: number;
+  seconds: number;
+  latencies: number[];
+  oversold: number;
+}
+
+const COLUMNS = 50;
+
+/**
+ * Every buyer at once, each on its own keep-alive connection to its server, buying up to three
+ * pairs (six seats, the per-show limit) in at most six tries; oversold seats are read from the rows.
+ */
+async function rush(servers: ChildServer[], db: Db, show: SaleShow, tokens: string[], run: number): Promise<RushResult> {
+  const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: tokens.length }));
+  const latencies: number[] = [];
+  const answered = new Map<number, string>();
+  let placed = 0;
+  let refused = 0;
+  const reasons = new Map<string, number>();
+  let unanswered = 0;
+  let duplicate = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    tokens.map(async (token, b) => {
+      const server = b % servers.length;
+      let mine = 0;
+      for (let attempt = 0; attempt < 6 && mine < 3; attempt++) {
+        let at = Math.floor(Math.random() * (show.seatIds.length - 1));
+        if (at % COLUMNS === COLUMNS - 1) at--;
+        const seats = [show.seatIds[at], show.seatIds[at + 1]];
+        const sent = performance.now();
+        try {
+          const res = await relay(servers[server].url, "order/create", { verb: "POST", token, data: seatOrder(show, seats, `s${run}b${b}t${attempt}`), agent: agents[server], timeoutMs: 15_000 });
+          latencies.push(performance.now() - sent);
+          if (res.body?.success === true) {
+            placed++;
+            mine++;
+            for (const seat of seats) {
+              if (answered.has(seat)) duplicate++;
+              answered.set(seat, `s${run}b${b}t${attempt}`);
+            }
+          } else {
+            refused++;
+            const reason = `${res.status} ${String(res.body?.msg ?? "")}`;
+            reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+          }
+        } catch {
+          unanswered++;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  for (const a of agents) a.destroy();
+  const problems = await saleProblems(db, new Date());
+  return { placed, refused, reasons, unanswered, seconds, latencies, oversold: problems.oversold.length + duplicate };
+}
+
+async function orderFigure(target: ScaleTarget, plan: ScalePlan, log: (line: string) => void): Promise<Figure> {
+  const name = `order/create, ${plan.buyers} buyers at once, one ${plan.seats.toLocaleString("en-US")}-seat show, ${label(target)}`;
+  if (target.database === "postgres" && !plan.pgUrl) return { figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL (or ORVANTA_TEST_PG_URL)" };
+  // Every buyer comes from 127.0.0.1 here, so the per-address request limits are off.
+  const running = await startTarget(target, plan, { ORVANTA_RATE_PER_MINUTE: "0", ORVANTA_ORDER_RATE_PER_MINUTE: "0" });
+  try {
+    const db = running.store.db();
+    const tokens = await members(db, plan.buyers);
+    const runs: RushResult[] = [];
+    // A warm-up on a show of its own, then the measured runs, each on a fresh show.
+    await rush(running.servers, db, await insertSale(db, plan.seats), tokens, 0);
+    for (let r = 1; r <= plan.runs; r++) runs.push(await rush(running.servers, db, await insertSale(db, plan.seats), tokens, r));
+    const rates = runs.map((r) => r.placed / r.seconds);
+    const p99s = runs.map((r) => percentile(r.latencies, 99));
+    const oversold = runs.reduce((n, r) => n + r.oversold, 0);
+    log(`${name}: ${rates.map((r) => Math.round(r)).join(", ")} orders/s; p99 ${p99s.map((p) => Math.round(p)).join(", ")} ms; oversold ${oversold}`);
+    const sum = (k: "placed" | "refused" | "unanswered") => runs.reduce((n, r) => n + r[k], 0);
+    const reasons = new Map<string, number>();
+    for (const r of runs) for (const [reason, n] of r.reasons) reasons.set(reason, (reasons.get(reason) ?? 0) + n);
+    return {
+      figure: name,
+      now: `${fmt.rate(median(rates), "orders/s")}, p99 ${fmt.ms(median(p99s))}, ${oversold} oversold`,
+      checked: oversold,
+      target: atMost(0),
+      targetText: "0 oversold",
+      note: `${plan.runs} runs: ${sum("placed")} orders placed, ${sum("refused")} refused (${[...reasons].map(([reason, n]) => `${n}× ${reason}`).join(", ")}), ${sum("unanswered")} unanswered; oversold read from the rows (a seat in two live orders) and from the answers`,
+    };
+  } finally {
+    await running.stop();
+  }
+}
+
+interface Probed {
+  latencies: number[];
+  unanswered: number;
+  statuses: Map<number, number>;
+}
+
+/**
+ * Requests from 127.0.0.2 until `until` resolves, each lane one after another with a pause of
+ * PROBE_PAUSE_MS (a person using the app, well inside the per-address limit), 15 s each at most:
+ * `lanes` lanes opening a new connection for every request (a client arriving during the flood waits
+ * in the same accept queue) and as many on one kept-alive connection each (an app already connected).
+ */
+const PROBE_PAUSE_MS = 250;
+
+async function probe(url: string, lanes: number, until: Promise<unknown>): Promise<{ fresh: Probed; kept: Probed }> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const headers = { AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: "GET", appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + "info/2/performances" };
+  const run = async (agent: http.Agent): Promise<Probed> => {
+    const out: Probed = { latencies: [], unanswered: 0, statuses: new Map() };
+    await Promise.all(
+      Array.from({ length: lanes }, async () => {
+        for (let i = 0; i < 100_000 && !done; i++) {
+          const t0 = performance.now();
+          try {
+            const status = await requestFrom(url, "/api/theatre/callGet?pageNo=1&pageSize=20", headers, agent);
+            out.latencies.push(performance.now() - t0);
+            out.statuses.set(status, (out.statuses.get(status) ?? 0) + 1);
+          } catch {
+            out.unanswered++;
+          }
+          await new Promise((r) => setTimeout(r, PROBE_PAUSE_MS));
+        }
+      }),
+    );
+    agent.destroy();
+    return out;
+  };
+  const [fresh, kept] = await Promise.all([run(new http.Agent({ keepAlive: false })), run(new http.Agent({ keepAlive: true, maxSockets: lanes }))]);
+  return { fresh, kept };
+}
+
+function requestFrom(base: string, urlPath: string, headers: Record<string, string>, agent: http.Agent): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const r = http.request(new URL(urlPath, base), { method: "GET", headers, agent, localAddress: "127.0.0.2", timeout: 15_000 }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+      res.on("error", reject);
+    });
+    r.on("timeout", () => r.destroy(new Error("timed out")));
+    r.on("error", reject);
+    r.end();
+  });
+}
+
+async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promise<Figure[]> {
+  const { target, connections, seconds } = plan.flood;
+  const name = `flood: ${connections.toLocaleString("en-US")} connections from 127.0.0.1 on the home list, ${label(target)}`;
+  if (target.database === "postgres" && !plan.pgUrl) return [{ figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL" }];
+  const running = await startTarget(target, plan);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-flood-"));
+  try {
+    await insertSale(running.store.db(), 300);
+    const url = running.servers[0].url;
+    const job: LoadJob = {
+      url: url + "/api/theatre/callGet?pageNo=1&pageSize=20",
+      connections,
+      seconds,
+      headers: { AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: "GET", appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + "info/2/performances" },
+    };
+    // Several load processes, so the flood is not held back by one client's event loop.
+    const parts = Array.from({ length: plan.flood.processes }, (_, i) => {
+      const file = path.join(dir, `flood${i}.json`);
+      fs.writeFileSync(file, JSON.stringify({ ...job, connections: Math.floor(connections / plan.flood.processes) + (i < connections % plan.flood.processes ? 1 : 0) }));
+      return runToEnd("bench/load.ts", [file], (seconds + 60) * 1000).then((line) => JSON.parse(line) as LoadResult);
+    });
+    const flood = Promise.all(parts).then((results) => {
+      const sum = (k: keyof LoadResult) => results.reduce((n, r) => n + r[k], 0);
+      return { rate: sum("rate"), ok: sum("ok"), non2xx: sum("non2xx"), errors: sum("errors"), timeouts: sum("timeouts"), p50: Math.max(...results.map((r) => r.p50)), p99: Math.max(...results.map((r) => r.p99)), seconds };
+    });
+    // The flood's connections are opened first; the second address asks while they are all busy.
+    await new Promise((r) => setTimeout(r, 1000));
+    const { fresh, kept } = await probe(url, 2, flood);
+    const f = await flood;
+    const all = [...fresh.latencies, ...kept.latencies];
+    const p99 = all.length ? percentile(all, 99) : NaN;
+    const p99Of = (p: Probed) => (p.latencies.length ? fmt.ms(percentile(p.latencies, 99)) : "n/a");
+    const statuses = (p: Probed) => [...p.statuses].map(([s, n]) => `${n}× ${s}`).join(", ") || "none";
+    const unanswered = fresh.unanswered + kept.unanswered;
+    log(`${name}: flood ${Math.round(f.rate)} 2xx/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.non2xx} other, ${f.errors} errors, ${f.timeouts} timeouts; 127.0.0.2 p99 ${Math.round(p99)} ms over ${all.length}, ${unanswered} unanswered`);
+    return [
+      {
+        figure: `${name}: requests from 127.0.0.2, p99`,
+        now: `${fmt.ms(p99)} over ${all.length} requests`,
+        peer: `flood: ${fmt.rate(f.rate, "2xx/s")}, ${f.non2xx} refused, ${f.errors} errors, ${f.timeouts} timeouts, p99 ${fmt.ms(f.p99)}`,
+        checked: p99,
+        target: atMost(1000),
+        targetText: "< 1 s",
+        note: `a new connection per request: p99 ${p99Of(fresh)} over ${fresh.latencies.length} (${statuses(fresh)}), ${fresh.unanswered} unanswered; on a kept-alive connection: p99 ${p99Of(kept)} over ${kept.latencies.length} (${statuses(kept)}), ${kept.unanswered} unanswered`,
+      },
+      {
+        figure: `${name}: requests from 127.0.0.2 unanswered within 15 s`,
+        now: String(unanswered),
+        checked: unanswered,
+        target: atMost(0),
+        targetText: "none",
+      },
+    ];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await running.stop();
+  }
+}
+
+export async function scaleFigures(plan: ScalePlan, log: (line: string) => void): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const target of plan.targets) {
+    figures.push(await orderFigure(target, plan, log).catch((error: Error) => ({ figure: `order/create, ${label(target)}`, now: "n/a", note: `failed: ${error.message.split("\n")[0].slice(0, 300)}` })));
+  }
+  figures.push(...(await floodFigures(plan, log).catch((error: Error) => [{ figure: "flood figure", now: "n/a", note: `failed: ${error.message.split("\n")[0].slice(0, 300)}` }])));
+  return figures;
+}
