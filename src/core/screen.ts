@@ -136,7 +136,8 @@ export abstract class Screen {
     if (this.closed) return 0;
     const entry = { id: 0 as TimerId, repeat: false };
     entry.id = this.ctx.clock.setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== entry);
+      // By id: the view's reactive copy of the list holds proxies, never `entry` itself.
+      this.timers = this.timers.filter((t) => t.id !== entry.id);
       callback();
     }, ms);
     this.timers.push(entry);

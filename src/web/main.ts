@@ -116,6 +116,7 @@ new HashHistory(stack, window, () => ui.consumeBack()).start();
 void launch(deepLink ? startingAt(app, deepLink) : app).then(() => {
   if (!deepLink) return;
   if (!stack.hasDeferred) return startWorker();
-  // The tab below a linked screen is built once that screen is on the glass and the page is quiet.
-  afterFirstPaintAndIdle(window, http.busy, () => void stack.buildDeferred().finally(startWorker));
+  // The tab below a linked screen is built once that screen is on the glass and the page is quiet:
+  // no request in flight and no short wait of the screen's own still running.
+  afterFirstPaintAndIdle(window, () => http.busy() || stack.topWaiting, () => void stack.buildDeferred().finally(startWorker));
 });

@@ -207,6 +207,21 @@ describe("a linked screen above a tab built later", () => {
     expect(stack.top).toMatchObject({ status: "missing", route: { path: "pages/index/index" } });
   });
 
+  it("the top screen's own one-off wait counts as not yet quiet; its repeating timers do not", async () => {
+    const t = testApp();
+    class Waiting extends Screen {
+      onOpen() {
+        this.every(1000, () => {});
+        this.later(500, () => {});
+      }
+    }
+    const stack = new PageStack({ loader: async () => ({ type: "ready", Model: Waiting, View: {} }), context: (nav) => ({ ...t.ctx, nav }), quit: () => {}, log: () => {} });
+    await stack.openAbove("pages/index/index", "pages/index/showDetail?performanceId=3");
+    expect(stack.topWaiting).toBe(true);
+    t.clock.advance(500);
+    expect(stack.topWaiting).toBe(false);
+  });
+
   it("with screens already open, the tab is switched to and the screen pushed as before", async () => {
     const { stack, take, loads } = setup();
     await stack.switchTab("pages/mall/mall");

@@ -214,6 +214,12 @@ export class PageStack implements Navigator {
     return this.alive.some((e) => e.status === "deferred");
   }
 
+  /** The top screen still waits on a one-off timer of its own, such as a short wait before it shows its content. */
+  get topWaiting(): boolean {
+    const model = this.top?.model;
+    return !!model && !model.closed && model.timers.some((t) => !t.repeat);
+  }
+
   back(delta = 1): void {
     void this.enqueue(() => this.doBack(delta, false));
   }
