@@ -81,8 +81,9 @@ async function startTarget(target: ScaleTarget, plan: ScalePlan, settings: Recor
   try {
     // Unpaid orders of earlier runs must not count against a buyer of the next run's show.
     const env = { ORVANTA_UNPAID_TICKET_ORDERS: "1000", ...settings };
-    servers.push(await startServer(store.spec(env)));
-    servers.push(...(await Promise.all(Array.from({ length: target.processes - 1 }, () => startServer(store.spec(env))))));
+    const track = (server: ChildServer) => servers.push(server);
+    await startServer(store.spec(env), undefined, track);
+    await Promise.all(Array.from({ length: target.processes - 1 }, () => startServer(store.spec(env), undefined, track)));
     return { store, servers, stop };
   } catch (error) {
     await stop();

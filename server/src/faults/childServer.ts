@@ -78,8 +78,11 @@ export class ChildServer {
   }
 }
 
-/** Starts the server and answers once it serves requests (within `readyMs`), or fails with its output. */
-export async function startServer(spec: ServerSpec, readyMs = 30_000): Promise<ChildServer> {
+/**
+ * Starts the server and answers once it serves requests (within `readyMs`), or fails with its
+ * output. `spawned` gets the process at once, so a caller can stop one that is still starting.
+ */
+export async function startServer(spec: ServerSpec, readyMs = 30_000, spawned?: (server: ChildServer) => void): Promise<ChildServer> {
   const port = await freePort();
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !OWN_VARIABLE.test(k)));
   const env: NodeJS.ProcessEnv = {
@@ -99,6 +102,7 @@ export async function startServer(spec: ServerSpec, readyMs = 30_000): Promise<C
   // `--import tsx` loads TypeScript in this very process, so a signal to it reaches the server itself.
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   const server = new ChildServer(child, port);
+  spawned?.(server);
   const deadline = Date.now() + readyMs;
   while (Date.now() < deadline) {
     if (!server.running) throw new Error(`server exited before it was ready:\n${server.log}`);

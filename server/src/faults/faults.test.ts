@@ -6,13 +6,14 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { memberWithToken } from "../testing";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
+import { execFileSync } from "node:child_process";
 import http from "node:http";
 import { Redis } from "ioredis";
 import { type ChildServer, RELAY_APP_ID, inParallel, mobiles, relay, signUp, startServer, type Response } from "./childServer";
 import { NO_PROBLEMS, ordersOfShow, saleProblems } from "./checks";
 import { insertSale, seatOrder, type SaleShow } from "./sale";
 import { PG_URL, REDIS_URL, postgresStore, sqliteStore, type Store } from "./stores";
-import { TOO_MANY_REQUESTS } from "../shared/limits";
+import { SERVER_BUSY, TOO_MANY_REQUESTS } from "../shared/limits";
 import { ORDER_MSG } from "../api-theatre/ticketOrders";
 import { onPostgres } from "../testDatabase";
 
@@ -39,9 +40,7 @@ afterAll(async () => {
 });
 
 async function start(store: Store, env: Record<string, string> = {}): Promise<ChildServer> {
-  const server = await startServer(store.spec({ ...ENV, ...env }));
-  children.push(server);
-  return server;
+  return startServer(store.spec({ ...ENV, ...env }), undefined, (server) => children.push(server));
 }
 
 /** A small seeded generator, so a failing run's seat choices can be read from its seed. */
@@ -206,34 +205,52 @@ describe("a server killed with SIGKILL in the middle of a burst of orders", () =
   }, 60_000);
 });
 
+/**
+ * 200 buyers at once, buyer i on server i mod n, two seats each out of the same pool: every order is
+ * answered (placed, its seats taken, or shed by a busy server), no seat is answered or stored twice,
+ * and every placed order is stored whole.
+ */
+async function sellTogether(store: Store, servers: ChildServer[]) {
+  const db = store.db();
+  const show = await insertSale(db, 400);
+  const buyers = 200;
+  const tokens = await inParallel(mobiles(buyers, "137"), 16, (m, i) => signUp(servers[i % servers.length].url, m));
+  const picks = choices(show, random(Date.now() % 100000), buyers);
+  const sent = await rush(servers, show, tokens.map((token, i) => ({ token, partner: `two${i}`, seats: picks[i], server: i % servers.length })));
+
+  expect(sent.filter((s) => s.outcome.kind === "lost")).toEqual([]);
+  const placed = sent.filter((s) => s.outcome.kind === "placed");
+  const refusals = new Set(sent.flatMap((s) => (s.outcome.kind === "refused" ? [s.outcome.msg] : [])));
+  expect([...refusals].filter((msg) => msg !== ORDER_MSG.seatTaken && msg !== SERVER_BUSY)).toEqual([]);
+  expect(placed.length).toBeGreaterThan(0);
+  const sold = placed.flatMap((s) => s.seats);
+  expect(new Set(sold).size, "a seat answered to two buyers").toBe(sold.length);
+  await expectAnswersKept(store, show, sent);
+  expect(await saleProblems(db, new Date())).toEqual(NO_PROBLEMS);
+  return { show, sold };
+}
+
 describe.skipIf(!onPg)("two server processes on one PostgreSQL database", () => {
   it("sell overlapping seats to 200 buyers at once: every order answered, none oversold, every answered order stored whole", async () => {
     const store = await postgresStore("two");
     stores.push(store);
     // Started together, as behind one address: both migrate the same empty database at once.
     const servers = await Promise.all([start(store), start(store)]);
-    const db = store.db();
-    const show = await insertSale(db, 400);
-    const buyers = 200;
-    const tokens = await inParallel(mobiles(buyers, "137"), 16, (m, i) => signUp(servers[i % 2].url, m));
-    const next = random(Date.now() % 100000);
-    const picks = choices(show, next, buyers);
-    const sent = await rush(servers, show, tokens.map((token, i) => ({ token, partner: `two${i}`, seats: picks[i], server: i % 2 })));
-
-    expect(sent.filter((s) => s.outcome.kind === "lost")).toEqual([]);
-    const placed = sent.filter((s) => s.outcome.kind === "placed");
-    const refusals = new Set(sent.flatMap((s) => (s.outcome.kind === "refused" ? [s.outcome.msg] : [])));
-    expect([...refusals]).toEqual([ORDER_MSG.seatTaken]);
-    expect(placed.length).toBeGreaterThan(0);
-    const sold = placed.flatMap((s) => s.seats);
-    expect(new Set(sold).size, "a seat answered to two buyers").toBe(sold.length);
-    await expectAnswersKept(store, show, sent);
-    expect(await saleProblems(db, new Date())).toEqual(NO_PROBLEMS);
+    const { show, sold } = await sellTogether(store, servers);
     // Each process reads the other's sales at once.
     for (const server of servers) {
       const statuses = (await relay(server.url, `info/${show.showId}/${show.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
       expect(statuses.filter((s) => s.seatStatus === 3).map((s) => s.seatId).sort()).toEqual([...sold].sort());
     }
+  }, 60_000);
+
+  it.skipIf(!REDIS_URL)("the same through one address served by two cluster processes (ORVANTA_WORKERS=2 with REDIS_URL)", async () => {
+    const store = await postgresStore("cluster");
+    stores.push(store);
+    const server = await start(store, { ORVANTA_WORKERS: "2", REDIS_URL: await emptyRedisDatabase() });
+    const workers = execFileSync("ps", ["--ppid", String(server.process.pid), "-o", "args="]).toString().split("\n").filter((line) => line.includes("main.ts"));
+    expect(workers).toHaveLength(2);
+    await sellTogether(store, [server]);
   }, 60_000);
 });
 
