@@ -43,6 +43,12 @@ export interface RunningServer {
  * The built server on a free port with a fresh SQLite file, in development mode, paying through a
  * payment simulator of its own (unless `env` names one). Needs `npm run build` first.
  */
+/**
+ * A browser walk is one visitor: load shedding would only answer 503 while a busy test machine
+ * compiles or renders, and the request limits have tests of their own.
+ */
+const UNSHED = { ORVANTA_MAX_EVENT_LOOP_DELAY_MS: "0", ORVANTA_MAX_EVENT_LOOP_UTILIZATION: "0" };
+
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-e2e-"));
@@ -51,7 +57,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const payments = sim ? { ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir } : {};
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ORVANTA_DATA_DIR: dataDir, ORVANTA_DEV: "1", ORVANTA_LOG: "0", ...payments, ...env },
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ORVANTA_DATA_DIR: dataDir, ORVANTA_DEV: "1", ORVANTA_LOG: "0", ...UNSHED, ...payments, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output: string[] = [];
