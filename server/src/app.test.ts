@@ -85,8 +85,8 @@ describe("page settings", () => {
   });
 
   it("lets the page call a backend that the settings put on another origin", async () => {
-    app = await testServer({ config: { appSettings: { requestBaseUrl: "https://api.example:8443/app/", fileBaseUrl: "/" } } });
-    const csp = String((await app.inject({ method: "GET", url: "/settings.json" })).headers["content-security-policy"]);
+    app = await testServer({ config: { webDir: builtApp().webDir, appSettings: { requestBaseUrl: "https://api.example:8443/app/", fileBaseUrl: "/" } } });
+    const csp = String((await app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
     expect(csp).toContain("connect-src 'self' https://api.example:8443");
     expect(csp).toContain("script-src 'self'");
   });
@@ -153,22 +153,25 @@ function builtApp(): { webDir: string; script: string } {
   return { webDir, script };
 }
 
-// The headers every answer carried while helmet worked them out per request.
-const SECURITY_HEADERS = {
-  "content-security-policy":
-    "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';frame-ancestors 'self';img-src 'self' data: blob: http: https:;object-src 'none';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';media-src 'self' blob: http: https:;frame-src 'self' http: https:;connect-src 'self';worker-src 'self';manifest-src 'self'",
-  "cross-origin-opener-policy": "same-origin",
+// The headers that guard any answer, and those that only rule a document (the page, an SVG picture).
+const EVERY_ANSWER = {
   "cross-origin-resource-policy": "same-origin",
-  "origin-agent-cluster": "?1",
   "referrer-policy": "no-referrer",
   "strict-transport-security": "max-age=31536000; includeSubDomains",
   "x-content-type-options": "nosniff",
+};
+const DOCUMENT_ONLY = {
+  "content-security-policy":
+    "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';frame-ancestors 'self';img-src 'self' data: blob: http: https:;object-src 'none';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';media-src 'self' blob: http: https:;frame-src 'self' http: https:;connect-src 'self';worker-src 'self';manifest-src 'self'",
+  "cross-origin-opener-policy": "same-origin",
+  "origin-agent-cluster": "?1",
   "x-dns-prefetch-control": "off",
   "x-download-options": "noopen",
   "x-frame-options": "SAMEORIGIN",
   "x-permitted-cross-domain-policies": "none",
   "x-xss-protection": "0",
 };
+const SECURITY_HEADERS = { ...EVERY_ANSWER, ...DOCUMENT_ONLY };
 const SECURITY_NAMES = [...Object.keys(SECURITY_HEADERS), "x-powered-by", "permissions-policy", "cross-origin-embedder-policy", "content-security-policy-report-only"];
 
 function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
@@ -180,17 +183,19 @@ function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }):
 
 describe("answer headers", () => {
   it.each([
-    ["a JSON answer", "POST", "/api/feedback/getServicePhone", undefined],
-    ["the page", "GET", "/", "no-cache"],
-    ["a hashed script", "GET", "/assets/index-a1b2c3.js", "public, max-age=31536000, immutable"],
-    ["the service worker", "GET", "/sw.js", "no-cache"],
-    ["an unknown path", "GET", "/api/nothing", undefined],
-  ] as const)("%s carries the same security headers and its caching rule", async (_name, method, url, cacheControl) => {
+    ["a JSON answer", "POST", "/api/feedback/getServicePhone", undefined, EVERY_ANSWER],
+    ["the page", "GET", "/", "no-cache", SECURITY_HEADERS],
+    ["the page by its file name", "GET", "/index.html", "no-cache", SECURITY_HEADERS],
+    ["an SVG picture", "GET", "/assets/icon-d4e5f6.svg", "public, max-age=31536000, immutable", SECURITY_HEADERS],
+    ["a hashed script", "GET", "/assets/index-a1b2c3.js", "public, max-age=31536000, immutable", EVERY_ANSWER],
+    ["the service worker", "GET", "/sw.js", "no-cache", EVERY_ANSWER],
+    ["an unknown path", "GET", "/api/nothing", undefined, EVERY_ANSWER],
+  ] as const)("%s carries its security headers and its caching rule", async (_name, method, url, cacheControl, expected) => {
     app = await testServer({ config: { webDir: builtApp().webDir } });
     for (const acceptEncoding of [undefined, "br, gzip"]) {
       const res = await app.inject({ method, url, headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {} });
       const security = Object.fromEntries(SECURITY_NAMES.filter((n) => res.headers[n] !== undefined).map((n) => [n, res.headers[n]]));
-      expect(security).toEqual(SECURITY_HEADERS);
+      expect(security).toEqual(expected);
       expect(res.headers["cache-control"]).toBe(cacheControl);
     }
   });

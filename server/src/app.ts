@@ -15,7 +15,7 @@ import { seed } from "./db/seed";
 import { fail, Refusal } from "./shared/envelope";
 import { validationRefusal } from "./shared/refusal";
 import { emptyBodyAsForm } from "./shared/form";
-import { securityHeaders, securityOptions } from "./shared/securityHeaders";
+import { isDocumentType, securityHeaders, securityOptions, splitSecurityHeaders } from "./shared/securityHeaders";
 import { PUBLIC, publicFiles } from "./shared/access";
 import { familyRefusal, registerLimits, SERVER_BUSY, TOO_MANY_REQUESTS } from "./shared/limits";
 import { startSweeping } from "./sweep";
@@ -122,15 +122,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await moveDemoShowsForward(db, now());
   }
 
-  // Worked out once: helmet would parse its directives again on every request.
-  const headers = securityHeaders(securityOptions(config.appSettings));
+  // Worked out once: helmet would parse its directives again on every request. The policy, framing
+  // and isolation headers only rule documents (about 1 KB): JSON and pictures carry the few that guard any answer.
+  const headers = splitSecurityHeaders(securityHeaders(securityOptions(config.appSettings)));
   const app = Fastify({
     logger: config.logger ? { level: config.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     // Two lines per request fill the disk under load; errors are logged whatever this says.
     logController: new LogController({ disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace") }),
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path that does not decode, or a path parameter past its length, is refused before any route or hook runs.
-    frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers)),
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers.every)),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
     // A client that drips its headers or body is cut off instead of holding a connection open.
@@ -143,8 +144,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setSerializerCompiler(serializerCompiler);
 
   app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(headers.every);
     done();
+  });
+  // The answer's type is known only once it is sent: pages (ours and the simulator's), SVG pictures.
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (isDocumentType(reply.getHeader("content-type"))) reply.headers(headers.document);
+    done(null, payload);
   });
   // Before anything reads a body: an overloaded server or a client past its limit is answered at once.
   await registerLimits(app, config);

@@ -72,7 +72,7 @@ describe("request limits per client address", () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual(refusal);
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-    expect(refused.headers["content-security-policy"]).toBeDefined();
+    expect(refused.headers["x-content-type-options"]).toBe("nosniff");
 
     expect((await app.inject({ ...request(), remoteAddress: address() })).statusCode, "another address").not.toBe(429);
     if (!("perAddressMinute" in over)) expect((await app.inject({ ...other, remoteAddress: from })).statusCode, "a route outside the tighter limit").not.toBe(429);

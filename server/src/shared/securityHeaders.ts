@@ -17,7 +17,7 @@ export function settingOrigins(settings: Record<string, string>): string[] {
 }
 
 /**
- * The one place of the security policy every answer carries. The page needs inline `style`
+ * The one place of the security policy. The page needs inline `style`
  * attributes (the width rule), pictures and media from any address, and framed web pages.
  */
 export function securityOptions(appSettings: Record<string, string>): HelmetOptions {
@@ -66,4 +66,33 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   });
   if (failure) throw failure;
   return headers;
+}
+
+/**
+ * Headers that guard every answer, whatever it holds: no type sniffing, HTTPS only, no referrer, and
+ * no embedding by other origins (a script or picture tag elsewhere cannot pull our answers in).
+ */
+const EVERY_ANSWER = new Set(["x-content-type-options", "strict-transport-security", "referrer-policy", "cross-origin-resource-policy"]);
+
+export interface SplitHeaders {
+  /** Sent on every answer. */
+  every: Record<string, string>;
+  /** Only rule what a browser shows as a document (policy, framing, window and process isolation): sent on those alone. */
+  document: Record<string, string>;
+}
+
+export function splitSecurityHeaders(headers: Record<string, string>): SplitHeaders {
+  const split: SplitHeaders = { every: {}, document: {} };
+  for (const [name, value] of Object.entries(headers)) split[EVERY_ANSWER.has(name) ? "every" : "document"][name] = value;
+  return split;
+}
+
+/** Types a browser opens as a document that can run script or be framed: HTML, XHTML, SVG, XML. */
+const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\s*(;|$)/i;
+
+/** Whether an answer of this content type is a document; an answer without one is treated as one. */
+export function isDocumentType(contentType: unknown): boolean {
+  if (Array.isArray(contentType)) contentType = contentType[0];
+  if (typeof contentType !== "string" || contentType === "") return true;
+  return DOCUMENT_TYPE.test(contentType);
 }
