@@ -9,7 +9,7 @@
  *    went unanswered within 15 s.
  * Settings: BENCH_SCALE_TARGETS ("sqlite:1,postgres:1,postgres:2"), BENCH_PG_URL (a PostgreSQL server
  * whose user may create databases; else ORVANTA_TEST_PG_URL), BENCH_FLOOD_CONNECTIONS (5000),
- * BENCH_FLOOD_SECONDS (10), BENCH_FLOOD_TARGET ("sqlite:1").
+ * BENCH_FLOOD_SECONDS (10), BENCH_FLOOD_TARGET ("sqlite:1"; "none" leaves the flood out).
  */
 import fs from "node:fs";
 import http from "node:http";
@@ -39,7 +39,8 @@ export interface ScalePlan {
   buyers: number;
   seats: number;
   runs: number;
-  flood: { target: ScaleTarget; connections: number; seconds: number; processes: number };
+  /** Null when BENCH_FLOOD_TARGET is "none". */
+  flood: { target: ScaleTarget; connections: number; seconds: number; processes: number } | null;
 }
 
 function parseTarget(text: string): ScaleTarget {
@@ -54,12 +55,15 @@ export const scalePlan = (env: NodeJS.ProcessEnv = process.env): ScalePlan => ({
   buyers: 200,
   seats: 3000,
   runs: 3,
-  flood: {
-    target: parseTarget(env.BENCH_FLOOD_TARGET ?? "sqlite:1"),
-    connections: Math.max(1, Number(env.BENCH_FLOOD_CONNECTIONS ?? 5000) || 5000),
-    seconds: Math.max(1, Number(env.BENCH_FLOOD_SECONDS ?? 10) || 10),
-    processes: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))),
-  },
+  flood:
+    env.BENCH_FLOOD_TARGET === "none"
+      ? null
+      : {
+          target: parseTarget(env.BENCH_FLOOD_TARGET ?? "sqlite:1"),
+          connections: Math.max(1, Number(env.BENCH_FLOOD_CONNECTIONS ?? 5000) || 5000),
+          seconds: Math.max(1, Number(env.BENCH_FLOOD_SECONDS ?? 10) || 10),
+          processes: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))),
+        },
 });
 
 const label = (t: ScaleTarget) => `${t.processes} process${t.processes > 1 ? "es" : ""} on ${t.database === "sqlite" ? "SQLite" : "PostgreSQL"}`;
@@ -251,7 +255,8 @@ function requestFrom(base: string, urlPath: string, headers: Record<string, stri
 }
 
 async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promise<Figure[]> {
-  const { target, connections, seconds } = plan.flood;
+  if (!plan.flood) return [];
+  const { target, connections, seconds, processes } = plan.flood;
   const name = `flood: ${connections.toLocaleString("en-US")} connections from 127.0.0.1 on the home list, ${label(target)}`;
   if (target.database === "postgres" && !plan.pgUrl) return [{ figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL" }];
   const running = await startTarget(target, plan);
@@ -266,9 +271,9 @@ async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promi
       headers: { AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: "GET", appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + "info/2/performances" },
     };
     // Several load processes, so the flood is not held back by one client's event loop.
-    const parts = Array.from({ length: plan.flood.processes }, (_, i) => {
+    const parts = Array.from({ length: processes }, (_, i) => {
       const file = path.join(dir, `flood${i}.json`);
-      fs.writeFileSync(file, JSON.stringify({ ...job, connections: Math.floor(connections / plan.flood.processes) + (i < connections % plan.flood.processes ? 1 : 0) }));
+      fs.writeFileSync(file, JSON.stringify({ ...job, connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0) }));
       return runToEnd("bench/load.ts", [file], (seconds + 60) * 1000).then((line) => JSON.parse(line) as LoadResult);
     });
     const flood = Promise.all(parts).then((results) => {
