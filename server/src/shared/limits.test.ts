@@ -152,6 +152,23 @@ describe("load shedding", () => {
     await new Promise((r) => setTimeout(r, 700));
     expect((await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode).toBe(200);
   });
+  it("keeps serving a loop that is full of short turns but not falling behind", async () => {
+    const app = await server({ pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.5 } });
+    await new Promise((r) => setTimeout(r, 1500));
+    const until = Date.now() + 600;
+    await new Promise<void>((resolve) => {
+      const turn = () => {
+        const end = Date.now() + 4;
+        while (Date.now() < end) {
+          /* one short piece of work */
+        }
+        if (Date.now() < until) setImmediate(turn);
+        else resolve();
+      };
+      turn();
+    });
+    expect((await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode).toBe(200);
+  });
 });
 
 describe("request bodies", () => {

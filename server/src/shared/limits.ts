@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import underPressure from "@fastify/under-pressure";
@@ -73,6 +74,27 @@ function holdBack(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply;
 }
 
+/** Turns of the event loop started this late (99th percentile of the last sample) mean requests queue up. */
+const LAG_FLOOR_MS = 100;
+const LAG_SAMPLE_MS = 200;
+
+/** Whether the event loop fell behind over the last sample, read without cost per request. */
+function lagWatch(app: FastifyInstance): () => boolean {
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  histogram.enable();
+  let late = false;
+  const timer = setInterval(() => {
+    late = histogram.count > 0 && histogram.percentile(99) / 1e6 >= LAG_FLOOR_MS;
+    histogram.reset();
+  }, LAG_SAMPLE_MS);
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    histogram.disable();
+  });
+  return () => late;
+}
+
 /** A Redis for the request counts; refuses to go on when it cannot be reached at start. */
 async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
   // No queue while disconnected and short time-outs: a Redis that goes away must not hold up requests.
@@ -103,6 +125,7 @@ async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
 export async function registerLimits(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const { maxEventLoopDelayMs, maxEventLoopUtilization } = config.pressure;
   if (maxEventLoopDelayMs > 0 || maxEventLoopUtilization > 0) {
+    const behind = maxEventLoopUtilization > 0 ? lagWatch(app) : () => true;
     await app.register(underPressure, {
       maxEventLoopDelay: maxEventLoopDelayMs,
       maxEventLoopUtilization,
@@ -111,7 +134,10 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
       // Sampled often enough that a drowning loop is noticed within a fraction of a second.
       sampleInterval: 200,
       // Shed answers must not feed the overload: their connections wait too.
-      pressureHandler: (request: FastifyRequest, reply: FastifyReply) => {
+      pressureHandler: (request: FastifyRequest, reply: FastifyReply, type: string) => {
+        // A loop that is merely full serves at its best rate: refusing then only loses answers.
+        // Busy counts once its turns also fall behind.
+        if (type === "eventLoopUtilization" && !behind()) return;
         void holdBack(request, reply.status(503).header("retry-after", "2")).send(familyRefusal(request, SERVER_BUSY, 503));
       },
     });
