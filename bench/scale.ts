@@ -202,7 +202,8 @@ async function orderFigure(target: ScaleTarget, plan: ScalePlan, log: (line: str
 interface Probed {
   latencies: number[];
   unanswered: number;
-  statuses: Map<number, number>;
+  /** Answers by status: how many, and the slowest. */
+  statuses: Map<number, { count: number; slowest: number }>;
 }
 
 /**
@@ -226,7 +227,8 @@ async function probe(url: string, lanes: number, until: Promise<unknown>): Promi
           try {
             const status = await requestFrom(url, "/api/theatre/callGet?pageNo=1&pageSize=20", headers, agent);
             out.latencies.push(performance.now() - t0);
-            out.statuses.set(status, (out.statuses.get(status) ?? 0) + 1);
+            const seen = out.statuses.get(status) ?? { count: 0, slowest: 0 };
+            out.statuses.set(status, { count: seen.count + 1, slowest: Math.max(seen.slowest, out.latencies[out.latencies.length - 1]) });
           } catch {
             out.unanswered++;
           }
@@ -287,7 +289,7 @@ async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promi
     const all = [...fresh.latencies, ...kept.latencies];
     const p99 = all.length ? percentile(all, 99) : NaN;
     const p99Of = (p: Probed) => (p.latencies.length ? fmt.ms(percentile(p.latencies, 99)) : "n/a");
-    const statuses = (p: Probed) => [...p.statuses].map(([s, n]) => `${n}× ${s}`).join(", ") || "none";
+    const statuses = (p: Probed) => [...p.statuses].map(([s, n]) => `${n.count}× ${s}, slowest ${fmt.ms(n.slowest)}`).join("; ") || "none";
     const unanswered = fresh.unanswered + kept.unanswered;
     log(`${name}: flood ${Math.round(f.rate)} 2xx/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.non2xx} other, ${f.errors} errors, ${f.timeouts} timeouts; 127.0.0.2 p99 ${Math.round(p99)} ms over ${all.length}, ${unanswered} unanswered`);
     return [
