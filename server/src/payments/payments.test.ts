@@ -170,6 +170,42 @@ describe("payment preparation", () => {
   });
 });
 
+describe("a trade past its window, still open at the provider", () => {
+  /** An activity order payable for a day, so the trade window (two hours) ends first. */
+  async function longOrder(memberId: number, ordSn: string) {
+    await activityOrder(memberId, ordSn);
+    await app.deps.db.updateTable("activity_orders").set({ pay_before: new Date(clock.getTime() + 24 * 3600_000).toISOString() }).where("ord_sn", "=", ordSn).execute();
+  }
+
+  it("is closed at the provider and the payment is handed out under a new number", async () => {
+    await start();
+    const m = await memberWithToken(app);
+    await longOrder(m.id, "HD0100");
+    const first = (await prepareWx(m.token, "", "HD0100")).body.data;
+    // The provider's clock has not reached the window's end: the old trade is still waiting there.
+    clock = new Date(clock.getTime() + 2 * 3600_000 + 60_000);
+    const again = await prepareWx(m.token, "", "HD0100");
+    expect(again.body.code).toBe(0);
+    expect(again.body.data.outTradeNo).not.toBe(first.outTradeNo);
+    const trades = (await simulator()).wxStore.trades;
+    expect([trades.get(first.outTradeNo)?.state, trades.get(again.body.data.outTradeNo)?.state]).toEqual(["CLOSED", "NOTPAY"]);
+    expect((await sandboxPay("wxpay", again.body.data)).body).toMatchObject({ code: 0, data: { result: "paid" } });
+  });
+
+  it("paid under the old number without a notification: applied, never closed, and no new number", async () => {
+    await start();
+    const m = await memberWithToken(app);
+    await longOrder(m.id, "HD0101");
+    const first = (await prepareWx(m.token, "", "HD0101")).body.data;
+    const sim = await simulator();
+    sim.dropNextNotification("wxpay");
+    await fetch(`${sim.url}/wx/app-pay`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(first) });
+    clock = new Date(clock.getTime() + 2 * 3600_000 + 60_000);
+    expect((await prepareWx(m.token, "", "HD0101")).body).toMatchObject({ code: 1, msg: "订单已支付，请勿重复支付" });
+    expect([(await paymentRow(first.outTradeNo)).status, sim.wxStore.trades.get(first.outTradeNo)?.state]).toEqual(["paid", "SUCCESS"]);
+  });
+});
+
 describe("a ticket notification lost on the way", () => {
   it("My orders, where the payment screen goes after paying, asks the provider and shows the order paid", async () => {
     await start();

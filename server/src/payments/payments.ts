@@ -136,12 +136,26 @@ async function withProvider<T>(deps: ServerDeps, payment: PaymentRow, now: Date,
  * taken under the old number at the last moment is applied, never orphaned by a new number.
  */
 async function renumber(deps: ServerDeps, payment: PaymentRow, now: Date): Promise<PaymentRow> {
-  const old = await clientFor(deps, payment.provider).query(payment.pay_no);
-  if (old && old.state === "paid") {
-    await paymentNotified(deps, payment.provider, old, now);
+  const client = clientFor(deps, payment.provider);
+  const applyIfPaid = async (trade: ProviderTrade | null) => {
+    if (trade?.state !== "paid") return;
+    await paymentNotified(deps, payment.provider, trade, now);
     throw new Refusal(PAY_REFUSALS.paid);
+  };
+  const old = await client.query(payment.pay_no);
+  await applyIfPaid(old);
+  if (old?.state === "waiting") {
+    // Still open at the provider (its clock, or its own handling of the window's end): closed first,
+    // so money can never arrive under the number we give up.
+    try {
+      await client.close(payment.pay_no);
+    } catch (error) {
+      // Refused when it was paid a moment ago: asked once more, and paid money is applied.
+      const again = await client.query(payment.pay_no);
+      await applyIfPaid(again);
+      if (again?.state !== "closed") throw error;
+    }
   }
-  if (old && old.state !== "closed") throw new Refusal(PAY_REFUSALS.providerDown);
   const payNo = newPayNo(now);
   const changed = await deps.db.updateTable("payments").set({ pay_no: payNo, created_at: now.toISOString(), queried_at: null }).where("id", "=", payment.id).where("status", "=", "prepared").executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(PAY_REFUSALS.paid);

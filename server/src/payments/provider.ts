@@ -62,6 +62,11 @@ export interface PaymentProviderClient {
   notifyReply(ok: boolean): NotifyReply;
   /** Asks the provider about a trade that stays unconfirmed; null when the provider does not know it. */
   query(payNo: string): Promise<ProviderTrade | null>;
+  /**
+   * Closes a trade still waiting for the money, so it can never be paid: the payment may then take
+   * a new trade number. Refused by the provider (it throws) when the trade was paid meanwhile.
+   */
+  close(payNo: string): Promise<void>;
   /** Gives money back; answers once the provider accepted the refund. */
   refund(request: RefundRequest): Promise<{ refundNo: string; state: "accepted" | "done" }>;
 }

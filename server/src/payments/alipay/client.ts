@@ -262,6 +262,17 @@ export class AlipayClient implements PaymentProviderClient {
     };
   }
 
+  /**
+   * A trade the member never opened is not known to the provider: nothing to close (its order text
+   * carries the window's end, past which the provider refuses it).
+   */
+  async close(payNo: string): Promise<void> {
+    if (!TRADE_NO.test(payNo)) throw new AlipayError("MALFORMED", "支付单号不正确");
+    const node = await this.call("alipay.trade.close", { out_trade_no: payNo });
+    if (node.code === SUCCESS || node.sub_code === "ACQ.TRADE_NOT_EXIST") return;
+    throw this.refused(node);
+  }
+
   /** `out_request_no` is our refund number, so a retried refund is the same refund for the provider. */
   async refund(request: RefundRequest): Promise<{ refundNo: string; state: "accepted" | "done" }> {
     if (!TRADE_NO.test(request.payNo) || !REFUND_NO.test(request.refundNo)) throw new AlipayError("MALFORMED", "退款单号不正确");

@@ -183,6 +183,22 @@ describe("the client against the simulator", () => {
     expect((await appPay(forged)).json).toMatchObject({ resultStatus: "4000", sub_code: "isv.invalid-signature" });
   });
 
+  it("closes a trade left waiting, refuses to close a paid one, and closes an unopened one as nothing", async () => {
+    const alipay = client();
+    const waiting = order();
+    const { body } = await alipay.prepareApp(waiting);
+    expect((await appPay(body, "cancel")).json).toMatchObject({ resultStatus: "6001" });
+    expect(await alipay.query(waiting.payNo)).toMatchObject({ state: "waiting" });
+    await alipay.close(waiting.payNo);
+    expect(await alipay.query(waiting.payNo)).toMatchObject({ state: "closed" });
+    expect((await appPay(body)).json).toMatchObject({ resultStatus: "4000" });
+
+    const paid = order();
+    await appPay((await alipay.prepareApp(paid)).body);
+    await expect(alipay.close(paid.payNo)).rejects.toMatchObject({ code: "REFUSED", providerCode: "ACQ.TRADE_STATUS_ERROR" });
+    await expect(alipay.close(order().payNo)).resolves.toBeUndefined();
+  });
+
   it("a trade past its payment window cannot be paid", async () => {
     const alipay = client();
     const o = { ...order(), expiresAt: new Date(Date.now() + 1500) };

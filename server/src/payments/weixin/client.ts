@@ -271,6 +271,12 @@ export class WeixinPayClient implements PaymentProviderClient {
     }
   }
 
+  /** Answered 204 without a body; a paid trade is refused with ORDERPAID. */
+  async close(payNo: string): Promise<void> {
+    if (!TRADE_NO.test(payNo)) throw new WeixinPayError("MALFORMED", "支付单号不正确");
+    await this.call("POST", `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}/close`, { mchid: this.options.mchId });
+  }
+
   async refund(request: RefundRequest): Promise<{ refundNo: string; state: "accepted" | "done" }> {
     if (!TRADE_NO.test(request.payNo) || !/^[0-9A-Za-z_*|@-]{1,64}$/.test(request.refundNo)) throw new WeixinPayError("MALFORMED", "退款单号不正确");
     if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0 || request.amountFen > request.totalFen) throw new WeixinPayError("MALFORMED", "退款金额不正确");

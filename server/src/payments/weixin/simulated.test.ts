@@ -117,6 +117,19 @@ describe("WeChat Pay client against the simulator", () => {
     expect(await client.query(o.payNo)).toMatchObject({ state: "closed" });
   });
 
+  it("closes a waiting trade so it can no longer be paid, and is refused for a paid one", async () => {
+    const waiting = order();
+    const params = await client.prepareApp(waiting);
+    await client.close(waiting.payNo);
+    expect(await client.query(waiting.payNo)).toMatchObject({ state: "closed" });
+    expect(await payInApp(params)).not.toMatchObject({ result: "paid" });
+
+    const paid = order();
+    expect(await payInApp(await client.prepareApp(paid))).toMatchObject({ result: "paid" });
+    await expect(client.close(paid.payNo)).rejects.toMatchObject({ providerCode: "ORDERPAID" });
+    expect(await client.query(paid.payNo)).toMatchObject({ state: "paid" });
+  });
+
   it("prepares the H5 page, which sends the browser back to the return address once paid", async () => {
     const o = order(1205);
     const back = "http://127.0.0.1:5173/#/pages/index/payShow?orderId=12";
