@@ -116,11 +116,16 @@ describe("fetch client", () => {
 describe("sandbox payment sheet facts", () => {
   it.each([
     [{ mchName: "偶戏剧场", totalFee: 28000 }, "偶戏剧场", "280.00"],
-    [{ partnerid: "p1", totalFee: "5" }, "p1", "0.05"],
-    [{ totalFee: -100 }, "", ""],
-    [{ totalFee: "12.5" }, "", ""],
-    [{}, "", ""],
+    [{ partnerid: "p1", mchName: " ", totalFee: "5" }, "Orvanta 木偶剧院", "0.05"],
+    [{ totalFee: -100 }, "Orvanta 木偶剧院", ""],
+    [{ totalFee: "12.5" }, "Orvanta 木偶剧院", ""],
+    [{}, "Orvanta 木偶剧院", ""],
   ])("reads the WeChat fields %j", (orderInfo, merchant, amount) => {
     expect(sheetFacts({ provider: "wxpay", orderInfo } as never)).toEqual({ provider: "微信支付", merchant, amount });
+  });
+
+  it("names the theatre for an Alipay order text, which carries only the app id", () => {
+    const orderInfo = new URLSearchParams({ app_id: "2021000000000001", biz_content: JSON.stringify({ out_trade_no: "P1", total_amount: "120.00" }), sign: "x" }).toString();
+    expect(sheetFacts({ provider: "alipay", orderInfo } as never)).toEqual({ provider: "支付宝", merchant: "Orvanta 木偶剧院", amount: "120.00" });
   });
 });

@@ -10,6 +10,12 @@ export interface SheetFacts {
 
 const PROVIDER_NAMES = { wxpay: "微信支付", alipay: "支付宝" } as const;
 
+/**
+ * The payee both providers' accounts belong to, as the app's page names it. The Alipay order text
+ * names only the app id, which says nothing to a member.
+ */
+export const THEATRE_NAME = "Orvanta 木偶剧院";
+
 /** The prepared fee in fen as yuan text; nothing when the backend sent no whole, non-negative fee. */
 function amountOfFee(fee: unknown): string {
   const fen = Number(fee);
@@ -21,14 +27,15 @@ export function sheetFacts(request: PaymentRequest): SheetFacts {
   const provider = PROVIDER_NAMES[request.provider];
   if (request.provider === "wxpay") {
     const info = (request.orderInfo ?? {}) as Record<string, unknown>;
-    return { provider, merchant: String(info.mchName ?? info.partnerid ?? ""), amount: amountOfFee(info.totalFee) };
+    const named = typeof info.mchName === "string" && info.mchName.trim() !== "" ? info.mchName : THEATRE_NAME;
+    return { provider, merchant: named, amount: amountOfFee(info.totalFee) };
   }
   try {
     const fields = new URLSearchParams(String(request.orderInfo ?? ""));
     const biz = JSON.parse(fields.get("biz_content") ?? "{}") as Record<string, unknown>;
-    return { provider, merchant: String(biz.seller_name ?? fields.get("app_id") ?? ""), amount: String(biz.total_amount ?? "") };
+    return { provider, merchant: THEATRE_NAME, amount: String(biz.total_amount ?? "") };
   } catch {
-    return { provider, merchant: "", amount: "" };
+    return { provider, merchant: THEATRE_NAME, amount: "" };
   }
 }
 
