@@ -8,7 +8,7 @@ import { ENTRY_ROUTE } from "../core/routes";
 import { createSettings } from "../core/settings";
 import OpenScreen from "../pages/open/open";
 import OpenView from "../pages/open/OpenView.vue";
-import { afterFirstPaintAndIdle, countingHttp } from "./navigator/afterFirstPaint";
+import { afterFirstPaintAndIdle, countingHttp, picturesPending } from "./navigator/afterFirstPaint";
 import { HashHistory, openLinked, readHash, type HashTarget } from "./navigator/hashHistory";
 import { PageStack } from "./navigator/pageStack";
 import { globScreenLoader } from "./navigator/screenLoader";
@@ -117,6 +117,7 @@ void launch(deepLink ? startingAt(app, deepLink) : app).then(() => {
   if (!deepLink) return;
   if (!stack.hasDeferred) return startWorker();
   // The tab below a linked screen is built once that screen is on the glass and the page is quiet:
-  // no request in flight and no short wait of the screen's own still running.
-  afterFirstPaintAndIdle(window, () => http.busy() || stack.topWaiting, () => void stack.buildDeferred().finally(startWorker));
+  // no request in flight, no short wait of the screen's own running, no picture of it still arriving.
+  const busy = () => http.busy() || stack.topWaiting || picturesPending(document);
+  afterFirstPaintAndIdle(window, busy, () => void stack.buildDeferred().finally(startWorker));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HttpClient, HttpResult } from "../../platform/http";
-import { afterFirstPaintAndIdle, countingHttp, type IdleWindow } from "./afterFirstPaint";
+import { afterFirstPaintAndIdle, countingHttp, picturesPending, type IdleWindow } from "./afterFirstPaint";
 
 /** Frames, idle periods and timers that run only when the test says so. */
 function fakeWindow(readyState = "complete") {
@@ -82,3 +82,16 @@ describe("counting requests in flight", () => {
     expect(counted.busy()).toBe(false);
   });
 });
+
+describe("pictures still arriving", () => {
+  const img = (complete: boolean, loading: string, shown: boolean) => ({ complete, loading, getClientRects: () => ({ length: shown ? 1 : 0 }) });
+  it.each([
+    ["a shown picture still loading", [img(false, "auto", true)], true],
+    ["only loaded pictures", [img(true, "auto", true)], false],
+    ["a loading picture inside a hidden screen", [img(false, "auto", false)], false],
+    ["a lazy picture below the fold", [img(false, "lazy", true)], false],
+  ])("%s", (_name, images, pending) => {
+    expect(picturesPending({ images } as unknown as Document)).toBe(pending);
+  });
+});
+

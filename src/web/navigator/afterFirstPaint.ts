@@ -43,6 +43,15 @@ export function afterFirstPaintAndIdle(win: IdleWindow, busy: () => boolean, tas
   win.requestAnimationFrame(() => win.requestAnimationFrame(check));
 }
 
+/** A picture the visitor can see is still arriving (lazy pictures below the fold are not waited for). */
+export function picturesPending(doc: Pick<Document, "images">): boolean {
+  for (const img of Array.from(doc.images)) {
+    // No client rects: inside a hidden screen.
+    if (!img.complete && img.loading !== "lazy" && img.getClientRects().length > 0) return true;
+  }
+  return false;
+}
+
 /** The same client, counting its exchanges in flight, so the shell can tell when the page is quiet. */
 export function countingHttp(http: HttpClient): { http: HttpClient; busy(): boolean } {
   let inFlight = 0;
