@@ -1,7 +1,7 @@
 import pg from "pg";
 import type { TestProject } from "vitest/node";
 import { migrate } from "./db/migrate";
-import { followExplicitIds, openPostgres } from "./db/postgres";
+import { openPostgres } from "./db/postgres";
 import { databaseUrl } from "./testDatabase";
 
 /**
@@ -23,10 +23,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const db = openPostgres(databaseUrl(url, template), { poolSize: 2 });
   try {
     await migrate(db);
-    await followExplicitIds(db);
-  } finally {
+  } catch (error) {
     await db.destroy();
+    await dropRun();
+    await admin.end();
+    throw error;
   }
+  await db.destroy();
   project.provide("pgTest", { url, template });
   return async () => {
     await dropRun();
