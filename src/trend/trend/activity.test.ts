@@ -207,6 +207,62 @@ describe("sign-up form", () => {
     expect([t.store.get("isPay"), t.store.get("isPayActivityId"), t.nav.lastCall()?.kind]).toEqual([2, "5", "back"]);
   });
 
+  describe("paid in a phone browser: the app comes back loaded afresh, the form no longer below", () => {
+    /** The form filled and sent to the payment screen; answers the store the fresh page finds. */
+    async function leftForPayment() {
+      const { t, s } = form({ id: "5", name: "绘画比赛", activityPrice: "30.00" });
+      filled(s);
+      s.enrollSchool = "实验小学";
+      s.chooseProvince(3);
+      s.chooseCity(1);
+      s.enrollPics = ["uploads/a.jpg", "uploads/b.jpg"];
+      await s.submit();
+      expect(t.nav.lastCall()?.url).toBe("/pages/mall/pay?type=2&pageType=1&id=5&money=30.00");
+      const { token: _token, ...kept } = t.store.snapshot();
+      return { kept, sent: { province: s.enrollProvince, city: s.enrollCity, area: s.enrollArea } };
+    }
+
+    it("the detail the payment screen opens makes the sign-up with the typed fields, then forgets them", async () => {
+      const { kept, sent } = await leftForPayment();
+      const { t, s } = detail({ needFill: 1, activityPrice: "30.00" }, { ...kept, isPay: 1, isPayActivityId: "5" });
+      t.backend.on("api/sms/smsActivity/signUpActivityNeedFill", ok(null));
+      await s.onOpen({ id: "5" });
+      await s.onShow();
+      expect(t.backend.calls("api/sms/smsActivity/signUpActivity")).toHaveLength(0);
+      expect(t.backend.last("api/sms/smsActivity/signUpActivityNeedFill")?.form).toEqual({
+        id: "5",
+        enrollName: "小明",
+        enrollPhone: "13800000000",
+        enrollSchool: "实验小学",
+        enrollGrade: "三年级二班",
+        enrollProvince: sent.province,
+        enrollCity: sent.city,
+        enrollArea: sent.area,
+        enrollPics: "uploads/a.jpg,uploads/b.jpg",
+      });
+      expect([s.show, s.isSuccess, t.ui.loadingShown]).toEqual([true, true, false]);
+      const { token: _token, ...left } = t.store.snapshot();
+      expect(left).toEqual({});
+    });
+
+    it("a refused sign-up keeps the fields, and the form opened again shows them", async () => {
+      const { kept, sent } = await leftForPayment();
+      const { t, s } = detail({ needFill: 1, activityPrice: "30.00" }, { ...kept, isPay: 1, isPayActivityId: "5" });
+      t.backend.on("api/sms/smsActivity/signUpActivityNeedFill", { code: 1, msg: "报名已截止" });
+      await s.onOpen({ id: "5" });
+      await s.onShow();
+      expect([s.show, s.isSuccess, t.ui.lastToast()?.title]).toEqual([true, false, "报名已截止"]);
+      const again = form({ id: "5", name: "绘画比赛", activityPrice: "30.00" }, t.store.snapshot()).s;
+      expect([again.enrollName, again.enrollSchool, again.enrollCity, again.enrollArea, again.surplus, again.imageList[1]]).toEqual(["小明", "实验小学", sent.city, sent.area, 2, "http://test.local/uploads/b.jpg"]);
+      // Another activity's form, or one opened a day later, starts empty.
+      expect(form({ id: "6", name: "x", activityPrice: "30.00" }, t.store.snapshot()).s.enrollName).toBe("");
+      const late = testApp({ store: t.store.snapshot(), now: new Date(Date.parse("2026-12-22T10:00:00") + 25 * 3600_000) });
+      const stale = new ApplicationFromScreen(late.ctx);
+      stale.onOpen({ id: "5", activityPrice: "30.00" });
+      expect(stale.enrollName).toBe("");
+    });
+  });
+
   it("a paid form goes to the payment screen and sends itself when shown again after paying", async () => {
     const { t, s } = form({ id: "5", name: "绘画比赛", activityPrice: "30.00" });
     filled(s);

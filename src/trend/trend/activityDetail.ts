@@ -8,7 +8,7 @@ import { ResultPrompt } from "../../components/prompt";
 import { isRecord, LEAD_PLACEHOLDER } from "./news";
 import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 import { isPaidPrice } from "./activity";
-import { activityPayQuery, clearHandover, handoverFor, IS_PAY, PAY_ROUTE } from "./activitySignUp";
+import { activityPayQuery, clearHandover, dropEntry, entryForm, handoverFor, IS_PAY, PAY_ROUTE, savedEntry, SUBMIT_PATH } from "./activitySignUp";
 
 export const DETAIL_PLACEHOLDER = LEAD_PLACEHOLDER;
 export const FORM_ROUTE = "/pages/trend/applicationFrom";
@@ -100,8 +100,12 @@ export default class ActivityDetailScreen extends SharingScreen {
     this.ctx.ui.hideLoading();
     const handed = handoverFor(this.ctx, this.id);
     clearHandover(this.ctx, this.id);
-    if (handed === IS_PAY.paid) await this.UpActivity();
-    else if (handed === IS_PAY.signedUp) await this.signedUp();
+    if (handed === IS_PAY.paid) {
+      // Paid from the form in a phone browser: the app was loaded afresh, the form is no longer below.
+      const kept = savedEntry(this.ctx, this.id);
+      if (kept) await this.signUpWith(kept);
+      else await this.UpActivity();
+    } else if (handed === IS_PAY.signedUp) await this.signedUp();
   }
 
   async load(): Promise<void> {
@@ -144,6 +148,21 @@ export default class ActivityDetailScreen extends SharingScreen {
       await this.signedUp();
       return;
     }
+    this.prompt.open(false);
+  }
+
+  /** The form's sign-up from its kept fields; refused, they stay, and the form shows them when opened again. */
+  async signUpWith(kept: NonNullable<ReturnType<typeof savedEntry>>): Promise<void> {
+    this.ctx.ui.showLoading({ title: "提交中...", mask: true });
+    const reply = await this.ctx.request.call(SUBMIT_PATH, entryForm(this.id, kept));
+    this.ctx.ui.hideLoading();
+    this.prompt.name = this.name;
+    if (reply.answered && reply.code === 0) {
+      dropEntry(this.ctx, this.id);
+      await this.signedUp();
+      return;
+    }
+    if (reply.answered) this.toast(reply.msg);
     this.prompt.open(false);
   }
 

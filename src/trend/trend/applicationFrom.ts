@@ -5,10 +5,10 @@ import { phoneGate } from "../../core/gates";
 import type { ChosenFile } from "../../platform/http";
 import { RegionTable, regionColumns, regionNames } from "../../contract/regions";
 import { isPaidPrice } from "./activity";
-import { activityPayQuery, handoverFor, IS_PAY, PAY_ROUTE, writeHandover } from "./activitySignUp";
+import { activityPayQuery, dropEntry, SUBMIT_PATH, entryForm, handoverFor, IS_PAY, PAY_ROUTE, saveEntry, savedEntry, writeHandover } from "./activitySignUp";
 
+export { SUBMIT_PATH };
 export const UPLOAD_PATH = "api/oms/apply/uploadVoucherPic";
-export const SUBMIT_PATH = "api/sms/smsActivity/signUpActivityNeedFill";
 export const MAX_PICTURES = 9;
 export const UPLOAD_FAILED = "上传失败";
 export const DEFAULT_TITLE = "Orvanta";
@@ -63,6 +63,25 @@ export default class ApplicationFromScreen extends Screen {
     this.title = name === undefined || name === "" || name === "null" ? DEFAULT_TITLE : name;
     this.ctx.nav.setTitle(this.title);
     this.chooseProvince(0);
+    // Fields typed before a payment that did not lead to the sign-up are there again.
+    const kept = savedEntry(this.ctx, this.id);
+    if (kept) this.restore(kept);
+  }
+
+  private restore(kept: NonNullable<ReturnType<typeof savedEntry>>): void {
+    this.chooseProvince(kept.provinceIndex);
+    this.chooseCity(kept.cityIndex);
+    this.chooseArea(kept.areaIndex);
+    const pics = kept.enrollPics.slice(0, MAX_PICTURES);
+    Object.assign(this, {
+      enrollName: kept.enrollName,
+      enrollPhone: kept.enrollPhone,
+      enrollSchool: kept.enrollSchool,
+      enrollGrade: kept.enrollGrade,
+      enrollPics: pics,
+      imageList: pics.map((p) => fileUrl(this.ctx.globals.$host, p)),
+      surplus: pics.length,
+    });
   }
 
   async onShow(): Promise<void> {
@@ -165,6 +184,8 @@ export default class ApplicationFromScreen extends Screen {
       }
       if (this.isPaid) {
         if ((await phoneGate(this.ctx)) !== "bound") return;
+        // Paid in a phone browser, the app comes back loaded afresh: the sign-up is then made from these.
+        saveEntry(this.ctx, this.id, this);
         await this.ctx.nav.push(PAY_ROUTE, activityPayQuery(this.id, this.activityPrice));
         return;
       }
@@ -175,17 +196,7 @@ export default class ApplicationFromScreen extends Screen {
   }
 
   async request(): Promise<void> {
-    const reply = await this.ctx.request.call(SUBMIT_PATH, {
-      id: this.id,
-      enrollName: this.enrollName,
-      enrollPhone: this.enrollPhone,
-      enrollProvince: this.enrollProvince,
-      enrollCity: this.enrollCity,
-      enrollArea: this.enrollArea,
-      enrollSchool: this.enrollSchool,
-      enrollGrade: this.enrollGrade,
-      enrollPics: this.enrollPics.join(","),
-    });
+    const reply = await this.ctx.request.call(SUBMIT_PATH, entryForm(this.id, this));
     this.ctx.ui.hideLoading();
     if (!reply.answered) return;
     if (reply.code !== 0) {
@@ -193,6 +204,7 @@ export default class ApplicationFromScreen extends Screen {
       return;
     }
     this.leaving = true;
+    dropEntry(this.ctx, this.id);
     writeHandover(this.ctx, this.id, IS_PAY.signedUp);
     this.ctx.nav.back();
   }
