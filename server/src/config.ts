@@ -237,7 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     },
     pressure: {
       maxEventLoopDelayMs: envNumber(env, "ORVANTA_MAX_EVENT_LOOP_DELAY_MS", 1000),
-      maxEventLoopUtilization: envNumber(env, "ORVANTA_MAX_EVENT_LOOP_UTILIZATION", 0.98),
+      maxEventLoopUtilization: envNumber(env, "ORVANTA_MAX_EVENT_LOOP_UTILIZATION", 0),
     },
     bodyLimitBytes: envNumber(env, "ORVANTA_BODY_LIMIT_BYTES", 1024 * 1024),
     uploadLimitBytes: envNumber(env, "ORVANTA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024),
