@@ -70,6 +70,12 @@ export async function startOurServers(target: ServerTarget, options: { members: 
     ORVANTA_TRACKING_CODE: secret(),
     ORVANTA_DEMO_PASSWORD: secret(),
     ORVANTA_SEAT_HOLD_MINUTES: String(options.holdMinutes ?? 0.001),
+    // Every load comes from 127.0.0.1: the per-address counts stay on (their cost is measured) with
+    // limits no load here reaches, and no shedding, which the bare peer does not do either.
+    ORVANTA_RATE_PER_MINUTE: "1000000000",
+    ORVANTA_ORDER_RATE_PER_MINUTE: "1000000000",
+    ORVANTA_PAY_RATE_PER_MINUTE: "1000000000",
+    ORVANTA_MAX_EVENT_LOOP_DELAY_MS: "0",
     ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
     ...(options.webDir ? { ORVANTA_WEB_DIR: options.webDir } : {}),
   };
