@@ -192,6 +192,29 @@ describe("a trade past its window, still open at the provider", () => {
     expect((await sandboxPay("wxpay", again.body.data)).body).toMatchObject({ code: 0, data: { result: "paid" } });
   });
 
+  it("paid between the question and the close: the close is refused, the payment applied, no new number", async () => {
+    await start();
+    const m = await memberWithToken(app);
+    await longOrder(m.id, "HD0102");
+    const first = (await prepareWx(m.token, "", "HD0102")).body.data;
+    const sim = await simulator();
+    const client = paymentClients(app.deps).clients.wxpay!;
+    const query = client.query.bind(client);
+    let asked = 0;
+    client.query = async (payNo) => {
+      const answer = await query(payNo);
+      // The member pays right after the provider answered "waiting".
+      if (++asked === 1) {
+        sim.dropNextNotification("wxpay");
+        await fetch(`${sim.url}/wx/app-pay`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(first) });
+      }
+      return answer;
+    };
+    clock = new Date(clock.getTime() + 2 * 3600_000 + 60_000);
+    expect((await prepareWx(m.token, "", "HD0102")).body).toMatchObject({ code: 1, msg: "订单已支付，请勿重复支付" });
+    expect([asked, (await paymentRow(first.outTradeNo)).status, sim.wxStore.trades.get(first.outTradeNo)?.state]).toEqual([2, "paid", "SUCCESS"]);
+  });
+
   it("paid under the old number without a notification: applied, never closed, and no new number", async () => {
     await start();
     const m = await memberWithToken(app);
