@@ -33,8 +33,9 @@ function refuse(reply: FastifyReply, status: number, msg: string): Envelope {
 
 const refused = (msg: string): Envelope => ({ success: false, msg, data: null });
 
+/** A request header by its lower-case name (Node keeps them so). */
 function header(request: FastifyRequest, name: string): string {
-  const v = request.headers[name.toLowerCase()];
+  const v = request.headers[name];
   return typeof v === "string" ? v : Array.isArray(v) ? (v[0] ?? "") : "";
 }
 
@@ -42,7 +43,8 @@ function header(request: FastifyRequest, name: string): string {
 export function decodeRelayData(raw: string): { ok: true; value: unknown } | { ok: false; msg: string } {
   let text: string;
   try {
-    text = decodeURIComponent(raw);
+    // Without a "%" there is nothing to decode (the same text either way), and the scan is cheaper.
+    text = raw.includes("%") ? decodeURIComponent(raw) : raw;
   } catch {
     return { ok: false, msg: RELAY_MSG.encoding };
   }
@@ -65,7 +67,8 @@ interface PlatformCall {
   params: Record<string, unknown>;
   body: unknown;
   now: Date;
-  member(): Promise<Member | null>;
+  /** The `userId` header: the session token of a signed-in member, else empty. */
+  token: string;
   reply: FastifyReply;
 }
 
@@ -81,6 +84,8 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
   const found = (data: unknown): Envelope => (data === null ? refused(RELAY_MSG.notFound) : { success: true, data });
 
   const cache = answerCacheOf(db);
+  // Made once: a closure built per request costs more than the lookup's own bookkeeping.
+  const memberOf = (call: PlatformCall): Promise<Member | null> => memberForToken(db, call.token, config.sessionIdleDays, call.now);
   const serialised = (json: Buffer | null): Envelope | Serialised => (json === null ? refused(RELAY_MSG.notFound) : { json });
 
   const handlers: Record<PlatformPathName, (call: PlatformCall) => Promise<Envelope | Serialised>> = {
@@ -126,9 +131,10 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       ),
     seats: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatsAnswer(showId, areaId, now)),
     seatStatus: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatStatusAnswer(showId, areaId, now)),
-    async orderCreate({ body, member, now, reply }) {
+    async orderCreate(call) {
+      const { body, now, reply } = call;
       if (!body || typeof body !== "object" || Array.isArray(body)) return refuse(reply, 400, RELAY_MSG.missing);
-      const buyer = await member();
+      const buyer = await memberOf(call);
       if (!buyer) return refused(RELAY_MSG.signIn);
       const result = await createTicketOrder(db, buyer.id, body, {
         now,
@@ -139,8 +145,9 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       if (result.type === "refused") return refused(result.msg);
       return { success: true, msg: "下单成功", data: { orderId: result.orderId } };
     },
-    async orderDetail({ ids: [orderId], params, member }) {
-      const buyer = await member();
+    async orderDetail(call) {
+      const { ids: [orderId], params } = call;
+      const buyer = await memberOf(call);
       if (!buyer) return refused(RELAY_MSG.signIn);
       const partnerOrderId = typeof params.partnerOrderId === "string" ? params.partnerOrderId : undefined;
       const result = await ticketOrderDetail(db, buyer.id, orderId, partnerOrderId, config.publicUrl);
@@ -151,9 +158,9 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
   async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope | Buffer> {
     // One address answers every platform path, so no answer of it may be kept or reused by a client.
     reply.header("cache-control", "no-store");
-    if (header(request, "AUTH_METHOD") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
-    const verb = (header(request, "httpVerb") || "GET").toUpperCase();
-    const uri = header(request, "pathrequestURI");
+    if (header(request, "auth_method") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
+    const verb = (header(request, "httpverb") || "GET").toUpperCase();
+    const uri = header(request, "pathrequesturi");
     if (verb !== endpointVerb || !uri.startsWith(RELAY_PATH_PREFIX)) return refuse(reply, 404, RELAY_MSG.path);
     const match = matchPlatformPath(uri.slice(RELAY_PATH_PREFIX.length), verb);
     if (!match) return refuse(reply, 404, RELAY_MSG.path);
@@ -173,7 +180,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       params,
       body,
       now,
-      member: () => memberForToken(db, header(request, "userId"), config.sessionIdleDays, now),
+      token: header(request, "userid"),
       reply,
     });
     if (!("json" in answer)) return answer;

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** Form fields from the body and the query alike (the body wins); several paths are called by GET as well as POST. */
 export function formInput(request: FastifyRequest): Record<string, unknown> {
@@ -19,6 +19,8 @@ export async function queryAndBody(request: FastifyRequest): Promise<void> {
 }
 
 /** Global preValidation hook: a request without a body is checked as an empty form, so absent fields take their defaults. */
-export async function emptyBodyAsForm(request: FastifyRequest): Promise<void> {
+export function emptyBodyAsForm(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  // A callback rather than an async hook: no promise to settle on every request.
   if (request.body === undefined || request.body === null) request.body = {};
+  done();
 }

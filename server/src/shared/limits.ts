@@ -47,6 +47,12 @@ export function tighterLimit(request: FastifyRequest): Tighter | null {
   return null;
 }
 
+/** The address a request is counted under; a plain IPv4 address is already in its one form, without the IPv6 pattern's cost. */
+function addressOf(request: FastifyRequest): string {
+  const ip = request.ip;
+  return ip.includes(":") ? normalizeIP(ip) : ip;
+}
+
 /** Whether several server processes could run with these settings, and why not. */
 export function processRefusals(config: Pick<ServerConfig, "workers" | "redisUrl">): string[] {
   if (config.workers > 1 && !config.redisUrl) {
@@ -150,7 +156,7 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
   await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: "orvanta-rate:" } : {}) });
 
   const counter = (name: string, max: number) =>
-    max > 0 ? app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}:${normalizeIP(request.ip)}` }) : null;
+    max > 0 ? app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}:${addressOf(request)}` }) : null;
   const all = counter("all", perAddressMinute);
   const tighter: Record<Tighter, ReturnType<typeof counter>> = {
     orders: counter("orders", ordersPerAddressMinute),
@@ -174,7 +180,7 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
 
   app.addHook("onRequest", async (request, reply) => {
     const kind = tighterLimit(request);
-    const address = normalizeIP(request.ip);
+    const address = addressOf(request);
     for (const [name, count] of [["all", all], [kind, kind && tighter[kind]]] as const) {
       if (!count) continue;
       const until = spent.get(`${name}:${address}`);
