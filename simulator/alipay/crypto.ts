@@ -1,33 +1,14 @@
 import crypto from "node:crypto";
 
+export { privateKeyOf, publicKeyOf, sign, verify, yuan } from "../shared/crypto";
+
 /** The simulator's own reading of Alipay's RSA2 signatures, amounts and times. */
-
-export function publicKeyOf(pem: string | crypto.KeyObject): crypto.KeyObject {
-  if (typeof pem !== "string") return pem.type === "private" ? crypto.createPublicKey(pem) : pem;
-  return pem.includes("BEGIN CERTIFICATE") ? new crypto.X509Certificate(pem).publicKey : crypto.createPublicKey(pem);
-}
-
-export function privateKeyOf(pem: string | crypto.KeyObject): crypto.KeyObject {
-  return typeof pem === "string" ? crypto.createPrivateKey(pem) : pem;
-}
 
 /** Sorted "k=v" pairs joined by "&", empty values and the named fields left out, values raw. */
 export function contentToSign(params: Map<string, string>, skip: string[]): string {
   const names = [...params.keys()].filter((name) => !skip.includes(name) && params.get(name) !== "");
   names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return names.map((name) => `${name}=${params.get(name)}`).join("&");
-}
-
-export function sign(content: string, key: crypto.KeyObject): string {
-  return crypto.createSign("RSA-SHA256").update(content, "utf8").sign(key, "base64");
-}
-
-export function verify(content: string, signature: string, key: crypto.KeyObject): boolean {
-  try {
-    return crypto.createVerify("RSA-SHA256").update(content, "utf8").verify(key, signature, "base64");
-  } catch {
-    return false;
-  }
 }
 
 /** "2026-12-23 18:05:00", China time. */
@@ -53,10 +34,6 @@ export function amountFen(text: unknown): number | null {
   if (!m) return null;
   const fen = Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
   return fen >= 1 && fen <= 100_000_000_00 ? fen : null;
-}
-
-export function yuan(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, "0")}`;
 }
 
 export function digits(length: number): string {

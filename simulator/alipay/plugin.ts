@@ -2,7 +2,8 @@ import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { cashierPage, messagePage } from "./cashier";
 import { amountFen, chinaTime, contentToSign, digits, privateKeyOf, publicKeyOf, readChinaTime, sign, verify, yuan } from "./crypto";
-import { AlipaySimStore, type AliRefund, type AliTrade } from "./store";
+import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json } from "../shared/plugin";
+import { AlipaySimStore, type AliRefund, type AliTrade, type Delivery } from "./store";
 
 export interface AlipaySimOptions {
   /** The one app this simulator serves, and the merchant account (seller id, "2088…") behind it. */
@@ -24,12 +25,10 @@ export interface AlipaySimOptions {
   now?: () => Date;
 }
 
-const DEFAULT_DELAYS = [1_000, 2_000, 5_000, 15_000, 30_000, 60_000, 180_000, 600_000];
 const OUT_TRADE_NO = /^[0-9A-Za-z_]{1,64}$/;
 const REQUEST_NO = /^[0-9A-Za-z_*|@-]{1,64}$/;
 const METHODS = ["alipay.trade.wap.pay", "alipay.trade.query", "alipay.trade.refund", "alipay.trade.close"] as const;
 type Method = (typeof METHODS)[number];
-type Json = Record<string, unknown>;
 
 /** A refusal as the gateway writes it in the response node. */
 class GatewayError extends Error {
@@ -48,10 +47,6 @@ const MSG: Record<string, string> = {
   "40004": "Business Failed",
   "20000": "Service Currently Unavailable",
 };
-
-function record(value: unknown): Json | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
-}
 
 function missing(name: string) {
   return new GatewayError("40001", `isv.missing-${name.replace(/_/g, "-")}`, `缺少必选参数 ${name}`);
@@ -95,16 +90,7 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
   const appKey = publicKeyOf(options.appPublicKey);
   const alipayKey = privateKeyOf(options.alipayPrivateKey);
   const now = options.now ?? (() => new Date());
-  const delays = options.notifyDelaysMs ?? DEFAULT_DELAYS;
-  const publicBase = (request: FastifyRequest) => (options.publicUrl ?? `${request.protocol}://${request.host}${app.prefix}`).replace(/\/+$/, "");
-  const timers = new Set<NodeJS.Timeout>();
-  let closing = false;
-
-  app.addHook("onClose", async () => {
-    closing = true;
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  });
+  const publicBase = publicBaseOf(app, options.publicUrl);
 
   // Signatures cover the values exactly as sent, so bodies are kept as text.
   app.removeAllContentTypeParsers();
@@ -273,57 +259,38 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     ]);
   }
 
-  async function attempt(trade: AliTrade, content: Map<string, string>, index: number): Promise<boolean> {
-    if (!trade.notify_url) return false;
-    // Signed afresh for each attempt: notify_time and notify_id change.
-    const fields = new Map([["notify_time", chinaTime(now())], ["notify_id", crypto.randomBytes(16).toString("hex")], ...content]);
-    fields.set("sign", sign(contentToSign(fields, ["sign", "sign_type"]), alipayKey));
-    fields.set("sign_type", "RSA2");
-    let status = 0;
-    let answer = "";
-    try {
-      const response = await fetch(trade.notify_url, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8", "User-Agent": "Mozilla/4.0" },
-        body: new URLSearchParams([...fields]).toString(),
-        redirect: "manual",
-        signal: AbortSignal.timeout(options.notifyTimeoutMs ?? 5_000),
-      });
-      status = response.status;
-      answer = (await response.text().catch(() => "")).slice(0, 200);
-    } catch {
-      status = 0;
-    }
-    const delivered = status >= 200 && status < 300 && answer.trim() === "success";
-    store.recordDelivery({ out_trade_no: trade.out_trade_no, attempt: index + 1, status, answer, delivered });
-    if (!delivered && index < delays.length && !closing) later(() => void attempt(trade, content, index + 1), delays[index]!);
-    return delivered;
-  }
+  const sendNotification = notifier<AliTrade, Map<string, string>, Delivery>(app, {
+    store,
+    delays: options.notifyDelaysMs ?? DEFAULT_DELAYS,
+    lost: (trade) => ({ out_trade_no: trade.out_trade_no, attempt: 1, status: null, answer: "", delivered: false }),
+    deliver: async (trade, content, attempt) => {
+      if (!trade.notify_url) return null;
+      // Signed afresh for each attempt: notify_time and notify_id change.
+      const fields = new Map([["notify_time", chinaTime(now())], ["notify_id", crypto.randomBytes(16).toString("hex")], ...content]);
+      fields.set("sign", sign(contentToSign(fields, ["sign", "sign_type"]), alipayKey));
+      fields.set("sign_type", "RSA2");
+      let status = 0;
+      let answer = "";
+      try {
+        const response = await fetch(trade.notify_url, {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded; charset=utf-8", "User-Agent": "Mozilla/4.0" },
+          body: new URLSearchParams([...fields]).toString(),
+          redirect: "manual",
+          signal: AbortSignal.timeout(options.notifyTimeoutMs ?? 5_000),
+        });
+        status = response.status;
+        answer = (await response.text().catch(() => "")).slice(0, 200);
+      } catch {
+        status = 0;
+      }
+      return { out_trade_no: trade.out_trade_no, attempt, status, answer, delivered: status >= 200 && status < 300 && answer.trim() === "success" };
+    },
+  });
 
-  function later(run: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timer.unref();
-    timers.add(timer);
-  }
-
-  /** Starts the notification of a paid trade; resolves after the first attempt (false when it failed, was lost or put off). */
+  /** Starts the notification of a paid (or refunded) trade; resolves after the first attempt (false when it failed, was lost or put off). */
   function notify(trade: AliTrade, refund?: AliRefund): Promise<boolean> {
-    const content = notification(trade, refund);
-    if (store.hooks.dropNext) {
-      store.hooks.dropNext = false;
-      store.recordDelivery({ out_trade_no: trade.out_trade_no, attempt: 1, status: null, answer: "", delivered: false });
-      return Promise.resolve(false);
-    }
-    if (store.hooks.delayNextMs > 0) {
-      const wait = store.hooks.delayNextMs;
-      store.hooks.delayNextMs = 0;
-      later(() => void attempt(trade, content, 0), wait);
-      return Promise.resolve(false);
-    }
-    return attempt(trade, content, 0);
+    return sendNotification(trade, notification(trade, refund));
   }
 
   function pay(trade: AliTrade): Promise<boolean> {
@@ -504,12 +471,7 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
    * would and pays (or the member cancels). resultStatus as the app reports it: 9000 paid, 6001 cancelled, 4000 failed.
    */
   app.post("/ali/app-pay", async (request, reply) => {
-    let body: Json | null = null;
-    try {
-      body = record(JSON.parse(typeof request.body === "string" ? request.body : ""));
-    } catch {
-      body = null;
-    }
+    const body = jsonRecord(request.body);
     const fail = (status: number, subCode: string, memo: string) => reply.code(status).send({ resultStatus: "4000", result: "failed", sub_code: subCode, memo });
     if (!body || typeof body.orderString !== "string" || body.orderString.length > 16 * 1024) return fail(400, "isv.invalid-parameter", "支付参数不正确");
     let trade: AliTrade;
@@ -529,24 +491,7 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
 
   if (!options.testHooks) return;
 
-  app.post("/ali/hooks", async (request) => {
-    let body: Json | null = null;
-    try {
-      body = record(JSON.parse(typeof request.body === "string" ? request.body : "{}"));
-    } catch {
-      body = null;
-    }
-    if (body?.dropNextNotification === true) store.hooks.dropNext = true;
-    const delay = body?.delayNextNotificationMs;
-    if (typeof delay === "number" && Number.isSafeInteger(delay) && delay >= 0 && delay <= 3_600_000) store.hooks.delayNextMs = delay;
-    return { hooks: store.hooks };
-  });
-
-  app.get<{ Params: { no: string } }>("/ali/trades/:no", async (request, reply) => {
-    const trade = store.trades.get(request.params.no);
-    if (!trade) return reply.code(404).send({ code: "ACQ.TRADE_NOT_EXIST", message: "交易不存在" });
-    return { trade: current(trade), deliveries: store.deliveries.filter((d) => d.out_trade_no === trade.out_trade_no) };
-  });
+  testHookRoutes(app, "/ali", { store, current, notFound: { code: "ACQ.TRADE_NOT_EXIST", message: "交易不存在" } });
 };
 
 export default alipaySimulator;

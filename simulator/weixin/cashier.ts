@@ -1,8 +1,6 @@
-/** The simulated WeChat Pay H5 cashier a phone browser is sent to. */
+import { cashierPages, escape } from "../shared/cashier";
 
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
-}
+/** The simulated WeChat Pay H5 cashier a phone browser is sent to. */
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#ededed;color:#111}
 main{max-width:480px;margin:0 auto;padding:32px 20px;text-align:center}
@@ -13,22 +11,16 @@ button,a.btn{display:block;width:100%;box-sizing:border-box;padding:13px;border:
 .pay{background:#07c160;color:#fff}.cancel{background:#fff;color:#111}
 button:disabled{opacity:.6}`;
 
-function page(title: string, content: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(title)}</title><style>${STYLE}</style></head><body><main>${content}</main></body></html>`;
-}
+const { page, messagePage } = cashierPages(STYLE);
+export { messagePage };
 
 export function cashierPage(trade: { prepayId: string; description: string; amount: string; returnUrl: string }): string {
   const hidden = `<input type="hidden" name="prepay_id" value="${escape(trade.prepayId)}"><input type="hidden" name="redirect_url" value="${escape(trade.returnUrl)}">`;
   // One tap only: a second would post while the first is still being notified.
   return page(
-    "模拟收银台",
     `<h1>模拟收银台</h1><p class="desc">${escape(trade.description)}</p><p class="amount">￥${escape(trade.amount)}</p>
 <form method="post" action="cashier" onsubmit="for(const b of this.querySelectorAll('button'))b.disabled=true">${hidden}
 <input type="hidden" name="action" value="pay"><button type="submit" class="pay">确认支付</button></form>
 <form method="post" action="cashier">${hidden}<input type="hidden" name="action" value="cancel"><button type="submit" class="cancel">取消支付</button></form>`,
   );
-}
-
-export function messagePage(message: string, returnUrl: string | null): string {
-  return page("模拟收银台", `<h1>模拟收银台</h1><p class="desc">${escape(message)}</p>${returnUrl ? `<a class="btn cancel" href="${escape(returnUrl)}">返回商户</a>` : ""}`);
 }

@@ -1,30 +1,12 @@
 import crypto from "node:crypto";
+import { sign } from "../shared/crypto";
+
+export { privateKeyOf, publicKeyOf, sign, verify } from "../shared/crypto";
 
 /** The simulator's own reading of the WeChat Pay v3 signatures and encryption. */
 
 export const AUTH_SCHEME = "WECHATPAY2-SHA256-RSA2048";
 export const FRESHNESS_SECONDS = 300;
-
-export function publicKeyOf(pem: string | crypto.KeyObject): crypto.KeyObject {
-  if (typeof pem !== "string") return pem.type === "private" ? crypto.createPublicKey(pem) : pem;
-  return pem.includes("BEGIN CERTIFICATE") ? new crypto.X509Certificate(pem).publicKey : crypto.createPublicKey(pem);
-}
-
-export function privateKeyOf(pem: string | crypto.KeyObject): crypto.KeyObject {
-  return typeof pem === "string" ? crypto.createPrivateKey(pem) : pem;
-}
-
-export function sign(message: string, key: crypto.KeyObject): string {
-  return crypto.createSign("RSA-SHA256").update(message, "utf8").sign(key, "base64");
-}
-
-export function verify(message: string, signature: string, key: crypto.KeyObject): boolean {
-  try {
-    return crypto.createVerify("RSA-SHA256").update(message, "utf8").verify(key, signature, "base64");
-  } catch {
-    return false;
-  }
-}
 
 const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 export function randomText(length: number): string {

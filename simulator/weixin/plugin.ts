@@ -2,7 +2,9 @@ import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { cashierPage, messagePage } from "./cashier";
 import { chinaTime, encryptResource, FRESHNESS_SECONDS, parseAuthorization, privateKeyOf, publicKeyOf, randomText, signedHeaders, verify } from "./crypto";
-import { WeixinSimStore, type SimRefund, type SimTrade } from "./store";
+import { yuan } from "../shared/crypto";
+import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json } from "../shared/plugin";
+import { WeixinSimStore, type Delivery, type SimRefund, type SimTrade } from "./store";
 
 export interface WeixinSimOptions {
   /** The one merchant account this simulator serves. */
@@ -33,11 +35,8 @@ export interface WeixinSimOptions {
   now?: () => Date;
 }
 
-const DEFAULT_DELAYS = [1_000, 2_000, 5_000, 15_000, 30_000, 60_000, 180_000, 600_000];
 const TRADE_NO = /^[0-9A-Za-z_*|-]{6,32}$/;
 const REFUND_NO = /^[0-9A-Za-z_*|@-]{1,64}$/;
-
-type Json = Record<string, unknown>;
 
 class ApiError extends Error {
   constructor(
@@ -47,10 +46,6 @@ class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-function record(value: unknown): Json | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
 }
 
 function str(value: unknown, name: string, max: number, pattern?: RegExp): string {
@@ -63,10 +58,6 @@ function str(value: unknown, name: string, max: number, pattern?: RegExp): strin
 function fen(value: unknown, name: string): number {
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) throw new ApiError(400, "PARAM_ERROR", `参数 ${name} 不正确`);
   return value;
-}
-
-function yuan(amount: number): string {
-  return `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, "0")}`;
 }
 
 /** Only addresses a browser can be sent to, and when the merchant named its domains, only those. */
@@ -93,18 +84,9 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
   const merchantKey = publicKeyOf(options.merchantPublicKey);
   const platformKey = privateKeyOf(options.platformPrivateKey);
   const now = options.now ?? (() => new Date());
-  const delays = options.notifyDelaysMs ?? DEFAULT_DELAYS;
-  const publicBase = (request: FastifyRequest) => (options.publicUrl ?? `${request.protocol}://${request.host}${app.prefix}`).replace(/\/+$/, "");
-  const timers = new Set<NodeJS.Timeout>();
-  let closing = false;
+  const publicBase = publicBaseOf(app, options.publicUrl);
 
   if (Buffer.byteLength(options.apiV3Key, "utf8") !== 32) throw new Error("API v3 key must be 32 bytes");
-
-  app.addHook("onClose", async () => {
-    closing = true;
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  });
 
   // Signatures cover the body exactly as sent, so it is kept as text.
   app.removeAllContentTypeParsers();
@@ -239,60 +221,36 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
     });
   }
 
-  async function attempt(trade: SimTrade, body: string, index: number): Promise<boolean> {
-    let status = 0;
-    try {
-      const response = await fetch(trade.notify_url, {
-        method: "POST",
-        // Each attempt is signed afresh: the merchant refuses signatures older than five minutes.
-        headers: { "Content-Type": "application/json", "User-Agent": "Mozilla/4.0", ...signedHeaders(body, platformKey, options.platformSerial, now()) },
-        body,
-        redirect: "manual",
-        signal: AbortSignal.timeout(options.notifyTimeoutMs ?? 5_000),
-      });
-      status = response.status;
-      await response.arrayBuffer().catch(() => undefined);
-    } catch {
-      status = 0;
-    }
-    const delivered = status === 200 || status === 204;
-    store.recordDelivery({ out_trade_no: trade.out_trade_no, attempt: index + 1, status, delivered });
-    if (!delivered && index < delays.length && !closing) later(() => void attempt(trade, body, index + 1), delays[index]!);
-    return delivered;
-  }
-
-  function later(run: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timer.unref();
-    timers.add(timer);
-  }
-
-  /** Starts the notification of a paid trade; resolves after the first attempt (false when it failed, was lost or put off). */
-  function notify(trade: SimTrade): Promise<boolean> {
-    const body = notificationBody(trade);
-    if (store.hooks.dropNext) {
-      store.hooks.dropNext = false;
-      store.recordDelivery({ out_trade_no: trade.out_trade_no, attempt: 1, status: null, delivered: false });
-      return Promise.resolve(false);
-    }
-    if (store.hooks.delayNextMs > 0) {
-      const wait = store.hooks.delayNextMs;
-      store.hooks.delayNextMs = 0;
-      later(() => void attempt(trade, body, 0), wait);
-      return Promise.resolve(false);
-    }
-    return attempt(trade, body, 0);
-  }
+  const notify = notifier<SimTrade, string, Delivery>(app, {
+    store,
+    delays: options.notifyDelaysMs ?? DEFAULT_DELAYS,
+    lost: (trade) => ({ out_trade_no: trade.out_trade_no, attempt: 1, status: null, delivered: false }),
+    deliver: async (trade, body, attempt) => {
+      let status = 0;
+      try {
+        const response = await fetch(trade.notify_url, {
+          method: "POST",
+          // Each attempt is signed afresh: the merchant refuses signatures older than five minutes.
+          headers: { "Content-Type": "application/json", "User-Agent": "Mozilla/4.0", ...signedHeaders(body, platformKey, options.platformSerial, now()) },
+          body,
+          redirect: "manual",
+          signal: AbortSignal.timeout(options.notifyTimeoutMs ?? 5_000),
+        });
+        status = response.status;
+        await response.arrayBuffer().catch(() => undefined);
+      } catch {
+        status = 0;
+      }
+      return { out_trade_no: trade.out_trade_no, attempt, status, delivered: status === 200 || status === 204 };
+    },
+  });
 
   function pay(trade: SimTrade): Promise<boolean> {
     trade.state = "SUCCESS";
     trade.transaction_id = "4200" + chinaTime(now()).replace(/\D/g, "").slice(0, 8) + String(crypto.randomInt(10 ** 9, 10 ** 10)) + String(crypto.randomInt(10 ** 5, 10 ** 6));
     trade.success_time = chinaTime(now());
     store.save();
-    return notify(trade);
+    return notify(trade, notificationBody(trade));
   }
 
   // ---- merchant API ----
@@ -419,12 +377,7 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
 
   /** The native payment app: handed the app-pay parameters, it checks the merchant's signature and pays. */
   app.post("/wx/app-pay", async (request, reply) => {
-    let params: Json | null = null;
-    try {
-      params = record(JSON.parse(typeof request.body === "string" ? request.body : ""));
-    } catch {
-      params = null;
-    }
+    const params = jsonRecord(request.body);
     const fail = (status: number, code: string, message: string) => reply.code(status).send({ code, message });
     if (!params) return fail(400, "PARAM_ERROR", "支付参数不正确");
     const field = (name: string) => (typeof params![name] === "string" || typeof params![name] === "number" ? String(params![name]) : "");
@@ -443,24 +396,7 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
 
   if (!options.testHooks) return;
 
-  app.post("/wx/hooks", async (request) => {
-    let body: Json | null = null;
-    try {
-      body = record(JSON.parse(typeof request.body === "string" ? request.body : "{}"));
-    } catch {
-      body = null;
-    }
-    if (body?.dropNextNotification === true) store.hooks.dropNext = true;
-    const delay = body?.delayNextNotificationMs;
-    if (typeof delay === "number" && Number.isSafeInteger(delay) && delay >= 0 && delay <= 3_600_000) store.hooks.delayNextMs = delay;
-    return { hooks: store.hooks };
-  });
-
-  app.get<{ Params: { no: string } }>("/wx/trades/:no", async (request, reply) => {
-    const trade = store.trades.get(request.params.no);
-    if (!trade) return reply.code(404).send({ code: "ORDER_NOT_EXIST", message: "订单不存在" });
-    return { trade: current(trade), deliveries: store.deliveries.filter((d) => d.out_trade_no === trade.out_trade_no) };
-  });
+  testHookRoutes(app, "/wx", { store, current, notFound: { code: "ORDER_NOT_EXIST", message: "订单不存在" } });
 };
 
 export default weixinSimulator;
