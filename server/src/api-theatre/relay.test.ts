@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
@@ -100,6 +101,28 @@ describe("relay", () => {
     const res = await relay(path, call);
     expect(res.body).toMatchObject({ success: false, msg });
     expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it.each(["br", "gzip"])("sends an answer of 1 KB and more as %s when asked, the same text inside; small answers and refusals as they are", async (encoding) => {
+    await server();
+    const headers = (path: string, acceptEncoding?: string) => ({ AUTH_METHOD: "MYSHOW", httpVerb: "GET", appid: "fiieBQF223", pathrequestURI: PREFIX + path, ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}) });
+    const get = (path: string, acceptEncoding?: string) => app.inject({ method: "GET", url: "/api/theatre/callGet?pageSize=50", headers: headers(path, acceptEncoding) });
+    // A cached answer and one built for each request (a long name makes it large).
+    await app.deps.db.updateTable("tk_performances").set({ name: "剧".repeat(400) }).where("id", "=", fx.performanceId).execute();
+    for (const path of [`info/${fx.show.showId}/${fx.show.areaId}/seats`, `info/${fx.performanceId}/performance`]) {
+      const plain = await get(path);
+      const packed = await get(path, encoding);
+      expect(plain.rawPayload.length, path).toBeGreaterThanOrEqual(1024);
+      expect([plain.headers["content-encoding"], packed.headers["content-encoding"], packed.headers.vary]).toEqual([undefined, encoding, "accept-encoding"]);
+      const text = (encoding === "br" ? zlib.brotliDecompressSync(packed.rawPayload) : zlib.gunzipSync(packed.rawPayload)).toString();
+      expect(text).toBe(plain.body);
+    }
+    for (const path of [`info/${fx.performanceId}/areas`, "info/999999/performance", "nothing/here"]) {
+      const res = await get(path, encoding);
+      expect(res.headers["content-encoding"]).toBeUndefined();
+      expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(typeof res.json().success).toBe("boolean");
+    }
   });
 
   it("takes the application id from its setting", async () => {

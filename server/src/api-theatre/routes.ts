@@ -155,9 +155,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   };
 
-  async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope | Buffer> {
-    // One address answers every platform path, so no answer of it may be kept or reused by a client.
-    reply.header("cache-control", "no-store");
+  async function platformAnswer(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope | Serialised> {
     if (header(request, "auth_method") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
     const verb = (header(request, "httpverb") || "GET").toUpperCase();
     const uri = header(request, "pathrequesturi");
@@ -175,24 +173,25 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     const source = endpointVerb === "GET" ? request.query : request.body;
     const params = source && typeof source === "object" ? (source as Record<string, unknown>) : {};
     const now = app.deps.now();
-    const answer = await handlers[match.name]({
-      ids: match.ids.map(Number),
-      params,
-      body,
-      now,
-      token: header(request, "userid"),
-      reply,
-    });
-    if (!("json" in answer)) return answer;
-    const sent = encodedAnswer(answer.json, request.headers["accept-encoding"]);
+    return handlers[match.name]({ ids: match.ids.map(Number), params, body, now, token: header(request, "userid"), reply });
+  }
+
+  async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Buffer> {
+    // One address answers every platform path, so no answer of it may be kept or reused by a client.
+    reply.header("cache-control", "no-store");
+    const answer = await platformAnswer(request, reply, endpointVerb);
+    // Serialised here as Fastify would (JSON.stringify), so that every answer of the relay is encoded in one place.
+    const json = "json" in answer ? answer.json : Buffer.from(JSON.stringify(answer));
+    const sent = encodedAnswer(json, request.headers["accept-encoding"]);
     reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
     if (sent.encoding) reply.header("content-encoding", sent.encoding);
     return sent.body;
   }
 
-  // Open to anybody: the platform paths that concern a member check its token themselves.
-  app.get("/api/theatre/callGet", { config: PUBLIC }, (request, reply) => relay(request, reply, "GET"));
-  app.post("/api/theatre/callPost", { config: PUBLIC }, (request, reply) => relay(request, reply, "POST"));
+  // Open to anybody: the platform paths that concern a member check its token themselves. The relay
+  // compresses its own answers (cached ones once per built answer), so the plugin's hooks are spared.
+  app.get("/api/theatre/callGet", { config: PUBLIC, compress: false }, (request, reply) => relay(request, reply, "GET"));
+  app.post("/api/theatre/callPost", { config: PUBLIC, compress: false }, (request, reply) => relay(request, reply, "POST"));
 
   // The pick-up QR picture of an issued order, under the random name its detail gives.
   app.get("/api/theatre/fetchQr/:file", { config: PUBLIC }, async (request, reply) => {
