@@ -5,17 +5,13 @@ import path from "node:path";
 import { AlipaySdk } from "alipay-sdk";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ALIPAY_TEST_ACCOUNT, testKeyPair } from "../testing";
 import alipaySimulator, { AlipaySimStore, type AlipaySimOptions } from "./plugin";
 
-const pair = () => {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string, publicKey: publicKey.export({ type: "spki", format: "pem" }) as string };
-};
-const appKeys = pair();
-const alipayKeys = pair();
-const stranger = pair();
-const APP_ID = "2021000000000001";
-const SELLER_ID = "2088000000000001";
+const appKeys = testKeyPair();
+const alipayKeys = testKeyPair();
+const stranger = testKeyPair();
+const { appId: APP_ID, sellerId: SELLER_ID } = ALIPAY_TEST_ACCOUNT;
 
 /** The merchant's notify endpoint: records each notification and answers as told. */
 let merchantSite: FastifyInstance;

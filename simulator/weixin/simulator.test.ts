@@ -1,24 +1,16 @@
-import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Aes, Formatter, Rsa, Wechatpay } from "wechatpay-axios-plugin";
+import { testKeyPair, WEIXIN_TEST_ACCOUNT } from "../testing";
 import weixinSimulator, { WeixinSimStore, type WeixinSimOptions } from "./plugin";
 
-const pair = () => {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string, publicKey: publicKey.export({ type: "spki", format: "pem" }) as string };
-};
-const merchant = pair();
-const platform = pair();
-const stranger = pair();
-const APP_ID = "wx0000000000000001";
-const MCH_ID = "1900000109";
-const MCH_SERIAL = "5157F09EFDC096DE15EBE81A47057A7232F1B8E1";
-const PLATFORM_SERIAL = "PUB_KEY_ID_0000000000000001";
-const API_V3_KEY = "0123456789abcdefghijABCDEFGHIJ01";
+const merchant = testKeyPair();
+const platform = testKeyPair();
+const stranger = testKeyPair();
+const { appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, platformSerial: PLATFORM_SERIAL, apiV3Key: API_V3_KEY } = WEIXIN_TEST_ACCOUNT;
 
 /** The merchant's notify endpoint: checks each notification with the SDK and answers as told. */
 interface Received {

@@ -2,17 +2,13 @@ import crypto from "node:crypto";
 import { AlipaySdk } from "alipay-sdk";
 import { describe, expect, it } from "vitest";
 import { AlipayClient, AlipayError, type AlipayOptions } from "./client";
+import { ALIPAY_TEST_ACCOUNT, testKeyPair } from "../testKeys";
 import { chinaTimestamp, memberText, rsa2Verify, signContent } from "./wire";
 
-const pair = () => {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string, publicKey: publicKey.export({ type: "spki", format: "pem" }) as string };
-};
-const appKeys = pair();
-const alipayKeys = pair();
-const stranger = pair();
-const APP_ID = "2021000000000001";
-const SELLER_ID = "2088000000000001";
+const appKeys = testKeyPair();
+const alipayKeys = testKeyPair();
+const stranger = testKeyPair();
+const { appId: APP_ID, sellerId: SELLER_ID } = ALIPAY_TEST_ACCOUNT;
 const NOW = new Date("2026-12-23T10:00:00Z");
 
 function client(extra: Partial<AlipayOptions> = {}) {

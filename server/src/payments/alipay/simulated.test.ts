@@ -1,4 +1,3 @@
-import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,17 +5,13 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import alipaySimulator, { AlipaySimStore } from "../../../../simulator/alipay/plugin";
 import type { ProviderTrade } from "../provider";
+import { ALIPAY_TEST_ACCOUNT, testKeyPair } from "../testKeys";
 import { AlipayClient, alipayClientFromSettings, alipayConfigured, type AlipayOptions } from "./client";
 
-const pair = () => {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string, publicKey: publicKey.export({ type: "spki", format: "pem" }) as string };
-};
-const appKeys = pair();
-const alipayKeys = pair();
-const stranger = pair();
-const APP_ID = "2021000000000001";
-const SELLER_ID = "2088000000000001";
+const appKeys = testKeyPair();
+const alipayKeys = testKeyPair();
+const stranger = testKeyPair();
+const { appId: APP_ID, sellerId: SELLER_ID } = ALIPAY_TEST_ACCOUNT;
 
 let sim: FastifyInstance;
 let store: AlipaySimStore;

@@ -1,29 +1,25 @@
-import crypto from "node:crypto";
 import util from "node:util";
 import { describe, expect, it } from "vitest";
 import { Aes, Formatter, Rsa } from "wechatpay-axios-plugin";
+import { testKeyPair, WEIXIN_TEST_ACCOUNT } from "../testKeys";
 import { WeixinPayClient, WeixinPayError, type WeixinPayOptions } from "./client";
 
-const pem = () => {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string, publicKey: publicKey.export({ type: "spki", format: "pem" }) as string };
-};
-const merchant = pem();
-const platform = pem();
-const stranger = pem();
-const API_V3_KEY = "0123456789abcdefghijABCDEFGHIJ01";
+const merchant = testKeyPair();
+const platform = testKeyPair();
+const stranger = testKeyPair();
+const API_V3_KEY = WEIXIN_TEST_ACCOUNT.apiV3Key;
 const NOW = new Date("2026-12-23T10:00:00Z");
 
 function options(overrides: Partial<WeixinPayOptions> = {}): WeixinPayOptions {
   return {
     apiBase: "http://wx.test",
-    appId: "wx0000000000000001",
-    mchId: "1900000109",
-    mchSerial: "5157F09EFDC096DE15EBE81A47057A7232F1B8E1",
+    appId: WEIXIN_TEST_ACCOUNT.appId,
+    mchId: WEIXIN_TEST_ACCOUNT.mchId,
+    mchSerial: WEIXIN_TEST_ACCOUNT.mchSerial,
     mchPrivateKey: merchant.privateKey,
     apiV3Key: API_V3_KEY,
     platformKey: platform.publicKey,
-    platformSerial: "PUB_KEY_ID_0000000000000001",
+    platformSerial: WEIXIN_TEST_ACCOUNT.platformSerial,
     notifyUrl: "https://theatre.test/weixin/notify",
     merchantName: "剧院",
     now: () => NOW,

@@ -1,4 +1,3 @@
-import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,19 +5,16 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import weixinSimulator, { WeixinSimStore } from "../../../../simulator/weixin/plugin";
 import type { ProviderTrade } from "../provider";
+import { testKeyPair, WEIXIN_TEST_ACCOUNT } from "../testKeys";
 import { weixinClientFromSettings, WeixinPayClient, type WeixinPayOptions } from "./client";
 
 // Our client against the simulator over real HTTP: every request, answer and notification
 // crosses a socket, signed and checked on both sides.
 
-const pair = () => {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string, publicKey: publicKey.export({ type: "spki", format: "pem" }) as string };
-};
-const merchant = pair();
-const platform = pair();
-const stranger = pair();
-const account = { appId: "wx0000000000000001", mchId: "1900000109", mchSerial: "5157F09EFDC096DE15EBE81A47057A7232F1B8E1", platformSerial: "PUB_KEY_ID_0000000000000001", apiV3Key: "0123456789abcdefghijABCDEFGHIJ01" };
+const merchant = testKeyPair();
+const platform = testKeyPair();
+const stranger = testKeyPair();
+const account = WEIXIN_TEST_ACCOUNT;
 
 const store = new WeixinSimStore();
 let sim: FastifyInstance;
