@@ -2,16 +2,7 @@ import { cashierPages, escape } from "../shared/cashier";
 
 /** The simulated WeChat Pay H5 cashier a phone browser is sent to. */
 
-const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#ededed;color:#111}
-main{max-width:480px;margin:0 auto;padding:32px 20px;text-align:center}
-h1{font-size:17px;font-weight:500;margin:0 0 28px}
-.desc{font-size:15px;color:#555;margin:0 0 8px;word-break:break-all}
-.amount{font-size:40px;font-weight:600;margin:0 0 40px}
-button,a.btn{display:block;width:100%;box-sizing:border-box;padding:13px;border:0;border-radius:8px;font-size:17px;margin:0 0 14px;text-decoration:none}
-.pay{background:#07c160;color:#fff}.cancel{background:#fff;color:#111}
-button:disabled{opacity:.6}`;
-
-const { page, messagePage } = cashierPages(STYLE);
+const { page, messagePage } = cashierPages({ ground: "#ededed", text: "#111", muted: "#555", accent: "#07c160", radius: 8, extra: "button:disabled{opacity:.6}" });
 export { messagePage };
 
 export function cashierPage(trade: { prepayId: string; description: string; amount: string; returnUrl: string }): string {
