@@ -5,7 +5,7 @@ import path from "node:path";
 import { AlipaySdk } from "alipay-sdk";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ALIPAY_TEST_ACCOUNT, testKeyPair } from "../testing";
+import { ALIPAY_TEST_ACCOUNT, testKeyPair } from "../testKeys";
 import alipaySimulator, { AlipaySimStore, type AlipaySimOptions } from "./plugin";
 
 const appKeys = testKeyPair();

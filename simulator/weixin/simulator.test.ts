@@ -4,7 +4,7 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Aes, Formatter, Rsa, Wechatpay } from "wechatpay-axios-plugin";
-import { testKeyPair, WEIXIN_TEST_ACCOUNT } from "../testing";
+import { testKeyPair, WEIXIN_TEST_ACCOUNT } from "../testKeys";
 import weixinSimulator, { WeixinSimStore, type WeixinSimOptions } from "./plugin";
 
 const merchant = testKeyPair();
