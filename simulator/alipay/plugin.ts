@@ -1,11 +1,11 @@
 import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json, type SimPluginOptions } from "../shared/plugin";
 import { cashierPage, messagePage } from "./cashier";
 import { amountFen, chinaTime, contentToSign, digits, privateKeyOf, publicKeyOf, readChinaTime, sign, verify, yuan } from "./crypto";
-import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json } from "../shared/plugin";
 import { AlipaySimStore, type AliRefund, type AliTrade, type Delivery } from "./store";
 
-export interface AlipaySimOptions {
+export interface AlipaySimOptions extends SimPluginOptions<AlipaySimStore> {
   /** The one app this simulator serves, and the merchant account (seller id, "2088…") behind it. */
   appId: string;
   sellerId: string;
@@ -13,16 +13,6 @@ export interface AlipaySimOptions {
   appPublicKey: string | crypto.KeyObject;
   /** Alipay's private key (PEM or key object): signs answers, notifications and the return to the merchant. */
   alipayPrivateKey: string | crypto.KeyObject;
-  /** Where a phone browser reaches this plugin's routes (scheme, host, port and any prefix); by default the address it called. */
-  publicUrl?: string;
-  store?: AlipaySimStore;
-  /** Waits between notification attempts; the attempts stop after the last one. */
-  notifyDelaysMs?: number[];
-  /** Per notification attempt. */
-  notifyTimeoutMs?: number;
-  /** Adds /ali/hooks and /ali/trades/:no for tests and the development sandbox. */
-  testHooks?: boolean;
-  now?: () => Date;
 }
 
 const OUT_TRADE_NO = /^[0-9A-Za-z_]{1,64}$/;

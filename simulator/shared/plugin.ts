@@ -5,6 +5,20 @@ import type { BaseDelivery } from "./store";
 
 export type Json = Record<string, unknown>;
 
+/** What both provider plugins are told besides their accounts and keys. */
+export interface SimPluginOptions<S> {
+  /** Where a phone browser reaches the plugin's routes (scheme, host, port and any prefix); by default the address the merchant called. */
+  publicUrl?: string;
+  store?: S;
+  /** Waits between notification attempts; the attempts stop after the last one. */
+  notifyDelaysMs?: number[];
+  /** Per notification attempt. */
+  notifyTimeoutMs?: number;
+  /** Adds the hooks and trade read-back routes (/wx/…, /ali/…) for tests and the development sandbox. */
+  testHooks?: boolean;
+  now?: () => Date;
+}
+
 /** The providers' own back-off between notification attempts. */
 export const DEFAULT_DELAYS = [1_000, 2_000, 5_000, 15_000, 30_000, 60_000, 180_000, 600_000];
 

@@ -1,12 +1,12 @@
 import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { yuan } from "../shared/crypto";
+import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json, type SimPluginOptions } from "../shared/plugin";
 import { cashierPage, messagePage } from "./cashier";
 import { chinaTime, encryptResource, FRESHNESS_SECONDS, parseAuthorization, privateKeyOf, publicKeyOf, randomText, signedHeaders, verify } from "./crypto";
-import { yuan } from "../shared/crypto";
-import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json } from "../shared/plugin";
 import { WeixinSimStore, type Delivery, type SimRefund, type SimTrade } from "./store";
 
-export interface WeixinSimOptions {
+export interface WeixinSimOptions extends SimPluginOptions<WeixinSimStore> {
   /** The one merchant account this simulator serves. */
   appId: string;
   mchId: string;
@@ -18,21 +18,11 @@ export interface WeixinSimOptions {
   platformSerial: string;
   /** 32 characters; encrypts notifications. */
   apiV3Key: string;
-  /** Where a phone browser reaches this plugin's routes (scheme, host, port and any prefix); by default the address the merchant called. */
-  publicUrl?: string;
-  store?: WeixinSimStore;
-  /** Waits between notification attempts; the attempts stop after the last one. */
-  notifyDelaysMs?: number[];
-  /** Per notification attempt. */
-  notifyTimeoutMs?: number;
   /**
    * Origins the cashier may send a browser back to (the merchant's registered H5 domains);
    * by default any http(s) address.
    */
   returnOrigins?: string[];
-  /** Adds /wx/hooks and /wx/trades/:no for tests and the development sandbox. */
-  testHooks?: boolean;
-  now?: () => Date;
 }
 
 const TRADE_NO = /^[0-9A-Za-z_*|-]{6,32}$/;
