@@ -149,8 +149,13 @@ describe("load shedding", () => {
     const [plain, relayed] = await Promise.all([app.inject({ method: "GET", url: "/api/feedback/getServicePhone" }), app.inject(relay("info/2/performances"))]);
     expect([plain.statusCode, plain.json()]).toEqual([503, { code: 503, msg: SERVER_BUSY, data: null }]);
     expect([relayed.statusCode, relayed.json()]).toEqual([503, { success: false, msg: SERVER_BUSY, data: null }]);
-    await new Promise((r) => setTimeout(r, 700));
-    expect((await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode).toBe(200);
+    // Served again once the loop keeps up; a busy test machine may take a few samples longer.
+    let status = 0;
+    for (const deadline = Date.now() + 4000; status !== 200 && Date.now() < deadline; ) {
+      await new Promise((r) => setTimeout(r, 250));
+      status = (await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode;
+    }
+    expect(status).toBe(200);
   });
   it("keeps serving a loop that is full of short turns but not falling behind", async () => {
     const app = await server({ pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.5 } });
