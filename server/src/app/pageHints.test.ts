@@ -31,4 +31,14 @@ describe("page hints", () => {
     await db.updateTable("tk_home_adverts").set({ spare3: "1" }).execute();
     expect(await pageHints(db, {})).toBe("");
   });
+
+  it("keeps a file host setting with quotes and tags inside the link's attribute", async () => {
+    app = await testServer();
+    const db = app.deps.db;
+    await db.insertInto("tk_home_adverts").values({ kind: "startup", position: 1, pic_url: "a.webp", link: "", spare3: "0" }).execute();
+    const hints = await pageHints(db, { fileBaseUrl: 'https://f.example/"><script>alert(1)</script><x a="' });
+    expect(hints).not.toMatch(/<script|"><|\$&/);
+    expect(hints).toBe('<link rel="preload" as="image" href="https://f.example/&quot;>&lt;script>alert(1)&lt;/script>&lt;x a=&quot;/a.webp" fetchpriority="high">');
+    expect(withPageHints("<head>$&</head>", hints)).toBe(`<head>$&${hints}</head>`);
+  });
 });

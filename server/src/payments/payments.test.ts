@@ -324,6 +324,15 @@ describe("payment notification, as the verified trade reports it", () => {
     expect(res.body).not.toBe("success");
     if (status === 400) expect(res.json()).toMatchObject({ code: "FAIL" });
   });
+
+  it.each([
+    ["/weixin/notify", "application/json"],
+    ["/alipay/notify", "application/x-www-form-urlencoded"],
+  ])("%s: a body far past any notification's size is refused before it is read", async (url, type) => {
+    await start();
+    const res = await app.inject({ method: "POST", url, headers: { "content-type": type }, payload: "a=" + "x".repeat(64 * 1024) });
+    expect(res.statusCode).toBe(413);
+  });
 });
 
 describe("a payment applied atomically", () => {

@@ -63,6 +63,7 @@ describe("request limits per client address", () => {
     ["placing a goods order", { ordersPerAddressMinute: 3 }, () => form("/api/OmsOrder/placeOrderByNow"), envelopeRefusal, form("/api/OmsOrder/getOrderNumList")],
     ["preparing a payment", { paymentsPerAddressMinute: 3 }, () => form("/weixin/apppay"), envelopeRefusal, form("/api/feedback/getServicePhone")],
     ["preparing a ticket payment", { paymentsPerAddressMinute: 3 }, () => form("/alipay/appPayByShow"), envelopeRefusal, form("/weixin/notify")],
+    ["a browser payment page", { paymentsPerAddressMinute: 3 }, () => form("/api/pay/web"), envelopeRefusal, form("/api/feedback/getServicePhone")],
     ["a payment's status", { paymentsPerAddressMinute: 3 }, () => ({ method: "GET", url: "/api/pay/status?payNo=P1" }) as InjectOptions, envelopeRefusal, form("/api/feedback/getServicePhone")],
   ] as const)("%s: past the limit answered at once in the family's form, other routes and addresses still served", async (_name, over, request, refusal, other) => {
     const app = await server({ rateLimits: limits(over) });
@@ -76,6 +77,18 @@ describe("request limits per client address", () => {
 
     expect((await app.inject({ ...request(), remoteAddress: address() })).statusCode, "another address").not.toBe(429);
     if (!("perAddressMinute" in over)) expect((await app.inject({ ...other, remoteAddress: from })).statusCode, "a route outside the tighter limit").not.toBe(429);
+  });
+
+  it("counts by the connection's address: a forwarded-for header of the client's choosing starts no new count", async () => {
+    const app = await server({ rateLimits: limits({ paymentsPerAddressMinute: 3 }) });
+    const from = address();
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await app.inject({ method: "GET", url: "/api/pay/status?payNo=P1", headers: { "x-forwarded-for": address(), "x-real-ip": address() }, remoteAddress: from });
+      codes.push(res.statusCode);
+    }
+    expect(codes.slice(0, 3)).not.toContain(429);
+    expect(codes[3]).toBe(429);
   });
 
   it("counts a payment notification only against the limit over all routes", async () => {
