@@ -1,20 +1,11 @@
 /** Child processes of the benchmark: started on 127.0.0.1 only, each stopped by its own id. */
 import { spawn, type ChildProcess } from "node:child_process";
-import net from "node:net";
 import path from "node:path";
 
 export const root = path.resolve(import.meta.dirname, "..");
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
+// One free-port helper for the browser tests and the bench.
+export { freePort } from "../e2e/harness";
 
 export interface Child {
   process: ChildProcess;
