@@ -1,7 +1,7 @@
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { atRoute, chromiumPath, openPhone, outputDir, startServer, topScreen, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, outputDir, topScreen, useApp, type PhoneSession } from "./harness";
 
 const DETAIL = "pages/index/showDetail?performanceId=3";
 const HOME = 'section[data-route="pages/index/index"]';
@@ -18,21 +18,11 @@ async function openRecording(phone: PhoneSession, url: string): Promise<{ page: 
 const firstIndex = (requests: string[], pattern: RegExp) => requests.findIndex((u) => pattern.test(u));
 
 describe.skipIf(!chromiumPath)("a screen opened by its address in Chromium", () => {
-  let server: RunningServer;
-  let phone: PhoneSession;
+  const app = useApp(null);
   const shots = outputDir("deepLink");
 
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone("about:blank");
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
-
   it("the linked screen loads and draws first; the home tab below is built afterwards, hidden, and back lands on it", async () => {
-    const { page, requests } = await openRecording(phone, `${server.url}/#/${DETAIL}`);
+    const { page, requests } = await openRecording(app.phone, `${app.server.url}/#/${DETAIL}`);
     await expect.poll(() => page.getByRole("button", { name: /选座购票/ }).isVisible(), { timeout: 15000 }).toBe(true);
     // Built once the detail is quiet, without the visitor doing anything.
     await expect.poll(() => page.locator(`${HOME} img`).count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -59,7 +49,7 @@ describe.skipIf(!chromiumPath)("a screen opened by its address in Chromium", () 
     ["the title bar's arrow", (page: Page) => topScreen(page).getByRole("button", { name: "返回" }).click()],
     ["the browser's back", (page: Page) => page.goBack()],
   ])("back by %s at once, before the page is quiet, builds the tab then and lands on it", async (_name, back) => {
-    const { page } = await openRecording(phone, `${server.url}/#/${DETAIL}`);
+    const { page } = await openRecording(app.phone, `${app.server.url}/#/${DETAIL}`);
     await expect.poll(() => topScreen(page).getByRole("button", { name: "返回" }).isVisible(), { timeout: 15000 }).toBe(true);
     await back(page);
     await atRoute(page, "pages/index/index");

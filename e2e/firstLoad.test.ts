@@ -1,7 +1,7 @@
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+import { chromiumPath, outputDir, useApp, type PhoneSession } from "./harness";
 
 /** What a first visit may download in scripts and styles before the page has loaded. */
 const FIRST_LOAD_BUDGET = 60 * 1024;
@@ -44,21 +44,11 @@ const layoutShift = (page: Page) =>
   );
 
 describe.skipIf(!chromiumPath)("first load in Chromium", () => {
-  let server: RunningServer;
-  let phone: PhoneSession;
+  const app = useApp(null);
   const shots = outputDir("firstLoad");
 
-  beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone("about:blank");
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
-
   it("a first visit draws its start screen from compressed scripts and styles within the budget, with nothing left to fetch for it", async () => {
-    const { page, transfers } = await recordTransfers(phone, server.url + "/");
+    const { page, transfers } = await recordTransfers(app.phone, app.server.url + "/");
     await expect.poll(() => page.getByRole("img", { name: "引导图 1" }).isVisible(), { timeout: 15000 }).toBe(true);
     const before = transfers.filter((t) => t.beforeLoad);
     const total = before.reduce((n, t) => n + t.bytes, 0);
@@ -69,7 +59,7 @@ describe.skipIf(!chromiumPath)("first load in Chromium", () => {
   });
 
   it("the home screen's advert keeps its box while its picture arrives: no layout shift", async () => {
-    const { page } = await recordTransfers(phone, server.url + "/#/pages/index/index");
+    const { page } = await recordTransfers(app.phone, app.server.url + "/#/pages/index/index");
     const advert = page.getByRole("dialog", { name: "广告" }).locator("img");
     await expect.poll(() => advert.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.getByRole("button", { name: /西游记|木偶/ }).count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -80,7 +70,7 @@ describe.skipIf(!chromiumPath)("first load in Chromium", () => {
   });
 
   it("icons draw from the cut-down icon font on the show detail", async () => {
-    const { page } = await recordTransfers(phone, server.url + "/#/pages/index/showDetail?performanceId=3");
+    const { page } = await recordTransfers(app.phone, app.server.url + "/#/pages/index/showDetail?performanceId=3");
     await expect.poll(() => page.getByRole("button", { name: "服务说明" }).isVisible(), { timeout: 15000 }).toBe(true);
     await page.evaluate(() => document.fonts.ready);
     const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes("vant-icon")).map((f) => f.status));

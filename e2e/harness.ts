@@ -138,12 +138,15 @@ export async function latestSmsCode(serverUrl: string, mobile: string): Promise<
   return code;
 }
 
-/** A fresh server and a phone page opened at `entry` for the tests of one describe block. */
-export function useApp(entry: string, env: Record<string, string> = {}): { server: RunningServer; phone: PhoneSession } {
+/**
+ * A fresh server and a phone page opened at `entry` for the tests of one describe block; `null`
+ * leaves the phone on a blank page, for tests that open their own pages in its context.
+ */
+export function useApp(entry: string | null, env: Record<string, string> = {}): { server: RunningServer; phone: PhoneSession } {
   const app = {} as { server: RunningServer; phone: PhoneSession };
   beforeAll(async () => {
     app.server = await startServer(env);
-    app.phone = await openPhone(app.server.url + entry);
+    app.phone = await openPhone(entry === null ? "about:blank" : app.server.url + entry);
   });
   afterAll(async () => {
     await app.phone?.close();
