@@ -21,6 +21,7 @@ import { familyRefusal, registerLimits, SERVER_BUSY, TOO_MANY_REQUESTS } from ".
 import { startSweeping } from "./sweep";
 import { pageHints, withPageHints } from "./app/pageHints";
 import { moveDemoShowsForward } from "./api-theatre/demoShows";
+import { setTheatreZone } from "./shared/time";
 
 export interface ServerDeps {
   db: Db;
@@ -111,11 +112,20 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.status(500).send(familyRefusal(request, SERVER_BUSY, 500));
 }
 
+/** The real clock, or in development mode one that starts at ORVANTA_CLOCK_START and runs on from there. */
+function clockOf(config: ServerConfig): () => Date {
+  const start = config.dev && config.clockStart ? Date.parse(config.clockStart) : Number.NaN;
+  if (Number.isNaN(start)) return () => new Date();
+  const offset = start - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, options.config);
   // A SQLite file named by the caller (tests), else the database the settings name.
   const db = options.db ?? (options.sqliteFile ? openSqlite(options.sqliteFile) : openDatabase(config, (error) => app.log.error({ err: error }, "idle database connection failed")));
-  const now = options.now ?? (() => new Date());
+  const now = options.now ?? clockOf(config);
+  setTheatreZone(config.timeZone);
   await migrate(db);
   if (config.seed) {
     await seed(db, { now: now(), dataDir: config.dataDir, demoPassword: config.demoPassword });

@@ -83,6 +83,10 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   payments: PaymentSettings;
+  /** The theatre's time zone (IANA): every business time the server writes or compares is read on its clock. */
+  timeZone: string;
+  /** Development mode only: the instant (ISO 8601) the server's clock starts from; it runs on from there. Empty: the real clock. */
+  clockStart: string;
 }
 
 /** The payment providers' accounts. In development mode they default to the payment simulator and its generated keys. */
@@ -242,6 +246,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     bodyLimitBytes: envNumber(env, "ORVANTA_BODY_LIMIT_BYTES", 1024 * 1024),
     uploadLimitBytes: envNumber(env, "ORVANTA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024),
     payments: paymentSettings(env, port),
+    timeZone: env.ORVANTA_TIME_ZONE || "Asia/Shanghai",
+    clockStart: env.ORVANTA_CLOCK_START ?? "",
   };
   return { ...config, ...overrides, limits: { ...config.limits, ...(overrides.limits ?? {}) } };
 }

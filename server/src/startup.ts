@@ -1,5 +1,6 @@
 import { DEFAULT_SECRETS, LOG_LEVELS, type ServerConfig } from "./config";
 import { buildPaymentClients } from "./payments/providers";
+import { isTimeZone } from "../../src/contract/time";
 
 /** Secret settings and the value each holds now. The demo password counts only where the demo seed runs. */
 function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRETS, value: string]> {
@@ -19,6 +20,9 @@ function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRET
 export function startRefusals(config: ServerConfig): string[] {
   const refusals: string[] = [];
   if (!(LOG_LEVELS as readonly string[]).includes(config.logLevel)) refusals.push(`ORVANTA_LOG_LEVEL 须是 ${LOG_LEVELS.join("、")} 之一`);
+  if (!isTimeZone(config.timeZone)) refusals.push(`ORVANTA_TIME_ZONE 不是已知的时区名（如 Asia/Shanghai）：${config.timeZone}`);
+  if (config.clockStart && !config.dev) refusals.push("ORVANTA_CLOCK_START 只能在开发模式（ORVANTA_DEV=1）下使用");
+  else if (config.clockStart && Number.isNaN(Date.parse(config.clockStart))) refusals.push(`ORVANTA_CLOCK_START 不是有效的时刻（ISO 8601，如 2027-01-31T23:50:00+08:00）：${config.clockStart}`);
   if (config.dev) return refusals;
   return refusals.concat(
     secrets(config)

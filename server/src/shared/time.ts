@@ -1,8 +1,56 @@
-import { $getTime } from "../../../src/contract/time";
+import { $getTime, $orderNo, addDays, localDate, wallClock, zonedInstant } from "../../../src/contract/time";
 
-/** An ISO time as the app shows it, "YYYY-MM-DD hh:mm:ss" in server local time; "" for none. */
+/**
+ * The theatre's clock. Shows, enrolment windows, day limits and order numbers are the theatre's local
+ * times, whatever zone the host runs in: one theatre per server process, its zone set once by `build`
+ * from ORVANTA_TIME_ZONE. Instants (sessions, attempts, holds) stay instants and never pass through here.
+ */
+let zone = "Asia/Shanghai";
+
+export function setTheatreZone(timeZone: string): void {
+  zone = timeZone;
+}
+
+export function theatreZone(): string {
+  return zone;
+}
+
+/** `now` on the theatre's wall clock, "YYYY-MM-DD hh:mm:ss". */
+export function theatreTime(now: Date): string {
+  return $getTime(now, zone);
+}
+
+/** The theatre's date at `now`, "YYYY-MM-DD". */
+export function theatreDate(now: Date): string {
+  return localDate(now, zone);
+}
+
+/** A 21-digit order number made from the theatre's wall clock. */
+export function theatreOrderNo(now: Date, random: number): string {
+  return $orderNo(now, random, zone);
+}
+
+/** "YYYYMMDDhhmmss" of the theatre's wall clock, the head of the prefixed order numbers ("HD…", "KC…", "P…"). */
+export function theatreDigits(now: Date): string {
+  return theatreTime(now).replace(/\D/g, "");
+}
+
+/** The instant a theatre-local text names; null for no such time. */
+export function theatreInstant(text: string): Date | null {
+  return zonedInstant(text, zone);
+}
+
+/** The theatre's wall clock at `now`, in parts (weekday 0 = Sunday). */
+export function theatreClock(now: Date) {
+  return wallClock(now, zone);
+}
+
+/** The theatre-local text `days` calendar days later, same time of day. */
+export const addTheatreDays = addDays;
+
+/** An ISO time as the app shows it, "YYYY-MM-DD hh:mm:ss" on the theatre's clock; "" for none. */
 export function displayTime(iso: string | null | undefined): string {
   if (!iso) return "";
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? "" : $getTime(d);
+  return Number.isNaN(d.getTime()) ? "" : theatreTime(d);
 }
