@@ -5,9 +5,16 @@ import { toReply, type Reply } from "./envelope";
 import { formEncode, type FormParams } from "./form";
 import { NETWORK_TIMEOUT_MS } from "./globals";
 import type { LocalStore } from "./localStore";
+import type { WireData, WireParams } from "../contract/wire";
+import type { EndpointAt, WirePath } from "../contract/endpoints";
 
 export const NETWORK_ERROR_TOAST = "网络异常";
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded;charset=utf-8";
+
+/** The fields of an endpoint that takes none may be left out. */
+type CallArgs<P extends WirePath> = {} extends WireParams<EndpointAt<P>>
+  ? [params?: WireParams<EndpointAt<P>>, options?: RequestOptions]
+  : [params: WireParams<EndpointAt<P>>, options?: RequestOptions];
 
 export interface RequestOptions {
   method?: "GET" | "POST";
@@ -36,7 +43,11 @@ export class RequestClient {
     return given || this.store.token();
   }
 
-  async call<T = any>(path: string, params?: FormParams, options: RequestOptions = {}): Promise<Reply<T>> {
+  /** The endpoint's fields go out as its contract entry names them; a success carries the entry's `data`. */
+  call<P extends WirePath>(path: P, ...args: CallArgs<P>): Promise<Reply<WireData<EndpointAt<P>>>>;
+  /** A path without a contract entry yet; its answer is read as untyped. */
+  call<T = any, P extends string = string>(path: P extends WirePath ? never : P, params?: FormParams, options?: RequestOptions): Promise<Reply<T>>;
+  async call(path: string, params?: FormParams, options: RequestOptions = {}): Promise<Reply<unknown>> {
     const method = options.method ?? "POST";
     const encoded = formEncode(params);
     let url = this.baseUrl() + path;
@@ -52,23 +63,25 @@ export class RequestClient {
       this.ui.toast({ title: NETWORK_ERROR_TOAST, icon: "none", duration: 1000 });
       return { answered: false, error: result.error };
     }
-    return toReply<T>(result.status, result.body);
+    return toReply(result.status, result.body);
   }
 
   /** Multipart upload of one file in the field "file" to the file host followed by `path`, with the stored token. */
-  async upload<T = any>(path: string, file: ChosenFile, formData?: Record<string, string>): Promise<Reply<T>> {
+  upload<P extends WirePath>(path: P, file: ChosenFile, formData?: WireParams<EndpointAt<P>>): Promise<Reply<WireData<EndpointAt<P>>>>;
+  upload<T = any, P extends string = string>(path: P extends WirePath ? never : P, file: ChosenFile, formData?: Record<string, string>): Promise<Reply<T>>;
+  async upload(path: string, file: ChosenFile, formData?: Record<string, string | number | boolean | undefined | null>): Promise<Reply<unknown>> {
     const result = await this.http.upload({
       url: this.fileHost() + path,
       file,
       fieldName: "file",
       headers: { token: this.tokenFor() },
-      formData,
+      formData: formData && Object.fromEntries(Object.entries(formData).flatMap(([k, v]) => (v === undefined || v === null ? [] : [[k, String(v)]]))),
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
     if (result.type === "failed") {
       this.ui.toast({ title: NETWORK_ERROR_TOAST, icon: "none", duration: 1000 });
       return { answered: false, error: result.error };
     }
-    return toReply<T>(result.status, result.body);
+    return toReply(result.status, result.body);
   }
 }

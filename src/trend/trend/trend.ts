@@ -133,13 +133,13 @@ export default class TrendScreen extends Screen {
   }
 
   /** The answer's `data` on success; a refusal shows its toast, a lost request only the client's. */
-  accepted(reply: Reply, busy = BUSY_MSG): Record<string, any> | null {
+  accepted<T>(reply: Reply<T>, busy = BUSY_MSG): (unknown extends T ? Record<string, any> : T) | null {
     if (!reply.answered) return null;
     if (reply.code !== 0) {
       this.toast(busy);
       return null;
     }
-    return isRecord(reply.data) ? reply.data : null;
+    return isRecord(reply.data) ? (reply.data as unknown extends T ? Record<string, any> : T) : null;
   }
 
   async getBanner(): Promise<void> {
@@ -152,8 +152,8 @@ export default class TrendScreen extends Screen {
 
   async getRYList(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/honors/getHonorsList"));
-    if (!data || !Array.isArray(data.honorsList)) return;
-    const honours = data.honorsList.filter(isRecord).map((h) => ({ ...h, pictureUrl: fileUrl(this.host, h.pictureUrl) }) as Honour);
+    if (!data) return;
+    const honours: Honour[] = data.honorsList.map((h) => ({ ...h, pictureUrl: fileUrl(this.host, h.pictureUrl) }));
     // The section always shows at least one picture.
     this.ryList = honours.length ? honours : [{ pictureUrl: HONOUR_STAND_IN, name: "", introduce: "" }];
   }
