@@ -33,6 +33,20 @@ module.exports = {
       to: { path: "^src/", pathNot: "^src/contract/" },
     },
     {
+      name: "app-takes-only-wire-types",
+      comment: "The wire contract's schemas are the server's: the app (and the desk) import only their types, so no schema library enters their bundles. Constants both sides need live in zod-free contract modules.",
+      severity: "error",
+      from: { path: "^(src|staff)/", pathNot: ["^src/contract/", "\\.test\\.ts$"] },
+      to: { path: ["^src/contract/(wire|fields)\\.ts$", "^src/contract/endpoints/"], dependencyTypesNot: ["type-only"] },
+    },
+    {
+      name: "app-without-zod",
+      comment: "The app validates nothing with zod: its answers are typed by the contract, checked on the server.",
+      severity: "error",
+      from: { path: "^(src|staff)/", pathNot: ["^src/contract/", "\\.test\\.ts$"] },
+      to: { path: "^node_modules/zod/" },
+    },
+    {
       name: "simulator-independent",
       comment: "The payment simulator checks our provider clients only if it shares none of their code: it imports nothing of src/ or server/.",
       severity: "error",
