@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { LogController, type RouteOptions, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from "fastify";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import compress from "@fastify/compress";
@@ -42,6 +42,8 @@ export interface BuildOptions {
   db?: Db;
   sqliteFile?: string;
   now?: () => Date;
+  /** Told of every route as it is added (a test lists the routes and their schemas). */
+  onRoute?: (route: RouteOptions) => void;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
 }
@@ -173,6 +175,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail("接口不存在", 404)));
   app.addHook("preValidation", emptyBodyAsForm);
 
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   for (const plugin of await familyPlugins()) await app.register(plugin);
 
   // The built web app, its pictures, and uploads: files anybody may fetch.
