@@ -32,18 +32,18 @@ const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
   app.post("/api/sms/smsActivity/getPopularityActivity", { config: PUBLIC }, async () => {
-    const activity = await popularActivity(db);
+    const activity = await popularActivity(db, app.deps.now());
     return activity ? ok({ activity }) : fail("暂无活动", 404);
   });
 
   app.post("/api/sms/smsActivity/getActivityList", { config: PUBLIC, schema: { body: z.object({ pageNum, pageSize: pageSize(8, 20) }) } }, async (request) => {
     const member = await optionalMember(request);
-    return ok(await activityPage(db, member?.id ?? null, request.body.pageNum, request.body.pageSize));
+    return ok(await activityPage(db, member?.id ?? null, request.body.pageNum, request.body.pageSize, app.deps.now()));
   });
 
   app.post("/api/sms/smsActivity/getActivityDetails", { config: PUBLIC, schema: { body: z.object({ id: id("活动编号不正确") }) } }, async (request) => {
     const member = await optionalMember(request);
-    const activity = await activityDetails(db, member?.id ?? null, request.body.id);
+    const activity = await activityDetails(db, member?.id ?? null, request.body.id, app.deps.now());
     return activity ? ok({ activity }) : fail("活动不存在", 404);
   });
 

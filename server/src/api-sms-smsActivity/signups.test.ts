@@ -7,10 +7,29 @@ afterEach(() => app?.close());
 
 const NOW = new Date("2026-12-22T10:00:00Z");
 
-async function fixture(activity: { id: number; fen?: number; capacity?: number; needFill?: number; status?: number }) {
+interface Timing {
+  date?: string;
+  time?: string;
+  begin?: string;
+  end?: string;
+}
+
+async function fixture(activity: { id: number; fen?: number; capacity?: number; needFill?: number; status?: number } & Timing) {
   await app.deps.db
     .insertInto("sms_activities")
-    .values({ id: activity.id, activity_name: "活动" + activity.id, activity_price_fen: activity.fen ?? 0, capacity: activity.capacity ?? 10, need_fill: activity.needFill ?? 0, activity_status: activity.status ?? 0, activity_date: "2026-12-25", created_at: NOW.toISOString() })
+    .values({
+      id: activity.id,
+      activity_name: "活动" + activity.id,
+      activity_price_fen: activity.fen ?? 0,
+      capacity: activity.capacity ?? 10,
+      need_fill: activity.needFill ?? 0,
+      activity_status: activity.status ?? 0,
+      activity_date: activity.date ?? "2026-12-25",
+      activity_time: activity.time ?? "",
+      enroll_begin_time: activity.begin ?? "",
+      enroll_end_time: activity.end ?? "",
+      created_at: NOW.toISOString(),
+    })
     .execute();
 }
 
@@ -96,14 +115,83 @@ describe("activity sign-up", () => {
     expect(answer.body).toMatchObject({ msg: "参赛图片不正确，请重新上传" });
   });
 
-  it("the schedule lists the member's activities, by day when asked", async () => {
-    app = await testServer({ now: () => NOW });
+  it("the schedule lists the member's activities, by day when asked, else the theatre's today", async () => {
+    // Half past midnight on the 25th at the theatre, still the 24th in UTC.
+    app = await testServer({ now: () => new Date("2026-12-24T16:30:00Z") });
     await fixture({ id: 1 });
     await app.deps.db.insertInto("sms_activities").values({ id: 5, activity_name: "另一天", activity_date: "2026-12-28", created_at: NOW.toISOString() }).execute();
     const m = await memberWithToken(app);
     for (const id of [1, 5]) await post(app, "/api/sms/smsActivity/signUpActivity", { id }, auth(m.token));
     expect((await post(app, "/api/sms/smsActivity/getMyAllSchedule", {}, auth(m.token))).body.data.enrollList.map((e: { activityDate: string }) => e.activityDate)).toEqual(["2026-12-25", "2026-12-28"]);
     expect((await post(app, "/api/sms/smsActivity/getMySchedule", { date: "2026-12-28" }, auth(m.token))).body.data.enrollList.map((e: { activityId: number }) => e.activityId)).toEqual([5]);
+    expect((await post(app, "/api/sms/smsActivity/getMySchedule", {}, auth(m.token))).body.data.enrollList.map((e: { activityId: number }) => e.activityId)).toEqual([1]);
     expect((await post(app, "/api/sms/smsActivity/getMySchedule", {})).body.code).toBe(401);
+  });
+});
+
+// NOW is 18:00 on 2026-12-22 on the theatre's clock (Asia/Shanghai), 10:00 in UTC: a bound read in UTC or the host's zone lands on the wrong side.
+describe("the enrolment window, on the theatre's clock", () => {
+  const OPEN = { begin: "2026-12-01 09:00", end: "2026-12-31 18:00" };
+  const form = (id: number, pic: string) => ({ id, enrollName: "小明", enrollPhone: "13800000000", enrollGrade: "三年级", enrollPics: pic });
+
+  it.each<[string, string, number, Timing & { status?: number }]>([
+    ["inside the window", "报名成功", 0, { begin: "2026-12-22 17:59", end: "2026-12-22 18:01" }],
+    ["a window ending on a day, all that day", "报名成功", 0, { begin: "2026-12-01", end: "2026-12-22" }],
+    ["on the activity's day before it begins", "报名成功", 0, { ...OPEN, date: "2026-12-22", time: "18:30-20:00" }],
+    ["on the activity's day when it names no time", "报名成功", 0, { ...OPEN, date: "2026-12-22", time: "全天" }],
+    ["after the window's end", "报名已结束", 2, { begin: "2026-12-01 09:00", end: "2026-12-22 17:59" }],
+    ["once the activity has begun", "报名已结束", 2, { ...OPEN, date: "2026-12-22", time: "17:30-19:00" }],
+    ["after the activity's day", "报名已结束", 2, { ...OPEN, date: "2026-12-21", time: "全天" }],
+    ["a stored ended status inside the window", "报名已结束", 3, { ...OPEN, status: 3 }],
+    ["before the window opens", "报名未开始", 1, { begin: "2026-12-22 18:01", end: "2026-12-31 18:00" }],
+    ["a stored not-started status inside the window", "报名未开始", 1, { ...OPEN, status: 1 }],
+    ["a stored not-started status after the activity's day", "报名已结束", 2, { ...OPEN, date: "2026-12-21", status: 1 }],
+  ])("a free sign-up %s: %s, the list and detail send status %i", async (_name, msg, status, timing) => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 1, ...timing });
+    const m = await memberWithToken(app);
+    expect((await post(app, "/api/sms/smsActivity/signUpActivity", { id: 1 }, auth(m.token))).body.msg).toBe(msg);
+    expect((await post(app, "/api/sms/smsActivity/getActivityDetails", { id: 1 })).body.data.activity.activityStatus).toBe(status);
+    expect((await post(app, "/api/sms/smsActivity/getActivityList", { pageNum: 1, pageSize: 8 })).body.data.activityList[0].activityStatus).toBe(status);
+  });
+
+  it.each([
+    ["after the window", "报名已结束", { begin: "2026-12-01 09:00", end: "2026-12-22 17:59" }],
+    ["before the window", "报名未开始", { begin: "2026-12-22 18:01", end: "2026-12-31 18:00" }],
+  ])("%s the fee's order and the form are refused: %s", async (_name, msg, timing) => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 2, fen: 3000, ...timing });
+    await fixture({ id: 4, needFill: 1, ...timing });
+    const m = await memberWithToken(app);
+    expect((await payActivity(m.token, 2, "30.00")).body.msg).toBe(msg);
+    expect(await app.deps.db.selectFrom("activity_orders").select("id").execute()).toEqual([]);
+    expect((await post(app, "/api/sms/smsActivity/signUpActivityNeedFill", form(4, await voucher(m.id, "a")), auth(m.token))).body.msg).toBe(msg);
+    expect(await app.deps.db.selectFrom("sms_activity_signups").select("id").execute()).toEqual([]);
+  });
+
+  it("a fee paid after the window closed is refunded; one paid inside it keeps its place after the close", async () => {
+    let clock = NOW;
+    app = await testServer({ now: () => clock });
+    await fixture({ id: 2, fen: 3000, begin: "2026-12-01 09:00", end: "2026-12-22 18:05" });
+    const [late, early] = [await memberWithToken(app), await memberWithToken(app)];
+    const prepared = await post(app, "/alipay/appPayByTheatreVideoOrActivity", { oid: 2, total_fee: "30.00", type: 1 }, auth(late.token));
+    expect(prepared.body.code).toBe(0);
+    expect((await payActivity(early.token, 2, "30.00")).body.code).toBe(0);
+
+    clock = new Date(NOW.getTime() + 10 * 60_000);
+    await post(app, "/dev/payment/pay", { provider: "alipay", orderInfo: prepared.body.data.body });
+    expect((await post(app, "/api/sms/smsActivity/signUpActivity", { id: 2 }, auth(late.token))).body.msg).toBe("报名已结束，您支付的报名费将原路退回");
+    expect((await post(app, "/api/sms/smsActivity/signUpActivity", { id: 2 }, auth(early.token))).body.code).toBe(0);
+    const payments = await app.deps.db.selectFrom("payments").select(["member_id", "status"]).where("kind", "=", "activity").execute();
+    expect(payments.map((p) => [p.member_id, p.status]).sort()).toEqual([[late.id, "refund"], [early.id, "paid"]].sort());
+    expect((await app.deps.db.selectFrom("sms_activity_signups").select("member_id").execute()).map((r) => r.member_id)).toEqual([early.id]);
+  });
+
+  it("the fee's order number is headed by the theatre's wall clock", async () => {
+    app = await testServer({ now: () => NOW });
+    await fixture({ id: 2, fen: 3000 });
+    const m = await memberWithToken(app);
+    await post(app, "/alipay/appPayByTheatreVideoOrActivity", { oid: 2, total_fee: "30.00", type: 1 }, auth(m.token));
+    expect((await app.deps.db.selectFrom("activity_orders").select("ord_sn").executeTakeFirstOrThrow()).ord_sn).toMatch(/^HD20261222180000\d{6}$/);
   });
 });

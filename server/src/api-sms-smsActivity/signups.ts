@@ -1,24 +1,28 @@
 import crypto from "node:crypto";
 import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
-import { $getTime, localDate } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import { writeTransaction, isUniqueViolation } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
+import { theatreDate, theatreDigits } from "../shared/time";
 import { pageCount } from "../shared/paging";
 import { cleanArticleHtml } from "../api-article/richText";
 import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
 import type { ActivitiesTable } from "./tables";
+import { ACTIVITY_STATUS, activityStatusAt } from "./enrolment";
 
 export const SIGNUP_REFUSALS = {
   missing: "活动不存在",
   notOpen: "该活动当前不可报名",
+  notStarted: "报名未开始",
+  ended: "报名已结束",
   full: "名额已满",
   already: "您已报名该活动",
   needsForm: "该活动需要填写报名表",
   noForm: "该活动无需填写报名表",
   payFirst: "请先支付报名费",
   refunded: "名额已满，您支付的报名费将原路退回",
+  endedRefunded: "报名已结束，您支付的报名费将原路退回",
   free: "该活动免费，无需支付",
   pictures: "参赛图片不正确，请重新上传",
 } as const;
@@ -59,7 +63,7 @@ async function signedUpIds(db: Db, memberId: number | null, activityIds: number[
   return new Set(rows.map((r) => r.activity_id));
 }
 
-function record(row: Selectable<ActivitiesTable>, enrolled: number, signedUp: boolean, withDesc: boolean): SmsActivityRecord {
+function record(row: Selectable<ActivitiesTable>, now: Date, enrolled: number, signedUp: boolean, withDesc: boolean): SmsActivityRecord {
   return {
     id: row.id,
     activityName: row.activity_name,
@@ -68,7 +72,7 @@ function record(row: Selectable<ActivitiesTable>, enrolled: number, signedUp: bo
     activityDate: row.activity_date,
     activityTime: row.activity_time,
     activityPrice: formatFen(row.activity_price_fen),
-    activityStatus: row.activity_status,
+    activityStatus: activityStatusAt(row, now),
     ...(withDesc ? { activityDesc: cleanArticleHtml(row.content) } : {}),
     enrollNum: enrolled,
     enrollBeginTime: row.enroll_begin_time,
@@ -82,27 +86,34 @@ function record(row: Selectable<ActivitiesTable>, enrolled: number, signedUp: bo
 }
 
 /** Published activities, newest first, with the member's own sign-up marks. */
-export async function activityPage(db: Db, memberId: number | null, pageNum: number, pageSize: number) {
+export async function activityPage(db: Db, memberId: number | null, pageNum: number, pageSize: number, now: Date) {
   const base = db.selectFrom("sms_activities").where("published", "=", 1);
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
   const rows = await base.selectAll().orderBy("activity_status").orderBy("popularity", "desc").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
   const ids = rows.map((r) => r.id);
   const [counts, mine] = await Promise.all([taken(db, ids), signedUpIds(db, memberId, ids)]);
-  return { allpage: pageCount(Number(total), pageSize), activityList: rows.map((r) => record(r, counts.get(r.id) ?? 0, mine.has(r.id), false)) };
+  return { allpage: pageCount(Number(total), pageSize), activityList: rows.map((r) => record(r, now, counts.get(r.id) ?? 0, mine.has(r.id), false)) };
 }
 
-export async function activityDetails(db: Db, memberId: number | null, id: number): Promise<SmsActivityRecord | null> {
+export async function activityDetails(db: Db, memberId: number | null, id: number, now: Date): Promise<SmsActivityRecord | null> {
   const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
   if (!row) return null;
   const [counts, mine] = await Promise.all([taken(db, [id]), signedUpIds(db, memberId, [id])]);
-  return record(row, counts.get(id) ?? 0, mine.has(id), true);
+  return record(row, now, counts.get(id) ?? 0, mine.has(id), true);
 }
 
-async function openActivity(db: Db, id: number): Promise<Selectable<ActivitiesTable>> {
+async function publishedActivity(db: Db, id: number): Promise<Selectable<ActivitiesTable>> {
   const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
   if (!row) throw new Refusal(SIGNUP_REFUSALS.missing, 404);
-  if (row.activity_status !== 0) throw new Refusal(SIGNUP_REFUSALS.notOpen);
   return row;
+}
+
+/** Why the activity takes no sign-up at `now`; null while it takes them. */
+function closedReason(activity: Selectable<ActivitiesTable>, now: Date): string | null {
+  const status = activityStatusAt(activity, now);
+  if (status === ACTIVITY_STATUS.open) return null;
+  if (status === ACTIVITY_STATUS.notStarted) return SIGNUP_REFUSALS.notStarted;
+  return status === 2 || status === 3 ? SIGNUP_REFUSALS.ended : SIGNUP_REFUSALS.notOpen;
 }
 
 async function placesLeft(db: Db, activity: Selectable<ActivitiesTable>): Promise<number> {
@@ -129,11 +140,12 @@ export interface EntrantForm {
  * A sign-up, with the entrant's form or without. The place is claimed in one write transaction,
  * so sign-ups sent together never pass the capacity. A member whose paid order already holds the
  * place is answered as signed up (and the form's details are added once); any other second
- * sign-up is refused.
+ * sign-up is refused. Outside the enrolment window only that completion is accepted: the place was
+ * paid for while it was open.
  */
 export async function signUp(db: Db, memberId: number, activityId: number, form: EntrantForm | null, now: Date): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    const activity = await openActivity(trx, activityId);
+    const activity = await publishedActivity(trx, activityId);
     const needsForm = activity.need_fill !== 0;
     if (needsForm && !form) throw new Refusal(SIGNUP_REFUSALS.needsForm);
     if (!needsForm && form) throw new Refusal(SIGNUP_REFUSALS.noForm);
@@ -162,8 +174,9 @@ export async function signUp(db: Db, memberId: number, activityId: number, form:
       if (form && existing.filled === 0) await trx.updateTable("sms_activity_signups").set(details).where("id", "=", existing.id).where("filled", "=", 0).execute();
       return;
     }
+    const closed = closedReason(activity, now);
     if (activity.activity_price_fen > 0) {
-      // A payment that arrived after the last place went is set aside for refund: say so.
+      // A payment that arrived after the last place went, or after the window closed, is set aside for refund: say so.
       const refunded = await trx
         .selectFrom("activity_orders as o")
         .innerJoin("payments as p", (j) => j.onRef("p.order_ref", "=", "o.ord_sn").on("p.kind", "=", "activity"))
@@ -172,8 +185,10 @@ export async function signUp(db: Db, memberId: number, activityId: number, form:
         .where("o.activity_id", "=", activityId)
         .where("p.status", "=", "refund")
         .executeTakeFirst();
-      throw new Refusal(refunded ? SIGNUP_REFUSALS.refunded : SIGNUP_REFUSALS.payFirst);
+      if (refunded) throw new Refusal(closed === SIGNUP_REFUSALS.ended ? SIGNUP_REFUSALS.endedRefunded : SIGNUP_REFUSALS.refunded);
+      throw new Refusal(closed ?? SIGNUP_REFUSALS.payFirst);
     }
+    if (closed) throw new Refusal(closed);
     if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
     try {
       await trx.insertInto("sms_activity_signups").values({ activity_id: activityId, member_id: memberId, order_sn: null, created_at: now.toISOString(), ...details }).execute();
@@ -194,7 +209,8 @@ export async function openActivityOrder(db: Db, memberId: number, activityId: nu
     const activity = await trx.selectFrom("sms_activities").selectAll().where("id", "=", activityId).where("published", "=", 1).executeTakeFirst();
     if (!activity) return null;
     if (await ownSignup(trx, activityId, memberId)) return null;
-    if (activity.activity_status !== 0) throw new Refusal(SIGNUP_REFUSALS.notOpen);
+    const closed = closedReason(activity, now);
+    if (closed) throw new Refusal(closed);
     if (activity.activity_price_fen <= 0) throw new Refusal(SIGNUP_REFUSALS.free);
     if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
     const open = await trx
@@ -208,7 +224,7 @@ export async function openActivityOrder(db: Db, memberId: number, activityId: nu
       .orderBy("id", "desc")
       .executeTakeFirst();
     if (open) return open.ord_sn;
-    const ordSn = "HD" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(100_000, 999_999);
+    const ordSn = "HD" + theatreDigits(now) + crypto.randomInt(100_000, 999_999);
     await trx
       .insertInto("activity_orders")
       .values({
@@ -230,7 +246,8 @@ export async function openActivityOrder(db: Db, memberId: number, activityId: nu
 
 /**
  * Inside the notified payment's transaction: the paid order takes its place, or, when the member
- * already has one or none is left, the order is closed and the money set aside for refund.
+ * already has one, none is left or sign-ups have closed meanwhile, the order is closed and the
+ * money set aside for refund.
  */
 export async function fulfilActivityOrder(db: Db, card: CardOrder, now: Date): Promise<"done" | "refund"> {
   const order = await db.selectFrom("activity_orders").select(["activity_id", "member_id"]).where("id", "=", card.id).executeTakeFirst();
@@ -243,6 +260,7 @@ export async function fulfilActivityOrder(db: Db, card: CardOrder, now: Date): P
   // An order with no activity record behind it has no places to count: the paid order is the sign-up.
   if (!activity) return (await markCardOrderPaid(db, "activity_orders", card.id, now)) ? "done" : "refund";
   if (await ownSignup(db, activity.id, order.member_id)) return refuse();
+  if (activityStatusAt(activity, now) !== ACTIVITY_STATUS.open) return refuse();
   if ((await placesLeft(db, activity)) <= 0) return refuse();
   if (!(await markCardOrderPaid(db, "activity_orders", card.id, now))) return "refund";
   await db
@@ -264,7 +282,7 @@ export async function schedule(db: Db, memberId: number, date: string | null) {
   return rows.map((r) => ({ activityId: r.id, activityName: r.activity_name, activityPicture: r.activity_picture, activityDate: r.activity_date, activityTime: r.activity_time, activityAddress: r.enroll_address }));
 }
 
-/** The default day of the schedule: today. */
+/** The default day of the schedule: the theatre's today. */
 export function today(now: Date): string {
-  return localDate(now);
+  return theatreDate(now);
 }
