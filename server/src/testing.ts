@@ -7,9 +7,17 @@ import { testDatabase } from "./testDatabase";
 import { testPaymentSettings } from "./payments/testing";
 
 /**
+ * Where a test server says it lives unless the test names an address or listens: a name that never
+ * resolves, so the payment simulator's notifications to it fail at once instead of reaching whatever
+ * listens on the default port of this machine.
+ */
+export const NOWHERE_URL = "http://orvanta-test.invalid";
+
+/**
  * A fresh app on a fresh migrated database, for `app.inject` tests: in-memory SQLite, or on the
  * PostgreSQL run a database of its own. A test that names a SQLite file (a restart on the same
- * file) stays on SQLite.
+ * file) stays on SQLite. `now` pins or moves the server's clock. A server that listens takes the
+ * address it listens on as its public address, unless the test names one.
  */
 export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const onFile = options.sqliteFile !== undefined && options.sqliteFile !== ":memory:";
@@ -18,7 +26,14 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
   const unlimited = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
   // Payments go through a payment simulator of the test process unless the test names its own.
   const payments = options.config?.payments ?? (options.config?.dev === false ? undefined : await testPaymentSettings());
-  return build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
+  const app = await build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
+  if (options.config?.publicUrl === undefined) {
+    app.addHook("onListen", async () => {
+      const address = app.server.address();
+      if (address && typeof address === "object") app.deps.config.publicUrl = `http://${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`;
+    });
+  }
+  return app;
 }
 
 /** A member with a session; answers the token. */
@@ -29,7 +44,8 @@ export async function memberWithToken(app: FastifyInstance, fields: Partial<Inse
     .values({ user_id: userId, user_name: "测试会员", ...fields })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const token = await issueSession(app.deps.db, row.id);
+  // On the server's clock: a session dated by the real one would be idle already on a clock pinned months ahead.
+  const token = await issueSession(app.deps.db, row.id, app.deps.now());
   return { id: row.id, userId, token };
 }
 

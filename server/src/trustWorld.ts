@@ -19,6 +19,7 @@ import { insertProduct } from "./api-product/products";
 import { saveArticle } from "./api-article/news";
 import { platformFixture } from "./api-theatre/fixture";
 import { memberWithToken, post, testServer } from "./testing";
+import { theatreTime } from "./shared/time";
 
 export const NOW = new Date("2026-12-22T10:00:00Z");
 const DAY = 86400_000;
@@ -134,7 +135,7 @@ export function multipart(fields: Record<string, string | { name: string; type: 
   return { headers: { "content-type": `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(parts) };
 }
 
-export const RELAY_HEADERS = { AUTH_METHOD: "MYSHOW", appid: "fiieBQF223", datt: "2026-12-22 10:00:00" };
+export const RELAY_HEADERS = { AUTH_METHOD: "MYSHOW", appid: "fiieBQF223", datt: theatreTime(NOW) };
 
 /** A call to the platform relay; the token rides in the `userId` header as the app sends it. */
 export function relayCall(verb: "GET" | "POST", platformPath: string, options: { data?: unknown; token?: string; query?: string } = {}) {

@@ -1,9 +1,9 @@
 import crypto from "node:crypto";
 import { sql } from "kysely";
-import { $orderNo } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
+import { theatreOrderNo } from "../shared/time";
 import { addressOf } from "../api-ums/addresses";
 import { NO_PRODUCT, skuOnSale, type ProductRow, type SkuRow } from "../api-product/products";
 import { MAX_QUANTITY } from "../api-OmsCartItem/cart";
@@ -86,7 +86,7 @@ async function placeOrder(trx: Db, memberId: number, addressId: number, lines: L
     .insertInto("goods_orders")
     .values({
       member_id: memberId,
-      order_sn: $orderNo(now, crypto.randomInt(0, 1_000_000) / 1_000_000),
+      order_sn: theatreOrderNo(now, crypto.randomInt(0, 1_000_000) / 1_000_000),
       status: GOODS_STATUS.unpaid,
       receiver_name: address.name,
       receiver_phone: address.phone_number,

@@ -6,7 +6,7 @@ import { saveArticle } from "./news";
 let app: FastifyInstance;
 afterEach(async () => app?.close());
 
-const NOW = new Date("2026-12-22T10:00:00");
+const NOW = new Date("2026-12-22T10:00:00+08:00");
 const daysAgo = (n: number) => new Date(NOW.getTime() - n * 86400_000);
 
 async function withNews(count: number) {

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable } from "kysely";
-import { $getTime } from "../../../src/contract/time";
+import { theatreTime } from "../shared/time";
 import type { Db } from "../db/database";
 import { pageCount } from "../shared/paging";
 import type { ArticleKind, NewsArticlesTable } from "./newsTables";
@@ -58,7 +58,7 @@ export async function saveArticle(db: Db, article: NewArticle): Promise<number> 
     up_vote: Math.max(0, Math.floor(article.upVote ?? 0)),
     favourite: Math.max(0, Math.floor(article.favourite ?? 0)),
     published: article.published === false ? 0 : 1,
-    created_at: $getTime(article.createdAt ?? new Date()),
+    created_at: theatreTime(article.createdAt ?? new Date()),
   };
   if (article.id !== undefined) row.id = article.id;
   const saved = await db.insertInto("nw_articles").values(row).returning("id").executeTakeFirstOrThrow();

@@ -8,7 +8,7 @@ afterEach(async () => app?.close());
 
 describe("news tab demo content", () => {
   it("fills every hub section; the enrolment course opens the article of its id; activity 7 exists", async () => {
-    const now = new Date("2026-12-22T10:00:00");
+    const now = new Date("2026-12-22T10:00:00+08:00");
     app = await testServer({ now: () => now });
     await seedNews(app.deps.db, { now, dataDir: "" });
     const answer = async (path: string, form: Record<string, string | number> = {}) => (await post(app, path, form)).body;

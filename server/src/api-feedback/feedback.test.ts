@@ -8,7 +8,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-let clock = new Date("2026-12-22T10:00:00");
+let clock = new Date("2026-12-22T10:00:00+08:00");
 const good = { applyContent: "剧场的木偶戏非常精彩，希望周末能多加几场演出安排。", applyUserName: "李小木", mobile: "13800000001", email: "li.xm@orvanta.cn" };
 const rows = () => app.deps.db.selectFrom("member_feedback").selectAll().execute();
 
@@ -36,7 +36,7 @@ describe("feedback", () => {
   });
 
   it("takes a few an hour from one member, also when they arrive all at once, and more from another member or later", async () => {
-    clock = new Date("2026-12-22T10:00:00");
+    clock = new Date("2026-12-22T10:00:00+08:00");
     app = await testServer({ now: () => clock });
     const member = await memberWithToken(app);
     const other = await memberWithToken(app);
@@ -44,7 +44,7 @@ describe("feedback", () => {
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(FEEDBACK_PER_WINDOW);
     expect(answers.find((a) => a.body.code !== 0)!.body).toMatchObject({ code: 429, msg: "提交过于频繁，请稍后再试" });
     expect((await post(app, "/api/feedback/addFeedback", good, { token: other.token })).body.code).toBe(0);
-    clock = new Date("2026-12-22T11:00:01");
+    clock = new Date("2026-12-22T11:00:01+08:00");
     expect((await post(app, "/api/feedback/addFeedback", good, { token: member.token })).body.code).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-const NOW = new Date("2026-12-22T10:00:00");
+const NOW = new Date("2026-12-22T10:00:00+08:00");
 
 async function withMessages() {
   app = await testServer({ now: () => NOW });

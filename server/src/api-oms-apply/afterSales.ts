@@ -4,10 +4,11 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { PICTURE_MAX_BYTES, randomFileName } from "../shared/uploads";
+import { theatreDayStart } from "../shared/time";
 
 export const VOUCHER_MAX_BYTES = PICTURE_MAX_BYTES;
 export const VOUCHER_FOLDER = "vouchers";
-/** Uploads per member and day: enough for several requests, not a free picture store. */
+/** Uploads per member and theatre day: enough for several requests, not a free picture store. */
 export const VOUCHERS_PER_DAY = 30;
 /** Statuses whose order My orders offers "售后服务" for: shipped, done, after-sales possible. */
 export const AFTER_SALE_FROM: readonly number[] = [2, 3, 7];
@@ -35,8 +36,8 @@ export async function storeVoucher(db: Db, uploadsDir: string, memberId: number,
   const name = randomFileName(ext);
   const recorded = `uploads/${VOUCHER_FOLDER}/${name}`;
   await writeTransaction(db, async (trx) => {
-    const since = new Date(now.getTime() - 86400_000).toISOString();
-    const { n } = await trx.selectFrom("after_sale_vouchers").where("member_id", "=", memberId).where("created_at", ">", since).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const since = theatreDayStart(now).toISOString();
+    const { n } = await trx.selectFrom("after_sale_vouchers").where("member_id", "=", memberId).where("created_at", ">=", since).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
     if (Number(n) >= VOUCHERS_PER_DAY) throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
     await trx.insertInto("after_sale_vouchers").values({ member_id: memberId, path: recorded, created_at: now.toISOString() }).execute();
   });

@@ -1,10 +1,10 @@
 import crypto from "node:crypto";
 import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
-import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
+import { theatreDigits } from "../shared/time";
 import { pageCount } from "../shared/paging";
 import { cleanArticleHtml } from "../api-article/richText";
 import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
@@ -103,7 +103,7 @@ export async function openVideoOrder(db: Db, memberId: number, videoId: number, 
       .orderBy("id", "desc")
       .executeTakeFirst();
     if (open) return open.ord_sn;
-    const ordSn = "SP" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(100_000, 999_999);
+    const ordSn = "SP" + theatreDigits(now) + crypto.randomInt(100_000, 999_999);
     await trx
       .insertInto("video_orders")
       .values({

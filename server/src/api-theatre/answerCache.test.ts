@@ -10,7 +10,7 @@ import { confirmTicketOrderPaid } from "./ticketOrders";
 import { platformFixture, type PlatformFixture } from "./fixture";
 
 const servers: FastifyInstance[] = [];
-let clock = new Date("2026-12-22T10:00:00").getTime();
+let clock = new Date("2026-12-22T10:00:00+08:00").getTime();
 const now = () => new Date(clock);
 
 afterEach(async () => {
@@ -68,7 +68,7 @@ async function statuses(app: FastifyInstance, fx: PlatformFixture, seatIds: numb
 
 describe("cached relay answers", () => {
   it("follow a hold, a sale, a lapse, a release and a layout change, with the platform's record shape", async () => {
-    clock = new Date("2026-12-22T10:00:00").getTime();
+    clock = new Date("2026-12-22T10:00:00+08:00").getTime();
     const app = await server();
     const fx = await platformFixture(app.deps.db);
     const buyer = await memberWithToken(app, { mobile: "13800000051" });
@@ -102,7 +102,7 @@ describe("cached relay answers", () => {
   });
 
   it("count what is left of each price class again after a hold and after it lapses", async () => {
-    clock = new Date("2026-12-22T10:00:00").getTime();
+    clock = new Date("2026-12-22T10:00:00+08:00").getTime();
     const app = await server();
     const fx = await platformFixture(app.deps.db);
     const buyer = await memberWithToken(app, { mobile: "13800000054" });
@@ -143,7 +143,7 @@ describe("cached relay answers", () => {
   });
 
   it("keep a performance page until its catalogue changes or a show's sale closes", async () => {
-    clock = new Date("2026-12-22T10:00:00").getTime();
+    clock = new Date("2026-12-22T10:00:00+08:00").getTime();
     const app = await server();
     const fx = await platformFixture(app.deps.db);
     const main = async () => {
@@ -154,12 +154,12 @@ describe("cached relay answers", () => {
     expect(await main()).toMatchObject({ name: "木偶剧《测试》", firstShowTime: "2026-12-25 19:30:00" });
     await app.deps.db.updateTable("tk_performances").set({ name: "木偶剧《新名》" }).where("id", "=", fx.performanceId).execute();
     expect((await main()).name).toBe("木偶剧《新名》");
-    clock = new Date("2026-12-25T19:45:00").getTime();
+    clock = new Date("2026-12-25T19:45:00+08:00").getTime();
     expect((await main()).firstShowTime).toBe("2026-12-26 19:30:00");
   });
 
   it("stay right across two servers on one database file", async () => {
-    clock = new Date("2026-12-22T10:00:00").getTime();
+    clock = new Date("2026-12-22T10:00:00+08:00").getTime();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-cache-"));
     try {
       const file = path.join(dir, "orvanta.sqlite");

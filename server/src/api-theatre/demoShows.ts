@@ -1,19 +1,14 @@
-import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
+import { addTheatreDays, theatreClock, theatreInstant, theatreTime } from "../shared/time";
 
 const WEEKDAY = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 const WEEK_MS = 7 * 86400_000;
 
-/** A stored show time "YYYY-MM-DD hh:mm:ss" (local) as a date. */
-function localTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])) : null;
-}
-
-/** How a show names itself: its date, weekday and time ("2026-12-25 周五 19:30"). */
-export function showName(at: Date): string {
-  const stamp = $getTime(at);
-  return `${stamp.slice(0, 10)} ${WEEKDAY[at.getDay()]} ${stamp.slice(11, 16)}`;
+/** How a show names itself from its theatre-local start "YYYY-MM-DD hh:mm:ss": its date, weekday and time ("2026-12-25 周五 19:30"). */
+export function showName(start: string): string {
+  const at = theatreInstant(start);
+  const weekday = at ? WEEKDAY[theatreClock(at).weekday] : "";
+  return `${start.slice(0, 10)} ${weekday} ${start.slice(11, 16)}`;
 }
 
 /**
@@ -23,15 +18,17 @@ export function showName(at: Date): string {
  * the show time they were bought for, and nothing of a member's changes. Answers how many moved.
  */
 export async function moveDemoShowsForward(db: Db, now: Date): Promise<number> {
-  const nowText = $getTime(now);
+  const nowText = theatreTime(now);
   const past = await db.selectFrom("tk_shows").select(["id", "start_time"]).where("demo", "=", 1).where("start_time", "<=", nowText).execute();
   for (const show of past) {
-    const at = localTime(show.start_time);
+    const at = theatreInstant(show.start_time);
     if (!at) continue;
-    const weeks = Math.max(1, Math.floor((now.getTime() - at.getTime()) / WEEK_MS) + 1);
-    // Moved by the calendar, so a clock change on the way keeps the time of day.
-    const moved = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 7 * weeks, at.getHours(), at.getMinutes(), at.getSeconds());
-    await db.updateTable("tk_shows").set({ start_time: $getTime(moved), name: showName(moved) }).where("id", "=", show.id).execute();
+    let weeks = Math.max(1, Math.floor((now.getTime() - at.getTime()) / WEEK_MS) + 1);
+    // Moved on the theatre's calendar, so a clock change on the way keeps the time of day (and may
+    // leave it an hour short of the reckoning above: then one week more).
+    let moved = addTheatreDays(show.start_time, 7 * weeks);
+    while (moved <= nowText) moved = addTheatreDays(show.start_time, 7 * ++weeks);
+    await db.updateTable("tk_shows").set({ start_time: moved, name: showName(moved) }).where("id", "=", show.id).execute();
   }
   return past.length;
 }

@@ -4,9 +4,9 @@
  */
 import { sql, type Selectable } from "kysely";
 import type { Area, FetchTicketMethod, Performance, Show, TicketUnit } from "../../../src/contract/records";
-import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { PerformancesTable, ShowsTable } from "./tables";
+import { theatreTime } from "../shared/time";
 
 export const SEAT_FREE = 1;
 export const SEAT_SOLD = 2;
@@ -29,9 +29,9 @@ export interface PlatformView {
   publicUrl: string;
 }
 
-/** Latest start (local "YYYY-MM-DD hh:mm:ss", as shows are stored) of a show still on sale at `now`. */
+/** Latest start (theatre-local "YYYY-MM-DD hh:mm:ss", as shows are stored) of a show no longer on sale at `now`. */
 export function salesCutoff(now: Date, salesCloseMinutes: number): string {
-  return $getTime(new Date(now.getTime() + salesCloseMinutes * 60_000));
+  return theatreTime(new Date(now.getTime() + salesCloseMinutes * 60_000));
 }
 
 /** A show is sold until its start, less the minutes its sale closes earlier. */

@@ -12,11 +12,11 @@ const PREFIX = "/myshow/open/api//";
 
 let app: FastifyInstance;
 let fx: PlatformFixture;
-let clock = new Date("2026-12-22T10:00:00").getTime();
+let clock = new Date("2026-12-22T10:00:00+08:00").getTime();
 
 /** A fresh server on the small test platform (no demo seed). */
 async function server(config: ConfigOverrides = {}) {
-  clock = new Date("2026-12-22T10:00:00").getTime();
+  clock = new Date("2026-12-22T10:00:00+08:00").getTime();
   app = await testServer({ config, now: () => new Date(clock) });
   fx = await platformFixture(app.deps.db);
   return app;
@@ -132,7 +132,7 @@ describe("relay", () => {
   });
 
   it("serves the demo seed: a seated show on sale is bought at the price its seats show", async () => {
-    clock = new Date("2026-12-22T10:00:00").getTime();
+    clock = new Date("2026-12-22T10:00:00+08:00").getTime();
     app = await testServer({ config: { seed: true }, now: () => new Date(clock) });
     const performances = (await relay("info/2/performances", { query: "pageSize=50" })).body.data as Array<{ performanceId: number; seatType: number; ticketStatus: number }>;
     expect(performances.length).toBeGreaterThan(1);

@@ -1,11 +1,11 @@
 import crypto from "node:crypto";
 import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
-import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import { mayFail } from "../db/dialect";
 import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
+import { theatreDigits } from "../shared/time";
 import { cleanArticleHtml } from "../api-article/richText";
 import { openMediaPath, paidMediaPath } from "../media/mediaLinks";
 import type { TraCoursesTable } from "./tables";
@@ -120,7 +120,7 @@ export async function openCourseOrder(db: Db, memberId: number, courseId: number
       .orderBy("id", "desc")
       .executeTakeFirst();
     if (open) return open.ord_sn;
-    const ordSn = "KC" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(100_000, 999_999);
+    const ordSn = "KC" + theatreDigits(now) + crypto.randomInt(100_000, 999_999);
     await trx
       .insertInto("tra_course_orders")
       .values({ member_id: memberId, course_id: courseId, ord_sn: ordSn, course_name: course.course_name, pay_fen: course.promotion_price_fen, status: COURSE_STATUS.unpaid, created_at: now.toISOString(), pay_before: new Date(now.getTime() + COURSE_PAY_MINUTES * 60_000).toISOString(), paid_at: null })

@@ -11,7 +11,7 @@ const list = (token: string, form: Record<string, number> = {}) => post(app, "/a
 
 describe("favourites", () => {
   it("toggles per member; the list holds only the member's own, latest first, with its like mark", async () => {
-    let clock = new Date("2026-12-22T10:00:00").getTime();
+    let clock = new Date("2026-12-22T10:00:00+08:00").getTime();
     app = await testServer({ now: () => new Date(clock) });
     const ids = [];
     for (const title of ["甲", "乙", "丙"]) ids.push(await saveArticle(app.deps.db, { kind: "news", title, coverImage: "static/x.jpg", favourite: 2, createdAt: new Date() }));

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import { $getTime } from "../../../src/contract/time";
 import { fail, ok } from "../shared/envelope";
+import { theatreTime } from "../shared/time";
 import { id, pageNum, pageSize } from "../shared/fields";
 import { memberOf, signedIn } from "../shared/auth";
 import { favoritePage, toggleFavorite } from "./favorites";
@@ -15,7 +15,7 @@ const favoriteRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, now } = app.deps;
 
   app.post("/api/ums/favorite/updateUmsMemberFavorite", { preValidation: signedIn, config: MEMBER, schema: { body: byId } }, async (request) => {
-    const result = await toggleFavorite(db, memberOf(request).id, request.body.id, $getTime(now()));
+    const result = await toggleFavorite(db, memberOf(request).id, request.body.id, theatreTime(now()));
     return result ? ok(result, result.extra2 ? "收藏成功" : "已取消收藏") : fail("文章不存在或已下线", 404);
   });
 

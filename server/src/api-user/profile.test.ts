@@ -4,15 +4,15 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
-import { localDate } from "../../../src/contract/time";
+import { addDays, localDate } from "../../../src/contract/time";
 
-const NOW = new Date("2026-12-22T10:00:00");
+const NOW = new Date("2026-12-22T10:00:00+08:00");
 let app: FastifyInstance;
 let dataDir: string;
 
-async function server() {
+async function server(now = NOW) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-profile-"));
-  app = await testServer({ config: { dataDir }, now: () => NOW });
+  app = await testServer({ config: { dataDir }, now: () => now });
   return app;
 }
 
@@ -90,10 +90,10 @@ describe("profile update", () => {
     expect((await post(app, "/app/getUserInfo", { userId: other.token })).body.data.user).toMatchObject({ userName: "别人", introduction: "" });
   });
 
-  const yearsAgo = (years: number, days = 0) => {
-    const d = new Date(NOW.getTime() + days * 86400_000);
-    d.setFullYear(d.getFullYear() - years);
-    return localDate(d);
+  /** The theatre's date `days` after its today at `now`, `years` years earlier. */
+  const yearsAgo = (years: number, days = 0, now = NOW) => {
+    const d = addDays(localDate(now, "Asia/Shanghai"), days);
+    return String(Number(d.slice(0, 4)) - years).padStart(4, "0") + d.slice(4);
   };
 
   it.each([
@@ -115,11 +115,26 @@ describe("profile update", () => {
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.data.user.userName).toBe("原名");
   });
 
-  it("takes 20 and 150 characters, a symbol outside the basic plane counting as one, and the picker's first and last days", async () => {
+  it("takes 20 and 150 characters, a symbol outside the basic plane counting as one", async () => {
     await server();
     const member = await memberWithToken(app);
-    for (const change of [{ userName: "名".repeat(19) + "🎭", introduction: "🎭".repeat(150) }, { birth: yearsAgo(60) }, { birth: localDate(NOW) }]) {
-      expect((await post(app, "/api/user/updateUserInfo", { ...valid, ...change }, { token: member.token })).body).toMatchObject({ code: 0 });
-    }
+    expect((await post(app, "/api/user/updateUserInfo", { ...valid, userName: "名".repeat(19) + "🎭", introduction: "🎭".repeat(150) }, { token: member.token })).body).toMatchObject({ code: 0 });
+  });
+
+  // The range is the theatre's calendar, whatever the host's zone: shortly after the theatre's
+  // midnight a UTC host is still on the day before.
+  it.each([
+    ["a plain day", NOW],
+    ["the first minutes of a year", new Date("2027-01-01T00:30:00+08:00")],
+    ["the last minutes of 29 February", new Date("2028-02-29T23:55:00+08:00")],
+    ["the first minutes of 1 March", new Date("2028-03-01T00:05:00+08:00")],
+  ])("takes the picker's first and last days and no day beyond them, on %s", async (_n, now) => {
+    await server(now);
+    const member = await memberWithToken(app);
+    const birth = async (day: string) => (await post(app, "/api/user/updateUserInfo", { ...valid, birth: day }, { token: member.token })).body;
+    expect(await birth(yearsAgo(60, -1, now))).toMatchObject({ code: 0 });
+    expect(await birth(yearsAgo(0, 1, now))).toMatchObject({ code: 0 });
+    expect(await birth(yearsAgo(60, -2, now))).toMatchObject({ code: 400, msg: "生日不在可选范围内" });
+    expect(await birth(yearsAgo(0, 2, now))).toMatchObject({ code: 400, msg: "生日不在可选范围内" });
   });
 });

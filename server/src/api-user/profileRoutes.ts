@@ -5,7 +5,7 @@ import { ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { wholeNumber } from "../shared/fields";
 import { receivedPicture, registerPictureUpload } from "../shared/uploads";
-import { localDate } from "../../../src/contract/time";
+import { addTheatreDays, theatreDate } from "../shared/time";
 import { RegionTable, isKnownRegion } from "../../../src/contract/regions";
 import { AVATAR_MAX_BYTES, removeAvatar, storeAvatar } from "./avatars";
 import { replaceAvatar, updateProfile } from "./profile";
@@ -22,15 +22,16 @@ const LINE_BREAK = /[\r\n\t]/;
 
 function isRealDate(text: string): boolean {
   const [y, m, d] = text.split("-").map(Number);
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+  // A calendar question, the same in every zone.
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
-/** The picker's range, sixty years up to today, with a day's slack either side for a phone in another time zone. */
+/** The picker's range, sixty years up to the theatre's today, with a day's slack either side for a phone in another time zone. */
 function birthRange(now: Date): [string, string] {
-  const day = 86400_000;
-  const end = localDate(new Date(now.getTime() + day));
-  const start = localDate(new Date(now.getTime() - day));
+  const today = theatreDate(now);
+  const end = addTheatreDays(today, 1);
+  const start = addTheatreDays(today, -1);
   return [String(Number(start.slice(0, 4)) - BIRTH_YEARS).padStart(4, "0") + start.slice(4), end];
 }
 

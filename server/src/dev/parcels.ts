@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { $getTime } from "../../../src/contract/time";
+import { theatreTime } from "../shared/time";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
@@ -22,7 +22,7 @@ const STEPS: Array<[hours: number, text: (p: TrackingParcelsTable) => string]> =
 export function trackingRecord(parcel: TrackingParcelsTable, now: Date) {
   const shipped = new Date(parcel.shipped_at).getTime();
   const happened = STEPS.filter(([hours]) => shipped + hours * HOUR <= now.getTime());
-  const list = happened.map(([hours, text]) => ({ time: $getTime(new Date(shipped + hours * HOUR)), status: text(parcel) })).reverse();
+  const list = happened.map(([hours, text]) => ({ time: theatreTime(new Date(shipped + hours * HOUR)), status: text(parcel) })).reverse();
   const reached = happened.length;
   const deliverystatus = reached >= 6 ? 3 : reached >= 5 ? 2 : reached >= 2 ? 1 : 0;
   return {

@@ -3,7 +3,7 @@
  * seats at one price (100 yuan), written straight into the database the server runs on. Ids are
  * the database's own, so it sits beside whatever else the database holds.
  */
-import { $getTime } from "../../../src/contract/time";
+import { theatreTime } from "../shared/time";
 import type { Db } from "../db/database";
 
 export interface SaleShow {
@@ -26,7 +26,7 @@ export async function insertSale(db: Db, seatCount: number, now = new Date()): P
     .values({ venue_id: venue.id, name: "木偶剧《大场》", seat_type: 1, ticket_status: 3, need_real_name: 0 })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const start = $getTime(new Date(now.getTime() + 7 * 86400_000));
+  const start = theatreTime(new Date(now.getTime() + 7 * 86400_000));
   const show = await db
     .insertInto("tk_shows")
     .values({ performance_id: performance.id, start_time: start, name: start.slice(0, 16), show_seat_type: 1 })

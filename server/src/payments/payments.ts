@@ -1,10 +1,10 @@
 import crypto from "node:crypto";
 import type { Selectable } from "kysely";
-import { $getTime } from "../../../src/contract/time";
 import type { ServerDeps } from "../app";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
+import { theatreDigits } from "../shared/time";
 import { findPayable, fulfil, payableState, type Payable } from "./payables";
 import type { PaymentOrder, PaymentProviderClient, ProviderTrade } from "./provider";
 import { paymentClients } from "./providers";
@@ -35,7 +35,7 @@ export const QUERY_EVERY_MS = 5_000;
 const PAY_NO = /^[0-9A-Za-z_]{6,32}$/;
 
 function newPayNo(now: Date): string {
-  return "P" + $getTime(now).replace(/\D/g, "") + crypto.randomInt(10_000_000, 99_999_999);
+  return "P" + theatreDigits(now) + crypto.randomInt(10_000_000, 99_999_999);
 }
 
 export function clientFor(deps: ServerDeps, provider: Provider): PaymentProviderClient {

@@ -1,8 +1,8 @@
-import { $getTime, localDate } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { SeedContext } from "../db/seed";
 import { saveArticle } from "../api-article/news";
 import { cleanArticleHtml } from "../api-article/richText";
+import { addTheatreDays, theatreDate, theatreInstant, theatreTime } from "../shared/time";
 
 /**
  * The news tab's demo content, dated from `now`: three dozen news articles (the newest is the lead,
@@ -12,7 +12,6 @@ import { cleanArticleHtml } from "../api-article/richText";
  * "培训" opens.
  */
 
-const DAY = 86400_000;
 export const ENROLMENT_ID = 1;
 
 const NEWS: Array<[title: string, description: string]> = [
@@ -80,11 +79,9 @@ const HONOURS = [
 ];
 
 export default async function seedNews(db: Db, { now }: SeedContext) {
-  const at = (daysAgo: number, hour = 10) => {
-    const d = new Date(now.getTime() - daysAgo * DAY);
-    d.setHours(hour, 30, 0, 0);
-    return d;
-  };
+  // hh:30 on the theatre's calendar, `daysAgo` days before its today.
+  const today = theatreDate(now);
+  const at = (daysAgo: number, hour = 10) => theatreInstant(addTheatreDays(`${today} ${String(hour).padStart(2, "0")}:30:00`, -daysAgo))!;
 
   // The enrolment page first, so it takes the id its course carries.
   await saveArticle(db, {
@@ -177,12 +174,12 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
       original_price_fen: 199_00,
       course_category: 2,
       trends_rank: 1,
-      created_at: $getTime(at(3)),
+      created_at: theatreTime(at(3)),
     })
     .onConflict((c) => c.doNothing())
     .execute();
 
-  const day = (offset: number) => localDate(new Date(now.getTime() + offset * DAY));
+  const day = (offset: number) => addTheatreDays(today, offset);
   await db
     .insertInto("sms_activities")
     .values([
@@ -196,7 +193,7 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
         activity_status: 0,
         popularity: 268,
         content: cleanArticleHtml("<p>在剧院木偶师的带领下，家长和孩子一起完成一只提线木偶，并学会简单的操作。</p><p>材料费已含在报名费中。</p>"),
-        created_at: $getTime(at(5)),
+        created_at: theatreTime(at(5)),
       },
       {
         id: 7,
@@ -208,7 +205,7 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
         activity_status: 0,
         popularity: 120,
         content: cleanArticleHtml("<p>一节免费的体验课：认识木偶、学会第一个动作，了解艺术团的课程。</p>"),
-        created_at: $getTime(at(4)),
+        created_at: theatreTime(at(4)),
       },
     ])
     .onConflict((c) => c.doNothing())

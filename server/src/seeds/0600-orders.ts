@@ -1,5 +1,6 @@
 import type { Db } from "../db/database";
 import type { SeedContext } from "../db/seed";
+import { theatreDate } from "../shared/time";
 
 const DAY = 86400_000;
 
@@ -8,7 +9,8 @@ export default async function seedOrders(db: Db, { now }: SeedContext) {
   const member = await db.selectFrom("members").select("id").where("user_id", "=", "u_demo0001").executeTakeFirst();
   if (!member) return;
   const at = (days: number) => new Date(now.getTime() - days * DAY).toISOString();
-  const stamp = (days: number) => at(days).slice(0, 10).replace(/-/g, "");
+  // Order numbers head with the theatre's date of the order.
+  const stamp = (days: number) => theatreDate(new Date(at(days))).replace(/-/g, "");
   const receiver = { receiver_name: "木偶小粉丝", receiver_phone: "13800000001", receiver_province: "浙江省", receiver_city: "杭州市", receiver_region: "西湖区", receiver_detail_address: "文三路 100 号" };
 
   const goods = [

@@ -1,7 +1,7 @@
-import { $getTime, localDate } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { SeedContext } from "../db/seed";
 import { cleanArticleHtml } from "../api-article/richText";
+import { addTheatreDays, theatreDate, theatreTime } from "../shared/time";
 
 const DAY = 86400_000;
 
@@ -12,7 +12,7 @@ const DAY = 86400_000;
  */
 export default async function seedActivitiesCoursesVideos(db: Db, { now }: SeedContext): Promise<void> {
   const at = (days: number) => new Date(now.getTime() - days * DAY);
-  const day = (offset: number) => localDate(new Date(now.getTime() + offset * DAY));
+  const day = (offset: number) => addTheatreDays(theatreDate(now), offset);
   const enrol = { enroll_begin_time: day(-3) + " 09:00", enroll_end_time: day(5) + " 18:00" };
 
   await db.updateTable("sms_activities").set({ activity_app_name: "亲子木偶工作坊", enroll_address: "剧院二楼排练厅", remark: "和孩子一起做一只会动的提线木偶", capacity: 30, need_fill: 0, ...enrol }).where("id", "=", 1).execute();
@@ -30,7 +30,7 @@ export default async function seedActivitiesCoursesVideos(db: Db, { now }: SeedC
     popularity: 50 + id,
     content: cleanArticleHtml(html),
     published: 1,
-    created_at: $getTime(at(2)),
+    created_at: theatreTime(at(2)),
     enroll_begin_time: enrol.enroll_begin_time,
     enroll_end_time: enrol.enroll_end_time,
     enroll_address: address,
@@ -61,7 +61,7 @@ export default async function seedActivitiesCoursesVideos(db: Db, { now }: SeedC
     course_category: category,
     trends_rank: 0,
     published: 1,
-    created_at: $getTime(at(10)),
+    created_at: theatreTime(at(10)),
     mechanism_name: mechanism,
     free_video: "course-trial.mp4",
     detail_mobile: cleanArticleHtml(html),
@@ -102,7 +102,7 @@ export default async function seedActivitiesCoursesVideos(db: Db, { now }: SeedC
     promotion_price_fen: fen,
     position: id,
     published: 1,
-    created_at: $getTime(at(20 - id)),
+    created_at: theatreTime(at(20 - id)),
   });
   await db
     .insertInto("theatre_videos")

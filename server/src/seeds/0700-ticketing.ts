@@ -1,8 +1,9 @@
 import type { Insertable } from "kysely";
-import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { SeedContext } from "../db/seed";
 import type { SeatsTable } from "../api-theatre/tables";
+import { showName } from "../api-theatre/demoShows";
+import { addTheatreDays, theatreDate } from "../shared/time";
 
 /**
  * The ticketing platform's demo content, dated from `now`: two venues, six performances with their
@@ -97,11 +98,9 @@ const PERFORMANCES: PerformancePlan[] = [
   },
 ];
 
-const WEEKDAY = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
-
-function showTime(now: Date, dayOffset: number, hhmm: string): Date {
-  const [h, m] = hhmm.split(":").map(Number);
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, h, m, 0);
+/** "YYYY-MM-DD hh:mm:00" on the theatre's calendar, `dayOffset` days from its today at `now`. */
+function showTime(now: Date, dayOffset: number, hhmm: string): string {
+  return addTheatreDays(`${theatreDate(now)} ${hhmm}:00`, dayOffset);
 }
 
 /** A fixed spread of sold seats, the same on every run. */
@@ -133,10 +132,9 @@ export default async function seedTicketing(db: Db, { now }: SeedContext) {
 
     for (const [offset, hhmm] of p.shows) {
       showId += 1;
-      const at = showTime(now, offset, hhmm);
-      const stamp = $getTime(at);
+      const stamp = showTime(now, offset, hhmm);
       await db.insertInto("tk_shows").values({
-        id: showId, performance_id: p.id, start_time: stamp, name: `${stamp.slice(0, 10)} ${WEEKDAY[at.getDay()]} ${hhmm}`, show_seat_type: p.seatType,
+        id: showId, performance_id: p.id, start_time: stamp, name: showName(stamp), show_seat_type: p.seatType,
       }).execute();
       wayId += 1;
       await db.insertInto("tk_fetch_methods").values({ id: wayId, show_id: showId, fetch_type: p.fetchType, postage_fen: 0, sort: 0 }).execute();

@@ -1,9 +1,9 @@
 import type { Insertable } from "kysely";
-import { $getTime } from "../../../src/contract/time";
 import type { Db } from "../db/database";
 import type { SeedContext } from "../db/seed";
 import type { SeatsTable } from "../api-theatre/tables";
 import { showName } from "../api-theatre/demoShows";
+import { addTheatreDays, theatreDate } from "../shared/time";
 
 /**
  * The demo platform made closer to a real one: its shows are marked as demo shows (moved forward at
@@ -87,9 +87,8 @@ export default async function seedTicketingDetails(db: Db, { now }: SeedContext)
   let areaId = await nextId(db, "tk_areas");
   let wayId = await nextId(db, "tk_fetch_methods");
   for (const [offset, hhmm] of COURIER.shows) {
-    const [h, m] = hhmm.split(":").map(Number);
-    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, h, m, 0);
-    await db.insertInto("tk_shows").values({ id: showId, performance_id: performanceId, start_time: $getTime(at), name: showName(at), show_seat_type: 1, demo: 1 }).execute();
+    const start = addTheatreDays(`${theatreDate(now)} ${hhmm}:00`, offset);
+    await db.insertInto("tk_shows").values({ id: showId, performance_id: performanceId, start_time: start, name: showName(start), show_seat_type: 1, demo: 1 }).execute();
     await db.insertInto("tk_fetch_methods").values({ id: wayId, show_id: showId, fetch_type: 2, postage_fen: COURIER.postageFen, sort: 0 }).execute();
     const classIds: number[] = [];
     let sort = 0;

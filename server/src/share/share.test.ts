@@ -26,7 +26,7 @@ describe("share site", () => {
 
   it("answers an article's public fields with its body sanitised", async () => {
     app = await testServer();
-    const id = await saveArticle(app.deps.db, { kind: "news", title: "分享的资讯", description: "摘要", coverImage: "static/c.jpg", content: "<p>正文</p>", createdAt: new Date("2026-12-20T09:00:00") });
+    const id = await saveArticle(app.deps.db, { kind: "news", title: "分享的资讯", description: "摘要", coverImage: "static/c.jpg", content: "<p>正文</p>", createdAt: new Date("2026-12-20T09:00:00+08:00") });
     await app.deps.db.updateTable("nw_articles").set({ content: '<p>正文</p><img src="x" onerror="alert(1)"><script>1</script>' }).execute();
     const { body } = await get(app, `/share/api/article?id=${id}`);
     expect(body.data.article).toEqual({ id, title: "分享的资讯", description: "摘要", coverImage: "static/c.jpg", createTime: "2026-12-20 09:00:00", content: '<p>正文</p><img src="x" />' });

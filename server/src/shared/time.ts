@@ -1,4 +1,4 @@
-import { $getTime, $orderNo, addDays, localDate, wallClock, zonedInstant } from "../../../src/contract/time";
+import { $getTime, $orderNo, addDays, isTimeZone, localDate, wallClock, zonedInstant } from "../../../src/contract/time";
 
 /**
  * The theatre's clock. Shows, enrolment windows, day limits and order numbers are the theatre's local
@@ -8,6 +8,8 @@ import { $getTime, $orderNo, addDays, localDate, wallClock, zonedInstant } from 
 let zone = "Asia/Shanghai";
 
 export function setTheatreZone(timeZone: string): void {
+  // The start refuses such a zone already; a caller that skips those checks must not run on the host's zone.
+  if (!isTimeZone(timeZone)) throw new Error(`ORVANTA_TIME_ZONE 不是已知的时区名：${timeZone}`);
   zone = timeZone;
 }
 
@@ -23,6 +25,11 @@ export function theatreTime(now: Date): string {
 /** The theatre's date at `now`, "YYYY-MM-DD". */
 export function theatreDate(now: Date): string {
   return localDate(now, zone);
+}
+
+/** The instant the theatre's day of `now` began, for limits counted per day ("今日…请明天再试"). */
+export function theatreDayStart(now: Date): Date {
+  return zonedInstant(theatreDate(now), zone)!;
 }
 
 /** A 21-digit order number made from the theatre's wall clock. */

@@ -3,10 +3,10 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import type { ServerConfig } from "../config";
 import type { CodePurpose } from "./tables";
+import { theatreDayStart } from "../shared/time";
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
-const DAY_MS = 86400_000;
 
 export type SendOutcome = { ok: true; code: string } | { ok: false; msg: string; code: number };
 export type CheckOutcome = { ok: true } | { ok: false; msg: string };
@@ -22,22 +22,22 @@ export function newCode(): string {
 
 /**
  * Makes a new code for `mobile` unless a limit stands in the way: one send per interval and a
- * daily count per number, a daily count per client address. The counts are the rows of sms_codes,
+ * count per number and per client address over the theatre's day (the refusals say "try tomorrow"). The counts are the rows of sms_codes,
  * so every server process sees the same limits. A new code replaces any earlier one.
  */
 export async function createSmsCode(db: Db, config: ServerConfig, now: Date, input: { mobile: string; purpose: CodePurpose; clientIp: string }): Promise<SendOutcome> {
   const { limits } = config;
   return writeTransaction(db, async (trx) => {
-    const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+    const today = theatreDayStart(now).toISOString();
     const last = await trx.selectFrom("sms_codes").select("created_at").where("mobile", "=", input.mobile).orderBy("id", "desc").limit(1).executeTakeFirst();
     if (last && now.getTime() - new Date(last.created_at).getTime() < limits.smsPerNumberInterval * 1000) {
       return { ok: false as const, code: 429, msg: `发送过于频繁，请${limits.smsPerNumberInterval}秒后再试` };
     }
-    const perNumber = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("mobile", "=", input.mobile).where("created_at", ">", dayAgo).executeTakeFirstOrThrow();
+    const perNumber = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("mobile", "=", input.mobile).where("created_at", ">=", today).executeTakeFirstOrThrow();
     if (Number(perNumber.n) >= limits.smsPerNumberDay) {
       return { ok: false as const, code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" };
     }
-    const perAddress = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ip", "=", input.clientIp).where("created_at", ">", dayAgo).executeTakeFirstOrThrow();
+    const perAddress = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ip", "=", input.clientIp).where("created_at", ">=", today).executeTakeFirstOrThrow();
     if (Number(perAddress.n) >= limits.smsPerAddressDay) {
       return { ok: false as const, code: 429, msg: "当前网络获取验证码次数过多，请明天再试" };
     }
