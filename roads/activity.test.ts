@@ -12,8 +12,13 @@ import { openRoad, signUp, type Road } from "./context";
 let road: Road;
 afterEach(() => road?.close());
 
-it("a new member signs up for a free activity and finds it on the schedule, then buys a 5G programme and a course in the sandbox", async () => {
-  road = await openRoad();
+// Sign-up windows, activity days and the schedule's day are dates: the road also runs where one day turns into the next.
+it.each([
+  ["", undefined],
+  [" (a year's last minute at the theatre)", "2026-12-31T23:59:00+08:00"],
+  [" (29 February's last minute in UTC, 1 March at the theatre)", "2028-02-29T23:59:00Z"],
+])("a new member signs up for a free activity and finds it on the schedule, then buys a 5G programme and a course in the sandbox%s", async (_when, start) => {
+  road = await openRoad({ now: start });
   await signUp(road, "13955550015");
 
   // Activities: the first open, free one that needs no form.

@@ -65,7 +65,7 @@ export class SandboxPayment implements PaymentService {
 }
 
 export interface RoadOptions {
-  /** Start of the clock that app and server share (the fake clock's default otherwise). */
+  /** Start of the clock that app and server share, a text with its offset (ORVANTA_ROAD_START, else ROAD_START). */
   now?: Date | string;
   settings?: SettingsOverrides;
   /** What the app's store holds before the first screen opens. */
@@ -181,9 +181,23 @@ export class Road {
   }
 }
 
+/** The roads' usual start: an instant, so the server and its seeds see the same time whatever zone the host is in. */
+export const ROAD_START = "2026-12-22T10:00:00+08:00";
+
+/**
+ * Where the roads' clock starts when a road names none: ORVANTA_ROAD_START, an ISO instant with its
+ * offset, runs every road at a month's or a year's last minutes, say (`2027-01-31T23:55:00+08:00`).
+ */
+export function roadStart(text: string = process.env.ORVANTA_ROAD_START || ROAD_START): Date {
+  const start = new Date(text);
+  // A text without offset would be read in the host's zone.
+  if (Number.isNaN(start.getTime()) || !/(Z|[+-]\d{2}:\d{2})$/.test(text)) throw new Error(`a road starts at an instant with its offset, not ${text}`);
+  return start;
+}
+
 /** A fresh server (own in-memory database, development mode, seeded) and an app on it, sharing one movable clock. */
 export async function openRoad(options: RoadOptions = {}): Promise<Road> {
-  const clock = new FakeClock(options.now);
+  const clock = new FakeClock(options.now instanceof Date ? options.now : roadStart(options.now));
   const server = await startRoadServer({ now: () => clock.now(), seed: options.seed });
   return new Road(server, clock, options);
 }
