@@ -2,15 +2,9 @@
 import { z } from "zod";
 import { appId, phone, smsCode, wholeNumber } from "../fields";
 import { RegionTable, isKnownRegion } from "../regions";
+import { INTRODUCTION_MAX, NAME_MAX, charCount as chars } from "../memberForms";
 import { endpoint, noData } from "../wire";
 
-export const NAME_MAX = 20;
-export const INTRODUCTION_MAX = 150;
-/** The birthday picker reaches this many years back from today. */
-export const BIRTH_YEARS = 60;
-
-/** Characters as the screen counts them: a symbol outside the basic plane is one. */
-export const chars = (text: string) => Array.from(text).length;
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LINE_BREAK = /[\r\n\t]/;
 
@@ -26,6 +20,7 @@ export const userBindingPhoneNumber = endpoint(
   noData,
 );
 
+/** The caller's own profile; the server also keeps the birthday inside the picker's range. */
 export const updateUserInfo = endpoint(
   "api/user/updateUserInfo",
   z
