@@ -14,6 +14,20 @@ import { testPaymentSettings } from "./payments/testing";
 export const NOWHERE_URL = "http://orvanta-test.invalid";
 
 /**
+ * Where the clock of a test server that is given none starts; it runs on from there. A fixed
+ * instant, so no test depends on today's date; ORVANTA_TEST_CLOCK_START moves it (the suite is also
+ * run at the theatre's last minutes of a year).
+ */
+export const TEST_CLOCK_START = new Date(process.env.ORVANTA_TEST_CLOCK_START || "2026-12-22T10:00:00+08:00");
+if (Number.isNaN(TEST_CLOCK_START.getTime())) throw new Error(`ORVANTA_TEST_CLOCK_START is no instant: ${process.env.ORVANTA_TEST_CLOCK_START}`);
+
+/** A clock that starts at `start` and runs on. */
+export function runningClock(start: Date = TEST_CLOCK_START): () => Date {
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
+/**
  * A fresh app on a fresh migrated database, for `app.inject` tests: in-memory SQLite, or on the
  * PostgreSQL run a database of its own. A test that names a SQLite file (a restart on the same
  * file) stays on SQLite. `now` pins or moves the server's clock. A server that listens takes the
@@ -26,7 +40,7 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
   const unlimited = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
   // Payments go through a payment simulator of the test process unless the test names its own.
   const payments = options.config?.payments ?? (options.config?.dev === false ? undefined : await testPaymentSettings());
-  const app = await build({ sqliteFile: ":memory:", ...options, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
+  const app = await build({ sqliteFile: ":memory:", ...options, now: options.now ?? runningClock(), ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
   if (options.config?.publicUrl === undefined) {
     app.addHook("onListen", async () => {
       const address = app.server.address();

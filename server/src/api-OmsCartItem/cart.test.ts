@@ -15,7 +15,7 @@ const sp = (value: string) => JSON.stringify([{ key: "款式", value }]);
 async function shop() {
   app = await testServer();
   const db = app.deps.db;
-  const base = { created_at: new Date().toISOString() };
+  const base = { created_at: app.deps.now().toISOString() };
   const puppet = await insertProduct(db, { ...base, name: "布袋木偶", pic: "static/p.jpg,static/q.jpg", price_fen: 12800 }, [
     { sku_code: "P-30", price_fen: 15800, promotion_price_fen: 12800, stock: 3, sp_data: sp("30cm") },
     { sku_code: "P-0", price_fen: 9900, promotion_price_fen: 8800, stock: 0, sp_data: sp("绝版") },
@@ -88,7 +88,7 @@ describe("cart endpoints", () => {
 
   it("the cart holds a bounded number of lines; a full cart still raises its own lines", async () => {
     const { db, cup, a, aId } = await shop();
-    const at = new Date().toISOString();
+    const at = app.deps.now().toISOString();
     for (let i = 0; i < CART_LINE_LIMIT; i++) {
       const extra = await db.insertInto("product_skus").values({ product_id: cup, sku_code: "X" + i, price_fen: 0, promotion_price_fen: 1, stock: 9, sp_data: "[]" }).returning("id").executeTakeFirstOrThrow();
       await db.insertInto("cart_items").values({ member_id: aId, product_id: cup, sku_id: extra.id, quantity: 1, created_at: at, updated_at: at }).execute();
@@ -118,11 +118,11 @@ describe("cart endpoints", () => {
 
   it("the demo member's seeded cart holds a lapsed line among buyable ones", async () => {
     app = await testServer();
-    const now = new Date();
+    const now = app.deps.now();
     await seedMembers(app.deps.db, { now, dataDir: "", demoPassword: "x" });
     await seedShop(app.deps.db, { now, dataDir: "" });
     const demo = await app.deps.db.selectFrom("members").select("id").where("user_id", "=", "u_demo0001").executeTakeFirstOrThrow();
-    const token = await issueSession(app.deps.db, demo.id);
+    const token = await issueSession(app.deps.db, demo.id, now);
     const lines = (await post(app, "/api/OmsCartItem/getOmsCartItemList", { pageNum: 1, pageSize: 5 }, { token })).body.data.cartItemList;
     expect(lines.map((l: any) => l.lose).sort()).toEqual([0, 0, 1]);
     const addresses = (await post(app, "/api/ums/umsReceiveAddressList", {}, { token })).body.data.addressList;

@@ -10,7 +10,7 @@ afterEach(async () => app?.close());
 async function goodsOrder(memberId: number, sn: string, status: number) {
   const row = await app.deps.db
     .insertInto("goods_orders")
-    .values({ member_id: memberId, order_sn: sn, status, total_fen: 12900, freight_fen: 800, pay_fen: status === 0 ? 0 : 12900, created_at: new Date().toISOString(), delivery_company: "顺丰速运" })
+    .values({ member_id: memberId, order_sn: sn, status, total_fen: 12900, freight_fen: 800, pay_fen: status === 0 ? 0 : 12900, created_at: app.deps.now().toISOString(), delivery_company: "顺丰速运" })
     .returning("id")
     .executeTakeFirstOrThrow();
   await app.deps.db.insertInto("goods_order_items").values({ order_id: row.id, product_id: 3, product_pic: "uploads/p.png", product_name: "木偶", price_fen: 12100, product_attr: '[{"value":"红色"}]', quantity: 1 }).execute();
@@ -66,8 +66,8 @@ describe("My orders endpoints", () => {
 
   it("seeds orders of every kind for the demo member", async () => {
     app = await testServer();
-    await seedMembers(app.deps.db, { now: new Date(), dataDir: "" });
-    await seedOrders(app.deps.db, { now: new Date(), dataDir: "" });
+    await seedMembers(app.deps.db, { now: app.deps.now(), dataDir: "" });
+    await seedOrders(app.deps.db, { now: app.deps.now(), dataDir: "" });
     const member = await app.deps.db.selectFrom("members").select("id").where("user_id", "=", "u_demo0001").executeTakeFirstOrThrow();
     for (const table of ["goods_orders", "activity_orders", "video_orders"] as const) {
       const rows = await app.deps.db.selectFrom(table).select("id").where("member_id", "=", member.id).execute();

@@ -17,7 +17,7 @@ describe("backend rich text keeps only the shared style list", () => {
     [
       "the account agreement",
       async (html) => {
-        await seedStart(app.deps.db, { now: new Date(), dataDir: "" });
+        await seedStart(app.deps.db, { now: app.deps.now(), dataDir: "" });
         await app.deps.db.updateTable("app_agreements").set({ rule: html }).execute();
         return (await post(app, "/api/article/appRegistrationAgreement", { appId: 1 })).body.data.rule;
       },
@@ -25,7 +25,7 @@ describe("backend rich text keeps only the shared style list", () => {
     [
       "an article",
       async (html) => {
-        const id = await saveArticle(app.deps.db, { kind: "news", title: "样式", content: "<p>x</p>", createdAt: new Date() });
+        const id = await saveArticle(app.deps.db, { kind: "news", title: "样式", content: "<p>x</p>", createdAt: app.deps.now() });
         await app.deps.db.updateTable("nw_articles").set({ content: html }).where("id", "=", id).execute();
         return (await post(app, "/api/article/celebrityStyleInfo", { id })).body.data.article.content;
       },

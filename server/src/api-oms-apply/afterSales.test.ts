@@ -21,7 +21,7 @@ async function setup() {
   app = await testServer({ config: { dataDir } });
   const [a, b] = [await memberWithToken(app), await memberWithToken(app)];
   const order = async (memberId: number, status: number) =>
-    (await app.deps.db.insertInto("goods_orders").values({ member_id: memberId, order_sn: "G" + Math.random().toString().slice(2, 14), status, total_fen: 3900, created_at: new Date().toISOString() }).returning("id").executeTakeFirstOrThrow()).id;
+    (await app.deps.db.insertInto("goods_orders").values({ member_id: memberId, order_sn: "G" + Math.random().toString().slice(2, 14), status, total_fen: 3900, created_at: app.deps.now().toISOString() }).returning("id").executeTakeFirstOrThrow()).id;
   return { a, b, order };
 }
 

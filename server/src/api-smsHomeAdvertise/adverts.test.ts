@@ -8,7 +8,7 @@ afterEach(async () => app?.close());
 
 async function seeded(config = {}) {
   app = await testServer({ config });
-  await seedStart(app.deps.db, { now: new Date(), dataDir: "" });
+  await seedStart(app.deps.db, { now: app.deps.now(), dataDir: "" });
   return app;
 }
 

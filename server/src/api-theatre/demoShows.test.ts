@@ -34,13 +34,22 @@ async function relay(path: string, options: { verb?: "GET" | "POST"; data?: unkn
 
 type Performance = { performanceId: number; name: string; seatType: number; ticketStatus: number };
 
+const WEEKDAY = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
+
 describe("demo ticketing", () => {
   // A restart on the same file: SQLite only, also in the PostgreSQL run (testServer keeps a named file).
-  it("keeps the demo's shows ahead of a server that ran for weeks, without touching orders", async () => {
+  // First started in the theatre's last minutes of a month, a year, 29 February, or before a clock
+  // change; shows are dated and moved on the theatre's calendar, whatever the host's zone.
+  it.each([
+    ["the last minutes of a month", "2027-01-31T23:55:00+08:00", "Asia/Shanghai"],
+    ["the last minutes of a year", "2026-12-31T23:55:00+08:00", "Asia/Shanghai"],
+    ["the last minutes of 29 February", "2028-02-29T23:55:00+08:00", "Asia/Shanghai"],
+    ["a theatre whose clock moves forward on the way", "2027-02-20T23:55:00-05:00", "America/New_York"],
+  ])("keeps the demo's shows ahead of a server that ran for weeks, without touching orders: first started in %s", async (_n, start, timeZone) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-demo-"));
     const sqliteFile = path.join(dir, "orvanta.sqlite");
-    const first = new Date();
-    app = await testServer({ sqliteFile, now: () => first, config: { seed: true } });
+    const first = new Date(start);
+    app = await testServer({ sqliteFile, now: () => first, config: { seed: true, timeZone } });
     const member = await memberWithToken(app);
     const show = await app.deps.db.selectFrom("tk_shows").selectAll().where("demo", "=", 1).orderBy("start_time").executeTakeFirstOrThrow();
     await app.deps.db
@@ -50,16 +59,19 @@ describe("demo ticketing", () => {
     await app.close();
 
     const later = new Date(first.getTime() + 45 * 86400_000);
-    app = await testServer({ sqliteFile, now: () => later, config: { seed: true } });
+    app = await testServer({ sqliteFile, now: () => later, config: { seed: true, timeZone } });
     const shows = await app.deps.db.selectFrom("tk_shows").select(["id", "start_time", "name"]).where("demo", "=", 1).execute();
     expect(shows.length).toBeGreaterThan(10);
+    // The calendar day of a wall-clock text, as a count of days.
+    const day = (text: string) => Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10))) / 86400_000;
     for (const s of shows) {
-      expect(s.start_time > $getTime(later)).toBe(true);
-      expect(s.name.slice(0, 10)).toBe(s.start_time.slice(0, 10));
+      expect(s.start_time > $getTime(later, timeZone)).toBe(true);
+      expect(s.name).toBe(`${s.start_time.slice(0, 10)} ${WEEKDAY[(day(s.start_time) + 4) % 7]} ${s.start_time.slice(11, 16)}`);
     }
     const moved = shows.find((s) => s.id === show.id)!;
     expect(moved.start_time.slice(11)).toBe(show.start_time.slice(11));
-    expect((new Date(moved.start_time.replace(" ", "T")).getTime() - new Date(show.start_time.replace(" ", "T")).getTime()) % (7 * 86400_000)).toBe(0);
+    expect((day(moved.start_time) - day(show.start_time)) % 7).toBe(0);
+    expect(day(moved.start_time)).toBeGreaterThan(day(show.start_time));
     const kept = await app.deps.db.selectFrom("tk_orders").select("show_time").where("partner_order_id", "=", "old1").executeTakeFirstOrThrow();
     expect(kept.show_time).toBe(show.name);
     const performances = (await relay("info/2/performances", { query: "pageSize=50" })).data as Performance[];

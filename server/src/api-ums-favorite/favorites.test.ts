@@ -14,7 +14,7 @@ describe("favourites", () => {
     let clock = new Date("2026-12-22T10:00:00+08:00").getTime();
     app = await testServer({ now: () => new Date(clock) });
     const ids = [];
-    for (const title of ["甲", "乙", "丙"]) ids.push(await saveArticle(app.deps.db, { kind: "news", title, coverImage: "static/x.jpg", favourite: 2, createdAt: new Date() }));
+    for (const title of ["甲", "乙", "丙"]) ids.push(await saveArticle(app.deps.db, { kind: "news", title, coverImage: "static/x.jpg", favourite: 2, createdAt: app.deps.now() }));
     const [me, other] = [await memberWithToken(app), await memberWithToken(app)];
     for (const id of ids) {
       clock += 1000;
@@ -43,7 +43,7 @@ describe("favourites", () => {
 
   it("two taps sent at once of one member leave it where it started", async () => {
     app = await testServer();
-    const id = await saveArticle(app.deps.db, { kind: "news", title: "甲", favourite: 0, createdAt: new Date() });
+    const id = await saveArticle(app.deps.db, { kind: "news", title: "甲", favourite: 0, createdAt: app.deps.now() });
     const m = await memberWithToken(app);
     const answers = await Promise.all([favourite(id, m.token), favourite(id, m.token)]);
     expect(answers.map((a) => a.body.data.extra2).sort()).toEqual([0, 1]);

@@ -9,7 +9,7 @@ afterEach(async () => app?.close());
 
 async function article(upVote = 0) {
   app = await testServer();
-  return saveArticle(app.deps.db, { kind: "news", title: "可点赞", upVote, createdAt: new Date() });
+  return saveArticle(app.deps.db, { kind: "news", title: "可点赞", upVote, createdAt: app.deps.now() });
 }
 
 const vote = (id: number, token: string) => post(app, "/api/ums/vote/updateUmsMemberVote", { id }, { token });
@@ -28,7 +28,7 @@ describe("article votes", () => {
     expect((await post(app, "/api/ums/vote/updateUmsMemberVote", { id })).body).toMatchObject({ code: 401, msg: "请先登录" });
     expect((await post(app, "/api/ums/vote/updateUmsMemberVote", { id: "x" })).body).toMatchObject({ code: 401 });
     const m = await memberWithToken(app);
-    const hidden = await saveArticle(app.deps.db, { kind: "news", title: "草稿", published: false, createdAt: new Date() });
+    const hidden = await saveArticle(app.deps.db, { kind: "news", title: "草稿", published: false, createdAt: app.deps.now() });
     for (const target of [hidden, 99999]) expect((await vote(target, m.token)).body).toMatchObject({ code: 404 });
     expect((await vote(-1, m.token)).body).toMatchObject({ code: 400, msg: "文章编号不正确" });
     expect(await app.deps.db.selectFrom("nw_article_votes").selectAll().execute()).toEqual([]);

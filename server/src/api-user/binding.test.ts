@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testServer } from "../testing";
+import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
 import type { ConfigOverrides } from "../config";
 
 let app: FastifyInstance;
 let clock: Date;
 
 async function server(config: ConfigOverrides = {}) {
-  clock = new Date();
+  clock = TEST_CLOCK_START;
   app = await testServer({ now: () => clock, config });
   return app;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { get as getAnswer, memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testServer } from "../testing";
+import { get as getAnswer, memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
 import type { ConfigOverrides, ServerConfig } from "../config";
 import { hashPassword } from "../shared/passwords";
 import { hashToken } from "../shared/auth";
@@ -10,7 +10,7 @@ let app: FastifyInstance;
 let clock: Date;
 
 async function server(config: ConfigOverrides = {}) {
-  clock = new Date();
+  clock = TEST_CLOCK_START;
   app = await testServer({ now: () => clock, config });
   return app;
 }
@@ -193,7 +193,7 @@ describe("sessions", () => {
     await server();
     const member = await memberWithToken(app);
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.code).toBe(0);
-    const idle = new Date(Date.now() - 31 * 86400_000).toISOString();
+    const idle = new Date(clock.getTime() - 31 * 86400_000).toISOString();
     await app.deps.db.updateTable("sessions").set({ last_used_at: idle }).where("member_id", "=", member.id).execute();
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body).toMatchObject({ code: 401, msg: "请先登录" });
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { sql } from "kysely";
 import type { FastifyInstance } from "fastify";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
-import { memberWithToken, testServer } from "../testing";
+import { memberWithToken, TEST_CLOCK_START, testServer } from "../testing";
 import type { Db } from "../db/database";
 import { isPostgres } from "../db/dialect";
 import { confirmTicketOrderPaid } from "../api-theatre/ticketOrders";
@@ -15,7 +15,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-const now = new Date();
+const now = TEST_CLOCK_START;
 
 async function order(show: SaleShow, token: string, seats: number[], partner: string): Promise<number> {
   const res = await app.inject({

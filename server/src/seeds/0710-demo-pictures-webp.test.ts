@@ -16,7 +16,7 @@ const root = path.resolve(import.meta.dirname, "../../..");
 it("moves a database seeded with the PNG demo pictures to the WebP files, leaving pictures set by hand alone", async () => {
   app = await testServer();
   const db = app.deps.db;
-  const context = { now: new Date(), dataDir: "" };
+  const context = { now: app.deps.now(), dataDir: "" };
   await seedStart(db, context);
   await seedTicketing(db, context);
   // As an older release left it: every demo path named a PNG file.

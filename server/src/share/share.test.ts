@@ -40,7 +40,7 @@ describe("share site", () => {
       .insertInto("sms_activities")
       .values({ id: 7, activity_name: "体验课", activity_price_fen: 4900, content: "<p>说明</p><iframe></iframe>", created_at: "2026-12-20 09:00:00" })
       .execute();
-    const cover = await saveArticle(app.deps.db, { kind: "enrolment", title: "招生", coverImage: "static/e.jpg", createdAt: new Date() });
+    const cover = await saveArticle(app.deps.db, { kind: "enrolment", title: "招生", coverImage: "static/e.jpg", createdAt: app.deps.now() });
     expect((await get(app, "/share/api/activity?id=7")).body.data.activity).toMatchObject({ id: 7, activityName: "体验课", activityPrice: "49.00", content: "<p>说明</p>" });
     const enrolment = await get(app, `/share/api/enrolment?id=${cover}`);
     expect(enrolment.body.data).toMatchObject({ title: "Orvanta 艺术团招生", heading: ENROLMENT_HEADING, lessons: ENROLMENT_LESSONS, coverImage: "static/e.jpg" });

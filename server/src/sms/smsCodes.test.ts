@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testServer } from "../testing";
+import { outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
 import type { ConfigOverrides } from "../config";
 
 let app: FastifyInstance;
 let clock: Date;
 
-async function server(config: ConfigOverrides = {}) {
-  clock = new Date();
+async function server(config: ConfigOverrides = {}, start = TEST_CLOCK_START) {
+  clock = start;
   app = await testServer({ now: () => clock, config });
   return app;
 }
@@ -87,5 +87,21 @@ describe("SMS send limits", () => {
     expect(answers[2].msg).toBe(msg);
     advance(86400_000);
     expect((await sendCode(numbers[2])).body.code).toBe(0);
+  });
+
+  // The refusals send the member back tomorrow: the count starts again at the theatre's midnight,
+  // not 24 hours later, and not at the host's midnight (a UTC host's comes eight hours later).
+  it("counts a number's sends over the theatre's day", async () => {
+    await server({ limits: { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 } }, new Date("2026-12-31T23:50:00+08:00"));
+    const codes = [];
+    for (let i = 0; i < 3; i++) {
+      codes.push((await sendCode("13900000044")).body.code);
+      advance(60_000);
+    }
+    expect(codes).toEqual([0, 0, 429]);
+    clock = new Date("2027-01-01T00:00:01+08:00");
+    expect((await sendCode("13900000044")).body.code).toBe(0);
+    expect((await sendCode("13900000044")).body.code).toBe(0);
+    expect((await sendCode("13900000044")).body).toMatchObject({ code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" });
   });
 });
