@@ -2,7 +2,7 @@ import type { Screen } from "../core/screen";
 import { BusyFlag } from "../core/busy";
 import type { Reply } from "../core/envelope";
 import { $phoneReg } from "../contract/patterns";
-import { codeButtonText, requestSmsCode, WRONG_PHONE } from "../core/smsCountdown";
+import { codeButtonText, requestSmsCode, WRONG_PHONE, type SmsCodePath } from "../core/smsCountdown";
 
 export const WRONG_CODE = "请输入正确的验证码";
 export const ENTER_FOUR_DIGITS = "请输入4位验证码";
@@ -31,9 +31,9 @@ export function acceptedOrToast<T>(screen: Screen, reply: Reply<T>): reply is Ex
  * the backend was not reached.
  */
 export async function verifySmsCode(screen: Screen, mobile: string, code: string): Promise<string | undefined> {
-  const reply = await screen.ctx.request.call<{ token?: string }>("app/verificationSmsVerCode", { mobile, smsVerCode: code, appId: screen.ctx.globals.$app_id });
+  const reply = await screen.ctx.request.call("app/verificationSmsVerCode", { mobile, smsVerCode: code, appId: screen.ctx.globals.$app_id });
   if (!acceptedOrToast(screen, reply)) return undefined;
-  return String(reply.data?.token ?? "");
+  return reply.data?.token ?? "";
 }
 
 type ScreenBase = abstract new (...args: any[]) => Screen;
@@ -43,7 +43,7 @@ type ScreenBase = abstract new (...args: any[]) => Screen;
  * fields, the code button (text, and the request to `codePath` with the shared countdown), the
  * checks of the two fields and the form's button.
  */
-export function withPhoneCode<B extends ScreenBase>(Base: B, codePath: string) {
+export function withPhoneCode<B extends ScreenBase>(Base: B, codePath: SmsCodePath) {
   abstract class PhoneCodeScreen extends Base {
     mobile = "";
     code = "";

@@ -1,6 +1,6 @@
 import type { AppContext } from "./context";
 import { isOk } from "./envelope";
-import { StoreKeys, isSetValue, type UserProfile } from "./localStore";
+import { StoreKeys, isSetValue } from "./localStore";
 
 export const USER_INFO_FAILED = "获取用户信息失败！请重新登录";
 export const BIND_PHONE_FIRST = "请先绑定手机号！";
@@ -25,7 +25,7 @@ export async function runStartRouting(ctx: AppContext): Promise<StartRoutingOutc
     await ctx.nav.relaunch("pages/login/login");
     return "login";
   }
-  const reply = await ctx.request.call<{ user: UserProfile }>("app/getUserInfo", { userId: String(token.value) });
+  const reply = await ctx.request.call("app/getUserInfo", { userId: String(token.value) });
   if (!reply.answered) return "no-answer";
   if (reply.code === 0) {
     void ctx.local.setInBackground(StoreKeys.user, reply.data?.user);
@@ -41,7 +41,7 @@ export type PhoneGateOutcome = "bound" | "unbound" | "refused" | "no-answer";
 
 /** Before an order is placed or paid: a member without a bound phone goes to the phone binding. */
 export async function phoneGate(ctx: AppContext): Promise<PhoneGateOutcome> {
-  const reply = await ctx.request.call<{ user?: UserProfile }>("app/getUserInfo", { userId: ctx.local.token() });
+  const reply = await ctx.request.call("app/getUserInfo", { userId: ctx.local.token() });
   if (!reply.answered) return "no-answer";
   if (!isOk(reply)) {
     ctx.uniApi.showToastNoIcon(SUBMIT_FAILED, 1000);

@@ -1,20 +1,5 @@
 import type { KeyValueStore } from "../platform/store";
-
-/** The member record kept under "user", as the backend sent it. */
-export interface UserProfile {
-  userId: string;
-  userName: string;
-  avatar: string;
-  sex: number;
-  phonenumber?: string;
-  integral: number;
-  birth: string;
-  introduction: string;
-  province: string;
-  city: string;
-  wxOpenId?: string | null;
-  [field: string]: unknown;
-}
+import type { UserProfile } from "../contract/endpoints/app";
 
 export const StoreKeys = {
   token: "token",
@@ -106,6 +91,7 @@ export class LocalStore {
     return isSetValue(t) ? String(t) : "";
   }
 
+  /** The member record under "user", kept as the backend sent it. */
   user(): UserProfile | null {
     const u = this.get(StoreKeys.user);
     return u && typeof u === "object" ? (u as UserProfile) : null;

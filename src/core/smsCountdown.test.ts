@@ -19,9 +19,9 @@ function setup() {
 describe("SMS countdown", () => {
   it("counts 59 down to 0 once a code is sent and offers a new code 60 seconds after the answer", async () => {
     const { t, screen } = setup();
-    t.backend.on("sms/x", { code: 0, msg: "发送成功" });
-    expect(await requestSmsCode(screen, screen.busy, "sms/x", "13800000000")).toBe(true);
-    expect(t.backend.last("sms/x")).toMatchObject({ method: "GET", form: { mobile: "13800000000", appId: "1" } });
+    t.backend.on("sms/sendLoginVerCodeNoPic", { code: 0, msg: "发送成功" });
+    expect(await requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "13800000000")).toBe(true);
+    expect(t.backend.last("sms/sendLoginVerCodeNoPic")).toMatchObject({ method: "GET", form: { mobile: "13800000000", appId: "1" } });
     expect(t.ui.toasts()).toEqual(["发送成功"]);
     const seen: number[] = [screen.time];
     for (let i = 0; i < 60; i++) {
@@ -38,13 +38,13 @@ describe("SMS countdown", () => {
 
   it("ignores taps during the countdown and while a request is out", async () => {
     const { t, screen } = setup();
-    t.backend.on("sms/x", { code: 0, msg: "发送成功" }).hold("sms/x");
-    const first = requestSmsCode(screen, screen.busy, "sms/x", "13800000000");
-    expect(await requestSmsCode(screen, screen.busy, "sms/x", "13800000000")).toBe(false);
-    t.backend.release("sms/x");
+    t.backend.on("sms/sendLoginVerCodeNoPic", { code: 0, msg: "发送成功" }).hold("sms/sendLoginVerCodeNoPic");
+    const first = requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "13800000000");
+    expect(await requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "13800000000")).toBe(false);
+    t.backend.release("sms/sendLoginVerCodeNoPic");
     await first;
-    expect(await requestSmsCode(screen, screen.busy, "sms/x", "13800000000")).toBe(false);
-    expect(t.backend.calls("sms/x")).toHaveLength(1);
+    expect(await requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "13800000000")).toBe(false);
+    expect(t.backend.calls("sms/sendLoginVerCodeNoPic")).toHaveLength(1);
   });
 
   it.each([
@@ -52,23 +52,23 @@ describe("SMS countdown", () => {
     ["no answer", NO_ANSWER, ["网络异常"]],
   ])("starts no countdown on %s", async (_name, answer, toasts) => {
     const { t, screen } = setup();
-    t.backend.on("sms/x", answer);
-    expect(await requestSmsCode(screen, screen.busy, "sms/x", "13800000000")).toBe(false);
+    t.backend.on("sms/sendLoginVerCodeNoPic", answer);
+    expect(await requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "13800000000")).toBe(false);
     expect(screen.time).toBe(-1);
     expect(t.ui.toasts()).toEqual(toasts);
   });
 
   it("refuses a wrong number without a request", async () => {
     const { t, screen } = setup();
-    await requestSmsCode(screen, screen.busy, "sms/x", "23800000000");
+    await requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "23800000000");
     expect(t.ui.toasts()).toEqual(["请输入正确的手机号码"]);
     expect(t.backend.requests).toHaveLength(0);
   });
 
   it("is cleared when the screen closes", async () => {
     const { t, screen } = setup();
-    t.backend.on("sms/x", { code: 0, msg: "ok" });
-    await requestSmsCode(screen, screen.busy, "sms/x", "13800000000");
+    t.backend.on("sms/sendLoginVerCodeNoPic", { code: 0, msg: "ok" });
+    await requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "13800000000");
     t.clock.advance(3000);
     screen.dispose();
     expect(t.clock.pending()).toBe(0);

@@ -2,6 +2,10 @@ import type { TimerId } from "../platform/clock";
 import type { BusyFlag } from "./busy";
 import type { ScreenContext } from "./screen";
 import { $phoneReg } from "../contract/patterns";
+import type { sendLoginVerCodeNoPic, sendSmsCode } from "../contract/endpoints/sms";
+
+/** The two endpoints that send a code: for sign-in and recovery, and for binding a phone. */
+export type SmsCodePath = (typeof sendLoginVerCodeNoPic | typeof sendSmsCode)["path"];
 
 /** A screen that shows the SMS code button: `time` is -1 while no countdown runs. */
 export interface SmsCountdownHost {
@@ -45,7 +49,7 @@ export function startSmsCountdown(host: SmsCountdownHost): TimerId {
  * as a toast whatever its code (none when it has none), and the countdown on code 0. A tap during a countdown or while a
  * request is out does nothing. Answers whether a code was sent.
  */
-export async function requestSmsCode(host: SmsCountdownHost, busy: BusyFlag, path: string, mobile: string): Promise<boolean> {
+export async function requestSmsCode(host: SmsCountdownHost, busy: BusyFlag, path: SmsCodePath, mobile: string): Promise<boolean> {
   if (countdownRunning(host) || busy.active) return false;
   if (!$phoneReg.test(mobile)) {
     host.ctx.uniApi.showToastNoIcon(WRONG_PHONE);

@@ -28,11 +28,6 @@ export function isAllowedPackageUrl(url: unknown, fileBaseUrl: string): boolean 
 
 export type VersionCheckOutcome = "no-answer" | "refused" | "current" | "android-update" | "ios-update" | "other-platform" | "bad-package-url";
 
-interface VersionAnswer {
-  android_version_code?: unknown;
-  android_version_url?: unknown;
-}
-
 /**
  * Started by the start screen: reads the app's version, asks the backend for the newest one and,
  * when it is newer, calls `takeOver` (the start screen stops its countdown) before opening the
@@ -42,7 +37,7 @@ interface VersionAnswer {
 export async function runVersionCheck(ctx: AppContext, takeOver: () => void): Promise<VersionCheckOutcome> {
   const own = ctx.device.versionName();
   ctx.globals.$isDownload.version = own;
-  const reply = await ctx.request.call<VersionAnswer>("app/quilAppVersionCheckUpdate", undefined, { method: "POST" });
+  const reply = await ctx.request.call("app/quilAppVersionCheckUpdate", undefined, { method: "POST" });
   if (!reply.answered) return "no-answer";
   if (!isOk(reply)) {
     ctx.uniApi.showToastNoIcon(VERSION_FAILED);

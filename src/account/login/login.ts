@@ -1,6 +1,6 @@
 import { $phoneReg } from "../../contract/patterns";
 import { WRONG_PHONE } from "../../core/smsCountdown";
-import { AGREE_FIRST, SignInScreen, TICK_AGREEMENT, type SignInAnswer } from "./signIn";
+import { AGREE_FIRST, SignInScreen, TICK_AGREEMENT } from "./signIn";
 
 export const WRONG_PHONE_11 = "请输入合法11位手机号";
 export const CHECK_PASSWORD_LENGTH = "请确认密码长度";
@@ -56,7 +56,7 @@ export default class LoginScreen extends SignInScreen {
       return;
     }
     await this.signingIn.run(async () => {
-      const reply = await this.ctx.request.call<SignInAnswer>("app/loginByMobileAndPassword", { mobile: this.mobile, password: this.password, appId: this.ctx.globals.$app_id });
+      const reply = await this.ctx.request.call("app/loginByMobileAndPassword", { mobile: this.mobile, password: this.password, appId: this.ctx.globals.$app_id });
       if (!reply.answered) {
         await this.ctx.ui.modal({ content: LOGIN_UNREACHABLE, showCancel: false });
         return;

@@ -1,5 +1,4 @@
 import { BusyFlag } from "../../core/busy";
-import type { UserProfile } from "../../core/localStore";
 import { PasswordPairScreen } from "../passwordPair";
 import { enterHome, SIGNED_IN } from "./signIn";
 import { firstPasswordProblem } from "./passwordRules";
@@ -27,7 +26,7 @@ export default class PasswordScreen extends PasswordPairScreen {
       return;
     }
     await this.saving.run(async () => {
-      const reply = await this.savePasswords<{ user?: UserProfile }>();
+      const reply = await this.savePasswords();
       if (!reply) return;
       this.toast(SIGNED_IN);
       enterHome(this, reply.data?.user);

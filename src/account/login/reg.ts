@@ -1,4 +1,3 @@
-import type { UserProfile } from "../../core/localStore";
 import { acceptedOrToast, WRONG_CODE, withPhoneCode } from "../phoneCodeForm";
 import { AFTER_SIGN_IN_MS, enterHome, SIGNED_IN, SignInScreen, storeSession, TICK_AGREEMENT } from "./signIn";
 
@@ -37,7 +36,7 @@ export default class RegScreen extends withPhoneCode(SignInScreen, "sms/sendLogi
       return;
     }
     await this.signingIn.run(async () => {
-      const reply = await this.ctx.request.call<{ token?: string; user?: UserProfile; hasPassword?: boolean }>("app/loginByMobile", { mobile: this.mobile, smsVerCode: this.code, appId: this.ctx.globals.$app_id });
+      const reply = await this.ctx.request.call("app/loginByMobile", { mobile: this.mobile, smsVerCode: this.code, appId: this.ctx.globals.$app_id });
       if (!acceptedOrToast(this, reply)) return;
       storeSession(this, reply.data?.token);
       if (reply.data?.hasPassword === true) {

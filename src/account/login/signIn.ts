@@ -1,7 +1,9 @@
 import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
-import { StoreKeys, type UserProfile } from "../../core/localStore";
+import { StoreKeys } from "../../core/localStore";
 import type { OAuthProviderName, ProviderIdentity } from "../../platform/oauth";
+import type { WireData, WireParams } from "../../contract/wire";
+import type { loginByWeBo, loginByWechat, UserProfile } from "../../contract/endpoints/app";
 
 export const HOME_TAB = "pages/index/index";
 export const SIGNED_IN = "登录成功";
@@ -14,7 +16,10 @@ export const NO_AGREEMENT = "暂无制定规则";
 /** Pause between the success toast and the next screen after a sign-in. */
 export const AFTER_SIGN_IN_MS = 800;
 
-export type SignInAnswer = { token: string; user: UserProfile };
+/** What every sign-in answers: the session token and the member's profile. */
+export type SignInAnswer = WireData<typeof loginByWechat>;
+
+type ProviderEndpoint = typeof loginByWechat | typeof loginByWeBo;
 
 /** A sign-in answered: store the session token and mark the phone as registered. */
 export function storeSession(screen: Screen, token: string | undefined): void {
@@ -29,7 +34,7 @@ export function enterHome(screen: Screen, user: UserProfile | undefined): void {
 }
 
 interface ProviderPlan {
-  path: string;
+  path: ProviderEndpoint["path"];
   method: "GET" | "POST";
   /** Which identity field becomes `avatarUrl`; none for Apple, which sends only `openId`. */
   avatar: "avatarUrl" | "figureurl_qq" | null;
@@ -60,15 +65,11 @@ export function providerPlan(kind: ScreenKind, provider: OAuthProviderName): Pro
 }
 
 /** What a provider sign-in sends: the fields of the screen plus the provider's proof `authCode`. */
-export function providerFields(plan: ProviderPlan, identity: ProviderIdentity, appId: number): Record<string, string | number> {
-  const fields: Record<string, string | number> = { openId: identity.openId };
-  if (plan.avatar) {
-    fields.userName = identity.nickName ?? "";
-    fields.avatarUrl = (plan.avatar === "figureurl_qq" ? identity.figureurl_qq ?? identity.avatarUrl : identity.avatarUrl) ?? "";
-  }
-  fields.appId = appId;
-  fields.authCode = identity.authCode;
-  return fields;
+export function providerFields(plan: ProviderPlan, identity: ProviderIdentity, appId: number): WireParams<ProviderEndpoint> {
+  const named = plan.avatar
+    ? { userName: identity.nickName ?? "", avatarUrl: (plan.avatar === "figureurl_qq" ? identity.figureurl_qq ?? identity.avatarUrl : identity.avatarUrl) ?? "" }
+    : {};
+  return { openId: identity.openId, ...named, appId, authCode: identity.authCode };
 }
 
 /**
@@ -147,7 +148,7 @@ export abstract class SignInScreen extends Screen {
         return;
       }
       if (plan.loading) this.ctx.ui.showLoading({ title: "正在获取数据...", mask: false });
-      const reply = await this.ctx.request.call<SignInAnswer>(plan.path, providerFields(plan, result.identity, this.ctx.globals.$app_id), { method: plan.method });
+      const reply = await this.ctx.request.call(plan.path, providerFields(plan, result.identity, this.ctx.globals.$app_id), { method: plan.method });
       if (plan.loading) this.ctx.ui.hideLoading();
       if (!reply.answered) return;
       if (reply.code === 0) this.signedIn(reply.data);

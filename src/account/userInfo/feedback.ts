@@ -1,21 +1,10 @@
 import { Screen } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { $emailReg, $nameReg, $phoneReg } from "../../contract/patterns";
+import { FEEDBACK_CONTENT_MAX, FEEDBACK_CONTENT_MIN, FEEDBACK_NAME_MAX, FEEDBACK_TEXTS, charCount, clampChars } from "../../contract/memberForms";
 
-export const CONTENT_MIN = 20;
-export const CONTENT_MAX = 150;
-export const NAME_MAX = 20;
+export { FEEDBACK_CONTENT_MAX as CONTENT_MAX, FEEDBACK_NAME_MAX as NAME_MAX } from "../../contract/memberForms";
 export const MOBILE_MAX = 11;
-
-/** Characters as a reader counts them: a symbol outside the basic plane is one, not two. */
-export function charCount(text: string): number {
-  return Array.from(text).length;
-}
-
-export function clampChars(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length > max ? chars.slice(0, max).join("") : text;
-}
 
 /** A written suggestion with the sender's name, mobile and e-mail; the footer names the service phone. */
 export default class FeedbackScreen extends Screen {
@@ -27,11 +16,11 @@ export default class FeedbackScreen extends Screen {
 
   /** The toast of the first failing check, in the order the form is read; null when all pass. */
   problem(): string | null {
-    if (charCount(this.applyContent) < CONTENT_MIN) return "请至少输入20字";
-    if (this.applyUserName === "") return "请输入您的姓名";
-    if (!$nameReg.test(this.applyUserName)) return "输入姓名不合法";
-    if (!$phoneReg.test(this.mobile)) return "请输入正确的手机号码";
-    if (!$emailReg.test(this.email)) return "邮箱不合法";
+    if (charCount(this.applyContent) < FEEDBACK_CONTENT_MIN) return FEEDBACK_TEXTS.contentShort;
+    if (this.applyUserName === "") return FEEDBACK_TEXTS.nameMissing;
+    if (!$nameReg.test(this.applyUserName)) return FEEDBACK_TEXTS.nameWrong;
+    if (!$phoneReg.test(this.mobile)) return FEEDBACK_TEXTS.mobileWrong;
+    if (!$emailReg.test(this.email)) return FEEDBACK_TEXTS.emailWrong;
     return null;
   }
 
@@ -44,11 +33,11 @@ export default class FeedbackScreen extends Screen {
   }
 
   inputContent(text: string): void {
-    this.applyContent = clampChars(text, CONTENT_MAX);
+    this.applyContent = clampChars(text, FEEDBACK_CONTENT_MAX);
   }
 
   inputName(text: string): void {
-    this.applyUserName = clampChars(text, NAME_MAX);
+    this.applyUserName = clampChars(text, FEEDBACK_NAME_MAX);
   }
 
   inputMobile(text: string): void {

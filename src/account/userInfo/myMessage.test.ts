@@ -96,7 +96,6 @@ describe("messages", () => {
     [0, "系统消息"],
     [1, "其他消息"],
     [2, "其他消息"],
-    [null, "其他消息"],
   ])("msgType %s is labelled %s", (type, label) => {
     expect(typeLabel(type)).toBe(label);
   });

@@ -1,51 +1,26 @@
 import { Screen, type Query } from "../../core/screen";
 import { isOk } from "../../core/envelope";
 import { PagedList, type Page } from "../../core/paging";
+import type { MessageRecord as SentMessage } from "../../contract/endpoints/msg";
 
 export const NO_MESSAGES = "暂无消息......";
 
 /** One message of `api/msg/getMsgList`, with the fields the screen adds on arrival. */
-export interface MessageRecord {
-  id: number | string;
-  sendTime: string;
-  msgType: number;
-  status: number;
-  content: string;
+export interface MessageRecord extends SentMessage {
   /** The date and the space after it. */
   date: string;
   /** hh:mm */
   time: string;
   /** 0: clipped to two lines; 1: whole. */
   twoLine: 0 | 1;
-  [field: string]: unknown;
 }
 
-/** A number from the backend; nothing and the empty text are no number. */
-function num(value: unknown): number {
-  return value === undefined || value === null || value === "" ? NaN : Number(value);
+export function typeLabel(msgType: number): string {
+  return msgType === 0 ? "系统消息" : "其他消息";
 }
 
-export function typeLabel(msgType: unknown): string {
-  return num(msgType) === 0 ? "系统消息" : "其他消息";
-}
-
-export function toMessage(raw: Record<string, unknown>): MessageRecord {
-  const sendTime = raw.sendTime === undefined || raw.sendTime === null ? "" : String(raw.sendTime);
-  return {
-    ...raw,
-    id: raw.id as number | string,
-    sendTime,
-    msgType: num(raw.msgType),
-    status: num(raw.status),
-    content: raw.content === undefined || raw.content === null ? "" : String(raw.content),
-    date: sendTime.slice(0, 11),
-    time: sendTime.slice(11, 16),
-    twoLine: 0,
-  };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+export function toMessage(sent: SentMessage): MessageRecord {
+  return { ...sent, date: sent.sendTime.slice(0, 11), time: sent.sendTime.slice(11, 16), twoLine: 0 };
 }
 
 /**
@@ -92,13 +67,12 @@ export default class MyMessageScreen extends Screen {
 
   async fetchPage(pageNum: number): Promise<Page<MessageRecord> | null> {
     this.failed = false;
-    const reply = await this.ctx.request.call<{ allpage?: unknown; list?: unknown }>("api/msg/getMsgList", { pageNum, pageSize: this.pageSize });
-    if (!isOk(reply) || !isRecord(reply.data)) {
+    const reply = await this.ctx.request.call("api/msg/getMsgList", { pageNum, pageSize: this.pageSize });
+    if (!isOk(reply)) {
       this.failed = true;
       return null;
     }
-    const raw = Array.isArray(reply.data.list) ? reply.data.list.filter(isRecord) : [];
-    return { items: raw.map(toMessage), allpage: Number(reply.data.allpage) || 0 };
+    return { items: reply.data.list.map(toMessage), allpage: reply.data.allpage };
   }
 
   onRefresh(): Promise<void> {

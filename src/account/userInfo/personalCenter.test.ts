@@ -23,9 +23,12 @@ const profile = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const REFUSED = { code: 401, msg: "请先登录", data: null };
+
+/** The editor opened on `user`, or on the answer NO_ANSWER or REFUSED. */
 async function opened(user: unknown = profile(), store: Record<string, unknown> = { token: "t1" }) {
   const t = testApp({ store, now: "2026-12-22T10:00:00" });
-  t.backend.on("app/getUserInfo", user === NO_ANSWER ? NO_ANSWER : { code: 0, data: { user } });
+  t.backend.on("app/getUserInfo", user === NO_ANSWER || user === REFUSED ? user : { code: 0, data: { user } });
   const s = new PersonalCenterScreen(t.ctx);
   await s.onOpen({});
   return { t, s };
@@ -54,7 +57,7 @@ describe("profile editor: loading", () => {
 
   it.each([
     ["no answer", NO_ANSWER],
-    ["no profile", null],
+    ["a refusal", REFUSED],
   ])("with %s shows the modal and no save button", async (_name, user) => {
     const { t, s } = await opened(user);
     expect(s.user).toBe("");

@@ -2,29 +2,21 @@ import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
-import { StoreKeys, type UserProfile } from "../../core/localStore";
+import { StoreKeys } from "../../core/localStore";
 import { $dateReg } from "../../contract/patterns";
 import { localDate } from "../../contract/time";
 import { RegionTable } from "../../contract/regions";
+import { BIRTH_YEARS, INTRODUCTION_MAX, NAME_MAX, clampChars } from "../../contract/memberForms";
+import type { UserProfile } from "../../contract/endpoints/app";
+import type { WireParams } from "../../contract/wire";
+import type { updateUserInfo } from "../../contract/endpoints/user";
 import { PROFILE_FAILED } from "./userInfo";
-import { clampChars } from "./feedback";
 
-export const NAME_MAX = 20;
-export const INTRODUCTION_MAX = 150;
-/** The birthday picker reaches back this many years. */
-export const BIRTH_YEARS = 60;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
+export { INTRODUCTION_MAX, NAME_MAX } from "../../contract/memberForms";
 
 /** The gender position of a `sex` code: 1 is female, anything else male. */
-export function sexIndex(sex: unknown): 0 | 1 {
-  return Number(sex) === 1 ? 1 : 0;
-}
-
-function isProfile(value: unknown): value is UserProfile {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+export function sexIndex(sex: number): 0 | 1 {
+  return sex === 1 ? 1 : 0;
 }
 
 /** The profile editor: avatar (uploaded at once), name, gender, birthday, region and introduction (saved together). */
@@ -70,7 +62,7 @@ export default class PersonalCenterScreen extends Screen {
     const u = this.user;
     if (!u) return 1;
     const differs =
-      this.username !== text(u.userName) || this.index !== sexIndex(u.sex) || this.introduction !== text(u.introduction) || this.date !== text(u.birth) || this.cityChange === 1;
+      this.username !== u.userName || this.index !== sexIndex(u.sex) || this.introduction !== u.introduction || this.date !== u.birth || this.cityChange === 1;
     return differs ? 0 : 1;
   }
 
@@ -79,7 +71,7 @@ export default class PersonalCenterScreen extends Screen {
   }
 
   get avatarShown(): string {
-    return this.user ? text(this.user.avatar) : "";
+    return this.user ? this.user.avatar : "";
   }
 
   async getUser(): Promise<void> {
@@ -89,24 +81,24 @@ export default class PersonalCenterScreen extends Screen {
       this.ctx.ui.hideLoading();
       return;
     }
-    const reply = await this.ctx.request.call<{ user?: unknown }>("app/getUserInfo", { userId: token });
+    const reply = await this.ctx.request.call("app/getUserInfo", { userId: token });
     this.ctx.ui.hideLoading();
-    const user = isOk(reply) ? reply.data?.user : undefined;
-    if (!isProfile(user)) {
+    if (!isOk(reply)) {
       this.user = "";
       await this.ctx.ui.modal({ content: PROFILE_FAILED, showCancel: false });
       return;
     }
+    const { user } = reply.data;
     const profile: UserProfile = { ...user, avatar: fileUrl(this.ctx.globals.$host, user.avatar) };
     this.user = profile;
-    this.username = text(profile.userName);
+    this.username = profile.userName;
     this.index = sexIndex(profile.sex);
-    this.date = text(profile.birth);
-    this.introduction = text(profile.introduction);
+    this.date = profile.birth;
+    this.introduction = profile.introduction;
     const provinces = this.oldCityList.map((p) => p.name);
-    const p = Math.max(0, provinces.indexOf(text(profile.province)));
+    const p = Math.max(0, provinces.indexOf(profile.province));
     const cities = (this.oldCityList[p]?.sub ?? []).map((c) => c.name);
-    const c = Math.max(0, cities.indexOf(text(profile.city)));
+    const c = Math.max(0, cities.indexOf(profile.city));
     this.newCityList = [provinces, cities];
     this.multiIndex = [p, c];
     this.ctx.local.set(StoreKeys.user, profile);
@@ -120,10 +112,10 @@ export default class PersonalCenterScreen extends Screen {
     if (chosen.type !== "chosen" || chosen.files.length === 0) return;
     await this.uploading.run(async () => {
       this.ctx.ui.showLoading({ title: "上传中...", mask: true });
-      const reply = await this.ctx.request.upload<{ avatar?: unknown }>("api/user/uploadAvatar", chosen.files[0]);
+      const reply = await this.ctx.request.upload("api/user/uploadAvatar", chosen.files[0]);
       this.ctx.ui.hideLoading();
-      const avatar = isOk(reply) ? reply.data?.avatar : undefined;
-      if (typeof avatar !== "string" || avatar === "") {
+      const avatar = isOk(reply) ? reply.data.avatar : "";
+      if (avatar === "") {
         this.toast("上传失败");
         return;
       }
@@ -178,7 +170,7 @@ export default class PersonalCenterScreen extends Screen {
     if (chosen[0] !== this.multiIndex[0]) this.newCityList = [this.newCityList[0], (this.oldCityList[chosen[0]]?.sub ?? []).map((c) => c.name)];
     this.multiIndex = [chosen[0], chosen[1]];
     const u = this.user;
-    this.cityChange = u && (this.province !== text(u.province) || this.city !== text(u.city)) ? 1 : 0;
+    this.cityChange = u && (this.province !== u.province || this.city !== u.city) ? 1 : 0;
   }
 
   async next_step(): Promise<void> {
@@ -192,7 +184,7 @@ export default class PersonalCenterScreen extends Screen {
       return;
     }
     await this.saving.run(async () => {
-      const sent = { birth: this.date, city: this.city, province: this.province, introduction: this.introduction, sex: this.index, userName: this.username };
+      const sent = { birth: this.date, city: this.city, province: this.province, introduction: this.introduction, sex: this.index, userName: this.username } satisfies WireParams<typeof updateUserInfo>;
       const reply = await this.ctx.request.call("api/user/updateUserInfo", sent);
       if (!isOk(reply)) {
         this.toast("保存失败");

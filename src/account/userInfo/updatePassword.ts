@@ -1,7 +1,6 @@
 import { BusyFlag } from "../../core/busy";
 import { handover, HandoverKeys } from "../../core/handover";
 import { BIND_PHONE_FIRST } from "../../core/gates";
-import type { UserProfile } from "../../core/localStore";
 import { codeButtonText, countdownRunning, startSmsCountdown } from "../../core/smsCountdown";
 import { PasswordPairScreen } from "../passwordPair";
 
@@ -29,12 +28,12 @@ export default class UserInfoUpdatePasswordScreen extends PasswordPairScreen {
     const token = this.ctx.local.token();
     if (!token) return;
     await this.codeBusy.run(async () => {
-      const info = await this.ctx.request.call<{ user?: UserProfile }>("app/getUserInfo", { userId: token });
+      const info = await this.ctx.request.call("app/getUserInfo", { userId: token });
       if (!info.answered || info.code !== 0) {
         await this.ctx.ui.modal({ content: NO_PHONE, showCancel: false });
         return;
       }
-      const phone = String(info.data?.user?.phonenumber ?? "");
+      const phone = info.data?.user?.phonenumber ?? "";
       if (!phone) {
         this.toast(BIND_PHONE_FIRST);
         return;

@@ -10,6 +10,11 @@ const profile = (extra: Record<string, unknown> = {}) => ({
   sex: 0,
   phonenumber: "13800000001",
   integral: 120,
+  birth: "",
+  introduction: "",
+  province: "",
+  city: "",
+  wxOpenId: null,
   ...extra,
 });
 
@@ -30,7 +35,7 @@ describe("member centre", () => {
     [profile(), "男 | ID：13800000001", HOST + "uploads/a.png"],
     [profile({ sex: 1 }), "女 | ID：13800000001", HOST + "uploads/a.png"],
     [profile({ sex: 2, phonenumber: "" }), "女 | ID：", HOST + "uploads/a.png"],
-    [profile({ phonenumber: undefined, avatar: "https://cdn.test/b.png" }), "男 | ID：", "https://cdn.test/b.png"],
+    [profile({ phonenumber: "", avatar: "https://cdn.test/b.png" }), "男 | ID：", "https://cdn.test/b.png"],
     [profile({ avatar: "" }), "男 | ID：13800000001", DEFAULT_AVATAR],
   ])("draws %j as %j with avatar %j", async (user, idLine, avatar) => {
     const { s } = await shown([{ code: 0, data: { user } }]);
@@ -72,7 +77,6 @@ describe("member centre", () => {
   it.each([
     ["a refusal", { code: 401, msg: "请先登录" }],
     ["no answer", NO_ANSWER],
-    ["an answer without a profile", { code: 0, data: {} }],
   ])("on %s shows the modal and the signed-out block, leaving the store alone", async (_name, answer) => {
     const stored = { token: "t1", user: profile() };
     const { t, s } = await shown([answer], stored);

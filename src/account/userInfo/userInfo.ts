@@ -1,6 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
 import { isOk } from "../../core/envelope";
-import { StoreKeys, type UserProfile } from "../../core/localStore";
+import { StoreKeys } from "../../core/localStore";
+import type { UserProfile } from "../../contract/endpoints/app";
 import type { TimerId } from "../../platform/clock";
 
 export const DEFAULT_AVATAR = "static/default/avatar.png";
@@ -9,10 +10,6 @@ export const RULES_TITLE = "Lumeko会员积分及签到规则";
 export const NO_RULES = "暂无制定规则";
 /** The tab bar comes back this long after the rules sheet closes, once the sheet has slid away. */
 export const TAB_BAR_DELAY_MS = 100;
-
-function isProfile(value: unknown): value is UserProfile {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The 我的 tab: who is signed in, the points rules, the unread mark and the way to the member's screens. */
 export default class UserInfoScreen extends Screen {
@@ -50,15 +47,15 @@ export default class UserInfoScreen extends Screen {
       this.user = "";
       return;
     }
-    const reply = await this.ctx.request.call<{ user?: unknown }>("app/getUserInfo", { userId: token });
+    const reply = await this.ctx.request.call("app/getUserInfo", { userId: token });
     if (asked !== this.userRequests) return;
-    const user = isOk(reply) ? reply.data?.user : undefined;
-    if (!isProfile(user)) {
+    if (!isOk(reply)) {
       this.user = "";
       await this.ctx.ui.modal({ content: PROFILE_FAILED, showCancel: false });
       return;
     }
-    this.avatarPrefix = String(user.avatar ?? "").includes("http") ? "" : this.ctx.globals.$host;
+    const { user } = reply.data;
+    this.avatarPrefix = user.avatar.includes("http") ? "" : this.ctx.globals.$host;
     this.user = user;
     // Stored as it came: the avatar keeps its relative form.
     this.ctx.local.set(StoreKeys.user, user);
@@ -67,8 +64,7 @@ export default class UserInfoScreen extends Screen {
   async message(): Promise<void> {
     const reply = await this.ctx.request.call("api/msg/getMsgNumByUnRead");
     if (!isOk(reply)) return;
-    const count = Number(reply.data);
-    if (Number.isFinite(count)) this.news = count;
+    this.news = reply.data;
   }
 
   get signedIn(): boolean {
@@ -83,15 +79,12 @@ export default class UserInfoScreen extends Screen {
   /** "男 | ID：13800000000"; a member without a bound phone ends at "ID：". */
   get idLine(): string {
     if (!this.user) return "";
-    const sex = this.user.sex === 0 || this.user.sex === ("0" as unknown) ? "男" : "女";
-    const phone = this.user.phonenumber === undefined || this.user.phonenumber === null ? "" : String(this.user.phonenumber);
-    return `${sex} | ID：${phone}`;
+    return `${this.user.sex === 0 ? "男" : "女"} | ID：${this.user.phonenumber}`;
   }
 
   get integral(): string {
     if (!this.user) return "";
-    const points = this.user.integral;
-    return points === undefined || points === null ? "0" : String(points);
+    return String(this.user.integral);
   }
 
   get hasNews(): boolean {
