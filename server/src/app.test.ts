@@ -45,13 +45,22 @@ describe("server basics", () => {
     expect(badJson.body).not.toMatch(/at .*\.ts/);
   });
 
+  // Whether `dist/` holds a build must not matter: each case names its own web folder. Beside a
+  // build, a parameter past its length falls through to the built app's catch-all file route, which
+  // finds no such file: refused all the same, and the media route never sees the name.
   it.each([
-    ["a path that does not decode", "/uploads/%ZZ", 400],
-    ["a path parameter past its length", "/media/paid/" + "a".repeat(300), 414],
-  ])("refuses %s with the envelope and the security headers", async (_name, url, status) => {
-    app = await testServer();
+    ["a path that does not decode", "/uploads/%ZZ", false, 400],
+    ["a path parameter past its length", "/media/paid/" + "a".repeat(300), false, 414],
+    ["a path parameter past its length, beside a built app", "/media/paid/" + "a".repeat(300), true, 404],
+  ])("refuses %s with the envelope and the security headers", async (_name, url, built, status) => {
+    const webDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-web-")), "dist");
+    if (built) {
+      fs.mkdirSync(webDir);
+      fs.writeFileSync(path.join(webDir, "index.html"), "<head><!--orvanta-settings--></head><body>app</body>");
+    }
+    app = await testServer({ config: { webDir } });
     const res = await app.inject({ method: "GET", url });
-    expect([res.statusCode, res.json()]).toEqual([status, { code: status, msg: "请求不正确", data: null }]);
+    expect([res.statusCode, res.json()]).toEqual([status, { code: status, msg: status === 404 ? "接口不存在" : "请求不正确", data: null }]);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 });

@@ -60,6 +60,24 @@ describe("starting the server", () => {
     expect(output).toMatch(/开发模式/);
   }, 30_000);
 
+  it("does not start on a time zone it does not know, naming the setting", async () => {
+    const { output, code } = await start({ ORVANTA_DEV: "1", ORVANTA_TIME_ZONE: "Not/AZone" });
+    expect(code).not.toBe(0);
+    expect(output).toContain("ORVANTA_TIME_ZONE");
+    expect(output).toContain("Not/AZone");
+    expect(output).not.toContain("Orvanta 已启动");
+  }, 30_000);
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ["a known zone", { ORVANTA_DEV: "1", ORVANTA_TIME_ZONE: "America/New_York" }, []],
+    ["a clock start in development mode", { ORVANTA_DEV: "1", ORVANTA_CLOCK_START: "2027-01-31T23:50:00+08:00" }, []],
+    ["a clock start that is no instant", { ORVANTA_DEV: "1", ORVANTA_CLOCK_START: "tomorrow" }, ["ORVANTA_CLOCK_START"]],
+    ["a clock start outside development mode", { ORVANTA_CLOCK_START: "2027-01-31T23:50:00+08:00" }, ["ORVANTA_CLOCK_START"]],
+  ])("takes the theatre's clock settings: %s", (_n, env, named) => {
+    const refusals = startRefusals(loadConfig(env)).filter((r) => /TIME_ZONE|CLOCK_START/.test(r));
+    expect(refusals.map((r) => r.split(" ")[0])).toEqual(named);
+  });
+
   it.each([
     ["loud", ["ORVANTA_LOG_LEVEL 须是 fatal、error、warn、info、debug、trace、silent 之一"]],
     ["DEBUG", []],
