@@ -22,6 +22,44 @@ export type PlatformPathName =
   | "orderCreate"
   | "orderDetail";
 
+/** An id as a path writes it. */
+type IdText = string | number;
+
+/** The text of each platform path, for typing a call by the path it names. */
+export interface PlatformPathText {
+  performances: "info/2/performances";
+  performance: `info/${IdText}/performance`;
+  shows: `info/${IdText}/shows`;
+  ticketUnits: `info/${IdText}/ticketunits`;
+  areas: `info/${IdText}/areas`;
+  fetchTicketMethods: `info/${IdText}/fetchTicketMethods`;
+  seats: `info/${IdText}/${IdText}/seats`;
+  seatStatus: `info/${IdText}/${IdText}/seatStatus`;
+  orderCreate: "order/create";
+  orderDetail: `order/${IdText}/detail`;
+}
+
+/** The name of the platform path `P`, asked with `V`. */
+export type PlatformPathNameOf<P extends string, V extends PlatformVerb = PlatformVerb> = {
+  [N in PlatformPathName]: P extends PlatformPathText[N] ? (V extends PlatformVerbOf[N] ? N : never) : never;
+}[PlatformPathName];
+
+export interface PlatformVerbOf {
+  performances: "GET";
+  performance: "GET";
+  shows: "GET";
+  ticketUnits: "GET";
+  areas: "GET";
+  fetchTicketMethods: "GET";
+  seats: "GET";
+  seatStatus: "GET";
+  orderCreate: "POST";
+  orderDetail: "GET";
+}
+
+/** Every platform path asked with `V`, as a text pattern. */
+export type PlatformPathFor<V extends PlatformVerb> = { [N in PlatformPathName]: PlatformVerbOf[N] extends V ? PlatformPathText[N] : never }[PlatformPathName];
+
 export interface PlatformPath {
   name: PlatformPathName;
   verb: PlatformVerb;
@@ -31,7 +69,7 @@ export interface PlatformPath {
 
 // Ids are digits only, so a value taken from a route or an answer can never change which platform path is asked.
 const ID = String.raw`(\d{1,18})`;
-const path = (name: PlatformPathName, verb: PlatformVerb, source: string): PlatformPath => ({ name, verb, pattern: new RegExp(`^${source}$`) });
+const path = <N extends PlatformPathName>(name: N, verb: PlatformVerbOf[N], source: string): PlatformPath => ({ name, verb, pattern: new RegExp(`^${source}$`) });
 
 export const PLATFORM_PATHS: readonly PlatformPath[] = [
   path("performances", "GET", String.raw`info\/2\/performances`),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testApp, NO_ANSWER, withStatus } from "../testing";
+import type { TicketOrderRequest } from "../contract/records";
 import { TicketGateway, encodeRelayData } from "./gateway";
 
 const at = "2026-12-22T10:00:00";
@@ -26,7 +27,14 @@ describe("ticketing gateway", () => {
   it("posts order/create through callPost with the body in data, the token as userId and an empty body", async () => {
     const t = testApp({ now: at, store: { token: "tok-1" }, settings: { relayAppId: "otherApp" } });
     t.backend.on("api/theatre/callPost", { success: true, data: { orderId: 77 } });
-    const order = { delivery: { recipientName: "张三" }, note: 'a "b" {c}', seat: [1, 2] };
+    const order: TicketOrderRequest = {
+      partner: { partnerOrderId: "O1", partnerVip: 0, userMobile: "13900000000" },
+      delivery: { fetchTicketWayId: 959, recipientName: "张三", recipientMobile: "13900000000" },
+      price: { postage: 0, totalTicketPrice: "560.00", totalPrice: "560.00" },
+      needSeat: "1",
+      orderSeatRequest: { showId: "51", seatInfoList: [{ ticketUnitId: 511, seatIdList: [5111, 5112] }] },
+      performance: { performanceId: "5", performanceName: 'a "b" {c}', posterUrl: "", showTime: "2026-12-25 19:30", seat: [5111, 5112] },
+    };
     await new TicketGateway(t.ctx).post("order/create", order);
     const req = t.backend.last()!;
     expect(req.method).toBe("POST");

@@ -3,8 +3,18 @@ import { FORM_CONTENT_TYPE, NETWORK_ERROR_TOAST } from "../core/request";
 import { BUSY_MSG } from "../core/envelope";
 import { formEncode, type FormParams } from "../core/form";
 import { NETWORK_TIMEOUT_MS } from "../core/globals";
-import type { GatewayEnvelope } from "../contract/records";
-import { isPlatformPath, RELAY_AUTH_METHOD, RELAY_GET, RELAY_PATH_PREFIX, RELAY_POST, type PlatformVerb } from "../contract/relayPaths";
+import type { PlatformBody, PlatformData, PlatformParams, PlatformSuccess } from "../contract/endpoints/theatre";
+import {
+  isPlatformPath,
+  RELAY_AUTH_METHOD,
+  RELAY_GET,
+  RELAY_PATH_PREFIX,
+  RELAY_POST,
+  type PlatformPathFor,
+  type PlatformPathName,
+  type PlatformPathNameOf,
+  type PlatformVerb,
+} from "../contract/relayPaths";
 import { $getTime } from "../contract/time";
 
 export const BAD_PLATFORM_PATH = "参数不正确";
@@ -18,42 +28,48 @@ export function encodeRelayData(body: unknown): string {
   return encodeURI(JSON.stringify(body) ?? "null");
 }
 
-/** What a platform call resolves to: the platform's answer (any HTTP status) or no answer at all. */
-export type GatewayReply<T = any> =
-  | {
-      answered: true;
-      status: number;
-      success: boolean;
-      data: T;
-      msg: string;
-      paging?: { hasMore: boolean; [field: string]: unknown };
-      needRealName?: boolean;
-      /** The decoded body, or the stand-in envelope when the body was not a record. */
-      body: GatewayEnvelope<T>;
-    }
+/**
+ * What a platform call of the path named `N` resolves to: the platform's answer (any HTTP status) or
+ * no answer at all. A success carries the path's record as the contract describes it; anything else
+ * (a refusal, an error page) is read only for its message.
+ */
+export type GatewayReply<N extends PlatformPathName = PlatformPathName> =
+  | (Answered & ({ success: true; data: PlatformData<N>; body: PlatformSuccess<N> } | { success: false; data: unknown; body: Record<string, unknown> }))
   | { answered: false; error: string };
+
+interface Answered {
+  answered: true;
+  status: number;
+  msg: string;
+  /** On list answers: whether a further page exists. */
+  paging?: { hasMore: boolean; [field: string]: unknown };
+  /** On the performance answer: buyers must give an identity document. */
+  needRealName?: boolean;
+}
+
+/** The form fields of a platform path, all of which may be left out. */
+export type PlatformForm<N extends PlatformPathName> = { [K in keyof PlatformParams<N>]?: string | number | boolean | null | undefined };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function toGatewayReply<T>(status: number, raw: unknown): GatewayReply<T> {
+function toGatewayReply<N extends PlatformPathName>(status: number, raw: unknown): GatewayReply<N> {
   // An error page or an empty body is a refusal that says something, never "undefined".
-  const body = (isRecord(raw) ? raw : { success: false, msg: BUSY_MSG, data: undefined }) as GatewayEnvelope<T>;
-  const paging = isRecord(body.paging) ? { ...body.paging, hasMore: body.paging.hasMore === true } : undefined;
-  return {
+  const body: Record<string, unknown> = isRecord(raw) ? raw : { success: false, msg: BUSY_MSG, data: undefined };
+  const answered: Answered = {
     answered: true,
     status,
-    success: body.success === true,
-    data: body.data as T,
     msg: typeof body.msg === "string" ? body.msg : "",
-    paging,
+    paging: isRecord(body.paging) ? { ...body.paging, hasMore: body.paging.hasMore === true } : undefined,
     needRealName: body.needRealName === undefined ? undefined : body.needRealName === true,
-    body,
   };
+  // A success is the path's answer as the contract has it: the relay sends every one through its schema.
+  if (body.success === true) return { ...answered, success: true, data: body.data as PlatformData<N>, body: body as PlatformSuccess<N> };
+  return { ...answered, success: false, data: body.data, body };
 }
 
-export function isSuccess<T>(reply: GatewayReply<T>): reply is Extract<GatewayReply<T>, { answered: true }> {
+export function isSuccess<R extends GatewayReply>(reply: R): reply is Extract<R, { success: true }> {
   return reply.answered && reply.success;
 }
 
@@ -68,11 +84,11 @@ export class TicketGateway {
    * One platform call. `verb` absent: GET through callGet; given: POST through callPost. `params`
    * travel like the request client's; `body` goes JSON-encoded into the `data` header.
    */
-  async $authorization<T = any>(datt: string, path: string, params?: FormParams, verb?: PlatformVerb, body?: unknown): Promise<GatewayReply<T>> {
+  async $authorization<N extends PlatformPathName>(datt: string, path: string, params?: FormParams, verb?: PlatformVerb, body?: unknown): Promise<GatewayReply<N>> {
     const platformVerb: PlatformVerb = verb ?? "GET";
     if (!isPlatformPath(path, platformVerb)) {
       this.ctx.log("ticketing gateway: refused path", platformVerb, path);
-      return toGatewayReply<T>(0, { success: false, msg: BAD_PLATFORM_PATH, data: undefined });
+      return toGatewayReply<N>(0, { success: false, msg: BAD_PLATFORM_PATH, data: undefined });
     }
     const headers: Record<string, string> = {
       "content-type": FORM_CONTENT_TYPE,
@@ -95,16 +111,16 @@ export class TicketGateway {
       this.ctx.ui.toast({ title: NETWORK_ERROR_TOAST, icon: "none", duration: 1000 });
       return { answered: false, error: result.error };
     }
-    return toGatewayReply<T>(result.status, result.body);
+    return toGatewayReply<N>(result.status, result.body);
   }
 
-  /** GET of a platform path, stamped with the time of the call. */
-  get<T = any>(path: string, params?: FormParams): Promise<GatewayReply<T>> {
-    return this.$authorization<T>($getTime(this.ctx.clock.now()), path, params);
+  /** GET of a platform path, stamped with the time of the call; fields and answer are the path's. */
+  get<P extends PlatformPathFor<"GET">>(path: P, params?: PlatformForm<PlatformPathNameOf<P, "GET">>): Promise<GatewayReply<PlatformPathNameOf<P, "GET">>> {
+    return this.$authorization($getTime(this.ctx.clock.now()), path, params);
   }
 
   /** POST of a platform path with `body` in the `data` header, stamped with the time of the call. */
-  post<T = any>(path: string, body: unknown): Promise<GatewayReply<T>> {
-    return this.$authorization<T>($getTime(this.ctx.clock.now()), path, undefined, "POST", body);
+  post<P extends PlatformPathFor<"POST">>(path: P, body: PlatformBody<PlatformPathNameOf<P, "POST">>): Promise<GatewayReply<PlatformPathNameOf<P, "POST">>> {
+    return this.$authorization($getTime(this.ctx.clock.now()), path, undefined, "POST", body);
   }
 }

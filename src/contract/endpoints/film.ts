@@ -1,2 +1,2 @@
-/** Endpoints of this family are added here. */
+/** film/: a page (HTML) behind the app's default film-ticket address; no JSON endpoint. */
 export {};

@@ -1,2 +1,2 @@
-/** Endpoints of this family are added here. */
+/** media/: video files with byte ranges; no JSON endpoint (a refusal there is a file host's 403 or 404). */
 export {};

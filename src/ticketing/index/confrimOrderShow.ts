@@ -4,8 +4,8 @@ import { phoneGate } from "../../core/gates";
 import { $phoneReg } from "../../contract/patterns";
 import { parseJsonQuery } from "../../core/routeUrl";
 import { $orderNo } from "../../contract/time";
-import { TicketGateway } from "../gateway";
-import type { Performance, TicketOrderRequest } from "../../contract/records";
+import { isSuccess, TicketGateway } from "../gateway";
+import type { TicketOrderRequest } from "../../contract/records";
 
 export const POSTER_PLACEHOLDER = "../../static/default/default-img-220_280-radius.png";
 export const BAD_ORDER_QUERY = "订单信息有误，请返回重新选座";
@@ -99,8 +99,8 @@ export default class ConfrimOrderShowScreen extends Screen {
   }
 
   async loadPerformance(): Promise<void> {
-    const reply = await this.gateway.get<Performance>(`info/${this.urlData.performanceId}/performance`);
-    if (reply.answered && reply.success) this.needRealName = reply.needRealName === true;
+    const reply = await this.gateway.get(`info/${this.urlData.performanceId}/performance`);
+    if (isSuccess(reply)) this.needRealName = reply.body.needRealName;
   }
 
   get fetchLabel(): string {
@@ -108,7 +108,7 @@ export default class ConfrimOrderShowScreen extends Screen {
   }
 
   get totalPrice(): string {
-    return this.orderData?.price?.totalPrice ?? "";
+    return String(this.orderData?.price?.totalPrice ?? "");
   }
 
   get posterUrl(): string {
@@ -146,20 +146,20 @@ export default class ConfrimOrderShowScreen extends Screen {
 
     if ((await phoneGate(this.ctx)) !== "bound") return;
 
-    const reply = await this.gateway.post<{ orderId?: string | number }>("order/create", this.orderData);
+    const reply = await this.gateway.post("order/create", this.orderData);
     if (!reply.answered) {
       this.unansweredPartnerOrderId = partnerOrderId;
       return;
     }
     this.unansweredPartnerOrderId = "";
-    if (!reply.success || reply.data?.orderId === undefined || reply.data?.orderId === null) {
+    if (!reply.success) {
       this.toast(reply.msg || "下单失败，请稍后重试");
       return;
     }
     await this.ctx.nav.replace("pages/index/payShow", {
       orderId: String(reply.data.orderId),
-      partnerOrderId: this.orderData.partner.partnerOrderId,
-      money: this.orderData.price.totalPrice,
+      partnerOrderId,
+      money: this.totalPrice,
     });
   }
 }

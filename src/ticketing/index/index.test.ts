@@ -42,7 +42,7 @@ describe("home screen", () => {
     expect(screen.fetching).toBe(false);
     expect(screen.checked).toBe(7);
     expect(screen.shownList).toHaveLength(30);
-    screen.changeChecked({ dictLabel: "b", dictValue: "8" });
+    screen.changeChecked({ dictLabel: "b", dictValue: 8 });
     expect(screen.shownList.map((p) => p.performanceId)).toEqual(Array.from({ length: 15 }, (_, i) => i * 3 + 1));
   });
 

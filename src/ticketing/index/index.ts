@@ -2,15 +2,8 @@ import { Screen, type Query } from "../../core/screen";
 import { bannersOf, type Banner } from "../../core/banners";
 import { BUSY_MSG, isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
-import { TicketGateway } from "../gateway";
-import type { Id, Performance } from "../../contract/records";
-
-export interface TheatreEntry {
-  dictLabel: string;
-  /** The venue id on the ticketing platform, or -1 for the film-ticket entry. */
-  dictValue: Id;
-  [field: string]: unknown;
-}
+import { isSuccess, TicketGateway } from "../gateway";
+import type { Id, Performance, TheatreEntry } from "../../contract/records";
 
 export interface StartupPage {
   picUrl?: string;
@@ -56,7 +49,7 @@ export default class IndexScreen extends Screen {
   get shownList(): Performance[] {
     if (isEmpty(this.checked) || this.checked === 0 || this.checked === "0") return [];
     const chosen = String(this.checked);
-    return this.jumuList.filter((p) => p && p.venue && String(p.venue.venueId) === chosen);
+    return this.jumuList.filter((p) => String(p.venue.venueId) === chosen);
   }
 
   get hasChosenTheatre(): boolean {
@@ -80,10 +73,10 @@ export default class IndexScreen extends Screen {
       return;
     }
     if (!isOk(reply)) return;
-    const entries = Array.isArray(reply.data?.theatreNamelist) ? (reply.data.theatreNamelist as TheatreEntry[]) : [];
+    const entries = reply.data.theatreNamelist;
     this.theaterList = entries;
     // The film-ticket entry opens an outside page, so it can never be the chosen theatre.
-    const first = entries.find((e) => e && !isFilmEntry(e.dictValue) && !isEmpty(e.dictValue));
+    const first = entries.find((e) => !isFilmEntry(e.dictValue));
     this.checked = first ? first.dictValue : 0;
   }
 
@@ -112,8 +105,8 @@ export default class IndexScreen extends Screen {
     this.jumuList = [];
     try {
       for (;;) {
-        const reply = await this.gateway.get<Performance[]>("info/2/performances", { pageNo: this.page.pageNo, pageSize: this.page.pageSize });
-        if (!reply.answered || !Array.isArray(reply.data)) return;
+        const reply = await this.gateway.get("info/2/performances", { pageNo: this.page.pageNo, pageSize: this.page.pageSize });
+        if (!isSuccess(reply)) return;
         this.jumuList = [...this.jumuList, ...reply.data];
         // An empty page that still claims more would have us ask forever.
         if (reply.paging?.hasMore === true && reply.data.length > 0) {

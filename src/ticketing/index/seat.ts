@@ -6,7 +6,7 @@ import { isSuccess, TicketGateway } from "../gateway";
 import { formatFen, toFen } from "../../contract/money";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../contract/seatLimits";
 import { buildPriceClasses, countInto, priceClasses, sameId, type PriceClass } from "../../contract/pricing";
-import type { Area, FetchTicketMethod, Id, Seat, SeatInfoEntry, SeatStatusEntry, TicketOrderRequest, TicketUnit } from "../../contract/records";
+import type { Area, FetchTicketMethod, Id, SeatInfoEntry, TicketOrderRequest } from "../../contract/records";
 import { holdsSeat, layoutSeats, seatStatusOf, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
 
 export const NO_SEATS = "暂无座位信息";
@@ -111,11 +111,11 @@ export default class SeatScreen extends Screen {
     const area = this.areas[this.areaI];
     if (!area || this.seatArray.length === 0) return;
     const mine = this.seatsRequest;
-    const reply = await this.gateway.get<SeatStatusEntry[]>(`info/${this.urlData.id}/${area.areaId}/seatStatus`);
+    const reply = await this.gateway.get(`info/${this.urlData.id}/${area.areaId}/seatStatus`);
     // Another area (or the same one again) was loaded meanwhile: its own seats are fresher.
-    if (mine !== this.seatsRequest || !isSuccess(reply) || !Array.isArray(reply.data)) return;
+    if (mine !== this.seatsRequest || !isSuccess(reply)) return;
     const statuses = new Map<string, 0 | 2 | -1>();
-    for (const e of reply.data) if (e && e.seatId !== undefined && e.seatId !== null) statuses.set(String(e.seatId), seatStatusOf(e.seatStatus));
+    for (const e of reply.data) statuses.set(String(e.seatId), seatStatusOf(e.seatStatus));
     let dropped = 0;
     this.seatArray.forEach((row, i) =>
       row.forEach((cell, j) => {
@@ -154,27 +154,27 @@ export default class SeatScreen extends Screen {
     return this.SelectNum > this.SelectNumC;
   }
 
-  showPath(tail: string): string {
+  showPath<T extends "ticketunits" | "fetchTicketMethods" | "areas">(tail: T): `info/${string}/${T}` {
     return `info/${this.urlData.id}/${tail}`;
   }
 
   async getticketunits(): Promise<void> {
     const mine = ++this.unitsRequest;
     this.unitsLoading = true;
-    const reply = await this.gateway.get<TicketUnit[]>(this.showPath("ticketunits"));
+    const reply = await this.gateway.get(this.showPath("ticketunits"));
     // An older answer never replaces a newer list.
     if (mine !== this.unitsRequest) return;
     this.unitsLoading = false;
     if (!isSuccess(reply)) return;
-    this.ticketunits = buildPriceClasses(Array.isArray(reply.data) ? reply.data : []);
+    this.ticketunits = buildPriceClasses(reply.data);
     this.pricesReady = true;
     this.recount();
   }
 
   fetchType(): Promise<void> {
     const run = (async () => {
-      const reply = await this.gateway.get<FetchTicketMethod[]>(this.showPath("fetchTicketMethods"));
-      if (isSuccess(reply) && Array.isArray(reply.data) && reply.data.length > 0) this.fetch = reply.data[0];
+      const reply = await this.gateway.get(this.showPath("fetchTicketMethods"));
+      if (isSuccess(reply) && reply.data.length > 0) this.fetch = reply.data[0];
     })();
     this.fetchRequest = run;
     return run.finally(() => {
@@ -187,10 +187,10 @@ export default class SeatScreen extends Screen {
   }
 
   async getAreas(): Promise<void> {
-    const reply = await this.gateway.get<Area[]>(this.showPath("areas"));
+    const reply = await this.gateway.get(this.showPath("areas"));
     // A refused answer leaves the screen as it is; no answer already showed the gateway's toast.
     if (!isSuccess(reply)) return;
-    this.areas = Array.isArray(reply.data) ? reply.data : [];
+    this.areas = reply.data;
     if (this.areas.length > 0) {
       if (this.areaI >= this.areas.length) this.areaI = 0;
       await this.changeArea(this.areaI);
@@ -212,7 +212,7 @@ export default class SeatScreen extends Screen {
     this.mapNotice = "";
     const mine = ++this.seatsRequest;
     // The request leaves before the indicator is built, so the seats travel while it is drawn.
-    const pending = this.gateway.get<Seat[]>(`info/${this.urlData.id}/${area.areaId}/seats`);
+    const pending = this.gateway.get(`info/${this.urlData.id}/${area.areaId}/seats`);
     this.ctx.ui.showLoading({ title: LOADING, mask: true });
     const reply = await pending;
     // The visitor may have moved on to another area meanwhile: that area's answer wins.
@@ -223,8 +223,7 @@ export default class SeatScreen extends Screen {
       if (reply.answered) this.toast(BUSY_MSG);
       return;
     }
-    const seats = Array.isArray(reply.data) ? reply.data : [];
-    this.seatList = seats.map(toSeatRecord);
+    this.seatList = reply.data.map(toSeatRecord);
     this.applyGrid(this.seatList, this.boxWidth);
     if (this.seatRow === 0) {
       this.mapNotice = NO_SEATS;
@@ -387,14 +386,13 @@ export default class SeatScreen extends Screen {
           prices.push(cell.ticketPrice);
         }
     const area = this.areas[this.areaI];
-    const reply = area ? await this.gateway.get<SeatStatusEntry[]>(`info/${this.urlData.id}/${area.areaId}/seatStatus`) : undefined;
+    const reply = area ? await this.gateway.get(`info/${this.urlData.id}/${area.areaId}/seatStatus`) : undefined;
     if (!reply || !isSuccess(reply)) {
       this.ctx.ui.hideLoading();
       if (!reply || reply.answered) this.toast(BUSY_MSG);
       return;
     }
-    const entries = Array.isArray(reply.data) ? reply.data : [];
-    const taken = entries.some((e) => Number(e.seatStatus) !== 1 && codes.some((c) => sameId(c, e.seatId)));
+    const taken = reply.data.some((e) => e.seatStatus !== 1 && codes.some((c) => sameId(c, e.seatId)));
     if (taken) {
       this.ctx.ui.hideLoading();
       const answer = await this.ctx.ui.modal({ title: "提示", content: CONFLICT_TEXT, showCancel: false, confirmText: "刷新" });

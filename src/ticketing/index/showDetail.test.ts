@@ -128,7 +128,7 @@ describe("performance list", () => {
   it("marks show dates, chooses today, sums tickets per show and opens the seat screen", async () => {
     const { t, screen, opened } = listScreen(
       { success: true, data: shows },
-      { "info/61/ticketunits": { success: true, data: [{ currentAmount: 0 }, { currentAmount: 0 }] }, "info/62/ticketunits": { success: true, data: [{ currentAmount: 3 }, { currentAmount: "4" }] } },
+      { "info/61/ticketunits": { success: true, data: [{ currentAmount: 0 }, { currentAmount: 0 }] }, "info/62/ticketunits": { success: true, data: [{ currentAmount: 3 }, { currentAmount: 4 }] } },
     );
     await opened;
     expect(screen.selected).toEqual([{ date: "2026-12-22" }, { date: "2026-12-22" }, { date: "2026-12-25" }]);

@@ -1,7 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
 import { applyWidthRule } from "../../core/richText";
-import { TicketGateway } from "../gateway";
-import type { Performance, Show, TicketUnit } from "../../contract/records";
+import { isSuccess, TicketGateway } from "../gateway";
+import type { Performance, Show } from "../../contract/records";
 
 export const PRICE_WAIT_MS = 500;
 export const POSTER_PLACEHOLDER = "/static/default/default-img-220_280-radius.png";
@@ -52,14 +52,14 @@ export default class ShowDetailScreen extends Screen {
   }
 
   async loadPerformance(): Promise<void> {
-    const reply = await this.gateway.get<Performance>(`info/${this.performanceId}/performance`);
-    if (!reply.answered || !reply.success || !reply.data || typeof reply.data !== "object") return;
+    const reply = await this.gateway.get(`info/${this.performanceId}/performance`);
+    if (!isSuccess(reply)) return;
     this.detail = { ...reply.data, detail: applyWidthRule(reply.data.detail, ["div"]) };
   }
 
   async loadPrices(): Promise<void> {
-    const reply = await this.gateway.get<Show[]>(`info/${this.performanceId}/shows`);
-    if (!reply.answered || !reply.success || !Array.isArray(reply.data)) {
+    const reply = await this.gateway.get(`info/${this.performanceId}/shows`);
+    if (!isSuccess(reply)) {
       // Without shows there is no price to wait for: show what there is instead of a mask that never lifts.
       this.reveal();
       return;
@@ -69,10 +69,9 @@ export default class ShowDetailScreen extends Screen {
   }
 
   async loadUnits(show: Show): Promise<void> {
-    if (!show) return;
-    const reply = await this.gateway.get<TicketUnit[]>(`info/${show.showId}/ticketunits`);
-    if (!reply.answered || !reply.success || !Array.isArray(reply.data)) return;
-    const prices = reply.data.map((u) => Number(u?.ticketPrice)).filter((p) => Number.isFinite(p));
+    const reply = await this.gateway.get(`info/${show.showId}/ticketunits`);
+    if (!isSuccess(reply)) return;
+    const prices = reply.data.map((u) => u.ticketPrice);
     if (prices.length === 0) return;
     this.priceList = [...this.priceList, ...prices];
     this.computeRange();

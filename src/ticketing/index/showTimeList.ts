@@ -1,8 +1,8 @@
 import { Screen, type Query } from "../../core/screen";
 import { localDate } from "../../contract/time";
 import { MonthCalendar, type CalendarMark } from "../../components/calendar";
-import { TicketGateway } from "../gateway";
-import type { Show, TicketUnit } from "../../contract/records";
+import { isSuccess, TicketGateway } from "../gateway";
+import type { Show } from "../../contract/records";
 
 /** A show with the tickets left over all its units (0 until its units answered). */
 export type ListedShow = Show & { n: { currentAmount: number } };
@@ -43,17 +43,16 @@ export default class ShowTimeListScreen extends Screen {
   }
 
   async load(query: Query): Promise<void> {
-    const reply = await this.gateway.get<Show[]>(`info/${this.performanceId}/shows`);
+    const reply = await this.gateway.get(`info/${this.performanceId}/shows`);
     // Without an answer the indicator stays over the screen, its calendar hidden; the request's own
     // toast takes the indicator's place, and closing the screen takes it down.
     if (!reply.answered) return;
-    if (reply.success && Array.isArray(reply.data)) {
+    if (isSuccess(reply)) {
       const marks: CalendarMark[] = [];
       const shows: ListedShow[] = [];
       for (const raw of reply.data) {
-        if (!raw || typeof raw !== "object") continue;
         const show: ListedShow = { ...raw, n: { currentAmount: 0 } };
-        marks.push({ date: String(show.startTime ?? "").slice(0, 10) });
+        marks.push({ date: show.startTime.slice(0, 10) });
         shows.push(show);
         void this.loadAmount(shows.length - 1, show.showId);
       }
@@ -75,9 +74,9 @@ export default class ShowTimeListScreen extends Screen {
   }
 
   async loadAmount(index: number, showId: Show["showId"]): Promise<void> {
-    const reply = await this.gateway.get<TicketUnit[]>(`info/${showId}/ticketunits`);
-    if (!reply.answered || !reply.success || !Array.isArray(reply.data)) return;
-    const sum = reply.data.reduce((total, u) => total + (Number(u?.currentAmount) || 0), 0);
+    const reply = await this.gateway.get(`info/${showId}/ticketunits`);
+    if (!isSuccess(reply)) return;
+    const sum = reply.data.reduce((total, u) => total + u.currentAmount, 0);
     // Through `this`, so a wrapped screen sees the change.
     const show = this.totalList[index];
     if (show && String(show.showId) === String(showId)) show.n = { currentAmount: sum };
@@ -99,7 +98,7 @@ export default class ShowTimeListScreen extends Screen {
 
   /** A date chosen on the calendar. */
   change(date: string): void {
-    this.list = this.totalList.filter((s) => String(s.startTime ?? "").includes(date));
+    this.list = this.totalList.filter((s) => s.startTime.includes(date));
     this.date = date;
     // A position left over from a longer list would point at no show.
     if (this.active >= this.list.length) this.active = 0;
@@ -120,8 +119,8 @@ export default class ShowTimeListScreen extends Screen {
     void this.ctx.nav.push("pages/index/seat", {
       id: String(show.showId),
       name: this.title,
-      time: show.name ?? "",
-      showSeatType: String(show.showSeatType ?? ""),
+      time: show.name,
+      showSeatType: String(show.showSeatType),
       performanceId: this.performanceId,
       posterUrl: this.posterUrl,
     });

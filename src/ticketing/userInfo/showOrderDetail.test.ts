@@ -4,6 +4,8 @@ import ShowOrderDetailScreen, { hasQrPicture, ticketKindLabel } from "./showOrde
 
 const performance = { performanceId: 7, name: "三打白骨精", seatType: 1, city: { cityName: "杭州" }, venue: { name: "木偶剧院", address: "西湖区 1 号" }, detail: "<p>剧情</p>" };
 
+const ticket = (fields: Record<string, string>) => ({ floor: "", areaName: "", seatName: "", ticketPrice: "", checkCode: "", ...fields });
+
 function setup(order: unknown, show: unknown = { success: true, data: performance }) {
   const t = testApp({ store: { token: "tok1" } });
   t.backend.onPlatform({ orderDetail: order, performance: show });
@@ -14,7 +16,7 @@ function setup(order: unknown, show: unknown = { success: true, data: performanc
 
 describe("ticket order detail", () => {
   it("electronic tickets: no pick-up lines, each ticket's code as text and as a QR picture", async () => {
-    const { t, screen } = setup({ success: true, data: { performanceId: 7, delivery: { fetchType: 5, fetchCode: "8888", fetchQrCode: "http://x/qr.png" }, tickets: [{ seatName: "1排1座", ticketPrice: 140, checkCode: "E1001" }, { checkCode: "E1002" }] } });
+    const { t, screen } = setup({ success: true, data: { performanceId: 7, delivery: { fetchType: 5, fetchCode: "8888", fetchQrCode: "http://x/qr.png" }, tickets: [ticket({ seatName: "1排1座", ticketPrice: "140.00", checkCode: "E1001" }), ticket({ checkCode: "E1002" })] } });
     await flush();
     const asked = t.backend.calls("api/theatre/callGet").map((r) => [r.headers.pathrequestURI, r.form.partnerOrderId]);
     expect(asked).toEqual([

@@ -1,6 +1,6 @@
 import { renderSVG } from "uqr";
 import { Screen, type Query } from "../../core/screen";
-import { TicketGateway } from "../gateway";
+import { isSuccess, TicketGateway } from "../gateway";
 import type { Performance, TicketOrderDetail } from "../../contract/records";
 
 export const LOAD_FAILED = "订单信息加载失败";
@@ -33,8 +33,8 @@ function present(value: unknown): boolean {
 /** One paid ticket order: the performance, how the tickets are handed over, and each ticket with its code. */
 export default class ShowOrderDetailScreen extends Screen {
   urlData: Record<string, string> = {};
-  detail = {} as TicketOrderDetail;
-  showDetail = {} as Performance;
+  detail: Partial<TicketOrderDetail> = {};
+  showDetail: Partial<Performance> = {};
   m_c = 0;
 
   loading = false;
@@ -55,14 +55,14 @@ export default class ShowOrderDetailScreen extends Screen {
     this.failed = false;
     this.ctx.ui.showLoading({ title: "加载中...", mask: true });
     try {
-      const order = await this.gateway.get<TicketOrderDetail>(`order/${this.urlData.id}/detail`, { partnerOrderId: this.urlData.oid });
-      if (!order.answered || !order.success || !order.data || typeof order.data !== "object") {
+      const order = await this.gateway.get(`order/${this.urlData.id}/detail`, { partnerOrderId: this.urlData.oid });
+      if (!isSuccess(order)) {
         this.failed = true;
         return;
       }
       this.detail = order.data;
-      const show = await this.gateway.get<Performance>(`info/${order.data.performanceId}/performance`);
-      if (show.answered && show.success && show.data && typeof show.data === "object") this.showDetail = show.data;
+      const show = await this.gateway.get(`info/${order.data.performanceId}/performance`);
+      if (isSuccess(show)) this.showDetail = show.data;
       else this.failed = true;
     } finally {
       // The mask never stays up: on a failure the screen shows what it has and a way to retry.
@@ -73,7 +73,7 @@ export default class ShowOrderDetailScreen extends Screen {
   }
 
   get hasDelivery(): boolean {
-    return !!this.detail.delivery && typeof this.detail.delivery === "object";
+    return this.detail.delivery !== undefined;
   }
 
   get fetchType(): number {
@@ -104,15 +104,8 @@ export default class ShowOrderDetailScreen extends Screen {
   }
 
   get tickets() {
-    const list = Array.isArray(this.detail.tickets) ? this.detail.tickets : [];
-    return list.map((t) => ({
-      floor: present(t.floor) ? String(t.floor) : "",
-      areaName: present(t.areaName) ? String(t.areaName) : "",
-      seatName: present(t.seatName) ? String(t.seatName) : "",
-      ticketPrice: present(t.ticketPrice) ? String(t.ticketPrice) : "",
-      checkCode: present(t.checkCode) ? String(t.checkCode) : "",
-      checkQr: this.fetchType === 5 && present(t.checkCode) ? codeQrPicture(t.checkCode) : "",
-    }));
+    // Empty until the order arrived.
+    return (this.detail.tickets ?? []).map((t) => ({ ...t, checkQr: this.fetchType === 5 && present(t.checkCode) ? codeQrPicture(t.checkCode) : "" }));
   }
 
   get venueLine(): string {
