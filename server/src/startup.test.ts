@@ -104,6 +104,8 @@ describe("starting the server", () => {
     const addresses = app.addresses().map((a) => (typeof a === "string" ? a : a.address));
     expect(addresses.length).toBeGreaterThan(0);
     for (const address of addresses) expect(["127.0.0.1", "::1"]).toContain(address);
+    // What it hands out (payment notifications included) names where it listens, not the default port.
+    expect(new URL(app.deps.config.publicUrl).port).toBe(String((app.server.address() as net.AddressInfo).port));
   });
 });
 
