@@ -98,7 +98,7 @@ describe("home screen", () => {
     const t = testApp();
     t.backend
       .on("api/smsHomeAdvertise/getAppPicist", { code: 1, msg: "x" })
-      .on("api/smsHomeAdvertise/getAppHomeAdvertisement", { code: 0, data: { startupPage: { picUrl: "a.png", spare3: 1 } } });
+      .on("api/smsHomeAdvertise/getAppHomeAdvertisement", { code: 0, data: { startupPage: { picUrl: "a.png", spare1: "", spare3: "1" } } });
     const screen = new IndexScreen(t.ctx);
     screen.onOpen({});
     await flush();

@@ -4,13 +4,7 @@ import { BUSY_MSG, isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { isSuccess, TicketGateway } from "../gateway";
 import type { Id, Performance, TheatreEntry } from "../../contract/records";
-
-export interface StartupPage {
-  picUrl?: string;
-  spare1?: string;
-  spare3?: string | number;
-  [field: string]: unknown;
-}
+import type { AdvertCard } from "../../contract/endpoints/advert";
 
 export const OVERLAY_PLACEHOLDER = "/static/default/default-img-196_246-bigRadius.png";
 
@@ -32,7 +26,7 @@ export default class IndexScreen extends Screen {
   page = { pageNo: 1, pageSize: 20 };
   isLoad = false;
   showRY = false;
-  pData: StartupPage = {};
+  pData: Partial<AdvertCard> = {};
   /** True while performance pages are being fetched; the list's loading indicator follows it. */
   fetching = false;
 
@@ -63,7 +57,7 @@ export default class IndexScreen extends Screen {
       this.toast(BUSY_MSG);
       return;
     }
-    this.list = bannersOf(reply.data?.ScreenList, this.ctx.globals.$host);
+    this.list = bannersOf(reply.data.ScreenList, this.ctx.globals.$host);
   }
 
   async loadTheatres(): Promise<void> {
@@ -87,15 +81,14 @@ export default class IndexScreen extends Screen {
       return;
     }
     if (!isOk(reply)) return;
-    const page = reply.data?.startupPage;
-    if (!page || typeof page !== "object" || isEmpty(page.picUrl)) {
+    const page = reply.data.startupPage;
+    if (page.picUrl === "") {
       this.showRY = false;
-      if (page && typeof page === "object") this.pData = { ...page };
+      this.pData = { ...page };
       return;
     }
     this.pData = { ...page, picUrl: fileUrl(this.ctx.globals.$host, page.picUrl) };
-    const switchValue = page.spare3;
-    if (switchValue === 0 || switchValue === "0" || switchValue === "") this.showRY = true;
+    if (page.spare3 === "0" || page.spare3 === "") this.showRY = true;
   }
 
   /** Fetches page after page, one at a time, until the platform says there is no further page. */

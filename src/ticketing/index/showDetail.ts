@@ -100,10 +100,8 @@ export default class ShowDetailScreen extends Screen {
   async loadServiceNotes(): Promise<void> {
     const reply = await this.ctx.request.call("api/article/getShowExpanin", { appId: this.ctx.globals.$app_id });
     if (!reply.answered) return;
-    if (reply.code === 0) {
-      const content = reply.data?.article?.content;
-      if (typeof content === "string") this.html = content;
-    } else this.toast(reply.msg);
+    if (reply.code === 0) this.html = reply.data.article.content;
+    else this.toast(reply.msg);
   }
 
   get sale(): SaleControl {
