@@ -56,7 +56,7 @@ const shareRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.get("/share/api/activity", { config: PUBLIC, schema: { querystring: byId } }, async (request) => {
-    const activity = await activityById(db, request.query.id);
+    const activity = await activityById(db, request.query.id, app.deps.now());
     return activity ? ok({ activity }) : fail("活动不存在或已下线", 404);
   });
 
