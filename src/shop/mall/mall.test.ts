@@ -1,8 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, type RecordedRequest } from "../../testing";
 import MallScreen, { barOpacity, cardOldPrice, cardPrice } from "./mall";
+import type { ProductRecord } from "./records";
 
-const product = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: "周边" + id, pic: "uploads/p" + id + ".png,uploads/q.png", detailDesc: "一句话", price: 19.9, recommandStatus: 0, ...extra });
+const product = (id: number, extra: Partial<ProductRecord> = {}): ProductRecord => ({
+  id,
+  name: "周边" + id,
+  subTitle: "",
+  pic: "uploads/p" + id + ".png,uploads/q.png",
+  albumPics: "",
+  description: "",
+  detailDesc: "一句话",
+  price: 19.9,
+  originalPrice: 0,
+  unit: "个",
+  serviceIds: "",
+  recommandStatus: 0,
+  newStatus: 0,
+  sale: 0,
+  ...extra,
+});
 
 /** The product list over `total` products; each answer names the ordering it was asked for. */
 function productList(total: number) {
@@ -126,13 +143,11 @@ describe("shop front", () => {
   });
 
   it.each([
-    [{ price: 0 }, "0.00", null],
-    [{ price: "" }, "0.00", null],
-    [{ price: 25, originalPrice: "" }, "25.00", null],
-    [{ price: "19.9", originalPrice: 0 }, "19.90", null],
-    [{ price: 39, originalPrice: "59" }, "39.00", "59.00"],
-    [{ price: 39 }, "39.00", null],
-  ])("card %j shows ￥%s, former %s", (p: { price: number | string; originalPrice?: number | string }, price, old) => {
+    [{ price: 0, originalPrice: 0 }, "0.00", null],
+    [{ price: 19.9, originalPrice: 0 }, "19.90", null],
+    [{ price: 39, originalPrice: 59 }, "39.00", "59.00"],
+    [{ price: 33.3, originalPrice: 0.01 }, "33.30", "0.01"],
+  ])("card %j shows ￥%s, former %s", (p, price, old) => {
     expect([cardPrice(p), cardOldPrice(p)]).toEqual([price, old]);
   });
 

@@ -5,6 +5,8 @@ import { firstFileUrl } from "../../core/fileUrl";
 import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
 import type { ProductRecord } from "./records";
+import type { WireData, WireParams } from "../../contract/wire";
+import type { getNewProductList, getProductList } from "../../contract/endpoints/product";
 import { isAboveZero, priceText } from "./sku";
 
 export const BANNER_PLACEHOLDER = "static/default/default-img-750-540.png";
@@ -13,10 +15,11 @@ export const CART_PICTURE = "static/mall/cart.png";
 /** The banner set of the shop. */
 export const SHOP_BANNERS = 1;
 
-export interface NewProducts {
-  bigImgProductList?: ProductRecord[];
-  smallProductList?: ProductRecord[];
-}
+/** The new-product block; empty until its answer arrives. */
+export type NewProducts = Partial<WireData<typeof getNewProductList>>;
+
+/** The list's ordering fields, at most one of them. */
+export type Ordering = Pick<WireParams<typeof getProductList>, "salesVolume" | "price" | "newProduct">;
 
 /** Ordering tabs by `clickIndex` (3 is not used). */
 export const TABS = [
@@ -37,7 +40,7 @@ export function cardOldPrice(product: Pick<ProductRecord, "originalPrice">): str
 }
 
 /** Extra parameter of the product list for a tab. */
-export function orderingOf(clickIndex: number, clickIndexNum: number): Record<string, number> {
+export function orderingOf(clickIndex: number, clickIndexNum: number): Ordering {
   if (clickIndex === 1) return { salesVolume: 1 };
   if (clickIndex === 2) return { price: clickIndexNum === 0 ? 1 : 0 };
   if (clickIndex === 4) return { newProduct: 1 };
@@ -51,10 +54,6 @@ export function barOpacity(scrollTop: number): number {
   if (scrollTop < 100) return 0.4;
   if (scrollTop < 150) return 0.7;
   return 1;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The gift shop tab: banners, new products, and the product list with its ordering tabs. */
@@ -90,22 +89,18 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
   }
 
   async topList(): Promise<void> {
-    const reply = await this.ctx.request.call<NewProducts>("api/product/getNewProductList", { appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/product/getNewProductList", { appId: this.ctx.globals.$app_id });
     if (!reply.answered) return;
-    if (reply.code !== 0 || !isRecord(reply.data)) return this.toast(BUSY_MSG);
+    if (reply.code !== 0) return this.toast(BUSY_MSG);
     const host = this.ctx.globals.$host;
     const withPicture = (p: ProductRecord): ProductRecord => {
-      const album = String(p.albumPics ?? "").split(",")[0];
+      const album = p.albumPics.split(",")[0];
       // Every picture path goes through the file address rule, the one the backend sent included.
       const pic = album !== "" && !album.includes("http") ? host + album : firstFileUrl(host, p.pic);
       return { ...p, pic };
     };
-    const data = reply.data;
-    this.tList = {
-      ...data,
-      bigImgProductList: Array.isArray(data.bigImgProductList) ? data.bigImgProductList.map(withPicture) : [],
-      smallProductList: Array.isArray(data.smallProductList) ? data.smallProductList.map(withPicture) : undefined,
-    };
+    const { bigImgProductList, smallProductList } = reply.data;
+    this.tList = { bigImgProductList: bigImgProductList.map(withPicture), smallProductList: smallProductList.map(withPicture) };
   }
 
   /** Page 1 with an empty list (`replace`), or the next page. */
@@ -123,15 +118,14 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
       ...orderingOf(this.clickIndex, this.clickIndexNum),
     });
     if (!reply.answered) return null;
-    if (reply.code !== 0 || !isRecord(reply.data)) {
+    if (reply.code !== 0) {
       this.toast(BUSY_MSG);
       return null;
     }
     const host = this.ctx.globals.$host;
-    const products: ProductRecord[] = Array.isArray(reply.data.Productlist) ? reply.data.Productlist : [];
     return {
-      items: products.map((p) => (p.pic && !String(p.pic).includes("http") ? { ...p, pic: firstFileUrl(host, p.pic) } : p)),
-      allpage: Number(reply.data.allpage) || 0,
+      items: reply.data.Productlist.map((p) => (p.pic && !p.pic.includes("http") ? { ...p, pic: firstFileUrl(host, p.pic) } : p)),
+      allpage: reply.data.allpage,
     };
   }
 

@@ -3,7 +3,9 @@ import { testApp, flush, NO_ANSWER } from "../../testing";
 import MallDetailScreen, { CONFIRM_KIND } from "./mallDetail";
 import { NO_SKU, skuLabel, type SkuRecord } from "./sku";
 
-const sku = (code: string, stock: number, values: string[], promotionPrice: number | string = 39, price: number | string = 49): SkuRecord => ({
+const sku = (code: string, stock: number, values: string[], promotionPrice = 39, price = 49): SkuRecord => ({
+  id: code.length,
+  productId: 27,
   skuCode: code,
   stock,
   promotionPrice,
@@ -16,13 +18,18 @@ const product = {
   id: 27,
   name: "提线木偶·孙悟空",
   subTitle: "剧院限定",
+  pic: "uploads/a.png",
+  albumPics: "uploads/a.png,http://cdn/b.png",
+  description: "",
+  detailDesc: "",
   price: 59,
   originalPrice: 79,
-  albumPics: "uploads/a.png,http://cdn/b.png",
-  detailMobileHtml: '<div><img src="x.png"><video src="v.mp4"></video></div>',
   unit: "件",
   serviceIds: "正品保障",
   recommandStatus: 1,
+  newStatus: 0,
+  sale: 12,
+  detailMobileHtml: '<div><img src="x.png"><video src="v.mp4"></video></div>',
 };
 
 function open(skus: SkuRecord[], query: Record<string, string> = { id: "27" }, productExtra: Record<string, unknown> = {}) {
@@ -36,7 +43,7 @@ function open(skus: SkuRecord[], query: Record<string, string> = { id: "27" }, p
 
 describe("product detail", () => {
   it("loads behind the indicator, with pictures under the file rule, the width rule on the description and the first 规格 chosen", async () => {
-    const { t, screen } = open([sku("S1", 5, ["红色"], "39.9", 0), sku("S2", 2, ["蓝色", "大号"])]);
+    const { t, screen } = open([sku("S1", 5, ["红色"], 39.9, 0), sku("S2", 2, ["蓝色", "大号"])]);
     expect(t.ui.loadingShown).toBe(true);
     expect(screen.list).toEqual([""]);
     await flush();

@@ -3,7 +3,7 @@ import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
-import type { ProductRecord, SkuRecord } from "./records";
+import type { ProductDetailRecord, SkuRecord } from "./records";
 import { NO_SKU, chooseSku, hasChoice, initialChoice, isAboveZero, lowerQuantity, raiseQuantity, skuLabel, stockText, type SkuChoice } from "./sku";
 
 export const PICTURE_PLACEHOLDER = "static/default/default-img-750-540.png";
@@ -11,18 +11,13 @@ export const DETAIL_PICTURE = "static/mall/price001.png";
 export const SHOW_TAB = "pages/index/index";
 export const CONFIRM_KIND = "请确认商品种类！";
 
-interface DetailData {
-  Product?: ProductRecord;
-  PmsSkuList?: SkuRecord[];
-}
-
 /** One product: pictures, prices, description, and the 规格 and quantity chooser that adds to the cart or buys at once. */
 export default class MallDetailScreen extends Screen {
   id = "0";
   fh = 0;
   list: string[] = [""];
   current = 0;
-  merchandise: Partial<ProductRecord> = {};
+  merchandise: Partial<ProductDetailRecord> = {};
   SkuList: SkuRecord[] = [];
   index = NO_SKU;
   skuCode = "";
@@ -48,18 +43,18 @@ export default class MallDetailScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.ctx.request.call<DetailData>("api/product/getProductDetail", { id: this.id });
+    const reply = await this.ctx.request.call("api/product/getProductDetail", { id: this.id });
     this.hideLoading();
     if (!reply.answered) return;
-    const product = reply.data?.Product;
-    if (reply.code !== 0 || !product || typeof product !== "object") {
+    if (reply.code !== 0) {
       this.toast(BUSY_MSG);
       return;
     }
     const host = this.ctx.globals.$host;
-    this.merchandise = { ...product, detailMobileHtml: product.detailMobileHtml == null ? undefined : applyWidthRule(product.detailMobileHtml, ["div"]) };
-    this.SkuList = Array.isArray(reply.data.PmsSkuList) ? reply.data.PmsSkuList : [];
-    const pictures = String(product.albumPics ?? "")
+    const product = reply.data.Product;
+    this.merchandise = { ...product, detailMobileHtml: product.detailMobileHtml === undefined ? undefined : applyWidthRule(product.detailMobileHtml, ["div"]) };
+    this.SkuList = reply.data.PmsSkuList;
+    const pictures = product.albumPics
       .split(",")
       .filter((p) => p !== "")
       .map((p) => fileUrl(host, p));

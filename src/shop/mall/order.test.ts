@@ -11,16 +11,16 @@ const cartLines = [
   { productName: "提线木偶挂件", productPic: "/uploads/p1.jpg", productUnit: "红色", quantity: 1 },
   { productName: "剧院帆布袋", productPic: "http://img.test/p2.jpg", productUnit: "米白", quantity: 2 },
 ];
-const sku = (skuCode: string, promotionPrice: number | string, spData: unknown[]) => ({ skuCode, promotionPrice, price: 50, stock: 9, pic: "/uploads/s.jpg", spData: JSON.stringify(spData) });
+const sku = (skuCode: string, promotionPrice: number, spData: unknown[]) => ({ skuCode, promotionPrice, price: 50, stock: 9, pic: "/uploads/s.jpg", spData: JSON.stringify(spData) });
 const detail = {
   Product: { name: "布袋木偶" },
-  PmsSkuList: [sku("S1", 35, [{ key: "颜色", value: "红色" }, { key: "尺寸", value: "大号" }]), sku("S2", "33.3", [{ key: "颜色", value: "蓝色" }])],
+  PmsSkuList: [sku("S1", 35, [{ key: "颜色", value: "红色" }, { key: "尺寸", value: "大号" }]), sku("S2", 33.3, [{ key: "颜色", value: "蓝色" }])],
 };
 
 function setup(query: Record<string, string>, opts: { addresses?: unknown[]; stored?: unknown; answers?: Record<string, unknown> } = {}) {
   const t = testApp({ store: { token: "tok1", ...(opts.stored ? { address: opts.stored } : {}) } });
   t.backend.on("api/ums/umsReceiveAddressList", { code: 0, msg: "", data: { addressList: opts.addresses ?? [home, office] } });
-  t.backend.on("api/OmsCartItem/getOmsCarList", { code: 0, msg: "", data: { productList: cartLines, totalPrice: 129.9 } });
+  t.backend.on("api/OmsCartItem/getOmsCarList", { code: 0, msg: "", data: { productList: cartLines, totalPrice: "129.90" } });
   t.backend.on("api/product/getProductDetail", { code: 0, msg: "", data: detail });
   t.backend.on("app/getUserInfo", { code: 0, msg: "", data: { user: { phonenumber: "13800000001" } } });
   t.backend.on("api/OmsOrder/placeOrderByCar", { code: 0, msg: "", data: { orderId: 501 } });

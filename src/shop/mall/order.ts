@@ -7,7 +7,7 @@ import { StoreKeys } from "../../core/localStore";
 import { formatFen, toFen } from "../../contract/money";
 import { unitText } from "../../contract/productUnit";
 import type { ReceiveAddress } from "../userInfo/address";
-import type { SkuRecord } from "./sku";
+import type { OrderLine as CartOrderLine } from "../../contract/endpoints/cart";
 
 export const url = {
   getReceiveAddressList: "api/ums/umsReceiveAddressList",
@@ -23,14 +23,8 @@ export const NO_ADDRESS = "请填写或选择地址";
 /** Pause between a placed order and the payment screen. */
 export const TO_PAY_AFTER_MS = 200;
 
-/** One line of the order. */
-export interface OrderLine {
-  productName: string;
-  productPic: string;
-  productUnit: string;
-  quantity: number | string;
-  [field: string]: unknown;
-}
+/** One line of the order: a cart line, or the product bought at once with the quantity of the query. */
+export type OrderLine = Pick<CartOrderLine, "productName" | "productPic" | "productUnit"> & { quantity: number | string };
 
 interface BuyNowQuery {
   id: string;
@@ -97,9 +91,8 @@ export default class MallOrderScreen extends Screen {
     const reply = await this.ctx.request.call(url.getOmsCartList, { ids: this.ids });
     if (!reply.answered || reply.code !== 0) return;
     const host = this.ctx.globals.$host;
-    const lines: OrderLine[] = Array.isArray(reply.data?.productList) ? reply.data.productList : [];
-    this.shopList = lines.map((line) => ({ ...line, productPic: fileUrl(host, line?.productPic) }));
-    const fen = toFen(reply.data?.totalPrice);
+    this.shopList = reply.data.productList.map((line) => ({ ...line, productPic: fileUrl(host, line.productPic) }));
+    const fen = toFen(reply.data.totalPrice);
     this.totalMoney = formatFen(Number.isFinite(fen) ? fen : 0);
   }
 
@@ -110,9 +103,8 @@ export default class MallOrderScreen extends Screen {
       this.toast(BUSY_MSG);
       return;
     }
-    const line: OrderLine = { productName: String(reply.data?.Product?.name ?? ""), productPic: "", productUnit: "", quantity: this.urlData.num ?? "" };
-    const skus: SkuRecord[] = Array.isArray(reply.data?.PmsSkuList) ? reply.data.PmsSkuList : [];
-    const sku = skus.find((s) => s && s.skuCode === this.urlData.skuCode);
+    const line: OrderLine = { productName: reply.data.Product.name, productPic: "", productUnit: "", quantity: this.urlData.num ?? "" };
+    const sku = reply.data.PmsSkuList.find((s) => s.skuCode === this.urlData.skuCode);
     if (sku) {
       this.totalMoney = formatFen(lineFen(sku.promotionPrice, this.urlData.num));
       line.productPic = fileUrl(this.ctx.globals.$host, sku.pic);
@@ -128,8 +120,7 @@ export default class MallOrderScreen extends Screen {
       this.toast(reply.msg);
       return;
     }
-    const list: ReceiveAddress[] = Array.isArray(reply.data?.addressList) ? reply.data.addressList : [];
-    const defaults = list.filter((a) => a && Number(a.defaultStatus) === 1);
+    const defaults = reply.data.addressList.filter((a) => a.defaultStatus === 1);
     if (defaults.length > 0 && !this.picked) this.address = defaults[defaults.length - 1];
   }
 
@@ -170,22 +161,22 @@ export default class MallOrderScreen extends Screen {
 
   async place(): Promise<void> {
     const addressId = this.address.id;
-    if (addressId === undefined || addressId === null || addressId === "") {
+    if (addressId === undefined) {
       this.toast(NO_ADDRESS);
       return;
     }
     if ((await phoneGate(this.ctx)) !== "bound") return;
-    const common = { addressId: String(addressId), postType: "0", remarks: this.remarks };
+    const common = { addressId, postType: "0", remarks: this.remarks };
     const reply = this.fromCart
       ? await this.ctx.request.call(url.placeOrderByCar, { ...common, ids: this.ids })
       : await this.ctx.request.call(PLACE_ORDER_BY_NOW, { ...common, id: this.urlData.id ?? "", num: this.urlData.num ?? "", skuCode: this.urlData.skuCode ?? "" });
     if (!reply.answered) return;
-    const orderId = reply.data?.orderId;
-    if (reply.code !== 0 || orderId === undefined || orderId === null || orderId === "") {
-      if (this.fromCart) this.toast(reply.code !== 0 ? reply.msg : BUSY_MSG);
+    if (reply.code !== 0) {
+      if (this.fromCart) this.toast(reply.msg);
       else this.toast(SUBMIT_FAILED, 1000);
       return;
     }
+    const { orderId } = reply.data;
     this.leaving = true;
     const money = this.totalMoney;
     this.later(TO_PAY_AFTER_MS, () => void this.ctx.nav.replace(PAY_ROUTE, { id: String(orderId), money }));

@@ -1,16 +1,16 @@
 import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
-import { BUSY_MSG } from "../../core/envelope";
+import { BUSY_MSG, type Reply } from "../../core/envelope";
 import { leaveFor } from "../../core/leaveFor";
 import { StoreKeys } from "../../core/localStore";
 import type { PaymentProvider, PaymentPurpose } from "../../platform/payment";
+import type { AlipayAppOrder, StockShortage, WeixinAppOrder } from "../../contract/endpoints/pay";
 import { ORDER_LIST_ROUTE, afterPaid, payKindOf, prepareFields, shortageText, type PayKind } from "./payKind";
 
 export const PAY_SUCCESS = "支付成功";
 export const PAY_FAILED = "订单支付失败！";
 export const ALIPAY_REFUSED = "支付状态异常！";
 export const CHECKING = "查询中";
-export const CHECK_FAILED = "支付结果查询失败，请稍后在我的订单中查看";
 /** Pause between the payment's toast and the next screen. */
 export const LEAVE_AFTER_MS = 1500;
 /** Status checks of one confirmation, and the pause between an unpaid answer and the next check. */
@@ -106,12 +106,14 @@ export default class PayScreen extends Screen {
 
   async pay(): Promise<void> {
     const provider: PaymentProvider = this.weixinChecked ? "wxpay" : "alipay";
-    const reply = await this.ctx.request.call(this.kind.prepare[provider], prepareFields(provider, this.ctx.local.token(), this.money, this.orderId, this.pageType));
+    const fields = prepareFields(provider, this.ctx.local.token(), this.money, this.orderId, this.pageType);
+    const reply: Reply<WeixinAppOrder | AlipayAppOrder> = provider === "wxpay" ? await this.ctx.request.call(this.kind.prepare.wxpay, fields) : await this.ctx.request.call(this.kind.prepare.alipay, fields);
     if (!reply.answered) return;
     if (reply.code === 2) {
-      const body = reply.body as { noStockList?: unknown };
+      // The short 规格 stand beside `code`, outside `data`.
+      const { noStockList } = reply.body as Partial<StockShortage>;
       this.leaving = true;
-      await this.ctx.ui.modal({ content: shortageText(provider, body?.noStockList), showCancel: false, confirmText: "我知道了" });
+      await this.ctx.ui.modal({ content: shortageText(provider, noStockList ?? []), showCancel: false, confirmText: "我知道了" });
       await leaveFor(this.ctx.nav, ORDER_LIST_ROUTE);
       return;
     }
@@ -121,11 +123,12 @@ export default class PayScreen extends Screen {
     }
     const data = reply.data;
     let orderInfo: unknown;
-    if (provider === "wxpay" && data && typeof data === "object") {
-      if (data.oid !== undefined && data.oid !== null) this.orderId = String(data.oid);
+    // The status checks name the order as the prepare answered it.
+    if ("appid" in data) {
+      this.orderId = data.oid;
       orderInfo = { ...data, timestamp: Number(data.timestamp) };
-    } else if (provider === "alipay" && data && typeof data.body === "string" && data.body !== "") {
-      if (data.outTradeNo !== undefined && data.outTradeNo !== null) this.orderId = String(data.outTradeNo);
+    } else if (data.body !== "") {
+      this.orderId = data.outTradeNo;
       orderInfo = data.body;
     }
     if (orderInfo === undefined) {
@@ -184,23 +187,22 @@ export default class PayScreen extends Screen {
     const reply = await this.ctx.request.call(this.kind.status, { id: this.orderId });
     if (this.leaving) return this.endCheck();
     if (!reply.answered) return this.endCheck();
-    const status = reply.code === 0 ? Number(reply.data?.status) : NaN;
-    if (status === 1) {
+    if (reply.code !== 0) {
+      this.endCheck();
+      this.toast(reply.msg);
+      return;
+    }
+    if (reply.data.status === 1) {
       this.endCheck();
       this.paidConfirmed();
       return;
     }
-    if (status === 0) {
-      if (this.num > 0) {
-        this.later(CHECK_SPACING_MS, () => void this.ifPayOk());
-        return;
-      }
-      this.endCheck();
-      this.failed();
+    if (this.num > 0) {
+      this.later(CHECK_SPACING_MS, () => void this.ifPayOk());
       return;
     }
     this.endCheck();
-    this.toast(reply.code === 0 ? CHECK_FAILED : reply.msg);
+    this.failed();
   }
 
   endCheck(): void {

@@ -1,21 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER, type RecordedRequest } from "../../testing";
-import ShoppingCartScreen, { totalFen } from "./shoppingCart";
-import type { CartItem } from "./records";
+import ShoppingCartScreen, { totalFen, type CartLine } from "./shoppingCart";
 
-const line = (id: number, price: number | string, quantity = 1, lose = 0, checked?: boolean): CartItem => ({
+const line = (id: number, price: number, quantity = 1, lose = 0, checked?: boolean): CartLine => ({
   id,
+  productId: 100 + id,
   productPic: "uploads/p" + id + ".png",
   productName: "木偶" + id,
   productSubTitle: "副标题",
+  productSkuCode: "S" + id,
+  productAttr: '[{"key":"颜色","value":"红色"}]',
   skuPromotionPrice: price,
   productPrice: 99,
   quantity,
+  stock: 50,
   lose,
+  createDate: "2026-12-22T10:00:00.000Z",
   checked,
 });
 
-function cart(lines: CartItem[], pageSize = 5) {
+function cart(lines: CartLine[], pageSize = 5) {
   const t = testApp({ store: { token: "tok" } });
   t.backend.on("api/OmsCartItem/getOmsCartItemList", (r: RecordedRequest) => {
     const page = Number(r.form.pageNum);
@@ -31,16 +35,15 @@ function cart(lines: CartItem[], pageSize = 5) {
 describe("cart totals and ticks", () => {
   it.each([
     ["nothing ticked", [line(1, 10), line(2, 20)], 0],
-    ["0.1 + 0.2 exactly", [line(1, 0.1, 1, 0, true), line(2, "0.2", 1, 0, true)], 30],
-    ["price times quantity", [line(1, "33.30", 3, 0, true), line(2, 5, 2)], 9990],
-    ["unreadable price counts 0", [line(1, "", 2, 0, true), line(2, "abc", 1, 0, true), line(3, 1.05, 1, 0, true)], 105],
+    ["0.1 + 0.2 exactly", [line(1, 0.1, 1, 0, true), line(2, 0.2, 1, 0, true)], 30],
+    ["price times quantity", [line(1, 33.3, 3, 0, true), line(2, 5, 2)], 9990],
   ])("%s", (_n, lines, fen) => {
     expect(totalFen(lines)).toBe(fen);
   });
 
   it("line amounts: selling and list price times quantity; a list price of 0 is not struck through", () => {
     const screen = new ShoppingCartScreen(testApp().ctx);
-    const two = line(1, "12.5", 2);
+    const two = line(1, 12.5, 2);
     expect([screen.amountText(two), screen.listAmountText(two), screen.showListAmount(two)]).toEqual(["25.00", "198.00", true]);
     expect(screen.showListAmount({ ...two, productPrice: 0 })).toBe(false);
   });

@@ -7,6 +7,9 @@ import { PagedScreen } from "../../core/pagedScreen";
 import { formatFen, toFen } from "../../contract/money";
 import type { CartItem } from "./records";
 
+/** A cart line as the screen holds it: ticked or not. */
+export type CartLine = CartItem & { checked?: boolean };
+
 export const LAPSED_PICTURE = "static/mine/lose.png";
 
 export const url = {
@@ -15,19 +18,19 @@ export const url = {
   updateOmsCartItemProductNum: "api/OmsCartItem/updateOmsCartItemProductNum",
 } as const;
 
-/** Fen of a yuan amount; an unreadable one counts as 0. */
-function fenOf(yuan: unknown): number {
+/** Fen of a yuan amount; one beyond whole fen counts as 0. */
+function fenOf(yuan: number): number {
   const fen = toFen(yuan);
   return Number.isFinite(fen) ? fen : 0;
 }
 
 function quantityOf(line: CartItem): number {
-  const n = Math.floor(Number(line.quantity));
-  return Number.isFinite(n) && n > 0 ? n : 1;
+  const n = Math.floor(line.quantity);
+  return n > 0 ? n : 1;
 }
 
 export function isBuyable(line: CartItem): boolean {
-  return Number(line.lose) === 0;
+  return line.lose === 0;
 }
 
 /** Selling amount of a line, fen. */
@@ -41,7 +44,7 @@ export function lineListFen(line: CartItem): number {
 }
 
 /** Total of the ticked lines, fen. */
-export function totalFen(lines: CartItem[]): number {
+export function totalFen(lines: CartLine[]): number {
   return lines.reduce((sum, line) => (line.checked ? sum + lineFen(line) : sum), 0);
 }
 
@@ -55,7 +58,7 @@ interface LineSync {
 }
 
 /** The member's cart: ticking, quantities, removal, the running total and settling the ticked lines. */
-export default class ShoppingCartScreen extends PagedScreen<CartItem> {
+export default class ShoppingCartScreen extends PagedScreen<CartLine> {
   url = url;
   allCheck = false;
   pageSize = 5;
@@ -65,7 +68,7 @@ export default class ShoppingCartScreen extends PagedScreen<CartItem> {
   syncs = new Map<CartItem["id"], LineSync>();
   settling = new BusyFlag();
 
-  get list(): CartItem[] {
+  get list(): CartLine[] {
     return this.paged.list;
   }
 
@@ -91,27 +94,27 @@ export default class ShoppingCartScreen extends PagedScreen<CartItem> {
     void this.paged.load();
   }
 
-  async getOmsCarList(pageNum: number): Promise<Page<CartItem> | null> {
+  async getOmsCarList(pageNum: number): Promise<Page<CartLine> | null> {
     const reply = await this.ctx.request.call(url.OmsCarList, { pageNum, pageSize: this.pageSize });
     if (!reply.answered) return null;
-    if (reply.code !== 0 || !reply.data || typeof reply.data !== "object") {
+    if (reply.code !== 0) {
       this.toast(reply.msg);
       return null;
     }
     const host = this.ctx.globals.$host;
-    const lines: CartItem[] = Array.isArray(reply.data.cartItemList) ? reply.data.cartItemList : [];
-    this.allNum = Number(reply.data.allNum) || 0;
+    const { cartItemList, allNum, allpage } = reply.data;
+    this.allNum = allNum;
     // A line already shown (the cart moved between pages) is not listed twice.
     const shown = new Set(this.list.map((l) => l.id));
-    const fresh = lines.filter((l) => !shown.has(l.id)).map((l) => ({ ...l, productPic: fileUrl(host, l.productPic) }));
-    return { items: fresh, allpage: Number(reply.data.allpage) || 0 };
+    const fresh = cartItemList.filter((l) => !shown.has(l.id)).map((l) => ({ ...l, productPic: fileUrl(host, l.productPic) }));
+    return { items: fresh, allpage };
   }
 
   calculateTotalMoney(): void {
     this.totalPrice = totalFen(this.list) / 100;
   }
 
-  checkedChange(line: CartItem): void {
+  checkedChange(line: CartLine): void {
     if (!isBuyable(line)) {
       this.toast("商品已失效，无法购买");
       return;

@@ -1,19 +1,7 @@
 import { formatFen, toFen } from "../../contract/money";
+import type { ProductRecord, SkuRecord } from "../../contract/endpoints/product";
 
-/** One stock-keeping unit (规格) of a product, as the backend sends it. */
-export interface SkuRecord {
-  id?: number | string;
-  skuCode: string;
-  /** Former price, yuan. */
-  price: number | string | null;
-  /** Selling price, yuan. */
-  promotionPrice: number | string | null;
-  stock: number | string;
-  pic?: string;
-  /** JSON text: one to three `{ key, value }` entries. */
-  spData?: string;
-  [field: string]: unknown;
-}
+export type { SkuRecord };
 
 /** `index` when no 规格 is chosen. */
 export const NO_SKU = 999;
@@ -47,7 +35,7 @@ export function isAboveZero(yuan: unknown): boolean {
 /** The attribute values joined by "---"; "" when the data cannot be read. */
 export function skuLabel(sku: Pick<SkuRecord, "spData"> | undefined): string {
   try {
-    const entries = JSON.parse(String(sku?.spData ?? ""));
+    const entries = JSON.parse(sku?.spData ?? "");
     if (!Array.isArray(entries)) return "";
     return entries.map((e) => (e && typeof e === "object" && e.value !== undefined && e.value !== null ? String(e.value) : "")).join("---");
   } catch {
@@ -55,10 +43,9 @@ export function skuLabel(sku: Pick<SkuRecord, "spData"> | undefined): string {
   }
 }
 
-/** Whole units in stock; anything unreadable or negative counts as none. */
+/** Whole units in stock; none for a 规格 not chosen, and never below none. */
 export function stockOf(sku: Pick<SkuRecord, "stock"> | undefined): number {
-  const n = Math.floor(Number(sku?.stock));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return Math.max(0, Math.floor(sku?.stock ?? 0));
 }
 
 export function hasChoice(choice: Pick<SkuChoice, "skuCode">): boolean {
@@ -66,7 +53,7 @@ export function hasChoice(choice: Pick<SkuChoice, "skuCode">): boolean {
 }
 
 /** The product's own prices and no 规格; then the first 规格 when there is one. */
-export function initialChoice(product: { price?: unknown; originalPrice?: unknown }, skus: SkuRecord[]): SkuChoice {
+export function initialChoice(product: Pick<ProductRecord, "price" | "originalPrice">, skus: SkuRecord[]): SkuChoice {
   const none: SkuChoice = { index: NO_SKU, skuCode: "", nowPrice: priceText(product.price), oldPrice: priceText(product.originalPrice), num: 1 };
   return skus.length > 0 ? chooseSku(none, skus, 0) : none;
 }
@@ -75,7 +62,7 @@ export function initialChoice(product: { price?: unknown; originalPrice?: unknow
 export function chooseSku(choice: SkuChoice, skus: SkuRecord[], index: number): SkuChoice {
   const sku = skus[index];
   if (index === choice.index || !sku) return choice;
-  return { index, skuCode: String(sku.skuCode ?? ""), oldPrice: priceText(sku.price), nowPrice: priceText(sku.promotionPrice), num: 1 };
+  return { index, skuCode: sku.skuCode, oldPrice: priceText(sku.price), nowPrice: priceText(sku.promotionPrice), num: 1 };
 }
 
 /** "+": needs a chosen 规格 and stays within its stock. A 规格 without stock stays at 1. */

@@ -1,22 +1,11 @@
 import { Screen, type Query } from "../../core/screen";
 import { StoreKeys } from "../../core/localStore";
+import type { ReceiveAddress } from "../../contract/endpoints/addresses";
+
+export type { ReceiveAddress };
 
 export const EDIT_PICTURE = "static/mine/bianji.png";
 export const EDITOR_ROUTE = "pages/userInfo/updateAddress";
-
-/** A delivery address of the member, as the backend sends it; province, city and district by name. */
-export interface ReceiveAddress {
-  id: number | string;
-  name: string;
-  phoneNumber: string;
-  province: string;
-  city: string;
-  region: string;
-  detailAddress: string;
-  /** 1 for the member's default address. */
-  defaultStatus: number;
-  [field: string]: unknown;
-}
 
 export type ListedAddress = ReceiveAddress & { familyName: string };
 
@@ -52,9 +41,8 @@ export default class AddressScreen extends Screen {
     const generation = ++this.generation;
     const reply = await this.ctx.request.call("api/ums/umsReceiveAddressList");
     if (generation !== this.generation || !reply.answered || reply.code !== 0) return;
-    const list: ReceiveAddress[] = Array.isArray(reply.data?.addressList) ? reply.data.addressList : [];
     this.isLoad = true;
-    this.addressLsit = list.map((a) => ({ ...a, familyName: familyNameOf(a?.name) }));
+    this.addressLsit = reply.data.addressList.map((a) => ({ ...a, familyName: familyNameOf(a.name) }));
   }
 
   addressClick(address: ListedAddress): void {

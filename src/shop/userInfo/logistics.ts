@@ -1,6 +1,9 @@
 import { Screen, type Query } from "../../core/screen";
 import { fileUrl } from "../../core/fileUrl";
 import { NETWORK_TIMEOUT_MS } from "../../core/globals";
+import type { TraceEvent, TrackingRecord } from "../../contract/endpoints/express";
+
+export type { TraceEvent };
 
 export const PLACEHOLDER = "static/default/default-img-352_352-top-radius.png";
 export const BAD_NUMBER = "快递单号错误";
@@ -9,19 +12,8 @@ export const BACK_AFTER_MS = 1000;
 
 export const DELIVERY_STATES: Record<number, string> = { 0: "已发货", 1: "运输中", 2: "派件中", 3: "已完成" };
 
-export interface TraceEvent {
-  time: string;
-  status: string;
-}
-
-export interface TrackingResult {
-  deliverystatus?: number | string;
-  number?: string;
-  expName?: string;
-  expPhone?: string;
-  list?: TraceEvent[];
-  [field: string]: unknown;
-}
+/** The tracking record; empty until the service answered. */
+export type TrackingResult = Partial<TrackingRecord>;
 
 /** A piece of an event text: plain text, or a telephone number to dial. */
 export interface TextPiece {

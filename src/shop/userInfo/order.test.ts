@@ -3,7 +3,27 @@ import { testApp, flush, type RecordedRequest } from "../../testing";
 import UserInfoOrderScreen, { badgeText, cardStatusLabel, cardAction, goodsActions, attrText, seatText, type GoodsOrder, type OrderCard } from "./order";
 
 function showCard(n: number, status = 2): OrderCard {
-  return { orderId: String(n), orderNo: "NO" + n, orderStatus: status, performanceName: "剧" + n, posterUrl: "", totalPrice: "280.00", showTime: "2026-12-25 19:30" };
+  return { orderId: String(n), orderNo: "NO" + n, orderStatus: status, performanceName: "剧" + n, posterUrl: "", totalPrice: "280.00", seat: "[1排1座]", showTime: "2026-12-25 19:30", createTime: "2026-12-22 18:00:00" };
+}
+
+function goodsOrder(i: number): GoodsOrder {
+  return {
+    id: i,
+    orderSn: "G" + i,
+    status: 0,
+    omsOrderItemList: [{ productId: 1, productPic: "uploads/a.png", productName: "木偶", productPrice: "39.00", productAttr: "[]", productQuantity: 1 }],
+    receiverName: "林小偶",
+    receiverPhone: "13800000001",
+    receiverProvince: "浙江省",
+    receiverCity: "杭州市",
+    receiverRegion: "西湖区",
+    receiverDetailAddress: "木偶剧院路1号",
+    createTime: "2026-12-22 18:00:00",
+    totalAmount: "39.00",
+    freightAmount: "0.00",
+    payAmount: "39.00",
+    deliveryCompany: "",
+  };
 }
 
 /** A list endpoint over `total` records, `pageSize` per page as asked. */
@@ -21,11 +41,11 @@ function setup() {
   t.backend.on("api/OmsOrder/getShowOrderNumList", { code: 0, msg: "", data: { toBePayNum: 150, paymentNum: 0 } });
   t.backend.on("api/OmsOrder/getShowOrderList", pages((i) => showCard(i), 8));
   t.backend.on("api/OmsOrder/getOrderNumList", { code: 0, msg: "", data: { toBePayNum: 1, toBeDeliveredNum: 2, toBeReceivedNum: 3 } });
-  t.backend.on("api/OmsOrder/getOrderList", pages((i): GoodsOrder => ({ id: i, orderSn: "G" + i, status: 0, omsOrderItemList: [{ productId: 1, productPic: "uploads/a.png", productName: "木偶", productPrice: "39.00", productAttr: "[]", productQuantity: 1 }], totalAmount: "39.00" }), 3));
+  t.backend.on("api/OmsOrder/getOrderList", pages(goodsOrder, 3));
   t.backend.on("api/OmsOrder/getActivityNumList", { code: 0, msg: "", data: { toBePayNum: 1, paymentNum: 1 } });
-  t.backend.on("api/OmsOrder/getActivityOrderList", pages((i) => ({ orderId: String(i), ordSn: "HD" + i, status: i - 1, activityId: 40 + i, activityName: "工作坊" + i, picUrl: "uploads/p.png", payAmount: "99.00", paymentTime: i === 2 ? "2026-12-20 10:00:00" : undefined }), 2));
+  t.backend.on("api/OmsOrder/getActivityOrderList", pages((i) => ({ orderId: String(i), ordSn: "HD" + i, status: i - 1, activityId: 40 + i, activityName: "工作坊" + i, picUrl: "uploads/p.png", payAmount: "99.00", createTime: "2026-12-19 10:00:00", paymentTime: i === 2 ? "2026-12-20 10:00:00" : undefined }), 2));
   t.backend.on("api/OmsOrder/getVideoNumList", { code: 0, msg: "", data: { toBePayNum: 0, paymentNum: 1 } });
-  t.backend.on("api/OmsOrder/getVideoOrderList", pages((i) => ({ orderId: String(i), ordSn: "SP" + i, status: 1, videoId: 70 + i, videoName: "5G直播", picUrl: "http://cdn/p.png", payAmount: "19.90" }), 1));
+  t.backend.on("api/OmsOrder/getVideoOrderList", pages((i) => ({ orderId: String(i), ordSn: "SP" + i, status: 1, videoId: 70 + i, videoName: "5G直播", picUrl: "http://cdn/p.png", payAmount: "19.90", createTime: "2026-12-19 10:00:00" }), 1));
   const screen = new UserInfoOrderScreen(t.ctx);
   screen.onOpen({});
   return { t, screen };
@@ -126,7 +146,7 @@ describe("My orders actions", () => {
     [7, "", ["售后服务"]],
     [8, "", []],
   ])("goods status %s (%s) offers %j", (status, deliveryCompany, actions) => {
-    expect(goodsActions({ id: 1, orderSn: "", status, omsOrderItemList: [], totalAmount: 0, deliveryCompany })).toEqual(actions);
+    expect(goodsActions({ status, deliveryCompany })).toEqual(actions);
   });
 
   it("card labels; attribute and seat texts", () => {
@@ -165,8 +185,8 @@ describe("My orders actions", () => {
 
   it("logistics passes the number of lines and the first picture", () => {
     const { t, screen } = setup();
-    const item = { productId: 1, productPic: "http://x/1.png", productName: "a", productPrice: 1, productAttr: "[]", productQuantity: 1 };
-    screen.logistics({ id: 1, orderSn: "", status: 2, omsOrderItemList: [item, { ...item, productPic: "http://x/2.png" }, item], totalAmount: 1, deliverySn: "SF1", receiverPhone: "13800000001" });
+    const item = { productId: 1, productPic: "http://x/1.png", productName: "a", productPrice: "1.00", productAttr: "[]", productQuantity: 1 };
+    screen.logistics({ omsOrderItemList: [item, { ...item, productPic: "http://x/2.png" }, item], deliverySn: "SF1", receiverPhone: "13800000001" });
     expect(t.nav.lastCall()?.url).toBe("pages/userInfo/logistics?num=SF1&phone=13800000001&lng=3&pic=" + encodeURIComponent("http://x/1.png"));
   });
 });

@@ -1,9 +1,10 @@
 import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
-import { isOk } from "../../core/envelope";
+import { isOk, type Reply } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
 import { PagedList, type Page } from "../../core/paging";
+import type { ActivityOrder, CardCounts, GoodsCounts, GoodsOrder as GoodsOrderRecord, OrderCard as TicketOrderCard, OrderItem, VideoOrder } from "../../contract/endpoints/orders";
 
 export const PLACEHOLDER = "static/default/default-img-196_246-bigRadius.png";
 
@@ -11,68 +12,31 @@ export const TAB = { show: 11, activity: 12, video: 13 } as const;
 /** No sub-tab chosen on the show, activity and 5G tabs. */
 export const NO_PAY_FILTER = 3;
 
-export interface OrderItem {
-  productId: number | string;
-  productPic: string;
-  productName: string;
-  productPrice: number | string;
-  productAttr: string;
-  productQuantity: number;
-  [field: string]: unknown;
-}
+export type { OrderItem };
 
-export interface GoodsOrder {
-  id: number | string;
-  orderSn: string;
-  status: number;
-  omsOrderItemList: OrderItem[];
-  receiverName?: string;
-  receiverPhone?: string;
-  receiverProvince?: string;
-  receiverCity?: string;
-  receiverRegion?: string;
-  receiverDetailAddress?: string;
-  createTime?: string;
-  paymentTime?: string;
-  receiveTime?: string;
-  totalAmount: number | string;
-  freightAmount?: number | string;
-  payAmount?: number | string;
-  deliveryCompany?: string;
-  deliverySn?: string;
-  showDetail?: boolean;
-  [field: string]: unknown;
-}
+/** A goods order as the screen holds it: its details folded or not. */
+export type GoodsOrder = GoodsOrderRecord & { showDetail?: boolean };
 
-export interface OrderCard {
-  orderId: string | number;
-  orderNo: string;
-  orderStatus: number;
-  performanceName: string;
-  posterUrl: string;
-  totalPrice: string | number;
-  seat?: string;
-  showTime?: string;
-  createTime?: string;
-  payTime?: string;
-  effectiveTime?: string;
-  activityId?: string | number;
-  videoId?: string | number;
-  [field: string]: unknown;
-}
+/**
+ * A card of the show, activity and 5G tabs: ticket orders come in this shape, activity and 5G orders
+ * are mapped into it.
+ */
+export type OrderCard = Omit<TicketOrderCard, "seat" | "showTime"> &
+  Partial<Pick<TicketOrderCard, "seat" | "showTime">> & {
+    effectiveTime?: string;
+    activityId?: number;
+    videoId?: number;
+  };
 
 export type ListedOrder = GoodsOrder | OrderCard;
 
-interface Endpoints {
-  counters: string;
-  list: string;
-}
+type CountersPath = "api/OmsOrder/getOrderNumList" | "api/OmsOrder/getShowOrderNumList" | "api/OmsOrder/getActivityNumList" | "api/OmsOrder/getVideoNumList";
 
-function endpointsOf(type: number): Endpoints {
-  if (type === TAB.show) return { counters: "api/OmsOrder/getShowOrderNumList", list: "api/OmsOrder/getShowOrderList" };
-  if (type === TAB.activity) return { counters: "api/OmsOrder/getActivityNumList", list: "api/OmsOrder/getActivityOrderList" };
-  if (type === TAB.video) return { counters: "api/OmsOrder/getVideoNumList", list: "api/OmsOrder/getVideoOrderList" };
-  return { counters: "api/OmsOrder/getOrderNumList", list: "api/OmsOrder/getOrderList" };
+function countersOf(type: number): CountersPath {
+  if (type === TAB.show) return "api/OmsOrder/getShowOrderNumList";
+  if (type === TAB.activity) return "api/OmsOrder/getActivityNumList";
+  if (type === TAB.video) return "api/OmsOrder/getVideoNumList";
+  return "api/OmsOrder/getOrderNumList";
 }
 
 export function isGoodsType(type: number): boolean {
@@ -93,15 +57,14 @@ export function goodsStatusLabel(status: unknown): string {
 }
 
 /** A carrier that is no carrier: the parcel is virtual or picked up, so there is nothing to track. */
-export function isUntracked(order: GoodsOrder): boolean {
-  const company = order.deliveryCompany ?? "";
-  return company.includes("虚拟") || company.includes("自取");
+export function isUntracked(order: Pick<GoodsOrder, "deliveryCompany">): boolean {
+  return order.deliveryCompany.includes("虚拟") || order.deliveryCompany.includes("自取");
 }
 
 export type GoodsAction = "取消订单" | "去支付" | "提醒发货" | "售后服务" | "查看物流" | "确认收货";
 
-export function goodsActions(order: GoodsOrder): GoodsAction[] {
-  switch (Number(order.status)) {
+export function goodsActions(order: Pick<GoodsOrder, "status" | "deliveryCompany">): GoodsAction[] {
+  switch (order.status) {
     case 0:
       return ["取消订单", "去支付"];
     case 1:
@@ -146,22 +109,19 @@ export function seatText(seat: unknown): string {
   return text.slice(1, -1);
 }
 
-/** An activity or 5G record as a card. */
-export function toCard(record: Record<string, any>, type: number, host: string): OrderCard {
-  return {
-    ...record,
-    orderId: record.orderId ?? record.id,
-    performanceName: type === TAB.activity ? record.activityName : record.videoName,
-    orderStatus: Number(record.status) + 1,
+/** An activity or 5G record as a card; its statuses move up by one to the cards' (0 unpaid becomes 1). */
+export function toCard(record: ActivityOrder | VideoOrder, host: string): OrderCard {
+  const card: OrderCard = {
+    orderId: record.orderId,
     orderNo: record.ordSn,
-    totalPrice: record.payAmount,
-    payTime: record.paymentTime,
+    orderStatus: record.status + 1,
+    performanceName: "activityName" in record ? record.activityName : record.videoName,
     posterUrl: fileUrl(host, record.picUrl),
-  } as OrderCard;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+    totalPrice: record.payAmount,
+    createTime: record.createTime,
+    payTime: record.paymentTime,
+  };
+  return "activityId" in record ? { ...card, activityId: record.activityId } : { ...card, videoId: record.videoId, effectiveTime: record.effectiveTime };
 }
 
 /** My orders: show, goods, activity and 5G orders with status filters, counters, paging and the actions each status allows. */
@@ -169,7 +129,7 @@ export default class UserInfoOrderScreen extends Screen {
   type: number = TAB.show;
   pay = NO_PAY_FILTER;
   pageSize = 6;
-  numList: Record<string, number> = {};
+  numList: Partial<GoodsCounts & CardCounts> = {};
 
   /** One paged list per tab and filter; changing either starts a new generation, so late answers of another tab are dropped. */
   paged: PagedList<ListedOrder> = new PagedList<ListedOrder>(async () => null);
@@ -222,31 +182,38 @@ export default class UserInfoOrderScreen extends Screen {
     const generation = this.paged.generation;
     const type = this.type;
     const current = () => generation === this.paged.generation;
-    const { counters, list } = endpointsOf(type);
     const host = this.ctx.globals.$host;
     if (isGoodsType(type)) {
-      const [numReply, listReply] = await Promise.all([this.ctx.request.call(counters), this.ctx.request.call(list, { type, pageNum, pageSize: this.pageSize })]);
+      const [numReply, listReply] = await Promise.all([
+        this.ctx.request.call("api/OmsOrder/getOrderNumList"),
+        this.ctx.request.call("api/OmsOrder/getOrderList", { type, pageNum, pageSize: this.pageSize }),
+      ]);
       if (!current()) return null;
-      if (isOk(numReply) && isRecord(numReply.data)) this.numList = numReply.data;
-      if (!isOk(listReply) || !isRecord(listReply.data)) return null;
-      const orders: GoodsOrder[] = Array.isArray(listReply.data.orderList) ? listReply.data.orderList : [];
-      for (const o of orders) for (const item of o.omsOrderItemList ?? []) item.productPic = fileUrl(host, item.productPic);
-      return { items: orders, allpage: Number(listReply.data.allpage) || 0 };
+      if (isOk(numReply)) this.numList = numReply.data;
+      if (!isOk(listReply)) return null;
+      const orders: GoodsOrder[] = listReply.data.orderList;
+      for (const o of orders) for (const item of o.omsOrderItemList) item.productPic = fileUrl(host, item.productPic);
+      return { items: orders, allpage: listReply.data.allpage };
     }
-    const numReply = await this.ctx.request.call(counters);
-    if (!current() || !isOk(numReply) || !isRecord(numReply.data)) return null;
+    const numReply = await this.ctx.request.call(countersOf(type));
+    if (!current() || !isOk(numReply)) return null;
     this.numList = numReply.data;
-    const listReply = await this.ctx.request.call(list, { type: type === TAB.video ? 1 : this.pay, pageNum, pageSize: this.pageSize });
-    if (!current() || !isOk(listReply) || !isRecord(listReply.data)) return null;
-    const records: Record<string, any>[] = Array.isArray(listReply.data.orderList) ? listReply.data.orderList : [];
-    const items = type === TAB.show ? (records as OrderCard[]) : records.map((r) => toCard(r, type, host));
-    return { items, allpage: Number(listReply.data.allpage) || 0 };
+    const query = { type: type === TAB.video ? 1 : this.pay, pageNum, pageSize: this.pageSize };
+    if (type === TAB.show) {
+      const reply = await this.ctx.request.call("api/OmsOrder/getShowOrderList", query);
+      if (!current() || !isOk(reply)) return null;
+      return { items: reply.data.orderList, allpage: reply.data.allpage };
+    }
+    const reply: Reply<{ allpage: number; orderList: (ActivityOrder | VideoOrder)[] }> =
+      type === TAB.activity ? await this.ctx.request.call("api/OmsOrder/getActivityOrderList", query) : await this.ctx.request.call("api/OmsOrder/getVideoOrderList", query);
+    if (!current() || !isOk(reply)) return null;
+    return { items: reply.data.orderList.map((r) => toCard(r, host)), allpage: reply.data.allpage };
   }
 
   /** A tab, or for goods a status filter (0 all, 1 to pay, 2 to ship, 3 to receive). */
   async changeType(value: number): Promise<void> {
     // Another tab's counters never stand over this one's; the goods filters share theirs.
-    if (endpointsOf(value).counters !== endpointsOf(this.type).counters) this.numList = {};
+    if (countersOf(value) !== countersOf(this.type)) this.numList = {};
     this.type = value;
     if (!isGoodsType(value)) this.pay = NO_PAY_FILTER;
     await this.reload();
@@ -329,9 +296,9 @@ export default class UserInfoOrderScreen extends Screen {
     void this.ctx.nav.push("pages/mall/mallDetail", { id: item.productId });
   }
 
-  logistics(order: GoodsOrder): void {
-    const items = order.omsOrderItemList ?? [];
-    void this.ctx.nav.push("pages/userInfo/logistics", { num: order.deliverySn ?? "", phone: order.receiverPhone ?? "", lng: items.length, pic: items[0]?.productPic ?? "" });
+  logistics(order: Pick<GoodsOrder, "deliverySn" | "receiverPhone" | "omsOrderItemList">): void {
+    const items = order.omsOrderItemList;
+    void this.ctx.nav.push("pages/userInfo/logistics", { num: order.deliverySn ?? "", phone: order.receiverPhone, lng: items.length, pic: items[0]?.productPic ?? "" });
   }
 
   afterSale(order: GoodsOrder): void {

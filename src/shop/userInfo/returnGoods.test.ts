@@ -5,7 +5,7 @@ import ReturnGoodsScreen, { firstFormProblem, type AfterSaleForm } from "./retur
 
 const file = (n: number): ChosenFile => ({ name: `v${n}.jpg`, path: `blob:${n}`, size: 1000, type: "image/jpeg" });
 const UPLOAD = "api/oms/apply/uploadVoucherPic";
-const SUBMIT = "/api/oms/apply/addAfterService";
+const SUBMIT = "api/oms/apply/addAfterService";
 
 function setup(pictures = 0) {
   const t = testApp({ store: { token: "tok1" } });
@@ -52,7 +52,7 @@ describe("voucher pictures", () => {
   it.each([
     ["no answer", NO_ANSWER, ["网络异常", "上传失败"]],
     ["a refusal", { code: 1, msg: "只能上传JPEG、PNG或WebP图片" }, ["只能上传JPEG、PNG或WebP图片"]],
-    ["a success without a path", { code: 0, msg: "", data: {} }, ["上传失败"]],
+    ["a success with an empty path", { code: 0, msg: "", data: { voucherPic: "" } }, ["上传失败"]],
   ])("%s on the second: indicator hidden, its toast, the first kept, the third not sent", async (_case, answer, toasts) => {
     const { t, screen } = setup();
     t.backend.on(UPLOAD, { code: 0, msg: "", data: { voucherPic: "/uploads/voucher/a.jpg" } }, answer);

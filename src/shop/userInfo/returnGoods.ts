@@ -2,11 +2,12 @@ import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { fileUrl } from "../../core/fileUrl";
 import { $phoneReg } from "../../contract/patterns";
+import { MAX_VOUCHERS } from "../../contract/shop";
 
 export const UPLOAD_PATH = "api/oms/apply/uploadVoucherPic";
-export const SUBMIT_PATH = "/api/oms/apply/addAfterService";
+export const SUBMIT_PATH = "api/oms/apply/addAfterService";
 export const MEMBER_CENTRE = "pages/userInfo/userInfo";
-export const MAX_PICTURES = 5;
+export const MAX_PICTURES = MAX_VOUCHERS;
 export const UPLOAD_FAILED = "上传失败";
 export const LEAVE_AFTER_MS = 1000;
 
@@ -71,8 +72,8 @@ export default class ReturnGoodsScreen extends Screen {
     for (let k = 0; k < files.length; k++) {
       this.ctx.ui.showLoading({ title: `上传第${k + 1}/${files.length}张`, mask: false });
       const reply = await this.ctx.request.upload(UPLOAD_PATH, files[k]);
-      const path = reply.answered && reply.code === 0 ? reply.data?.voucherPic : undefined;
-      if (typeof path !== "string" || path === "") {
+      const path = reply.answered && reply.code === 0 ? reply.data.voucherPic : "";
+      if (path === "") {
         this.ctx.ui.hideLoading();
         if (!reply.answered) this.toast(UPLOAD_FAILED);
         else this.toast(reply.code !== 0 ? reply.msg : UPLOAD_FAILED);

@@ -3,7 +3,6 @@ import { BusyFlag } from "../../core/busy";
 import { isOk } from "../../core/envelope";
 import { $nameReg, $phoneReg } from "../../contract/patterns";
 import { RegionTable, regionColumns, regionIndexes, regionNames } from "../../contract/regions";
-import type { ReceiveAddress } from "./address";
 
 export const BAD_NAME = "输入姓名不合法";
 export const BAD_PHONE = "输入合法11位手机号";
@@ -57,13 +56,13 @@ export default class UpdateAddressScreen extends Screen {
   }
 
   async loadDetail(): Promise<void> {
-    const reply = await this.ctx.request.call<{ addressDetail?: ReceiveAddress }>("api/ums/getUmsReceiveAddressDetail", { id: this.urlData.id });
-    const record = isOk(reply) ? reply.data?.addressDetail : undefined;
-    if (!record || typeof record !== "object") return;
-    this.name = String(record.name ?? "");
-    this.phoneNumber = String(record.phoneNumber ?? "");
-    this.detailAddress = String(record.detailAddress ?? "");
-    this.defaultStatus = Number(record.defaultStatus) === 1 ? 1 : 0;
+    const reply = await this.ctx.request.call("api/ums/getUmsReceiveAddressDetail", { id: this.urlData.id });
+    if (!isOk(reply)) return;
+    const record = reply.data.addressDetail;
+    this.name = record.name;
+    this.phoneNumber = record.phoneNumber;
+    this.detailAddress = record.detailAddress;
+    this.defaultStatus = record.defaultStatus === 1 ? 1 : 0;
     this.showRegion(regionIndexes(RegionTable, [record.province, record.city, record.region]));
   }
 

@@ -14,10 +14,10 @@ export const PAY_SHOW_ROUTE = "pages/index/payShow";
 /** The kind of purchase this screen pays, as a payment finished outside the app names it. */
 export const TICKET_KIND = "ticket";
 
-export const PREPARE_PATHS: Record<PaymentProvider, string> = {
+export const PREPARE_PATHS = {
   wxpay: "weixin/wxPayByShow",
   alipay: "alipay/appPayByShow",
-};
+} as const satisfies Record<PaymentProvider, string>;
 
 /** Pays one ticket order (or an unpaid activity or 5G order from My orders) with WeChat Pay or Alipay. */
 export default class PayShowScreen extends Screen {
@@ -82,8 +82,8 @@ export default class PayShowScreen extends Screen {
     }
     const data = reply.data;
     let orderInfo: unknown;
-    if (provider === "wxpay" && data && typeof data === "object") orderInfo = { ...data, timestamp: Number(data.timestamp) };
-    else if (provider === "alipay" && data && typeof data.body === "string" && data.body !== "") orderInfo = data.body;
+    if (data && "appid" in data) orderInfo = { ...data, timestamp: Number(data.timestamp) };
+    else if (data && data.body !== "") orderInfo = data.body;
     if (orderInfo === undefined) {
       // A success without the prepared order cannot be paid; the visitor may try again.
       this.toast(BUSY_MSG);

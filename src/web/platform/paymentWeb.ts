@@ -9,6 +9,8 @@ import { FORM_CONTENT_TYPE, NETWORK_ERROR_TOAST } from "../../core/request";
 import type { HttpClient } from "../../platform/http";
 import type { PaymentProvider, PaymentPurpose, PaymentRequest, PaymentResult, PaymentService, ResumedPayment } from "../../platform/payment";
 import type { KeyValueStore } from "../../platform/store";
+import type { WireData } from "../../contract/wire";
+import type { payStatus, payWeb } from "../../contract/endpoints/pay";
 import { payNoOf, PENDING_PAYMENT_KEY } from "./paymentFacts";
 
 /** What is kept while the browser is on the provider's page. */
@@ -169,7 +171,7 @@ export function createWebPayment(deps: WebPaymentDeps): Required<PaymentService>
     for (let read = 1; read <= STATUS_READS; read++) {
       const result = await deps.http.send({ url: base + "api/pay/status?" + formEncode({ payNo }), method: "GET", headers: headers(), timeoutMs: REQUEST_TIMEOUT_MS });
       if (result.type === "answer") {
-        const reply = toReply<{ status?: unknown } | null>(result.status, result.body);
+        const reply = toReply<WireData<typeof payStatus>>(result.status, result.body);
         if (reply.answered && reply.code !== 0) return { type: "failed", message: reply.msg };
         const status = reply.answered ? reply.data?.status : undefined;
         if (status === "paid") return { type: "paid" };
@@ -213,13 +215,15 @@ export function createWebPayment(deps: WebPaymentDeps): Required<PaymentService>
         forget();
         return { type: "failed", message: NETWORK_ERROR_TOAST };
       }
-      const reply = toReply<{ url?: unknown; html?: unknown } | null>(sent.status, sent.body);
+      const reply = toReply<WireData<typeof payWeb>>(sent.status, sent.body);
       if (!reply.answered || reply.code !== 0) {
         forget();
         return { type: "failed", message: reply.answered ? reply.msg : WEB_PAY_FAILED };
       }
-      const url = httpAddress(reply.data?.url);
-      const form = url === null && isText(reply.data?.html) ? providerForm(reply.data.html) : null;
+      // The address and the form are still checked here: what the browser is sent to must be a web page.
+      const page = reply.data;
+      const url = "url" in page ? httpAddress(page.url) : null;
+      const form = url === null && "html" in page && isText(page.html) ? providerForm(page.html) : null;
       if (url === null && form === null) {
         forget();
         return { type: "failed", message: WEB_PAY_FAILED };
