@@ -1,4 +1,7 @@
 import type { Db } from "../db/database";
+import type { WireData } from "../../../src/contract/wire";
+import type { CartItem, getOmsCartItemList } from "../../../src/contract/endpoints/cart";
+import { MAX_QUANTITY, TOO_MANY } from "../../../src/contract/shop";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { pageCount } from "../shared/paging";
@@ -6,7 +9,7 @@ import { NO_PRODUCT, skuOnSale } from "../api-product/products";
 
 /** Distinct lines a member's cart may hold; a cart is not a store room. */
 export const CART_LINE_LIMIT = 100;
-export const MAX_QUANTITY = 999;
+export { MAX_QUANTITY };
 
 export const NO_LINE = "购物车商品不存在";
 export const OUT_OF_STOCK = "库存不足";
@@ -48,7 +51,7 @@ export function isLapsed(line: Pick<LineRow, "publish_status" | "enabled">): boo
 }
 
 /** A cart line as the app reads it; prices from the product's records, in yuan. */
-export function cartItem(line: LineRow) {
+export function cartItem(line: LineRow): CartItem {
   return {
     id: line.id,
     productId: line.product_id,
@@ -66,7 +69,7 @@ export function cartItem(line: LineRow) {
   };
 }
 
-export async function cartPage(db: Db, memberId: number, pageNum: number, pageSize: number) {
+export async function cartPage(db: Db, memberId: number, pageNum: number, pageSize: number): Promise<WireData<typeof getOmsCartItemList>> {
   const { total } = await db.selectFrom("cart_items").where("member_id", "=", memberId).select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
   const lines = await lineQuery(db, memberId)
     .orderBy("c.id", "desc")
@@ -77,7 +80,7 @@ export async function cartPage(db: Db, memberId: number, pageNum: number, pageSi
 }
 
 /** The member's own lines among `ids`, in the order asked; another member's lines are never among them. */
-export async function cartLinesOf(db: Db, memberId: number, ids: number[]) {
+export async function cartLinesOf(db: Db, memberId: number, ids: number[]): Promise<CartItem[]> {
   if (ids.length === 0) return [];
   const lines = await lineQuery(db, memberId).where("c.id", "in", ids).execute();
   return ids.flatMap((id) => lines.filter((l) => l.id === id).map(cartItem));
@@ -101,7 +104,7 @@ export async function addToCart(db: Db, memberId: number, productId: number, sku
     const line = await trx.selectFrom("cart_items").select(["id", "quantity"]).where("member_id", "=", memberId).where("sku_id", "=", found.sku.id).executeTakeFirst();
     const quantity = (line?.quantity ?? 0) + num;
     if (quantity > found.sku.stock) throw new Refusal(OUT_OF_STOCK, 1);
-    if (quantity > MAX_QUANTITY) throw new Refusal(`每件商品最多购买${MAX_QUANTITY}件`, 1);
+    if (quantity > MAX_QUANTITY) throw new Refusal(TOO_MANY, 1);
     const at = now.toISOString();
     if (line) {
       await trx.updateTable("cart_items").set({ quantity, updated_at: at }).where("id", "=", line.id).execute();

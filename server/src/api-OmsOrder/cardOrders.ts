@@ -1,6 +1,10 @@
 import { sql } from "kysely";
 import { formatFen } from "../../../src/contract/money";
+import type { Selectable } from "kysely";
 import type { Db } from "../db/database";
+import type { WireData } from "../../../src/contract/wire";
+import type { CardCounts, getActivityOrderList, getVideoOrderList } from "../../../src/contract/endpoints/orders";
+import type { ActivityOrdersTable, VideoOrdersTable } from "./tables";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
 
@@ -14,7 +18,7 @@ function effectiveStatus(row: { status: number; pay_before: string }, now: Date)
   return row.status === CARD_STATUS.unpaid && row.pay_before <= now.toISOString() ? CARD_STATUS.lapsed : row.status;
 }
 
-export async function cardOrderCounts(db: Db, table: CardTable, memberId: number, now: Date) {
+export async function cardOrderCounts(db: Db, table: CardTable, memberId: number, now: Date): Promise<CardCounts> {
   const nowIso = now.toISOString();
   const row = await db
     .selectFrom(table)
@@ -28,30 +32,45 @@ export async function cardOrderCounts(db: Db, table: CardTable, memberId: number
 }
 
 /** `type`: 0 unpaid, 1 paid, anything else every order. */
-export async function cardOrderPage(db: Db, table: CardTable, memberId: number, type: number, pageNum: number, pageSize: number, now: Date) {
+async function cardOrderRows(db: Db, table: CardTable, memberId: number, type: number, pageNum: number, pageSize: number, now: Date) {
   const nowIso = now.toISOString();
   let q = db.selectFrom(table).where("member_id", "=", memberId);
   if (type === 0) q = q.where("status", "=", CARD_STATUS.unpaid).where("pay_before", ">", nowIso);
   else if (type === 1) q = q.where("status", "=", CARD_STATUS.paid);
   const { total } = await q.select(db.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
   const rows = await q.selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  return { allpage: pageCount(Number(total), pageSize), rows };
+}
+
+/** What an activity and a 5G order show alike; the status as time has it. */
+function cardOrderRecord(r: Selectable<ActivityOrdersTable> | Selectable<VideoOrdersTable>, now: Date) {
   return {
-    allpage: pageCount(Number(total), pageSize),
-    orderList: rows.map((r) => {
-      const status = effectiveStatus(r, now);
-      const common = {
-        orderId: String(r.id),
-        ordSn: r.ord_sn,
-        status,
-        picUrl: r.pic_url,
-        payAmount: formatFen(r.pay_fen),
-        createTime: displayTime(r.created_at),
-        ...(r.paid_at ? { paymentTime: displayTime(r.paid_at) } : {}),
-      };
-      return table === "activity_orders"
-        ? { ...common, activityId: r.activity_id, activityName: r.activity_name }
-        : { ...common, videoId: r.video_id, videoName: r.video_name, ...(r.paid_at && r.effective_until ? { effectiveTime: displayTime(r.effective_until) } : {}) };
-    }),
+    orderId: String(r.id),
+    ordSn: r.ord_sn,
+    status: effectiveStatus(r, now),
+    picUrl: r.pic_url,
+    payAmount: formatFen(r.pay_fen),
+    createTime: displayTime(r.created_at),
+    ...(r.paid_at ? { paymentTime: displayTime(r.paid_at) } : {}),
+  };
+}
+
+export async function activityOrderPage(db: Db, memberId: number, type: number, pageNum: number, pageSize: number, now: Date): Promise<WireData<typeof getActivityOrderList>> {
+  const { allpage, rows } = await cardOrderRows(db, "activity_orders", memberId, type, pageNum, pageSize, now);
+  return { allpage, orderList: rows.map((r) => ({ ...cardOrderRecord(r, now), activityId: r.activity_id, activityName: r.activity_name })) };
+}
+
+/** A paid programme shows until when it can be watched. */
+export async function videoOrderPage(db: Db, memberId: number, type: number, pageNum: number, pageSize: number, now: Date): Promise<WireData<typeof getVideoOrderList>> {
+  const { allpage, rows } = await cardOrderRows(db, "video_orders", memberId, type, pageNum, pageSize, now);
+  return {
+    allpage,
+    orderList: rows.map((r) => ({
+      ...cardOrderRecord(r, now),
+      videoId: r.video_id,
+      videoName: r.video_name,
+      ...(r.paid_at && r.effective_until ? { effectiveTime: displayTime(r.effective_until) } : {}),
+    })),
   };
 }
 

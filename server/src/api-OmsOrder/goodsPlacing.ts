@@ -6,7 +6,8 @@ import { Refusal } from "../shared/envelope";
 import { theatreOrderNo } from "../shared/time";
 import { addressOf } from "../api-ums/addresses";
 import { NO_PRODUCT, skuOnSale, type ProductRow, type SkuRow } from "../api-product/products";
-import { MAX_QUANTITY } from "../api-OmsCartItem/cart";
+import type { ShortLine } from "../../../src/contract/endpoints/pay";
+import { MAX_QUANTITY, NO_LINES, ORDER_LINE_LIMIT, REMARKS_TOO_LONG, TOO_MANY } from "../../../src/contract/shop";
 import { GOODS_STATUS } from "./goodsOrders";
 
 /** Minutes an unpaid goods order holds its stock. */
@@ -14,26 +15,23 @@ export const HOLD_MINUTES = 30;
 /** Unpaid orders a member may hold at once: stock held for one member is stock no one else can buy. */
 export const UNPAID_LIMIT = 5;
 /** Distinct lines one order may take. */
-export const LINE_LIMIT = 50;
+export const LINE_LIMIT = ORDER_LINE_LIMIT;
 
 export const PLACE_REFUSALS = {
-  noLines: "请选择要结算的商品",
+  noLines: NO_LINES,
   lapsedLine: "商品已失效，无法购买",
-  tooMany: `每件商品最多购买${MAX_QUANTITY}件`,
+  tooMany: TOO_MANY,
   tooManyLines: `一个订单最多${LINE_LIMIT}种商品`,
   unpaid: `您有${UNPAID_LIMIT}个待支付的订单，请先支付或取消后再下单`,
   stock: (name: string) => `${name} 库存不足`,
-  remarks: "订单备注最多200个字",
+  remarks: REMARKS_TOO_LONG,
 } as const;
 
 /** Statuses of an order that has been paid (shipped, done, in or after after-sales). */
 export const PAID_STATUSES: readonly number[] = [1, 2, 3, 6, 7, 8];
 
 /** One short 规格 as the payment screen lists it. */
-export interface ShortEntry {
-  productName: string;
-  productAttr: string;
-}
+export type ShortEntry = ShortLine;
 
 interface Line {
   product: ProductRow;

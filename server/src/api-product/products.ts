@@ -1,6 +1,8 @@
 import sanitizeHtml from "sanitize-html";
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "../db/database";
+import type { WireData } from "../../../src/contract/wire";
+import type { ProductRecord, SkuRecord, getNewProductList, getProductDetail, getProductList } from "../../../src/contract/endpoints/product";
 import { Refusal } from "../shared/envelope";
 import { pageCount } from "../shared/paging";
 import type { ProductSkusTable, ProductsTable } from "./tables";
@@ -24,7 +26,7 @@ export function cleanDescription(html: string): string {
 const yuan = (fen: number) => fen / 100;
 
 /** A product as the app reads it; prices in yuan. */
-export function productRecord(row: ProductRow) {
+export function productRecord(row: ProductRow): ProductRecord {
   return {
     id: row.id,
     name: row.name,
@@ -43,7 +45,7 @@ export function productRecord(row: ProductRow) {
   };
 }
 
-export function skuRecord(row: SkuRow) {
+export function skuRecord(row: SkuRow): SkuRecord {
   return {
     id: row.id,
     productId: row.product_id,
@@ -68,7 +70,7 @@ export async function insertProduct(db: Db, product: Insertable<ProductsTable>, 
 }
 
 /** The large and small cards of the new-product block. */
-export async function newProducts(db: Db) {
+export async function newProducts(db: Db): Promise<WireData<typeof getNewProductList>> {
   const rows = await db.selectFrom("products").selectAll().where("publish_status", "=", 1).where("new_block", "in", [1, 2]).orderBy("sort").orderBy("id").execute();
   return {
     bigImgProductList: rows.filter((r) => r.new_block === 1).map(productRecord),
@@ -79,7 +81,7 @@ export async function newProducts(db: Db) {
 export type ProductOrdering = { kind: "all" } | { kind: "sales" } | { kind: "price"; descending: boolean } | { kind: "new" };
 
 /** One page of the products on sale in the tab's order. */
-export async function productPage(db: Db, ordering: ProductOrdering, pageNum: number, pageSize: number) {
+export async function productPage(db: Db, ordering: ProductOrdering, pageNum: number, pageSize: number): Promise<WireData<typeof getProductList>> {
   let query = db.selectFrom("products").where("publish_status", "=", 1);
   if (ordering.kind === "new") query = query.where("new_status", "=", 1);
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
@@ -97,7 +99,7 @@ export async function productOnSale(db: Db, id: number): Promise<ProductRow | nu
 }
 
 /** The product and its 规格 in their order; an unknown product and one off the shelf read alike. */
-export async function productDetail(db: Db, id: number) {
+export async function productDetail(db: Db, id: number): Promise<WireData<typeof getProductDetail>> {
   const product = await productOnSale(db, id);
   if (!product) throw new Refusal(NO_PRODUCT, 1);
   const skus = await db.selectFrom("product_skus").selectAll().where("product_id", "=", id).where("enabled", "=", 1).orderBy("id").execute();

@@ -1,23 +1,13 @@
-import { z } from "zod";
+import type { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { getNewProductList, getProductDetail, getProductList } from "../../../src/contract/endpoints/product";
 import { ok } from "../shared/envelope";
-import { appId, id, pageNum, pageSize, wholeNumber } from "../shared/fields";
+import { bodyWire, routeOf } from "../shared/wire";
 import { newProducts, productDetail, productPage, type ProductOrdering } from "./products";
 import { PUBLIC } from "../shared/access";
 
-const flag = (message: string) => wholeNumber(message, { min: 0, max: 1 }).optional();
-
-const listBody = z.object({
-  appId,
-  pageNum,
-  pageSize: pageSize(6),
-  salesVolume: flag("排序参数不正确"),
-  price: flag("排序参数不正确"),
-  newProduct: flag("排序参数不正确"),
-});
-
 /** The tab's ordering from its one parameter: 销量, 价格 (1 high to low, 0 low to high), 新品; none is 综合. */
-function orderingOf(body: z.infer<typeof listBody>): ProductOrdering {
+function orderingOf(body: z.output<typeof getProductList.input>): ProductOrdering {
   if (body.newProduct === 1) return { kind: "new" };
   if (body.salesVolume === 1) return { kind: "sales" };
   if (body.price !== undefined) return { kind: "price", descending: body.price === 1 };
@@ -28,13 +18,13 @@ function orderingOf(body: z.infer<typeof listBody>): ProductOrdering {
 const productRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  app.post("/api/product/getNewProductList", { config: PUBLIC, schema: { body: z.object({ appId }) } }, async () => ok(await newProducts(db)));
+  app.post(routeOf(getNewProductList), { config: PUBLIC, schema: bodyWire(getNewProductList) }, async () => ok(await newProducts(db)));
 
-  app.post("/api/product/getProductList", { config: PUBLIC, schema: { body: listBody } }, async (request) => {
+  app.post(routeOf(getProductList), { config: PUBLIC, schema: bodyWire(getProductList) }, async (request) => {
     const { pageNum, pageSize } = request.body;
     return ok(await productPage(db, orderingOf(request.body), pageNum, pageSize));
   });
 
-  app.post("/api/product/getProductDetail", { config: PUBLIC, schema: { body: z.object({ id: id("商品编号不正确") }) } }, async (request) => ok(await productDetail(db, request.body.id)));
+  app.post(routeOf(getProductDetail), { config: PUBLIC, schema: bodyWire(getProductDetail) }, async (request) => ok(await productDetail(db, request.body.id)));
 };
 export default productRoutes;
