@@ -1,16 +1,14 @@
 import type { Db } from "../db/database";
+import type { z } from "zod";
 import { writeTransaction } from "../db/transaction";
+import type { addFeedback as addFeedbackEntry } from "../../../src/contract/endpoints/feedback";
 
 /** Suggestions one member may send within `FEEDBACK_WINDOW_MS`. */
 export const FEEDBACK_PER_WINDOW = 5;
 export const FEEDBACK_WINDOW_MS = 60 * 60 * 1000;
 
-export interface FeedbackFields {
-  applyContent: string;
-  applyUserName: string;
-  mobile: string;
-  email: string;
-}
+/** A suggestion, as its checks leave it. */
+export type FeedbackFields = z.output<(typeof addFeedbackEntry)["input"]>;
 
 /**
  * Keeps the suggestion unless the member already sent the most the window allows. The count and the

@@ -2,15 +2,8 @@ import type { Db } from "../db/database";
 import { cleanArticleHtml } from "../api-article/richText";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
-
-/** A message as the app lists it. */
-export interface MessageRecord {
-  id: number;
-  sendTime: string;
-  msgType: number;
-  status: number;
-  content: string;
-}
+import type { WireData } from "../../../src/contract/wire";
+import type { getMsgList } from "../../../src/contract/endpoints/msg";
 
 export async function unreadCount(db: Db, memberId: number): Promise<number> {
   const row = await db.selectFrom("member_messages").select((eb) => eb.fn.countAll<number>().as("n")).where("member_id", "=", memberId).where("status", "=", 0).executeTakeFirst();
@@ -18,7 +11,7 @@ export async function unreadCount(db: Db, memberId: number): Promise<number> {
 }
 
 /** One page of the member's messages, newest first. */
-export async function messagePage(db: Db, memberId: number, pageNum: number, pageSize: number): Promise<{ allpage: number; list: MessageRecord[] }> {
+export async function messagePage(db: Db, memberId: number, pageNum: number, pageSize: number): Promise<WireData<typeof getMsgList>> {
   const total = await db.selectFrom("member_messages").select((eb) => eb.fn.countAll<number>().as("n")).where("member_id", "=", memberId).executeTakeFirst();
   const rows = await db
     .selectFrom("member_messages")

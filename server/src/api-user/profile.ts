@@ -1,14 +1,10 @@
 import type { Db } from "../db/database";
+import type { z } from "zod";
 import { writeTransaction } from "../db/transaction";
+import type { updateUserInfo } from "../../../src/contract/endpoints/user";
 
-export interface ProfileFields {
-  userName: string;
-  introduction: string;
-  sex: number;
-  birth: string;
-  province: string;
-  city: string;
-}
+/** The profile form, as its checks leave it. */
+export type ProfileFields = z.output<(typeof updateUserInfo)["input"]>;
 
 /** Changes the caller's own record only. */
 export async function updateProfile(db: Db, memberId: number, fields: ProfileFields): Promise<void> {

@@ -1,16 +1,14 @@
-import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
-import { appId, phone, smsCode } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
+import { queryWire, routeOf } from "../shared/wire";
 import { memberByMobile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
 import profileRoutes from "./profileRoutes";
 import { claimBindingStep } from "./bindingLimits";
 import { MEMBER } from "../shared/access";
-
-const bindBody = z.object({ phoneNumber: phone, smsCode: smsCode("请输入正确的验证码"), appId });
+import { userBindingPhoneNumber } from "../../../src/contract/endpoints/user";
 
 const TAKEN = "该手机号已绑定其他账号";
 
@@ -19,7 +17,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
   await app.register(profileRoutes);
 
-  app.post("/api/user/userBindingPhoneNumber", { preValidation: [signedIn, queryAndBody], config: MEMBER, schema: { querystring: bindBody } }, async (request) => {
+  app.post(routeOf(userBindingPhoneNumber), { preValidation: [signedIn, queryAndBody], config: MEMBER, schema: queryWire(userBindingPhoneNumber) }, async (request) => {
     const member = memberOf(request);
     const { phoneNumber, smsCode: code } = request.query;
     const limited = await claimBindingStep(db, app.deps.config, app.deps.now(), "bind", member.id, request.ip);

@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, NOT_SIGNED_IN, ok, Refusal } from "../shared/envelope";
 import { headerToken, issueSession, memberForToken, memberOf, revokeSessions, signedIn } from "../shared/auth";
-import { appId, newPassword, phone, smsCode } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
+import { bodyWire, queryWire, routeOf } from "../shared/wire";
 import { memberById, memberByMobile, toUserProfile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
 import { hasPassword, memberForMobileSignIn, passwordOfMemberMatches, setPassword } from "./memberAccounts";
@@ -13,33 +12,20 @@ import { claimAttempt, clearClaims, releaseClaims } from "../shared/attempts";
 import { issueVerificationToken, spendVerificationToken } from "./verification";
 import { memberForIdentity, verifyProviderProof } from "./providers";
 import { PUBLIC, MEMBER } from "../shared/access";
+import {
+  getUserInfo,
+  loginByMobile,
+  loginByMobileAndPassword,
+  loginByWeBo,
+  loginByWechat,
+  quilAppVersionCheckUpdate,
+  userSetPassword,
+  verificationSmsVerCode,
+} from "../../../src/contract/endpoints/app";
 
 const WRONG_LOGIN = "手机号或密码错误";
 const PASSWORD_BY_NUMBER = "password:number";
 const PASSWORD_BY_ADDRESS = "password:address";
-
-const passwordLogin = z.object({
-  mobile: phone,
-  password: z.string({ message: "请输入密码" }).min(1, "请输入密码").max(64, "密码过长"),
-  appId,
-});
-
-const smsLogin = z.object({ mobile: phone, smsVerCode: smsCode(), appId });
-
-const providerLogin = z.object({
-  authCode: z.string({ message: "第三方授权无效，请重新授权" }).min(1, "第三方授权无效，请重新授权").max(4000, "第三方授权无效，请重新授权"),
-  openId: z.string().max(200).optional(),
-  userName: z.string().max(200).optional(),
-  avatarUrl: z.string().max(1000).optional(),
-  appId,
-});
-
-const passwordPair = z
-  .object({
-    firstPassword: newPassword,
-    secondPassword: z.string({ message: "请输入密码" }).min(1, "请输入密码"),
-  })
-  .refine((v) => v.firstPassword === v.secondPassword, { message: "两次输入不一致" });
 
 export const DEMO_PACKAGE_PATH = "/app/package/orvanta-demo.apk";
 const demoPackageFile = path.resolve(import.meta.dirname, "../../assets/start/orvanta-demo.apk");
@@ -62,9 +48,9 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
     return toUserProfile(member);
   }
 
-  app.post("/app/getUserInfo", { preValidation: signedIn, config: MEMBER }, async (request) => ok({ user: toUserProfile(memberOf(request)) }));
+  app.post(routeOf(getUserInfo), { preValidation: signedIn, config: MEMBER, schema: bodyWire(getUserInfo) }, async (request) => ok({ user: toUserProfile(memberOf(request)) }));
 
-  app.post("/app/loginByMobileAndPassword", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: passwordLogin } }, async (request) => {
+  app.post(routeOf(loginByMobileAndPassword), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(loginByMobileAndPassword) }, async (request) => {
     const input = request.query;
     const { limits } = config;
     const windowMs = limits.passwordFailureMinutes * 60_000;
@@ -88,7 +74,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   /** SMS sign-in; a number without an account is registered on the way. */
-  app.post("/app/loginByMobile", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: smsLogin } }, async (request) => {
+  app.post(routeOf(loginByMobile), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(loginByMobile) }, async (request) => {
     const input = request.query;
     const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
     if (!checked.ok) return fail(checked.msg, 1);
@@ -100,16 +86,16 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // WeChat, QQ and Apple (and Weibo from the registration screen) reach the first path, Weibo from
   // the login screen the second by GET. The provider comes from the verified proof.
-  for (const [method, url] of [
-    [["POST"], "/app/loginByWechat"],
-    [["GET", "POST"], "/app/loginByWeBo"],
+  for (const [method, entry] of [
+    [["POST"], loginByWechat],
+    [["GET", "POST"], loginByWeBo],
   ] as const) {
     app.route({
       method: [...method],
-      url,
+      url: routeOf(entry),
       preValidation: queryAndBody,
       config: PUBLIC,
-      schema: { querystring: providerLogin },
+      schema: queryWire(entry),
       handler: async (request) => {
         const identity = await verifyProviderProof(db, config, now(), request.query.authCode);
         if (!identity) return fail("第三方账号校验失败，请重新授权", 401);
@@ -120,7 +106,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   /** Proves a number by its code and answers a verification token for setting a password. */
-  app.post("/app/verificationSmsVerCode", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: smsLogin } }, async (request) => {
+  app.post(routeOf(verificationSmsVerCode), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(verificationSmsVerCode) }, async (request) => {
     const input = request.query;
     const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
     if (!checked.ok) return fail(checked.msg, 1);
@@ -134,7 +120,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
    * Sets a password. A verification token (earned by an SMS code) sets it at any time and ends
    * every sign-in of the member; a session token only sets the first password.
    */
-  app.post("/app/userSetPassword", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: passwordPair } }, async (request) => {
+  app.post(routeOf(userSetPassword), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(userSetPassword) }, async (request) => {
     const input = request.query;
     const token = headerToken(request);
     if (!token) throw new Refusal(NOT_SIGNED_IN, 401);
@@ -153,7 +139,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   // The offered version and package are settings; without a package address the demo package of this server is offered.
-  app.post("/app/quilAppVersionCheckUpdate", { config: PUBLIC }, async () => {
+  app.post(routeOf(quilAppVersionCheckUpdate), { config: PUBLIC, schema: bodyWire(quilAppVersionCheckUpdate) }, async () => {
     const { appVersion, appPackageUrl } = config;
     return ok({ android_version_code: appVersion, android_version_url: appPackageUrl || config.publicUrl + DEMO_PACKAGE_PATH });
   });

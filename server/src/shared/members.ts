@@ -1,6 +1,7 @@
 import type { Selectable } from "kysely";
 import type { Db } from "../db/database";
 import type { MembersTable } from "./tables";
+import type { UserProfile } from "../../../src/contract/endpoints/app";
 
 export type Member = Selectable<MembersTable>;
 
@@ -13,7 +14,7 @@ export async function memberByMobile(db: Db, mobile: string): Promise<Member | n
 }
 
 /** The member record as the app keeps it under "user"; never the password columns. */
-export function toUserProfile(member: Member) {
+export function toUserProfile(member: Member): UserProfile {
   return {
     userId: member.user_id,
     userName: member.user_name,

@@ -1,16 +1,14 @@
 import type { FastifyRequest } from "fastify";
-import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
-import { appId, phone } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
+import { queryWire, routeOf } from "../shared/wire";
 import { claimBindingStep } from "../api-user/bindingLimits";
 import { createSmsCode, deliverToOutbox } from "./smsCodes";
 import type { CodePurpose } from "./tables";
 import { PUBLIC, MEMBER } from "../shared/access";
-
-const sendBody = z.object({ mobile: phone, appId });
+import { sendLoginVerCodeNoPic, sendSmsCode } from "../../../src/contract/endpoints/sms";
 
 /** sms: codes for sign-in and recovery, and for binding a phone. Both are called by GET and POST. */
 const smsRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -33,10 +31,10 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   /** Codes for sign-in, registration, recovery and the in-app change. */
   app.route({
     method: ["GET", "POST"],
-    url: "/sms/sendLoginVerCodeNoPic",
+    url: routeOf(sendLoginVerCodeNoPic),
     preValidation: queryAndBody,
     config: PUBLIC,
-    schema: { querystring: sendBody },
+    schema: queryWire(sendLoginVerCodeNoPic),
     handler: async (request) => send(request, request.query.mobile, "login"),
   });
 
@@ -46,10 +44,10 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
    */
   app.route({
     method: ["GET", "POST"],
-    url: "/sms/sendSmsCode",
+    url: routeOf(sendSmsCode),
     preValidation: [signedIn, queryAndBody],
     config: MEMBER,
-    schema: { querystring: sendBody },
+    schema: queryWire(sendSmsCode),
     handler: async (request) => {
       const limited = await claimBindingStep(db, config, app.deps.now(), "code", memberOf(request).id, request.ip);
       if (limited) return fail(limited.msg, limited.code);
