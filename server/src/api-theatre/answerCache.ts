@@ -8,6 +8,7 @@
  */
 import zlib from "node:zlib";
 import type { Selectable } from "kysely";
+import { platformPaths, seat } from "../../../src/contract/endpoints/theatre";
 import type { TicketUnit } from "../../../src/contract/records";
 import type { Db } from "../db/database";
 import { compiledOnce } from "./compiledOnce";
@@ -66,6 +67,8 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
 }
 
 const SUCCESS_DATA = '{"success":true,"data":[';
+/** Where a serialised seat record's status begins. */
+const STATUS_FIELD = '"seatStatus":';
 
 export class AnswerCache {
   private catalogue = -1;
@@ -122,11 +125,25 @@ export class AnswerCache {
     const built: AreaLayout = { ids: [], before: [], after: [] };
     for (const r of rows) {
       const unit = units.get(r.ticket_unit_id);
-      const head = JSON.stringify({ seatId: r.id, x: r.x, y: r.y, row: r.row_label, col: r.col_label, seatName: r.seat_name });
-      const tail = JSON.stringify({ ticketPrice: (unit?.ticket_price_fen ?? 0) / 100, ticketUnitId: r.ticket_unit_id, ticketRgb: unit?.rgb ?? "" });
+      // Checked as the seat record it will be sent as, once per layout; the status goes in its place per sale change.
+      const record = seat.parse({
+        seatId: r.id,
+        x: r.x,
+        y: r.y,
+        row: r.row_label,
+        col: r.col_label,
+        seatName: r.seat_name,
+        seatStatus: SEAT_FREE,
+        ticketPrice: (unit?.ticket_price_fen ?? 0) / 100,
+        ticketUnitId: r.ticket_unit_id,
+        ticketRgb: unit?.rgb ?? "",
+      });
+      const json = JSON.stringify(record);
+      // Texts cannot hold the field's name unescaped, so its first place is the field itself.
+      const status = json.indexOf(STATUS_FIELD) + STATUS_FIELD.length;
       built.ids.push(r.id);
-      built.before.push(`${head.slice(0, -1)},"seatStatus":`);
-      built.after.push(`,${tail.slice(1)}`);
+      built.before.push(json.slice(0, status));
+      built.after.push(json.slice(status + String(SEAT_FREE).length));
     }
     return remember(this.layouts, key, built);
   }
@@ -206,7 +223,7 @@ export class AnswerCache {
           .where("start_time", ">", cutoff)
           .executeTakeFirst()
       : undefined;
-    const json = Buffer.from(JSON.stringify({ success: true, data: page.data, paging: { hasMore: page.hasMore } }));
+    const json = Buffer.from(JSON.stringify(platformPaths.performances.success.parse({ success: true, data: page.data, paging: { hasMore: page.hasMore } })));
     return remember(this.pages, key, { json, until: next?.at ?? null }).json;
   }
 

@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { callGet, callPost, getTheatreName, PAGING_MSG, platformPaths, type PlatformAnswer, type PlatformRefusal } from "../../../src/contract/endpoints/theatre";
 import { matchPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformPathName, type PlatformVerb } from "../../../src/contract/relayPaths";
 import { PUBLIC } from "../shared/access";
+import { answerWire, routeOf } from "../shared/wire";
 import { memberForToken } from "../shared/auth";
 import type { Member } from "../shared/members";
 import { fail, ok } from "../shared/envelope";
@@ -19,19 +21,20 @@ export const RELAY_MSG = {
   missing: "请求数据缺失",
   notFound: "演出信息不存在",
   signIn: "请先登录",
-  paging: "分页参数不正确",
+  paging: PAGING_MSG,
 } as const;
 
-type Envelope = { success: boolean; msg?: string; data?: unknown; paging?: { hasMore: boolean }; needRealName?: boolean };
-/** An answer already serialised (UTF-8 JSON) by the answer cache. */
+/** An answer already serialised (UTF-8 JSON) by the answer cache, from values checked against the path's entry. */
 type Serialised = { json: Buffer };
+/** What a platform path's handler answers: its answer, checked by the relay, or one the cache serialised. */
+type Answer<N extends PlatformPathName = PlatformPathName> = PlatformAnswer<N> | Serialised;
 
-function refuse(reply: FastifyReply, status: number, msg: string): Envelope {
+function refuse(reply: FastifyReply, status: number, msg: string): PlatformRefusal {
   reply.status(status);
   return { success: false, msg, data: null };
 }
 
-const refused = (msg: string): Envelope => ({ success: false, msg, data: null });
+const refused = (msg: string): PlatformRefusal => ({ success: false, msg, data: null });
 
 /** A request header by its lower-case name (Node keeps them so). */
 function header(request: FastifyRequest, name: string): string {
@@ -55,12 +58,6 @@ export function decodeRelayData(raw: string): { ok: true; value: unknown } | { o
   }
 }
 
-function pageParam(value: unknown, fallback: number, max: number): number | null {
-  if (value === undefined || value === "") return fallback;
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 1 && n <= max ? n : null;
-}
-
 /** What a platform path's handler gets: its ids (digits, in path order), the query or form, the body, and the caller. */
 interface PlatformCall {
   ids: number[];
@@ -81,30 +78,28 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
   const view = (now: Date): PlatformView => ({ now, salesCloseMinutes: config.salesCloseMinutes, publicUrl: config.publicUrl });
-  const found = (data: unknown): Envelope => (data === null ? refused(RELAY_MSG.notFound) : { success: true, data });
 
   const cache = answerCacheOf(db);
   // Made once: a closure built per request costs more than the lookup's own bookkeeping.
   const memberOf = (call: PlatformCall): Promise<Member | null> => memberForToken(db, call.token, config.sessionIdleDays, call.now);
-  const serialised = (json: Buffer | null): Envelope | Serialised => (json === null ? refused(RELAY_MSG.notFound) : { json });
+  const serialised = (json: Buffer | null): PlatformRefusal | Serialised => (json === null ? refused(RELAY_MSG.notFound) : { json });
 
-  const handlers: Record<PlatformPathName, (call: PlatformCall) => Promise<Envelope | Serialised>> = {
+  const handlers: { [N in PlatformPathName]: (call: PlatformCall) => Promise<Answer<N>> } = {
     async performances({ params, now }) {
-      const pageNo = pageParam(params.pageNo, 1, 100000);
-      const pageSize = pageParam(params.pageSize, 20, 50);
-      if (pageNo === null || pageSize === null) return refused(RELAY_MSG.paging);
-      return { json: await cache.performancesAnswer(pageNo, pageSize, view(now)) };
+      const page = platformPaths.performances.params.safeParse(params);
+      if (!page.success) return refused(RELAY_MSG.paging);
+      return { json: await cache.performancesAnswer(page.data.pageNo, page.data.pageSize, view(now)) };
     },
     async performance({ ids: [performanceId], now }) {
       const p = await getPerformance(db, performanceId, view(now));
-      return p ? { success: true, data: p.performance, needRealName: p.needRealName } : found(null);
+      return p ? { success: true, data: p.performance, needRealName: p.needRealName } : refused(RELAY_MSG.notFound);
     },
     // A show leaves the list when the sales cutoff passes its start: the first listed one goes first.
     shows: async ({ ids: [performanceId], now }) =>
       serialised(
         await cache.answer(`shows:${performanceId}`, undefined, salesCutoff(now, config.salesCloseMinutes), async () => {
           const shows = await listShows(db, performanceId, view(now));
-          return shows && { answer: { success: true, data: shows }, until: shows[0]?.startTime ?? null };
+          return shows && { answer: platformPaths.shows.success.parse({ success: true, data: shows }), until: shows[0]?.startTime ?? null };
         }),
       ),
     // What is left for sale changes with every sale change of the show and when its earliest live hold lapses.
@@ -112,21 +107,21 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       serialised(
         await cache.answer(`units:${showId}`, showId, now.toISOString(), async () => {
           const units = await listTicketUnits(db, showId, now);
-          return units && { answer: { success: true, data: units }, until: await earliestLiveHold(db, showId, now) };
+          return units && { answer: platformPaths.ticketUnits.success.parse({ success: true, data: units }), until: await earliestLiveHold(db, showId, now) };
         }),
       ),
     areas: async ({ ids: [showId], now }) =>
       serialised(
         await cache.answer(`areas:${showId}`, undefined, "", async () => {
           const areas = await listAreas(db, showId);
-          return areas && { answer: { success: true, data: areas }, until: null };
+          return areas && { answer: platformPaths.areas.success.parse({ success: true, data: areas }), until: null };
         }),
       ),
     fetchTicketMethods: async ({ ids: [showId] }) =>
       serialised(
         await cache.answer(`ways:${showId}`, undefined, "", async () => {
           const ways = await listFetchMethods(db, showId);
-          return ways && { answer: { success: true, data: ways }, until: null };
+          return ways && { answer: platformPaths.fetchTicketMethods.success.parse({ success: true, data: ways }), until: null };
         }),
       ),
     seats: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatsAnswer(showId, areaId, now)),
@@ -149,13 +144,13 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       const { ids: [orderId], params } = call;
       const buyer = await memberOf(call);
       if (!buyer) return refused(RELAY_MSG.signIn);
-      const partnerOrderId = typeof params.partnerOrderId === "string" ? params.partnerOrderId : undefined;
+      const { partnerOrderId } = platformPaths.orderDetail.params.parse(params);
       const result = await ticketOrderDetail(db, buyer.id, orderId, partnerOrderId, config.publicUrl);
       return result.type === "found" ? { success: true, data: result.detail } : refused(result.msg);
     },
   };
 
-  async function platformAnswer(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Envelope | Serialised> {
+  async function platformAnswer(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Answer> {
     if (header(request, "auth_method") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
     const verb = (header(request, "httpverb") || "GET").toUpperCase();
     const uri = header(request, "pathrequesturi");
@@ -173,7 +168,9 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     const source = endpointVerb === "GET" ? request.query : request.body;
     const params = source && typeof source === "object" ? (source as Record<string, unknown>) : {};
     const now = app.deps.now();
-    return handlers[match.name]({ ids: match.ids.map(Number), params, body, now, token: header(request, "userid"), reply });
+    const answer = await handlers[match.name]({ ids: match.ids.map(Number), params, body, now, token: header(request, "userid"), reply });
+    // What the cache serialised was checked when it was built; anything else is checked here.
+    return "json" in answer ? answer : platformPaths[match.name].answer.parse(answer);
   }
 
   async function relay(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Buffer> {
@@ -190,8 +187,9 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // Open to anybody: the platform paths that concern a member check its token themselves. The relay
   // compresses its own answers (cached ones once per built answer), so the plugin's hooks are spared.
-  app.get("/api/theatre/callGet", { config: PUBLIC, compress: false }, (request, reply) => relay(request, reply, "GET"));
-  app.post("/api/theatre/callPost", { config: PUBLIC, compress: false }, (request, reply) => relay(request, reply, "POST"));
+  // Each platform path checks its own fields and answer (platformPaths), so the routes carry no schema.
+  app.get(routeOf(callGet), { config: PUBLIC, compress: false }, (request, reply) => relay(request, reply, "GET"));
+  app.post(routeOf(callPost), { config: PUBLIC, compress: false }, (request, reply) => relay(request, reply, "POST"));
 
   // The pick-up QR picture of an issued order, under the random name its detail gives.
   app.get("/api/theatre/fetchQr/:file", { config: PUBLIC }, async (request, reply) => {
@@ -201,6 +199,6 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     return reply.type("image/svg+xml; charset=utf-8").header("cache-control", "private, no-store").send(picture);
   });
 
-  app.all("/api/theatre/getTheatreName", { config: PUBLIC }, async () => ok({ theatreNamelist: await theatreNameList(db) }));
+  app.all(routeOf(getTheatreName), { config: PUBLIC, schema: answerWire(getTheatreName) }, async () => ok({ theatreNamelist: await theatreNameList(db) }));
 };
 export default theatreRoutes;

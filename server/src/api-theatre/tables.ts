@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import type { TicketOrderStatus } from "../../../src/contract/records";
 
 /**
  * The ticketing platform simulator: prices in integer fen; show times local texts
@@ -85,8 +86,8 @@ export interface FetchMethodsTable {
   sort: Generated<number>;
 }
 
-/** unpaid, issued (paid, tickets issued), seats-lost (paid after the hold lapsed and a seat was gone) */
-export type TicketOrderStatus = "unpaid" | "issued" | "seats-lost";
+/** unpaid, issued (paid, tickets issued), seats-lost (paid after the hold lapsed and a seat was gone); the order detail sends it as it is. */
+export type { TicketOrderStatus } from "../../../src/contract/records";
 
 export interface TicketOrdersTable {
   id: Generated<number>;

@@ -28,10 +28,10 @@
 import crypto from "node:crypto";
 import { sql, type Insertable, type Selectable } from "kysely";
 import { renderSVG } from "uqr";
-import { z } from "zod";
 import { $phoneReg } from "../../../src/contract/patterns";
 import { formatFen, toFen } from "../../../src/contract/money";
 import { priceSeats } from "../../../src/contract/pricing";
+import { platformPaths } from "../../../src/contract/endpoints/theatre";
 import type { TicketOrderDetail } from "../../../src/contract/records";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../../src/contract/seatLimits";
 import type { Db } from "../db/database";
@@ -63,22 +63,6 @@ export const ORDER_MSG = {
   mobile: "正确输入手机号",
   name: "请输入姓名",
 } as const;
-
-const id = z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(/^\d{1,18}$/));
-const money = z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(20));
-
-const orderBody = z.object({
-  partner: z.object({ partnerOrderId: z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(/^[0-9A-Za-z_-]{1,40}$/)), userMobile: z.union([z.string(), z.number()]).transform(String).optional() }),
-  delivery: z.object({ fetchTicketWayId: id, recipientName: z.string().max(40), recipientMobile: z.union([z.string(), z.number()]).transform(String) }),
-  price: z.object({ postage: money, totalTicketPrice: money, totalPrice: money }),
-  needSeat: z.union([z.string(), z.number()]).transform(Number),
-  orderSeatRequest: z.object({ showId: id, seatInfoList: z.array(z.object({ ticketUnitId: id, seatIdList: z.array(id).max(MAX_SEATS * 2) })).max(MAX_SEATS * 2) }).optional(),
-  ticketUnit: z.object({ ticketUnitId: id, count: z.union([z.string(), z.number()]).transform(Number).pipe(z.number().int().min(1).max(MAX_SEATS)) }).optional(),
-  performance: z.object({ performanceId: id, showTime: z.string().max(100).optional() }).passthrough(),
-  realNames: z
-    .object({ idType: z.union([z.string(), z.number()]).transform(Number).pipe(z.union([z.literal(1), z.literal(2)])), idNumber: z.string().regex(/^[0-9A-Za-z]{1,18}$/), userName: z.string().max(40) })
-    .optional(),
-});
 
 export function maskIdNumber(idNumber: string): string {
   return idNumber.length <= 7 ? "*".repeat(idNumber.length) : idNumber.slice(0, 3) + "*".repeat(idNumber.length - 7) + idNumber.slice(-4);
@@ -196,7 +180,7 @@ const insertOrderSeats = compiledOnce((db: Db, ...values: number[]) =>
 );
 
 export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CreateResult> {
-  const parsed = orderBody.safeParse(rawBody);
+  const parsed = platformPaths.orderCreate.body.safeParse(rawBody);
   if (!parsed.success) return { type: "refused", msg: ORDER_MSG.badRequest };
   const body = parsed.data;
   const partnerOrderId = body.partner.partnerOrderId;

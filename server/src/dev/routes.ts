@@ -1,8 +1,10 @@
 import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import * as wire from "../../../src/contract/endpoints/dev";
 import { fail, ok } from "../shared/envelope";
-import { phone, wholeNumber } from "../shared/fields";
+import { wholeNumber } from "../shared/fields";
 import { queryAndBody } from "../shared/form";
+import { bodyWire, queryWire, routeOf } from "../shared/wire";
 import { latestOutboxMessage } from "../sms/smsCodes";
 import { DEMO_ACCOUNT_COUNT, demoIdentity, PROVIDERS, signSandboxProof } from "../app/providers";
 import { PAY_REFUSALS } from "../payments/payments";
@@ -10,14 +12,10 @@ import { sandboxPay } from "../payments/sandbox";
 import trackingRoutes from "./trackingRoutes";
 import { PUBLIC } from "../shared/access";
 
-const authorizeBody = z.object({
+/** The sandbox's own providers and demo accounts, in place of the wire's open fields. */
+const authorizeFields = wire.oauthAuthorize.input.extend({
   provider: z.enum(PROVIDERS, { message: "不支持的登录方式" }),
   account: wholeNumber("演示账号不正确", { min: 0, max: DEMO_ACCOUNT_COUNT - 1 }),
-});
-
-const payBody = z.object({
-  provider: z.enum(["wxpay", "alipay"], { message: "支付方式不正确" }),
-  orderInfo: z.string().min(1).max(8000),
 });
 
 /** dev: the SMS outbox, the sandbox sign-in provider and the payment sandbox. Absent unless ORVANTA_DEV=1. */
@@ -28,14 +26,14 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
   // The express-tracking sandbox and the demo shipping of a paid order.
   await app.register(trackingRoutes);
 
-  app.get("/dev/sms/latest", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: z.object({ mobile: phone }) } }, async (request) => {
+  app.get(routeOf(wire.smsLatest), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(wire.smsLatest) }, async (request) => {
     const message = await latestOutboxMessage(db, request.query.mobile);
     if (!message) return fail("暂无发往该号码的短信", 404);
     return ok({ code: message.code, mobile: message.mobile, text: message.text, sentAt: message.sent_at });
   });
 
   /** Plays the provider: a demo identity and the signed proof the app sends on as `authCode`. */
-  app.post("/dev/oauth/authorize", { preValidation: queryAndBody, config: PUBLIC, schema: { querystring: authorizeBody } }, async (request) => {
+  app.post(routeOf(wire.oauthAuthorize), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(wire.oauthAuthorize, authorizeFields) }, async (request) => {
     const identity = demoIdentity(config, request.query.provider, request.query.account);
     const authCode = signSandboxProof(config, app.deps.now(), identity);
     return ok({ openId: identity.openId, unionId: identity.unionId, nickName: identity.nickName, avatarUrl: identity.avatarUrl, figureurl_qq: identity.avatarUrl, authCode });
@@ -46,7 +44,7 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
    * and answers once the provider's notification was applied. Money that had to be set aside for
    * refund (the seats were gone) is a failed payment to the payer, so the screen shows its failure.
    */
-  app.post("/dev/payment/pay", { config: PUBLIC, schema: { body: payBody } }, async (request) => {
+  app.post(routeOf(wire.sandboxPay), { config: PUBLIC, schema: bodyWire(wire.sandboxPay) }, async (request) => {
     const { provider, orderInfo } = request.body;
     const outcome = await sandboxPay(app.deps, provider, orderInfo);
     if (outcome.type === "refund") return fail(PAY_REFUSALS.failed, 2, { result: outcome.type });

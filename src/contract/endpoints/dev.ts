@@ -50,16 +50,15 @@ export type TrackingResult = z.output<typeof trackingResult>;
 
 /**
  * The tracking service's own answer (asked with its access code in `Authorization`): status "0" with
- * the parcel, or "205" for a number it does not know.
+ * the parcel. A number it does not know is answered 404 with `trackingUnknown`; a missing or wrong
+ * access code 401 with our refusal.
  */
 export const trackingQuery = foreignEndpoint(
   "dev/kdi",
   z.object({ no: z.string().max(80).optional().default("") }),
-  z.union([
-    z.object({ status: z.literal("0"), msg: z.string(), result: trackingResult }),
-    z.object({ status: z.literal("205"), msg: z.string(), result: z.null() }),
-  ]),
+  z.object({ status: z.literal("0"), msg: z.string(), result: trackingResult }),
 );
+export const trackingUnknown = z.object({ status: z.literal("205"), msg: z.string(), result: z.null() });
 
 /** Ships the member's paid goods order with the sandbox carrier. */
 export const shipOrder = endpoint("dev/shipOrder", z.object({ id: id("订单编号不正确") }), z.object({ deliveryCompany: z.string(), deliverySn: z.string() }));

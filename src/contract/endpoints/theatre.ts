@@ -127,7 +127,7 @@ export const seatInfoEntry = z.object({
 export const ticketOrderRequest = z.object({
   partner: z.object({
     partnerOrderId: numberOrText.transform(String).pipe(z.string().regex(/^[0-9A-Za-z_-]{1,40}$/)),
-    partnerVip: z.number().optional(),
+    partnerVip: numberOrText.optional(),
     userMobile: numberOrText.transform(String).optional(),
   }),
   delivery: z.object({ fetchTicketWayId: idText, recipientName: z.string().max(40), recipientMobile: numberOrText.transform(String) }),
