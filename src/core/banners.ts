@@ -1,4 +1,5 @@
 import { CAROUSEL_FIELDS } from "../contract/carousel";
+import type { Carousel } from "../contract/endpoints/advert";
 import { fileUrl } from "./fileUrl";
 
 /** One carousel picture and where a tap on it goes ("" for nowhere). */
@@ -7,13 +8,12 @@ export interface Banner {
   href: string;
 }
 
-/** The banners of a `ScreenList`, in order, skipping pairs without a picture. */
-export function bannersOf(screens: unknown, host: string): Banner[] {
-  if (!screens || typeof screens !== "object") return [];
-  const s = screens as Record<string, unknown>;
+/** The banners of a `ScreenList`, in order, skipping pairs without a picture; a carousel of another type has no fields. */
+export function bannersOf(screens: Partial<Carousel> | undefined, host: string): Banner[] {
+  if (!screens) return [];
   return CAROUSEL_FIELDS.flatMap(([pic, link]) => {
-    const url = s[pic];
-    if (url === undefined || url === null || url === "") return [];
-    return [{ url: fileUrl(host, url), href: s[link] === undefined || s[link] === null ? "" : String(s[link]) }];
+    const url = screens[pic];
+    if (url === undefined || url === "") return [];
+    return [{ url: fileUrl(host, url), href: screens[link] ?? "" }];
   });
 }

@@ -13,13 +13,6 @@ export const VIEWER_ROUTE = "pages/open/openPage";
 export const COUNTDOWN_SECONDS = 5;
 export const LAST_PICTURE_DELAY_MS = 300;
 
-interface ScreenList {
-  picFileUrlFirst?: string;
-  picFileUrlSecond?: string;
-  picFileUrlThird?: string;
-  picFileUrlFour?: string;
-}
-
 /**
  * The start screen: the first-start guide, or the five-second start advertisement followed by the
  * start routing. The routing runs at most once: whichever of countdown end, skip, advert failure or
@@ -66,13 +59,13 @@ export default class OpenScreen extends Screen {
 
   async openAdvert(): Promise<void> {
     this.isFirstStart = 1;
-    const answer = this.ctx.request.call<{ startupPage?: { picUrl?: string; spare1?: string } }>("api/smsHomeAdvertise/getAppStartpage", { appId: this.ctx.globals.$app_id });
+    const answer = this.ctx.request.call("api/smsHomeAdvertise/getAppStartpage", { appId: this.ctx.globals.$app_id });
     this.startCountdown();
     const reply = await answer;
-    const page = isOk(reply) ? reply.data?.startupPage : undefined;
-    if (page && page.picUrl) {
+    const page = isOk(reply) ? reply.data.startupPage : undefined;
+    if (page && page.picUrl !== "") {
       this.imageSrc = fileUrl(this.ctx.globals.$host, page.picUrl);
-      this.leafletHref = page.spare1 ? String(page.spare1) : "";
+      this.leafletHref = page.spare1;
       return;
     }
     if (!this.autoRoute) return;
@@ -149,12 +142,10 @@ export default class OpenScreen extends Screen {
 
   async openGuide(): Promise<void> {
     void this.ctx.local.setInBackground(StoreKeys.isFirstStart, 1);
-    const reply = await this.ctx.request.call<{ ScreenList?: ScreenList }>("api/smsHomeAdvertise/getAppScreenist", { appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppScreenist", { appId: this.ctx.globals.$app_id });
     if (reply.answered && reply.code === 0) {
-      const s = reply.data?.ScreenList ?? {};
-      const pictures = [s.picFileUrlFirst, s.picFileUrlSecond, s.picFileUrlThird, s.picFileUrlFour]
-        .filter((p): p is string => typeof p === "string" && p !== "")
-        .map((p) => fileUrl(this.ctx.globals.$host, p));
+      const s = reply.data.ScreenList;
+      const pictures = [s.picFileUrlFirst, s.picFileUrlSecond, s.picFileUrlThird, s.picFileUrlFour].filter((p) => p !== "").map((p) => fileUrl(this.ctx.globals.$host, p));
       if (pictures.length > 0) {
         this.list = pictures;
         this.current = 0;

@@ -2,7 +2,8 @@ import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
-import { truthy, type Chapter, type TraCourseRecord, type WatchRecord } from "./learn";
+import type { CourseChapter } from "../../contract/endpoints/course";
+import type { WatchRecord } from "./learn";
 
 export const NO_COURSE = "网络异常，请重新打开APP！";
 export const LOCKED = "课程暂未解锁,请先购买!";
@@ -24,14 +25,14 @@ export default class CourseDetailScreen extends Screen {
   fengmianSrc = "";
   hasBuy = true;
   price = 0;
-  buyNum: number | string = 0;
+  buyNum = 0;
   ifCollect = false;
-  courseList: Chapter[] = [];
+  courseList: CourseChapter[] = [];
   detailMobile = "";
   courseCategory = 0;
   videoSrc = "";
   playIndex = -1;
-  chapterId: string | number = "";
+  chapterId: number | "" = "";
   chapterName = "";
   isLoad = false;
   /** Held from "购买" until the phone gate answered. */
@@ -49,22 +50,21 @@ export default class CourseDetailScreen extends Screen {
 
   async load(cid: string): Promise<void> {
     const reply = await this.ctx.request.call("api/traCourse/selectCourseById", { id: cid }, { method: "GET" });
-    if (!reply.answered || reply.code !== 0 || !reply.data || typeof reply.data !== "object") return;
-    const c = reply.data as TraCourseRecord;
+    if (!reply.answered || reply.code !== 0) return;
+    const c = reply.data;
     const host = this.ctx.globals.$host;
     this.fengmianSrc = fileUrl(host, c.coursePic);
-    this.title = String(c.courseName ?? "");
-    this.description = String(c.description ?? "");
-    this.hasBuy = truthy(c.hasbuy);
+    this.title = c.courseName;
+    this.description = c.description;
+    this.hasBuy = c.hasbuy === 1;
     this.videoSrc = fileUrl(host, c.freeViedo);
-    this.courseList = Array.isArray(c.traCourseChapterList) ? c.traCourseChapterList : [];
-    this.courseId = String(c.id ?? cid);
-    const price = Number(c.promotionPrice);
-    this.price = Number.isFinite(price) ? price : 0;
-    this.buyNum = c.buyNum ?? 0;
-    this.ifCollect = truthy(c.ifCollect);
-    this.detailMobile = String(c.detailMobile ?? "");
-    this.courseCategory = Number(c.courseCategory) || 0;
+    this.courseList = c.traCourseChapterList;
+    this.courseId = String(c.id);
+    this.price = Number(c.promotionPrice);
+    this.buyNum = c.buyNum;
+    this.ifCollect = c.ifCollect;
+    this.detailMobile = c.detailMobile;
+    this.courseCategory = c.courseCategory;
     this.isLoad = true;
   }
 
@@ -108,15 +108,15 @@ export default class CourseDetailScreen extends Screen {
     return this.price > 0 ? this.goPay() : Promise.resolve();
   }
 
-  playVideo(chapter: Chapter, index: number): void {
+  playVideo(chapter: CourseChapter, index: number): void {
     if (!this.hasBuy) {
       this.toast(LOCKED);
       return;
     }
     this.playIndex = index;
     this.videoSrc = fileUrl(this.ctx.globals.$host, chapter.chapterViedo);
-    this.chapterId = chapter.id ?? "";
-    this.chapterName = String(chapter.chapterName ?? "");
+    this.chapterId = chapter.id;
+    this.chapterName = chapter.chapterName;
     this.top(false, true, false, false);
   }
 

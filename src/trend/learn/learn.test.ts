@@ -34,7 +34,7 @@ describe("training centre", () => {
 
 function course(fields: Record<string, unknown> = {}) {
   const t = testApp({ store: { token: "t1" } });
-  t.backend.on("api/traCourse/selectCourseById", ok({ id: 8, courseName: "提线木偶", promotionPrice: 99, hasbuy: false, ifCollect: false, freeViedo: "media/trial.mp4", courseCategory: 0, traCourseChapterList: [{ id: 81, chapterName: "提线入门", chapterViedo: "media/c1.mp4" }], ...fields }));
+  t.backend.on("api/traCourse/selectCourseById", ok({ id: 8, courseName: "提线木偶", promotionPrice: "99.00", hasbuy: 0, ifCollect: false, freeViedo: "media/trial.mp4", courseCategory: 0, traCourseChapterList: [{ id: 81, chapterName: "提线入门", chapterViedo: "media/c1.mp4" }], ...fields }));
   t.backend.on("app/getUserInfo", ok({ user: { phonenumber: "13800000000" } }));
   t.backend.on("api/traCourse/updateTraFavorite", ok(null));
   return { t, s: new CourseDetailScreen(t.ctx) };
@@ -67,7 +67,7 @@ describe("course detail", () => {
   });
 
   it("a free course's trial end does nothing when tapped", async () => {
-    const { t, s } = course({ promotionPrice: 0 });
+    const { t, s } = course({ promotionPrice: "0.00" });
     await s.onOpen({ cid: "8" });
     s.endEvent();
     await s.tapTrialEnded();

@@ -1,34 +1,10 @@
 import { Screen, type Query } from "../../core/screen";
 import { fileUrl } from "../../core/fileUrl";
+import type { TraCourse } from "../../contract/endpoints/course";
 
 export const COURSE_PLACEHOLDER = "/static/default/default-img-260_177-radius.png";
 export const NO_HISTORY = "已购买，暂无观看记录";
 export const TABS = ["所有课程", "已购课程", "收藏课程"] as const;
-
-/** The backend's course record as the training centre and the detail read it. */
-export interface TraCourseRecord {
-  id?: number | string;
-  courseName?: string;
-  coursePic?: string;
-  description?: string;
-  promotionPrice?: number | string;
-  buyNum?: number | string;
-  mechanismName?: string;
-  hasbuy?: boolean | number | string;
-  ifCollect?: boolean | number | string;
-  freeViedo?: string;
-  detailMobile?: string;
-  courseCategory?: number | string;
-  traCourseChapterList?: Chapter[];
-  [field: string]: unknown;
-}
-
-export interface Chapter {
-  id?: number | string;
-  chapterName?: string;
-  chapterViedo?: string;
-  [field: string]: unknown;
-}
 
 /** What the player last stored for one course, under the course id as key. */
 export interface WatchRecord {
@@ -38,23 +14,15 @@ export interface WatchRecord {
 }
 
 export interface CourseCard {
-  id: number | string;
+  id: number;
   thumb: string;
   title: string;
   short_description: string;
-  charge: number | string;
-  user_count: number | string;
+  charge: string;
+  user_count: number;
   category: string;
   hasbuy: boolean;
   history: string;
-}
-
-/** true, or a number or text that is not 0. */
-export function truthy(value: unknown): boolean {
-  if (typeof value === "boolean") return value;
-  if (value === undefined || value === null || value === "") return false;
-  const n = Number(value);
-  return Number.isFinite(n) ? n !== 0 : value === "true";
 }
 
 /** The watching line of a card: the chapter and second last watched, when a chapter was watched. */
@@ -102,31 +70,28 @@ export default class LearnScreen extends Screen {
     return this.getCourse(index);
   }
 
-  card(course: TraCourseRecord): CourseCard {
-    const id = course.id ?? "";
+  card(course: TraCourse): CourseCard {
     return {
-      id,
-      thumb: course.coursePic ? fileUrl(this.ctx.globals.$host, course.coursePic) : "",
-      title: String(course.courseName ?? ""),
-      short_description: String(course.description ?? ""),
-      charge: course.promotionPrice ?? 0,
-      user_count: course.buyNum ?? 0,
-      category: String(course.mechanismName ?? ""),
-      hasbuy: truthy(course.hasbuy),
-      history: historyLine(this.ctx.local.get(String(id))),
+      id: course.id,
+      thumb: fileUrl(this.ctx.globals.$host, course.coursePic),
+      title: course.courseName,
+      short_description: course.description,
+      charge: course.promotionPrice,
+      user_count: course.buyNum,
+      category: course.mechanismName,
+      hasbuy: course.hasbuy === 1,
+      history: historyLine(this.ctx.local.get(String(course.id))),
     };
   }
 
   async getCourse(isBuy: number): Promise<void> {
     const reply = await this.ctx.request.call("api/traCourse/selectCourse", { isBuy }, { method: "GET" });
     if (!reply.answered || reply.code !== 0) return;
-    const raw = reply.data && Array.isArray(reply.data.courseList) ? reply.data.courseList : [];
-    this.courses = { ...this.courses, [LISTS[isBuy]]: raw.filter((c: unknown) => c && typeof c === "object").map((c: TraCourseRecord) => this.card(c)) };
+    this.courses = { ...this.courses, [LISTS[isBuy]]: reply.data.courseList.map((c) => this.card(c)) };
     this.loaded = this.loaded.map((v, i) => v || i === isBuy);
   }
 
   open(card: CourseCard): void {
-    if (card.id === "") return;
     void this.ctx.nav.push("/pages/learn/detail", { cid: String(card.id) });
   }
 }

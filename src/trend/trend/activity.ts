@@ -2,9 +2,8 @@ import type { Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import type { Page } from "../../core/paging";
-import { isRecord } from "./news";
 import { PagedScreen } from "../../core/pagedScreen";
-import type { SmsActivity } from "./trend";
+import type { SmsActivity } from "../../contract/endpoints/activity";
 
 export const LIST_PLACEHOLDER = "/static/default/default-img-top-radius.png";
 export const ACTIVITY_DETAIL = "/pages/trend/activityDetail";
@@ -42,11 +41,9 @@ export default class ActivityScreen extends PagedScreen<SmsActivity> {
       this.toast(BUSY_MSG);
       return null;
     }
-    const data = isRecord(reply.data) ? reply.data : {};
-    const raw = Array.isArray(data.activityList) ? data.activityList : [];
     const host = this.ctx.globals.$host;
-    const items = raw.filter(isRecord).map((a) => ({ ...a, activityPicture: fileUrl(host, a.activityPicture) })) as SmsActivity[];
-    return { items, allpage: Number(data.allpage) || 0 };
+    const items = reply.data.activityList.map((a) => ({ ...a, activityPicture: fileUrl(host, a.activityPicture) }));
+    return { items, allpage: reply.data.allpage };
   }
 
   async onRefresh(): Promise<void> {
@@ -57,7 +54,6 @@ export default class ActivityScreen extends PagedScreen<SmsActivity> {
   }
 
   open(entry: SmsActivity): void {
-    if (entry.id === undefined || entry.id === null || entry.id === "") return;
     void this.ctx.nav.push(ACTIVITY_DETAIL, { id: String(entry.id) });
   }
 }

@@ -5,7 +5,8 @@ import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
 import { applyWidthRule } from "../../core/richText";
 import { ResultPrompt } from "../../components/prompt";
-import { isRecord, LEAD_PLACEHOLDER } from "./news";
+import type { SmsActivityDetail } from "../../contract/endpoints/activity";
+import { LEAD_PLACEHOLDER } from "./news";
 import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 import { isPaidPrice } from "./activity";
 import { activityPayQuery, clearHandover, dropEntry, entryForm, handoverFor, IS_PAY, PAY_ROUTE, savedEntry, SUBMIT_PATH } from "./activitySignUp";
@@ -13,28 +14,6 @@ import { activityPayQuery, clearHandover, dropEntry, entryForm, handoverFor, IS_
 export const DETAIL_PLACEHOLDER = LEAD_PLACEHOLDER;
 export const FORM_ROUTE = "/pages/trend/applicationFrom";
 export const TIMELINE_SUMMARY = "我正在参与Orvanta活动，赶紧跟我一起来体验！";
-
-/** The backend's activity record as the detail reads it. */
-export interface ActivityDetailRecord {
-  id?: number | string;
-  activityName?: string;
-  activityAppName?: string;
-  activityPicture?: string;
-  activityDate?: string;
-  activityTime?: string;
-  activityPrice?: number | string;
-  activityStatus?: number | string;
-  activityDesc?: string;
-  enrollNum?: number | string;
-  enrollBeginTime?: string;
-  enrollEndTime?: string;
-  enrollAddress?: string;
-  isSignUp?: number | string;
-  isFull?: number | string;
-  needFill?: number | string;
-  remark?: string;
-  [field: string]: unknown;
-}
 
 export interface ActionButton {
   /** The label as written: a line break and three tabs after the first character. */
@@ -49,12 +28,12 @@ function button(first: string, rest: string, tappable = false): ActionButton {
 }
 
 /** The action button; the first rule that holds decides. */
-export function actionButton(news: ActivityDetailRecord): ActionButton | null {
-  const status = Number(news.activityStatus);
-  const signed = Number(news.isSignUp) === 1;
+export function actionButton(news: { activityStatus?: number; isSignUp?: number; isFull?: number }): ActionButton | null {
+  const status = news.activityStatus;
+  const signed = news.isSignUp === 1;
   if (status === 1) return button("未", "开 始");
   if (status === 0 && signed) return button("已", "参 加");
-  if (Number(news.isFull) === 1) return button("名", "额 已 满");
+  if (news.isFull === 1) return button("名", "额 已 满");
   if (status === 0 && !signed) return button("参", "加 活 动", true);
   if (status === 2 || status === 3) return button("已", "结 束");
   return null;
@@ -63,7 +42,8 @@ export function actionButton(news: ActivityDetailRecord): ActionButton | null {
 /** One activity with its sign-up button and share panel. */
 export default class ActivityDetailScreen extends SharingScreen {
   id = "";
-  news: ActivityDetailRecord = {};
+  /** Empty until the activity came. */
+  news: Partial<SmsActivityDetail> = {};
   name = "";
   imageSrc = "";
   html = "";
@@ -83,7 +63,7 @@ export default class ActivityDetailScreen extends SharingScreen {
   }
 
   get hasActivity(): boolean {
-    return this.news.id !== undefined && this.news.id !== null && this.news.id !== "";
+    return this.news.id !== undefined;
   }
 
   get action(): ActionButton | null {
@@ -111,13 +91,13 @@ export default class ActivityDetailScreen extends SharingScreen {
   async load(): Promise<void> {
     const reply = await this.ctx.request.call("api/sms/smsActivity/getActivityDetails", { id: this.id });
     if (!reply.answered) return;
-    const activity = reply.code === 0 && isRecord(reply.data) ? reply.data.activity : undefined;
-    if (!isRecord(activity)) {
+    if (reply.code !== 0) {
       this.toast(BUSY_MSG);
       return;
     }
-    this.news = activity as ActivityDetailRecord;
-    this.name = String(activity.activityAppName ?? "");
+    const activity = reply.data.activity;
+    this.news = activity;
+    this.name = activity.activityAppName;
     this.ctx.nav.setTitle(this.name || "详情");
     this.html = applyWidthRule(activity.activityDesc, ["div", "video", "img"]);
     this.imageSrc = fileUrl(this.ctx.globals.$host, activity.activityPicture);
@@ -128,7 +108,7 @@ export default class ActivityDetailScreen extends SharingScreen {
     if (!this.action?.tappable) return;
     await this.signing.run(async () => {
       const news = this.news;
-      if (Number(news.needFill ?? 0) === 0) {
+      if ((news.needFill ?? 0) === 0) {
         if (isPaidPrice(news.activityPrice)) {
           if ((await phoneGate(this.ctx)) !== "bound") return;
           await this.ctx.nav.push(PAY_ROUTE, activityPayQuery(this.id, news.activityPrice));
@@ -137,7 +117,7 @@ export default class ActivityDetailScreen extends SharingScreen {
         await this.UpActivity();
         return;
       }
-      await this.ctx.nav.push(FORM_ROUTE, { id: this.id, name: String(news.activityAppName ?? ""), activityPrice: String(news.activityPrice ?? "") });
+      await this.ctx.nav.push(FORM_ROUTE, { id: this.id, name: news.activityAppName ?? "", activityPrice: news.activityPrice ?? "" });
     });
   }
 
@@ -186,9 +166,9 @@ export default class ActivityDetailScreen extends SharingScreen {
   get sharedPage(): SharedPage {
     return {
       href: shareLink(this.ctx, "pages/activity/activity?id=" + encodeURIComponent(String(this.news.id ?? this.id))),
-      title: String(this.news.activityName ?? ""),
+      title: this.news.activityName ?? "",
       imageUrl: this.imageSrc,
-      summary: { session: String(this.news.remark ?? ""), timeline: TIMELINE_SUMMARY },
+      summary: { session: this.news.remark ?? "", timeline: TIMELINE_SUMMARY },
     };
   }
 

@@ -1,6 +1,8 @@
 import type { AppContext } from "../../core/context";
 import { StoreKeys } from "../../core/localStore";
 import { IS_PAY_ACTIVITY_ID } from "../../shop/mall/pay";
+import type { signUpActivityNeedFill } from "../../contract/endpoints/activity";
+import type { WireParams } from "../../contract/wire";
 
 export const PAY_ROUTE = "/pages/mall/pay";
 export const SUBMIT_PATH = "api/sms/smsActivity/signUpActivityNeedFill";
@@ -92,7 +94,7 @@ export function dropEntry(ctx: AppContext, activityId: string): void {
 }
 
 /** What the form's sign-up sends. */
-export function entryForm(activityId: string, fields: EntryFields): Record<string, string> {
+export function entryForm(activityId: string, fields: EntryFields): WireParams<typeof signUpActivityNeedFill> {
   return {
     id: activityId,
     enrollName: fields.enrollName,

@@ -4,12 +4,13 @@ import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
 import type { ChosenFile } from "../../platform/http";
 import { RegionTable, regionColumns, regionNames } from "../../contract/regions";
+import { ENTRY_MISSING, ENTRY_PICTURES_MAX } from "../../contract/activityForm";
 import { isPaidPrice } from "./activity";
 import { activityPayQuery, dropEntry, SUBMIT_PATH, entryForm, handoverFor, IS_PAY, PAY_ROUTE, saveEntry, savedEntry, writeHandover } from "./activitySignUp";
 
 export { SUBMIT_PATH };
 export const UPLOAD_PATH = "api/oms/apply/uploadVoucherPic";
-export const MAX_PICTURES = 9;
+export const MAX_PICTURES = ENTRY_PICTURES_MAX;
 export const UPLOAD_FAILED = "上传失败";
 export const DEFAULT_TITLE = "Orvanta";
 
@@ -22,10 +23,10 @@ export interface EntrantFields {
 
 /** The toast of the first failing check, in the form's order; "" when it may be sent. */
 export function firstFormProblem(form: EntrantFields): string {
-  if (form.enrollName === "") return "请输入姓名！";
-  if (form.enrollPhone === "") return "请输入手机号！";
-  if (form.enrollGrade === "") return "请输入班级名称！";
-  if (form.enrollPics.length === 0) return "请至少上传一张参赛图片！";
+  if (form.enrollName === "") return ENTRY_MISSING.name;
+  if (form.enrollPhone === "") return ENTRY_MISSING.phone;
+  if (form.enrollGrade === "") return ENTRY_MISSING.grade;
+  if (form.enrollPics.length === 0) return ENTRY_MISSING.pictures;
   return "";
 }
 

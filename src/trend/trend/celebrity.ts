@@ -1,7 +1,8 @@
 import { Screen, type Query } from "../../core/screen";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
-import { profileArticle, type Article } from "./news";
+import type { ArticleWithBody } from "../../contract/endpoints/article";
+import { profileArticle } from "./news";
 
 export const BACKDROP = "/static/trendImage/celebrityBG.png";
 export const PORTRAIT_PLACEHOLDER = "/static/default/default-img-220_280-radius.png";
@@ -9,7 +10,7 @@ export const PORTRAIT_PLACEHOLDER = "/static/default/default-img-220_280-radius.
 /** One famous performer: portrait, name, biography and the profile body. */
 export default class CelebrityScreen extends Screen {
   id = "";
-  news: Partial<Article> = {};
+  news: Partial<ArticleWithBody> = {};
   html = "";
   isLoad = false;
 
@@ -23,12 +24,12 @@ export default class CelebrityScreen extends Screen {
     if (!article) return;
     this.html = applyWidthRule(article.content, ["div", "video", "img"]);
     const portrait = article.celebrityPicUrl;
-    this.news = (portrait === undefined || portrait === null || portrait === "" ? { ...article } : { ...article, celebrityPicUrl: fileUrl(this.ctx.globals.$host, portrait) }) as Article;
+    this.news = portrait === "" ? { ...article } : { ...article, celebrityPicUrl: fileUrl(this.ctx.globals.$host, portrait) };
     this.isLoad = true;
   }
 
   get hasProfile(): boolean {
-    return this.news.title !== undefined && this.news.title !== null && String(this.news.title) !== "";
+    return this.news.title !== undefined && this.news.title !== "";
   }
 
   previewImage(): void {

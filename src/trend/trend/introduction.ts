@@ -2,7 +2,6 @@ import { Screen, type Query } from "../../core/screen";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
-import { isRecord } from "./news";
 
 export const COVER_PLACEHOLDER = "/static/default/default-img-750-540.png";
 
@@ -24,11 +23,10 @@ export default class IntroductionScreen extends Screen {
       this.toast(BUSY_MSG);
       return;
     }
-    const data = isRecord(reply.data) ? reply.data : {};
-    const article = isRecord(data.article) ? data.article : {};
-    this.introduction = String(article.title ?? "");
+    const { article, rule } = reply.data;
+    this.introduction = article.title;
     this.ctx.nav.setTitle(this.introduction || "介绍");
-    this.html = applyWidthRule(data.rule, ["video", "img"]);
+    this.html = applyWidthRule(rule, ["video", "img"]);
     this.imageSrc = fileUrl(this.ctx.globals.$host, article.coverImage);
     this.isLoad = true;
   }

@@ -16,7 +16,7 @@ export default class MobwgScreen extends Screen {
   async load(): Promise<void> {
     const article = await profileArticle(this.ctx, this.id, (t) => this.toast(t));
     if (!article) return;
-    this.ctx.nav.setTitle(String(article.title ?? "") || "介绍");
+    this.ctx.nav.setTitle(article.title || "介绍");
     this.html = applyWidthRule(article.content, ["video", "img"]);
     this.isLoad = true;
   }

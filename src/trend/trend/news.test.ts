@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flush, NO_ANSWER, testApp, type RecordedRequest } from "../../testing";
-import NewsScreen, { mirrorLike } from "./news";
+import NewsScreen, { mirrorLike, type Likeable } from "./news";
 
 const ok = (data: unknown) => ({ code: 0, msg: "", data });
 
@@ -68,10 +68,10 @@ describe("news list", () => {
     expect([screen.topNews, screen.newsList, t.nav.refreshStops]).toEqual([{}, [], 1]);
     await flush();
     // The new load answers first, the old one last.
-    leads[1](ok({ informationBigList: { id: 2, title: "新头条" } }));
+    leads[1](ok({ informationBigList: { id: 2, title: "新头条", createTime: "2026-12-21 09:00:00" } }));
     pages[1](ok({ allpage: 1, informationSmallList: [{ id: 1, title: "新1" }, { id: 2, title: "新2" }] }));
     await refreshed;
-    leads[0](ok({ informationBigList: { id: 1, title: "旧头条" } }));
+    leads[0](ok({ informationBigList: { id: 1, title: "旧头条", createTime: "2026-12-20 09:00:00" } }));
     pages[0](ok({ allpage: 2, informationSmallList: [{ id: 900, title: "旧9" }] }));
     await stale;
     expect(screen.topNews.title).toBe("新头条");
@@ -102,14 +102,13 @@ describe("news list", () => {
 });
 
 describe("mirroring a like", () => {
-  it.each([
+  it.each<[Likeable, Likeable]>([
     [{ extra3: 0, upVote: 4 }, { extra3: 1, upVote: 5 }],
     [{ extra3: 1, upVote: 4 }, { extra3: 0, upVote: 3 }],
     [{ extra3: 1, upVote: 0 }, { extra3: 0, upVote: 0 }],
-    [{ extra3: "1", upVote: "7" }, { extra3: 0, upVote: 6 }],
     [{ upVote: undefined }, { extra3: 1, upVote: 1 }],
   ])("%j becomes %j", (entry, expected) => {
-    const copy: Record<string, unknown> = { ...entry };
+    const copy = { ...entry };
     mirrorLike(copy);
     expect(copy).toEqual(expected);
   });

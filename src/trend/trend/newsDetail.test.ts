@@ -87,12 +87,6 @@ describe("article detail", () => {
     // The backend toggled once: favourited, one more.
     expect([screen.favourited, screen.favouriteCount]).toEqual([true, 7]);
   });
-
-  it("an empty count shows 0", async () => {
-    const { screen, opened } = detail(ok({ article: article({ favourite: "" }) }));
-    await opened;
-    expect(screen.favouriteCount).toBe(0);
-  });
 });
 
 describe("article share panel", () => {

@@ -2,18 +2,17 @@ import type { Query } from "../../core/screen";
 import { BUSY_MSG, isOk } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
-import { datePart, isRecord, LEAD_PLACEHOLDER, type Article } from "./news";
+import type { ArticleWithBody } from "../../contract/endpoints/article";
+import { datePart, LEAD_PLACEHOLDER } from "./news";
 import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 
 export const COVER_PLACEHOLDER = LEAD_PLACEHOLDER;
 export const FAVOURITE_PATH = "api/ums/favorite/updateUmsMemberFavorite";
 export const TIMELINE_SUMMARY = "快来看Orvanta最新资讯";
-function flipFavourite(news: Partial<Article>): void {
-  const on = Number(news.extra2) === 1;
-  const n = Number(news.favourite);
-  const was = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+function flipFavourite(news: ArticleWithBody): void {
+  const on = news.extra2 === 1;
   news.extra2 = on ? 0 : 1;
-  news.favourite = on ? Math.max(0, was - 1) : was + 1;
+  news.favourite = on ? Math.max(0, news.favourite - 1) : news.favourite + 1;
 }
 
 /** One article: cover, favourite mark, date and body, with the share panel. */
@@ -21,7 +20,7 @@ export default class NewsDetailScreen extends SharingScreen {
   id = "";
   /** 1 when opened from the start advert: back goes to the home tab. */
   fh = 0;
-  news: Partial<Article> = {};
+  news: ArticleWithBody | null = null;
   introduction = "";
   createTime = "";
   imageSrc = "";
@@ -45,10 +44,9 @@ export default class NewsDetailScreen extends SharingScreen {
       this.toast(BUSY_MSG);
       return;
     }
-    const article = reply.data?.article;
-    if (!isRecord(article)) return;
-    this.news = { ...article } as Article;
-    this.introduction = String(article.title ?? "");
+    const article = reply.data.article;
+    this.news = { ...article };
+    this.introduction = article.title;
     this.ctx.nav.setTitle(this.introduction || "详情");
     this.createTime = datePart(article.createTime);
     this.html = applyWidthRule(article.content, ["div", "video", "img"]);
@@ -57,16 +55,15 @@ export default class NewsDetailScreen extends SharingScreen {
   }
 
   get hasArticle(): boolean {
-    return this.news.id !== undefined && this.news.id !== null && this.news.id !== "";
+    return this.news !== null;
   }
 
   get favourited(): boolean {
-    return Number(this.news.extra2) === 1;
+    return this.news?.extra2 === 1;
   }
 
   get favouriteCount(): number {
-    const n = Number(this.news.favourite);
-    return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+    return this.news?.favourite ?? 0;
   }
 
   /**
@@ -74,11 +71,12 @@ export default class NewsDetailScreen extends SharingScreen {
    * quick taps still end where the backend does).
    */
   async favourite(): Promise<void> {
-    if (!this.hasArticle) return;
-    flipFavourite(this.news);
-    const reply = await this.ctx.request.call(FAVOURITE_PATH, { id: String(this.news.id) });
+    const news = this.news;
+    if (!news) return;
+    flipFavourite(news);
+    const reply = await this.ctx.request.call(FAVOURITE_PATH, { id: String(news.id) });
     if (isOk(reply)) return;
-    flipFavourite(this.news);
+    flipFavourite(news);
     if (reply.answered) this.toast(BUSY_MSG);
   }
 
@@ -88,10 +86,10 @@ export default class NewsDetailScreen extends SharingScreen {
 
   get sharedPage(): SharedPage {
     return {
-      href: shareLink(this.ctx, "pages/news/news?id=" + encodeURIComponent(String(this.news.id ?? this.id))),
-      title: String(this.news.title ?? ""),
+      href: shareLink(this.ctx, "pages/news/news?id=" + encodeURIComponent(String(this.news?.id ?? this.id))),
+      title: this.news?.title ?? "",
       imageUrl: this.imageSrc,
-      summary: { session: String(this.news.description ?? ""), timeline: TIMELINE_SUMMARY },
+      summary: { session: this.news?.description ?? "", timeline: TIMELINE_SUMMARY },
     };
   }
 

@@ -1,6 +1,7 @@
 import { Screen, type Query } from "../../core/screen";
 import { PagedList, type Page } from "../../core/paging";
-import { articlePage, mirrorLikeById, sendVote, type Article } from "./news";
+import type { Article } from "../../contract/endpoints/article";
+import { articlePage, mirrorLikeById, sendVote } from "./news";
 import { endLookOf, type EndLook } from "../../core/pagedScreen";
 
 /** Search results for one text, five a page. */
@@ -43,7 +44,7 @@ export default class SearchPageScreen extends Screen {
 
   async getPage(pageNum: number): Promise<Page<Article> | null> {
     const reply = await this.ctx.request.call("api/article/getSearChList", { pageNum, pageSize: this.pageSize, title: this.text });
-    return articlePage<Article>(reply, "articleList", this.ctx.globals.$host, (t) => this.toast(t));
+    return articlePage(reply, (d) => d.articleList, this.ctx.globals.$host, (t) => this.toast(t));
   }
 
   async onReachBottom(): Promise<void> {

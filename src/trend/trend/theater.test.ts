@@ -46,7 +46,7 @@ describe("5G theatre detail rules", () => {
 
 function detail(video: Record<string, unknown>) {
   const t = testApp({ store: { token: "t1" } });
-  t.backend.on("api/theatVideo/getTheatreVideoDetail", ok({ video: { id: 3, name: "森林狂想", videoUrl: "theatre/trial.mp4", videoScore: 8, type: "亲子,童话", promotionPrice: 9.9, hasBuy: false, ...video }, video_link: "", videoList: [{ id: 4, name: "另一部", coverPhotoUrl: "r.png" }] }));
+  t.backend.on("api/theatVideo/getTheatreVideoDetail", ok({ video: { id: 3, name: "森林狂想", coverPhotoUrl: "", videoUrl: "theatre/trial.mp4", videoScore: 8, type: "亲子,童话", promotionPrice: "9.90", hasBuy: false, ...video }, video_link: "", videoList: [{ id: 4, name: "另一部", coverPhotoUrl: "r.png" }] }));
   t.backend.on("app/getUserInfo", ok({ user: { phonenumber: "13800000000" } }));
   return { t, s: new TheaterDetailScreen(t.ctx) };
 }
@@ -62,7 +62,7 @@ describe("5G theatre detail", () => {
     s.timeUpdate(240);
     expect([s.if_show, t.video.calls.slice(0, 2)]).toEqual([false, ["full:" + PLAYER_ID, "exit:" + PLAYER_ID]]);
     await s.goPay();
-    expect(t.nav.lastCall()).toEqual({ kind: "replace", url: "/pages/mall/pay?type=2&id=3&money=9.9" });
+    expect(t.nav.lastCall()).toEqual({ kind: "replace", url: "/pages/mall/pay?type=2&id=3&money=9.90" });
   });
 
   it("a bought programme shows the seven-day notice and plays past 180 seconds", async () => {

@@ -2,8 +2,8 @@ import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
 import { phoneGate } from "../../core/gates";
-import { isRecord } from "./news";
-import { coverUrl, VIDEO_DETAIL, type TheatreVideo } from "./theater_5g";
+import type { TheatreVideo, TheatreVideoDetail } from "../../contract/endpoints/video";
+import { coverUrl, VIDEO_DETAIL } from "./theater_5g";
 
 export const PLAYER_ID = "myVideo";
 /** Seconds a member who has not bought a programme may watch. */
@@ -13,31 +13,30 @@ export const VALIDITY_NOTICE = "此视频自购买日起七日内有效\n购买�
 export type Star = "filled" | "outline-red" | "outline-grey";
 
 /** Star k of five is filled at a score of 2k, a red outline at 2k − 1, grey below. */
-export function stars(score: unknown): Star[] {
-  const s = Number(score) || 0;
+export function stars(s: number): Star[] {
   return [1, 2, 3, 4, 5].map((k) => (s >= 2 * k ? "filled" : s >= 2 * k - 1 ? "outline-red" : "outline-grey"));
 }
 
 /** The first comma of the genre text becomes " 、"; further commas stay. */
-export function typeText(type: unknown): string {
-  return type === undefined || type === null ? "" : String(type).replace(",", " 、");
+export function typeText(type: string): string {
+  return type.replace(",", " 、");
 }
 
 /**
  * The address to play: the detail's `video_link` when `videoUrl` is empty; a full address as it is;
  * otherwise its first comma-separated path after the video base address.
  */
-export function playUrl(videoBase: string, videoUrl: unknown, link: unknown): string {
-  const text = videoUrl === undefined || videoUrl === null ? "" : String(videoUrl);
-  if (text === "") return link === undefined || link === null ? "" : String(link);
-  if (text.includes("http")) return text;
-  return videoBase + text.split(",")[0];
+export function playUrl(videoBase: string, videoUrl: string, link: string): string {
+  if (videoUrl === "") return link;
+  if (videoUrl.includes("http")) return videoUrl;
+  return videoBase + videoUrl.split(",")[0];
 }
 
 /** One programme: player or the trial-ended offer, rating, genres, synopsis and recommendations. */
 export default class TheaterDetailScreen extends Screen {
   id = "";
-  video: Partial<TheatreVideo> = {};
+  /** Empty until the programme came. */
+  video: Partial<TheatreVideoDetail> = {};
   video_list: TheatreVideo[] = [];
   score = 7;
   if_show = true;
@@ -46,8 +45,7 @@ export default class TheaterDetailScreen extends Screen {
   paying = new BusyFlag();
 
   get hasBuy(): boolean {
-    const v = this.video.hasBuy;
-    return v === true || v === 1 || v === "1" || v === "true";
+    return this.video.hasBuy === true;
   }
 
   get stars(): Star[] {
@@ -66,24 +64,21 @@ export default class TheaterDetailScreen extends Screen {
   async getVideoDetail(): Promise<void> {
     const reply = await this.ctx.request.call("api/theatVideo/getTheatreVideoDetail", { id: this.id });
     if (!reply.answered) return;
-    const data = reply.code === 0 && isRecord(reply.data) ? reply.data : null;
-    if (!data || !isRecord(data.video)) {
+    if (reply.code !== 0) {
       this.toast(BUSY_MSG);
       return;
     }
     const host = this.ctx.globals.$host;
-    const video = data.video as TheatreVideo;
-    this.ctx.nav.setTitle(String(video.name ?? ""));
+    const { video, video_link, videoList } = reply.data;
+    this.ctx.nav.setTitle(video.name);
     this.video = {
       ...video,
       coverPhotoUrl: coverUrl(host, video.coverPhotoUrl),
-      videoUrl: playUrl(this.ctx.settings.videoBaseUrl, video.videoUrl, data.video_link),
+      videoUrl: playUrl(this.ctx.settings.videoBaseUrl, video.videoUrl, video_link),
       type: typeText(video.type),
     };
-    const score = Number(video.videoScore);
-    this.score = Number.isFinite(score) ? score : 0;
-    const list = Array.isArray(data.videoList) ? data.videoList : [];
-    this.video_list = list.filter(isRecord).map((v) => ({ ...v, coverPhotoUrl: coverUrl(host, v.coverPhotoUrl) })) as TheatreVideo[];
+    this.score = video.videoScore;
+    this.video_list = videoList.map((v) => ({ ...v, coverPhotoUrl: coverUrl(host, v.coverPhotoUrl) }));
     this.isLoad = true;
     if (this.hasBuy) await this.ctx.ui.modal({ title: "提示", content: VALIDITY_NOTICE });
   }
@@ -102,7 +97,6 @@ export default class TheaterDetailScreen extends Screen {
   }
 
   goto(item: TheatreVideo): void {
-    if (item.id === undefined || item.id === null || item.id === "") return;
     void this.ctx.nav.replace(VIDEO_DETAIL, { id: String(item.id) });
   }
 

@@ -84,8 +84,7 @@ describe("news hub sections", () => {
     const { t, screen } = hub();
     await screen.onShow();
     const before = { museum: screen.museum, central: screen.central, admissions: screen.admissions, list: screen.list };
-    for (const path of ["api/article/getMarionetteMuseumOrTheatre", "api/article/getRecommendation", "api/smsHomeAdvertise/getAppPicist"]) t.backend.on(path, { code: 500, msg: "x" });
-    t.backend.on("api/traCourse/getTrendsTra", { code: 0, msg: "" });
+    for (const path of ["api/article/getMarionetteMuseumOrTheatre", "api/article/getRecommendation", "api/smsHomeAdvertise/getAppPicist", "api/traCourse/getTrendsTra"]) t.backend.on(path, { code: 500, msg: "x" });
     await screen.onShow();
     expect(t.ui.toasts().sort()).toEqual(["网络繁忙222！", "网络繁忙！", "网络繁忙！", "网络繁忙！"]);
     expect({ museum: screen.museum, central: screen.central, admissions: screen.admissions, list: screen.list }).toEqual(before);
@@ -96,11 +95,10 @@ describe("news hub sections", () => {
     expect(screen.central).toEqual(before.central);
   });
 
-  it("an empty course list leaves the enrolment card hidden; an activity without id shows no card", async () => {
-    const { screen } = hub({ "api/traCourse/getTrendsTra": ok({ tra: [] }), "api/sms/smsActivity/getPopularityActivity": ok({ activity: { activityName: "无编号" } }) });
+  it("an empty course list leaves the enrolment card hidden", async () => {
+    const { screen } = hub({ "api/traCourse/getTrendsTra": ok({ tra: [] }) });
     await screen.onShow();
     expect(screen.course).toBeNull();
-    expect(screen.activity).toBeNull();
   });
 });
 

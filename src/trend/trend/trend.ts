@@ -3,7 +3,12 @@ import type { TimerId } from "../../platform/clock";
 import { BUSY_MSG, type Reply } from "../../core/envelope";
 import { bannersOf, type Banner } from "../../core/banners";
 import { fileUrl } from "../../core/fileUrl";
-import { isRecord, mirrorLikeById, sendVote, type Article } from "./news";
+import type { Article, Performer } from "../../contract/endpoints/article";
+import type { HonourRecord } from "../../contract/endpoints/honors";
+import type { AdvertCard } from "../../contract/endpoints/advert";
+import type { TrendsCourse } from "../../contract/endpoints/course";
+import type { ActivitySummary } from "../../contract/endpoints/activity";
+import { mirrorLikeById, sendVote } from "./news";
 
 export const BANNER_PLACEHOLDER = "/static/default/default-img-750-540.png";
 export const HONOUR_PLACEHOLDER = "/static/default/default-img-115-oval.png";
@@ -17,49 +22,8 @@ export const MUSEUM_BUSY_MSG = "网络繁忙222！";
 /** The menu's "培训" entry always opens this activity. */
 export const TRAINING_ACTIVITY_ID = 7;
 
-export interface Honour {
-  pictureUrl: string;
-  name?: string;
-  introduce?: string;
-  [field: string]: unknown;
-}
-
-export interface Performer {
-  id: number | string;
-  coverImage: string;
-  title?: string;
-  [field: string]: unknown;
-}
-
-export interface VideoEntry {
-  picUrl?: string;
-  spare1?: string;
-  spare3?: string;
-  [field: string]: unknown;
-}
-
-export interface TraCourse {
-  id: number | string;
-  title?: string;
-  coursePic?: string;
-  courseName?: string;
-  description?: string;
-  promotionPrice?: number | string;
-  originalPrice?: number | string;
-  courseCategory?: number | string;
-  [field: string]: unknown;
-}
-
-export interface SmsActivity {
-  id: number | string;
-  activityPicture?: string;
-  activityName?: string;
-  activityDate?: string;
-  activityTime?: string;
-  activityPrice?: number | string;
-  activityStatus?: number | string;
-  [field: string]: unknown;
-}
+/** An honour as the section shows it; the stand-in picture has no id. */
+export type Honour = Pick<HonourRecord, "pictureUrl" | "name" | "introduce"> & { id?: number };
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === "";
@@ -102,10 +66,10 @@ export default class TrendScreen extends Screen {
   showRYindex = 0;
   userList: Performer[] = [];
   museum: Article | "" = "";
-  data5g: VideoEntry = {};
+  data5g: Partial<AdvertCard> = {};
   central: Article[] | "" = "";
-  admissions: TraCourse | "" = "";
-  registration: SmsActivity | "" = "";
+  admissions: TrendsCourse | "" = "";
+  registration: ActivitySummary | "" = "";
   scrollTop = 0;
   search = false;
   searchshow = false;
@@ -133,20 +97,19 @@ export default class TrendScreen extends Screen {
   }
 
   /** The answer's `data` on success; a refusal shows its toast, a lost request only the client's. */
-  accepted<T>(reply: Reply<T>, busy = BUSY_MSG): (unknown extends T ? Record<string, any> : T) | null {
+  accepted<T>(reply: Reply<T>, busy = BUSY_MSG): T | null {
     if (!reply.answered) return null;
     if (reply.code !== 0) {
       this.toast(busy);
       return null;
     }
-    return isRecord(reply.data) ? (reply.data as unknown extends T ? Record<string, any> : T) : null;
+    return reply.data;
   }
 
   async getBanner(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 2, appId: this.ctx.globals.$app_id }));
-    if (!data || !isRecord(data.ScreenList)) return;
-    const screens = data.ScreenList;
-    this.list = bannersOf(screens, this.host);
+    if (!data) return;
+    this.list = bannersOf(data.ScreenList, this.host);
     if (this.current >= this.list.length) this.current = 0;
   }
 
@@ -160,45 +123,45 @@ export default class TrendScreen extends Screen {
 
   async getUserList(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/article/celebrityStyle"));
-    if (!data || !Array.isArray(data.list)) return;
-    this.userList = data.list.filter(isRecord).map((p) => ({ ...p, coverImage: fileUrl(this.host, p.coverImage) }) as Performer);
+    if (!data) return;
+    this.userList = data.list.map((p) => ({ ...p, coverImage: fileUrl(this.host, p.coverImage) }));
   }
 
   async getbwg(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/article/getMarionetteMuseumOrTheatre", { type: 0 }), MUSEUM_BUSY_MSG);
-    if (!data || !isRecord(data.article)) return;
-    this.museum = { ...data.article, coverImage: fileUrl(this.host, data.article.coverImage) } as Article;
+    if (!data?.article) return;
+    this.museum = { ...data.article, coverImage: fileUrl(this.host, data.article.coverImage) };
   }
 
   async select5g(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/smsHomeAdvertise/getAppVideo"));
-    if (!data || !isRecord(data.startupPage)) return;
+    if (!data) return;
     const page = data.startupPage;
-    this.data5g = isEmpty(page.picUrl) ? { ...page } : { ...page, picUrl: fileUrl(this.host, page.picUrl) };
+    this.data5g = page.picUrl === "" ? { ...page } : { ...page, picUrl: fileUrl(this.host, page.picUrl) };
   }
 
   async getCentral(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/article/getRecommendation"));
-    if (!data || !Array.isArray(data.article)) return;
-    this.central = data.article.filter(isRecord).map((a) => ({ ...a, coverImage: fileUrl(this.host, a.coverImage) }) as Article);
+    if (!data) return;
+    this.central = data.article.map((a) => ({ ...a, coverImage: fileUrl(this.host, a.coverImage) }));
   }
 
   async getAdmissions(): Promise<void> {
     const reply = await this.ctx.request.call("api/traCourse/getTrendsTra");
     if (!reply.answered) return;
-    if (reply.code !== 0 || !isRecord(reply.data)) {
+    if (reply.code !== 0) {
       this.toast(BUSY_MSG);
       return;
     }
-    const first = Array.isArray(reply.data.tra) ? reply.data.tra[0] : undefined;
-    if (!isRecord(first)) return;
-    this.admissions = { ...first, coursePic: fileUrl(this.host, first.coursePic) } as TraCourse;
+    const first = reply.data.tra[0];
+    if (!first) return;
+    this.admissions = { ...first, coursePic: fileUrl(this.host, first.coursePic) };
   }
 
   async getRegistration(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/sms/smsActivity/getPopularityActivity"));
-    if (!data || !isRecord(data.activity)) return;
-    this.registration = { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) } as SmsActivity;
+    if (!data) return;
+    this.registration = { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) };
   }
 
   get museumArticle(): Article | null {
@@ -209,12 +172,12 @@ export default class TrendScreen extends Screen {
     return this.central === "" ? null : this.central;
   }
 
-  get course(): TraCourse | null {
+  get course(): TrendsCourse | null {
     return this.admissions === "" ? null : this.admissions;
   }
 
-  get activity(): SmsActivity | null {
-    return this.registration === "" || isEmpty(this.registration.id) ? null : this.registration;
+  get activity(): ActivitySummary | null {
+    return this.registration === "" ? null : this.registration;
   }
 
   get titleOpacity(): number {
@@ -291,7 +254,7 @@ export default class TrendScreen extends Screen {
   signUp(): void {
     if (this.admissions === "") return;
     const course = this.admissions;
-    if (Number(course.courseCategory) === 2) void this.ctx.nav.push("/pages/trend/admissions", { id: String(course.id) });
+    if (course.courseCategory === 2) void this.ctx.nav.push("/pages/trend/admissions", { id: String(course.id) });
     else void this.ctx.nav.push("/pages/learn/detail", { cid: String(course.id) });
   }
 

@@ -1,14 +1,11 @@
 import { Screen, type Query } from "../../core/screen";
 import { BUSY_MSG, type Reply } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
-import { MonthCalendar, NO_SCHEDULE, type CalendarMark, type ScheduleEntry } from "../../components/calendar";
+import { MonthCalendar, NO_SCHEDULE, type CalendarMark } from "../../components/calendar";
+import type { ScheduleEntry } from "../../contract/endpoints/activity";
 
 export const START_DATE = "2020-10-01";
 export const END_DATE = "2050-12-31";
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The member's activities on a month calendar; the chosen day's activities in its panel. */
 export default class ActivityScheduleScreen extends Screen {
@@ -31,23 +28,22 @@ export default class ActivityScheduleScreen extends Screen {
   }
 
   get header(): string {
-    return "活动(" + (this.schedule.length > 0 ? String(this.schedule[0].activityName ?? "") : NO_SCHEDULE) + ")";
+    return "活动(" + (this.schedule.length > 0 ? this.schedule[0].activityName : NO_SCHEDULE) + ")";
   }
 
-  entriesOf(reply: Reply): ScheduleEntry[] | null {
+  entriesOf(reply: Reply<{ enrollList: ScheduleEntry[] }>): ScheduleEntry[] | null {
     if (!reply.answered) return null;
     if (reply.code !== 0) {
       this.toast(BUSY_MSG);
       return null;
     }
-    const list = isRecord(reply.data) && Array.isArray(reply.data.enrollList) ? reply.data.enrollList : [];
-    return list.filter(isRecord) as ScheduleEntry[];
+    return reply.data.enrollList;
   }
 
   async getMyAllSchedule(): Promise<void> {
     const entries = this.entriesOf(await this.ctx.request.call("api/sms/smsActivity/getMyAllSchedule"));
     if (!entries) return;
-    this.selected = entries.filter((e) => e.activityDate !== undefined && e.activityDate !== null && e.activityDate !== "").map((e) => ({ date: String(e.activityDate) }));
+    this.selected = entries.filter((e) => e.activityDate !== "").map((e) => ({ date: e.activityDate }));
     if (this.calendar) this.calendar.selected = this.selected;
   }
 

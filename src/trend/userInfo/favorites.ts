@@ -2,18 +2,9 @@ import type { Query } from "../../core/screen";
 import type { Page } from "../../core/paging";
 import { articlePage, mirrorLikeById, sendVote } from "../trend/news";
 import { PagedScreen } from "../../core/pagedScreen";
+import type { FavoriteEntry } from "../../contract/endpoints/favorite";
 
 export { SMALL_PLACEHOLDER } from "../trend/news";
-
-/** A favourites entry: `objId` is the article's id, `remark2` its liked flag. */
-export interface FavoriteEntry {
-  objId: number | string;
-  title?: string;
-  coverImage?: string;
-  upVote?: number | string;
-  remark2?: number | string;
-  [field: string]: unknown;
-}
 
 /** The member's favourite articles, eight a page; a favourite is removed on the article's detail. */
 export default class FavoritesScreen extends PagedScreen<FavoriteEntry> {
@@ -39,7 +30,7 @@ export default class FavoritesScreen extends PagedScreen<FavoriteEntry> {
 
   async getPage(pageNum: number): Promise<Page<FavoriteEntry> | null> {
     const reply = await this.ctx.request.call("api/ums/favorite/getUmsMemberFavoriteList", { pageNum, pageSize: this.pageSize });
-    return articlePage<FavoriteEntry>(reply, "umsMemberFavoriteList", this.ctx.globals.$host, (t) => this.toast(t));
+    return articlePage(reply, (d) => d.umsMemberFavoriteList, this.ctx.globals.$host, (t) => this.toast(t));
   }
 
   async onRefresh(): Promise<void> {
