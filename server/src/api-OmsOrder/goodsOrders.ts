@@ -1,5 +1,7 @@
 import { formatFen } from "../../../src/contract/money";
 import type { Db } from "../db/database";
+import type { WireData } from "../../../src/contract/wire";
+import type { GoodsCounts, getOrderList } from "../../../src/contract/endpoints/orders";
 import { Refusal } from "../shared/envelope";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
@@ -9,7 +11,7 @@ const STATUS_OF_FILTER: Record<number, number | undefined> = { 0: undefined, 1: 
 
 export const GOODS_STATUS = { unpaid: 0, toShip: 1, shipped: 2, done: 3, closed: 4, lapsed: 5 } as const;
 
-export async function goodsOrderCounts(db: Db, memberId: number) {
+export async function goodsOrderCounts(db: Db, memberId: number): Promise<GoodsCounts> {
   const rows = await db.selectFrom("goods_orders").select(["status", db.fn.countAll<number>().as("n")]).where("member_id", "=", memberId).groupBy("status").execute();
   const n = (s: number) => Number(rows.find((r) => r.status === s)?.n ?? 0);
   return { toBePayNum: n(0), toBeDeliveredNum: n(1), toBeReceivedNum: n(2) };
@@ -24,7 +26,7 @@ function parseAttr(text: string): string {
   }
 }
 
-export async function goodsOrderPage(db: Db, memberId: number, filter: number, pageNum: number, pageSize: number) {
+export async function goodsOrderPage(db: Db, memberId: number, filter: number, pageNum: number, pageSize: number): Promise<WireData<typeof getOrderList>> {
   let q = db.selectFrom("goods_orders").where("member_id", "=", memberId);
   const status = STATUS_OF_FILTER[filter];
   if (status !== undefined) q = q.where("status", "=", status);

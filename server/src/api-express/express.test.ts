@@ -98,4 +98,20 @@ describe("express tracking through the server", () => {
     expect(answer.body).toMatchObject({ result: { number: "SF100" } });
     expect(seen).toEqual([{ url: "/kdi?no=SF100%3A", authorization: "APPCODE 0123456789abcdef0123456789abcdef" }]);
   });
+
+  it.each([
+    ["a success the app cannot read is the service failing", 200, { status: "0", result: { number: 100, list: "none" } }, 502, { code: 502, msg: "物流查询服务暂不可用" }],
+    ["a success keeps the fields the service adds", 200, { status: "0", msg: "ok", result: { number: "SF100", list: [{ time: "t", status: "s", area: "杭州" }], logo: "x.png" } }, 200, { result: { list: [{ area: "杭州" }], logo: "x.png" } }],
+    ["the service's own refusal passes with its status", 401, { status: "201", msg: "快递单号错误" }, 401, { status: "201", msg: "快递单号错误" }],
+  ])("upstream: %s", async (_case, status, sent, expected, body) => {
+    upstream = http.createServer((_req, res) => {
+      res.statusCode = status;
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify(sent));
+    });
+    await new Promise<void>((r) => upstream!.listen(0, "127.0.0.1", r));
+    const port = (upstream.address() as AddressInfo).port;
+    const s = await shipped({ dev: false, trackingServiceUrl: `http://127.0.0.1:${port}/`, trackingAccessCode: "0123456789abcdef0123456789abcdef" });
+    expect(await s.track(s.a.token)).toMatchObject({ status: expected, body });
+  });
 });

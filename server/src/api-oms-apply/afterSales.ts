@@ -4,6 +4,9 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { PICTURE_MAX_BYTES, randomFileName } from "../shared/uploads";
+import { isVoucherPath } from "../../../src/contract/shop";
+
+export { isVoucherPath };
 import { theatreDayStart } from "../shared/time";
 
 export const VOUCHER_MAX_BYTES = PICTURE_MAX_BYTES;
@@ -20,12 +23,6 @@ export const AFTER_SALE_REFUSALS = {
   voucher: "凭证图片无效，请重新上传",
   tooManyUploads: "今日上传的图片过多，请明天再试",
 } as const;
-
-const OUR_NAME = /^uploads\/vouchers\/[0-9a-f]{32}\.(?:jpg|png|webp)$/;
-
-export function isVoucherPath(text: string): boolean {
-  return OUR_NAME.test(text);
-}
 
 /**
  * Stores a voucher under a random name and records it as the member's; answers the path

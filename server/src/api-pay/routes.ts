@@ -1,25 +1,10 @@
-import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { payStatus, payWeb } from "../../../src/contract/endpoints/pay";
 import { ok, Refusal } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { MEMBER } from "../shared/access";
+import { bodyWire, queryWire, routeOf } from "../shared/wire";
 import { PAY_REFUSALS, prepareWebPayment, recoverOrder } from "../payments/payments";
-
-const payNo = z.string({ message: "支付单号不正确" }).regex(/^[0-9A-Za-z_]{6,32}$/, "支付单号不正确");
-
-/**
- * The app's own payment screens, the only places a phone browser is sent back to after paying:
- * their route, and the screen's own parameters (letters, digits and the few signs a query needs).
- */
-const RETURN_ROUTE = /^\/pages\/(mall\/pay|index\/payShow)(\?[0-9A-Za-z_.~%=&-]{0,400})?$/;
-
-const webBody = z.object({
-  provider: z.enum(["wxpay", "alipay"], { message: "支付方式不正确" }),
-  payNo,
-  returnRoute: z.string({ message: "返回页面不正确" }).regex(RETURN_ROUTE, "返回页面不正确"),
-});
-
-type Status = "prepared" | "paid" | "refund";
 
 /**
  * api/pay: what a phone browser needs around a provider's payment page. Both answer only the
@@ -33,19 +18,19 @@ const payRoutes: FastifyPluginAsyncZod = async (app) => {
    * own trade, the other provider): paid as soon as one of them is. One still unconfirmed is asked
    * about at the provider first (at most every few seconds).
    */
-  app.get("/api/pay/status", { preValidation: signedIn, config: MEMBER, schema: { querystring: z.object({ payNo }) } }, async (request) => {
+  app.get(routeOf(payStatus), { preValidation: signedIn, config: MEMBER, schema: queryWire(payStatus) }, async (request) => {
     const member = memberOf(request);
     const now = app.deps.now();
     const named = await db.selectFrom("payments").select(["pay_no", "kind", "order_ref", "amount_fen"]).where("pay_no", "=", request.query.payNo).where("member_id", "=", member.id).executeTakeFirst();
     if (!named) throw new Refusal(PAY_REFUSALS.unknownPayment);
     await recoverOrder(app.deps, member.id, named.kind, named.order_ref, now);
     const statuses = (await db.selectFrom("payments").select("status").where("member_id", "=", member.id).where("kind", "=", named.kind).where("order_ref", "=", named.order_ref).execute()).map((p) => p.status);
-    const status: Status = statuses.includes("paid") ? "paid" : statuses.includes("refund") ? "refund" : "prepared";
+    const status = statuses.includes("paid") ? "paid" : statuses.includes("refund") ? "refund" : "prepared";
     return ok({ payNo: named.pay_no, status, kind: named.kind, orderRef: named.order_ref, amountFen: named.amount_fen });
   });
 
   /** The provider's page for paying a prepared payment in the phone's browser, coming back to the app's payment screen. */
-  app.post("/api/pay/web", { preValidation: signedIn, config: MEMBER, schema: { body: webBody } }, async (request) => {
+  app.post(routeOf(payWeb), { preValidation: signedIn, config: MEMBER, schema: bodyWire(payWeb) }, async (request) => {
     const { provider, payNo: no, returnRoute } = request.body;
     const returnUrl = `${app.deps.config.publicUrl}/#${returnRoute}`;
     return ok(await prepareWebPayment(app.deps, memberOf(request).id, provider, no, returnUrl, request.ip, app.deps.now()));

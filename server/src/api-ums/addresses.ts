@@ -1,5 +1,7 @@
 import type { Selectable } from "kysely";
+import type { z } from "zod";
 import type { Db } from "../db/database";
+import type { ReceiveAddress, addUmsReceiveAddress } from "../../../src/contract/endpoints/addresses";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import type { ReceiveAddressesTable } from "./tables";
@@ -10,17 +12,10 @@ export type AddressRow = Selectable<ReceiveAddressesTable>;
 export const ADDRESS_LIMIT = 20;
 export const NO_ADDRESS = "地址不存在";
 
-export interface AddressFields {
-  name: string;
-  phoneNumber: string;
-  province: string;
-  city: string;
-  region: string;
-  detailAddress: string;
-  defaultStatus: 0 | 1;
-}
+/** An address as the member gave it, checked. */
+export type AddressFields = z.output<typeof addUmsReceiveAddress.input>;
 
-export function addressRecord(row: AddressRow) {
+export function addressRecord(row: AddressRow): ReceiveAddress {
   return {
     id: row.id,
     name: row.name,
@@ -44,7 +39,7 @@ const columns = (f: AddressFields) => ({
 });
 
 /** The default address first, then the newest. */
-export async function addressList(db: Db, memberId: number) {
+export async function addressList(db: Db, memberId: number): Promise<ReceiveAddress[]> {
   const rows = await db.selectFrom("receive_addresses").selectAll().where("member_id", "=", memberId).orderBy("default_status", "desc").orderBy("id", "desc").execute();
   return rows.map(addressRecord);
 }

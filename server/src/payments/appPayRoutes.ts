@@ -1,32 +1,25 @@
-import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { toFen } from "../../../src/contract/money";
+import { alipayApppay, appPayByTheatreVideoOrActivity, appTheaterVideo, appTraPay, apppayTra, weixinApppay } from "../../../src/contract/endpoints/pay";
 import { ok, Refusal } from "../shared/envelope";
 import { writeTransaction } from "../db/transaction";
 import { memberOf, signedIn } from "../shared/auth";
-import { wholeNumber } from "../shared/fields";
 import { StockShortage } from "../api-OmsOrder/goodsPlacing";
 import { openAppPayable, type AppPayKind } from "./appPayables";
 import { clientFor, handOutApp, openPayment, PAY_REFUSALS } from "./payments";
 import type { Provider } from "./tables";
 import { MEMBER } from "../shared/access";
+import { bodyWire, routeOf } from "../shared/wire";
 
-const prepareBody = z.object({
-  oid: z.union([z.string(), z.number()]).transform(String).pipe(z.string({ message: "订单编号不正确" }).regex(/^[1-9][0-9]{0,15}$/, "订单编号不正确")),
-  total_fee: z.string({ message: "支付金额不正确" }).max(16, "支付金额不正确"),
-  // The shared theatre-video-or-activity endpoints tell the two apart: 0 video, 1 activity.
-  type: wholeNumber("支付类型不正确", { min: 0, max: 1 }).optional().default(0),
-});
-
-/** The payment screen's prepare endpoints, one per method and kind; `null` kind: read from `type`. */
-const ENDPOINTS: Array<[Provider, string, AppPayKind | null]> = [
-  ["wxpay", "/weixin/apppay", "goods"],
-  ["alipay", "/alipay/apppay", "goods"],
-  ["wxpay", "/weixin/appTraPay", "course"],
-  ["alipay", "/alipay/apppayTra", "course"],
-  ["wxpay", "/weixin/appTheaterVideo", null],
-  ["alipay", "/alipay/appPayByTheatreVideoOrActivity", null],
-];
+/** The payment screen's prepare endpoints, one per method and kind; `null` kind: read from `type` (0 video, 1 activity). */
+const ENDPOINTS = [
+  ["wxpay", weixinApppay, "goods"],
+  ["alipay", alipayApppay, "goods"],
+  ["wxpay", appTraPay, "course"],
+  ["alipay", apppayTra, "course"],
+  ["wxpay", appTheaterVideo, null],
+  ["alipay", appPayByTheatreVideoOrActivity, null],
+] as const satisfies ReadonlyArray<readonly [Provider, unknown, AppPayKind | null]>;
 
 /**
  * weixin/ and alipay/ for the payment screen: the amount is the order's own, and a `total_fee` that
@@ -35,8 +28,8 @@ const ENDPOINTS: Array<[Provider, string, AppPayKind | null]> = [
 const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  for (const [provider, path, fixedKind] of ENDPOINTS) {
-    app.post(path, { preValidation: signedIn, config: MEMBER, schema: { body: prepareBody } }, async (request, reply) => {
+  for (const [provider, entry, fixedKind] of ENDPOINTS) {
+    app.post(routeOf(entry), { preValidation: signedIn, config: MEMBER, schema: bodyWire(entry) }, async (request, reply) => {
       const member = memberOf(request);
       const { oid, total_fee, type } = request.body;
       const kind: AppPayKind = fixedKind ?? (type === 1 ? "activity" : "video");

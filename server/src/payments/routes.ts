@@ -1,5 +1,5 @@
-import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { alipayNotify, appPayByShow, weixinNotify, wxPayByShow } from "../../../src/contract/endpoints/pay";
 import { ok, Refusal } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { paymentNotified, preparePayment } from "./payments";
@@ -9,27 +9,21 @@ import { AlipayError } from "./alipay/client";
 import type { Provider } from "./tables";
 import appPayRoutes from "./appPayRoutes";
 import { PUBLIC, MEMBER } from "../shared/access";
-
-const orderReference = (pattern: RegExp) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(pattern, "订单编号不正确"));
-
-const prepareBody = z.object({
-  orderId: orderReference(/^[0-9A-Za-z]{0,32}$/).optional().default(""),
-  orderNo: orderReference(/^[0-9A-Za-z]{1,40}$/),
-});
+import { bodyWire, routeOf } from "../shared/wire";
 
 /**
  * The payment providers' families weixin/ and alipay/, which share every handler: preparing the
  * member's payment of an order, and the providers' notifications.
  */
 const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
-  const routes: Array<[Provider, string, string]> = [
-    ["wxpay", "/weixin/wxPayByShow", "/weixin/notify"],
-    ["alipay", "/alipay/appPayByShow", "/alipay/notify"],
-  ];
+  const routes = [
+    ["wxpay", wxPayByShow, weixinNotify],
+    ["alipay", appPayByShow, alipayNotify],
+  ] as const satisfies ReadonlyArray<readonly [Provider, unknown, unknown]>;
 
   // Ticket orders, and the unpaid activity and 5G video orders My orders sends to the same screen.
-  for (const [provider, preparePath] of routes) {
-    app.post(preparePath, { preValidation: signedIn, config: MEMBER, schema: { body: prepareBody } }, async (request) => {
+  for (const [provider, prepare] of routes) {
+    app.post(routeOf(prepare), { preValidation: signedIn, config: MEMBER, schema: bodyWire(prepare) }, async (request) => {
       const { orderId, orderNo } = request.body;
       return ok(await preparePayment(app.deps, memberOf(request).id, provider, orderId, orderNo, app.deps.now()));
     });
@@ -44,8 +38,9 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(async (notify) => {
     notify.removeAllContentTypeParsers();
     notify.addContentTypeParser("*", { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body));
-    for (const [provider, , notifyPath] of routes) {
-      notify.post(notifyPath, { config: PUBLIC }, async (request, reply) => {
+    // The body is read raw (no field schema), and answered with the provider's own text, which no answer schema reaches.
+    for (const [provider, , notification] of routes) {
+      notify.post(routeOf(notification), { config: PUBLIC }, async (request, reply) => {
         const client = paymentClients(app.deps).clients[provider];
         if (!client) return reply.code(404).type("text/plain; charset=utf-8").send("not offered");
         const now = app.deps.now();

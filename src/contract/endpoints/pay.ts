@@ -91,7 +91,7 @@ export const appPayByTheatreVideoOrActivity = appPay("alipay/appPayByTheatreVide
 export const weixinNotify = foreignEndpoint("weixin/notify", z.string(), z.object({ code: z.literal("FAIL"), message: z.string() }));
 export const alipayNotify = foreignEndpoint("alipay/notify", z.string(), z.enum(["success", "failure"]));
 
-export const PAY_NO = /^[0-9A-Za-z_]{6,32}$/;
+const PAY_NO = /^[0-9A-Za-z_]{6,32}$/;
 const payNo = z.string({ message: "支付单号不正确" }).regex(PAY_NO, "支付单号不正确");
 
 /** "refund": the money came, but the order could not be honoured and is given back. */
