@@ -5,16 +5,20 @@ import { toReply, type Reply } from "./envelope";
 import { formEncode, type FormParams } from "./form";
 import { NETWORK_TIMEOUT_MS } from "./globals";
 import type { LocalStore } from "./localStore";
-import type { WireData, WireParams } from "../contract/wire";
+import type { Endpoint, WireData, WireParams } from "../contract/wire";
 import type { EndpointAt, WirePath } from "../contract/endpoints";
 
 export const NETWORK_ERROR_TOAST = "网络异常";
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded;charset=utf-8";
 
 /** The fields of an endpoint that takes none may be left out. */
-type CallArgs<P extends WirePath> = {} extends WireParams<EndpointAt<P>>
-  ? [params?: WireParams<EndpointAt<P>>, options?: RequestOptions]
-  : [params: WireParams<EndpointAt<P>>, options?: RequestOptions];
+type CallArgs<E extends Endpoint> = {} extends WireParams<E>
+  ? [params?: WireParams<E>, options?: RequestOptions]
+  : [params: WireParams<E>, options?: RequestOptions];
+
+/** A path as a call site may write it: the entry's, or with a leading "/" that is joined unchanged ("//…"). */
+type Written = WirePath | `/${WirePath}`;
+type EntryOf<S extends Written> = EndpointAt<S extends `/${infer P extends WirePath}` ? P : Extract<S, WirePath>>;
 
 export interface RequestOptions {
   method?: "GET" | "POST";
@@ -44,9 +48,9 @@ export class RequestClient {
   }
 
   /** The endpoint's fields go out as its contract entry names them; a success carries the entry's `data`. */
-  call<P extends WirePath>(path: P, ...args: CallArgs<P>): Promise<Reply<WireData<EndpointAt<P>>>>;
+  call<S extends Written>(path: S, ...args: CallArgs<EntryOf<S>>): Promise<Reply<WireData<EntryOf<S>>>>;
   /** A path without a contract entry yet; its answer is read as untyped. */
-  call<T = any, P extends string = string>(path: P extends WirePath ? never : P, params?: FormParams, options?: RequestOptions): Promise<Reply<T>>;
+  call<T = any, P extends string = string>(path: P extends Written ? never : P, params?: FormParams, options?: RequestOptions): Promise<Reply<T>>;
   async call(path: string, params?: FormParams, options: RequestOptions = {}): Promise<Reply<unknown>> {
     const method = options.method ?? "POST";
     const encoded = formEncode(params);
@@ -67,8 +71,8 @@ export class RequestClient {
   }
 
   /** Multipart upload of one file in the field "file" to the file host followed by `path`, with the stored token. */
-  upload<P extends WirePath>(path: P, file: ChosenFile, formData?: WireParams<EndpointAt<P>>): Promise<Reply<WireData<EndpointAt<P>>>>;
-  upload<T = any, P extends string = string>(path: P extends WirePath ? never : P, file: ChosenFile, formData?: Record<string, string>): Promise<Reply<T>>;
+  upload<S extends Written>(path: S, file: ChosenFile, formData?: WireParams<EntryOf<S>>): Promise<Reply<WireData<EntryOf<S>>>>;
+  upload<T = any, P extends string = string>(path: P extends Written ? never : P, file: ChosenFile, formData?: Record<string, string>): Promise<Reply<T>>;
   async upload(path: string, file: ChosenFile, formData?: Record<string, string | number | boolean | undefined | null>): Promise<Reply<unknown>> {
     const result = await this.http.upload({
       url: this.fileHost() + path,
