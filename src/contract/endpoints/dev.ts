@@ -4,7 +4,7 @@
  */
 import { z } from "zod";
 import { id, phone, wholeNumber } from "../fields";
-import { endpoint, foreignEndpoint } from "../wire";
+import { endpoint, foreignEndpoint, refusalEnvelope } from "../wire";
 
 /** The latest SMS sent to a number, as the outbox keeps it. */
 export const smsLatest = endpoint(
@@ -50,13 +50,13 @@ export type TrackingResult = z.output<typeof trackingResult>;
 
 /**
  * The tracking service's own answer (asked with its access code in `Authorization`): status "0" with
- * the parcel. A number it does not know is answered 404 with `trackingUnknown`; a missing or wrong
- * access code 401 with our refusal.
+ * the parcel, or our refusal of a field. A number it does not know is answered 404 with
+ * `trackingUnknown`; a missing or wrong access code 401 with our refusal.
  */
 export const trackingQuery = foreignEndpoint(
   "dev/kdi",
   z.object({ no: z.string().max(80).optional().default("") }),
-  z.object({ status: z.literal("0"), msg: z.string(), result: trackingResult }),
+  z.union([z.object({ status: z.literal("0"), msg: z.string(), result: trackingResult }), refusalEnvelope]),
 );
 export const trackingUnknown = z.object({ status: z.literal("205"), msg: z.string(), result: z.null() });
 
