@@ -1,20 +1,16 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
+import type { Narrowed } from "../db/database";
+import type { ArticleKind } from "./newsTables";
 
-export interface AppAgreementsTable {
-  app_id: number;
-  /** Rich text, cleaned on the way out. */
-  rule: string;
-}
+/** `rule`: rich text, cleaned on the way out. */
+export type AppAgreementsTable = DB["app_agreements"];
 
 /** The ticket service notes of the show detail. */
-export interface ServiceNotesTable {
-  app_id: number;
-  title: Generated<string>;
-  content: string;
-  updated_at: Generated<string>;
-}
+export type ServiceNotesTable = DB["tk_service_notes"];
 
 export interface ArticleTables {
   app_agreements: AppAgreementsTable;
   tk_service_notes: ServiceNotesTable;
+  /** The news tab's articles (newsTables.ts). */
+  nw_articles: Narrowed<DB["nw_articles"], { kind: ArticleKind }>;
 }

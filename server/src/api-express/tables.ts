@@ -1,11 +1,7 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
 /** One tracking query a member sent on to the tracking service. */
-export interface TrackingQueriesTable {
-  id: Generated<number>;
-  member_id: number;
-  asked_at: string;
-}
+export type TrackingQueriesTable = DB["tracking_queries"];
 
 export interface ExpressTables {
   tracking_queries: TrackingQueriesTable;

@@ -1,16 +1,7 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
-/** A member's written suggestion; rows also count the member's recent submissions. */
-export interface MemberFeedbackTable {
-  id: Generated<number>;
-  member_id: number;
-  apply_content: string;
-  apply_user_name: string;
-  mobile: string;
-  email: string;
-  /** ISO time. */
-  created_at: string;
-}
+/** A member's written suggestion; rows also count the member's recent submissions. `created_at`: ISO time. */
+export type MemberFeedbackTable = DB["member_feedback"];
 
 export interface FeedbackTables {
   member_feedback: MemberFeedbackTable;

@@ -1,14 +1,7 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
 /** The theatre's honours, shown on the news tab in `position` order. */
-export interface HonorsTable {
-  id: Generated<number>;
-  picture_url: Generated<string>;
-  name: Generated<string>;
-  introduce: Generated<string>;
-  position: Generated<number>;
-  enabled: Generated<number>;
-}
+export type HonorsTable = DB["nw_honors"];
 
 export interface HonorTables {
   nw_honors: HonorsTable;

@@ -1,18 +1,10 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
-/** A message for one member. */
-export interface MemberMessagesTable {
-  id: Generated<number>;
-  member_id: number;
-  /** 0 system message; anything else another kind. */
-  msg_type: Generated<number>;
-  /** 0 unread, 1 read. */
-  status: Generated<number>;
-  /** Rich text, cleaned when saved and when shown. */
-  content: string;
-  /** ISO time of sending. */
-  sent_at: string;
-}
+/**
+ * A message for one member. `msg_type` 0 system message, anything else another kind; `status`
+ * 0 unread, 1 read; `content` rich text, cleaned when saved and when shown; `sent_at` ISO time.
+ */
+export type MemberMessagesTable = DB["member_messages"];
 
 export interface MessageTables {
   member_messages: MemberMessagesTable;

@@ -1,27 +1,10 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
-/** A voucher picture a member uploaded; a request may name only the member's own. */
-export interface AfterSaleVouchersTable {
-  id: Generated<number>;
-  member_id: number;
-  /** "uploads/vouchers/<random>.<ext>" */
-  path: string;
-  created_at: string;
-}
+/** A voucher picture a member uploaded ("uploads/vouchers/<random>.<ext>"); a request may name only the member's own. */
+export type AfterSaleVouchersTable = DB["after_sale_vouchers"];
 
-export interface AfterSaleRequestsTable {
-  id: Generated<number>;
-  order_id: number;
-  member_id: number;
-  describe: string;
-  /** Voucher paths separated by ",". */
-  pic_url: string;
-  user_name: string;
-  phone_number: string;
-  /** The order's status before the request. */
-  prior_status: number;
-  created_at: string;
-}
+/** `pic_url`: voucher paths separated by ","; `prior_status`: the order's status before the request. */
+export type AfterSaleRequestsTable = DB["after_sale_requests"];
 
 export interface AfterSaleTables {
   after_sale_vouchers: AfterSaleVouchersTable;

@@ -1,55 +1,22 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
-/** Products of the gift shop; prices in integer fen. */
-export interface ProductsTable {
-  id: Generated<number>;
-  name: string;
-  sub_title: Generated<string>;
-  /** Picture of the list card. */
-  pic: Generated<string>;
-  /** Carousel pictures, paths separated by ",". */
-  album_pics: Generated<string>;
-  /** One line under the large new-product card. */
-  description: Generated<string>;
-  /** One line under the list card. */
-  detail_desc: Generated<string>;
-  /** Description as HTML, cleaned when saved. */
-  detail_html: Generated<string>;
-  price_fen: number;
-  /** Struck former price; 0 when there is none. */
-  original_price_fen: Generated<number>;
-  unit: Generated<string>;
-  service_ids: Generated<string>;
-  /** 1 marks a popular product. */
-  recommand_status: Generated<number>;
-  /** 1 lists it under "新品". */
-  new_status: Generated<number>;
-  /** Place in the new-product block: 0 none, 1 large card, 2 small card. */
-  new_block: Generated<number>;
-  sales_volume: Generated<number>;
-  /** Order of the "综合" tab, smallest first. */
-  sort: Generated<number>;
-  /** 1 on sale, 0 off the shelf (its cart lines lapse). */
-  publish_status: Generated<number>;
-  created_at: string;
-}
+/**
+ * Products of the gift shop; prices in integer fen. `pic` the list card's picture; `album_pics` the
+ * carousel's, paths separated by ","; `description` one line under the large new-product card,
+ * `detail_desc` one under the list card; `detail_html` cleaned when saved; `original_price_fen` the
+ * struck former price, 0 when there is none; `recommand_status` 1 marks a popular product;
+ * `new_status` 1 lists it under "新品", `new_block` its place there (0 none, 1 large card, 2 small
+ * card); `sort` the order of the "综合" tab, smallest first; `publish_status` 1 on sale, 0 off the
+ * shelf (its cart lines lapse).
+ */
+export type ProductsTable = DB["products"];
 
-/** One stock-keeping unit (规格) of a product. */
-export interface ProductSkusTable {
-  id: Generated<number>;
-  product_id: number;
-  sku_code: string;
-  /** Former price. */
-  price_fen: number;
-  /** Selling price. */
-  promotion_price_fen: number;
-  stock: number;
-  pic: Generated<string>;
-  /** JSON list of `{ key, value }` entries. */
-  sp_data: string;
-  /** 0 once withdrawn: kept for the cart lines that point at it, which lapse. */
-  enabled: Generated<number>;
-}
+/**
+ * One stock-keeping unit (规格) of a product: `price_fen` the former price, `promotion_price_fen`
+ * the selling one; `sp_data` JSON list of `{ key, value }` entries; `enabled` 0 once withdrawn, kept
+ * for the cart lines that point at it, which lapse.
+ */
+export type ProductSkusTable = DB["product_skus"];
 
 export interface ProductTables {
   products: ProductsTable;

@@ -1,37 +1,22 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
+import type { Narrowed } from "../db/database";
 
 /** One row per app: the first-start guide pictures, paths under the file host or full addresses. */
-export interface StartGuidesTable {
-  app_id: number;
-  pic_first: Generated<string>;
-  pic_second: Generated<string>;
-  pic_third: Generated<string>;
-  pic_four: Generated<string>;
-}
+export type StartGuidesTable = DB["start_guides"];
 
-/** Start advertisements; the newest active one of an app is shown. */
-export interface StartPagesTable {
-  id: Generated<number>;
-  app_id: number;
-  pic_url: string;
-  /** An in-app route with its query, a web address, or a path of this server starting with "/". */
-  link: Generated<string>;
-  active: Generated<number>;
-}
+/**
+ * Start advertisements; the newest active one of an app is shown. `link`: an in-app route with its
+ * query, a web address, or a path of this server starting with "/".
+ */
+export type StartPagesTable = DB["start_pages"];
 
 /** Banners of the show tab's carousel (position 1–4), of the shop front's carousel, and the show tab's one-time startup overlay. */
-export interface HomeAdvertsTable {
-  id: Generated<number>;
-  kind: "banner" | "shop_banner" | "startup";
-  position: Generated<number>;
-  pic_url: Generated<string>;
-  link: Generated<string>;
-  spare3: Generated<string>;
-  enabled: Generated<number>;
-}
+export type HomeAdvertsTable = Narrowed<DB["tk_home_adverts"], { kind: "banner" | "shop_banner" | "startup" }>;
 
 export interface AdvertTables {
   start_guides: StartGuidesTable;
   start_pages: StartPagesTable;
   tk_home_adverts: HomeAdvertsTable;
+  /** The news tab's banners and its 5G theatre entry card (newsTables.ts). */
+  nw_adverts: Narrowed<DB["nw_adverts"], { kind: "banner" | "video_entry" }>;
 }

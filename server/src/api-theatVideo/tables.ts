@@ -1,25 +1,11 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
-/** The 5G theatre's programmes; the price in fen, the score in tenths. */
-export interface TheatreVideosTable {
-  id: Generated<number>;
-  name: string;
-  cover_photo_url: Generated<string>;
-  /** 0 recorded, 1 live. */
-  play_type: Generated<number>;
-  video_describe: Generated<string>;
-  /** Media file names: the whole programme (buyers only) and its trial cut. */
-  full_media: string;
-  trial_media: string;
-  score_tenths: Generated<number>;
-  type: Generated<string>;
-  /** Synopsis as rich text, sanitised when shown. */
-  introduction: Generated<string>;
-  promotion_price_fen: Generated<number>;
-  position: Generated<number>;
-  published: Generated<number>;
-  created_at: string;
-}
+/**
+ * The 5G theatre's programmes; the price in fen, the score in tenths. `play_type` 0 recorded, 1 live;
+ * `full_media` and `trial_media` media file names of the whole programme (buyers only) and its trial
+ * cut; `introduction` the synopsis as rich text, sanitised when shown.
+ */
+export type TheatreVideosTable = DB["theatre_videos"];
 
 export interface TheatreVideoTables {
   theatre_videos: TheatreVideosTable;

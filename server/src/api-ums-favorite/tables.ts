@@ -1,9 +1,7 @@
+import type { DB } from "../db/schema.generated";
+
 /** One row per member and article among the member's favourites. */
-export interface ArticleFavoritesTable {
-  member_id: number;
-  article_id: number;
-  created_at: string;
-}
+export type ArticleFavoritesTable = DB["nw_article_favorites"];
 
 export interface FavoriteTables {
   nw_article_favorites: ArticleFavoritesTable;

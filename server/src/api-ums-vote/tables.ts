@@ -1,9 +1,7 @@
+import type { DB } from "../db/schema.generated";
+
 /** One row per member and article the member has liked. */
-export interface ArticleVotesTable {
-  member_id: number;
-  article_id: number;
-  created_at: string;
-}
+export type ArticleVotesTable = DB["nw_article_votes"];
 
 export interface VoteTables {
   nw_article_votes: ArticleVotesTable;

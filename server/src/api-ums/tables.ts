@@ -1,19 +1,10 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
-/** A member's delivery address; province, city and district by name, as the region table spells them. */
-export interface ReceiveAddressesTable {
-  id: Generated<number>;
-  member_id: number;
-  name: string;
-  phone_number: string;
-  province: string;
-  city: string;
-  region: string;
-  detail_address: Generated<string>;
-  /** 1 for the member's one default address. */
-  default_status: Generated<number>;
-  created_at: string;
-}
+/**
+ * A member's delivery address; province, city and district by name, as the region table spells them.
+ * `default_status` 1 for the member's one default address.
+ */
+export type ReceiveAddressesTable = DB["receive_addresses"];
 
 export interface AddressTables {
   receive_addresses: ReceiveAddressesTable;

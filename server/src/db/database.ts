@@ -1,4 +1,5 @@
-import type { Kysely } from "kysely";
+import type { ColumnType, Kysely } from "kysely";
+import type { DB } from "./schema.generated";
 import type { MemberTables } from "../shared/tables";
 import type { SmsTables } from "../sms/tables";
 import type { AccountTables } from "../app/tables";
@@ -12,33 +13,52 @@ import type { CartTables } from "../api-OmsCartItem/tables";
 import type { AddressTables } from "../api-ums/tables";
 import type { MessageTables } from "../api-msg/tables";
 import type { FeedbackTables } from "../api-feedback/tables";
-import type { PointsRuleTables } from "../api-article/pointsRuleTables";
-import type { NewsArticleTables } from "../api-article/newsTables";
 import type { VoteTables } from "../api-ums-vote/tables";
 import type { FavoriteTables } from "../api-ums-favorite/tables";
 import type { HonorTables } from "../api-honors/tables";
-import type { NewsAdvertTables } from "../api-smsHomeAdvertise/newsTables";
 import type { TraCourseTables } from "../api-traCourse/tables";
 import type { ActivityTables } from "../api-sms-smsActivity/tables";
-import type { PlacingTables } from "../api-OmsOrder/placingTables";
 import type { AfterSaleTables } from "../api-oms-apply/tables";
-import type { TrackingTables } from "../dev/trackingTables";
 import type { ExpressTables } from "../api-express/tables";
 import type { TheatreVideoTables } from "../api-theatVideo/tables";
 
-/** Seeds already run on this database (see seed.ts). */
+/** A column's type as read: the select side of a `ColumnType`, or the plain type. */
+type Read<C> = [C] extends [ColumnType<infer S, unknown, unknown>] ? S : C;
+
+/** `V` in place of the values of `T`, keeping its null (nullable column) and undefined (may be left out). */
+type Swap<T, V> = V | Extract<T, null | undefined>;
+
+type Narrow<C, V> = [C] extends [ColumnType<infer S, infer I, infer U>] ? ColumnType<Swap<S, V>, Swap<I, V>, Swap<U, V>> : Swap<C, V>;
+
+/**
+ * A generated table with some columns narrowed to the values the code keeps there, which SQLite
+ * cannot know (a status text among a few). `N` names each column's values without null: whether it
+ * is nullable or has a default stays as the migrations made it. A column the table lacks, or values
+ * outside the column's type, do not compile.
+ */
+export type Narrowed<T, N extends { [K in keyof N]: K extends keyof T ? NonNullable<Read<T[K]>> : never }> = {
+  [K in keyof T]: K extends keyof N ? Narrow<T[K], N[K]> : T[K];
+};
+
+/** Seeds already run on this database (see seed.ts, which creates the table itself). */
 export interface SeedRunsTable {
   name: string;
   ran_at: string;
 }
 
+/** The tables the families' `tables.ts` name; a table none names is the generated type as it is. */
+type FamilyTables = MemberTables & SmsTables & AccountTables & AdvertTables & ArticleTables & OrderTables & PaymentTables & TheatreTables & ProductTables &
+  CartTables & AddressTables & MessageTables & FeedbackTables & VoteTables & FavoriteTables & HonorTables & TraCourseTables & ActivityTables & AfterSaleTables &
+  ExpressTables & TheatreVideoTables;
+
+/** A family's table type must be the generated one or narrower, and name a table the migrations create. */
+type OfMigrations<F extends { [K in keyof F]: K extends keyof DB ? DB[K] : never }> = F;
+
 /**
- * Every table, as the migrations made it. Each family keeps the types of its own tables in its
- * `tables.ts`; a new family adds its interface to this list.
+ * Every table, as the migrations made it (schema.generated.ts, from `npm run db:types`), with the
+ * narrowings of the families' `tables.ts`.
  */
-export interface Database extends MemberTables, SmsTables, AccountTables, AdvertTables, ArticleTables, OrderTables, PaymentTables, TheatreTables, ProductTables, CartTables, AddressTables,
-    NewsArticleTables, VoteTables, FavoriteTables, HonorTables, NewsAdvertTables, TraCourseTables, ActivityTables, MessageTables, FeedbackTables, PointsRuleTables,
-    PlacingTables, AfterSaleTables, TrackingTables, ExpressTables, TheatreVideoTables {
+export interface Database extends Omit<DB, keyof FamilyTables>, OfMigrations<FamilyTables> {
   seed_runs: SeedRunsTable;
 }
 

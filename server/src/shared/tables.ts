@@ -1,32 +1,10 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
 
-/** Members and their sign-in sessions: every family that concerns a member reads these. */
-export interface MembersTable {
-  id: Generated<number>;
-  /** Public identifier handed to the app as `userId`. */
-  user_id: string;
-  mobile: string | null;
-  password_hash: string | null;
-  password_salt: string | null;
-  user_name: Generated<string>;
-  avatar: Generated<string>;
-  sex: Generated<number>;
-  integral: Generated<number>;
-  birth: Generated<string>;
-  introduction: Generated<string>;
-  province: Generated<string>;
-  city: Generated<string>;
-  wx_open_id: string | null;
-  created_at: Generated<string>;
-}
+/** Members, which every family that concerns a member reads. `user_id`: the public identifier handed to the app as `userId`. */
+export type MembersTable = DB["members"];
 
-export interface SessionsTable {
-  /** SHA-256 of the token; the token itself is never stored. */
-  token_hash: string;
-  member_id: number;
-  created_at: string;
-  last_used_at: string;
-}
+/** Sign-in sessions: `token_hash` is the SHA-256 of the token; the token itself is never stored. */
+export type SessionsTable = DB["sessions"];
 
 export interface MemberTables {
   members: MembersTable;

@@ -1,30 +1,14 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
+import type { Narrowed } from "../db/database";
 
 /** "login" (sign-in, recovery, change) or "bind" (phone binding). */
 export type CodePurpose = "login" | "bind";
 
 /** One row per code sent; the rows are also what the send limits count. */
-export interface SmsCodesTable {
-  id: Generated<number>;
-  mobile: string;
-  purpose: CodePurpose;
-  code_salt: string;
-  code_hash: string;
-  client_ip: Generated<string>;
-  created_at: string;
-  expires_at: string;
-  used_at: string | null;
-  attempts: Generated<number>;
-}
+export type SmsCodesTable = Narrowed<DB["sms_codes"], { purpose: CodePurpose }>;
 
 /** What a real SMS gateway would deliver; written only in development mode. */
-export interface SmsOutboxTable {
-  id: Generated<number>;
-  mobile: string;
-  code: string;
-  text: string;
-  sent_at: string;
-}
+export type SmsOutboxTable = DB["sms_outbox"];
 
 export interface SmsTables {
   sms_codes: SmsCodesTable;
