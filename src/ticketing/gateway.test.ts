@@ -66,10 +66,14 @@ describe("ticketing gateway", () => {
     expect(t.ui.toasts()).toEqual(reply.answered ? [] : ["网络异常"]);
   });
 
-  it("refuses, without sending, a path whose id is not made of digits", async () => {
+  it("refuses, without sending, a path whose id is not made of digits or that names no platform path", async () => {
     const t = testApp();
-    const reply = await new TicketGateway(t.ctx).get("info/../admin/shows");
-    expect(reply).toMatchObject({ answered: true, success: false });
+    const gateway = new TicketGateway(t.ctx);
+    expect(await gateway.get("info/../admin/shows")).toMatchObject({ answered: true, success: false });
+    // @ts-expect-error no platform path of this name: the gateway's types refuse it too
+    expect(await gateway.get("info/5/admin")).toMatchObject({ answered: true, success: false });
+    // @ts-expect-error order/create is asked by POST only
+    expect(await gateway.get("order/create")).toMatchObject({ answered: true, success: false });
     expect(t.backend.requests).toHaveLength(0);
   });
 });
