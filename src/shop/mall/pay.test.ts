@@ -6,12 +6,12 @@ import { shortageText } from "./payKind";
 
 const wxData = { appid: "wx", partnerid: "M1", prepayid: "P1", package: "Sign=WXPay", noncestr: "N1", timestamp: "1766400000", sign: "s", body: "布袋木偶", outTradeNo: "P20261222", totalFee: 9990, mchName: "剧院", oid: "REF-W" };
 const aliData = { body: "app_id=1&sign=x", outTradeNo: "REF-A" };
-const PREPARE = ["weixin/apppay", "alipay/apppay", "weixin/appTraPay", "alipay/apppayTra", "weixin/appTheaterVideo", "alipay/appPayByTheatreVideoOrActivity"];
+const PREPARE = ["/weixin/apppay", "/alipay/apppay", "/weixin/appTraPay", "/alipay/apppayTra", "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity"];
 
 function setup(query: Record<string, string>, os: "android" | "ios" = "android") {
   const t = testApp({ store: { token: "tok1" } });
   t.device.os = os;
-  for (const path of PREPARE) t.backend.on(path, { code: 0, msg: "", data: path.startsWith("weixin") ? wxData : aliData });
+  for (const path of PREPARE) t.backend.on(path, { code: 0, msg: "", data: path.startsWith("/weixin") ? wxData : aliData });
   const screen = new PayScreen(t.ctx);
   screen.onOpen(query);
   screen.onShow();
@@ -45,10 +45,10 @@ describe("payment kinds", () => {
 
 
   it.each([
-    ["goods", goods, 0, "weixin/apppay", "alipay/apppay", { kind: "replace", url: "pages/userInfo/order" }],
-    ["course", course, 0, "weixin/appTraPay", "alipay/apppayTra", { kind: "replace", url: "pages/learn/detail?cid=8" }],
-    ["video", video, 0, "weixin/appTheaterVideo", "alipay/appPayByTheatreVideoOrActivity", { kind: "replace", url: "pages/trend/theater_detail?id=5" }],
-    ["activity", activity, 1, "weixin/appTheaterVideo", "alipay/appPayByTheatreVideoOrActivity", { kind: "back", url: "1" }],
+    ["goods", goods, 0, "/weixin/apppay", "/alipay/apppay", { kind: "replace", url: "pages/userInfo/order" }],
+    ["course", course, 0, "/weixin/appTraPay", "/alipay/apppayTra", { kind: "replace", url: "pages/learn/detail?cid=8" }],
+    ["video", video, 0, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "replace", url: "pages/trend/theater_detail?id=5" }],
+    ["activity", activity, 1, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "back", url: "1" }],
   ])("%s: prepare endpoints, fields, hand-over and where a payment leads 1500 ms after its toast", async (kind, query, pageType, wxPath, aliPath, next) => {
     for (const method of [0, 1]) {
       const { t, screen } = setup(query);
@@ -105,7 +105,7 @@ describe("prepare refusals", () => {
     [1, "库存不足 \n,请重新下单\n提线木偶挂件 红色 大号\n剧院帆布袋 米白\n"],
   ])("stock short with method %s: one modal line per product, then My orders", async (method, content) => {
     const { t, screen } = setup(goods);
-    t.backend.on(method === 0 ? "weixin/apppay" : "alipay/apppay", shortage);
+    t.backend.on(method === 0 ? "/weixin/apppay" : "/alipay/apppay", shortage);
     screen.checkedChange(method);
     await screen.goPay();
     expect(t.ui.modals()).toEqual([{ content, showCancel: false, confirmText: "我知道了" }]);
@@ -115,7 +115,7 @@ describe("prepare refusals", () => {
 
   it("a shortage refusal without its list still shows the head alone", async () => {
     const { t, screen } = setup(goods);
-    t.backend.on("weixin/apppay", { code: 2, msg: "库存不足", data: null });
+    t.backend.on("/weixin/apppay", { code: 2, msg: "库存不足", data: null });
     await screen.goPay();
     expect(t.ui.modals()).toEqual([{ content: "库存不足 \n请重新下单\n", showCancel: false, confirmText: "我知道了" }]);
     expect(shortageText("alipay", [{ productName: "剧院帆布袋", productAttr: "不是列表" }])).toBe("库存不足 \n,请重新下单\n剧院帆布袋\n");
@@ -128,7 +128,7 @@ describe("prepare refusals", () => {
     ["success with an empty order text", 1, { code: 0, msg: "", data: { body: "", outTradeNo: "REF-A" } }, ["网络繁忙！"]],
   ])("%s: its toast, the screen stays and can pay again", async (_case, method, answer, toasts) => {
     const { t, screen } = setup(goods);
-    const path = method === 0 ? "weixin/apppay" : "alipay/apppay";
+    const path = method === 0 ? "/weixin/apppay" : "/alipay/apppay";
     t.backend.on(path, answer, { code: 0, msg: "", data: method === 0 ? wxData : aliData });
     screen.checkedChange(method);
     await screen.goPay();
@@ -141,13 +141,13 @@ describe("prepare refusals", () => {
 
   it("a double tap prepares and pays once", async () => {
     const { t, screen } = setup(goods);
-    t.backend.hold("weixin/apppay");
+    t.backend.hold("/weixin/apppay");
     const taps = [screen.goPay(), screen.goPay()];
     await flush();
-    t.backend.release("weixin/apppay");
+    t.backend.release("/weixin/apppay");
     await Promise.all(taps);
     await screen.goPay();
-    expect(t.backend.calls("weixin/apppay")).toHaveLength(1);
+    expect(t.backend.calls("/weixin/apppay")).toHaveLength(1);
     expect(t.payment.requests).toHaveLength(1);
   });
 });
@@ -163,21 +163,21 @@ describe("iOS payment confirmation", () => {
 
   it("unpaid ten times: ten checks, each a second after the last answer, then the failure and My orders", async () => {
     const { t, screen } = await handedOver(goods);
-    t.backend.on("api/OmsOrder/getOrderStatus", { code: 0, msg: "", data: { status: 0 } });
+    t.backend.on("/api/OmsOrder/getOrderStatus", { code: 0, msg: "", data: { status: 0 } });
     screen.onShow();
     await flush();
     expect(t.ui.events.filter((e) => e.kind === "showLoading")).toEqual([{ kind: "showLoading", title: "查询中" }]);
     for (let i = 1; i < 10; i++) {
-      expect(t.backend.calls("api/OmsOrder/getOrderStatus")).toHaveLength(i);
+      expect(t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(i);
       t.clock.advance(999);
       await flush();
-      expect(t.backend.calls("api/OmsOrder/getOrderStatus")).toHaveLength(i);
+      expect(t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(i);
       t.clock.advance(1);
       await flush();
     }
     t.clock.advance(5000);
     await flush();
-    expect(t.backend.calls("api/OmsOrder/getOrderStatus").map((r) => r.form)).toEqual(Array(10).fill({ id: "REF-W" }));
+    expect(t.backend.calls("/api/OmsOrder/getOrderStatus").map((r) => r.form)).toEqual(Array(10).fill({ id: "REF-W" }));
     expect(t.ui.loadingShown).toBe(false);
     expect(t.ui.toasts()).toEqual(["订单支付失败！"]);
     expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
@@ -185,8 +185,8 @@ describe("iOS payment confirmation", () => {
   });
 
   it.each([
-    ["goods", goods, "api/OmsOrder/getOrderStatus", { kind: "replace", url: "pages/userInfo/order" }],
-    ["activity", activity, "api/OmsOrder/getActivityStatus", { kind: "back", url: "1" }],
+    ["goods", goods, "/api/OmsOrder/getOrderStatus", { kind: "replace", url: "pages/userInfo/order" }],
+    ["activity", activity, "/api/OmsOrder/getActivityStatus", { kind: "back", url: "1" }],
   ])("%s paid: one navigation, though the payment service reports success as well", async (_kind, query, path, next) => {
     const { t, screen, report } = await handedOver(query);
     t.backend.on(path, { code: 0, msg: "", data: { status: 0 } }, { code: 0, msg: "", data: { status: 1 } });
@@ -210,7 +210,7 @@ describe("iOS payment confirmation", () => {
     ["a refusal", { code: 1, msg: "订单不存在" }, ["订单不存在"]],
   ])("%s hides the indicator and stays; the next showing checks again", async (_case, answer, toasts) => {
     const { t, screen } = await handedOver(course);
-    t.backend.on("api/OmsOrder/getTraStatus", answer, { code: 0, msg: "", data: { status: 1 } });
+    t.backend.on("/api/OmsOrder/getTraStatus", answer, { code: 0, msg: "", data: { status: 1 } });
     screen.onShow();
     await flush();
     t.clock.advance(5000);
@@ -225,16 +225,16 @@ describe("iOS payment confirmation", () => {
 
   it("a second showing while checking starts no second series; off iOS no check at all", async () => {
     const ios = await handedOver(goods);
-    ios.t.backend.hold("api/OmsOrder/getOrderStatus");
+    ios.t.backend.hold("/api/OmsOrder/getOrderStatus");
     ios.screen.onShow();
     ios.screen.onShow();
     await flush();
-    expect(ios.t.backend.calls("api/OmsOrder/getOrderStatus")).toHaveLength(1);
+    expect(ios.t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(1);
 
     const android = await handedOver(goods, "android");
     android.screen.onShow();
     await flush();
-    expect(android.t.backend.calls("api/OmsOrder/getOrderStatus")).toHaveLength(0);
+    expect(android.t.backend.calls("/api/OmsOrder/getOrderStatus")).toHaveLength(0);
   });
 });
 

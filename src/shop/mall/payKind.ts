@@ -10,8 +10,8 @@ export type AfterPaid = { kind: "replace"; url: string; query: Record<string, st
 /** What one kind of purchase pays through: its prepare endpoint per method and its status endpoint. */
 export interface PayKind {
   name: PayKindName;
-  prepare: { wxpay: "weixin/apppay" | "weixin/appTraPay" | "weixin/appTheaterVideo"; alipay: "alipay/apppay" | "alipay/apppayTra" | "alipay/appPayByTheatreVideoOrActivity" };
-  status: "api/OmsOrder/getOrderStatus" | "api/OmsOrder/getTraStatus" | "api/OmsOrder/getVideoStatus" | "api/OmsOrder/getActivityStatus";
+  prepare: { wxpay: "/weixin/apppay" | "/weixin/appTraPay" | "/weixin/appTheaterVideo"; alipay: "/alipay/apppay" | "/alipay/apppayTra" | "/alipay/appPayByTheatreVideoOrActivity" };
+  status: "/api/OmsOrder/getOrderStatus" | "/api/OmsOrder/getTraStatus" | "/api/OmsOrder/getVideoStatus" | "/api/OmsOrder/getActivityStatus";
 }
 
 /** The fields of every prepare endpoint of the payment screen. */
@@ -20,10 +20,10 @@ export type PrepareFields = WireParams<typeof weixinApppay>;
 export const ORDER_LIST_ROUTE = "pages/userInfo/order";
 
 const KINDS: Record<PayKindName, PayKind> = {
-  goods: { name: "goods", prepare: { wxpay: "weixin/apppay", alipay: "alipay/apppay" }, status: "api/OmsOrder/getOrderStatus" },
-  course: { name: "course", prepare: { wxpay: "weixin/appTraPay", alipay: "alipay/apppayTra" }, status: "api/OmsOrder/getTraStatus" },
-  video: { name: "video", prepare: { wxpay: "weixin/appTheaterVideo", alipay: "alipay/appPayByTheatreVideoOrActivity" }, status: "api/OmsOrder/getVideoStatus" },
-  activity: { name: "activity", prepare: { wxpay: "weixin/appTheaterVideo", alipay: "alipay/appPayByTheatreVideoOrActivity" }, status: "api/OmsOrder/getActivityStatus" },
+  goods: { name: "goods", prepare: { wxpay: "/weixin/apppay", alipay: "/alipay/apppay" }, status: "/api/OmsOrder/getOrderStatus" },
+  course: { name: "course", prepare: { wxpay: "/weixin/appTraPay", alipay: "/alipay/apppayTra" }, status: "/api/OmsOrder/getTraStatus" },
+  video: { name: "video", prepare: { wxpay: "/weixin/appTheaterVideo", alipay: "/alipay/appPayByTheatreVideoOrActivity" }, status: "/api/OmsOrder/getVideoStatus" },
+  activity: { name: "activity", prepare: { wxpay: "/weixin/appTheaterVideo", alipay: "/alipay/appPayByTheatreVideoOrActivity" }, status: "/api/OmsOrder/getActivityStatus" },
 };
 
 /** `type` 1 is a course; `type` 2 a theatre video, or an activity with `pageType` 1; anything else a goods order. */

@@ -5,7 +5,7 @@ import ReturnGoodsScreen, { firstFormProblem, type AfterSaleForm } from "./retur
 
 const file = (n: number): ChosenFile => ({ name: `v${n}.jpg`, path: `blob:${n}`, size: 1000, type: "image/jpeg" });
 const UPLOAD = "api/oms/apply/uploadVoucherPic";
-const SUBMIT = "api/oms/apply/addAfterService";
+const SUBMIT = "/api/oms/apply/addAfterService";
 
 function setup(pictures = 0) {
   const t = testApp({ store: { token: "tok1" } });

@@ -5,7 +5,7 @@ import { $phoneReg } from "../../contract/patterns";
 import { MAX_VOUCHERS } from "../../contract/shop";
 
 export const UPLOAD_PATH = "api/oms/apply/uploadVoucherPic";
-export const SUBMIT_PATH = "api/oms/apply/addAfterService";
+export const SUBMIT_PATH = "/api/oms/apply/addAfterService";
 export const MEMBER_CENTRE = "pages/userInfo/userInfo";
 export const MAX_PICTURES = MAX_VOUCHERS;
 export const UPLOAD_FAILED = "上传失败";
