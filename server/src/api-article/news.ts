@@ -4,26 +4,9 @@ import type { Db } from "../db/database";
 import { pageCount } from "../shared/paging";
 import type { ArticleKind, NewsArticlesTable } from "./newsTables";
 import { cleanArticleHtml, plainText } from "./richText";
+import type { Article, ArticleWithBody, Performer } from "../../../src/contract/endpoints/article";
 
 type ArticleRow = Selectable<NewsArticlesTable>;
-
-/** An article as the app reads it; the member's marks are 0 for a visitor. */
-export interface ArticleRecord {
-  id: number;
-  title: string;
-  description: string;
-  coverImage: string;
-  createTime: string;
-  upVote: number;
-  /** 1 when the member liked it. */
-  extra3: number;
-  /** 1 when the member has it among the favourites. */
-  extra2: number;
-  favourite: number;
-  articleRegion: string;
-  celebrityPicUrl: string;
-  content?: string;
-}
 
 export interface NewArticle {
   kind: ArticleKind;
@@ -77,8 +60,9 @@ function articles(db: Db, memberId: number) {
     .where("a.published", "=", 1);
 }
 
-function toRecord(row: ArticleRow & { liked: unknown; favourited: unknown }, withContent = false): ArticleRecord {
-  const record: ArticleRecord = {
+/** The member's marks are 0 for a visitor. */
+function toRecord(row: ArticleRow & { liked: unknown; favourited: unknown }, withContent = false): Article {
+  const record: Article = {
     id: row.id,
     title: row.title,
     description: row.description,
@@ -98,17 +82,17 @@ function toRecord(row: ArticleRow & { liked: unknown; favourited: unknown }, wit
 
 export interface ArticlePage {
   allpage: number;
-  list: ArticleRecord[];
+  list: Article[];
 }
 
 /** Any published article by id, with its body. */
-export async function articleById(db: Db, id: number, memberId: number): Promise<ArticleRecord | null> {
+export async function articleById(db: Db, id: number, memberId: number): Promise<ArticleWithBody | null> {
   const row = await articles(db, memberId).where("a.id", "=", id).executeTakeFirst();
-  return row ? toRecord(row, true) : null;
+  return row ? { ...toRecord(row), content: cleanArticleHtml(row.content) } : null;
 }
 
 /** How many articles the query finds, and one page of them, newest first. */
-async function newestPage(db: Db, query: ReturnType<typeof articles>, pageNum: number, pageSize: number): Promise<{ total: number; list: ArticleRecord[] }> {
+async function newestPage(db: Db, query: ReturnType<typeof articles>, pageNum: number, pageSize: number): Promise<{ total: number; list: Article[] }> {
   const { total } = await db
     .selectFrom(query.as("q"))
     .select((eb) => eb.fn.countAll<number>().as("total"))
@@ -123,7 +107,7 @@ async function newestPage(db: Db, query: ReturnType<typeof articles>, pageNum: n
 }
 
 /** The newest lead news article. */
-export async function leadArticle(db: Db, memberId: number): Promise<ArticleRecord | null> {
+export async function leadArticle(db: Db, memberId: number): Promise<Article | null> {
   const row = await articles(db, memberId).where("a.kind", "=", "news").where("a.is_lead", "=", 1).orderBy("a.created_at", "desc").orderBy("a.id", "desc").executeTakeFirst();
   return row ? toRecord(row) : null;
 }
@@ -156,7 +140,7 @@ export async function searchArticles(db: Db, memberId: number, text: string, pag
 }
 
 /** The hub's hot list: recommended articles first, then hot ones, newest first, at most `limit`. */
-export async function recommendations(db: Db, memberId: number, limit = 6): Promise<ArticleRecord[]> {
+export async function recommendations(db: Db, memberId: number, limit = 6): Promise<Article[]> {
   const rows = await articles(db, memberId)
     .where("a.kind", "=", "news")
     .where("a.article_region", "in", ["recommend", "hot"])
@@ -169,13 +153,13 @@ export async function recommendations(db: Db, memberId: number, limit = 6): Prom
 }
 
 /** The famous performers, as their pictures on the hub. */
-export async function performers(db: Db): Promise<Array<{ id: number; title: string; coverImage: string }>> {
+export async function performers(db: Db): Promise<Performer[]> {
   const rows = await db.selectFrom("nw_articles").select(["id", "title", "cover_image"]).where("kind", "=", "performer").where("published", "=", 1).orderBy("id").execute();
   return rows.map((r) => ({ id: r.id, title: r.title, coverImage: r.cover_image }));
 }
 
 /** The newest published article of one kind. */
-export async function articleOfKind(db: Db, kind: ArticleKind, memberId: number, withContent = false): Promise<ArticleRecord | null> {
+export async function articleOfKind(db: Db, kind: ArticleKind, memberId: number, withContent = false): Promise<Article | null> {
   const row = await articles(db, memberId).where("a.kind", "=", kind).orderBy("a.created_at", "desc").orderBy("a.id", "desc").executeTakeFirst();
   return row ? toRecord(row, withContent) : null;
 }

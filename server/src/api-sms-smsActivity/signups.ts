@@ -10,6 +10,8 @@ import { cleanArticleHtml } from "../api-article/richText";
 import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
 import type { ActivitiesTable } from "./tables";
 import { ACTIVITY_STATUS, activityStatusAt } from "./enrolment";
+import type { z } from "zod";
+import type { ScheduleEntry, SmsActivity, SmsActivityDetail, signUpActivityNeedFill } from "../../../src/contract/endpoints/activity";
 
 export const SIGNUP_REFUSALS = {
   missing: "活动不存在",
@@ -30,27 +32,6 @@ export const SIGNUP_REFUSALS = {
 /** Minutes an unpaid sign-up order can be paid; it holds no place until it is paid. */
 export const ACTIVITY_PAY_MINUTES = 30;
 
-/** The activity record the app reads; the price in yuan text, the member's own flags. */
-export interface SmsActivityRecord {
-  id: number;
-  activityName: string;
-  activityAppName: string;
-  activityPicture: string;
-  activityDate: string;
-  activityTime: string;
-  activityPrice: string;
-  activityStatus: number;
-  activityDesc?: string;
-  enrollNum: number;
-  enrollBeginTime: string;
-  enrollEndTime: string;
-  enrollAddress: string;
-  isSignUp: 0 | 1;
-  isFull: 0 | 1;
-  needFill: number;
-  remark: string;
-}
-
 async function taken(db: Db, activityIds: number[]): Promise<Map<number, number>> {
   if (activityIds.length === 0) return new Map();
   const rows = await db.selectFrom("sms_activity_signups").select(["activity_id", (eb) => eb.fn.countAll<number>().as("n")]).where("activity_id", "in", activityIds).groupBy("activity_id").execute();
@@ -63,7 +44,7 @@ async function signedUpIds(db: Db, memberId: number | null, activityIds: number[
   return new Set(rows.map((r) => r.activity_id));
 }
 
-function record(row: Selectable<ActivitiesTable>, now: Date, enrolled: number, signedUp: boolean, withDesc: boolean): SmsActivityRecord {
+function record(row: Selectable<ActivitiesTable>, now: Date, enrolled: number, signedUp: boolean): SmsActivity {
   return {
     id: row.id,
     activityName: row.activity_name,
@@ -73,7 +54,6 @@ function record(row: Selectable<ActivitiesTable>, now: Date, enrolled: number, s
     activityTime: row.activity_time,
     activityPrice: formatFen(row.activity_price_fen),
     activityStatus: activityStatusAt(row, now),
-    ...(withDesc ? { activityDesc: cleanArticleHtml(row.content) } : {}),
     enrollNum: enrolled,
     enrollBeginTime: row.enroll_begin_time,
     enrollEndTime: row.enroll_end_time,
@@ -92,14 +72,14 @@ export async function activityPage(db: Db, memberId: number | null, pageNum: num
   const rows = await base.selectAll().orderBy("activity_status").orderBy("popularity", "desc").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
   const ids = rows.map((r) => r.id);
   const [counts, mine] = await Promise.all([taken(db, ids), signedUpIds(db, memberId, ids)]);
-  return { allpage: pageCount(Number(total), pageSize), activityList: rows.map((r) => record(r, now, counts.get(r.id) ?? 0, mine.has(r.id), false)) };
+  return { allpage: pageCount(Number(total), pageSize), activityList: rows.map((r) => record(r, now, counts.get(r.id) ?? 0, mine.has(r.id))) };
 }
 
-export async function activityDetails(db: Db, memberId: number | null, id: number, now: Date): Promise<SmsActivityRecord | null> {
+export async function activityDetails(db: Db, memberId: number | null, id: number, now: Date): Promise<SmsActivityDetail | null> {
   const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
   if (!row) return null;
   const [counts, mine] = await Promise.all([taken(db, [id]), signedUpIds(db, memberId, [id])]);
-  return record(row, now, counts.get(id) ?? 0, mine.has(id), true);
+  return { ...record(row, now, counts.get(id) ?? 0, mine.has(id)), activityDesc: cleanArticleHtml(row.content) };
 }
 
 async function publishedActivity(db: Db, id: number): Promise<Selectable<ActivitiesTable>> {
@@ -124,17 +104,8 @@ async function ownSignup(db: Db, activityId: number, memberId: number) {
   return db.selectFrom("sms_activity_signups").selectAll().where("activity_id", "=", activityId).where("member_id", "=", memberId).executeTakeFirst();
 }
 
-export interface EntrantForm {
-  enrollName: string;
-  enrollPhone: string;
-  enrollProvince: string;
-  enrollCity: string;
-  enrollArea: string;
-  enrollSchool: string;
-  enrollGrade: string;
-  /** Picture paths the member uploaded, at most nine. */
-  enrollPics: string[];
-}
+/** The entrant's form as its route takes it; `enrollPics` the picture paths the member uploaded. */
+export type EntrantForm = Omit<z.output<typeof signUpActivityNeedFill.input>, "id">;
 
 /**
  * A sign-up, with the entrant's form or without. The place is claimed in one write transaction,
@@ -271,7 +242,7 @@ export async function fulfilActivityOrder(db: Db, card: CardOrder, now: Date): P
 }
 
 /** The member's activities, by activity day; `date` limits them to one day. */
-export async function schedule(db: Db, memberId: number, date: string | null) {
+export async function schedule(db: Db, memberId: number, date: string | null): Promise<ScheduleEntry[]> {
   let q = db
     .selectFrom("sms_activity_signups as s")
     .innerJoin("sms_activities as a", "a.id", "s.activity_id")

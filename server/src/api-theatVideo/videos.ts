@@ -10,6 +10,8 @@ import { cleanArticleHtml } from "../api-article/richText";
 import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
 import { openMediaPath, paidMediaPath } from "../media/mediaLinks";
 import type { TheatreVideosTable } from "./tables";
+import type { WireData } from "../../../src/contract/wire";
+import type { getTheatreVideoDetail, getTheatreVideoList, TheatreVideo } from "../../../src/contract/endpoints/video";
 
 export const VIDEO_REFUSALS = {
   missing: "节目不存在",
@@ -21,7 +23,7 @@ export const VIDEO_REFUSALS = {
 export const VIDEO_VALID_DAYS = 7;
 export const VIDEO_PAY_MINUTES = 30;
 
-function listRecord(row: Selectable<TheatreVideosTable>) {
+function listRecord(row: Selectable<TheatreVideosTable>): TheatreVideo {
   return {
     id: row.id,
     name: row.name,
@@ -32,7 +34,7 @@ function listRecord(row: Selectable<TheatreVideosTable>) {
   };
 }
 
-export async function videoPage(db: Db, pageNum: number, pageSize: number) {
+export async function videoPage(db: Db, pageNum: number, pageSize: number): Promise<WireData<typeof getTheatreVideoList>> {
   const base = db.selectFrom("theatre_videos").where("published", "=", 1);
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
   const rows = await base.selectAll().orderBy("position").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
@@ -63,7 +65,7 @@ export async function hasValidPurchase(db: Db, memberId: number | null, videoId:
  * One programme. A member with a valid purchase gets a signed link to the whole programme; anyone
  * else only its trial cut, so no answer carries the full video to a non-buyer.
  */
-export async function videoDetail(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date) {
+export async function videoDetail(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date): Promise<WireData<typeof getTheatreVideoDetail> | null> {
   const row = await db.selectFrom("theatre_videos").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
   if (!row) return null;
   const until = await purchaseEnd(db, memberId, id, now);

@@ -9,6 +9,7 @@ import { theatreDigits } from "../shared/time";
 import { cleanArticleHtml } from "../api-article/richText";
 import { openMediaPath, paidMediaPath } from "../media/mediaLinks";
 import type { TraCoursesTable } from "./tables";
+import type { TraCourse, TraCourseDetail } from "../../../src/contract/endpoints/course";
 
 export const COURSE_REFUSALS = {
   missing: "课程不存在",
@@ -19,17 +20,6 @@ export const COURSE_REFUSALS = {
 export const COURSE_STATUS = { unpaid: 0, paid: 1, lapsed: 2 } as const;
 export const COURSE_PAY_MINUTES = 30;
 
-export interface TraCourseRecord {
-  id: number;
-  courseName: string;
-  coursePic: string;
-  description: string;
-  promotionPrice: string;
-  buyNum: number;
-  mechanismName: string;
-  hasbuy: 0 | 1;
-  courseCategory: number;
-}
 
 async function boughtIds(db: Db, memberId: number | null): Promise<Set<number>> {
   if (memberId === null) return new Set();
@@ -42,7 +32,7 @@ export async function hasBought(db: Db, memberId: number | null, courseId: numbe
   return (await boughtIds(db, memberId)).has(courseId);
 }
 
-function record(row: Selectable<TraCoursesTable>, bought: boolean): TraCourseRecord {
+function record(row: Selectable<TraCoursesTable>, bought: boolean): TraCourse {
   return {
     id: row.id,
     courseName: row.course_name,
@@ -57,7 +47,7 @@ function record(row: Selectable<TraCoursesTable>, bought: boolean): TraCourseRec
 }
 
 /** `isBuy` 0: every published video course; 1: the member's bought ones; 2: the member's favourites. */
-export async function courseList(db: Db, memberId: number | null, isBuy: number): Promise<TraCourseRecord[]> {
+export async function courseList(db: Db, memberId: number | null, isBuy: number): Promise<TraCourse[]> {
   const bought = await boughtIds(db, memberId);
   // Enrolment courses (category 2) are the troupe's admissions pages, not video courses.
   let q = db.selectFrom("tra_courses").selectAll("tra_courses").where("published", "=", 1).where("course_category", "!=", 2);
@@ -71,7 +61,7 @@ export async function courseList(db: Db, memberId: number | null, isBuy: number)
 }
 
 /** One course; its chapters' videos only for a member who bought it. */
-export async function courseById(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date) {
+export async function courseById(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date): Promise<TraCourseDetail | null> {
   const row = await db.selectFrom("tra_courses").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
   if (!row) return null;
   const bought = await hasBought(db, memberId, id);

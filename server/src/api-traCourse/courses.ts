@@ -1,20 +1,9 @@
 import { formatFen } from "../../../src/contract/money";
 import type { Db } from "../db/database";
-
-/** A course as the app reads it; prices in yuan text ("99.00"). */
-export interface CourseRecord {
-  id: number;
-  title: string;
-  courseName: string;
-  coursePic: string;
-  description: string;
-  promotionPrice: string;
-  originalPrice: string;
-  courseCategory: number;
-}
+import type { TrendsCourse } from "../../../src/contract/endpoints/course";
 
 /** The courses of the news tab's enrolment card, its first one first. */
-export async function trendsCourses(db: Db): Promise<CourseRecord[]> {
+export async function trendsCourses(db: Db): Promise<TrendsCourse[]> {
   const rows = await db.selectFrom("tra_courses").selectAll().where("published", "=", 1).where("trends_rank", ">", 0).orderBy("trends_rank").orderBy("id").execute();
   return rows.map((r) => ({
     id: r.id,

@@ -2,12 +2,11 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { publishedArticleExists } from "../api-article/news";
 import { pageCount } from "../shared/paging";
+import type { WireData } from "../../../src/contract/wire";
+import type { FavoriteEntry, updateUmsMemberFavorite } from "../../../src/contract/endpoints/favorite";
 
-export interface FavoriteResult {
-  /** 1 when the article is now among the member's favourites. */
-  extra2: 0 | 1;
-  favourite: number;
-}
+/** `extra2` 1 when the article is now among the member's favourites; `favourite` its new count. */
+type FavoriteResult = WireData<typeof updateUmsMemberFavorite>;
 
 /** Each call adds the article to the member's favourites or takes it out, as toggleVote does for likes. */
 export async function toggleFavorite(db: Db, memberId: number, articleId: number, now: string): Promise<FavoriteResult | null> {
@@ -26,14 +25,6 @@ export async function toggleFavorite(db: Db, memberId: number, articleId: number
   });
 }
 
-export interface FavoriteEntry {
-  objId: number;
-  title: string;
-  coverImage: string;
-  upVote: number;
-  /** 1 when the member liked the article. */
-  remark2: number;
-}
 
 /** The member's favourite published articles, the latest favourited first. */
 export async function favoritePage(db: Db, memberId: number, pageNum: number, pageSize: number): Promise<{ allpage: number; list: FavoriteEntry[] }> {

@@ -1,12 +1,11 @@
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { publishedArticleExists } from "../api-article/news";
+import type { WireData } from "../../../src/contract/wire";
+import type { updateUmsMemberVote } from "../../../src/contract/endpoints/vote";
 
-export interface VoteResult {
-  /** 1 when the member now likes the article. */
-  extra3: 0 | 1;
-  upVote: number;
-}
+/** `extra3` 1 when the member now likes the article; `upVote` its new count. */
+type VoteResult = WireData<typeof updateUmsMemberVote>;
 
 /**
  * Each call toggles the member's like of a published article, in one write transaction: the

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
-import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import {
   ENROLMENT_CONTENT,
@@ -12,10 +11,11 @@ import {
   ENROLMENT_SHARE_TITLE,
 } from "../../../src/contract/enrolment";
 import { fail, ok } from "../shared/envelope";
-import { id } from "../shared/fields";
+import { queryWire, routeOf } from "../shared/wire";
 import { articleById } from "../api-article/news";
 import { activityById } from "../api-sms-smsActivity/activities";
 import { PUBLIC } from "../shared/access";
+import { shareActivity, shareArticle, shareEnrolment } from "../../../src/contract/endpoints/share";
 
 const PAGE_DIR = path.join(import.meta.dirname, "page");
 const PURIFY = path.join(path.dirname(createRequire(import.meta.url).resolve("dompurify")), "purify.js");
@@ -27,9 +27,6 @@ const FILES: Record<string, { file: string; type: string }> = {
   "share.css": { file: path.join(PAGE_DIR, "share.css"), type: "text/css; charset=utf-8" },
   "purify.js": { file: PURIFY, type: "text/javascript; charset=utf-8" },
 };
-
-const byId = z.object({ id: id("编号不正确") });
-const maybeId = z.object({ id: id("编号不正确").optional() });
 
 /**
  * The share site for people without the app: a small page at /share/ that reads the link's fragment,
@@ -48,25 +45,25 @@ const shareRoutes: FastifyPluginAsyncZod = async (app) => {
   });
   app.get("/share/", { config: PUBLIC }, async (_request, reply) => reply.type(FILES[""].type).header("cache-control", "no-cache").send(fs.createReadStream(FILES[""].file)));
 
-  app.get("/share/api/article", { config: PUBLIC, schema: { querystring: byId } }, async (request) => {
+  app.get(routeOf(shareArticle), { config: PUBLIC, schema: queryWire(shareArticle) }, async (request) => {
     const article = await articleById(db, request.query.id, 0);
     if (!article) return fail("内容不存在或已下线", 404);
     const { id: articleId, title, description, coverImage, createTime, content } = article;
     return ok({ article: { id: articleId, title, description, coverImage, createTime, content } });
   });
 
-  app.get("/share/api/activity", { config: PUBLIC, schema: { querystring: byId } }, async (request) => {
+  app.get(routeOf(shareActivity), { config: PUBLIC, schema: queryWire(shareActivity) }, async (request) => {
     const activity = await activityById(db, request.query.id, app.deps.now());
     return activity ? ok({ activity }) : fail("活动不存在或已下线", 404);
   });
 
-  app.get("/share/api/enrolment", { config: PUBLIC, schema: { querystring: maybeId } }, async (request) => {
+  app.get(routeOf(shareEnrolment), { config: PUBLIC, schema: queryWire(shareEnrolment) }, async (request) => {
     const page = request.query.id === undefined ? null : await articleById(db, request.query.id, 0);
     return ok({
       title: ENROLMENT_SHARE_TITLE,
       heading: ENROLMENT_HEADING,
       present: ENROLMENT_PRESENT,
-      lessons: ENROLMENT_LESSONS,
+      lessons: [...ENROLMENT_LESSONS],
       content: ENROLMENT_CONTENT,
       courseName: ENROLMENT_COURSE_NAME,
       coverImage: page?.coverImage ?? "",

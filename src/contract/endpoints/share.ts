@@ -7,14 +7,17 @@ import { activitySummary } from "./activity";
 
 const byId = z.object({ id: id("编号不正确") });
 
-export const shareArticle = endpoint(
-  "share/api/article",
-  byId,
-  z.object({ article: article.pick({ id: true, title: true, description: true, coverImage: true, createTime: true }).extend({ content: z.string() }) }),
-);
+/** An article without the member's marks and counts. */
+export const sharedArticle = article.pick({ id: true, title: true, description: true, coverImage: true, createTime: true }).extend({ content: z.string() });
+export type SharedArticle = z.output<typeof sharedArticle>;
 
-/** The stored status, not the clock's: the page only shows the activity. */
-export const shareActivity = endpoint("share/api/activity", byId, z.object({ activity: activitySummary.extend({ content: z.string() }) }));
+/** An activity with its description, its status on the theatre's clock as the app shows it. */
+export const sharedActivity = activitySummary.extend({ content: z.string() });
+export type SharedActivity = z.output<typeof sharedActivity>;
+
+export const shareArticle = endpoint("share/api/article", byId, z.object({ article: sharedArticle }));
+
+export const shareActivity = endpoint("share/api/activity", byId, z.object({ activity: sharedActivity }));
 
 /** The enrolment page's fixed texts; its cover from the enrolment article `id` names, "" without one. */
 export const shareEnrolment = endpoint(
