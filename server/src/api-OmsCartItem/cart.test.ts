@@ -6,6 +6,8 @@ import { CART_LINE_LIMIT } from "./cart";
 import seedMembers from "../seeds/0001-members";
 import seedShop from "../seeds/0610-shop";
 import { issueSession } from "../shared/auth";
+import type { CartItem } from "../../../src/contract/endpoints/cart";
+import type { ReceiveAddress } from "../../../src/contract/endpoints/addresses";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -36,7 +38,7 @@ describe("cart endpoints", () => {
     await b("addOmsCartItem", { id: cup, num: 5, skuCode: "CUP" });
     const page = (await a("getOmsCartItemList", { pageNum: 1, pageSize: 5 })).body.data;
     expect([page.allNum, page.allpage]).toEqual([2, 1]);
-    expect(page.cartItemList.map((l: any) => [l.productName, l.quantity, l.skuPromotionPrice, l.productPrice, l.lose])).toEqual([
+    expect(page.cartItemList.map((l: CartItem) => [l.productName, l.quantity, l.skuPromotionPrice, l.productPrice, l.lose])).toEqual([
       ["马克杯", 1, 45, 0, 0],
       ["布袋木偶", 3, 128, 158, 0],
     ]);
@@ -124,8 +126,8 @@ describe("cart endpoints", () => {
     const demo = await app.deps.db.selectFrom("members").select("id").where("user_id", "=", "u_demo0001").executeTakeFirstOrThrow();
     const token = await issueSession(app.deps.db, demo.id, now);
     const lines = (await post(app, "/api/OmsCartItem/getOmsCartItemList", { pageNum: 1, pageSize: 5 }, { token })).body.data.cartItemList;
-    expect(lines.map((l: any) => l.lose).sort()).toEqual([0, 0, 1]);
+    expect(lines.map((l: CartItem) => l.lose).sort()).toEqual([0, 0, 1]);
     const addresses = (await post(app, "/api/ums/umsReceiveAddressList", {}, { token })).body.data.addressList;
-    expect(addresses.filter((a: any) => a.defaultStatus === 1)).toHaveLength(1);
+    expect(addresses.filter((a: ReceiveAddress) => a.defaultStatus === 1)).toHaveLength(1);
   });
 });

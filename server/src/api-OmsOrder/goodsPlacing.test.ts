@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
 import { insertProduct } from "../api-product/products";
+import type { OrderLine } from "../../../src/contract/endpoints/cart";
+import type { GoodsOrder } from "../../../src/contract/endpoints/orders";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -73,7 +75,7 @@ describe("placing goods orders", () => {
     const [aLines, bLines] = [await lines(a), await lines(b)];
 
     const shown = (await a.call("/api/OmsCartItem/getOmsCarList", { ids: aLines.join(",") })).body.data;
-    expect(shown.productList.map((l: any) => [l.productName, l.productUnit, l.quantity])).toEqual([
+    expect(shown.productList.map((l: OrderLine) => [l.productName, l.productUnit, l.quantity])).toEqual([
       ["布袋木偶", "红色--30cm", 2],
       ["马克杯", "白", 1],
     ]);
@@ -135,7 +137,7 @@ describe("placing goods orders", () => {
     later(1 * MINUTE);
     expect((await a.call("/api/OmsOrder/getOrderNumList")).body.data.toBePayNum).toBe(0);
     expect(await stockOf("P-30")).toBe(3);
-    expect((await goodsOrders(a)).map((o: any) => [o.id, o.status])).toEqual([
+    expect((await goodsOrders(a)).map((o: GoodsOrder) => [o.id, o.status])).toEqual([
       [second, 4],
       [first, 4],
     ]);

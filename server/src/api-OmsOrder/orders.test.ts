@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
 import seedMembers from "../seeds/0001-members";
 import seedOrders from "../seeds/0600-orders";
+import type { GoodsOrder } from "../../../src/contract/endpoints/orders";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -30,7 +31,7 @@ describe("My orders endpoints", () => {
     expect(page2.body.data.allpage).toBe(2);
     expect(page2.body.data.orderList).toHaveLength(1);
     const unpaid = await post(app, "/api/OmsOrder/getOrderList", { type: 1, pageNum: 1, pageSize: 6 }, { token: a.token });
-    expect(unpaid.body.data.orderList.map((o: any) => o.orderSn).sort()).toEqual(["GA0", "GA3", "GA6"]);
+    expect(unpaid.body.data.orderList.map((o: GoodsOrder) => o.orderSn).sort()).toEqual(["GA0", "GA3", "GA6"]);
     expect(unpaid.body.data.orderList[0]).toMatchObject({ totalAmount: "129.00", freightAmount: "8.00", omsOrderItemList: [{ productPrice: "121.00", productQuantity: 1 }] });
     expect((await post(app, "/api/OmsOrder/getOrderList", { type: 0, pageNum: 1, pageSize: 6 })).body.msg).toBe("请先登录");
     expect((await post(app, "/api/OmsOrder/getOrderList", { type: 0, pageNum: 0, pageSize: 6 }, { token: a.token })).body.code).not.toBe(0);

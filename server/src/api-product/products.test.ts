@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { post, testServer } from "../testing";
 import { insertProduct } from "./products";
+import type { ProductRecord, SkuRecord } from "../../../src/contract/endpoints/product";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -50,20 +51,20 @@ describe("product endpoints", () => {
   it("new-product block: large and small cards of products on sale only", async () => {
     await shop();
     const { data } = (await post(app, "/api/product/getNewProductList", { appId: 1 })).body;
-    expect([data.bigImgProductList.map((p: any) => p.name), data.smallProductList.map((p: any) => p.name)]).toEqual([["甲"], ["乙"]]);
+    expect([data.bigImgProductList.map((p: ProductRecord) => p.name), data.smallProductList.map((p: ProductRecord) => p.name)]).toEqual([["甲"], ["乙"]]);
   });
 
   it("detail: prices in yuan, 规格 in order, description cleaned; unknown and off-shelf products read alike", async () => {
     await shop();
     const list = (await post(app, "/api/product/getProductList", { appId: 1, pageNum: 1, pageSize: 10 })).body.data.Productlist;
-    const c = list.find((p: any) => p.name === "丙");
+    const c = list.find((p: ProductRecord) => p.name === "丙");
     const detail = (await post(app, "/api/product/getProductDetail", { id: c.id })).body.data;
     expect(detail.Product).toMatchObject({ name: "丙", price: 20 });
-    expect(detail.PmsSkuList.map((s: any) => [s.skuCode, s.promotionPrice, s.price, s.stock, s.spData])).toEqual([
+    expect(detail.PmsSkuList.map((s: SkuRecord) => [s.skuCode, s.promotionPrice, s.price, s.stock, s.spData])).toEqual([
       ["C1", 20, 30, 1, '[{"key":"款式","value":"大"}]'],
       ["C2", 25, 35, 1, '[{"key":"款式","value":"小"}]'],
     ]);
-    const d = list.find((p: any) => p.name === "丁");
+    const d = list.find((p: ProductRecord) => p.name === "丁");
     const html = (await post(app, "/api/product/getProductDetail", { id: d.id })).body.data.Product.detailMobileHtml;
     expect(html).toBe('<div><img src="a.png" />链</div>');
     const unknown = await post(app, "/api/product/getProductDetail", { id: 999 });

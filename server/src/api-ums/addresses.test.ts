@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testServer } from "../testing";
 import { ADDRESS_LIMIT } from "./addresses";
+import type { ReceiveAddress } from "../../../src/contract/endpoints/addresses";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -24,20 +25,20 @@ describe("address endpoints", () => {
     expect((await a("addUmsReceiveAddress", home)).body).toMatchObject({ code: 0, msg: "添加成功" });
     await a("addUmsReceiveAddress", { ...home, name: "李四", defaultStatus: 0, detailAddress: "" });
     let rows = await list(a);
-    expect(rows.map((r: any) => [r.name, r.defaultStatus])).toEqual([
+    expect(rows.map((r: ReceiveAddress) => [r.name, r.defaultStatus])).toEqual([
       ["王小明", 1],
       ["李四", 0],
     ]);
     const li = rows[1].id;
     expect((await a("updateUmsReceiveAddress", { id: li, ...home, name: "李四", province: "上海市", city: "上海市", region: "黄浦区", defaultStatus: 1 })).body.code).toBe(0);
     rows = await list(a);
-    expect(rows.map((r: any) => [r.name, r.region, r.defaultStatus])).toEqual([
+    expect(rows.map((r: ReceiveAddress) => [r.name, r.region, r.defaultStatus])).toEqual([
       ["李四", "黄浦区", 1],
       ["王小明", "西湖区", 0],
     ]);
     expect((await a("getUmsReceiveAddressDetail", { id: li })).body.data.addressDetail).toMatchObject({ id: li, name: "李四", detailAddress: "湖滨路1号" });
     expect((await a("deleteUmsReceiveAddress", { id: li })).body.code).toBe(0);
-    expect((await list(a)).map((r: any) => r.name)).toEqual(["王小明"]);
+    expect((await list(a)).map((r: ReceiveAddress) => r.name)).toEqual(["王小明"]);
   });
 
   it("another member's address is never readable or changeable, and reads as an unknown one", async () => {
