@@ -132,6 +132,19 @@ describe("payment preparation", () => {
     expect([row.status, row.signup_done]).toEqual([1, 1]);
   });
 
+  it("names by an order number of ours before a ticket order its client numbered the same, and the ticket order once that number is nobody's", async () => {
+    await start();
+    await ticketShow();
+    const m = await memberWithToken(app);
+    const orderId = await ticketOrder(m.id, "HD0003");
+    await activityOrder(m.id, "HD0003", 28000);
+    const kindOf = async () => (await paymentRow((await prepareWx(m.token, orderId, "HD0003")).body.data.outTradeNo)).kind;
+    expect(await kindOf()).toBe("activity");
+    await app.deps.db.deleteFrom("payments").execute();
+    await app.deps.db.deleteFrom("activity_orders").execute();
+    expect(await kindOf()).toBe("ticket");
+  });
+
   it.each([
     ["a prepay id changed on the way", (d: Record<string, unknown>) => JSON.stringify({ ...d, prepayid: "wx" + "0".repeat(30) })],
     ["a field that is an object with its own toString", () => `{"a":{"toString":1},"sign":"${"a".repeat(64)}"}`],

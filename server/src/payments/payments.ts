@@ -1,11 +1,12 @@
 import crypto from "node:crypto";
 import type { Selectable } from "kysely";
-import type { ServerDeps } from "../app";
+import type { ServerDeps } from "../deps";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { theatreDigits } from "../shared/time";
-import { findPayable, fulfil, payableState, type Payable } from "./payables";
+import { findPayable, fulfil, payableState, refundNote, type Payable } from "./payables";
+import { payableTypes } from "./registry";
 import type { PaymentOrder, PaymentProviderClient, ProviderTrade } from "./provider";
 import { paymentClients } from "./providers";
 import type { PaymentChannel, PaymentsTable, Provider } from "./tables";
@@ -211,6 +212,8 @@ export async function paymentNotified(deps: ServerDeps, provider: Provider, trad
   const account = paymentClients(deps).accounts[provider];
   if (!account || trade.appId !== account.appId || trade.merchantId !== account.merchantId) throw new Refusal(PAY_REFUSALS.account);
   if (!PAY_NO.test(trade.payNo)) throw new Refusal(PAY_REFUSALS.unknownPayment);
+  // Found before the transaction, which then touches nothing but the database.
+  await payableTypes();
   const outcome = await writeTransaction(deps.db, async (trx) => {
     const payment = await trx.selectFrom("payments").selectAll().where("pay_no", "=", trade.payNo).where("provider", "=", provider).executeTakeFirst();
     if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
@@ -239,7 +242,7 @@ export async function paymentNotified(deps: ServerDeps, provider: Provider, trad
     if (result === "refund") {
       await trx
         .updateTable("payments")
-        .set({ status: "refund", note: payment.kind === "ticket" ? "座位已不可售，待退款" : "订单无法完成，待退款", refund_no: "R" + payment.pay_no, refund_state: "pending" })
+        .set({ status: "refund", note: await refundNote(payment.kind), refund_no: "R" + payment.pay_no, refund_state: "pending" })
         .where("id", "=", payment.id)
         .execute();
       return { type: "refund" } as const;

@@ -1,6 +1,5 @@
 import type { ServerConfig, PaymentSettings } from "../config";
-import type { ServerDeps } from "../app";
-import { keySetDir, loadOrCreateKeySet } from "../../../simulator/keys";
+import type { ServerDeps } from "../deps";
 import { alipayClientFromSettings, alipayConfigured } from "./alipay/client";
 import { weixinClientFromSettings, weixinConfigured } from "./weixin/client";
 import type { PaymentProviderClient } from "./provider";
@@ -11,34 +10,13 @@ export const MERCHANT_NAME = "Orvanta 木偶剧院";
 
 /**
  * The provider accounts in use: the settings as given, and in development mode every empty one
- * filled in from the payment simulator and the key set generated for it.
+ * filled in from the payment simulator's key set. That loader is development's own and is loaded
+ * only then: outside development nothing of the simulator is imported.
  */
-export function effectivePaymentSettings(config: ServerConfig): PaymentSettings {
-  const given = config.payments;
-  if (!config.dev) return given;
-  const keys = loadOrCreateKeySet(given.simulatorKeysDir || keySetDir(config.dataDir));
-  const or = (value: string, fallback: string) => value || fallback;
-  const sim = given.simulatorUrl;
-  return {
-    ...given,
-    wxpay: {
-      apiUrl: or(given.wxpay.apiUrl, sim),
-      appId: or(given.wxpay.appId, keys.wxpay.appId),
-      mchId: or(given.wxpay.mchId, keys.wxpay.mchId),
-      mchSerial: or(given.wxpay.mchSerial, keys.wxpay.mchSerial),
-      mchKeyFile: or(given.wxpay.mchKeyFile, keys.files.wxMerchantKey),
-      apiV3Key: or(given.wxpay.apiV3Key, keys.wxpay.apiV3Key),
-      platformCertFile: or(given.wxpay.platformCertFile, keys.files.wxPlatformPublic),
-      platformSerial: or(given.wxpay.platformSerial, keys.wxpay.platformSerial),
-    },
-    alipay: {
-      gatewayUrl: or(given.alipay.gatewayUrl, `${sim}/gateway.do`),
-      appId: or(given.alipay.appId, keys.alipay.appId),
-      sellerId: or(given.alipay.sellerId, keys.alipay.sellerId),
-      appKeyFile: or(given.alipay.appKeyFile, keys.files.aliAppKey),
-      publicKeyFile: or(given.alipay.publicKeyFile, keys.files.aliPlatformPublic),
-    },
-  };
+export async function effectivePaymentSettings(config: ServerConfig): Promise<PaymentSettings> {
+  if (!config.dev) return config.payments;
+  const { developmentPaymentSettings } = await import("../dev/paymentSettings");
+  return developmentPaymentSettings(config.payments, config.dataDir);
 }
 
 export interface PaymentClients {
@@ -51,8 +29,9 @@ export interface PaymentClients {
 /** Built once per server (per settings object): the key files are read when the clients are made. */
 const built = new WeakMap<ServerConfig, PaymentClients>();
 
+/** The clients of the settings in `config` (filled in by `effectivePaymentSettings` when the server's settings were made). */
 export function buildPaymentClients(config: ServerConfig): PaymentClients {
-  const settings = effectivePaymentSettings(config);
+  const settings = config.payments;
   const result: PaymentClients = { clients: {}, accounts: {} };
   if (weixinConfigured(settings.wxpay)) {
     result.clients.wxpay = weixinClientFromSettings(settings.wxpay, { notifyUrl: `${config.publicUrl}/weixin/notify`, merchantName: MERCHANT_NAME });

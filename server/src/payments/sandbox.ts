@@ -1,4 +1,4 @@
-import type { ServerDeps } from "../app";
+import type { ServerDeps } from "../deps";
 import { Refusal } from "../shared/envelope";
 import { askProvider, PAY_REFUSALS, type NotifyOutcome } from "./payments";
 import type { Provider } from "./tables";
