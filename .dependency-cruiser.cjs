@@ -11,6 +11,8 @@
  *   and nothing of src/web or a view.
  * - src/testing: only for tests (*.test.ts), the test helpers themselves, roads/, e2e/ and bench/.
  * - simulator/: the payment providers played independently of our clients: it imports nothing of src/ or server/.
+ *   The server reaches it only from server/src/dev/ (loaded in development mode) and test helpers.
+ * - No cycles between modules.
  */
 const SCREEN_FOLDERS = "(ticketing|account|shop|trend|pages|components)";
 const MODEL_FOLDERS = "(core|ticketing|account|shop|trend|pages|components)";
@@ -52,6 +54,27 @@ module.exports = {
       severity: "error",
       from: { path: "^simulator/" },
       to: { path: "^(src|server|bench|e2e|roads)/" },
+    },
+    {
+      name: "server-without-simulator",
+      comment: "The running server imports nothing of the payment simulator: only development's own modules (server/src/dev/, loaded when development mode is on) and test helpers read its key set.",
+      severity: "error",
+      from: { path: "^server/src/", pathNot: ["^server/src/dev/", "\\.test\\.ts$", "(^|/)testing\\.ts$", "(^|/)testKeys\\.ts$"] },
+      to: { path: "^simulator/" },
+    },
+    {
+      name: "development-payment-settings-on-demand",
+      comment: "What fills in the simulator's accounts is loaded by dynamic import, only in development mode: a static import would load the simulator in every server.",
+      severity: "error",
+      from: { path: "^server/src/", pathNot: ["^server/src/dev/", "\\.test\\.ts$"] },
+      to: { path: "^server/src/dev/paymentSettings\\.ts$", dependencyTypesNot: ["dynamic-import"] },
+    },
+    {
+      name: "no-circular",
+      comment: "Modules that import each other, even for types only, cannot be read, tested or loaded one without the other.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
     },
     {
       name: "core-below-screens",

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { build } from "../server/src/app";
+import { createServer, serverDeps } from "../server/src/app";
+import { prepareDatabase } from "../server/src/db/prepare";
 import { testDatabase } from "../server/src/testDatabase";
 import { testPaymentSettings } from "../server/src/payments/testing";
 import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from "../src/platform/http";
@@ -25,7 +26,9 @@ const UNLIMITED = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0
 
 export async function startRoadServer(options: RoadServerOptions = {}): Promise<FastifyInstance> {
   const db = await testDatabase();
-  return build({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false, payments: await testPaymentSettings(), ...UNLIMITED } });
+  const deps = await serverDeps({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false, payments: await testPaymentSettings(), ...UNLIMITED } });
+  await prepareDatabase(deps.db, deps.config, deps.now());
+  return createServer(deps);
 }
 
 function abortError(): Error {

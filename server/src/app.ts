@@ -1,40 +1,24 @@
-import fs from "node:fs";
-import path from "node:path";
-import Fastify, { LogController, type RouteOptions, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from "fastify";
 import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import compress from "@fastify/compress";
 import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
 import { loadConfig, type ConfigOverrides, type ServerConfig } from "./config";
+import type { ServerDeps } from "./deps";
 import type { Db } from "./db/database";
 import { openSqlite } from "./db/sqlite";
 import { openDatabase } from "./db/open";
-import { isRefusedValue } from "./db/dialect";
-import { migrate } from "./db/migrate";
-import { seed } from "./db/seed";
-import { fail, Refusal } from "./shared/envelope";
-import { validationRefusal } from "./shared/refusal";
+import { prepareDatabase } from "./db/prepare";
+import { familyModules, importModule } from "./db/sourceFiles";
 import { emptyBodyAsForm } from "./shared/form";
 import { isDocumentType, securityHeaders, securityOptions, splitSecurityHeaders } from "./shared/securityHeaders";
-import { PUBLIC, publicFiles } from "./shared/access";
-import { familyRefusal, registerLimits, SERVER_BUSY, TOO_MANY_REQUESTS } from "./shared/limits";
+import { registerLimits } from "./shared/limits";
+import { answerError, registerErrorAnswers } from "./errors";
+import webApp from "./webApp";
 import { startSweeping } from "./sweep";
-import { pageHints, withPageHints } from "./app/pageHints";
-import { moveDemoShowsForward } from "./api-theatre/demoShows";
+import { effectivePaymentSettings } from "./payments/providers";
 import { setTheatreZone } from "./shared/time";
 
-export interface ServerDeps {
-  db: Db;
-  config: ServerConfig;
-  /** The server's clock; tests move it. */
-  now(): Date;
-}
-
-declare module "fastify" {
-  interface FastifyInstance {
-    deps: ServerDeps;
-  }
-}
+export type { ServerDeps };
 
 export interface BuildOptions {
   config?: ConfigOverrides;
@@ -48,71 +32,23 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-/**
- * Settings handed to the page: the app's own overrides, never server secrets. Outside development
- * the web build pays on the providers' phone-browser pages; in development, in the sandbox sheet.
- */
-function pageSettings(config: ServerConfig): Record<string, string> {
-  return { paymentMode: config.dev ? "sandbox" : "web", ...config.appSettings };
-}
-
-function injectSettings(html: string, settings: Record<string, string>): string {
-  const json = JSON.stringify(settings).replace(/</g, "\\u003c");
-  // A replacer function, so "$&" or "$'" in a value is taken as text, not as a replacement pattern.
-  return html.replace("<!--orvanta-settings-->", () => `<script type="application/json" id="orvanta-settings">${json}</script>`);
-}
-
 const SRC_DIR = import.meta.dirname;
 
 /**
- * Every path family is a folder of ours holding `routes.ts` (its plugin). They are found here and
- * imported from our own module, so the TypeScript loader in use (tsx, Vitest) applies; a new family
- * needs no edit elsewhere.
+ * Every path family is a folder of ours holding `routes.ts` (its plugin; `routes.js` in the compiled
+ * tree). They are found here and imported from our own module, so the TypeScript loader in use
+ * (tsx, Vitest) applies; a new family needs no edit elsewhere.
  */
 async function familyPlugins(): Promise<FastifyPluginAsync[]> {
   const plugins: FastifyPluginAsync[] = [];
-  const folders = fs
-    .readdirSync(SRC_DIR, { withFileTypes: true })
-    .filter((d) => d.isDirectory())
-    .map((d) => d.name)
-    .sort();
-  for (const folder of folders) {
-    const file = ["routes.ts", "routes.js"].map((f) => path.join(SRC_DIR, folder, f)).find((f) => fs.existsSync(f));
-    if (file) plugins.push(((await import(file)) as { default: FastifyPluginAsync }).default);
-  }
+  for (const file of familyModules(SRC_DIR, "routes")) plugins.push((await importModule<{ default: FastifyPluginAsync }>(SRC_DIR, file)).default);
   return plugins;
 }
-
-/** Built assets carry a hash of their content in their names: a browser may keep them for good. */
-const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /** Log lines name the path only: query strings can carry phone numbers and one-time proofs, and no header (token) is written. */
 const logSerializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }),
 };
-
-/** What the log keeps of an error: no SQL detail (a PostgreSQL key clash names the values) and nothing the request carried. */
-function loggedError(error: FastifyError): Record<string, unknown> {
-  return { type: error.name, message: error.message, code: error.code, stack: error.stack };
-}
-
-/** The one error handler: refusals as the family answers them; anything else a bare "busy" with nothing of its cause. */
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
-  const refusal = validationRefusal(error);
-  if (refusal) return reply.status(200).send(fail(refusal.message, refusal.code));
-  if (error.validation || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
-    return reply.status(400).send(familyRefusal(request, "请求参数不正确", 400));
-  }
-  // A value PostgreSQL cannot store or read as its column's type (SQLite keeps it): the request's fault.
-  if (isRefusedValue(error)) return reply.status(400).send(familyRefusal(request, "请求参数不正确", 400));
-  if (typeof error.statusCode === "number" && error.statusCode < 500) {
-    const msg = error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? TOO_MANY_REQUESTS : "请求不正确";
-    return reply.status(error.statusCode).send(familyRefusal(request, msg, error.statusCode));
-  }
-  request.log.error({ err: loggedError(error) }, error.message);
-  return reply.status(500).send(familyRefusal(request, SERVER_BUSY, 500));
-}
 
 /** The real clock, or in development mode one that starts at ORVANTA_CLOCK_START and runs on from there. */
 function clockOf(config: ServerConfig): () => Date {
@@ -122,18 +58,25 @@ function clockOf(config: ServerConfig): () => Date {
   return () => new Date(Date.now() + offset);
 }
 
-export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const config = loadConfig(process.env, options.config);
-  // A SQLite file named by the caller (tests), else the database the settings name.
-  const db = options.db ?? (options.sqliteFile ? openSqlite(options.sqliteFile) : openDatabase(config, (error) => app.log.error({ err: error }, "idle database connection failed")));
-  const now = options.now ?? clockOf(config);
+/**
+ * What a server runs on, as the options name it: the settings over the environment's (in
+ * development mode the payment accounts filled in from the simulator's key set), the database (a
+ * ready one, a SQLite file, or the one the settings name) and the clock.
+ */
+export async function serverDeps(options: BuildOptions = {}, onIdleError?: (error: Error) => void): Promise<ServerDeps> {
+  const given = loadConfig(process.env, options.config);
+  const config: ServerConfig = { ...given, payments: await effectivePaymentSettings(given) };
   setTheatreZone(config.timeZone);
-  await migrate(db);
-  if (config.seed) {
-    await seed(db, { now: now(), dataDir: config.dataDir, demoPassword: config.demoPassword });
-    await moveDemoShowsForward(db, now());
-  }
+  const db = options.db ?? (options.sqliteFile ? openSqlite(options.sqliteFile) : openDatabase(config, onIdleError));
+  return { db, config, now: options.now ?? clockOf(config) };
+}
 
+/**
+ * The server on a database already prepared (`prepareDatabase`): security headers, limits, the error
+ * answers, every family's routes and the web app; the stale-row sweep while it runs. Closing it closes the database.
+ */
+export async function createServer(deps: ServerDeps, options: Pick<BuildOptions, "onRoute" | "logStream"> = {}): Promise<FastifyInstance> {
+  const { config, db, now } = deps;
   // Worked out once: helmet would parse its directives again on every request. The policy, framing
   // and isolation headers only rule documents (about 1 KB): JSON and pictures carry the few that guard any answer.
   const headers = splitSecurityHeaders(securityHeaders(securityOptions(config.appSettings)));
@@ -150,7 +93,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))) },
   });
-  app.decorate("deps", { db, config, now });
+  app.decorate("deps", deps);
   app.decorateRequest("member", null);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -171,52 +114,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(compress, { encodings: ["br", "gzip"], threshold: 1024, globalDecompression: false });
   await app.register(formbody, { bodyLimit: Math.min(256 * 1024, config.bodyLimitBytes) });
 
-  app.setErrorHandler<FastifyError>((error, request, reply) => answerError(error, request, reply));
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail("接口不存在", 404)));
+  registerErrorAnswers(app);
   app.addHook("preValidation", emptyBodyAsForm);
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   for (const plugin of await familyPlugins()) await app.register(plugin);
-
-  // The built web app, its pictures, and uploads: files anybody may fetch.
-  const uploadsDir = path.join(config.dataDir, "uploads");
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(async (files) => {
-    files.addHook("onRoute", publicFiles);
-    await files.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false });
-    await files.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false });
-    if (!fs.existsSync(config.webDir)) return;
-    const assetsDir = path.join(config.webDir, "assets") + path.sep;
-    await files.register(fastifyStatic, {
-      root: config.webDir,
-      prefix: "/",
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      // The build writes Brotli and gzip copies of scripts and styles; browsers that accept them get those.
-      preCompressed: true,
-      allowedPath: (p) => p !== "/index.html",
-      setHeaders: (reply, file) => {
-        // The browser asks for the worker script on every start: a new build must take over without waiting out a cache.
-        if (file === path.join(config.webDir, "sw.js")) reply.header("cache-control", "no-cache");
-        else if (file.startsWith(assetsDir)) reply.header("cache-control", IMMUTABLE);
-        if (file.endsWith(".webmanifest")) reply.type("application/manifest+json; charset=utf-8");
-      },
-    });
-  });
-  const serveIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
-    const file = path.join(config.webDir, "index.html");
-    if (!fs.existsSync(file)) return reply.status(503).type("text/plain; charset=utf-8").send("应用尚未构建：请先运行 npm run build");
-    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(withPageHints(injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)), await pageHints(db, config.appSettings)));
-  };
-  app.get("/", { config: PUBLIC }, serveIndex);
-  app.get("/index.html", { config: PUBLIC }, serveIndex);
-  app.get("/settings.json", { config: PUBLIC }, async () => pageSettings(config));
+  await app.register(webApp);
 
   const stopSweeping = startSweeping(db, now, config, (error) => app.log.error(error));
   app.addHook("onClose", async () => {
     await stopSweeping();
     await db.destroy();
   });
+  return app;
+}
+
+/** The whole start in one call: settings, database brought up to date and seeded, server. */
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  let app: FastifyInstance | undefined;
+  const deps = await serverDeps(options, (error) => app?.log.error({ err: error }, "idle database connection failed"));
+  await prepareDatabase(deps.db, deps.config, deps.now());
+  app = await createServer(deps, options);
   return app;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Insertable } from "kysely";
-import { build, type BuildOptions } from "./app";
+import { createServer, serverDeps, type BuildOptions } from "./app";
+import { prepareDatabase } from "./db/prepare";
 import { issueSession } from "./shared/auth";
 import type { MembersTable } from "./shared/tables";
 import { testDatabase } from "./testDatabase";
@@ -40,7 +41,9 @@ export async function testServer(options: BuildOptions = {}): Promise<FastifyIns
   const unlimited = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
   // Payments go through a payment simulator of the test process unless the test names its own.
   const payments = options.config?.payments ?? (options.config?.dev === false ? undefined : await testPaymentSettings());
-  const app = await build({ sqliteFile: ":memory:", ...options, now: options.now ?? runningClock(), ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
+  const deps = await serverDeps({ sqliteFile: ":memory:", ...options, now: options.now ?? runningClock(), ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
+  await prepareDatabase(deps.db, deps.config, deps.now());
+  const app = await createServer(deps, options);
   if (options.config?.publicUrl === undefined) {
     app.addHook("onListen", async () => {
       const address = app.server.address();

@@ -5,7 +5,6 @@ import "vant/es/button/style";
 import type { PaymentRequest, PaymentResult, PaymentService } from "../../platform/payment";
 import { FetchHttpClient } from "./http";
 import { orderInfoText, sheetFacts, type SheetFacts } from "./paymentFacts";
-import type { PaymentMode } from "./paymentLoader";
 import { createWebPayment, CHECKING_TEXT, formAddress, type ProviderForm } from "./paymentWeb";
 import { LocalStorageStore } from "./store";
 import { closeToast, showLoadingToast } from "./toasts";
@@ -137,6 +136,9 @@ function browserPayment(baseUrl: string, landing: string): PaymentService {
     },
   });
 }
+
+/** How the page pays: the development sandbox sheet, or the providers' phone-browser pages. */
+export type PaymentMode = "sandbox" | "web";
 
 /**
  * The web build's payment service. In the sandbox a sheet stands in for the payment app:

@@ -2,8 +2,8 @@
 import type { PaymentService } from "../../platform/payment";
 import type { KeyValueStore } from "../../platform/store";
 import { PENDING_PAYMENT_KEY } from "./paymentFacts";
-
-export type PaymentMode = "sandbox" | "web";
+// Its type only: the payment code itself loads on first use, below.
+import type { PaymentMode } from "./payment";
 
 const UNAVAILABLE = "暂不可用";
 // Taken before the shell's history handling rewrites the address.
