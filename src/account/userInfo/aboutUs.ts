@@ -21,11 +21,10 @@ export default class AboutUsScreen extends Screen {
   }
 
   async loadAgreement(): Promise<void> {
-    const reply = await this.ctx.request.call<{ rule?: unknown }>("api/article/appRegistrationAgreement", { appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/article/appRegistrationAgreement", { appId: this.ctx.globals.$app_id });
     if (!reply.answered) return;
-    if (reply.code === 0) {
-      if (typeof reply.data?.rule === "string") this.html = reply.data.rule;
-    } else this.toast(reply.msg);
+    if (reply.code === 0) this.html = reply.data.rule;
+    else this.toast(reply.msg);
   }
 
   get website(): string {
