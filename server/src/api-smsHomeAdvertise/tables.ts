@@ -1,5 +1,5 @@
 import type { DB } from "../db/schema.generated";
-import type { Narrowed } from "../db/database";
+import type { Narrowed } from "../shared/tables";
 
 /** One row per app: the first-start guide pictures, paths under the file host or full addresses. */
 export type StartGuidesTable = DB["start_guides"];

@@ -1,5 +1,5 @@
 import type { DB } from "../db/schema.generated";
-import type { Narrowed } from "../db/database";
+import type { Narrowed } from "../shared/tables";
 import type { TicketOrderStatus } from "../../../src/contract/records";
 
 /*

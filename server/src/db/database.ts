@@ -1,4 +1,4 @@
-import type { ColumnType, Kysely } from "kysely";
+import type { Kysely } from "kysely";
 import type { DB } from "./schema.generated";
 import type { MemberTables } from "../shared/tables";
 import type { SmsTables } from "../sms/tables";
@@ -21,24 +21,6 @@ import type { ActivityTables } from "../api-sms-smsActivity/tables";
 import type { AfterSaleTables } from "../api-oms-apply/tables";
 import type { ExpressTables } from "../api-express/tables";
 import type { TheatreVideoTables } from "../api-theatVideo/tables";
-
-/** A column's type as read: the select side of a `ColumnType`, or the plain type. */
-type Read<C> = [C] extends [ColumnType<infer S, unknown, unknown>] ? S : C;
-
-/** `V` in place of the values of `T`, keeping its null (nullable column) and undefined (may be left out). */
-type Swap<T, V> = V | Extract<T, null | undefined>;
-
-type Narrow<C, V> = [C] extends [ColumnType<infer S, infer I, infer U>] ? ColumnType<Swap<S, V>, Swap<I, V>, Swap<U, V>> : Swap<C, V>;
-
-/**
- * A generated table with some columns narrowed to the values the code keeps there, which SQLite
- * cannot know (a status text among a few). `N` names each column's values without null: whether it
- * is nullable or has a default stays as the migrations made it. A column the table lacks, or values
- * outside the column's type, do not compile.
- */
-export type Narrowed<T, N extends { [K in keyof N]: K extends keyof T ? NonNullable<Read<T[K]>> : never }> = {
-  [K in keyof T]: K extends keyof N ? Narrow<T[K], N[K]> : T[K];
-};
 
 /** Seeds already run on this database (see seed.ts, which creates the table itself). */
 export interface SeedRunsTable {
