@@ -33,3 +33,18 @@ describe("start content", () => {
     expect(bad.body).toMatchObject({ code: 400, msg: "应用编号不正确" });
   });
 });
+
+describe("carousels", () => {
+  const empty = { picFileUrlFirst: "", picFirstLink: "", picFileUrlSecond: "", picSecondLink: "", picFileUrlThird: "", picThirdLink: "", picFileUrlFour: "", picFourLink: "" };
+
+  it.each([
+    ["the show tab's carousel answers its pictures by position", 3, { ...empty, picFileUrlSecond: "b.webp", picSecondLink: "/pages/index/showDetail?performanceId=2" }],
+    ["the shop front's carousel has none of the show tab's", 1, empty],
+    ["a type without a carousel answers no fields at all", 4, {}],
+  ])("%s", async (_name, type, screens) => {
+    app = await testServer();
+    await app.deps.db.insertInto("tk_home_adverts").values({ kind: "banner", position: 2, pic_url: "b.webp", link: "/pages/index/showDetail?performanceId=2", spare3: "", enabled: 1 }).execute();
+    const { body } = await post(app, "/api/smsHomeAdvertise/getAppPicist", { type, appId: 1 });
+    expect(body).toEqual({ code: 0, msg: "操作成功", data: { ScreenList: screens } });
+  });
+});
