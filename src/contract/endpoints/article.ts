@@ -26,6 +26,10 @@ export const article = z.object({
 });
 export type Article = z.output<typeof article>;
 
+/** An article with its body, as the detail reads it. */
+export const articleWithBody = article.required({ content: true });
+export type ArticleWithBody = z.output<typeof articleWithBody>;
+
 /** A famous performer's picture on the news tab. */
 export const performer = z.object({ id: z.number(), title: z.string(), coverImage: z.string() });
 export type Performer = z.output<typeof performer>;
@@ -60,7 +64,7 @@ export const getSearChList = endpoint(
 );
 
 /** Any published article with its body (news, performer, museum, enrolment page). */
-export const celebrityStyleInfo = endpoint("api/article/celebrityStyleInfo", byId, z.object({ article: article.required({ content: true }) }));
+export const celebrityStyleInfo = endpoint("api/article/celebrityStyleInfo", byId, z.object({ article: articleWithBody }));
 
 export const getRecommendation = endpoint("api/article/getRecommendation", noInput, z.object({ article: z.array(article) }));
 
