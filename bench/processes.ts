@@ -4,8 +4,8 @@ import path from "node:path";
 
 export const root = path.resolve(import.meta.dirname, "..");
 
-// One free-port helper for the browser tests and the bench.
-export { freePort } from "../e2e/harness";
+// Our server prints where it listens on PORT=0; the browser tests read that line the same way.
+export { startedAddress } from "../e2e/harness";
 
 export interface Child {
   process: ChildProcess;
@@ -49,17 +49,28 @@ export async function runToEnd(file: string, args: string[], timeoutMs: number):
   return text.trim().split("\n").pop() ?? "";
 }
 
-/** Waits until `url` answers 200, or throws with what the child printed. */
-export async function waitUntilUp(child: Child, url: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (child.process.exitCode !== null) throw new Error("process exited: " + child.output.join("").slice(-3000));
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) throw new Error(`no answer from ${url}: ` + child.output.join("").slice(-3000));
-    await new Promise((r) => setTimeout(r, 150));
-  }
+/**
+ * The first group of the first thing the child prints on stdout that matches `pattern` (a process
+ * started on PORT=0 saying which port it got); throws with its output when it exits first.
+ */
+export function printed(child: Child, pattern: RegExp, timeoutMs = 60_000): Promise<string> {
+  let text = "";
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, value = "") => {
+      clearTimeout(timer);
+      child.process.stdout?.off("data", read);
+      child.process.off("exit", exited);
+      if (error) reject(error);
+      else resolve(value);
+    };
+    const read = (d: Buffer) => {
+      text += String(d);
+      const found = pattern.exec(text);
+      if (found) done(null, found[1]);
+    };
+    const exited = () => done(new Error("process exited: " + child.output.join("").slice(-3000)));
+    const timer = setTimeout(() => done(new Error(`nothing like ${pattern} printed: ` + child.output.join("").slice(-3000))), timeoutMs);
+    child.process.stdout?.on("data", read);
+    child.process.once("exit", exited);
+  });
 }

@@ -11,7 +11,7 @@ import path from "node:path";
 import { loadConfig } from "../server/src/config";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../src/contract/relayPaths";
 import type { LoadJob, LoadResult } from "./load";
-import { freePort, runToEnd, runTs, waitUntilUp, type Child } from "./processes";
+import { printed, runToEnd, runTs, startedAddress, type Child } from "./processes";
 import { countOrders, seedBenchData, type BenchData, type BenchDatabase } from "./serverSeed";
 import { median, ratio, atLeast } from "./stats";
 import { fmt, type Figure } from "./table";
@@ -88,12 +88,10 @@ export async function startOurServers(target: ServerTarget, options: { members: 
     const data = await seedBenchData(database, { now: new Date(), dataDir, demoPassword: env.ORVANTA_DEMO_PASSWORD, members: options.members });
     const urls: string[] = [];
     for (let i = 0; i < target.processes; i++) {
-      const port = await freePort();
-      const child = runTs("server/src/main.ts", [], { ...env, PORT: String(port), ORVANTA_PUBLIC_URL: `http://127.0.0.1:${port}` });
+      // Each on a port of its own, which it names once it listens (and writes into its answers).
+      const child = runTs("server/src/main.ts", [], { ...env, PORT: "0" });
       children.push(child);
-      const url = `http://127.0.0.1:${port}`;
-      await waitUntilUp(child, url + "/settings.json");
-      urls.push(url);
+      urls.push(await startedAddress(child.process));
     }
     return { urls, dataDir, database, data, relayAppId: loadConfig({}).relayAppId, stop };
   } catch (error) {
@@ -155,11 +153,9 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
     fs.writeFileSync(path.join(peerDir, "seats.json"), seats.bytes);
     const peerUrls: string[] = [];
     for (let i = 0; i < plan.processes; i++) {
-      const port = await freePort();
-      const child = runTs("bench/peer.ts", [peerDir], { PORT: String(port) });
+      const child = runTs("bench/peer.ts", [peerDir], { PORT: "0" });
       peers.push(child);
-      await waitUntilUp(child, `http://127.0.0.1:${port}/answer/small`);
-      peerUrls.push(`http://127.0.0.1:${port}`);
+      peerUrls.push(`http://127.0.0.1:${await printed(child, /\{"port":(\d+)\}/)}`);
     }
 
     let orderRun = 0;

@@ -3,7 +3,10 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { BLOCKING, axeFindings, describeFindings, type AxeFinding } from "./axe";
-import { atRoute, chromiumPath, openFresh, outputDir, swipeLeft, useApp } from "./harness";
+import { atRoute, calendarToMonth, chromiumPath, closeHomeAdvert, dayName, firstShowDate, guideShows, monthsTo, openFresh, outputDir, relayAnswerTo, screenshot, swipeLeft, topScreen, useApp } from "./harness";
+
+/** The last minutes of a month: the first shows may fall in the next one. */
+const AT = "2027-06-30T23:40:00+08:00";
 
 /** Roles a visitor operates; each one shown must carry a name a screen reader can say. */
 const ROLES = "button|link|checkbox|textbox";
@@ -37,7 +40,7 @@ async function spoken(page: Page): Promise<string[]> {
 const seen: Array<{ screen: string; findings: AxeFinding[] }> = [];
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await page.screenshot({ path: path.join(outputDir("a11y"), screen.replace(/[\s,]+/g, "_") + ".png") });
+  await screenshot(page, path.join(outputDir("a11y"), screen.replace(/[\s,]+/g, "_") + ".png"));
   expect(await unnamedControls(page), `${screen}: controls without an accessible name`).toEqual([]);
   const findings = await axeFindings(page);
   seen.push({ screen, findings });
@@ -51,7 +54,6 @@ type Step = [screen: string, arrive: (page: Page) => Promise<void>];
 const go = (route: string, ready: string | RegExp) => async (page: Page) => {
   await openFresh(page, route);
   await expect.poll(() => page.getByText(ready, { exact: true }).first().isVisible(), { timeout: 15000 }).toBe(true);
-  await page.waitForTimeout(300);
 };
 const visible = async (page: Page, find: (p: Page) => ReturnType<Page["getByRole"]>) =>
   expect.poll(() => find(page).first().isVisible(), { timeout: 15000 }).toBe(true);
@@ -83,9 +85,7 @@ const steps: Step[] = [
       await atRoute(p, "pages/index/index");
       await expect.poll(() => spoken(p), { timeout: 5000 }).toContain("登录成功");
       await visible(p, (q) => q.getByRole("region", { name: "演出" }).getByRole("button"));
-      const advert = p.getByRole("dialog", { name: "广告" });
-      await p.waitForTimeout(800);
-      if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+      await closeHomeAdvert(p);
     },
   ],
   [
@@ -108,9 +108,12 @@ const steps: Step[] = [
     async (p) => {
       await p.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
       await expect.poll(() => p.getByRole("dialog").count()).toBe(0);
+      const shows = relayAnswerTo(p, /\/info\/\d+\/shows$/);
       await p.getByRole("button", { name: /选座购票/ }).click();
       await atRoute(p, "pages/index/showTimeList");
-      await p.getByRole("button", { name: /有标记/ }).first().click();
+      const first = firstShowDate(await shows);
+      await calendarToMonth(topScreen(p), first);
+      await topScreen(p).getByRole("button", { name: `${dayName(first)} 有标记` }).click();
       const withTickets = p.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
       await visible(p, () => withTickets);
       await withTickets.first().click();
@@ -153,7 +156,6 @@ const steps: Step[] = [
     async (p) => {
       await p.getByRole("button", { name: "确认支付" }).click();
       await visible(p, (q) => q.getByRole("dialog", { name: "模拟支付" }));
-      await p.waitForTimeout(400);
     },
   ],
   [
@@ -168,8 +170,11 @@ const steps: Step[] = [
   ...(["商品订单", "活动订单", "5G订单", "演出订单"] as const).map((tab): Step => [
     `my orders, ${tab}`,
     async (p) => {
+      // Each tab asks for its own list; its end line says what came once the answer is drawn.
+      const list = p.waitForResponse((r) => /\/api\/OmsOrder\/get\w*OrderList$/.test(new URL(r.url()).pathname));
       await p.getByRole("tab", { name: tab }).click();
-      await p.waitForTimeout(800);
+      await list;
+      await expect.poll(() => topScreen(p).getByRole("status").last().innerText(), { timeout: 15000 }).not.toContain("加载中");
     },
   ]),
   [
@@ -188,7 +193,7 @@ const steps: Step[] = [
 ];
 
 describe.skipIf(!chromiumPath)("every control on the built screens has an accessible name", () => {
-  const app = useApp("/");
+  const app = useApp("/", { at: AT });
   afterAll(() => {
     const lines = seen.flatMap(({ screen, findings }) => describeFindings(screen, findings));
     const perRule = new Map<string, number>();
@@ -240,13 +245,11 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await atRoute(page, "pages/index/index");
   await visible(page, (q) => q.getByRole("region", { name: "演出" }).getByRole("button"));
-  await page.waitForTimeout(800);
-  const advert = page.getByRole("dialog", { name: "广告" });
-  if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+  await closeHomeAdvert(page);
 }
 
 describe.skipIf(!chromiumPath)("reduced motion", () => {
-  const app = useApp("/");
+  const app = useApp("/", { at: AT });
 
   it("the guide's pictures change without sliding when the visitor asks for less motion", async () => {
     const page = app.phone.page;
@@ -256,7 +259,7 @@ describe.skipIf(!chromiumPath)("reduced motion", () => {
     await page.emulateMedia({ reducedMotion: "no-preference" });
     await swipeLeft(app.phone);
     expect(await slideTime()).toBeGreaterThan(100);
-    await page.waitForTimeout(700);
+    await guideShows(page, 2);
     await page.emulateMedia({ reducedMotion: "reduce" });
     await swipeLeft(app.phone);
     expect(await slideTime()).toBeLessThan(1);
@@ -265,7 +268,7 @@ describe.skipIf(!chromiumPath)("reduced motion", () => {
 });
 
 describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
-  const app = useApp("/");
+  const app = useApp("/", { at: AT });
 
   it("a sheet is named and modal, holds Tab, closes on Escape and gives the focus back", async () => {
     const page = app.phone.page;
@@ -277,7 +280,8 @@ describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
     await page.keyboard.press("Enter");
     const sheet = page.getByRole("dialog", { name: "服务说明" });
     await visible(page, () => sheet);
-    expect(await sheet.getAttribute("aria-modal")).toBe("true");
+    // Marked modal on the frame after it appears.
+    await expect.poll(() => sheet.getAttribute("aria-modal")).toBe("true");
     await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press(i % 2 ? "Shift+Tab" : "Tab");
@@ -292,21 +296,30 @@ describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
     const page = app.phone.page;
     await signIn(page);
 
-    const road: Array<[name: RegExp, arrives?: string]> = [
-      [/木偶奇遇记|西游记|《/, "pages/index/showDetail"],
-      [/选座购票/, "pages/index/showTimeList"],
-      [/有标记/],
-      [/有票/],
-      [/去 选 座/, "pages/index/seat"],
-      [/可选$/],
-      [/确认座位/, "pages/index/confrimOrderShow"],
-    ];
-    for (const [name, arrives] of road) {
+    /** Tabs to the control once it is drawn and can be used, and presses Enter on it. */
+    const enter = async (role: "button" | "option", name: RegExp, arrives?: string) => {
+      await expect.poll(async () => (await page.getByRole(role, { name }).first().isVisible()) && (await page.getByRole(role, { name }).first().isEnabled()), { timeout: 15000 }).toBe(true);
       await tabTo(page, name);
       await page.keyboard.press("Enter");
       if (arrives) await atRoute(page, arrives);
-      await page.waitForTimeout(500);
+    };
+    await enter("button", /木偶奇遇记|西游记|《/, "pages/index/showDetail");
+    const shows = relayAnswerTo(page, /\/info\/\d+\/shows$/);
+    await enter("button", /选座购票/, "pages/index/showTimeList");
+    // The first show's month, by the calendar's arrow when it is not this one; the focus stays on the arrow.
+    const first = firstShowDate(await shows);
+    const months = await monthsTo(topScreen(page), first);
+    if (months > 0) await tabTo(page, /^下个月$/);
+    for (let i = 0; i < months; i++) {
+      const before = await monthsTo(topScreen(page), first);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => monthsTo(topScreen(page), first)).toBe(before - 1);
     }
+    await enter("button", new RegExp(`^${dayName(first)} 有标记$`));
+    await enter("option", /有票/);
+    await enter("button", /去 选 座/, "pages/index/seat");
+    await enter("button", /可选$/);
+    await enter("button", /确认座位/, "pages/index/confrimOrderShow");
     await expect.poll(() => page.getByText("加载中...").first().isVisible(), { timeout: 15000 }).toBe(false);
     await tabTo(page, /^购票人|请输入购票人/);
     await page.keyboard.type("张三");
@@ -319,7 +332,7 @@ describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
     await tabTo(page, /立即支付/);
     await page.keyboard.press("Enter");
     await atRoute(page, "pages/index/payShow");
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.getByRole("button", { name: "确认支付" }).isVisible(), { timeout: 15000 }).toBe(true);
     await tabTo(page, /确认支付/);
     await page.keyboard.press("Enter");
     await visible(page, (q) => q.getByRole("dialog", { name: "模拟支付" }));

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import path from "node:path";
 import { chromiumPath, latestSmsCode, outputDir, useApp } from "./harness";
 
+const AT = "2027-03-15T10:00:00+08:00";
+
 describe.skipIf(!chromiumPath)("accounts in the browser", () => {
-  const app = useApp("/#/pages/login/reg");
+  const app = useApp("/#/pages/login/reg", { at: AT });
 
   it("registers a new visitor by SMS code, sets a first password and lands on the show tab", async () => {
     const { page } = app.phone;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { atRoute, chromiumPath, hashOf, outputDir, signedInAt, topScreen, useApp } from "./harness";
+import { answerTo, atRoute, calendarToMonth, chromiumPath, dayName, hashOf, outputDir, screenshot, settled, signedInAt, topScreen, useApp } from "./harness";
 import { checkAxe } from "./axe-check";
 
 async function open(page: Page, serverUrl: string, route: string): Promise<void> {
@@ -18,19 +18,21 @@ async function unnamedControls(page: Page): Promise<string[]> {
   );
 }
 
+/** The last minutes of a month: the seeded activity, ten days on, falls in the next month. */
+const AT = "2027-01-31T23:50:00+08:00";
+
 describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G theatre", () => {
   const shots = outputDir("activity");
-  const app = useApp("/");
+  const app = useApp("/", { at: AT });
 
   it("activity → free sign-up → result prompt → the schedule marks it; the form and the training centre", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
     await signedInAt(page, app.server.url, "pages/trend/activity");
 
     const entries = page.getByRole("list", { name: "活动列表" }).getByRole("listitem");
     await expect.poll(() => entries.count(), { timeout: 15000 }).toBeGreaterThan(3);
     await expect.poll(() => entries.first().innerText()).toContain("人气");
-    await page.waitForTimeout(500);
     await shot("01-activity-list");
     await checkAxe(page, "activities");
     expect(await unnamedControls(page)).toEqual([]);
@@ -39,8 +41,7 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await atRoute(page, "pages/trend/activityDetail");
     const join = topScreen(page).getByRole("button", { name: "参 加 活 动" });
     await expect.poll(() => join.isVisible(), { timeout: 15000 }).toBe(true);
-    const activityDate = (await fetch(app.server.url + "/api/sms/smsActivity/getActivityDetails", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "id=" + new URLSearchParams((await hashOf(page)).split("?")[1]).get("id") }).then((r) => r.json())).data.activity.activityDate as string;
-    await page.waitForTimeout(400);
+    const activityDate = (await fetch(app.server.url + "/api/sms/smsActivity/getActivityDetails", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "id=" + new URLSearchParams((await hashOf(page)).split("?")[1]).get("id") }).then((r) => r.json())).data.activity.activityDate.slice(0, 10) as string;
     await shot("02-activity-detail");
     await checkAxe(page, "activity detail");
     expect(await unnamedControls(page)).toEqual([]);
@@ -51,11 +52,12 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await page.getByText("知道了").click();
     await expect.poll(() => topScreen(page).getByRole("button", { name: "已 参 加" }).isVisible(), { timeout: 15000 }).toBe(true);
 
-    // The schedule: the day is marked, and choosing it lists the activity.
+    // The schedule opens on this month: its marks in, the arrows lead to the activity's month, where its day is marked.
+    const marks = answerTo(page, "api/sms/smsActivity/getMyAllSchedule");
     await open(page, app.server.url, "pages/userInfo/activitySchedule");
-    const [, month, day] = activityDate.split("-").map(Number);
-    const cell = topScreen(page).getByRole("button", { name: `${month}月${day}日 有标记` });
-    if (!(await cell.isVisible())) await topScreen(page).getByRole("button", { name: "下个月" }).click();
+    await marks;
+    await calendarToMonth(topScreen(page), activityDate);
+    const cell = topScreen(page).getByRole("button", { name: `${dayName(activityDate)} 有标记` });
     await expect.poll(() => cell.isVisible(), { timeout: 15000 }).toBe(true);
     await cell.click();
     await expect.poll(() => topScreen(page).innerText(), { timeout: 15000 }).toContain("少儿木偶表演");
@@ -81,7 +83,6 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await open(page, app.server.url, "pages/learn/learn");
     const cards = topScreen(page).getByRole("tabpanel").getByRole("listitem");
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(1);
-    await page.waitForTimeout(400);
     await shot("06-learn");
     await checkAxe(page, "training centre");
     await cards.filter({ hasText: "提线木偶入门" }).getByRole("button").click();
@@ -92,18 +93,16 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await topScreen(page).getByRole("tab", { name: "课程目录" }).click();
     await topScreen(page).getByRole("button", { name: "试看视频" }).click();
     await expect.poll(() => topScreen(page).locator("video#courseVideo").count()).toBe(1);
-    await page.waitForTimeout(600);
     await shot("08-course-trial");
     expect(await unnamedControls(page)).toEqual([]);
   });
 
   it("a paid programme: the trial ends at three minutes, payment in the sandbox, then the player seeks past 180 seconds", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
     await open(page, app.server.url, "pages/trend/theater_5g");
     const items = topScreen(page).getByRole("list", { name: "节目列表" }).getByRole("listitem");
     await expect.poll(() => items.count(), { timeout: 15000 }).toBeGreaterThan(2);
-    await page.waitForTimeout(500);
     await shot("09-theatre-list");
     await checkAxe(page, "5G theatre");
     await items.filter({ hasText: "森林狂想曲" }).getByRole("button").click();
@@ -112,7 +111,6 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 }).toBeGreaterThan(180);
     expect(await video.getAttribute("src")).toContain("/media/open/");
     await topScreen(page).getByRole("button", { name: "简介" }).click();
-    await page.waitForTimeout(300);
     await shot("10-theatre-detail");
     await checkAxe(page, "5G programme");
     expect(await unnamedControls(page)).toEqual([]);
@@ -139,9 +137,10 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     const full = topScreen(page).locator("video#myVideo");
     await expect.poll(() => full.getAttribute("src"), { timeout: 15000 }).toContain("/media/paid/");
     await expect.poll(() => full.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 }).toBeGreaterThan(240);
-    await full.evaluate((v: HTMLVideoElement) => (v.currentTime = 200));
-    await expect.poll(() => full.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(199);
-    await page.waitForTimeout(800);
+    // Seeking fires "timeupdate" before "seeked": once seeked, the player has judged the new position.
+    await full.evaluate((v: HTMLVideoElement) => new Promise((seeked) => (v.addEventListener("seeked", seeked, { once: true }), (v.currentTime = 200))));
+    expect(await full.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(199);
+    await settled(page);
     expect(await topScreen(page).getByText("试看3分钟已结束，本片需购买观看").count()).toBe(0);
     expect(await full.isVisible()).toBe(true);
     await shot("13-bought-past-180");

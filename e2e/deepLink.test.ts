@@ -5,6 +5,7 @@ import { atRoute, chromiumPath, outputDir, topScreen, useApp, type PhoneSession 
 
 const DETAIL = "pages/index/showDetail?performanceId=3";
 const HOME = 'section[data-route="pages/index/index"]';
+const AT = "2027-05-20T19:30:00+08:00";
 
 /** A fresh page on `url`, with the address of every request in the order the page made them. */
 async function openRecording(phone: PhoneSession, url: string): Promise<{ page: Page; requests: string[] }> {
@@ -18,7 +19,7 @@ async function openRecording(phone: PhoneSession, url: string): Promise<{ page: 
 const firstIndex = (requests: string[], pattern: RegExp) => requests.findIndex((u) => pattern.test(u));
 
 describe.skipIf(!chromiumPath)("a screen opened by its address in Chromium", () => {
-  const app = useApp(null);
+  const app = useApp(null, { at: AT });
   const shots = outputDir("deepLink");
 
   it("the linked screen loads and draws first; the home tab below is built afterwards, hidden, and back lands on it", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, openFresh, outputDir, startServer } from "./harness";
+import { chromiumPath, openFresh, outputDir, pinnedContext, startServer } from "./harness";
 
 /**
  * In a desktop window the app is a phone-sized frame in the middle; its dialogs belong inside that
@@ -9,10 +9,10 @@ import { chromiumPath, openFresh, outputDir, startServer } from "./harness";
  */
 describe.skipIf(!chromiumPath)("dialogs in a desktop window", () => {
   it("draw the result prompt and its mask inside the phone frame", async () => {
-    const server = await startServer();
+    const server = await startServer({ at: "2027-04-01T09:00:00+08:00" });
     const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
     try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: "zh-CN" });
+      const page = await (await pinnedContext(browser, server.now(), { viewport: { width: 1280, height: 900 }, locale: "zh-CN" })).newPage();
       await page.goto(server.url + "/");
       await page.evaluate(() => {
         localStorage.setItem("orvanta:isRegister", "1");

@@ -5,6 +5,7 @@ import { chromiumPath, outputDir, useApp, type PhoneSession } from "./harness";
 
 /** What a first visit may download in scripts and styles before the page has loaded. */
 const FIRST_LOAD_BUDGET = 60 * 1024;
+const AT = "2027-01-04T12:00:00+08:00";
 
 interface Transfer {
   url: string;
@@ -44,7 +45,7 @@ const layoutShift = (page: Page) =>
   );
 
 describe.skipIf(!chromiumPath)("first load in Chromium", () => {
-  const app = useApp(null);
+  const app = useApp(null, { at: AT });
   const shots = outputDir("firstLoad");
 
   it("a first visit draws its start screen from compressed scripts and styles within the budget, with nothing left to fetch for it", async () => {

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { atRoute, chromiumPath, outputDir, useApp } from "./harness";
+import { atRoute, chromiumPath, closeHomeAdvert, outputDir, settled, useApp } from "./harness";
 import { checkAxe } from "./axe-check";
 
 /** A toast with this text shows up. */
@@ -22,7 +22,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 /** Toasts gone and sheets done sliding, so a screenshot shows the screen itself. */
 async function still(page: Page): Promise<void> {
   await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 10000 }).toBe(0);
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 /** A small avatar drawn on a canvas of the page: a puppet face on a warm ground. */
@@ -70,7 +70,7 @@ async function pickOption(page: Page, column: number, text: string): Promise<voi
 }
 
 describe.skipIf(!chromiumPath)("member centre in the browser", () => {
-  const app = useApp("/#/pages/login/login");
+  const app = useApp("/#/pages/login/login", { at: "2027-09-30T22:30:00+08:00" });
 
   it("signs in, edits name and region, sees them on return, and logs out to a start that leads to login", async () => {
     const { page } = app.phone;
@@ -85,9 +85,7 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await page.getByLabel("密码", { exact: true }).fill("orvanta1");
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await atRoute(page, "pages/index/index");
-    const advert = page.getByRole("dialog", { name: "广告" });
-    await page.waitForTimeout(800);
-    if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    await closeHomeAdvert(page);
 
     // 我的: name, points and the unread mark; the rules sheet.
     await page.getByRole("button", { name: "我的", exact: true }).click();

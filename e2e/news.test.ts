@@ -1,30 +1,27 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, outputDir, signedInAt, topScreen, useApp } from "./harness";
+import { atRoute, chromiumPath, outputDir, screenshot, signedInAt, topScreen, useApp } from "./harness";
 import { checkAxe } from "./axe-check";
 
 describe.skipIf(!chromiumPath)("theatre news", () => {
   const shots = outputDir("news");
-  const app = useApp("/");
+  const app = useApp("/", { at: "2027-08-08T20:00:00+08:00" });
 
   it("news tab → recommended article → favourite → favourites list shows it → search finds it", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
     await signedInAt(page, app.server.url, "pages/trend/trend");
 
     // The hub: every section filled from the server.
     const hot = page.getByRole("region", { name: /平台热点/ }).getByRole("listitem");
     await expect.poll(() => hot.count(), { timeout: 15000 }).toBeGreaterThan(2);
     await expect.poll(() => page.getByRole("button", { name: "立即报名" }).isVisible()).toBe(true);
-    await page.waitForTimeout(700);
     await shot("01-hub");
     await checkAxe(page, "news hub");
     const scroller = page.locator("section.orvanta-screen:visible .orvanta-screen-body").last();
     await scroller.evaluate((el) => el.scrollTo(0, 700));
-    await page.waitForTimeout(400);
     await shot("02-hub-scrolled");
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
     await shot("03-hub-bottom");
     await scroller.evaluate((el) => el.scrollTo(0, 0));
 
@@ -54,7 +51,6 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => page.locator(".orvanta-title:visible").last().innerText()).toBe(title);
     await fav.click();
     await expect.poll(() => fav.getAttribute("aria-pressed")).toBe("true");
-    await page.waitForTimeout(400);
     await shot("05-article");
     await checkAxe(page, "article");
     await topScreen(page).getByRole("button", { name: "分享" }).click();
@@ -83,7 +79,6 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => field.isVisible()).toBe(true);
     const word = title.slice(0, 6);
     await field.fill(word);
-    await page.waitForTimeout(300);
     await shot("08-search-bar");
     await field.press("Enter");
     await atRoute(page, "pages/trend/searchPage");
@@ -96,7 +91,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
 
   it("news list, an empty search, the profiles and the enrolment page", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
     const open = async (route: string) => {
       await page.goto(app.server.url + "/#/" + route);
       await atRoute(page, route.split("?")[0]);
@@ -105,7 +100,6 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await open("pages/trend/news");
     const items = page.getByRole("list", { name: "资讯列表" }).getByRole("listitem");
     await expect.poll(() => items.count(), { timeout: 15000 }).toBe(8);
-    await page.waitForTimeout(400);
     await shot("10-news");
     await checkAxe(page, "news");
     const scroller = page.locator("section.orvanta-screen:visible .orvanta-screen-body").last();
@@ -119,32 +113,27 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
 
     await open("pages/trend/introduction");
     await expect.poll(() => page.getByRole("button", { name: "查看封面大图" }).isVisible(), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(400);
     await shot("12-introduction");
     await checkAxe(page, "introduction");
 
     const performers = await (await fetch(app.server.url + "/api/article/celebrityStyle", { method: "POST" })).json();
     await open(`pages/trend/celebrity?id=${performers.data.list[0].id}`);
     await expect.poll(() => page.getByRole("textbox", { name: "简介" }).isVisible(), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(400);
     await shot("13-celebrity");
     await checkAxe(page, "performer profile");
 
     const museum = await (await fetch(app.server.url + "/api/article/getMarionetteMuseumOrTheatre", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "type=0" })).json();
     await open(`pages/trend/mobwg?id=${museum.data.article.id}`);
     await expect.poll(() => page.locator(".orvanta-title:visible").last().innerText(), { timeout: 15000 }).toBe(museum.data.article.title);
-    await page.waitForTimeout(400);
     await shot("14-museum");
     await checkAxe(page, "museum");
 
     const courses = await (await fetch(app.server.url + "/api/traCourse/getTrendsTra", { method: "POST" })).json();
     await open(`pages/trend/admissions?id=${courses.data.tra[0].id}`);
     await expect.poll(() => page.getByText("共九节课程").isVisible(), { timeout: 15000 }).toBe(true);
-    await page.waitForTimeout(400);
     await shot("15-admissions");
     await checkAxe(page, "admissions");
     await page.locator("section.orvanta-screen:visible .orvanta-screen-body").last().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
     await shot("15b-admissions-lessons");
     await page.getByRole("button", { name: "报 名 课 程" }).click();
     const prompt = page.getByRole("alertdialog", { name: "恭喜! 课程报名成功" });
@@ -163,8 +152,7 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     const lead = await (await fetch(app.server.url + "/api/article/getInformationBigList", { method: "POST" })).json();
     await page.goto(`${app.server.url}/share/#/pages/news/news?id=${lead.data.informationBigList.id}`);
     await expect.poll(() => page.getByRole("heading", { level: 1 }).innerText(), { timeout: 15000 }).toBe(lead.data.informationBigList.title);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(shots, "18-share-site.png") });
+    await screenshot(page, path.join(shots, "18-share-site.png"));
     await page.goto(`${app.server.url}/share/#/pages/trend/admissions?id=1`);
     await expect.poll(() => page.getByRole("heading", { level: 1 }).innerText(), { timeout: 15000 }).toBe("Orvanta 艺术团招生");
     await page.screenshot({ path: path.join(shots, "19-share-enrolment.png") });

@@ -3,20 +3,23 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../simulator/testing";
-import { atRoute, chromiumPath, DEMO_MOBILE, hashOf, latestSmsCode, openFresh, openPhone, outputDir, showDetailToSeats, startServer, topScreen, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, closeHomeAdvert, DEMO_MOBILE, hashOf, latestSmsCode, openFresh, openPhone, outputDir, screenshot, showDetailToSeats, startServer, topScreen, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 const form = (fields: Record<string, string>) => ({ method: "POST", headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" }, body: new URLSearchParams(fields).toString() });
 
-/** A payment simulator in this process and the server beside it, with a phone page, for one describe block. */
-function useLiveApp(serverEnv: (sim: RunningSimulator) => Record<string, string>) {
+/**
+ * A payment simulator in this process and the server beside it, with a phone page, for one describe
+ * block; both clocks start at `at` where the server can be given one (development mode).
+ */
+function useLiveApp(serverEnv: (sim: RunningSimulator) => Record<string, string>, at?: string) {
   const app = {} as { sim: RunningSimulator; server: RunningServer; phone: PhoneSession; simDir: string };
   beforeAll(async () => {
     app.simDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-paysim-"));
     app.sim = await startSimulator({ dataDir: app.simDir });
     // The page's settings choose the browser road over the sandbox sheet.
-    app.server = await startServer({ ...serverEnv(app.sim), ORVANTA_APP_PAYMENT_MODE: "web" });
-    app.phone = await openPhone(app.server.url + "/");
+    app.server = await startServer({ at, env: { ...serverEnv(app.sim), ORVANTA_APP_PAYMENT_MODE: "web" } });
+    app.phone = await openPhone(app.server.url + "/", { at: app.server.now() });
   });
   afterAll(async () => {
     await app.phone?.close();
@@ -43,6 +46,8 @@ const LIVE_PASSWORD = "payh5-Live-2026";
  * The phone-browser road with development mode off: the settings name the simulator's addresses and
  * its accounts and keys, as a theatre's would name the providers'. The app leaves for the provider's
  * mobile cashier and is loaded again at the payment screen, which learns the outcome from the server.
+ * Outside development mode the server's clock cannot be set: these run on the machine's date, the
+ * phone's clock following the server's.
  */
 describe.skipIf(!chromiumPath)("paying on the provider's mobile page, development mode off", () => {
   const shots = outputDir("payH5");
@@ -76,7 +81,7 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
   it("a goods order paid with WeChat Pay on the cashier page, back in the app: 支付成功 and My orders shows it paid", async () => {
     const { page } = app.phone;
     const { server, sim } = app;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
     // No development sandbox on this server: only the provider clients can take the money.
     expect((await fetch(server.url + "/dev/payment/pay", form({ provider: "wxpay", orderInfo: "{}" }))).status).toBe(404);
     await signedInAt(page, server.url, "pages/mall/shoppingCart");
@@ -113,7 +118,6 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(0);
     await expect.poll(() => cards.first().innerText()).toContain("待发货");
     expect(await page.evaluate(() => localStorage.getItem("orvanta:pendingPayment"))).toBeNull();
-    await page.waitForTimeout(300);
     await shot("03-orders-paid");
     expect(await unnamedControls(page)).toEqual([]);
   });
@@ -121,12 +125,11 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
   it("a ticket order with Alipay: cancelled on the cashier is a failed payment, paid again from My orders it is paid", async () => {
     const { page } = app.phone;
     const { server, sim } = app;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
     await signedInAt(page, server.url, "pages/index/index");
     const performances = page.getByRole("region", { name: "演出" }).getByRole("button");
     await expect.poll(() => performances.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    const advert = page.getByRole("dialog", { name: "广告" });
-    if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    await closeHomeAdvert(page);
     await performances.first().click();
     await showDetailToSeats(page);
     await atRoute(page, "pages/index/seat");
@@ -171,7 +174,6 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
     await atRoute(page, "pages/userInfo/order");
     await expect.poll(() => cards.first().innerText(), { timeout: 15000 }).toContain("已支付");
-    await page.waitForTimeout(300);
     await shot("05-ticket-paid");
   });
 
@@ -204,7 +206,7 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
 
 /** In development mode (its SMS outbox signs a new member up), the road of a paid activity. */
 describe.skipIf(!chromiumPath)("paying on the provider's mobile page, development mode", () => {
-  const app = useLiveApp((sim) => ({ ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir }));
+  const app = useLiveApp((sim) => ({ ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir }), "2027-03-31T23:45:00+08:00");
 
   it("a paid activity: back from the cashier on a fresh page, the activity opens and makes the sign-up", async () => {
     const { page } = app.phone;
@@ -225,7 +227,7 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     await expect.poll(() => page.getByText("支付成功").count(), { timeout: 15000 }).toBeGreaterThan(0);
     await atRoute(page, "pages/trend/activityDetail?id=2");
     await expect.poll(() => page.getByText("恭喜! 活动报名成功").isVisible(), { timeout: 15000 }).toBe(true);
-    await page.screenshot({ path: path.join(outputDir("payH5"), "06-activity-signed-up.png") });
+    await screenshot(page, path.join(outputDir("payH5"), "06-activity-signed-up.png"));
   });
 });
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
-import { atRoute, chromiumPath, outputDir, startServer, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, outputDir, pinnedContext, settled, startServer, type RunningServer } from "./harness";
 
 /** What a phone downloads for the show tab's first view, headers included, until the network is idle. */
 const HOME_FIRST_VIEW_BUDGET = 350_000;
 
-async function phoneContext(browser: Browser, flags: boolean): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, server: RunningServer, flags: boolean): Promise<BrowserContext> {
   // A first visit: no worker controls the page yet, so the worker's background caching is not part of the view.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN", serviceWorkers: "block" });
+  const context = await pinnedContext(browser, server.now(), { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN", serviceWorkers: "block" });
   if (flags)
     await context.addInitScript(() => {
       localStorage.setItem("orvanta:isRegister", "1");
@@ -46,9 +46,9 @@ describe.skipIf(!chromiumPath)("pictures of the first screens", () => {
   const shots = outputDir("pictures");
 
   it("the show tab's first view stays within its budget", async () => {
-    server = await startServer();
+    server = await startServer({ at: "2027-01-04T10:00:00+08:00" });
     browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
-    const context = await phoneContext(browser, true);
+    const context = await phoneContext(browser, server, true);
     const page = await context.newPage();
     const sizes: Array<[string, number]> = [];
     const pending: Array<Promise<void>> = [];
@@ -59,7 +59,8 @@ describe.skipIf(!chromiumPath)("pictures of the first screens", () => {
     await atRoute(page, "pages/index/index");
     await expect.poll(() => page.getByRole("region", { name: "演出" }).getByRole("button").count(), { timeout: 15000 }).toBeGreaterThan(0);
     await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(1500);
+    // The pictures in view drawn, the banners standing still: the first view is complete.
+    await settled(page);
     await Promise.all(pending);
     await page.screenshot({ path: path.join(shots, "home-first-view.png") });
     const total = sizes.reduce((sum, [, bytes]) => sum + bytes, 0);
@@ -70,13 +71,15 @@ describe.skipIf(!chromiumPath)("pictures of the first screens", () => {
   });
 
   it("the guide's bands above and below a picture continue its colour", async () => {
-    const context = await phoneContext(browser, false);
+    const context = await phoneContext(browser, server, false);
     const page = await context.newPage();
     try {
       await page.goto(server.url + "/");
       const first = page.getByRole("img", { name: "引导图 1" });
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true);
-      await page.waitForTimeout(300);
+      // The bands take the picture's edge colours once it has loaded; the check waits for them.
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.style.background !== "")).toBe(true);
+      await settled(page);
       const shot = await page.screenshot({ path: path.join(shots, "guide-first.png") });
       const box = (await first.boundingBox())!;
       const drawnHeight = (box.width * 1334) / 750;

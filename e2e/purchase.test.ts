@@ -1,27 +1,27 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, showDetailToSeats, hashOf, latestSmsCode, outputDir, swipeLeft, useApp } from "./harness";
+import { atRoute, chromiumPath, closeHomeAdvert, guideShows, showDetailToSeats, hashOf, latestSmsCode, outputDir, screenshot, swipeLeft, useApp } from "./harness";
 
-
-
+/** The last half hour of a year: the first shows may fall in the next year's January. */
+const AT = "2027-12-31T23:30:00+08:00";
 
 describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
   const shots = outputDir("purchase");
   const mobile = "13955550001";
 
-  const app = useApp("/");
+  const app = useApp("/", { at: AT });
 
   it("from the first start to the ticket codes of the paid order", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
 
     // 1. First start: the guide, to registration.
     await expect.poll(() => page.getByRole("img", { name: "引导图 1" }).isVisible(), { timeout: 15000 }).toBe(true);
     await shot("01-guide");
     const next = page.getByRole("button", { name: "下一步" });
-    for (let i = 0; i < 5 && (await next.count()) === 0; i++) {
+    for (const picture of [2, 3]) {
       await swipeLeft(app.phone);
-      await page.waitForTimeout(700);
+      await guideShows(page, picture);
     }
     await next.click();
     await atRoute(page, "pages/login/reg");
@@ -33,23 +33,21 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await page.getByRole("textbox", { name: "验证码" }).fill(await latestSmsCode(app.server.url, mobile));
     await page.getByRole("checkbox", { name: "勾选协议" }).click();
     await shot("02-register");
+    // A new member sets a first password next.
     await page.getByRole("button", { name: "注册/登录" }).click();
-    await expect.poll(() => hashOf(page), { timeout: 15000 }).toMatch(/pages\/login\/password|pages\/index\/index|pages\/userInfo\/updUserPhone/);
-    if ((await hashOf(page)).includes("pages/login/password")) {
-      await page.getByLabel("密码", { exact: true }).fill("abc12");
-      await page.getByLabel("再次输入密码").fill("abc12");
-      await shot("03-first-password");
-      await page.getByRole("button", { name: "注册/登录" }).click();
-    }
+    await atRoute(page, "pages/login/password");
+    await page.getByLabel("密码", { exact: true }).fill("abc12");
+    await page.getByLabel("再次输入密码").fill("abc12");
+    await shot("03-first-password");
+    await page.getByRole("button", { name: "注册/登录" }).click();
 
     // 3. Home: the first performance on sale.
     await atRoute(page, "pages/index/index");
     const performances = page.getByRole("region", { name: "演出" }).getByRole("button");
     await expect.poll(() => performances.count(), { timeout: 15000 }).toBeGreaterThan(0);
     await shot("04-home");
-    // The one-time home advert, when there is one, is closed first.
-    const advert = page.getByRole("dialog", { name: "广告" });
-    if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    // The one-time home advert, when the server offers one, is closed first.
+    await closeHomeAdvert(page);
     await performances.first().click();
 
     // 4. Show detail, then the show dates.

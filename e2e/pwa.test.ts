@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Page } from "playwright-core";
-import { atRoute, chromiumPath, hashOf, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+import { atRoute, chromiumPath, hashOf, outputDir, pinnedContext, startServer, THEATRE_ZONE, type PhoneSession, type RunningServer } from "./harness";
 
 interface Served {
   path: string;
@@ -48,7 +48,7 @@ async function countingProxy(): Promise<{ url: string; served: Served[]; target:
  * A phone page in a browser profile of its own: Chromium refuses to install from an incognito
  * context, which is what a plain browser context is. The profile is new, so nothing carries over.
  */
-async function openProfilePhone(): Promise<PhoneSession & { profile: string }> {
+async function openProfilePhone(at: Date): Promise<PhoneSession & { profile: string }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-pwa-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath!,
@@ -59,7 +59,9 @@ async function openProfilePhone(): Promise<PhoneSession & { profile: string }> {
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
+    timezoneId: THEATRE_ZONE,
   });
+  await context.clock.install({ time: at });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on("pageerror", (e) => console.error("[page error]", e.message));
   return {
@@ -110,9 +112,9 @@ describe.skipIf(!chromiumPath)("installable app", () => {
   beforeAll(async () => {
     proxy = await countingProxy();
     // Addresses the server writes into its answers name the proxy, so pictures stay on the page's origin.
-    server = await startServer({ ORVANTA_PUBLIC_URL: proxy.url });
+    server = await startServer({ at: "2027-02-14T15:00:00+08:00", env: { ORVANTA_PUBLIC_URL: proxy.url } });
     proxy.target = new URL(server.url);
-    phone = await openProfilePhone();
+    phone = await openProfilePhone(server.now());
   });
 
   afterAll(async () => {
@@ -229,7 +231,7 @@ describe.skipIf(!chromiumPath)("installable app", () => {
     const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
     try {
       // Without the worker, so the page itself asks the server for each chunk.
-      const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
+      const context = await pinnedContext(browser, server.now(), { serviceWorkers: "block", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
       const page = await context.newPage();
       // The first page's build is gone from the server: its home screen chunk is not found; the reloaded page gets it.
       let documents = 0;

@@ -1,10 +1,31 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import path from "node:path";
-import { atRoute, chromiumPath, showDetailToSeats, hashOf, outputDir, useApp } from "./harness";
+import { atRoute, chromiumPath, closeHomeAdvert, showDetailToSeats, hashOf, outputDir, screenshot, useApp } from "./harness";
 
+/** A leap day's evening. */
+const AT = "2028-02-29T20:00:00+08:00";
 
-
+/**
+ * Waits until the seat map stands still (a pan's glide over, a zoom drawn): the same picture on five
+ * frames in a row.
+ */
+async function mapStill(page: Page): Promise<void> {
+  await page.evaluate(() => void ((window as unknown as { mapFrames?: unknown }).mapFrames = undefined));
+  await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector("canvas")!;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let hash = 0;
+      for (let i = 0; i < data.length; i += 4 * 61) hash = (hash * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13) | 0;
+      const w = window as unknown as { mapFrames?: { hash: number; same: number } };
+      w.mapFrames = w.mapFrames?.hash === hash ? { hash, same: w.mapFrames.same + 1 } : { hash, same: 0 };
+      return w.mapFrames.same >= 5;
+    },
+    null,
+    { polling: "raf", timeout: 10_000 },
+  );
+}
 /** The page position of a pixel of the given colour near the middle of the seat canvas. */
 async function seatPixel(page: Page, rgb: [number, number, number]): Promise<{ x: number; y: number }> {
   const found = await page.evaluate((want) => {
@@ -37,17 +58,16 @@ async function seatPixel(page: Page, rgb: [number, number, number]): Promise<{ x
 describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
   const shots = outputDir("seat");
 
-  const app = useApp("/#/pages/index/index");
+  const app = useApp("/#/pages/index/index", { at: AT });
 
   it("home → show → date → three seats with a package → order confirmation", async () => {
     const { page } = app.phone;
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, name + ".png") });
+    const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
 
     await atRoute(page, "pages/index/index");
     const performances = page.getByRole("region", { name: "演出" }).getByRole("button");
     await expect.poll(() => performances.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    const advert = page.getByRole("dialog", { name: "广告" });
-    if (await advert.isVisible().catch(() => false)) await advert.getByRole("button", { name: "关闭" }).click();
+    await closeHomeAdvert(page);
     await performances.filter({ hasText: "木偶奇遇记" }).first().click();
 
     await showDetailToSeats(page);
@@ -96,14 +116,15 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: start.x, y: start.y }] });
     for (let i = 1; i <= 6; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: start.x + i * 6, y: start.y + i * 4 }] });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(800);
+    // A tap would choose as the finger lifts; the pan glides on until the map stands still.
+    await mapStill(page);
     expect(await seats.getByRole("button", { name: /已选$/ }).count()).toBe(0);
 
     // Seats too small for a finger: the first tap zooms in around it and chooses nothing; a tap on
     // the seat as it is drawn then chooses it.
     const small = await seatPixel(page, [0x4a, 0x90, 0xe2]);
     await page.touchscreen.tap(small.x, small.y);
-    await page.waitForTimeout(300);
+    await mapStill(page);
     expect(await seats.getByRole("button", { name: /已选$/ }).count()).toBe(0);
     await shot("02b-zoomed-by-a-tap");
     const target = await seatPixel(page, [0x4a, 0x90, 0xe2]);

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { atRoute, chromiumPath, outputDir, signedInAt, topScreen, useApp } from "./harness";
+import { atRoute, chromiumPath, outputDir, screenshot, settled, signedInAt, topScreen, useApp } from "./harness";
 
 /**
  * The page under its Content-Security-Policy: the settings tag is read, the scripts run, and no
@@ -8,7 +8,7 @@ import { atRoute, chromiumPath, outputDir, signedInAt, topScreen, useApp } from 
  */
 describe.skipIf(!chromiumPath)("content security policy", () => {
   const shots = outputDir("security");
-  const app = useApp("/", { ORVANTA_APP_SERVICE_PHONE: "0571-12345678" });
+  const app = useApp("/", { at: "2027-07-01T09:30:00+08:00", env: { ORVANTA_APP_SERVICE_PHONE: "0571-12345678" } });
 
   it("carries the policy and reports no violation on the screens that need its exceptions", async () => {
     const { page, context } = app.phone;
@@ -30,7 +30,9 @@ describe.skipIf(!chromiumPath)("content security policy", () => {
     for (const route of ["pages/index/index", "pages/trend/trend", "pages/mall/mall", "pages/learn/learn", "pages/userInfo/userInfo"]) {
       await signedInAt(page, app.server.url, route);
       await expect.poll(() => topScreen(page).isVisible(), { timeout: 15000 }).toBe(true);
-      await page.waitForTimeout(800);
+      // Whatever the screen loads (pictures, frames, rich text) has come, or been refused, before the next.
+      await page.waitForLoadState("networkidle");
+      await settled(page);
     }
     // The web page viewer frames an address of any origin.
     await page.goto(`${app.server.url}/#/pages/open/openPage?href=${encodeURIComponent(app.server.url + "/settings.json")}`);
@@ -44,8 +46,8 @@ describe.skipIf(!chromiumPath)("content security policy", () => {
     await expect.poll(() => firstArticle.isVisible(), { timeout: 15000 }).toBe(true);
     await firstArticle.click();
     await atRoute(page, "pages/trend/newsDetail");
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: path.join(shots, "article.png") });
+    await expect.poll(() => topScreen(page).getByRole("button", { name: /收藏，/ }).isVisible(), { timeout: 15000 }).toBe(true);
+    await screenshot(page, path.join(shots, "article.png"));
 
     expect(violations).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, DEMO_MOBILE, hashOf, outputDir, signedInAt, unnamedControls, useApp } from "./harness";
+import { atRoute, chromiumPath, DEMO_MOBILE, hashOf, outputDir, screenshot, signedInAt, unnamedControls, useApp } from "./harness";
 import { checkAxe } from "./axe-check";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
@@ -9,13 +9,12 @@ const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, "")
 
 describe.skipIf(!chromiumPath)("goods order", () => {
   const shots = outputDir("shop-order");
-  const app = useApp("/");
+  const app = useApp("/", { at: "2027-10-31T21:45:00+08:00" });
 
   it("cart → order confirmation → payment in the sandbox → My orders shows the goods order paid; the parcel and after-sales screens", async () => {
     const { page } = app.phone;
     const shot = async (name: string) => {
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: path.join(shots, name + ".png") });
+      await screenshot(page, path.join(shots, name + ".png"));
       expect(await unnamedControls(page), name + ": controls without a name").toEqual([]);
     };
     await signedInAt(page, app.server.url, "pages/mall/shoppingCart");

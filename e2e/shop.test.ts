@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, hashOf, outputDir, signedInAt, unnamedControls, useApp } from "./harness";
+import { atRoute, chromiumPath, hashOf, outputDir, screenshot, settled, signedInAt, unnamedControls, useApp } from "./harness";
 import { checkAxe } from "./axe-check";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 
 describe.skipIf(!chromiumPath)("gift shop", () => {
   const shots = outputDir("shop");
-  const app = useApp("/");
+  const app = useApp("/", { at: "2027-11-11T11:11:00+08:00" });
 
   it("shop front → product → 规格 → cart → total → settle opens the order confirmation", async () => {
     const { page } = app.phone;
     const shot = async (name: string) => {
-      await page.screenshot({ path: path.join(shots, name + ".png") });
+      await screenshot(page, path.join(shots, name + ".png"));
       expect(await unnamedControls(page), name + ": controls without a name").toEqual([]);
     };
     await signedInAt(page, app.server.url, "pages/mall/mall");
@@ -21,13 +21,11 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     const list = page.getByRole("list", { name: "商品列表" }).getByRole("listitem");
     await expect.poll(() => list.count(), { timeout: 15000 }).toBeGreaterThan(3);
     await expect.poll(() => page.getByRole("button", { name: "广告1" }).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
     await shot("01-mall");
     await checkAxe(page, "shop front");
     await page.getByRole("tab", { name: /价格/ }).click();
     await expect.poll(() => page.getByRole("tab", { name: /价格/ }).getAttribute("aria-selected")).toBe("true");
     await page.getByRole("tab", { name: "综合" }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
     await shot("02-mall-list");
     await page.getByRole("tab", { name: "综合" }).click();
 
@@ -49,7 +47,6 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await sheet.getByRole("button", { name: "增加数量" }).click();
     await expect.poll(() => sheet.locator("output").innerText()).toBe("2");
     const unitPrice = yuan(await sheet.locator(".now").innerText());
-    await page.waitForTimeout(300);
     await shot("04-sku-sheet");
     await checkAxe(page, "product detail, 规格 sheet");
     await sheet.getByRole("button", { name: "加入购物车" }).click();
@@ -79,7 +76,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
   it("delivery addresses: add one with the region picker, see it listed, edit it", async () => {
     const { page } = app.phone;
     const shot = async (name: string) => {
-      await page.screenshot({ path: path.join(shots, name + ".png") });
+      await screenshot(page, path.join(shots, name + ".png"));
       expect(await unnamedControls(page), name + ": controls without a name").toEqual([]);
     };
     await signedInAt(page, app.server.url, "pages/userInfo/address");
@@ -100,9 +97,9 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     // A tap on a row scrolls its column there: a province, then its second city.
     await picker.getByText("河北省", { exact: true }).click();
     await expect.poll(() => picker.locator(".van-picker-column").nth(1).innerText()).toContain("唐山市");
-    await page.waitForTimeout(600);
+    // The columns scroll to a tapped row: the next tap lands once they stand still.
+    await settled(page);
     await picker.locator(".van-picker-column").nth(1).getByText("唐山市", { exact: true }).click();
-    await page.waitForTimeout(600);
     await shot("07-region-picker");
     await checkAxe(page, "address editor, region picker");
     await picker.getByRole("button", { name: "确定" }).click();
@@ -111,7 +108,6 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await page.getByPlaceholder("请输入镇/街道/小区/门牌号").fill("木偶大街 8 号");
     await page.getByRole("switch", { name: "设为默认地址" }).click();
     await expect.poll(() => page.getByRole("switch", { name: "设为默认地址" }).getAttribute("aria-checked")).toBe("true");
-    await page.waitForTimeout(400);
     await shot("08-address-editor");
     await checkAxe(page, "address editor");
     await page.getByRole("button", { name: "保 存" }).click();

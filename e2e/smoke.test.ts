@@ -23,8 +23,8 @@ describe.skipIf(!chromiumPath)("web runtime smoke", () => {
   const shots = outputDir("smoke");
 
   beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server.url + "/settings.json");
+    server = await startServer({ at: "2027-01-04T10:00:00+08:00" });
+    phone = await openPhone(server.url + "/settings.json", { at: server.now() });
     // The runtime is tested on its own: every backend call is refused, so no screen's content
     // (an advertisement, a dialog) stands in front of the shell.
     await phone.page.route(/\/(api|app|sms|weixin|alipay)\//, (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ code: 1, msg: "测试中", data: null }) }));

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import path from "node:path";
-import { chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer, hashOf, swipeLeft } from "./harness";
+import { chromiumPath, guideShows, openPhone, outputDir, startServer, type PhoneSession, type RunningServer, hashOf, swipeLeft } from "./harness";
 
+const AT = "2027-05-01T08:30:00+08:00";
 
 /** A second start of the app: a fresh load of the entry address, the stored flags kept. */
 async function restart(page: Page): Promise<void> {
@@ -17,8 +18,8 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
   const shots = outputDir("start");
 
   beforeAll(async () => {
-    server = await startServer();
-    phone = await openPhone(server.url + "/");
+    server = await startServer({ at: AT });
+    phone = await openPhone(server.url + "/", { at: server.now() });
   });
   afterAll(async () => {
     await phone?.close();
@@ -31,9 +32,10 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
     const next = page.getByRole("button", { name: "下一步" });
     expect(await next.count()).toBe(0);
     await swipeLeft(phone);
-    await page.waitForTimeout(700);
+    await guideShows(page, 2);
     expect(await next.count()).toBe(0);
     await swipeLeft(phone);
+    await guideShows(page, 3);
     await expect.poll(() => next.count()).toBe(1);
     await page.screenshot({ path: path.join(shots, "guide-last.png") });
     await next.click();
@@ -58,15 +60,24 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
       if (r.url().includes("app/getUserInfo")) profileCalls.push(Date.now());
     });
     await restart(page);
-    const seen = new Set<string>();
+    // Every text the skip button shows, read far more often than the one change a second, until the show tab opens.
+    const seen: string[] = [];
     const skip = page.getByRole("button", { name: /^跳过/ });
-    for (let i = 0; i < 40 && !(await hashOf(page)).includes("pages/index/index"); i++) {
-      if (await skip.count()) seen.add(await skip.innerText().catch(() => ""));
-      if (seen.size === 2) await page.screenshot({ path: path.join(shots, "advert.png") });
-      await page.waitForTimeout(200);
-    }
-    expect([...seen].filter((t) => /\d/.test(t))).toEqual(["跳过 5", "跳过 4", "跳过 3", "跳过 2", "跳过 1"]);
-    expect(await hashOf(page)).toContain("pages/index/index");
+    await expect
+      .poll(
+        async () => {
+          const text = (await skip.count()) ? await skip.innerText().catch(() => "") : "";
+          if (text && text !== seen[seen.length - 1]) {
+            seen.push(text);
+            if (seen.length === 2) await page.screenshot({ path: path.join(shots, "advert.png") });
+          }
+          return hashOf(page);
+        },
+        { timeout: 15000, interval: 50 },
+      )
+      .toContain("pages/index/index");
+    expect(seen.filter((t) => /\d/.test(t))).toEqual(["跳过 5", "跳过 4", "跳过 3", "跳过 2", "跳过 1"]);
+    // About time: a second routing (a countdown left running) would ask for the profile again later.
     await page.waitForTimeout(2000);
     expect(profileCalls).toHaveLength(1);
   });
@@ -82,6 +93,7 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
     expect(await frame.getAttribute("src")).toBe(server.url + "/static/advert/index.html");
     expect(await frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
     await expect.poll(() => page.frameLocator("iframe").getByRole("heading", { name: /提线奇缘/ }).count()).toBe(1);
+    // About time: the viewer must outlast the advert's five-second countdown, which would route on.
     await page.waitForTimeout(5500);
     expect(await hashOf(page)).toContain("pages/open/openPage");
     await page.screenshot({ path: path.join(shots, "viewer.png") });
@@ -95,7 +107,7 @@ describe.skipIf(!chromiumPath)("app update in Chromium", () => {
   let phone: PhoneSession;
 
   beforeAll(async () => {
-    server = await startServer({ ORVANTA_UPDATE_VERSION: "3.2.01" });
+    server = await startServer({ at: AT, env: { ORVANTA_UPDATE_VERSION: "3.2.01" } });
   });
   afterAll(async () => {
     await phone?.close();
@@ -103,7 +115,7 @@ describe.skipIf(!chromiumPath)("app update in Chromium", () => {
   });
 
   it("a newer version opens the update screen, which downloads the package with progress and hands it over", async () => {
-    phone = await openPhone("about:blank");
+    phone = await openPhone("about:blank", { at: server.now() });
     const { page } = phone;
     const download = page.waitForEvent("download", { timeout: 30_000 });
     await page.goto(server.url + "/");

@@ -1,4 +1,4 @@
-import cluster from "node:cluster";
+import cluster, { type Address } from "node:cluster";
 import { build } from "./app";
 import { loadConfig } from "./config";
 import { processRefusals } from "./shared/limits";
@@ -19,12 +19,25 @@ if (cluster.isPrimary) {
 if (config.workers > 1 && cluster.isPrimary) await runWorkers(config.workers);
 else await serve();
 
+/**
+ * Printed once per start whatever the log setting: where the server listens, as `app.listen` answered
+ * (a wildcard address named as this machine's), which a script starting it on PORT=0 reads.
+ */
+function startedLine(address: string, processes = 1): string {
+  const url = new URL(address);
+  if (url.hostname === "[::]" || url.hostname === "0.0.0.0") url.hostname = "localhost";
+  return `Orvanta 已启动：${url.origin}` + (processes > 1 ? `（${processes} 个进程）` : "");
+}
+
 async function serve() {
   const app = await build();
   // A deep queue of connections not yet accepted: under a flood, Node's default of 511 fills and a
   // newcomer's connection waits out the kernel's retries (1, 3, 7 s…) before it is even read.
-  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
-  if (cluster.isPrimary) app.log.info(`Orvanta server on ${config.publicUrl} (data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
+  const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 });
+  // On PORT=0 the system hands out the port (nobody can take it between a probe and the start): the
+  // addresses the server writes into answers and payment requests name that port, unless ORVANTA_PUBLIC_URL names another.
+  if (config.port === 0 && !process.env.ORVANTA_PUBLIC_URL) app.deps.config.publicUrl = app.deps.config.publicUrl.replace(/:0$/, `:${new URL(address).port}`);
+  if (cluster.isPrimary) console.log(startedLine(address));
 
   // A stop signal closes the server first: answers in flight finish, the database is closed cleanly (and
   // `node --cpu-prof` gets to write its profile). A close that hangs does not keep the process alive.
@@ -70,9 +83,13 @@ async function runWorkers(count: number) {
     console.error(`服务进程 ${worker.process.pid} 已退出（${signal ?? code}），重新启动`);
     fork();
   });
-  const listening = Array.from({ length: count }, () => new Promise<void>((resolve) => fork().once("listening", () => resolve())));
-  await Promise.all(listening);
-  if (config.logger) console.log(`Orvanta server on ${config.publicUrl} (${count} processes, data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
+  const listening = Array.from({ length: count }, () => new Promise<Address>((resolve) => fork().once("listening", resolve)));
+  const [first] = await Promise.all(listening);
+  const host = first.address || config.host;
+  const address = `http://${host.includes(":") ? `[${host}]` : host}:${first.port}`;
+  console.log(startedLine(address, count));
+  // The older line, which the test of several processes still waits for.
+  if (config.logger) console.log(`Orvanta server on ${address} (${count} processes, data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       stopping = true;
