@@ -25,6 +25,7 @@ import { reloadOnceOnChunkFailure, registerWorker } from "./pwa";
 import { readPageSettings } from "./settings";
 import App from "./shell/App.vue";
 import "./shell/shell.css";
+import "./shell/tokens.css";
 
 const UNAVAILABLE = "暂不可用";
 
