@@ -1,13 +1,26 @@
 import fs from "node:fs";
 import path from "node:path";
+import { convert } from "fontverter";
+import { Blob, Face, Font } from "harfbuzzjs";
 import { describe, expect, it } from "vitest";
 import { iconCodes, namesIn, subsetIconCss, usedIconNames, vantComponentsIn } from "./vantIcons";
-import { charMap, readWoff2 } from "./woff2";
 
 const vantEs = path.resolve(import.meta.dirname, "../../../node_modules/vant/es");
 const iconCss = fs.readFileSync(path.join(vantEs, "icon/index.css"), "utf8");
 const known = new Set(iconCodes(iconCss).keys());
-const fontOf = (css: string) => readWoff2(Buffer.from(css.match(/base64,([A-Za-z0-9+/=]+)/)![1], "base64"));
+
+/** The embedded font of an icon stylesheet, read by HarfBuzz (the shaper browsers draw text with). */
+async function fontOf(css: string): Promise<{ face: Face; font: Font }> {
+  const packed = Buffer.from(css.match(/base64,([A-Za-z0-9+/=]+)/)![1], "base64");
+  const face = new Face(new Blob(new Uint8Array(await convert(packed, "truetype"))));
+  return { face, font: new Font(face) };
+}
+
+/** What a code point draws in a font: its outline and advance, or null when the font has no glyph for it. */
+function drawing(font: Font, code: number): { path: string; advance: number } | null {
+  const glyph = font.glyph(code);
+  return glyph ? { path: font.glyphToPath(glyph), advance: font.glyphHAdvance(glyph) } : null;
+}
 
 describe("icon names", () => {
   it.each([
@@ -36,39 +49,31 @@ describe("icon names", () => {
 
 describe("icon subset", () => {
   const names = new Set(["arrow", "success", "cross"]);
-  const css = subsetIconCss(iconCss, names);
+  const cut = subsetIconCss(iconCss, names);
 
-  it("keeps the base rules and only the chosen glyph rules", () => {
+  it("keeps the base rules and only the chosen glyph rules", async () => {
+    const css = await cut;
     expect(css).toContain(".van-icon{");
     expect([...iconCodes(css).keys()].sort()).toEqual(["arrow", "cross", "success"]);
     expect(css.length).toBeLessThan(iconCss.length / 4);
   });
 
-  it("draws the chosen glyphs exactly as the full font does and drops the others", () => {
-    const full = fontOf(iconCss);
-    const cut = fontOf(css);
-    const codes = iconCodes(iconCss);
-    const fullMap = charMap(full);
-    expect(charMap(cut)).toEqual(fullMap);
-    for (const [name, code] of codes) {
-      const glyph = fullMap.get(code)!;
-      // a record read back may carry the zero bytes that align it
-      if (names.has(name)) expect(cut.glyphs[glyph].subarray(0, full.glyphs[glyph].length).equals(full.glyphs[glyph]) && cut.glyphs[glyph].length - full.glyphs[glyph].length < 4).toBe(true);
-      else expect(cut.glyphs[glyph].length).toBe(0);
+  it("draws the chosen icons exactly as the full font does and nothing for the others", async () => {
+    // One after the other: the converter's decoder does not read two fonts at once.
+    const full = await fontOf(iconCss);
+    const subset = await fontOf(await cut);
+    let drawn = 0;
+    for (const [name, code] of iconCodes(iconCss)) {
+      const before = drawing(full.font, code);
+      expect(before, name).not.toBeNull();
+      if (names.has(name)) {
+        expect(drawing(subset.font, code), name).toEqual(before);
+        drawn++;
+      } else expect(drawing(subset.font, code), name).toBeNull();
     }
-    // metrics stay, so every kept icon keeps its width and position
-    expect(cut.tables.get("hmtx")!.equals(full.tables.get("hmtx")!)).toBe(true);
-  });
-
-  it("reads the transformed glyphs of the shipped font into plain outlines with their bounds", () => {
-    const full = fontOf(iconCss);
-    const arrow = full.glyphs[charMap(full).get(iconCodes(iconCss).get("arrow")!)!];
-    const contours = arrow.readInt16BE(0);
-    const [xMin, yMin, xMax, yMax] = [2, 4, 6, 8].map((o) => arrow.readInt16BE(o));
-    const unitsPerEm = full.tables.get("head")!.readUInt16BE(18);
-    expect(contours).toBeGreaterThan(0);
-    expect(xMin).toBeLessThan(xMax);
-    expect(yMin).toBeLessThan(yMax);
-    expect(xMax - xMin).toBeLessThanOrEqual(unitsPerEm);
+    expect(drawn).toBe(names.size);
+    // The line box the icons sit in follows the font's units and vertical extents.
+    expect(subset.face.upem).toBe(full.face.upem);
+    expect(subset.font.hExtents()).toEqual(full.font.hExtents());
   });
 });

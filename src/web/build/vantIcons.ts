@@ -7,8 +7,8 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import subsetFont from "subset-font";
 import type { Plugin } from "vite";
-import { charMap, keepGlyphs, readWoff2, writeWoff2 } from "./woff2";
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 
@@ -80,14 +80,12 @@ function sourceFiles(dir: string): string[] {
  * cut down to their glyphs. `fontUrl` places the font: given the subset file, it answers the address
  * the stylesheet loads it from (a file beside the styles is not render-blocking; the default inlines it).
  */
-export function subsetIconCss(css: string, names: ReadonlySet<string>, fontUrl: (font: Buffer) => string = (f) => `data:font/woff2;base64,${f.toString("base64")}`): string {
+export async function subsetIconCss(css: string, names: ReadonlySet<string>, fontUrl: (font: Buffer) => string = (f) => `data:font/woff2;base64,${f.toString("base64")}`): Promise<string> {
   const codes = iconCodes(css);
   const fontMatch = css.match(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/);
   if (!fontMatch) throw new Error("vant icons: no embedded font in the icon stylesheet");
-  const font = readWoff2(Buffer.from(fontMatch[1], "base64"));
-  const cmap = charMap(font);
-  const glyphIds = [...names].map((n) => cmap.get(codes.get(n)!)).filter((g): g is number => g !== undefined);
-  const subset = writeWoff2(keepGlyphs(font, glyphIds));
+  const kept = [...names].map((n) => codes.get(n)).filter((c): c is number => c !== undefined);
+  const subset = await subsetFont(Buffer.from(fontMatch[1], "base64"), String.fromCodePoint(...kept), { targetFormat: "woff2" });
   return css
     .replace(fontMatch[0], `url(${JSON.stringify(fontUrl(subset))})`)
     .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (names.has(name) ? rule : ""));
@@ -119,11 +117,11 @@ export function vantIconSubset(options: { srcDir: string; vantEs: string; cacheD
     buildStart() {
       names = usedIconNames(options.srcDir, options.vantEs);
     },
-    transform(code, id) {
+    async transform(code, id) {
       const file = id.split("?")[0];
       if (!ICON_CSS.test(file)) return null;
       names ??= usedIconNames(options.srcDir, options.vantEs);
-      const css = subsetIconCss(code, names, (font) => {
+      const css = await subsetIconCss(code, names, (font) => {
         fs.mkdirSync(options.cacheDir, { recursive: true });
         const target = path.join(options.cacheDir, `${ICON_FONT_NAME}.woff2`);
         fs.writeFileSync(target, font);
