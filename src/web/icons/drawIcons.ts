@@ -1,11 +1,11 @@
 /**
  * Draws the app's home-screen icons from one picture described here: a white marionette hanging from its
  * control bar on the theatre's red. Run once with `npx tsx src/web/icons/drawIcons.ts`; the PNG files are
- * committed under src/web/public/icons/. Plain Node (zlib), so no image tool is needed.
+ * committed under src/web/public/icons/. The pixels are drawn here; sharp only writes them as PNG.
  */
 import fs from "node:fs";
 import path from "node:path";
-import zlib from "node:zlib";
+import sharp from "sharp";
 
 type Rgb = [number, number, number];
 /** A signed distance in picture units (0..512): negative inside the shape. */
@@ -55,7 +55,7 @@ const puppet: Array<[Shape, Rgb]> = [
   [smile, DARK],
 ];
 
-function draw(size: number, maskable: boolean): Buffer {
+function draw(size: number, maskable: boolean): Promise<Buffer> {
   // Maskable icons are cropped to a circle by the launcher: the puppet keeps to the inner safe zone.
   const scale = maskable ? 0.66 : 0.86;
   const background: Shape = maskable ? () => -1 : roundedBox(256, 256, 256, 256, 100);
@@ -88,40 +88,7 @@ function draw(size: number, maskable: boolean): Buffer {
       rgba[i + 3] = Math.round((a * 255) / (samples * samples));
     }
   }
-  return png(size, rgba);
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function png(size: number, rgba: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", zlib.deflateSync(rows, { level: 9 })), chunk("IEND", Buffer.alloc(0))]);
+  return sharp(rgba, { raw: { width: size, height: size, channels: 4 } }).png({ compressionLevel: 9 }).toBuffer();
 }
 
 const out = path.resolve(import.meta.dirname, "../public/icons");
@@ -133,5 +100,5 @@ const files: Array<[string, number, boolean]> = [
   // The home-screen picture on iOS is cropped to its own rounded square: drawn full-bleed.
   ["apple-touch-icon-180.png", 180, true],
 ];
-for (const [name, size, maskable] of files) fs.writeFileSync(path.join(out, name), draw(size, maskable));
+for (const [name, size, maskable] of files) fs.writeFileSync(path.join(out, name), await draw(size, maskable));
 console.log("icons written to", out);
