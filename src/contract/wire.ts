@@ -9,7 +9,12 @@ import { z } from "zod";
 
 /** Every refusal: a code other than 0 and a Chinese message for the member; `data` as the refusal carries it. */
 export const refusalEnvelope = z.object({
-  code: z.number().refine((code) => code !== 0, "a refusal carries a code other than 0"),
+  // Branded for the compiler: only a refusal built as one (the server's `fail`) fits this branch, so a
+  // success must fit the entry's own `data`.
+  code: z
+    .number()
+    .refine((code) => code !== 0, "a refusal carries a code other than 0")
+    .brand<"RefusalCode", "inout">(),
   msg: z.string(),
   data: z.unknown(),
 });

@@ -4,6 +4,7 @@ import { ok, Refusal } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { MEMBER } from "../shared/access";
 import { bodyWire, queryWire, routeOf } from "../shared/wire";
+import type { WireData } from "../../../src/contract/wire";
 import { PAY_REFUSALS, prepareWebPayment, recoverOrder } from "../payments/payments";
 
 /**
@@ -25,7 +26,7 @@ const payRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!named) throw new Refusal(PAY_REFUSALS.unknownPayment);
     await recoverOrder(app.deps, member.id, named.kind, named.order_ref, now);
     const statuses = (await db.selectFrom("payments").select("status").where("member_id", "=", member.id).where("kind", "=", named.kind).where("order_ref", "=", named.order_ref).execute()).map((p) => p.status);
-    const status = statuses.includes("paid") ? "paid" : statuses.includes("refund") ? "refund" : "prepared";
+    const status: WireData<typeof payStatus>["status"] = statuses.includes("paid") ? "paid" : statuses.includes("refund") ? "refund" : "prepared";
     return ok({ payNo: named.pay_no, status, kind: named.kind, orderRef: named.order_ref, amountFen: named.amount_fen });
   });
 

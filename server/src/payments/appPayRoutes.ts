@@ -10,6 +10,7 @@ import { clientFor, handOutApp, openPayment, PAY_REFUSALS } from "./payments";
 import type { Provider } from "./tables";
 import { MEMBER } from "../shared/access";
 import { bodyWire, routeOf } from "../shared/wire";
+import type { WireData } from "../../../src/contract/wire";
 
 /** The payment screen's prepare endpoints, one per method and kind; `null` kind: read from `type` (0 video, 1 activity). */
 const ENDPOINTS = [
@@ -44,7 +45,8 @@ const appPayRoutes: FastifyPluginAsyncZod = async (app) => {
           if (toFen(total_fee) !== payable.amountFen) throw new Refusal(PAY_REFUSALS.amount);
           return openPayment(trx, member.id, provider, payable, now);
         });
-        return ok(await handOutApp(app.deps, payment, now));
+        // The provider's client builds the parameters its own entry describes.
+        return ok((await handOutApp(app.deps, payment, now)) as WireData<typeof entry>);
       } catch (error) {
         // The shortage list stands beside `code`, where the payment screen reads it.
         if (error instanceof StockShortage) return reply.send({ code: 2, msg: error.message, data: null, noStockList: error.list });

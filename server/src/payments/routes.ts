@@ -10,6 +10,7 @@ import type { Provider } from "./tables";
 import appPayRoutes from "./appPayRoutes";
 import { PUBLIC, MEMBER } from "../shared/access";
 import { bodyWire, routeOf } from "../shared/wire";
+import type { WireData } from "../../../src/contract/wire";
 
 /**
  * The payment providers' families weixin/ and alipay/, which share every handler: preparing the
@@ -25,7 +26,8 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
   for (const [provider, prepare] of routes) {
     app.post(routeOf(prepare), { preValidation: signedIn, config: MEMBER, schema: bodyWire(prepare) }, async (request) => {
       const { orderId, orderNo } = request.body;
-      return ok(await preparePayment(app.deps, memberOf(request).id, provider, orderId, orderNo, app.deps.now()));
+      // The provider's client builds the parameters its own entry describes.
+      return ok((await preparePayment(app.deps, memberOf(request).id, provider, orderId, orderNo, app.deps.now())) as WireData<typeof prepare>);
     });
   }
 

@@ -1,6 +1,6 @@
 import type { ServerDeps } from "../deps";
 import { Refusal } from "../shared/envelope";
-import { askProvider, PAY_REFUSALS, type NotifyOutcome } from "./payments";
+import { askProvider, PAY_REFUSALS } from "./payments";
 import type { Provider } from "./tables";
 
 /** How long the sandbox waits for the provider's notification (or an answer to its question) to be applied. */
@@ -24,7 +24,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * (bounded) for the notification to be applied. When the notification cannot reach this server
  * (a test server without a socket, a dropped one) the active query finds the paid trade instead.
  */
-export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo: string): Promise<NotifyOutcome> {
+export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo: string): Promise<{ type: "paid" | "refund" }> {
   const base = deps.config.payments.simulatorUrl;
   const request =
     provider === "wxpay"
