@@ -4,10 +4,18 @@ import path from "node:path";
 // `npm start`: the server, and in development mode the payment simulator beside it (its own
 // process, so a restarted server finds its pending notifications still being retried).
 // Ctrl-C stops both; when either one ends, the other is stopped too.
-const root = path.resolve(import.meta.dirname, "..");
+// Compiled (dist-server/scripts/start.js) it runs the compiled server and simulator with plain Node;
+// run from the sources (tsx scripts/start.ts), theirs through tsx.
+const compiled = import.meta.filename.endsWith(".js");
+/** The tree the scripts live in: the project, or dist-server/ in it. */
+const tree = path.resolve(import.meta.dirname, "..");
+const project = compiled ? path.dirname(tree) : tree;
 const dev = process.env.ORVANTA_DEV === "1";
 
-const run = (script: string): ChildProcess => spawn(process.execPath, ["--import", "tsx", path.join(root, script)], { cwd: root, stdio: "inherit", env: process.env });
+// Both read the key set in the data folder: named here, so neither falls back to a folder of its own tree.
+const env = { ...process.env, ORVANTA_DATA_DIR: path.resolve(project, process.env.ORVANTA_DATA_DIR ?? "data") };
+const run = (script: string): ChildProcess =>
+  spawn(process.execPath, [...(compiled ? ["--enable-source-maps"] : ["--import", "tsx"]), path.join(tree, compiled ? script.replace(/\.ts$/, ".js") : script)], { cwd: project, stdio: "inherit", env });
 
 const children: ChildProcess[] = [];
 if (dev) children.push(run("simulator/main.ts"));

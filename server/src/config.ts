@@ -125,7 +125,8 @@ export interface PaymentSettings {
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 
-const root = path.resolve(import.meta.dirname, "../..");
+/** The project folder: two up from here in the sources; the compiled tree (dist-server/) is one folder further in. */
+const root = path.resolve(import.meta.dirname, import.meta.filename.endsWith(".js") ? "../../.." : "../..");
 
 function envNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const v = Number(env[name]);
