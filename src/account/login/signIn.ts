@@ -92,10 +92,10 @@ export abstract class SignInScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.ctx.request.call<{ rule?: string }>("api/article/appRegistrationAgreement", { appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/article/appRegistrationAgreement", { appId: this.ctx.globals.$app_id });
     if (!reply.answered) return;
     if (reply.code === 0) {
-      if (typeof reply.data?.rule === "string") this.html = reply.data.rule;
+      this.html = reply.data.rule;
     } else {
       this.toast(reply.msg);
     }

@@ -36,8 +36,8 @@ export default class UserInfoScreen extends Screen {
   }
 
   async getHtml(): Promise<void> {
-    const reply = await this.ctx.request.call<{ rule?: unknown }>("api/article/appPointsRule");
-    if (isOk(reply) && typeof reply.data?.rule === "string") this.html = reply.data.rule;
+    const reply = await this.ctx.request.call("api/article/appPointsRule");
+    if (isOk(reply)) this.html = reply.data.rule;
   }
 
   async getUser(): Promise<void> {
