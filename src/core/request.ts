@@ -49,8 +49,6 @@ export class RequestClient {
 
   /** The endpoint's fields go out as its contract entry names them; a success carries the entry's `data`. */
   call<S extends Written>(path: S, ...args: CallArgs<EntryOf<S>>): Promise<Reply<WireData<EntryOf<S>>>>;
-  /** A path without a contract entry yet; its answer is read as untyped. */
-  call<T = any, P extends string = string>(path: P extends Written ? never : P, params?: FormParams, options?: RequestOptions): Promise<Reply<T>>;
   async call(path: string, params?: FormParams, options: RequestOptions = {}): Promise<Reply<unknown>> {
     const method = options.method ?? "POST";
     const encoded = formEncode(params);
@@ -72,7 +70,6 @@ export class RequestClient {
 
   /** Multipart upload of one file in the field "file" to the file host followed by `path`, with the stored token. */
   upload<S extends Written>(path: S, file: ChosenFile, formData?: WireParams<EntryOf<S>>): Promise<Reply<WireData<EntryOf<S>>>>;
-  upload<T = any, P extends string = string>(path: P extends Written ? never : P, file: ChosenFile, formData?: Record<string, string>): Promise<Reply<T>>;
   async upload(path: string, file: ChosenFile, formData?: Record<string, string | number | boolean | undefined | null>): Promise<Reply<unknown>> {
     const result = await this.http.upload({
       url: this.fileHost() + path,

@@ -10,7 +10,7 @@ class LateScreen extends Screen {
   ticks = 0;
   async load() {
     this.ctx.ui.showLoading({ title: "加载中...", mask: true });
-    const reply = await this.ctx.request.call("api/slow");
+    const reply = await this.ctx.request.call("api/honors/getHonorsList");
     this.ctx.ui.hideLoading();
     if (reply.answered) this.answer = reply.msg;
     await this.ctx.nav.relaunch("pages/login/login");
@@ -30,12 +30,12 @@ class LateScreen extends Screen {
 describe("closed screens", () => {
   it("still take late answers into their fields but no longer navigate, open dialogs or hand over", async () => {
     const t = testApp();
-    t.backend.on("api/slow", { code: 0, msg: "到了" }).hold("api/slow");
+    t.backend.on("api/honors/getHonorsList", { code: 0, msg: "到了" }).hold("api/honors/getHonorsList");
     t.images.result = { type: "chosen", files: [] };
     const screen = new LateScreen(t.ctx);
     const pending = screen.load();
     screen.dispose();
-    t.backend.release("api/slow");
+    t.backend.release("api/honors/getHonorsList");
     await pending;
     expect(screen.answer).toBe("到了");
     expect(t.nav.calls).toEqual([]);
@@ -48,10 +48,10 @@ describe("closed screens", () => {
 
   it("still write the store, except the hand-over keys, and schedule nothing more", async () => {
     const t = testApp({ store: { token: "old", address: { id: 1 }, isPay: 1, lesson: "x" } });
-    t.backend.on("api/slow", { code: 0, msg: "到了" }).hold("api/slow");
+    t.backend.on("api/honors/getHonorsList", { code: 0, msg: "到了" }).hold("api/honors/getHonorsList");
     const screen = new LateScreen(t.ctx);
     const late = (async () => {
-      await screen.ctx.request.call("api/slow");
+      await screen.ctx.request.call("api/honors/getHonorsList");
       screen.ctx.local.set("token", "new");
       screen.ctx.local.remove("lesson");
       screen.ctx.local.remove("address");
@@ -61,7 +61,7 @@ describe("closed screens", () => {
       screen.toast("迟到的提示");
     })();
     screen.dispose();
-    t.backend.release("api/slow");
+    t.backend.release("api/honors/getHonorsList");
     await late;
     expect(t.store.get("token")).toBe("new");
     expect(t.store.get("lesson")).toBeUndefined();
