@@ -5,6 +5,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sourceFiles } from "./db/sourceFiles";
+import { onPostgres } from "./testDatabase";
 
 const project = path.resolve(import.meta.dirname, "../..");
 let place: string;
@@ -32,15 +33,17 @@ function serve(env: Record<string, string>): Promise<{ url: string; dataDir: str
 }
 
 // Built once into a folder laid out like the project (the tree one folder in, the project's packages and pictures beside it).
+// Its servers run on SQLite whichever run this is: the PostgreSQL run would only build it again.
 beforeAll(() => {
+  if (onPostgres()) return;
   place = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-compiled-"));
   for (const name of ["node_modules", "static"]) fs.symlinkSync(path.join(project, name), path.join(place, name));
   tree = path.join(place, "dist-server");
   execFileSync(process.execPath, [path.join(project, "scripts/build-server.mjs"), tree], { cwd: project, stdio: "pipe" });
 }, 120_000);
-afterAll(() => fs.rmSync(place, { recursive: true, force: true }));
+afterAll(() => place && fs.rmSync(place, { recursive: true, force: true }));
 
-describe("the compiled server", () => {
+describe.skipIf(onPostgres())("the compiled server", () => {
   it("runs every migration and seed and finds the families and payables, all as JavaScript", async () => {
     expect(fs.existsSync(path.join(tree, "server/src/migrations/2026-12-22-0001-members.ts"))).toBe(false);
     const server = await serve({ ORVANTA_DEV: "1" });
