@@ -1,4 +1,6 @@
 import crypto from "node:crypto";
+import type { shipOrder as shipOrderEntry, TrackingResult } from "../../../src/contract/endpoints/dev";
+import type { WireData } from "../../../src/contract/wire";
 import { theatreTime } from "../shared/time";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
@@ -19,7 +21,7 @@ const STEPS: Array<[hours: number, text: (p: TrackingParcelsTable) => string]> =
 ];
 
 /** The tracking record the service answers: events newest first, and the state they have reached. */
-export function trackingRecord(parcel: TrackingParcelsTable, now: Date) {
+export function trackingRecord(parcel: TrackingParcelsTable, now: Date): TrackingResult {
   const shipped = new Date(parcel.shipped_at).getTime();
   const happened = STEPS.filter(([hours]) => shipped + hours * HOUR <= now.getTime());
   const list = happened.map(([hours, text]) => ({ time: theatreTime(new Date(shipped + hours * HOUR)), status: text(parcel) })).reverse();
@@ -50,7 +52,7 @@ function newNumber(): string {
  * Ships the member's paid order with the sandbox carrier: a tracking number the tracking sandbox
  * knows, the order moved to "待收货". Only an order waiting to be shipped.
  */
-export async function shipOrder(db: Db, memberId: number, orderId: number, now: Date): Promise<{ deliveryCompany: string; deliverySn: string }> {
+export async function shipOrder(db: Db, memberId: number, orderId: number, now: Date): Promise<WireData<typeof shipOrderEntry>> {
   return writeTransaction(db, async (trx) => {
     const order = await trx.selectFrom("goods_orders").select(["id", "status", "receiver_city"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
     if (!order) throw new Refusal("订单不存在");
