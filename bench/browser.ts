@@ -197,7 +197,9 @@ export async function appFigures(executablePath: string, pages: AppPages, log: (
       await cdp.send("Page.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
       await page.goto(pages.url + "/", { waitUntil: "load" });
-      await page.waitForTimeout(300);
+      // A file's last bytes may be reported after the load event: until every script and style answered has finished.
+      const finished = () => [...kinds].every(([id, k]) => (k.type !== "Script" && k.type !== "Stylesheet") || done.has(id));
+      for (let i = 0; i < 250 && !finished(); i++) await new Promise((r) => setTimeout(r, 20));
       let bytes = 0;
       let files = 0;
       const encodings = new Set<string>();

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { BLOCKING, axeFindings, describeFindings, type AxeFinding } from "./axe";
-import { atRoute, calendarToMonth, chromiumPath, closeHomeAdvert, dayName, firstShowDate, guideShows, monthsTo, openFresh, outputDir, relayAnswerTo, screenshot, swipeLeft, topScreen, useApp } from "./harness";
+import { answerTo, atRoute, calendarToMonth, chromiumPath, closeHomeAdvert, dayName, firstShowDate, guideShows, monthsTo, openFresh, outputDir, relayAnswerTo, screenshot, swipeLeft, topScreen, useApp } from "./harness";
 
 /** The last minutes of a month: the first shows may fall in the next one. */
 const AT = "2027-06-30T23:40:00+08:00";
@@ -171,7 +171,7 @@ const steps: Step[] = [
     `my orders, ${tab}`,
     async (p) => {
       // Each tab asks for its own list; its end line says what came once the answer is drawn.
-      const list = p.waitForResponse((r) => /\/api\/OmsOrder\/get\w*OrderList$/.test(new URL(r.url()).pathname));
+      const list = answerTo(p, /^api\/OmsOrder\/get\w*OrderList$/);
       await p.getByRole("tab", { name: tab }).click();
       await list;
       await expect.poll(() => topScreen(p).getByRole("status").last().innerText(), { timeout: 15000 }).not.toContain("加载中");

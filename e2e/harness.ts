@@ -316,19 +316,28 @@ export async function screenshot(page: Page, file: string): Promise<Buffer> {
 
 const pathOf = (response: Response) => new URL(response.url()).pathname.replace(/^\/+/, "");
 
+/** A wait begun before the step it waits on: when that step fails first, only the step's own failure is reported. */
+function waitingFor<T>(answer: Promise<T>): Promise<T> {
+  answer.catch(() => {});
+  return answer;
+}
+
 /**
- * The next answer the page gets from the backend at `apiPath` ("api/sms/smsActivity/getMyAllSchedule"),
- * parsed. Called before the step that asks, so the answer cannot pass by unseen.
+ * The next answer the page gets from the backend at `apiPath` ("api/sms/smsActivity/getMyAllSchedule",
+ * or a pattern of such paths), parsed. Called before the step that asks, so the answer cannot pass by unseen.
  */
-export function answerTo<T = any>(page: Page, apiPath: string): Promise<T> {
-  return page.waitForResponse((r) => pathOf(r) === apiPath, { timeout: 20_000 }).then((r) => r.json() as Promise<T>);
+export function answerTo<T = any>(page: Page, apiPath: string | RegExp): Promise<T> {
+  const wanted = (path: string) => (typeof apiPath === "string" ? path === apiPath : apiPath.test(path));
+  return waitingFor(page.waitForResponse((r) => wanted(pathOf(r)), { timeout: 20_000 }).then((r) => r.json() as Promise<T>));
 }
 
 /** The next answer of the ticketing relay for a platform path matching `platformPath` (/\/info\/\d+\/shows$/), parsed. */
 export function relayAnswerTo<T = any>(page: Page, platformPath: RegExp): Promise<T> {
-  return page
-    .waitForResponse((r) => /^api\/theatre\/call(Get|Post)$/.test(pathOf(r)) && platformPath.test(r.request().headers()["pathrequesturi"] ?? ""), { timeout: 20_000 })
-    .then((r) => r.json() as Promise<T>);
+  return waitingFor(
+    page
+      .waitForResponse((r) => /^api\/theatre\/call(Get|Post)$/.test(pathOf(r)) && platformPath.test(r.request().headers()["pathrequesturi"] ?? ""), { timeout: 20_000 })
+      .then((r) => r.json() as Promise<T>),
+  );
 }
 
 /**
