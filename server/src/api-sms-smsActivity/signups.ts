@@ -1,10 +1,10 @@
-import crypto from "node:crypto";
 import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
 import type { Db } from "../db/database";
 import { writeTransaction, isUniqueViolation } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
-import { theatreDate, theatreDigits } from "../shared/time";
+import { theatreDate } from "../shared/time";
+import { openPaidOrder, type PaidOrderKind } from "../shared/paidOrders";
 import { pageCount } from "../shared/paging";
 import { cleanArticleHtml } from "../api-article/richText";
 import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
@@ -29,8 +29,8 @@ export const SIGNUP_REFUSALS = {
   pictures: "参赛图片不正确，请重新上传",
 } as const;
 
-/** Minutes an unpaid sign-up order can be paid; it holds no place until it is paid. */
-export const ACTIVITY_PAY_MINUTES = 30;
+/** Sign-up fees: "HD…"; an unpaid order holds no place until it is paid. */
+const ACTIVITY_ORDERS: PaidOrderKind<"activity_orders"> = { table: "activity_orders", prefix: "HD", item: "activity_id" };
 
 async function taken(db: Db, activityIds: number[]): Promise<Map<number, number>> {
   if (activityIds.length === 0) return new Map();
@@ -175,7 +175,7 @@ export async function signUp(db: Db, memberId: number, activityId: number, form:
  * member has a place already). Refused when no place is left; the order holds no place until it is paid.
  */
 export async function openActivityOrder(db: Db, memberId: number, activityId: number, now: Date): Promise<string | null> {
-  return writeTransaction(db, async (trx) => {
+  return openPaidOrder(db, ACTIVITY_ORDERS, memberId, activityId, now, async (trx) => {
     // No such activity, or a place already held: nothing to open (the payment lookup answers for it).
     const activity = await trx.selectFrom("sms_activities").selectAll().where("id", "=", activityId).where("published", "=", 1).executeTakeFirst();
     if (!activity) return null;
@@ -184,34 +184,7 @@ export async function openActivityOrder(db: Db, memberId: number, activityId: nu
     if (closed) throw new Refusal(closed);
     if (activity.activity_price_fen <= 0) throw new Refusal(SIGNUP_REFUSALS.free);
     if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
-    const open = await trx
-      .selectFrom("activity_orders")
-      .select("ord_sn")
-      .where("member_id", "=", memberId)
-      .where("activity_id", "=", activityId)
-      .where("status", "=", CARD_STATUS.unpaid)
-      .where("pay_before", ">", now.toISOString())
-      .where("pay_fen", "=", activity.activity_price_fen)
-      .orderBy("id", "desc")
-      .executeTakeFirst();
-    if (open) return open.ord_sn;
-    const ordSn = "HD" + theatreDigits(now) + crypto.randomInt(100_000, 999_999);
-    await trx
-      .insertInto("activity_orders")
-      .values({
-        member_id: memberId,
-        ord_sn: ordSn,
-        activity_id: activityId,
-        activity_name: activity.activity_name,
-        pic_url: activity.activity_picture,
-        pay_fen: activity.activity_price_fen,
-        status: CARD_STATUS.unpaid,
-        created_at: now.toISOString(),
-        pay_before: new Date(now.getTime() + ACTIVITY_PAY_MINUTES * 60_000).toISOString(),
-        paid_at: null,
-      })
-      .execute();
-    return ordSn;
+    return { priceFen: activity.activity_price_fen, fields: { activity_name: activity.activity_name, pic_url: activity.activity_picture } };
   });
 }
 

@@ -1,10 +1,8 @@
-import crypto from "node:crypto";
 import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
-import { theatreDigits } from "../shared/time";
+import { openPaidOrder, type PaidOrderKind } from "../shared/paidOrders";
 import { pageCount } from "../shared/paging";
 import { cleanArticleHtml } from "../api-article/richText";
 import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/cardOrders";
@@ -21,7 +19,7 @@ export const VIDEO_REFUSALS = {
 
 /** A bought programme plays for seven days from its purchase. */
 export const VIDEO_VALID_DAYS = 7;
-export const VIDEO_PAY_MINUTES = 30;
+const VIDEO_ORDERS: PaidOrderKind<"video_orders"> = { table: "video_orders", prefix: "SP", item: "video_id" };
 
 function listRecord(row: Selectable<TheatreVideosTable>): TheatreVideo {
   return {
@@ -89,40 +87,12 @@ export async function videoDetail(db: Db, memberId: number | null, id: number, m
 
 /** The member's open order for a programme, made when there is none and no purchase is valid. */
 export async function openVideoOrder(db: Db, memberId: number, videoId: number, now: Date): Promise<string | null> {
-  return writeTransaction(db, async (trx) => {
+  return openPaidOrder(db, VIDEO_ORDERS, memberId, videoId, now, async (trx) => {
     // No such programme, or a purchase still valid: nothing to open (the payment lookup answers for it).
     const video = await trx.selectFrom("theatre_videos").selectAll().where("id", "=", videoId).where("published", "=", 1).executeTakeFirst();
     if (!video || (await hasValidPurchase(trx, memberId, videoId, now))) return null;
     if (video.promotion_price_fen <= 0) throw new Refusal(VIDEO_REFUSALS.free);
-    const open = await trx
-      .selectFrom("video_orders")
-      .select("ord_sn")
-      .where("member_id", "=", memberId)
-      .where("video_id", "=", videoId)
-      .where("status", "=", CARD_STATUS.unpaid)
-      .where("pay_before", ">", now.toISOString())
-      .where("pay_fen", "=", video.promotion_price_fen)
-      .orderBy("id", "desc")
-      .executeTakeFirst();
-    if (open) return open.ord_sn;
-    const ordSn = "SP" + theatreDigits(now) + crypto.randomInt(100_000, 999_999);
-    await trx
-      .insertInto("video_orders")
-      .values({
-        member_id: memberId,
-        ord_sn: ordSn,
-        video_id: videoId,
-        video_name: video.name,
-        pic_url: video.cover_photo_url.split(",")[0],
-        pay_fen: video.promotion_price_fen,
-        status: CARD_STATUS.unpaid,
-        created_at: now.toISOString(),
-        pay_before: new Date(now.getTime() + VIDEO_PAY_MINUTES * 60_000).toISOString(),
-        paid_at: null,
-        effective_until: null,
-      })
-      .execute();
-    return ordSn;
+    return { priceFen: video.promotion_price_fen, fields: { video_name: video.name, pic_url: video.cover_photo_url.split(",")[0], effective_until: null } };
   });
 }
 

@@ -1,11 +1,10 @@
-import crypto from "node:crypto";
 import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
 import type { Db } from "../db/database";
 import { mayFail } from "../db/dialect";
 import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
-import { theatreDigits } from "../shared/time";
+import { openPaidOrder, PAID_ORDER_STATUS, type PaidOrderKind } from "../shared/paidOrders";
 import { cleanArticleHtml } from "../api-article/richText";
 import { openMediaPath, paidMediaPath } from "../media/mediaLinks";
 import type { TraCoursesTable } from "./tables";
@@ -17,9 +16,8 @@ export const COURSE_REFUSALS = {
   bought: "您已购买该课程",
 } as const;
 
-export const COURSE_STATUS = { unpaid: 0, paid: 1, lapsed: 2 } as const;
-export const COURSE_PAY_MINUTES = 30;
-
+export const COURSE_STATUS = PAID_ORDER_STATUS;
+const COURSE_ORDERS: PaidOrderKind<"tra_course_orders"> = { table: "tra_course_orders", prefix: "KC", item: "course_id" };
 
 async function boughtIds(db: Db, memberId: number | null): Promise<Set<number>> {
   if (memberId === null) return new Set();
@@ -94,28 +92,12 @@ export async function toggleFavorite(db: Db, memberId: number, courseId: number,
 
 /** The member's open order for a course, made when there is none and it is not bought; refused for a free course. */
 export async function openCourseOrder(db: Db, memberId: number, courseId: number, now: Date): Promise<string | null> {
-  return writeTransaction(db, async (trx) => {
+  return openPaidOrder(db, COURSE_ORDERS, memberId, courseId, now, async (trx) => {
     // No such course, or bought already: nothing to open (the payment lookup answers for it).
     const course = await trx.selectFrom("tra_courses").selectAll().where("id", "=", courseId).where("published", "=", 1).executeTakeFirst();
     if (!course || (await hasBought(trx, memberId, courseId))) return null;
     if (course.promotion_price_fen <= 0) throw new Refusal(COURSE_REFUSALS.free);
-    const open = await trx
-      .selectFrom("tra_course_orders")
-      .select("ord_sn")
-      .where("member_id", "=", memberId)
-      .where("course_id", "=", courseId)
-      .where("status", "=", COURSE_STATUS.unpaid)
-      .where("pay_before", ">", now.toISOString())
-      .where("pay_fen", "=", course.promotion_price_fen)
-      .orderBy("id", "desc")
-      .executeTakeFirst();
-    if (open) return open.ord_sn;
-    const ordSn = "KC" + theatreDigits(now) + crypto.randomInt(100_000, 999_999);
-    await trx
-      .insertInto("tra_course_orders")
-      .values({ member_id: memberId, course_id: courseId, ord_sn: ordSn, course_name: course.course_name, pay_fen: course.promotion_price_fen, status: COURSE_STATUS.unpaid, created_at: now.toISOString(), pay_before: new Date(now.getTime() + COURSE_PAY_MINUTES * 60_000).toISOString(), paid_at: null })
-      .execute();
-    return ordSn;
+    return { priceFen: course.promotion_price_fen, fields: { course_name: course.course_name } };
   });
 }
 

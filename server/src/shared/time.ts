@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import { $getTime, $orderNo, addDays, isTimeZone, localDate, wallClock, zonedInstant } from "../../../src/contract/time";
 
 /**
@@ -37,9 +38,17 @@ export function theatreOrderNo(now: Date, random: number): string {
   return $orderNo(now, random, zone);
 }
 
-/** "YYYYMMDDhhmmss" of the theatre's wall clock, the head of the prefixed order numbers ("HD…", "KC…", "P…"). */
+/** "YYYYMMDDhhmmss" of the theatre's wall clock, the head of every order number. */
 export function theatreDigits(now: Date): string {
   return theatreTime(now).replace(/\D/g, "");
+}
+
+/**
+ * Every number we give an order or a payment: `prefix` ("HD", "SP", "KC", "P"; goods none), the
+ * theatre's "YYYYMMDDhhmmss", then `digits` random digits, the first never 0, so the length is fixed.
+ */
+export function orderNumber(prefix: string, now: Date, digits: number): string {
+  return prefix + theatreDigits(now) + crypto.randomInt(10 ** (digits - 1), 10 ** digits);
 }
 
 /** The instant a theatre-local text names; null for no such time. */
