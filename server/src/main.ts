@@ -88,8 +88,6 @@ async function runWorkers(count: number) {
   const host = first.address || config.host;
   const address = `http://${host.includes(":") ? `[${host}]` : host}:${first.port}`;
   console.log(startedLine(address, count));
-  // The older line, which the test of several processes still waits for.
-  if (config.logger) console.log(`Orvanta server on ${address} (${count} processes, data: ${config.dataDir}${config.dev ? ", development mode" : ""})`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       stopping = true;

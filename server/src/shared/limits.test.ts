@@ -279,10 +279,12 @@ describe("several server processes", () => {
   }, 30_000);
 
   it.skipIf(!REDIS_URL)("serve one address and share one request count", async () => {
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    const run = start({ ORVANTA_WORKERS: "2", REDIS_URL, PORT: String(port), HOST: "127.0.0.1", ORVANTA_RATE_PER_MINUTE: "6", ORVANTA_LOG: "1", ORVANTA_LOG_LEVEL: "warn" }, /2 processes/);
+    const run = start({ ORVANTA_WORKERS: "2", REDIS_URL, PORT: "0", HOST: "127.0.0.1", ORVANTA_RATE_PER_MINUTE: "6", ORVANTA_LOG: "1", ORVANTA_LOG_LEVEL: "warn" }, /已启动：http:\S+（2 个进程）/);
     try {
       await run.ready;
+      // The processes share the one port the first of them was given.
+      const port = Number(/已启动：http:\/\/[^:]+:(\d+)/.exec(run.output())?.[1]);
+      expect(port).toBeGreaterThan(0);
       // A fresh connection each time, so the cluster spreads them over both processes.
       const from = address();
       const status = () =>
