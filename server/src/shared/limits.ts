@@ -1,11 +1,12 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import rateLimit, { normalizeIP } from "@fastify/rate-limit";
+import rateLimit from "@fastify/rate-limit";
 import underPressure from "@fastify/under-pressure";
 import { Redis } from "ioredis";
 import { RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
 import type { ServerConfig } from "../config";
 import { fail } from "./envelope";
+import { clientKey } from "./clientAddress";
 
 export const TOO_MANY_REQUESTS = "请求过于频繁，请稍后再试";
 export const SERVER_BUSY = "服务器繁忙，请稍后再试";
@@ -45,12 +46,6 @@ export function tighterLimit(request: FastifyRequest): Tighter | null {
   if (ORDER_ROUTES.has(route)) return "orders";
   if ((/^\/(weixin|alipay)\//.test(route) && !route.endsWith("/notify")) || route.startsWith("/api/pay/")) return "payments";
   return null;
-}
-
-/** The address a request is counted under; a plain IPv4 address is already in its one form, without the IPv6 pattern's cost. */
-function addressOf(request: FastifyRequest): string {
-  const ip = request.ip;
-  return ip.includes(":") ? normalizeIP(ip) : ip;
 }
 
 /** Whether several server processes could run with these settings, and why not. */
@@ -156,7 +151,7 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
   await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: "orvanta-rate:" } : {}) });
 
   const counter = (name: string, max: number) =>
-    max > 0 ? app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}:${addressOf(request)}` }) : null;
+    max > 0 ? app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}:${clientKey(request)}` }) : null;
   const all = counter("all", perAddressMinute);
   const tighter: Record<Tighter, ReturnType<typeof counter>> = {
     orders: counter("orders", ordersPerAddressMinute),
@@ -180,7 +175,7 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
 
   app.addHook("onRequest", async (request, reply) => {
     const kind = tighterLimit(request);
-    const address = addressOf(request);
+    const address = clientKey(request);
     for (const [name, count] of [["all", all], [kind, kind && tighter[kind]]] as const) {
       if (!count) continue;
       const until = spent.get(`${name}:${address}`);
