@@ -1,6 +1,8 @@
 import cluster, { type Address } from "node:cluster";
-import { build } from "./app";
+import type { FastifyInstance } from "fastify";
+import { createServer, serverDeps } from "./app";
 import { loadConfig } from "./config";
+import { prepareDatabase } from "./db/prepare";
 import { processRefusals } from "./shared/limits";
 import { developmentWarning, startRefusals } from "./startup";
 
@@ -17,7 +19,8 @@ if (cluster.isPrimary) {
 }
 
 if (config.workers > 1 && cluster.isPrimary) await runWorkers(config.workers);
-else await serve();
+// A worker's database was prepared by the primary before it was forked.
+else await serve(cluster.isPrimary);
 
 /**
  * Printed once per start whatever the log setting: where the server listens, as `app.listen` answered
@@ -29,8 +32,11 @@ function startedLine(address: string, processes = 1): string {
   return `Orvanta 已启动：${url.origin}` + (processes > 1 ? `（${processes} 个进程）` : "");
 }
 
-async function serve() {
-  const app = await build();
+async function serve(prepare: boolean) {
+  let server: FastifyInstance | undefined;
+  const deps = await serverDeps({}, (error) => server?.log.error({ err: error }, "idle database connection failed"));
+  if (prepare) await prepareDatabase(deps.db, deps.config, deps.now());
+  const app = (server = await createServer(deps));
   // A deep queue of connections not yet accepted: under a flood, Node's default of 511 fills and a
   // newcomer's connection waits out the kernel's retries (1, 3, 7 s…) before it is even read.
   const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 });
@@ -61,8 +67,12 @@ async function serve() {
  * a process that dies is replaced, and a stop signal reaches every one.
  */
 async function runWorkers(count: number) {
-  const setup = await build();
-  await setup.close();
+  const setup = await serverDeps();
+  try {
+    await prepareDatabase(setup.db, setup.config, setup.now());
+  } finally {
+    await setup.db.destroy();
+  }
   let stopping = false;
   const listened = new Set<number>();
   const fork = () => {
