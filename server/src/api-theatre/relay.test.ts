@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { formatFen, toFen } from "../../../src/contract/money";
 import { memberWithToken, testServer } from "../testing";
 import type { ConfigOverrides } from "../config";
+import type { Db } from "../db/database";
 import { confirmTicketOrderPaid, findTicketOrder, ticketOrderCounts, ticketOrderPage } from "./ticketOrders";
 import { platformFixture, type PlatformFixture } from "./fixture";
 
@@ -216,17 +217,37 @@ describe("order/create", () => {
     expect((await relay(`order/${orderId}/detail`)).body).toMatchObject({ success: false, msg: "请先登录" });
   });
 
-  it.each<[string, (seats: number[]) => unknown, string]>([
+  const byCount = (unitId: number, count: number, total: string) => ({
+    ...order([], total, "q1", fx.standing.wayId),
+    needSeat: 0,
+    orderSeatRequest: undefined,
+    ticketUnit: { ticketUnitId: unitId, count },
+    performance: { performanceId: String(fx.standing.performanceId) },
+  });
+  const withDelivery = (body: ReturnType<typeof order>, delivery: Partial<ReturnType<typeof order>["delivery"]>) => ({ ...body, delivery: { ...body.delivery, ...delivery } });
+  it.each<[string, (seats: number[]) => unknown, string, ((db: Db) => Promise<unknown>)?]>([
     ["a seat of another show", (s) => ({ ...order([s[0], fx.otherShow.seats.back[0]], "200.00", "p1") }), "所选座位不属于该场次"],
     ["seven seats", (s) => order(s.slice(0, 7), "700.00", "p2"), "单次最多购买6张"],
+    ["no seat at all", () => order([], "0.00", "p2"), "请选择座位"],
     ["a delivery way of another show", (s) => order(s.slice(0, 1), "100.00", "p3", fx.otherShow.wayId), "取票方式不正确"],
-    ["a bad mobile", (s) => ({ ...order(s.slice(0, 1), "100.00", "p4"), delivery: { fetchTicketWayId: fx.show.wayId, recipientName: "张三", recipientMobile: "1234" } }), "正确输入手机号"],
+    ["a bad mobile", (s) => withDelivery(order(s.slice(0, 1), "100.00", "p4"), { recipientMobile: "1234" }), "正确输入手机号"],
+    // The recipient is checked before the delivery way, and the seats after both.
+    ["a blank recipient, a way of another show and seven seats", (s) => withDelivery(order(s.slice(0, 7), "700.00", "p4", fx.otherShow.wayId), { recipientName: "  " }), "请输入姓名"],
     ["an identity document of no known type", (s) => ({ ...order(s.slice(0, 1), "100.00", "p5"), realNames: { idType: "abc", idNumber: "330102199001011234", userName: "张三" } }), "订单信息不完整"],
-  ])("refuses %s", async (_name, build, msg) => {
+    ["a seat order without its seats", (s) => ({ ...order(s.slice(0, 1), "100.00", "p6"), orderSeatRequest: undefined }), "订单信息不完整"],
+    ["a show that does not exist", (s) => ({ ...order(s.slice(0, 1), "100.00", "p7"), orderSeatRequest: { showId: "999", seatInfoList: [] } }), "场次不存在"],
+    ["a price class that does not exist", () => byCount(999, 1, "80.00"), "场次不存在"],
+    ["the show under another performance", (s) => ({ ...order(s.slice(0, 1), "100.00", "p8"), performance: { performanceId: String(fx.realNamePerformanceId) } }), "场次不存在"],
+    ["a performance whose sale has not opened", (s) => order(s.slice(0, 1), "100.00", "p9"), "该演出当前不可购票", (db) => db.updateTable("tk_performances").set({ ticket_status: 1 }).where("id", "=", fx.performanceId).execute()],
+    ["seats of a show without a seat map", () => ({ ...byCount(fx.standing.unitId, 1, "80.00"), needSeat: 1, orderSeatRequest: { showId: String(fx.standing.showId), seatInfoList: [] } }), "该场次不设座位图，请选择票档和数量"],
+    ["four pairs by number, eight tickets", () => byCount(fx.standing.pairUnitId, 4, "600.00"), "单次最多购买6张"],
+  ])("refuses %s", async (_name, build, msg, prepare) => {
     await server();
+    await prepare?.(app.deps.db);
     const buyer = await memberWithToken(app, { mobile: "13800000013" });
     const seats = await freeSeats(7);
     expect((await create(build(seats), buyer.token)).body).toMatchObject({ success: false, msg });
+    expect(await app.deps.db.selectFrom("tk_orders").select("id").execute()).toEqual([]);
   });
 
   it("asks for the identity document where the performance needs it and keeps only a masked number", async () => {

@@ -28,6 +28,7 @@
 import crypto from "node:crypto";
 import { sql, type Insertable, type Selectable } from "kysely";
 import { renderSVG } from "uqr";
+import type { z } from "zod";
 import { $phoneReg } from "../../../src/contract/patterns";
 import { formatFen, toFen } from "../../../src/contract/money";
 import { priceSeats } from "../../../src/contract/pricing";
@@ -38,11 +39,11 @@ import type { Db } from "../db/database";
 import { isUniqueViolation, writeTransaction } from "../db/transaction";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
-import { answerCacheOf } from "./answerCache";
+import { answerCacheOf, type ShowFacts } from "./answerCache";
 import { inCommitGroup } from "./commitGroup";
 import { compiledOnce } from "./compiledOnce";
 import { SEAT_FREE, SEAT_SOLD, salesOpen } from "./platform";
-import type { TicketOrdersTable, TicketOrderStatus } from "./tables";
+import type { FetchMethodsTable, TicketOrdersTable, TicketOrderStatus, TicketUnitsTable } from "./tables";
 
 export const ORDER_MSG = {
   badRequest: "订单信息不完整",
@@ -179,9 +180,48 @@ const insertOrderSeats = compiledOnce((db: Db, ...values: number[]) =>
   ),
 );
 
+type OrderBody = z.output<typeof platformPaths.orderCreate.body>;
+type Refused = Extract<CreateResult, { type: "refused" }>;
+const refused = (msg: string): Refused => ({ type: "refused", msg });
+
+/** An order request read and checked against its show: everything pricing and holding need of it. */
+interface CheckedOrder {
+  body: OrderBody;
+  partnerOrderId: string;
+  showId: number;
+  facts: ShowFacts;
+  performance: NonNullable<ShowFacts["performance"]>;
+  way: Selectable<FetchMethodsTable>;
+  recipientName: string;
+  /** Seats chosen on the map, or a number of tickets of a price class of a show without one. */
+  choice: { kind: "seats"; seatIds: number[] } | { kind: "tickets"; unit: Selectable<TicketUnitsTable>; count: number };
+}
+
+/** What the checked order costs, in fen, and takes. */
+interface PricedOrder {
+  taking: Taking;
+  ticketFen: number;
+  postageFen: number;
+  totalFen: number;
+}
+
+/** order/create: the request checked, priced, then its seats or tickets held with the order written. */
 export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CreateResult> {
+  const checked = await checkOrderRequest(db, memberId, rawBody, options);
+  if ("type" in checked) return checked;
+  const priced = await priceOrder(db, checked);
+  if ("type" in priced) return priced;
+  return holdAndWrite(db, memberId, checked, priced, options);
+}
+
+/**
+ * Reads the request and its show: the member's earlier order of the same `partnerOrderId` is
+ * answered as it is; otherwise the show must be on sale now, in the way the request chose (seats
+ * or a number), and the delivery must be complete.
+ */
+async function checkOrderRequest(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CheckedOrder | CreateResult> {
   const parsed = platformPaths.orderCreate.body.safeParse(rawBody);
-  if (!parsed.success) return { type: "refused", msg: ORDER_MSG.badRequest };
+  if (!parsed.success) return refused(ORDER_MSG.badRequest);
   const body = parsed.data;
   const partnerOrderId = body.partner.partnerOrderId;
 
@@ -190,129 +230,171 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
   if (first.existing !== null) return { type: "existing", orderId: Number(first.existing) };
 
   const seated = body.needSeat === 1;
-  if (seated ? !body.orderSeatRequest : body.needSeat !== 0 || !body.ticketUnit) return { type: "refused", msg: ORDER_MSG.badRequest };
+  if (seated ? !body.orderSeatRequest : body.needSeat !== 0 || !body.ticketUnit) return refused(ORDER_MSG.badRequest);
   const unitRow = body.ticketUnit ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", Number(body.ticketUnit.ticketUnitId)).executeTakeFirst() : undefined;
   const showId = seated ? Number(body.orderSeatRequest!.showId) : (unitRow?.show_id ?? 0);
   const facts = await answerCacheOf(db).showFacts(Number(first.catalogue ?? 0), showId);
-  if (!facts) return { type: "refused", msg: ORDER_MSG.noShow };
-  const { show, performance } = facts;
-  if (!performance || String(performance.id) !== body.performance.performanceId) return { type: "refused", msg: ORDER_MSG.noShow };
-  if (![2, 3].includes(performance.ticket_status)) return { type: "refused", msg: ORDER_MSG.notOnSale };
-  if (!salesOpen(show, options.now, options.salesCloseMinutes)) return { type: "refused", msg: ORDER_MSG.salesClosed };
-  if (seated && (performance.seat_type !== 1 || show.show_seat_type !== 1)) return { type: "refused", msg: show.show_seat_type === 1 ? ORDER_MSG.notOnSale : ORDER_MSG.byQuantity };
-  if (!seated && show.show_seat_type !== 0) return { type: "refused", msg: ORDER_MSG.noSeatChoice };
+  if (!facts) return refused(ORDER_MSG.noShow);
+  const { performance } = facts;
+  if (!performance || String(performance.id) !== body.performance.performanceId) return refused(ORDER_MSG.noShow);
+  const closed = saleRefusal(facts, performance, seated, options);
+  if (closed) return refused(closed);
 
   const recipientName = body.delivery.recipientName.trim();
-  if (!recipientName) return { type: "refused", msg: ORDER_MSG.name };
-  if (!$phoneReg.test(body.delivery.recipientMobile)) return { type: "refused", msg: ORDER_MSG.mobile };
-  if (performance.need_real_name === 1 && (!body.realNames || ![1, 2].includes(body.realNames.idType))) return { type: "refused", msg: ORDER_MSG.realName };
-
+  const undeliverable = deliveryRefusal(body, recipientName, performance);
+  if (undeliverable) return refused(undeliverable);
   const way = facts.ways.get(Number(body.delivery.fetchTicketWayId));
-  if (!way) return { type: "refused", msg: ORDER_MSG.fetchWay };
+  if (!way) return refused(ORDER_MSG.fetchWay);
 
-  let taking: Taking;
-  let ticketFen: number;
-  if (seated) {
-    const seatIds = [...new Set(body.orderSeatRequest!.seatInfoList.flatMap((e) => e.seatIdList).map(Number))];
-    if (seatIds.length === 0) return { type: "refused", msg: ORDER_MSG.noSeats };
-    if (seatIds.length > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.tooMany };
-    // Seats of another show or none at all are not in the show's layout.
-    if (seatIds.some((seatId) => !facts.unitOfSeat.has(seatId))) return { type: "refused", msg: ORDER_MSG.foreignSeat };
+  const choice: CheckedOrder["choice"] | undefined = seated
+    ? { kind: "seats", seatIds: [...new Set(body.orderSeatRequest!.seatInfoList.flatMap((e) => e.seatIdList).map(Number))] }
+    : unitRow && { kind: "tickets", unit: unitRow, count: body.ticketUnit!.count };
+  // An unknown unit names show 0, which has no facts, so this is refused above already.
+  if (!choice) return refused(ORDER_MSG.noShow);
+  return { body, partnerOrderId, showId, facts, performance, way, recipientName, choice };
+}
 
-    // Regrouped by our own price classes, in the order the buyer listed them.
-    const unitOf = facts.unitOfSeat;
-    const units = facts.units;
-    const priced = priceSeats(
-      units,
-      seatIds.map((seatId) => ({ seatId, ticketUnitId: unitOf.get(seatId) ?? 0 })),
-    );
-    const sold = new Map<number, number>();
-    for (const entry of priced.seatIds) for (const s of entry.seatIdList) sold.set(Number(s), Number(entry.ticketUnitId));
-    if (sold.size !== seatIds.length) return { type: "refused", msg: ORDER_MSG.foreignSeat };
-    const faceOf = new Map(units.map((u) => [Number(u.ticketUnitId), toFen(u.ticketPrice)]));
-    ticketFen = priced.totalFen;
-    taking = { kind: "seats", seatIds, sold, faceOf: (seatId) => faceOf.get(Number(unitOf.get(seatId))) ?? 0 };
-  } else {
-    // A package covers `set_number` tickets of the price class it is built on, whose stock it draws on.
-    const unit = unitRow!;
-    const base = unit.base_ticket_unit_id ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", unit.base_ticket_unit_id).executeTakeFirst() : unit;
-    if (!base || base.stock === null) return { type: "refused", msg: ORDER_MSG.badRequest };
-    const count = body.ticketUnit!.count;
-    const prices = JSON.parse(unit.sell_prices_fen) as number[];
-    const quantity = unit.base_ticket_unit_id ? count * (unit.set_number ?? 1) : count;
-    if (quantity > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.tooMany };
-    const price = unit.base_ticket_unit_id ? (prices[0] ?? NaN) * count : prices[count - 1];
-    if (!Number.isSafeInteger(price)) return { type: "refused", msg: ORDER_MSG.priceChanged };
-    ticketFen = price;
-    taking = { kind: "tickets", unitId: base.id, quantity, faceFen: base.ticket_price_fen, stock: base.stock };
-  }
-  const postageFen = way.postage_fen;
+/** Why the show takes no order of this kind now; null while it does. */
+function saleRefusal({ show }: ShowFacts, performance: CheckedOrder["performance"], seated: boolean, options: OrderOptions): string | null {
+  if (![2, 3].includes(performance.ticket_status)) return ORDER_MSG.notOnSale;
+  if (!salesOpen(show, options.now, options.salesCloseMinutes)) return ORDER_MSG.salesClosed;
+  if (seated && (performance.seat_type !== 1 || show.show_seat_type !== 1)) return show.show_seat_type === 1 ? ORDER_MSG.notOnSale : ORDER_MSG.byQuantity;
+  if (!seated && show.show_seat_type !== 0) return ORDER_MSG.noSeatChoice;
+  return null;
+}
+
+/** What the recipient's details lack; null when complete. */
+function deliveryRefusal(body: OrderBody, recipientName: string, performance: CheckedOrder["performance"]): string | null {
+  if (!recipientName) return ORDER_MSG.name;
+  if (!$phoneReg.test(body.delivery.recipientMobile)) return ORDER_MSG.mobile;
+  if (performance.need_real_name === 1 && (!body.realNames || ![1, 2].includes(body.realNames.idType))) return ORDER_MSG.realName;
+  return null;
+}
+
+/**
+ * Prices the order as the app does (the pricing module for seats, the unit's count prices for
+ * tickets by number) and compares the request's prices in fen: any difference is refused.
+ */
+async function priceOrder(db: Db, order: CheckedOrder): Promise<PricedOrder | Refused> {
+  const taken = order.choice.kind === "seats" ? priceSeatChoice(order.facts, order.choice.seatIds) : await priceTicketChoice(db, order.choice.unit, order.choice.count);
+  if ("type" in taken) return taken;
+  const { taking, ticketFen } = taken;
+  const postageFen = order.way.postage_fen;
   const totalFen = ticketFen + postageFen;
-  if (toFen(body.price.totalTicketPrice) !== ticketFen || toFen(body.price.postage) !== postageFen || toFen(body.price.totalPrice) !== totalFen) {
-    return { type: "refused", msg: ORDER_MSG.priceChanged };
-  }
-  const take: Taking = taking;
-  const wanted = take.kind === "seats" ? take.seatIds.length : take.quantity;
+  const { price } = order.body;
+  if (toFen(price.totalTicketPrice) !== ticketFen || toFen(price.postage) !== postageFen || toFen(price.totalPrice) !== totalFen) return refused(ORDER_MSG.priceChanged);
+  return { taking, ticketFen, postageFen, totalFen };
+}
 
+/** At most six seats of the show's layout, priced by our own price classes in the order the buyer listed them. */
+function priceSeatChoice(facts: ShowFacts, seatIds: number[]): { taking: Taking; ticketFen: number } | Refused {
+  if (seatIds.length === 0) return refused(ORDER_MSG.noSeats);
+  if (seatIds.length > MAX_SEATS) return refused(ORDER_MSG.tooMany);
+  const { unitOfSeat, units } = facts;
+  // Seats of another show or none at all are not in the show's layout.
+  if (seatIds.some((seatId) => !unitOfSeat.has(seatId))) return refused(ORDER_MSG.foreignSeat);
+  const priced = priceSeats(
+    units,
+    seatIds.map((seatId) => ({ seatId, ticketUnitId: unitOfSeat.get(seatId) ?? 0 })),
+  );
+  const sold = new Map<number, number>();
+  for (const entry of priced.seatIds) for (const s of entry.seatIdList) sold.set(Number(s), Number(entry.ticketUnitId));
+  if (sold.size !== seatIds.length) return refused(ORDER_MSG.foreignSeat);
+  const faceOf = new Map(units.map((u) => [Number(u.ticketUnitId), toFen(u.ticketPrice)]));
+  return { ticketFen: priced.totalFen, taking: { kind: "seats", seatIds, sold, faceOf: (seatId) => faceOf.get(Number(unitOfSeat.get(seatId))) ?? 0 } };
+}
+
+/** `count` of a price class, or of a package, which covers `set_number` tickets of the class it is built on and draws on its stock. */
+async function priceTicketChoice(db: Db, unit: Selectable<TicketUnitsTable>, count: number): Promise<{ taking: Taking; ticketFen: number } | Refused> {
+  const base = unit.base_ticket_unit_id ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", unit.base_ticket_unit_id).executeTakeFirst() : unit;
+  if (!base || base.stock === null) return refused(ORDER_MSG.badRequest);
+  const prices = JSON.parse(unit.sell_prices_fen) as number[];
+  const quantity = unit.base_ticket_unit_id ? count * (unit.set_number ?? 1) : count;
+  if (quantity > MAX_SEATS) return refused(ORDER_MSG.tooMany);
+  const price = unit.base_ticket_unit_id ? (prices[0] ?? NaN) * count : prices[count - 1];
+  if (!Number.isSafeInteger(price)) return refused(ORDER_MSG.priceChanged);
+  return { ticketFen: price, taking: { kind: "tickets", unitId: base.id, quantity, faceFen: base.ticket_price_fen, stock: base.stock } };
+}
+
+/**
+ * Writes the order and holds what it takes, all or nothing, in the commit group's transaction. The
+ * member's limits and the stock are counted inside it, so orders sent at once cannot pass them
+ * together; a seat taken meanwhile (or the same order sent twice at once) leaves nothing behind.
+ */
+async function holdAndWrite(db: Db, memberId: number, order: CheckedOrder, priced: PricedOrder, options: OrderOptions): Promise<CreateResult> {
+  const { taking } = priced;
+  const wanted = taking.kind === "seats" ? taking.seatIds.length : taking.quantity;
   const nowIso = options.now.toISOString();
   const expiresIso = new Date(options.now.getTime() + options.holdMinutes * 60_000).toISOString();
   try {
-    return await inCommitGroup(db, async (trx) => {
-      // Counted inside the transaction, so orders sent at once cannot pass the limits together.
-      const holds = await memberHolds(trx, memberId, partnerOrderId, showId, nowIso);
-      if (holds.existing !== null) return { type: "existing", orderId: holds.existing } as const;
-      if (holds.unpaidOrders >= options.unpaidOrders) return { type: "refused", msg: unpaidOrdersMsg(options.unpaidOrders) } as const;
-      if (holds.inShow + wanted > MAX_SEATS) return { type: "refused", msg: ORDER_MSG.showHoldLimit } as const;
-      if (take.kind === "tickets" && (await ticketsTaken(trx, take.unitId, nowIso)) + take.quantity > take.stock) return { type: "refused", msg: ORDER_MSG.soldOut } as const;
-      const row: OrderRow = {
-        member_id: memberId,
-        partner_order_id: partnerOrderId,
-        show_id: showId,
-        performance_id: performance.id,
-        performance_name: performance.name,
-        poster_url: performance.poster_url,
-        show_time: show.name,
-        ticket_fen: ticketFen,
-        postage_fen: postageFen,
-        total_fen: totalFen,
-        fetch_type: way.fetch_type,
-        recipient_name: recipientName,
-        recipient_mobile: body.delivery.recipientMobile,
-        id_type: body.realNames?.idType ?? null,
-        // Only enough of the document number to recognise it at the door.
-        id_number: body.realNames ? maskIdNumber(body.realNames.idNumber) : null,
-        status: "unpaid",
-        created_at: nowIso,
-        hold_expires_at: expiresIso,
-        ticket_unit_id: take.kind === "tickets" ? take.unitId : null,
-        quantity: take.kind === "tickets" ? take.quantity : 0,
-      };
-      const [order] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
-      const orderId = Number(order.id);
-      if (take.kind === "tickets") {
-        await trx
-          .insertInto("tk_order_tickets")
-          .values(Array.from({ length: take.quantity }, (_, sort) => ({ order_id: orderId, sort, ticket_price_fen: take.faceFen })))
-          .execute();
-        return { type: "created", orderId } as const;
-      }
-      const { seatIds, sold } = take;
-      // Each seat is held only while still for sale and under no live hold: a lapsed hold's row is
-      // taken over, while a live hold or a sale keeps its row, so fewer rows change and nothing of
-      // this order is kept.
-      const held = await holdSeats(trx, String(seatIds.length), orderId, expiresIso, showId, nowIso, ...seatIds);
-      if (Number(held.numAffectedRows ?? 0) !== seatIds.length) throw new SeatsTaken();
-      await insertOrderSeats(trx, String(seatIds.length), ...seatIds.flatMap((seatId, sort) => [orderId, seatId, sold.get(seatId)!, take.faceOf(seatId), sort]));
-      return { type: "created", orderId } as const;
+    return await inCommitGroup(db, async (trx): Promise<CreateResult> => {
+      const holds = await memberHolds(trx, memberId, order.partnerOrderId, order.showId, nowIso);
+      if (holds.existing !== null) return { type: "existing", orderId: holds.existing };
+      if (holds.unpaidOrders >= options.unpaidOrders) return refused(unpaidOrdersMsg(options.unpaidOrders));
+      if (holds.inShow + wanted > MAX_SEATS) return refused(ORDER_MSG.showHoldLimit);
+      if (taking.kind === "tickets" && (await ticketsTaken(trx, taking.unitId, nowIso)) + taking.quantity > taking.stock) return refused(ORDER_MSG.soldOut);
+      const row = orderRow(memberId, order, priced, nowIso, expiresIso);
+      const [written] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
+      const orderId = Number(written.id);
+      if (taking.kind === "tickets") await writeTickets(trx, orderId, taking);
+      else await holdOrderSeats(trx, orderId, order.showId, taking, nowIso, expiresIso);
+      return { type: "created", orderId };
     });
   } catch (error) {
     if (error instanceof SeatsTaken || isUniqueViolation(error)) {
-      const raced = await existingOrder(db, memberId, partnerOrderId);
+      const raced = await existingOrder(db, memberId, order.partnerOrderId);
       if (raced !== null) return { type: "existing", orderId: raced };
-      return { type: "refused", msg: ORDER_MSG.seatTaken };
+      return refused(ORDER_MSG.seatTaken);
     }
     throw error;
   }
+}
+
+function orderRow(memberId: number, order: CheckedOrder, priced: PricedOrder, nowIso: string, expiresIso: string): OrderRow {
+  const { body, performance } = order;
+  const { taking } = priced;
+  return {
+    member_id: memberId,
+    partner_order_id: order.partnerOrderId,
+    show_id: order.showId,
+    performance_id: performance.id,
+    performance_name: performance.name,
+    poster_url: performance.poster_url,
+    show_time: order.facts.show.name,
+    ticket_fen: priced.ticketFen,
+    postage_fen: priced.postageFen,
+    total_fen: priced.totalFen,
+    fetch_type: order.way.fetch_type,
+    recipient_name: order.recipientName,
+    recipient_mobile: body.delivery.recipientMobile,
+    id_type: body.realNames?.idType ?? null,
+    // Only enough of the document number to recognise it at the door.
+    id_number: body.realNames ? maskIdNumber(body.realNames.idNumber) : null,
+    status: "unpaid",
+    created_at: nowIso,
+    hold_expires_at: expiresIso,
+    ticket_unit_id: taking.kind === "tickets" ? taking.unitId : null,
+    quantity: taking.kind === "tickets" ? taking.quantity : 0,
+  };
+}
+
+async function writeTickets(trx: Db, orderId: number, taking: Extract<Taking, { kind: "tickets" }>): Promise<void> {
+  await trx
+    .insertInto("tk_order_tickets")
+    .values(Array.from({ length: taking.quantity }, (_, sort) => ({ order_id: orderId, sort, ticket_price_fen: taking.faceFen })))
+    .execute();
+}
+
+/**
+ * Each seat is held only while still for sale and under no live hold: a lapsed hold's row is taken
+ * over, while a live hold or a sale keeps its row, so fewer rows change and nothing of this order is
+ * kept (SeatsTaken undoes it).
+ */
+async function holdOrderSeats(trx: Db, orderId: number, showId: number, taking: Extract<Taking, { kind: "seats" }>, nowIso: string, expiresIso: string): Promise<void> {
+  const { seatIds, sold } = taking;
+  const held = await holdSeats(trx, String(seatIds.length), orderId, expiresIso, showId, nowIso, ...seatIds);
+  if (Number(held.numAffectedRows ?? 0) !== seatIds.length) throw new SeatsTaken();
+  await insertOrderSeats(trx, String(seatIds.length), ...seatIds.flatMap((seatId, sort) => [orderId, seatId, sold.get(seatId)!, taking.faceOf(seatId), sort]));
 }
 
 export interface TicketOrderRecord {
