@@ -4,7 +4,7 @@ import type { ServerDeps } from "../deps";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
-import { theatreDigits } from "../shared/time";
+import { orderNumber } from "../shared/time";
 import { findPayable, fulfil, payableState, refundNote, type Payable } from "./payables";
 import { payableTypes } from "./registry";
 import type { PaymentOrder, PaymentProviderClient, ProviderTrade } from "./provider";
@@ -36,7 +36,7 @@ export const QUERY_EVERY_MS = 5_000;
 const PAY_NO = /^[0-9A-Za-z_]{6,32}$/;
 
 function newPayNo(now: Date): string {
-  return "P" + theatreDigits(now) + crypto.randomInt(10_000_000, 99_999_999);
+  return orderNumber("P", now, 8);
 }
 
 export function clientFor(deps: ServerDeps, provider: Provider): PaymentProviderClient {
