@@ -1,6 +1,7 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { isOk } from "../../core/envelope";
-import { PagedList, type Page } from "../../core/paging";
+import type { Page } from "../../core/paging";
+import { PagedScreen } from "../../core/pagedScreen";
 import type { MessageRecord as SentMessage } from "../../contract/endpoints/msg";
 
 export const NO_MESSAGES = "暂无消息......";
@@ -27,23 +28,13 @@ export function toMessage(sent: SentMessage): MessageRecord {
  * The member's messages, ten to a page, in the backend's order. The shared paged list asks for a page
  * number again after it failed, so a page lost on the way is never skipped.
  */
-export default class MyMessageScreen extends Screen {
+export default class MyMessageScreen extends PagedScreen<MessageRecord> {
   pageSize = 10;
-  paged = new PagedList<MessageRecord>(async () => null);
   /** The last page request got no list (refused or unanswered). */
   failed = false;
 
   get list(): MessageRecord[] {
     return this.paged.list;
-  }
-
-  /** The page last asked for. */
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
   }
 
   /** Pages reported by the backend; -1 before the first answer. */
@@ -79,11 +70,6 @@ export default class MyMessageScreen extends Screen {
     this.ctx.nav.stopPullDownRefresh();
     this.failed = false;
     return this.paged.reset();
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.isLoad) return;
-    await this.paged.next();
   }
 
   /** The footer's retry after a failed page. */

@@ -1,9 +1,10 @@
-import { Screen, type Query } from "../../core/screen";
+import type { Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { isOk, type Reply } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
-import { PagedList, type Page } from "../../core/paging";
+import type { Page } from "../../core/paging";
+import { PagedScreen } from "../../core/pagedScreen";
 import type { ActivityOrder, CardCounts, GoodsCounts, GoodsOrder as GoodsOrderRecord, OrderCard as TicketOrderCard, OrderItem, VideoOrder } from "../../contract/endpoints/orders";
 
 export const PLACEHOLDER = "static/default/default-img-196_246-bigRadius.png";
@@ -125,39 +126,17 @@ export function toCard(record: ActivityOrder | VideoOrder, host: string): OrderC
 }
 
 /** My orders: show, goods, activity and 5G orders with status filters, counters, paging and the actions each status allows. */
-export default class UserInfoOrderScreen extends Screen {
+export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
   type: number = TAB.show;
   pay = NO_PAY_FILTER;
   pageSize = 6;
   numList: Partial<GoodsCounts & CardCounts> = {};
 
-  /** One paged list per tab and filter; changing either starts a new generation, so late answers of another tab are dropped. */
-  paged: PagedList<ListedOrder> = new PagedList<ListedOrder>(async () => null);
   /** Held while a pay, cancel or receipt is under way, so a double tap acts once. */
   acting = new BusyFlag();
 
   get orlderList(): ListedOrder[] {
     return this.paged.list;
-  }
-
-  /** The page last requested. */
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
-  }
-
-  /**
-   * The list-end indicator: "loading" while a page is on its way, "end" once the last page is in,
-   * "more" when a page came and another may follow, "failed" when nothing could be loaded (a refused
-   * or unanswered request), so the indicator never spins for an answer that is not coming.
-   */
-  get endLook(): "loading" | "end" | "more" | "failed" {
-    if (this.paged.loading) return "loading";
-    if (this.paged.finished) return "end";
-    return this.paged.list.length > 0 ? "more" : "failed";
   }
 
   get isGoods(): boolean {
@@ -223,11 +202,6 @@ export default class UserInfoOrderScreen extends Screen {
   async changePay(value: number): Promise<void> {
     this.pay = value;
     await this.reload();
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.isLoad) return;
-    await this.paged.next();
   }
 
   async onRefresh(): Promise<void> {

@@ -1,25 +1,16 @@
-import { Screen, type Query } from "../../core/screen";
-import { PagedList, type Page } from "../../core/paging";
+import type { Query } from "../../core/screen";
+import type { Page } from "../../core/paging";
+import { PagedScreen } from "../../core/pagedScreen";
 import type { Article } from "../../contract/endpoints/article";
 import { articlePage, mirrorLikeById, sendVote } from "./news";
-import { endLookOf, type EndLook } from "../../core/pagedScreen";
 
 /** Search results for one text, five a page. */
-export default class SearchPageScreen extends Screen {
+export default class SearchPageScreen extends PagedScreen<Article> {
   text = "";
   pageSize = 5;
-  paged: PagedList<Article> = new PagedList<Article>(async () => null);
 
   get newsList(): Article[] {
     return this.paged.list;
-  }
-
-  get pageNum(): number {
-    return Math.max(1, this.paged.pageNum + (this.paged.loading ? 1 : 0));
-  }
-
-  get isLoad(): boolean {
-    return this.paged.finished;
   }
 
   /** −1 until a page arrived; 0 when nothing matched. */
@@ -27,10 +18,9 @@ export default class SearchPageScreen extends Screen {
     return this.paged.pageNum === 0 ? -1 : this.paged.allpage;
   }
 
-  /** "idle" when opened without a text: nothing was asked. */
-  get endLook(): EndLook | "idle" {
-    if (this.text === "") return "idle";
-    return endLookOf(this.paged);
+  /** Opened without a text: nothing is asked. */
+  get idle(): boolean {
+    return this.text === "";
   }
 
   onOpen(query: Query): Promise<void> | void {
@@ -45,11 +35,6 @@ export default class SearchPageScreen extends Screen {
   async getPage(pageNum: number): Promise<Page<Article> | null> {
     const reply = await this.ctx.request.call("api/article/getSearChList", { pageNum, pageSize: this.pageSize, title: this.text });
     return articlePage(reply, (d) => d.articleList, this.ctx.globals.$host, (t) => this.toast(t));
-  }
-
-  async onReachBottom(): Promise<void> {
-    if (this.text === "" || this.isLoad) return;
-    await this.paged.next();
   }
 
   open(article: Article): void {
