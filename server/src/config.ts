@@ -11,6 +11,12 @@ export interface ServerConfig {
   /** PostgreSQL address; the embedded SQLite file is used when empty. */
   databaseUrl: string;
   redisUrl: string;
+  /**
+   * Reverse proxies whose X-Forwarded-For is believed (addresses, networks, or proxy-addr's
+   * "loopback"/"linklocal"/"uniquelocal", comma-separated): the client address then comes from it,
+   * through those hops only. Empty: every client is its connection's peer.
+   */
+  trustProxy: string;
   /** Sandboxes, the SMS outbox and other development helpers. */
   dev: boolean;
   /** Folder of the built web app. */
@@ -199,6 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     dataDir: path.resolve(env.ORVANTA_DATA_DIR ?? path.join(root, "data")),
     databaseUrl: env.DATABASE_URL ?? "",
     redisUrl: env.REDIS_URL ?? "",
+    trustProxy: env.ORVANTA_TRUST_PROXY ?? "",
     dev,
     webDir: path.resolve(env.ORVANTA_WEB_DIR ?? path.join(root, "dist")),
     staticDir: path.join(root, "static"),
