@@ -12,6 +12,7 @@ import { familyModules, importModule } from "./db/sourceFiles";
 import { emptyBodyAsForm } from "./shared/form";
 import { isDocumentType, securityHeaders, securityOptions, splitSecurityHeaders } from "./shared/securityHeaders";
 import { registerLimits } from "./shared/limits";
+import { trustedProxies } from "./shared/clientAddress";
 import { answerError, registerErrorAnswers } from "./errors";
 import webApp from "./webApp";
 import { startSweeping } from "./sweep";
@@ -88,7 +89,8 @@ export async function createServer(deps: ServerDeps, options: Pick<BuildOptions,
     // A path that does not decode, or a path parameter past its length, is refused before any route or hook runs.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers.every)),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // The client address comes from X-Forwarded-For only through the proxies the settings name.
+    trustProxy: trustedProxies(config.trustProxy),
     // A client that drips its headers or body is cut off instead of holding a connection open.
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))) },

@@ -1,3 +1,4 @@
+import net from "node:net";
 import type { FastifyRequest } from "fastify";
 import { normalizeIP } from "@fastify/rate-limit";
 
@@ -16,4 +17,42 @@ export function addressKey(ip: string): string {
  */
 export function clientKey(request: FastifyRequest): string {
   return addressKey(request.ip ?? "");
+}
+
+/** The ranges proxy-addr knows by name. */
+const NAMED_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function entries(setting: string): string[] {
+  return setting
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+/** Why one entry of ORVANTA_TRUST_PROXY cannot name a proxy, or null. */
+function entryRefusal(entry: string): string | null {
+  if (NAMED_RANGES.has(entry)) return null;
+  const [address, prefix, ...rest] = entry.split("/");
+  const family = net.isIP(address);
+  if (!family || rest.length > 0) return `「${entry}」不是地址或网段`;
+  if (prefix === undefined) return null;
+  const bits = Number(prefix);
+  if (!/^\d+$/.test(prefix) || bits > (family === 4 ? 32 : 128)) return `「${entry}」的网段长度不对`;
+  // Every address would be a proxy: any client could name itself whatever it likes.
+  if (bits === 0) return `「${entry}」包含所有地址，只能写反向代理自己的地址或网段`;
+  return null;
+}
+
+/** Why the server must not start with this ORVANTA_TRUST_PROXY, or nothing. */
+export function trustProxyRefusals(setting: string): string[] {
+  return entries(setting).flatMap((entry) => {
+    const refusal = entryRefusal(entry);
+    return refusal ? [`ORVANTA_TRUST_PROXY：${refusal}（如 127.0.0.1,10.0.0.0/8 或 loopback）`] : [];
+  });
+}
+
+/** Fastify's `trustProxy` for the setting: its proxies, or false (nobody) when it names none. */
+export function trustedProxies(setting: string): string[] | false {
+  const list = entries(setting);
+  return list.length > 0 ? list : false;
 }
