@@ -21,19 +21,10 @@ import type { Navigator } from "../platform/navigator";
 import type { Ui } from "../platform/ui";
 import type { Clock } from "../platform/clock";
 import { localDate } from "../contract/time";
+import type { ScheduleEntry } from "../contract/endpoints/activity";
 
 export interface CalendarMark {
   date: string;
-}
-
-export interface ScheduleEntry {
-  activityId: string | number;
-  activityPicture: string;
-  activityName: string;
-  activityDate: string;
-  activityTime: string;
-  activityAddress: string;
-  [field: string]: unknown;
 }
 
 export interface CalendarProps {
