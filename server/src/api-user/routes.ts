@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { queryAndBody } from "../shared/form";
+import { clientKey } from "../shared/clientAddress";
 import { queryWire, routeOf } from "../shared/wire";
 import { memberByMobile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
@@ -20,7 +21,7 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(routeOf(userBindingPhoneNumber), { preValidation: [signedIn, queryAndBody], config: MEMBER, schema: queryWire(userBindingPhoneNumber) }, async (request) => {
     const member = memberOf(request);
     const { phoneNumber, smsCode: code } = request.query;
-    const limited = await claimBindingStep(db, app.deps.config, app.deps.now(), "bind", member.id, request.ip);
+    const limited = await claimBindingStep(db, app.deps.config, app.deps.now(), "bind", member.id, clientKey(request));
     if (limited) return fail(limited.msg, limited.code);
     // Whether another member holds the number is said only to whoever proved it by its code.
     const checked = await useSmsCode(db, app.deps.now(), { mobile: phoneNumber, purpose: "bind", code });

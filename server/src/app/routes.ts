@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, NOT_SIGNED_IN, ok, Refusal } from "../shared/envelope";
 import { headerToken, issueSession, memberForToken, memberOf, revokeSessions, signedIn } from "../shared/auth";
 import { queryAndBody } from "../shared/form";
+import { clientKey } from "../shared/clientAddress";
 import { bodyWire, queryWire, routeOf } from "../shared/wire";
 import { memberById, memberByMobile, toUserProfile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
@@ -57,7 +58,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
     // The guess is counted before it is checked, so a burst sent at once gets no more checks than the limit.
     const claim = await claimAttempt(db, now(), [
       { bucket: PASSWORD_BY_NUMBER, subject: input.mobile, limit: limits.passwordFailuresPerNumber, windowMs },
-      { bucket: PASSWORD_BY_ADDRESS, subject: request.ip, limit: limits.passwordFailuresPerAddress, windowMs },
+      { bucket: PASSWORD_BY_ADDRESS, subject: clientKey(request), limit: limits.passwordFailuresPerAddress, windowMs },
     ]);
     if (!claim.ok) {
       return claim.bucket === PASSWORD_BY_NUMBER

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { queryAndBody } from "../shared/form";
+import { clientKey } from "../shared/clientAddress";
 import { queryWire, routeOf } from "../shared/wire";
 import { claimBindingStep } from "../api-user/bindingLimits";
 import { createSmsCode, deliverToOutbox } from "./smsCodes";
@@ -21,7 +22,7 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
       return fail("短信服务暂不可用，请稍后再试", 503);
     }
     const now = app.deps.now();
-    const made = await createSmsCode(db, config, now, { mobile, purpose, clientIp: request.ip });
+    const made = await createSmsCode(db, config, now, { mobile, purpose, clientKey: clientKey(request) });
     if (!made.ok) return fail(made.msg, made.code);
     await deliverToOutbox(db, now, mobile, made.code);
     request.log.info(`[开发短信] ${mobile} 验证码 ${made.code}`);
@@ -49,7 +50,7 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     config: MEMBER,
     schema: queryWire(sendSmsCode),
     handler: async (request) => {
-      const limited = await claimBindingStep(db, config, app.deps.now(), "code", memberOf(request).id, request.ip);
+      const limited = await claimBindingStep(db, config, app.deps.now(), "code", memberOf(request).id, clientKey(request));
       if (limited) return fail(limited.msg, limited.code);
       return send(request, request.query.mobile, "bind");
     },

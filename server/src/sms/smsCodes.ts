@@ -25,7 +25,7 @@ export function newCode(): string {
  * count per number and per client address over the theatre's day (the refusals say "try tomorrow"). The counts are the rows of sms_codes,
  * so every server process sees the same limits. A new code replaces any earlier one.
  */
-export async function createSmsCode(db: Db, config: ServerConfig, now: Date, input: { mobile: string; purpose: CodePurpose; clientIp: string }): Promise<SendOutcome> {
+export async function createSmsCode(db: Db, config: ServerConfig, now: Date, input: { mobile: string; purpose: CodePurpose; clientKey: string }): Promise<SendOutcome> {
   const { limits } = config;
   return writeTransaction(db, async (trx) => {
     const today = theatreDayStart(now).toISOString();
@@ -37,7 +37,7 @@ export async function createSmsCode(db: Db, config: ServerConfig, now: Date, inp
     if (Number(perNumber.n) >= limits.smsPerNumberDay) {
       return { ok: false as const, code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" };
     }
-    const perAddress = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ip", "=", input.clientIp).where("created_at", ">=", today).executeTakeFirstOrThrow();
+    const perAddress = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ip", "=", input.clientKey).where("created_at", ">=", today).executeTakeFirstOrThrow();
     if (Number(perAddress.n) >= limits.smsPerAddressDay) {
       return { ok: false as const, code: 429, msg: "当前网络获取验证码次数过多，请明天再试" };
     }
@@ -52,7 +52,7 @@ export async function createSmsCode(db: Db, config: ServerConfig, now: Date, inp
         purpose: input.purpose,
         code_salt: salt,
         code_hash: hashCode(salt, code),
-        client_ip: input.clientIp,
+        client_ip: input.clientKey,
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
       })
