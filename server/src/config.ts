@@ -51,6 +51,15 @@ export interface ServerConfig {
     bindPerAddressHour: number;
     /** Unpaid ticket orders with a live hold one member may have in all (at most six seats of one show besides). */
     unpaidTicketOrders: number;
+    /** Seats that live unpaid ticket orders placed from one client address may hold in one show, whoever placed them. */
+    seatsPerAddressShow: number;
+    /** Units one member may hold in unpaid goods orders: of one 规格, and in all. */
+    goodsPerSku: number;
+    unpaidGoodsUnits: number;
+    /** Minutes before a member may hold a 规格 again after an unpaid order of it was cancelled or lapsed. */
+    goodsReholdMinutes: number;
+    /** Bytes of pictures one member may store per theatre day, as stored (re-encoded). */
+    uploadBytesPerMemberDay: number;
   };
   /** Minutes an unpaid ticket order holds its seats. */
   seatHoldMinutes: number;
@@ -228,6 +237,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       bindPerMemberHour: envNumber(env, "ORVANTA_BIND_PER_MEMBER_HOUR", 10),
       bindPerAddressHour: envNumber(env, "ORVANTA_BIND_PER_ADDRESS_HOUR", 30),
       unpaidTicketOrders: envNumber(env, "ORVANTA_UNPAID_TICKET_ORDERS", 3),
+      seatsPerAddressShow: envNumber(env, "ORVANTA_SEATS_PER_ADDRESS_SHOW", 24),
+      goodsPerSku: envNumber(env, "ORVANTA_GOODS_PER_SKU", 10),
+      unpaidGoodsUnits: envNumber(env, "ORVANTA_UNPAID_GOODS_UNITS", 30),
+      goodsReholdMinutes: envNumber(env, "ORVANTA_GOODS_REHOLD_MINUTES", 15),
+      uploadBytesPerMemberDay: envNumber(env, "ORVANTA_UPLOAD_BYTES_PER_DAY", 20 * 1024 * 1024),
     },
     seatHoldMinutes: envNumber(env, "ORVANTA_SEAT_HOLD_MINUTES", 15),
     salesCloseMinutes: envNumber(env, "ORVANTA_SALES_CLOSE_MINUTES", 0),
