@@ -68,9 +68,16 @@ function setup(cancelBack = false) {
   const stack = new PageStack({ loader: async () => ({ type: "ready", Model: Plain, View: {} }), context: (nav) => ({ ...t.ctx, nav }), quit: () => {}, log: () => {} });
   const w = new FakeWindow();
   let overlay = false;
-  const history = new HashHistory(stack, w as unknown as Window, () => overlay);
+  let dialog = false;
+  const asked: string[] = [];
+  const history = new HashHistory(
+    stack,
+    w as unknown as Window,
+    () => (asked.push("overlay"), overlay),
+    () => (asked.push("dialog"), dialog),
+  );
   history.start();
-  return { stack, w, history, setOverlay: (v: boolean) => (overlay = v) };
+  return { stack, w, history, asked, setOverlay: (v: boolean) => (overlay = v), setDialog: (v: boolean) => (dialog = v) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -91,18 +98,21 @@ describe("hash history", () => {
   });
 
   it.each([
-    ["the screen cancels it", true, false],
-    ["an overlay takes it", false, true],
-  ])("keeps the screen when %s", async (_name, cancel, overlay) => {
-    const { stack, w, setOverlay } = setup(cancel);
-    await stack.relaunch("pages/mall/shoppingCart");
-    await stack.push("pages/mall/order");
-    setOverlay(overlay);
-    w.back();
+    ["the screen cancels it", true, false, false, ["overlay", "dialog"]],
+    ["an overlay of the app takes it", false, true, false, ["overlay"]],
+    ["a dialog of the screen closes", false, false, true, ["overlay", "dialog"]],
+  ])("keeps the screen when %s", async (_name, cancel, overlay, dialog, asked) => {
+    const t = setup(cancel);
+    await t.stack.relaunch("pages/mall/shoppingCart");
+    await t.stack.push("pages/mall/order");
+    t.setOverlay(overlay);
+    t.setDialog(dialog);
+    t.w.back();
     await settle();
-    await stack.queue;
-    expect(stack.stack()).toEqual(["pages/mall/shoppingCart", "pages/mall/order"]);
-    expect(w.location.hash).toBe("#/pages/mall/order");
+    await t.stack.queue;
+    expect(t.stack.stack()).toEqual(["pages/mall/shoppingCart", "pages/mall/order"]);
+    expect(t.w.location.hash).toBe("#/pages/mall/order");
+    expect(t.asked).toEqual(asked);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { NavResult } from "../../platform/navigator";
 import { ENTRY_ROUTE, TAB_BAR, findRoute, isTabRoute, type RouteEntry } from "../../core/routes";
 import { parseRouteUrl } from "../../core/routeUrl";
+import { closeTopDialog } from "../shell/dialogs";
 import type { PageEntry, PageStack } from "./pageStack";
 
 type HistoryMark = { orvanta: "base" } | { orvanta: "top"; key: number };
@@ -51,9 +52,16 @@ export class HashHistory {
   constructor(
     public stack: PageStack,
     public win: Window = window,
-    /** An open overlay takes the back action first (a sheet closes, a modal stays). */
+    /** An open overlay of the app takes the back action first (a sheet closes, a modal stays). */
     public consumeBack: () => boolean = () => false,
+    /** Then a dialog a screen draws itself: it closes, and the screen under it stays. */
+    public closeDialog: () => boolean = () => closeTopDialog(win.document),
   ) {}
+
+  /** Whether an overlay used up the back action, so that the screens stay as they are. */
+  overlayTookBack(): boolean {
+    return this.consumeBack() || this.closeDialog();
+  }
 
   start(): void {
     const h = this.win.history;
@@ -84,7 +92,7 @@ export class HashHistory {
     const h = this.win.history;
     if (mark?.orvanta === "base") {
       this.armed = false;
-      if (!this.consumeBack()) await this.stack.userBack();
+      if (!this.overlayTookBack()) await this.stack.userBack();
       h.pushState(this.topMark(++this.key), "", this.currentHash());
       this.armed = true;
       return;
@@ -94,7 +102,7 @@ export class HashHistory {
       const forward = mark.key > this.key;
       this.key = Math.max(this.key, mark.key) + 1;
       h.replaceState(this.topMark(this.key), "", this.currentHash());
-      if (!forward && !this.consumeBack()) await this.stack.userBack();
+      if (!forward && !this.overlayTookBack()) await this.stack.userBack();
       return;
     }
     // A hash typed or linked while the app runs: a tab is switched to, any other screen opens on top.

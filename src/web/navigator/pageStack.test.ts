@@ -98,6 +98,34 @@ describe("page stack", () => {
     expect(t.stack.stack()).toEqual([route]);
   });
 
+  it.each([
+    ["the screen that hid it starts over", (s: PageStack) => s.relaunch("pages/open/open").then(() => s.switchTab("pages/trend/trend"))],
+    ["another tab is on top", (s: PageStack) => s.push("pages/userInfo/setting").then(() => s.switchTab("pages/mall/mall"))],
+  ])("a tab bar hidden by one screen shows again once %s", async (_name, act) => {
+    const { stack } = setup();
+    await stack.switchTab("pages/trend/trend");
+    expect(stack.tabBarShown).toBe(true);
+    (stack.top?.model as Screen).ctx.nav.hideTabBar();
+    expect(stack.tabBarShown).toBe(false);
+    await act(stack);
+    expect(stack.tabBarShown).toBe(true);
+  });
+
+  it("a screen that hid the tab bar hides it again when it is back on top, until it shows it", async () => {
+    const { stack } = setup();
+    await stack.switchTab("pages/trend/trend");
+    const trend = stack.top?.model as Screen;
+    trend.ctx.nav.hideTabBar();
+    await stack.switchTab("pages/mall/mall");
+    expect(stack.tabBarShown).toBe(true);
+    await stack.switchTab("pages/trend/trend");
+    expect(stack.tabBarShown).toBe(false);
+    trend.ctx.nav.showTabBar();
+    expect(stack.tabBarShown).toBe(true);
+    await stack.push("pages/userInfo/setting");
+    expect(stack.tabBarShown).toBe(false);
+  });
+
   it("refuses a route the table does not hold and keeps the stack; a screen not built yet still opens", async () => {
     const { stack } = setup({ missing: ["pages/trend/news"] });
     await stack.relaunch("pages/trend/activity");

@@ -54,7 +54,11 @@ export const BAD_ROUTE_VALUE = "页面参数有误";
 export class PageStack implements Navigator {
   entries: PageEntry[] = shallowReactive([]);
   tabs: PageEntry[] = shallowReactive([]);
-  chrome = shallowReactive({ tabBarHidden: false });
+  /**
+   * The screen that hid the tab bar (its id; 0: none). The bar is hidden only while that screen is on
+   * top, so a screen that starts over, closes or is covered can never take the bar from the others.
+   */
+  chrome = shallowReactive({ tabBarHiddenBy: 0 });
   queue: Promise<unknown> = Promise.resolve();
   nextId = 1;
   /** Called after every change of the top screen. */
@@ -261,12 +265,18 @@ export class PageStack implements Navigator {
     this.changed();
   }
 
+  /** A tab screen on top shows the bar, unless it hid the bar itself (an overlay of its own is open). */
+  get tabBarShown(): boolean {
+    const top = this.top;
+    return !!top && isTabRoute(top.route.path) && this.chrome.tabBarHiddenBy !== top.id;
+  }
+
   showTabBar(): void {
-    this.chrome.tabBarHidden = false;
+    this.chrome.tabBarHiddenBy = 0;
   }
 
   hideTabBar(): void {
-    this.chrome.tabBarHidden = true;
+    this.chrome.tabBarHiddenBy = this.top?.id ?? 0;
   }
 
   setTitle(title: string): void {
@@ -289,8 +299,12 @@ export class PageStack implements Navigator {
       relaunch: (url, query) => this.relaunch(url, query),
       switchTab: (url) => this.switchTab(url),
       back: (delta) => this.back(delta),
-      showTabBar: () => this.showTabBar(),
-      hideTabBar: () => this.hideTabBar(),
+      showTabBar: () => {
+        if (this.chrome.tabBarHiddenBy === entry.id) this.chrome.tabBarHiddenBy = 0;
+      },
+      hideTabBar: () => {
+        this.chrome.tabBarHiddenBy = entry.id;
+      },
       setTitle: (title) => {
         entry.title = String(title ?? "");
       },

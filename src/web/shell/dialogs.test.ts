@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { installDialogHandling, nameDialog } from "./dialogs";
+import { closeTopDialog, installDialogHandling, nameDialog } from "./dialogs";
 
 const html = (markup: string): HTMLElement => {
   const host = document.createElement("div");
@@ -36,5 +36,28 @@ describe("toasts", () => {
     expect(toast.hasAttribute("role")).toBe(false);
     expect(toast.getAttribute("aria-hidden")).toBe("true");
     remove();
+  });
+});
+
+describe("the back key with dialogs open", () => {
+  /** A dialog whose close control records the taps it gets. */
+  const dialog = (name: string, closes: string[], attrs = "", withClose = true) => {
+    const d = html(`<div role="dialog" aria-label="${name}" ${attrs}>${withClose ? '<button aria-label="关闭">×</button>' : "<button>确定</button>"}</div>`);
+    d.querySelector("button")!.addEventListener("click", () => closes.push(name));
+    return d;
+  };
+
+  it.each([
+    ["the dialog drawn last closes, the one below stays", [["广告"], ["荣誉"]], ["荣誉"], true],
+    ["a hidden dialog (of a screen below) is not the one closed", [["广告"], ["荣誉", 'style="display:none"']], ["广告"], true],
+    ["a dialog on its way out does not count", [["荣誉", 'class="van-fade-leave-active"']], [], false],
+    ["a dialog without a way to close stays, and still takes the back key", [["提示", "", false]], [], true],
+    ["a toast is no dialog", [["加载中", 'class="van-toast"']], [], false],
+    ["nothing open: the back key goes on to the screen", [], [], false],
+  ] as Array<[string, Array<[string, string?, boolean?]>, string[], boolean]>)("%s", (_case, dialogs, closed, taken) => {
+    const closes: string[] = [];
+    for (const [name, attrs, withClose] of dialogs) dialog(name, closes, attrs, withClose);
+    expect(closeTopDialog()).toBe(taken);
+    expect(closes).toEqual(closed);
   });
 });

@@ -42,6 +42,29 @@ export function nameDialog(dialog: HTMLElement): void {
   dialog.setAttribute("aria-label", title || text || "对话框");
 }
 
+/** The dialog's own way to close without an answer, when it shows one. */
+function closeControl(dialog: HTMLElement): HTMLElement | null {
+  const close = dialog.querySelector<HTMLElement>(CLOSE);
+  return close && shown(close) ? close : null;
+}
+
+/** A dialog in its leave transition is closing already. */
+const leaving = (dialog: HTMLElement): boolean => !!dialog.closest('[class*="-leave-active"]');
+
+/**
+ * The back key while a dialog of a screen is open: the dialog drawn last closes as its own close
+ * control would close it, and the back action ends there. A dialog that offers no way to close
+ * stays open, and still takes the back action, so that back never reaches the screen under it.
+ * Answers whether a dialog was open.
+ */
+export function closeTopDialog(root: Document = document): boolean {
+  const open = [...root.querySelectorAll<HTMLElement>(DIALOG)].filter((d) => shown(d) && !leaving(d));
+  const top = open[open.length - 1];
+  if (!top) return false;
+  closeControl(top)?.click();
+  return true;
+}
+
 function focusables(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => shown(el));
 }
@@ -120,8 +143,8 @@ export function installDialogHandling(root: Document = document): () => void {
     const current = top();
     if (!current) return;
     if (event.key === "Escape") {
-      const close = current.dialog.querySelector<HTMLElement>(CLOSE);
-      if (close && shown(close)) {
+      const close = closeControl(current.dialog);
+      if (close) {
         event.preventDefault();
         close.click();
       }
