@@ -33,6 +33,18 @@ export default tseslint.config(
       "vue/html-self-closing": "off",
       "vue/html-indent": "off",
       "vue/html-closing-bracket-newline": "off",
+      // A view's `model` is its screen model, reactive state the view binds (v-model) by design.
+      "vue/no-mutating-props": "off",
     },
+  },
+  {
+    // Migrations are written against the tables as they were then, not today's generated types.
+    files: ["server/src/migrations/**/*.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
+    // Generated from the migrated database (npm run db:types).
+    files: ["server/src/db/schema.generated.ts"],
+    rules: { "max-lines": "off" },
   },
 );
