@@ -28,20 +28,54 @@ export function runningClock(start: Date = TEST_CLOCK_START): () => Date {
   return () => new Date(Date.now() + offset);
 }
 
+/** A clock that stands still until the test moves it. */
+export interface TestClock {
+  now(): Date;
+  /** Moves the clock on by `ms`; answers the new time. */
+  advance(ms: number): Date;
+  set(at: Date | string): Date;
+}
+
+export function testClock(start: Date | string = TEST_CLOCK_START): TestClock {
+  const instant = (at: Date | string) => {
+    const ms = new Date(at).getTime();
+    if (Number.isNaN(ms)) throw new Error(`no instant: ${String(at)}`);
+    return ms;
+  };
+  let ms = instant(start);
+  // A new Date on every reading, so nothing that reads the clock can move it by changing its Date.
+  return {
+    now: () => new Date(ms),
+    advance(by) {
+      ms += by;
+      return new Date(ms);
+    },
+    set(at) {
+      ms = instant(at);
+      return new Date(ms);
+    },
+  };
+}
+
+/** Either a clock the test moves (`clock`) or a function that reads the time (`now`), not both. */
+export type TestServerOptions = (BuildOptions & { clock?: undefined }) | (Omit<BuildOptions, "now"> & { clock: TestClock; now?: undefined });
+
 /**
  * A fresh app on a fresh migrated database, for `app.inject` tests: in-memory SQLite, or on the
  * PostgreSQL run a database of its own. A test that names a SQLite file (a restart on the same
- * file) stays on SQLite. `now` pins or moves the server's clock. A server that listens takes the
- * address it listens on as its public address, unless the test names one.
+ * file) stays on SQLite. `clock` (a `testClock()`) or `now` pins or moves the server's clock;
+ * without either it runs on from `TEST_CLOCK_START`. A server that listens takes the address it
+ * listens on as its public address, unless the test names one.
  */
-export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function testServer({ clock, ...options }: TestServerOptions = {}): Promise<FastifyInstance> {
+  const now = clock ? () => clock.now() : (options.now ?? runningClock());
   const onFile = options.sqliteFile !== undefined && options.sqliteFile !== ":memory:";
   const db = options.db ?? (onFile ? undefined : await testDatabase());
   // Request counts and load shedding off: a test sends hundreds of requests from one address on a busy machine; their own tests turn them on.
   const unlimited = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
   // Payments go through a payment simulator of the test process unless the test names its own.
   const payments = options.config?.payments ?? (options.config?.dev === false ? undefined : await testPaymentSettings());
-  const deps = await serverDeps({ sqliteFile: ":memory:", ...options, now: options.now ?? runningClock(), ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
+  const deps = await serverDeps({ sqliteFile: ":memory:", ...options, now, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
   await prepareDatabase(deps.db, deps.config, deps.now());
   const app = await createServer(deps, options);
   if (options.config?.publicUrl === undefined) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, post, testServer } from "../testing";
+import { memberWithToken, post, testClock, testServer } from "../testing";
 import { insertProduct } from "../api-product/products";
 import type { OrderLine } from "../../../src/contract/endpoints/cart";
 import type { GoodsOrder } from "../../../src/contract/endpoints/orders";
@@ -13,10 +13,10 @@ const sp = (...values: string[]) => JSON.stringify(values.map((value, i) => ({ k
 
 /** A shop of two products, members with an address each, and a clock the test moves. */
 async function shop(stock = 3) {
-  let now = new Date("2026-12-22T10:00:00Z");
-  app = await testServer({ now: () => now });
+  const clock = testClock("2026-12-22T10:00:00Z");
+  app = await testServer({ clock });
   const db = app.deps.db;
-  const created_at = now.toISOString();
+  const created_at = clock.now().toISOString();
   const puppet = await insertProduct(db, { created_at, name: "布袋木偶", pic: "static/p.jpg", price_fen: 3330 }, [
     { sku_code: "P-30", price_fen: 5000, promotion_price_fen: 3330, stock, pic: "static/p30.jpg", sp_data: sp("红色", "30cm") },
   ]);
@@ -32,8 +32,7 @@ async function shop(stock = 3) {
     return { ...m, addressId: address.id, call };
   };
   const stockOf = async (code: string) => (await db.selectFrom("product_skus").select("stock").where("sku_code", "=", code).executeTakeFirstOrThrow()).stock;
-  const later = (ms: number) => (now = new Date(now.getTime() + ms));
-  return { db, puppet, cup, member, stockOf, later };
+  return { db, puppet, cup, member, stockOf, later: clock.advance };
 }
 
 type Member = Awaited<ReturnType<Awaited<ReturnType<typeof shop>>["member"]>>;

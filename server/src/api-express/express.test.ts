@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config";
-import { get, memberWithToken, post, testServer } from "../testing";
+import { get, memberWithToken, post, testClock, testServer } from "../testing";
 import { QUERIES_PER_HOUR } from "./parcels";
 
 let app: FastifyInstance;
@@ -18,8 +18,9 @@ const HOUR = 3_600_000;
 
 /** A member with a paid order shipped through the development endpoint; `later` moves the clock. */
 async function shipped(config: Partial<ServerConfig> = {}) {
-  let now = new Date("2026-12-22T10:00:00Z");
-  app = await testServer({ now: () => now, config });
+  const clock = testClock("2026-12-22T10:00:00Z");
+  app = await testServer({ clock, config });
+  const now = clock.now();
   const [a, b] = [await memberWithToken(app), await memberWithToken(app)];
   const { id } = await app.deps.db
     .insertInto("goods_orders")
@@ -29,7 +30,7 @@ async function shipped(config: Partial<ServerConfig> = {}) {
   const number = config.dev === false ? "SF100" : (await post(app, "/dev/shipOrder", { id }, { token: a.token })).body.data.deliverySn;
   if (config.dev === false) await app.deps.db.updateTable("goods_orders").set({ status: 2, delivery_sn: number }).where("id", "=", id).execute();
   const track = (token: string, no = number + ":") => get(app, "/api/express/kdi?no=" + encodeURIComponent(no), { token });
-  return { a, b, id, number, track, later: (ms: number) => (now = new Date(now.getTime() + ms)) };
+  return { a, b, id, number, track, later: clock.advance };
 }
 
 describe("express tracking through the server", () => {
