@@ -1,6 +1,5 @@
 import type { DB } from "../db/schema.generated";
-import type { Narrowed } from "../shared/tables";
-import type { HeldStock } from "./placingTables";
+import type { PlacingTables } from "./placingTables";
 
 /**
  * Goods orders; amounts in integer fen, times ISO texts. `status`: 0 unpaid, 1 paid (to ship),
@@ -18,11 +17,10 @@ export type GoodsOrderItemsTable = DB["goods_order_items"];
 export type ActivityOrdersTable = DB["activity_orders"];
 export type VideoOrdersTable = DB["video_orders"];
 
-export interface OrderTables {
+/** With what an order placed in the app holds and took from stock (placingTables.ts). */
+export interface OrderTables extends PlacingTables {
   goods_orders: GoodsOrdersTable;
   goods_order_items: GoodsOrderItemsTable;
   activity_orders: ActivityOrdersTable;
   video_orders: VideoOrdersTable;
-  /** What an order placed in the app holds (placingTables.ts); `released_by` once the stock went back. */
-  goods_order_holds: Narrowed<DB["goods_order_holds"], { stock: HeldStock; released_by: "cancel" | "lapse" }>;
 }

@@ -1,26 +1,13 @@
-import type { Generated } from "kysely";
+import type { DB } from "../db/schema.generated";
+import type { Narrowed } from "../db/narrowed";
 
 export type ArticleKind = "news" | "performer" | "museum" | "theatre" | "introduction" | "enrolment";
 
-/** Articles of the news tab; `content` is rich text, sanitised when saved and again when shown. */
-export interface NewsArticlesTable {
-  id: Generated<number>;
-  kind: ArticleKind;
-  title: Generated<string>;
-  description: Generated<string>;
-  cover_image: Generated<string>;
-  celebrity_pic_url: Generated<string>;
-  content: Generated<string>;
-  /** The body without markup, for search. */
-  content_text: Generated<string>;
-  article_region: Generated<string>;
-  is_lead: Generated<number>;
-  up_vote: Generated<number>;
-  favourite: Generated<number>;
-  published: Generated<number>;
-  /** "YYYY-MM-DD hh:mm:ss", local. */
-  created_at: string;
-}
+/**
+ * Articles of the news tab; `content` is rich text, sanitised when saved and again when shown,
+ * `content_text` the body without markup, for search; `created_at` "YYYY-MM-DD hh:mm:ss", local.
+ */
+export type NewsArticlesTable = Narrowed<DB["nw_articles"], { kind: ArticleKind }>;
 
 export interface NewsArticleTables {
   nw_articles: NewsArticlesTable;

@@ -1,5 +1,6 @@
 import type { DB } from "../db/schema.generated";
 import type { Narrowed } from "../shared/tables";
+import type { NewsAdvertTables } from "./newsTables";
 
 /** One row per app: the first-start guide pictures, paths under the file host or full addresses. */
 export type StartGuidesTable = DB["start_guides"];
@@ -13,10 +14,9 @@ export type StartPagesTable = DB["start_pages"];
 /** Banners of the show tab's carousel (position 1–4), of the shop front's carousel, and the show tab's one-time startup overlay. */
 export type HomeAdvertsTable = Narrowed<DB["tk_home_adverts"], { kind: "banner" | "shop_banner" | "startup" }>;
 
-export interface AdvertTables {
+/** With the news tab's banners and its 5G theatre entry card (newsTables.ts). */
+export interface AdvertTables extends NewsAdvertTables {
   start_guides: StartGuidesTable;
   start_pages: StartPagesTable;
   tk_home_adverts: HomeAdvertsTable;
-  /** The news tab's banners and its 5G theatre entry card (newsTables.ts). */
-  nw_adverts: Narrowed<DB["nw_adverts"], { kind: "banner" | "video_entry" }>;
 }

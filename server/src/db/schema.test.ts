@@ -2,13 +2,7 @@ import fs from "node:fs";
 import type { Generated, Insertable, Selectable, Updateable } from "kysely";
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { generatedSchema, SCHEMA_FILE } from "../../../scripts/db-types";
-import type { Database } from "./database";
-import type { Narrowed } from "../shared/tables";
-import type { NewsArticlesTable } from "../api-article/newsTables";
-import type { AppPointsRulesTable } from "../api-article/pointsRuleTables";
-import type { GoodsOrderHoldsTable, GoodsOrderStockTable } from "../api-OmsOrder/placingTables";
-import type { NewsAdvertsTable } from "../api-smsHomeAdvertise/newsTables";
-import type { TrackingParcelsTable } from "../dev/trackingTables";
+import type { Narrowed } from "./narrowed";
 
 describe("generated table types", () => {
   it("are what the migrations create now", async () => {
@@ -45,11 +39,3 @@ expectTypeOf<Narrowed<Fixture, { count: "1" | "2" }>>();
 // @ts-expect-error wider than the column
 expectTypeOf<Narrowed<Fixture, { count: number | string }>>();
 
-// Table types still written by hand read the rows as the database types them.
-expectTypeOf<Selectable<NewsArticlesTable>>().toEqualTypeOf<Selectable<Database["nw_articles"]>>();
-expectTypeOf<Insertable<NewsArticlesTable>>().toEqualTypeOf<Insertable<Database["nw_articles"]>>();
-expectTypeOf<TrackingParcelsTable>().toEqualTypeOf<Selectable<Database["tracking_parcels"]>>();
-expectTypeOf<Selectable<AppPointsRulesTable>>().toEqualTypeOf<Selectable<Database["app_points_rules"]>>();
-expectTypeOf<Selectable<GoodsOrderHoldsTable>>().toEqualTypeOf<Selectable<Database["goods_order_holds"]>>();
-expectTypeOf<Selectable<GoodsOrderStockTable>>().toEqualTypeOf<Selectable<Database["goods_order_stock"]>>();
-expectTypeOf<Selectable<NewsAdvertsTable>>().toEqualTypeOf<Selectable<Database["nw_adverts"]>>();

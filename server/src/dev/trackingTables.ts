@@ -1,12 +1,7 @@
+import type { DB } from "../db/schema.generated";
+
 /** Parcels the tracking sandbox answers for; its events follow from the time the parcel was shipped. */
-export interface TrackingParcelsTable {
-  number: string;
-  company: string;
-  company_phone: string;
-  from_city: string;
-  to_city: string;
-  shipped_at: string;
-}
+export type TrackingParcelsTable = DB["tracking_parcels"];
 
 export interface TrackingTables {
   tracking_parcels: TrackingParcelsTable;
