@@ -103,6 +103,6 @@ describe("phone binding", () => {
     const member = await memberWithToken(app);
     await sendCode("13900000022");
     const res = await post(app, "/api/user/userBindingPhoneNumber", { phoneNumber: "13900000022", smsCode: await outboxCode("13900000022") }, { token: member.token });
-    expect(res.body).toMatchObject({ code: 1, msg: "请先获取验证码" });
+    expect(res.body).toMatchObject({ code: 1, msg: "验证码错误或已失效，请重新获取" });
   });
 });

@@ -24,8 +24,8 @@ const userRoutes: FastifyPluginAsyncZod = async (app) => {
     const limited = await claimBindingStep(db, app.deps.config, app.deps.now(), "bind", member.id, clientKey(request));
     if (limited) return fail(limited.msg, limited.code);
     // Whether another member holds the number is said only to whoever proved it by its code.
-    const checked = await useSmsCode(db, app.deps.now(), { mobile: phoneNumber, purpose: "bind", code });
-    if (!checked.ok) return fail(checked.msg, 1);
+    const checked = await useSmsCode(db, app.deps.now(), { mobile: phoneNumber, purpose: "bind", code, clientKey: clientKey(request) });
+    if (!checked.ok) return fail(checked.msg, checked.code);
     const holder = await memberByMobile(db, phoneNumber);
     if (holder && holder.id !== member.id) return fail(TAKEN, 1);
     try {

@@ -33,6 +33,9 @@ async function register(mobile: string) {
   return res.body.data.token as string;
 }
 
+const passwordFrom = async (remoteAddress: string, mobile: string, password: string) =>
+  (await app.inject({ method: "POST", url: "/app/loginByMobileAndPassword", remoteAddress, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `mobile=${mobile}&password=${password}` })).json() as { code: number; msg: string };
+
 async function memberWithPassword(mobile: string, password: string) {
   const { salt, hash } = await hashPassword(password);
   return memberWithToken(app, { mobile, password_hash: hash, password_salt: salt });
@@ -93,14 +96,30 @@ describe("password sign-in", () => {
     expect(res.body).toMatchObject({ code: 1, msg: "手机号或密码错误", data: null });
   });
 
-  it("checks at most ten guesses of a burst sent at once, so the right one among them is refused too", async () => {
-    await server();
+  it.each([
+    ["one address", 1, 10],
+    ["twenty addresses", 20, 30],
+  ])("checks at most ten guesses per address of a burst sent at once, thirty from all (%s), so the right one among them is refused too", async (_n, addresses, most) => {
+    await server({ limits: { passwordFailuresPerAddress: 1000 } });
     await memberWithPassword("13900000013", "abc12");
     const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? "abc12" : "guess" + i));
-    const answers = await Promise.all(guesses.map((password) => post(app, "/app/loginByMobileAndPassword", { mobile: "13900000013", password })));
-    const checked = answers.filter((a) => a.body.code !== 429);
-    expect(checked.length).toBeLessThanOrEqual(10);
-    expect(answers[150].body.code).toBe(429);
+    const answers = await Promise.all(guesses.map((password, i) => passwordFrom(`10.0.1.${i % addresses}`, "13900000013", password)));
+    const checked = answers.filter((a) => a.code !== 429);
+    expect(checked.length).toBeLessThanOrEqual(most);
+    expect(answers[150].code).toBe(429);
+  });
+
+  it("keeps the owner signing in while another address guesses; three addresses' worth of wrong passwords hold the number off", async () => {
+    await server();
+    await memberWithPassword("13900000016", "abc12");
+    const stranger = [];
+    for (let i = 0; i < 12; i++) stranger.push((await passwordFrom("10.0.0.66", "13900000016", "guess" + i)).code);
+    expect(stranger).toEqual([...Array(10).fill(1), 429, 429]);
+    expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 0 });
+    for (const from of ["10.0.0.67", "10.0.0.68"]) for (let i = 0; i < 10; i++) await passwordFrom(from, "13900000016", "guess" + i);
+    expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 429, msg: "密码错误次数过多，请15分钟后再试，或用短信验证码登录" });
+    advance(15 * 60_000 + 1000);
+    expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 0 });
   });
 
   it("slows one address that sprays a password over many numbers", async () => {

@@ -9,7 +9,7 @@ import { bodyWire, queryWire, routeOf } from "../shared/wire";
 import { memberById, memberByMobile, toUserProfile } from "../shared/members";
 import { useSmsCode } from "../sms/smsCodes";
 import { hasPassword, memberForMobileSignIn, passwordOfMemberMatches, setPassword } from "./memberAccounts";
-import { claimAttempt, clearClaims, releaseClaims } from "../shared/attempts";
+import { claimAttempt, clearClaims, perSubjectAndAddress, releaseClaims } from "../shared/attempts";
 import { issueVerificationToken, spendVerificationToken } from "./verification";
 import { memberForIdentity, verifyProviderProof } from "./providers";
 import { PUBLIC, MEMBER } from "../shared/access";
@@ -25,7 +25,7 @@ import {
 } from "../../../src/contract/endpoints/app";
 
 const WRONG_LOGIN = "手机号或密码错误";
-const PASSWORD_BY_NUMBER = "password:number";
+const PASSWORD_OF_NUMBER = "password:number";
 const PASSWORD_BY_ADDRESS = "password:address";
 
 export const DEMO_PACKAGE_PATH = "/app/package/orvanta-demo.apk";
@@ -55,21 +55,22 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
     const input = request.query;
     const { limits } = config;
     const windowMs = limits.passwordFailureMinutes * 60_000;
-    // The guess is counted before it is checked, so a burst sent at once gets no more checks than the limit.
-    const claim = await claimAttempt(db, now(), [
-      { bucket: PASSWORD_BY_NUMBER, subject: input.mobile, limit: limits.passwordFailuresPerNumber, windowMs },
-      { bucket: PASSWORD_BY_ADDRESS, subject: clientKey(request), limit: limits.passwordFailuresPerAddress, windowMs },
-    ]);
+    const address = clientKey(request);
+    // Per number from one address, so another address's failures alone never lock the owner out; the number's total still bounds them.
+    const [fromHere, ofNumber] = perSubjectAndAddress(PASSWORD_OF_NUMBER, input.mobile, address, limits.passwordFailuresPerNumber, windowMs);
+    // The guess is counted before it is checked, so a burst sent at once gets no more checks than the limits.
+    const claim = await claimAttempt(db, now(), [fromHere, ofNumber, { bucket: PASSWORD_BY_ADDRESS, subject: address, limit: limits.passwordFailuresPerAddress, windowMs }]);
     if (!claim.ok) {
-      return claim.bucket === PASSWORD_BY_NUMBER
-        ? fail(`密码错误次数过多，请${limits.passwordFailureMinutes}分钟后再试，或用短信验证码登录`, 429)
-        : fail(`当前网络登录失败次数过多，请${limits.passwordFailureMinutes}分钟后再试`, 429);
+      return claim.bucket === PASSWORD_BY_ADDRESS
+        ? fail(`当前网络登录失败次数过多，请${limits.passwordFailureMinutes}分钟后再试`, 429)
+        : fail(`密码错误次数过多，请${limits.passwordFailureMinutes}分钟后再试，或用短信验证码登录`, 429);
     }
     const member = await memberByMobile(db, input.mobile);
     // Unknown number, no password yet and a wrong password read alike, and take the same time; the claim stays as the failure.
     const matches = await passwordOfMemberMatches(member, input.password);
     if (!member || !matches) return fail(WRONG_LOGIN, 1);
-    await clearClaims(db, PASSWORD_BY_NUMBER, input.mobile);
+    // This address's failures on the number are forgotten; the number's total keeps them until the window ends.
+    await clearClaims(db, fromHere.bucket, fromHere.subject);
     await releaseClaims(db, claim.ids);
     return signedInAnswer(member.id);
   });
@@ -77,8 +78,8 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   /** SMS sign-in; a number without an account is registered on the way. */
   app.post(routeOf(loginByMobile), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(loginByMobile) }, async (request) => {
     const input = request.query;
-    const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
-    if (!checked.ok) return fail(checked.msg, 1);
+    const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode, clientKey: clientKey(request) });
+    if (!checked.ok) return fail(checked.msg, checked.code);
     const member = await memberForMobileSignIn(db, now(), input.mobile);
     const token = await issueSession(db, member.id, now());
     // A member who already has a password is not asked for a first one (a session cannot replace it).
@@ -109,8 +110,8 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   /** Proves a number by its code and answers a verification token for setting a password. */
   app.post(routeOf(verificationSmsVerCode), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(verificationSmsVerCode) }, async (request) => {
     const input = request.query;
-    const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode });
-    if (!checked.ok) return fail(checked.msg, 1);
+    const checked = await useSmsCode(db, now(), { mobile: input.mobile, purpose: "login", code: input.smsVerCode, clientKey: clientKey(request) });
+    if (!checked.ok) return fail(checked.msg, checked.code);
     const member = await memberByMobile(db, input.mobile);
     if (!member) return fail("该手机号尚未注册，请先注册", 1);
     const token = await issueVerificationToken(db, now(), member.id, "set_password");

@@ -10,6 +10,25 @@ export interface AttemptLimit {
   windowMs: number;
 }
 
+/**
+ * How many addresses' worth of failures a subject (a number) takes from all addresses together:
+ * more than one, so another address alone never locks its owner out, and few, so guessing
+ * from many addresses stays bounded.
+ */
+export const ADDRESSES_PER_SUBJECT = 3;
+
+/**
+ * The two limits of a subject guessed at from many addresses: `perAddress` claims of `bucket` for
+ * the subject from one address (bucket `<bucket>:address`), and `total` from all of them
+ * (`<bucket>:total`, by default ADDRESSES_PER_SUBJECT addresses' worth).
+ */
+export function perSubjectAndAddress(bucket: string, subject: string, address: string, perAddress: number, windowMs: number, total = perAddress * ADDRESSES_PER_SUBJECT): AttemptLimit[] {
+  return [
+    { bucket: `${bucket}:address`, subject: `${subject}|${address}`, limit: perAddress, windowMs },
+    { bucket: `${bucket}:total`, subject, limit: total, windowMs },
+  ];
+}
+
 export type Claim = { ok: true; ids: number[] } | { ok: false; bucket: string };
 
 /**

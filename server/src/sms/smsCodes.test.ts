@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
+import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
 import type { ConfigOverrides } from "../config";
 
 let app: FastifyInstance;
@@ -23,12 +23,21 @@ function advance(ms: number) {
 const sendCode = (mobile: string) => sendCodeTo(app, mobile);
 const outboxCode = (mobile: string) => outboxCodeOf(app, mobile);
 const MOBILE = "13900000020";
+const OWNER = "10.0.0.1";
+const STRANGERS = ["10.0.0.66", "10.0.0.67", "10.0.0.68", "10.0.0.69"];
+/** The one answer to a wrong code for whoever did not ask for the number's live code. */
+const WRONG_OR_LAPSED = { code: 1, msg: "验证码错误或已失效，请重新获取", data: null };
+
+const askFrom = async (remoteAddress: string, mobile: string) => (await app.inject({ method: "GET", url: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`, remoteAddress })).json();
+const signInFrom = async (remoteAddress: string, mobile: string, smsVerCode: string) =>
+  (await app.inject({ method: "POST", url: "/app/loginByMobile", remoteAddress, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `mobile=${mobile}&smsVerCode=${smsVerCode}` })).json();
+const otherThan = (code: string) => (code === "0000" ? "0001" : "0000");
 
 describe("SMS codes", () => {
   it.each<[string, (code: string) => Promise<string>, string]>([
-    ["a wrong code", async (code) => (code === "0000" ? "0001" : "0000"), "验证码错误，还可尝试4次"],
-    ["an expired code", async (code) => (advance(5 * 60_000), code), "验证码已失效，请重新获取"],
-    ["a used code", async (code) => (await post(app, "/app/loginByMobile", { mobile: MOBILE, smsVerCode: code }), code), "验证码已失效，请重新获取"],
+    ["a wrong code", async (code) => otherThan(code), "验证码错误，还可尝试4次"],
+    ["an expired code", async (code) => (advance(5 * 60_000), code), "验证码错误或已失效，请重新获取"],
+    ["a used code", async (code) => (await post(app, "/app/loginByMobile", { mobile: MOBILE, smsVerCode: code }), code), "验证码错误或已失效，请重新获取"],
     [
       "an older code after a new one",
       async (code) => {
@@ -74,19 +83,19 @@ describe("SMS send limits", () => {
   });
 
   it.each([
-    ["per number and day", { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 }, ["13900000040", "13900000040", "13900000040"], "该手机号今日获取验证码次数已达上限，请明天再试"],
-    ["per client address and day", { smsPerNumberInterval: 0, smsPerNumberDay: 100, smsPerAddressDay: 2 }, ["13900000041", "13900000042", "13900000043"], "当前网络获取验证码次数过多，请明天再试"],
-  ])("caps sends %s, counted in the database", async (_n, limits, numbers, msg) => {
+    ["per number and day", { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 }, ["13900000040", "13900000040", "13900000040"], ["10.0.2.1", "10.0.2.2", "10.0.2.3"], "该手机号今日获取验证码次数已达上限，请明天再试"],
+    ["per client address and day", { smsPerNumberInterval: 0, smsPerNumberDay: 100, smsPerAddressDay: 2 }, ["13900000041", "13900000042", "13900000043"], ["10.0.2.1", "10.0.2.1", "10.0.2.1"], "当前网络获取验证码次数过多，请明天再试"],
+  ])("caps sends %s, counted in the database", async (_n, limits, numbers, addresses, msg) => {
     await server({ limits });
     const answers = [];
-    for (const mobile of numbers) {
-      answers.push((await sendCode(mobile)).body);
+    for (const [i, mobile] of numbers.entries()) {
+      answers.push(await askFrom(addresses[i], mobile));
       advance(1000);
     }
     expect(answers.map((a) => a.code)).toEqual([0, 0, 429]);
     expect(answers[2].msg).toBe(msg);
     advance(86400_000);
-    expect((await sendCode(numbers[2])).body.code).toBe(0);
+    expect((await askFrom(addresses[2], numbers[2])).code).toBe(0);
   });
 
   // The refusals send the member back tomorrow: the count starts again at the theatre's midnight,
@@ -95,13 +104,83 @@ describe("SMS send limits", () => {
     await server({ limits: { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 } }, new Date("2026-12-31T23:50:00+08:00"));
     const codes = [];
     for (let i = 0; i < 3; i++) {
-      codes.push((await sendCode("13900000044")).body.code);
+      codes.push((await askFrom(STRANGERS[i], "13900000044")).code);
       advance(60_000);
     }
     expect(codes).toEqual([0, 0, 429]);
     clock = new Date("2027-01-01T00:00:01+08:00");
-    expect((await sendCode("13900000044")).body.code).toBe(0);
-    expect((await sendCode("13900000044")).body.code).toBe(0);
-    expect((await sendCode("13900000044")).body).toMatchObject({ code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" });
+    expect((await askFrom(STRANGERS[0], "13900000044")).code).toBe(0);
+    expect((await askFrom(STRANGERS[1], "13900000044")).code).toBe(0);
+    expect(await askFrom(STRANGERS[2], "13900000044")).toMatchObject({ code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" });
+  });
+});
+
+describe("codes against guesses from other addresses", () => {
+  it("leaves the owner's code alive: five wrong codes per address, ten from all others, and the owner's own tries", async () => {
+    await server();
+    await askFrom(OWNER, MOBILE);
+    const code = await outboxCode(MOBILE);
+    const first = [];
+    for (let i = 0; i < 5; i++) first.push(await signInFrom(STRANGERS[0], MOBILE, otherThan(code)));
+    expect(first).toEqual(Array(5).fill(WRONG_OR_LAPSED));
+    // Past its five, an address is not checked any more, the right code included.
+    expect(await signInFrom(STRANGERS[0], MOBILE, code)).toMatchObject({ code: 429, msg: "验证码错误次数过多，请稍后再试" });
+    for (let i = 0; i < 5; i++) await signInFrom(STRANGERS[1], MOBILE, otherThan(code));
+    // Ten wrong codes from other addresses are all the number takes from them.
+    expect(await signInFrom(STRANGERS[2], MOBILE, code)).toMatchObject({ code: 429 });
+
+    expect(await signInFrom(OWNER, MOBILE, otherThan(code))).toMatchObject({ code: 1, msg: "验证码错误，还可尝试4次" });
+    expect(await signInFrom(OWNER, MOBILE, code)).toMatchObject({ code: 0 });
+  });
+
+  it("lets a member whose address changed use the code, and counts nothing against the right one", async () => {
+    await server();
+    await askFrom(OWNER, MOBILE);
+    expect(await signInFrom(STRANGERS[0], MOBILE, await outboxCode(MOBILE))).toMatchObject({ code: 0 });
+    expect(Number((await app.deps.db.selectFrom("attempt_claims").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n)).toBe(0);
+  });
+
+  it.each<[string, (code: string) => Promise<void>]>([
+    ["never had a code", async () => {}],
+    ["had a code that expired", async () => advance(5 * 60_000 + 1)],
+    ["had a code that was used", async (code) => void (await signInFrom(OWNER, MOBILE, code))],
+    ["has a live code", async () => {}],
+    ["has a code its owner spent five tries on", async (code) => {
+      for (let i = 0; i < 5; i++) await signInFrom(OWNER, MOBILE, otherThan(code));
+    }],
+    ["has a binding code only", async () => {
+      const member = await memberWithToken(app);
+      advance(61_000);
+      await app.inject({ method: "GET", url: `/sms/sendSmsCode?mobile=${MOBILE}&appId=1`, remoteAddress: OWNER, headers: { token: member.token } });
+    }],
+  ])("answers a wrong code from another address the same when the number %s", async (history, make) => {
+    await server();
+    const hadCode = history !== "never had a code" && history !== "has a binding code only";
+    if (hadCode) await askFrom(OWNER, MOBILE);
+    const code = hadCode ? await outboxCode(MOBILE) : "1234";
+    await make(code);
+    const res = await signInFrom(STRANGERS[0], MOBILE, otherThan(code));
+    expect(res).toEqual(WRONG_OR_LAPSED);
+  });
+});
+
+describe("SMS send limits per number and address", () => {
+  it("lets no address spend more than a third of a number's daily codes, and all together no more than the number's", async () => {
+    await server();
+    const stranger = [];
+    for (let i = 0; i < 9; i++) {
+      stranger.push(await askFrom(STRANGERS[0], MOBILE));
+      advance(61_000);
+    }
+    expect(stranger.map((a) => a.code)).toEqual([0, 0, 0, 429, 429, 429, 429, 429, 429]);
+    expect(stranger[3].msg).toBe("当前网络获取该手机号验证码次数过多，请明天再试");
+    expect(await askFrom(OWNER, MOBILE)).toMatchObject({ code: 0 });
+    const more = [];
+    for (const from of [STRANGERS[1], STRANGERS[2], STRANGERS[1], STRANGERS[2], STRANGERS[1], STRANGERS[2], STRANGERS[3]]) {
+      advance(61_000);
+      more.push((await askFrom(from, MOBILE)).code);
+    }
+    expect(more).toEqual([0, 0, 0, 0, 0, 0, 429]);
+    expect((await askFrom(OWNER, MOBILE)).msg).toBe("该手机号今日获取验证码次数已达上限，请明天再试");
   });
 });

@@ -4,12 +4,17 @@ import { writeTransaction } from "../db/transaction";
 import type { ServerConfig } from "../config";
 import type { CodePurpose } from "./tables";
 import { theatreDayStart } from "../shared/time";
+import { ADDRESSES_PER_SUBJECT, claimAttempt, perSubjectAndAddress, releaseClaims } from "../shared/attempts";
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 
 export type SendOutcome = { ok: true; code: string } | { ok: false; msg: string; code: number };
-export type CheckOutcome = { ok: true } | { ok: false; msg: string };
+export type CheckOutcome = { ok: true } | { ok: false; msg: string; code: number };
+
+/** The one answer to a wrong code for every address but the one that asked for the live code: it tells nothing of the number's codes. */
+export const WRONG_OR_LAPSED = "验证码错误或已失效，请重新获取";
+const DAY_MS = 86400_000;
 
 function hashCode(salt: string, code: string): string {
   return crypto.createHash("sha256").update(salt + ":" + code).digest("hex");
@@ -21,9 +26,11 @@ export function newCode(): string {
 }
 
 /**
- * Makes a new code for `mobile` unless a limit stands in the way: one send per interval and a
- * count per number and per client address over the theatre's day (the refusals say "try tomorrow"). The counts are the rows of sms_codes,
- * so every server process sees the same limits. A new code replaces any earlier one.
+ * Makes a new code for `mobile` unless a limit stands in the way: one send per interval, and counts
+ * over the theatre's day per number, per number from one client address (a third of the number's,
+ * so a stranger cannot spend the owner's day) and per client address (the refusals say "try
+ * tomorrow"). `clientKey` is the address's counting key (shared/clientAddress.ts). The counts are
+ * the rows of sms_codes, so every server process sees the same limits. A new code replaces any earlier one.
  */
 export async function createSmsCode(db: Db, config: ServerConfig, now: Date, input: { mobile: string; purpose: CodePurpose; clientKey: string }): Promise<SendOutcome> {
   const { limits } = config;
@@ -36,6 +43,16 @@ export async function createSmsCode(db: Db, config: ServerConfig, now: Date, inp
     const perNumber = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("mobile", "=", input.mobile).where("created_at", ">=", today).executeTakeFirstOrThrow();
     if (Number(perNumber.n) >= limits.smsPerNumberDay) {
       return { ok: false as const, code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" };
+    }
+    const perPair = await trx
+      .selectFrom("sms_codes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("mobile", "=", input.mobile)
+      .where("client_ip", "=", input.clientKey)
+      .where("created_at", ">=", today)
+      .executeTakeFirstOrThrow();
+    if (Number(perPair.n) >= Math.max(1, Math.floor(limits.smsPerNumberDay / ADDRESSES_PER_SUBJECT))) {
+      return { ok: false as const, code: 429, msg: "当前网络获取该手机号验证码次数过多，请明天再试" };
     }
     const perAddress = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ip", "=", input.clientKey).where("created_at", ">=", today).executeTakeFirstOrThrow();
     if (Number(perAddress.n) >= limits.smsPerAddressDay) {
@@ -62,26 +79,43 @@ export async function createSmsCode(db: Db, config: ServerConfig, now: Date, inp
 }
 
 /**
- * Spends the newest code of `mobile` for `purpose`: it must be unused, unexpired and right; a
- * wrong code counts a try, and after five wrong tries the code is dead.
+ * Spends the newest code of `mobile` for `purpose`: it must be unused, unexpired and right.
+ *
+ * The address that asked for the live code (`clientKey` as stored with it) has five tries at it and
+ * is told how many remain. Any other address (the member on another network, or a stranger) is
+ * counted per number and address over a day instead: five wrong codes from one address, ten from
+ * all of them together, claimed before the check so a burst gets no more. Whatever happened to the
+ * number's codes, those addresses get the same answer to a wrong code, so it tells nothing of its
+ * history; and their failures never touch the owner's tries.
  */
-export async function useSmsCode(db: Db, now: Date, input: { mobile: string; purpose: CodePurpose; code: string }): Promise<CheckOutcome> {
+export async function useSmsCode(db: Db, now: Date, input: { mobile: string; purpose: CodePurpose; code: string; clientKey: string }): Promise<CheckOutcome> {
   return writeTransaction(db, async (trx) => {
     const row = await trx.selectFrom("sms_codes").selectAll().where("mobile", "=", input.mobile).where("purpose", "=", input.purpose).orderBy("id", "desc").limit(1).executeTakeFirst();
-    if (!row) return { ok: false as const, msg: "请先获取验证码" };
-    if (row.used_at || new Date(row.expires_at).getTime() <= now.getTime()) return { ok: false as const, msg: "验证码已失效，请重新获取" };
-    if (row.attempts >= MAX_WRONG_TRIES) return { ok: false as const, msg: "验证码错误次数过多，请重新获取" };
-    const given = Buffer.from(hashCode(row.code_salt, input.code), "hex");
-    const stored = Buffer.from(row.code_hash, "hex");
-    if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
-      const attempts = row.attempts + 1;
-      await trx.updateTable("sms_codes").set({ attempts }).where("id", "=", row.id).execute();
-      return { ok: false as const, msg: attempts >= MAX_WRONG_TRIES ? "验证码错误次数过多，请重新获取" : `验证码错误，还可尝试${MAX_WRONG_TRIES - attempts}次` };
+    const live = row && !row.used_at && new Date(row.expires_at).getTime() > now.getTime() ? row : null;
+    const spend = async (id: number) => Number((await trx.updateTable("sms_codes").set({ used_at: now.toISOString() }).where("id", "=", id).where("used_at", "is", null).executeTakeFirst()).numUpdatedRows) === 1;
+
+    if (live && live.client_ip === input.clientKey) {
+      if (live.attempts >= MAX_WRONG_TRIES) return { ok: false as const, code: 1, msg: "验证码错误次数过多，请重新获取" };
+      if (!matches(live, input.code)) {
+        const attempts = live.attempts + 1;
+        await trx.updateTable("sms_codes").set({ attempts }).where("id", "=", live.id).execute();
+        return { ok: false as const, code: 1, msg: attempts >= MAX_WRONG_TRIES ? "验证码错误次数过多，请重新获取" : `验证码错误，还可尝试${MAX_WRONG_TRIES - attempts}次` };
+      }
+      return (await spend(live.id)) ? { ok: true as const } : { ok: false as const, code: 1, msg: WRONG_OR_LAPSED };
     }
-    const spent = await trx.updateTable("sms_codes").set({ used_at: now.toISOString() }).where("id", "=", row.id).where("used_at", "is", null).executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return { ok: false as const, msg: "验证码已失效，请重新获取" };
+
+    const claim = await claimAttempt(trx, now, perSubjectAndAddress(`sms-code:${input.purpose}`, input.mobile, input.clientKey, MAX_WRONG_TRIES, DAY_MS, MAX_WRONG_TRIES * (ADDRESSES_PER_SUBJECT - 1)));
+    if (!claim.ok) return { ok: false as const, code: 429, msg: "验证码错误次数过多，请稍后再试" };
+    if (!live || !matches(live, input.code) || !(await spend(live.id))) return { ok: false as const, code: 1, msg: WRONG_OR_LAPSED };
+    await releaseClaims(trx, claim.ids);
     return { ok: true as const };
   });
+}
+
+function matches(row: { code_salt: string; code_hash: string }, code: string): boolean {
+  const given = Buffer.from(hashCode(row.code_salt, code), "hex");
+  const stored = Buffer.from(row.code_hash, "hex");
+  return given.length === stored.length && crypto.timingSafeEqual(given, stored);
 }
 
 /** The development outbox: what an SMS gateway would have delivered. */
