@@ -1,4 +1,4 @@
-// Draws the start pictures (guide, advert) with Chromium and writes them as WebP files (cwebp, from
+// Draws the start guide's pictures with Chromium (the start advert is drawn with the demo shows, server/assets/demo) and writes them as WebP files (cwebp, from
 // Debian's webp package). Run: npx tsx server/assets/start/draw-pictures.ts
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -56,21 +56,6 @@ const pictures: Record<string, { w: number; h: number; svg: string }> = {
       `<rect x="235" y="360" width="280" height="260" rx="18" fill="#1e9e5a"/><rect x="235" y="320" width="280" height="70" rx="14" fill="#27ae60"/>
        <rect x="360" y="320" width="30" height="300" fill="#f4d03f"/><path d="M375 320 Q320 240 290 300 Q330 330 375 320 Q420 240 460 300 Q420 330 375 320Z" fill="#f4d03f"/>
        ${puppet(375, 780, 0.55, "#c0392b")}`, 3),
-  },
-  "static/advert/advert1.webp": {
-    w: 750, h: 1334,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
-      <defs><radialGradient id="s" cx=".5" cy=".35" r=".7"><stop offset="0" stop-color="#5a0010"/><stop offset="1" stop-color="#120006"/></radialGradient></defs>
-      <rect width="750" height="1334" fill="url(#s)"/>
-      <path d="M0 0 L180 0 Q120 500 0 820Z" fill="#b0001d"/><path d="M750 0 L570 0 Q630 500 750 820Z" fill="#b0001d"/>
-      <rect x="0" y="0" width="750" height="70" fill="#8c0017"/>
-      <ellipse cx="375" cy="850" rx="330" ry="50" fill="#ffcf6b" opacity=".25"/>
-      ${puppet(375, 700, 1.4, "#ff002a")}
-      <text x="375" y="1060" font-size="72" font-weight="700" text-anchor="middle" fill="#ffd36b" font-family="Noto Serif CJK SC, Noto Sans CJK SC, serif">新春木偶大戏</text>
-      <text x="375" y="1130" font-size="34" text-anchor="middle" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">《提线奇缘》 每周六、日 19:30</text>
-      <rect x="235" y="1180" width="280" height="72" rx="36" fill="#ffd36b"/>
-      <text x="375" y="1228" font-size="32" text-anchor="middle" fill="#5a0010" font-family="Noto Sans CJK SC, sans-serif">了解详情</text>
-    </svg>`,
   },
 };
 
