@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { loadConfig } from "./config";
-import { memberWithToken, testServer } from "./testing";
+import { memberWithToken, testClock, testServer } from "./testing";
 import { sweepStaleRows } from "./sweep";
 import { startRefusals } from "./startup";
 
@@ -155,10 +155,10 @@ describe("slow clients and stale rows", () => {
   });
 
   it("sweeps by itself while it runs", async () => {
-    let now = new Date("2026-12-22T10:00:00Z");
-    app = await testServer({ now: () => now, config: { sweepMinutes: 0.001 } });
-    await app.deps.db.insertInto("attempt_claims").values({ bucket: "password:number", subject: "13900000003", at: now.toISOString() }).execute();
-    now = new Date(now.getTime() + 3 * 86400_000);
+    const clock = testClock("2026-12-22T10:00:00Z");
+    app = await testServer({ clock, config: { sweepMinutes: 0.001 } });
+    await app.deps.db.insertInto("attempt_claims").values({ bucket: "password:number", subject: "13900000003", at: clock.now().toISOString() }).execute();
+    clock.advance(3 * 86400_000);
     await expect.poll(async () => (await app!.deps.db.selectFrom("attempt_claims").selectAll().execute()).length, { timeout: 3000 }).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, post, testServer } from "../testing";
+import { memberWithToken, post, testClock, testServer } from "../testing";
 import { saveArticle } from "../api-article/news";
 
 let app: FastifyInstance;
@@ -11,13 +11,13 @@ const list = (token: string, form: Record<string, number> = {}) => post(app, "/a
 
 describe("favourites", () => {
   it("toggles per member; the list holds only the member's own, latest first, with its like mark", async () => {
-    let clock = new Date("2026-12-22T10:00:00+08:00").getTime();
-    app = await testServer({ now: () => new Date(clock) });
+    const clock = testClock("2026-12-22T10:00:00+08:00");
+    app = await testServer({ clock });
     const ids = [];
     for (const title of ["甲", "乙", "丙"]) ids.push(await saveArticle(app.deps.db, { kind: "news", title, coverImage: "static/x.jpg", favourite: 2, createdAt: app.deps.now() }));
     const [me, other] = [await memberWithToken(app), await memberWithToken(app)];
     for (const id of ids) {
-      clock += 1000;
+      clock.advance(1000);
       await favourite(id, me.token);
     }
     expect((await favourite(ids[0], other.token)).body.data).toEqual({ extra2: 1, favourite: 4 });
