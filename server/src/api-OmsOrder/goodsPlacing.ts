@@ -7,7 +7,8 @@ import { theatreOrderNo } from "../shared/time";
 import { addressOf } from "../api-ums/addresses";
 import { NO_PRODUCT, skuOnSale, type ProductRow, type SkuRow } from "../api-product/products";
 import type { ShortLine } from "../../../src/contract/endpoints/pay";
-import { MAX_QUANTITY, NO_LINES, ORDER_LINE_LIMIT, REMARKS_TOO_LONG, TOO_MANY } from "../../../src/contract/shop";
+import { MAX_QUANTITY, NO_LINES, ORDER_LINE_LIMIT, REMARKS_TOO_LONG, TOO_MANY, perSkuShare, reheldTooSoon, unpaidUnitsShare } from "../../../src/contract/shop";
+import type { ServerConfig } from "../config";
 import { GOODS_STATUS } from "./goodsOrders";
 
 /** Minutes an unpaid goods order holds its stock. */
@@ -25,7 +26,13 @@ export const PLACE_REFUSALS = {
   unpaid: `您有${UNPAID_LIMIT}个待支付的订单，请先支付或取消后再下单`,
   stock: (name: string) => `${name} 库存不足`,
   remarks: REMARKS_TOO_LONG,
+  perSku: perSkuShare,
+  units: unpaidUnitsShare,
+  tooSoon: reheldTooSoon,
 } as const;
+
+/** What one member may hold in unpaid goods orders (settings): units of one 规格, units in all, and the wait after a release. */
+export type HoldShares = Pick<ServerConfig["limits"], "goodsPerSku" | "unpaidGoodsUnits" | "goodsReholdMinutes">;
 
 /** Statuses of an order that has been paid (shipped, done, in or after after-sales). */
 export const PAID_STATUSES: readonly number[] = [1, 2, 3, 6, 7, 8];
@@ -65,18 +72,64 @@ async function checkUnpaidLimit(trx: Db, memberId: number): Promise<void> {
   if (Number(unpaid) >= UNPAID_LIMIT) throw new Refusal(PLACE_REFUSALS.unpaid);
 }
 
+/** The member's orders joined to the stock they took and its hold. */
+function memberStock(trx: Db, memberId: number) {
+  return trx
+    .selectFrom("goods_order_stock as g")
+    .innerJoin("goods_order_holds as h", "h.order_id", "g.order_id")
+    .innerJoin("goods_orders as o", "o.id", "g.order_id")
+    .where("o.member_id", "=", memberId);
+}
+
+/**
+ * Refuses lines that would take the member past a share, in the caller's transaction so orders sent
+ * at once are counted one after the other: units of one 规格 and units in all held unpaid, and a
+ * 规格 whose unpaid order the member cancelled or left to lapse a moment ago (else cancelling and
+ * placing again would keep it off the shelf for good).
+ */
+async function checkShares(trx: Db, memberId: number, lines: Line[], shares: HoldShares, now: Date): Promise<void> {
+  const held = await memberStock(trx, memberId)
+    .where("h.stock", "=", "held")
+    .groupBy("g.sku_id")
+    .select((eb) => ["g.sku_id", eb.fn.sum<number>("g.quantity").as("units")])
+    .execute();
+  const heldOf = new Map(held.map((r) => [r.sku_id, Number(r.units)]));
+  const wanted = new Map<number, number>();
+  for (const l of lines) wanted.set(l.sku.id, (wanted.get(l.sku.id) ?? 0) + l.quantity);
+  for (const l of lines) {
+    if ((heldOf.get(l.sku.id) ?? 0) + wanted.get(l.sku.id)! > shares.goodsPerSku) throw new Refusal(PLACE_REFUSALS.perSku(l.product.name, shares.goodsPerSku));
+  }
+  const units = [...heldOf.values(), ...wanted.values()].reduce((a, b) => a + b, 0);
+  if (units > shares.unpaidGoodsUnits) throw new Refusal(PLACE_REFUSALS.units(shares.unpaidGoodsUnits));
+
+  const waitMs = shares.goodsReholdMinutes * 60_000;
+  if (waitMs <= 0) return;
+  const released = await memberStock(trx, memberId)
+    .where("h.stock", "=", "released")
+    .where("h.released_at", ">", new Date(now.getTime() - waitMs).toISOString())
+    .where("g.sku_id", "in", [...wanted.keys()])
+    .groupBy("g.sku_id")
+    .select((eb) => ["g.sku_id", eb.fn.max("h.released_at").as("at")])
+    .execute();
+  for (const l of lines) {
+    const at = released.find((r) => r.sku_id === l.sku.id)?.at;
+    if (at) throw new Refusal(PLACE_REFUSALS.tooSoon(l.product.name, Math.max(1, Math.ceil((Date.parse(at) + waitMs - now.getTime()) / 60_000))));
+  }
+}
+
 /**
  * Places one order in the open transaction: the address copied in, prices from the 规格 records,
  * stock taken line by line (the whole order fails if one line is short).
  */
-async function placeOrder(trx: Db, memberId: number, addressId: number, lines: Line[], remarks: string, now: Date): Promise<number> {
+async function placeOrder(trx: Db, memberId: number, addressId: number, lines: Line[], remarks: string, shares: HoldShares, now: Date): Promise<number> {
   if (lines.length === 0) throw new Refusal(PLACE_REFUSALS.noLines);
   if (lines.length > LINE_LIMIT) throw new Refusal(PLACE_REFUSALS.tooManyLines);
   const address = await addressOf(trx, memberId, addressId);
   await checkUnpaidLimit(trx, memberId);
+  for (const line of lines) checkQuantity(line.quantity);
+  await checkShares(trx, memberId, lines, shares, now);
 
   for (const line of lines) {
-    checkQuantity(line.quantity);
     if (!(await takeStock(trx, line.sku.id, line.quantity))) throw new Refusal(PLACE_REFUSALS.stock(line.product.name));
   }
   const total = lines.reduce((sum, l) => sum + l.sku.promotion_price_fen * l.quantity, 0);
@@ -121,18 +174,18 @@ export interface PlaceCommon {
 }
 
 /** One 规格 bought at once. */
-export async function placeOrderByNow(db: Db, memberId: number, input: PlaceCommon & { productId: number; skuCode: string; num: number }, now: Date): Promise<number> {
+export async function placeOrderByNow(db: Db, memberId: number, input: PlaceCommon & { productId: number; skuCode: string; num: number }, shares: HoldShares, now: Date): Promise<number> {
   // Every member's lapsed stock goes back first; the sweep commits on its own, so a refused order never undoes it.
   await closeLapsedGoodsOrders(db, now);
   return writeTransaction(db, async (trx) => {
     const found = await skuOnSale(trx, input.productId, input.skuCode);
     if (!found) throw new Refusal(NO_PRODUCT);
-    return placeOrder(trx, memberId, input.addressId, [{ ...found, quantity: input.num }], input.remarks, now);
+    return placeOrder(trx, memberId, input.addressId, [{ ...found, quantity: input.num }], input.remarks, shares, now);
   });
 }
 
 /** The member's own cart lines among `ids`, which leave the cart with the order. */
-export async function placeOrderByCar(db: Db, memberId: number, input: PlaceCommon & { ids: number[] }, now: Date): Promise<number> {
+export async function placeOrderByCar(db: Db, memberId: number, input: PlaceCommon & { ids: number[] }, shares: HoldShares, now: Date): Promise<number> {
   await closeLapsedGoodsOrders(db, now);
   return writeTransaction(db, async (trx) => {
     const ids = [...new Set(input.ids)];
@@ -156,7 +209,7 @@ export async function placeOrderByCar(db: Db, memberId: number, input: PlaceComm
       const sku = await trx.selectFrom("product_skus").selectAll().where("id", "=", row.sku_id).executeTakeFirstOrThrow();
       lines.push({ product, sku, quantity: row.quantity });
     }
-    const orderId = await placeOrder(trx, memberId, input.addressId, lines, input.remarks, now);
+    const orderId = await placeOrder(trx, memberId, input.addressId, lines, input.remarks, shares, now);
     await trx.deleteFrom("cart_items").where("member_id", "=", memberId).where("id", "in", ids).execute();
     return orderId;
   });
@@ -174,15 +227,21 @@ export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: numbe
     let q = trx
       .selectFrom("goods_order_holds as h")
       .innerJoin("goods_orders as o", "o.id", "h.order_id")
-      .select("h.order_id")
+      .select(["h.order_id", "h.pay_before"])
       .where("h.stock", "=", "held")
       .where("h.pay_before", "<=", now.toISOString())
       .where("o.status", "=", GOODS_STATUS.unpaid);
     if (memberId !== undefined) q = q.where("o.member_id", "=", memberId);
     const lapsed = await q.execute();
     let closed = 0;
-    for (const { order_id } of lapsed) {
-      const claim = await trx.updateTable("goods_order_holds").set({ stock: "released", released_by: "lapse" }).where("order_id", "=", order_id).where("stock", "=", "held").executeTakeFirst();
+    for (const { order_id, pay_before } of lapsed) {
+      // Released when its window ended, however late this sweep comes.
+      const claim = await trx
+        .updateTable("goods_order_holds")
+        .set({ stock: "released", released_by: "lapse", released_at: pay_before })
+        .where("order_id", "=", order_id)
+        .where("stock", "=", "held")
+        .executeTakeFirst();
       if (Number(claim.numUpdatedRows) !== 1) continue;
       await trx.updateTable("goods_orders").set({ status: GOODS_STATUS.closed }).where("id", "=", order_id).where("status", "=", GOODS_STATUS.unpaid).execute();
       await returnStock(trx, order_id);
@@ -193,9 +252,14 @@ export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: numbe
 }
 
 /** A cancelled order's stock goes back; called in the cancel's own transaction. */
-export async function releaseCancelledStock(db: Db, orderId: number): Promise<void> {
+export async function releaseCancelledStock(db: Db, orderId: number, now: Date): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    const claim = await trx.updateTable("goods_order_holds").set({ stock: "released", released_by: "cancel" }).where("order_id", "=", orderId).where("stock", "=", "held").executeTakeFirst();
+    const claim = await trx
+      .updateTable("goods_order_holds")
+      .set({ stock: "released", released_by: "cancel", released_at: now.toISOString() })
+      .where("order_id", "=", orderId)
+      .where("stock", "=", "held")
+      .executeTakeFirst();
     if (Number(claim.numUpdatedRows) === 1) await returnStock(trx, orderId);
   });
 }
@@ -239,30 +303,24 @@ export class StockShortage extends Refusal {
 }
 
 /**
- * The member's goods order about to be paid. One whose window passed takes its stock again and
- * gets a new window; when the stock is gone, a StockShortage lists the short 规格.
+ * The member's goods order about to be paid. One whose window passed may still be paid while its
+ * stock is there, but holds none again (preparing a payment over and over would keep it off the
+ * shelf for good): the payment takes it when it arrives, or goes back. When the stock is gone
+ * already, a StockShortage lists the short 规格.
  */
 export async function goodsPayable(db: Db, memberId: number, orderId: number, now: Date): Promise<GoodsPayable | null> {
   await closeLapsedGoodsOrders(db, now);
-  const found = await writeTransaction(db, async (trx): Promise<GoodsPayable | ShortEntry[] | null> => {
-    const order = await trx.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
-    if (!order) return null;
-    const first = await trx.selectFrom("goods_order_items").select("product_name").where("order_id", "=", orderId).orderBy("id").executeTakeFirst();
-    const base = { orderId, amountFen: order.total_fen, subject: first?.product_name ?? "剧院礼品" };
-    if (PAID_STATUSES.includes(order.status)) return { ...base, state: "paid" };
-    if (order.status === GOODS_STATUS.unpaid) return { ...base, state: "unpaid" };
-    const hold = await trx.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
-    if (order.status !== GOODS_STATUS.closed || hold?.stock !== "released" || hold.released_by !== "lapse") return { ...base, state: "closed" };
-    // Taken up again, it holds stock like a new order: lapsed orders are no way past the limit.
-    await checkUnpaidLimit(trx, memberId);
-    const short = await retakeStock(trx, orderId);
-    if (short.length > 0) return short;
-    await trx.updateTable("goods_order_holds").set({ stock: "held", released_by: null, pay_before: new Date(now.getTime() + HOLD_MINUTES * 60_000).toISOString() }).where("order_id", "=", orderId).execute();
-    await trx.updateTable("goods_orders").set({ status: GOODS_STATUS.unpaid }).where("id", "=", orderId).where("status", "=", GOODS_STATUS.closed).execute();
-    return { ...base, state: "unpaid" };
-  });
-  if (Array.isArray(found)) throw new StockShortage(found);
-  return found;
+  const order = await db.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
+  if (!order) return null;
+  const first = await db.selectFrom("goods_order_items").select("product_name").where("order_id", "=", orderId).orderBy("id").executeTakeFirst();
+  const base = { orderId, amountFen: order.total_fen, subject: first?.product_name ?? "剧院礼品" };
+  if (PAID_STATUSES.includes(order.status)) return { ...base, state: "paid" };
+  if (order.status === GOODS_STATUS.unpaid) return { ...base, state: "unpaid" };
+  const hold = await db.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
+  if (order.status !== GOODS_STATUS.closed || hold?.stock !== "released" || hold.released_by !== "lapse") return { ...base, state: "closed" };
+  const short = await shortLines(db, orderId);
+  if (short.length > 0) throw new StockShortage(short);
+  return { ...base, state: "unpaid" };
 }
 
 /**

@@ -21,12 +21,12 @@ const placingRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(routeOf(placeOrderByCar), { ...member, schema: bodyWire(placeOrderByCar) }, async (request) => {
     const { addressId, remarks, ids } = request.body;
-    return ok({ orderId: await placeByCar(db, memberOf(request).id, { addressId, remarks, ids }, app.deps.now()) }, "下单成功");
+    return ok({ orderId: await placeByCar(db, memberOf(request).id, { addressId, remarks, ids }, app.deps.config.limits, app.deps.now()) }, "下单成功");
   });
 
   app.post(routeOf(placeOrderByNow), { ...member, schema: bodyWire(placeOrderByNow) }, async (request) => {
     const { addressId, remarks, id: productId, num, skuCode } = request.body;
-    return ok({ orderId: await placeByNow(db, memberOf(request).id, { addressId, remarks, productId, num, skuCode }, app.deps.now()) }, "下单成功");
+    return ok({ orderId: await placeByNow(db, memberOf(request).id, { addressId, remarks, productId, num, skuCode }, app.deps.config.limits, app.deps.now()) }, "下单成功");
   });
 
   // Stock held by orders nobody comes back to pay returns to the shelf without waiting for a visitor.

@@ -64,7 +64,7 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
     // A cancelled order's stock goes back in the same transaction.
     await writeTransaction(db, async (trx) => {
       await changeGoodsOrderStatus(trx, memberOf(request).id, orderId, type, now());
-      if (type === 0) await releaseCancelledStock(trx, orderId);
+      if (type === 0) await releaseCancelledStock(trx, orderId, now());
     });
     return ok(null, type === 0 ? "取消成功" : "已确认收货");
   });

@@ -75,6 +75,7 @@ export interface GoodsOrderHolds {
   address_id: number | null;
   order_id: Generated<number>;
   pay_before: string;
+  released_at: string | null;
   released_by: string | null;
   remarks: Generated<string>;
   stock: string;
@@ -162,6 +163,14 @@ export interface Members {
   user_id: string;
   user_name: Generated<string>;
   wx_open_id: string | null;
+}
+
+export interface MemberUploads {
+  bytes: number;
+  created_at: string;
+  id: Generated<number>;
+  member_id: number | null;
+  path: string;
 }
 
 export interface NwAdverts {
@@ -631,6 +640,7 @@ export interface DB {
   member_feedback: MemberFeedback;
   member_identities: MemberIdentities;
   member_messages: MemberMessages;
+  member_uploads: MemberUploads;
   members: Members;
   nw_adverts: NwAdverts;
   nw_article_favorites: NwArticleFavorites;
