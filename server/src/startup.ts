@@ -1,6 +1,20 @@
 import { DEFAULT_SECRETS, LOG_LEVELS, type ServerConfig } from "./config";
 import { buildPaymentClients } from "./payments/providers";
 import { isTimeZone } from "../../src/contract/time";
+import { trustProxyRefusals } from "./shared/clientAddress";
+
+/** Keys we sign with ourselves: a short or plain one is recovered offline from anything it signed (a paid media link). */
+const SIGNING_KEYS = ["ORVANTA_PAYMENT_KEY", "ORVANTA_OAUTH_KEY"] as const;
+const MIN_KEY_LENGTH = 32;
+/** Fewer distinct characters than this is a word or a pattern, not a random key. */
+const MIN_KEY_CHARACTERS = 10;
+
+/** Why a signing key is too weak, or null; the refusal never repeats the key. */
+function keyWeakness(value: string): string | null {
+  if (value.length < MIN_KEY_LENGTH) return `只有 ${value.length} 个字符，至少要 ${MIN_KEY_LENGTH} 个`;
+  if (new Set(value).size < MIN_KEY_CHARACTERS) return "字符种类太少，像是单词或重复的字符";
+  return null;
+}
 
 /** Secret settings and the value each holds now. The demo password counts only where the demo seed runs. */
 function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRETS, value: string]> {
@@ -14,8 +28,9 @@ function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRET
 }
 
 /**
- * Why the server must not start: a log level pino does not know, and outside development mode every
- * secret setting that still holds its built-in value, which anybody can read in the source.
+ * Why the server must not start: a log level pino does not know, a proxy setting that names no proxy, and
+ * outside development mode every secret setting that still holds its built-in value, which anybody can
+ * read in the source, and a signing key too short or too plain to withstand guessing.
  */
 export function startRefusals(config: ServerConfig): string[] {
   const refusals: string[] = [];
@@ -23,11 +38,17 @@ export function startRefusals(config: ServerConfig): string[] {
   if (!isTimeZone(config.timeZone)) refusals.push(`ORVANTA_TIME_ZONE 不是已知的时区名（如 Asia/Shanghai）：${config.timeZone}`);
   if (config.clockStart && !config.dev) refusals.push("ORVANTA_CLOCK_START 只能在开发模式（ORVANTA_DEV=1）下使用");
   else if (config.clockStart && Number.isNaN(Date.parse(config.clockStart))) refusals.push(`ORVANTA_CLOCK_START 不是有效的时刻（ISO 8601，如 2027-01-31T23:50:00+08:00）：${config.clockStart}`);
+  refusals.push(...trustProxyRefusals(config.trustProxy));
   if (config.dev) return refusals;
+  const given = secrets(config);
   return refusals.concat(
-    secrets(config)
+    given
       .filter(([name, value]) => value === DEFAULT_SECRETS[name])
       .map(([name]) => `${name} 仍是源码里的默认值：请设置自己的值后再启动（或以开发模式 ORVANTA_DEV=1 运行演示）`),
+    given.flatMap(([name, value]) => {
+      const weakness = (SIGNING_KEYS as readonly string[]).includes(name) && value !== DEFAULT_SECRETS[name] ? keyWeakness(value) : null;
+      return weakness ? [`${name} 太弱（${weakness}）：请换成随机生成的密钥，如 openssl rand -base64 48 的输出`] : [];
+    }),
     paymentRefusals(config),
   );
 }
