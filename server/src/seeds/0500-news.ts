@@ -185,8 +185,8 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
     .values([
       {
         id: 1,
-        activity_name: "亲子木偶工作坊：和孩子一起做一只提线木偶",
-        activity_picture: "static/news/activity.jpg",
+        activity_name: "亲子木偶工作坊",
+        activity_picture: "static/activity/workshop.jpg",
         activity_date: day(6),
         activity_time: "14:00-16:00",
         activity_price_fen: 49_00,
@@ -197,8 +197,8 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
       },
       {
         id: 7,
-        activity_name: "少儿木偶表演培训体验课",
-        activity_picture: "static/news/course.jpg",
+        activity_name: "少儿木偶表演体验课",
+        activity_picture: "static/activity/trial-class.jpg",
         activity_date: day(10),
         activity_time: "10:00-11:30",
         activity_price_fen: 0,

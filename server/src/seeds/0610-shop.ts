@@ -1,6 +1,7 @@
 import type { Db } from "../db/database";
 import type { SeedContext } from "../db/seed";
 import { insertProduct } from "../api-product/products";
+import { HOLD_MINUTES } from "../api-OmsOrder/goodsPlacing";
 
 const DAY = 86400_000;
 const pic = (name: string) => `static/shop/products/${name}.jpg`;
@@ -40,7 +41,7 @@ const SERVICE = "正品保障 · 七天无理由退换 · 全国包邮";
  * A dozen gifts of the theatre shop. Ids 1–4 are the products the seeded goods orders name, so a
  * line of My orders opens its product. The last one is off the shelf: the demo cart's lapsed line.
  */
-const PRODUCTS: ProductPlan[] = [
+export const PRODUCTS: ProductPlan[] = [
   { id: 1, name: "提线木偶钥匙扣", subTitle: "挂在包上的小木偶", pics: [pic("3-1")], description: "随身带走的小木偶", detailDesc: "榉木手工打磨", story: ["榉木手工打磨，四肢可动。", "红色款已售罄，补货中。"], fen: 3900, formerFen: 4900, unit: "个", sales: 320, skus: [
     { code: "KEY-RED", values: [["颜色", "红色"]], fen: 3900, formerFen: 4900, stock: 0 },
     { code: "KEY-BLUE", values: [["颜色", "蓝色"]], fen: 3900, formerFen: 4900, stock: 40 },
@@ -162,4 +163,25 @@ export default async function seedShop(db: Db, { now }: SeedContext) {
       { member_id: member.id, name: "王小明", phone_number: "13900000002", province: "上海市", city: "上海市", region: "黄浦区", detail_address: "人民大道 200 号", default_status: 0, created_at: at(10) },
     ])
     .execute();
+
+  // The orders seed's unpaid orders hold their stock as a placed order does: taken from the 规格, given back when the window passes.
+  const address = await db.selectFrom("receive_addresses").select("id").where("member_id", "=", member.id).where("default_status", "=", 1).executeTakeFirstOrThrow();
+  const unpaid = await db
+    .selectFrom("goods_orders as o")
+    .leftJoin("goods_order_holds as h", "h.order_id", "o.id")
+    .select(["o.id", "o.created_at"])
+    .where("o.member_id", "=", member.id)
+    .where("o.status", "=", 0)
+    .where("h.order_id", "is", null)
+    .execute();
+  for (const order of unpaid) {
+    const lines = await db.selectFrom("goods_order_items").select(["product_id", "product_attr", "quantity"]).where("order_id", "=", order.id).execute();
+    for (const line of lines) {
+      const s = await db.selectFrom("product_skus").select(["id", "stock"]).where("product_id", "=", line.product_id).where("sp_data", "=", line.product_attr).executeTakeFirstOrThrow();
+      await db.updateTable("product_skus").set({ stock: Math.max(0, s.stock - line.quantity) }).where("id", "=", s.id).execute();
+      await db.insertInto("goods_order_stock").values({ order_id: order.id, sku_id: s.id, quantity: line.quantity }).execute();
+    }
+    const payBefore = new Date(new Date(order.created_at).getTime() + HOLD_MINUTES * 60_000).toISOString();
+    await db.insertInto("goods_order_holds").values({ order_id: order.id, stock: "held", released_by: null, pay_before: payBefore, remarks: "", address_id: address.id }).execute();
+  }
 }

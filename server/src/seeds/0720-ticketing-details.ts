@@ -18,7 +18,7 @@ const AREAS: Record<string, { floor: string; name: string }> = {
   池座: { floor: "一层", name: "池座" },
   一层: { floor: "一层", name: "池座" },
   二层: { floor: "二层", name: "楼座" },
-  三层: { floor: "三层", name: "楼座" },
+  三层: { floor: "三层", name: "顶层楼座" },
 };
 
 /** Tickets for sale per price class of the shadow play (by face price in fen). */
@@ -33,12 +33,13 @@ const CLASSES = [
 const COURIER = {
   name: "木偶剧《神笔马良》",
   genre: "童话剧",
+  poster: "/static/home/posters/p7.webp",
   postageFen: 1500,
   shows: [[2, "19:00"], [9, "19:00"], [16, "10:30"]] as Array<[number, string]>,
   rows: 10,
   cols: 16,
   detail:
-    "<div><h3>剧情简介</h3><p>少年马良得到一支神笔，画什么就变成什么。</p><p>他用神笔帮助乡亲，也用智慧惩治了贪心的财主。</p><p>本演出门票以快递寄送，请在下单时核对收件信息。</p></div>",
+    "<div><h3>剧情简介</h3><p>少年马良得到一支神笔，画什么就变成什么。</p><p>他用神笔帮助乡亲，也用智慧惩治了贪心的财主。</p><p>本演出门票以快递寄送，请在下单时核对收件信息。</p><img src=\"/static/home/posters/p7.webp\" alt=\"神笔马良\"></div>",
 };
 
 async function nextId(db: Db, table: "tk_performances" | "tk_shows" | "tk_ticket_units" | "tk_areas" | "tk_fetch_methods"): Promise<number> {
@@ -72,12 +73,11 @@ export default async function seedTicketingDetails(db: Db, { now }: SeedContext)
     .execute();
   for (const unit of shadowUnits) await db.updateTable("tk_ticket_units").set({ stock: STOCK[unit.ticket_price_fen] ?? 50 }).where("id", "=", unit.id).execute();
 
-  const poster = await db.selectFrom("tk_performances").select("poster_url").where("id", "=", 1).executeTakeFirst();
   const performanceId = await nextId(db, "tk_performances");
   await db
     .insertInto("tk_performances")
     .values({
-      id: performanceId, venue_id: 11, name: COURIER.name, poster_url: poster?.poster_url ?? "", repertoire_type: COURIER.genre, seat_type: 1, ticket_status: 3,
+      id: performanceId, venue_id: 11, name: COURIER.name, poster_url: COURIER.poster, repertoire_type: COURIER.genre, seat_type: 1, ticket_status: 3,
       need_real_name: 0, detail: COURIER.detail, ticket_notes: "<p>门票由快递寄送，演出前 3 天内寄出；1.2 米以上儿童需购票。</p>", sort: 6,
     })
     .execute();
@@ -123,4 +123,6 @@ export default async function seedTicketingDetails(db: Db, { now }: SeedContext)
     areaId++;
     wayId++;
   }
+  // The home carousel's third picture is this show's.
+  await db.updateTable("tk_home_adverts").set({ link: `/pages/index/showDetail?performanceId=${performanceId}` }).where("kind", "=", "banner").where("pic_url", "=", "static/home/banner3.webp").where("link", "=", "").execute();
 }
