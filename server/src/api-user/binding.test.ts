@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
+import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testClock, testServer, type TestClock } from "../testing";
 import type { ConfigOverrides } from "../config";
 
 let app: FastifyInstance;
-let clock: Date;
+let clock: TestClock;
 
 async function server(config: ConfigOverrides = {}) {
-  clock = TEST_CLOCK_START;
-  app = await testServer({ now: () => clock, config });
+  clock = testClock();
+  app = await testServer({ clock, config });
   return app;
-}
-
-function advance(ms: number) {
-  clock = new Date(clock.getTime() + ms);
 }
 
 afterEach(async () => {
@@ -52,7 +48,7 @@ describe("phone binding", () => {
     );
     expect(answers.flat().filter((msg) => msg.includes("已绑定"))).toEqual([]);
     // The number's owner got the code: only now the prober learns the number is taken.
-    advance(61_000);
+    clock.advance(61_000);
     const { code } = await bindCode(prober.token, "13900000061");
     const res = await post(app, "/api/user/userBindingPhoneNumber", { phoneNumber: "13900000061", smsCode: code }, { token: prober.token });
     expect(res.body).toMatchObject({ code: 1, msg: "该手机号已绑定其他账号" });
@@ -89,7 +85,7 @@ describe("phone binding", () => {
       expect(answers.map((a) => a.code === 429)).toEqual([false, false, false, true, true]);
       expect(answers[4].msg).toBe(msg);
     }
-    advance(3600_000 + 1000);
+    clock.advance(3600_000 + 1000);
     expect((await attempt("/api/user/userBindingPhoneNumber", 4)).code).not.toBe(429);
   });
 

@@ -1,27 +1,23 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { get as getAnswer, memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
+import { get as getAnswer, memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testClock, testServer, type TestClock } from "../testing";
 import type { ConfigOverrides, ServerConfig } from "../config";
 import { hashPassword } from "../shared/passwords";
 import { hashToken } from "../shared/auth";
 import { demoIdentity, signSandboxProof } from "./providers";
 
 let app: FastifyInstance;
-let clock: Date;
+let clock: TestClock;
 
 async function server(config: ConfigOverrides = {}) {
-  clock = TEST_CLOCK_START;
-  app = await testServer({ now: () => clock, config });
+  clock = testClock();
+  app = await testServer({ clock, config });
   return app;
 }
 
 afterEach(async () => {
   await app?.close();
 });
-
-function advance(ms: number) {
-  clock = new Date(clock.getTime() + ms);
-}
 
 const get = (url: string) => getAnswer(app, url);
 const sendCode = (mobile: string) => sendCodeTo(app, mobile);
@@ -74,7 +70,7 @@ describe("registration and first password", () => {
   it("signs an existing number in again without a second account, saying whether it has a password", async () => {
     await server();
     await register("13900000002");
-    advance(61_000);
+    clock.advance(61_000);
     await register("13900000002");
     await memberWithPassword("13900000003", "abc12");
     await sendCode("13900000003");
@@ -118,7 +114,7 @@ describe("password sign-in", () => {
     expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 0 });
     for (const from of ["10.0.0.67", "10.0.0.68"]) for (let i = 0; i < 10; i++) await passwordFrom(from, "13900000016", "guess" + i);
     expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 429, msg: "密码错误次数过多，请15分钟后再试，或用短信验证码登录" });
-    advance(15 * 60_000 + 1000);
+    clock.advance(15 * 60_000 + 1000);
     expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 0 });
   });
 
@@ -156,14 +152,14 @@ describe("password sign-in", () => {
     for (let i = 0; i < 10; i++) await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "guess" + i });
     const right = await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "abc12" });
     expect(right.body).toMatchObject({ code: 429, msg: expect.stringContaining("密码错误次数过多") });
-    advance(15 * 60_000 + 1000);
+    clock.advance(15 * 60_000 + 1000);
     expect((await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "abc12" })).body.code).toBe(0);
   });
 });
 
 describe("verification tokens and password recovery", () => {
   async function verificationToken(mobile: string) {
-    advance(61_000);
+    clock.advance(61_000);
     await sendCode(mobile);
     const res = await post(app, "/app/verificationSmsVerCode", { mobile, smsVerCode: await outboxCode(mobile), appId: 1 });
     expect(res.body.code).toBe(0);
@@ -187,7 +183,7 @@ describe("verification tokens and password recovery", () => {
     await server();
     await memberWithPassword("13900000051", "old12");
     const token = await verificationToken("13900000051");
-    advance(10 * 60_000 + 1);
+    clock.advance(10 * 60_000 + 1);
     expect((await post(app, "/app/userSetPassword", { firstPassword: "new12", secondPassword: "new12" }, { token })).body.msg).toBe("验证已失效，请重新获取验证码");
   });
 
@@ -212,7 +208,7 @@ describe("sessions", () => {
     await server();
     const member = await memberWithToken(app);
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.code).toBe(0);
-    const idle = new Date(clock.getTime() - 31 * 86400_000).toISOString();
+    const idle = new Date(clock.now().getTime() - 31 * 86400_000).toISOString();
     await app.deps.db.updateTable("sessions").set({ last_used_at: idle }).where("member_id", "=", member.id).execute();
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body).toMatchObject({ code: 401, msg: "请先登录" });
   });
@@ -221,7 +217,7 @@ describe("sessions", () => {
 describe("provider sign-in", () => {
   function proof(config: ServerConfig, account = 0, provider: "weixin" | "qq" | "sinaweibo" | "apple" = "weixin") {
     const identity = demoIdentity(config, provider, account);
-    return { identity, authCode: signSandboxProof(config, clock, identity) };
+    return { identity, authCode: signSandboxProof(config, clock.now(), identity) };
   }
 
   it("signs in with a verified proof, the same member every time, taking the identity from the proof", async () => {
@@ -236,7 +232,7 @@ describe("provider sign-in", () => {
 
   it.each([
     ["a bare openId", () => ({ openId: "sandbox_weixin_x", userName: "x", avatarUrl: "", appId: 1 })],
-    ["a proof signed with another key", () => ({ authCode: signSandboxProof({ ...app.deps.config, oauthSigningKey: "guess" }, clock, demoIdentity(app.deps.config, "qq", 1)) })],
+    ["a proof signed with another key", () => ({ authCode: signSandboxProof({ ...app.deps.config, oauthSigningKey: "guess" }, clock.now(), demoIdentity(app.deps.config, "qq", 1)) })],
     ["a proof with a changed identity", () => {
       const [payload, sig] = proof(app.deps.config).authCode.split(".");
       const claims = JSON.parse(Buffer.from(payload, "base64url").toString());
@@ -256,7 +252,7 @@ describe("provider sign-in", () => {
     expect((await post(app, "/app/loginByWechat", { authCode })).body.code).toBe(0);
     expect((await post(app, "/app/loginByWechat", { authCode })).body.code).toBe(401);
     const late = proof(app.deps.config, 2, "apple").authCode;
-    advance(5 * 60_000 + 1);
+    clock.advance(5 * 60_000 + 1);
     expect((await post(app, "/app/loginByWechat", { authCode: late })).body.code).toBe(401);
   });
 

@@ -1,24 +1,20 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, TEST_CLOCK_START, testServer } from "../testing";
+import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testClock, testServer, type TestClock } from "../testing";
 import type { ConfigOverrides } from "../config";
 
 let app: FastifyInstance;
-let clock: Date;
+let clock: TestClock;
 
-async function server(config: ConfigOverrides = {}, start = TEST_CLOCK_START) {
-  clock = start;
-  app = await testServer({ now: () => clock, config });
+async function server(config: ConfigOverrides = {}, start?: Date) {
+  clock = testClock(start);
+  app = await testServer({ clock, config });
   return app;
 }
 
 afterEach(async () => {
   await app?.close();
 });
-
-function advance(ms: number) {
-  clock = new Date(clock.getTime() + ms);
-}
 
 const sendCode = (mobile: string) => sendCodeTo(app, mobile);
 const outboxCode = (mobile: string) => outboxCodeOf(app, mobile);
@@ -36,14 +32,14 @@ const otherThan = (code: string) => (code === "0000" ? "0001" : "0000");
 describe("SMS codes", () => {
   it.each<[string, (code: string) => Promise<string>, string]>([
     ["a wrong code", async (code) => otherThan(code), "验证码错误，还可尝试4次"],
-    ["an expired code", async (code) => (advance(5 * 60_000), code), "验证码错误或已失效，请重新获取"],
+    ["an expired code", async (code) => (clock.advance(5 * 60_000), code), "验证码错误或已失效，请重新获取"],
     ["a used code", async (code) => (await post(app, "/app/loginByMobile", { mobile: MOBILE, smsVerCode: code }), code), "验证码错误或已失效，请重新获取"],
     [
       "an older code after a new one",
       async (code) => {
         // Resent until the new code differs, so the old digits are really the older code's.
         do {
-          advance(61_000);
+          clock.advance(61_000);
           await sendCode(MOBILE);
         } while ((await outboxCode(MOBILE)) === code);
         return code;
@@ -75,10 +71,10 @@ describe("SMS send limits", () => {
   it("sends once per 60 seconds per number", async () => {
     await server();
     expect((await sendCode("13900000030")).body.code).toBe(0);
-    advance(30_000);
+    clock.advance(30_000);
     expect((await sendCode("13900000030")).body).toMatchObject({ code: 429, msg: "发送过于频繁，请60秒后再试" });
     expect((await sendCode("13900000031")).body.code).toBe(0);
-    advance(31_000);
+    clock.advance(31_000);
     expect((await sendCode("13900000030")).body.code).toBe(0);
   });
 
@@ -90,11 +86,11 @@ describe("SMS send limits", () => {
     const answers = [];
     for (const [i, mobile] of numbers.entries()) {
       answers.push(await askFrom(addresses[i], mobile));
-      advance(1000);
+      clock.advance(1000);
     }
     expect(answers.map((a) => a.code)).toEqual([0, 0, 429]);
     expect(answers[2].msg).toBe(msg);
-    advance(86400_000);
+    clock.advance(86400_000);
     expect((await askFrom(addresses[2], numbers[2])).code).toBe(0);
   });
 
@@ -105,10 +101,10 @@ describe("SMS send limits", () => {
     const codes = [];
     for (let i = 0; i < 3; i++) {
       codes.push((await askFrom(STRANGERS[i], "13900000044")).code);
-      advance(60_000);
+      clock.advance(60_000);
     }
     expect(codes).toEqual([0, 0, 429]);
-    clock = new Date("2027-01-01T00:00:01+08:00");
+    clock.set("2027-01-01T00:00:01+08:00");
     expect((await askFrom(STRANGERS[0], "13900000044")).code).toBe(0);
     expect((await askFrom(STRANGERS[1], "13900000044")).code).toBe(0);
     expect(await askFrom(STRANGERS[2], "13900000044")).toMatchObject({ code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" });
@@ -142,7 +138,7 @@ describe("codes against guesses from other addresses", () => {
 
   it.each<[string, (code: string) => Promise<void>]>([
     ["never had a code", async () => {}],
-    ["had a code that expired", async () => advance(5 * 60_000 + 1)],
+    ["had a code that expired", async () => void clock.advance(5 * 60_000 + 1)],
     ["had a code that was used", async (code) => void (await signInFrom(OWNER, MOBILE, code))],
     ["has a live code", async () => {}],
     ["has a code its owner spent five tries on", async (code) => {
@@ -150,7 +146,7 @@ describe("codes against guesses from other addresses", () => {
     }],
     ["has a binding code only", async () => {
       const member = await memberWithToken(app);
-      advance(61_000);
+      clock.advance(61_000);
       await app.inject({ method: "GET", url: `/sms/sendSmsCode?mobile=${MOBILE}&appId=1`, remoteAddress: OWNER, headers: { token: member.token } });
     }],
   ])("answers a wrong code from another address the same when the number %s", async (history, make) => {
@@ -170,14 +166,14 @@ describe("SMS send limits per number and address", () => {
     const stranger = [];
     for (let i = 0; i < 9; i++) {
       stranger.push(await askFrom(STRANGERS[0], MOBILE));
-      advance(61_000);
+      clock.advance(61_000);
     }
     expect(stranger.map((a) => a.code)).toEqual([0, 0, 0, 429, 429, 429, 429, 429, 429]);
     expect(stranger[3].msg).toBe("当前网络获取该手机号验证码次数过多，请明天再试");
     expect(await askFrom(OWNER, MOBILE)).toMatchObject({ code: 0 });
     const more = [];
     for (const from of [STRANGERS[1], STRANGERS[2], STRANGERS[1], STRANGERS[2], STRANGERS[1], STRANGERS[2], STRANGERS[3]]) {
-      advance(61_000);
+      clock.advance(61_000);
       more.push((await askFrom(from, MOBILE)).code);
     }
     expect(more).toEqual([0, 0, 0, 0, 0, 0, 429]);
