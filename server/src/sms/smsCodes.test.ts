@@ -129,6 +129,16 @@ describe("codes against guesses from other addresses", () => {
     expect(await signInFrom(OWNER, MOBILE, code)).toMatchObject({ code: 0 });
   });
 
+  it("checks ten codes of a burst sent at once from twenty other addresses, so the right one among them is refused too", async () => {
+    await server();
+    await askFrom(OWNER, MOBILE);
+    const code = await outboxCode(MOBILE);
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => signInFrom(`10.0.3.${i % 20}`, MOBILE, i === 70 ? code : otherThan(code))));
+    expect(answers.filter((a) => a.code !== 429).length).toBeLessThanOrEqual(10);
+    expect(answers[70].code).toBe(429);
+    expect(await signInFrom(OWNER, MOBILE, code)).toMatchObject({ code: 0 });
+  });
+
   it("lets a member whose address changed use the code, and counts nothing against the right one", async () => {
     await server();
     await askFrom(OWNER, MOBILE);
