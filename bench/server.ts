@@ -61,7 +61,7 @@ export interface RunningServers {
 export async function startOurServers(target: ServerTarget, options: { members: number; webDir?: string; holdMinutes?: number }): Promise<RunningServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-data-"));
   const database: BenchDatabase = target.databaseUrl ? { kind: "postgres", url: target.databaseUrl } : { kind: "sqlite", file: path.join(dataDir, "orvanta.sqlite") };
-  const secret = () => crypto.randomBytes(18).toString("base64url");
+  const secret = () => crypto.randomBytes(36).toString("base64url");
   const env: Record<string, string> = {
     HOST: "127.0.0.1",
     ORVANTA_DATA_DIR: dataDir,

@@ -55,8 +55,8 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     ORVANTA_DEV: "0",
     // Read in development mode only; named so the harness starts no simulator of its own.
     ORVANTA_PAYSIM_URL: sim.url,
-    ORVANTA_PAYMENT_KEY: "payh5-payment-key-not-default",
-    ORVANTA_OAUTH_KEY: "payh5-oauth-key-not-default",
+    ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA",
+    ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk",
     ORVANTA_TRACKING_CODE: "payh5-tracking-not-default",
     ORVANTA_DEMO_PASSWORD: LIVE_PASSWORD,
     ORVANTA_WXPAY_API: sim.url,

@@ -69,7 +69,7 @@ describe.skipIf(onPostgres())("the compiled server", () => {
 
   it("outside development mode starts without the payment simulator anywhere in the tree", async () => {
     fs.rmSync(path.join(tree, "simulator"), { recursive: true });
-    const server = await serve({ ORVANTA_DEV: "0", ORVANTA_SEED: "0", ORVANTA_PAYMENT_KEY: "k1-real", ORVANTA_OAUTH_KEY: "k2-real", ORVANTA_TRACKING_CODE: "k3-real", HOST: "127.0.0.1" });
+    const server = await serve({ ORVANTA_DEV: "0", ORVANTA_SEED: "0", ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA", ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk", ORVANTA_TRACKING_CODE: "k3-real", HOST: "127.0.0.1" });
     try {
       expect(await (await fetch(`${server.url}/settings.json`)).json()).toEqual({ paymentMode: "web" });
     } finally {

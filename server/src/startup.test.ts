@@ -47,7 +47,7 @@ function start(env: Record<string, string>, until?: RegExp): Promise<{ output: s
 
 describe("starting the server", () => {
   it("refuses to start outside development mode while a secret keeps its built-in value, naming the settings to fill in", async () => {
-    const { output, code } = await start({ ORVANTA_DEV: "0", ORVANTA_PAYMENT_KEY: "a-real-payment-key" });
+    const { output, code } = await start({ ORVANTA_DEV: "0", ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA" });
     expect(code).not.toBe(0);
     for (const name of ["ORVANTA_OAUTH_KEY", "ORVANTA_TRACKING_CODE"]) expect(output).toContain(name);
     expect(output).not.toContain("ORVANTA_PAYMENT_KEY");

@@ -224,7 +224,7 @@ describe("development mode off", () => {
 describe("payment settings at start", () => {
   it("outside development mode, complete settings naming a key file that is not there stop the start; incomplete ones only leave the provider out", async () => {
     const { startRefusals } = await import("../startup");
-    const env = { ORVANTA_DEV: "0", ORVANTA_PAYMENT_KEY: "k1", ORVANTA_OAUTH_KEY: "k2", ORVANTA_TRACKING_CODE: "k3", ORVANTA_SEED: "0" };
+    const env = { ORVANTA_DEV: "0", ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA", ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk", ORVANTA_TRACKING_CODE: "k3", ORVANTA_SEED: "0" };
     expect(startRefusals(loadConfig({ ...env, ORVANTA_ALIPAY_APPID: "2021000000000001" }))).toEqual([]);
     const missing = path.join(os.tmpdir(), "orvanta-no-such-key.pem");
     const alipay = { ORVANTA_ALIPAY_GATEWAY: "https://gateway.test/gateway.do", ORVANTA_ALIPAY_APPID: "2021000000000001", ORVANTA_ALIPAY_SELLER_ID: "2088000000000001", ORVANTA_ALIPAY_APP_KEY_FILE: missing, ORVANTA_ALIPAY_PUBLIC_KEY_FILE: missing };
