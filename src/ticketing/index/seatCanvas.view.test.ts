@@ -148,6 +148,27 @@ describe("seat map gestures", () => {
   });
 
   it.each([
+    ["a phone-wide hall", 375, 11],
+    ["a wide hall its seats fill", 750, 37],
+  ])("zoomed in on %s, the row-label strip hides no seat: the first column pans clear of it, and a tap on the strip chooses nothing", (_name, width, seatSize) => {
+    const { map, taps, at } = seatMap();
+    map.resize(width, 400, 2);
+    map.setData({ ...map.data, boxWidth: width, seatSize });
+    map.zoomTo(2);
+    const strip = map.labelGutter();
+    map.panBy(1000, 0);
+    expect(map.tx + map.geo.colX(0) * map.scale).toBeGreaterThanOrEqual(strip);
+    // Panned back so that column 0 lies under the strip: a tap there finds nothing.
+    map.panBy(-(map.tx + map.geo.colX(0) * map.scale), 0);
+    const x = map.labelGutter() - 4;
+    const y = map.ty + (map.geo.rowY(1) + seatSize / 2) * map.scale;
+    expect(map.geo.cellAt((x - map.tx) / map.scale, (y - map.ty) / map.scale)).not.toBeNull();
+    map.down(at(1, x, y, 0));
+    map.up(at(1, x, y, 80));
+    expect(taps).toEqual([]);
+  });
+
+  it.each([
     ["apart", 200, 2],
     ["together", -45, 0.95],
   ])("pinching %s by %i px stops at %s×", (_name, spread, limit) => {
@@ -246,5 +267,17 @@ describe("seat map drawing", () => {
     expect(pictures.slice(3)).toEqual(["picture"]);
     // Whole device pixels, so blitted seats stay sharp.
     expect(blits.every(([, x, y]) => Number.isInteger(x) && Number.isInteger(y))).toBe(true);
+  });
+
+  it("zoomed in, no seat is drawn under the row-label strip", () => {
+    const { map, blits } = drawnMap();
+    map.zoomTo(2);
+    // Column 0 at the left edge of the view, under the strip.
+    map.panBy(-(map.tx + map.geo.colX(0) * map.scale), 0);
+    blits.length = 0;
+    map.drawAll();
+    const seatPx = 11 * 2 * map.renderDpr;
+    expect(blits.length).toBeGreaterThan(0);
+    expect(Math.min(...blits.map(([, x]) => x + seatPx))).toBeGreaterThan(map.labelGutter() * map.renderDpr);
   });
 });

@@ -22,7 +22,7 @@ const HOLD_SPEED = 0.1;
  * is at its maximum. Mouse clicks, the seat buttons and the keyboard choose at once.
  */
 export const FINGER_SEAT = 16;
-/** How far (CSS px) the hall may be pulled away from an edge of the view: enough to uncover the seats beside the row labels, never enough to lose the hall. */
+/** How far (CSS px) the hall may be pulled away from an edge of the view, never enough to lose it; on the left at least as far as the row labels reach. */
 export const PAN_SLACK = 48;
 /**
  * Device pixels of the backing store until the first seats are on screen. Rasterising and handing
@@ -30,6 +30,9 @@ export const PAN_SLACK = 48;
  * the map first appears at this budget and is redrawn sharp once the page is idle.
  */
 export const FIRST_FRAME_PIXELS = 500_000;
+/** The row-label strip's distance from the left edge, and the clear space kept between it and the seats (CSS px). */
+const STRIP_LEFT = 6;
+const STRIP_CLEARANCE = 3;
 /** Taken and chosen seats whose picture failed to load still show their state. */
 const FALLBACK = { selected: "#e4002a", taken: "#c8c8c8" };
 
@@ -264,7 +267,7 @@ export class SeatCanvas {
     const margin = 24;
     let dx = 0;
     let dy = 0;
-    if (r.x < margin + 30) dx = margin + 30 - r.x;
+    if (r.x < margin + this.labelGutter()) dx = margin + this.labelGutter() - r.x;
     else if (r.x + r.w > this.width - margin) dx = this.width - margin - r.x - r.w;
     if (r.y < margin) dy = margin - r.y;
     else if (r.y + r.h > this.height - margin) dy = this.height - margin - r.y - r.h;
@@ -317,19 +320,36 @@ export class SeatCanvas {
     ctx.clip();
     ctx.fillStyle = "#ffffff";
     ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
-    ctx.setTransform(dpr * scale, 0, 0, dpr * scale, dpr * this.tx, dpr * this.ty);
-    const mx0 = (x0 - this.tx) / scale;
-    const mx1 = (x1 - this.tx) / scale;
-    const my0 = (y0 - this.ty) / scale;
-    const my1 = (y1 - this.ty) / scale;
-    if (geo.boxWidth > 0) {
+    // The hall is drawn right of the row labels only: a seat panned under the strip is out of view, not covered.
+    const hallX0 = Math.max(x0, Math.ceil(this.labelGutter()));
+    if (geo.boxWidth > 0 && hallX0 < x1) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(hallX0, y0, x1 - hallX0, y1 - y0);
+      ctx.clip();
+      ctx.setTransform(dpr * scale, 0, 0, dpr * scale, dpr * this.tx, dpr * this.ty);
+      const mx0 = (hallX0 - this.tx) / scale;
+      const mx1 = (x1 - this.tx) / scale;
+      const my0 = (y0 - this.ty) / scale;
+      const my1 = (y1 - this.ty) / scale;
       this.drawStage(my0, my1);
       this.drawCentreLine(my0, my1);
       this.drawCells(mx0, mx1, my0, my1);
+      ctx.restore();
     }
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     this.drawLabels(y0, y1);
     ctx.restore();
+  }
+
+  /** The row-label strip's width at the current zoom. */
+  stripWidth(): number {
+    return Math.max(14, 30 * this.geo.unit * this.scale);
+  }
+
+  /** Where the hall may begin on screen: right of the row-label strip and a little space (0 without labels). */
+  labelGutter(): number {
+    if (this.data.labels.length === 0 || this.geo.seatSize <= 0) return 0;
+    return STRIP_LEFT + this.stripWidth() + STRIP_CLEARANCE;
   }
 
   drawStage(my0: number, my1: number): void {
@@ -464,11 +484,11 @@ export class SeatCanvas {
     const { ctx, geo, scale } = this;
     const labels = this.data.labels;
     if (labels.length === 0 || geo.seatSize <= 0) return;
-    const stripW = Math.max(14, 30 * geo.unit * scale);
+    const stripW = this.stripWidth();
     const top = this.ty + (geo.rowsTop + geo.gap / 2) * scale;
     const bottom = this.ty + (geo.rowsTop + geo.rows * geo.pitch + geo.gap / 2) * scale;
     if (bottom < y0 || top > y1) return;
-    const left = 6;
+    const left = STRIP_LEFT;
     ctx.fillStyle = "rgba(0,0,0,0.45)";
     ctx.beginPath();
     if (typeof ctx.roundRect === "function") ctx.roundRect(left, top, stripW, bottom - top, stripW / 2);
@@ -604,6 +624,8 @@ export class SeatCanvas {
   }
 
   tap(x: number, y: number): void {
+    // The strip stands over no seat a visitor can see.
+    if (x < this.labelGutter()) return;
     const cell = this.geo.cellAt((x - this.tx) / this.scale, (y - this.ty) / this.scale);
     if (cell) this.options.onTap(cell[0], cell[1]);
   }
@@ -674,7 +696,8 @@ export class SeatCanvas {
     const w = this.geo.boxWidth * this.scale;
     const h = Math.max(this.geo.height * this.scale, 1);
     const minX = Math.min(0, this.width - w) - PAN_SLACK;
-    const maxX = Math.max(0, this.width - w) + PAN_SLACK;
+    // Pulled right as far as it goes, the hall's first column stands clear of the row labels.
+    const maxX = Math.max(Math.max(0, this.width - w) + PAN_SLACK, this.labelGutter() - this.geo.left * this.scale);
     const minY = Math.min(0, this.height - h) - PAN_SLACK;
     const maxY = Math.max(0, this.height - h) + PAN_SLACK;
     const tx = Math.min(maxX, Math.max(minX, this.tx));
