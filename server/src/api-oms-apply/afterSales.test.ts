@@ -40,12 +40,13 @@ async function upload(token: string | null, bytes: Buffer, field = "file") {
 const form = (id: number, picUrl: string) => ({ id, describe: "木偶的线断了", picUrl, userName: "林小偶", phoneNumber: "13800000001" });
 
 describe("voucher uploads", () => {
-  it("stores a picture under a random name, served under /uploads/", async () => {
+  it("stores a picture, written again, under a random name, served under /uploads/", async () => {
     const { a } = await setup();
     const answer = await upload(a.token, PNG);
-    expect(answer.data?.voucherPic).toMatch(/^uploads\/vouchers\/[0-9a-f]{32}\.png$/);
+    // The PNG has an alpha channel: it is stored as WebP.
+    expect(answer.data?.voucherPic).toMatch(/^uploads\/vouchers\/[0-9a-f]{32}\.webp$/);
     const served = await app.inject({ method: "GET", url: "/" + answer.data!.voucherPic });
-    expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true]);
+    expect([served.statusCode, served.rawPayload.equals(fs.readFileSync(path.join(dataDir, answer.data!.voucherPic)))]).toEqual([200, true]);
   });
 
   it.each([

@@ -1,9 +1,7 @@
-import { promises as fsp } from "node:fs";
-import path from "node:path";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
-import { PICTURE_MAX_BYTES, randomFileName } from "../shared/uploads";
+import { PICTURE_MAX_BYTES, storeUpload } from "../shared/uploads";
 import { isVoucherPath } from "../../../src/contract/shop";
 
 export { isVoucherPath };
@@ -24,29 +22,23 @@ export const AFTER_SALE_REFUSALS = {
   tooManyUploads: "今日上传的图片过多，请明天再试",
 } as const;
 
+async function vouchersSince(db: Db, memberId: number, since: string): Promise<number> {
+  const { n } = await db.selectFrom("after_sale_vouchers").where("member_id", "=", memberId).where("created_at", ">=", since).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /**
- * Stores a voucher under a random name and records it as the member's; answers the path
- * ("uploads/vouchers/…"). The day's count is claimed with the record, so uploads sent at once
- * cannot pass the limit together.
+ * Stores a voucher (re-encoded, under a random name) and records it as the member's; answers the
+ * path ("uploads/vouchers/…"). The day's count is claimed with the record, so uploads sent at once
+ * cannot pass the limit together; a member past it is refused before the picture is decoded.
  */
-export async function storeVoucher(db: Db, uploadsDir: string, memberId: number, bytes: Buffer, ext: string, now: Date): Promise<string> {
-  const name = randomFileName(ext);
-  const recorded = `uploads/${VOUCHER_FOLDER}/${name}`;
-  await writeTransaction(db, async (trx) => {
-    const since = theatreDayStart(now).toISOString();
-    const { n } = await trx.selectFrom("after_sale_vouchers").where("member_id", "=", memberId).where("created_at", ">=", since).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    if (Number(n) >= VOUCHERS_PER_DAY) throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
+export async function storeVoucher(db: Db, uploadsDir: string, memberId: number, received: Buffer, dayBytes: number, now: Date): Promise<string> {
+  const since = theatreDayStart(now).toISOString();
+  if ((await vouchersSince(db, memberId, since)) >= VOUCHERS_PER_DAY) throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
+  return storeUpload(db, { uploadsDir, folder: VOUCHER_FOLDER, memberId, dayBytes, now }, received, async (trx, recorded) => {
+    if ((await vouchersSince(trx, memberId, since)) >= VOUCHERS_PER_DAY) throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
     await trx.insertInto("after_sale_vouchers").values({ member_id: memberId, path: recorded, created_at: now.toISOString() }).execute();
   });
-  const dir = path.join(uploadsDir, VOUCHER_FOLDER);
-  try {
-    await fsp.mkdir(dir, { recursive: true });
-    await fsp.writeFile(path.join(dir, name), bytes, { flag: "wx" });
-  } catch (error) {
-    await db.deleteFrom("after_sale_vouchers").where("path", "=", recorded).execute();
-    throw error;
-  }
-  return recorded;
 }
 
 export interface AfterSaleRequest {

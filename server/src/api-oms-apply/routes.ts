@@ -22,8 +22,8 @@ const afterSaleRoutes: FastifyPluginAsyncZod = async (app) => {
   await registerPictureUpload(app, VOUCHER_MAX_BYTES);
 
   app.post(routeOf(uploadVoucherPic), { preValidation: signedIn, config: MEMBER, schema: answerWire(uploadVoucherPic) }, async (request) => {
-    const { bytes, ext } = await receivedPicture(request);
-    return ok({ voucherPic: await storeVoucher(db, uploadsDir, memberOf(request).id, bytes, ext, app.deps.now()) }, "上传成功");
+    const { bytes } = await receivedPicture(request);
+    return ok({ voucherPic: await storeVoucher(db, uploadsDir, memberOf(request).id, bytes, config.limits.uploadBytesPerMemberDay, app.deps.now()) }, "上传成功");
   });
 };
 export default afterSaleRoutes;

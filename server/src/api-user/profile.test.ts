@@ -46,12 +46,13 @@ describe("avatar upload", () => {
     await server();
     const member = await memberWithToken(app, { avatar: "static/default/seeded.png" });
     const first = await upload(member.token, PNG, "application/octet-stream");
-    expect(first).toMatchObject({ code: 0, data: { avatar: expect.stringMatching(/^uploads\/avatars\/[0-9a-f]{32}\.png$/) } });
+    // Written again: the PNG has an alpha channel, so WebP.
+    expect(first).toMatchObject({ code: 0, data: { avatar: expect.stringMatching(/^uploads\/avatars\/[0-9a-f]{32}\.webp$/) } });
     expect(await avatarOf(member.id)).toBe(first.data.avatar);
     const second = await upload(member.token, PNG);
     expect(storedFiles()).toEqual([path.basename(second.data.avatar)]);
     const served = await app.inject({ method: "GET", url: "/" + second.data.avatar });
-    expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true]);
+    expect([served.statusCode, served.rawPayload.equals(fs.readFileSync(path.join(dataDir, second.data.avatar)))]).toEqual([200, true]);
   });
 
   it.each([

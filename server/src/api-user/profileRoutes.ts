@@ -40,8 +40,8 @@ const profileRoutes: FastifyPluginAsyncZod = async (app) => {
   /** The upload itself is the change: the new picture is stored and recorded, then the old one removed. */
   app.post(routeOf(uploadAvatar), { preValidation: signedIn, config: MEMBER, schema: answerWire(uploadAvatar) }, async (request) => {
     const member = memberOf(request);
-    const { bytes, ext } = await receivedPicture(request);
-    const avatar = await storeAvatar(uploadsDir, bytes, ext);
+    const { bytes } = await receivedPicture(request);
+    const avatar = await storeAvatar(db, { uploadsDir, memberId: member.id, dayBytes: config.limits.uploadBytesPerMemberDay, now: app.deps.now() }, bytes);
     let previous: string;
     try {
       previous = await replaceAvatar(db, member.id, avatar);

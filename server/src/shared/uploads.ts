@@ -1,8 +1,14 @@
 import crypto from "node:crypto";
+import { promises as fsp } from "node:fs";
+import path from "node:path";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
+import sharp from "sharp";
+import type { Db } from "../db/database";
+import { writeTransaction } from "../db/transaction";
 import { Refusal } from "./envelope";
+import { theatreDayStart } from "./time";
 
 /** Members' pictures (avatars, after-sales vouchers, entries) are at most this large. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -12,7 +18,14 @@ export const UPLOAD_REFUSALS = {
   tooLarge: "图片不能超过5MB",
   noFile: "请选择图片",
   broken: "图片上传不完整，请重新上传",
+  undecodable: "图片已损坏或无法读取，请换一张图片",
+  dayBudget: "今日上传的图片过多，请明天再试",
 } as const;
+
+/** Longest side of a stored picture: enough for a phone screen at full width, a fraction of a camera's. */
+export const PICTURE_MAX_SIDE = 1600;
+/** Pixels a picture may have before it is decoded at all (a 100-megapixel camera's), so a small file cannot unpack into gigabytes. */
+const MAX_INPUT_PIXELS = 120_000_000;
 
 const KINDS: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
 
@@ -54,4 +67,75 @@ export async function receivedPicture(request: FastifyRequest): Promise<{ bytes:
   const ext = await pictureKind(bytes);
   if (!ext) throw new Refusal(UPLOAD_REFUSALS.notAPicture);
   return { bytes, ext };
+}
+
+/**
+ * The picture decoded and written again, as the server stores it: turned upright by its EXIF
+ * orientation, at most PICTURE_MAX_SIDE on its longest side, and without EXIF (a phone photo names
+ * where it was taken), XMP or other metadata. Pictures with transparency become WebP, others JPEG.
+ * A file that does not decode throws the refusal.
+ */
+export async function reencodedPicture(bytes: Buffer): Promise<{ bytes: Buffer; ext: "jpg" | "webp" }> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
+    const { hasAlpha } = await image.metadata();
+    // sharp writes no metadata unless told to.
+    const fitted = image.rotate().resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: "inside", withoutEnlargement: true });
+    return hasAlpha ? { bytes: await fitted.webp({ quality: 82 }).toBuffer(), ext: "webp" } : { bytes: await fitted.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: "jpg" };
+  } catch {
+    throw new Refusal(UPLOAD_REFUSALS.undecodable);
+  }
+}
+
+async function bytesStoredSince(db: Db, memberId: number, since: string): Promise<number> {
+  const { total } = await db
+    .selectFrom("member_uploads")
+    .where("member_id", "=", memberId)
+    .where("created_at", ">=", since)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("bytes"), eb.val(0)).as("total"))
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+export interface UploadPlace {
+  /** The served uploads folder, and the folder below it ("avatars", "vouchers"). */
+  uploadsDir: string;
+  folder: string;
+  memberId: number;
+  /** Bytes the member may store per theatre day. */
+  dayBytes: number;
+  now: Date;
+}
+
+/**
+ * Re-encodes a member's picture and stores it under a random name; answers the path records name
+ * ("uploads/<folder>/…"). The day's bytes are claimed with the upload's record, in one transaction
+ * with whatever `record` adds (the family's own row), so uploads sent at once cannot pass the
+ * budget together. A member already past it is refused before anything is decoded.
+ */
+export async function storeUpload(db: Db, place: UploadPlace, received: Buffer, record?: (trx: Db, recorded: string) => Promise<void>): Promise<string> {
+  const since = theatreDayStart(place.now).toISOString();
+  if ((await bytesStoredSince(db, place.memberId, since)) >= place.dayBytes) throw new Refusal(UPLOAD_REFUSALS.dayBudget);
+  const picture = await reencodedPicture(received);
+  const name = randomFileName(picture.ext);
+  const recorded = `uploads/${place.folder}/${name}`;
+  await writeTransaction(db, async (trx) => {
+    if ((await bytesStoredSince(trx, place.memberId, since)) + picture.bytes.length > place.dayBytes) throw new Refusal(UPLOAD_REFUSALS.dayBudget);
+    await trx.insertInto("member_uploads").values({ member_id: place.memberId, path: recorded, bytes: picture.bytes.length, created_at: place.now.toISOString() }).execute();
+    await record?.(trx, recorded);
+  });
+  // A file that could not be written leaves its rows to the sweep, which finds no file to delete.
+  const dir = path.join(place.uploadsDir, place.folder);
+  await fsp.mkdir(dir, { recursive: true });
+  await fsp.writeFile(path.join(dir, name), picture.bytes, { flag: "wx" });
+  return recorded;
+}
+
+/** How a path this server handed out for an upload reads; the sweep deletes nothing else. */
+const UPLOAD_PATH = /^uploads\/([a-z]+)\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
+
+/** The file of an upload's path below the uploads folder; null for any other text. */
+export function uploadFile(uploadsDir: string, recorded: string): string | null {
+  const parts = UPLOAD_PATH.exec(recorded);
+  return parts ? path.join(uploadsDir, parts[1], parts[2]) : null;
 }
