@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
@@ -46,6 +48,46 @@ export function tighterLimit(request: FastifyRequest): Tighter | null {
   if (ORDER_ROUTES.has(route)) return "orders";
   if ((/^\/(weixin|alipay)\//.test(route) && !route.endsWith("/notify")) || route.startsWith("/api/pay/")) return "payments";
   return null;
+}
+
+/** Every file below `dir`, as the paths it is served at below `prefix`. */
+function servedFiles(dir: string, prefix: string, into: Set<string>): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.isDirectory()) servedFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`, into);
+    else if (entry.isFile()) into.add(prefix + entry.name);
+  }
+}
+
+/**
+ * The paths of the app's own files, read once at start: the built app (page, worker, manifest,
+ * assets, icons) and the static pictures. Installing the app fetches a few hundred of them at once
+ * (the worker's precache), so counting them would spend a shared address's limit (a lobby's Wi-Fi)
+ * in a few installs. Only files that are there: a guessed path still counts.
+ */
+export function appFilePaths(config: Pick<ServerConfig, "webDir" | "staticDir">): Set<string> {
+  const paths = new Set<string>();
+  servedFiles(config.webDir, "/", paths);
+  servedFiles(config.staticDir, "/static/", paths);
+  if (paths.has("/index.html")) paths.add("/");
+  return paths;
+}
+
+/** Whether the request fetches one of the app's own files. */
+function fetchesAppFile(request: FastifyRequest, files: Set<string>): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  try {
+    // Segment by segment, so an escaped "/" never joins two segments into a listed path.
+    const segments = request.url.split("?")[0].replace(/\/{2,}/g, "/").split("/").map(decodeURIComponent);
+    return !segments.some((segment) => segment.includes("/")) && files.has(segments.join("/"));
+  } catch {
+    return false;
+  }
 }
 
 /** Whether several server processes could run with these settings, and why not. */
@@ -121,7 +163,8 @@ async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
 /**
  * Load shedding and request counts per client address, answered at once in the family's form
  * before the body is read. One process counts in its memory; with REDIS_URL every process counts
- * in Redis, so several share one limit. A limit or threshold of 0 is not applied.
+ * in Redis, so several share one limit. A limit or threshold of 0 is not applied. The app's own
+ * files are not counted; every endpoint is.
  */
 export async function registerLimits(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const { maxEventLoopDelayMs, maxEventLoopUtilization } = config.pressure;
@@ -173,7 +216,9 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
       familyRefusal(request, TOO_MANY_REQUESTS, 429),
     );
 
+  const appFiles = appFilePaths(config);
   app.addHook("onRequest", async (request, reply) => {
+    if (fetchesAppFile(request, appFiles)) return;
     const kind = tighterLimit(request);
     const address = clientKey(request);
     for (const [name, count] of [["all", all], [kind, kind && tighter[kind]]] as const) {
