@@ -1,5 +1,5 @@
 import SQLite from "better-sqlite3";
-import { Kysely, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cachingStatements } from "./statementCache";
 import { sqliteKysely } from "./sqlite";

@@ -1,4 +1,4 @@
-import crypto from "node:crypto";
+import type crypto from "node:crypto";
 import fs from "node:fs";
 import type { NotifyReply, PaymentOrder, PaymentProviderClient, ProviderTrade, RefundRequest } from "../provider";
 import { AlipayError, chinaTimestamp, fenFromYuan, memberText, privateKeyFrom, publicKeyFrom, rsa2Sign, rsa2Verify, signContent, yuanText } from "./wire";

@@ -1,4 +1,4 @@
-import crypto from "node:crypto";
+import type crypto from "node:crypto";
 import fs from "node:fs";
 import type { NotifyReply, PaymentOrder, PaymentProviderClient, ProviderTrade, RefundRequest } from "../provider";
 import { authorization, chinaTime, decryptResource, nonce, privateKeyFrom, publicKeyFrom, rsaSign, verifySigned, WeixinPayError } from "./wire";
