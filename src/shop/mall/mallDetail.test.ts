@@ -92,7 +92,7 @@ describe("product detail", () => {
     expect(screen.num).toBe(1);
   });
 
-  it("a 规格 without stock can be chosen and is sent with quantity 1; the refusal shows 网络繁忙！ and keeps the sheet", async () => {
+  it("a 规格 without stock can be chosen and is sent with quantity 1; the refusal shows the server's reason and keeps the sheet", async () => {
     const { t, screen } = open([sku("S1", 4, ["红色"]), sku("S0", 0, ["绝版"])]);
     await flush();
     screen.changeGuige(1, true);
@@ -104,8 +104,12 @@ describe("product detail", () => {
     t.backend.on("api/OmsCartItem/addOmsCartItem", { code: 1, msg: "库存不足" });
     await screen.add();
     expect(t.backend.last("api/OmsCartItem/addOmsCartItem")?.form).toEqual({ id: "27", num: "1", skuCode: "S0" });
-    expect(t.ui.toasts().at(-1)).toBe("网络繁忙！");
+    expect(t.ui.toasts().at(-1)).toBe("库存不足");
     expect(screen.sheetOpen).toBe(true);
+    // A refusal without a reason of its own still says something.
+    t.backend.on("api/OmsCartItem/addOmsCartItem", { code: 1, msg: "" });
+    await screen.add();
+    expect(t.ui.toasts().at(-1)).toBe("网络繁忙！");
   });
 
   it("adding closes the sheet with 添加成功！ once, however often it is tapped; buying at once opens the order with the choice", async () => {
@@ -133,17 +137,29 @@ describe("product detail", () => {
   });
 
   it.each([
-    ["refused", { code: 500, msg: "商品不存在" }, ["网络繁忙！"]],
-    ["no answer", NO_ANSWER, ["网络异常"]],
-  ])("a %s detail hides the indicator and leaves the screen empty", async (_n, answer, toasts) => {
+    ["off-shelf", { code: 1, msg: "商品不存在或已下架" }, ["商品不存在或已下架"], "商品不存在或已下架"],
+    ["reasonless refused", { code: 500, msg: "" }, ["网络繁忙！"], "网络繁忙！"],
+    ["unanswered", NO_ANSWER, ["网络异常"], ""],
+  ])("a %s detail hides the indicator, says why in place and offers nothing to buy", async (_n, answer, toasts, refusal) => {
     const t = testApp();
     t.backend.on("api/product/getProductDetail", answer);
     const screen = new MallDetailScreen(t.ctx);
     screen.onOpen({ id: "99" });
+    expect(screen.buyable).toBe(false);
     await flush();
     expect(t.ui.loadingShown).toBe(false);
     expect(t.ui.toasts()).toEqual(toasts);
-    expect([screen.list, screen.nowPrice, screen.oldPrice, screen.showOldPrice]).toEqual([[""], "0.00", "0.00", false]);
+    expect([screen.list, screen.buyable, screen.refusal]).toEqual([[""], false, refusal]);
+    // The bar's buttons are gone, and the sheet cannot be reached from the 规格 row either.
+    screen.buy();
+    screen.showModal2();
+    expect(screen.sheetOpen).toBe(false);
+  });
+
+  it("a product that loads can be bought", async () => {
+    const { screen } = open([sku("S1", 4, ["红色"])]);
+    await flush();
+    expect([screen.buyable, screen.refusal]).toEqual([true, ""]);
   });
 
   it.each([

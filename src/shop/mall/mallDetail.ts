@@ -1,6 +1,5 @@
 import { Screen, type Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
-import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
 import type { ProductDetailRecord, SkuRecord } from "./records";
@@ -33,6 +32,10 @@ export default class MallDetailScreen extends Screen {
   loadingShown = false;
   /** Held from "加入购物车" until its answer, so a double tap adds once. */
   adding = new BusyFlag();
+  /** True once the product came: before, or for one off the shelf, there is nothing to put in the cart. */
+  buyable = false;
+  /** Why the product is not shown (the backend's reason), drawn where the product would be. */
+  refusal = "";
 
   onOpen(query: Query): void {
     this.id = query.id ?? "0";
@@ -47,7 +50,9 @@ export default class MallDetailScreen extends Screen {
     this.hideLoading();
     if (!reply.answered) return;
     if (reply.code !== 0) {
-      this.toast(BUSY_MSG);
+      // The backend's reason ("商品不存在或已下架"); the client reads a reasonless refusal as "网络繁忙！".
+      this.refusal = reply.msg;
+      this.toast(this.refusal);
       return;
     }
     const host = this.ctx.globals.$host;
@@ -60,6 +65,7 @@ export default class MallDetailScreen extends Screen {
       .map((p) => fileUrl(host, p));
     this.list = pictures.length > 0 ? pictures : [""];
     this.apply(initialChoice(product, this.SkuList));
+    this.buyable = true;
   }
 
   get choice(): SkuChoice {
@@ -134,6 +140,7 @@ export default class MallDetailScreen extends Screen {
   }
 
   openSheet(): void {
+    if (!this.buyable) return;
     this.modalName = "bottomModal";
     this.shareState = true;
   }
@@ -177,7 +184,7 @@ export default class MallDetailScreen extends Screen {
       const reply = await this.ctx.request.call("api/OmsCartItem/addOmsCartItem", { id: this.id, num: this.num, skuCode: this.skuCode });
       if (!reply.answered) return;
       if (reply.code !== 0) {
-        this.toast(BUSY_MSG);
+        this.toast(reply.msg);
         return;
       }
       this.closeSheet();
