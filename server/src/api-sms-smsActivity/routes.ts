@@ -19,10 +19,7 @@ import {
 const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  app.post(routeOf(getPopularityActivity), { config: PUBLIC, schema: bodyWire(getPopularityActivity) }, async () => {
-    const activity = await popularActivity(db, app.deps.now());
-    return activity ? ok({ activity }) : fail("暂无活动", 404);
-  });
+  app.post(routeOf(getPopularityActivity), { config: PUBLIC, schema: bodyWire(getPopularityActivity) }, async () => ok({ activity: await popularActivity(db, app.deps.now()) }));
 
   app.post(routeOf(getActivityList), { config: PUBLIC, schema: bodyWire(getActivityList) }, async (request) => {
     const member = await optionalMember(request);

@@ -56,7 +56,8 @@ const text = (message: string, max: number) => z.string({ message }).trim().max(
 const required = (message: string, max: number) => text(message, max).min(1, message);
 const schedule = z.object({ enrollList: z.array(scheduleEntry) });
 
-export const getPopularityActivity = endpoint("api/sms/smsActivity/getPopularityActivity", noInput, z.object({ activity: activitySummary }));
+/** `activity` null while none is published: an empty hub section, not a refusal. */
+export const getPopularityActivity = endpoint("api/sms/smsActivity/getPopularityActivity", noInput, z.object({ activity: activitySummary.nullable() }));
 
 export const getActivityList = endpoint(
   "api/sms/smsActivity/getActivityList",

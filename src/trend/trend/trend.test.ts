@@ -57,6 +57,16 @@ describe("news hub sections", () => {
     expect(t.backend.requests).toHaveLength(16);
   });
 
+  it("no published activity: the card stays hidden without a toast, and goes when the activity is withdrawn", async () => {
+    const { t, screen } = hub();
+    await screen.onShow();
+    expect(screen.activity?.id).toBe(7);
+    t.backend.on("api/sms/smsActivity/getPopularityActivity", ok({ activity: null }));
+    await screen.onShow();
+    expect(screen.activity).toBeNull();
+    expect(t.ui.toasts()).toEqual([]);
+  });
+
   it("before the first answer the recommendations are absent; an empty answer shows an empty section", async () => {
     const { t, screen } = hub({ "api/article/getRecommendation": ok({ article: [] }) });
     t.backend.hold("api/article/getRecommendation");

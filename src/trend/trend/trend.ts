@@ -161,7 +161,7 @@ export default class TrendScreen extends Screen {
   async getRegistration(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/sms/smsActivity/getPopularityActivity"));
     if (!data) return;
-    this.registration = { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) };
+    this.registration = data.activity ? { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) } : "";
   }
 
   get museumArticle(): Article | null {
