@@ -10,6 +10,7 @@ import { fail, ok } from "../shared/envelope";
 import { answerCacheOf, encodedAnswer } from "./answerCache";
 import { earliestLiveHold, getPerformance, listAreas, listFetchMethods, listShows, listTicketUnits, salesCutoff, type PlatformView } from "./platform";
 import { createTicketOrder, fetchQrPicture, ticketOrderDetail } from "./ticketOrders";
+import { clientKey } from "../shared/clientAddress";
 import { theatreNameList } from "./theatreNames";
 
 /** The relay's own refusals, answered as `{ success: false, msg }` like the platform's. */
@@ -136,6 +137,8 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
         holdMinutes: config.seatHoldMinutes,
         salesCloseMinutes: config.salesCloseMinutes,
         unpaidOrders: config.limits.unpaidTicketOrders,
+        clientAddress: clientKey(reply.request),
+        seatsPerAddress: config.limits.seatsPerAddressShow,
       });
       if (result.type === "refused") return refused(result.msg);
       return { success: true, msg: "下单成功", data: { orderId: result.orderId } };

@@ -7,7 +7,8 @@
  *   show, at most six), prices them with the app's own pricing module and compares in fen, and holds
  *   them all or none in one write transaction. A show without one (`needSeat` 0): `ticketUnit` with
  *   its `count`, taken from the price class's stock the same way. One member holds at most six
- *   tickets of a show and `unpaidOrders` unpaid orders in all. The same member sending the same
+ *   tickets of a show and `unpaidOrders` unpaid orders in all, and the orders placed from one client
+ *   address at most `seatsPerAddress` tickets of a show, whoever placed them. The same member sending the same
  *   `partnerOrderId` again gets the first order's id back. Answers `{ type: "created" | "existing",
  *   orderId }` or `{ type: "refused", msg }`.
  * - `ticketOrderDetail(db, memberId, orderId, partnerOrderId, publicUrl)`: order/{orderId}/detail for its owner only.
@@ -85,9 +86,13 @@ export interface OrderOptions {
   salesCloseMinutes: number;
   /** Unpaid orders with a live hold one member may have in all. */
   unpaidOrders: number;
+  /** The client address the order comes from (its counting key), and the tickets of a show its live unpaid orders may hold; none or 0: no limit. */
+  clientAddress?: string;
+  seatsPerAddress?: number;
 }
 
 export const unpaidOrdersMsg = (n: number) => `您已有${n}个待支付的演出订单，请先支付或等其失效后再下单`;
+export const addressHoldsMsg = (n: number) => `同一网络在本场次保留的座位已达${n}个，请先支付待支付的订单或稍后再试`;
 
 /** What an order takes: seats of the map, or a number of tickets of an unnumbered price class. */
 type Taking =
@@ -108,24 +113,41 @@ async function ticketsTaken(db: Db, unitId: number, nowIso: string, exceptOrder 
 
 /**
  * In one read: an order the member already placed under `partnerOrderId`, the tickets of `showId`
- * the member holds in live unpaid orders, and those orders in all.
+ * the member holds in live unpaid orders, those orders in all, and the tickets of `showId` held by
+ * live unpaid orders placed from `clientAddress` (many members signed up in a row behind one address
+ * would otherwise hold a whole show six seats at a time).
  */
-const memberHoldsQuery = compiledOnce((db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string) =>
+const memberHoldsQuery = compiledOnce((db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string, clientAddress: string) =>
   db
     .selectFrom("tk_orders as o")
     .select((eb) => [
       eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
       eb.fn.countAll<number>().as("orders"),
       sql<number>`coalesce(sum(case when o.show_id = ${showId} then o.quantity + (select count(*) from tk_order_seats os where os.order_id = o.id) else 0 end), 0)`.as("inShow"),
+      eb
+        .selectFrom("tk_orders as a")
+        .select(sql<number>`coalesce(sum(a.quantity + (select count(*) from tk_order_seats s where s.order_id = a.id)), 0)`.as("n"))
+        .where("a.show_id", "=", showId)
+        .where("a.client_address", "=", clientAddress)
+        .where("a.status", "=", "unpaid")
+        .where("a.hold_expires_at", ">", nowIso)
+        .as("fromAddress"),
     ])
     .where("o.member_id", "=", memberId)
     .where("o.status", "=", "unpaid")
     .where("o.hold_expires_at", ">", nowIso),
 );
 
-async function memberHolds(db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string): Promise<{ existing: number | null; inShow: number; unpaidOrders: number }> {
-  const [row] = (await memberHoldsQuery(db, "", memberId, partnerOrderId, showId, nowIso)).rows;
-  return { existing: row.existing === null ? null : Number(row.existing), inShow: Number(row.inShow), unpaidOrders: Number(row.orders) };
+interface Holds {
+  existing: number | null;
+  inShow: number;
+  unpaidOrders: number;
+  fromAddress: number;
+}
+
+async function memberHolds(db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string, clientAddress: string): Promise<Holds> {
+  const [row] = (await memberHoldsQuery(db, "", memberId, partnerOrderId, showId, nowIso, clientAddress)).rows;
+  return { existing: row.existing === null ? null : Number(row.existing), inShow: Number(row.inShow), unpaidOrders: Number(row.orders), fromAddress: Number(row.fromAddress ?? 0) };
 }
 
 /** A repeated order and the catalogue version the show's cached facts are checked against, in one read. */
@@ -161,7 +183,7 @@ const holdSeats = compiledOnce((db: Db, orderId: number, expiresIso: string, sho
 type OrderRow = Insertable<TicketOrdersTable>;
 const ORDER_COLUMNS = [
   "member_id", "partner_order_id", "show_id", "performance_id", "performance_name", "poster_url", "show_time", "ticket_fen", "postage_fen", "total_fen", "fetch_type",
-  "recipient_name", "recipient_mobile", "id_type", "id_number", "status", "created_at", "hold_expires_at", "ticket_unit_id", "quantity",
+  "recipient_name", "recipient_mobile", "id_type", "id_number", "status", "created_at", "hold_expires_at", "ticket_unit_id", "quantity", "client_address",
 ] as const satisfies ReadonlyArray<keyof OrderRow>;
 const insertOrder = compiledOnce((db: Db, ...values: unknown[]) =>
   db
@@ -326,14 +348,16 @@ async function holdAndWrite(db: Db, memberId: number, order: CheckedOrder, price
   const wanted = taking.kind === "seats" ? taking.seatIds.length : taking.quantity;
   const nowIso = options.now.toISOString();
   const expiresIso = new Date(options.now.getTime() + options.holdMinutes * 60_000).toISOString();
+  const { clientAddress = "", seatsPerAddress = 0 } = options;
   try {
     return await inCommitGroup(db, async (trx): Promise<CreateResult> => {
-      const holds = await memberHolds(trx, memberId, order.partnerOrderId, order.showId, nowIso);
+      const holds = await memberHolds(trx, memberId, order.partnerOrderId, order.showId, nowIso, clientAddress);
       if (holds.existing !== null) return { type: "existing", orderId: holds.existing };
       if (holds.unpaidOrders >= options.unpaidOrders) return refused(unpaidOrdersMsg(options.unpaidOrders));
       if (holds.inShow + wanted > MAX_SEATS) return refused(ORDER_MSG.showHoldLimit);
+      if (seatsPerAddress > 0 && holds.fromAddress + wanted > seatsPerAddress) return refused(addressHoldsMsg(seatsPerAddress));
       if (taking.kind === "tickets" && (await ticketsTaken(trx, taking.unitId, nowIso)) + taking.quantity > taking.stock) return refused(ORDER_MSG.soldOut);
-      const row = orderRow(memberId, order, priced, nowIso, expiresIso);
+      const row = orderRow(memberId, order, priced, clientAddress, nowIso, expiresIso);
       const [written] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
       const orderId = Number(written.id);
       if (taking.kind === "tickets") await writeTickets(trx, orderId, taking);
@@ -350,7 +374,7 @@ async function holdAndWrite(db: Db, memberId: number, order: CheckedOrder, price
   }
 }
 
-function orderRow(memberId: number, order: CheckedOrder, priced: PricedOrder, nowIso: string, expiresIso: string): OrderRow {
+function orderRow(memberId: number, order: CheckedOrder, priced: PricedOrder, clientAddress: string, nowIso: string, expiresIso: string): OrderRow {
   const { body, performance } = order;
   const { taking } = priced;
   return {
@@ -375,6 +399,7 @@ function orderRow(memberId: number, order: CheckedOrder, priced: PricedOrder, no
     hold_expires_at: expiresIso,
     ticket_unit_id: taking.kind === "tickets" ? taking.unitId : null,
     quantity: taking.kind === "tickets" ? taking.quantity : 0,
+    client_address: clientAddress,
   };
 }
 

@@ -422,6 +422,7 @@ export interface TkHomeAdverts {
 }
 
 export interface TkOrders {
+  client_address: Generated<string>;
   created_at: string;
   fetch_code: Generated<string>;
   fetch_qr_token: string | null;
