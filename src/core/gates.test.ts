@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER, flush, testApp } from "../testing";
-import { phoneGate, runStartRouting } from "./gates";
+import { loginGate, phoneGate, runStartRouting, signedOutReply } from "./gates";
 import { launch } from "./launch";
 
 const profile = { userId: "u1", userName: "小明", phonenumber: "13800000000" };
@@ -76,5 +76,29 @@ describe("launch", () => {
     expect(t.ctx.globals.$tel.value).toBe(expected);
     expect(t.nav.calls[0]).toEqual({ kind: "relaunch", url: "pages/open/open" });
     expect(t.backend.calls("/api/feedback/getServicePhone")[0].form).toEqual({ appId: "1" });
+  });
+});
+
+describe("login gate", () => {
+  it.each([
+    ["a token", { token: "t1" }, true, []],
+    ["no token", {}, false, [{ kind: "replace", url: "pages/login/login" }]],
+    ["an empty token", { token: "" }, false, [{ kind: "replace", url: "pages/login/login" }]],
+  ])("with %s", (_name, store, passes, navigation) => {
+    const t = testApp({ store });
+    expect(loginGate(t.ctx)).toBe(passes);
+    expect(t.nav.calls).toEqual(navigation);
+  });
+
+  it.each([
+    ["the backend no longer knows the token", { code: 401, msg: "请先登录" }, true],
+    ["another refusal", { code: 1, msg: "地址不存在" }, false],
+    ["a success", { code: 0, msg: "", data: null }, false],
+    ["no answer", NO_ANSWER, false],
+  ])("an answer where %s", async (_name, answer, signedOut) => {
+    const t = testApp({ store: { token: "old" } });
+    t.backend.on("api/msg/getMsgList", answer);
+    expect(signedOutReply(t.ctx, await t.ctx.request.call("api/msg/getMsgList", { pageNum: 1, pageSize: 10 }))).toBe(signedOut);
+    expect(t.nav.calls).toEqual(signedOut ? [{ kind: "replace", url: "pages/login/login" }] : []);
   });
 });

@@ -12,6 +12,24 @@ function form(fields: Partial<typeof good> = {}) {
   return { t, s };
 }
 
+describe("feedback signed out", () => {
+  it("a visitor without a token is sent to the login screen before writing anything", () => {
+    const t = testApp();
+    new FeedbackScreen(t.ctx).onOpen({});
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/login/login" }]);
+  });
+
+  it("a token the backend no longer knows leads to the login screen, not to 提交失败", async () => {
+    const { t, s } = form();
+    s.onOpen({});
+    expect(t.nav.calls).toEqual([]);
+    t.backend.on("api/feedback/addFeedback", { code: 401, msg: "请先登录" });
+    await s.sub();
+    expect(t.ui.toasts()).toEqual([]);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/login/login" }]);
+  });
+});
+
 describe("feedback", () => {
   it.each([
     // Every field wrong: the length is named first, then each check in the order of the form.
@@ -44,7 +62,7 @@ describe("feedback", () => {
   });
 
   it.each([
-    ["a refusal", { code: 401, msg: "请先登录" }, ["提交失败"]],
+    ["a refusal", { code: 1, msg: "今日反馈次数已达上限" }, ["提交失败"]],
     ["no answer", NO_ANSWER, ["网络异常"]],
   ])("after %s keeps every field", async (_name, answer, toasts) => {
     const { t, s } = form();

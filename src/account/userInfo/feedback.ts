@@ -1,4 +1,5 @@
-import { Screen } from "../../core/screen";
+import { Screen, type Query } from "../../core/screen";
+import { SUBMIT_FAILED, loginGate, signedOutReply } from "../../core/gates";
 import { BusyFlag } from "../../core/busy";
 import { $emailReg, $nameReg, $phoneReg } from "../../contract/patterns";
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_CONTENT_MIN, FEEDBACK_NAME_MAX, FEEDBACK_TEXTS, charCount, clampChars } from "../../contract/memberForms";
@@ -13,6 +14,10 @@ export default class FeedbackScreen extends Screen {
   mobile = "";
   email = "";
   sending = new BusyFlag();
+
+  onOpen(_query: Query): void {
+    loginGate(this.ctx);
+  }
 
   /** The toast of the first failing check, in the order the form is read; null when all pass. */
   problem(): string | null {
@@ -62,9 +67,9 @@ export default class FeedbackScreen extends Screen {
         mobile: this.mobile,
       });
       // Without an answer the client has said so; the fields stay for another try.
-      if (!reply.answered) return;
+      if (!reply.answered || signedOutReply(this.ctx, reply)) return;
       if (reply.code !== 0) {
-        this.toast("提交失败");
+        this.toast(SUBMIT_FAILED);
         return;
       }
       this.toast("提交成功");

@@ -16,6 +16,21 @@ function opened(...answers: unknown[]) {
 
 const asked = (t: ReturnType<typeof testApp>) => t.backend.calls("api/msg/getMsgList").map((r: RecordedRequest) => r.form);
 
+describe("messages signed out", () => {
+  it.each([
+    ["without a token", {}, undefined, []],
+    ["with a token the backend no longer knows", { token: "old" }, { code: 401, msg: "请先登录" }, ["api/msg/getMsgList"]],
+  ])("%s go to the login screen instead of a retry footer", async (_name, store, answer, asked) => {
+    const t = testApp({ store });
+    if (answer) t.backend.on("api/msg/getMsgList", answer);
+    const s = new MyMessageScreen(t.ctx);
+    await s.onOpen({});
+    await flush();
+    expect(t.backend.requests.map((r) => r.path)).toEqual(asked);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/login/login" }]);
+  });
+});
+
 describe("messages", () => {
   it("loads page 1 of ten, splitting the send time into date and time, clipped and with the footer loading before the answer", async () => {
     const { t, s } = opened(page(2, 1, 2));

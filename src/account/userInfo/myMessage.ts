@@ -2,6 +2,7 @@ import type { Query } from "../../core/screen";
 import { isOk } from "../../core/envelope";
 import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
+import { loginGate, signedOutReply } from "../../core/gates";
 import type { MessageRecord as SentMessage } from "../../contract/endpoints/msg";
 
 export const NO_MESSAGES = "暂无消息......";
@@ -51,6 +52,7 @@ export default class MyMessageScreen extends PagedScreen<MessageRecord> {
   }
 
   onOpen(_query: Query): Promise<void> {
+    if (!loginGate(this.ctx)) return Promise.resolve();
     // Bound here, where `this` is the screen as the view sees it, so the answers' changes are drawn.
     this.paged.fetchPage = (n) => this.fetchPage(n);
     return this.paged.reset();
@@ -60,7 +62,8 @@ export default class MyMessageScreen extends PagedScreen<MessageRecord> {
     this.failed = false;
     const reply = await this.ctx.request.call("api/msg/getMsgList", { pageNum, pageSize: this.pageSize });
     if (!isOk(reply)) {
-      this.failed = true;
+      // Signed out, the footer's retry could never succeed.
+      this.failed = !signedOutReply(this.ctx, reply);
       return null;
     }
     return { items: reply.data.list.map(toMessage), allpage: reply.data.allpage };

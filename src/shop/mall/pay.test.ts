@@ -45,7 +45,7 @@ describe("payment kinds", () => {
 
 
   it.each([
-    ["goods", goods, 0, "/weixin/apppay", "/alipay/apppay", { kind: "replace", url: "pages/userInfo/order" }],
+    ["goods", goods, 0, "/weixin/apppay", "/alipay/apppay", { kind: "replace", url: "pages/userInfo/order?type=0" }],
     ["course", course, 0, "/weixin/appTraPay", "/alipay/apppayTra", { kind: "replace", url: "pages/learn/detail?cid=8" }],
     ["video", video, 0, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "replace", url: "pages/trend/theater_detail?id=5" }],
     ["activity", activity, 1, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "back", url: "1" }],
@@ -83,6 +83,24 @@ describe("payment kinds", () => {
     }
   });
 
+  it("a failed goods payment opens My orders on the goods tab, where the unpaid order is", async () => {
+    const { t, screen } = setup(goods);
+    t.payment.result = { type: "failed", message: "余额不足" };
+    await screen.goPay();
+    t.clock.advance(1500);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order?type=0" }]);
+  });
+
+  it.each([
+    ["the activity filled while paying", "名额已满，您支付的报名费将原路退回"],
+    ["its sign-up closed while paying", "报名已结束，您支付的报名费将原路退回"],
+  ])("money set aside because %s: the screen says it goes back", async (_case, message) => {
+    const { t, screen } = setup(activity);
+    t.payment.result = { type: "failed", message };
+    await screen.goPay();
+    expect(t.ui.lastToast()).toEqual({ title: message, icon: "none", duration: 2000 });
+  });
+
   it("shows the amount it was given and sends it unchanged; without a query it pays order 0 for 0", () => {
     expect(setup(goods).screen.money).toBe("99.90");
     const { screen } = setup({});
@@ -109,7 +127,7 @@ describe("prepare refusals", () => {
     screen.checkedChange(method);
     await screen.goPay();
     expect(t.ui.modals()).toEqual([{ content, showCancel: false, confirmText: "我知道了" }]);
-    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order?type=0" }]);
     expect(t.payment.requests).toEqual([]);
   });
 
@@ -180,12 +198,12 @@ describe("iOS payment confirmation", () => {
     expect(t.backend.calls("/api/OmsOrder/getOrderStatus").map((r) => r.form)).toEqual(Array(10).fill({ id: "REF-W" }));
     expect(t.ui.loadingShown).toBe(false);
     expect(t.ui.toasts()).toEqual(["订单支付失败！"]);
-    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order?type=0" }]);
     expect(screen.num).toBe(10);
   });
 
   it.each([
-    ["goods", goods, "/api/OmsOrder/getOrderStatus", { kind: "replace", url: "pages/userInfo/order" }],
+    ["goods", goods, "/api/OmsOrder/getOrderStatus", { kind: "replace", url: "pages/userInfo/order?type=0" }],
     ["activity", activity, "/api/OmsOrder/getActivityStatus", { kind: "back", url: "1" }],
   ])("%s paid: one navigation, though the payment service reports success as well", async (_kind, query, path, next) => {
     const { t, screen, report } = await handedOver(query);

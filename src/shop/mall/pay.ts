@@ -3,12 +3,14 @@ import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG, type Reply } from "../../core/envelope";
 import { leaveFor } from "../../core/leaveFor";
 import { StoreKeys } from "../../core/localStore";
-import type { PaymentProvider, PaymentPurpose } from "../../platform/payment";
+import type { PaymentProvider, PaymentPurpose, PaymentResult } from "../../platform/payment";
 import type { AlipayAppOrder, StockShortage, WeixinAppOrder } from "../../contract/endpoints/pay";
-import { ORDER_LIST_ROUTE, afterPaid, payKindOf, prepareFields, shortageText, type PayKind } from "./payKind";
+import { GOODS_TAB, ORDER_LIST_ROUTE, afterPaid, payKindOf, prepareFields, shortageText, type PayKind } from "./payKind";
 
 export const PAY_SUCCESS = "支付成功";
 export const PAY_FAILED = "订单支付失败！";
+/** A failure whose money is kept for refund says so ("名额已满，您支付的报名费将原路退回"): shown as it is. */
+const REFUND_WORDING = /原路退回$/;
 export const ALIPAY_REFUSED = "支付状态异常！";
 export const CHECKING = "查询中";
 /** Pause between the payment's toast and the next screen. */
@@ -81,7 +83,7 @@ export default class PayScreen extends Screen {
       this.payResult = 1;
       this.resumed = true;
       if (resumed.result.type === "paid") this.paid();
-      else this.failed();
+      else this.failed(resumed.result);
     });
   }
 
@@ -114,7 +116,7 @@ export default class PayScreen extends Screen {
       const { noStockList } = reply.body as Partial<StockShortage>;
       this.leaving = true;
       await this.ctx.ui.modal({ content: shortageText(provider, noStockList ?? []), showCancel: false, confirmText: "我知道了" });
-      await leaveFor(this.ctx.nav, ORDER_LIST_ROUTE);
+      this.toOrders();
       return;
     }
     if (reply.code !== 0) {
@@ -139,7 +141,7 @@ export default class PayScreen extends Screen {
     this.payResult = 1;
     const result = await this.ctx.payment.pay({ provider, orderInfo, purpose: this.purpose });
     if (result.type === "paid") this.paid();
-    else this.failed();
+    else this.failed(result);
   }
 
   /** Toast, then the kind's next step; only the first outcome of a payment leads on. */
@@ -153,7 +155,15 @@ export default class PayScreen extends Screen {
       this.later(LEAVE_AFTER_MS, () => this.backToActivity(next.activityId));
       return;
     }
-    this.later(LEAVE_AFTER_MS, () => void leaveFor(this.ctx.nav, next.url, next.query));
+    this.later(LEAVE_AFTER_MS, () => (next.url === ORDER_LIST_ROUTE ? this.toOrders() : void leaveFor(this.ctx.nav, next.url, next.query)));
+  }
+
+  /** My orders, on the goods tab for a goods order; back to it when the payment was started there. */
+  toOrders(): void {
+    const stack = this.ctx.nav.stack();
+    const below = stack[stack.length - 2] ?? "";
+    const query = this.kind.name === "goods" && below.split("?")[0] !== ORDER_LIST_ROUTE ? GOODS_TAB : {};
+    void leaveFor(this.ctx.nav, ORDER_LIST_ROUTE, query);
   }
 
   backToActivity(activityId: string): void {
@@ -165,12 +175,12 @@ export default class PayScreen extends Screen {
     else this.ctx.nav.back();
   }
 
-  failed(): void {
+  failed(result?: PaymentResult): void {
     if (this.leaving) return;
     this.leaving = true;
     this.ctx.ui.hideLoading();
-    this.toast(PAY_FAILED);
-    this.later(LEAVE_AFTER_MS, () => void leaveFor(this.ctx.nav, ORDER_LIST_ROUTE));
+    this.toast(result?.type === "failed" && REFUND_WORDING.test(result.message) ? result.message : PAY_FAILED);
+    this.later(LEAVE_AFTER_MS, () => this.toOrders());
   }
 
   onShow(): void {

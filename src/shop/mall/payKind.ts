@@ -18,6 +18,8 @@ export interface PayKind {
 export type PrepareFields = WireParams<typeof weixinApppay>;
 
 export const ORDER_LIST_ROUTE = "pages/userInfo/order";
+/** My orders opened on its goods tab (all statuses). */
+export const GOODS_TAB = { type: "0" } as const;
 
 const KINDS: Record<PayKindName, PayKind> = {
   goods: { name: "goods", prepare: { wxpay: "/weixin/apppay", alipay: "/alipay/apppay" }, status: "/api/OmsOrder/getOrderStatus" },
@@ -43,7 +45,7 @@ export function afterPaid(kind: PayKind, traId: string): AfterPaid {
     case "activity":
       return { kind: "activity", activityId: traId };
     default:
-      return { kind: "replace", url: ORDER_LIST_ROUTE, query: {} };
+      return { kind: "replace", url: ORDER_LIST_ROUTE, query: { ...GOODS_TAB } };
   }
 }
 

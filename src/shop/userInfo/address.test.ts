@@ -85,6 +85,21 @@ function editor(query: Record<string, string>, detail: unknown = { code: 0, msg:
   return { t, screen };
 }
 
+describe("address list signed out", () => {
+  it.each([
+    ["without a token", {}, undefined, []],
+    ["with a token the backend no longer knows", { token: "old" }, { code: 401, msg: "请先登录" }, ["api/ums/umsReceiveAddressList"]],
+  ])("%s goes to the login screen in its place", async (_name, store, answer, asked) => {
+    const t = testApp({ store });
+    if (answer) t.backend.on("api/ums/umsReceiveAddressList", answer);
+    const screen = new AddressScreen(t.ctx);
+    screen.onOpen({});
+    await screen.onShow();
+    expect(t.backend.requests.map((r) => r.path)).toEqual(asked);
+    expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/login/login" }]);
+  });
+});
+
 describe("address editor", () => {
   it.each([
     ["first address", { addressLsit: "0" }, 1, true],

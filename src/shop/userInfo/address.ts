@@ -1,5 +1,6 @@
 import { Screen, type Query } from "../../core/screen";
 import { StoreKeys } from "../../core/localStore";
+import { loginGate, signedOutReply } from "../../core/gates";
 import type { ReceiveAddress } from "../../contract/endpoints/addresses";
 
 export type { ReceiveAddress };
@@ -28,6 +29,7 @@ export default class AddressScreen extends Screen {
   }
 
   async onShow(): Promise<void> {
+    if (!loginGate(this.ctx)) return;
     await this.load();
   }
 
@@ -40,7 +42,7 @@ export default class AddressScreen extends Screen {
   async load(): Promise<void> {
     const generation = ++this.generation;
     const reply = await this.ctx.request.call("api/ums/umsReceiveAddressList");
-    if (generation !== this.generation || !reply.answered || reply.code !== 0) return;
+    if (generation !== this.generation || !reply.answered || signedOutReply(this.ctx, reply) || reply.code !== 0) return;
     this.isLoad = true;
     this.addressLsit = reply.data.addressList.map((a) => ({ ...a, familyName: familyNameOf(a.name) }));
   }

@@ -36,7 +36,7 @@ function pages<T>(make: (i: number) => T, total: number) {
   };
 }
 
-function setup() {
+function setup(query: Record<string, string> = {}) {
   const t = testApp({ store: { token: "tok1" } });
   t.backend.on("api/OmsOrder/getShowOrderNumList", { code: 0, msg: "", data: { toBePayNum: 150, paymentNum: 0 } });
   t.backend.on("api/OmsOrder/getShowOrderList", pages((i) => showCard(i), 8));
@@ -47,7 +47,7 @@ function setup() {
   t.backend.on("api/OmsOrder/getVideoNumList", { code: 0, msg: "", data: { toBePayNum: 0, paymentNum: 1 } });
   t.backend.on("api/OmsOrder/getVideoOrderList", pages((i) => ({ orderId: String(i), ordSn: "SP" + i, status: 1, videoId: 70 + i, videoName: "5G直播", picUrl: "http://cdn/p.png", payAmount: "19.90", createTime: "2026-12-19 10:00:00" }), 1));
   const screen = new UserInfoOrderScreen(t.ctx);
-  screen.onOpen({});
+  screen.onOpen(query);
   return { t, screen };
 }
 
@@ -69,6 +69,25 @@ describe("My orders lists", () => {
     await screen.onReachBottom();
     expect(t.backend.calls("api/OmsOrder/getShowOrderList")).toHaveLength(2);
     expect(t.backend.calls("api/OmsOrder/getShowOrderNumList")).toHaveLength(2);
+  });
+
+  it.each([
+    ["the goods tab", { type: "0" }, 0, "api/OmsOrder/getOrderList"],
+    ["the activity tab", { type: "12" }, 12, "api/OmsOrder/getActivityOrderList"],
+    ["the show tab for a type it does not have", { type: "7" }, 11, "api/OmsOrder/getShowOrderList"],
+  ])("opened on %s", async (_case, query, type, listed) => {
+    const { t, screen } = setup(query);
+    await screen.onShow();
+    expect(screen.type).toBe(type);
+    expect(t.backend.requests.map((r) => r.path)).toContain(listed);
+  });
+
+  it("signed out, it sends the visitor to the login screen", async () => {
+    const t = testApp();
+    const screen = new UserInfoOrderScreen(t.ctx);
+    screen.onOpen({});
+    await screen.onShow();
+    expect([t.backend.requests, t.nav.calls]).toEqual([[], [{ kind: "replace", url: "pages/login/login" }]]);
   });
 
   it("an answer of the tab left behind never lands in the list or the counters", async () => {

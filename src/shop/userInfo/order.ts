@@ -2,7 +2,7 @@ import type { Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
 import { isOk, type Reply } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
-import { phoneGate } from "../../core/gates";
+import { loginGate, phoneGate } from "../../core/gates";
 import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
 import type { ActivityOrder, CardCounts, GoodsCounts, GoodsOrder as GoodsOrderRecord, OrderCard as TicketOrderCard, OrderItem, VideoOrder } from "../../contract/endpoints/orders";
@@ -12,6 +12,8 @@ export const PLACEHOLDER = "static/default/default-img-196_246-bigRadius.png";
 export const TAB = { show: 11, activity: 12, video: 13 } as const;
 /** No sub-tab chosen on the show, activity and 5G tabs. */
 export const NO_PAY_FILTER = 3;
+/** The tabs the list can be opened on with `type`: the goods filters and the card tabs. */
+const OPENABLE = new Set([0, 1, 2, 3, TAB.show, TAB.activity, TAB.video]);
 
 export type { OrderItem };
 
@@ -143,10 +145,15 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
     return isGoodsType(this.type);
   }
 
-  onOpen(_query: Query): void {}
+  /** `type` opens another tab than the shows (a paid goods order opens the goods tab). */
+  onOpen(query: Query): void {
+    const type = Number(query.type);
+    if (query.type !== undefined && query.type !== "" && OPENABLE.has(type)) this.type = type;
+  }
 
   /** Every showing, the first included, reloads the current tab from page 1 with its filter. */
   async onShow(): Promise<void> {
+    if (!loginGate(this.ctx)) return;
     await this.reload();
   }
 
