@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { BLOCKING, axeFindings, describeFindings, type AxeFinding } from "./axe";
-import { answerTo, atRoute, calendarToMonth, chromiumPath, closeHomeAdvert, dayName, firstShowDate, guideShows, monthsTo, openFresh, outputDir, relayAnswerTo, screenshot, swipeLeft, topScreen, useApp } from "./harness";
+import { answerTo, atRoute, calendarToMonth, chromiumPath, closeHomeAdvert, dayName, firstShowDate, guideShows, monthsTo, openFresh, outputDir, relayAnswerTo, screenshot, swipeLeft, topScreen, useApp, type ShowList } from "./harness";
 
 /** The last minutes of a month: the first shows may fall in the next one. */
 const AT = "2027-06-30T23:40:00+08:00";
@@ -108,7 +108,7 @@ const steps: Step[] = [
     async (p) => {
       await p.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
       await expect.poll(() => p.getByRole("dialog").count()).toBe(0);
-      const shows = relayAnswerTo(p, /\/info\/\d+\/shows$/);
+      const shows = relayAnswerTo<ShowList>(p, /\/info\/\d+\/shows$/);
       await p.getByRole("button", { name: /选座购票/ }).click();
       await atRoute(p, "pages/index/showTimeList");
       const first = firstShowDate(await shows);
@@ -304,7 +304,7 @@ describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
       if (arrives) await atRoute(page, arrives);
     };
     await enter("button", /木偶奇遇记|西游记|《/, "pages/index/showDetail");
-    const shows = relayAnswerTo(page, /\/info\/\d+\/shows$/);
+    const shows = relayAnswerTo<ShowList>(page, /\/info\/\d+\/shows$/);
     await enter("button", /选座购票/, "pages/index/showTimeList");
     // The first show's month, by the calendar's arrow when it is not this one; the focus stays on the arrow.
     const first = firstShowDate(await shows);

@@ -326,13 +326,13 @@ function waitingFor<T>(answer: Promise<T>): Promise<T> {
  * The next answer the page gets from the backend at `apiPath` ("api/sms/smsActivity/getMyAllSchedule",
  * or a pattern of such paths), parsed. Called before the step that asks, so the answer cannot pass by unseen.
  */
-export function answerTo<T = any>(page: Page, apiPath: string | RegExp): Promise<T> {
+export function answerTo<T = unknown>(page: Page, apiPath: string | RegExp): Promise<T> {
   const wanted = (path: string) => (typeof apiPath === "string" ? path === apiPath : apiPath.test(path));
   return waitingFor(page.waitForResponse((r) => wanted(pathOf(r)), { timeout: 20_000 }).then((r) => r.json() as Promise<T>));
 }
 
 /** The next answer of the ticketing relay for a platform path matching `platformPath` (/\/info\/\d+\/shows$/), parsed. */
-export function relayAnswerTo<T = any>(page: Page, platformPath: RegExp): Promise<T> {
+export function relayAnswerTo<T = unknown>(page: Page, platformPath: RegExp): Promise<T> {
   return waitingFor(
     page
       .waitForResponse((r) => /^api\/theatre\/call(Get|Post)$/.test(pathOf(r)) && platformPath.test(r.request().headers()["pathrequesturi"] ?? ""), { timeout: 20_000 })
@@ -387,7 +387,10 @@ export async function calendarToMonth(scope: Page | Locator, date: string): Prom
 }
 
 /** The first date that the shows answer of a show time list names (YYYY-MM-DD). */
-export function firstShowDate(answer: { data?: Array<{ startTime?: string }> }): string {
+/** The relay's show list, as far as the browser tests read it. */
+export type ShowList = { data?: Array<{ startTime?: string }> };
+
+export function firstShowDate(answer: ShowList): string {
   const dates = (answer.data ?? []).map((s) => String(s.startTime ?? "").slice(0, 10)).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d));
   if (dates.length === 0) throw new Error("the show time list names no show");
   return dates.sort()[0];
@@ -411,7 +414,7 @@ export async function showDetailToSeats(page: Page, shot: (step: "show-detail" |
   const buy = page.getByRole("button", { name: /选座购票/ });
   await expect.poll(() => buy.isEnabled(), { timeout: 15000 }).toBe(true);
   await shot("show-detail");
-  const shows = relayAnswerTo(page, /\/info\/\d+\/shows$/);
+  const shows = relayAnswerTo<ShowList>(page, /\/info\/\d+\/shows$/);
   await buy.click();
   await atRoute(page, "pages/index/showTimeList");
   const first = firstShowDate(await shows);

@@ -56,7 +56,7 @@ async function mountOurs(count: number): Promise<number> {
   renderer = view.renderer();
   await frame();
   const tD = performance.now();
-  (window as any).mountParts = { setup: tA - t0, data: tB - tA, render: tC - tB, frame: tD - tC };
+  (window as unknown as { mountParts: unknown }).mountParts = { setup: tA - t0, data: tB - tA, render: tC - tB, frame: tD - tC };
   return performance.now() - t0;
 }
 

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { Loose } from "./testing";
 import { appWithRoutes, memberRows, memberWorld, multipart, NOW, PNG, relayCall, routeKey, type World } from "./trustWorld";
 
 /** Who calls: nobody signed in, the first member with a lapsed session, another member, or the first member. */
@@ -18,7 +19,7 @@ interface Entry {
   kind: "object" | "own" | "public";
   request(w: World, token: string | undefined, caller: Caller): InjectOptions | Promise<InjectOptions>;
   /** Whether an answer shows the first member's data beyond the texts in `World.secrets` (a mark, a paid link). */
-  reveals?(body: any, w: World): boolean;
+  reveals?(body: Loose, w: World): boolean;
   /** The first member's own call only has to succeed: it neither shows nor changes anything of theirs. */
   ownJustSucceeds?: boolean;
 }
@@ -55,8 +56,8 @@ function tokenInField(options: InjectOptions, token: string): InjectOptions | nu
 }
 
 const smsNumber = (caller: Caller) => `1390000004${["none", "lapsed", "other", "owner"].indexOf(caller)}`;
-const listed = (field: string) => (body: any) => Array.isArray(body?.data?.[field]) && body.data[field].length > 0;
-const counted = (body: any) => Object.values(body?.data ?? {}).some((v) => typeof v === "number" && v > 0);
+const listed = (field: string) => (body: Loose) => Array.isArray(body?.data?.[field]) && body.data[field].length > 0;
+const counted = (body: Loose) => Object.values(body?.data ?? {}).some((v) => typeof v === "number" && v > 0);
 const address = () => ({ name: "甲收件人", phoneNumber: "13900000011", province: "浙江省", city: "杭州市", region: "西湖区", detailAddress: "改过的地址", defaultStatus: 0 });
 const orderPage = { type: 3, pageNum: 1, pageSize: 10 };
 
@@ -155,7 +156,7 @@ const MATRIX: Entry[] = [
   { route: "GET /api/traCourse/selectCourseById", kind: "public", request: query("/api/traCourse/selectCourseById", (w) => ({ id: w.ids.course })), reveals: (b) => JSON.stringify(b).includes("paid/") },
   { route: "POST /api/traCourse/selectCourse", kind: "public", request: form("/api/traCourse/selectCourse", () => ({ isBuy: 1 })), reveals: listed("courseList") },
   { route: "POST /api/article/celebrityStyleInfo", kind: "public", request: form("/api/article/celebrityStyleInfo", (w) => ({ id: w.ids.article })), reveals: (b) => b?.data?.article?.extra2 === 1 || b?.data?.article?.extra3 === 1 },
-  { route: "POST /api/article/getInformationSmallList", kind: "public", request: form("/api/article/getInformationSmallList"), reveals: (b) => (b?.data?.informationSmallList ?? []).some((x: any) => x.extra2 === 1 || x.extra3 === 1) },
+  { route: "POST /api/article/getInformationSmallList", kind: "public", request: form("/api/article/getInformationSmallList"), reveals: (b) => (b?.data?.informationSmallList ?? []).some((x: Loose) => x.extra2 === 1 || x.extra3 === 1) },
   { route: "POST /api/sms/smsActivity/getActivityList", kind: "public", request: form("/api/sms/smsActivity/getActivityList"), reveals: (b) => JSON.stringify(b).includes('"isSignUp":1') },
   { route: "POST /api/sms/smsActivity/getActivityDetails", kind: "public", request: form("/api/sms/smsActivity/getActivityDetails", (w) => ({ id: w.ids.freeActivity })), reveals: (b) => b?.data?.activity?.isSignUp === 1 },
 ];
@@ -164,7 +165,7 @@ const MATRIX: Entry[] = [
 const CATALOGUE = new Set(["product", "sku", "article", "course", "video", "freeActivity", "paidActivity"]);
 
 function read(res: LightMyRequestResponse) {
-  let body: any = null;
+  let body: Loose = null;
   try {
     body = res.json();
   } catch {

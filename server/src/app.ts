@@ -87,7 +87,7 @@ export async function createServer(deps: ServerDeps, options: Pick<BuildOptions,
     logController: new LogController({ disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace") }),
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path that does not decode, or a path parameter past its length, is refused before any route or hook runs.
-    frameworkErrors: (error, request, reply) => answerError(error, request, reply.headers(headers.every)),
+    frameworkErrors: (error, request, reply) => void answerError(error, request, reply.headers(headers.every)),
     bodyLimit: config.bodyLimitBytes,
     // The client address comes from X-Forwarded-For only through the proxies the settings name.
     trustProxy: trustedProxies(config.trustProxy),
@@ -133,6 +133,7 @@ export async function createServer(deps: ServerDeps, options: Pick<BuildOptions,
 
 /** The whole start in one call: settings, database brought up to date and seeded, server. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  // eslint-disable-next-line prefer-const -- the callback below may run before the server is built: it must find none, not fail
   let app: FastifyInstance | undefined;
   const deps = await serverDeps(options, (error) => app?.log.error({ err: error }, "idle database connection failed"));
   await prepareDatabase(deps.db, deps.config, deps.now());

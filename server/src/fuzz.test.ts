@@ -317,14 +317,14 @@ function judge(options: InjectOptions, res: LightMyRequestResponse) {
   const json = String(res.headers["content-type"] ?? "").includes("json");
   // A HEAD answer has no body to judge beyond its status.
   if (options.method === "HEAD") return { refused: res.statusCode >= 400, what };
-  let body: any = null;
+  let body: unknown = null;
   if (json && text !== "") body = JSON.parse(text);
   if (!json) {
     // Pages, files and pictures succeed; a refusal is the envelope, but for a range past the end and the page of an app not built yet.
     expect(res.statusCode < 400 || res.statusCode === 416 || (res.statusCode === 503 && CHINESE.test(text)), what).toBe(true);
     return { refused: res.statusCode >= 400, what };
   }
-  const envelope = body && typeof body === "object" && !Array.isArray(body) ? body : {};
+  const envelope: Record<string, unknown> = body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   const refused = res.statusCode >= 400 || (typeof envelope.code === "number" && envelope.code !== 0) || envelope.success === false || (typeof envelope.status === "string" && envelope.status !== "0");
   if (refused) {
     const relay = "success" in envelope;

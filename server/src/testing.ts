@@ -101,7 +101,9 @@ export async function memberWithToken(app: FastifyInstance, fields: Partial<Inse
 }
 
 // Answers are read loosely: each test states what it expects of them.
-export type Answer = { status: number; body: { code: number; msg: string; data: any } };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one loose type of test answers, named so it stays in tests
+export type Loose = any;
+export type Answer = { status: number; body: { code: number; msg: string; data: Loose } };
 
 /** Form-encoded POST through `inject`, answering the parsed envelope. */
 export async function post(app: FastifyInstance, url: string, form: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Answer> {

@@ -67,6 +67,7 @@ function sdk(privateKey = merchant.privateKey) {
   return new Wechatpay({ mchid: MCH_ID, serial: MCH_SERIAL, privateKey, certs: { [PLATFORM_SERIAL]: platform.publicKey }, baseURL: base + "/" });
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the provider's answers are read loosely: each test states what it expects of them
 type Json = Record<string, any>;
 /** A signed call through the SDK; the SDK refuses an answer whose signature it cannot verify. */
 function post(wx: Wechatpay, path: string, body: object) {

@@ -36,6 +36,7 @@ export async function verifySmsCode(screen: Screen, mobile: string, code: string
   return reply.data?.token ?? "";
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base must take `any[]`: the language allows no other rest type there
 type ScreenBase = abstract new (...args: any[]) => Screen;
 
 /**

@@ -18,7 +18,7 @@ async function draw(props: Props) {
   document.body.appendChild(host);
   const opened: number[] = [];
   const app = createApp({ render: () => h(BannerSwipe, { autoplay: 0, ...props, onOpen: (i: number) => opened.push(i) }) });
-  app.component("van-swipe", Swipe).component("van-swipe-item", SwipeItem);
+  app.component("VanSwipe", Swipe).component("VanSwipeItem", SwipeItem);
   app.mount(host);
   unmount = () => app.unmount();
   await nextTick();

@@ -1,12 +1,12 @@
 /** The backend's answer body. */
-export interface ApiEnvelope<T = any> {
+export interface ApiEnvelope<T = unknown> {
   code: number;
   msg: string;
   data: T;
 }
 
 /** What every backend call resolves to: an answer (any HTTP status) or no answer at all. */
-export type Reply<T = any> =
+export type Reply<T = unknown> =
   | { answered: true; status: number; code: number; msg: string; data: T; body: unknown }
   | { answered: false; error: string };
 
@@ -29,7 +29,7 @@ function codeOf(raw: unknown): number {
  * (a proxy's error page, an empty body) becomes a refusal reading "网络繁忙！", so no screen ever
  * shows "undefined".
  */
-export function toReply<T = any>(status: number, body: unknown): Reply<T> {
+export function toReply<T = unknown>(status: number, body: unknown): Reply<T> {
   if (!isRecord(body)) {
     return { answered: true, status, code: -1, msg: BUSY_MSG, data: undefined as T, body };
   }

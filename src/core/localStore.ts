@@ -30,7 +30,7 @@ export class LocalStore {
   constructor(public medium: KeyValueStore, public defer: (task: () => void) => void = (t) => queueMicrotask(t)) {}
 
   /** The stored value, or "" when absent or unreadable. */
-  get(key: string): any {
+  get(key: string): unknown {
     try {
       const value = this.medium.get(key);
       return value === undefined || value === null ? "" : value;

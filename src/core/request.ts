@@ -12,7 +12,7 @@ export const NETWORK_ERROR_TOAST = "网络异常";
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded;charset=utf-8";
 
 /** The fields of an endpoint that takes none may be left out. */
-type CallArgs<E extends Endpoint> = {} extends WireParams<E>
+type CallArgs<E extends Endpoint> = Partial<WireParams<E>> extends WireParams<E>
   ? [params?: WireParams<E>, options?: RequestOptions]
   : [params: WireParams<E>, options?: RequestOptions];
 

@@ -15,7 +15,7 @@ class LateScreen extends Screen {
     if (reply.answered) this.answer = reply.msg;
     await this.ctx.nav.relaunch("pages/login/login");
     this.ctx.local.set("isPay", 1);
-    this.ctx.ui.modal({ content: "迟到的对话框" });
+    void this.ctx.ui.modal({ content: "迟到的对话框" });
     this.paid = (await this.ctx.payment.pay({ provider: "wxpay", orderInfo: {} })).type;
     this.chosen = (await this.ctx.images.choose({ count: 1 })).type;
   }
@@ -23,7 +23,7 @@ class LateScreen extends Screen {
   chosen = "";
   startTicking() {
     this.every(1000, () => this.ticks++);
-    this.later(5000, () => this.ctx.nav.push("pages/index/index"));
+    this.later(5000, () => void this.ctx.nav.push("pages/index/index"));
   }
 }
 

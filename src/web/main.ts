@@ -84,6 +84,7 @@ const settings = createSettings(location.origin, pageSettings);
 // Views read app-wide values such as the service number; reactive so they follow changes.
 const globals = reactive(createGlobals(settings));
 const ui = new VantUi();
+// eslint-disable-next-line prefer-const -- the stack's context callback closes over it before the platform it needs exists
 let app: AppContext;
 
 const stack = new PageStack({

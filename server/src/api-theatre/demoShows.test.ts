@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, testServer } from "../testing";
+import { memberWithToken, testServer, type Loose } from "../testing";
 import { $getTime } from "../../../src/contract/time";
 
 let app: FastifyInstance | undefined;
@@ -29,7 +29,7 @@ async function relay(path: string, options: { verb?: "GET" | "POST"; data?: unkn
       ...(options.token ? { userId: options.token } : {}),
     },
   });
-  return res.json() as { success: boolean; msg?: string; data: any };
+  return res.json() as { success: boolean; msg?: string; data: Loose };
 }
 
 type Performance = { performanceId: number; name: string; seatType: number; ticketStatus: number };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { platformPaths } from "../../../src/contract/endpoints/theatre";
 import { matchPlatformPath, RELAY_PATH_PREFIX, type PlatformPathName } from "../../../src/contract/relayPaths";
-import { memberWithToken, testServer } from "../testing";
+import { memberWithToken, testServer, type Loose } from "../testing";
 import { platformFixture, type PlatformFixture } from "./fixture";
 import { confirmTicketOrderPaid } from "./ticketOrders";
 
@@ -33,7 +33,7 @@ async function relay(path: string, options: { verb?: "GET" | "POST"; query?: str
   });
   const body: unknown = res.json();
   answers.push({ path, verb, body });
-  return body as { success: boolean; data: any };
+  return body as { success: boolean; data: Loose };
 }
 
 function seatOrder(show: PlatformFixture["show"], seatIds: number[], total: string, partnerOrderId: string, realNames?: object) {
@@ -118,12 +118,12 @@ describe("platform answers through their entries", () => {
   });
 
   it.each([
-    ["a seat's status as text", "seats", (b: any): unknown => (b.data[0].seatStatus = String(b.data[0].seatStatus))],
-    ["a price as text", "ticketUnits", (b: any): unknown => (b.data[0].ticketPrice = String(b.data[0].ticketPrice))],
-    ["a seat without its colour", "seats", (b: any): unknown => delete b.data[0].ticketRgb],
-    ["paging without hasMore", "performances", (b: any): unknown => (b.paging = {})],
-    ["a ticket code as a number", "orderDetail", (b: any): unknown => (b.data.tickets[0].checkCode = 1)],
-  ] as const)("refuses an answer with %s", (_case, name, spoil: (body: any) => unknown) => {
+    ["a seat's status as text", "seats", (b: Loose): unknown => (b.data[0].seatStatus = String(b.data[0].seatStatus))],
+    ["a price as text", "ticketUnits", (b: Loose): unknown => (b.data[0].ticketPrice = String(b.data[0].ticketPrice))],
+    ["a seat without its colour", "seats", (b: Loose): unknown => delete b.data[0].ticketRgb],
+    ["paging without hasMore", "performances", (b: Loose): unknown => (b.paging = {})],
+    ["a ticket code as a number", "orderDetail", (b: Loose): unknown => (b.data.tickets[0].checkCode = 1)],
+  ] as const)("refuses an answer with %s", (_case, name, spoil: (body: Loose) => unknown) => {
     const real = answers.find((a) => nameOf(a) === name && (a.body as { success: boolean }).success)!;
     const body = structuredClone(real.body);
     spoil(body);

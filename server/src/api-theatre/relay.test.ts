@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { formatFen, toFen } from "../../../src/contract/money";
-import { memberWithToken, testServer } from "../testing";
+import { memberWithToken, testServer, type Loose } from "../testing";
 import type { ConfigOverrides } from "../config";
 import type { Db } from "../db/database";
 import { confirmTicketOrderPaid, findTicketOrder, ticketOrderCounts, ticketOrderPage } from "./ticketOrders";
@@ -36,7 +36,7 @@ interface Call {
 }
 
 // Relay answers are read loosely: each test states what it expects of them.
-type RelayAnswer = { status: number; body: { success: boolean; msg?: string; data: any; paging?: { hasMore: boolean }; needRealName?: boolean } };
+type RelayAnswer = { status: number; body: { success: boolean; msg?: string; data: Loose; paging?: { hasMore: boolean }; needRealName?: boolean } };
 
 async function relay(path: string, call: Call = {}): Promise<RelayAnswer> {
   const verb = call.verb ?? "GET";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, testServer } from "../testing";
+import { memberWithToken, testServer, type Loose } from "../testing";
 import { platformFixture, type FixtureShow, type PlatformFixture } from "./fixture";
 
 // The host runs on UTC, as most servers do; the theatre's shows are on its own clock. A changed TZ
@@ -37,7 +37,7 @@ async function relay(fx: PlatformFixture, path: string, token?: string, body?: u
     },
     payload: verb === "POST" ? "" : undefined,
   });
-  return res.json() as { success: boolean; msg?: string; data: any };
+  return res.json() as { success: boolean; msg?: string; data: Loose };
 }
 
 /** One back seat (100 yuan) of `show`. */

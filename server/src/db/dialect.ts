@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from "kysely";
 import { postgresCode } from "./postgres";
 
 /** Whether this database (or transaction on it) is PostgreSQL; otherwise it is SQLite. */
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -19,7 +19,7 @@ let savepoints = 0;
  * the caller answers) so that the transaction can go on after the failure. SQLite undoes only the
  * failed statement; PostgreSQL spoils the whole transaction unless the statement ran under a savepoint.
  */
-export async function mayFail<T>(trx: Kysely<any>, work: () => Promise<T>): Promise<T> {
+export async function mayFail<T, DB>(trx: Kysely<DB>, work: () => Promise<T>): Promise<T> {
   if (!isPostgres(trx)) return work();
   const name = sql.id(`may_fail_${++savepoints}`);
   await sql`SAVEPOINT ${name}`.execute(trx);

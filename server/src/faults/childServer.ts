@@ -8,6 +8,7 @@ import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
+import type { Loose } from "../testing";
 
 const ROOT = path.resolve(import.meta.dirname, "../../..");
 const MAIN = path.join(ROOT, "server/src/main.ts");
@@ -129,7 +130,7 @@ export interface Request {
 
 export interface Response {
   status: number;
-  body: any;
+  body: Loose;
 }
 
 /** One request; rejects on a lost connection or after `timeoutMs` (default 15 s). */

@@ -74,7 +74,7 @@ function trade(payNo: string, change: Partial<ProviderTrade> = {}, provider: "wx
 }
 
 const notified = (t: ProviderTrade, provider: "wxpay" | "alipay" = "wxpay") => paymentNotified(app.deps, provider, t, clock);
-const sandboxPay = (provider: "wxpay" | "alipay", prepared: any) => post(app, "/dev/payment/pay", { provider, orderInfo: provider === "wxpay" ? JSON.stringify(prepared) : prepared.body });
+const sandboxPay = (provider: "wxpay" | "alipay", prepared: unknown) => post(app, "/dev/payment/pay", { provider, orderInfo: provider === "wxpay" ? JSON.stringify(prepared) : (prepared as { body: string }).body });
 
 async function paymentRow(payNo: string) {
   return app.deps.db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).executeTakeFirstOrThrow();

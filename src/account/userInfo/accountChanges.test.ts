@@ -104,11 +104,11 @@ describe("password reset", () => {
 });
 
 describe("in-app password change", () => {
-  it.each(resetChecks)("%j / %j: %s", (firstPassword, secondPassword, toast) => {
+  it.each(resetChecks)("%j / %j: %s", async (firstPassword, secondPassword, toast) => {
     const t = testApp({ store: { token: "s1" } });
     const s = new UserInfoUpdatePasswordScreen(t.ctx);
     Object.assign(s, { firstPassword, secondPassword });
-    s.getCode();
+    await s.getCode();
     expect(t.ui.toasts()).toEqual([toast]);
     expect(t.backend.requests).toHaveLength(0);
   });
@@ -176,11 +176,11 @@ describe("change confirmation", () => {
     ]);
   });
 
-  it("asks for four digits", () => {
+  it("asks for four digits", async () => {
     const t = testApp();
     const s = confirmScreen(t);
     s.code = "12";
-    s.submit();
+    await s.submit();
     expect(t.ui.toasts()).toEqual(["请输入4位验证码"]);
   });
 

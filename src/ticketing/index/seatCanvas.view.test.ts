@@ -205,10 +205,9 @@ describe("seat map drawing", () => {
           public height: number,
         ) {}
         getContext() {
-          const self = this;
           return new Proxy({} as Record<string, unknown>, {
-            get: (_t, key) => (key === "fillStyle" ? self.fill : () => undefined),
-            set: (_t, key, value) => ((key === "fillStyle" ? (self.fill = value) : value), true),
+            get: (_t, key) => (key === "fillStyle" ? this.fill : () => undefined),
+            set: (_t, key, value) => ((key === "fillStyle" ? (this.fill = value) : value), true),
           });
         }
         transferToImageBitmap() {

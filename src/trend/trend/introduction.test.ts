@@ -7,8 +7,9 @@ import MobwgScreen from "./mobwg";
 const ok = (data: unknown) => ({ code: 0, msg: "", data });
 const W = 'style="max-width:100%;height:auto"';
 const BODY = '<div><img src="a.png"><video src="v.mp4"></video></div>';
+type Ctx = ReturnType<typeof testApp>["ctx"];
 
-function open<T extends { onOpen(q: Record<string, string>): unknown }>(Screen: new (ctx: any) => T, path: string, answer: unknown, query: Record<string, string> = {}) {
+function open<T extends { onOpen(q: Record<string, string>): unknown }>(Screen: new (ctx: Ctx) => T, path: string, answer: unknown, query: Record<string, string> = {}) {
   const t = testApp();
   t.backend.on(path, answer);
   const screen = new Screen(t.ctx);
@@ -60,7 +61,7 @@ describe("museum page", () => {
     ["performer", CelebrityScreen, "api/article/celebrityStyleInfo"],
     ["museum", MobwgScreen, "api/article/celebrityStyleInfo"],
   ])("a refused %s load toasts and keeps the loading line", async (_name, Screen, path) => {
-    const { t, screen, opened } = open(Screen as new (ctx: any) => IntroductionScreen, path, { code: 500, msg: "x" }, { id: "1" });
+    const { t, screen, opened } = open(Screen as new (ctx: Ctx) => IntroductionScreen, path, { code: 500, msg: "x" }, { id: "1" });
     await opened;
     expect([screen.isLoad, t.ui.lastToast()?.title]).toEqual([false, "网络繁忙！"]);
   });

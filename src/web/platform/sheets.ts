@@ -26,12 +26,12 @@ export function openSheet(request: SheetRequest): void {
   sheets.current = request;
 }
 
-/** Answers the open sheet once and closes it. */
-export function answerSheet(result: PickResult<any>): void {
+/** Answers the open sheet once and closes it; the caller answers with the value kind the open sheet asked for. */
+export function answerSheet(result: PickResult<unknown>): void {
   const current = sheets.current;
   if (!current) return;
   sheets.current = null;
-  (current.resolve as (r: PickResult<any>) => void)(result);
+  (current.resolve as (r: PickResult<unknown>) => void)(result);
 }
 
 export function cancelSheet(): boolean {

@@ -1,7 +1,9 @@
 import type { ToastWrapperInstance } from "vant";
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalOptions, PickResult, Region, RegionPickerOptions, ToastIcon, ToastOptions, Ui, YearMonthPickerOptions } from "../../platform/ui";
 import { announce } from "./announce";
+import type * as modals from "./modals";
 import { cancelSheet, openSheet, sheets } from "./sheets";
+import type * as toasts from "./toasts";
 
 /** Where overlays are drawn: inside the phone frame, so a desktop window keeps them phone-sized. */
 export const OVERLAY_TARGET = "#orvanta-frame";
@@ -10,8 +12,8 @@ const ACCENT = "#FF002A";
 
 const TOAST_TYPES: Record<ToastIcon, "text" | "success" | "fail" | "loading"> = { none: "text", success: "success", error: "fail", loading: "loading" };
 
-type Toasts = typeof import("./toasts");
-type Modals = typeof import("./modals");
+type Toasts = typeof toasts;
+type Modals = typeof modals;
 
 /** A lazily loaded module; after a failed load (offline before the worker cached it) the next use tries again. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
