@@ -111,7 +111,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
           return units && { answer: platformPaths.ticketUnits.success.parse({ success: true, data: units }), until: await earliestLiveHold(db, showId, now) };
         }),
       ),
-    areas: async ({ ids: [showId], now }) =>
+    areas: async ({ ids: [showId] }) =>
       serialised(
         await cache.answer(`areas:${showId}`, undefined, "", async () => {
           const areas = await listAreas(db, showId);
