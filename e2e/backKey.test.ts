@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import path from "node:path";
-import { atRoute, chromiumPath, hashOf, outputDir, screenshot, signedInAt, useApp } from "./harness";
+import { atRoute, chromiumPath, hashOf, openFresh, outputDir, screenshot, signedInAt, useApp } from "./harness";
 
 const AT = "2027-03-31T21:40:00+08:00";
 
@@ -57,6 +57,26 @@ describe.skipIf(!chromiumPath)("the back key", () => {
     // 礼品周边 has no overlay of its own.
     await tab(page, "礼品周边").click();
     await atRoute(page, "pages/mall/mall");
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+  });
+
+  it("on a screen above a tab, back closes its share panel first and the screen itself next", async () => {
+    const { page } = app.phone;
+    const list = (await (await fetch(app.server.url + "/api/article/getInformationSmallList", { method: "POST", body: new URLSearchParams({ pageNum: "1", pageSize: "1" }) })).json()) as {
+      data: { informationSmallList: Array<{ id: number }> };
+    };
+    const route = "pages/trend/newsDetail?id=" + list.data.informationSmallList[0].id;
+    await openFresh(page, route, app.server.url);
+    await page.getByRole("button", { name: "分享" }).click();
+    // The panel has no close mark: back closes it as a tap on its dimmed layer would.
+    await expect.poll(() => page.getByRole("dialog", { name: "分享到" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await shownScreen(page).evaluate((el) => (el.dataset.beforeBack = "1"));
+    await pressBack(page);
+    await expect.poll(() => page.getByRole("dialog", { name: "分享到" }).isVisible()).toBe(false);
+    expect(await hashOf(page)).toBe("#/" + route);
+    expect(await shownScreen(page).getAttribute("data-before-back")).toBe("1");
+    await pressBack(page);
+    await atRoute(page, "pages/index/index");
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
   });
 

@@ -60,4 +60,12 @@ describe("the back key with dialogs open", () => {
     expect(closeTopDialog()).toBe(taken);
     expect(closes).toEqual(closed);
   });
+
+  it("a dialog without a close control closes through the dimmed layer it stands on", () => {
+    const taps: string[] = [];
+    const mask = html('<div style="position: fixed; top: 0; right: 0; bottom: 0; left: 0"><div role="dialog" aria-label="分享到"><button>微信</button></div></div>');
+    mask.addEventListener("click", (e) => taps.push(e.target === mask ? "mask" : "inside"));
+    expect(closeTopDialog()).toBe(true);
+    expect(taps).toEqual(["mask"]);
+  });
 });

@@ -51,17 +51,26 @@ function closeControl(dialog: HTMLElement): HTMLElement | null {
 /** A dialog in its leave transition is closing already. */
 const leaving = (dialog: HTMLElement): boolean => !!dialog.closest('[class*="-leave-active"]');
 
+/** The dimmed layer a dialog stands on, when it is its own element covering the whole frame (a tap on it closes the dialog). */
+function maskOf(dialog: HTMLElement): HTMLElement | null {
+  const mask = dialog.parentElement;
+  if (!mask) return null;
+  const s = getComputedStyle(mask);
+  const edges = [s.top, s.right, s.bottom, s.left].every((v) => v === "0px");
+  return (s.position === "fixed" || s.position === "absolute") && edges ? mask : null;
+}
+
 /**
  * The back key while a dialog of a screen is open: the dialog drawn last closes as its own close
- * control would close it, and the back action ends there. A dialog that offers no way to close
- * stays open, and still takes the back action, so that back never reaches the screen under it.
- * Answers whether a dialog was open.
+ * control would close it, or, without one, as a tap on the dimmed layer under it would; the back
+ * action ends there. A dialog that offers neither stays open and still takes the back action, so
+ * that back never reaches the screen under it. Answers whether a dialog was open.
  */
 export function closeTopDialog(root: Document = document): boolean {
   const open = [...root.querySelectorAll<HTMLElement>(DIALOG)].filter((d) => shown(d) && !leaving(d));
   const top = open[open.length - 1];
   if (!top) return false;
-  closeControl(top)?.click();
+  (closeControl(top) ?? maskOf(top))?.click();
   return true;
 }
 
