@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { fail, NOT_SIGNED_IN, ok, Refusal } from "../shared/envelope";
-import { headerToken, issueSession, memberForToken, memberOf, revokeSessions, signedIn } from "../shared/auth";
+import { endSession, headerToken, issueSession, memberForToken, memberOf, revokeSessions, signedIn } from "../shared/auth";
 import { queryAndBody } from "../shared/form";
 import { clientKey } from "../shared/clientAddress";
 import { bodyWire, queryWire, routeOf } from "../shared/wire";
@@ -19,6 +19,7 @@ import {
   loginByMobileAndPassword,
   loginByWeBo,
   loginByWechat,
+  logout,
   quilAppVersionCheckUpdate,
   userSetPassword,
   verificationSmsVerCode,
@@ -50,6 +51,12 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   app.post(routeOf(getUserInfo), { preValidation: signedIn, config: MEMBER, schema: bodyWire(getUserInfo) }, async (request) => ok({ user: toUserProfile(memberOf(request)) }));
+
+  // Public: a token already ended, or never issued, gets the same answer as a live one.
+  app.post(routeOf(logout), { config: PUBLIC, schema: bodyWire(logout) }, async (request) => {
+    await endSession(db, headerToken(request));
+    return ok(null, "已退出登录");
+  });
 
   app.post(routeOf(loginByMobileAndPassword), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(loginByMobileAndPassword) }, async (request) => {
     const input = request.query;

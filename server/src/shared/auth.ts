@@ -25,6 +25,12 @@ export async function issueSession(db: Db, memberId: number, now = new Date()): 
   return token;
 }
 
+/** Ends the one session a token names (a log-out); the member's other sessions stay. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (!token || token.length > 200) return;
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+}
+
 export async function revokeSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom("sessions").where("member_id", "=", memberId).execute();
 }

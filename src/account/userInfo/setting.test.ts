@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flush, testApp } from "../../testing";
+import { flush, NO_ANSWER, testApp } from "../../testing";
 import SettingScreen, { formatCacheSize } from "./setting";
 
 async function opened(store: Record<string, unknown> = {}, cache = 0) {
@@ -84,5 +84,20 @@ describe("settings", () => {
     const again = new SettingScreen(t.ctx);
     await again.onOpen({});
     expect(again.checked).toBe(false);
+  });
+
+  it.each([
+    ["ended", { code: 0, msg: "已退出登录", data: null }],
+    ["unanswered", NO_ANSWER],
+  ])("tells the backend with the old token, whose session then ends; %s, the phone is cleared all the same", async (_case, answer) => {
+    const { t, s } = await opened({ token: "t1", isRegister: 1 });
+    t.backend.on("app/logout", answer);
+    s.removeUser();
+    expect(t.backend.last("app/logout")?.headers.token).toBe("t1");
+    t.clock.advance(1000);
+    await flush();
+    expect(t.store.snapshot()).toEqual({ isRegister: 1, isFirstStart: 1 });
+    t.clock.advance(800);
+    expect(t.nav.calls).toEqual([{ kind: "relaunch", url: "pages/login/login" }]);
   });
 });

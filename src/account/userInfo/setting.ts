@@ -74,6 +74,8 @@ export default class SettingScreen extends Screen {
   removeUser(): void {
     if (this.loggingOut) return;
     this.loggingOut = true;
+    // Sent while the token is still stored, so the server ends this phone's session; the store is cleared whatever comes back.
+    void this.ctx.request.call("app/logout");
     this.ctx.ui.showLoading({ title: "正在注销...", mask: true });
     this.later(LOGOUT_WAIT_MS, () => {
       this.ctx.local.clear();

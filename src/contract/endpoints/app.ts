@@ -1,7 +1,7 @@
 /** app: sign-in in every way, the first and recovered password, the member's profile, and the update check. */
 import { z } from "zod";
 import { appId, newPassword, phone, smsCode } from "../fields";
-import { endpoint, noInput } from "../wire";
+import { endpoint, noData, noInput } from "../wire";
 
 /**
  * The member record the app keeps under "user", as every sign-in and the profile answer carry it;
@@ -31,6 +31,12 @@ const signedIn = z.object({ token: z.string(), user: userProfile });
 
 /** The profile of the member the token (header or `userId`) belongs to. */
 export const getUserInfo = endpoint("app/getUserInfo", z.object({ userId: z.string().optional() }), z.object({ user: userProfile }));
+
+/**
+ * Ends the session of the token header, and no other: the same answer whether or not the token was
+ * known, so it tells nobody whether a token is alive.
+ */
+export const logout = endpoint("app/logout", noInput, noData);
 
 export const loginByMobileAndPassword = endpoint(
   "app/loginByMobileAndPassword",
