@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ConfigOverrides } from "../config";
 import { memberWithToken, testClock, testServer } from "../testing";
 import { multipart } from "../trustWorld";
+import { reencodedPicture } from "./uploads";
 
 let app: FastifyInstance | undefined;
 let dataDir = "";
@@ -84,9 +85,9 @@ describe("uploaded pictures are decoded and written again", () => {
 
 describe("the bytes one member may store per theatre day", () => {
   it("are counted as stored over every kind of upload, sent one by one or at once; another member and the next day start afresh", async () => {
-    const probe = await sharp(photo).resize({ width: 1600, height: 1600, fit: "inside" }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+    const stored = (await reencodedPicture(photo)).bytes.length;
     // Room for two photos as stored, not for three.
-    const { app, send, clock } = await server({ limits: { uploadBytesPerMemberDay: Math.floor(probe.length * 2.5) } });
+    const { app, send, clock } = await server({ limits: { uploadBytesPerMemberDay: Math.floor(stored * 2.5) } });
     const [a, b, c] = [await memberWithToken(app), await memberWithToken(app), await memberWithToken(app)];
     expect((await send("/api/oms/apply/uploadVoucherPic", a.token, photo)).code).toBe(0);
     expect((await send("/api/user/uploadAvatar", a.token, photo)).code).toBe(0);

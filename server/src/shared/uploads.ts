@@ -79,9 +79,9 @@ export async function reencodedPicture(bytes: Buffer): Promise<{ bytes: Buffer; 
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
     const { hasAlpha } = await image.metadata();
-    // sharp writes no metadata unless told to.
+    // sharp writes no metadata unless told to. Plain libjpeg: mozjpeg's smaller files cost ten times the time on a busy photo.
     const fitted = image.rotate().resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: "inside", withoutEnlargement: true });
-    return hasAlpha ? { bytes: await fitted.webp({ quality: 82 }).toBuffer(), ext: "webp" } : { bytes: await fitted.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: "jpg" };
+    return hasAlpha ? { bytes: await fitted.webp({ quality: 82 }).toBuffer(), ext: "webp" } : { bytes: await fitted.jpeg({ quality: 82 }).toBuffer(), ext: "jpg" };
   } catch {
     throw new Refusal(UPLOAD_REFUSALS.undecodable);
   }
