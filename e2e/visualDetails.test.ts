@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import path from "node:path";
 import sharp from "sharp";
-import { atRoute, chromiumPath, openFresh, outputDir, screenshot, settled, signedInAt, useApp } from "./harness";
+import { chromiumPath, openFresh, outputDir, screenshot, settled, signedInAt, useApp } from "./harness";
 
 const AT = "2028-02-29T20:15:00+08:00";
 
