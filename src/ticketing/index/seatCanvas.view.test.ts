@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FINGER_SEAT, FIRST_FRAME_PIXELS, MAX_SCALE, PAN_SLACK, SeatCanvas, SeatGeometry } from "./seatCanvas.view";
+import { FINGER_SEAT, FIRST_FRAME_PIXELS, MAX_SCALE, PAN_SLACK, SeatCanvas } from "./seatCanvas.view";
+import { SeatGeometry } from "./seatGeometry.view";
 
 describe("seat map geometry", () => {
   // 375 px wide, 11 px cells, 3 rows of 20 columns: unit 0.5 px, gap 10 px, rows from 82.5 + 10 px.

@@ -5,6 +5,8 @@
  * device size of a cell. The grid is read as plain data; nothing here is reactive.
  */
 import type { SeatCell } from "../seatMap";
+import { SeatGeometry, type Rect } from "./seatGeometry.view";
+import { seatPictures, type SeatAtlas, type SeatImages, type SeatPictures } from "./seatPictures.view";
 
 export const MIN_SCALE = 0.95;
 export const MAX_SCALE = 2;
@@ -33,8 +35,6 @@ export const FIRST_FRAME_PIXELS = 500_000;
 /** The row-label strip's distance from the left edge, and the clear space kept between it and the seats (CSS px). */
 const STRIP_LEFT = 6;
 const STRIP_CLEARANCE = 3;
-/** Taken and chosen seats whose picture failed to load still show their state. */
-const FALLBACK = { selected: "#e4002a", taken: "#c8c8c8" };
 
 export interface SeatMapData {
   grid: SeatCell[][];
@@ -49,83 +49,7 @@ export interface SeatCanvasOptions {
   onMove?(x: number): void;
   /** A zoom ended at this factor. */
   onScale?(scale: number): void;
-  images: { selected: CanvasImageSource; taken: CanvasImageSource };
-}
-
-interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** Map geometry in CSS pixels at zoom 1; one layout unit is a 750th of the map width. */
-export class SeatGeometry {
-  unit: number;
-  gap: number;
-  rowsTop: number;
-  left: number;
-  pitch: number;
-  height: number;
-
-  constructor(
-    public boxWidth: number,
-    public seatSize: number,
-    public rows: number,
-    public cols: number,
-  ) {
-    this.unit = boxWidth / 750;
-    this.gap = 20 * this.unit;
-    this.rowsTop = 165 * this.unit;
-    this.pitch = this.gap + seatSize;
-    this.left = (boxWidth - cols * seatSize) / 2;
-    this.height = this.rowsTop + rows * this.pitch + 80 * this.unit;
-  }
-
-  rowY(i: number): number {
-    return this.rowsTop + this.gap + i * this.pitch;
-  }
-
-  colX(j: number): number {
-    return this.left + j * this.seatSize;
-  }
-
-  /** How far below its cell top the seat shape reaches (the seat is lowered under the back). */
-  get shapeDrop(): number {
-    return this.seatSize > 8 ? this.seatSize / 2 : this.seatSize;
-  }
-
-  get cellHeight(): number {
-    return Math.max(this.seatSize, this.shapeDrop + 0.7 * this.seatSize);
-  }
-
-  /** The cell under a map point: the column by its width, the row by its band (the cell and half of each gap). */
-  cellAt(x: number, y: number): [number, number] | null {
-    if (this.seatSize <= 0) return null;
-    const col = Math.floor((x - this.left) / this.seatSize);
-    const row = Math.floor((y - this.rowsTop - this.gap / 2) / this.pitch);
-    if (row < 0 || row >= this.rows || col < 0 || col >= this.cols) return null;
-    return [row, col];
-  }
-}
-
-/** A small picture drawn once: an ImageBitmap where the browser can make one at once (the cheapest to blit), else a canvas. */
-function picture(w: number, h: number, draw: (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void): CanvasImageSource | null {
-  if (typeof OffscreenCanvas === "function") {
-    const c = new OffscreenCanvas(w, h);
-    const cctx = c.getContext("2d");
-    if (!cctx) return null;
-    draw(cctx);
-    return c.transferToImageBitmap();
-  }
-  if (typeof document === "undefined") return null;
-  const c = document.createElement("canvas");
-  c.width = w;
-  c.height = h;
-  const cctx = c.getContext("2d");
-  if (!cctx) return null;
-  draw(cctx);
-  return c;
+  images: SeatImages;
 }
 
 export class SeatCanvas {
@@ -145,7 +69,7 @@ export class SeatCanvas {
   tx = 0;
   ty = 0;
   /** One picture per class colour (free) and state (chosen, taken), at `key` device pixels per map unit. */
-  atlas: { key: number; free: Map<string, CanvasImageSource>; selected?: CanvasImageSource; taken?: CanvasImageSource } = { key: 0, free: new Map() };
+  atlas: SeatAtlas = { key: 0, free: new Map() };
   pointers = new Map<number, { x: number; y: number }>();
   gesture: { startX: number; startY: number; startAt: number; moved: boolean; pinched: boolean; lastDist: number; finger: boolean; history: Array<{ t: number; x: number; y: number }> } | null = null;
   glide = 0;
@@ -390,54 +314,9 @@ export class SeatCanvas {
   }
 
   /** Seat pictures at `k` device pixels per map unit, drawn at their first use. */
-  atlasAt(k: number): { free: (colour: string) => CanvasImageSource | null; picture: (kind: "selected" | "taken") => CanvasImageSource | null } {
+  atlasAt(k: number): SeatPictures {
     if (this.atlas.key !== k) this.atlas = { key: k, free: new Map() };
-    const atlas = this.atlas;
-    const s = this.geo.seatSize;
-    const w = Math.max(1, Math.round(s * k));
-    const h = Math.max(1, Math.round(this.geo.cellHeight * k));
-    const shape = (colour: string) =>
-      picture(w, h, (cctx) => {
-        const round = s * k >= 8 && typeof cctx.roundRect === "function";
-        const [backW, seatW, sh, r] = [0.8 * s * k, 0.95 * s * k, 0.7 * s * k, 0.2 * s * k];
-        const drop = this.geo.shapeDrop * k;
-        cctx.fillStyle = colour;
-        cctx.beginPath();
-        if (round) {
-          cctx.roundRect((w - backW) / 2, 0, backW, sh, r);
-          cctx.roundRect((w - seatW) / 2, drop, seatW, sh, r);
-        } else {
-          cctx.rect((w - backW) / 2, 0, backW, sh);
-          cctx.rect((w - seatW) / 2, drop, seatW, sh);
-        }
-        cctx.fill();
-      });
-    return {
-      free: (colour) => {
-        let c = atlas.free.get(colour);
-        if (c === undefined) {
-          c = shape(colour) ?? undefined;
-          if (c) atlas.free.set(colour, c);
-        }
-        return c ?? null;
-      },
-      picture: (kind) => {
-        const cached = atlas[kind];
-        if (cached) return cached;
-        const source = kind === "selected" ? this.options.images.selected : this.options.images.taken;
-        const isImage = typeof HTMLImageElement !== "undefined" && source instanceof HTMLImageElement;
-        // Until the picture is in, nothing is kept, so the view's redraw on load picks it up.
-        if (isImage && !source.complete) return null;
-        const made =
-          isImage && source.naturalWidth === 0
-            ? shape(FALLBACK[kind])
-            : picture(w, w, (cctx) => {
-                cctx.imageSmoothingQuality = "high";
-                cctx.drawImage(source, 0, 0, w, w);
-              });
-        return (atlas[kind] = made ?? undefined) ?? null;
-      },
-    };
+    return seatPictures(this.atlas, this.geo, k, this.options.images);
   }
 
   drawCells(mx0: number, mx1: number, my0: number, my1: number): void {
