@@ -20,6 +20,12 @@ function injectSettings(html: string, settings: Record<string, string>): string 
   return html.replace("<!--orvanta-settings-->", () => `<script type="application/json" id="orvanta-settings">${json}</script>`);
 }
 
+/**
+ * Posters and uploads are public, and their addresses name the public base address, which is another
+ * origin when the page is reached by another name (127.0.0.1, the machine's address on the network).
+ */
+const shownAnywhere = (reply: FastifyReply) => reply.header("cross-origin-resource-policy", "cross-origin");
+
 /** Built assets carry a hash of their content in their names: a browser may keep them for good. */
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
@@ -30,8 +36,8 @@ const webApp: FastifyPluginAsync = async (app) => {
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(async (files) => {
     files.addHook("onRoute", publicFiles);
-    await files.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false });
-    await files.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false });
+    await files.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false, setHeaders: shownAnywhere });
+    await files.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false, setHeaders: shownAnywhere });
     if (!fs.existsSync(config.webDir)) return;
     const assetsDir = path.join(config.webDir, "assets") + path.sep;
     await files.register(fastifyStatic, {
