@@ -4,6 +4,7 @@ import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
 import type { CourseChapter } from "../../contract/endpoints/course";
 import type { WatchRecord } from "./learn";
+import { formatFen, toFen } from "../../contract/money";
 
 export const NO_COURSE = "网络异常，请重新打开APP！";
 export const LOCKED = "课程暂未解锁,请先购买!";
@@ -127,6 +128,11 @@ export default class CourseDetailScreen extends Screen {
     this.ctx.local.set(this.courseId, record);
   }
 
+  /** The price as every amount is written, "99.00": the buy bar and the payment screen alike. */
+  get priceText(): string {
+    return formatFen(toFen(this.price));
+  }
+
   async collect(): Promise<void> {
     if (!this.courseId) return;
     await this.collecting.run(async () => {
@@ -139,7 +145,7 @@ export default class CourseDetailScreen extends Screen {
     if (!this.courseId) return;
     await this.paying.run(async () => {
       if ((await phoneGate(this.ctx)) !== "bound") return;
-      await this.ctx.nav.replace("/pages/mall/pay", { type: "1", id: this.courseId, money: String(this.price) });
+      await this.ctx.nav.replace("/pages/mall/pay", { type: "1", id: this.courseId, money: this.priceText });
     });
   }
 }

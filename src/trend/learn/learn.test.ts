@@ -62,8 +62,10 @@ describe("course detail", () => {
     expect(t.store.get("8")).toEqual({ id: "", playTime: 12, chapterName: "" });
     s.endEvent();
     expect(topArea(s)).toEqual([false, false, true, false]);
+    expect(s.priceText).toBe("99.00");
     await s.tapTrialEnded();
-    expect(t.nav.lastCall()).toEqual({ kind: "replace", url: "/pages/mall/pay?type=1&id=8&money=99" });
+    // Two decimals, as the course card and the payment screen write an amount.
+    expect(t.nav.lastCall()).toEqual({ kind: "replace", url: "/pages/mall/pay?type=1&id=8&money=99.00" });
   });
 
   it("a free course's trial end does nothing when tapped", async () => {
