@@ -72,7 +72,7 @@ describe("counting requests in flight", () => {
   ])("is busy until the request is %s", async (_name, answer) => {
     let finish: () => void = () => {};
     const inner = {
-      send: () => new Promise<HttpResult>((resolve, reject) => (finish = () => answer().then(resolve, reject))),
+      send: () => new Promise<HttpResult>((resolve, reject) => (finish = () => void answer().then(resolve, reject))),
     } as unknown as HttpClient;
     const counted = countingHttp(inner);
     const sent = counted.http.send({ url: "/x", method: "GET", headers: {} } as never).catch(() => undefined);

@@ -30,9 +30,6 @@ class FakeWindow {
       return url.includes("#") ? url.slice(url.indexOf("#")) : "";
     },
   };
-  constructor() {
-    current = this;
-  }
   resolve(url: string): string {
     return url.startsWith("#") ? this.entries[this.index].url.split("#")[0] + url : url;
   }
@@ -67,6 +64,7 @@ function setup(cancelBack = false) {
   }
   const stack = new PageStack({ loader: async () => ({ type: "ready", Model: Plain, View: {} }), context: (nav) => ({ ...t.ctx, nav }), quit: () => {}, log: () => {} });
   const w = new FakeWindow();
+  current = w;
   let overlay = false;
   let dialog = false;
   const asked: string[] = [];
