@@ -42,6 +42,8 @@ export interface ServerConfig {
     smsPerNumberInterval: number;
     smsPerNumberDay: number;
     smsPerAddressDay: number;
+    /** Codes sent in a theatre day over all numbers: past it no number gets one (a flood of requests to premium numbers costs the theatre); past half of it the log and the SMS counters warn. */
+    smsDailyCeiling: number;
     /** Wrong passwords per number, and per client address over all numbers, within the window. */
     passwordFailuresPerNumber: number;
     passwordFailuresPerAddress: number;
@@ -98,6 +100,7 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   payments: PaymentSettings;
+  sms: SmsSettings;
   /** The theatre's time zone (IANA): every business time the server writes or compares is read on its clock. */
   timeZone: string;
   /** Development mode only: the instant (ISO 8601) the server's clock starts from; it runs on from there. Empty: the real clock. */
@@ -135,6 +138,48 @@ export interface PaymentSettings {
     appKeyFile: string;
     /** PEM file of Alipay's public key. */
     publicKeyFile: string;
+  };
+}
+
+export type SmsProviderName = "aliyun" | "tencent";
+
+/**
+ * The SMS providers' accounts. Outside development mode codes go only through the providers named in
+ * `providers`, in that order; the second is tried once when the first times out or fails on its side.
+ * In development mode empty settings default to the SMS simulator when its address is set, else to the
+ * outbox kept in the database.
+ */
+export interface SmsSettings {
+  /** ORVANTA_SMS_PROVIDERS: "aliyun", "tencent" or both, comma-separated, the first tried first. */
+  providers: string[];
+  /** Milliseconds a provider has to answer before the send counts as failed on its side. */
+  timeoutMs: number;
+  /** Numbers outside mainland China get codes only when this is on (international SMS are the costly ones). */
+  allowInternational: boolean;
+  /** The SMS simulator's port (development mode starts it beside the server), its address and its accounts' folder (empty: "smssim" in the data folder). */
+  simulatorPort: number;
+  simulatorUrl: string;
+  simulatorKeysDir: string;
+  aliyun: {
+    /** The SMS API's address. */
+    url: string;
+    accessKeyId: string;
+    /** The AccessKey secret (secret). */
+    accessKeySecret: string;
+    /** The approved sign name and the template's code (SMS_…); the template names the code ${code}. */
+    signName: string;
+    templateCode: string;
+  };
+  tencent: {
+    url: string;
+    secretId: string;
+    /** The API key's SecretKey (secret). */
+    secretKey: string;
+    region: string;
+    /** The SMS application's SdkAppId, the approved sign name and the template's id; the template's one value {1} is the code. */
+    sdkAppId: string;
+    signName: string;
+    templateId: string;
   };
 }
 
@@ -195,6 +240,35 @@ function paymentSettings(env: NodeJS.ProcessEnv, port: number): PaymentSettings 
   };
 }
 
+function smsSettings(env: NodeJS.ProcessEnv, port: number): SmsSettings {
+  const simulatorPort = envNumber(env, "ORVANTA_SMSSIM_PORT", port + 11);
+  const url = (name: string, fallback: string) => (env[name] || fallback).replace(/\/+$/, "");
+  return {
+    providers: (env.ORVANTA_SMS_PROVIDERS ?? "").split(",").map((name) => name.trim().toLowerCase()).filter(Boolean),
+    timeoutMs: envNumber(env, "ORVANTA_SMS_TIMEOUT_MS", 5000),
+    allowInternational: env.ORVANTA_SMS_INTERNATIONAL === "1",
+    simulatorPort,
+    simulatorUrl: (env.ORVANTA_SMSSIM_URL ?? "").replace(/\/+$/, ""),
+    simulatorKeysDir: env.ORVANTA_SMSSIM_KEYS_DIR ?? "",
+    aliyun: {
+      url: url("ORVANTA_ALIYUN_SMS_URL", "https://dysmsapi.aliyuncs.com"),
+      accessKeyId: env.ORVANTA_ALIYUN_SMS_KEY_ID ?? "",
+      accessKeySecret: env.ORVANTA_ALIYUN_SMS_KEY_SECRET ?? "",
+      signName: env.ORVANTA_ALIYUN_SMS_SIGN_NAME ?? "",
+      templateCode: env.ORVANTA_ALIYUN_SMS_TEMPLATE ?? "",
+    },
+    tencent: {
+      url: url("ORVANTA_TENCENT_SMS_URL", "https://sms.tencentcloudapi.com"),
+      secretId: env.ORVANTA_TENCENT_SMS_SECRET_ID ?? "",
+      secretKey: env.ORVANTA_TENCENT_SMS_SECRET_KEY ?? "",
+      region: env.ORVANTA_TENCENT_SMS_REGION || "ap-guangzhou",
+      sdkAppId: env.ORVANTA_TENCENT_SMS_APP_ID ?? "",
+      signName: env.ORVANTA_TENCENT_SMS_SIGN_NAME ?? "",
+      templateId: env.ORVANTA_TENCENT_SMS_TEMPLATE ?? "",
+    },
+  };
+}
+
 /** Settings a caller (a test) sets over the environment's; limits one by one. */
 export type ConfigOverrides = Omit<Partial<ServerConfig>, "limits"> & { limits?: Partial<ServerConfig["limits"]> };
 
@@ -231,6 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       smsPerNumberInterval: envNumber(env, "ORVANTA_SMS_INTERVAL_SECONDS", 60),
       smsPerNumberDay: envNumber(env, "ORVANTA_SMS_PER_NUMBER_DAY", 10),
       smsPerAddressDay: envNumber(env, "ORVANTA_SMS_PER_ADDRESS_DAY", 50),
+      smsDailyCeiling: envNumber(env, "ORVANTA_SMS_DAILY_CEILING", 2000),
       passwordFailuresPerNumber: envNumber(env, "ORVANTA_LOGIN_FAILURES_PER_NUMBER", 10),
       passwordFailuresPerAddress: envNumber(env, "ORVANTA_LOGIN_FAILURES_PER_ADDRESS", 30),
       passwordFailureMinutes: envNumber(env, "ORVANTA_LOGIN_FAILURE_MINUTES", 15),
@@ -268,6 +343,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     bodyLimitBytes: envNumber(env, "ORVANTA_BODY_LIMIT_BYTES", 1024 * 1024),
     uploadLimitBytes: envNumber(env, "ORVANTA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024),
     payments: paymentSettings(env, port),
+    sms: smsSettings(env, port),
     timeZone: env.ORVANTA_TIME_ZONE || "Asia/Shanghai",
     clockStart: env.ORVANTA_CLOCK_START ?? "",
   };
