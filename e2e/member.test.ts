@@ -127,7 +127,7 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await profile.getByRole("button", { name: "点击更换头像" }).click();
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: await drawnAvatar(page) });
     await toast(page, "上传成功");
-    await expect.poll(() => profile.locator("img.avatar").getAttribute("src")).toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => profile.locator("img.avatar").getAttribute("src")).toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.webp$/);
 
     await profile.getByRole("button", { name: /^姓名 / }).click();
     const name = profile.getByRole("textbox", { name: "姓名" });

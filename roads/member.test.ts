@@ -74,7 +74,7 @@ describe("member road: the demo member's account home against the real server", 
     road.ctx.nav.back();
     await road.settle();
     expect(centre.user && [centre.user.userName, centre.user.province, centre.user.city]).toEqual(["提线木偶迷", "江苏省", "苏州市"]);
-    expect(centre.avatarUrl).toMatch(new RegExp(`^${ROAD_ORIGIN}/uploads/avatars/[0-9a-f]{32}\\.png$`));
+    expect(centre.avatarUrl).toMatch(new RegExp(`^${ROAD_ORIGIN}/uploads/avatars/[0-9a-f]{32}\\.webp$`));
     uploaded = centre.user ? String(centre.user.avatar) : "";
 
     // Settings → feedback, then log-out leaves only the start flags and the login screen.

@@ -134,7 +134,7 @@ describe("goods order road: cart to a paid, shipped and tracked order with an af
     await service.uploadImage();
     await road.settle();
     uploaded = [...service.imageList];
-    expect(service.imageList).toEqual([expect.stringMatching(/^uploads\/vouchers\/[0-9a-f]{32}\.png$/)]);
+    expect(service.imageList).toEqual([expect.stringMatching(/^uploads\/vouchers\/[0-9a-f]{32}\.webp$/)]);
     Object.assign(service, { Reason: "木偶的提线断了一根", contact: "陈木偶", phone: "13955550099" });
     await service.submitService();
     await road.wait(AFTER_SALE_LEAVE_MS);

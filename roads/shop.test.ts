@@ -51,7 +51,8 @@ describe("shop road: a new member fills a cart and keeps a delivery address agai
     expect(detail.num).toBe(1);
     await detail.add();
     await road.settle();
-    expect(road.toasts().slice(-2)).toEqual(["已是最大库存", "网络繁忙！"]);
+    // The server says why: the 规格 has no stock.
+    expect(road.toasts().slice(-2)).toEqual(["已是最大库存", "库存不足"]);
     expect(detail.sheetOpen).toBe(true);
 
     const stocked = detail.SkuList.findIndex((s) => stockOf(s) >= 2);
