@@ -25,8 +25,8 @@ export default async function seedOrders(db: Db, { now }: SeedContext) {
   const goods = [
     // Placed a few minutes ago: the shop seed gives it its stock hold, so it lapses like any unpaid order.
     { sn: "G" + stamp(5 * MINUTE / DAY) + "0001", status: 0, days: (5 * MINUTE) / DAY, freight: 0, delivery: "", deliverySn: null, to: receiver, items: [["提线木偶钥匙扣", 3900, [{ key: "颜色", value: "蓝色" }], 2]] },
-    { sn: "G" + stamp(3) + "0002", status: 1, days: 3, freight: 800, delivery: "", deliverySn: null, to: receiver, items: [["《木偶奇遇》主题帆布袋", 6800, [{ key: "尺寸", value: "大号" }], 1]] },
-    { sn: "G" + stamp(6) + "0003", status: 2, days: 6, freight: 800, delivery: "顺丰速运", deliverySn: "SF1234567890", to: shanghai, items: [["布袋木偶·孙悟空", 12800, [{ key: "款式", value: "经典款" }, { key: "尺寸", value: "30cm" }], 1], ["剧院纪念徽章", 1500, [{ key: "款式", value: "金色" }], 3]] },
+    { sn: "G" + stamp(3) + "0002", status: 1, days: 3, freight: 0, delivery: "", deliverySn: null, to: receiver, items: [["《木偶奇遇》主题帆布袋", 6800, [{ key: "尺寸", value: "大号" }], 1]] },
+    { sn: "G" + stamp(6) + "0003", status: 2, days: 6, freight: 0, delivery: "顺丰速运", deliverySn: "SF1234567890", to: shanghai, items: [["布袋木偶·孙悟空", 12800, [{ key: "款式", value: "经典款" }, { key: "尺寸", value: "30cm" }], 1], ["剧院纪念徽章", 1500, [{ key: "款式", value: "金色" }], 3]] },
     { sn: "G" + stamp(12) + "0004", status: 3, days: 12, freight: 0, delivery: "剧院自取", deliverySn: null, to: receiver, items: [["木偶戏明信片套装", 2500, [{ key: "套装", value: "12 张" }], 1]] },
   ] as const;
   for (const g of goods) {

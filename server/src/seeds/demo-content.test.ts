@@ -56,6 +56,15 @@ it.each<[string, () => Promise<unknown[]>]>([
   }],
   ["a show's hall has two areas of one name", () => db.selectFrom("tk_areas").select(["show_id", "name"]).groupBy(["show_id", "name"]).having((eb) => eb.fn.countAll(), ">", 1).execute()],
   ["a parcel travels within one city", () => db.selectFrom("tracking_parcels").select("number").whereRef("from_city", "=", "to_city").execute()],
+  // The confirmation charges no freight, so an order's goods, freight and paid amounts must read 商品总价 = 实付.
+  ["a goods order's amounts disagree (goods total, freight, paid)", async () => {
+    const orders = await db.selectFrom("goods_orders").select(["id", "order_sn", "total_fen", "freight_fen", "pay_fen"]).execute();
+    const items = await db.selectFrom("goods_order_items").select(["order_id", "price_fen", "quantity"]).execute();
+    return orders.filter((o) => {
+      const goods = items.filter((i) => i.order_id === o.id).reduce((sum, i) => sum + i.price_fen * i.quantity, 0);
+      return o.freight_fen !== 0 || o.total_fen !== goods || (o.pay_fen !== 0 && o.pay_fen !== o.total_fen);
+    }).map((o) => o.order_sn);
+  }],
   ["an unpaid goods order holds no stock", () =>
     db.selectFrom("goods_orders as o").leftJoin("goods_order_holds as h", "h.order_id", "o.id").select("o.order_sn").where("o.status", "=", 0).where((eb) => eb.or([eb("h.order_id", "is", null), eb("h.stock", "!=", "held")])).execute()],
 ])("seeded demo: %s — none", async (_what, disagreements) => {
