@@ -209,6 +209,19 @@ describe("news hub title bar and search", () => {
     expect([screen.search, screen.searchshow]).toEqual([false, false]);
   });
 
+  it("Back closes the search bar, then an honour's picture, and only then leaves the tab", () => {
+    const { t, screen } = hub();
+    screen.showSearch();
+    t.clock.advance(0);
+    screen.showRYImage(0);
+    expect(screen.onBack()).toBe(true);
+    t.clock.advance(0);
+    expect([screen.search, screen.showRY]).toEqual([false, true]);
+    expect(screen.onBack()).toBe(true);
+    expect(screen.showRY).toBe(false);
+    expect(screen.onBack()).toBe(false);
+  });
+
   it("blank text asks for input and stays; a padded word searches for the word alone, bar left open", () => {
     const { t, screen } = hub();
     screen.showSearch();

@@ -263,6 +263,19 @@ export default class TrendScreen extends Screen {
     if (activity) void this.ctx.nav.push("/pages/trend/activityDetail", { id: String(activity.id) });
   }
 
+  /** Back closes an open search bar or honour picture first; only then does it leave the tab. */
+  onBack(): boolean {
+    if (this.search) {
+      this.showSearch();
+      return true;
+    }
+    if (this.showRY) {
+      this.hideRYImage();
+      return true;
+    }
+    return false;
+  }
+
   /** Opens the search bar, or closes it; the shown state follows one rendering step behind, so the bar can slide. */
   showSearch(): void {
     // A second tap before the step lands reverses the first one, never leaves the two flags apart.
