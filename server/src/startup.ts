@@ -2,6 +2,7 @@ import { DEFAULT_SECRETS, LOG_LEVELS, type ServerConfig } from "./config";
 import { buildPaymentClients } from "./payments/providers";
 import { isTimeZone } from "../../src/contract/time";
 import { trustProxyRefusals } from "./shared/clientAddress";
+import { smsSettingsRefusals } from "./sms/providers";
 
 /** Keys we sign with ourselves: a short or plain one is recovered offline from anything it signed (a paid media link). */
 const SIGNING_KEYS = ["ORVANTA_PAYMENT_KEY", "ORVANTA_OAUTH_KEY"] as const;
@@ -50,6 +51,7 @@ export function startRefusals(config: ServerConfig): string[] {
       return weakness ? [`${name} 太弱（${weakness}）：请换成随机生成的密钥，如 openssl rand -base64 48 的输出`] : [];
     }),
     paymentRefusals(config),
+    smsSettingsRefusals(config.sms),
   );
 }
 
@@ -73,6 +75,7 @@ export function developmentWarning(config: ServerConfig): string {
     "  - POST /dev/payment/pay：沙箱支付，由支付模拟器付款（不动真钱）即可将订单标记为已支付",
     `  - 微信支付与支付宝指向支付模拟器 ${config.payments.simulatorUrl}，使用数据目录下 paysim/ 中本机生成的密钥`,
     "  - GET /dev/kdi、POST /dev/shipOrder：快递查询沙箱与演示发货",
+    config.sms.simulatorUrl ? `  - 短信经短信模拟器 ${config.sms.simulatorUrl} 发出（不发真短信），使用数据目录下 smssim/ 中本机生成的账号` : "  - 短信验证码只写入开发发件箱与日志，不发真短信",
     "正式部署请去掉 ORVANTA_DEV，并设置 ORVANTA_PAYMENT_KEY、ORVANTA_OAUTH_KEY、ORVANTA_TRACKING_CODE 等密钥。",
   ].join("\n");
 }

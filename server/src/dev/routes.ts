@@ -18,6 +18,17 @@ const authorizeFields = wire.oauthAuthorize.input.extend({
   account: wholeNumber("演示账号不正确", { min: 0, max: DEMO_ACCOUNT_COUNT - 1 }),
 });
 
+/** The messages the SMS simulator received for a number, newest first; null when it cannot be reached. */
+async function simulatorMessages(simulatorUrl: string, mobile: string): Promise<Array<{ params: string[]; text: string; receivedAt: string }> | null> {
+  try {
+    const response = await fetch(`${simulatorUrl}/sim/messages?mobile=${encodeURIComponent(mobile)}`, { signal: AbortSignal.timeout(5000) });
+    if (!response.ok) return null;
+    return ((await response.json()) as { messages: Array<{ params: string[]; text: string; receivedAt: string }> }).messages;
+  } catch {
+    return null;
+  }
+}
+
 /** dev: the SMS outbox, the sandbox sign-in provider and the payment sandbox. Absent unless ORVANTA_DEV=1. */
 const devRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
@@ -27,7 +38,16 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(trackingRoutes);
 
   app.get(routeOf(wire.smsLatest), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(wire.smsLatest) }, async (request) => {
-    const message = await latestOutboxMessage(db, request.query.mobile);
+    const mobile = request.query.mobile;
+    // With the SMS simulator, its outbox is what was sent: the template's first value is the code.
+    if (config.sms.simulatorUrl) {
+      const received = await simulatorMessages(config.sms.simulatorUrl, mobile);
+      if (!received) return fail("短信模拟器无法访问", 502);
+      const [latest] = received;
+      if (!latest) return fail("暂无发往该号码的短信", 404);
+      return ok({ code: latest.params[0] ?? "", mobile, text: latest.text, sentAt: latest.receivedAt });
+    }
+    const message = await latestOutboxMessage(db, mobile);
     if (!message) return fail("暂无发往该号码的短信", 404);
     return ok({ code: message.code, mobile: message.mobile, text: message.text, sentAt: message.sent_at });
   });

@@ -5,11 +5,11 @@ import type { ServerConfig } from "../config";
 import type { CodePurpose } from "./tables";
 import { theatreDayStart } from "../shared/time";
 import { ADDRESSES_PER_SUBJECT, claimAttempt, perSubjectAndAddress, releaseClaims } from "../shared/attempts";
+import { SMS_SEND_FAILED } from "../../../src/contract/endpoints/sms";
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 
-export type SendOutcome = { ok: true; code: string } | { ok: false; msg: string; code: number };
 export type CheckOutcome = { ok: true } | { ok: false; msg: string; code: number };
 
 /** The one answer to a wrong code for every address but the one that asked for the live code: it tells nothing of the number's codes. */
@@ -25,14 +25,18 @@ export function newCode(): string {
   return String(crypto.randomInt(0, 10000)).padStart(4, "0");
 }
 
+/** A code claimed for a number, not yet sent: its row already counts against the limits, and is given back if the send fails. */
+export type Claim = { ok: true; id: number; code: string; sentToday: number } | { ok: false; msg: string; code: number };
+
 /**
- * Makes a new code for `mobile` unless a limit stands in the way: one send per interval, and counts
+ * Claims a new code for `mobile` unless a limit stands in the way: one send per interval, and counts
  * over the theatre's day per number, per number from one client address (a third of the number's,
- * so a stranger cannot spend the owner's day) and per client address (the refusals say "try
- * tomorrow"). `clientKey` is the address's counting key (shared/clientAddress.ts). The counts are
- * the rows of sms_codes, so every server process sees the same limits. A new code replaces any earlier one.
+ * so a stranger cannot spend the owner's day), per client address (the refusals say "try
+ * tomorrow") and over all numbers (the daily ceiling). `clientKey` is the address's counting key
+ * (shared/clientAddress.ts). The counts are the rows of sms_codes, so every server process sees the
+ * same limits; `sentToday` is the day's count with this one.
  */
-export async function createSmsCode(db: Db, config: ServerConfig, now: Date, input: { mobile: string; purpose: CodePurpose; clientKey: string }): Promise<SendOutcome> {
+export async function claimSmsCode(db: Db, config: ServerConfig, now: Date, input: { mobile: string; purpose: CodePurpose; clientKey: string }): Promise<Claim> {
   const { limits } = config;
   return writeTransaction(db, async (trx) => {
     const today = theatreDayStart(now).toISOString();
@@ -58,11 +62,11 @@ export async function createSmsCode(db: Db, config: ServerConfig, now: Date, inp
     if (Number(perAddress.n) >= limits.smsPerAddressDay) {
       return { ok: false as const, code: 429, msg: "当前网络获取验证码次数过多，请明天再试" };
     }
+    const all = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("created_at", ">=", today).executeTakeFirstOrThrow();
+    if (Number(all.n) >= limits.smsDailyCeiling) return { ok: false as const, code: 429, msg: DAILY_CEILING_REACHED };
     const code = newCode();
     const salt = crypto.randomBytes(8).toString("hex");
-    // Only the newest code of a number counts.
-    await trx.updateTable("sms_codes").set({ used_at: now.toISOString() }).where("mobile", "=", input.mobile).where("purpose", "=", input.purpose).where("used_at", "is", null).execute();
-    await trx
+    const row = await trx
       .insertInto("sms_codes")
       .values({
         mobile: input.mobile,
@@ -73,9 +77,41 @@ export async function createSmsCode(db: Db, config: ServerConfig, now: Date, inp
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
       })
-      .execute();
-    return { ok: true as const, code };
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { ok: true as const, id: row.id, code, sentToday: Number(all.n) + 1 };
   });
+}
+
+export const DAILY_CEILING_REACHED = "今日短信发送量已达上限，请明天再试";
+
+/** What `sendSmsCode` answers: sent (with the day's count over all numbers), or why not. */
+export type SendOutcome = { ok: true; sentToday: number } | { ok: false; msg: string; code: number };
+
+/**
+ * Claims a code, hands it to `deliver`, and keeps the claim only when it was sent: a refused or
+ * failed send gives its row back, so it spends none of the limits, and the number's earlier code
+ * stays good. Once sent, the new code replaces any earlier one.
+ */
+export async function sendSmsCode(
+  db: Db,
+  config: ServerConfig,
+  now: Date,
+  input: { mobile: string; purpose: CodePurpose; clientKey: string },
+  deliver: (code: string) => Promise<boolean>,
+): Promise<SendOutcome> {
+  const claim = await claimSmsCode(db, config, now, input);
+  if (!claim.ok) return claim;
+  let sent = false;
+  try {
+    sent = await deliver(claim.code);
+  } finally {
+    if (!sent) await db.deleteFrom("sms_codes").where("id", "=", claim.id).execute();
+  }
+  if (!sent) return { ok: false, code: 503, msg: SMS_SEND_FAILED };
+  // Only the newest code of a number counts.
+  await db.updateTable("sms_codes").set({ used_at: now.toISOString() }).where("mobile", "=", input.mobile).where("purpose", "=", input.purpose).where("used_at", "is", null).where("id", "<", claim.id).execute();
+  return { ok: true, sentToday: claim.sentToday };
 }
 
 /**
@@ -118,9 +154,14 @@ function matches(row: { code_salt: string; code_hash: string }, code: string): b
   return given.length === stored.length && crypto.timingSafeEqual(given, stored);
 }
 
-/** The development outbox: what an SMS gateway would have delivered. */
+/** The text a phone shows for a code from the outbox. */
+export function outboxText(code: string): string {
+  return `【Orvanta木偶剧院】您的验证码为${code}，5分钟内有效，请勿泄露于他人。`;
+}
+
+/** The development outbox in the database: what a provider would have delivered. */
 export async function deliverToOutbox(db: Db, now: Date, mobile: string, code: string): Promise<string> {
-  const text = `【Orvanta木偶剧院】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
+  const text = outboxText(code);
   await db.insertInto("sms_outbox").values({ mobile, code, text, sent_at: now.toISOString() }).execute();
   return text;
 }

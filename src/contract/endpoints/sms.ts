@@ -10,3 +10,6 @@ export const sendLoginVerCodeNoPic = endpoint("sms/sendLoginVerCodeNoPic", codeF
 
 /** Codes for binding a phone, for a signed-in member. */
 export const sendSmsCode = endpoint("sms/sendSmsCode", codeFor, noData);
+
+/** What the member reads when a provider did not take the code: nothing was sent, and nothing counted. */
+export const SMS_SEND_FAILED = "短信发送失败，请稍后重试";
