@@ -54,23 +54,32 @@ const birthday: Scene = (t) =>
   `${ground(W, H, "#fff1d6", "#e0a100")}${[90, 300, 560].map((x, i) => `<circle cx="${x}" cy="${(80 + swing(t, 2, 10, i * 0.7)).toFixed(1)}" r="28" fill="${["#e74c3c", "#5dade2", "#f1c40f"][i]}"/><path d="M${x} ${(108 + swing(t, 2, 10, i * 0.7)).toFixed(1)} q6 30 -4 60" stroke="#999" stroke-width="2" fill="none"/>`).join("")}
   ${bear(200, 340, 0.5, "#e74c3c", [20 + swing(t, 1.2, 30), 60 + swing(t, 1.2, 30, 1)])}${cake(400, 310, 1, 0.7 + 0.3 * Math.abs(Math.sin(t * 9)))}${critter(540, 340 - Math.abs(swing(t, 1, 10)), 0.42, "rabbit")}${redHood(60, 340, 0.26, false)}`;
 
-const VIDEOS: Array<[file: string, seconds: number, scene: Scene]> = [
+/**
+ * A programme runs past its three-minute trial: after the drawn scene its last picture stays on the
+ * stage (a still frame costs next to nothing), so the trial cut lasts a little over three minutes and the
+ * whole programme longer still.
+ */
+const TRIAL_HOLD = 190;
+const FULL_HOLD = 232;
+
+const VIDEOS: Array<[file: string, seconds: number, scene: Scene, hold?: number]> = [
   ["open/course-trial.mp4", 4, lesson],
   ["paid/course-chapter-1.mp4", 6, greeting],
   ["paid/course-chapter-2.mp4", 6, walking],
-  ["open/theatre-a-trial.mp4", 4, boneDemonScene],
-  ["paid/theatre-a-full.mp4", 8, boneDemonScene],
-  ["open/theatre-b-trial.mp4", 4, forest],
-  ["paid/theatre-b-full.mp4", 8, forest],
-  ["open/theatre-c-trial.mp4", 4, nezhaScene],
-  ["paid/theatre-c-full.mp4", 8, nezhaScene],
-  ["open/theatre-d-trial.mp4", 4, birthday],
-  ["paid/theatre-d-full.mp4", 8, birthday],
+  ["open/theatre-a-trial.mp4", 4, boneDemonScene, TRIAL_HOLD],
+  ["paid/theatre-a-full.mp4", 8, boneDemonScene, FULL_HOLD],
+  ["open/theatre-b-trial.mp4", 4, forest, TRIAL_HOLD],
+  ["paid/theatre-b-full.mp4", 8, forest, FULL_HOLD],
+  ["open/theatre-c-trial.mp4", 4, nezhaScene, TRIAL_HOLD],
+  ["paid/theatre-c-full.mp4", 8, nezhaScene, FULL_HOLD],
+  ["open/theatre-d-trial.mp4", 4, birthday, TRIAL_HOLD],
+  ["paid/theatre-d-full.mp4", 8, birthday, FULL_HOLD],
 ];
 
-async function render(file: string, seconds: number, scene: Scene): Promise<void> {
+async function render(file: string, seconds: number, scene: Scene, hold = 0): Promise<void> {
   const out = path.join(here, file);
-  const ffmpeg = spawn("ffmpeg", ["-y", "-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", `${W}x${H}`, "-r", String(FPS), "-i", "-", "-c:v", "libx264", "-preset", "slow", "-crf", "30", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an", out], { stdio: ["pipe", "inherit", "inherit"] });
+  const tail = hold > 0 ? ["-vf", `tpad=stop_mode=clone:stop_duration=${hold}`] : [];
+  const ffmpeg = spawn("ffmpeg", ["-y", "-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", `${W}x${H}`, "-r", String(FPS), "-i", "-", ...tail, "-c:v", "libx264", "-preset", "slow", "-crf", "30", "-g", String(FPS * 60), "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an", out], { stdio: ["pipe", "inherit", "inherit"] });
   const done = new Promise<void>((resolve, reject) => ffmpeg.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${file}: ${code}`)))));
   for (let i = 0; i < seconds * FPS; i++) {
     const frame = await rawFrame({ w: W, h: H, svg: svg(W, H, scene(i / FPS)) });
@@ -82,4 +91,4 @@ async function render(file: string, seconds: number, scene: Scene): Promise<void
 }
 
 const only = process.argv.slice(2);
-for (const [file, seconds, scene] of VIDEOS) if (only.length === 0 || only.some((o) => file.includes(o))) await render(file, seconds, scene);
+for (const [file, seconds, scene, hold] of VIDEOS) if (only.length === 0 || only.some((o) => file.includes(o))) await render(file, seconds, scene, hold);
