@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, post, testServer } from "../testing";
+import { memberWithToken, post, testServer, type Loose } from "../testing";
 import { addDays, localDate } from "../../../src/contract/time";
 
 const NOW = new Date("2026-12-22T10:00:00+08:00");
@@ -32,7 +32,7 @@ async function upload(token: string | null, bytes: Buffer, type = "image/png", f
     headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) },
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
   });
-  return res.json() as { code: number; msg: string; data: any };
+  return res.json() as { code: number; msg: string; data: Loose };
 }
 
 const avatarOf = async (id: number) => (await app.deps.db.selectFrom("members").select("avatar").where("id", "=", id).executeTakeFirstOrThrow()).avatar;
