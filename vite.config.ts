@@ -6,7 +6,7 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
 import { VitePWA } from "vite-plugin-pwa";
-import { vantIconSubset } from "./src/web/build/vantIcons";
+import { vantIconSubset } from "./src/web/build/vantIcons.js";
 
 /** Vant's icon font is embedded as woff2; its fallback on a remote host would only meet the page's font policy. */
 const localIconFont: Plugin = {
@@ -34,6 +34,20 @@ const precompressed: Plugin = {
       fs.writeFileSync(full + ".br", zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
       fs.writeFileSync(full + ".gz", zlib.gzipSync(bytes, { level: 9 }));
     }
+  },
+};
+
+/**
+ * The worker is built as one file; the PWA plugin still asks for that with Rollup's old option name,
+ * which the bundler would warn about on every build.
+ */
+const workerInOneFile: Plugin = {
+  name: "orvanta-worker-one-file",
+  config(config) {
+    const output = config.build?.rollupOptions?.output;
+    if (!output || Array.isArray(output) || !("inlineDynamicImports" in output)) return;
+    delete output.inlineDynamicImports;
+    Object.assign(output, { codeSplitting: false });
   },
 };
 
@@ -71,6 +85,7 @@ const installable = VitePWA({
     // The shell, every screen chunk and the icon font; pictures under /static/ are cached as they are shown.
     globPatterns: ["**/*.{js,css,html,png,woff2,webmanifest}"],
     globIgnores: ["sw.js"],
+    buildPlugins: { vite: [workerInOneFile] },
   },
   devOptions: { enabled: false },
 });
@@ -95,6 +110,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // The start screen is in the first chunk on purpose (it is drawn before any other), and the
+      // screen table still names it like every screen: that dynamic import is meant to stay in place.
+      onwarn(warning, warn) {
+        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && /src[\\/]pages[\\/]open[\\/]/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
   // The development server hands every backend path family to the reference server.
   server: {

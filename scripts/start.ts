@@ -14,11 +14,17 @@ const dev = process.env.ORVANTA_DEV === "1";
 
 // Both read the key set in the data folder: named here, so neither falls back to a folder of its own tree.
 const env = { ...process.env, ORVANTA_DATA_DIR: path.resolve(project, process.env.ORVANTA_DATA_DIR ?? "data") };
-const run = (script: string): ChildProcess =>
-  spawn(process.execPath, [...(compiled ? ["--enable-source-maps"] : ["--import", "tsx"]), path.join(tree, compiled ? script.replace(/\.ts$/, ".js") : script)], { cwd: project, stdio: "inherit", env });
+/** `quiet`: the process's own lines are not shown, only its errors. */
+const run = (script: string, quiet = false): ChildProcess =>
+  spawn(process.execPath, [...(compiled ? ["--enable-source-maps"] : ["--import", "tsx"]), path.join(tree, compiled ? script.replace(/\.ts$/, ".js") : script)], {
+    cwd: project,
+    stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit",
+    env,
+  });
 
 const children: ChildProcess[] = [];
-if (dev) children.push(run("simulator/main.ts"));
+// The simulator's start line would be a second "started" line; the server's warning already names its address.
+if (dev) children.push(run("simulator/main.ts", true));
 children.push(run("server/src/main.ts"));
 
 let stopping = false;

@@ -39,7 +39,10 @@ async function serve(prepare: boolean) {
   const app = (server = await createServer(deps));
   // A deep queue of connections not yet accepted: under a flood, Node's default of 511 fills and a
   // newcomer's connection waits out the kernel's retries (1, 3, 7 s…) before it is even read.
-  const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 });
+  // The start line below says where the server is; Fastify's own "Server listening" entry would say it again in JSON.
+  const level = app.log.level;
+  app.log.level = "warn";
+  const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 }).finally(() => (app.log.level = level));
   // On PORT=0 the system hands out the port (nobody can take it between a probe and the start): the
   // addresses the server writes into answers and payment requests name that port, unless ORVANTA_PUBLIC_URL names another.
   if (config.port === 0 && !process.env.ORVANTA_PUBLIC_URL) app.deps.config.publicUrl = app.deps.config.publicUrl.replace(/:0$/, `:${new URL(address).port}`);
