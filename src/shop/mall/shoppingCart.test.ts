@@ -100,6 +100,23 @@ describe("cart totals and ticks", () => {
 });
 
 describe("cart quantities", () => {
+  it("a lapsed line's quantity cannot change: no stepper, and neither - nor + sends anything", async () => {
+    const { t, screen } = cart([line(1, 2.5, 2, 1), line(2, 3, 1)]);
+    await flush();
+    expect(screen.list.map((l) => screen.hasStepper(l))).toEqual([false, true]);
+    screen.add(screen.list[0]);
+    screen.sub(screen.list[0]);
+    expect(screen.list[0].quantity).toBe(2);
+    expect(t.backend.calls("api/OmsCartItem/updateOmsCartItemProductNum")).toHaveLength(0);
+    expect(t.ui.toasts()).toEqual(["商品已失效，无法购买", "商品已失效，无法购买"]);
+  });
+
+  it("signed out, the cart sends the visitor to the login screen", () => {
+    const t = testApp();
+    new ShoppingCartScreen(t.ctx).onOpen({});
+    expect([t.backend.requests, t.nav.calls]).toEqual([[], [{ kind: "replace", url: "pages/login/login" }]]);
+  });
+
   it("- at 1 sends nothing; + sends at once and moves the total", async () => {
     const { t, screen } = cart([line(1, 2.5, 1, 0, true)]);
     await flush();

@@ -6,11 +6,13 @@ import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
 import { formatFen, toFen } from "../../contract/money";
 import type { CartItem } from "./records";
+import { loginGate } from "../../core/gates";
 
 /** A cart line as the screen holds it: ticked or not. */
 export type CartLine = CartItem & { checked?: boolean };
 
 export const LAPSED_PICTURE = "static/mine/lose.png";
+export const LAPSED_LINE = "商品已失效，无法购买";
 
 export const url = {
   OmsCarList: "api/OmsCartItem/getOmsCartItemList",
@@ -90,6 +92,7 @@ export default class ShoppingCartScreen extends PagedScreen<CartLine> {
   }
 
   onOpen(_query: Query): void {
+    if (!loginGate(this.ctx)) return;
     this.paged.fetchPage = (n) => this.getOmsCarList(n);
     void this.paged.load();
   }
@@ -114,11 +117,20 @@ export default class ShoppingCartScreen extends PagedScreen<CartLine> {
     this.totalPrice = totalFen(this.list) / 100;
   }
 
+  /** A lapsed line cannot be bought, so its quantity is not offered for change. */
+  hasStepper(line: CartItem): boolean {
+    return isBuyable(line);
+  }
+
+  /** True for a lapsed line, after saying so. */
+  refusedAsLapsed(line: CartItem): boolean {
+    if (isBuyable(line)) return false;
+    this.toast(LAPSED_LINE);
+    return true;
+  }
+
   checkedChange(line: CartLine): void {
-    if (!isBuyable(line)) {
-      this.toast("商品已失效，无法购买");
-      return;
-    }
+    if (this.refusedAsLapsed(line)) return;
     line.checked = !line.checked;
     this.calculateTotalMoney();
   }
@@ -130,10 +142,12 @@ export default class ShoppingCartScreen extends PagedScreen<CartLine> {
   }
 
   add(line: CartItem): void {
+    if (this.refusedAsLapsed(line)) return;
     this.changeQuantity(line, quantityOf(line) + 1);
   }
 
   sub(line: CartItem): void {
+    if (this.refusedAsLapsed(line)) return;
     if (quantityOf(line) <= 1) {
       this.toast("商品数量不能小于1~");
       return;
