@@ -1,3 +1,5 @@
+/// <reference path="../simulator/sms/main.ts" />
+// (The reference only puts the SMS simulator's process into the compiled tree beside this script.)
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 
@@ -13,7 +15,9 @@ const project = compiled ? path.dirname(tree) : tree;
 const dev = process.env.ORVANTA_DEV === "1";
 
 // Both read the key set in the data folder: named here, so neither falls back to a folder of its own tree.
-const env = { ...process.env, ORVANTA_DATA_DIR: path.resolve(project, process.env.ORVANTA_DATA_DIR ?? "data") };
+const env: NodeJS.ProcessEnv = { ...process.env, ORVANTA_DATA_DIR: path.resolve(project, process.env.ORVANTA_DATA_DIR ?? "data") };
+// In development mode codes go to the SMS simulator started below, unless another address is named.
+if (dev && !env.ORVANTA_SMSSIM_URL) env.ORVANTA_SMSSIM_URL = `http://127.0.0.1:${Number(env.ORVANTA_SMSSIM_PORT) || (Number(env.PORT) || 8080) + 11}`;
 /** `quiet`: the process's own lines are not shown, only its errors. */
 const run = (script: string, quiet = false): ChildProcess =>
   spawn(process.execPath, [...(compiled ? ["--enable-source-maps"] : ["--import", "tsx"]), path.join(tree, compiled ? script.replace(/\.ts$/, ".js") : script)], {
@@ -24,7 +28,7 @@ const run = (script: string, quiet = false): ChildProcess =>
 
 const children: ChildProcess[] = [];
 // The simulator's start line would be a second "started" line; the server's warning already names its address.
-if (dev) children.push(run("simulator/main.ts", true));
+if (dev) children.push(run("simulator/main.ts", true), run("simulator/sms/main.ts", true));
 children.push(run("server/src/main.ts"));
 
 let stopping = false;
