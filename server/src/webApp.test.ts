@@ -1,15 +1,22 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { testServer } from "./testing";
 
 let app: FastifyInstance;
-afterEach(() => app?.close());
+let dataDir = "";
+afterEach(async () => {
+  await app?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 describe("public pictures", () => {
   it("static pictures and uploads may be shown by a page of another origin; answers of the API may not", async () => {
-    app = await testServer();
+    // A data folder of its own: other tests count what lies in the uploads folder.
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-pictures-"));
+    app = await testServer({ config: { dataDir } });
     const uploads = path.join(app.deps.config.dataDir, "uploads");
     fs.writeFileSync(path.join(uploads, "0123456789abcdef0123456789abcdef.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     const corp = async (method: "GET" | "POST", url: string) => {
