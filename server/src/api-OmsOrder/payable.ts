@@ -43,6 +43,7 @@ export interface CardKind {
   fulfil(db: Db, card: CardOrder, now: Date): Promise<Fulfilment>;
   /** Opens the member's order of a thing when none is open. */
   open(db: Db, memberId: number, thingId: number, now: Date): Promise<unknown>;
+  refundMessage?: PayableType["refundMessage"];
 }
 
 function cardState(status: number): Payable["state"] {
@@ -65,6 +66,7 @@ export function cardPayableType(card: CardKind): PayableType {
   };
   return {
     kind: card.kind,
+    ...(card.refundMessage ? { refundMessage: card.refundMessage } : {}),
     async find(db, ref, memberId, now) {
       const order = await byNo(db, ref, now);
       return order && order.memberId === memberId ? payable(order) : null;

@@ -91,8 +91,10 @@ describe("activity sign-up", () => {
     app = await testServer({ now: () => NOW });
     await fixture({ id: 3, fen: 2000, capacity: 2 });
     const members = await Promise.all(Array.from({ length: 4 }, () => memberWithToken(app)));
-    // All four prepare while places are left, then all pay.
-    await Promise.all(members.map((m) => payActivity(m.token, 3, "20.00")));
+    // All four prepare while places are left, then all pay; the two too late are told why their fee goes back.
+    const prepared = await Promise.all(members.map((m) => post(app, "/alipay/appPayByTheatreVideoOrActivity", { oid: 3, total_fee: "20.00", type: 1 }, auth(m.token))));
+    const paid = await Promise.all(prepared.map((p) => post(app, "/dev/payment/pay", { provider: "alipay", orderInfo: p.body.data.body })));
+    expect(paid.filter((p) => p.body.code !== 0).map((p) => p.body.msg)).toEqual(["名额已满，您支付的报名费将原路退回", "名额已满，您支付的报名费将原路退回"]);
     const signUps = await Promise.all(members.map((m) => post(app, "/api/sms/smsActivity/signUpActivity", { id: 3 }, auth(m.token))));
     expect(signUps.filter((a) => a.body.code === 0)).toHaveLength(2);
     expect(signUps.filter((a) => a.body.code !== 0).map((a) => a.body.msg)).toEqual(["名额已满，您支付的报名费将原路退回", "名额已满，您支付的报名费将原路退回"]);
@@ -179,7 +181,9 @@ describe("the enrolment window, on the theatre's clock", () => {
     expect((await payActivity(early.token, 2, "30.00")).body.code).toBe(0);
 
     clock = new Date(NOW.getTime() + 10 * 60_000);
-    await post(app, "/dev/payment/pay", { provider: "alipay", orderInfo: prepared.body.data.body });
+    // The payer is told at once, in the activity's words, not the ticket's.
+    const paid = await post(app, "/dev/payment/pay", { provider: "alipay", orderInfo: prepared.body.data.body });
+    expect([paid.body.code, paid.body.msg]).toEqual([2, "报名已结束，您支付的报名费将原路退回"]);
     expect((await post(app, "/api/sms/smsActivity/signUpActivity", { id: 2 }, auth(late.token))).body.msg).toBe("报名已结束，您支付的报名费将原路退回");
     expect((await post(app, "/api/sms/smsActivity/signUpActivity", { id: 2 }, auth(early.token))).body.code).toBe(0);
     const payments = await app.deps.db.selectFrom("payments").select(["member_id", "status"]).where("kind", "=", "activity").execute();

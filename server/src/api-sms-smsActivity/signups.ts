@@ -193,6 +193,13 @@ export async function openActivityOrder(db: Db, memberId: number, activityId: nu
  * already has one, none is left or sign-ups have closed meanwhile, the order is closed and the
  * money set aside for refund.
  */
+/** Why a paid sign-up's fee goes back, in the payer's words: the window closed, or the places went. */
+export async function activityRefundMessage(db: Db, ordSn: string, now: Date): Promise<string> {
+  const order = await db.selectFrom("activity_orders").select("activity_id").where("ord_sn", "=", ordSn).executeTakeFirst();
+  const activity = order ? await db.selectFrom("sms_activities").selectAll().where("id", "=", order.activity_id).executeTakeFirst() : undefined;
+  return activity && closedReason(activity, now) === SIGNUP_REFUSALS.ended ? SIGNUP_REFUSALS.endedRefunded : SIGNUP_REFUSALS.refunded;
+}
+
 export async function fulfilActivityOrder(db: Db, card: CardOrder, now: Date): Promise<"done" | "refund"> {
   const order = await db.selectFrom("activity_orders").select(["activity_id", "member_id"]).where("id", "=", card.id).executeTakeFirst();
   const activity = order ? await db.selectFrom("sms_activities").selectAll().where("id", "=", order.activity_id).executeTakeFirst() : undefined;

@@ -67,7 +67,7 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(routeOf(wire.sandboxPay), { config: PUBLIC, schema: bodyWire(wire.sandboxPay) }, async (request) => {
     const { provider, orderInfo } = request.body;
     const outcome = await sandboxPay(app.deps, provider, orderInfo);
-    if (outcome.type === "refund") return fail(PAY_REFUSALS.failed, 2, { result: outcome.type });
+    if (outcome.type === "refund") return fail(outcome.message ?? PAY_REFUSALS.failed, 2, { result: outcome.type });
     return ok({ result: outcome.type });
   });
 };

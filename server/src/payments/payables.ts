@@ -36,6 +36,12 @@ export async function fulfil(db: Db, kind: PayableKind, ref: string, now: Date):
 }
 
 /** What the payment row says of money set aside for an order of this kind. */
+/** What the payer of order `ref` is told when the money goes back; null: the kind says nothing of its own. */
+export async function refundMessage(db: Db, kind: PayableKind, ref: string, now: Date): Promise<string | null> {
+  const type = await typeOf(kind);
+  return type.refundMessage ? type.refundMessage(db, ref, now) : null;
+}
+
 export async function refundNote(kind: PayableKind): Promise<string> {
   return (await typeOf(kind)).refundNote ?? "订单无法完成，待退款";
 }

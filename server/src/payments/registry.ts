@@ -36,6 +36,8 @@ export interface PayableType {
   fulfil(db: Db, ref: string, now: Date): Promise<Fulfilment>;
   /** Why money set aside for this kind goes back, as the payment row keeps it. */
   refundNote?: string;
+  /** What the payer is told when the money for order `ref` goes back; the ticket wording when absent. */
+  refundMessage?(db: Db, ref: string, now: Date): Promise<string>;
   /**
    * The ticket payment endpoints (`orderId`, `orderNo`): an order numbered `orderNo` by us is looked
    * for first, in every kind that numbers its orders; only then the order `orderId` whose client numbered it `orderNo`.

@@ -1,6 +1,7 @@
 import type { ServerDeps } from "../deps";
 import { Refusal } from "../shared/envelope";
 import { askProvider, PAY_REFUSALS } from "./payments";
+import { refundMessage } from "./payables";
 import type { Provider } from "./tables";
 
 /** How long the sandbox waits for the provider's notification (or an answer to its question) to be applied. */
@@ -24,7 +25,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * (bounded) for the notification to be applied. When the notification cannot reach this server
  * (a test server without a socket, a dropped one) the active query finds the paid trade instead.
  */
-export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo: string): Promise<{ type: "paid" | "refund" }> {
+export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo: string): Promise<{ type: "paid" } | { type: "refund"; message: string | null }> {
   const base = deps.config.payments.simulatorUrl;
   const request =
     provider === "wxpay"
@@ -47,10 +48,10 @@ export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo
   const payNo = String(answer.out_trade_no ?? "");
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
-    const payment = await deps.db.selectFrom("payments").select(["id", "pay_no", "provider", "status"]).where("pay_no", "=", payNo).where("provider", "=", provider).executeTakeFirst();
+    const payment = await deps.db.selectFrom("payments").select(["id", "pay_no", "provider", "status", "kind", "order_ref"]).where("pay_no", "=", payNo).where("provider", "=", provider).executeTakeFirst();
     if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
     if (payment.status === "paid") return { type: "paid" };
-    if (payment.status === "refund") return { type: "refund" };
+    if (payment.status === "refund") return { type: "refund", message: await refundMessage(deps.db, payment.kind, payment.order_ref, deps.now()) };
     if (Date.now() > deadline) throw new Refusal(PAY_REFUSALS.pending);
     await askProvider(deps, payment, deps.now());
     await pause(100);
