@@ -1,5 +1,6 @@
+// The reference puts the SMS simulator's process into the compiled tree (tsconfig.server.json's entries lack it).
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../simulator/sms/main.ts" />
-// (The reference only puts the SMS simulator's process into the compiled tree beside this script.)
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 

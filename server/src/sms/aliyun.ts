@@ -48,7 +48,7 @@ export function aliyunNumber(to: Destination): string {
 }
 
 /** The signed `SendSms` request of one code. */
-export function aliyunSendSmsRequest(settings: AliyunSettings, to: Destination, code: string, now: Date, nonce = crypto.randomUUID()): SignedRequest {
+export function aliyunSendSmsRequest(settings: AliyunSettings, to: Destination, code: string, now: Date, nonce: string = crypto.randomUUID()): SignedRequest {
   const base = new URL(settings.url);
   const path = base.pathname || "/";
   const query: Record<string, string> = {
