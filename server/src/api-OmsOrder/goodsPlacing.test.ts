@@ -111,7 +111,7 @@ describe("placing goods orders", () => {
     expect((await place()).body.msg).toBe("您有5个待支付的订单，请先支付或取消后再下单");
   });
 
-  it("a cancel, or 30 minutes unpaid, gives the stock back; the lapsed order shows closed", async () => {
+  it("a cancel, or 30 minutes unpaid, gives the stock back; the cancelled order shows closed, the lapsed one lapsed", async () => {
     const { puppet, member, stockOf, later } = await shop(3);
     const a = await member();
     const first = (await buyNow(a, puppet, 1)).body.data.orderId;
@@ -125,7 +125,7 @@ describe("placing goods orders", () => {
     expect((await a.call("/api/OmsOrder/getOrderNumList")).body.data.toBePayNum).toBe(0);
     expect(await stockOf("P-30")).toBe(3);
     expect((await goodsOrders(a)).map((o: GoodsOrder) => [o.id, o.status])).toEqual([
-      [second, 4],
+      [second, 5],
       [first, 4],
     ]);
   });
@@ -263,7 +263,7 @@ describe("what one member may hold unpaid", () => {
     // BAG-B's window ends 30 minutes after it was placed, whenever its stock is seen to go back.
     later(16 * MINUTE + 30_000);
     expect((await a.call("/api/OmsOrder/getOrderNumList")).body.data.toBePayNum).toBe(1);
-    expect((await goodsOrders(a)).find((o: GoodsOrder) => o.id === other).status).toBe(4);
+    expect((await goodsOrders(a)).find((o: GoodsOrder) => o.id === other).status).toBe(5);
     expect((await buy(a, "BAG-B", 1)).body.msg).toBe("剧院帆布袋 的订单刚取消或已超时，请14分钟后再下单");
     later(14 * MINUTE);
     expect((await buy(a, "BAG-B", 1)).body.code).toBe(0);

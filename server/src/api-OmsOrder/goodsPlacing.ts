@@ -243,7 +243,7 @@ export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: numbe
         .where("stock", "=", "held")
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) !== 1) continue;
-      await trx.updateTable("goods_orders").set({ status: GOODS_STATUS.closed }).where("id", "=", order_id).where("status", "=", GOODS_STATUS.unpaid).execute();
+      await trx.updateTable("goods_orders").set({ status: GOODS_STATUS.lapsed }).where("id", "=", order_id).where("status", "=", GOODS_STATUS.unpaid).execute();
       await returnStock(trx, order_id);
       closed++;
     }
@@ -317,10 +317,18 @@ export async function goodsPayable(db: Db, memberId: number, orderId: number, no
   if (PAID_STATUSES.includes(order.status)) return { ...base, state: "paid" };
   if (order.status === GOODS_STATUS.unpaid) return { ...base, state: "unpaid" };
   const hold = await db.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
-  if (order.status !== GOODS_STATUS.closed || hold?.stock !== "released" || hold.released_by !== "lapse") return { ...base, state: "closed" };
+  if (!lapsedOrder(order.status, hold)) return { ...base, state: "closed" };
   const short = await shortLines(db, orderId);
   if (short.length > 0) throw new StockShortage(short);
   return { ...base, state: "unpaid" };
+}
+
+/**
+ * An unpaid order whose window ended: its stock went back at the lapse. Orders that lapsed before
+ * lapsing had a status of its own were stored as closed; their hold still says why.
+ */
+function lapsedOrder(status: number, hold: { stock: string; released_by: string | null } | undefined): boolean {
+  return (status === GOODS_STATUS.lapsed || status === GOODS_STATUS.closed) && hold?.stock === "released" && hold.released_by === "lapse";
 }
 
 /**
@@ -333,7 +341,7 @@ export async function markGoodsOrderPaid(db: Db, orderId: number, now: Date): Pr
     const order = await trx.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).executeTakeFirst();
     if (!order) return false;
     const hold = await trx.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
-    if (order.status === GOODS_STATUS.closed && hold?.stock === "released" && hold.released_by === "lapse") {
+    if (lapsedOrder(order.status, hold)) {
       if ((await retakeStock(trx, orderId)).length > 0) return false;
     } else if (order.status !== GOODS_STATUS.unpaid || (hold && hold.stock !== "held")) {
       return false;
