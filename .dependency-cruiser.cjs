@@ -63,11 +63,11 @@ module.exports = {
       to: { path: "^simulator/" },
     },
     {
-      name: "development-payment-settings-on-demand",
+      name: "development-simulator-settings-on-demand",
       comment: "What fills in the simulator's accounts is loaded by dynamic import, only in development mode: a static import would load the simulator in every server.",
       severity: "error",
       from: { path: "^server/src/", pathNot: ["^server/src/dev/", "\\.test\\.ts$"] },
-      to: { path: "^server/src/dev/paymentSettings\\.ts$", dependencyTypesNot: ["dynamic-import"] },
+      to: { path: "^server/src/dev/(paymentSettings|smsSettings)\\.ts$", dependencyTypesNot: ["dynamic-import"] },
     },
     {
       name: "no-circular",

@@ -1,6 +1,3 @@
-// The reference puts the SMS simulator's process into the compiled tree (tsconfig.server.json's entries lack it).
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../simulator/sms/main.ts" />
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 

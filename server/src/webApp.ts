@@ -24,7 +24,9 @@ function injectSettings(html: string, settings: Record<string, string>): string 
  * Posters and uploads are public, and their addresses name the public base address, which is another
  * origin when the page is reached by another name (127.0.0.1, the machine's address on the network).
  */
-const shownAnywhere = (reply: FastifyReply) => reply.header("cross-origin-resource-policy", "cross-origin");
+const shownAnywhere = (reply: FastifyReply): void => {
+  reply.header("cross-origin-resource-policy", "cross-origin");
+};
 
 /** Built assets carry a hash of their content in their names: a browser may keep them for good. */
 const IMMUTABLE = "public, max-age=31536000, immutable";

@@ -10,23 +10,27 @@ import type { TrackingParcelsTable } from "./trackingTables";
 const HOUR = 3_600_000;
 export const SANDBOX_CARRIER = { name: "顺丰速运", phone: "95338", fromCity: "杭州市" } as const;
 
-/** The events of a parcel in the order they happen, hours after it was shipped. */
-const STEPS: Array<[hours: number, text: (p: TrackingParcelsTable) => string]> = [
-  [0, (p) => `【${p.from_city}】商家已发货，${p.company}已揽收`],
-  [4, (p) => `快件已到达【${p.from_city}转运中心】`],
-  [8, (p) => `快件已从【${p.from_city}转运中心】发出，发往【${p.to_city}转运中心】`],
-  [20, (p) => `快件已到达【${p.to_city}转运中心】`],
-  [26, (p) => `【${p.to_city}】快递员正在派件，电话13957101234，请保持电话畅通`],
-  [30, (p) => `【${p.to_city}】已签收，签收人：本人。如有疑问请联系客服 400-811-1111`],
+/**
+ * The events of a parcel in the order they happen, hours after it was shipped, with the delivery state
+ * each one reaches (0 collected, 1 on its way, 2 out for delivery, 3 signed for). A parcel for its own
+ * city skips the journey between two hubs.
+ */
+const STEPS: Array<[hours: number, state: 0 | 1 | 2 | 3, text: (p: TrackingParcelsTable) => string, betweenCities?: true]> = [
+  [0, 0, (p) => `【${p.from_city}】商家已发货，${p.company}已揽收`],
+  [4, 1, (p) => `快件已到达【${p.from_city}转运中心】`],
+  [8, 1, (p) => `快件已从【${p.from_city}转运中心】发出，发往【${p.to_city}转运中心】`, true],
+  [20, 1, (p) => `快件已到达【${p.to_city}转运中心】`, true],
+  [26, 2, (p) => `【${p.to_city}】快递员正在派件，电话13957101234，请保持电话畅通`],
+  [30, 3, (p) => `【${p.to_city}】已签收，签收人：本人。如有疑问请联系客服 400-811-1111`],
 ];
 
 /** The tracking record the service answers: events newest first, and the state they have reached. */
 export function trackingRecord(parcel: TrackingParcelsTable, now: Date): TrackingResult {
   const shipped = new Date(parcel.shipped_at).getTime();
-  const happened = STEPS.filter(([hours]) => shipped + hours * HOUR <= now.getTime());
-  const list = happened.map(([hours, text]) => ({ time: theatreTime(new Date(shipped + hours * HOUR)), status: text(parcel) })).reverse();
-  const reached = happened.length;
-  const deliverystatus = reached >= 6 ? 3 : reached >= 5 ? 2 : reached >= 2 ? 1 : 0;
+  const sameCity = parcel.from_city === parcel.to_city;
+  const happened = STEPS.filter(([hours, , , betweenCities]) => shipped + hours * HOUR <= now.getTime() && !(sameCity && betweenCities));
+  const list = happened.map(([hours, , text]) => ({ time: theatreTime(new Date(shipped + hours * HOUR)), status: text(parcel) })).reverse();
+  const deliverystatus = happened.length > 0 ? happened[happened.length - 1][1] : 0;
   return {
     number: parcel.number,
     type: "SFEXPRESS",
