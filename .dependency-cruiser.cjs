@@ -36,10 +36,14 @@ module.exports = {
     },
     {
       name: "app-takes-only-wire-types",
-      comment: "The wire contract's schemas are the server's: the app (and the desk) import only their types, so no schema library enters their bundles. Constants both sides need live in zod-free contract modules.",
+      comment:
+        "The wire contract's schemas are the server's: the app (and the desk) import only their types, so no schema library enters their bundles. Constants both sides need live in zod-free contract modules.",
       severity: "error",
       from: { path: "^(src|staff)/", pathNot: ["^src/contract/", "\\.test\\.ts$"] },
-      to: { path: ["^src/contract/(wire|fields)\\.ts$", "^src/contract/endpoints/"], dependencyTypesNot: ["type-only"] },
+      to: {
+        path: ["^src/contract/(wire|fields)\\.ts$", "^src/contract/endpoints/"],
+        dependencyTypesNot: ["type-only"],
+      },
     },
     {
       name: "app-without-zod",
@@ -50,28 +54,35 @@ module.exports = {
     },
     {
       name: "simulator-independent",
-      comment: "The payment simulator checks our provider clients only if it shares none of their code: it imports nothing of src/ or server/.",
+      comment:
+        "The payment simulator checks our provider clients only if it shares none of their code: it imports nothing of src/ or server/.",
       severity: "error",
       from: { path: "^simulator/" },
       to: { path: "^(src|server|bench|e2e|roads)/" },
     },
     {
       name: "server-without-simulator",
-      comment: "The running server imports nothing of the payment simulator: only development's own modules (server/src/dev/, loaded when development mode is on) and test helpers read its key set.",
+      comment:
+        "The running server imports nothing of the payment simulator: only development's own modules (server/src/dev/, loaded when development mode is on) and test helpers read its key set.",
       severity: "error",
-      from: { path: "^server/src/", pathNot: ["^server/src/dev/", "\\.test\\.ts$", "(^|/)testing\\.ts$", "(^|/)testKeys\\.ts$"] },
+      from: {
+        path: "^server/src/",
+        pathNot: ["^server/src/dev/", "\\.test\\.ts$", "(^|/)testing\\.ts$", "(^|/)testKeys\\.ts$"],
+      },
       to: { path: "^simulator/" },
     },
     {
       name: "development-simulator-settings-on-demand",
-      comment: "What fills in the simulator's accounts is loaded by dynamic import, only in development mode: a static import would load the simulator in every server.",
+      comment:
+        "What fills in the simulator's accounts is loaded by dynamic import, only in development mode: a static import would load the simulator in every server.",
       severity: "error",
       from: { path: "^server/src/", pathNot: ["^server/src/dev/", "\\.test\\.ts$"] },
       to: { path: "^server/src/dev/(paymentSettings|smsSettings)\\.ts$", dependencyTypesNot: ["dynamic-import"] },
     },
     {
       name: "no-circular",
-      comment: "Modules that import each other, even for types only, cannot be read, tested or loaded one without the other.",
+      comment:
+        "Modules that import each other, even for types only, cannot be read, tested or loaded one without the other.",
       severity: "error",
       from: {},
       to: { circular: true },
@@ -85,7 +96,8 @@ module.exports = {
     },
     {
       name: "models-without-ui",
-      comment: "Screen models run headless: no vue, vant, sanitiser or DOM library, no src/web, no view file. DOM helpers are *.view.ts beside the view.",
+      comment:
+        "Screen models run headless: no vue, vant, sanitiser or DOM library, no src/web, no view file. DOM helpers are *.view.ts beside the view.",
       severity: "error",
       from: { path: `^src/${MODEL_FOLDERS}/.+\\.ts$`, pathNot: "(\\.view\\.ts|\\.test\\.ts)$" },
       to: {

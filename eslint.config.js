@@ -5,7 +5,20 @@ import vue from "eslint-plugin-vue";
 import vueParser from "vue-eslint-parser";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "data/**", "e2e/output/**", "bench/output/**", "staff/dist/**", "**/*.d.ts", "**/*.js", "**/*.mjs", "**/*.cjs"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "data/**",
+      "e2e/output/**",
+      "bench/output/**",
+      "staff/dist/**",
+      "**/*.d.ts",
+      "**/*.js",
+      "**/*.mjs",
+      "**/*.cjs",
+    ],
+  },
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],
   {
@@ -24,7 +37,10 @@ export default tseslint.config(
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports" }],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
       "max-lines": ["warn", { max: 500, skipBlankLines: true, skipComments: true }],
       // Formatting belongs to Prettier.
       "vue/max-attributes-per-line": "off",

@@ -31,7 +31,10 @@ const precompressed: Plugin = {
       if (!/\.(js|css|svg)$/.test(file) || file === "sw.js") continue;
       const full = path.join(options.dir!, file);
       const bytes = fs.readFileSync(full);
-      fs.writeFileSync(full + ".br", zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(
+        full + ".br",
+        zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       fs.writeFileSync(full + ".gz", zlib.gzipSync(bytes, { level: 9 }));
     }
   },
@@ -91,7 +94,9 @@ const installable = VitePWA({
 });
 
 /** Only the icons the app draws go into the icon stylesheet every screen loads first. */
-const iconSubset = vantIconSubset({ srcDir: path.resolve(import.meta.dirname, "src"), vantEs: path.resolve(import.meta.dirname, "node_modules/vant/es"),
+const iconSubset = vantIconSubset({
+  srcDir: path.resolve(import.meta.dirname, "src"),
+  vantEs: path.resolve(import.meta.dirname, "node_modules/vant/es"),
   cacheDir: path.resolve(import.meta.dirname, "node_modules/.cache/orvanta-icons"),
 });
 
@@ -102,9 +107,20 @@ export default defineConfig({
   publicDir: "public",
   base: "./",
   // Every component is written with setup functions; Vue's options API code would only add weight to the first load.
-  define: { __VUE_OPTIONS_API__: "false", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
+  define: {
+    __VUE_OPTIONS_API__: "false",
+    __VUE_PROD_DEVTOOLS__: "false",
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false",
+  },
   // Picture paths in templates ("static/…", "/static/…", "../../static/…") stay addresses the server answers.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, iconSubset, installable, precompressed],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFont,
+    iconSubset,
+    installable,
+    precompressed,
+  ],
   build: {
     outDir: "../../dist",
     emptyOutDir: true,
@@ -114,13 +130,19 @@ export default defineConfig({
       // The start screen is in the first chunk on purpose (it is drawn before any other), and the
       // screen table still names it like every screen: that dynamic import is meant to stay in place.
       onwarn(warning, warn) {
-        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && /src[\\/]pages[\\/]open[\\/]/.test(warning.message)) return;
+        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && /src[\\/]pages[\\/]open[\\/]/.test(warning.message))
+          return;
         warn(warning);
       },
     },
   },
   // The development server hands every backend path family to the reference server.
   server: {
-    proxy: Object.fromEntries(["/api", "/app", "/sms", "/weixin", "/alipay", "/dev", "/static", "/uploads", "/settings.json"].map((prefix) => [prefix, "http://localhost:8080"])),
+    proxy: Object.fromEntries(
+      ["/api", "/app", "/sms", "/weixin", "/alipay", "/dev", "/static", "/uploads", "/settings.json"].map((prefix) => [
+        prefix,
+        "http://localhost:8080",
+      ]),
+    ),
   },
 });

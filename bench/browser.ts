@@ -32,7 +32,13 @@ export function launch(executablePath: string): Promise<Browser> {
 }
 
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: "zh-CN" });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
 }
 
 export async function throttle(context: BrowserContext, page: Page) {
@@ -42,7 +48,14 @@ export async function throttle(context: BrowserContext, page: Page) {
 }
 
 function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml", ".woff2": "font/woff2" };
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".png": "image/png",
+    ".svg": "image/svg+xml",
+    ".woff2": "font/woff2",
+  };
   const server = http.createServer((req, res) => {
     const rel = decodeURIComponent((req.url ?? "/").split("?")[0]).replace(/^\/+/, "") || "index.html";
     const file = path.resolve(dir, rel);
@@ -69,7 +82,14 @@ export async function seatMapFigures(executablePath: string, log: (line: string)
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-seat-"));
   const browser = await launch(executablePath);
   try {
-    await build({ configFile: false, root: path.join(root, "bench/seat"), base: "./", logLevel: "error", plugins: [vue()], build: { outDir, emptyOutDir: true, target: "es2020" } });
+    await build({
+      configFile: false,
+      root: path.join(root, "bench/seat"),
+      base: "./",
+      logLevel: "error",
+      plugins: [vue()],
+      build: { outDir, emptyOutDir: true, target: "es2020" },
+    });
     const site = await serveStatic(outDir);
     try {
       const open = async () => {
@@ -82,10 +102,13 @@ export async function seatMapFigures(executablePath: string, log: (line: string)
         return { context, page };
       };
       const mount = (page: Page, kind: Kind, seats: number) =>
-        page.evaluate(([k, n]) => {
-          const b = (window as unknown as { bench: Record<string, (n: number) => Promise<number>> }).bench;
-          return k === "ours" ? b.mountOurs(n) : b.mountSeatchart(n);
-        }, [kind, seats] as const);
+        page.evaluate(
+          ([k, n]) => {
+            const b = (window as unknown as { bench: Record<string, (n: number) => Promise<number>> }).bench;
+            return k === "ours" ? b.mountOurs(n) : b.mountSeatchart(n);
+          },
+          [kind, seats] as const,
+        );
 
       const figures: Figure[] = [];
       const taps: Partial<Record<Kind, TapSeries>> = {};
@@ -98,7 +121,15 @@ export async function seatMapFigures(executablePath: string, log: (line: string)
             try {
               times[kind].push(await mount(page, kind, seats));
               if (seats === counts[counts.length - 1] && i === MOUNTS - 1) {
-                taps[kind] = await page.evaluate(([k, n]) => (window as unknown as { bench: { tapSeries(k: string, n: number, f: boolean): Promise<TapSeries> } }).bench.tapSeries(k, n, true), [kind, TAP_SEATS] as const);
+                taps[kind] = await page.evaluate(
+                  ([k, n]) =>
+                    (
+                      window as unknown as {
+                        bench: { tapSeries(k: string, n: number, f: boolean): Promise<TapSeries> };
+                      }
+                    ).bench.tapSeries(k, n, true),
+                  [kind, TAP_SEATS] as const,
+                );
               }
             } finally {
               await context.close();
@@ -108,7 +139,9 @@ export async function seatMapFigures(executablePath: string, log: (line: string)
         const [rows, cols] = SHAPES[seats];
         const ours = median(times.ours);
         const theirs = median(times.seatchart);
-        log(`first render ${rows}x${cols}: ours ${times.ours.map((t) => t.toFixed(0)).join(", ")}; seatchart ${times.seatchart.map((t) => t.toFixed(0)).join(", ")}`);
+        log(
+          `first render ${rows}x${cols}: ours ${times.ours.map((t) => t.toFixed(0)).join(", ")}; seatchart ${times.seatchart.map((t) => t.toFixed(0)).join(", ")}`,
+        );
         figures.push({
           figure: `seat map first render, ${rows}×${cols} (${seats.toLocaleString("en-US")} seats), cold mounts`,
           now: fmt.ms(ours),
@@ -179,7 +212,11 @@ export interface AppPages {
 }
 
 /** Home's first visit (JS and CSS bytes on the wire before load) and the seat screen opened by its address. */
-export async function appFigures(executablePath: string, pages: AppPages, log: (line: string) => void): Promise<Figure[]> {
+export async function appFigures(
+  executablePath: string,
+  pages: AppPages,
+  log: (line: string) => void,
+): Promise<Figure[]> {
   const browser = await launch(executablePath);
   const figures: Figure[] = [];
   try {
@@ -190,7 +227,12 @@ export async function appFigures(executablePath: string, pages: AppPages, log: (
       const kinds = new Map<string, { type: string; encoding: string }>();
       const done = new Map<string, { bytes: number; at: number }>();
       let loadAt = Infinity;
-      cdp.on("Network.responseReceived", (e) => kinds.set(e.requestId, { type: e.type, encoding: e.response.headers["content-encoding"] ?? e.response.headers["Content-Encoding"] ?? "none" }));
+      cdp.on("Network.responseReceived", (e) =>
+        kinds.set(e.requestId, {
+          type: e.type,
+          encoding: e.response.headers["content-encoding"] ?? e.response.headers["Content-Encoding"] ?? "none",
+        }),
+      );
       cdp.on("Network.loadingFinished", (e) => done.set(e.requestId, { bytes: e.encodedDataLength, at: e.timestamp }));
       cdp.on("Page.loadEventFired", (e) => (loadAt = Math.min(loadAt, e.timestamp)));
       await cdp.send("Network.enable");
@@ -198,7 +240,8 @@ export async function appFigures(executablePath: string, pages: AppPages, log: (
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
       await page.goto(pages.url + "/", { waitUntil: "load" });
       // A file's last bytes may be reported after the load event: until every script and style answered has finished.
-      const finished = () => [...kinds].every(([id, k]) => (k.type !== "Script" && k.type !== "Stylesheet") || done.has(id));
+      const finished = () =>
+        [...kinds].every(([id, k]) => (k.type !== "Script" && k.type !== "Stylesheet") || done.has(id));
       for (let i = 0; i < 250 && !finished(); i++) await new Promise((r) => setTimeout(r, 20));
       let bytes = 0;
       let files = 0;
@@ -213,7 +256,14 @@ export async function appFigures(executablePath: string, pages: AppPages, log: (
       }
       await context.close();
       log(`home first visit: ${files} JS/CSS files, ${bytes} bytes, encodings ${[...encodings].join(", ")}`);
-      figures.push({ figure: "home, first visit: JS+CSS transferred before load", now: fmt.kb(bytes), checked: bytes / 1024, target: atMost(60), targetText: "≤ 60 KB", note: `${files} files, content-encoding ${[...encodings].join(", ")} (CDP encodedDataLength, fresh context)` });
+      figures.push({
+        figure: "home, first visit: JS+CSS transferred before load",
+        now: fmt.kb(bytes),
+        checked: bytes / 1024,
+        target: atMost(60),
+        targetText: "≤ 60 KB",
+        note: `${files} files, content-encoding ${[...encodings].join(", ")} (CDP encodedDataLength, fresh context)`,
+      });
     }
     const painted: number[] = [];
     for (let i = 0; i < MOUNTS; i++) {

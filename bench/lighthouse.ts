@@ -21,8 +21,20 @@ export async function lighthouse(url: string, chromePath: string): Promise<Light
   const out = path.join(dir, "report.json");
   try {
     const cli = path.join(root, "node_modules/lighthouse/cli/index.js");
-    const args = [cli, url, "--output=json", `--output-path=${out}`, "--only-categories=performance", "--quiet", "--chrome-flags=--headless=new --no-sandbox --no-first-run"];
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, CHROME_PATH: chromePath }, stdio: ["ignore", "ignore", "pipe"] });
+    const args = [
+      cli,
+      url,
+      "--output=json",
+      `--output-path=${out}`,
+      "--only-categories=performance",
+      "--quiet",
+      "--chrome-flags=--headless=new --no-sandbox --no-first-run",
+    ];
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, CHROME_PATH: chromePath },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
     let err = "";
     child.stderr?.on("data", (d) => (err = (err + String(d)).slice(-4000)));
     const timer = setTimeout(() => child.kill("SIGKILL"), 180_000);
@@ -40,14 +52,36 @@ export async function lighthouse(url: string, chromePath: string): Promise<Light
   }
 }
 
-export async function lighthouseFigures(pages: Array<{ name: string; url: string }>, chromePath: string, log: (line: string) => void): Promise<Figure[]> {
+export async function lighthouseFigures(
+  pages: Array<{ name: string; url: string }>,
+  chromePath: string,
+  log: (line: string) => void,
+): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const p of pages) {
     const r = await lighthouse(p.url, chromePath);
     log(`lighthouse ${p.name}: ${JSON.stringify(r)}`);
-    figures.push({ figure: `Lighthouse ${p.name}: performance score`, now: String(r.score), checked: r.score, target: atLeast(95), targetText: "≥ 95" });
-    figures.push({ figure: `Lighthouse ${p.name}: LCP`, now: fmt.ms(r.lcpMs), checked: r.lcpMs, target: atMost(2500), targetText: "≤ 2.5 s" });
-    figures.push({ figure: `Lighthouse ${p.name}: CLS`, now: r.cls.toFixed(3), checked: r.cls, target: atMost(0.1), targetText: "≤ 0.1" });
+    figures.push({
+      figure: `Lighthouse ${p.name}: performance score`,
+      now: String(r.score),
+      checked: r.score,
+      target: atLeast(95),
+      targetText: "≥ 95",
+    });
+    figures.push({
+      figure: `Lighthouse ${p.name}: LCP`,
+      now: fmt.ms(r.lcpMs),
+      checked: r.lcpMs,
+      target: atMost(2500),
+      targetText: "≤ 2.5 s",
+    });
+    figures.push({
+      figure: `Lighthouse ${p.name}: CLS`,
+      now: r.cls.toFixed(3),
+      checked: r.cls,
+      target: atMost(0.1),
+      targetText: "≤ 0.1",
+    });
   }
   return figures;
 }

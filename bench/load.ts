@@ -44,7 +44,14 @@ export interface LoadResult {
 
 function orderRequests(job: OrderJob) {
   let n = 0;
-  const base = { "content-type": "application/x-www-form-urlencoded", AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: "POST", appid: job.relayAppId, pathrequestURI: RELAY_PATH_PREFIX + "order/create", "accept-encoding": "identity" };
+  const base = {
+    "content-type": "application/x-www-form-urlencoded",
+    AUTH_METHOD: RELAY_AUTH_METHOD,
+    httpVerb: "POST",
+    appid: job.relayAppId,
+    pathrequestURI: RELAY_PATH_PREFIX + "order/create",
+    "accept-encoding": "identity",
+  };
   return [
     {
       method: "POST" as const,
@@ -57,10 +64,18 @@ function orderRequests(job: OrderJob) {
           delivery: { fetchTicketWayId: job.wayId, recipientName: "压测", recipientMobile: "13800138000" },
           price: { postage: "0.00", totalTicketPrice: pair.total, totalPrice: pair.total },
           needSeat: 1,
-          orderSeatRequest: { showId: job.showId, seatInfoList: [{ ticketUnitId: pair.unitId, seatIdList: pair.seatIds }] },
+          orderSeatRequest: {
+            showId: job.showId,
+            seatInfoList: [{ ticketUnitId: pair.unitId, seatIdList: pair.seatIds }],
+          },
           performance: { performanceId: job.performanceId, showTime: job.showTime },
         };
-        return { ...request, path: "/api/theatre/callPost", headers: { ...base, userId: member.token, datt: String(Date.now()), data: encodeURI(JSON.stringify(body)) }, body: "" };
+        return {
+          ...request,
+          path: "/api/theatre/callPost",
+          headers: { ...base, userId: member.token, datt: String(Date.now()), data: encodeURI(JSON.stringify(body)) },
+          body: "",
+        };
       },
     },
   ];
@@ -78,5 +93,14 @@ const result = await autocannon({
   ...(job.order ? { requests: orderRequests(job.order) } : {}),
 });
 const ok = result["2xx"];
-const out: LoadResult = { rate: ok / result.duration, ok, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, p50: result.latency.p50, p99: result.latency.p99, seconds: result.duration };
+const out: LoadResult = {
+  rate: ok / result.duration,
+  ok,
+  non2xx: result.non2xx,
+  errors: result.errors,
+  timeouts: result.timeouts,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  seconds: result.duration,
+};
 console.log(JSON.stringify(out));

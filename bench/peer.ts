@@ -8,7 +8,9 @@ import path from "node:path";
 import Fastify from "fastify";
 
 const dir = process.argv[2];
-const answers = new Map(fs.readdirSync(dir).map((f) => [path.basename(f, ".json"), fs.readFileSync(path.join(dir, f))]));
+const answers = new Map(
+  fs.readdirSync(dir).map((f) => [path.basename(f, ".json"), fs.readFileSync(path.join(dir, f))]),
+);
 const app = Fastify({ logger: false });
 app.get("/answer/:name", (request, reply) => {
   const body = answers.get((request.params as { name: string }).name);

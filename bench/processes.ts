@@ -15,7 +15,11 @@ export interface Child {
 
 /** A TypeScript file run by Node through tsx. */
 export function runTs(file: string, args: string[], env: Record<string, string> = {}): Child {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, file), ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, file), ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const output: string[] = [];
   // Kept short: a server that logs every request must not fill the benchmark's memory.
   const keep = (d: Buffer) => {
@@ -69,7 +73,10 @@ export function printed(child: Child, pattern: RegExp, timeoutMs = 60_000): Prom
       if (found) done(null, found[1]);
     };
     const exited = () => done(new Error("process exited: " + child.output.join("").slice(-3000)));
-    const timer = setTimeout(() => done(new Error(`nothing like ${pattern} printed: ` + child.output.join("").slice(-3000))), timeoutMs);
+    const timer = setTimeout(
+      () => done(new Error(`nothing like ${pattern} printed: ` + child.output.join("").slice(-3000))),
+      timeoutMs,
+    );
     child.process.stdout?.on("data", read);
     child.process.once("exit", exited);
   });

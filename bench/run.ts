@@ -28,7 +28,9 @@ import { median, percentile } from "./stats";
 import { fmt, renderTable, type Figure } from "./table";
 
 const root = path.resolve(import.meta.dirname, "..");
-const only = new Set((process.env.BENCH_ONLY ?? "node,server,scale,browser,app,lighthouse").split(",").map((s) => s.trim()));
+const only = new Set(
+  (process.env.BENCH_ONLY ?? "node,server,scale,browser,app,lighthouse").split(",").map((s) => s.trim()),
+);
 const log = (line: string) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}] ${line}`);
 const figures: Figure[] = [];
 
@@ -39,7 +41,11 @@ async function part(name: string, run: () => Promise<Figure[]> | Figure[]): Prom
   try {
     figures.push(...(await run()));
   } catch (error) {
-    figures.push({ figure: `${name} figures`, now: "n/a", note: `failed: ${error instanceof Error ? error.message.split("\n")[0].slice(0, 300) : String(error)}` });
+    figures.push({
+      figure: `${name} figures`,
+      now: "n/a",
+      note: `failed: ${error instanceof Error ? error.message.split("\n")[0].slice(0, 300) : String(error)}`,
+    });
   }
   log(`${name} part took ${((performance.now() - t0) / 1000).toFixed(0)} s`);
 }
@@ -57,21 +63,46 @@ function timeIt(runs: number, fn: () => void): number[] {
 function nodeFigures(): Figure[] {
   const hall = makeHall(5040);
   const summary = (t: number[]) => `${fmt.ms(median(t))} (p95 ${fmt.ms(percentile(t, 95))})`;
-  const six = hall.seats.filter((s) => s.ticketUnitId === 101 && s.seatStatus === 1).slice(0, 5).concat(hall.seats.filter((s) => s.ticketUnitId === 103).slice(0, 1));
+  const six = hall.seats
+    .filter((s) => s.ticketUnitId === 101 && s.seatStatus === 1)
+    .slice(0, 5)
+    .concat(hall.seats.filter((s) => s.ticketUnitId === 103).slice(0, 1));
   return [
-    { figure: "Node: layout of 5,040 seats (records, grid, row labels)", now: summary(timeIt(30, () => layoutSeats(hall.seats.map(toSeatRecord), 390))) },
-    { figure: "Node: pricing a six-seat choice with packages", now: summary(timeIt(2000, () => priceSeats(hall.units, six))) },
-    { figure: "Node: pricing all 5,040 seats as one choice", now: summary(timeIt(30, () => priceSeats(hall.units, hall.seats))) },
+    {
+      figure: "Node: layout of 5,040 seats (records, grid, row labels)",
+      now: summary(timeIt(30, () => layoutSeats(hall.seats.map(toSeatRecord), 390))),
+    },
+    {
+      figure: "Node: pricing a six-seat choice with packages",
+      now: summary(timeIt(2000, () => priceSeats(hall.units, six))),
+    },
+    {
+      figure: "Node: pricing all 5,040 seats as one choice",
+      now: summary(timeIt(30, () => priceSeats(hall.units, hall.seats))),
+    },
   ];
 }
 
 /** The app as `npm run build` builds it, into a scratch folder so dist/ is left alone. */
 async function buildApp(dir: string): Promise<Figure[]> {
-  await build({ configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir: dir, emptyOutDir: true } });
+  await build({
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir: dir, emptyOutDir: true },
+  });
   const html = fs.readFileSync(path.join(dir, "index.html"), "utf8");
-  const initial = [...new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))];
-  const sizes = initial.map((f) => fs.readFileSync(path.join(dir, f))).map((b) => ({ gz: zlib.gzipSync(b, { level: 9 }).length, br: zlib.brotliCompressSync(b).length }));
-  return [{ figure: `bundle: initial JS+CSS named by index.html (${initial.length} files)`, now: `${fmt.kb(sizes.reduce((n, s) => n + s.gz, 0))} gzip, ${fmt.kb(sizes.reduce((n, s) => n + s.br, 0))} brotli` }];
+  const initial = [
+    ...new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])),
+  ];
+  const sizes = initial
+    .map((f) => fs.readFileSync(path.join(dir, f)))
+    .map((b) => ({ gz: zlib.gzipSync(b, { level: 9 }).length, br: zlib.brotliCompressSync(b).length }));
+  return [
+    {
+      figure: `bundle: initial JS+CSS named by index.html (${initial.length} files)`,
+      now: `${fmt.kb(sizes.reduce((n, s) => n + s.gz, 0))} gzip, ${fmt.kb(sizes.reduce((n, s) => n + s.br, 0))} brotli`,
+    },
+  ];
 }
 
 async function main(): Promise<void> {
@@ -82,11 +113,16 @@ async function main(): Promise<void> {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-web-"));
   try {
     if (only.has("app") || only.has("lighthouse")) {
-      const bundle = await buildApp(webDir).catch((error: Error): Figure[] => [{ figure: "app build", now: "n/a", note: `failed: ${error.message.slice(0, 300)}` }]);
+      const bundle = await buildApp(webDir).catch((error: Error): Figure[] => [
+        { figure: "app build", now: "n/a", note: `failed: ${error.message.slice(0, 300)}` },
+      ]);
       if (only.has("app") || bundle[0]?.now === "n/a") figures.push(...bundle);
     }
     if (chromiumPath && (only.has("app") || only.has("lighthouse"))) {
-      const server = await startOurServers({ databaseUrl: defaultPlan().databaseUrl, processes: 1 }, { members: 1, webDir, holdMinutes: 15 }).catch((error: Error) => {
+      const server = await startOurServers(
+        { databaseUrl: defaultPlan().databaseUrl, processes: 1 },
+        { members: 1, webDir, holdMinutes: 15 },
+      ).catch((error: Error) => {
         figures.push({ figure: "app server", now: "n/a", note: `did not start: ${error.message.slice(0, 300)}` });
         return null;
       });
@@ -95,17 +131,29 @@ async function main(): Promise<void> {
           const url = server.urls[0];
           const { data } = server;
           // Encoded as the app's own links are: a space as %20, never "+".
-          const q = Object.entries({ id: data.showId, name: data.performanceName, time: data.showTime, showSeatType: 1, performanceId: data.performanceId })
+          const q = Object.entries({
+            id: data.showId,
+            name: data.performanceName,
+            time: data.showTime,
+            showSeatType: 1,
+            performanceId: data.performanceId,
+          })
             .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
             .join("&");
           await part("app", () => appFigures(chromiumPath, { url, seatScreen: `/#/pages/index/seat?${q}` }, log));
           await part("lighthouse", async () => {
-            const home = await fetch(url + "/api/theatre/callGet?pageNo=1&pageSize=20", { headers: relayHeaders(server.relayAppId, "info/2/performances") }).then((r) => r.json() as Promise<{ data: Array<{ performanceId: number }> }>);
+            const home = await fetch(url + "/api/theatre/callGet?pageNo=1&pageSize=20", {
+              headers: relayHeaders(server.relayAppId, "info/2/performances"),
+            }).then((r) => r.json() as Promise<{ data: Array<{ performanceId: number }> }>);
             const first = home.data[0]?.performanceId ?? data.performanceId;
-            return lighthouseFigures([
-              { name: "home", url: `${url}/` },
-              { name: "show detail", url: `${url}/#/pages/index/showDetail?performanceId=${first}` },
-            ], chromiumPath, log);
+            return lighthouseFigures(
+              [
+                { name: "home", url: `${url}/` },
+                { name: "show detail", url: `${url}/#/pages/index/showDetail?performanceId=${first}` },
+              ],
+              chromiumPath,
+              log,
+            );
           });
         } finally {
           await server.stop();

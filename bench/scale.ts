@@ -45,7 +45,8 @@ export interface ScalePlan {
 
 function parseTarget(text: string): ScaleTarget {
   const [database, processes] = text.trim().split(":");
-  if (database !== "sqlite" && database !== "postgres") throw new Error(`unknown database in BENCH_SCALE_TARGETS: ${text}`);
+  if (database !== "sqlite" && database !== "postgres")
+    throw new Error(`unknown database in BENCH_SCALE_TARGETS: ${text}`);
   return { database, processes: Math.max(1, Number(processes ?? 1) || 1) };
 }
 
@@ -66,7 +67,8 @@ export const scalePlan = (env: NodeJS.ProcessEnv = process.env): ScalePlan => ({
         },
 });
 
-const label = (t: ScaleTarget) => `${t.processes} process${t.processes > 1 ? "es" : ""} on ${t.database === "sqlite" ? "SQLite" : "PostgreSQL"}`;
+const label = (t: ScaleTarget) =>
+  `${t.processes} process${t.processes > 1 ? "es" : ""} on ${t.database === "sqlite" ? "SQLite" : "PostgreSQL"}`;
 
 interface Servers {
   store: Store;
@@ -75,8 +77,13 @@ interface Servers {
 }
 
 /** A fresh database and the target's server processes on it, started together as behind one address. */
-async function startTarget(target: ScaleTarget, plan: ScalePlan, settings: Record<string, string> = {}): Promise<Servers> {
-  const store = target.database === "sqlite" ? sqliteStore("bench-scale") : await postgresStore("bench_scale", plan.pgUrl);
+async function startTarget(
+  target: ScaleTarget,
+  plan: ScalePlan,
+  settings: Record<string, string> = {},
+): Promise<Servers> {
+  const store =
+    target.database === "sqlite" ? sqliteStore("bench-scale") : await postgresStore("bench_scale", plan.pgUrl);
   const servers: ChildServer[] = [];
   const stop = async () => {
     await Promise.all(servers.map((s) => s.stop()));
@@ -87,7 +94,9 @@ async function startTarget(target: ScaleTarget, plan: ScalePlan, settings: Recor
     const env = { ORVANTA_UNPAID_TICKET_ORDERS: "1000", ...settings };
     const track = (server: ChildServer) => servers.push(server);
     await startServer(store.spec(env), undefined, track);
-    await Promise.all(Array.from({ length: target.processes - 1 }, () => startServer(store.spec(env), undefined, track)));
+    await Promise.all(
+      Array.from({ length: target.processes - 1 }, () => startServer(store.spec(env), undefined, track)),
+    );
     return { store, servers, stop };
   } catch (error) {
     await stop();
@@ -98,7 +107,11 @@ async function startTarget(target: ScaleTarget, plan: ScalePlan, settings: Recor
 async function members(db: Db, count: number): Promise<string[]> {
   const tokens: string[] = [];
   for (let m = 0; m < count; m++) {
-    const row = await db.insertInto("members").values({ user_id: `scale_${m}_${Date.now()}`, user_name: `压测买家${m}` }).returning("id").executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto("members")
+      .values({ user_id: `scale_${m}_${Date.now()}`, user_name: `压测买家${m}` })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     tokens.push(await issueSession(db, Number(row.id)));
   }
   return tokens;
@@ -121,7 +134,13 @@ const COLUMNS = 50;
  * Every buyer at once, each on its own keep-alive connection to its server, buying up to three
  * pairs (six seats, the per-show limit) in at most six tries; oversold seats are read from the rows.
  */
-async function rush(servers: ChildServer[], db: Db, show: SaleShow, tokens: string[], run: number): Promise<RushResult> {
+async function rush(
+  servers: ChildServer[],
+  db: Db,
+  show: SaleShow,
+  tokens: string[],
+  run: number,
+): Promise<RushResult> {
   const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: tokens.length }));
   const latencies: number[] = [];
   const answered = new Map<number, string>();
@@ -141,7 +160,13 @@ async function rush(servers: ChildServer[], db: Db, show: SaleShow, tokens: stri
         const seats = [show.seatIds[at], show.seatIds[at + 1]];
         const sent = performance.now();
         try {
-          const res = await relay(servers[server].url, "order/create", { verb: "POST", token, data: seatOrder(show, seats, `s${run}b${b}t${attempt}`), agent: agents[server], timeoutMs: 15_000 });
+          const res = await relay(servers[server].url, "order/create", {
+            verb: "POST",
+            token,
+            data: seatOrder(show, seats, `s${run}b${b}t${attempt}`),
+            agent: agents[server],
+            timeoutMs: 15_000,
+          });
           latencies.push(performance.now() - sent);
           if (res.body?.success === true) {
             placed++;
@@ -169,7 +194,8 @@ async function rush(servers: ChildServer[], db: Db, show: SaleShow, tokens: stri
 
 async function orderFigure(target: ScaleTarget, plan: ScalePlan, log: (line: string) => void): Promise<Figure> {
   const name = `order/create, ${plan.buyers} buyers at once, one ${plan.seats.toLocaleString("en-US")}-seat show, ${label(target)}`;
-  if (target.database === "postgres" && !plan.pgUrl) return { figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL (or ORVANTA_TEST_PG_URL)" };
+  if (target.database === "postgres" && !plan.pgUrl)
+    return { figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL (or ORVANTA_TEST_PG_URL)" };
   // Every buyer comes from 127.0.0.1 here, so the per-address request limits are off.
   const running = await startTarget(target, plan, { ORVANTA_RATE_PER_MINUTE: "0", ORVANTA_ORDER_RATE_PER_MINUTE: "0" });
   try {
@@ -178,11 +204,14 @@ async function orderFigure(target: ScaleTarget, plan: ScalePlan, log: (line: str
     const runs: RushResult[] = [];
     // A warm-up on a show of its own, then the measured runs, each on a fresh show.
     await rush(running.servers, db, await insertSale(db, plan.seats), tokens, 0);
-    for (let r = 1; r <= plan.runs; r++) runs.push(await rush(running.servers, db, await insertSale(db, plan.seats), tokens, r));
+    for (let r = 1; r <= plan.runs; r++)
+      runs.push(await rush(running.servers, db, await insertSale(db, plan.seats), tokens, r));
     const rates = runs.map((r) => r.placed / r.seconds);
     const p99s = runs.map((r) => percentile(r.latencies, 99));
     const oversold = runs.reduce((n, r) => n + r.oversold, 0);
-    log(`${name}: ${rates.map((r) => Math.round(r)).join(", ")} orders/s; p99 ${p99s.map((p) => Math.round(p)).join(", ")} ms; oversold ${oversold}`);
+    log(
+      `${name}: ${rates.map((r) => Math.round(r)).join(", ")} orders/s; p99 ${p99s.map((p) => Math.round(p)).join(", ")} ms; oversold ${oversold}`,
+    );
     const sum = (k: "placed" | "refused" | "unanswered") => runs.reduce((n, r) => n + r[k], 0);
     const reasons = new Map<string, number>();
     for (const r of runs) for (const [reason, n] of r.reasons) reasons.set(reason, (reasons.get(reason) ?? 0) + n);
@@ -217,7 +246,12 @@ const PROBE_PAUSE_MS = 250;
 async function probe(url: string, lanes: number, until: Promise<unknown>): Promise<{ fresh: Probed; kept: Probed }> {
   let done = false;
   void until.finally(() => (done = true));
-  const headers = { AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: "GET", appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + "info/2/performances" };
+  const headers = {
+    AUTH_METHOD: RELAY_AUTH_METHOD,
+    httpVerb: "GET",
+    appid: RELAY_APP_ID,
+    pathrequestURI: RELAY_PATH_PREFIX + "info/2/performances",
+  };
   const run = async (agent: http.Agent): Promise<Probed> => {
     const out: Probed = { latencies: [], unanswered: 0, statuses: new Map() };
     await Promise.all(
@@ -228,7 +262,10 @@ async function probe(url: string, lanes: number, until: Promise<unknown>): Promi
             const status = await requestFrom(url, "/api/theatre/callGet?pageNo=1&pageSize=20", headers, agent);
             out.latencies.push(performance.now() - t0);
             const seen = out.statuses.get(status) ?? { count: 0, slowest: 0 };
-            out.statuses.set(status, { count: seen.count + 1, slowest: Math.max(seen.slowest, out.latencies[out.latencies.length - 1]) });
+            out.statuses.set(status, {
+              count: seen.count + 1,
+              slowest: Math.max(seen.slowest, out.latencies[out.latencies.length - 1]),
+            });
           } catch {
             out.unanswered++;
           }
@@ -239,17 +276,29 @@ async function probe(url: string, lanes: number, until: Promise<unknown>): Promi
     agent.destroy();
     return out;
   };
-  const [fresh, kept] = await Promise.all([run(new http.Agent({ keepAlive: false })), run(new http.Agent({ keepAlive: true, maxSockets: lanes }))]);
+  const [fresh, kept] = await Promise.all([
+    run(new http.Agent({ keepAlive: false })),
+    run(new http.Agent({ keepAlive: true, maxSockets: lanes })),
+  ]);
   return { fresh, kept };
 }
 
-function requestFrom(base: string, urlPath: string, headers: Record<string, string>, agent: http.Agent): Promise<number> {
+function requestFrom(
+  base: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  agent: http.Agent,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const r = http.request(new URL(urlPath, base), { method: "GET", headers, agent, localAddress: "127.0.0.2", timeout: 15_000 }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-      res.on("error", reject);
-    });
+    const r = http.request(
+      new URL(urlPath, base),
+      { method: "GET", headers, agent, localAddress: "127.0.0.2", timeout: 15_000 },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+        res.on("error", reject);
+      },
+    );
     r.on("timeout", () => r.destroy(new Error("timed out")));
     r.on("error", reject);
     r.end();
@@ -260,7 +309,8 @@ async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promi
   if (!plan.flood) return [];
   const { target, connections, seconds, processes } = plan.flood;
   const name = `flood: ${connections.toLocaleString("en-US")} connections from 127.0.0.1 on the home list, ${label(target)}`;
-  if (target.database === "postgres" && !plan.pgUrl) return [{ figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL" }];
+  if (target.database === "postgres" && !plan.pgUrl)
+    return [{ figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL" }];
   const running = await startTarget(target, plan);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-flood-"));
   try {
@@ -270,17 +320,37 @@ async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promi
       url: url + "/api/theatre/callGet?pageNo=1&pageSize=20",
       connections,
       seconds,
-      headers: { AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: "GET", appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + "info/2/performances" },
+      headers: {
+        AUTH_METHOD: RELAY_AUTH_METHOD,
+        httpVerb: "GET",
+        appid: RELAY_APP_ID,
+        pathrequestURI: RELAY_PATH_PREFIX + "info/2/performances",
+      },
     };
     // Several load processes, so the flood is not held back by one client's event loop.
     const parts = Array.from({ length: processes }, (_, i) => {
       const file = path.join(dir, `flood${i}.json`);
-      fs.writeFileSync(file, JSON.stringify({ ...job, connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0) }));
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          ...job,
+          connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+        }),
+      );
       return runToEnd("bench/load.ts", [file], (seconds + 60) * 1000).then((line) => JSON.parse(line) as LoadResult);
     });
     const flood = Promise.all(parts).then((results) => {
       const sum = (k: keyof LoadResult) => results.reduce((n, r) => n + r[k], 0);
-      return { rate: sum("rate"), ok: sum("ok"), non2xx: sum("non2xx"), errors: sum("errors"), timeouts: sum("timeouts"), p50: Math.max(...results.map((r) => r.p50)), p99: Math.max(...results.map((r) => r.p99)), seconds };
+      return {
+        rate: sum("rate"),
+        ok: sum("ok"),
+        non2xx: sum("non2xx"),
+        errors: sum("errors"),
+        timeouts: sum("timeouts"),
+        p50: Math.max(...results.map((r) => r.p50)),
+        p99: Math.max(...results.map((r) => r.p99)),
+        seconds,
+      };
     });
     // The flood's connections are opened first; the second address asks while they are all busy.
     await new Promise((r) => setTimeout(r, 1000));
@@ -289,9 +359,12 @@ async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promi
     const all = [...fresh.latencies, ...kept.latencies];
     const p99 = all.length ? percentile(all, 99) : NaN;
     const p99Of = (p: Probed) => (p.latencies.length ? fmt.ms(percentile(p.latencies, 99)) : "n/a");
-    const statuses = (p: Probed) => [...p.statuses].map(([s, n]) => `${n.count}× ${s}, slowest ${fmt.ms(n.slowest)}`).join("; ") || "none";
+    const statuses = (p: Probed) =>
+      [...p.statuses].map(([s, n]) => `${n.count}× ${s}, slowest ${fmt.ms(n.slowest)}`).join("; ") || "none";
     const unanswered = fresh.unanswered + kept.unanswered;
-    log(`${name}: flood ${Math.round(f.rate)} 2xx/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.non2xx} other, ${f.errors} errors, ${f.timeouts} timeouts; 127.0.0.2 p99 ${Math.round(p99)} ms over ${all.length}, ${unanswered} unanswered`);
+    log(
+      `${name}: flood ${Math.round(f.rate)} 2xx/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.non2xx} other, ${f.errors} errors, ${f.timeouts} timeouts; 127.0.0.2 p99 ${Math.round(p99)} ms over ${all.length}, ${unanswered} unanswered`,
+    );
     return [
       {
         figure: `${name}: requests from 127.0.0.2, p99`,
@@ -319,8 +392,18 @@ async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promi
 export async function scaleFigures(plan: ScalePlan, log: (line: string) => void): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const target of plan.targets) {
-    figures.push(await orderFigure(target, plan, log).catch((error: Error) => ({ figure: `order/create, ${label(target)}`, now: "n/a", note: `failed: ${error.message.split("\n")[0].slice(0, 300)}` })));
+    figures.push(
+      await orderFigure(target, plan, log).catch((error: Error) => ({
+        figure: `order/create, ${label(target)}`,
+        now: "n/a",
+        note: `failed: ${error.message.split("\n")[0].slice(0, 300)}`,
+      })),
+    );
   }
-  figures.push(...(await floodFigures(plan, log).catch((error: Error) => [{ figure: "flood figure", now: "n/a", note: `failed: ${error.message.split("\n")[0].slice(0, 300)}` }])));
+  figures.push(
+    ...(await floodFigures(plan, log).catch((error: Error) => [
+      { figure: "flood figure", now: "n/a", note: `failed: ${error.message.split("\n")[0].slice(0, 300)}` },
+    ])),
+  );
   return figures;
 }

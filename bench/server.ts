@@ -58,9 +58,14 @@ export interface RunningServers {
  * load can run for seconds on one hall without its members reaching the per-show seat limit or the
  * stock running out; every order still goes the whole way (checks, pricing, hold, rows).
  */
-export async function startOurServers(target: ServerTarget, options: { members: number; webDir?: string; holdMinutes?: number }): Promise<RunningServers> {
+export async function startOurServers(
+  target: ServerTarget,
+  options: { members: number; webDir?: string; holdMinutes?: number },
+): Promise<RunningServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-data-"));
-  const database: BenchDatabase = target.databaseUrl ? { kind: "postgres", url: target.databaseUrl } : { kind: "sqlite", file: path.join(dataDir, "orvanta.sqlite") };
+  const database: BenchDatabase = target.databaseUrl
+    ? { kind: "postgres", url: target.databaseUrl }
+    : { kind: "sqlite", file: path.join(dataDir, "orvanta.sqlite") };
   const secret = () => crypto.randomBytes(36).toString("base64url");
   const env: Record<string, string> = {
     HOST: "127.0.0.1",
@@ -85,7 +90,12 @@ export async function startOurServers(target: ServerTarget, options: { members: 
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const data = await seedBenchData(database, { now: new Date(), dataDir, demoPassword: env.ORVANTA_DEMO_PASSWORD, members: options.members });
+    const data = await seedBenchData(database, {
+      now: new Date(),
+      dataDir,
+      demoPassword: env.ORVANTA_DEMO_PASSWORD,
+      members: options.members,
+    });
     const urls: string[] = [];
     for (let i = 0; i < target.processes; i++) {
       // Each on a port of its own, which it names once it listens (and writes into its answers).
@@ -100,8 +110,19 @@ export async function startOurServers(target: ServerTarget, options: { members: 
   }
 }
 
-export function relayHeaders(relayAppId: string, platformPath: string, verb: "GET" | "POST" = "GET"): Record<string, string> {
-  return { "content-type": "application/x-www-form-urlencoded", AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: verb, appid: relayAppId, datt: String(Date.now()), pathrequestURI: RELAY_PATH_PREFIX + platformPath };
+export function relayHeaders(
+  relayAppId: string,
+  platformPath: string,
+  verb: "GET" | "POST" = "GET",
+): Record<string, string> {
+  return {
+    "content-type": "application/x-www-form-urlencoded",
+    AUTH_METHOD: RELAY_AUTH_METHOD,
+    httpVerb: verb,
+    appid: relayAppId,
+    datt: String(Date.now()),
+    pathrequestURI: RELAY_PATH_PREFIX + platformPath,
+  };
 }
 
 async function load(jobs: LoadJob[], seconds: number): Promise<LoadResult> {
@@ -119,15 +140,38 @@ async function load(jobs: LoadJob[], seconds: number): Promise<LoadResult> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   const sum = (k: keyof LoadResult) => results.reduce((n, r) => n + r[k], 0);
-  return { rate: sum("rate"), ok: sum("ok"), non2xx: sum("non2xx"), errors: sum("errors"), timeouts: sum("timeouts"), p50: Math.max(...results.map((r) => r.p50)), p99: Math.max(...results.map((r) => r.p99)), seconds: Math.max(...results.map((r) => r.seconds)) };
+  return {
+    rate: sum("rate"),
+    ok: sum("ok"),
+    non2xx: sum("non2xx"),
+    errors: sum("errors"),
+    timeouts: sum("timeouts"),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+  };
 }
 
 /** `connections` split over the given addresses, one load process each. */
-function spread(urls: string[], connections: number, seconds: number, job: Omit<LoadJob, "url" | "connections" | "seconds">): LoadJob[] {
-  return urls.map((url, i) => ({ ...job, url, seconds, connections: Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0) }));
+function spread(
+  urls: string[],
+  connections: number,
+  seconds: number,
+  job: Omit<LoadJob, "url" | "connections" | "seconds">,
+): LoadJob[] {
+  return urls.map((url, i) => ({
+    ...job,
+    url,
+    seconds,
+    connections: Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0),
+  }));
 }
 
-async function answerBytes(url: string, headers: Record<string, string>, encoding = "identity"): Promise<{ bytes: Buffer; encoding: string }> {
+async function answerBytes(
+  url: string,
+  headers: Record<string, string>,
+  encoding = "identity",
+): Promise<{ bytes: Buffer; encoding: string }> {
   const res = await fetch(url, { headers: { ...headers, "accept-encoding": encoding } });
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
   // fetch undoes a compression it was sent; the wire size of a compressed answer is measured from content-length where given.
@@ -144,11 +188,20 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
     const homePath = "info/2/performances";
     const homeQuery = "?pageNo=1&pageSize=20";
     const seatPath = `info/${data.showId}/${data.areaId}/seats`;
-    const home = await answerBytes(ours.urls[0] + "/api/theatre/callGet" + homeQuery, relayHeaders(relayAppId, homePath));
+    const home = await answerBytes(
+      ours.urls[0] + "/api/theatre/callGet" + homeQuery,
+      relayHeaders(relayAppId, homePath),
+    );
     const seats = await answerBytes(ours.urls[0] + "/api/theatre/callGet", relayHeaders(relayAppId, seatPath));
     const seatList = (JSON.parse(seats.bytes.toString("utf8")) as { data?: unknown[] }).data;
-    if (!Array.isArray(seatList) || seatList.length !== data.seatCount) throw new Error(`seat map answer lists ${Array.isArray(seatList) ? seatList.length : "no"} seats, expected ${data.seatCount}`);
-    fs.writeFileSync(path.join(peerDir, "small.json"), JSON.stringify({ success: true, msg: "下单成功", data: { orderId: 123456 } }));
+    if (!Array.isArray(seatList) || seatList.length !== data.seatCount)
+      throw new Error(
+        `seat map answer lists ${Array.isArray(seatList) ? seatList.length : "no"} seats, expected ${data.seatCount}`,
+      );
+    fs.writeFileSync(
+      path.join(peerDir, "small.json"),
+      JSON.stringify({ success: true, msg: "下单成功", data: { orderId: 123456 } }),
+    );
     fs.writeFileSync(path.join(peerDir, "home.json"), home.bytes);
     fs.writeFileSync(path.join(peerDir, "seats.json"), seats.bytes);
     const peerUrls: string[] = [];
@@ -164,7 +217,15 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       const share = Math.ceil(data.members.length / jobs.length);
       return jobs.map((job, i) => ({
         ...job,
-        order: { tag: `${tag}p${i}`, relayAppId, performanceId: data.performanceId, showId: data.showId, showTime: data.showTime, wayId: data.wayId, members: data.members.slice(i * share, (i + 1) * share) },
+        order: {
+          tag: `${tag}p${i}`,
+          relayAppId,
+          performanceId: data.performanceId,
+          showId: data.showId,
+          showTime: data.showTime,
+          wayId: data.wayId,
+          members: data.members.slice(i * share, (i + 1) * share),
+        },
       }));
     };
     /** Orders created per second, read from the database: a refused order answers 200 too. */
@@ -176,10 +237,25 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       return { ...result, rate: created / result.seconds, refused: result.ok - created };
     };
     // The order load builds each request in its one thread; its peer is asked by one thread too.
-    const get = (urls: string[], urlPath: string, headers: Record<string, string> = {}, workers = plan.loadWorkers) => (seconds: number) => load(spread(urls.map((u) => u + urlPath), plan.connections, seconds, { headers, workers }), seconds);
+    const get =
+      (urls: string[], urlPath: string, headers: Record<string, string> = {}, workers = plan.loadWorkers) =>
+      (seconds: number) =>
+        load(
+          spread(
+            urls.map((u) => u + urlPath),
+            plan.connections,
+            seconds,
+            { headers, workers },
+          ),
+          seconds,
+        );
 
     type Series = Array<LoadResult & { refused?: number }>;
-    const measure = async (name: string, oursRun: (s: number) => Promise<LoadResult & { refused?: number }>, peerRun: (s: number) => Promise<LoadResult>) => {
+    const measure = async (
+      name: string,
+      oursRun: (s: number) => Promise<LoadResult & { refused?: number }>,
+      peerRun: (s: number) => Promise<LoadResult>,
+    ) => {
       await oursRun(plan.warmupSeconds);
       await peerRun(plan.warmupSeconds);
       const a: Series = [];
@@ -188,7 +264,9 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
         a.push(await oursRun(plan.seconds));
         b.push(await peerRun(plan.seconds));
       }
-      log(`${name}: ours ${a.map((r) => Math.round(r.rate)).join(", ")}; peer ${b.map((r) => Math.round(r.rate)).join(", ")}`);
+      log(
+        `${name}: ours ${a.map((r) => Math.round(r.rate)).join(", ")}; peer ${b.map((r) => Math.round(r.rate)).join(", ")}`,
+      );
       return { ours: a, peer: b };
     };
 
@@ -208,7 +286,11 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       note: `load in one autocannon thread for both sides (each order is built afresh); orders counted in the database; ${refused} answers in the three runs were refusals, ${failed} failed or timed out; p99 ${median(order.ours.map((r) => r.p99))} ms`,
     });
 
-    const homeRun = await measure("home list", get(ours.urls, "/api/theatre/callGet" + homeQuery, relayHeaders(relayAppId, homePath)), get(peerUrls, "/answer/home"));
+    const homeRun = await measure(
+      "home list",
+      get(ours.urls, "/api/theatre/callGet" + homeQuery, relayHeaders(relayAppId, homePath)),
+      get(peerUrls, "/answer/home"),
+    );
     const homeRate = median(homeRun.ours.map((r) => r.rate));
     const homePeer = median(homeRun.peer.map((r) => r.rate));
     figures.push({
@@ -221,11 +303,20 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       note: `load in ${plan.loadWorkers} autocannon threads for both sides`,
     });
 
-    const seatRun = await measure("seat map", get(ours.urls, "/api/theatre/callGet", relayHeaders(relayAppId, seatPath)), get(peerUrls, "/answer/seats"));
+    const seatRun = await measure(
+      "seat map",
+      get(ours.urls, "/api/theatre/callGet", relayHeaders(relayAppId, seatPath)),
+      get(peerUrls, "/answer/seats"),
+    );
     const seatRate = median(seatRun.ours.map((r) => r.rate));
     const seatPeer = median(seatRun.peer.map((r) => r.rate));
-    const brotli = await fetch(ours.urls[0] + "/api/theatre/callGet", { headers: { ...relayHeaders(relayAppId, seatPath), "accept-encoding": "br" } });
-    const brNote = brotli.headers.get("content-encoding") === "br" ? `; asked with br it is sent compressed (content-encoding br${brotli.headers.get("content-length") ? `, ${fmt.kb(Number(brotli.headers.get("content-length")))}` : ""})` : "; asked with br it is still sent uncompressed";
+    const brotli = await fetch(ours.urls[0] + "/api/theatre/callGet", {
+      headers: { ...relayHeaders(relayAppId, seatPath), "accept-encoding": "br" },
+    });
+    const brNote =
+      brotli.headers.get("content-encoding") === "br"
+        ? `; asked with br it is sent compressed (content-encoding br${brotli.headers.get("content-length") ? `, ${fmt.kb(Number(brotli.headers.get("content-length")))}` : ""})`
+        : "; asked with br it is still sent uncompressed";
     await brotli.arrayBuffer();
     figures.push({
       figure: `seat-map read, ${data.seatCount.toLocaleString("en-US")} seats`,

@@ -44,19 +44,50 @@ const local = (d: Date) => {
 
 /** Front third 280 yuan, middle 180 (pairs at 340), back 100 (pairs at 180, trios at 280), like the demo halls. */
 async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & { pairs: SeatPair[] }> {
-  const venue = await db.insertInto("tk_venues").values({ name: "压测剧场", label: "压测剧场", city_name: null }).returning("id").executeTakeFirstOrThrow();
+  const venue = await db
+    .insertInto("tk_venues")
+    .values({ name: "压测剧场", label: "压测剧场", city_name: null })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const performance = await db
     .insertInto("tk_performances")
-    .values({ venue_id: venue.id, name: PERFORMANCE_NAME, seat_type: 1, ticket_status: 2, need_real_name: 0, sort: 9999 })
+    .values({
+      venue_id: venue.id,
+      name: PERFORMANCE_NAME,
+      seat_type: 1,
+      ticket_status: 2,
+      need_real_name: 0,
+      sort: 9999,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   const start = local(new Date(now.getTime() + 10 * 86_400_000));
-  const show = await db.insertInto("tk_shows").values({ performance_id: performance.id, start_time: start, name: start.slice(0, 16), show_seat_type: 1 }).returning("id").executeTakeFirstOrThrow();
-  const unit = async (row: { ticket_price_fen: number; sell_prices_fen: number[]; rgb: string; base?: number; set?: number; sort: number }) =>
+  const show = await db
+    .insertInto("tk_shows")
+    .values({ performance_id: performance.id, start_time: start, name: start.slice(0, 16), show_seat_type: 1 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const unit = async (row: {
+    ticket_price_fen: number;
+    sell_prices_fen: number[];
+    rgb: string;
+    base?: number;
+    set?: number;
+    sort: number;
+  }) =>
     (
       await db
         .insertInto("tk_ticket_units")
-        .values({ show_id: show.id, ticket_price_fen: row.ticket_price_fen, sell_prices_fen: JSON.stringify(row.sell_prices_fen), rgb: row.rgb, base_ticket_unit_id: row.base ?? null, set_number: row.set ?? null, sort: row.sort, stock: null })
+        .values({
+          show_id: show.id,
+          ticket_price_fen: row.ticket_price_fen,
+          sell_prices_fen: JSON.stringify(row.sell_prices_fen),
+          rgb: row.rgb,
+          base_ticket_unit_id: row.base ?? null,
+          set_number: row.set ?? null,
+          sort: row.sort,
+          stock: null,
+        })
         .returning("id")
         .executeTakeFirstOrThrow()
     ).id;
@@ -67,8 +98,16 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
   const c = await unit({ ticket_price_fen: 10000, sell_prices_fen: counts(10000), rgb: "#4A90E2", sort: 3 });
   await unit({ ticket_price_fen: 10000, sell_prices_fen: [18000], rgb: "#4A90E2", base: c, set: 2, sort: 4 });
   await unit({ ticket_price_fen: 10000, sell_prices_fen: [28000], rgb: "#4A90E2", base: c, set: 3, sort: 5 });
-  const area = await db.insertInto("tk_areas").values({ show_id: show.id, name: "一层", sort: 0 }).returning("id").executeTakeFirstOrThrow();
-  const way = await db.insertInto("tk_fetch_methods").values({ show_id: show.id, fetch_type: 5, postage_fen: 0, sort: 0 }).returning("id").executeTakeFirstOrThrow();
+  const area = await db
+    .insertInto("tk_areas")
+    .values({ show_id: show.id, name: "一层", sort: 0 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const way = await db
+    .insertInto("tk_fetch_methods")
+    .values({ show_id: show.id, fetch_type: 5, postage_fen: 0, sort: 0 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
 
   const unitOf = (y: number) => (y <= BIG_ROWS / 3 ? a : y <= (2 * BIG_ROWS) / 3 ? b : c);
   const rows: Insertable<SeatsTable>[] = [];
@@ -76,29 +115,62 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
     for (let col = 1; col <= BIG_COLS; col++) {
       // Two aisles split each row into three blocks.
       const x = col + (col > BIG_COLS / 4 ? 1 : 0) + (col > (3 * BIG_COLS) / 4 ? 1 : 0);
-      rows.push({ show_id: show.id, area_id: area.id, x, y, row_label: String(y), col_label: String(col), seat_name: `${y}排${col}座`, ticket_unit_id: unitOf(y) });
+      rows.push({
+        show_id: show.id,
+        area_id: area.id,
+        x,
+        y,
+        row_label: String(y),
+        col_label: String(col),
+        seat_name: `${y}排${col}座`,
+        ticket_unit_id: unitOf(y),
+      });
     }
   }
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto("tk_seats").values(rows.slice(i, i + 500)).execute();
-  const seats = await db.selectFrom("tk_seats").select(["id", "ticket_unit_id"]).where("show_id", "=", show.id).orderBy("y").orderBy("x").execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto("tk_seats")
+      .values(rows.slice(i, i + 500))
+      .execute();
+  const seats = await db
+    .selectFrom("tk_seats")
+    .select(["id", "ticket_unit_id"])
+    .where("show_id", "=", show.id)
+    .orderBy("y")
+    .orderBy("x")
+    .execute();
 
-  const units = (await db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", show.id).execute()).map((u) => ({
-    ticketUnitId: u.id,
-    ticketPrice: u.ticket_price_fen / 100,
-    sellPriceList: (JSON.parse(u.sell_prices_fen) as number[]).map((fen) => fen / 100),
-    rgb: u.rgb,
-    baseTicketUnitId: u.base_ticket_unit_id ?? 0,
-    setNumber: u.set_number ?? undefined,
-    currentAmount: 0,
-  }));
+  const units = (await db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", show.id).execute()).map(
+    (u) => ({
+      ticketUnitId: u.id,
+      ticketPrice: u.ticket_price_fen / 100,
+      sellPriceList: (JSON.parse(u.sell_prices_fen) as number[]).map((fen) => fen / 100),
+      rgb: u.rgb,
+      baseTicketUnitId: u.base_ticket_unit_id ?? 0,
+      setNumber: u.set_number ?? undefined,
+      currentAmount: 0,
+    }),
+  );
   // Neighbours in a row (84 is even, so a pair never spans two rows), priced as the server prices them.
   const pairs: SeatPair[] = [];
   for (let i = 0; i + 1 < seats.length; i += 2) {
     const two = [seats[i], seats[i + 1]];
-    const priced = priceSeats(units, two.map((s) => ({ seatId: s.id, ticketUnitId: s.ticket_unit_id })));
+    const priced = priceSeats(
+      units,
+      two.map((s) => ({ seatId: s.id, ticketUnitId: s.ticket_unit_id })),
+    );
     pairs.push({ seatIds: two.map((s) => s.id), unitId: two[0].ticket_unit_id, total: formatFen(priced.totalFen) });
   }
-  return { performanceId: performance.id, performanceName: PERFORMANCE_NAME, showId: show.id, areaId: area.id, wayId: way.id, showTime: start.slice(0, 16), seatCount: seats.length, pairs };
+  return {
+    performanceId: performance.id,
+    performanceName: PERFORMANCE_NAME,
+    showId: show.id,
+    areaId: area.id,
+    wayId: way.id,
+    showTime: start.slice(0, 16),
+    seatCount: seats.length,
+    pairs,
+  };
 }
 
 /** Where the server under test keeps its data: its SQLite file, or a PostgreSQL address. */
@@ -108,7 +180,10 @@ function openBenchDb(target: BenchDatabase): Db {
   return target.kind === "sqlite" ? openSqlite(target.file) : openPostgres(target.url, { poolSize: 2 });
 }
 
-export async function seedBenchData(target: BenchDatabase, options: { now: Date; dataDir: string; demoPassword: string; members: number }): Promise<BenchData> {
+export async function seedBenchData(
+  target: BenchDatabase,
+  options: { now: Date; dataDir: string; demoPassword: string; members: number },
+): Promise<BenchData> {
   const db = openBenchDb(target);
   try {
     await migrate(db);
@@ -116,8 +191,15 @@ export async function seedBenchData(target: BenchDatabase, options: { now: Date;
     const { pairs, ...show } = await bigShow(db, options.now);
     const members: BenchData["members"] = [];
     for (let m = 0; m < options.members; m++) {
-      const row = await db.insertInto("members").values({ user_id: `bench_${m}`, user_name: `压测会员${m}`, mobile: null }).returning("id").executeTakeFirstOrThrow();
-      members.push({ token: await issueSession(db, row.id, options.now), pairs: pairs.filter((_, i) => i % options.members === m) });
+      const row = await db
+        .insertInto("members")
+        .values({ user_id: `bench_${m}`, user_name: `压测会员${m}`, mobile: null })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      members.push({
+        token: await issueSession(db, row.id, options.now),
+        pairs: pairs.filter((_, i) => i % options.members === m),
+      });
     }
     return { ...show, members };
   } finally {
@@ -129,7 +211,11 @@ export async function seedBenchData(target: BenchDatabase, options: { now: Date;
 export async function countOrders(target: BenchDatabase, tag: string): Promise<number> {
   const db = openBenchDb(target);
   try {
-    const row = await db.selectFrom("tk_orders").select((eb) => eb.fn.countAll<number>().as("n")).where("partner_order_id", "like", `${tag}%`).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom("tk_orders")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("partner_order_id", "like", `${tag}%`)
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   } finally {
     await db.destroy();

@@ -16,9 +16,11 @@ export interface Figure {
 
 export const fmt = {
   ms: (v: number) => (Number.isFinite(v) ? `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms` : "n/a"),
-  rate: (v: number, unit = "req/s") => (Number.isFinite(v) ? `${Math.round(v).toLocaleString("en-US")} ${unit}` : "n/a"),
+  rate: (v: number, unit = "req/s") =>
+    Number.isFinite(v) ? `${Math.round(v).toLocaleString("en-US")} ${unit}` : "n/a",
   kb: (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : "n/a"),
-  ratio: (v: number | undefined) => (v === undefined ? "" : Number.isFinite(v) ? (v < 0.1 ? v.toFixed(3) : v.toFixed(2)) : "n/a"),
+  ratio: (v: number | undefined) =>
+    v === undefined ? "" : Number.isFinite(v) ? (v < 0.1 ? v.toFixed(3) : v.toFixed(2)) : "n/a",
 };
 
 function verdict(f: Figure): string {
@@ -29,10 +31,24 @@ function verdict(f: Figure): string {
 
 export function renderTable(title: string, figures: Figure[]): string {
   const head = { figure: "figure", now: "now", peer: "peer / limit, same run", ratio: "ratio", target: "target" };
-  const rows = figures.map((f) => ({ figure: f.figure, now: f.now, peer: f.peer ?? "", ratio: fmt.ratio(f.ratio), target: verdict(f) }));
+  const rows = figures.map((f) => ({
+    figure: f.figure,
+    now: f.now,
+    peer: f.peer ?? "",
+    ratio: fmt.ratio(f.ratio),
+    target: verdict(f),
+  }));
   const keys = Object.keys(head) as Array<keyof typeof head>;
   const width = (k: keyof typeof head) => Math.max(head[k].length, ...rows.map((r) => r[k].length));
-  const line = (r: Record<keyof typeof head, string>) => "| " + keys.map((k) => r[k].padEnd(width(k))).join(" | ") + " |";
+  const line = (r: Record<keyof typeof head, string>) =>
+    "| " + keys.map((k) => r[k].padEnd(width(k))).join(" | ") + " |";
   const notes = figures.filter((f) => f.note).map((f) => `  - ${f.figure}: ${f.note}`);
-  return [title, "", line(head), "|" + keys.map((k) => "-".repeat(width(k) + 2)).join("|") + "|", ...rows.map(line), ...(notes.length ? ["", "Notes:", ...notes] : [])].join("\n");
+  return [
+    title,
+    "",
+    line(head),
+    "|" + keys.map((k) => "-".repeat(width(k) + 2)).join("|") + "|",
+    ...rows.map(line),
+    ...(notes.length ? ["", "Notes:", ...notes] : []),
+  ].join("\n");
 }

@@ -3,7 +3,25 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { BLOCKING, axeFindings, describeFindings, type AxeFinding } from "./axe";
-import { answerTo, atRoute, calendarToMonth, chromiumPath, closeHomeAdvert, dayName, firstShowDate, guideShows, monthsTo, openFresh, outputDir, relayAnswerTo, screenshot, swipeLeft, topScreen, useApp, type ShowList } from "./harness";
+import {
+  answerTo,
+  atRoute,
+  calendarToMonth,
+  chromiumPath,
+  closeHomeAdvert,
+  dayName,
+  firstShowDate,
+  guideShows,
+  monthsTo,
+  openFresh,
+  outputDir,
+  relayAnswerTo,
+  screenshot,
+  swipeLeft,
+  topScreen,
+  useApp,
+  type ShowList,
+} from "./harness";
 
 /** The last minutes of a month: the first shows may fall in the next one. */
 const AT = "2027-06-30T23:40:00+08:00";
@@ -26,11 +44,21 @@ async function unnamedControls(page: Page): Promise<string[]> {
 async function spoken(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: Array<{ nodeId: string; role?: { value?: string }; name?: { value?: string }; childIds?: string[] }> };
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: Array<{ nodeId: string; role?: { value?: string }; name?: { value?: string }; childIds?: string[] }>;
+    };
     const byId = new Map(nodes.map((n) => [n.nodeId, n]));
     const text = (n: (typeof nodes)[number]): string =>
-      n.role?.value === "StaticText" ? (n.name?.value ?? "") : (n.childIds ?? []).map((id) => byId.get(id)).map((c) => (c ? text(c) : "")).join("");
-    return nodes.filter((n) => n.role?.value === "status").map(text).filter((t) => t);
+      n.role?.value === "StaticText"
+        ? (n.name?.value ?? "")
+        : (n.childIds ?? [])
+            .map((id) => byId.get(id))
+            .map((c) => (c ? text(c) : ""))
+            .join("");
+    return nodes
+      .filter((n) => n.role?.value === "status")
+      .map(text)
+      .filter((t) => t);
   } finally {
     await cdp.detach();
   }
@@ -44,7 +72,13 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await unnamedControls(page), `${screen}: controls without an accessible name`).toEqual([]);
   const findings = await axeFindings(page);
   seen.push({ screen, findings });
-  expect(describeFindings(screen, findings.filter((f) => BLOCKING.has(f.impact))), `${screen}: serious or critical axe findings`).toEqual([]);
+  expect(
+    describeFindings(
+      screen,
+      findings.filter((f) => BLOCKING.has(f.impact)),
+    ),
+    `${screen}: serious or critical axe findings`,
+  ).toEqual([]);
 }
 
 /** Visible once the screen has drawn its content (or the visitor's step that leads to the next screen). */
@@ -113,7 +147,9 @@ const steps: Step[] = [
       await atRoute(p, "pages/index/showTimeList");
       const first = firstShowDate(await shows);
       await calendarToMonth(topScreen(p), first);
-      await topScreen(p).getByRole("button", { name: `${dayName(first)} 有标记` }).click();
+      await topScreen(p)
+        .getByRole("button", { name: `${dayName(first)} 有标记` })
+        .click();
       const withTickets = p.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
       await visible(p, () => withTickets);
       await withTickets.first().click();
@@ -174,14 +210,22 @@ const steps: Step[] = [
       const list = answerTo(p, /^api\/OmsOrder\/get\w*OrderList$/);
       await p.getByRole("tab", { name: tab }).click();
       await list;
-      await expect.poll(() => topScreen(p).getByRole("status").last().innerText(), { timeout: 15000 }).not.toContain("加载中");
+      await expect
+        .poll(() => topScreen(p).getByRole("status").last().innerText(), { timeout: 15000 })
+        .not.toContain("加载中");
     },
   ]),
   [
     "order detail",
     async (p) => {
-      await visible(p, (q) => q.getByRole("list", { name: "订单列表" }).getByRole("button", { name: "查看", exact: true }));
-      await p.getByRole("list", { name: "订单列表" }).getByRole("button", { name: "查看", exact: true }).first().click();
+      await visible(p, (q) =>
+        q.getByRole("list", { name: "订单列表" }).getByRole("button", { name: "查看", exact: true }),
+      );
+      await p
+        .getByRole("list", { name: "订单列表" })
+        .getByRole("button", { name: "查看", exact: true })
+        .first()
+        .click();
       await atRoute(p, "pages/userInfo/showOrderDetail");
       await visible(p, (q) => q.getByRole("region", { name: "票品信息" }));
     },
@@ -197,7 +241,9 @@ describe.skipIf(!chromiumPath)("every control on the built screens has an access
   afterAll(() => {
     const lines = seen.flatMap(({ screen, findings }) => describeFindings(screen, findings));
     const perRule = new Map<string, number>();
-    for (const { findings } of seen) for (const f of findings) perRule.set(`${f.rule} (${f.impact})`, (perRule.get(`${f.rule} (${f.impact})`) ?? 0) + f.nodes.length);
+    for (const { findings } of seen)
+      for (const f of findings)
+        perRule.set(`${f.rule} (${f.impact})`, (perRule.get(`${f.rule} (${f.impact})`) ?? 0) + f.nodes.length);
     const summary = [...perRule].map(([rule, nodes]) => `${rule}: ${nodes} nodes`);
     fs.writeFileSync(path.join(outputDir("a11y"), "axe.txt"), [...summary, "", ...lines].join("\n") + "\n");
     if (lines.length) console.log("[axe] findings left:\n" + lines.join("\n"));
@@ -216,7 +262,10 @@ async function focused(page: Page): Promise<{ text: string; visible: boolean } |
     if (!el || el === document.body) return null;
     const style = getComputedStyle(el);
     const ring = (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
-    const field = el instanceof HTMLInputElement ? [...(el.labels ?? [])].map((l) => l.textContent).join(" ") || el.placeholder : "";
+    const field =
+      el instanceof HTMLInputElement
+        ? [...(el.labels ?? [])].map((l) => l.textContent).join(" ") || el.placeholder
+        : "";
     const text = (el.getAttribute("aria-label") || field || el.textContent || "").replace(/\s+/g, " ").trim();
     return { text, visible: ring };
   });
@@ -253,7 +302,11 @@ describe.skipIf(!chromiumPath)("reduced motion", () => {
 
   it("the guide's pictures change without sliding when the visitor asks for less motion", async () => {
     const page = app.phone.page;
-    const slideTime = () => page.locator(".van-swipe__track").first().evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000);
+    const slideTime = () =>
+      page
+        .locator(".van-swipe__track")
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000);
     await visible(page, (q) => q.getByRole("img", { name: "引导图 1" }));
     // After a swipe the track slides to the next picture: in half a second, or at once.
     await page.emulateMedia({ reducedMotion: "no-preference" });
@@ -285,7 +338,9 @@ describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
     await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press(i % 2 ? "Shift+Tab" : "Tab");
-      expect(await sheet.evaluate((el) => el.contains(document.activeElement)), `Tab ${i} stays in the sheet`).toBe(true);
+      expect(await sheet.evaluate((el) => el.contains(document.activeElement)), `Tab ${i} stays in the sheet`).toBe(
+        true,
+      );
     }
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.isVisible()).toBe(false);
@@ -298,7 +353,14 @@ describe.skipIf(!chromiumPath)("keyboard and dialogs", () => {
 
     /** Tabs to the control once it is drawn and can be used, and presses Enter on it. */
     const enter = async (role: "button" | "option", name: RegExp, arrives?: string) => {
-      await expect.poll(async () => (await page.getByRole(role, { name }).first().isVisible()) && (await page.getByRole(role, { name }).first().isEnabled()), { timeout: 15000 }).toBe(true);
+      await expect
+        .poll(
+          async () =>
+            (await page.getByRole(role, { name }).first().isVisible()) &&
+            (await page.getByRole(role, { name }).first().isEnabled()),
+          { timeout: 15000 },
+        )
+        .toBe(true);
       await tabTo(page, name);
       await page.keyboard.press("Enter");
       if (arrives) await atRoute(page, arrives);

@@ -1,7 +1,20 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { answerTo, atRoute, calendarToMonth, chromiumPath, dayName, hashOf, outputDir, screenshot, settled, signedInAt, topScreen, useApp } from "./harness";
+import {
+  answerTo,
+  atRoute,
+  calendarToMonth,
+  chromiumPath,
+  dayName,
+  hashOf,
+  outputDir,
+  screenshot,
+  settled,
+  signedInAt,
+  topScreen,
+  useApp,
+} from "./harness";
 import { checkAxe } from "./axe-check";
 
 async function open(page: Page, serverUrl: string, route: string): Promise<void> {
@@ -13,7 +26,15 @@ async function open(page: Page, serverUrl: string, route: string): Promise<void>
 async function unnamedControls(page: Page): Promise<string[]> {
   return topScreen(page).evaluate((root) =>
     [...root.querySelectorAll("button, a, input, select, [role=button], [role=tab]")]
-      .filter((el) => !(el.getAttribute("aria-label") || (el as HTMLElement).innerText?.trim() || el.getAttribute("aria-labelledby") || el.closest("label")))
+      .filter(
+        (el) =>
+          !(
+            el.getAttribute("aria-label") ||
+            (el as HTMLElement).innerText?.trim() ||
+            el.getAttribute("aria-labelledby") ||
+            el.closest("label")
+          ),
+      )
       .map((el) => el.outerHTML.slice(0, 80)),
   );
 }
@@ -41,7 +62,13 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await atRoute(page, "pages/trend/activityDetail");
     const join = topScreen(page).getByRole("button", { name: "参 加 活 动" });
     await expect.poll(() => join.isVisible(), { timeout: 15000 }).toBe(true);
-    const activityDate = (await fetch(app.server.url + "/api/sms/smsActivity/getActivityDetails", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "id=" + new URLSearchParams((await hashOf(page)).split("?")[1]).get("id") }).then((r) => r.json())).data.activity.activityDate.slice(0, 10) as string;
+    const activityDate = (
+      await fetch(app.server.url + "/api/sms/smsActivity/getActivityDetails", {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "id=" + new URLSearchParams((await hashOf(page)).split("?")[1]).get("id"),
+      }).then((r) => r.json())
+    ).data.activity.activityDate.slice(0, 10) as string;
     await shot("02-activity-detail");
     await checkAxe(page, "activity detail");
     expect(await unnamedControls(page)).toEqual([]);
@@ -50,7 +77,9 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await shot("03-signup-prompt");
     await checkAxe(page, "activity, sign-up prompt");
     await page.getByText("知道了").click();
-    await expect.poll(() => topScreen(page).getByRole("button", { name: "已 参 加" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => topScreen(page).getByRole("button", { name: "已 参 加" }).isVisible(), { timeout: 15000 })
+      .toBe(true);
 
     // The schedule opens on this month: its marks in, the arrows lead to the activity's month, where its day is marked.
     const marks = answerTo(page, "api/sms/smsActivity/getMyAllSchedule");
@@ -87,7 +116,9 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await checkAxe(page, "training centre");
     await cards.filter({ hasText: "提线木偶入门" }).getByRole("button").click();
     await atRoute(page, "pages/learn/detail");
-    await expect.poll(() => topScreen(page).getByRole("button", { name: "购买" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => topScreen(page).getByRole("button", { name: "购买" }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     await shot("07-course-detail");
     await checkAxe(page, "course detail");
     await topScreen(page).getByRole("tab", { name: "课程目录" }).click();
@@ -108,7 +139,9 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await items.filter({ hasText: "森林狂想曲" }).getByRole("button").click();
     await atRoute(page, "pages/trend/theater_detail");
     const video = topScreen(page).locator("video#myVideo");
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 }).toBeGreaterThan(180);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 })
+      .toBeGreaterThan(180);
     expect(await video.getAttribute("src")).toContain("/media/open/");
     await topScreen(page).getByRole("button", { name: "简介" }).click();
     await shot("10-theatre-detail");
@@ -136,9 +169,14 @@ describe.skipIf(!chromiumPath)("activities, schedule, training centre and 5G the
     await page.getByRole("button", { name: "确定" }).click();
     const full = topScreen(page).locator("video#myVideo");
     await expect.poll(() => full.getAttribute("src"), { timeout: 15000 }).toContain("/media/paid/");
-    await expect.poll(() => full.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 }).toBeGreaterThan(240);
+    await expect
+      .poll(() => full.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration), { timeout: 15000 })
+      .toBeGreaterThan(240);
     // Seeking fires "timeupdate" before "seeked": once seeked, the player has judged the new position.
-    await full.evaluate((v: HTMLVideoElement) => new Promise((seeked) => (v.addEventListener("seeked", seeked, { once: true }), (v.currentTime = 200))));
+    await full.evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise((seeked) => (v.addEventListener("seeked", seeked, { once: true }), (v.currentTime = 200))),
+    );
     expect(await full.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(199);
     await settled(page);
     expect(await topScreen(page).getByText("试看3分钟已结束，本片需购买观看").count()).toBe(0);

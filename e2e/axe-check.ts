@@ -8,7 +8,18 @@ import { BLOCKING, axeFindings, describeFindings } from "./axe";
  */
 export async function checkAxe(page: Page, screen: string): Promise<void> {
   const findings = await axeFindings(page);
-  const listed = describeFindings(screen, findings.filter((f) => !BLOCKING.has(f.impact)));
+  const listed = describeFindings(
+    screen,
+    findings.filter((f) => !BLOCKING.has(f.impact)),
+  );
   if (listed.length) console.log("[axe] " + listed.join("\n[axe] "));
-  expect.soft(describeFindings(screen, findings.filter((f) => BLOCKING.has(f.impact))), `${screen}: serious or critical axe findings`).toEqual([]);
+  expect
+    .soft(
+      describeFindings(
+        screen,
+        findings.filter((f) => BLOCKING.has(f.impact)),
+      ),
+      `${screen}: serious or critical axe findings`,
+    )
+    .toEqual([]);
 }

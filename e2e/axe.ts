@@ -23,14 +23,25 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   axeSource ??= fs.readFileSync(AXE_SCRIPT, "utf8");
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   // Colours are judged once fades and slides have ended, not halfway.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 }).catch(() => {});
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   return page.evaluate(async (tags) => {
     type Node = { target: unknown[]; any: Array<{ data?: unknown }> };
     type Run = { violations: Array<{ id: string; impact?: string | null; help: string; nodes: Node[] }> };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Run> } }).axe;
     /** For contrast findings: the colours and the ratio reached, which say what to change. */
     const contrastOf = (data: unknown): string => {
-      const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string; fontWeight?: string } | undefined;
+      const d = data as
+        | { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string; fontWeight?: string }
+        | undefined;
       return d?.fgColor ? ` [${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1, ${d.fontSize} ${d.fontWeight}]` : "";
     };
     const result = await axe.run(document, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });

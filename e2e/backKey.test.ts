@@ -62,7 +62,12 @@ describe.skipIf(!chromiumPath)("the back key", () => {
 
   it("on a screen above a tab, back closes its share panel first and the screen itself next", async () => {
     const { page } = app.phone;
-    const list = (await (await fetch(app.server.url + "/api/article/getInformationSmallList", { method: "POST", body: new URLSearchParams({ pageNum: "1", pageSize: "1" }) })).json()) as {
+    const list = (await (
+      await fetch(app.server.url + "/api/article/getInformationSmallList", {
+        method: "POST",
+        body: new URLSearchParams({ pageNum: "1", pageSize: "1" }),
+      })
+    ).json()) as {
       data: { informationSmallList: Array<{ id: number }> };
     };
     const route = "pages/trend/newsDetail?id=" + list.data.informationSmallList[0].id;

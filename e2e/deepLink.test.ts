@@ -40,7 +40,9 @@ describe.skipIf(!chromiumPath)("a screen opened by its address in Chromium", () 
     await topScreen(page).getByRole("button", { name: "返回" }).click();
     await atRoute(page, "pages/index/index");
     await expect.poll(() => page.getByRole("navigation", { name: "主导航" }).isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole("button", { name: /西游记|木偶/ }).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByRole("button", { name: /西游记|木偶/ }).count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
     expect(await page.locator(HOME).count()).toBe(1);
     await page.screenshot({ path: path.join(shots, "home-after-back.png") });
     await page.close();
@@ -51,10 +53,14 @@ describe.skipIf(!chromiumPath)("a screen opened by its address in Chromium", () 
     ["the browser's back", (page: Page) => page.goBack()],
   ])("back by %s at once, before the page is quiet, builds the tab then and lands on it", async (_name, back) => {
     const { page } = await openRecording(app.phone, `${app.server.url}/#/${DETAIL}`);
-    await expect.poll(() => topScreen(page).getByRole("button", { name: "返回" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => topScreen(page).getByRole("button", { name: "返回" }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     await back(page);
     await atRoute(page, "pages/index/index");
-    await expect.poll(() => page.getByRole("button", { name: /西游记|木偶/ }).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByRole("button", { name: /西游记|木偶/ }).count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
     await expect.poll(() => page.getByRole("navigation", { name: "主导航" }).isVisible()).toBe(true);
     expect(await page.locator(HOME).count()).toBe(1);
     expect(await page.getByText("页面建设中").count()).toBe(0);

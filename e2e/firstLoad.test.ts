@@ -38,7 +38,8 @@ const layoutShift = (page: Page) =>
       new Promise<number>((resolve) => {
         let sum = 0;
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) sum += e.value;
+          for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>)
+            if (!e.hadRecentInput) sum += e.value;
         }).observe({ type: "layout-shift", buffered: true });
         setTimeout(() => resolve(sum), 300);
       }),
@@ -62,8 +63,12 @@ describe.skipIf(!chromiumPath)("first load in Chromium", () => {
   it("the home screen's advert keeps its box while its picture arrives: no layout shift", async () => {
     const { page } = await recordTransfers(app.phone, app.server.url + "/#/pages/index/index");
     const advert = page.getByRole("dialog", { name: "广告" }).locator("img");
-    await expect.poll(() => advert.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true);
-    await expect.poll(() => page.getByRole("button", { name: /西游记|木偶/ }).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => advert.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 })
+      .toBe(true);
+    await expect
+      .poll(() => page.getByRole("button", { name: /西游记|木偶/ }).count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
     expect(await advert.getAttribute("fetchpriority")).toBe("high");
     expect(await layoutShift(page)).toBeLessThan(0.1);
     await page.screenshot({ path: path.join(shots, "home.png") });
@@ -74,14 +79,19 @@ describe.skipIf(!chromiumPath)("first load in Chromium", () => {
     const { page } = await recordTransfers(app.phone, app.server.url + "/#/pages/index/showDetail?performanceId=3");
     await expect.poll(() => page.getByRole("button", { name: "服务说明" }).isVisible(), { timeout: 15000 }).toBe(true);
     await page.evaluate(() => document.fonts.ready);
-    const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes("vant-icon")).map((f) => f.status));
+    const faces = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.includes("vant-icon")).map((f) => f.status),
+    );
     // A font the browser refused would be "error" and every icon an empty box.
     expect(faces).toContain("loaded");
     expect(faces).not.toContain("error");
-    const glyph = await page.locator(".van-icon-clock-o").first().evaluate((el) => {
-      const before = getComputedStyle(el, "::before");
-      return { content: before.content, width: el.getBoundingClientRect().width };
-    });
+    const glyph = await page
+      .locator(".van-icon-clock-o")
+      .first()
+      .evaluate((el) => {
+        const before = getComputedStyle(el, "::before");
+        return { content: before.content, width: el.getBoundingClientRect().width };
+      });
     expect(glyph.content).not.toBe("none");
     expect(glyph.width).toBeGreaterThan(0);
     expect(await layoutShift(page)).toBeLessThan(0.1);

@@ -3,7 +3,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect } from "vitest";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page, type Response } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+  type Response,
+} from "playwright-core";
 import { startSimulator, type RunningSimulator } from "../simulator/testing";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -167,19 +175,36 @@ export interface PhoneOptions {
  * A browser context in the theatre's zone whose pages' clock starts at `at` and runs on: timers,
  * animation frames and toasts keep their pace. `options` are the context's own.
  */
-export async function pinnedContext(browser: Browser, at: Date | undefined, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function pinnedContext(
+  browser: Browser,
+  at: Date | undefined,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({ timezoneId: THEATRE_ZONE, ...options });
   if (at) await context.clock.install({ time: at });
   return context;
 }
 
-const CHROMIUM_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
 
 /** Headless Chromium with a 390x844 touch phone page. */
 export async function openPhone(url: string, { at }: PhoneOptions = {}): Promise<PhoneSession> {
   if (!chromiumPath) throw new Error("no chromium");
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
-  const context = await pinnedContext(browser, at, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" });
+  const context = await pinnedContext(browser, at, {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("[page error]", e.message));
   await page.goto(url);
@@ -214,7 +239,10 @@ export async function latestSmsCode(serverUrl: string, mobile: string): Promise<
  * starting at `at` (see `instant`); `null` leaves the phone on a blank page, for tests that open their
  * own pages in its context.
  */
-export function useApp(entry: string | null, { at, env = {} }: { at: string; env?: Record<string, string> }): { server: RunningServer; phone: PhoneSession } {
+export function useApp(
+  entry: string | null,
+  { at, env = {} }: { at: string; env?: Record<string, string> },
+): { server: RunningServer; phone: PhoneSession } {
   const app = {} as { server: RunningServer; phone: PhoneSession };
   beforeAll(async () => {
     app.server = await startServer({ at, env });
@@ -267,7 +295,10 @@ export async function signedInAt(page: Page, serverUrl: string, route: string): 
 /** Controls on the page that a screen reader could not name. */
 export async function unnamedControls(page: Page): Promise<string[]> {
   const tree = await page.locator("body").ariaSnapshot();
-  return tree.split("\n").filter((line) => /^\s*- (button|link|checkbox|textbox|radio|switch)\b(?!\s+")/.test(line)).map((line) => line.trim());
+  return tree
+    .split("\n")
+    .filter((line) => /^\s*- (button|link|checkbox|textbox|radio|switch)\b(?!\s+")/.test(line))
+    .map((line) => line.trim());
 }
 
 /** The screen on top of the page stack. */
@@ -278,7 +309,8 @@ export async function swipeLeft(phone: PhoneSession): Promise<void> {
   const cdp = await phone.context.newCDPSession(phone.page);
   const y = 420;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 340, y }] });
-  for (let x = 310; x >= 40; x -= 30) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  for (let x = 310; x >= 40; x -= 30)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
@@ -299,7 +331,9 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
       const still =
         document.fonts.status === "loaded" &&
         [...document.images].every((img) => img.complete || !inView(img)) &&
-        document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);
       w.stillFrames = still ? w.stillFrames + 1 : 0;
       return w.stillFrames >= 3;
     },
@@ -328,14 +362,21 @@ function waitingFor<T>(answer: Promise<T>): Promise<T> {
  */
 export function answerTo<T = unknown>(page: Page, apiPath: string | RegExp): Promise<T> {
   const wanted = (path: string) => (typeof apiPath === "string" ? path === apiPath : apiPath.test(path));
-  return waitingFor(page.waitForResponse((r) => wanted(pathOf(r)), { timeout: 20_000 }).then((r) => r.json() as Promise<T>));
+  return waitingFor(
+    page.waitForResponse((r) => wanted(pathOf(r)), { timeout: 20_000 }).then((r) => r.json() as Promise<T>),
+  );
 }
 
 /** The next answer of the ticketing relay for a platform path matching `platformPath` (/\/info\/\d+\/shows$/), parsed. */
 export function relayAnswerTo<T = unknown>(page: Page, platformPath: RegExp): Promise<T> {
   return waitingFor(
     page
-      .waitForResponse((r) => /^api\/theatre\/call(Get|Post)$/.test(pathOf(r)) && platformPath.test(r.request().headers()["pathrequesturi"] ?? ""), { timeout: 20_000 })
+      .waitForResponse(
+        (r) =>
+          /^api\/theatre\/call(Get|Post)$/.test(pathOf(r)) &&
+          platformPath.test(r.request().headers()["pathrequesturi"] ?? ""),
+        { timeout: 20_000 },
+      )
       .then((r) => r.json() as Promise<T>),
   );
 }
@@ -346,7 +387,9 @@ export function relayAnswerTo<T = unknown>(page: Page, platformPath: RegExp): Pr
  * it got it: when it names one, this waits for the advert and closes it.
  */
 export async function closeHomeAdvert(page: Page, serverUrl = new URL(page.url()).origin): Promise<void> {
-  const answer = (await (await fetch(serverUrl + "/api/smsHomeAdvertise/getAppHomeAdvertisement", { method: "POST" })).json()) as { data?: { startupPage?: { picUrl?: string; spare3?: unknown } } };
+  const answer = (await (
+    await fetch(serverUrl + "/api/smsHomeAdvertise/getAppHomeAdvertisement", { method: "POST" })
+  ).json()) as { data?: { startupPage?: { picUrl?: string; spare3?: unknown } } };
   const advert = answer.data?.startupPage;
   if (!advert?.picUrl || ![0, "0", ""].includes(advert.spare3 as string)) return;
   const dialog = page.getByRole("dialog", { name: "广告" });
@@ -391,7 +434,9 @@ export async function calendarToMonth(scope: Page | Locator, date: string): Prom
 export type ShowList = { data?: Array<{ startTime?: string }> };
 
 export function firstShowDate(answer: ShowList): string {
-  const dates = (answer.data ?? []).map((s) => String(s.startTime ?? "").slice(0, 10)).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d));
+  const dates = (answer.data ?? [])
+    .map((s) => String(s.startTime ?? "").slice(0, 10))
+    .filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d));
   if (dates.length === 0) throw new Error("the show time list names no show");
   return dates.sort()[0];
 }
@@ -400,7 +445,15 @@ export function firstShowDate(answer: ShowList): string {
 export async function guideShows(page: Page, n: number): Promise<void> {
   const picture = page.getByRole("img", { name: `引导图 ${n}` });
   await expect
-    .poll(() => picture.evaluate((img) => Math.abs(img.getBoundingClientRect().left) < 1 && (img.closest(".van-swipe__track")?.getAnimations().length ?? 0) === 0), { timeout: 10000 })
+    .poll(
+      () =>
+        picture.evaluate(
+          (img) =>
+            Math.abs(img.getBoundingClientRect().left) < 1 &&
+            (img.closest(".van-swipe__track")?.getAnimations().length ?? 0) === 0,
+        ),
+      { timeout: 10000 },
+    )
     .toBe(true);
 }
 
@@ -409,7 +462,10 @@ export async function guideShows(page: Page, n: number): Promise<void> {
  * moved to its month when that is not this one), the first show with tickets, "去 选 座". `shot` is
  * called at the show detail and at the chosen show.
  */
-export async function showDetailToSeats(page: Page, shot: (step: "show-detail" | "show-times") => Promise<unknown> = async () => {}): Promise<void> {
+export async function showDetailToSeats(
+  page: Page,
+  shot: (step: "show-detail" | "show-times") => Promise<unknown> = async () => {},
+): Promise<void> {
   await atRoute(page, "pages/index/showDetail");
   const buy = page.getByRole("button", { name: /选座购票/ });
   await expect.poll(() => buy.isEnabled(), { timeout: 15000 }).toBe(true);
@@ -419,7 +475,9 @@ export async function showDetailToSeats(page: Page, shot: (step: "show-detail" |
   await atRoute(page, "pages/index/showTimeList");
   const first = firstShowDate(await shows);
   await calendarToMonth(topScreen(page), first);
-  await topScreen(page).getByRole("button", { name: `${dayName(first)} 有标记` }).click();
+  await topScreen(page)
+    .getByRole("button", { name: `${dayName(first)} 有标记` })
+    .click();
   const withTickets = page.getByRole("listbox", { name: "场次" }).getByRole("option", { name: /有票/ });
   await expect.poll(() => withTickets.count(), { timeout: 15000 }).toBeGreaterThan(0);
   await withTickets.first().click();

@@ -55,7 +55,11 @@ describe.skipIf(!chromiumPath)("paged lists on a phone screen", () => {
     await expect.poll(() => page.getByText("上拉加载更多").isVisible()).toBe(false);
     expect(asked).toEqual([1, 2]);
     // A line of the second page can be ticked like one of the first (the lapsed line cannot be bought at all).
-    const last = lines.getByRole("listitem").filter({ hasNot: page.getByRole("img", { name: "已失效" }) }).last().getByRole("checkbox");
+    const last = lines
+      .getByRole("listitem")
+      .filter({ hasNot: page.getByRole("img", { name: "已失效" }) })
+      .last()
+      .getByRole("checkbox");
     await last.click();
     await expect.poll(() => last.getAttribute("aria-checked")).toBe("true");
     await screenshot(page, path.join(shots, "01-cart-eight-lines.png"));

@@ -6,7 +6,9 @@ import { checkAxe } from "./axe-check";
 
 /** A toast with this text shows up. */
 async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast").filter({ hasText: text }).count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator(".van-toast").filter({ hasText: text }).count(), { timeout: 15000 })
+    .toBeGreaterThan(0);
 }
 
 /** Controls of the accessibility tree without a name a screen reader can say. */
@@ -64,9 +66,15 @@ async function drawnAvatar(page: Page): Promise<Buffer> {
  * dispatched: a pointer click would first scroll the hidden-overflow column to the entry and shift its drawing.
  */
 async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  const option = page.locator(".van-picker-column").nth(column).locator(".van-picker-column__item", { hasText: text }).first();
+  const option = page
+    .locator(".van-picker-column")
+    .nth(column)
+    .locator(".van-picker-column__item", { hasText: text })
+    .first();
   await option.dispatchEvent("click");
-  await expect.poll(() => option.evaluate((el) => el.classList.contains("van-picker-column__item--selected")), { timeout: 5000 }).toBe(true);
+  await expect
+    .poll(() => option.evaluate((el) => el.classList.contains("van-picker-column__item--selected")), { timeout: 5000 })
+    .toBe(true);
 }
 
 describe.skipIf(!chromiumPath)("member centre in the browser", () => {
@@ -107,7 +115,10 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     // Messages: tapping one opens it whole.
     await centre.getByRole("button", { name: "我的消息" }).click();
     await atRoute(page, "pages/userInfo/myMessage");
-    const messages = page.locator('[data-route="pages/userInfo/myMessage"]').getByRole("list", { name: "消息列表" }).getByRole("button");
+    const messages = page
+      .locator('[data-route="pages/userInfo/myMessage"]')
+      .getByRole("list", { name: "消息列表" })
+      .getByRole("button");
     await expect.poll(() => messages.count(), { timeout: 15000 }).toBe(10);
     await messages.first().click();
     await expect.poll(() => messages.first().getAttribute("aria-expanded")).toBe("true");
@@ -120,14 +131,18 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await centre.getByRole("button", { name: "编辑个人资料" }).click();
     await atRoute(page, "pages/userInfo/personalCenter");
     const profile = page.locator('[data-route="pages/userInfo/personalCenter"]');
-    await expect.poll(() => profile.getByRole("button", { name: /^姓名 木偶小粉丝/ }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => profile.getByRole("button", { name: /^姓名 木偶小粉丝/ }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     await shot("profile");
     await checkAxe(page, "profile");
     const chooser = page.waitForEvent("filechooser");
     await profile.getByRole("button", { name: "点击更换头像" }).click();
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: await drawnAvatar(page) });
     await toast(page, "上传成功");
-    await expect.poll(() => profile.locator("img.avatar").getAttribute("src")).toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.webp$/);
+    await expect
+      .poll(() => profile.locator("img.avatar").getAttribute("src"))
+      .toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.webp$/);
 
     await profile.getByRole("button", { name: /^姓名 / }).click();
     const name = profile.getByRole("textbox", { name: "姓名" });
@@ -154,7 +169,9 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await centre.getByRole("button", { name: "设置" }).click();
     await atRoute(page, "pages/userInfo/setting");
     const settings = page.locator('[data-route="pages/userInfo/setting"]');
-    await expect.poll(() => settings.getByRole("switch", { name: "在2G/3G/4G网络环境下自动播放视频" }).isVisible()).toBe(true);
+    await expect
+      .poll(() => settings.getByRole("switch", { name: "在2G/3G/4G网络环境下自动播放视频" }).isVisible())
+      .toBe(true);
     await shot("settings");
     await checkAxe(page, "settings");
 
@@ -170,7 +187,9 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await settings.getByRole("button", { name: "意见反馈" }).click();
     await atRoute(page, "pages/userInfo/feedback");
     const feedback = page.locator('[data-route="pages/userInfo/feedback"]');
-    await feedback.getByRole("textbox", { name: "提供宝贵建议" }).fill("希望剧院周末多加几场木偶戏，孩子们非常喜欢看。");
+    await feedback
+      .getByRole("textbox", { name: "提供宝贵建议" })
+      .fill("希望剧院周末多加几场木偶戏，孩子们非常喜欢看。");
     await feedback.getByRole("textbox", { name: "姓名" }).fill("木偶小粉丝");
     await feedback.getByRole("textbox", { name: "电话" }).fill("13800000001");
     await feedback.getByRole("textbox", { name: "邮箱" }).fill("fan@orvanta.cn");
@@ -184,7 +203,10 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     await settings.getByRole("button", { name: "注销登录" }).click();
     await toast(page, "注销成功");
     await atRoute(page, "pages/login/login");
-    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(["orvanta:isFirstStart", "orvanta:isRegister"]);
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual([
+      "orvanta:isFirstStart",
+      "orvanta:isRegister",
+    ]);
 
     // The next start of the app skips guide and registration and ends on the login screen.
     await page.evaluate(() => history.replaceState(null, "", "/"));
@@ -194,7 +216,9 @@ describe.skipIf(!chromiumPath)("member centre in the browser", () => {
     // Signed out, the 我的 tab offers the login link in place of the member block.
     await page.goto(app.server.url + "/#/pages/userInfo/userInfo");
     const signedOut = page.locator('[data-route="pages/userInfo/userInfo"]');
-    await expect.poll(() => signedOut.getByRole("button", { name: "登录", exact: true }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => signedOut.getByRole("button", { name: "登录", exact: true }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     expect(await signedOut.getByRole("button", { name: "编辑个人资料" }).count()).toBe(0);
     await shot("member-centre-signed-out");
     await checkAxe(page, "member centre, signed out");

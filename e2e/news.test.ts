@@ -26,7 +26,10 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await scroller.evaluate((el) => el.scrollTo(0, 0));
 
     // The honour overlay.
-    await page.getByRole("button", { name: /查看荣誉/ }).first().click();
+    await page
+      .getByRole("button", { name: /查看荣誉/ })
+      .first()
+      .click();
     const honour = page.getByRole("dialog", { name: "文华大奖" });
     await expect.poll(() => honour.isVisible()).toBe(true);
     await shot("04-honour");
@@ -112,7 +115,9 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await checkAxe(page, "search, no results");
 
     await open("pages/trend/introduction");
-    await expect.poll(() => page.getByRole("button", { name: "查看封面大图" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => page.getByRole("button", { name: "查看封面大图" }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     await shot("12-introduction");
     await checkAxe(page, "introduction");
 
@@ -122,9 +127,17 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await shot("13-celebrity");
     await checkAxe(page, "performer profile");
 
-    const museum = await (await fetch(app.server.url + "/api/article/getMarionetteMuseumOrTheatre", { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "type=0" })).json();
+    const museum = await (
+      await fetch(app.server.url + "/api/article/getMarionetteMuseumOrTheatre", {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "type=0",
+      })
+    ).json();
     await open(`pages/trend/mobwg?id=${museum.data.article.id}`);
-    await expect.poll(() => page.locator(".orvanta-title:visible").last().innerText(), { timeout: 15000 }).toBe(museum.data.article.title);
+    await expect
+      .poll(() => page.locator(".orvanta-title:visible").last().innerText(), { timeout: 15000 })
+      .toBe(museum.data.article.title);
     await shot("14-museum");
     await checkAxe(page, "museum");
 
@@ -133,7 +146,10 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     await expect.poll(() => page.getByText("共九节课程").isVisible(), { timeout: 15000 }).toBe(true);
     await shot("15-admissions");
     await checkAxe(page, "admissions");
-    await page.locator("section.orvanta-screen:visible .orvanta-screen-body").last().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page
+      .locator("section.orvanta-screen:visible .orvanta-screen-body")
+      .last()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot("15b-admissions-lessons");
     await page.getByRole("button", { name: "报 名 课 程" }).click();
     const prompt = page.getByRole("alertdialog", { name: "恭喜! 课程报名成功" });
@@ -151,10 +167,14 @@ describe.skipIf(!chromiumPath)("theatre news", () => {
     const { page } = app.phone;
     const lead = await (await fetch(app.server.url + "/api/article/getInformationBigList", { method: "POST" })).json();
     await page.goto(`${app.server.url}/share/#/pages/news/news?id=${lead.data.informationBigList.id}`);
-    await expect.poll(() => page.getByRole("heading", { level: 1 }).innerText(), { timeout: 15000 }).toBe(lead.data.informationBigList.title);
+    await expect
+      .poll(() => page.getByRole("heading", { level: 1 }).innerText(), { timeout: 15000 })
+      .toBe(lead.data.informationBigList.title);
     await screenshot(page, path.join(shots, "18-share-site.png"));
     await page.goto(`${app.server.url}/share/#/pages/trend/admissions?id=1`);
-    await expect.poll(() => page.getByRole("heading", { level: 1 }).innerText(), { timeout: 15000 }).toBe("Orvanta 艺术团招生");
+    await expect
+      .poll(() => page.getByRole("heading", { level: 1 }).innerText(), { timeout: 15000 })
+      .toBe("Orvanta 艺术团招生");
     await page.screenshot({ path: path.join(shots, "19-share-enrolment.png") });
   });
 });

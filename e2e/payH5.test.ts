@@ -3,10 +3,31 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../simulator/testing";
-import { atRoute, chromiumPath, closeHomeAdvert, DEMO_MOBILE, hashOf, latestSmsCode, openFresh, openPhone, outputDir, screenshot, showDetailToSeats, startServer, topScreen, unnamedControls, type PhoneSession, type RunningServer } from "./harness";
+import {
+  atRoute,
+  chromiumPath,
+  closeHomeAdvert,
+  DEMO_MOBILE,
+  hashOf,
+  latestSmsCode,
+  openFresh,
+  openPhone,
+  outputDir,
+  screenshot,
+  showDetailToSeats,
+  startServer,
+  topScreen,
+  unnamedControls,
+  type PhoneSession,
+  type RunningServer,
+} from "./harness";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
-const form = (fields: Record<string, string>) => ({ method: "POST", headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" }, body: new URLSearchParams(fields).toString() });
+const form = (fields: Record<string, string>) => ({
+  method: "POST",
+  headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
+  body: new URLSearchParams(fields).toString(),
+});
 
 /**
  * A payment simulator in this process and the server beside it, with a phone page, for one describe
@@ -74,7 +95,10 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     ORVANTA_ALIPAY_PUBLIC_KEY_FILE: sim.keys.files.aliPlatformPublic,
   }));
   const signedInAt = async (page: PhoneSession["page"], serverUrl: string, route: string) => {
-    const login = await fetch(serverUrl + "/app/loginByMobileAndPassword", form({ mobile: DEMO_MOBILE, password: LIVE_PASSWORD }));
+    const login = await fetch(
+      serverUrl + "/app/loginByMobileAndPassword",
+      form({ mobile: DEMO_MOBILE, password: LIVE_PASSWORD }),
+    );
     await openAs(page, serverUrl, ((await login.json()) as { data: { token: string } }).data.token, route);
   };
 
@@ -83,12 +107,18 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     const { server, sim } = app;
     const shot = (name: string) => screenshot(page, path.join(shots, name + ".png"));
     // No development sandbox on this server: only the provider clients can take the money.
-    expect((await fetch(server.url + "/dev/payment/pay", form({ provider: "wxpay", orderInfo: "{}" }))).status).toBe(404);
+    expect((await fetch(server.url + "/dev/payment/pay", form({ provider: "wxpay", orderInfo: "{}" }))).status).toBe(
+      404,
+    );
     await signedInAt(page, server.url, "pages/mall/shoppingCart");
 
     const lines = page.getByRole("list", { name: "购物车商品" }).getByRole("listitem");
     await expect.poll(() => lines.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await lines.filter({ has: page.getByRole("checkbox") }).first().getByRole("checkbox").click();
+    await lines
+      .filter({ has: page.getByRole("checkbox") })
+      .first()
+      .getByRole("checkbox")
+      .click();
     await page.getByRole("button", { name: "结 算" }).click();
     await atRoute(page, "pages/mall/order");
     await expect.poll(() => page.getByRole("button", { name: /收货地址:/ }).count(), { timeout: 15000 }).toBe(1);
@@ -184,7 +214,11 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     await page.route(server.url + "/api/pay/web", async (route) => {
       const answer = (await (await route.fetch()).json()) as { code: number; data: { url: string } };
       const gateway = new URL(answer.data.url);
-      const inputs = [...gateway.searchParams].map(([k, v]) => `<input type="hidden" name="${k}" value="${v.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`).join("");
+      const inputs = [...gateway.searchParams]
+        .map(
+          ([k, v]) => `<input type="hidden" name="${k}" value="${v.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`,
+        )
+        .join("");
       const html = `<!doctype html><html><body><form method="post" action="${gateway.origin}${gateway.pathname}">${inputs}</form><script>document.forms[0].submit()</script></body></html>`;
       await route.fulfill({ json: { ...answer, data: { html } } });
     });
@@ -206,7 +240,10 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
 
 /** In development mode (its SMS outbox signs a new member up), the road of a paid activity. */
 describe.skipIf(!chromiumPath)("paying on the provider's mobile page, development mode", () => {
-  const app = useLiveApp((sim) => ({ ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir }), "2027-03-31T23:45:00+08:00");
+  const app = useLiveApp(
+    (sim) => ({ ORVANTA_PAYSIM_URL: sim.url, ORVANTA_PAYSIM_KEYS_DIR: sim.keys.dir }),
+    "2027-03-31T23:45:00+08:00",
+  );
 
   it("a paid activity: back from the cashier on a fresh page, the activity opens and makes the sign-up", async () => {
     const { page } = app.phone;
@@ -214,8 +251,16 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     // A new member: the demo member is signed up for this activity already.
     const mobile = "13900000219";
     await fetch(`${server.url}/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`);
-    const login = await fetch(server.url + "/app/loginByMobile", form({ mobile, smsVerCode: await latestSmsCode(server.url, mobile), appId: "1" }));
-    await openAs(page, server.url, ((await login.json()) as { data: { token: string } }).data.token, "pages/trend/activityDetail?id=2");
+    const login = await fetch(
+      server.url + "/app/loginByMobile",
+      form({ mobile, smsVerCode: await latestSmsCode(server.url, mobile), appId: "1" }),
+    );
+    await openAs(
+      page,
+      server.url,
+      ((await login.json()) as { data: { token: string } }).data.token,
+      "pages/trend/activityDetail?id=2",
+    );
     const join = topScreen(page).getByRole("button", { name: "参 加 活 动" });
     await expect.poll(() => join.isVisible(), { timeout: 15000 }).toBe(true);
     await join.click();
@@ -230,4 +275,3 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     await screenshot(page, path.join(outputDir("payH5"), "06-activity-signed-up.png"));
   });
 });
-

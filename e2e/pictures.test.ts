@@ -8,7 +8,14 @@ const HOME_FIRST_VIEW_BUDGET = 350_000;
 
 async function phoneContext(browser: Browser, server: RunningServer, flags: boolean): Promise<BrowserContext> {
   // A first visit: no worker controls the page yet, so the worker's background caching is not part of the view.
-  const context = await pinnedContext(browser, server.now(), { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN", serviceWorkers: "block" });
+  const context = await pinnedContext(browser, server.now(), {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    serviceWorkers: "block",
+  });
   if (flags)
     await context.addInitScript(() => {
       localStorage.setItem("orvanta:isRegister", "1");
@@ -47,26 +54,46 @@ describe.skipIf(!chromiumPath)("pictures of the first screens", () => {
 
   it("the show tab's first view stays within its budget", async () => {
     server = await startServer({ at: "2027-01-04T10:00:00+08:00" });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath!,
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run"],
+    });
     const context = await phoneContext(browser, server, true);
     const page = await context.newPage();
     const sizes: Array<[string, number]> = [];
     const pending: Array<Promise<void>> = [];
     page.on("requestfinished", (request) => {
-      pending.push(request.sizes().then((s) => void sizes.push([request.url().replace(server.url, ""), s.responseHeadersSize + s.responseBodySize])));
+      pending.push(
+        request
+          .sizes()
+          .then(
+            (s) => void sizes.push([request.url().replace(server.url, ""), s.responseHeadersSize + s.responseBodySize]),
+          ),
+      );
     });
     await page.goto(server.url + "/#/pages/index/index");
     await atRoute(page, "pages/index/index");
-    await expect.poll(() => page.getByRole("region", { name: "演出" }).getByRole("button").count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByRole("region", { name: "演出" }).getByRole("button").count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
     await page.waitForLoadState("networkidle");
     // The pictures in view drawn, the banners standing still: the first view is complete.
     await settled(page);
     await Promise.all(pending);
     await page.screenshot({ path: path.join(shots, "home-first-view.png") });
     const total = sizes.reduce((sum, [, bytes]) => sum + bytes, 0);
-    const heaviest = [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([url, bytes]) => `${url} ${bytes}`);
-    expect(sizes.some(([url]) => url.startsWith("/static/home/")), "the banners and posters were loaded").toBe(true);
-    expect(total, `first view of ${sizes.length} responses; heaviest: ${heaviest.join(", ")}`).toBeLessThan(HOME_FIRST_VIEW_BUDGET);
+    const heaviest = [...sizes]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([url, bytes]) => `${url} ${bytes}`);
+    expect(
+      sizes.some(([url]) => url.startsWith("/static/home/")),
+      "the banners and posters were loaded",
+    ).toBe(true);
+    expect(total, `first view of ${sizes.length} responses; heaviest: ${heaviest.join(", ")}`).toBeLessThan(
+      HOME_FIRST_VIEW_BUDGET,
+    );
     await context.close();
   });
 
@@ -76,7 +103,9 @@ describe.skipIf(!chromiumPath)("pictures of the first screens", () => {
     try {
       await page.goto(server.url + "/");
       const first = page.getByRole("img", { name: "引导图 1" });
-      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true);
+      await expect
+        .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 })
+        .toBe(true);
       // The bands take the picture's edge colours once it has loaded; the check waits for them.
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.style.background !== "")).toBe(true);
       await settled(page);
@@ -91,8 +120,15 @@ describe.skipIf(!chromiumPath)("pictures of the first screens", () => {
         [10, box.y + box.height - band / 2],
         [10, box.y + box.height - band - 4],
       ]);
-      for (const [bandColour, pictureColour] of [[topBand, pictureTop], [bottomBand, pictureBottom]])
-        for (let c = 0; c < 3; c++) expect(Math.abs(bandColour[c] - pictureColour[c]), `band ${bandColour} next to the picture's ${pictureColour}`).toBeLessThanOrEqual(6);
+      for (const [bandColour, pictureColour] of [
+        [topBand, pictureTop],
+        [bottomBand, pictureBottom],
+      ])
+        for (let c = 0; c < 3; c++)
+          expect(
+            Math.abs(bandColour[c] - pictureColour[c]),
+            `band ${bandColour} next to the picture's ${pictureColour}`,
+          ).toBeLessThanOrEqual(6);
     } finally {
       await context.close();
       await browser?.close();

@@ -1,6 +1,18 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, closeHomeAdvert, guideShows, showDetailToSeats, hashOf, latestSmsCode, outputDir, screenshot, swipeLeft, useApp } from "./harness";
+import {
+  atRoute,
+  chromiumPath,
+  closeHomeAdvert,
+  guideShows,
+  showDetailToSeats,
+  hashOf,
+  latestSmsCode,
+  outputDir,
+  screenshot,
+  swipeLeft,
+  useApp,
+} from "./harness";
 
 /** The last half hour of a year: the first shows may fall in the next year's January. */
 const AT = "2027-12-31T23:30:00+08:00";
@@ -58,8 +70,14 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     const free = page.getByRole("group", { name: "座位" }).getByRole("button", { name: /可选$/ });
     await expect.poll(() => free.count(), { timeout: 20000 }).toBeGreaterThan(1);
     await free.nth(0).dispatchEvent("click");
-    await expect.poll(() => page.getByRole("group", { name: "座位" }).getByRole("button", { name: /已选$/ }).count()).toBe(1);
-    await page.getByRole("group", { name: "座位" }).getByRole("button", { name: /可选$/ }).nth(0).dispatchEvent("click");
+    await expect
+      .poll(() => page.getByRole("group", { name: "座位" }).getByRole("button", { name: /已选$/ }).count())
+      .toBe(1);
+    await page
+      .getByRole("group", { name: "座位" })
+      .getByRole("button", { name: /可选$/ })
+      .nth(0)
+      .dispatchEvent("click");
     const confirmSeats = page.getByRole("button", { name: /2张.*确认座位/ });
     await expect.poll(() => confirmSeats.count()).toBe(1);
     await shot("07-seats");
@@ -81,8 +99,13 @@ describe.skipIf(!chromiumPath)("a new visitor buys two tickets", () => {
     await expect.poll(() => page.getByText("加载中...").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("08-confirm");
     await page.getByRole("button", { name: "立即支付" }).click();
-    await expect.poll(() => hashOf(page), { timeout: 15000 }).toMatch(/pages\/index\/payShow|pages\/userInfo\/updUserPhone/);
-    expect(await hashOf(page), "the registered member has a bound phone; the phone gate must let the order through").toContain("pages/index/payShow");
+    await expect
+      .poll(() => hashOf(page), { timeout: 15000 })
+      .toMatch(/pages\/index\/payShow|pages\/userInfo\/updUserPhone/);
+    expect(
+      await hashOf(page),
+      "the registered member has a bound phone; the phone gate must let the order through",
+    ).toContain("pages/index/payShow");
 
     // 7. Payment in the sandbox sheet.
     await expect.poll(() => page.getByText(/￥\s*\d+\.\d\d/).count()).toBeGreaterThan(0);

@@ -5,7 +5,17 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Page } from "playwright-core";
-import { atRoute, chromiumPath, hashOf, outputDir, pinnedContext, startServer, THEATRE_ZONE, type PhoneSession, type RunningServer } from "./harness";
+import {
+  atRoute,
+  chromiumPath,
+  hashOf,
+  outputDir,
+  pinnedContext,
+  startServer,
+  THEATRE_ZONE,
+  type PhoneSession,
+  type RunningServer,
+} from "./harness";
 
 interface Served {
   path: string;
@@ -23,13 +33,22 @@ async function countingProxy(): Promise<{ url: string; served: Served[]; target:
   const server = http.createServer((req, res) => {
     const upstream = proxy.target;
     if (!upstream) return void res.writeHead(503).end();
-    const forward = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
-      let bytes = Object.entries(answer.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
-      answer.on("data", (chunk: Buffer) => (bytes += chunk.length));
-      answer.on("end", () => served.push({ path: (req.url ?? "").split("?")[0], dest: String(req.headers["sec-fetch-dest"] ?? ""), bytes }));
-      answer.pipe(res);
-    });
+    const forward = http.request(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        let bytes = Object.entries(answer.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+        answer.on("data", (chunk: Buffer) => (bytes += chunk.length));
+        answer.on("end", () =>
+          served.push({
+            path: (req.url ?? "").split("?")[0],
+            dest: String(req.headers["sec-fetch-dest"] ?? ""),
+            bytes,
+          }),
+        );
+        answer.pipe(res);
+      },
+    );
     forward.on("error", () => res.destroy());
     req.pipe(forward);
   });
@@ -53,7 +72,14 @@ async function openProfilePhone(at: Date): Promise<PhoneSession & { profile: str
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath!,
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -79,7 +105,9 @@ async function openProfilePhone(at: Date): Promise<PhoneSession & { profile: str
 const kib = (bytes: number) => (bytes / 1024).toFixed(1) + " KiB";
 const total = (list: Served[]) => list.reduce((n, s) => n + s.bytes, 0);
 /** The worker's own downloads of the app: its script and its precache (fetch() calls for the built files). */
-const isWorkerFetch = (s: Served) => s.dest === "serviceworker" || (s.dest === "empty" && !BACKEND.test(s.path) && !/^\/((static|uploads)\/|$)/.test(s.path));
+const isWorkerFetch = (s: Served) =>
+  s.dest === "serviceworker" ||
+  (s.dest === "empty" && !BACKEND.test(s.path) && !/^\/((static|uploads)\/|$)/.test(s.path));
 
 async function workerActive(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
@@ -94,7 +122,8 @@ const storedRequests = (page: Page) =>
     const found: Array<{ cache: string; url: string; token: boolean }> = [];
     for (const name of await caches.keys()) {
       if (!name.startsWith("orvanta-")) continue;
-      for (const request of await (await caches.open(name)).keys()) found.push({ cache: name, url: new URL(request.url).pathname, token: request.headers.has("token") });
+      for (const request of await (await caches.open(name)).keys())
+        found.push({ cache: name, url: new URL(request.url).pathname, token: request.headers.has("token") });
     }
     return found;
   });
@@ -128,7 +157,11 @@ describe.skipIf(!chromiumPath)("installable app", () => {
     const { page } = phone;
     const loaded = new Promise<number>((resolve) => page.once("load", () => resolve(proxy.served.length)));
     await page.goto(home());
-    await expect.poll(() => tabBar(page).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), { timeout: 15000 }).toBe("page");
+    await expect
+      .poll(() => tabBar(page).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), {
+        timeout: 15000,
+      })
+      .toBe("page");
     const beforeLoad = proxy.served.slice(0, await loaded);
     await expect.poll(() => workerActive(page), { timeout: 20000 }).toBe(true);
     await page.waitForLoadState("networkidle");
@@ -149,13 +182,28 @@ describe.skipIf(!chromiumPath)("installable app", () => {
     );
 
     const cdp = await phone.context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: Array<{ errorId: string }> };
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
     expect(installabilityErrors).toEqual([]);
     const manifest = (await cdp.send("Page.getAppManifest")) as { url: string; errors: unknown[]; data?: string };
     await cdp.detach();
     expect(manifest.errors).toEqual([]);
-    const parsed = JSON.parse(manifest.data ?? "null") as { name: string; short_name: string; display: string; orientation: string; start_url: string; icons: Array<{ src: string; sizes: string; purpose?: string }> };
-    expect(parsed).toMatchObject({ name: "Orvanta 木偶剧院", short_name: "木偶剧院", display: "standalone", orientation: "portrait", start_url: "./" });
+    const parsed = JSON.parse(manifest.data ?? "null") as {
+      name: string;
+      short_name: string;
+      display: string;
+      orientation: string;
+      start_url: string;
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+    };
+    expect(parsed).toMatchObject({
+      name: "Orvanta 木偶剧院",
+      short_name: "木偶剧院",
+      display: "standalone",
+      orientation: "portrait",
+      start_url: "./",
+    });
     expect(parsed.icons.map((i) => i.purpose ?? "any").sort()).toEqual(["any", "any", "maskable"]);
     // Each named icon exists as a PNG of the size it claims (width and height from its header).
     for (const icon of parsed.icons) {
@@ -173,7 +221,11 @@ describe.skipIf(!chromiumPath)("installable app", () => {
     const { page } = phone;
     proxy.served.splice(0);
     await page.reload();
-    await expect.poll(() => tabBar(page).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), { timeout: 15000 }).toBe("page");
+    await expect
+      .poll(() => tabBar(page).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), {
+        timeout: 15000,
+      })
+      .toBe("page");
     await page.waitForLoadState("networkidle");
     const repeat = proxy.served.splice(0);
     expect(repeat.filter((s) => s.path.startsWith("/assets/")).map((s) => s.path)).toEqual([]);
@@ -192,9 +244,15 @@ describe.skipIf(!chromiumPath)("installable app", () => {
       const answer = await page.reload();
       expect(answer?.fromServiceWorker()).toBe(true);
       await atRoute(page, "pages/index/index");
-      await expect.poll(() => tabBar(page).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), { timeout: 15000 }).toBe("page");
+      await expect
+        .poll(() => tabBar(page).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), {
+          timeout: 15000,
+        })
+        .toBe("page");
       await expect.poll(() => tabBar(page).getByRole("button").count()).toBe(4);
-      await expect.poll(() => page.locator(".van-toast").filter({ hasText: "网络异常" }).count(), { timeout: 15000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator(".van-toast").filter({ hasText: "网络异常" }).count(), { timeout: 15000 })
+        .toBeGreaterThan(0);
       await page.screenshot({ path: path.join(shots, "home-offline.png") });
 
       await page.goto(proxy.url + "/");
@@ -224,21 +282,47 @@ describe.skipIf(!chromiumPath)("installable app", () => {
     await expect.poll(() => line.innerText()).toMatch(/0 B$/);
     expect(await storedRequests(page)).toEqual([]);
     // The app itself stays: clearing the cache does not take the offline start away.
-    expect(await page.evaluate(async () => (await caches.keys()).some((n) => n.startsWith("workbox-precache")))).toBe(true);
+    expect(await page.evaluate(async () => (await caches.keys()).some((n) => n.startsWith("workbox-precache")))).toBe(
+      true,
+    );
   });
 
   it("a screen chunk the server no longer has (a newer build went up) reloads the page once, and the screen then opens", async () => {
-    const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath!,
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run"],
+    });
     try {
       // Without the worker, so the page itself asks the server for each chunk.
-      const context = await pinnedContext(browser, server.now(), { serviceWorkers: "block", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
+      const context = await pinnedContext(browser, server.now(), {
+        serviceWorkers: "block",
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: "zh-CN",
+      });
       const page = await context.newPage();
       // The first page's build is gone from the server: its home screen chunk is not found; the reloaded page gets it.
       let documents = 0;
-      page.on("request", (request) => void (request.isNavigationRequest() && request.frame() === page.mainFrame() && documents++));
-      await page.route(/\/assets\/IndexView-[^/]*\.js$/, (route) => (documents < 2 ? route.fulfill({ status: 404, body: "" }) : route.continue()));
+      page.on(
+        "request",
+        (request) => void (request.isNavigationRequest() && request.frame() === page.mainFrame() && documents++),
+      );
+      await page.route(/\/assets\/IndexView-[^/]*\.js$/, (route) =>
+        documents < 2 ? route.fulfill({ status: 404, body: "" }) : route.continue(),
+      );
       await page.goto(home());
-      await expect.poll(() => page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "演出售票" }).getAttribute("aria-current"), { timeout: 15000 }).toBe("page");
+      await expect
+        .poll(
+          () =>
+            page
+              .getByRole("navigation", { name: "主导航" })
+              .getByRole("button", { name: "演出售票" })
+              .getAttribute("aria-current"),
+          { timeout: 15000 },
+        )
+        .toBe("page");
       const screen = page.locator('[data-route="pages/index/index"]');
       await expect.poll(() => screen.getByText("艺术中心").count(), { timeout: 15000 }).toBeGreaterThan(0);
       expect(await screen.getByText("页面加载失败").count()).toBe(0);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import path from "node:path";
-import { atRoute, chromiumPath, closeHomeAdvert, showDetailToSeats, hashOf, outputDir, screenshot, useApp } from "./harness";
+import {
+  atRoute,
+  chromiumPath,
+  closeHomeAdvert,
+  showDetailToSeats,
+  hashOf,
+  outputDir,
+  screenshot,
+  useApp,
+} from "./harness";
 
 /** A leap day's evening. */
 const AT = "2028-02-29T20:00:00+08:00";
@@ -17,7 +26,8 @@ async function mapStill(page: Page): Promise<void> {
       const canvas = document.querySelector("canvas")!;
       const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
       let hash = 0;
-      for (let i = 0; i < data.length; i += 4 * 61) hash = (hash * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13) | 0;
+      for (let i = 0; i < data.length; i += 4 * 61)
+        hash = (hash * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13) | 0;
       const w = window as unknown as { mapFrames?: { hash: number; same: number } };
       w.mapFrames = w.mapFrames?.hash === hash ? { hash, same: w.mapFrames.same + 1 } : { hash, same: 0 };
       return w.mapFrames.same >= 5;
@@ -40,14 +50,26 @@ async function seatPixel(page: Page, rgb: [number, number, number]): Promise<{ x
     const cy = Math.floor(height / 2);
     const same = (x: number, y: number) => {
       const i = (y * width + x) * 4;
-      return Math.abs(data[i] - want[0]) < 6 && Math.abs(data[i + 1] - want[1]) < 6 && Math.abs(data[i + 2] - want[2]) < 6;
+      return (
+        Math.abs(data[i] - want[0]) < 6 && Math.abs(data[i + 1] - want[1]) < 6 && Math.abs(data[i + 2] - want[2]) < 6
+      );
     };
     for (let r = 0; r < Math.max(width, height) / 2; r += 2)
       for (let dx = -r; dx <= r; dx += 2)
         for (const dy of [-r, r]) {
           const x = cx + dx;
           const y = cy + dy;
-          if (x > 40 && y > 2 && x < width - 2 && y < height - 2 && same(x, y) && same(x + 1, y) && same(x, y + 1) && same(x - 1, y - 1)) return { x: box.left + x * sx, y: box.top + y * sx };
+          if (
+            x > 40 &&
+            y > 2 &&
+            x < width - 2 &&
+            y < height - 2 &&
+            same(x, y) &&
+            same(x + 1, y) &&
+            same(x, y + 1) &&
+            same(x - 1, y - 1)
+          )
+            return { x: box.left + x * sx, y: box.top + y * sx };
         }
     return null;
   }, rgb);
@@ -75,7 +97,9 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     // The seat screen: the header, the legend with its package badge, and the first area's map.
     await atRoute(page, "pages/index/seat");
     const seats = page.getByRole("group", { name: "座位" });
-    await expect.poll(() => seats.getByRole("button", { name: /可选$/ }).count(), { timeout: 20000 }).toBeGreaterThan(100);
+    await expect
+      .poll(() => seats.getByRole("button", { name: /可选$/ }).count(), { timeout: 20000 })
+      .toBeGreaterThan(100);
     await expect.poll(() => page.getByRole("button", { name: "请选座位" }).count()).toBe(1);
     expect(await page.getByRole("list", { name: "票价" }).innerText()).toMatch(/100\(元\)\s*套/);
     // The first seats may appear at a reduced backing store; once the page settles the map is drawn at the screen's pixel ratio.
@@ -83,7 +107,10 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
       page.evaluate(() => {
         const c = document.querySelector("canvas")!;
         const box = c.getBoundingClientRect();
-        return Math.abs(c.width - box.width * devicePixelRatio) <= 1 && Math.abs(c.height - box.height * devicePixelRatio) <= 1;
+        return (
+          Math.abs(c.width - box.width * devicePixelRatio) <= 1 &&
+          Math.abs(c.height - box.height * devicePixelRatio) <= 1
+        );
       });
     await expect.poll(sharp, { timeout: 5000 }).toBe(true);
     await shot("01-first-area");
@@ -114,7 +141,11 @@ describe.skipIf(!chromiumPath)("choosing seats on the seat map", () => {
     const cdp = await app.phone.context.newCDPSession(page);
     const start = await seatPixel(page, [0x4a, 0x90, 0xe2]);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: start.x, y: start.y }] });
-    for (let i = 1; i <= 6; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: start.x + i * 6, y: start.y + i * 4 }] });
+    for (let i = 1; i <= 6; i++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: start.x + i * 6, y: start.y + i * 4 }],
+      });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     // A tap would choose as the finger lifts; the pan glides on until the map stands still.
     await mapStill(page);

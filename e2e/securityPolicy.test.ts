@@ -16,7 +16,9 @@ describe.skipIf(!chromiumPath)("content security policy", () => {
     await context.exposeFunction("reportViolation", (v: string) => void violations.push(v));
     await context.addInitScript(() => {
       document.addEventListener("securitypolicyviolation", (e) => {
-        (window as unknown as { reportViolation(v: string): void }).reportViolation(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+        (window as unknown as { reportViolation(v: string): void }).reportViolation(
+          `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
+        );
       });
     });
     page.on("console", (m) => {
@@ -25,9 +27,17 @@ describe.skipIf(!chromiumPath)("content security policy", () => {
 
     const answer = await page.goto(app.server.url + "/");
     expect(answer?.headers()["content-security-policy"]).toMatch(/script-src 'self'/);
-    await expect.poll(() => page.evaluate(() => document.getElementById("orvanta-settings")?.textContent ?? "")).toContain("0571-12345678");
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("orvanta-settings")?.textContent ?? ""))
+      .toContain("0571-12345678");
 
-    for (const route of ["pages/index/index", "pages/trend/trend", "pages/mall/mall", "pages/learn/learn", "pages/userInfo/userInfo"]) {
+    for (const route of [
+      "pages/index/index",
+      "pages/trend/trend",
+      "pages/mall/mall",
+      "pages/learn/learn",
+      "pages/userInfo/userInfo",
+    ]) {
       await signedInAt(page, app.server.url, route);
       await expect.poll(() => topScreen(page).isVisible(), { timeout: 15000 }).toBe(true);
       // Whatever the screen loads (pictures, frames, rich text) has come, or been refused, before the next.
@@ -35,18 +45,32 @@ describe.skipIf(!chromiumPath)("content security policy", () => {
       await settled(page);
     }
     // The web page viewer frames an address of any origin.
-    await page.goto(`${app.server.url}/#/pages/open/openPage?href=${encodeURIComponent(app.server.url + "/settings.json")}`);
+    await page.goto(
+      `${app.server.url}/#/pages/open/openPage?href=${encodeURIComponent(app.server.url + "/settings.json")}`,
+    );
     await atRoute(page, "pages/open/openPage");
     await page.screenshot({ path: path.join(shots, "framed-page.png") });
     await expect.poll(() => page.frames().some((f) => f.url().endsWith("/settings.json"))).toBe(true);
 
     // An article: rich text with the width rule's inline styles and the backend's pictures.
     await signedInAt(page, app.server.url, "pages/trend/news");
-    const firstArticle = topScreen(page).getByRole("button").or(topScreen(page).getByRole("link")).filter({ hasText: /\S{4,}/ }).first();
+    const firstArticle = topScreen(page)
+      .getByRole("button")
+      .or(topScreen(page).getByRole("link"))
+      .filter({ hasText: /\S{4,}/ })
+      .first();
     await expect.poll(() => firstArticle.isVisible(), { timeout: 15000 }).toBe(true);
     await firstArticle.click();
     await atRoute(page, "pages/trend/newsDetail");
-    await expect.poll(() => topScreen(page).getByRole("button", { name: /收藏，/ }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          topScreen(page)
+            .getByRole("button", { name: /收藏，/ })
+            .isVisible(),
+        { timeout: 15000 },
+      )
+      .toBe(true);
     await screenshot(page, path.join(shots, "article.png"));
 
     expect(violations).toEqual([]);

@@ -1,9 +1,22 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, DEMO_MOBILE, hashOf, outputDir, screenshot, signedInAt, unnamedControls, useApp } from "./harness";
+import {
+  atRoute,
+  chromiumPath,
+  DEMO_MOBILE,
+  hashOf,
+  outputDir,
+  screenshot,
+  signedInAt,
+  unnamedControls,
+  useApp,
+} from "./harness";
 import { checkAxe } from "./axe-check";
 
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
 
@@ -88,7 +101,11 @@ describe.skipIf(!chromiumPath)("goods order", () => {
 
     // After-sales for the same order: a voucher picture, the form, the request.
     await atRoute(page, "pages/userInfo/order");
-    await cards.filter({ has: page.getByRole("button", { name: "查看物流" }) }).first().getByRole("button", { name: "售后服务" }).click();
+    await cards
+      .filter({ has: page.getByRole("button", { name: "查看物流" }) })
+      .first()
+      .getByRole("button", { name: "售后服务" })
+      .click();
     await atRoute(page, "pages/userInfo/returnGoods");
     await expect.poll(() => page.getByText(/客服电话：\S+/).count()).toBe(1);
     const chooser = page.waitForEvent("filechooser");

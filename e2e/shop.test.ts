@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
-import { atRoute, chromiumPath, hashOf, outputDir, screenshot, settled, signedInAt, unnamedControls, useApp } from "./harness";
+import {
+  atRoute,
+  chromiumPath,
+  hashOf,
+  outputDir,
+  screenshot,
+  settled,
+  signedInAt,
+  unnamedControls,
+  useApp,
+} from "./harness";
 import { checkAxe } from "./axe-check";
 
 const yuan = (text: string | null) => Number(String(text).replace(/[^\d.]/g, ""));
@@ -61,7 +71,9 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     const line = lines.filter({ hasText: "布袋木偶" }).first();
     await expect.poll(() => line.locator("output").innerText()).toBe("2");
     await line.getByRole("checkbox").click();
-    await expect.poll(async () => yuan(await page.getByText(/^合计：/).innerText())).toBe(Math.round(unitPrice * 2 * 100) / 100);
+    await expect
+      .poll(async () => yuan(await page.getByText(/^合计：/).innerText()))
+      .toBe(Math.round(unitPrice * 2 * 100) / 100);
     await expect.poll(() => page.getByRole("img", { name: "已失效" }).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("添加成功！").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("05-cart");
@@ -107,7 +119,9 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     expect(region).toMatch(/^所在地区 河北省 唐山市 \S+区$/);
     await page.getByPlaceholder("请输入镇/街道/小区/门牌号").fill("木偶大街 8 号");
     await page.getByRole("switch", { name: "设为默认地址" }).click();
-    await expect.poll(() => page.getByRole("switch", { name: "设为默认地址" }).getAttribute("aria-checked")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("switch", { name: "设为默认地址" }).getAttribute("aria-checked"))
+      .toBe("true");
     await shot("08-address-editor");
     await checkAxe(page, "address editor");
     await page.getByRole("button", { name: "保 存" }).click();
@@ -124,7 +138,9 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await atRoute(page, "pages/userInfo/updateAddress");
     await expect.poll(() => page.getByPlaceholder("请输入收货人姓名").inputValue(), { timeout: 10000 }).toBe("李木偶");
     await expect.poll(() => page.getByRole("button", { name: "删除" }).count()).toBe(1);
-    await expect.poll(() => page.getByRole("switch", { name: "设为默认地址" }).getAttribute("aria-checked")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("switch", { name: "设为默认地址" }).getAttribute("aria-checked"))
+      .toBe("true");
     await expect.poll(() => page.getByText("添加成功").isVisible(), { timeout: 5000 }).toBe(false);
     await shot("09-address-edit-mode");
   });

@@ -19,7 +19,11 @@ function layout(page: Page) {
       const r = el.getBoundingClientRect();
       return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
     };
-    const alpha = (getComputedStyle(bar).backgroundColor.match(/rgba?\(([^)]+)\)/)?.[1].split(",").map(Number) ?? [])[3] ?? 1;
+    const alpha =
+      (getComputedStyle(bar)
+        .backgroundColor.match(/rgba?\(([^)]+)\)/)?.[1]
+        .split(",")
+        .map(Number) ?? [])[3] ?? 1;
     return {
       scrollTop: body.scrollTop,
       barTop: bar.getBoundingClientRect().top - top,
@@ -34,7 +38,9 @@ function layout(page: Page) {
 
 const scrollTo = (page: Page, y: number) =>
   page.evaluate((to) => {
-    const body = document.querySelector<HTMLElement>('section.orvanta-screen[data-route="pages/mall/mall"] .orvanta-screen-body')!;
+    const body = document.querySelector<HTMLElement>(
+      'section.orvanta-screen[data-route="pages/mall/mall"] .orvanta-screen-body',
+    )!;
     body.scrollTo(0, to);
     body.dispatchEvent(new Event("scroll"));
   }, y);

@@ -27,7 +27,13 @@ describe.skipIf(!chromiumPath)("web runtime smoke", () => {
     phone = await openPhone(server.url + "/settings.json", { at: server.now() });
     // The runtime is tested on its own: every backend call is refused, so no screen's content
     // (an advertisement, a dialog) stands in front of the shell.
-    await phone.page.route(/\/(api|app|sms|weixin|alipay)\//, (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ code: 1, msg: "测试中", data: null }) }));
+    await phone.page.route(/\/(api|app|sms|weixin|alipay)\//, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ code: 1, msg: "测试中", data: null }),
+      }),
+    );
     await phone.page.goto(server.url + "/");
   });
 
@@ -54,7 +60,11 @@ describe.skipIf(!chromiumPath)("web runtime smoke", () => {
       await expect.poll(() => button.evaluate((el) => getComputedStyle(el).color)).toBe(SELECTED);
       expect(await button.getAttribute("aria-current")).toBe("page");
       for (const other of TAB_BAR.tabs.filter((t) => t !== tab)) {
-        expect(await page.getByRole("button", { name: other.text, exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe(GREY);
+        expect(
+          await page
+            .getByRole("button", { name: other.text, exact: true })
+            .evaluate((el) => getComputedStyle(el).color),
+        ).toBe(GREY);
       }
       await page.screenshot({ path: `${shots}/${tab.path.replaceAll("/", "_")}.png` });
     }
@@ -73,7 +83,11 @@ describe.skipIf(!chromiumPath)("web runtime smoke", () => {
 
     await page.goBack();
     await expect.poll(() => hashOf(page)).toBe("#/pages/trend/trend");
-    await expect.poll(() => page.getByRole("button", { name: "剧院动态", exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe(SELECTED);
+    await expect
+      .poll(() =>
+        page.getByRole("button", { name: "剧院动态", exact: true }).evaluate((el) => getComputedStyle(el).color),
+      )
+      .toBe(SELECTED);
 
     // The title bar's back arrow does the same.
     await page.goto(server.url + "/#/pages/userInfo/setting");
@@ -94,7 +108,11 @@ describe.skipIf(!chromiumPath)("web runtime smoke", () => {
     await expect.poll(() => hashOf(page)).toBe("#/pages/mall/mall");
     await page.reload();
     await expect.poll(() => hashOf(page), { timeout: 15000 }).toBe("#/pages/mall/mall");
-    await expect.poll(() => page.getByRole("button", { name: "礼品周边", exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe(SELECTED);
+    await expect
+      .poll(() =>
+        page.getByRole("button", { name: "礼品周边", exact: true }).evaluate((el) => getComputedStyle(el).color),
+      )
+      .toBe(SELECTED);
   });
 
   it("keeps a way back to the first tab after a reload on a screen that is not a tab", async () => {

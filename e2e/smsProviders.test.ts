@@ -2,7 +2,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerTo, chromiumPath, openPhone, outputDir, startServer, type PhoneSession, type RunningServer } from "./harness";
+import {
+  answerTo,
+  chromiumPath,
+  openPhone,
+  outputDir,
+  startServer,
+  type PhoneSession,
+  type RunningServer,
+} from "./harness";
 import { startSmsSimulator, type RunningSmsSimulator } from "../simulator/sms/testing";
 
 /**
@@ -26,7 +34,14 @@ function providerSettings(sim: RunningSmsSimulator, provider: (typeof PROVIDERS)
     ORVANTA_SMS_PROVIDERS: provider,
   };
   if (provider === "aliyun") {
-    return { ...live, ORVANTA_ALIYUN_SMS_URL: sim.url, ORVANTA_ALIYUN_SMS_KEY_ID: aliyun.accessKeyId, ORVANTA_ALIYUN_SMS_KEY_SECRET: aliyun.accessKeySecret, ORVANTA_ALIYUN_SMS_SIGN_NAME: aliyun.signName, ORVANTA_ALIYUN_SMS_TEMPLATE: aliyun.templateCode };
+    return {
+      ...live,
+      ORVANTA_ALIYUN_SMS_URL: sim.url,
+      ORVANTA_ALIYUN_SMS_KEY_ID: aliyun.accessKeyId,
+      ORVANTA_ALIYUN_SMS_KEY_SECRET: aliyun.accessKeySecret,
+      ORVANTA_ALIYUN_SMS_SIGN_NAME: aliyun.signName,
+      ORVANTA_ALIYUN_SMS_TEMPLATE: aliyun.templateCode,
+    };
   }
   return {
     ...live,
@@ -65,7 +80,9 @@ describe.skipIf(!chromiumPath).each(PROVIDERS)("registering through %s, developm
     const refused = answerTo(page, "sms/sendLoginVerCodeNoPic");
     await page.getByRole("button", { name: "获取验证码" }).click();
     expect(await refused).toMatchObject({ code: 503, msg: "短信发送失败，请稍后重试" });
-    await expect.poll(() => page.locator(".van-toast").filter({ hasText: "短信发送失败，请稍后重试" }).count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator(".van-toast").filter({ hasText: "短信发送失败，请稍后重试" }).count())
+      .toBeGreaterThan(0);
     await page.screenshot({ path: path.join(shots, `${provider}-refused.png`) });
     expect(app.sim.messagesTo(mobile)).toEqual([]);
 

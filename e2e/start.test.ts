@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import path from "node:path";
-import { chromiumPath, guideShows, openPhone, outputDir, startServer, type PhoneSession, type RunningServer, hashOf, swipeLeft } from "./harness";
+import {
+  chromiumPath,
+  guideShows,
+  openPhone,
+  outputDir,
+  startServer,
+  type PhoneSession,
+  type RunningServer,
+  hashOf,
+  swipeLeft,
+} from "./harness";
 
 const AT = "2027-05-01T08:30:00+08:00";
 
@@ -10,7 +20,6 @@ async function restart(page: Page): Promise<void> {
   await page.evaluate(() => history.replaceState(null, "", "/"));
   await page.reload();
 }
-
 
 describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
   let server: RunningServer;
@@ -92,7 +101,14 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
     const frame = page.locator("iframe");
     expect(await frame.getAttribute("src")).toBe(server.url + "/static/advert/index.html");
     expect(await frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
-    await expect.poll(() => page.frameLocator("iframe").getByRole("heading", { name: /提线奇缘/ }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        page
+          .frameLocator("iframe")
+          .getByRole("heading", { name: /提线奇缘/ })
+          .count(),
+      )
+      .toBe(1);
     // About time: the viewer must outlast the advert's five-second countdown, which would route on.
     await page.waitForTimeout(5500);
     expect(await hashOf(page)).toContain("pages/open/openPage");

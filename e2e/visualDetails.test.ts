@@ -64,7 +64,10 @@ describe.skipIf(!chromiumPath)("visual details at phone size", () => {
     const sheet = page.getByRole("dialog", { name: /省份/ });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await screenshot(page, path.join(shots, "02-province-picker.png"));
-    const second = sheet.getByRole("button").filter({ hasNotText: /^(取消|确认)$/ }).nth(1);
+    const second = sheet
+      .getByRole("button")
+      .filter({ hasNotText: /^(取消|确认)$/ })
+      .nth(1);
     const chosen = (await second.innerText()).trim();
     await second.click();
     await sheet.getByRole("button", { name: "确认" }).click();
@@ -81,7 +84,10 @@ describe.skipIf(!chromiumPath)("visual details at phone size", () => {
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     const look = await field.evaluate((el) => {
       const s = getComputedStyle(el);
-      return { outline: s.outlineStyle === "none" || s.outlineWidth === "0px", underline: parseFloat(s.borderBottomWidth) };
+      return {
+        outline: s.outlineStyle === "none" || s.outlineWidth === "0px",
+        underline: parseFloat(s.borderBottomWidth),
+      };
     });
     expect(look.outline).toBe(true);
     // Its own line under the text says where the typing goes.
@@ -92,7 +98,11 @@ describe.skipIf(!chromiumPath)("visual details at phone size", () => {
   it("the payment methods' marks carry their own colours", async () => {
     const { page } = app.phone;
     await openFresh(page, "pages/mall/pay?type=2&id=1&money=19.90", app.server.url);
-    const mark = (name: string) => page.getByRole("radio", { name: new RegExp("^" + name) }).locator("img, svg").first();
+    const mark = (name: string) =>
+      page
+        .getByRole("radio", { name: new RegExp("^" + name) })
+        .locator("img, svg")
+        .first();
     await expect.poll(() => mark("支付宝").isVisible(), { timeout: 15000 }).toBe(true);
     await settled(page);
     const alipay = await colourOf(page, mark("支付宝"), true);
@@ -108,7 +118,11 @@ describe.skipIf(!chromiumPath)("visual details at phone size", () => {
     const cards = page.getByRole("list", { name: "节目列表" }).getByRole("listitem");
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThanOrEqual(2);
     await settled(page);
-    const pictureTop = (i: number) => cards.nth(i).locator("img").evaluate((img) => img.getBoundingClientRect().top);
+    const pictureTop = (i: number) =>
+      cards
+        .nth(i)
+        .locator("img")
+        .evaluate((img) => img.getBoundingClientRect().top);
     expect(Math.abs((await pictureTop(1)) - (await pictureTop(0)))).toBeLessThan(0.5);
     await screenshot(page, path.join(shots, "05-5g-list.png"));
   });

@@ -9,7 +9,16 @@ import type { Screen, ScreenClass } from "../src/core/screen";
 import { createSettings, type SettingsOverrides } from "../src/core/settings";
 import type { HttpClient } from "../src/platform/http";
 import type { PaymentRequest, PaymentResult, PaymentService } from "../src/platform/payment";
-import { FakeClock, FakeDevice, FakeImageChooser, FakeOAuth, FakeShare, FakeVideoPlayer, MemoryStore, RecordingUi } from "../src/testing";
+import {
+  FakeClock,
+  FakeDevice,
+  FakeImageChooser,
+  FakeOAuth,
+  FakeShare,
+  FakeVideoPlayer,
+  MemoryStore,
+  RecordingUi,
+} from "../src/testing";
 import { PageStack, type PageEntry } from "../src/web/navigator/pageStack";
 import { globScreenLoader } from "../src/web/navigator/screenLoader";
 import { orderInfoText } from "../src/web/platform/paymentFacts";
@@ -21,11 +30,17 @@ import { InjectHttpClient, ROAD_ORIGIN, startRoadServer } from "./injectHttp";
 type Lazy<T> = Record<string, () => Promise<T>>;
 
 // Every screen folder the route table may name, keyed as the web loader looks them up ("../../<dir>/<file>").
-const relativeToWebLoader = <T>(modules: Lazy<T>): Lazy<T> => Object.fromEntries(Object.entries(modules).map(([key, load]) => [key.replace(/^\.\.\/src\//, "../../"), load]));
-const models = relativeToWebLoader(import.meta.glob<{ default: ScreenClass }>(["../src/*/*/*.ts", "!**/*.test.ts", "!**/*.d.ts", "!**/*.view.ts"]));
+const relativeToWebLoader = <T>(modules: Lazy<T>): Lazy<T> =>
+  Object.fromEntries(Object.entries(modules).map(([key, load]) => [key.replace(/^\.\.\/src\//, "../../"), load]));
+const models = relativeToWebLoader(
+  import.meta.glob<{ default: ScreenClass }>(["../src/*/*/*.ts", "!**/*.test.ts", "!**/*.d.ts", "!**/*.view.ts"]),
+);
 // Views are never rendered in Node, but a screen without one is "missing" here as it is in the browser.
 const views: Lazy<{ default: Component }> = Object.fromEntries(
-  Object.keys(relativeToWebLoader(import.meta.glob(["../src/*/*/*View.vue"]))).map((key) => [key, async () => ({ default: {} })]),
+  Object.keys(relativeToWebLoader(import.meta.glob(["../src/*/*/*View.vue"]))).map((key) => [
+    key,
+    async () => ({ default: {} }),
+  ]),
 );
 
 /**
@@ -39,7 +54,10 @@ export class SandboxPayment implements PaymentService {
   /** What the visitor taps on the sandbox sheet. */
   choice: "confirm" | "cancel" = "confirm";
 
-  constructor(public http: HttpClient, public baseUrl: string) {}
+  constructor(
+    public http: HttpClient,
+    public baseUrl: string,
+  ) {}
 
   async pay(request: PaymentRequest): Promise<PaymentResult> {
     this.requests.push(request);
@@ -58,7 +76,10 @@ export class SandboxPayment implements PaymentService {
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
     if (answer.type === "failed") return { type: "failed", message: "网络异常" };
-    const body = (typeof answer.body === "object" && answer.body !== null ? answer.body : {}) as { code?: unknown; msg?: unknown };
+    const body = (typeof answer.body === "object" && answer.body !== null ? answer.body : {}) as {
+      code?: unknown;
+      msg?: unknown;
+    };
     if (body.code === 0 || body.code === "0") return { type: "paid" };
     return { type: "failed", message: typeof body.msg === "string" && body.msg !== "" ? body.msg : "支付失败" };
   }
@@ -97,7 +118,11 @@ export class Road {
   /** The screens' own debug lines. */
   logs: unknown[][] = [];
 
-  constructor(public server: FastifyInstance, clock: FakeClock, options: RoadOptions) {
+  constructor(
+    public server: FastifyInstance,
+    clock: FakeClock,
+    options: RoadOptions,
+  ) {
     this.clock = clock;
     this.store = new MemoryStore(options.store);
     this.http = new InjectHttpClient(server, ROAD_ORIGIN);
@@ -136,7 +161,8 @@ export class Road {
   top<T extends Screen>(Model: new (ctx: AppContext) => T): T {
     const entry: PageEntry | undefined = this.stack.top;
     if (!entry) throw new Error("no screen is open");
-    if (entry.status !== "ready" || !entry.model) throw new Error(`${entry.route.path} could not be opened (${entry.status}) ${entry.error}`);
+    if (entry.status !== "ready" || !entry.model)
+      throw new Error(`${entry.route.path} could not be opened (${entry.status}) ${entry.error}`);
     if (!(entry.model instanceof Model)) throw new Error(`on top is ${entry.route.path}, not a ${Model.name}`);
     return entry.model as T;
   }
@@ -164,7 +190,10 @@ export class Road {
 
   /** The last code the development outbox sent to `mobile`, as the visitor reads it off the phone. */
   async smsCode(mobile: string): Promise<string> {
-    const res = await this.server.inject({ method: "GET", url: "/dev/sms/latest?mobile=" + encodeURIComponent(mobile) });
+    const res = await this.server.inject({
+      method: "GET",
+      url: "/dev/sms/latest?mobile=" + encodeURIComponent(mobile),
+    });
     const body = res.json() as { code: number; msg: string; data?: { code?: unknown } };
     if (body.code !== 0 || body.data?.code === undefined) throw new Error(`no SMS for ${mobile}: ${body.msg}`);
     return String(body.data.code);
@@ -191,7 +220,8 @@ export const ROAD_START = "2026-12-22T10:00:00+08:00";
 export function roadStart(text: string = process.env.ORVANTA_ROAD_START || ROAD_START): Date {
   const start = new Date(text);
   // A text without offset would be read in the host's zone.
-  if (Number.isNaN(start.getTime()) || !/(Z|[+-]\d{2}:\d{2})$/.test(text)) throw new Error(`a road starts at an instant with its offset, not ${text}`);
+  if (Number.isNaN(start.getTime()) || !/(Z|[+-]\d{2}:\d{2})$/.test(text))
+    throw new Error(`a road starts at an instant with its offset, not ${text}`);
   return start;
 }
 

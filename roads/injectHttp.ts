@@ -3,7 +3,14 @@ import { createServer, serverDeps } from "../server/src/app";
 import { prepareDatabase } from "../server/src/db/prepare";
 import { testDatabase } from "../server/src/testDatabase";
 import { testPaymentSettings } from "../server/src/payments/testing";
-import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from "../src/platform/http";
+import type {
+  DownloadRequest,
+  DownloadResult,
+  HttpClient,
+  HttpRequest,
+  HttpResult,
+  UploadRequest,
+} from "../src/platform/http";
 import { FetchHttpClient } from "../src/web/platform/http";
 
 /** The address the road's app believes its backend lives at; nothing listens there. */
@@ -22,11 +29,25 @@ export interface RoadServerOptions {
  * process), seeded, silent.
  */
 /** As for the test servers: no request counts or load shedding, which a busy test machine would trip (503) mid-road. */
-const UNLIMITED = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
+const UNLIMITED = {
+  rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 },
+  pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 },
+};
 
 export async function startRoadServer(options: RoadServerOptions = {}): Promise<FastifyInstance> {
   const db = await testDatabase();
-  const deps = await serverDeps({ sqliteFile: ":memory:", ...(db ? { db } : {}), now: options.now, config: { dev: true, seed: options.seed ?? true, logger: false, payments: await testPaymentSettings(), ...UNLIMITED } });
+  const deps = await serverDeps({
+    sqliteFile: ":memory:",
+    ...(db ? { db } : {}),
+    now: options.now,
+    config: {
+      dev: true,
+      seed: options.seed ?? true,
+      logger: false,
+      payments: await testPaymentSettings(),
+      ...UNLIMITED,
+    },
+  });
   await prepareDatabase(deps.db, deps.config, deps.now());
   return createServer(deps);
 }
@@ -71,8 +92,13 @@ export function injectFetch(app: FastifyInstance, origin: string = ROAD_ORIGIN):
       if (value === undefined) continue;
       for (const one of Array.isArray(value) ? value : [value]) headers.append(name, String(one));
     }
-    const empty = answer.statusCode === 204 || answer.statusCode === 205 || answer.statusCode === 304 || request.method === "HEAD";
-    return new Response(empty ? null : new Uint8Array(answer.rawPayload), { status: answer.statusCode, statusText: answer.statusMessage, headers });
+    const empty =
+      answer.statusCode === 204 || answer.statusCode === 205 || answer.statusCode === 304 || request.method === "HEAD";
+    return new Response(empty ? null : new Uint8Array(answer.rawPayload), {
+      status: answer.statusCode,
+      statusText: answer.statusMessage,
+      headers,
+    });
   };
 }
 
@@ -84,7 +110,10 @@ export class InjectHttpClient implements HttpClient {
   inFlight = new Set<Promise<unknown>>();
   web: FetchHttpClient;
 
-  constructor(public app: FastifyInstance, origin: string = ROAD_ORIGIN) {
+  constructor(
+    public app: FastifyInstance,
+    origin: string = ROAD_ORIGIN,
+  ) {
     this.web = new FetchHttpClient(injectFetch(app, origin));
   }
 

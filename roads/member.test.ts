@@ -13,7 +13,10 @@ import FeedbackScreen from "../src/account/userInfo/feedback";
 import { ROAD_ORIGIN } from "./injectHttp";
 import { openRoad, type Road } from "./context";
 
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 describe("member road: the demo member's account home against the real server", () => {
   let road: Road;
@@ -62,7 +65,18 @@ describe("member road: the demo member's account home against the real server", 
     await road.settle();
     const profile = road.top(PersonalCenterScreen);
     expect(profile.introduction).not.toBe("");
-    road.images.result = { type: "chosen", files: [{ name: "me.png", path: "blob:me", size: PNG.length, type: "image/png", blob: new Blob([PNG], { type: "image/png" }) }] };
+    road.images.result = {
+      type: "chosen",
+      files: [
+        {
+          name: "me.png",
+          path: "blob:me",
+          size: PNG.length,
+          type: "image/png",
+          blob: new Blob([PNG], { type: "image/png" }),
+        },
+      ],
+    };
     await profile.chooseImge();
     expect(road.toasts()).toContain("上传成功");
     profile.inputName("提线木偶迷");
@@ -73,7 +87,11 @@ describe("member road: the demo member's account home against the real server", 
     expect(road.toasts()).toContain("保存成功");
     road.ctx.nav.back();
     await road.settle();
-    expect(centre.user && [centre.user.userName, centre.user.province, centre.user.city]).toEqual(["提线木偶迷", "江苏省", "苏州市"]);
+    expect(centre.user && [centre.user.userName, centre.user.province, centre.user.city]).toEqual([
+      "提线木偶迷",
+      "江苏省",
+      "苏州市",
+    ]);
     expect(centre.avatarUrl).toMatch(new RegExp(`^${ROAD_ORIGIN}/uploads/avatars/[0-9a-f]{32}\\.webp$`));
     uploaded = centre.user ? String(centre.user.avatar) : "";
 
@@ -84,7 +102,12 @@ describe("member road: the demo member's account home against the real server", 
     settings.navigateTo("pages/userInfo/feedback");
     await road.settle();
     const feedback = road.top(FeedbackScreen);
-    Object.assign(feedback, { applyContent: "希望剧院周末多加几场木偶戏，孩子们非常喜欢看。", applyUserName: "木偶小粉丝", mobile: "13800000001", email: "fan@orvanta.cn" });
+    Object.assign(feedback, {
+      applyContent: "希望剧院周末多加几场木偶戏，孩子们非常喜欢看。",
+      applyUserName: "木偶小粉丝",
+      mobile: "13800000001",
+      email: "fan@orvanta.cn",
+    });
     await feedback.sub();
     expect(road.toasts()).toContain("提交成功");
     road.ctx.nav.back();

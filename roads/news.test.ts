@@ -35,7 +35,10 @@ describe("news road: a new member follows the theatre against the real server", 
     // Showing the tab again reloads what the server now holds: the like stays.
     await hub.onShow();
     await road.settle();
-    expect(hub.recommendations?.find((a) => a.id === article.id)).toMatchObject({ extra3: 1, upVote: Number(likes) + 1 });
+    expect(hub.recommendations?.find((a) => a.id === article.id)).toMatchObject({
+      extra3: 1,
+      upVote: Number(likes) + 1,
+    });
 
     hub.openArticle(article);
     await road.settle();

@@ -17,7 +17,10 @@ import { openRoad, signUp, type Road } from "./context";
 
 const MOBILE = "13955550013";
 const HOUR = 3_600_000;
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 describe("goods order road: cart to a paid, shipped and tracked order with an after-sales request, against the real server", () => {
   let road: Road;
@@ -107,10 +110,20 @@ describe("goods order road: cart to a paid, shipped and tracked order with an af
     await orders.changeType(0);
     await road.settle();
     const listed = () => road.top(UserInfoOrderScreen).orlderList[0] as GoodsOrder;
-    expect([listed().status, listed().totalAmount, listed().receiverName, orders.numList.toBeDeliveredNum]).toEqual([1, formatFen(unitFen * 2), "陈木偶", 1]);
+    expect([listed().status, listed().totalAmount, listed().receiverName, orders.numList.toBeDeliveredNum]).toEqual([
+      1,
+      formatFen(unitFen * 2),
+      "陈木偶",
+      1,
+    ]);
 
     // The theatre ships it (development endpoint); a day later the parcel is out for delivery.
-    const shipped = await road.server.inject({ method: "POST", url: "/dev/shipOrder", headers: { token: String(road.store.get("token")) }, payload: { id: listed().id } });
+    const shipped = await road.server.inject({
+      method: "POST",
+      url: "/dev/shipOrder",
+      headers: { token: String(road.store.get("token")) },
+      payload: { id: listed().id },
+    });
     expect(shipped.json().code).toBe(0);
     await road.wait(27 * HOUR);
     await orders.onRefresh();
@@ -130,7 +143,18 @@ describe("goods order road: cart to a paid, shipped and tracked order with an af
     road.top(UserInfoOrderScreen).afterSale(sent);
     await road.settle();
     const service = road.top(ReturnGoodsScreen);
-    road.images.result = { type: "chosen", files: [{ name: "v.png", path: "blob:v", size: PNG.length, type: "image/png", blob: new Blob([PNG], { type: "image/png" }) }] };
+    road.images.result = {
+      type: "chosen",
+      files: [
+        {
+          name: "v.png",
+          path: "blob:v",
+          size: PNG.length,
+          type: "image/png",
+          blob: new Blob([PNG], { type: "image/png" }),
+        },
+      ],
+    };
     await service.uploadImage();
     await road.settle();
     uploaded = [...service.imageList];

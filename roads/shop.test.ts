@@ -106,6 +106,8 @@ describe("shop road: a new member fills a cart and keeps a delivery address agai
     await road.wait(SAVE_PAUSE_MS);
     expect(road.toasts().at(-1)).toBe("添加成功");
     const listed = road.top(AddressScreen);
-    expect(listed.addressLsit.map((a) => [a.name, a.province, a.city, a.region, a.defaultStatus, a.familyName])).toEqual([["陈木偶", ...region, 1, "陈"]]);
+    expect(
+      listed.addressLsit.map((a) => [a.name, a.province, a.city, a.region, a.defaultStatus, a.familyName]),
+    ).toEqual([["陈木偶", ...region, 1, "陈"]]);
   });
 });

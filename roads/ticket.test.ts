@@ -18,7 +18,11 @@ function twoFreeSeats(seat: SeatScreen): Array<[row: number, col: number]> {
     const cells = seat.seatArray[row];
     for (let col = 0; col + 1 < cells.length; col++) {
       const pair = [cells[col], cells[col + 1]];
-      if (pair.every((c) => c.type === 0 && seat.classOf(c.ticketUnitId))) return [[row, col], [row, col + 1]];
+      if (pair.every((c) => c.type === 0 && seat.classOf(c.ticketUnitId)))
+        return [
+          [row, col],
+          [row, col + 1],
+        ];
     }
   }
   throw new Error("no two free seats side by side");
@@ -85,7 +89,13 @@ describe("ticket road: a new visitor buys two seats against the real server", ()
 
     // The server took the order at the price the app showed.
     const pay = road.top(PayShowScreen);
-    expect(road.routes).toEqual(["pages/index/index", "pages/index/showDetail", "pages/index/showTimeList", "pages/index/seat", "pages/index/payShow"]);
+    expect(road.routes).toEqual([
+      "pages/index/index",
+      "pages/index/showDetail",
+      "pages/index/showTimeList",
+      "pages/index/seat",
+      "pages/index/payShow",
+    ]);
     expect(pay.money).toBe(total);
     await pay.goPay();
     // The sandbox sheet asks for the order's total.

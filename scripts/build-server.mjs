@@ -28,21 +28,47 @@ function withJsSpecifiers(context) {
     const rewrite = (literal) => {
       const spec = literal.text;
       if (!spec.startsWith(".")) return literal;
-      const resolved = ts.resolveModuleName(spec, sourceFile.fileName, options, ts.sys).resolvedModule?.resolvedFileName;
+      const resolved = ts.resolveModuleName(spec, sourceFile.fileName, options, ts.sys).resolvedModule
+        ?.resolvedFileName;
       if (!resolved || !/\.ts$/.test(resolved) || resolved.endsWith(".d.ts")) return literal;
-      let target = path.relative(path.dirname(sourceFile.fileName), resolved).replace(/\.ts$/, ".js").split(path.sep).join("/");
+      let target = path
+        .relative(path.dirname(sourceFile.fileName), resolved)
+        .replace(/\.ts$/, ".js")
+        .split(path.sep)
+        .join("/");
       if (!target.startsWith(".")) target = "./" + target;
       return f.createStringLiteral(target);
     };
     const visit = (node) => {
       if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-        return f.updateImportDeclaration(node, node.modifiers, node.importClause, rewrite(node.moduleSpecifier), node.attributes);
+        return f.updateImportDeclaration(
+          node,
+          node.modifiers,
+          node.importClause,
+          rewrite(node.moduleSpecifier),
+          node.attributes,
+        );
       }
       if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-        return f.updateExportDeclaration(node, node.modifiers, node.isTypeOnly, node.exportClause, rewrite(node.moduleSpecifier), node.attributes);
+        return f.updateExportDeclaration(
+          node,
+          node.modifiers,
+          node.isTypeOnly,
+          node.exportClause,
+          rewrite(node.moduleSpecifier),
+          node.attributes,
+        );
       }
-      if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments.length > 0 && ts.isStringLiteral(node.arguments[0])) {
-        return f.updateCallExpression(node, node.expression, node.typeArguments, [rewrite(node.arguments[0]), ...node.arguments.slice(1)]);
+      if (
+        ts.isCallExpression(node) &&
+        node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+        node.arguments.length > 0 &&
+        ts.isStringLiteral(node.arguments[0])
+      ) {
+        return f.updateCallExpression(node, node.expression, node.typeArguments, [
+          rewrite(node.arguments[0]),
+          ...node.arguments.slice(1),
+        ]);
       }
       return ts.visitEachChild(node, visit, context);
     };
@@ -74,7 +100,8 @@ for (const dir of ["server/src", "server/assets"]) {
 }
 // Folders of tests only, or of TypeScript only, are left empty by the copy: taken away again.
 function pruneEmpty(dir) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) if (entry.isDirectory()) pruneEmpty(path.join(dir, entry.name));
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true }))
+    if (entry.isDirectory()) pruneEmpty(path.join(dir, entry.name));
   if (fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
 }
 pruneEmpty(outDir);

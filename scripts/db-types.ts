@@ -30,7 +30,9 @@ const HEADER = `/**
  */
 async function keysNotNull(db: Db, metadata: DatabaseMetadata): Promise<DatabaseMetadata> {
   for (const table of metadata.tables) {
-    const keys = await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`.execute(db);
+    const keys = await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`.execute(
+      db,
+    );
     const names = new Set(keys.rows.map((r) => r.name));
     for (const column of table.columns) if (names.has(column.name)) column.isNullable = false;
   }

@@ -13,16 +13,27 @@ const project = compiled ? path.dirname(tree) : tree;
 const dev = process.env.ORVANTA_DEV === "1";
 
 // Both read the key set in the data folder: named here, so neither falls back to a folder of its own tree.
-const env: NodeJS.ProcessEnv = { ...process.env, ORVANTA_DATA_DIR: path.resolve(project, process.env.ORVANTA_DATA_DIR ?? "data") };
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  ORVANTA_DATA_DIR: path.resolve(project, process.env.ORVANTA_DATA_DIR ?? "data"),
+};
 // In development mode codes go to the SMS simulator started below, unless another address is named.
-if (dev && !env.ORVANTA_SMSSIM_URL) env.ORVANTA_SMSSIM_URL = `http://127.0.0.1:${Number(env.ORVANTA_SMSSIM_PORT) || (Number(env.PORT) || 8080) + 11}`;
+if (dev && !env.ORVANTA_SMSSIM_URL)
+  env.ORVANTA_SMSSIM_URL = `http://127.0.0.1:${Number(env.ORVANTA_SMSSIM_PORT) || (Number(env.PORT) || 8080) + 11}`;
 /** `quiet`: the process's own lines are not shown, only its errors. */
 const run = (script: string, quiet = false): ChildProcess =>
-  spawn(process.execPath, [...(compiled ? ["--enable-source-maps"] : ["--import", "tsx"]), path.join(tree, compiled ? script.replace(/\.ts$/, ".js") : script)], {
-    cwd: project,
-    stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit",
-    env,
-  });
+  spawn(
+    process.execPath,
+    [
+      ...(compiled ? ["--enable-source-maps"] : ["--import", "tsx"]),
+      path.join(tree, compiled ? script.replace(/\.ts$/, ".js") : script),
+    ],
+    {
+      cwd: project,
+      stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit",
+      env,
+    },
+  );
 
 const children: ChildProcess[] = [];
 // The simulator's start line would be a second "started" line; the server's warning already names its address.

@@ -7,5 +7,7 @@ if (!url) {
   console.log("PostgreSQL run skipped: ORVANTA_TEST_PG_URL is not set (no PostgreSQL server here)");
   process.exit(0);
 }
-const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.pg.config.ts", ...process.argv.slice(2)], { stdio: "inherit" });
+const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.pg.config.ts", ...process.argv.slice(2)], {
+  stdio: "inherit",
+});
 process.exit(run.status ?? 1);

@@ -24,7 +24,16 @@ describe("the simulator's key set", () => {
       expect(fs.statSync(key!).mode & 0o077).toBe(0);
     }
     // The four pairs differ: no side can sign for another.
-    expect(new Set([first.files.wxMerchantPublic, first.files.wxPlatformPublic, first.files.aliAppPublic, first.files.aliPlatformPublic].map((f) => fs.readFileSync(f, "utf8"))).size).toBe(4);
+    expect(
+      new Set(
+        [
+          first.files.wxMerchantPublic,
+          first.files.wxPlatformPublic,
+          first.files.aliAppPublic,
+          first.files.aliPlatformPublic,
+        ].map((f) => fs.readFileSync(f, "utf8")),
+      ).size,
+    ).toBe(4);
     expect(fs.readdirSync(path.dirname(dir))).toEqual(["paysim"]);
   });
 });

@@ -25,7 +25,12 @@ export interface PaySimKeySet {
 }
 
 const ACCOUNT_FILE = "account.json";
-const PAIRS = { wxMerchant: "wx-merchant", wxPlatform: "wx-platform", aliApp: "ali-app", aliPlatform: "ali-platform" } as const;
+const PAIRS = {
+  wxMerchant: "wx-merchant",
+  wxPlatform: "wx-platform",
+  aliApp: "ali-app",
+  aliPlatform: "ali-platform",
+} as const;
 
 function filesOf(dir: string): PaySimKeySet["files"] {
   const f = (name: string) => path.join(dir, name);
@@ -47,8 +52,12 @@ function generate(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   for (const base of Object.values(PAIRS)) {
     const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-    fs.writeFileSync(path.join(dir, `${base}.key.pem`), privateKey.export({ type: "pkcs8", format: "pem" }), { mode: 0o600 });
-    fs.writeFileSync(path.join(dir, `${base}.pub.pem`), publicKey.export({ type: "spki", format: "pem" }), { mode: 0o600 });
+    fs.writeFileSync(path.join(dir, `${base}.key.pem`), privateKey.export({ type: "pkcs8", format: "pem" }), {
+      mode: 0o600,
+    });
+    fs.writeFileSync(path.join(dir, `${base}.pub.pem`), publicKey.export({ type: "spki", format: "pem" }), {
+      mode: 0o600,
+    });
   }
   const account = {
     wxpay: {

@@ -5,7 +5,10 @@ import crypto from "node:crypto";
 /** A fresh RSA 2048 key pair as PEM text (PKCS#8 private, SPKI public), for a test's own accounts. */
 export function testKeyPair(): { privateKey: string; publicKey: string } {
   const { privateKey, publicKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string, publicKey: publicKey.export({ type: "spki", format: "pem" }) as string };
+  return {
+    privateKey: privateKey.export({ type: "pkcs8", format: "pem" }) as string,
+    publicKey: publicKey.export({ type: "spki", format: "pem" }) as string,
+  };
 }
 
 export const WEIXIN_TEST_ACCOUNT = {

@@ -13,10 +13,19 @@ export interface RunningSimulator extends Simulator {
 }
 
 /** The simulator in this process on a free loopback port, reading (or generating) the data folder's key set. */
-export async function startSimulator(options: { dataDir: string; notifyDelaysMs?: number[]; stateDir?: string }): Promise<RunningSimulator> {
+export async function startSimulator(options: {
+  dataDir: string;
+  notifyDelaysMs?: number[];
+  stateDir?: string;
+}): Promise<RunningSimulator> {
   const keys = loadOrCreateKeySet(keySetDir(options.dataDir));
   // Quick, bounded retries: a test waits seconds, not the providers' hours.
-  const sim = await buildSimulator({ keys, testHooks: true, stateDir: options.stateDir, notifyDelaysMs: options.notifyDelaysMs ?? [100, 200, 400, 800, 1600] });
+  const sim = await buildSimulator({
+    keys,
+    testHooks: true,
+    stateDir: options.stateDir,
+    notifyDelaysMs: options.notifyDelaysMs ?? [100, 200, 400, 800, 1600],
+  });
   await sim.app.listen({ port: 0, host: "127.0.0.1" });
   // A test process ends without waiting for it.
   sim.app.server.unref();

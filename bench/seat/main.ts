@@ -38,11 +38,24 @@ async function mountOurs(count: number): Promise<number> {
   const hall = makeHall(count);
   const t0 = performance.now();
   const t = testApp();
-  t.device.screen = () => ({ width: window.innerWidth, height: window.innerHeight, pixelRatio: window.devicePixelRatio });
-  t.backend.on("api/theatre/callGet", (r: RecordedRequest) => hallAnswer(hall, r.headers.pathrequestURI.split("/").pop()!));
+  t.device.screen = () => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+    pixelRatio: window.devicePixelRatio,
+  });
+  t.backend.on("api/theatre/callGet", (r: RecordedRequest) =>
+    hallAnswer(hall, r.headers.pathrequestURI.split("/").pop()!),
+  );
   const screen = new SeatScreen(t.ctx);
   model = reactiveModel(screen);
-  model.onOpen({ id: "9", name: "木偶奇遇记", time: "2026-12-25 19:30", showSeatType: "1", performanceId: "5", posterUrl: "" });
+  model.onOpen({
+    id: "9",
+    name: "木偶奇遇记",
+    time: "2026-12-25 19:30",
+    showSeatType: "1",
+    performanceId: "5",
+    posterUrl: "",
+  });
   const host = document.createElement("div");
   host.style.cssText = "position:absolute;inset:0";
   stage.appendChild(host);
@@ -56,7 +69,12 @@ async function mountOurs(count: number): Promise<number> {
   renderer = view.renderer();
   await frame();
   const tD = performance.now();
-  (window as unknown as { mountParts: unknown }).mountParts = { setup: tA - t0, data: tB - tA, render: tC - tB, frame: tD - tC };
+  (window as unknown as { mountParts: unknown }).mountParts = {
+    setup: tA - t0,
+    data: tB - tA,
+    render: tC - tB,
+    frame: tD - tC,
+  };
   return performance.now() - t0;
 }
 
@@ -68,7 +86,15 @@ function freeSeats(): Array<[number, number]> {
 
 /** The tap every seat gets, ours or seatchart's: the events a finger's tap sends, at the seat's centre. */
 async function tap(target: Element, x: number, y: number, toFrame: boolean): Promise<{ work: number; frame: number }> {
-  const init = { clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType: "touch", bubbles: true, cancelable: true };
+  const init = {
+    clientX: x,
+    clientY: y,
+    pointerId: 1,
+    isPrimary: true,
+    pointerType: "touch",
+    bubbles: true,
+    cancelable: true,
+  };
   const t0 = performance.now();
   target.dispatchEvent(new PointerEvent("pointerdown", init));
   target.dispatchEvent(new PointerEvent("pointerup", init));
@@ -89,7 +115,14 @@ function oursOnScreen(): Array<{ x: number; y: number; target: Element }> {
     const cell = renderer!.cellScreenRect(r, c);
     const x = box.left + cell.x + cell.w / 2;
     const y = box.top + cell.y + cell.h / 2;
-    if (x > box.left && x < Math.min(box.right, innerWidth) && y > box.top && y < Math.min(box.bottom, innerHeight) && document.elementFromPoint(x, y) === canvas) out.push({ x, y, target: canvas });
+    if (
+      x > box.left &&
+      x < Math.min(box.right, innerWidth) &&
+      y > box.top &&
+      y < Math.min(box.bottom, innerHeight) &&
+      document.elementFromPoint(x, y) === canvas
+    )
+      out.push({ x, y, target: canvas });
   }
   return out;
 }
@@ -100,7 +133,8 @@ function chartOnScreen(): Array<{ x: number; y: number; target: Element }> {
     const b = el.getBoundingClientRect();
     const x = b.left + b.width / 2;
     const y = b.top + b.height / 2;
-    if (x > 0 && x < innerWidth && y > 0 && y < innerHeight && el.contains(document.elementFromPoint(x, y))) out.push({ x, y, target: el });
+    if (x > 0 && x < innerWidth && y > 0 && y < innerHeight && el.contains(document.elementFromPoint(x, y)))
+      out.push({ x, y, target: el });
   }
   return out;
 }
@@ -128,7 +162,11 @@ async function fingerSized(): Promise<void> {
  * `seats` free seats spread evenly over those on screen, each chosen and then released: two taps
  * per seat, so the choice never reaches six.
  */
-async function tapSeries(kind: "ours" | "seatchart", seats: number, toFrame: boolean): Promise<{ work: number[]; frame: number[]; onScreen: number }> {
+async function tapSeries(
+  kind: "ours" | "seatchart",
+  seats: number,
+  toFrame: boolean,
+): Promise<{ work: number[]; frame: number[]; onScreen: number }> {
   if (kind === "ours") await fingerSized();
   const spots = kind === "ours" ? oursOnScreen() : chartOnScreen();
   if (spots.length < seats) throw new Error(`${kind}: only ${spots.length} free seats on screen`);
@@ -143,7 +181,8 @@ async function tapSeries(kind: "ours" | "seatchart", seats: number, toFrame: boo
     }
   }
   if (kind === "ours" && model!.SelectNum !== 0) throw new Error("taps did not pair up: " + model!.SelectNum);
-  if (kind === "seatchart" && stage.querySelector(".sc-seat-selected")) throw new Error("seatchart taps did not pair up");
+  if (kind === "seatchart" && stage.querySelector(".sc-seat-selected"))
+    throw new Error("seatchart taps did not pair up");
   return { work, frame: frames, onScreen: spots.length };
 }
 
@@ -163,7 +202,8 @@ async function mountSeatchart(count: number): Promise<number> {
     types[Number(s.ticketUnitId)].push(index);
   }
   const disabled: Array<{ row: number; col: number }> = [];
-  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) if (!used.has(`${r},${c}`)) disabled.push({ row: r, col: c });
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < cols; c++) if (!used.has(`${r},${c}`)) disabled.push({ row: r, col: c });
   const host = document.createElement("div");
   host.style.cssText = "position:absolute;inset:0;overflow:auto";
   stage.appendChild(host);

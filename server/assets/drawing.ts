@@ -13,9 +13,18 @@ export interface Picture {
   svg: string;
 }
 
-export const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+export const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
-export const text = (x: number, y: number, size: number, fill: string, content: string, weight = 400, anchor = "middle") =>
+export const text = (
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  content: string,
+  weight = 400,
+  anchor = "middle",
+) =>
   `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" text-anchor="${anchor}" fill="${fill}" font-family="${SANS}">${content}</text>`;
 
 /** A puppet on strings, centred on (x, y). */
@@ -36,7 +45,10 @@ export const puppet = (x: number, y: number, s: number, body: string, hat = "#22
   </g>`;
 
 /** Draws the pictures with Chromium at their own size, files named from the repository root: PNGs first, then JPEGs. */
-export async function drawPictures(pictures: { png: Record<string, Picture>; jpeg: Record<string, Picture> }): Promise<void> {
+export async function drawPictures(pictures: {
+  png: Record<string, Picture>;
+  jpeg: Record<string, Picture>;
+}): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const all: Array<[string, Picture, "png" | "jpeg"]> = [
@@ -48,7 +60,9 @@ export async function drawPictures(pictures: { png: Record<string, Picture>; jpe
     await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
     const out = path.join(root, file);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    await page.locator("svg").screenshot(type === "png" ? { path: out, omitBackground: true, type } : { path: out, type, quality: 72 });
+    await page
+      .locator("svg")
+      .screenshot(type === "png" ? { path: out, omitBackground: true, type } : { path: out, type, quality: 72 });
     console.log("wrote", file);
   }
   await browser.close();

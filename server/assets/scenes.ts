@@ -37,7 +37,11 @@ export function stage(w: number, h: number, back: string, id = "s"): string {
 export function valance(w: number, h: number): string {
   const n = Math.max(6, Math.round(w / 40));
   const step = w / n;
-  const folds = Array.from({ length: n }, (_, i) => `<path d="M${i * step} 0 h${step} v${h} q${-step / 2} ${h * 0.5} ${-step} 0Z" fill="${i % 2 ? "#a0001b" : "#8c0018"}"/>`).join("");
+  const folds = Array.from(
+    { length: n },
+    (_, i) =>
+      `<path d="M${i * step} 0 h${step} v${h} q${-step / 2} ${h * 0.5} ${-step} 0Z" fill="${i % 2 ? "#a0001b" : "#8c0018"}"/>`,
+  ).join("");
   return `${folds}<rect y="${h - 3}" width="${w}" height="4" fill="#e0a100" opacity=".8"/>`;
 }
 
@@ -78,13 +82,21 @@ export function hand(side: -1 | 1, angle: number): [number, number] {
 /** A round puppet figure standing at (x, y), its feet's middle; on strings unless told otherwise. */
 export function figure(x: number, y: number, s: number, look: Look, turn = 0): string {
   const [l, r] = look.arms ?? [0, 0];
-  const strings = look.strings === false ? "" : `
-    <line x1="-70" y1="-420" x2="${hand(-1, l)[0].toFixed(0)}" y2="${hand(-1, l)[1].toFixed(0) }" stroke="${STRING}" stroke-width="2.5"/>
+  const strings =
+    look.strings === false
+      ? ""
+      : `
+    <line x1="-70" y1="-420" x2="${hand(-1, l)[0].toFixed(0)}" y2="${hand(-1, l)[1].toFixed(0)}" stroke="${STRING}" stroke-width="2.5"/>
     <line x1="70" y1="-420" x2="${hand(1, r)[0].toFixed(0)}" y2="${hand(1, r)[1].toFixed(0)}" stroke="${STRING}" stroke-width="2.5"/>
     <line x1="0" y1="-440" x2="0" y2="-158" stroke="${STRING}" stroke-width="2.5"/>
     <rect x="-90" y="-452" width="180" height="18" rx="7" fill="${WOOD}"/><rect x="-9" y="-470" width="18" height="40" rx="6" fill="${WOOD}"/>`;
-  const hair = look.head ?? `<path d="M-52 -128 Q0 -212 52 -128 Q40 -150 0 -155 Q-40 -150 -52 -128Z" fill="${look.hair ?? "#222"}"/>`;
-  const blush = look.blush === false ? "" : `<circle cx="-28" cy="-96" r="8" fill="#ff8a8a" opacity=".55"/><circle cx="28" cy="-96" r="8" fill="#ff8a8a" opacity=".55"/>`;
+  const hair =
+    look.head ??
+    `<path d="M-52 -128 Q0 -212 52 -128 Q40 -150 0 -155 Q-40 -150 -52 -128Z" fill="${look.hair ?? "#222"}"/>`;
+  const blush =
+    look.blush === false
+      ? ""
+      : `<circle cx="-28" cy="-96" r="8" fill="#ff8a8a" opacity=".55"/><circle cx="28" cy="-96" r="8" fill="#ff8a8a" opacity=".55"/>`;
   return `<g transform="translate(${x},${y - 160 * s}) scale(${s}) rotate(${turn})">${strings}${look.behind ?? ""}
     ${arm(-1, l, look.body)}${arm(1, r, look.body)}
     <rect x="-40" y="88" width="22" height="66" rx="6" fill="${look.legs ?? "#333"}"/><rect x="18" y="88" width="22" height="66" rx="6" fill="${look.legs ?? "#333"}"/>
@@ -172,7 +184,9 @@ export function swan(x: number, y: number, s: number): string {
 
 /** A brown bear, a party hat optional. */
 export function bear(x: number, y: number, s: number, hat = "", arms: [number, number] = [20, 20]): string {
-  const hatSvg = hat ? `<path d="M-24 -154 L0 -230 L24 -154Z" fill="${hat}"/><circle cx="0" cy="-232" r="9" fill="#f1c40f"/>` : "";
+  const hatSvg = hat
+    ? `<path d="M-24 -154 L0 -230 L24 -154Z" fill="${hat}"/><circle cx="0" cy="-232" r="9" fill="#f1c40f"/>`
+    : "";
   return `<g transform="translate(${x},${y - 160 * s}) scale(${s})">
     ${arm(-1, arms[0], "#a0522d")}${arm(1, arms[1], "#a0522d")}
     <ellipse cx="-26" cy="120" rx="24" ry="36" fill="#8b4513"/><ellipse cx="26" cy="120" rx="24" ry="36" fill="#8b4513"/>
@@ -186,10 +200,17 @@ export function bear(x: number, y: number, s: number, hat = "", arms: [number, n
 export function critter(x: number, y: number, s: number, kind: "rabbit" | "fox" | "bird"): string {
   const body = { rabbit: "#f5f5f5", fox: "#e67e22", bird: "#5dade2" }[kind];
   const ears =
-    kind === "rabbit" ? `<ellipse cx="-20" cy="-190" rx="14" ry="46" fill="${body}"/><ellipse cx="20" cy="-190" rx="14" ry="46" fill="${body}"/><ellipse cx="-20" cy="-190" rx="6" ry="32" fill="#f8c8c8"/><ellipse cx="20" cy="-190" rx="6" ry="32" fill="#f8c8c8"/>`
-    : kind === "fox" ? `<path d="M-44 -136 L-36 -190 L-10 -150Z M44 -136 L36 -190 L10 -150Z" fill="${body}"/>`
-    : `<path d="M-10 -160 Q0 -190 14 -160" fill="#2e86c1"/>`;
-  const snout = kind === "bird" ? `<path d="M-8 -104 L0 -88 L8 -104Z" fill="#f39c12"/>` : kind === "fox" ? `<path d="M-30 -110 Q0 -60 30 -110 Q0 -96 -30 -110Z" fill="#fff"/><circle cx="0" cy="-92" r="6" fill="#222"/>` : `<circle cx="0" cy="-98" r="6" fill="#f1948a"/>`;
+    kind === "rabbit"
+      ? `<ellipse cx="-20" cy="-190" rx="14" ry="46" fill="${body}"/><ellipse cx="20" cy="-190" rx="14" ry="46" fill="${body}"/><ellipse cx="-20" cy="-190" rx="6" ry="32" fill="#f8c8c8"/><ellipse cx="20" cy="-190" rx="6" ry="32" fill="#f8c8c8"/>`
+      : kind === "fox"
+        ? `<path d="M-44 -136 L-36 -190 L-10 -150Z M44 -136 L36 -190 L10 -150Z" fill="${body}"/>`
+        : `<path d="M-10 -160 Q0 -190 14 -160" fill="#2e86c1"/>`;
+  const snout =
+    kind === "bird"
+      ? `<path d="M-8 -104 L0 -88 L8 -104Z" fill="#f39c12"/>`
+      : kind === "fox"
+        ? `<path d="M-30 -110 Q0 -60 30 -110 Q0 -96 -30 -110Z" fill="#fff"/><circle cx="0" cy="-92" r="6" fill="#222"/>`
+        : `<circle cx="0" cy="-98" r="6" fill="#f1948a"/>`;
   return `<g transform="translate(${x},${y - 120 * s}) scale(${s})">${ears}<ellipse cx="0" cy="20" rx="56" ry="70" fill="${body}"/><ellipse cx="0" cy="34" rx="30" ry="40" fill="#fff" opacity=".6"/>
     <circle cx="0" cy="-110" r="46" fill="${body}"/><circle cx="-16" cy="-118" r="6" fill="#222"/><circle cx="16" cy="-118" r="6" fill="#222"/>${snout}
     <ellipse cx="-22" cy="90" rx="20" ry="12" fill="${body}"/><ellipse cx="22" cy="90" rx="20" ry="12" fill="${body}"/></g>`;
@@ -219,18 +240,36 @@ export const maLiang = (x: number, y: number, s: number, strings = true) =>
   });
 
 /** A child of the audience, no strings: a round head, a bob or short hair. */
-export const kid = (x: number, y: number, s: number, shirt: string, hair = "#222", arms: [number, number] = [10, 10], long = false) =>
+export const kid = (
+  x: number,
+  y: number,
+  s: number,
+  shirt: string,
+  hair = "#222",
+  arms: [number, number] = [10, 10],
+  long = false,
+) =>
   figure(x, y, s, {
     body: shirt,
     hair,
     legs: "#34495e",
     strings: false,
     arms,
-    behind: long ? `<path d="M-54 -120 Q-64 -40 -40 -30 L-20 -120Z M54 -120 Q64 -40 40 -30 L20 -120Z" fill="${hair}"/>` : "",
+    behind: long
+      ? `<path d="M-54 -120 Q-64 -40 -40 -30 L-20 -120Z M54 -120 Q64 -40 40 -30 L20 -120Z" fill="${hair}"/>`
+      : "",
   });
 
 /** A grown-up (a parent, a puppeteer): taller, no strings. */
-export const adult = (x: number, y: number, s: number, shirt: string, hair = "#222", arms: [number, number] = [10, 10], long = false) =>
+export const adult = (
+  x: number,
+  y: number,
+  s: number,
+  shirt: string,
+  hair = "#222",
+  arms: [number, number] = [10, 10],
+  long = false,
+) =>
   `<g transform="translate(${x},${y}) scale(1,1.12) translate(${-x},${-y})">${kid(x, y, s, shirt, hair, arms, long)}</g>`;
 
 // ——— props ———
@@ -256,7 +295,8 @@ export const tree = (x: number, y: number, s: number, leaf = "#27ae60") =>
 export const waves = (y: number, w: number, amp: number, phase: number, fill: string, opacity = 1) => {
   const step = 80;
   let d = `M0 ${y}`;
-  for (let x = 0; x <= w + step; x += step) d += ` Q${x + step / 4 - phase % step} ${y - amp} ${x + step / 2 - phase % step} ${y} T${x + step - phase % step} ${y}`;
+  for (let x = 0; x <= w + step; x += step)
+    d += ` Q${x + step / 4 - (phase % step)} ${y - amp} ${x + step / 2 - (phase % step)} ${y} T${x + step - (phase % step)} ${y}`;
   return `<path d="${d} V${y + 400} H0Z" fill="${fill}" opacity="${opacity}"/>`;
 };
 

@@ -40,7 +40,12 @@ describe("server basics", () => {
     app = await testServer();
     const missing = await app.inject({ method: "POST", url: "/api/nothing/here" });
     expect(missing.json()).toMatchObject({ code: 404, msg: "接口不存在" });
-    const badJson = await app.inject({ method: "POST", url: "/app/getUserInfo", headers: { "content-type": "application/json" }, payload: "{oops" });
+    const badJson = await app.inject({
+      method: "POST",
+      url: "/app/getUserInfo",
+      headers: { "content-type": "application/json" },
+      payload: "{oops",
+    });
     expect(badJson.statusCode).toBeLessThan(500);
     expect(badJson.body).not.toMatch(/at .*\.ts/);
   });
@@ -60,7 +65,10 @@ describe("server basics", () => {
     }
     app = await testServer({ config: { webDir } });
     const res = await app.inject({ method: "GET", url });
-    expect([res.statusCode, res.json()]).toEqual([status, { code: status, msg: status === 404 ? "接口不存在" : "请求不正确", data: null }]);
+    expect([res.statusCode, res.json()]).toEqual([
+      status,
+      { code: status, msg: status === 404 ? "接口不存在" : "请求不正确", data: null },
+    ]);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 });
@@ -94,7 +102,12 @@ describe("page settings", () => {
   });
 
   it("lets the page call a backend that the settings put on another origin", async () => {
-    app = await testServer({ config: { webDir: builtApp().webDir, appSettings: { requestBaseUrl: "https://api.example:8443/app/", fileBaseUrl: "/" } } });
+    app = await testServer({
+      config: {
+        webDir: builtApp().webDir,
+        appSettings: { requestBaseUrl: "https://api.example:8443/app/", fileBaseUrl: "/" },
+      },
+    });
     const csp = String((await app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
     expect(csp).toContain("connect-src 'self' https://api.example:8443");
     expect(csp).toContain("script-src 'self'");
@@ -104,7 +117,11 @@ describe("page settings", () => {
 describe("seed data", () => {
   it("gives the demo member the password of the setting", async () => {
     app = await testServer({ config: { seed: true, demoPassword: "stage42" } });
-    const demo = await app.deps.db.selectFrom("members").selectAll().where("mobile", "=", "13800000001").executeTakeFirstOrThrow();
+    const demo = await app.deps.db
+      .selectFrom("members")
+      .selectAll()
+      .where("mobile", "=", "13800000001")
+      .executeTakeFirstOrThrow();
     expect(await verifyPassword("stage42", demo.password_salt, demo.password_hash)).toBe(true);
     expect(await verifyPassword("orvanta1", demo.password_salt, demo.password_hash)).toBe(false);
   });
@@ -123,7 +140,10 @@ describe("sessions", () => {
     const day = 86400_000;
     await app.deps.db
       .updateTable("sessions")
-      .set({ created_at: new Date(now.getTime() - ageDays * day).toISOString(), last_used_at: new Date(now.getTime() - idleDays * day).toISOString() })
+      .set({
+        created_at: new Date(now.getTime() - ageDays * day).toISOString(),
+        last_used_at: new Date(now.getTime() - idleDays * day).toISOString(),
+      })
       .execute();
     const { body } = await post(app, "/app/getUserInfo", { userId: m.token });
     expect(body.code === 0).toBe(valid);
@@ -152,12 +172,18 @@ describe("session lookup", () => {
 function builtApp(): { webDir: string; script: string } {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-web-"));
   const script = "export const seats = [" + Array.from({ length: 400 }, (_, i) => i).join(",") + "];\n";
-  fs.writeFileSync(path.join(webDir, "index.html"), "<head><!--orvanta-settings--></head><body>" + "<p>剧场</p>".repeat(200) + "</body>");
+  fs.writeFileSync(
+    path.join(webDir, "index.html"),
+    "<head><!--orvanta-settings--></head><body>" + "<p>剧场</p>".repeat(200) + "</body>",
+  );
   fs.mkdirSync(path.join(webDir, "assets"));
   fs.writeFileSync(path.join(webDir, "assets", "index-a1b2c3.js"), script);
   fs.writeFileSync(path.join(webDir, "assets", "index-a1b2c3.js.br"), zlib.brotliCompressSync(script));
   fs.writeFileSync(path.join(webDir, "assets", "index-a1b2c3.js.gz"), zlib.gzipSync(script));
-  fs.writeFileSync(path.join(webDir, "assets", "icon-d4e5f6.svg"), "<svg xmlns='http://www.w3.org/2000/svg'>" + "<path d='M0 0h24v24H0z'/>".repeat(60) + "</svg>");
+  fs.writeFileSync(
+    path.join(webDir, "assets", "icon-d4e5f6.svg"),
+    "<svg xmlns='http://www.w3.org/2000/svg'>" + "<path d='M0 0h24v24H0z'/>".repeat(60) + "</svg>",
+  );
   fs.writeFileSync(path.join(webDir, "sw.js"), script);
   return { webDir, script };
 }
@@ -181,7 +207,13 @@ const DOCUMENT_ONLY = {
   "x-xss-protection": "0",
 };
 const SECURITY_HEADERS = { ...EVERY_ANSWER, ...DOCUMENT_ONLY };
-const SECURITY_NAMES = [...Object.keys(SECURITY_HEADERS), "x-powered-by", "permissions-policy", "cross-origin-embedder-policy", "content-security-policy-report-only"];
+const SECURITY_NAMES = [
+  ...Object.keys(SECURITY_HEADERS),
+  "x-powered-by",
+  "permissions-policy",
+  "cross-origin-embedder-policy",
+  "content-security-policy-report-only",
+];
 
 function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
   const encoding = res.headers["content-encoding"];
@@ -199,34 +231,55 @@ describe("answer headers", () => {
     ["a hashed script", "GET", "/assets/index-a1b2c3.js", "public, max-age=31536000, immutable", EVERY_ANSWER],
     ["the service worker", "GET", "/sw.js", "no-cache", EVERY_ANSWER],
     ["an unknown path", "GET", "/api/nothing", undefined, EVERY_ANSWER],
-  ] as const)("%s carries its security headers and its caching rule", async (_name, method, url, cacheControl, expected) => {
-    app = await testServer({ config: { webDir: builtApp().webDir } });
-    for (const acceptEncoding of [undefined, "br, gzip"]) {
-      const res = await app.inject({ method, url, headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {} });
-      const security = Object.fromEntries(SECURITY_NAMES.filter((n) => res.headers[n] !== undefined).map((n) => [n, res.headers[n]]));
-      expect(security).toEqual(expected);
-      expect(res.headers["cache-control"]).toBe(cacheControl);
-    }
-  });
+  ] as const)(
+    "%s carries its security headers and its caching rule",
+    async (_name, method, url, cacheControl, expected) => {
+      app = await testServer({ config: { webDir: builtApp().webDir } });
+      for (const acceptEncoding of [undefined, "br, gzip"]) {
+        const res = await app.inject({
+          method,
+          url,
+          headers: acceptEncoding ? { "accept-encoding": acceptEncoding } : {},
+        });
+        const security = Object.fromEntries(
+          SECURITY_NAMES.filter((n) => res.headers[n] !== undefined).map((n) => [n, res.headers[n]]),
+        );
+        expect(security).toEqual(expected);
+        expect(res.headers["cache-control"]).toBe(cacheControl);
+      }
+    },
+  );
 });
 
 describe("compression", () => {
-  it.each(["br", "gzip"])("sends a large JSON answer and the page as %s when asked, the same text inside", async (encoding) => {
-    app = await testServer({ config: { webDir: builtApp().webDir, appSettings: { shareSiteUrl: "https://share.example/" + "剧".repeat(800) } } });
-    for (const url of ["/settings.json", "/"]) {
-      const plain = await app.inject({ method: "GET", url });
-      const packed = await app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
-      expect(plain.headers["content-encoding"]).toBeUndefined();
-      expect(packed.headers["content-encoding"]).toBe(encoding);
-      expect(packed.headers.vary).toContain("accept-encoding");
-      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-      expect(decoded(packed)).toBe(plain.body);
-    }
-  });
+  it.each(["br", "gzip"])(
+    "sends a large JSON answer and the page as %s when asked, the same text inside",
+    async (encoding) => {
+      app = await testServer({
+        config: {
+          webDir: builtApp().webDir,
+          appSettings: { shareSiteUrl: "https://share.example/" + "剧".repeat(800) },
+        },
+      });
+      for (const url of ["/settings.json", "/"]) {
+        const plain = await app.inject({ method: "GET", url });
+        const packed = await app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+        expect(plain.headers["content-encoding"]).toBeUndefined();
+        expect(packed.headers["content-encoding"]).toBe(encoding);
+        expect(packed.headers.vary).toContain("accept-encoding");
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+        expect(decoded(packed)).toBe(plain.body);
+      }
+    },
+  );
 
   it("leaves an answer under 1 KB as it is", async () => {
     app = await testServer();
-    const res = await app.inject({ method: "POST", url: "/api/feedback/getServicePhone", headers: { "accept-encoding": "br, gzip" } });
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/feedback/getServicePhone",
+      headers: { "accept-encoding": "br, gzip" },
+    });
     expect(res.headers["content-encoding"]).toBeUndefined();
     expect(res.json()).toMatchObject({ code: 0 });
   });
@@ -237,7 +290,11 @@ describe("compression", () => {
   ])("hands out the build's own %s copy of a script untouched", async (encoding, suffix) => {
     const { webDir, script } = builtApp();
     app = await testServer({ config: { webDir } });
-    const res = await app.inject({ method: "GET", url: "/assets/index-a1b2c3.js", headers: { "accept-encoding": encoding } });
+    const res = await app.inject({
+      method: "GET",
+      url: "/assets/index-a1b2c3.js",
+      headers: { "accept-encoding": encoding },
+    });
     expect(res.headers["content-encoding"]).toBe(encoding);
     expect(res.rawPayload.equals(fs.readFileSync(path.join(webDir, "assets", "index-a1b2c3.js" + suffix)))).toBe(true);
     expect(decoded(res)).toBe(script);
@@ -247,10 +304,18 @@ describe("compression", () => {
     const { webDir } = builtApp();
     fs.writeFileSync(path.join(webDir, "assets", "photo-a1.png"), Buffer.alloc(4096, 7));
     app = await testServer({ config: { webDir } });
-    const svg = await app.inject({ method: "GET", url: "/assets/icon-d4e5f6.svg", headers: { "accept-encoding": "gzip" } });
+    const svg = await app.inject({
+      method: "GET",
+      url: "/assets/icon-d4e5f6.svg",
+      headers: { "accept-encoding": "gzip" },
+    });
     expect(svg.headers["content-encoding"]).toBe("gzip");
     expect(decoded(svg)).toBe(fs.readFileSync(path.join(webDir, "assets", "icon-d4e5f6.svg"), "utf8"));
-    const png = await app.inject({ method: "GET", url: "/assets/photo-a1.png", headers: { "accept-encoding": "gzip" } });
+    const png = await app.inject({
+      method: "GET",
+      url: "/assets/photo-a1.png",
+      headers: { "accept-encoding": "gzip" },
+    });
     expect(png.headers["content-encoding"]).toBeUndefined();
     expect(png.rawPayload.length).toBe(4096);
   });
@@ -259,7 +324,10 @@ describe("compression", () => {
 describe("server log", () => {
   async function logged(config: { logRequests?: boolean; logLevel?: string }) {
     const lines: string[] = [];
-    app = await testServer({ config: { logger: true, ...config }, logStream: { write: (line) => void lines.push(line) } });
+    app = await testServer({
+      config: { logger: true, ...config },
+      logStream: { write: (line) => void lines.push(line) },
+    });
     app.post("/test/fails", async () => {
       throw new Error("disk on fire");
     });
@@ -267,7 +335,12 @@ describe("server log", () => {
     const secrets = [m.token, "13912345678", "654321", "hunter22"];
     const headers = { token: m.token, authorization: `Bearer ${m.token}`, cookie: `token=${m.token}` };
     await post(app, "/api/feedback/getServicePhone?mobile=13912345678&code=654321", { password: "hunter22" }, headers);
-    const failed = await post(app, "/test/fails?mobile=13912345678", { password: "hunter22", userId: m.token }, headers);
+    const failed = await post(
+      app,
+      "/test/fails?mobile=13912345678",
+      { password: "hunter22", userId: m.token },
+      headers,
+    );
     expect(failed.body).toEqual({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });
     const text = lines.join("");
     for (const secret of secrets) expect(text).not.toContain(secret);
@@ -280,10 +353,16 @@ describe("server log", () => {
     expect(lines[0]).toMatchObject({ level: 50, msg: "disk on fire" });
   });
 
-  it.each([{ logRequests: true }, { logLevel: "debug" }])("writes a line per request and answer when asked (%o), paths only", async (config) => {
-    const lines = await logged(config);
-    expect(lines.filter((l) => l.msg === "incoming request").map((l) => l.req?.url)).toEqual(["/api/feedback/getServicePhone", "/test/fails"]);
-    expect(lines.filter((l) => l.msg === "request completed")).toHaveLength(2);
-    expect(lines.filter((l) => l.level === 50)).toHaveLength(1);
-  });
+  it.each([{ logRequests: true }, { logLevel: "debug" }])(
+    "writes a line per request and answer when asked (%o), paths only",
+    async (config) => {
+      const lines = await logged(config);
+      expect(lines.filter((l) => l.msg === "incoming request").map((l) => l.req?.url)).toEqual([
+        "/api/feedback/getServicePhone",
+        "/test/fails",
+      ]);
+      expect(lines.filter((l) => l.msg === "request completed")).toHaveLength(2);
+      expect(lines.filter((l) => l.level === 50)).toHaveLength(1);
+    },
+  );
 });

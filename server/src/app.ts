@@ -42,7 +42,8 @@ const SRC_DIR = import.meta.dirname;
  */
 async function familyPlugins(): Promise<FastifyPluginAsync[]> {
   const plugins: FastifyPluginAsync[] = [];
-  for (const file of familyModules(SRC_DIR, "routes")) plugins.push((await importModule<{ default: FastifyPluginAsync }>(SRC_DIR, file)).default);
+  for (const file of familyModules(SRC_DIR, "routes"))
+    plugins.push((await importModule<{ default: FastifyPluginAsync }>(SRC_DIR, file)).default);
   return plugins;
 }
 
@@ -64,7 +65,10 @@ function clockOf(config: ServerConfig): () => Date {
  * development mode the payment accounts filled in from the simulator's key set), the database (a
  * ready one, a SQLite file, or the one the settings name) and the clock.
  */
-export async function serverDeps(options: BuildOptions = {}, onIdleError?: (error: Error) => void): Promise<ServerDeps> {
+export async function serverDeps(
+  options: BuildOptions = {},
+  onIdleError?: (error: Error) => void,
+): Promise<ServerDeps> {
   const given = loadConfig(process.env, options.config);
   const config: ServerConfig = { ...given, payments: await effectivePaymentSettings(given) };
   setTheatreZone(config.timeZone);
@@ -76,15 +80,26 @@ export async function serverDeps(options: BuildOptions = {}, onIdleError?: (erro
  * The server on a database already prepared (`prepareDatabase`): security headers, limits, the error
  * answers, every family's routes and the web app; the stale-row sweep while it runs. Closing it closes the database.
  */
-export async function createServer(deps: ServerDeps, options: Pick<BuildOptions, "onRoute" | "logStream"> = {}): Promise<FastifyInstance> {
+export async function createServer(
+  deps: ServerDeps,
+  options: Pick<BuildOptions, "onRoute" | "logStream"> = {},
+): Promise<FastifyInstance> {
   const { config, db, now } = deps;
   // Worked out once: helmet would parse its directives again on every request. The policy, framing
   // and isolation headers only rule documents (about 1 KB): JSON and pictures carry the few that guard any answer.
   const headers = splitSecurityHeaders(securityHeaders(securityOptions(config.appSettings)));
   const app = Fastify({
-    logger: config.logger ? { level: config.logLevel, serializers: logSerializers, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logger: config.logger
+      ? {
+          level: config.logLevel,
+          serializers: logSerializers,
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     // Two lines per request fill the disk under load; errors are logged whatever this says.
-    logController: new LogController({ disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace") }),
+    logController: new LogController({
+      disableRequestLogging: !(config.logRequests || config.logLevel === "debug" || config.logLevel === "trace"),
+    }),
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path that does not decode, or a path parameter past its length, is refused before any route or hook runs.
     frameworkErrors: (error, request, reply) => void answerError(error, request, reply.headers(headers.every)),
@@ -93,7 +108,10 @@ export async function createServer(deps: ServerDeps, options: Pick<BuildOptions,
     trustProxy: trustedProxies(config.trustProxy),
     // A client that drips its headers or body is cut off instead of holding a connection open.
     requestTimeout: config.requestTimeoutMs,
-    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))) },
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
   });
   app.decorate("deps", deps);
   app.decorateRequest("member", null);

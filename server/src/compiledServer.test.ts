@@ -16,7 +16,14 @@ function serve(env: Record<string, string>): Promise<{ url: string; dataDir: str
   const dataDir = fs.mkdtempSync(path.join(place, "data-"));
   const child = spawn(process.execPath, [path.join(tree, "server/src/main.js")], {
     cwd: place,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: "0", ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG: "0", ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: "0",
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_LOG: "0",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -24,7 +31,12 @@ function serve(env: Record<string, string>): Promise<{ url: string; dataDir: str
     const read = (chunk: Buffer) => {
       output += String(chunk);
       const url = /Orvanta 已启动：(\S+)/.exec(output)?.[1];
-      if (url) resolve({ url, dataDir, stop: () => new Promise((done) => (child.once("exit", () => done()), child.kill("SIGTERM"))) });
+      if (url)
+        resolve({
+          url,
+          dataDir,
+          stop: () => new Promise((done) => (child.once("exit", () => done()), child.kill("SIGTERM"))),
+        });
     };
     child.stdout.on("data", read);
     child.stderr.on("data", read);
@@ -39,7 +51,10 @@ beforeAll(() => {
   place = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-compiled-"));
   for (const name of ["node_modules", "static"]) fs.symlinkSync(path.join(project, name), path.join(place, name));
   tree = path.join(place, "dist-server");
-  execFileSync(process.execPath, [path.join(project, "scripts/build-server.mjs"), tree], { cwd: project, stdio: "pipe" });
+  execFileSync(process.execPath, [path.join(project, "scripts/build-server.mjs"), tree], {
+    cwd: project,
+    stdio: "pipe",
+  });
 }, 120_000);
 afterAll(() => place && fs.rmSync(place, { recursive: true, force: true }));
 
@@ -52,24 +67,43 @@ describe.skipIf(onPostgres())("the compiled server", () => {
       // A family's page, read from the files copied beside its compiled module.
       const share = await fetch(`${server.url}/share/`);
       expect([share.status, await share.text()]).toEqual([200, expect.stringContaining("<html")]);
-      expect(await (await fetch(`${server.url}/dev/sms/latest?mobile=13800000001`)).json()).toMatchObject({ code: 404 });
+      expect(await (await fetch(`${server.url}/dev/sms/latest?mobile=13800000001`)).json()).toMatchObject({
+        code: 404,
+      });
     } finally {
       await server.stop();
     }
     const db = new SQLite(path.join(server.dataDir, "orvanta.sqlite"), { readonly: true });
     const count = (table: string) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
     try {
-      expect([count("kysely_migration"), count("seed_runs")]).toEqual([(await sourceFiles(path.join(import.meta.dirname, "migrations"))).length, (await sourceFiles(path.join(import.meta.dirname, "seeds"))).length]);
+      expect([count("kysely_migration"), count("seed_runs")]).toEqual([
+        (await sourceFiles(path.join(import.meta.dirname, "migrations"))).length,
+        (await sourceFiles(path.join(import.meta.dirname, "seeds"))).length,
+      ]);
     } finally {
       db.close();
     }
-    const kinds = execFileSync(process.execPath, ["-e", `import(${JSON.stringify(path.join(tree, "server/src/payments/registry.js"))}).then(async (m) => console.log([...(await m.payableTypes()).keys()].sort().join(",")))`], { encoding: "utf8" });
+    const kinds = execFileSync(
+      process.execPath,
+      [
+        "-e",
+        `import(${JSON.stringify(path.join(tree, "server/src/payments/registry.js"))}).then(async (m) => console.log([...(await m.payableTypes()).keys()].sort().join(",")))`,
+      ],
+      { encoding: "utf8" },
+    );
     expect(kinds.trim()).toBe("activity,course,goods,ticket,video");
   }, 60_000);
 
   it("outside development mode starts without the payment simulator anywhere in the tree", async () => {
     fs.rmSync(path.join(tree, "simulator"), { recursive: true });
-    const server = await serve({ ORVANTA_DEV: "0", ORVANTA_SEED: "0", ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA", ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk", ORVANTA_TRACKING_CODE: "k3-real", HOST: "127.0.0.1" });
+    const server = await serve({
+      ORVANTA_DEV: "0",
+      ORVANTA_SEED: "0",
+      ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA",
+      ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk",
+      ORVANTA_TRACKING_CODE: "k3-real",
+      HOST: "127.0.0.1",
+    });
     try {
       expect(await (await fetch(`${server.url}/settings.json`)).json()).toEqual({ paymentMode: "web" });
     } finally {

@@ -205,7 +205,11 @@ const WILDCARD_HOSTS = new Set(["", "0.0.0.0", "::", "[::]"]);
 
 /** The address the server listens on as a base address; "localhost" for the loopback pair and for every interface. */
 function listenAddress(host: string, port: number): string {
-  const name = WILDCARD_HOSTS.has(host) ? "localhost" : host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+  const name = WILDCARD_HOSTS.has(host)
+    ? "localhost"
+    : host.includes(":") && !host.startsWith("[")
+      ? `[${host}]`
+      : host;
   return `http://${name}:${port}`;
 }
 
@@ -244,7 +248,10 @@ function smsSettings(env: NodeJS.ProcessEnv, port: number): SmsSettings {
   const simulatorPort = envNumber(env, "ORVANTA_SMSSIM_PORT", port + 11);
   const url = (name: string, fallback: string) => (env[name] || fallback).replace(/\/+$/, "");
   return {
-    providers: (env.ORVANTA_SMS_PROVIDERS ?? "").split(",").map((name) => name.trim().toLowerCase()).filter(Boolean),
+    providers: (env.ORVANTA_SMS_PROVIDERS ?? "")
+      .split(",")
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean),
     timeoutMs: envNumber(env, "ORVANTA_SMS_TIMEOUT_MS", 5000),
     allowInternational: env.ORVANTA_SMS_INTERNATIONAL === "1",
     simulatorPort,

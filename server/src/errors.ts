@@ -14,13 +14,18 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
   const refusal = validationRefusal(error);
   if (refusal) return reply.status(200).send(fail(refusal.message, refusal.code));
-  if (error.validation || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
+  if (
+    error.validation ||
+    error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" ||
+    error.code === "FST_ERR_CTP_EMPTY_JSON_BODY"
+  ) {
     return reply.status(400).send(familyRefusal(request, "请求参数不正确", 400));
   }
   // A value PostgreSQL cannot store or read as its column's type (SQLite keeps it): the request's fault.
   if (isRefusedValue(error)) return reply.status(400).send(familyRefusal(request, "请求参数不正确", 400));
   if (typeof error.statusCode === "number" && error.statusCode < 500) {
-    const msg = error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? TOO_MANY_REQUESTS : "请求不正确";
+    const msg =
+      error.statusCode === 413 ? "提交的内容过大" : error.statusCode === 429 ? TOO_MANY_REQUESTS : "请求不正确";
     return reply.status(error.statusCode).send(familyRefusal(request, msg, error.statusCode));
   }
   request.log.error({ err: loggedError(error) }, error.message);

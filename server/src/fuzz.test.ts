@@ -4,7 +4,16 @@ import fc from "fast-check";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, expect, it } from "vitest";
 import { PLATFORM_PATHS, RELAY_PATH_PREFIX } from "../../src/contract/relayPaths";
-import { memberWorld, multipart, PNG, RELAY_HEADERS, routeKey, tableDigests, tableNames, type RouteEntry } from "./trustWorld";
+import {
+  memberWorld,
+  multipart,
+  PNG,
+  RELAY_HEADERS,
+  routeKey,
+  tableDigests,
+  tableNames,
+  type RouteEntry,
+} from "./trustWorld";
 
 /**
  * Hostile and malformed input against every route of the app, on a world with real members and
@@ -26,10 +35,48 @@ afterAll(async () => {
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 // What a stack trace, a driver error or a source path looks like in an answer.
-const INTERNALS = /\n\s+at |node_modules|Sqlite|SQLITE_|\bsql\b|TypeError|ReferenceError|RangeError|SyntaxError|\/server\/src\//i;
-const COMMON_FIELDS = ["id", "ids", "oid", "pageNum", "pageSize", "type", "appId", "mobile", "userId", "user_id", "total_fee", "orderNo", "orderId", "no", "__proto__", "constructor"];
+const INTERNALS =
+  /\n\s+at |node_modules|Sqlite|SQLITE_|\bsql\b|TypeError|ReferenceError|RangeError|SyntaxError|\/server\/src\//i;
+const COMMON_FIELDS = [
+  "id",
+  "ids",
+  "oid",
+  "pageNum",
+  "pageSize",
+  "type",
+  "appId",
+  "mobile",
+  "userId",
+  "user_id",
+  "total_fee",
+  "orderNo",
+  "orderId",
+  "no",
+  "__proto__",
+  "constructor",
+];
 
-const numbers = fc.constantFrom("0", "-1", "1", "2", "3", "1.5", "1e309", "-1e309", "9007199254740993", "99999999999999999999999", "NaN", "Infinity", "0x1F", "1,2,3", " 1", "1 ", "+1", "00001", "-0");
+const numbers = fc.constantFrom(
+  "0",
+  "-1",
+  "1",
+  "2",
+  "3",
+  "1.5",
+  "1e309",
+  "-1e309",
+  "9007199254740993",
+  "99999999999999999999999",
+  "NaN",
+  "Infinity",
+  "0x1F",
+  "1,2,3",
+  " 1",
+  "1 ",
+  "+1",
+  "00001",
+  "-0",
+);
 const oddTexts = fc.constantFrom(
   "",
   " ",
@@ -66,7 +113,22 @@ const { a, b } = world;
 const plausible = fc.constantFrom(
   ...Object.values(world.ids).map(String),
   ...["1", "2", "3", "4", "5", "6", "7", "8", "9", "51", "510", "5131", "0", "1,2", "3,4"],
-  ...[a.mobile, b.mobile, "13900000003", "2026-12-25", "1990-05-06", "浙江省", "杭州市", "西湖区", "abc12345", "9.90", "33.30", "wxpay", "alipay", "1234"],
+  ...[
+    a.mobile,
+    b.mobile,
+    "13900000003",
+    "2026-12-25",
+    "1990-05-06",
+    "浙江省",
+    "杭州市",
+    "西湖区",
+    "abc12345",
+    "9.90",
+    "33.30",
+    "wxpay",
+    "alipay",
+    "1234",
+  ],
 );
 const text = fc.oneof(
   { weight: 2, arbitrary: plausible },
@@ -83,7 +145,23 @@ const text = fc.oneof(
 const w = world.ids;
 /** Values each field name takes in a request that passes its schema, so the code behind the schema is reached. */
 const VALID: Record<string, string[]> = {
-  id: [w.product, w.address, w.cartLine, w.goodsOrder, w.shippedOrder, w.paidOrder, w.ticketOrder, w.article, w.course, w.video, w.freeActivity, w.paidActivity, w.message, 7, 9].map(String),
+  id: [
+    w.product,
+    w.address,
+    w.cartLine,
+    w.goodsOrder,
+    w.shippedOrder,
+    w.paidOrder,
+    w.ticketOrder,
+    w.article,
+    w.course,
+    w.video,
+    w.freeActivity,
+    w.paidActivity,
+    w.message,
+    7,
+    9,
+  ].map(String),
   ids: [String(w.cartLine), "1,2", "2"],
   num: ["1", "2", "999", "1000"],
   skuCode: [w.sku],
@@ -146,11 +224,20 @@ const VALID: Record<string, string[]> = {
   partnerOrderId: [w.partnerOrderId],
 };
 const valueFor = (field: string) =>
-  fc.oneof({ weight: 5, arbitrary: Object.hasOwn(VALID, field) ? fc.constantFrom(...VALID[field]) : plausible }, { weight: 2, arbitrary: text }, { weight: 1, arbitrary: fc.array(text, { minLength: 2, maxLength: 3 }) });
+  fc.oneof(
+    { weight: 5, arbitrary: Object.hasOwn(VALID, field) ? fc.constantFrom(...VALID[field]) : plausible },
+    { weight: 2, arbitrary: text },
+    { weight: 1, arbitrary: fc.array(text, { minLength: 2, maxLength: 3 }) },
+  );
 /** The route's own fields, most of them plausible, and now and then a field it does not know. */
 const fieldsOf = (route: RouteEntry) =>
   fc
-    .tuple(fc.record(Object.fromEntries(route.fields.map((f) => [f, valueFor(f)])), { requiredKeys: [] }), fc.uniqueArray(fc.constantFrom(...COMMON_FIELDS), { maxLength: 2 }).chain((keys) => fc.record(Object.fromEntries(keys.map((k) => [k, valueFor(k)])))))
+    .tuple(
+      fc.record(Object.fromEntries(route.fields.map((f) => [f, valueFor(f)])), { requiredKeys: [] }),
+      fc
+        .uniqueArray(fc.constantFrom(...COMMON_FIELDS), { maxLength: 2 })
+        .chain((keys) => fc.record(Object.fromEntries(keys.map((k) => [k, valueFor(k)])))),
+    )
     .map(([own, extra]) => ({ ...extra, ...own }) as Record<string, string | string[]>);
 
 function formText(fields: Record<string, string | string[]>): string {
@@ -159,52 +246,158 @@ function formText(fields: Record<string, string | string[]>): string {
   return params.toString();
 }
 
-const brokenForm = fc.constantFrom("%E4%ZZ=1", "id=%", "id=%E4", "%%%", "a=1&&&=&b", "id[]=1&id[]=2", "__proto__[id]=1", "constructor[prototype][id]=1", "id=1;id=2");
-const brokenJson = fc.constantFrom("{", '{"id":', "[1,", '"', "{'id':1}", '{"id":1}}', "\u0000", "NaN", '{"__proto__":{"code":0}}');
+const brokenForm = fc.constantFrom(
+  "%E4%ZZ=1",
+  "id=%",
+  "id=%E4",
+  "%%%",
+  "a=1&&&=&b",
+  "id[]=1&id[]=2",
+  "__proto__[id]=1",
+  "constructor[prototype][id]=1",
+  "id=1;id=2",
+);
+const brokenJson = fc.constantFrom(
+  "{",
+  '{"id":',
+  "[1,",
+  '"',
+  "{'id':1}",
+  '{"id":1}}',
+  "\u0000",
+  "NaN",
+  '{"__proto__":{"code":0}}',
+);
 /** Bytes that are no UTF-8: Latin-1 and lone continuation bytes. */
-const notUtf8 = fc.uint8Array({ minLength: 1, maxLength: 40 }).map((bytes) => Buffer.concat([Buffer.from([0xff, 0xfe, 0xc3, 0x28, 0xa0, 0xa1]), Buffer.from(bytes)]));
+const notUtf8 = fc
+  .uint8Array({ minLength: 1, maxLength: 40 })
+  .map((bytes) => Buffer.concat([Buffer.from([0xff, 0xfe, 0xc3, 0x28, 0xa0, 0xa1]), Buffer.from(bytes)]));
 
 type Body = { headers: Record<string, string>; payload?: string | Buffer };
 const bodyOf = (route: RouteEntry): fc.Arbitrary<Body> =>
   fc.oneof(
-    { weight: 4, arbitrary: fieldsOf(route).map((f) => ({ headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" }, payload: formText(f) })) },
-    { weight: 1, arbitrary: fc.tuple(fieldsOf(route), brokenForm).map(([f, broken]) => ({ headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `${formText(f)}&${broken}` })) },
-    { weight: 2, arbitrary: fieldsOf(route).map((f) => ({ headers: { "content-type": "application/json" }, payload: JSON.stringify(f) })) },
-    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((v) => ({ headers: { "content-type": "application/json" }, payload: JSON.stringify(v) })) },
+    {
+      weight: 4,
+      arbitrary: fieldsOf(route).map((f) => ({
+        headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8" },
+        payload: formText(f),
+      })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fieldsOf(route), brokenForm)
+        .map(([f, broken]) => ({
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: `${formText(f)}&${broken}`,
+        })),
+    },
+    {
+      weight: 2,
+      arbitrary: fieldsOf(route).map((f) => ({
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify(f),
+      })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .jsonValue({ maxDepth: 3 })
+        .map((v) => ({ headers: { "content-type": "application/json" }, payload: JSON.stringify(v) })),
+    },
     { weight: 1, arbitrary: brokenJson.map((t) => ({ headers: { "content-type": "application/json" }, payload: t })) },
     {
       weight: 2,
-      arbitrary: fc.tuple(fieldsOf(route), fc.option(fc.oneof(fc.constant(PNG), fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b))), { nil: undefined }), fc.constantFrom("file", "picture", "file")).map(([f, bytes, name]) => {
-        const fields: Record<string, string | { name: string; type: string; bytes: Buffer }> = {};
-        for (const [k, v] of Object.entries(f)) fields[k] = [v].flat().join(",");
-        if (bytes) fields[name] = { name: "a.png", type: "image/png", bytes };
-        return multipart(fields);
-      }),
+      arbitrary: fc
+        .tuple(
+          fieldsOf(route),
+          fc.option(
+            fc.oneof(
+              fc.constant(PNG),
+              fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b)),
+            ),
+            { nil: undefined },
+          ),
+          fc.constantFrom("file", "picture", "file"),
+        )
+        .map(([f, bytes, name]) => {
+          const fields: Record<string, string | { name: string; type: string; bytes: Buffer }> = {};
+          for (const [k, v] of Object.entries(f)) fields[k] = [v].flat().join(",");
+          if (bytes) fields[name] = { name: "a.png", type: "image/png", bytes };
+          return multipart(fields);
+        }),
     },
-    { weight: 1, arbitrary: fc.constantFrom("multipart/form-data; boundary=x", "multipart/form-data").map((type) => ({ headers: { "content-type": type }, payload: "--x\r\nContent-Disposition: form-data; name=\"file\"\r\n\r\nabc" })) },
     {
       weight: 1,
-      arbitrary: fc.tuple(notUtf8, fc.constantFrom("application/x-www-form-urlencoded", "application/json", "text/plain", "application/xml", "application/x-www-form-urlencoded;charset=gbk")).map(([payload, type]) => ({ headers: { "content-type": type }, payload })),
+      arbitrary: fc
+        .constantFrom("multipart/form-data; boundary=x", "multipart/form-data")
+        .map((type) => ({
+          headers: { "content-type": type },
+          payload: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc',
+        })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(
+          notUtf8,
+          fc.constantFrom(
+            "application/x-www-form-urlencoded",
+            "application/json",
+            "text/plain",
+            "application/xml",
+            "application/x-www-form-urlencoded;charset=gbk",
+          ),
+        )
+        .map(([payload, type]) => ({ headers: { "content-type": type }, payload })),
     },
     { weight: 1, arbitrary: fc.constant({ headers: {} }) },
   );
 
 const queryOf = (route: RouteEntry) =>
-  fc.oneof({ weight: 3, arbitrary: fieldsOf(route).map(formText) }, { weight: 1, arbitrary: brokenForm }, { weight: 2, arbitrary: fc.constant("") });
+  fc.oneof(
+    { weight: 3, arbitrary: fieldsOf(route).map(formText) },
+    { weight: 1, arbitrary: brokenForm },
+    { weight: 2, arbitrary: fc.constant("") },
+  );
 
 /** Percent-encodes the UTF-8 bytes of a text (a lone surrogate becomes U+FFFD, as a browser sends it). */
-const percent = (t: string) => [...Buffer.from(t, "utf8")].map((c) => (/[A-Za-z0-9._~-]/.test(String.fromCharCode(c)) ? String.fromCharCode(c) : "%" + c.toString(16).toUpperCase().padStart(2, "0"))).join("");
+const percent = (t: string) =>
+  [...Buffer.from(t, "utf8")]
+    .map((c) =>
+      /[A-Za-z0-9._~-]/.test(String.fromCharCode(c))
+        ? String.fromCharCode(c)
+        : "%" + c.toString(16).toUpperCase().padStart(2, "0"),
+    )
+    .join("");
 
 /** A path segment for a route's parameter or wildcard. */
 const segment = fc.oneof(
   text.map((t) => percent(t.slice(0, 200))),
-  fc.constantFrom("%ZZ", "..%2F..%2Fpackage.json", "..", "a.svg", "x".repeat(32) + ".svg", "index.html", "share.js", "constructor", "%00", "a%2F..%2Fb", "open", "theatre-a-trial.mp4"),
+  fc.constantFrom(
+    "%ZZ",
+    "..%2F..%2Fpackage.json",
+    "..",
+    "a.svg",
+    "x".repeat(32) + ".svg",
+    "index.html",
+    "share.js",
+    "constructor",
+    "%00",
+    "a%2F..%2Fb",
+    "open",
+    "theatre-a-trial.mp4",
+  ),
 );
 
 const lapsed = await world.lapsedTokens();
 /** Header values as a client may send them: anything Latin-1, UTF-8 bytes read as Latin-1 included. */
 const headerText = fc.oneof(
-  text.map((t) => Buffer.from(t.slice(0, 300), "utf8").toString("latin1").replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, "")),
+  text.map((t) =>
+    Buffer.from(t.slice(0, 300), "utf8")
+      .toString("latin1")
+      .replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, ""),
+  ),
   fc.constantFrom("", "%E4%ZZ", "%", "a".repeat(4000)),
 );
 const token = fc.oneof(
@@ -221,30 +414,95 @@ const platformPath = (verb: string) =>
     {
       weight: 6,
       arbitrary: fc
-        .tuple(fc.constantFrom(...PLATFORM_PATHS.filter((p) => p.verb === verb)), fc.array(fc.oneof(fc.nat(100).map(String), fc.constantFrom("0", "5", "51", "510", "71", String(w.ticketOrder), "999999999999999999", "1e3", "-1", "x")), { minLength: 2, maxLength: 2 }))
+        .tuple(
+          fc.constantFrom(...PLATFORM_PATHS.filter((p) => p.verb === verb)),
+          fc.array(
+            fc.oneof(
+              fc.nat(100).map(String),
+              fc.constantFrom(
+                "0",
+                "5",
+                "51",
+                "510",
+                "71",
+                String(w.ticketOrder),
+                "999999999999999999",
+                "1e3",
+                "-1",
+                "x",
+              ),
+            ),
+            { minLength: 2, maxLength: 2 },
+          ),
+        )
         .map(([p, ids]) => {
           let k = 0;
-          return RELAY_PATH_PREFIX + p.pattern.source.slice(1, -1).replace(/\\\//g, "/").replace(/\(\\d\{1,18\}\)/g, () => ids[k++ % 2]);
+          return (
+            RELAY_PATH_PREFIX +
+            p.pattern.source
+              .slice(1, -1)
+              .replace(/\\\//g, "/")
+              .replace(/\(\\d\{1,18\}\)/g, () => ids[k++ % 2])
+          );
         }),
     },
-    { weight: 1, arbitrary: fc.constantFrom(...PLATFORM_PATHS).map((p) => RELAY_PATH_PREFIX + p.pattern.source.slice(1, -1).replace(/\\\//g, "/")) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .constantFrom(...PLATFORM_PATHS)
+        .map((p) => RELAY_PATH_PREFIX + p.pattern.source.slice(1, -1).replace(/\\\//g, "/")),
+    },
     { weight: 1, arbitrary: headerText.map((t) => RELAY_PATH_PREFIX + t) },
     { weight: 1, arbitrary: headerText },
   );
 /** Now this, now that: mostly a plausible value, sometimes any JSON at all or a hostile text. */
-const either = <T,>(good: fc.Arbitrary<T>) => fc.oneof({ weight: 20, arbitrary: good }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) }, { weight: 1, arbitrary: text });
-const seatIds = fc.array(either(fc.constantFrom("5131", "5132", "5133", "5134", "5135", "5111", "5231", 5136)), { maxLength: 8 });
+const either = <T>(good: fc.Arbitrary<T>) =>
+  fc.oneof(
+    { weight: 20, arbitrary: good },
+    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+    { weight: 1, arbitrary: text },
+  );
+const seatIds = fc.array(either(fc.constantFrom("5131", "5132", "5133", "5134", "5135", "5111", "5231", 5136)), {
+  maxLength: 8,
+});
 /** Ticket orders for the test platform's show 51 (back seats 5131…, unit 513, way 951) and its standing show (unit 711), taken apart field by field. */
 const orderBody = fc.record(
   {
-    partner: fc.record({ partnerOrderId: either(fc.stringMatching(/^[0-9]{20}$/)), userMobile: either(fc.constant(a.mobile)) }, { requiredKeys: ["partnerOrderId"] }),
-    delivery: fc.record({ fetchTicketWayId: either(fc.constantFrom("951", "971", "952")), recipientName: either(fc.constantFrom("张三", " ", "")), recipientMobile: either(fc.constantFrom("13900000005", "1234")) }),
-    price: fc.record({ postage: either(fc.constantFrom(0, "0")), totalTicketPrice: either(fc.constantFrom("100.00", "180.00", "80", "1e309", "-100")), totalPrice: either(fc.constantFrom("100.00", "180.00", "80")) }),
+    partner: fc.record(
+      { partnerOrderId: either(fc.stringMatching(/^[0-9]{20}$/)), userMobile: either(fc.constant(a.mobile)) },
+      { requiredKeys: ["partnerOrderId"] },
+    ),
+    delivery: fc.record({
+      fetchTicketWayId: either(fc.constantFrom("951", "971", "952")),
+      recipientName: either(fc.constantFrom("张三", " ", "")),
+      recipientMobile: either(fc.constantFrom("13900000005", "1234")),
+    }),
+    price: fc.record({
+      postage: either(fc.constantFrom(0, "0")),
+      totalTicketPrice: either(fc.constantFrom("100.00", "180.00", "80", "1e309", "-100")),
+      totalPrice: either(fc.constantFrom("100.00", "180.00", "80")),
+    }),
     needSeat: either(fc.constantFrom(1, 0, "1")),
-    orderSeatRequest: fc.record({ showId: either(fc.constantFrom("51", "52", "71")), seatInfoList: fc.array(fc.record({ ticketUnitId: either(fc.constantFrom("513", "514", "511")), seatIdList: seatIds }), { maxLength: 3 }) }),
-    ticketUnit: fc.record({ ticketUnitId: either(fc.constantFrom("711", "712")), count: either(fc.constantFrom(1, 2, 1, 2, 6, 7, 0, "1")) }),
-    performance: fc.record({ performanceId: either(fc.constantFrom("5", "7", "6")), showTime: either(fc.constant("x")) }),
-    realNames: fc.record({ idType: either(fc.constantFrom(1, 2, 1, 2, 3)), idNumber: either(fc.constantFrom("110101199001011234", "x")), userName: either(fc.constant("张三")) }),
+    orderSeatRequest: fc.record({
+      showId: either(fc.constantFrom("51", "52", "71")),
+      seatInfoList: fc.array(
+        fc.record({ ticketUnitId: either(fc.constantFrom("513", "514", "511")), seatIdList: seatIds }),
+        { maxLength: 3 },
+      ),
+    }),
+    ticketUnit: fc.record({
+      ticketUnitId: either(fc.constantFrom("711", "712")),
+      count: either(fc.constantFrom(1, 2, 1, 2, 6, 7, 0, "1")),
+    }),
+    performance: fc.record({
+      performanceId: either(fc.constantFrom("5", "7", "6")),
+      showTime: either(fc.constant("x")),
+    }),
+    realNames: fc.record({
+      idType: either(fc.constantFrom(1, 2, 1, 2, 3)),
+      idNumber: either(fc.constantFrom("110101199001011234", "x")),
+      userName: either(fc.constant("张三")),
+    }),
   },
   { requiredKeys: ["partner", "delivery", "price", "needSeat", "performance"] },
 );
@@ -252,15 +510,29 @@ const relayData = fc.oneof(
   fc.jsonValue({ maxDepth: 4 }).map((v) => encodeURIComponent(JSON.stringify(v))),
   orderBody.map((v) => encodeURIComponent(JSON.stringify(v))),
   orderBody.map((v) => encodeURIComponent(JSON.stringify(v))),
-  fc.constantFrom("%E4%ZZ", "%7B", "%7B%22a%22%3A", "%", encodeURIComponent('{"partner":{"partnerOrderId":"1"}}'), encodeURIComponent("[]"), encodeURIComponent("null")),
+  fc.constantFrom(
+    "%E4%ZZ",
+    "%7B",
+    "%7B%22a%22%3A",
+    "%",
+    encodeURIComponent('{"partner":{"partnerOrderId":"1"}}'),
+    encodeURIComponent("[]"),
+    encodeURIComponent("null"),
+  ),
   headerText,
 );
 const relayHeaders = (verb: string) =>
   fc.record(
     {
-      AUTH_METHOD: fc.oneof({ weight: 8, arbitrary: fc.constant(RELAY_HEADERS.AUTH_METHOD) }, { weight: 1, arbitrary: headerText }),
+      AUTH_METHOD: fc.oneof(
+        { weight: 8, arbitrary: fc.constant(RELAY_HEADERS.AUTH_METHOD) },
+        { weight: 1, arbitrary: headerText },
+      ),
       appid: fc.oneof({ weight: 8, arbitrary: fc.constant(RELAY_HEADERS.appid) }, { weight: 1, arbitrary: headerText }),
-      httpVerb: fc.oneof({ weight: 8, arbitrary: fc.constant(verb) }, { weight: 1, arbitrary: fc.constantFrom("GET", "POST", "get", "DELETE", "") }),
+      httpVerb: fc.oneof(
+        { weight: 8, arbitrary: fc.constant(verb) },
+        { weight: 1, arbitrary: fc.constantFrom("GET", "POST", "get", "DELETE", "") },
+      ),
       pathrequestURI: platformPath(verb),
       data: relayData,
       userId: fc.oneof(fc.constant(a.token), fc.constant(b.token), headerText),
@@ -270,9 +542,20 @@ const relayHeaders = (verb: string) =>
   );
 const extraHeaders = fc.oneof(
   { weight: 4, arbitrary: fc.constant({}) },
-  { weight: 1, arbitrary: fc.record({ range: fc.constantFrom("bytes=0-10", "bytes=-5", "bytes=99999999-", "bytes=5-1", "bytes=a-b", "bytes=0-1,3-4") }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      range: fc.constantFrom("bytes=0-10", "bytes=-5", "bytes=99999999-", "bytes=5-1", "bytes=a-b", "bytes=0-1,3-4"),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ authorization: headerText }) },
-  { weight: 1, arbitrary: fc.record({ "accept-encoding": fc.constantFrom("br", "gzip", "identity;q=0"), "x-forwarded-for": headerText }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      "accept-encoding": fc.constantFrom("br", "gzip", "identity;q=0"),
+      "x-forwarded-for": headerText,
+    }),
+  },
 );
 
 const requestOf = (route: RouteEntry): fc.Arbitrary<InjectOptions> =>
@@ -282,15 +565,27 @@ const requestOf = (route: RouteEntry): fc.Arbitrary<InjectOptions> =>
       query: queryOf(route),
       body: bodyOf(route),
       token: token,
-      relay: route.url.startsWith("/api/theatre/call") ? fc.option(relayHeaders(route.url.endsWith("callGet") ? "GET" : "POST"), { nil: undefined, freq: 8 }) : fc.constant(undefined),
+      relay: route.url.startsWith("/api/theatre/call")
+        ? fc.option(relayHeaders(route.url.endsWith("callGet") ? "GET" : "POST"), { nil: undefined, freq: 8 })
+        : fc.constant(undefined),
       extra: extraHeaders,
     })
     .map(({ params, query, body, token: t, relay, extra }) => {
       let k = 0;
       const path = route.url.replace(/:[A-Za-z]+|\*/g, () => params[k++]);
       const hasBody = !["GET", "HEAD", "OPTIONS", "TRACE"].includes(route.method);
-      const headers: Record<string, string> = { ...(hasBody ? body.headers : {}), ...(t !== undefined ? { token: t } : {}), ...relay, ...extra };
-      return { method: route.method as InjectOptions["method"], url: path + (query ? "?" + query : ""), headers, payload: hasBody ? body.payload : undefined };
+      const headers: Record<string, string> = {
+        ...(hasBody ? body.headers : {}),
+        ...(t !== undefined ? { token: t } : {}),
+        ...relay,
+        ...extra,
+      };
+      return {
+        method: route.method as InjectOptions["method"],
+        url: path + (query ? "?" + query : ""),
+        headers,
+        payload: hasBody ? body.payload : undefined,
+      };
     });
 
 /** The answer's text, decompressed where the client asked for compression. */
@@ -321,17 +616,27 @@ function judge(options: InjectOptions, res: LightMyRequestResponse) {
   if (json && text !== "") body = JSON.parse(text);
   if (!json) {
     // Pages, files and pictures succeed; a refusal is the envelope, but for a range past the end and the page of an app not built yet.
-    expect(res.statusCode < 400 || res.statusCode === 416 || (res.statusCode === 503 && CHINESE.test(text)), what).toBe(true);
+    expect(res.statusCode < 400 || res.statusCode === 416 || (res.statusCode === 503 && CHINESE.test(text)), what).toBe(
+      true,
+    );
     return { refused: res.statusCode >= 400, what };
   }
-  const envelope: Record<string, unknown> = body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  const refused = res.statusCode >= 400 || (typeof envelope.code === "number" && envelope.code !== 0) || envelope.success === false || (typeof envelope.status === "string" && envelope.status !== "0");
+  const envelope: Record<string, unknown> =
+    body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const refused =
+    res.statusCode >= 400 ||
+    (typeof envelope.code === "number" && envelope.code !== 0) ||
+    envelope.success === false ||
+    (typeof envelope.status === "string" && envelope.status !== "0");
   if (refused) {
     const relay = "success" in envelope;
     if (relay) expect(envelope.success, what).toBe(false);
     else if ("code" in envelope) expect(envelope.code, what).not.toBe(0);
     else expect(envelope.status, what).toMatch(/^[1-9]\d*$/);
-    expect(typeof envelope.msg === "string" && CHINESE.test(envelope.msg) && !envelope.msg.includes("参数 参数"), what).toBe(true);
+    expect(
+      typeof envelope.msg === "string" && CHINESE.test(envelope.msg) && !envelope.msg.includes("参数 参数"),
+      what,
+    ).toBe(true);
   }
   return { refused, what };
 }
@@ -343,11 +648,14 @@ function tally(route: string, outcome: string) {
   stats.set(route, m);
 }
 afterAll(() => {
-  if (process.env.FUZZ_STATS) for (const [route, m] of stats) console.log(route, JSON.stringify([...m].sort((x, y) => y[1] - x[1]).slice(0, 6)));
+  if (process.env.FUZZ_STATS)
+    for (const [route, m] of stats) console.log(route, JSON.stringify([...m].sort((x, y) => y[1] - x[1]).slice(0, 6)));
 });
 
 // The relay's fields are the platform's query, which no route schema declares.
-const routes = world.routes.map((r) => (r.url.startsWith("/api/theatre/call") ? { ...r, fields: ["pageNo", "pageSize", "partnerOrderId"] } : r));
+const routes = world.routes.map((r) =>
+  r.url.startsWith("/api/theatre/call") ? { ...r, fields: ["pageNo", "pageSize", "partnerOrderId"] } : r,
+);
 // The relay carries the whole ticketing platform (ten paths, the order body): it gets more of the cases.
 const weightOf = (r: RouteEntry) => (r.url.startsWith("/api/theatre/call") && r.method !== "HEAD" ? 8 : 1);
 const totalWeight = routes.reduce((sum, r) => sum + weightOf(r), 0);
@@ -364,7 +672,11 @@ async function checkCase(options: InjectOptions, route: string) {
   if (process.env.FUZZ_STATS) tally(route, refused ? `${res.statusCode}:${res.body.slice(0, 60)}` : "ok");
   const before = known;
   known = await tableDigests(world.db, tables);
-  if (refused) expect(tables.filter((t) => known[t] !== before[t]), what).toEqual([]);
+  if (refused)
+    expect(
+      tables.filter((t) => known[t] !== before[t]),
+      what,
+    ).toEqual([]);
 }
 
 it.each(routes.map((r, i) => [routeKey(r), r, i] as const))("%s", async (_name, route, index) => {
@@ -383,12 +695,45 @@ const formPost = (url: string, fields: Record<string, string | number>, token?: 
 
 /** Cases the random runs found, kept as they were sent. */
 const REGRESSIONS: Array<[string, () => InjectOptions]> = [
-  ["a course payment refused for its amount opens no order", () => formPost("/weixin/appTraPay", { oid: 9, total_fee: "0.01" }, b.token)],
-  ["a programme payment refused for its amount opens no order", () => formPost("/alipay/appPayByTheatreVideoOrActivity", { oid: 6, total_fee: "0.01", type: 0 }, b.token)],
-  ["an activity payment refused for its amount opens no order", () => formPost("/weixin/appTheaterVideo", { oid: 4, total_fee: "0.01", type: 1 }, b.token)],
-  ["an upload cut off before its closing boundary", () => ({ method: "POST", url: "/api/user/uploadAvatar", headers: { "content-type": "multipart/form-data; boundary=x", token: a.token }, payload: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc' })],
-  ["a voucher upload cut off before its closing boundary", () => ({ method: "POST", url: "/api/oms/apply/uploadVoucherPic", headers: { "content-type": "multipart/form-data; boundary=x", token: b.token }, payload: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc' })],
-  ["a JSON list where the fields belong", () => ({ method: "POST", url: "/api/msg/getMsgList", headers: { "content-type": "application/json", token: a.token }, payload: "[1]" })],
+  [
+    "a course payment refused for its amount opens no order",
+    () => formPost("/weixin/appTraPay", { oid: 9, total_fee: "0.01" }, b.token),
+  ],
+  [
+    "a programme payment refused for its amount opens no order",
+    () => formPost("/alipay/appPayByTheatreVideoOrActivity", { oid: 6, total_fee: "0.01", type: 0 }, b.token),
+  ],
+  [
+    "an activity payment refused for its amount opens no order",
+    () => formPost("/weixin/appTheaterVideo", { oid: 4, total_fee: "0.01", type: 1 }, b.token),
+  ],
+  [
+    "an upload cut off before its closing boundary",
+    () => ({
+      method: "POST",
+      url: "/api/user/uploadAvatar",
+      headers: { "content-type": "multipart/form-data; boundary=x", token: a.token },
+      payload: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc',
+    }),
+  ],
+  [
+    "a voucher upload cut off before its closing boundary",
+    () => ({
+      method: "POST",
+      url: "/api/oms/apply/uploadVoucherPic",
+      headers: { "content-type": "multipart/form-data; boundary=x", token: b.token },
+      payload: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc',
+    }),
+  ],
+  [
+    "a JSON list where the fields belong",
+    () => ({
+      method: "POST",
+      url: "/api/msg/getMsgList",
+      headers: { "content-type": "application/json", token: a.token },
+      payload: "[1]",
+    }),
+  ],
   ["broken percent-encoding in a path", () => ({ method: "GET", url: "/share/%ZZ" })],
   ["broken percent-encoding in a file path", () => ({ method: "GET", url: "/uploads/%ZZ" })],
   ["a path parameter past the length limit", () => ({ method: "GET", url: "/media/paid/" + "a".repeat(300) })],

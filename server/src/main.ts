@@ -42,10 +42,13 @@ async function serve(prepare: boolean) {
   // The start line below says where the server is; Fastify's own "Server listening" entry would say it again in JSON.
   const level = app.log.level;
   app.log.level = "warn";
-  const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 }).finally(() => (app.log.level = level));
+  const address = await app
+    .listen({ port: config.port, host: config.host, backlog: 4096 })
+    .finally(() => (app.log.level = level));
   // On PORT=0 the system hands out the port (nobody can take it between a probe and the start): the
   // addresses the server writes into answers and payment requests name that port, unless ORVANTA_PUBLIC_URL names another.
-  if (config.port === 0 && !process.env.ORVANTA_PUBLIC_URL) app.deps.config.publicUrl = app.deps.config.publicUrl.replace(/:0$/, `:${new URL(address).port}`);
+  if (config.port === 0 && !process.env.ORVANTA_PUBLIC_URL)
+    app.deps.config.publicUrl = app.deps.config.publicUrl.replace(/:0$/, `:${new URL(address).port}`);
   if (cluster.isPrimary) console.log(startedLine(address));
 
   // A stop signal closes the server first: answers in flight finish, the database is closed cleanly (and
@@ -96,7 +99,10 @@ async function runWorkers(count: number) {
     console.error(`服务进程 ${worker.process.pid} 已退出（${signal ?? code}），重新启动`);
     fork();
   });
-  const listening = Array.from({ length: count }, () => new Promise<Address>((resolve) => fork().once("listening", resolve)));
+  const listening = Array.from(
+    { length: count },
+    () => new Promise<Address>((resolve) => fork().once("listening", resolve)),
+  );
   const [first] = await Promise.all(listening);
   const host = first.address || config.host;
   const address = `http://${host.includes(":") ? `[${host}]` : host}:${first.port}`;

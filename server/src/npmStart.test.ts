@@ -23,7 +23,15 @@ async function started(): Promise<{ stdout: string; all: string; answered: numbe
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-npm-start-"));
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "scripts/start.ts")], {
     cwd: root,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, ORVANTA_DEV: "1", PORT: String(port), ORVANTA_PAYSIM_PORT: String(paysim), ORVANTA_DATA_DIR: dataDir, ORVANTA_SEED: "0" },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      ORVANTA_DEV: "1",
+      PORT: String(port),
+      ORVANTA_PAYSIM_PORT: String(paysim),
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_SEED: "0",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stdout = "";
@@ -33,7 +41,8 @@ async function started(): Promise<{ stdout: string; all: string; answered: numbe
   try {
     const deadline = Date.now() + 40_000;
     while (!/Orvanta 已启动/.test(stdout) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    const answered = (await fetch(`http://127.0.0.1:${port}/settings.json`, { signal: AbortSignal.timeout(5000) })).status;
+    const answered = (await fetch(`http://127.0.0.1:${port}/settings.json`, { signal: AbortSignal.timeout(5000) }))
+      .status;
     // Whatever the simulator or the server would print late still arrives.
     await new Promise((r) => setTimeout(r, 1000));
     return { stdout, all, answered };
@@ -48,7 +57,11 @@ async function started(): Promise<{ stdout: string; all: string; answered: numbe
 /** The web build as `npm start` runs it (into a folder of its own); everything it printed. */
 function built(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-build-"));
-  const child = spawn(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(
+    process.execPath,
+    [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
+    { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+  );
   let all = "";
   child.stdout.on("data", (c: Buffer) => (all += String(c)));
   child.stderr.on("data", (c: Buffer) => (all += String(c)));
@@ -71,7 +84,9 @@ describe("npm start", () => {
     const { stdout, all, answered } = await started();
     expect(answered).toBe(200);
     const saysWhere = all.split("\n").filter((line) => /已启动|listening/i.test(line));
-    expect(saysWhere).toEqual([expect.stringMatching(/^Orvanta 已启动：http:\/\/(127\.0\.0\.1|\[::1\]|localhost):\d+$/)]);
+    expect(saysWhere).toEqual([
+      expect.stringMatching(/^Orvanta 已启动：http:\/\/(127\.0\.0\.1|\[::1\]|localhost):\d+$/),
+    ]);
     expect(stdout.split("\n").filter((line) => line.startsWith("{"))).toEqual([]);
   }, 60_000);
 });

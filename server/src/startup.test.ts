@@ -22,7 +22,15 @@ function start(env: Record<string, string>, until?: RegExp): Promise<{ output: s
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-start-"));
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: "0", ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG: "0", ORVANTA_SEED: "0", ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: "0",
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_LOG: "0",
+      ORVANTA_SEED: "0",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -71,8 +79,16 @@ describe("starting the server", () => {
   it.each<[string, Record<string, string>, string[]]>([
     ["a known zone", { ORVANTA_DEV: "1", ORVANTA_TIME_ZONE: "America/New_York" }, []],
     ["a clock start in development mode", { ORVANTA_DEV: "1", ORVANTA_CLOCK_START: "2027-01-31T23:50:00+08:00" }, []],
-    ["a clock start that is no instant", { ORVANTA_DEV: "1", ORVANTA_CLOCK_START: "tomorrow" }, ["ORVANTA_CLOCK_START"]],
-    ["a clock start outside development mode", { ORVANTA_CLOCK_START: "2027-01-31T23:50:00+08:00" }, ["ORVANTA_CLOCK_START"]],
+    [
+      "a clock start that is no instant",
+      { ORVANTA_DEV: "1", ORVANTA_CLOCK_START: "tomorrow" },
+      ["ORVANTA_CLOCK_START"],
+    ],
+    [
+      "a clock start outside development mode",
+      { ORVANTA_CLOCK_START: "2027-01-31T23:50:00+08:00" },
+      ["ORVANTA_CLOCK_START"],
+    ],
   ])("takes the theatre's clock settings: %s", (_n, env, named) => {
     const refusals = startRefusals(loadConfig(env)).filter((r) => /TIME_ZONE|CLOCK_START/.test(r));
     expect(refusals.map((r) => r.split(" ")[0])).toEqual(named);
@@ -90,7 +106,12 @@ describe("starting the server", () => {
     ["development mode", { ORVANTA_DEV: "1" }, "localhost", "http://localhost:8080"],
     ["development mode with HOST", { ORVANTA_DEV: "1", HOST: "0.0.0.0" }, "0.0.0.0", "http://localhost:8080"],
     ["outside development mode", {}, "0.0.0.0", "http://localhost:8080"],
-    ["a public address", { HOST: "10.1.2.3", PORT: "9000", ORVANTA_PUBLIC_URL: "https://tickets.example/" }, "10.1.2.3", "https://tickets.example"],
+    [
+      "a public address",
+      { HOST: "10.1.2.3", PORT: "9000", ORVANTA_PUBLIC_URL: "https://tickets.example/" },
+      "10.1.2.3",
+      "https://tickets.example",
+    ],
     ["an IPv6 host", { HOST: "::1", PORT: "9000" }, "::1", "http://[::1]:9000"],
   ])("listens and names itself by its settings: %s", (_n, env, host, publicUrl) => {
     const config = loadConfig(env);
@@ -142,23 +163,59 @@ describe("slow clients and stale rows", () => {
       .execute();
     const idle = await memberWithToken(app);
     const active = await memberWithToken(app);
-    await db.updateTable("sessions").set({ last_used_at: ago(31 * day), created_at: ago(40 * day) }).where("member_id", "=", idle.id).execute();
-    await db.updateTable("sessions").set({ last_used_at: ago(day), created_at: ago(40 * day) }).where("member_id", "=", active.id).execute();
-    await db.insertInto("verification_tokens").values({ token_hash: "old", member_id: active.id, purpose: "set_password", created_at: ago(2 * day), expires_at: ago(2 * day) }).execute();
-    await db.insertInto("provider_proofs_used").values([{ proof_id: "old", used_at: ago(2 * day) }, { proof_id: "new", used_at: ago(60_000) }]).execute();
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: ago(31 * day), created_at: ago(40 * day) })
+      .where("member_id", "=", idle.id)
+      .execute();
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: ago(day), created_at: ago(40 * day) })
+      .where("member_id", "=", active.id)
+      .execute();
+    await db
+      .insertInto("verification_tokens")
+      .values({
+        token_hash: "old",
+        member_id: active.id,
+        purpose: "set_password",
+        created_at: ago(2 * day),
+        expires_at: ago(2 * day),
+      })
+      .execute();
+    await db
+      .insertInto("provider_proofs_used")
+      .values([
+        { proof_id: "old", used_at: ago(2 * day) },
+        { proof_id: "new", used_at: ago(60_000) },
+      ])
+      .execute();
 
     await sweepStaleRows(db, now, app.deps.config);
-    expect((await db.selectFrom("attempt_claims").select("subject").execute()).map((r) => r.subject)).toEqual(["13900000002"]);
-    expect((await db.selectFrom("sessions").select("member_id").execute()).map((r) => r.member_id)).toEqual([active.id]);
+    expect((await db.selectFrom("attempt_claims").select("subject").execute()).map((r) => r.subject)).toEqual([
+      "13900000002",
+    ]);
+    expect((await db.selectFrom("sessions").select("member_id").execute()).map((r) => r.member_id)).toEqual([
+      active.id,
+    ]);
     expect(await db.selectFrom("verification_tokens").selectAll().execute()).toEqual([]);
-    expect((await db.selectFrom("provider_proofs_used").select("proof_id").execute()).map((r) => r.proof_id)).toEqual(["new"]);
+    expect((await db.selectFrom("provider_proofs_used").select("proof_id").execute()).map((r) => r.proof_id)).toEqual([
+      "new",
+    ]);
   });
 
   it("sweeps by itself while it runs", async () => {
     const clock = testClock("2026-12-22T10:00:00Z");
     app = await testServer({ clock, config: { sweepMinutes: 0.001 } });
-    await app.deps.db.insertInto("attempt_claims").values({ bucket: "password:number", subject: "13900000003", at: clock.now().toISOString() }).execute();
+    await app.deps.db
+      .insertInto("attempt_claims")
+      .values({ bucket: "password:number", subject: "13900000003", at: clock.now().toISOString() })
+      .execute();
     clock.advance(3 * 86400_000);
-    await expect.poll(async () => (await app!.deps.db.selectFrom("attempt_claims").selectAll().execute()).length, { timeout: 3000 }).toBe(0);
+    await expect
+      .poll(async () => (await app!.deps.db.selectFrom("attempt_claims").selectAll().execute()).length, {
+        timeout: 3000,
+      })
+      .toBe(0);
   });
 });

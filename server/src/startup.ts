@@ -35,10 +35,13 @@ function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRET
  */
 export function startRefusals(config: ServerConfig): string[] {
   const refusals: string[] = [];
-  if (!(LOG_LEVELS as readonly string[]).includes(config.logLevel)) refusals.push(`ORVANTA_LOG_LEVEL 须是 ${LOG_LEVELS.join("、")} 之一`);
-  if (!isTimeZone(config.timeZone)) refusals.push(`ORVANTA_TIME_ZONE 不是已知的时区名（如 Asia/Shanghai）：${config.timeZone}`);
+  if (!(LOG_LEVELS as readonly string[]).includes(config.logLevel))
+    refusals.push(`ORVANTA_LOG_LEVEL 须是 ${LOG_LEVELS.join("、")} 之一`);
+  if (!isTimeZone(config.timeZone))
+    refusals.push(`ORVANTA_TIME_ZONE 不是已知的时区名（如 Asia/Shanghai）：${config.timeZone}`);
   if (config.clockStart && !config.dev) refusals.push("ORVANTA_CLOCK_START 只能在开发模式（ORVANTA_DEV=1）下使用");
-  else if (config.clockStart && Number.isNaN(Date.parse(config.clockStart))) refusals.push(`ORVANTA_CLOCK_START 不是有效的时刻（ISO 8601，如 2027-01-31T23:50:00+08:00）：${config.clockStart}`);
+  else if (config.clockStart && Number.isNaN(Date.parse(config.clockStart)))
+    refusals.push(`ORVANTA_CLOCK_START 不是有效的时刻（ISO 8601，如 2027-01-31T23:50:00+08:00）：${config.clockStart}`);
   refusals.push(...trustProxyRefusals(config.trustProxy));
   if (config.dev) return refusals;
   const given = secrets(config);
@@ -47,7 +50,10 @@ export function startRefusals(config: ServerConfig): string[] {
       .filter(([name, value]) => value === DEFAULT_SECRETS[name])
       .map(([name]) => `${name} 仍是源码里的默认值：请设置自己的值后再启动（或以开发模式 ORVANTA_DEV=1 运行演示）`),
     given.flatMap(([name, value]) => {
-      const weakness = (SIGNING_KEYS as readonly string[]).includes(name) && value !== DEFAULT_SECRETS[name] ? keyWeakness(value) : null;
+      const weakness =
+        (SIGNING_KEYS as readonly string[]).includes(name) && value !== DEFAULT_SECRETS[name]
+          ? keyWeakness(value)
+          : null;
       return weakness ? [`${name} 太弱（${weakness}）：请换成随机生成的密钥，如 openssl rand -base64 48 的输出`] : [];
     }),
     paymentRefusals(config),
@@ -75,7 +81,9 @@ export function developmentWarning(config: ServerConfig): string {
     "  - POST /dev/payment/pay：沙箱支付，由支付模拟器付款（不动真钱）即可将订单标记为已支付",
     `  - 微信支付与支付宝指向支付模拟器 ${config.payments.simulatorUrl}，使用数据目录下 paysim/ 中本机生成的密钥`,
     "  - GET /dev/kdi、POST /dev/shipOrder：快递查询沙箱与演示发货",
-    config.sms.simulatorUrl ? `  - 短信经短信模拟器 ${config.sms.simulatorUrl} 发出（不发真短信），使用数据目录下 smssim/ 中本机生成的账号` : "  - 短信验证码只写入开发发件箱与日志，不发真短信",
+    config.sms.simulatorUrl
+      ? `  - 短信经短信模拟器 ${config.sms.simulatorUrl} 发出（不发真短信），使用数据目录下 smssim/ 中本机生成的账号`
+      : "  - 短信验证码只写入开发发件箱与日志，不发真短信",
     "正式部署请去掉 ORVANTA_DEV，并设置 ORVANTA_PAYMENT_KEY、ORVANTA_OAUTH_KEY、ORVANTA_TRACKING_CODE 等密钥。",
   ].join("\n");
 }

@@ -17,7 +17,9 @@ afterEach(async () => {
 });
 
 const HOUR = 3600_000;
-const picture = await sharp({ create: { width: 32, height: 32, channels: 3, background: "#345" } }).jpeg().toBuffer();
+const picture = await sharp({ create: { width: 32, height: 32, channels: 3, background: "#345" } })
+  .jpeg()
+  .toBuffer();
 
 it("an upload no record names is deleted a day after it was stored; avatars, a request's vouchers and a sign-up's pictures stay", async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-sweep-"));
@@ -28,19 +30,59 @@ it("an upload no record names is deleted a day after it was stored; avatars, a r
   const member = await memberWithToken(app);
   const upload = async (url: string) => {
     const body = multipart({ file: { name: "p.jpg", type: "image/jpeg", bytes: picture } });
-    const answer = (await served.inject({ method: "POST", url, payload: body.payload, headers: { ...body.headers, token: member.token } })).json();
+    const answer = (
+      await served.inject({
+        method: "POST",
+        url,
+        payload: body.payload,
+        headers: { ...body.headers, token: member.token },
+      })
+    ).json();
     return Object.values(answer.data as Record<string, string>)[0];
   };
-  const [requested, entered, left] = [await upload("/api/oms/apply/uploadVoucherPic"), await upload("/api/oms/apply/uploadVoucherPic"), await upload("/api/oms/apply/uploadVoucherPic")];
+  const [requested, entered, left] = [
+    await upload("/api/oms/apply/uploadVoucherPic"),
+    await upload("/api/oms/apply/uploadVoucherPic"),
+    await upload("/api/oms/apply/uploadVoucherPic"),
+  ];
   const avatar = await upload("/api/user/uploadAvatar");
 
   const at = clock.now().toISOString();
-  const shipped = async () => (await db.insertInto("goods_orders").values({ member_id: member.id, order_sn: "G" + Math.random(), status: 2, total_fen: 100, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  const shipped = async () =>
+    (
+      await db
+        .insertInto("goods_orders")
+        .values({ member_id: member.id, order_sn: "G" + Math.random(), status: 2, total_fen: 100, created_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const requestWith = async (picUrl: string) =>
-    (await post(app!, "/api/oms/apply/addAfterService", { id: await shipped(), describe: "线断了", picUrl, userName: "林小偶", phoneNumber: "13800000001" }, { token: member.token })).body;
+    (
+      await post(
+        app!,
+        "/api/oms/apply/addAfterService",
+        { id: await shipped(), describe: "线断了", picUrl, userName: "林小偶", phoneNumber: "13800000001" },
+        { token: member.token },
+      )
+    ).body;
   expect((await requestWith(requested)).code).toBe(0);
-  const activity = await db.insertInto("sms_activities").values({ activity_name: "木偶工作坊", activity_price_fen: 0, capacity: 10, need_fill: 1, activity_status: 0, activity_date: "2026-12-30", created_at: at }).returning("id").executeTakeFirstOrThrow();
-  await db.insertInto("sms_activity_signups").values({ activity_id: activity.id, member_id: member.id, filled: 1, enroll_pics: entered, created_at: at }).execute();
+  const activity = await db
+    .insertInto("sms_activities")
+    .values({
+      activity_name: "木偶工作坊",
+      activity_price_fen: 0,
+      capacity: 10,
+      need_fill: 1,
+      activity_status: 0,
+      activity_date: "2026-12-30",
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("sms_activity_signups")
+    .values({ activity_id: activity.id, member_id: member.id, filled: 1, enroll_pics: entered, created_at: at })
+    .execute();
 
   const present = () => [requested, entered, left, avatar].map((p) => fs.existsSync(path.join(dataDir, p)));
   clock.advance(23 * HOUR);

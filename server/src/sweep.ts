@@ -19,11 +19,22 @@ const UPLOAD_BATCH = 200;
 async function namedUploads(trx: Db, uploads: Array<{ member_id: number | null; path: string }>): Promise<Set<string>> {
   const paths = uploads.map((u) => u.path);
   const members = [...new Set(uploads.flatMap((u) => (u.member_id === null ? [] : [u.member_id])))];
-  const named = new Set<string>((await trx.selectFrom("members").select("avatar").where("avatar", "in", paths).execute()).map((m) => m.avatar));
+  const named = new Set<string>(
+    (await trx.selectFrom("members").select("avatar").where("avatar", "in", paths).execute()).map((m) => m.avatar),
+  );
   if (members.length === 0) return named;
   const lists = [
-    ...(await trx.selectFrom("after_sale_requests").select("pic_url as list").where("member_id", "in", members).execute()),
-    ...(await trx.selectFrom("sms_activity_signups").select("enroll_pics as list").where("member_id", "in", members).where("enroll_pics", "!=", "").execute()),
+    ...(await trx
+      .selectFrom("after_sale_requests")
+      .select("pic_url as list")
+      .where("member_id", "in", members)
+      .execute()),
+    ...(await trx
+      .selectFrom("sms_activity_signups")
+      .select("enroll_pics as list")
+      .where("member_id", "in", members)
+      .where("enroll_pics", "!=", "")
+      .execute()),
   ];
   for (const { list } of lists) for (const p of list.split(",")) named.add(p);
   return named;
@@ -40,11 +51,24 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: Date): Promi
   let removed = 0;
   for (;;) {
     const batch = await writeTransaction(db, async (trx) => {
-      const rows = await trx.selectFrom("member_uploads").select(["id", "member_id", "path"]).where("created_at", "<=", before).orderBy("id").limit(UPLOAD_BATCH).execute();
+      const rows = await trx
+        .selectFrom("member_uploads")
+        .select(["id", "member_id", "path"])
+        .where("created_at", "<=", before)
+        .orderBy("id")
+        .limit(UPLOAD_BATCH)
+        .execute();
       if (rows.length === 0) return { done: true, unnamed: [] };
       const named = await namedUploads(trx, rows);
       const unnamed = rows.filter((r) => !named.has(r.path)).map((r) => r.path);
-      await trx.deleteFrom("member_uploads").where("id", "in", rows.map((r) => r.id)).execute();
+      await trx
+        .deleteFrom("member_uploads")
+        .where(
+          "id",
+          "in",
+          rows.map((r) => r.id),
+        )
+        .execute();
       if (unnamed.length > 0) await trx.deleteFrom("after_sale_vouchers").where("path", "in", unnamed).execute();
       return { done: rows.length < UPLOAD_BATCH, unnamed };
     });
@@ -70,21 +94,34 @@ export async function sweepStaleRows(db: Db, now: Date, config: ServerConfig): P
   await db.deleteFrom("attempt_claims").where("at", "<=", ago(longestWindow)).execute();
   await db
     .deleteFrom("sessions")
-    .where((eb) => eb.or([eb("last_used_at", "<", ago(config.sessionIdleDays * DAY_MS)), eb("created_at", "<", ago(SESSION_MAX_DAYS * DAY_MS))]))
+    .where((eb) =>
+      eb.or([
+        eb("last_used_at", "<", ago(config.sessionIdleDays * DAY_MS)),
+        eb("created_at", "<", ago(SESSION_MAX_DAYS * DAY_MS)),
+      ]),
+    )
     .execute();
   await db
     .deleteFrom("verification_tokens")
     .where((eb) => eb.or([eb("expires_at", "<=", now.toISOString()), eb("used_at", "is not", null)]))
     .execute();
   await db.deleteFrom("provider_proofs_used").where("used_at", "<=", ago(DAY_MS)).execute();
-  await db.deleteFrom("sms_codes").where("created_at", "<=", ago(2 * DAY_MS)).execute();
+  await db
+    .deleteFrom("sms_codes")
+    .where("created_at", "<=", ago(2 * DAY_MS))
+    .execute();
   await sweepUploads(db, path.join(config.dataDir, "uploads"), now);
   // Money set aside goes back as soon as the provider takes the refund; until then it is asked again here.
   await retryRefunds({ db, config, now: () => now }, now);
 }
 
 /** Sweeps now and then every `sweepMinutes` while the server runs; answers the stop, which waits for a sweep under way. */
-export function startSweeping(db: Db, now: () => Date, config: ServerConfig, onError: (error: unknown) => void): () => Promise<void> {
+export function startSweeping(
+  db: Db,
+  now: () => Date,
+  config: ServerConfig,
+  onError: (error: unknown) => void,
+): () => Promise<void> {
   let running: Promise<void> | null = null;
   const sweep = () => {
     if (running) return;

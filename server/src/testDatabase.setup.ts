@@ -10,12 +10,17 @@ import { databaseUrl } from "./testDatabase";
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const url = process.env.ORVANTA_TEST_PG_URL;
-  if (!url) throw new Error("ORVANTA_TEST_PG_URL is not set: the PostgreSQL run needs a server (postgres://user@host:port/database)");
+  if (!url)
+    throw new Error(
+      "ORVANTA_TEST_PG_URL is not set: the PostgreSQL run needs a server (postgres://user@host:port/database)",
+    );
   const template = `orvanta_test_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   const dropRun = async () => {
-    const { rows } = await admin.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname LIKE $1", [`${template}%`]);
+    const { rows } = await admin.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname LIKE $1", [
+      `${template}%`,
+    ]);
     for (const r of rows) await admin.query(`DROP DATABASE IF EXISTS "${r.datname}" WITH (FORCE)`);
   };
   await dropRun();

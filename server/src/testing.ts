@@ -20,7 +20,8 @@ export const NOWHERE_URL = "http://orvanta-test.invalid";
  * run at the theatre's last minutes of a year).
  */
 export const TEST_CLOCK_START = new Date(process.env.ORVANTA_TEST_CLOCK_START || "2026-12-22T10:00:00+08:00");
-if (Number.isNaN(TEST_CLOCK_START.getTime())) throw new Error(`ORVANTA_TEST_CLOCK_START is no instant: ${process.env.ORVANTA_TEST_CLOCK_START}`);
+if (Number.isNaN(TEST_CLOCK_START.getTime()))
+  throw new Error(`ORVANTA_TEST_CLOCK_START is no instant: ${process.env.ORVANTA_TEST_CLOCK_START}`);
 
 /** A clock that starts at `start` and runs on. */
 export function runningClock(start: Date = TEST_CLOCK_START): () => Date {
@@ -58,7 +59,8 @@ export function testClock(start: Date | string = TEST_CLOCK_START): TestClock {
 }
 
 /** Either a clock the test moves (`clock`) or a function that reads the time (`now`), not both. */
-export type TestServerOptions = (BuildOptions & { clock?: undefined }) | (Omit<BuildOptions, "now"> & { clock: TestClock; now?: undefined });
+export type TestServerOptions =
+  (BuildOptions & { clock?: undefined }) | (Omit<BuildOptions, "now"> & { clock: TestClock; now?: undefined });
 
 /**
  * A fresh app on a fresh migrated database, for `app.inject` tests: in-memory SQLite, or on the
@@ -72,23 +74,45 @@ export async function testServer({ clock, ...options }: TestServerOptions = {}):
   const onFile = options.sqliteFile !== undefined && options.sqliteFile !== ":memory:";
   const db = options.db ?? (onFile ? undefined : await testDatabase());
   // Request counts and load shedding off: a test sends hundreds of requests from one address on a busy machine; their own tests turn them on.
-  const unlimited = { rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 }, pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 } };
+  const unlimited = {
+    rateLimits: { perAddressMinute: 0, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 },
+    pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 },
+  };
   // Payments go through a payment simulator of the test process unless the test names its own.
-  const payments = options.config?.payments ?? (options.config?.dev === false ? undefined : await testPaymentSettings());
-  const deps = await serverDeps({ sqliteFile: ":memory:", ...options, now, ...(db ? { db } : {}), config: { logger: false, dev: true, seed: false, publicUrl: NOWHERE_URL, ...unlimited, ...(payments ? { payments } : {}), ...(options.config ?? {}) } });
+  const payments =
+    options.config?.payments ?? (options.config?.dev === false ? undefined : await testPaymentSettings());
+  const deps = await serverDeps({
+    sqliteFile: ":memory:",
+    ...options,
+    now,
+    ...(db ? { db } : {}),
+    config: {
+      logger: false,
+      dev: true,
+      seed: false,
+      publicUrl: NOWHERE_URL,
+      ...unlimited,
+      ...(payments ? { payments } : {}),
+      ...(options.config ?? {}),
+    },
+  });
   await prepareDatabase(deps.db, deps.config, deps.now());
   const app = await createServer(deps, options);
   if (options.config?.publicUrl === undefined) {
     app.addHook("onListen", async () => {
       const address = app.server.address();
-      if (address && typeof address === "object") app.deps.config.publicUrl = `http://${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`;
+      if (address && typeof address === "object")
+        app.deps.config.publicUrl = `http://${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`;
     });
   }
   return app;
 }
 
 /** A member with a session; answers the token. */
-export async function memberWithToken(app: FastifyInstance, fields: Partial<Insertable<MembersTable>> = {}): Promise<{ id: number; userId: string; token: string }> {
+export async function memberWithToken(
+  app: FastifyInstance,
+  fields: Partial<Insertable<MembersTable>> = {},
+): Promise<{ id: number; userId: string; token: string }> {
   const userId = "u_" + Math.random().toString(36).slice(2, 12);
   const row = await app.deps.db
     .insertInto("members")
@@ -106,7 +130,12 @@ export type Loose = any;
 export type Answer = { status: number; body: { code: number; msg: string; data: Loose } };
 
 /** Form-encoded POST through `inject`, answering the parsed envelope. */
-export async function post(app: FastifyInstance, url: string, form: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Answer> {
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  form: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const res = await app.inject({
     method: "POST",
     url,
@@ -123,7 +152,12 @@ export async function get(app: FastifyInstance, url: string, headers: Record<str
 }
 
 /** Asks for a code as the app does (GET with `mobile` and `appId`). */
-export async function sendCode(app: FastifyInstance, mobile: string, path = "/sms/sendLoginVerCodeNoPic", headers: Record<string, string> = {}): Promise<Answer> {
+export async function sendCode(
+  app: FastifyInstance,
+  mobile: string,
+  path = "/sms/sendLoginVerCodeNoPic",
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return get(app, `${path}?mobile=${mobile}&appId=1`, headers);
 }
 

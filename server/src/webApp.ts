@@ -17,7 +17,10 @@ function pageSettings(config: ServerConfig): Record<string, string> {
 function injectSettings(html: string, settings: Record<string, string>): string {
   const json = JSON.stringify(settings).replace(/</g, "\\u003c");
   // A replacer function, so "$&" or "$'" in a value is taken as text, not as a replacement pattern.
-  return html.replace("<!--orvanta-settings-->", () => `<script type="application/json" id="orvanta-settings">${json}</script>`);
+  return html.replace(
+    "<!--orvanta-settings-->",
+    () => `<script type="application/json" id="orvanta-settings">${json}</script>`,
+  );
 }
 
 /**
@@ -38,8 +41,20 @@ const webApp: FastifyPluginAsync = async (app) => {
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(async (files) => {
     files.addHook("onRoute", publicFiles);
-    await files.register(fastifyStatic, { root: config.staticDir, prefix: "/static/", decorateReply: false, index: false, setHeaders: shownAnywhere });
-    await files.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", decorateReply: false, index: false, setHeaders: shownAnywhere });
+    await files.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: "/static/",
+      decorateReply: false,
+      index: false,
+      setHeaders: shownAnywhere,
+    });
+    await files.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: "/uploads/",
+      decorateReply: false,
+      index: false,
+      setHeaders: shownAnywhere,
+    });
     if (!fs.existsSync(config.webDir)) return;
     const assetsDir = path.join(config.webDir, "assets") + path.sep;
     await files.register(fastifyStatic, {
@@ -61,8 +76,17 @@ const webApp: FastifyPluginAsync = async (app) => {
   });
   const serveIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     const file = path.join(config.webDir, "index.html");
-    if (!fs.existsSync(file)) return reply.status(503).type("text/plain; charset=utf-8").send("应用尚未构建：请先运行 npm run build");
-    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(withPageHints(injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)), await pageHints(db, config.appSettings)));
+    if (!fs.existsSync(file))
+      return reply.status(503).type("text/plain; charset=utf-8").send("应用尚未构建：请先运行 npm run build");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(
+        withPageHints(
+          injectSettings(fs.readFileSync(file, "utf8"), pageSettings(config)),
+          await pageHints(db, config.appSettings),
+        ),
+      );
   };
   app.get("/", { config: PUBLIC }, serveIndex);
   app.get("/index.html", { config: PUBLIC }, serveIndex);

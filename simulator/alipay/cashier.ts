@@ -2,7 +2,13 @@ import { cashierPages, escape } from "../shared/cashier";
 
 /** The simulated Alipay wap cashier a phone browser is sent to. */
 
-const { page, messagePage } = cashierPages({ ground: "#f5f5f5", text: "#333", muted: "#666", accent: "#1677ff", radius: 6 });
+const { page, messagePage } = cashierPages({
+  ground: "#f5f5f5",
+  text: "#333",
+  muted: "#666",
+  accent: "#1677ff",
+  radius: 6,
+});
 export { messagePage };
 
 export function cashierPage(trade: { cashierId: string; subject: string; amount: string }): string {

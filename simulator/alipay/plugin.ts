@@ -1,8 +1,28 @@
 import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json, type SimPluginOptions } from "../shared/plugin";
+import {
+  DEFAULT_DELAYS,
+  jsonRecord,
+  notifier,
+  publicBaseOf,
+  record,
+  testHookRoutes,
+  type Json,
+  type SimPluginOptions,
+} from "../shared/plugin";
 import { cashierPage, messagePage } from "./cashier";
-import { amountFen, chinaTime, contentToSign, digits, privateKeyOf, publicKeyOf, readChinaTime, sign, verify, yuan } from "./crypto";
+import {
+  amountFen,
+  chinaTime,
+  contentToSign,
+  digits,
+  privateKeyOf,
+  publicKeyOf,
+  readChinaTime,
+  sign,
+  verify,
+  yuan,
+} from "./crypto";
 import { AlipaySimStore, type AliRefund, type AliTrade, type Delivery } from "./store";
 
 export interface AlipaySimOptions extends SimPluginOptions<AlipaySimStore> {
@@ -84,15 +104,24 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
 
   // Signatures cover the values exactly as sent, so bodies are kept as text.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string", bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser("*", { parseAs: "string", bodyLimit: 64 * 1024 }, (_request, body, done) =>
+    done(null, body),
+  );
 
   function signedAnswer(reply: FastifyReply, nodeName: string, node: Json) {
     const nodeText = JSON.stringify(node);
-    return reply.type("application/json; charset=utf-8").send(`{"${nodeName}":${nodeText},"sign":${JSON.stringify(sign(nodeText, alipayKey))}}`);
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(`{"${nodeName}":${nodeText},"sign":${JSON.stringify(sign(nodeText, alipayKey))}}`);
   }
 
   function errorNode(error: GatewayError): Json {
-    return { code: error.code, msg: MSG[error.code] ?? "Business Failed", sub_code: error.subCode, sub_msg: error.subMsg };
+    return {
+      code: error.code,
+      msg: MSG[error.code] ?? "Business Failed",
+      sub_code: error.subCode,
+      sub_msg: error.subMsg,
+    };
   }
 
   /** The common parameters checked and the app's signature verified; answers the method and its business content. */
@@ -118,7 +147,12 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     const timestamp = params.get("timestamp");
     if (!timestamp) throw missing("timestamp");
     if (Number.isNaN(readChinaTime(timestamp))) throw invalid("timestamp");
-    if (!verify(contentToSign(params, ["sign"]), signature, appKey)) throw new GatewayError("40002", "isv.invalid-signature", "验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配");
+    if (!verify(contentToSign(params, ["sign"]), signature, appKey))
+      throw new GatewayError(
+        "40002",
+        "isv.invalid-signature",
+        "验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配",
+      );
     let biz: Json | null = null;
     try {
       biz = record(JSON.parse(params.get("biz_content") ?? ""));
@@ -141,7 +175,8 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
   function field(biz: Json, name: string, max: number, pattern?: RegExp): string {
     const value = biz[name];
     if (value === undefined || value === "") throw missing(name);
-    if (typeof value !== "string" || Array.from(value).length > max || (pattern && !pattern.test(value))) throw invalid(name);
+    if (typeof value !== "string" || Array.from(value).length > max || (pattern && !pattern.test(value)))
+      throw invalid(name);
     return value;
   }
 
@@ -154,7 +189,9 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     if (typeof biz.timeout_express === "string") {
       const m = /^(\d{1,4})([mhd])$/.exec(biz.timeout_express);
       if (!m) throw invalid("timeout_express");
-      return new Date(now().getTime() + Number(m[1]) * { m: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] as "m" | "h" | "d"]).toISOString();
+      return new Date(
+        now().getTime() + Number(m[1]) * { m: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] as "m" | "h" | "d"],
+      ).toISOString();
     }
     return null;
   }
@@ -179,9 +216,11 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     const existing = store.trades.get(outTradeNo);
     if (existing) {
       current(existing);
-      if (existing.status === "TRADE_SUCCESS" || existing.status === "TRADE_FINISHED") throw business("ACQ.TRADE_HAS_SUCCESS", "交易已被支付");
+      if (existing.status === "TRADE_SUCCESS" || existing.status === "TRADE_FINISHED")
+        throw business("ACQ.TRADE_HAS_SUCCESS", "交易已被支付");
       if (existing.status === "TRADE_CLOSED") throw business("ACQ.TRADE_HAS_CLOSE", "交易已关闭");
-      if (existing.total !== total || existing.subject !== subject || existing.product_code !== productCode) throw business("ACQ.CONTEXT_INCONSISTENT", "交易信息被篡改");
+      if (existing.total !== total || existing.subject !== subject || existing.product_code !== productCode)
+        throw business("ACQ.CONTEXT_INCONSISTENT", "交易信息被篡改");
       // A new page for the same order may carry new addresses.
       existing.notify_url = notifyUrl ?? existing.notify_url;
       existing.return_url = returnUrl ?? existing.return_url;
@@ -256,7 +295,11 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     deliver: async (trade, content, attempt) => {
       if (!trade.notify_url) return null;
       // Signed afresh for each attempt: notify_time and notify_id change.
-      const fields = new Map([["notify_time", chinaTime(now())], ["notify_id", crypto.randomBytes(16).toString("hex")], ...content]);
+      const fields = new Map([
+        ["notify_time", chinaTime(now())],
+        ["notify_id", crypto.randomBytes(16).toString("hex")],
+        ...content,
+      ]);
       fields.set("sign", sign(contentToSign(fields, ["sign", "sign_type"]), alipayKey));
       fields.set("sign_type", "RSA2");
       let status = 0;
@@ -274,7 +317,13 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
       } catch {
         status = 0;
       }
-      return { out_trade_no: trade.out_trade_no, attempt, status, answer, delivered: status >= 200 && status < 300 && answer.trim() === "success" };
+      return {
+        out_trade_no: trade.out_trade_no,
+        attempt,
+        status,
+        answer,
+        delivered: status >= 200 && status < 300 && answer.trim() === "success",
+      };
     },
   });
 
@@ -327,7 +376,8 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     const amount = amountFen(amountText);
     if (amount === null) throw invalid("refund_amount");
     const trade = findTrade(biz);
-    const requestNo = typeof biz.out_request_no === "string" && biz.out_request_no ? biz.out_request_no : trade.out_trade_no;
+    const requestNo =
+      typeof biz.out_request_no === "string" && biz.out_request_no ? biz.out_request_no : trade.out_trade_no;
     if (!REQUEST_NO.test(requestNo)) throw invalid("out_request_no");
     const key = `${trade.out_trade_no}\n${requestNo}`;
     const node = (fundChange: "Y" | "N") => ({
@@ -371,7 +421,12 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     try {
       const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
       const type = String(request.headers["content-type"] ?? "");
-      const body = request.method === "POST" && typeof request.body === "string" && type.startsWith("application/x-www-form-urlencoded") ? request.body : "";
+      const body =
+        request.method === "POST" &&
+        typeof request.body === "string" &&
+        type.startsWith("application/x-www-form-urlencoded")
+          ? request.body
+          : "";
       // The method names the answer's node, even when the request is refused for a parameter sent twice.
       const named = new URLSearchParams(query).get("method") ?? new URLSearchParams(body).get("method") ?? "";
       method = (METHODS as readonly string[]).includes(named) ? (named as Method) : null;
@@ -380,7 +435,11 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
       switch (method) {
         case "alipay.trade.wap.pay": {
           const trade = openTrade(params, biz, "QUICK_WAP_WAY");
-          return reply.code(302).header("Cache-Control", "no-store").header("Location", `${publicBase(request)}/ali/cashier?id=${encodeURIComponent(trade.cashier_id)}`).send();
+          return reply
+            .code(302)
+            .header("Cache-Control", "no-store")
+            .header("Location", `${publicBase(request)}/ali/cashier?id=${encodeURIComponent(trade.cashier_id)}`)
+            .send();
         }
         case "alipay.trade.query":
           return signedAnswer(reply, "alipay_trade_query_response", queryNode(findTrade(biz)));
@@ -391,15 +450,28 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
           if (trade.status !== "WAIT_BUYER_PAY") throw business("ACQ.TRADE_STATUS_ERROR", "交易状态不合法");
           trade.status = "TRADE_CLOSED";
           store.save();
-          return signedAnswer(reply, "alipay_trade_close_response", { code: "10000", msg: "Success", trade_no: trade.trade_no, out_trade_no: trade.out_trade_no });
+          return signedAnswer(reply, "alipay_trade_close_response", {
+            code: "10000",
+            msg: "Success",
+            trade_no: trade.trade_no,
+            out_trade_no: trade.out_trade_no,
+          });
         }
         default:
           throw invalid("method");
       }
     } catch (error) {
       if (!(error instanceof GatewayError)) throw error;
-      if (browser()) return reply.code(400).type("text/html; charset=utf-8").send(messagePage(`支付请求有误：${error.subMsg}（${error.subCode}）`, null));
-      return signedAnswer(reply, method ? `${method.replace(/\./g, "_")}_response` : "error_response", errorNode(error));
+      if (browser())
+        return reply
+          .code(400)
+          .type("text/html; charset=utf-8")
+          .send(messagePage(`支付请求有误：${error.subMsg}（${error.subCode}）`, null));
+      return signedAnswer(
+        reply,
+        method ? `${method.replace(/\./g, "_")}_response` : "error_response",
+        errorNode(error),
+      );
     }
   }
 
@@ -436,7 +508,8 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
     if (!trade) return reply.code(404).send(messagePage("订单不存在", null));
     current(trade);
     const back = trade.quit_url ?? trade.return_url;
-    if (trade.status !== "WAIT_BUYER_PAY") return reply.send(messagePage(trade.status === "TRADE_CLOSED" ? "交易已关闭" : "该订单已支付", back));
+    if (trade.status !== "WAIT_BUYER_PAY")
+      return reply.send(messagePage(trade.status === "TRADE_CLOSED" ? "交易已关闭" : "该订单已支付", back));
     return reply.send(cashierPage({ cashierId: trade.cashier_id, subject: trade.subject, amount: yuan(trade.total) }));
   });
 
@@ -449,7 +522,8 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
       const quit = trade.quit_url ?? trade.return_url;
       return quit ? reply.code(303).header("Location", quit).send() : reply.send(messagePage("已取消支付", null));
     }
-    if (current(trade).status !== "WAIT_BUYER_PAY") return reply.send(messagePage(trade.status === "TRADE_CLOSED" ? "交易已关闭" : "该订单已支付", trade.return_url));
+    if (current(trade).status !== "WAIT_BUYER_PAY")
+      return reply.send(messagePage(trade.status === "TRADE_CLOSED" ? "交易已关闭" : "该订单已支付", trade.return_url));
     // The first attempt is awaited so the merchant usually knows by the time the member is back.
     await pay(trade);
     const back = returnAddress(trade);
@@ -462,8 +536,10 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
    */
   app.post("/ali/app-pay", async (request, reply) => {
     const body = jsonRecord(request.body);
-    const fail = (status: number, subCode: string, memo: string) => reply.code(status).send({ resultStatus: "4000", result: "failed", sub_code: subCode, memo });
-    if (!body || typeof body.orderString !== "string" || body.orderString.length > 16 * 1024) return fail(400, "isv.invalid-parameter", "支付参数不正确");
+    const fail = (status: number, subCode: string, memo: string) =>
+      reply.code(status).send({ resultStatus: "4000", result: "failed", sub_code: subCode, memo });
+    if (!body || typeof body.orderString !== "string" || body.orderString.length > 16 * 1024)
+      return fail(400, "isv.invalid-parameter", "支付参数不正确");
     let trade: AliTrade;
     try {
       const params = readForm(body.orderString);
@@ -474,9 +550,16 @@ const alipaySimulator: FastifyPluginAsync<AlipaySimOptions> = async (app, option
       if (error instanceof GatewayError) return fail(400, error.subCode, error.subMsg);
       throw error;
     }
-    if (body.action === "cancel") return { resultStatus: "6001", result: "cancelled", out_trade_no: trade.out_trade_no };
+    if (body.action === "cancel")
+      return { resultStatus: "6001", result: "cancelled", out_trade_no: trade.out_trade_no };
     const notified = await pay(trade);
-    return { resultStatus: "9000", result: "paid", out_trade_no: trade.out_trade_no, trade_no: trade.trade_no, notified };
+    return {
+      resultStatus: "9000",
+      result: "paid",
+      out_trade_no: trade.out_trade_no,
+      trade_no: trade.trade_no,
+      notified,
+    };
   });
 
   if (!options.testHooks) return;

@@ -31,6 +31,8 @@ export function cashierPages(look: CashierLook) {
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟收银台</title><style>${css}</style></head><body><main>${content}</main></body></html>`;
   /** A page with one message and, when there is somewhere to go back to, the way back to the merchant. */
   const messagePage = (message: string, backUrl: string | null) =>
-    page(`<h1>模拟收银台</h1><p class="desc">${escape(message)}</p>${backUrl ? `<a class="btn cancel" href="${escape(backUrl)}">返回商户</a>` : ""}`);
+    page(
+      `<h1>模拟收银台</h1><p class="desc">${escape(message)}</p>${backUrl ? `<a class="btn cancel" href="${escape(backUrl)}">返回商户</a>` : ""}`,
+    );
   return { page, messagePage };
 }

@@ -37,7 +37,8 @@ export function jsonRecord(body: unknown, whenAbsent = ""): Json | null {
 
 /** Where a phone browser reaches the plugin's routes: the configured address, or the one it was called at. */
 export function publicBaseOf(app: FastifyInstance, publicUrl: string | undefined) {
-  return (request: FastifyRequest) => (publicUrl ?? `${request.protocol}://${request.host}${app.prefix}`).replace(/\/+$/, "");
+  return (request: FastifyRequest) =>
+    (publicUrl ?? `${request.protocol}://${request.host}${app.prefix}`).replace(/\/+$/, "");
 }
 
 interface NotifyStore<D> {
@@ -82,7 +83,8 @@ export function notifier<T extends { out_trade_no: string }, C, D extends BaseDe
     const delivery = await options.deliver(trade, content, index + 1);
     if (!delivery) return false;
     store.recordDelivery(delivery);
-    if (!delivery.delivered && index < delays.length && !closing) later(() => void attempt(trade, content, index + 1), delays[index]!);
+    if (!delivery.delivered && index < delays.length && !closing)
+      later(() => void attempt(trade, content, index + 1), delays[index]!);
     return delivery.delivered;
   }
 
@@ -119,13 +121,17 @@ export function testHookRoutes<T extends { out_trade_no: string }, D extends Bas
     const body = jsonRecord(request.body, "{}");
     if (body?.dropNextNotification === true) store.hooks.dropNext = true;
     const delay = body?.delayNextNotificationMs;
-    if (typeof delay === "number" && Number.isSafeInteger(delay) && delay >= 0 && delay <= 3_600_000) store.hooks.delayNextMs = delay;
+    if (typeof delay === "number" && Number.isSafeInteger(delay) && delay >= 0 && delay <= 3_600_000)
+      store.hooks.delayNextMs = delay;
     return { hooks: store.hooks };
   });
 
   app.get<{ Params: { no: string } }>(`${prefix}/trades/:no`, async (request, reply) => {
     const trade = store.trades.get(request.params.no);
     if (!trade) return reply.code(404).send(options.notFound);
-    return { trade: options.current(trade), deliveries: store.deliveries.filter((d) => d.out_trade_no === trade.out_trade_no) };
+    return {
+      trade: options.current(trade),
+      deliveries: store.deliveries.filter((d) => d.out_trade_no === trade.out_trade_no),
+    };
   });
 }

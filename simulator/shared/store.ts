@@ -47,7 +47,10 @@ export abstract class SimStore<T extends { out_trade_no: string }, R, D extends 
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     // Written aside and renamed, so a crash mid-write never leaves half a file.
     const temp = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify({ trades: [...this.trades.values()], refunds: [...this.refunds.values()] } satisfies Saved<T, R>));
+    fs.writeFileSync(
+      temp,
+      JSON.stringify({ trades: [...this.trades.values()], refunds: [...this.refunds.values()] } satisfies Saved<T, R>),
+    );
     fs.renameSync(temp, this.file);
   }
 

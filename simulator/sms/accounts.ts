@@ -9,8 +9,21 @@ import path from "node:path";
  */
 export interface SmsSimAccounts {
   dir: string;
-  aliyun: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string; templateText: string };
-  tencent: { secretId: string; secretKey: string; sdkAppId: string; signName: string; templateId: string; templateText: string };
+  aliyun: {
+    accessKeyId: string;
+    accessKeySecret: string;
+    signName: string;
+    templateCode: string;
+    templateText: string;
+  };
+  tencent: {
+    secretId: string;
+    secretKey: string;
+    sdkAppId: string;
+    signName: string;
+    templateId: string;
+    templateText: string;
+  };
 }
 
 const ACCOUNT_FILE = "accounts.json";

@@ -25,7 +25,11 @@ const MAX_DELAY_MS = 120_000;
 
 /** What a provider's gateway answers when it is down. */
 function gatewayFault(provider: SmsProviderName, status: number): SimAnswer {
-  if (provider === "aliyun") return { status, body: { Code: "ServiceUnavailable", Message: "The request has failed due to a temporary failure of the server." } };
+  if (provider === "aliyun")
+    return {
+      status,
+      body: { Code: "ServiceUnavailable", Message: "The request has failed due to a temporary failure of the server." },
+    };
   return { status, body: "Service Unavailable" };
 }
 
@@ -43,17 +47,31 @@ export async function buildSmsSimulator(options: SmsSimulatorOptions): Promise<S
 
   app.post("/", async (request, reply) => {
     const provider: SmsProviderName = request.headers["x-tc-action"] !== undefined ? "tencent" : "aliyun";
-    const raw: RawRequest = { method: request.method, url: request.url, headers: request.headers, body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0) };
+    const raw: RawRequest = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
+    };
     const next = store.takeNext(provider);
     if (next?.type === "fail") {
       const fault = gatewayFault(provider, next.status ?? 503);
       return reply.code(fault.status).send(fault.body);
     }
     if (next?.type === "delay") await new Promise((resolve) => setTimeout(resolve, Math.min(next.ms, MAX_DELAY_MS)));
-    const refuseWith = next?.type === "refuse" ? (next.code ?? (provider === "aliyun" ? ALIYUN_DEFAULT_REFUSAL : TENCENT_DEFAULT_REFUSAL)) : undefined;
+    const refuseWith =
+      next?.type === "refuse"
+        ? (next.code ?? (provider === "aliyun" ? ALIYUN_DEFAULT_REFUSAL : TENCENT_DEFAULT_REFUSAL))
+        : undefined;
     const atMs = now().getTime();
-    const answer = provider === "aliyun" ? aliyunSendSms(raw, options.accounts.aliyun, store, atMs, refuseWith) : tencentSendSms(raw, options.accounts.tencent, store, atMs, refuseWith);
-    return reply.code(answer.status).header("content-type", "application/json; charset=utf-8").send(JSON.stringify(answer.body));
+    const answer =
+      provider === "aliyun"
+        ? aliyunSendSms(raw, options.accounts.aliyun, store, atMs, refuseWith)
+        : tencentSendSms(raw, options.accounts.tencent, store, atMs, refuseWith);
+    return reply
+      .code(answer.status)
+      .header("content-type", "application/json; charset=utf-8")
+      .send(JSON.stringify(answer.body));
   });
 
   if (options.testHooks) {
@@ -68,16 +86,25 @@ export async function buildSmsSimulator(options: SmsSimulatorOptions): Promise<S
       const provider = given.provider as SmsProviderName;
       if (!PROVIDERS.includes(provider)) return reply.code(400).send({ error: "provider: aliyun or tencent" });
       let next: NextSend;
-      if (given.type === "refuse") next = { type: "refuse", ...(typeof given.code === "string" ? { code: given.code } : {}) };
+      if (given.type === "refuse")
+        next = { type: "refuse", ...(typeof given.code === "string" ? { code: given.code } : {}) };
       else if (given.type === "delay" && typeof given.ms === "number") next = { type: "delay", ms: given.ms };
-      else if (given.type === "fail") next = { type: "fail", ...(typeof given.status === "number" && given.status >= 500 && given.status < 600 ? { status: given.status } : {}) };
+      else if (given.type === "fail")
+        next = {
+          type: "fail",
+          ...(typeof given.status === "number" && given.status >= 500 && given.status < 600
+            ? { status: given.status }
+            : {}),
+        };
       else return reply.code(400).send({ error: "type: refuse, delay (with ms) or fail" });
       store.queue(provider, next);
       return { queued: next };
     });
 
     /** The messages sent to a mainland number, newest first. */
-    app.get<{ Querystring: { mobile?: string } }>("/sim/messages", async (request) => ({ messages: store.messagesTo(String(request.query.mobile ?? "")) }));
+    app.get<{ Querystring: { mobile?: string } }>("/sim/messages", async (request) => ({
+      messages: store.messagesTo(String(request.query.mobile ?? "")),
+    }));
   }
   return { app, store };
 }

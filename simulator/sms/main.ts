@@ -13,7 +13,12 @@ const accounts = loadOrCreateSmsAccounts(env.ORVANTA_SMSSIM_KEYS_DIR || smsAccou
 const start = env.ORVANTA_DEV === "1" && env.ORVANTA_CLOCK_START ? Date.parse(env.ORVANTA_CLOCK_START) : Number.NaN;
 const offset = Number.isNaN(start) ? 0 : start - Date.now();
 
-const sim = await buildSmsSimulator({ accounts, now: () => new Date(Date.now() + offset), testHooks: true, logger: env.ORVANTA_LOG_REQUESTS === "1" });
+const sim = await buildSmsSimulator({
+  accounts,
+  now: () => new Date(Date.now() + offset),
+  testHooks: true,
+  logger: env.ORVANTA_LOG_REQUESTS === "1",
+});
 await sim.app.listen({ port, host: "127.0.0.1" });
 console.log(`短信模拟器已启动：http://127.0.0.1:${port}`);
 

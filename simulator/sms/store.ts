@@ -21,7 +21,8 @@ export interface SimMessage {
  * the account's balance is spent), a wait before the answer, or an error answer of the provider's
  * gateway (5xx).
  */
-export type NextSend = { type: "refuse"; code?: string } | { type: "delay"; ms: number } | { type: "fail"; status?: number };
+export type NextSend =
+  { type: "refuse"; code?: string } | { type: "delay"; ms: number } | { type: "fail"; status?: number };
 
 /** Messages received, the hooks queued per provider, the nonces already used and each number's last send. */
 export class SmsSimStore {

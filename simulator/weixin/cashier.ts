@@ -2,10 +2,22 @@ import { cashierPages, escape } from "../shared/cashier";
 
 /** The simulated WeChat Pay H5 cashier a phone browser is sent to. */
 
-const { page, messagePage } = cashierPages({ ground: "#ededed", text: "#111", muted: "#555", accent: "#07c160", radius: 8, extra: "button:disabled{opacity:.6}" });
+const { page, messagePage } = cashierPages({
+  ground: "#ededed",
+  text: "#111",
+  muted: "#555",
+  accent: "#07c160",
+  radius: 8,
+  extra: "button:disabled{opacity:.6}",
+});
 export { messagePage };
 
-export function cashierPage(trade: { prepayId: string; description: string; amount: string; returnUrl: string }): string {
+export function cashierPage(trade: {
+  prepayId: string;
+  description: string;
+  amount: string;
+  returnUrl: string;
+}): string {
   const hidden = `<input type="hidden" name="prepay_id" value="${escape(trade.prepayId)}"><input type="hidden" name="redirect_url" value="${escape(trade.returnUrl)}">`;
   // One tap only: a second would post while the first is still being notified.
   return page(

@@ -17,7 +17,8 @@ export function randomText(length: number): string {
 export function parseAuthorization(value: string | undefined): Record<string, string> | null {
   if (!value || !value.startsWith(AUTH_SCHEME + " ")) return null;
   const fields: Record<string, string> = {};
-  for (const m of value.slice(AUTH_SCHEME.length + 1).matchAll(/\s*([a-z_]+)="([^"]*)"\s*(?:,|$)/g)) fields[m[1]!] = m[2]!;
+  for (const m of value.slice(AUTH_SCHEME.length + 1).matchAll(/\s*([a-z_]+)="([^"]*)"\s*(?:,|$)/g))
+    fields[m[1]!] = m[2]!;
   return fields;
 }
 

@@ -1,9 +1,28 @@
 import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { yuan } from "../shared/crypto";
-import { DEFAULT_DELAYS, jsonRecord, notifier, publicBaseOf, record, testHookRoutes, type Json, type SimPluginOptions } from "../shared/plugin";
+import {
+  DEFAULT_DELAYS,
+  jsonRecord,
+  notifier,
+  publicBaseOf,
+  record,
+  testHookRoutes,
+  type Json,
+  type SimPluginOptions,
+} from "../shared/plugin";
 import { cashierPage, messagePage } from "./cashier";
-import { chinaTime, encryptResource, FRESHNESS_SECONDS, parseAuthorization, privateKeyOf, publicKeyOf, randomText, signedHeaders, verify } from "./crypto";
+import {
+  chinaTime,
+  encryptResource,
+  FRESHNESS_SECONDS,
+  parseAuthorization,
+  privateKeyOf,
+  publicKeyOf,
+  randomText,
+  signedHeaders,
+  verify,
+} from "./crypto";
 import { WeixinSimStore, type Delivery, type SimRefund, type SimTrade } from "./store";
 
 export interface WeixinSimOptions extends SimPluginOptions<WeixinSimStore> {
@@ -39,14 +58,20 @@ class ApiError extends Error {
 }
 
 function str(value: unknown, name: string, max: number, pattern?: RegExp): string {
-  if (typeof value !== "string" || value.length === 0 || Array.from(value).length > max || (pattern && !pattern.test(value))) {
+  if (
+    typeof value !== "string" ||
+    value.length === 0 ||
+    Array.from(value).length > max ||
+    (pattern && !pattern.test(value))
+  ) {
     throw new ApiError(400, "PARAM_ERROR", `参数 ${name} 不正确`);
   }
   return value;
 }
 
 function fen(value: unknown, name: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) throw new ApiError(400, "PARAM_ERROR", `参数 ${name} 不正确`);
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0)
+    throw new ApiError(400, "PARAM_ERROR", `参数 ${name} 不正确`);
   return value;
 }
 
@@ -80,12 +105,18 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
 
   // Signatures cover the body exactly as sent, so it is kept as text.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(["application/json", "application/x-www-form-urlencoded"], { parseAs: "string", bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser(
+    ["application/json", "application/x-www-form-urlencoded"],
+    { parseAs: "string", bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, body),
+  );
 
   /** Every v3 answer, errors included, carries the platform's signature. */
   function answer(reply: FastifyReply, status: number, body?: Json) {
     const text = body === undefined ? "" : JSON.stringify(body);
-    reply.code(status).headers({ ...signedHeaders(text, platformKey, options.platformSerial, now()), "Request-ID": randomText(24) });
+    reply
+      .code(status)
+      .headers({ ...signedHeaders(text, platformKey, options.platformSerial, now()), "Request-ID": randomText(24) });
     if (body === undefined) return reply.send();
     return reply.type("application/json; charset=utf-8").send(text);
   }
@@ -93,7 +124,8 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return answer(reply, error.status, { code: error.code, message: error.message });
     const status = (error as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return answer(reply, status, { code: "PARAM_ERROR", message: "请求格式不正确" });
+    if (status && status >= 400 && status < 500)
+      return answer(reply, status, { code: "PARAM_ERROR", message: "请求格式不正确" });
     request.log.error(error);
     return answer(reply, 500, { code: "SYSTEM_ERROR", message: "系统错误" });
   });
@@ -102,12 +134,20 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
   function checkSigned(request: FastifyRequest): Json | null {
     const auth = parseAuthorization(request.headers.authorization);
     const body = typeof request.body === "string" ? request.body : "";
-    if (!auth || auth.mchid !== options.mchId || auth.serial_no !== options.mchSerial || !auth.nonce_str || !/^\d{1,12}$/.test(auth.timestamp ?? "")) {
+    if (
+      !auth ||
+      auth.mchid !== options.mchId ||
+      auth.serial_no !== options.mchSerial ||
+      !auth.nonce_str ||
+      !/^\d{1,12}$/.test(auth.timestamp ?? "")
+    ) {
       throw new ApiError(401, "SIGN_ERROR", "签名错误，请检查后再试");
     }
-    if (Math.abs(now().getTime() / 1000 - Number(auth.timestamp)) > FRESHNESS_SECONDS) throw new ApiError(401, "SIGN_ERROR", "请求时间戳已过期");
+    if (Math.abs(now().getTime() / 1000 - Number(auth.timestamp)) > FRESHNESS_SECONDS)
+      throw new ApiError(401, "SIGN_ERROR", "请求时间戳已过期");
     const message = `${request.method}\n${request.url}\n${auth.timestamp}\n${auth.nonce_str}\n${body}\n`;
-    if (!verify(message, auth.signature ?? "", merchantKey)) throw new ApiError(401, "SIGN_ERROR", "签名错误，请检查后再试");
+    if (!verify(message, auth.signature ?? "", merchantKey))
+      throw new ApiError(401, "SIGN_ERROR", "签名错误，请检查后再试");
     if (!body) return null;
     try {
       const parsed = record(JSON.parse(body));
@@ -133,12 +173,23 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
       appid: trade.appid,
       mchid: trade.mchid,
       out_trade_no: trade.out_trade_no,
-      ...(paid ? { transaction_id: trade.transaction_id, bank_type: "OTHERS", success_time: trade.success_time, payer: { openid: "o-sim-" + trade.prepay_id.slice(-8) } } : {}),
+      ...(paid
+        ? {
+            transaction_id: trade.transaction_id,
+            bank_type: "OTHERS",
+            success_time: trade.success_time,
+            payer: { openid: "o-sim-" + trade.prepay_id.slice(-8) },
+          }
+        : {}),
       trade_type: trade.trade_type,
       trade_state: trade.state,
       trade_state_desc: { NOTPAY: "未支付", SUCCESS: "支付成功", CLOSED: "已关闭", REFUND: "转入退款" }[trade.state],
       attach: "",
-      amount: { total: trade.total, currency: "CNY", ...(paid ? { payer_total: trade.total, payer_currency: "CNY" } : {}) },
+      amount: {
+        total: trade.total,
+        currency: "CNY",
+        ...(paid ? { payer_total: trade.total, payer_currency: "CNY" } : {}),
+      },
     };
   }
 
@@ -146,16 +197,23 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
     if (!body) throw new ApiError(400, "PARAM_ERROR", "请求体不能为空");
     const appid = str(body.appid, "appid", 32);
     const mchid = str(body.mchid, "mchid", 32);
-    if (appid !== options.appId || mchid !== options.mchId) throw new ApiError(400, "APPID_MCHID_NOT_MATCH", "appid和mch_id不匹配");
+    if (appid !== options.appId || mchid !== options.mchId)
+      throw new ApiError(400, "APPID_MCHID_NOT_MATCH", "appid和mch_id不匹配");
     const outTradeNo = str(body.out_trade_no, "out_trade_no", 32, TRADE_NO);
     const description = str(body.description, "description", 127);
     const notifyUrl = str(body.notify_url, "notify_url", 256, /^https?:\/\/[^\s]+$/);
     const amount = record(body.amount);
     const total = fen(amount?.total, "amount.total");
-    if (amount?.currency !== undefined && amount.currency !== "CNY") throw new ApiError(400, "PARAM_ERROR", "参数 amount.currency 不正确");
+    if (amount?.currency !== undefined && amount.currency !== "CNY")
+      throw new ApiError(400, "PARAM_ERROR", "参数 amount.currency 不正确");
     let expiresAt: string | null = null;
     if (body.time_expire !== undefined) {
-      const text = str(body.time_expire, "time_expire", 64, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?([+-]\d{2}:\d{2}|Z)$/);
+      const text = str(
+        body.time_expire,
+        "time_expire",
+        64,
+        /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?([+-]\d{2}:\d{2}|Z)$/,
+      );
       expiresAt = new Date(Date.parse(text)).toISOString();
       if (Date.parse(expiresAt) <= now().getTime()) throw new ApiError(400, "PARAM_ERROR", "订单已过期");
     }
@@ -169,10 +227,12 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
     const existing = store.trades.get(outTradeNo);
     if (existing) {
       current(existing);
-      if (existing.state === "SUCCESS" || existing.state === "REFUND") throw new ApiError(400, "ORDERPAID", "该订单已支付");
+      if (existing.state === "SUCCESS" || existing.state === "REFUND")
+        throw new ApiError(400, "ORDERPAID", "该订单已支付");
       if (existing.state === "CLOSED") throw new ApiError(400, "ORDER_CLOSED", "订单已关闭");
       // The same order sent again is the same prepay session; a different one under this number is refused.
-      if (existing.total !== total || existing.trade_type !== type || existing.description !== description) throw new ApiError(403, "OUT_TRADE_NO_USED", "商户订单号重复");
+      if (existing.total !== total || existing.trade_type !== type || existing.description !== description)
+        throw new ApiError(403, "OUT_TRADE_NO_USED", "商户订单号重复");
       return existing;
     }
     const trade: SimTrade = {
@@ -221,7 +281,11 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
         const response = await fetch(trade.notify_url, {
           method: "POST",
           // Each attempt is signed afresh: the merchant refuses signatures older than five minutes.
-          headers: { "Content-Type": "application/json", "User-Agent": "Mozilla/4.0", ...signedHeaders(body, platformKey, options.platformSerial, now()) },
+          headers: {
+            "Content-Type": "application/json",
+            "User-Agent": "Mozilla/4.0",
+            ...signedHeaders(body, platformKey, options.platformSerial, now()),
+          },
           body,
           redirect: "manual",
           signal: AbortSignal.timeout(options.notifyTimeoutMs ?? 5_000),
@@ -237,7 +301,11 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
 
   function pay(trade: SimTrade): Promise<boolean> {
     trade.state = "SUCCESS";
-    trade.transaction_id = "4200" + chinaTime(now()).replace(/\D/g, "").slice(0, 8) + String(crypto.randomInt(10 ** 9, 10 ** 10)) + String(crypto.randomInt(10 ** 5, 10 ** 6));
+    trade.transaction_id =
+      "4200" +
+      chinaTime(now()).replace(/\D/g, "").slice(0, 8) +
+      String(crypto.randomInt(10 ** 9, 10 ** 10)) +
+      String(crypto.randomInt(10 ** 5, 10 ** 6));
     trade.success_time = chinaTime(now());
     store.save();
     return notify(trade, notificationBody(trade));
@@ -252,23 +320,29 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
 
   app.post("/v3/pay/transactions/h5", async (request, reply) => {
     const trade = createTrade(checkSigned(request), "MWEB");
-    return answer(reply, 200, { h5_url: `${publicBase(request)}/wx/cashier?prepay_id=${encodeURIComponent(trade.prepay_id)}` });
+    return answer(reply, 200, {
+      h5_url: `${publicBase(request)}/wx/cashier?prepay_id=${encodeURIComponent(trade.prepay_id)}`,
+    });
   });
 
-  app.get<{ Params: { no: string }; Querystring: { mchid?: string } }>("/v3/pay/transactions/out-trade-no/:no", async (request, reply) => {
-    checkSigned(request);
-    if (request.query.mchid !== options.mchId) throw new ApiError(400, "PARAM_ERROR", "参数 mchid 不正确");
-    const trade = store.trades.get(request.params.no);
-    if (!trade) throw new ApiError(404, "ORDER_NOT_EXIST", "订单不存在");
-    return answer(reply, 200, tradeJson(current(trade)));
-  });
+  app.get<{ Params: { no: string }; Querystring: { mchid?: string } }>(
+    "/v3/pay/transactions/out-trade-no/:no",
+    async (request, reply) => {
+      checkSigned(request);
+      if (request.query.mchid !== options.mchId) throw new ApiError(400, "PARAM_ERROR", "参数 mchid 不正确");
+      const trade = store.trades.get(request.params.no);
+      if (!trade) throw new ApiError(404, "ORDER_NOT_EXIST", "订单不存在");
+      return answer(reply, 200, tradeJson(current(trade)));
+    },
+  );
 
   app.post<{ Params: { no: string } }>("/v3/pay/transactions/out-trade-no/:no/close", async (request, reply) => {
     const body = checkSigned(request);
     if (body?.mchid !== options.mchId) throw new ApiError(400, "PARAM_ERROR", "参数 mchid 不正确");
     const trade = store.trades.get(request.params.no);
     if (!trade) throw new ApiError(404, "ORDER_NOT_EXIST", "订单不存在");
-    if (current(trade).state === "SUCCESS" || trade.state === "REFUND") throw new ApiError(400, "ORDERPAID", "订单已支付");
+    if (current(trade).state === "SUCCESS" || trade.state === "REFUND")
+      throw new ApiError(400, "ORDERPAID", "订单已支付");
     trade.state = "CLOSED";
     store.save();
     return answer(reply, 204);
@@ -285,7 +359,13 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
       create_time: chinaTime(new Date(refund.created_at)),
       success_time: chinaTime(new Date(refund.created_at)),
       status: "SUCCESS",
-      amount: { total: refund.total, refund: refund.refund, payer_total: refund.total, payer_refund: refund.refund, currency: "CNY" },
+      amount: {
+        total: refund.total,
+        refund: refund.refund,
+        payer_total: refund.total,
+        payer_refund: refund.refund,
+        currency: "CNY",
+      },
     };
   }
 
@@ -307,14 +387,20 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
     const earlier = store.refunds.get(outRefundNo);
     if (earlier) {
       // A retried refund is the same refund, never a second one.
-      if (earlier.out_trade_no !== trade.out_trade_no || earlier.refund !== refundFen) throw new ApiError(400, "INVALID_REQUEST", "退款单号已用于其他退款");
+      if (earlier.out_trade_no !== trade.out_trade_no || earlier.refund !== refundFen)
+        throw new ApiError(400, "INVALID_REQUEST", "退款单号已用于其他退款");
       return answer(reply, 200, refundJson(earlier));
     }
-    if (trade.state !== "SUCCESS" && trade.state !== "REFUND") throw new ApiError(400, "INVALID_REQUEST", "订单未支付，不能退款");
+    if (trade.state !== "SUCCESS" && trade.state !== "REFUND")
+      throw new ApiError(400, "INVALID_REQUEST", "订单未支付，不能退款");
     if (totalFen !== trade.total) throw new ApiError(400, "PARAM_ERROR", "订单金额与原订单不符");
     if (trade.refunded + refundFen > trade.total) throw new ApiError(403, "NOT_ENOUGH", "申请退款金额超过订单可退金额");
     const refund: SimRefund = {
-      refund_id: "50" + String(crypto.randomInt(10 ** 9, 10 ** 10)) + String(crypto.randomInt(10 ** 9, 10 ** 10)) + String(crypto.randomInt(10 ** 7, 10 ** 8)),
+      refund_id:
+        "50" +
+        String(crypto.randomInt(10 ** 9, 10 ** 10)) +
+        String(crypto.randomInt(10 ** 9, 10 ** 10)) +
+        String(crypto.randomInt(10 ** 7, 10 ** 8)),
       out_refund_no: outRefundNo,
       out_trade_no: trade.out_trade_no,
       transaction_id: trade.transaction_id ?? "",
@@ -346,8 +432,16 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
     const back = safeReturn(request.query.redirect_url, options.returnOrigins);
     if (!trade || trade.trade_type !== "MWEB") return reply.code(404).send(messagePage("订单不存在", back));
     current(trade);
-    if (trade.state !== "NOTPAY") return reply.send(messagePage(trade.state === "CLOSED" ? "订单已关闭" : "该订单已支付", back));
-    return reply.send(cashierPage({ prepayId: trade.prepay_id, description: trade.description, amount: yuan(trade.total), returnUrl: back ?? "" }));
+    if (trade.state !== "NOTPAY")
+      return reply.send(messagePage(trade.state === "CLOSED" ? "订单已关闭" : "该订单已支付", back));
+    return reply.send(
+      cashierPage({
+        prepayId: trade.prepay_id,
+        description: trade.description,
+        amount: yuan(trade.total),
+        returnUrl: back ?? "",
+      }),
+    );
   });
 
   app.post("/wx/cashier", async (request, reply) => {
@@ -357,7 +451,8 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store");
     if (!trade || trade.trade_type !== "MWEB") return reply.code(404).send(messagePage("订单不存在", back));
     if (form.get("action") === "pay") {
-      if (current(trade).state !== "NOTPAY") return reply.send(messagePage(trade.state === "CLOSED" ? "订单已关闭" : "该订单已支付", back));
+      if (current(trade).state !== "NOTPAY")
+        return reply.send(messagePage(trade.state === "CLOSED" ? "订单已关闭" : "该订单已支付", back));
       // The first attempt is awaited so the merchant usually knows by the time the member is back.
       await pay(trade);
     }
@@ -370,10 +465,19 @@ const weixinSimulator: FastifyPluginAsync<WeixinSimOptions> = async (app, option
     const params = jsonRecord(request.body);
     const fail = (status: number, code: string, message: string) => reply.code(status).send({ code, message });
     if (!params) return fail(400, "PARAM_ERROR", "支付参数不正确");
-    const field = (name: string) => (typeof params![name] === "string" || typeof params![name] === "number" ? String(params![name]) : "");
-    const [appid, partnerid, prepayid, noncestr, timestamp] = ["appid", "partnerid", "prepayid", "noncestr", "timestamp"].map(field) as [string, string, string, string, string];
-    if (appid !== options.appId || partnerid !== options.mchId || field("package") !== "Sign=WXPay") return fail(400, "PARAM_ERROR", "支付参数不正确");
-    if (!verify(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`, field("sign"), merchantKey)) return fail(400, "SIGN_ERROR", "签名错误");
+    const field = (name: string) =>
+      typeof params![name] === "string" || typeof params![name] === "number" ? String(params![name]) : "";
+    const [appid, partnerid, prepayid, noncestr, timestamp] = [
+      "appid",
+      "partnerid",
+      "prepayid",
+      "noncestr",
+      "timestamp",
+    ].map(field) as [string, string, string, string, string];
+    if (appid !== options.appId || partnerid !== options.mchId || field("package") !== "Sign=WXPay")
+      return fail(400, "PARAM_ERROR", "支付参数不正确");
+    if (!verify(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`, field("sign"), merchantKey))
+      return fail(400, "SIGN_ERROR", "签名错误");
     const trade = store.byPrepayId(prepayid);
     if (!trade || trade.trade_type !== "APP") return fail(404, "ORDER_NOT_EXIST", "订单不存在");
     if (params.action === "cancel") return { result: "cancelled", out_trade_no: trade.out_trade_no };

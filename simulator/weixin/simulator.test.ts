@@ -10,7 +10,13 @@ import weixinSimulator, { WeixinSimStore, type WeixinSimOptions } from "./plugin
 const merchant = testKeyPair();
 const platform = testKeyPair();
 const stranger = testKeyPair();
-const { appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, platformSerial: PLATFORM_SERIAL, apiV3Key: API_V3_KEY } = WEIXIN_TEST_ACCOUNT;
+const {
+  appId: APP_ID,
+  mchId: MCH_ID,
+  mchSerial: MCH_SERIAL,
+  platformSerial: PLATFORM_SERIAL,
+  apiV3Key: API_V3_KEY,
+} = WEIXIN_TEST_ACCOUNT;
 
 /** The merchant's notify endpoint: checks each notification with the SDK and answers as told. */
 interface Received {
@@ -64,7 +70,13 @@ afterEach(async () => {
 
 /** The SDK as a merchant would use it, pointed at the simulator; it verifies every answer with the platform key. */
 function sdk(privateKey = merchant.privateKey) {
-  return new Wechatpay({ mchid: MCH_ID, serial: MCH_SERIAL, privateKey, certs: { [PLATFORM_SERIAL]: platform.publicKey }, baseURL: base + "/" });
+  return new Wechatpay({
+    mchid: MCH_ID,
+    serial: MCH_SERIAL,
+    privateKey,
+    certs: { [PLATFORM_SERIAL]: platform.publicKey },
+    baseURL: base + "/",
+  });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the provider's answers are read loosely: each test states what it expects of them
@@ -102,11 +114,23 @@ function orderBody(extra: Record<string, unknown> = {}) {
 function appParams(prepayid: string, privateKey = merchant.privateKey) {
   const timestamp = String(Formatter.timestamp());
   const noncestr = Formatter.nonce();
-  return { appid: APP_ID, partnerid: MCH_ID, prepayid, package: "Sign=WXPay", noncestr, timestamp, sign: Rsa.sign(Formatter.joinedByLineFeed(APP_ID, timestamp, noncestr, prepayid), privateKey) };
+  return {
+    appid: APP_ID,
+    partnerid: MCH_ID,
+    prepayid,
+    package: "Sign=WXPay",
+    noncestr,
+    timestamp,
+    sign: Rsa.sign(Formatter.joinedByLineFeed(APP_ID, timestamp, noncestr, prepayid), privateKey),
+  };
 }
 
 async function appPay(params: Record<string, string>) {
-  const response = await fetch(base + "/wx/app-pay", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(params) });
+  const response = await fetch(base + "/wx/app-pay", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(params),
+  });
   return { status: response.status, data: (await response.json()) as Record<string, unknown> };
 }
 
@@ -114,7 +138,13 @@ async function appPay(params: Record<string, string>) {
 function open(note: Received) {
   const h = (name: string) => String(note.headers[name]);
   expect(h("wechatpay-serial")).toBe(PLATFORM_SERIAL);
-  expect(Rsa.verify(Formatter.response(h("wechatpay-timestamp"), h("wechatpay-nonce"), note.body), h("wechatpay-signature"), platform.publicKey)).toBe(true);
+  expect(
+    Rsa.verify(
+      Formatter.response(h("wechatpay-timestamp"), h("wechatpay-nonce"), note.body),
+      h("wechatpay-signature"),
+      platform.publicKey,
+    ),
+  ).toBe(true);
   const { event_type, resource } = JSON.parse(note.body);
   expect(event_type).toBe("TRANSACTION.SUCCESS");
   return JSON.parse(Aes.AesGcm.decrypt(resource.ciphertext, API_V3_KEY, resource.nonce, resource.associated_data));
@@ -135,7 +165,13 @@ describe("the merchant API against the SDK", () => {
     const paid = await appPay(appParams(data.prepay_id));
     expect(paid.data).toMatchObject({ result: "paid", notified: true });
     expect(received).toHaveLength(1);
-    expect(open(received[0]!)).toMatchObject({ appid: APP_ID, mchid: MCH_ID, out_trade_no: body.out_trade_no, trade_state: "SUCCESS", amount: { total: 28000 } });
+    expect(open(received[0]!)).toMatchObject({
+      appid: APP_ID,
+      mchid: MCH_ID,
+      out_trade_no: body.out_trade_no,
+      trade_state: "SUCCESS",
+      amount: { total: 28000 },
+    });
 
     const query = await get(wx, `v3/pay/transactions/out-trade-no/${body.out_trade_no}`);
     expect(query.data).toMatchObject({ trade_state: "SUCCESS", transaction_id: expect.stringMatching(/^\d{28}$/) });
@@ -146,16 +182,28 @@ describe("the merchant API against the SDK", () => {
     const body = JSON.stringify(orderBody());
     const timestamp = Formatter.timestamp();
     const nonce = Formatter.nonce();
-    const signature = Rsa.sign(Formatter.request("POST", "/v3/pay/transactions/app", timestamp, nonce, body), stranger.privateKey);
+    const signature = Rsa.sign(
+      Formatter.request("POST", "/v3/pay/transactions/app", timestamp, nonce, body),
+      stranger.privateKey,
+    );
     const response = await fetch(base + "/v3/pay/transactions/app", {
       method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: Formatter.authorization(MCH_ID, nonce, signature, timestamp, MCH_SERIAL) },
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: Formatter.authorization(MCH_ID, nonce, signature, timestamp, MCH_SERIAL),
+      },
       body,
     });
     const text = await response.text();
     expect([response.status, JSON.parse(text).code]).toEqual([401, "SIGN_ERROR"]);
     const h = (name: string) => response.headers.get(name) ?? "";
-    expect(Rsa.verify(Formatter.response(h("wechatpay-timestamp"), h("wechatpay-nonce"), text), h("wechatpay-signature"), platform.publicKey)).toBe(true);
+    expect(
+      Rsa.verify(
+        Formatter.response(h("wechatpay-timestamp"), h("wechatpay-nonce"), text),
+        h("wechatpay-signature"),
+        platform.publicKey,
+      ),
+    ).toBe(true);
     expect(store.trades.size).toBe(0);
   });
 
@@ -186,7 +234,13 @@ describe("the merchant API against the SDK", () => {
     const body = orderBody();
     const { data } = await post(wx, "v3/pay/transactions/app", body);
     await appPay(appParams(data.prepay_id));
-    const refund = (no: string, fen: number) => post(wx, "v3/refund/domestic/refunds", { out_trade_no: body.out_trade_no, out_refund_no: no, reason: "座位已售完", amount: { refund: fen, total: 28000, currency: "CNY" } });
+    const refund = (no: string, fen: number) =>
+      post(wx, "v3/refund/domestic/refunds", {
+        out_trade_no: body.out_trade_no,
+        out_refund_no: no,
+        reason: "座位已售完",
+        amount: { refund: fen, total: 28000, currency: "CNY" },
+      });
 
     const first = await refund("R1", 20000);
     expect(first.data).toMatchObject({ out_refund_no: "R1", status: "SUCCESS", amount: { refund: 20000 } });
@@ -194,7 +248,10 @@ describe("the merchant API against the SDK", () => {
     const over = await refused(refund("R2", 8001));
     expect(over).toMatchObject({ status: 403, data: { code: "NOT_ENOUGH" } });
     await refund("R3", 8000);
-    expect((await get(wx, "v3/refund/domestic/refunds/R3")).data).toMatchObject({ out_trade_no: body.out_trade_no, amount: { refund: 8000 } });
+    expect((await get(wx, "v3/refund/domestic/refunds/R3")).data).toMatchObject({
+      out_trade_no: body.out_trade_no,
+      amount: { refund: 8000 },
+    });
     expect(store.trades.get(body.out_trade_no)).toMatchObject({ state: "REFUND", refunded: 28000 });
   });
 });
@@ -212,7 +269,11 @@ describe("the member's side", () => {
 
   it("shows the H5 cashier, escaped, and sends the browser back after paying or cancelling", async () => {
     await startSimulator();
-    const body = orderBody({ description: "<img src=x onerror=alert(1)>", amount: { total: 1205 }, scene_info: { payer_client_ip: "203.0.113.7", h5_info: { type: "Wap" } } });
+    const body = orderBody({
+      description: "<img src=x onerror=alert(1)>",
+      amount: { total: 1205 },
+      scene_info: { payer_client_ip: "203.0.113.7", h5_info: { type: "Wap" } },
+    });
     const { data } = await post(sdk(), "v3/pay/transactions/h5", body);
     const back = "http://127.0.0.1:5173/#/pages/index/payShow?paid=1";
     const page = await (await fetch(`${data.h5_url}&redirect_url=${encodeURIComponent(back)}`)).text();
@@ -224,7 +285,12 @@ describe("the member's side", () => {
 
     const prepayId = new URL(data.h5_url).searchParams.get("prepay_id")!;
     const submit = (action: string, redirect = back) =>
-      fetch(base + "/wx/cashier", { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams({ prepay_id: prepayId, redirect_url: redirect, action }) });
+      fetch(base + "/wx/cashier", {
+        method: "POST",
+        redirect: "manual",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ prepay_id: prepayId, redirect_url: redirect, action }),
+      });
     const cancelled = await submit("cancel");
     expect([cancelled.status, cancelled.headers.get("location")]).toEqual([303, back]);
     expect(store.trades.get(body.out_trade_no)!.state).toBe("NOTPAY");
@@ -238,10 +304,19 @@ describe("the member's side", () => {
 
   it("sends the browser back only to the merchant's own origins when it named them", async () => {
     await startSimulator({ returnOrigins: ["http://127.0.0.1:5173"] });
-    const { data } = await post(sdk(), "v3/pay/transactions/h5", orderBody({ scene_info: { payer_client_ip: "203.0.113.7", h5_info: { type: "Wap" } } }));
+    const { data } = await post(
+      sdk(),
+      "v3/pay/transactions/h5",
+      orderBody({ scene_info: { payer_client_ip: "203.0.113.7", h5_info: { type: "Wap" } } }),
+    );
     const prepayId = new URL(data.h5_url).searchParams.get("prepay_id")!;
     const cancel = (redirect: string) =>
-      fetch(base + "/wx/cashier", { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams({ prepay_id: prepayId, redirect_url: redirect, action: "cancel" }) });
+      fetch(base + "/wx/cashier", {
+        method: "POST",
+        redirect: "manual",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ prepay_id: prepayId, redirect_url: redirect, action: "cancel" }),
+      });
     expect((await cancel("http://evil.test/phish")).headers.get("location")).toBeNull();
     expect((await cancel("http://127.0.0.1:5173/#/pay")).headers.get("location")).toBe("http://127.0.0.1:5173/#/pay");
   });
@@ -266,7 +341,9 @@ describe("the member's side", () => {
 
     const paid = orderBody();
     await appPay(appParams((await post(wx, "v3/pay/transactions/app", paid)).data.prepay_id));
-    expect(await refused(post(wx, `v3/pay/transactions/out-trade-no/${paid.out_trade_no}/close`, { mchid: MCH_ID }))).toMatchObject({ status: 400, data: { code: "ORDERPAID" } });
+    expect(
+      await refused(post(wx, `v3/pay/transactions/out-trade-no/${paid.out_trade_no}/close`, { mchid: MCH_ID })),
+    ).toMatchObject({ status: 400, data: { code: "ORDERPAID" } });
   });
 });
 
@@ -295,7 +372,12 @@ describe("notification delivery", () => {
   it("drops or delays the next notification when a test asks, the trade paid all the same", async () => {
     await startSimulator();
     const wx = sdk();
-    const hooks = (body: unknown) => fetch(base + "/wx/hooks", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    const hooks = (body: unknown) =>
+      fetch(base + "/wx/hooks", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
 
     await hooks({ dropNextNotification: true });
     const lost = orderBody();

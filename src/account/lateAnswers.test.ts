@@ -9,7 +9,9 @@ import UpdUserPhoneScreen from "./userInfo/updUserPhone";
 const user = { userId: "u1", userName: "木偶迷", phonenumber: "" };
 
 /** Each case: the screen with its form filled, the call whose answer comes late, and the store the answer must leave. */
-const cases: Array<[string, (t: TestApp) => { screen: Screen; act: () => Promise<void> }, string, Record<string, unknown>]> = [
+const cases: Array<
+  [string, (t: TestApp) => { screen: Screen; act: () => Promise<void> }, string, Record<string, unknown>]
+> = [
   [
     "a password sign-in",
     (t) => {
@@ -35,7 +37,9 @@ const cases: Array<[string, (t: TestApp) => { screen: Screen; act: () => Promise
   [
     "a password change",
     (t) => {
-      t.backend.on("app/verificationSmsVerCode", { code: 0, data: { token: "vt" } }).on("app/userSetPassword", { code: 0 });
+      t.backend
+        .on("app/verificationSmsVerCode", { code: 0, data: { token: "vt" } })
+        .on("app/userSetPassword", { code: 0 });
       handover(t.ctx).put(HandoverKeys.changePassword, { phone: "13800000003", password: "abc123" });
       const s = new ConfirmCodeScreen(t.ctx);
       s.onOpen({});

@@ -36,8 +36,14 @@ export abstract class PasswordPairScreen extends Screen {
    * Sends the pair to `app/userSetPassword`, with `token` in place of the stored one when given.
    * A refusal shows the backend's text in a modal. Answers the accepted reply, or undefined.
    */
-  async savePasswords(token?: string): Promise<Extract<Reply<WireData<typeof userSetPassword>>, { answered: true }> | undefined> {
-    const reply = await this.ctx.request.call("app/userSetPassword", { firstPassword: this.firstPassword, secondPassword: this.secondPassword }, { token });
+  async savePasswords(
+    token?: string,
+  ): Promise<Extract<Reply<WireData<typeof userSetPassword>>, { answered: true }> | undefined> {
+    const reply = await this.ctx.request.call(
+      "app/userSetPassword",
+      { firstPassword: this.firstPassword, secondPassword: this.secondPassword },
+      { token },
+    );
     if (!reply.answered) return undefined;
     if (reply.code !== 0) {
       await this.ctx.ui.modal({ content: reply.msg, showCancel: false });

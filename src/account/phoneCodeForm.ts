@@ -31,7 +31,11 @@ export function acceptedOrToast<T>(screen: Screen, reply: Reply<T>): reply is Ex
  * the backend was not reached.
  */
 export async function verifySmsCode(screen: Screen, mobile: string, code: string): Promise<string | undefined> {
-  const reply = await screen.ctx.request.call("app/verificationSmsVerCode", { mobile, smsVerCode: code, appId: screen.ctx.globals.$app_id });
+  const reply = await screen.ctx.request.call("app/verificationSmsVerCode", {
+    mobile,
+    smsVerCode: code,
+    appId: screen.ctx.globals.$app_id,
+  });
   if (!acceptedOrToast(screen, reply)) return undefined;
   return reply.data?.token ?? "";
 }

@@ -17,7 +17,9 @@ async function draw(props: Props) {
   const host = document.createElement("div");
   document.body.appendChild(host);
   const opened: number[] = [];
-  const app = createApp({ render: () => h(BannerSwipe, { autoplay: 0, ...props, onOpen: (i: number) => opened.push(i) }) });
+  const app = createApp({
+    render: () => h(BannerSwipe, { autoplay: 0, ...props, onOpen: (i: number) => opened.push(i) }),
+  });
   app.component("VanSwipe", Swipe).component("VanSwipeItem", SwipeItem);
   app.mount(host);
   unmount = () => app.unmount();
@@ -34,7 +36,13 @@ async function draw(props: Props) {
 
 describe("banner carousel", () => {
   it("names each tappable picture, leaves the others plain and fills an empty address with the placeholder", async () => {
-    const c = await draw({ pictures: ["a.png", "", "c.png"], current: 0, label: (i) => "轮播图" + (i + 1), tappable: (i) => i !== 1, placeholder: "none.png" });
+    const c = await draw({
+      pictures: ["a.png", "", "c.png"],
+      current: 0,
+      label: (i) => "轮播图" + (i + 1),
+      tappable: (i) => i !== 1,
+      placeholder: "none.png",
+    });
     expect(c.names).toEqual(["轮播图1", "轮播图3"]);
     expect(c.pictures).toEqual(["a.png", "none.png", "c.png"]);
     c.buttons[1].click();

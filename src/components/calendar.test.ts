@@ -16,7 +16,9 @@ describe("month grid", () => {
     [2026, 12, 31],
   ])("%i-%i has %i days", (year, month, days) => {
     expect(daysInMonth(year, month)).toBe(days);
-    const inMonth = monthWeeks(year, month).flat().filter((d) => d.inMonth);
+    const inMonth = monthWeeks(year, month)
+      .flat()
+      .filter((d) => d.inMonth);
     expect(inMonth.map((d) => d.date)).toEqual(Array.from({ length: days }, (_, i) => i + 1));
   });
 
@@ -36,7 +38,12 @@ describe("month grid", () => {
     expect(weeks).toHaveLength(6);
     expect(weeks.every((r) => r.length === 7)).toBe(true);
     expect(weeks[0][0]).toMatchObject({ month: 2, date: 1 });
-    expect(weeks.slice(4).flat().every((d) => d.month === 3)).toBe(true);
+    expect(
+      weeks
+        .slice(4)
+        .flat()
+        .every((d) => d.month === 3),
+    ).toBe(true);
   });
 });
 
@@ -58,7 +65,11 @@ describe("calendar behaviour", () => {
   });
 
   it("labels days by date, marks a doubly selected day once, and disables days outside the limits", () => {
-    const { cal } = calendar({ date: "2020-10-05", selected: [{ date: "2020-10-09" }, { date: "2020-10-09" }], startDate: "2020-10-01" });
+    const { cal } = calendar({
+      date: "2020-10-05",
+      selected: [{ date: "2020-10-09" }, { date: "2020-10-09" }],
+      startDate: "2020-10-01",
+    });
     const days = cal.weeks.flat();
     expect(days.filter((d) => d.isMarked).map((d) => d.label)).toEqual(["10月9日 有标记"]);
     expect(days.find((d) => d.fulldate === "2020-09-30")).toMatchObject({ disabled: true, label: "9月30日" });
@@ -83,7 +94,11 @@ describe("calendar behaviour", () => {
     expect(cal.chosen).toBe("2026-12-22");
     cal.prevMonth();
     cal.prevMonth();
-    expect(switches).toEqual([{ year: 2027, month: 1 }, { year: 2026, month: 12 }, { year: 2026, month: 11 }]);
+    expect(switches).toEqual([
+      { year: 2027, month: 1 },
+      { year: 2026, month: 12 },
+      { year: 2026, month: 11 },
+    ]);
     expect(changes).toEqual([]);
   });
 
@@ -117,7 +132,14 @@ describe("calendar behaviour", () => {
 
   it("pushes the activity detail for a panel entry and uses the placeholder for a missing picture", () => {
     const { t, cal } = calendar();
-    const entry = { activityId: 17, activityPicture: "", activityName: "木偶戏", activityDate: "2026-12-25", activityTime: "19:30", activityAddress: "小剧场" };
+    const entry = {
+      activityId: 17,
+      activityPicture: "",
+      activityName: "木偶戏",
+      activityDate: "2026-12-25",
+      activityTime: "19:30",
+      activityAddress: "小剧场",
+    };
     cal.openEntry(entry);
     expect(t.nav.lastCall()).toEqual({ kind: "push", url: "pages/trend/activityDetail?id=17" });
     expect(cal.pictureOf(entry)).toBe("static/default/default-img-220_280-radius.png");

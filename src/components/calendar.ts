@@ -108,7 +108,10 @@ export function parseDay(text: string | undefined | null): { year: number; month
 }
 
 /** Six rows of seven days, Sunday first, with the trailing days of the previous month and the leading days of the next. */
-export function monthWeeks(year: number, month: number): Array<Array<{ year: number; month: number; date: number; inMonth: boolean }>> {
+export function monthWeeks(
+  year: number,
+  month: number,
+): Array<Array<{ year: number; month: number; date: number; inMonth: boolean }>> {
   const lead = weekday(year, month, 1);
   const start = Date.UTC(year, month - 1, 1 - lead);
   const rows = [];
@@ -139,7 +142,11 @@ export class MonthCalendar {
   showMonth: boolean;
   schedule: ScheduleEntry[];
 
-  constructor(public ctx: CalendarContext, props: CalendarProps = {}, public events: CalendarEvents = {}) {
+  constructor(
+    public ctx: CalendarContext,
+    props: CalendarProps = {},
+    public events: CalendarEvents = {},
+  ) {
     this.selected = props.selected ?? [];
     this.startDate = props.startDate ?? "";
     this.endDate = props.endDate ?? "";
@@ -194,7 +201,9 @@ export class MonthCalendar {
   rowOf(fulldate: string): number {
     const day = parseDay(fulldate);
     if (!day) return NO_ROW;
-    const row = monthWeeks(this.year, this.month).findIndex((r) => r.some((d) => d.year === day.year && d.month === day.month && d.date === day.date));
+    const row = monthWeeks(this.year, this.month).findIndex((r) =>
+      r.some((d) => d.year === day.year && d.month === day.month && d.date === day.date),
+    );
     return row < 0 ? NO_ROW : row;
   }
 
@@ -272,6 +281,14 @@ export class MonthCalendar {
 
   report(fulldate: string): void {
     const day = parseDay(fulldate)!;
-    this.events.change?.({ fulldate, year: day.year, month: day.month, date: day.date, lunar: null, extraInfo: {}, range: { before: "", after: "", data: [] } });
+    this.events.change?.({
+      fulldate,
+      year: day.year,
+      month: day.month,
+      date: day.date,
+      lunar: null,
+      extraInfo: {},
+      range: { before: "", after: "", data: [] },
+    });
   }
 }

@@ -27,7 +27,9 @@ export function promptTexts(isType: number, name: string, isSuccess: boolean): P
   return {
     title: "提 示",
     mark: isSuccess ? "success" : "failure",
-    heading: isSuccess ? "恭喜! " + (activity ? "活动报名" : "课程报名") + "成功" : (activity ? "活动" : "课程") + "报名失败",
+    heading: isSuccess
+      ? "恭喜! " + (activity ? "活动报名" : "课程报名") + "成功"
+      : (activity ? "活动" : "课程") + "报名失败",
     line: "您参与的“" + who + (isSuccess ? "”报名成功" : "”报名失败"),
     button: "知道了",
   };

@@ -53,7 +53,10 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
-type UnitLike = Pick<TicketUnit, "ticketUnitId" | "ticketPrice" | "sellPriceList" | "rgb" | "baseTicketUnitId" | "setNumber">;
+type UnitLike = Pick<
+  TicketUnit,
+  "ticketUnitId" | "ticketPrice" | "sellPriceList" | "rgb" | "baseTicketUnitId" | "setNumber"
+>;
 
 /** Splits the show's units into price classes with their packages; every count starts afresh. */
 export function buildPriceClasses(units: readonly UnitLike[]): PriceClass[] {
@@ -70,7 +73,11 @@ export function buildPriceClasses(units: readonly UnitLike[]): PriceClass[] {
       };
       const two = packages
         .filter((p) => sameId(p.baseTicketUnitId, u.ticketUnitId))
-        .map((p) => ({ setNumber: Number(p.setNumber), sellPriceList: Array.isArray(p.sellPriceList) ? p.sellPriceList[0] : "", ticketUnitId: p.ticketUnitId }))
+        .map((p) => ({
+          setNumber: Number(p.setNumber),
+          sellPriceList: Array.isArray(p.sellPriceList) ? p.sellPriceList[0] : "",
+          ticketUnitId: p.ticketUnitId,
+        }))
         .sort((a, b) => a.setNumber - b.setNumber);
       if (two.length > 0) cls.two = two;
       return cls;
@@ -183,6 +190,9 @@ export function countInto(classes: PriceClass[], seats: ReadonlyArray<{ seatId: 
 }
 
 /** Prices a list of chosen seats against the show's units, as order/create does. */
-export function priceSeats(units: readonly UnitLike[], seats: ReadonlyArray<{ seatId: Id; ticketUnitId: Id }>): PricedChoice {
+export function priceSeats(
+  units: readonly UnitLike[],
+  seats: ReadonlyArray<{ seatId: Id; ticketUnitId: Id }>,
+): PricedChoice {
   return priceClasses(countInto(buildPriceClasses(units), seats));
 }

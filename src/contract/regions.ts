@@ -50,7 +50,11 @@ export const RegionTable: RegionTable = buildRegionTable(areaList);
 
 /** Positions of the named province, city and district, each looked up in the list chosen above it; a name not found leaves its position at 0. */
 export function regionIndexes(table: RegionTable, names: readonly (string | undefined)[]): [number, number, number] {
-  const at = (list: { name: string }[], name: string | undefined) => Math.max(0, list.findIndex((entry) => entry.name === name));
+  const at = (list: { name: string }[], name: string | undefined) =>
+    Math.max(
+      0,
+      list.findIndex((entry) => entry.name === name),
+    );
   const province = at(table, names[0]);
   const cities = table[province]?.sub ?? [];
   const city = at(cities, names[1]);

@@ -58,7 +58,9 @@ export interface PlatformVerbOf {
 }
 
 /** Every platform path asked with `V`, as a text pattern. */
-export type PlatformPathFor<V extends PlatformVerb> = { [N in PlatformPathName]: PlatformVerbOf[N] extends V ? PlatformPathText[N] : never }[PlatformPathName];
+export type PlatformPathFor<V extends PlatformVerb> = {
+  [N in PlatformPathName]: PlatformVerbOf[N] extends V ? PlatformPathText[N] : never;
+}[PlatformPathName];
 
 export interface PlatformPath {
   name: PlatformPathName;
@@ -69,7 +71,11 @@ export interface PlatformPath {
 
 // Ids are digits only, so a value taken from a route or an answer can never change which platform path is asked.
 const ID = String.raw`(\d{1,18})`;
-const path = <N extends PlatformPathName>(name: N, verb: PlatformVerbOf[N], source: string): PlatformPath => ({ name, verb, pattern: new RegExp(`^${source}$`) });
+const path = <N extends PlatformPathName>(name: N, verb: PlatformVerbOf[N], source: string): PlatformPath => ({
+  name,
+  verb,
+  pattern: new RegExp(`^${source}$`),
+});
 
 export const PLATFORM_PATHS: readonly PlatformPath[] = [
   path("performances", "GET", String.raw`info\/2\/performances`),
@@ -106,5 +112,7 @@ export function isPlatformPath(path: string, verb: string): boolean {
 
 /** An id fit for a platform path: digits only. */
 export function isPlatformId(id: unknown): boolean {
-  return (typeof id === "number" && Number.isSafeInteger(id) && id >= 0) || (typeof id === "string" && /^\d{1,18}$/.test(id));
+  return (
+    (typeof id === "number" && Number.isSafeInteger(id) && id >= 0) || (typeof id === "string" && /^\d{1,18}$/.test(id))
+  );
 }

@@ -18,7 +18,12 @@ const BOX = (name: string) => [name, ...SIDES.map((s) => `${name}-${s}`), ...LOG
 
 const BORDER = [
   ...BOX("border"),
-  "border-width", "border-style", "border-color", "border-radius", "border-collapse", "border-spacing",
+  "border-width",
+  "border-style",
+  "border-color",
+  "border-radius",
+  "border-collapse",
+  "border-spacing",
   ...SIDES.flatMap((s) => ["width", "style", "color"].map((part) => `border-${s}-${part}`)),
   ...CORNERS.map((c) => `border-${c}-radius`),
 ];
@@ -33,9 +38,23 @@ const PLAIN_VALUE = /^(?:[^"'\\{}<>;()]|(?:rgba?|hsla?|calc)\([^"'\\{}<>;()]*\))
 const DISPLAY_VALUE = /^\s*(?:block|inline|inline-block)\s*$/i;
 
 const PROPERTIES: readonly string[] = [
-  "color", "background-color", "font-size", "font-weight", "font-style", "text-align", "text-decoration",
-  "line-height", "letter-spacing", ...BOX("margin"), ...BOX("padding"), ...BORDER, "width", "height",
-  "max-width", "vertical-align", "display",
+  "color",
+  "background-color",
+  "font-size",
+  "font-weight",
+  "font-style",
+  "text-align",
+  "text-decoration",
+  "line-height",
+  "letter-spacing",
+  ...BOX("margin"),
+  ...BOX("padding"),
+  ...BORDER,
+  "width",
+  "height",
+  "max-width",
+  "vertical-align",
+  "display",
 ];
 
 export const RICH_TEXT_STYLE_PROPERTIES: readonly string[] = Object.freeze([...PROPERTIES]);

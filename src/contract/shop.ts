@@ -18,9 +18,11 @@ export const REMARKS_TOO_LONG = `订单备注最多${REMARKS_MAX}个字`;
  * Refusals of what one member may hold in unpaid goods orders; the shares are the server's
  * settings. Stock held for one member is stock no one else can buy.
  */
-export const perSkuShare = (productName: string, units: number) => `${productName} 每人最多购买${units}件（含待支付的订单）`;
+export const perSkuShare = (productName: string, units: number) =>
+  `${productName} 每人最多购买${units}件（含待支付的订单）`;
 export const unpaidUnitsShare = (units: number) => `待支付的订单最多共${units}件商品，请先支付或取消后再下单`;
-export const reheldTooSoon = (productName: string, minutes: number) => `${productName} 的订单刚取消或已超时，请${minutes}分钟后再下单`;
+export const reheldTooSoon = (productName: string, minutes: number) =>
+  `${productName} 的订单刚取消或已超时，请${minutes}分钟后再下单`;
 
 /** Voucher pictures one after-sales request carries. */
 export const MAX_VOUCHERS = 5;

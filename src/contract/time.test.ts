@@ -74,7 +74,16 @@ describe("wall clock of a named zone", () => {
     }
   });
 
-  it.each(["2027-02-29", "2026-13-01", "2026-12-32", "2026-12-31 24:00:00", "2026-12-31 23:60", "2026/12/31", "", "tomorrow"])("reads %j as no time", (text) => {
+  it.each([
+    "2027-02-29",
+    "2026-13-01",
+    "2026-12-32",
+    "2026-12-31 24:00:00",
+    "2026-12-31 23:60",
+    "2026/12/31",
+    "",
+    "tomorrow",
+  ])("reads %j as no time", (text) => {
     expect(zonedInstant(text, "Asia/Shanghai")).toBeNull();
   });
 

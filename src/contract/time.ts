@@ -40,11 +40,27 @@ const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 /** The wall clock of `d` in `timeZone`, or in the process's own zone when none is named. */
 export function wallClock(d: Date, timeZone?: string): WallClock {
   if (timeZone === undefined) {
-    return { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds(), weekday: d.getDay() };
+    return {
+      y: d.getFullYear(),
+      mo: d.getMonth() + 1,
+      d: d.getDate(),
+      h: d.getHours(),
+      mi: d.getMinutes(),
+      s: d.getSeconds(),
+      weekday: d.getDay(),
+    };
   }
   const out: Record<string, string> = {};
   for (const p of formatterFor(timeZone).formatToParts(d)) out[p.type] = p.value;
-  return { y: Number(out.year), mo: Number(out.month), d: Number(out.day), h: Number(out.hour), mi: Number(out.minute), s: Number(out.second), weekday: WEEKDAYS.indexOf(out.weekday) };
+  return {
+    y: Number(out.year),
+    mo: Number(out.month),
+    d: Number(out.day),
+    h: Number(out.hour),
+    mi: Number(out.minute),
+    s: Number(out.second),
+    weekday: WEEKDAYS.indexOf(out.weekday),
+  };
 }
 
 /** Whether `name` is a time zone this runtime knows. */
@@ -94,10 +110,25 @@ const STAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 export function zonedInstant(text: string, timeZone: string): Date | null {
   const m = STAMP.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? "0", m[5] ?? "0", m[6] ?? "0"].map(Number) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? "0", m[5] ?? "0", m[6] ?? "0"].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
   const check = new Date(asUtc);
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
+  if (
+    check.getUTCFullYear() !== y ||
+    check.getUTCMonth() !== mo - 1 ||
+    check.getUTCDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  )
+    return null;
   // The zone's offset at the guess, then again at the corrected instant (they differ only near a clock change).
   let instant = asUtc - offsetAt(asUtc, timeZone);
   instant = asUtc - offsetAt(instant, timeZone);

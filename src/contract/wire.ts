@@ -26,7 +26,12 @@ export function envelope<D extends z.ZodType>(data: D) {
   return z.union([z.object({ code: z.literal(0), msg: z.string(), data }), refusalEnvelope]);
 }
 
-export interface Endpoint<P extends string = string, I extends z.ZodType = z.ZodType, D extends z.ZodType = z.ZodType, A extends z.ZodType = z.ZodType> {
+export interface Endpoint<
+  P extends string = string,
+  I extends z.ZodType = z.ZodType,
+  D extends z.ZodType = z.ZodType,
+  A extends z.ZodType = z.ZodType,
+> {
   /** The path as the app calls it, without a leading "/". */
   readonly path: P;
   /** The form fields (a POST body, or the query of a GET). */
@@ -46,7 +51,11 @@ export function endpoint<const P extends string, I extends z.ZodType, D extends 
  * An endpoint whose answer is not our envelope (a payment provider's notification, the relay's platform
  * answer): `answer` is the whole body, and `data` the same.
  */
-export function foreignEndpoint<const P extends string, I extends z.ZodType, A extends z.ZodType>(path: P, input: I, answer: A) {
+export function foreignEndpoint<const P extends string, I extends z.ZodType, A extends z.ZodType>(
+  path: P,
+  input: I,
+  answer: A,
+) {
   return { path, input, data: answer, answer } as const satisfies Endpoint;
 }
 

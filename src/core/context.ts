@@ -40,9 +40,19 @@ export interface AppContext extends Platform {
 }
 
 /** The composition root: one context for the whole app; screens get a guarded view of it (see screen.ts). */
-export function createAppContext(platform: Platform, settings: Settings, globals: AppGlobals = createGlobals(settings)): AppContext {
+export function createAppContext(
+  platform: Platform,
+  settings: Settings,
+  globals: AppGlobals = createGlobals(settings),
+): AppContext {
   const local = new LocalStore(platform.store);
-  const request = new RequestClient(platform.http, local, platform.ui, () => settings.requestBaseUrl, () => globals.$host);
+  const request = new RequestClient(
+    platform.http,
+    local,
+    platform.ui,
+    () => settings.requestBaseUrl,
+    () => globals.$host,
+  );
   const ctx: AppContext = {
     ...platform,
     settings,

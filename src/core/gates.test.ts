@@ -9,9 +9,27 @@ describe("start routing", () => {
   it.each([
     ["never registered", {}, undefined, "registration", [{ kind: "relaunch", url: "pages/login/reg" }]],
     ["registered, no token", { isRegister: 1 }, undefined, "login", [{ kind: "relaunch", url: "pages/login/login" }]],
-    ["registered with empty token", { isRegister: 1, token: "" }, undefined, "login", [{ kind: "relaunch", url: "pages/login/login" }]],
-    ["signed in", { isRegister: 1, token: "t1" }, { code: 0, data: { user: profile } }, "home", [{ kind: "switchTab", url: "pages/index/index" }]],
-    ["stale token", { isRegister: 1, token: "old" }, { code: 401, msg: "请先登录" }, "refused", [{ kind: "relaunch", url: "pages/login/login" }]],
+    [
+      "registered with empty token",
+      { isRegister: 1, token: "" },
+      undefined,
+      "login",
+      [{ kind: "relaunch", url: "pages/login/login" }],
+    ],
+    [
+      "signed in",
+      { isRegister: 1, token: "t1" },
+      { code: 0, data: { user: profile } },
+      "home",
+      [{ kind: "switchTab", url: "pages/index/index" }],
+    ],
+    [
+      "stale token",
+      { isRegister: 1, token: "old" },
+      { code: 401, msg: "请先登录" },
+      "refused",
+      [{ kind: "relaunch", url: "pages/login/login" }],
+    ],
     ["no answer", { isRegister: 1, token: "t1" }, NO_ANSWER, "no-answer", []],
   ])("%s", async (_name, store, answer, outcome, navigation) => {
     const t = testApp({ store });
@@ -45,8 +63,20 @@ describe("start routing", () => {
 describe("phone gate", () => {
   it.each([
     ["bound phone", { code: 0, data: { user: profile } }, "bound", [], []],
-    ["no phone", { code: 0, data: { user: { ...profile, phonenumber: "" } } }, "unbound", ["请先绑定手机号！"], [{ kind: "push", url: "pages/userInfo/updUserPhone" }]],
-    ["phone absent", { code: 0, data: { user: { userId: "u1" } } }, "unbound", ["请先绑定手机号！"], [{ kind: "push", url: "pages/userInfo/updUserPhone" }]],
+    [
+      "no phone",
+      { code: 0, data: { user: { ...profile, phonenumber: "" } } },
+      "unbound",
+      ["请先绑定手机号！"],
+      [{ kind: "push", url: "pages/userInfo/updUserPhone" }],
+    ],
+    [
+      "phone absent",
+      { code: 0, data: { user: { userId: "u1" } } },
+      "unbound",
+      ["请先绑定手机号！"],
+      [{ kind: "push", url: "pages/userInfo/updUserPhone" }],
+    ],
     ["refused", { code: 1, msg: "请先登录" }, "refused", ["提交失败"], []],
     ["no answer", NO_ANSWER, "no-answer", ["网络异常"], []],
   ])("%s", async (_name, answer, outcome, toasts, navigation) => {
@@ -98,7 +128,9 @@ describe("login gate", () => {
   ])("an answer where %s", async (_name, answer, signedOut) => {
     const t = testApp({ store: { token: "old" } });
     t.backend.on("api/msg/getMsgList", answer);
-    expect(signedOutReply(t.ctx, await t.ctx.request.call("api/msg/getMsgList", { pageNum: 1, pageSize: 10 }))).toBe(signedOut);
+    expect(signedOutReply(t.ctx, await t.ctx.request.call("api/msg/getMsgList", { pageNum: 1, pageSize: 10 }))).toBe(
+      signedOut,
+    );
     expect(t.nav.calls).toEqual(signedOut ? [{ kind: "replace", url: "pages/login/login" }] : []);
   });
 });

@@ -26,7 +26,8 @@ const BOARD = Symbol("handover");
 
 export function handover(ctx: { globals: AppGlobals }): Handover {
   const holder = ctx.globals as AppGlobals & { [BOARD]?: Handover };
-  if (!holder[BOARD]) Object.defineProperty(holder, BOARD, { value: new Handover(), enumerable: false, configurable: true });
+  if (!holder[BOARD])
+    Object.defineProperty(holder, BOARD, { value: new Handover(), enumerable: false, configurable: true });
   return holder[BOARD]!;
 }
 

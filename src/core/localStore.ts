@@ -18,7 +18,11 @@ export const StoreKeys = {
  * or remove them: a late answer of a closed screen must not hand its result to a screen that never
  * asked for it.
  */
-export const HANDOVER_STORE_KEYS: ReadonlySet<string> = new Set([StoreKeys.address, StoreKeys.isPay, StoreKeys.isPayActivityId]);
+export const HANDOVER_STORE_KEYS: ReadonlySet<string> = new Set([
+  StoreKeys.address,
+  StoreKeys.isPay,
+  StoreKeys.isPayActivityId,
+]);
 
 /** Nothing, the empty text, 0 and false all mean "not set". */
 export function isSetValue(value: unknown): boolean {
@@ -27,7 +31,10 @@ export function isSetValue(value: unknown): boolean {
 
 /** The app's persisted state over the platform store; a failed read counts as not set, failures are never reported. */
 export class LocalStore {
-  constructor(public medium: KeyValueStore, public defer: (task: () => void) => void = (t) => queueMicrotask(t)) {}
+  constructor(
+    public medium: KeyValueStore,
+    public defer: (task: () => void) => void = (t) => queueMicrotask(t),
+  ) {}
 
   /** The stored value, or "" when absent or unreadable. */
   get(key: string): unknown {

@@ -46,22 +46,31 @@ describe("paged screen", () => {
     expect([screen.asked, screen.pageNum, screen.endLook]).toEqual([[1, 2], 2, "loading"]);
     await screen.answer(page(2, 3));
     await screen.onReachBottom();
-    expect([screen.paged.list, screen.pageNum, screen.isLoad, screen.endLook, screen.asked]).toEqual([[1, 2, 3], 2, true, "end", [1, 2]]);
+    expect([screen.paged.list, screen.pageNum, screen.isLoad, screen.endLook, screen.asked]).toEqual([
+      [1, 2, 3],
+      2,
+      true,
+      "end",
+      [1, 2],
+    ]);
   });
 
   it.each([
     { name: "a first page refused", answers: [null], look: "failed", asked: [1, 1] },
     { name: "a later page refused", answers: [page(3, 1), null], look: "more", asked: [1, 2, 2] },
-  ])("after $name the line reads $look and the bottom asks for the same page again", async ({ answers, look, asked }) => {
-    const screen = held();
-    for (const a of answers) {
-      if (screen.waiting.length === 0) void screen.onReachBottom();
-      await screen.answer(a);
-    }
-    expect(screen.endLook).toBe(look);
-    void screen.onReachBottom();
-    expect(screen.asked).toEqual(asked);
-  });
+  ])(
+    "after $name the line reads $look and the bottom asks for the same page again",
+    async ({ answers, look, asked }) => {
+      const screen = held();
+      for (const a of answers) {
+        if (screen.waiting.length === 0) void screen.onReachBottom();
+        await screen.answer(a);
+      }
+      expect(screen.endLook).toBe(look);
+      void screen.onReachBottom();
+      expect(screen.asked).toEqual(asked);
+    },
+  );
 
   it("an idle screen reads idle and asks for nothing at the bottom", async () => {
     const screen = held();

@@ -13,7 +13,10 @@ describe("request client", () => {
     t.backend.on("app/getUserInfo", { code: 0 });
     await t.ctx.request.call("app/getUserInfo", {}, { token: given as string | undefined });
     const sent = t.backend.last()!;
-    expect(sent.headers).toEqual({ "content-type": "application/x-www-form-urlencoded;charset=utf-8", token: expected });
+    expect(sent.headers).toEqual({
+      "content-type": "application/x-www-form-urlencoded;charset=utf-8",
+      token: expected,
+    });
     expect(sent.timeoutMs).toBe(60000);
   });
 
@@ -38,7 +41,9 @@ describe("request client", () => {
     const get = t.backend.last()!;
     expect(get.method).toBe("GET");
     expect(get.body).toBeUndefined();
-    expect(get.url).toBe("http://test.local/api/article/getSearChList?title=%E6%9C%A8%E5%81%B6%20%26%20%E5%89%A7&pageNum=2");
+    expect(get.url).toBe(
+      "http://test.local/api/article/getSearChList?title=%E6%9C%A8%E5%81%B6%20%26%20%E5%89%A7&pageNum=2",
+    );
     await t.ctx.request.call("api/honors/getHonorsList");
     const post = t.backend.last()!;
     expect(post.method).toBe("POST");
@@ -48,9 +53,17 @@ describe("request client", () => {
   });
 
   it.each([
-    ["status 500 with an envelope", withStatus(500, { code: 500, msg: "出错了" }), { answered: true, code: 500, msg: "出错了" }],
+    [
+      "status 500 with an envelope",
+      withStatus(500, { code: 500, msg: "出错了" }),
+      { answered: true, code: 500, msg: "出错了" },
+    ],
     ["code as the text 0", { code: "0", msg: "", data: { a: 1 } }, { answered: true, code: 0 }],
-    ["an HTML error page", withStatus(502, "<html>Bad gateway</html>"), { answered: true, code: -1, msg: "网络繁忙！" }],
+    [
+      "an HTML error page",
+      withStatus(502, "<html>Bad gateway</html>"),
+      { answered: true, code: -1, msg: "网络繁忙！" },
+    ],
     ["an empty body", withStatus(200, ""), { answered: true, code: -1, msg: "网络繁忙！" }],
   ])("delivers %s without the network toast", async (_name, answer, expected) => {
     const t = testApp();

@@ -12,9 +12,10 @@ export const NETWORK_ERROR_TOAST = "网络异常";
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded;charset=utf-8";
 
 /** The fields of an endpoint that takes none may be left out. */
-type CallArgs<E extends Endpoint> = Partial<WireParams<E>> extends WireParams<E>
-  ? [params?: WireParams<E>, options?: RequestOptions]
-  : [params: WireParams<E>, options?: RequestOptions];
+type CallArgs<E extends Endpoint> =
+  Partial<WireParams<E>> extends WireParams<E>
+    ? [params?: WireParams<E>, options?: RequestOptions]
+    : [params: WireParams<E>, options?: RequestOptions];
 
 /** A path as a call site may write it: the entry's, or with a leading "/" that is joined unchanged ("//…"). */
 type Written = WirePath | `/${WirePath}`;
@@ -69,14 +70,26 @@ export class RequestClient {
   }
 
   /** Multipart upload of one file in the field "file" to the file host followed by `path`, with the stored token. */
-  upload<S extends Written>(path: S, file: ChosenFile, formData?: WireParams<EntryOf<S>>): Promise<Reply<WireData<EntryOf<S>>>>;
-  async upload(path: string, file: ChosenFile, formData?: Record<string, string | number | boolean | undefined | null>): Promise<Reply<unknown>> {
+  upload<S extends Written>(
+    path: S,
+    file: ChosenFile,
+    formData?: WireParams<EntryOf<S>>,
+  ): Promise<Reply<WireData<EntryOf<S>>>>;
+  async upload(
+    path: string,
+    file: ChosenFile,
+    formData?: Record<string, string | number | boolean | undefined | null>,
+  ): Promise<Reply<unknown>> {
     const result = await this.http.upload({
       url: this.fileHost() + path,
       file,
       fieldName: "file",
       headers: { token: this.tokenFor() },
-      formData: formData && Object.fromEntries(Object.entries(formData).flatMap(([k, v]) => (v === undefined || v === null ? [] : [[k, String(v)]]))),
+      formData:
+        formData &&
+        Object.fromEntries(
+          Object.entries(formData).flatMap(([k, v]) => (v === undefined || v === null ? [] : [[k, String(v)]])),
+        ),
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
     if (result.type === "failed") {

@@ -8,7 +8,11 @@ describe("rich-text width rule", () => {
     ['<p><img src="a.png"></p>', [], `<p><img ${S} src="a.png"></p>`],
     ['<IMG src="a.png"/><video controls></video>', [], `<IMG ${S} src="a.png"/><video ${S} controls></video>`],
     ['<img style="width:900px" src="a.png">', [], `<img ${S} style="width:900px" src="a.png">`],
-    ["<div><image-box></image-box><imgx></imgx><videos></videos></div>", [], "<div><image-box></image-box><imgx></imgx><videos></videos></div>"],
+    [
+      "<div><image-box></image-box><imgx></imgx><videos></videos></div>",
+      [],
+      "<div><image-box></image-box><imgx></imgx><videos></videos></div>",
+    ],
     ['<div class="x"><div>t</div></div>', ["div"], `<div ${S} class="x"><div ${S}>t</div></div>`],
     ["<img>", ["div"], `<img ${S}>`],
   ] as const)("%s with %j", (html, elements, expected) => {

@@ -30,7 +30,10 @@ function asText(html: unknown): string {
  */
 export function applyWidthRule(html: unknown, elements: readonly WidthRuleElement[] = []): string {
   const names = [...new Set([...ALWAYS, ...elements])];
-  const pattern = new RegExp(`<(${names.join("|")})(?=[\\s/>])(?!\\s+style="${WIDTH_STYLE.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}")`, "gi");
+  const pattern = new RegExp(
+    `<(${names.join("|")})(?=[\\s/>])(?!\\s+style="${WIDTH_STYLE.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}")`,
+    "gi",
+  );
   return asText(html).replace(pattern, (_m, name: string) => `<${name} style="${WIDTH_STYLE}"`);
 }
 

@@ -36,7 +36,10 @@ describe("route table", () => {
     const opened = new Set<string>();
     for (const file of appSources()) {
       // Share links name pages of the share site, not screens.
-      const lines = fs.readFileSync(file, "utf8").split("\n").filter((line) => !line.includes("shareLink("));
+      const lines = fs
+        .readFileSync(file, "utf8")
+        .split("\n")
+        .filter((line) => !line.includes("shareLink("));
       for (const m of lines.join("\n").matchAll(/["'`]\/?(pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)/g)) opened.add(m[1]);
     }
     expect(opened.size).toBeGreaterThan(20);

@@ -20,7 +20,15 @@ export interface RouteEntry {
   dir: string;
 }
 
-type Row = [path: string, title: string, bar: TitleBarStyle, refresh: boolean, exit: boolean, buttons: TitleButton[], dir: string];
+type Row = [
+  path: string,
+  title: string,
+  bar: TitleBarStyle,
+  refresh: boolean,
+  exit: boolean,
+  buttons: TitleButton[],
+  dir: string,
+];
 
 const share: TitleButton[] = [{ type: "share" }];
 
@@ -39,8 +47,24 @@ const rows: Row[] = [
   ["pages/login/password", "注册登录", "normal", false, false, [], "account/login"],
   ["pages/login/updatePassword", "修改密码", "normal", false, false, [], "account/login"],
   ["pages/login/passwordCode", "忘记密码", "normal", false, false, [], "account/login"],
-  ["pages/userInfo/address", "收货地址", "normal", true, false, [{ type: "text", text: "添加新地址", fontSize: 12, width: 100 }], "shop/userInfo"],
-  ["pages/userInfo/updateAddress", "地址编辑", "normal", false, false, [{ type: "text", text: "删除", fontSize: 14 }], "shop/userInfo"],
+  [
+    "pages/userInfo/address",
+    "收货地址",
+    "normal",
+    true,
+    false,
+    [{ type: "text", text: "添加新地址", fontSize: 12, width: 100 }],
+    "shop/userInfo",
+  ],
+  [
+    "pages/userInfo/updateAddress",
+    "地址编辑",
+    "normal",
+    false,
+    false,
+    [{ type: "text", text: "删除", fontSize: 14 }],
+    "shop/userInfo",
+  ],
   ["pages/userInfo/activitySchedule", "活动日程", "normal", false, false, [], "trend/userInfo"],
   ["pages/userInfo/myMessage", "我的消息", "normal", true, false, [], "account/userInfo"],
   ["pages/userInfo/setting", "设置", "normal", false, false, [], "account/userInfo"],
@@ -80,7 +104,15 @@ const rows: Row[] = [
   ["pages/userInfo/updUserPhone", "绑定手机", "normal", false, false, [], "account/userInfo"],
 ];
 
-export const ROUTES: readonly RouteEntry[] = rows.map(([path, title, titleBar, refresh, exitOnBack, buttons, dir]) => ({ path, title, titleBar, refresh, exitOnBack, buttons, dir }));
+export const ROUTES: readonly RouteEntry[] = rows.map(([path, title, titleBar, refresh, exitOnBack, buttons, dir]) => ({
+  path,
+  title,
+  titleBar,
+  refresh,
+  exitOnBack,
+  buttons,
+  dir,
+}));
 
 export const ENTRY_ROUTE = ROUTES[0].path;
 
@@ -112,10 +144,30 @@ export const TAB_BAR = {
   color: "#7A7E83",
   selectedColor: "#e60012",
   tabs: [
-    { path: "pages/index/index", text: "演出售票", icon: "static/tabbar/tabbar10.png", selectedIcon: "static/tabbar/tabbar11.png" },
-    { path: "pages/trend/trend", text: "剧院动态", icon: "static/tabbar/tabbar20.png", selectedIcon: "static/tabbar/tabbar21.png" },
-    { path: "pages/mall/mall", text: "礼品周边", icon: "static/tabbar/tabbar30.png", selectedIcon: "static/tabbar/tabbar31.png" },
-    { path: "pages/userInfo/userInfo", text: "我的", icon: "static/tabbar/tabbar40.png", selectedIcon: "static/tabbar/tabbar41.png" },
+    {
+      path: "pages/index/index",
+      text: "演出售票",
+      icon: "static/tabbar/tabbar10.png",
+      selectedIcon: "static/tabbar/tabbar11.png",
+    },
+    {
+      path: "pages/trend/trend",
+      text: "剧院动态",
+      icon: "static/tabbar/tabbar20.png",
+      selectedIcon: "static/tabbar/tabbar21.png",
+    },
+    {
+      path: "pages/mall/mall",
+      text: "礼品周边",
+      icon: "static/tabbar/tabbar30.png",
+      selectedIcon: "static/tabbar/tabbar31.png",
+    },
+    {
+      path: "pages/userInfo/userInfo",
+      text: "我的",
+      icon: "static/tabbar/tabbar40.png",
+      selectedIcon: "static/tabbar/tabbar41.png",
+    },
   ] as TabEntry[],
 };
 

@@ -65,7 +65,11 @@ describe("closed screens", () => {
     await late;
     expect(t.store.get("token")).toBe("new");
     expect(t.store.get("lesson")).toBeUndefined();
-    expect([t.store.get("address"), t.store.get("isPay"), t.store.get("isPayActivityId")]).toEqual([{ id: 1 }, 1, undefined]);
+    expect([t.store.get("address"), t.store.get("isPay"), t.store.get("isPayActivityId")]).toEqual([
+      { id: 1 },
+      1,
+      undefined,
+    ]);
     expect(t.clock.pending()).toBe(0);
     expect(t.ui.toasts()).toEqual([]);
   });
@@ -154,10 +158,13 @@ describe("busy flag", () => {
 });
 
 describe("route values", () => {
-  it.each([["a&b=c#d%e"], ["http://x/p.png?w=1&h=2"], ['{"seat":[1,2],"name":"五排"}'], ["木偶"]])("%s survives a round trip", (value) => {
-    const url = buildRouteUrl("pages/index/seat", { v: value, n: 3 });
-    expect(parseRouteUrl(url)).toEqual({ path: "pages/index/seat", query: { v: value, n: "3" }, bad: [] });
-  });
+  it.each([["a&b=c#d%e"], ["http://x/p.png?w=1&h=2"], ['{"seat":[1,2],"name":"五排"}'], ["木偶"]])(
+    "%s survives a round trip",
+    (value) => {
+      const url = buildRouteUrl("pages/index/seat", { v: value, n: 3 });
+      expect(parseRouteUrl(url)).toEqual({ path: "pages/index/seat", query: { v: value, n: "3" }, bad: [] });
+    },
+  );
 
   it("reports a value that does not decode, and JSON that does not parse", () => {
     expect(parseRouteUrl("pages/a/b?x=%E0%A4%A").bad).toEqual(["x"]);

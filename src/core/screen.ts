@@ -41,14 +41,24 @@ export function screenContext(app: AppContext): ScreenContext {
       },
     });
 
-  const nav: Navigator = guard(app.nav, (name) => (name === "push" || name === "replace" || name === "relaunch" || name === "switchTab" ? IGNORED_RESULT : undefined));
+  const nav: Navigator = guard(app.nav, (name) =>
+    name === "push" || name === "replace" || name === "relaunch" || name === "switchTab" ? IGNORED_RESULT : undefined,
+  );
   const ui: Ui = guard(app.ui, (name) =>
-    name === "modal" ? Promise.resolve({ confirm: false }) : name.startsWith("pick") || name === "actionSheet" ? Promise.resolve({ type: "cancelled" }) : name === "setClipboard" ? Promise.resolve(false) : undefined,
+    name === "modal"
+      ? Promise.resolve({ confirm: false })
+      : name.startsWith("pick") || name === "actionSheet"
+        ? Promise.resolve({ type: "cancelled" })
+        : name === "setClipboard"
+          ? Promise.resolve(false)
+          : undefined,
   );
   // The payment sheet, the image chooser, provider sign-in and sharing cover the screen like a dialog: not after close.
   const payment: PaymentService = guard(app.payment, () => Promise.resolve({ type: "cancelled" }));
   const images: ImageChooser = guard(app.images, () => Promise.resolve({ type: "cancelled" }));
-  const oauth: OAuthProvider = guard(app.oauth, (name) => Promise.resolve(name === "available" ? [] : { type: "cancelled" }));
+  const oauth: OAuthProvider = guard(app.oauth, (name) =>
+    Promise.resolve(name === "available" ? [] : { type: "cancelled" }),
+  );
   const share: Share = guard(app.share, () => Promise.resolve({ type: "failed", message: "screen closed" }));
   // After close only the hand-over keys stay untouched; every other write still lands.
   const handsOver = (key: string) => closed && HANDOVER_STORE_KEYS.has(key);

@@ -21,7 +21,10 @@ describe("SMS countdown", () => {
     const { t, screen } = setup();
     t.backend.on("sms/sendLoginVerCodeNoPic", { code: 0, msg: "发送成功" });
     expect(await requestSmsCode(screen, screen.busy, "sms/sendLoginVerCodeNoPic", "13800000000")).toBe(true);
-    expect(t.backend.last("sms/sendLoginVerCodeNoPic")).toMatchObject({ method: "GET", form: { mobile: "13800000000", appId: "1" } });
+    expect(t.backend.last("sms/sendLoginVerCodeNoPic")).toMatchObject({
+      method: "GET",
+      form: { mobile: "13800000000", appId: "1" },
+    });
     expect(t.ui.toasts()).toEqual(["发送成功"]);
     const seen: number[] = [screen.time];
     for (let i = 0; i < 60; i++) {

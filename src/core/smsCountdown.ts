@@ -49,7 +49,12 @@ export function startSmsCountdown(host: SmsCountdownHost): TimerId {
  * as a toast whatever its code (none when it has none), and the countdown on code 0. A tap during a countdown or while a
  * request is out does nothing. Answers whether a code was sent.
  */
-export async function requestSmsCode(host: SmsCountdownHost, busy: BusyFlag, path: SmsCodePath, mobile: string): Promise<boolean> {
+export async function requestSmsCode(
+  host: SmsCountdownHost,
+  busy: BusyFlag,
+  path: SmsCodePath,
+  mobile: string,
+): Promise<boolean> {
   if (countdownRunning(host) || busy.active) return false;
   if (!$phoneReg.test(mobile)) {
     host.ctx.uniApi.showToastNoIcon(WRONG_PHONE);

@@ -44,13 +44,19 @@ describe("version check", () => {
     const done = runVersionCheck(t.ctx, () => tookOver++);
     return { t, done, tookOver: () => tookOver };
   }
-  const newer = { code: 0, data: { android_version_code: "3.2.01", android_version_url: "http://test.local/app/package/orvanta-3.2.01.apk" } };
+  const newer = {
+    code: 0,
+    data: { android_version_code: "3.2.01", android_version_url: "http://test.local/app/package/orvanta-3.2.01.apk" },
+  };
 
   it("opens the update screen on Android with the package address", async () => {
     const { t, done, tookOver } = check(newer);
     expect(await done).toBe("android-update");
     expect(tookOver()).toBe(1);
-    expect(t.ctx.globals.$isDownload).toEqual({ version: "3.2.00", downloadUrl: "http://test.local/app/package/orvanta-3.2.01.apk" });
+    expect(t.ctx.globals.$isDownload).toEqual({
+      version: "3.2.00",
+      downloadUrl: "http://test.local/app/package/orvanta-3.2.01.apk",
+    });
     expect(t.nav.calls).toEqual([{ kind: "relaunch", url: "pages/downloadFileAPK/downloadFileAPK" }]);
     expect(t.backend.last()).toMatchObject({ method: "POST", body: "" });
   });
@@ -59,7 +65,9 @@ describe("version check", () => {
     const { t, done, tookOver } = check(newer, "ios");
     expect(await done).toBe("ios-update");
     expect(tookOver()).toBe(1);
-    expect(t.ui.modals()).toEqual([{ title: "版本更新", content: "发现新版本，请更新后使用", confirmText: "立即更新", showCancel: false }]);
+    expect(t.ui.modals()).toEqual([
+      { title: "版本更新", content: "发现新版本，请更新后使用", confirmText: "立即更新", showCancel: false },
+    ]);
     expect(t.ui.events).toContainEqual({ kind: "browser", url: t.ctx.settings.appStoreUrl });
     expect(t.nav.calls).toEqual([]);
   });
@@ -73,10 +81,20 @@ describe("version check", () => {
 
   it.each([
     ["same version", { code: 0, data: { android_version_code: "3.2.00" } }, "current", []],
-    ["a number", { code: 0, data: { android_version_code: 4, android_version_url: "http://test.local/a.apk" } }, "current", []],
+    [
+      "a number",
+      { code: 0, data: { android_version_code: 4, android_version_url: "http://test.local/a.apk" } },
+      "current",
+      [],
+    ],
     ["a refusal", { code: 500, msg: "x" }, "refused", ["获取版本失败"]],
     ["no answer", NO_ANSWER, "no-answer", ["网络异常"]],
-    ["a package on another host", { code: 0, data: { android_version_code: "3.3.00", android_version_url: "http://evil.example/a.apk" } }, "bad-package-url", []],
+    [
+      "a package on another host",
+      { code: 0, data: { android_version_code: "3.3.00", android_version_url: "http://evil.example/a.apk" } },
+      "bad-package-url",
+      [],
+    ],
   ])("%s: the start carries on", async (_name, answer, outcome, toasts) => {
     const { t, done, tookOver } = check(answer);
     expect(await done).toBe(outcome);

@@ -3,7 +3,12 @@ import { isOk } from "./envelope";
 
 export const VERSION_FAILED = "获取版本失败";
 export const UPDATE_ROUTE = "pages/downloadFileAPK/downloadFileAPK";
-export const IOS_UPDATE_MODAL = { title: "版本更新", content: "发现新版本，请更新后使用", confirmText: "立即更新", showCancel: false } as const;
+export const IOS_UPDATE_MODAL = {
+  title: "版本更新",
+  content: "发现新版本，请更新后使用",
+  confirmText: "立即更新",
+  showCancel: false,
+} as const;
 
 /**
  * Version names have fixed-width parts ("3.2.00"), so plain text order (character codes, left to
@@ -26,7 +31,8 @@ export function isAllowedPackageUrl(url: unknown, fileBaseUrl: string): boolean 
   }
 }
 
-export type VersionCheckOutcome = "no-answer" | "refused" | "current" | "android-update" | "ios-update" | "other-platform" | "bad-package-url";
+export type VersionCheckOutcome =
+  "no-answer" | "refused" | "current" | "android-update" | "ios-update" | "other-platform" | "bad-package-url";
 
 /**
  * Started by the start screen: reads the app's version, asks the backend for the newest one and,

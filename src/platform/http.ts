@@ -13,9 +13,7 @@ export interface HttpRequest {
  * JSON when the text parses, otherwise the raw text. `failed` means no answer came at all
  * (no network, refused, time-out).
  */
-export type HttpResult =
-  | { type: "answer"; status: number; body: unknown }
-  | { type: "failed"; error: string };
+export type HttpResult = { type: "answer"; status: number; body: unknown } | { type: "failed"; error: string };
 
 /** A file picked by the image chooser; `blob` is whatever the platform needs to send it. */
 export interface ChosenFile {
@@ -45,8 +43,7 @@ export interface DownloadRequest {
 }
 
 export type DownloadResult =
-  | { type: "downloaded"; status: number; file: DownloadedFile }
-  | { type: "failed"; error: string };
+  { type: "downloaded"; status: number; file: DownloadedFile } | { type: "failed"; error: string };
 
 export interface DownloadedFile {
   name: string;

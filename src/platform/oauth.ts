@@ -13,9 +13,7 @@ export interface ProviderIdentity {
 }
 
 export type OAuthResult =
-  | { type: "authorized"; identity: ProviderIdentity }
-  | { type: "cancelled" }
-  | { type: "failed"; message: string };
+  { type: "authorized"; identity: ProviderIdentity } | { type: "cancelled" } | { type: "failed"; message: string };
 
 export interface OAuthProvider {
   /** Providers this phone offers. */

@@ -1,7 +1,18 @@
 import { createAppContext, type AppContext } from "../core/context";
 import { createSettings, type SettingsOverrides } from "../core/settings";
 import { FakeBackend } from "./fakeBackend";
-import { FakeClock, FakeDevice, FakeImageChooser, FakeOAuth, FakePayment, FakeShare, FakeVideoPlayer, MemoryStore, RecordingNavigator, RecordingUi } from "./fakes";
+import {
+  FakeClock,
+  FakeDevice,
+  FakeImageChooser,
+  FakeOAuth,
+  FakePayment,
+  FakeShare,
+  FakeVideoPlayer,
+  MemoryStore,
+  RecordingNavigator,
+  RecordingUi,
+} from "./fakes";
 
 export interface TestApp {
   ctx: AppContext;
@@ -38,7 +49,10 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const images = new FakeImageChooser();
   const video = new FakeVideoPlayer();
   const settings = createSettings("http://test.local", options.settings);
-  const ctx = createAppContext({ http: backend, store, nav, ui, clock, device, payment, oauth, share, images, video }, settings);
+  const ctx = createAppContext(
+    { http: backend, store, nav, ui, clock, device, payment, oauth, share, images, video },
+    settings,
+  );
   ctx.log = () => {};
   return { ctx, backend, store, nav, ui, clock, device, payment, oauth, share, images, video };
 }

@@ -1,4 +1,11 @@
-import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from "../platform/http";
+import type {
+  DownloadRequest,
+  DownloadResult,
+  HttpClient,
+  HttpRequest,
+  HttpResult,
+  UploadRequest,
+} from "../platform/http";
 import { matchPlatformPath, RELAY_GET, RELAY_PATH_PREFIX, RELAY_POST } from "../contract/relayPaths";
 
 export interface RecordedRequest {
@@ -14,9 +21,7 @@ export interface RecordedRequest {
   upload?: UploadRequest;
 }
 
-export type Scripted =
-  | unknown
-  | ((request: RecordedRequest) => unknown | Promise<unknown>);
+export type Scripted = unknown | ((request: RecordedRequest) => unknown | Promise<unknown>);
 
 /** `{ status, body }` answers with that status; `NO_ANSWER` fails the call as a dropped network would. */
 export const NO_ANSWER = Symbol("no answer");
@@ -39,7 +44,12 @@ export class FakeBackend implements HttpClient {
   constructor(public baseUrl = "http://test.local/") {}
 
   // The first form gives an answering function its request type; the second takes anything else.
-  on(path: string, ...answers: Array<((request: RecordedRequest) => unknown) | object | string | number | boolean | symbol | null | undefined>): this;
+  on(
+    path: string,
+    ...answers: Array<
+      ((request: RecordedRequest) => unknown) | object | string | number | boolean | symbol | null | undefined
+    >
+  ): this;
   on(path: string, ...answers: Scripted[]): this;
   on(path: string, ...answers: Scripted[]): this {
     this.scripts.set(path, answers);
@@ -55,7 +65,12 @@ export class FakeBackend implements HttpClient {
     const dispatch = (r: RecordedRequest) => {
       const path = platformPathOf(r);
       const name = matchPlatformPath(path, r.headers.httpVerb ?? "")?.name;
-      const script = path in answers ? answers[path] : name !== undefined && name in answers ? answers[name] : { success: false, msg: "未配置的平台路径 " + path };
+      const script =
+        path in answers
+          ? answers[path]
+          : name !== undefined && name in answers
+            ? answers[name]
+            : { success: false, msg: "未配置的平台路径 " + path };
       return typeof script === "function" ? (script as (r: RecordedRequest) => unknown)(r) : script;
     };
     return this.on(RELAY_GET, dispatch).on(RELAY_POST, dispatch);
@@ -95,10 +110,18 @@ export class FakeBackend implements HttpClient {
 
   record(request: HttpRequest): RecordedRequest {
     const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
-    const raw = request.method === "GET" ? query : request.body ?? "";
+    const raw = request.method === "GET" ? query : (request.body ?? "");
     const form: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(raw)) form[k] = v;
-    const recorded = { method: request.method, url: request.url, path: this.pathOf(request.url), headers: { ...request.headers }, form, body: request.body, timeoutMs: request.timeoutMs };
+    const recorded = {
+      method: request.method,
+      url: request.url,
+      path: this.pathOf(request.url),
+      headers: { ...request.headers },
+      form,
+      body: request.body,
+      timeoutMs: request.timeoutMs,
+    };
     this.requests.push(recorded);
     return recorded;
   }
@@ -112,7 +135,8 @@ export class FakeBackend implements HttpClient {
       });
     }
     const queue = this.scripts.get(recorded.path);
-    if (!queue || queue.length === 0) return { type: "answer", status: 200, body: { code: 404, msg: "未配置的路径 " + recorded.path } };
+    if (!queue || queue.length === 0)
+      return { type: "answer", status: 200, body: { code: 404, msg: "未配置的路径 " + recorded.path } };
     const script = queue.length > 1 ? queue.shift() : queue[0];
     const value = typeof script === "function" ? await (script as (r: RecordedRequest) => unknown)(recorded) : script;
     if (value === NO_ANSWER) return { type: "failed", error: "network down" };
@@ -128,14 +152,22 @@ export class FakeBackend implements HttpClient {
   }
 
   async upload(request: UploadRequest): Promise<HttpResult> {
-    const recorded = this.record({ url: request.url, method: "POST", headers: request.headers, timeoutMs: request.timeoutMs });
+    const recorded = this.record({
+      url: request.url,
+      method: "POST",
+      headers: request.headers,
+      timeoutMs: request.timeoutMs,
+    });
     recorded.upload = request;
     Object.assign(recorded.form, request.formData ?? {});
     return this.answer(recorded);
   }
 
   downloads: DownloadRequest[] = [];
-  downloadScript: (request: DownloadRequest) => Promise<DownloadResult> = async () => ({ type: "failed", error: "no download scripted" });
+  downloadScript: (request: DownloadRequest) => Promise<DownloadResult> = async () => ({
+    type: "failed",
+    error: "no download scripted",
+  });
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
     this.downloads.push(request);

@@ -1,6 +1,17 @@
 import type { KeyValueStore } from "../platform/store";
 import type { Navigator, NavResult, RouteQuery } from "../platform/navigator";
-import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalOptions, PickResult, Region, RegionPickerOptions, ToastOptions, Ui, YearMonthPickerOptions } from "../platform/ui";
+import type {
+  ActionSheetOptions,
+  DatePickerOptions,
+  ListPickerOptions,
+  ModalOptions,
+  PickResult,
+  Region,
+  RegionPickerOptions,
+  ToastOptions,
+  Ui,
+  YearMonthPickerOptions,
+} from "../platform/ui";
 import type { Clock, TimerId } from "../platform/clock";
 import type { Share, ShareResult, ShareWebPage } from "../platform/share";
 import type { ChooseImageOptions, ChooseImageResult, ImageChooser } from "../platform/images";
@@ -327,7 +338,16 @@ export class FakePayment implements PaymentService {
 export class FakeOAuth implements OAuthProvider {
   providers: OAuthProviderName[] = ["weixin", "qq", "sinaweibo", "apple"];
   asked: OAuthProviderName[] = [];
-  result: OAuthResult = { type: "authorized", identity: { openId: "openid-1", unionId: "union-1", nickName: "木偶迷", avatarUrl: "http://img.test/a.png", authCode: "code-1" } };
+  result: OAuthResult = {
+    type: "authorized",
+    identity: {
+      openId: "openid-1",
+      unionId: "union-1",
+      nickName: "木偶迷",
+      avatarUrl: "http://img.test/a.png",
+      authCode: "code-1",
+    },
+  };
   async available() {
     return this.providers;
   }

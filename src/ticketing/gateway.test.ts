@@ -33,7 +33,13 @@ describe("ticketing gateway", () => {
       price: { postage: 0, totalTicketPrice: "560.00", totalPrice: "560.00" },
       needSeat: "1",
       orderSeatRequest: { showId: "51", seatInfoList: [{ ticketUnitId: 511, seatIdList: [5111, 5112] }] },
-      performance: { performanceId: "5", performanceName: 'a "b" {c}', posterUrl: "", showTime: "2026-12-25 19:30", seat: [5111, 5112] },
+      performance: {
+        performanceId: "5",
+        performanceName: 'a "b" {c}',
+        posterUrl: "",
+        showTime: "2026-12-25 19:30",
+        seat: [5111, 5112],
+      },
     };
     await new TicketGateway(t.ctx).post("order/create", order);
     const req = t.backend.last()!;
@@ -49,13 +55,16 @@ describe("ticketing gateway", () => {
   });
 
   it("encodes the body like encodeURI: Chinese, quotes, braces and spaces escaped, : and , kept", () => {
-    const encoded = encodeRelayData({ recipientName: "张三", note: 'x y' });
+    const encoded = encodeRelayData({ recipientName: "张三", note: "x y" });
     expect(encoded).toBe("%7B%22recipientName%22:%22%E5%BC%A0%E4%B8%89%22,%22note%22:%22x%20y%22%7D");
     expect(encodeRelayData({ a: "\uD800" })).toBe("%7B%22a%22:%22%5Cud800%22%7D");
   });
 
   it.each([
-    [withStatus(500, { success: false, msg: "平台故障" }), { answered: true, status: 500, success: false, msg: "平台故障" }],
+    [
+      withStatus(500, { success: false, msg: "平台故障" }),
+      { answered: true, status: 500, success: false, msg: "平台故障" },
+    ],
     [withStatus(502, "<html>bad gateway</html>"), { answered: true, status: 502, success: false, msg: "网络繁忙！" }],
     [NO_ANSWER, { answered: false }],
   ])("delivers any answer, and toasts 网络异常 only without one (%#)", async (answer, expected) => {

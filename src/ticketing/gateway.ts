@@ -34,7 +34,11 @@ export function encodeRelayData(body: unknown): string {
  * (a refusal, an error page) is read only for its message.
  */
 export type GatewayReply<N extends PlatformPathName = PlatformPathName> =
-  | (Answered & ({ success: true; data: PlatformData<N>; body: PlatformSuccess<N> } | { success: false; data: unknown; body: Record<string, unknown> }))
+  | (Answered &
+      (
+        | { success: true; data: PlatformData<N>; body: PlatformSuccess<N> }
+        | { success: false; data: unknown; body: Record<string, unknown> }
+      ))
   | { answered: false; error: string };
 
 interface Answered {
@@ -48,7 +52,9 @@ interface Answered {
 }
 
 /** The form fields of a platform path, all of which may be left out. */
-export type PlatformForm<N extends PlatformPathName> = { [K in keyof PlatformParams<N>]?: string | number | boolean | null | undefined };
+export type PlatformForm<N extends PlatformPathName> = {
+  [K in keyof PlatformParams<N>]?: string | number | boolean | null | undefined;
+};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -65,7 +71,8 @@ function toGatewayReply<N extends PlatformPathName>(status: number, raw: unknown
     needRealName: body.needRealName === undefined ? undefined : body.needRealName === true,
   };
   // A success is the path's answer as the contract has it: the relay sends every one through its schema.
-  if (body.success === true) return { ...answered, success: true, data: body.data as PlatformData<N>, body: body as PlatformSuccess<N> };
+  if (body.success === true)
+    return { ...answered, success: true, data: body.data as PlatformData<N>, body: body as PlatformSuccess<N> };
   return { ...answered, success: false, data: body.data, body };
 }
 
@@ -84,7 +91,13 @@ export class TicketGateway {
    * One platform call. `verb` absent: GET through callGet; given: POST through callPost. `params`
    * travel like the request client's; `body` goes JSON-encoded into the `data` header.
    */
-  async $authorization<N extends PlatformPathName>(datt: string, path: string, params?: FormParams, verb?: PlatformVerb, body?: unknown): Promise<GatewayReply<N>> {
+  async $authorization<N extends PlatformPathName>(
+    datt: string,
+    path: string,
+    params?: FormParams,
+    verb?: PlatformVerb,
+    body?: unknown,
+  ): Promise<GatewayReply<N>> {
     const platformVerb: PlatformVerb = verb ?? "GET";
     if (!isPlatformPath(path, platformVerb)) {
       this.ctx.log("ticketing gateway: refused path", platformVerb, path);
@@ -106,7 +119,13 @@ export class TicketGateway {
     const encoded = formEncode(params);
     let url = this.ctx.request.baseUrl() + (method === "GET" ? RELAY_GET : RELAY_POST);
     if (method === "GET" && encoded) url += "?" + encoded;
-    const result = await this.ctx.http.send({ url, method, headers, body: method === "POST" ? encoded : undefined, timeoutMs: NETWORK_TIMEOUT_MS });
+    const result = await this.ctx.http.send({
+      url,
+      method,
+      headers,
+      body: method === "POST" ? encoded : undefined,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
     if (result.type === "failed") {
       this.ctx.ui.toast({ title: NETWORK_ERROR_TOAST, icon: "none", duration: 1000 });
       return { answered: false, error: result.error };
@@ -115,12 +134,18 @@ export class TicketGateway {
   }
 
   /** GET of a platform path, stamped with the time of the call; fields and answer are the path's. */
-  get<P extends PlatformPathFor<"GET">>(path: P, params?: PlatformForm<PlatformPathNameOf<P, "GET">>): Promise<GatewayReply<PlatformPathNameOf<P, "GET">>> {
+  get<P extends PlatformPathFor<"GET">>(
+    path: P,
+    params?: PlatformForm<PlatformPathNameOf<P, "GET">>,
+  ): Promise<GatewayReply<PlatformPathNameOf<P, "GET">>> {
     return this.$authorization($getTime(this.ctx.clock.now()), path, params);
   }
 
   /** POST of a platform path with `body` in the `data` header, stamped with the time of the call. */
-  post<P extends PlatformPathFor<"POST">>(path: P, body: PlatformBody<PlatformPathNameOf<P, "POST">>): Promise<GatewayReply<PlatformPathNameOf<P, "POST">>> {
+  post<P extends PlatformPathFor<"POST">>(
+    path: P,
+    body: PlatformBody<PlatformPathNameOf<P, "POST">>,
+  ): Promise<GatewayReply<PlatformPathNameOf<P, "POST">>> {
     return this.$authorization($getTime(this.ctx.clock.now()), path, undefined, "POST", body);
   }
 }

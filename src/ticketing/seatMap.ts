@@ -67,7 +67,16 @@ export function toSeatRecord(seat: Seat): SeatRecord {
 }
 
 export function emptyCell(): SeatCell {
-  return { type: -1, SeatCode: "", RowNum: "", ColumnNum: "", seatName: "", ticketPrice: "", ticketUnitId: "", ticketRgb: "" };
+  return {
+    type: -1,
+    SeatCode: "",
+    RowNum: "",
+    ColumnNum: "",
+    seatName: "",
+    ticketPrice: "",
+    ticketUnitId: "",
+    ticketRgb: "",
+  };
 }
 
 /** Side of one cell: the whole part of the width over columns + 1, never above 11 px. */
@@ -90,8 +99,11 @@ export function holdsSeat(cell: SeatCell): boolean {
  * column either side. Records without readable coordinates cannot be placed and are left out.
  */
 export function layoutSeats(records: readonly SeatRecord[], boxWidth: number): SeatGrid {
-  const placed = records.map((r) => ({ r, x: whole(r.XCoord), y: whole(r.YCoord) })).filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
-  if (placed.length === 0) return { seatArray: [], seatRow: 0, seatCol: 0, minRow: 0, minCol: 0, seatSize: 0, mArr: [] };
+  const placed = records
+    .map((r) => ({ r, x: whole(r.XCoord), y: whole(r.YCoord) }))
+    .filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
+  if (placed.length === 0)
+    return { seatArray: [], seatRow: 0, seatCol: 0, minRow: 0, minCol: 0, seatSize: 0, mArr: [] };
   let minX = Infinity;
   let minY = Infinity;
   let maxX = 0;

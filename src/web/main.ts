@@ -58,7 +58,9 @@ function startingAt(ctx: AppContext, target: HashTarget): AppContext {
   const open = () => openLinked(stack, target);
   const nav: Navigator = new Proxy(ctx.nav, {
     get(obj, prop) {
-      if (prop === "relaunch") return (url: string, query?: Record<string, string>) => (url === ENTRY_ROUTE && !query ? open() : obj.relaunch(url, query));
+      if (prop === "relaunch")
+        return (url: string, query?: Record<string, string>) =>
+          url === ENTRY_ROUTE && !query ? open() : obj.relaunch(url, query);
       const value = Reflect.get(obj, prop);
       return typeof value === "function" ? value.bind(obj) : value;
     },
@@ -93,7 +95,11 @@ const stack = new PageStack({
   quit: () => device.quit(),
   notify: (text) => ui.toast({ title: text, icon: "none", duration: 2000 }),
 });
-const device = new BrowserDevice(settings.platform, () => document.getElementById("orvanta-frame"), () => void stack.relaunch(ENTRY_ROUTE));
+const device = new BrowserDevice(
+  settings.platform,
+  () => document.getElementById("orvanta-frame"),
+  () => void stack.relaunch(ENTRY_ROUTE),
+);
 
 const store = new LocalStorageStore();
 const http = countingHttp(new FetchHttpClient());

@@ -7,7 +7,10 @@ function fakeWindow() {
   const stored = new Map<string, string>();
   const reload = vi.fn();
   const win = Object.assign(target, {
-    sessionStorage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) },
+    sessionStorage: {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+    },
     location: { reload },
   }) as unknown as Window;
   const failChunk = () => {

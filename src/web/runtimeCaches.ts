@@ -18,7 +18,11 @@ export const RUNTIME_CACHES: readonly RuntimeCache[] = [
 ];
 
 /** The run-time cache a request may be kept in, or null: only plain GETs of our pictures, never one carrying a member token. */
-export function runtimeCacheFor(request: { method: string; headers: Headers }, url: URL, origin: string): RuntimeCache | null {
+export function runtimeCacheFor(
+  request: { method: string; headers: Headers },
+  url: URL,
+  origin: string,
+): RuntimeCache | null {
   if (request.method !== "GET" || url.origin !== origin) return null;
   // Member answers stay out of shared caches; partial (range) answers cannot be stored whole.
   if (request.headers.has("token") || request.headers.has("range")) return null;

@@ -33,7 +33,11 @@ async function appPage({ request }: { request: Request }): Promise<Response> {
 // Registered before the precache route, which would otherwise answer "/" from the cache and skip the server's settings.
 // Only the app's own page: other pages of the server (share site, downloads, payment) keep their own answers.
 const scopePath = new URL(self.registration.scope).pathname;
-registerRoute(new NavigationRoute(appPage, { allowlist: [new RegExp("^" + scopePath.replace(/[.*+?^${}()|[\]\\]/g, "\\$&") + "(index\\.html)?$")] }));
+registerRoute(
+  new NavigationRoute(appPage, {
+    allowlist: [new RegExp("^" + scopePath.replace(/[.*+?^${}()|[\]\\]/g, "\\$&") + "(index\\.html)?$")],
+  }),
+);
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -46,7 +50,11 @@ for (const cache of RUNTIME_CACHES) {
       plugins: [
         // Only whole, readable answers: no errors, no opaque or partial bodies.
         new CacheableResponsePlugin({ statuses: [200] }),
-        new ExpirationPlugin({ maxEntries: cache.maxEntries, maxAgeSeconds: cache.maxAgeSeconds, purgeOnQuotaError: true }),
+        new ExpirationPlugin({
+          maxEntries: cache.maxEntries,
+          maxAgeSeconds: cache.maxAgeSeconds,
+          purgeOnQuotaError: true,
+        }),
       ],
     }),
   );

@@ -5,7 +5,24 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import {
-  bear, boneDemon, cake, controlHands, critter, figure, ground, monkeyKing, nezha, note, rawFrame, redHood, shadow, stage, star, svg, tree, waves,
+  bear,
+  boneDemon,
+  cake,
+  controlHands,
+  critter,
+  figure,
+  ground,
+  monkeyKing,
+  nezha,
+  note,
+  rawFrame,
+  redHood,
+  shadow,
+  stage,
+  star,
+  svg,
+  tree,
+  waves,
 } from "../scenes";
 
 const W = 640;
@@ -15,7 +32,8 @@ const here = import.meta.dirname;
 
 type Scene = (t: number) => string;
 
-const swing = (t: number, period: number, amount: number, phase = 0) => Math.sin(((t / period) * 2 + phase) * Math.PI) * amount;
+const swing = (t: number, period: number, amount: number, phase = 0) =>
+  Math.sin(((t / period) * 2 + phase) * Math.PI) * amount;
 
 /** The player's hands over a marionette that sways and lifts an arm. */
 const lesson: Scene = (t) => {
@@ -43,7 +61,12 @@ const boneDemonScene: Scene = (t) =>
 const forest: Scene = (t) =>
   `${ground(W, H, "#e3f4ea", "#1e9e5a")}${tree(70, 340, 0.9)}${tree(580, 340, 0.8, "#1e8449")}
   ${critter(200, 330 - Math.abs(swing(t, 1, 12)), 0.6, "rabbit")}${bear(320, 338 - Math.abs(swing(t, 1, 10, 0.3)), 0.42, "", [20 + swing(t, 1, 40), 20 - swing(t, 1, 40)])}${critter(440, 330 - Math.abs(swing(t, 1, 12, 0.6)), 0.55, "fox")}
-  ${[0, 1, 2, 3].map((i) => { const k = ((t + i) % 4) / 4; return `<g opacity="${(1 - k).toFixed(2)}">${note(140 + i * 120 + swing(t, 2, 10, i), 300 - k * 260, 0.8, ["#1e9e5a", "#e67e22", "#5dade2", "#e84393"][i])}</g>`; }).join("")}`;
+  ${[0, 1, 2, 3]
+    .map((i) => {
+      const k = ((t + i) % 4) / 4;
+      return `<g opacity="${(1 - k).toFixed(2)}">${note(140 + i * 120 + swing(t, 2, 10, i), 300 - k * 260, 0.8, ["#1e9e5a", "#e67e22", "#5dade2", "#e84393"][i])}</g>`;
+    })
+    .join("")}`;
 
 /** Nezha rides the waves, his sash flying. */
 const nezhaScene: Scene = (t) =>
@@ -79,8 +102,43 @@ const VIDEOS: Array<[file: string, seconds: number, scene: Scene, hold?: number]
 async function render(file: string, seconds: number, scene: Scene, hold = 0): Promise<void> {
   const out = path.join(here, file);
   const tail = hold > 0 ? ["-vf", `tpad=stop_mode=clone:stop_duration=${hold}`] : [];
-  const ffmpeg = spawn("ffmpeg", ["-y", "-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", `${W}x${H}`, "-r", String(FPS), "-i", "-", ...tail, "-c:v", "libx264", "-preset", "slow", "-crf", "30", "-g", String(FPS * 60), "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an", out], { stdio: ["pipe", "inherit", "inherit"] });
-  const done = new Promise<void>((resolve, reject) => ffmpeg.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${file}: ${code}`)))));
+  const ffmpeg = spawn(
+    "ffmpeg",
+    [
+      "-y",
+      "-loglevel",
+      "error",
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "rgb24",
+      "-s",
+      `${W}x${H}`,
+      "-r",
+      String(FPS),
+      "-i",
+      "-",
+      ...tail,
+      "-c:v",
+      "libx264",
+      "-preset",
+      "slow",
+      "-crf",
+      "30",
+      "-g",
+      String(FPS * 60),
+      "-pix_fmt",
+      "yuv420p",
+      "-movflags",
+      "+faststart",
+      "-an",
+      out,
+    ],
+    { stdio: ["pipe", "inherit", "inherit"] },
+  );
+  const done = new Promise<void>((resolve, reject) =>
+    ffmpeg.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${file}: ${code}`)))),
+  );
   for (let i = 0; i < seconds * FPS; i++) {
     const frame = await rawFrame({ w: W, h: H, svg: svg(W, H, scene(i / FPS)) });
     if (!ffmpeg.stdin.write(frame)) await new Promise((r) => ffmpeg.stdin.once("drain", r));
@@ -91,4 +149,5 @@ async function render(file: string, seconds: number, scene: Scene, hold = 0): Pr
 }
 
 const only = process.argv.slice(2);
-for (const [file, seconds, scene, hold] of VIDEOS) if (only.length === 0 || only.some((o) => file.includes(o))) await render(file, seconds, scene, hold);
+for (const [file, seconds, scene, hold] of VIDEOS)
+  if (only.length === 0 || only.some((o) => file.includes(o))) await render(file, seconds, scene, hold);

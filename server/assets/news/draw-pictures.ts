@@ -18,11 +18,16 @@ const medal = (cx: number, cy: number, r: number, tone: string, word: string) =>
   ${text(cx, cy + r * 0.2, r * 0.55, "#fff", word, 700)}`;
 
 /** A round honour picture: a medal on a soft ground. */
-const honour = (ground: string, tone: string, word: string) => svg(208, 208, `<circle cx="104" cy="104" r="104" fill="${ground}"/>${medal(104, 84, 48, tone, word)}`);
+const honour = (ground: string, tone: string, word: string) =>
+  svg(208, 208, `<circle cx="104" cy="104" r="104" fill="${ground}"/>${medal(104, 84, 48, tone, word)}`);
 
 /** A performer's portrait: a puppet before a plain backdrop. */
 const portrait = (ground: string, body: string, hat: string) =>
-  svg(220, 280, `<rect width="220" height="280" fill="${ground}"/><circle cx="110" cy="120" r="90" fill="#fff" opacity=".35"/>${puppet(110, 200, 0.62, body, hat)}`);
+  svg(
+    220,
+    280,
+    `<rect width="220" height="280" fill="${ground}"/><circle cx="110" cy="120" r="90" fill="#fff" opacity=".35"/>${puppet(110, 200, 0.62, body, hat)}`,
+  );
 
 /** A 750x540 cover: a stage with a puppet and a headline. */
 const cover = (back: string, body: string, hat: string, title: string, x = 520) =>
@@ -32,7 +37,15 @@ const cards: Record<string, Picture> = {
   // The stand-in of an empty honours list: a gold medal, 104 CSS pixels round.
   "static/trendImage/xqqy.png": { w: 208, h: 208, svg: honour("#fff1d6", "#e0a100", "荣誉") },
   // Behind the performer's portrait: curtains and floor, 390x200 CSS pixels.
-  "static/trendImage/celebrityBG.png": { w: 780, h: 400, svg: svg(780, 400, `${stage(780, 400, "#5a0d18")}<ellipse cx="390" cy="330" rx="220" ry="40" fill="#ffe9c2" opacity=".25"/>`) },
+  "static/trendImage/celebrityBG.png": {
+    w: 780,
+    h: 400,
+    svg: svg(
+      780,
+      400,
+      `${stage(780, 400, "#5a0d18")}<ellipse cx="390" cy="330" rx="220" ry="40" fill="#ffe9c2" opacity=".25"/>`,
+    ),
+  },
 };
 
 const jpegs: Record<string, Picture> = {
@@ -50,16 +63,44 @@ const jpegs: Record<string, Picture> = {
   "static/news/museum.jpg": {
     w: 690,
     h: 320,
-    svg: svg(690, 320, `<rect width="690" height="320" fill="#f4eee6"/><path d="M90 130 L345 40 L600 130Z" fill="#8a5a2b"/><rect x="110" y="130" width="470" height="150" fill="#efe4cf"/>${[0, 1, 2, 3, 4].map((i) => `<rect x="${140 + i * 90}" y="150" width="30" height="130" fill="#c9b48f"/>`).join("")}<rect x="80" y="280" width="530" height="20" fill="#8a5a2b"/>${text(345, 115, 30, "#fff", "木偶博物馆", 700)}`),
+    svg: svg(
+      690,
+      320,
+      `<rect width="690" height="320" fill="#f4eee6"/><path d="M90 130 L345 40 L600 130Z" fill="#8a5a2b"/><rect x="110" y="130" width="470" height="150" fill="#efe4cf"/>${[0, 1, 2, 3, 4].map((i) => `<rect x="${140 + i * 90}" y="150" width="30" height="130" fill="#c9b48f"/>`).join("")}<rect x="80" y="280" width="530" height="20" fill="#8a5a2b"/>${text(345, 115, 30, "#fff", "木偶博物馆", 700)}`,
+    ),
   },
   "static/news/theatre5g.jpg": {
     w: 732,
     h: 192,
-    svg: svg(732, 192, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#3a1c71"/><stop offset=".6" stop-color="#d76d77"/><stop offset="1" stop-color="#ffaf7b"/></linearGradient></defs><rect width="732" height="192" fill="url(#g)"/>${[0, 1, 2].map((i) => `<path d="M${560 + i * 26} ${96 - 30 - i * 16} A${40 + i * 26} ${40 + i * 26} 0 0 1 ${560 + i * 26} ${96 + 30 + i * 16}" fill="none" stroke="#fff" stroke-width="6" opacity="${0.8 - i * 0.2}"/>`).join("")}<rect x="470" y="66" width="90" height="60" rx="10" fill="#fff" opacity=".85"/><path d="M505 80 L530 96 L505 112Z" fill="#d76d77"/>`),
+    svg: svg(
+      732,
+      192,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#3a1c71"/><stop offset=".6" stop-color="#d76d77"/><stop offset="1" stop-color="#ffaf7b"/></linearGradient></defs><rect width="732" height="192" fill="url(#g)"/>${[0, 1, 2].map((i) => `<path d="M${560 + i * 26} ${96 - 30 - i * 16} A${40 + i * 26} ${40 + i * 26} 0 0 1 ${560 + i * 26} ${96 + 30 + i * 16}" fill="none" stroke="#fff" stroke-width="6" opacity="${0.8 - i * 0.2}"/>`).join("")}<rect x="470" y="66" width="90" height="60" rx="10" fill="#fff" opacity=".85"/><path d="M505 80 L530 96 L505 112Z" fill="#d76d77"/>`,
+    ),
   },
-  "static/news/course.jpg": { w: 520, h: 352, svg: svg(520, 352, `<rect width="520" height="352" fill="#fff1d6"/>${puppet(150, 250, 0.65, "#ff002a", "#e0a100")}${puppet(370, 250, 0.65, "#2e86de")}${text(260, 330, 30, "#8a5a2b", "小小木偶师", 700)}`) },
-  "static/news/activity.jpg": { w: 690, h: 320, svg: svg(690, 320, `${stage(690, 320, "#1b4f72")}${puppet(240, 250, 0.55, "#e0a100")}${puppet(450, 250, 0.55, "#ff002a", "#1e9e5a")}${text(345, 80, 34, "#fff", "亲子木偶工作坊", 700)}`) },
-  "static/news/introduction.jpg": { w: 750, h: 540, svg: cover("#5a0d18", "#e0a100", "#c0392b", "Orvanta 木偶剧院", 580) },
+  "static/news/course.jpg": {
+    w: 520,
+    h: 352,
+    svg: svg(
+      520,
+      352,
+      `<rect width="520" height="352" fill="#fff1d6"/>${puppet(150, 250, 0.65, "#ff002a", "#e0a100")}${puppet(370, 250, 0.65, "#2e86de")}${text(260, 330, 30, "#8a5a2b", "小小木偶师", 700)}`,
+    ),
+  },
+  "static/news/activity.jpg": {
+    w: 690,
+    h: 320,
+    svg: svg(
+      690,
+      320,
+      `${stage(690, 320, "#1b4f72")}${puppet(240, 250, 0.55, "#e0a100")}${puppet(450, 250, 0.55, "#ff002a", "#1e9e5a")}${text(345, 80, 34, "#fff", "亲子木偶工作坊", 700)}`,
+    ),
+  },
+  "static/news/introduction.jpg": {
+    w: 750,
+    h: 540,
+    svg: cover("#5a0d18", "#e0a100", "#c0392b", "Orvanta 木偶剧院", 580),
+  },
   "static/news/enrolment.jpg": { w: 750, h: 540, svg: cover("#145a32", "#ff8a00", "#222", "艺术团招生", 560) },
 };
 
@@ -75,7 +116,15 @@ const ARTICLE_COLOURS: Array<[string, string, string]> = [
 ];
 const ARTICLE_WORDS = ["剧院快讯", "演出回顾", "幕后故事", "非遗传承", "艺术交流", "公益演出", "新剧首演", "木偶课堂"];
 ARTICLE_COLOURS.forEach(([back, body, hat], i) => {
-  jpegs[`static/news/article${i + 1}.jpg`] = { w: 600, h: 432, svg: svg(600, 432, `${stage(600, 432, back)}${puppet(420, 320, 0.8, body, hat)}${text(170, 200, 44, "#fff", ARTICLE_WORDS[i], 700)}`) };
+  jpegs[`static/news/article${i + 1}.jpg`] = {
+    w: 600,
+    h: 432,
+    svg: svg(
+      600,
+      432,
+      `${stage(600, 432, back)}${puppet(420, 320, 0.8, body, hat)}${text(170, 200, 44, "#fff", ARTICLE_WORDS[i], 700)}`,
+    ),
+  };
 });
 
 await drawPictures({ png: cards, jpeg: jpegs });

@@ -35,27 +35,54 @@ const guide = (bg: string, accent: string, title: string, line: string, art: str
   <text x="375" y="1110" font-size="26" text-anchor="middle" fill="${accent}" font-family="sans-serif">${page} / 3</text>
 </svg>`;
 
-const seats = Array.from({ length: 5 }, (_, r) => Array.from({ length: 8 }, (_, c) => `<rect x="${175 + c * 52}" y="${420 + r * 56}" width="40" height="38" rx="8" fill="${(r === 2 && (c === 3 || c === 4)) ? "#ff002a" : "#d9d9d9"}"/>`).join("")).join("");
+const seats = Array.from({ length: 5 }, (_, r) =>
+  Array.from(
+    { length: 8 },
+    (_, c) =>
+      `<rect x="${175 + c * 52}" y="${420 + r * 56}" width="40" height="38" rx="8" fill="${r === 2 && (c === 3 || c === 4) ? "#ff002a" : "#d9d9d9"}"/>`,
+  ).join(""),
+).join("");
 
 const pictures: Record<string, { w: number; h: number; svg: string }> = {
   "static/guide/guide1.webp": {
-    w: 750, h: 1334,
-    svg: guide("#ffe3e8", "#ff002a", "在线选座购票", "剧目、场次、座位，一部手机全搞定",
+    w: 750,
+    h: 1334,
+    svg: guide(
+      "#ffe3e8",
+      "#ff002a",
+      "在线选座购票",
+      "剧目、场次、座位，一部手机全搞定",
       `<rect x="150" y="250" width="450" height="110" rx="14" fill="#ff002a"/><text x="375" y="322" font-size="44" fill="#fff" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif">舞  台</text>${seats}
-       <rect x="215" y="730" width="320" height="80" rx="40" fill="#ff002a"/><text x="375" y="783" font-size="34" fill="#fff" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif">选座购票</text>`, 1),
+       <rect x="215" y="730" width="320" height="80" rx="40" fill="#ff002a"/><text x="375" y="783" font-size="34" fill="#fff" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif">选座购票</text>`,
+      1,
+    ),
   },
   "static/guide/guide2.webp": {
-    w: 750, h: 1334,
-    svg: guide("#fff1d6", "#e08a00", "剧院动态", "新闻、活动与培训课程，第一时间知道",
+    w: 750,
+    h: 1334,
+    svg: guide(
+      "#fff1d6",
+      "#e08a00",
+      "剧院动态",
+      "新闻、活动与培训课程，第一时间知道",
       `${puppet(260, 620, 1.1, "#e08a00")}${puppet(500, 640, 1.0, "#2e86de", "#ffe8cc")}
-       <path d="M120 740 L630 740" stroke="#8a5a2b" stroke-width="10"/>`, 2),
+       <path d="M120 740 L630 740" stroke="#8a5a2b" stroke-width="10"/>`,
+      2,
+    ),
   },
   "static/guide/guide3.webp": {
-    w: 750, h: 1334,
-    svg: guide("#e3f4ea", "#1e9e5a", "礼品周边", "把木偶的故事带回家",
+    w: 750,
+    h: 1334,
+    svg: guide(
+      "#e3f4ea",
+      "#1e9e5a",
+      "礼品周边",
+      "把木偶的故事带回家",
       `<rect x="235" y="360" width="280" height="260" rx="18" fill="#1e9e5a"/><rect x="235" y="320" width="280" height="70" rx="14" fill="#27ae60"/>
        <rect x="360" y="320" width="30" height="300" fill="#f4d03f"/><path d="M375 320 Q320 240 290 300 Q330 330 375 320 Q420 240 460 300 Q420 330 375 320Z" fill="#f4d03f"/>
-       ${puppet(375, 780, 0.55, "#c0392b")}`, 3),
+       ${puppet(375, 780, 0.55, "#c0392b")}`,
+      3,
+    ),
   },
 };
 

@@ -18,14 +18,23 @@ async function shop() {
   app = await testServer();
   const db = app.deps.db;
   const base = { created_at: app.deps.now().toISOString() };
-  const puppet = await insertProduct(db, { ...base, name: "布袋木偶", pic: "static/p.jpg,static/q.jpg", price_fen: 12800 }, [
-    { sku_code: "P-30", price_fen: 15800, promotion_price_fen: 12800, stock: 3, sp_data: sp("30cm") },
-    { sku_code: "P-0", price_fen: 9900, promotion_price_fen: 8800, stock: 0, sp_data: sp("绝版") },
+  const puppet = await insertProduct(
+    db,
+    { ...base, name: "布袋木偶", pic: "static/p.jpg,static/q.jpg", price_fen: 12800 },
+    [
+      { sku_code: "P-30", price_fen: 15800, promotion_price_fen: 12800, stock: 3, sp_data: sp("30cm") },
+      { sku_code: "P-0", price_fen: 9900, promotion_price_fen: 8800, stock: 0, sp_data: sp("绝版") },
+    ],
+  );
+  const cup = await insertProduct(db, { ...base, name: "马克杯", price_fen: 4500 }, [
+    { sku_code: "CUP", price_fen: 0, promotion_price_fen: 4500, stock: 50, sp_data: sp("白") },
   ]);
-  const cup = await insertProduct(db, { ...base, name: "马克杯", price_fen: 4500 }, [{ sku_code: "CUP", price_fen: 0, promotion_price_fen: 4500, stock: 50, sp_data: sp("白") }]);
   const a = await memberWithToken(app);
   const b = await memberWithToken(app);
-  const as = (m: { token: string }) => (path: string, form: Record<string, string | number> = {}) => post(app, "/api/OmsCartItem/" + path, form, { token: m.token });
+  const as =
+    (m: { token: string }) =>
+    (path: string, form: Record<string, string | number> = {}) =>
+      post(app, "/api/OmsCartItem/" + path, form, { token: m.token });
   return { db, puppet, cup, a: as(a), b: as(b), aId: a.id };
 }
 
@@ -38,7 +47,9 @@ describe("cart endpoints", () => {
     await b("addOmsCartItem", { id: cup, num: 5, skuCode: "CUP" });
     const page = (await a("getOmsCartItemList", { pageNum: 1, pageSize: 5 })).body.data;
     expect([page.allNum, page.allpage]).toEqual([2, 1]);
-    expect(page.cartItemList.map((l: CartItem) => [l.productName, l.quantity, l.skuPromotionPrice, l.productPrice, l.lose])).toEqual([
+    expect(
+      page.cartItemList.map((l: CartItem) => [l.productName, l.quantity, l.skuPromotionPrice, l.productPrice, l.lose]),
+    ).toEqual([
       ["马克杯", 1, 45, 0, 0],
       ["布袋木偶", 3, 128, 158, 0],
     ]);
@@ -68,7 +79,10 @@ describe("cart endpoints", () => {
     await a("addOmsCartItem", { id: puppet, num: 1, skuCode: "P-30" });
     const lineId = (await a("getOmsCartItemList", { pageNum: 1 })).body.data.cartItemList[0].id;
     expect((await a("updateOmsCartItemProductNum", { id: lineId, num: 3 })).body.code).toBe(0);
-    expect((await a("updateOmsCartItemProductNum", { id: lineId, num: 4 })).body).toMatchObject({ code: 1, msg: "库存不足" });
+    expect((await a("updateOmsCartItemProductNum", { id: lineId, num: 4 })).body).toMatchObject({
+      code: 1,
+      msg: "库存不足",
+    });
     const foreign = await b("updateOmsCartItemProductNum", { id: lineId, num: 1 });
     const unknown = await b("updateOmsCartItemProductNum", { id: lineId + 100, num: 1 });
     expect(foreign.body).toEqual(unknown.body);
@@ -92,10 +106,20 @@ describe("cart endpoints", () => {
     const { db, cup, a, aId } = await shop();
     const at = app.deps.now().toISOString();
     for (let i = 0; i < CART_LINE_LIMIT; i++) {
-      const extra = await db.insertInto("product_skus").values({ product_id: cup, sku_code: "X" + i, price_fen: 0, promotion_price_fen: 1, stock: 9, sp_data: "[]" }).returning("id").executeTakeFirstOrThrow();
-      await db.insertInto("cart_items").values({ member_id: aId, product_id: cup, sku_id: extra.id, quantity: 1, created_at: at, updated_at: at }).execute();
+      const extra = await db
+        .insertInto("product_skus")
+        .values({ product_id: cup, sku_code: "X" + i, price_fen: 0, promotion_price_fen: 1, stock: 9, sp_data: "[]" })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("cart_items")
+        .values({ member_id: aId, product_id: cup, sku_id: extra.id, quantity: 1, created_at: at, updated_at: at })
+        .execute();
     }
-    expect((await a("addOmsCartItem", { id: cup, num: 1, skuCode: "CUP" })).body).toMatchObject({ code: 1, msg: "购物车已满，请先结算或移除部分商品" });
+    expect((await a("addOmsCartItem", { id: cup, num: 1, skuCode: "CUP" })).body).toMatchObject({
+      code: 1,
+      msg: "购物车已满，请先结算或移除部分商品",
+    });
     expect((await a("addOmsCartItem", { id: cup, num: 1, skuCode: "X0" })).body.code).toBe(0);
   });
 
@@ -123,9 +147,14 @@ describe("cart endpoints", () => {
     const now = app.deps.now();
     await seedMembers(app.deps.db, { now, dataDir: "", demoPassword: "x" });
     await seedShop(app.deps.db, { now, dataDir: "" });
-    const demo = await app.deps.db.selectFrom("members").select("id").where("user_id", "=", "u_demo0001").executeTakeFirstOrThrow();
+    const demo = await app.deps.db
+      .selectFrom("members")
+      .select("id")
+      .where("user_id", "=", "u_demo0001")
+      .executeTakeFirstOrThrow();
     const token = await issueSession(app.deps.db, demo.id, now);
-    const lines = (await post(app, "/api/OmsCartItem/getOmsCartItemList", { pageNum: 1, pageSize: 5 }, { token })).body.data.cartItemList;
+    const lines = (await post(app, "/api/OmsCartItem/getOmsCartItemList", { pageNum: 1, pageSize: 5 }, { token })).body
+      .data.cartItemList;
     expect(lines.map((l: CartItem) => l.lose).sort()).toEqual([0, 0, 1]);
     const addresses = (await post(app, "/api/ums/umsReceiveAddressList", {}, { token })).body.data.addressList;
     expect(addresses.filter((a: ReceiveAddress) => a.defaultStatus === 1)).toHaveLength(1);

@@ -69,8 +69,17 @@ export function cartItem(line: LineRow): CartItem {
   };
 }
 
-export async function cartPage(db: Db, memberId: number, pageNum: number, pageSize: number): Promise<WireData<typeof getOmsCartItemList>> {
-  const { total } = await db.selectFrom("cart_items").where("member_id", "=", memberId).select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+export async function cartPage(
+  db: Db,
+  memberId: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<WireData<typeof getOmsCartItemList>> {
+  const { total } = await db
+    .selectFrom("cart_items")
+    .where("member_id", "=", memberId)
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .executeTakeFirstOrThrow();
   const lines = await lineQuery(db, memberId)
     .orderBy("c.id", "desc")
     .limit(pageSize)
@@ -89,7 +98,11 @@ export async function cartLinesOf(db: Db, memberId: number, ids: number[]): Prom
 /** Removes the member's own lines among `ids` (after an order took them); answers how many went. */
 export async function removeCartLines(db: Db, memberId: number, ids: number[]): Promise<number> {
   if (ids.length === 0) return 0;
-  const result = await db.deleteFrom("cart_items").where("member_id", "=", memberId).where("id", "in", ids).executeTakeFirst();
+  const result = await db
+    .deleteFrom("cart_items")
+    .where("member_id", "=", memberId)
+    .where("id", "in", ids)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
@@ -97,11 +110,23 @@ export async function removeCartLines(db: Db, memberId: number, ids: number[]): 
  * Puts `num` of a 规格 into the cart; the same 规格 again raises its line. The line never holds more
  * than the 规格's stock, so a 规格 without stock is refused.
  */
-export async function addToCart(db: Db, memberId: number, productId: number, skuCode: string, num: number, now: Date): Promise<void> {
+export async function addToCart(
+  db: Db,
+  memberId: number,
+  productId: number,
+  skuCode: string,
+  num: number,
+  now: Date,
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const found = await skuOnSale(trx, productId, skuCode);
     if (!found) throw new Refusal(NO_PRODUCT, 1);
-    const line = await trx.selectFrom("cart_items").select(["id", "quantity"]).where("member_id", "=", memberId).where("sku_id", "=", found.sku.id).executeTakeFirst();
+    const line = await trx
+      .selectFrom("cart_items")
+      .select(["id", "quantity"])
+      .where("member_id", "=", memberId)
+      .where("sku_id", "=", found.sku.id)
+      .executeTakeFirst();
     const quantity = (line?.quantity ?? 0) + num;
     if (quantity > found.sku.stock) throw new Refusal(OUT_OF_STOCK, 1);
     if (quantity > MAX_QUANTITY) throw new Refusal(TOO_MANY, 1);
@@ -110,9 +135,23 @@ export async function addToCart(db: Db, memberId: number, productId: number, sku
       await trx.updateTable("cart_items").set({ quantity, updated_at: at }).where("id", "=", line.id).execute();
       return;
     }
-    const { lines } = await trx.selectFrom("cart_items").where("member_id", "=", memberId).select((eb) => eb.fn.countAll<number>().as("lines")).executeTakeFirstOrThrow();
+    const { lines } = await trx
+      .selectFrom("cart_items")
+      .where("member_id", "=", memberId)
+      .select((eb) => eb.fn.countAll<number>().as("lines"))
+      .executeTakeFirstOrThrow();
     if (Number(lines) >= CART_LINE_LIMIT) throw new Refusal(CART_FULL, 1);
-    await trx.insertInto("cart_items").values({ member_id: memberId, product_id: productId, sku_id: found.sku.id, quantity, created_at: at, updated_at: at }).execute();
+    await trx
+      .insertInto("cart_items")
+      .values({
+        member_id: memberId,
+        product_id: productId,
+        sku_id: found.sku.id,
+        quantity,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
   });
 }
 
@@ -123,7 +162,12 @@ export async function setQuantity(db: Db, memberId: number, lineId: number, num:
     if (!line) throw new Refusal(NO_LINE, 1);
     if (isLapsed(line)) throw new Refusal(LAPSED, 1);
     if (num > line.stock) throw new Refusal(OUT_OF_STOCK, 1);
-    await trx.updateTable("cart_items").set({ quantity: num, updated_at: now.toISOString() }).where("id", "=", lineId).where("member_id", "=", memberId).execute();
+    await trx
+      .updateTable("cart_items")
+      .set({ quantity: num, updated_at: now.toISOString() })
+      .where("id", "=", lineId)
+      .where("member_id", "=", memberId)
+      .execute();
   });
 }
 

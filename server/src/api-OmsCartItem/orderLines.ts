@@ -10,7 +10,15 @@ export async function orderLinesOf(db: Db, memberId: number, ids: number[]): Pro
   const lines = await cartLinesOf(db, memberId, [...new Set(ids)]);
   const totalFen = lines.reduce((sum, l) => sum + Math.round(l.skuPromotionPrice * 100) * l.quantity, 0);
   return {
-    productList: lines.map((l) => ({ id: l.id, productId: l.productId, productName: l.productName, productPic: l.productPic, productUnit: unitText(l.productAttr), quantity: l.quantity, lose: l.lose })),
+    productList: lines.map((l) => ({
+      id: l.id,
+      productId: l.productId,
+      productName: l.productName,
+      productPic: l.productPic,
+      productUnit: unitText(l.productAttr),
+      quantity: l.quantity,
+      lose: l.lose,
+    })),
     totalPrice: formatFen(totalFen),
   };
 }

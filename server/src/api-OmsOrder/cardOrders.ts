@@ -32,13 +32,27 @@ export async function cardOrderCounts(db: Db, table: CardTable, memberId: number
 }
 
 /** `type`: 0 unpaid, 1 paid, anything else every order. */
-async function cardOrderRows(db: Db, table: CardTable, memberId: number, type: number, pageNum: number, pageSize: number, now: Date) {
+async function cardOrderRows(
+  db: Db,
+  table: CardTable,
+  memberId: number,
+  type: number,
+  pageNum: number,
+  pageSize: number,
+  now: Date,
+) {
   const nowIso = now.toISOString();
   let q = db.selectFrom(table).where("member_id", "=", memberId);
   if (type === 0) q = q.where("status", "=", CARD_STATUS.unpaid).where("pay_before", ">", nowIso);
   else if (type === 1) q = q.where("status", "=", CARD_STATUS.paid);
   const { total } = await q.select(db.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-  const rows = await q.selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  const rows = await q
+    .selectAll()
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
   return { allpage: pageCount(Number(total), pageSize), rows };
 }
 
@@ -55,13 +69,34 @@ function cardOrderRecord(r: Selectable<ActivityOrdersTable> | Selectable<VideoOr
   };
 }
 
-export async function activityOrderPage(db: Db, memberId: number, type: number, pageNum: number, pageSize: number, now: Date): Promise<WireData<typeof getActivityOrderList>> {
+export async function activityOrderPage(
+  db: Db,
+  memberId: number,
+  type: number,
+  pageNum: number,
+  pageSize: number,
+  now: Date,
+): Promise<WireData<typeof getActivityOrderList>> {
   const { allpage, rows } = await cardOrderRows(db, "activity_orders", memberId, type, pageNum, pageSize, now);
-  return { allpage, orderList: rows.map((r) => ({ ...cardOrderRecord(r, now), activityId: r.activity_id, activityName: r.activity_name })) };
+  return {
+    allpage,
+    orderList: rows.map((r) => ({
+      ...cardOrderRecord(r, now),
+      activityId: r.activity_id,
+      activityName: r.activity_name,
+    })),
+  };
 }
 
 /** A paid programme shows until when it can be watched. */
-export async function videoOrderPage(db: Db, memberId: number, type: number, pageNum: number, pageSize: number, now: Date): Promise<WireData<typeof getVideoOrderList>> {
+export async function videoOrderPage(
+  db: Db,
+  memberId: number,
+  type: number,
+  pageNum: number,
+  pageSize: number,
+  now: Date,
+): Promise<WireData<typeof getVideoOrderList>> {
   const { allpage, rows } = await cardOrderRows(db, "video_orders", memberId, type, pageNum, pageSize, now);
   return {
     allpage,
@@ -87,7 +122,16 @@ export interface CardOrder {
 export async function findCardOrderByNo(db: Db, ordSn: string, now: Date): Promise<CardOrder | null> {
   for (const table of ["activity_orders", "video_orders"] as const) {
     const r = await db.selectFrom(table).selectAll().where("ord_sn", "=", ordSn).executeTakeFirst();
-    if (r) return { table, id: r.id, memberId: r.member_id, ordSn: r.ord_sn, amountFen: r.pay_fen, status: effectiveStatus(r, now), title: table === "activity_orders" ? r.activity_name : r.video_name };
+    if (r)
+      return {
+        table,
+        id: r.id,
+        memberId: r.member_id,
+        ordSn: r.ord_sn,
+        amountFen: r.pay_fen,
+        status: effectiveStatus(r, now),
+        title: table === "activity_orders" ? r.activity_name : r.video_name,
+      };
   }
   return null;
 }
@@ -99,7 +143,15 @@ export async function findCardOrderByNo(db: Db, ordSn: string, now: Date): Promi
  */
 export async function markCardOrderPaid(db: Db, table: CardTable, id: number, now: Date): Promise<boolean> {
   const paid = { status: CARD_STATUS.paid, paid_at: now.toISOString() };
-  const values = table === "activity_orders" ? { ...paid, signup_done: 1 } : { ...paid, effective_until: new Date(now.getTime() + 30 * 86400_000).toISOString() };
-  const result = await db.updateTable(table).set(values).where("id", "=", id).where("status", "=", CARD_STATUS.unpaid).executeTakeFirst();
+  const values =
+    table === "activity_orders"
+      ? { ...paid, signup_done: 1 }
+      : { ...paid, effective_until: new Date(now.getTime() + 30 * 86400_000).toISOString() };
+  const result = await db
+    .updateTable(table)
+    .set(values)
+    .where("id", "=", id)
+    .where("status", "=", CARD_STATUS.unpaid)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

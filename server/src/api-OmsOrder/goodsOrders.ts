@@ -12,7 +12,12 @@ const STATUS_OF_FILTER: Record<number, number | undefined> = { 0: undefined, 1: 
 export const GOODS_STATUS = { unpaid: 0, toShip: 1, shipped: 2, done: 3, closed: 4, lapsed: 5 } as const;
 
 export async function goodsOrderCounts(db: Db, memberId: number): Promise<GoodsCounts> {
-  const rows = await db.selectFrom("goods_orders").select(["status", db.fn.countAll<number>().as("n")]).where("member_id", "=", memberId).groupBy("status").execute();
+  const rows = await db
+    .selectFrom("goods_orders")
+    .select(["status", db.fn.countAll<number>().as("n")])
+    .where("member_id", "=", memberId)
+    .groupBy("status")
+    .execute();
   const n = (s: number) => Number(rows.find((r) => r.status === s)?.n ?? 0);
   return { toBePayNum: n(0), toBeDeliveredNum: n(1), toBeReceivedNum: n(2) };
 }
@@ -26,7 +31,13 @@ function parseAttr(text: string): string {
   }
 }
 
-export async function goodsOrderPage(db: Db, memberId: number, filter: number, pageNum: number, pageSize: number): Promise<WireData<typeof getOrderList>> {
+export async function goodsOrderPage(
+  db: Db,
+  memberId: number,
+  filter: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<WireData<typeof getOrderList>> {
   let q = db.selectFrom("goods_orders").where("member_id", "=", memberId);
   const status = STATUS_OF_FILTER[filter];
   if (status !== undefined) q = q.where("status", "=", status);
@@ -39,7 +50,9 @@ export async function goodsOrderPage(db: Db, memberId: number, filter: number, p
     .offset((pageNum - 1) * pageSize)
     .execute();
   const ids = orders.map((o) => o.id);
-  const items = ids.length ? await db.selectFrom("goods_order_items").selectAll().where("order_id", "in", ids).orderBy("id").execute() : [];
+  const items = ids.length
+    ? await db.selectFrom("goods_order_items").selectAll().where("order_id", "in", ids).orderBy("id").execute()
+    : [];
   return {
     allpage: pageCount(Number(total), pageSize),
     orderList: orders.map((o) => ({
@@ -48,7 +61,14 @@ export async function goodsOrderPage(db: Db, memberId: number, filter: number, p
       status: o.status,
       omsOrderItemList: items
         .filter((i) => i.order_id === o.id)
-        .map((i) => ({ productId: i.product_id, productPic: i.product_pic, productName: i.product_name, productPrice: formatFen(i.price_fen), productAttr: parseAttr(i.product_attr), productQuantity: i.quantity })),
+        .map((i) => ({
+          productId: i.product_id,
+          productPic: i.product_pic,
+          productName: i.product_name,
+          productPrice: formatFen(i.price_fen),
+          productAttr: parseAttr(i.product_attr),
+          productQuantity: i.quantity,
+        })),
       receiverName: o.receiver_name,
       receiverPhone: o.receiver_phone,
       receiverProvince: o.receiver_province,
@@ -71,11 +91,24 @@ export async function goodsOrderPage(db: Db, memberId: number, filter: number, p
  * The member's own status changes: `type` 0 cancels an unpaid order, 1 confirms receipt of a
  * shipped one. Anything else (paying, reopening, another member's order) is refused.
  */
-export async function changeGoodsOrderStatus(db: Db, memberId: number, orderId: number, type: 0 | 1, now: Date): Promise<void> {
-  const order = await db.selectFrom("goods_orders").select(["id", "status"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
+export async function changeGoodsOrderStatus(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  type: 0 | 1,
+  now: Date,
+): Promise<void> {
+  const order = await db
+    .selectFrom("goods_orders")
+    .select(["id", "status"])
+    .where("id", "=", orderId)
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
   if (!order) throw new Refusal("订单不存在");
   const [from, to, refusal] =
-    type === 0 ? [GOODS_STATUS.unpaid, GOODS_STATUS.closed, "只有待支付的订单可以取消"] : [GOODS_STATUS.shipped, GOODS_STATUS.done, "只有待收货的订单可以确认收货"];
+    type === 0
+      ? [GOODS_STATUS.unpaid, GOODS_STATUS.closed, "只有待支付的订单可以取消"]
+      : [GOODS_STATUS.shipped, GOODS_STATUS.done, "只有待收货的订单可以确认收货"];
   const result = await db
     .updateTable("goods_orders")
     .set(type === 0 ? { status: to } : { status: to, received_at: now.toISOString() })

@@ -7,7 +7,16 @@ import { theatreOrderNo } from "../shared/time";
 import { addressOf } from "../api-ums/addresses";
 import { NO_PRODUCT, skuOnSale, type ProductRow, type SkuRow } from "../api-product/products";
 import type { ShortLine } from "../../../src/contract/endpoints/pay";
-import { MAX_QUANTITY, NO_LINES, ORDER_LINE_LIMIT, REMARKS_TOO_LONG, TOO_MANY, perSkuShare, reheldTooSoon, unpaidUnitsShare } from "../../../src/contract/shop";
+import {
+  MAX_QUANTITY,
+  NO_LINES,
+  ORDER_LINE_LIMIT,
+  REMARKS_TOO_LONG,
+  TOO_MANY,
+  perSkuShare,
+  reheldTooSoon,
+  unpaidUnitsShare,
+} from "../../../src/contract/shop";
 import type { ServerConfig } from "../config";
 import { GOODS_STATUS } from "./goodsOrders";
 
@@ -47,18 +56,33 @@ interface Line {
 }
 
 function checkQuantity(quantity: number): void {
-  if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(PLACE_REFUSALS.tooMany);
+  if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY)
+    throw new Refusal(PLACE_REFUSALS.tooMany);
 }
 
 /** Takes `quantity` of a 规格 unless fewer are left; never below zero, whoever orders at the same time. */
 async function takeStock(trx: Db, skuId: number, quantity: number): Promise<boolean> {
-  const result = await trx.updateTable("product_skus").set({ stock: sql`stock - ${quantity}` }).where("id", "=", skuId).where("stock", ">=", quantity).executeTakeFirst();
+  const result = await trx
+    .updateTable("product_skus")
+    .set({ stock: sql`stock - ${quantity}` })
+    .where("id", "=", skuId)
+    .where("stock", ">=", quantity)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 async function returnStock(trx: Db, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom("goods_order_stock").select(["sku_id", "quantity"]).where("order_id", "=", orderId).execute();
-  for (const l of lines) await trx.updateTable("product_skus").set({ stock: sql`stock + ${l.quantity}` }).where("id", "=", l.sku_id).execute();
+  const lines = await trx
+    .selectFrom("goods_order_stock")
+    .select(["sku_id", "quantity"])
+    .where("order_id", "=", orderId)
+    .execute();
+  for (const l of lines)
+    await trx
+      .updateTable("product_skus")
+      .set({ stock: sql`stock + ${l.quantity}` })
+      .where("id", "=", l.sku_id)
+      .execute();
 }
 
 /** Refuses a member who already holds the most unpaid orders allowed, in the caller's transaction. */
@@ -97,7 +121,8 @@ async function checkShares(trx: Db, memberId: number, lines: Line[], shares: Hol
   const wanted = new Map<number, number>();
   for (const l of lines) wanted.set(l.sku.id, (wanted.get(l.sku.id) ?? 0) + l.quantity);
   for (const l of lines) {
-    if ((heldOf.get(l.sku.id) ?? 0) + wanted.get(l.sku.id)! > shares.goodsPerSku) throw new Refusal(PLACE_REFUSALS.perSku(l.product.name, shares.goodsPerSku));
+    if ((heldOf.get(l.sku.id) ?? 0) + wanted.get(l.sku.id)! > shares.goodsPerSku)
+      throw new Refusal(PLACE_REFUSALS.perSku(l.product.name, shares.goodsPerSku));
   }
   const units = [...heldOf.values(), ...wanted.values()].reduce((a, b) => a + b, 0);
   if (units > shares.unpaidGoodsUnits) throw new Refusal(PLACE_REFUSALS.units(shares.unpaidGoodsUnits));
@@ -113,7 +138,13 @@ async function checkShares(trx: Db, memberId: number, lines: Line[], shares: Hol
     .execute();
   for (const l of lines) {
     const at = released.find((r) => r.sku_id === l.sku.id)?.at;
-    if (at) throw new Refusal(PLACE_REFUSALS.tooSoon(l.product.name, Math.max(1, Math.ceil((Date.parse(at) + waitMs - now.getTime()) / 60_000))));
+    if (at)
+      throw new Refusal(
+        PLACE_REFUSALS.tooSoon(
+          l.product.name,
+          Math.max(1, Math.ceil((Date.parse(at) + waitMs - now.getTime()) / 60_000)),
+        ),
+      );
   }
 }
 
@@ -121,7 +152,15 @@ async function checkShares(trx: Db, memberId: number, lines: Line[], shares: Hol
  * Places one order in the open transaction: the address copied in, prices from the 规格 records,
  * stock taken line by line (the whole order fails if one line is short).
  */
-async function placeOrder(trx: Db, memberId: number, addressId: number, lines: Line[], remarks: string, shares: HoldShares, now: Date): Promise<number> {
+async function placeOrder(
+  trx: Db,
+  memberId: number,
+  addressId: number,
+  lines: Line[],
+  remarks: string,
+  shares: HoldShares,
+  now: Date,
+): Promise<number> {
   if (lines.length === 0) throw new Refusal(PLACE_REFUSALS.noLines);
   if (lines.length > LINE_LIMIT) throw new Refusal(PLACE_REFUSALS.tooManyLines);
   const address = await addressOf(trx, memberId, addressId);
@@ -157,13 +196,31 @@ async function placeOrder(trx: Db, memberId: number, addressId: number, lines: L
   for (const l of lines) {
     await trx
       .insertInto("goods_order_items")
-      .values({ order_id: order.id, product_id: l.product.id, product_pic: l.sku.pic || l.product.pic.split(",")[0], product_name: l.product.name, price_fen: l.sku.promotion_price_fen, product_attr: l.sku.sp_data, quantity: l.quantity })
+      .values({
+        order_id: order.id,
+        product_id: l.product.id,
+        product_pic: l.sku.pic || l.product.pic.split(",")[0],
+        product_name: l.product.name,
+        price_fen: l.sku.promotion_price_fen,
+        product_attr: l.sku.sp_data,
+        quantity: l.quantity,
+      })
       .execute();
-    await trx.insertInto("goods_order_stock").values({ order_id: order.id, sku_id: l.sku.id, quantity: l.quantity }).execute();
+    await trx
+      .insertInto("goods_order_stock")
+      .values({ order_id: order.id, sku_id: l.sku.id, quantity: l.quantity })
+      .execute();
   }
   await trx
     .insertInto("goods_order_holds")
-    .values({ order_id: order.id, stock: "held", released_by: null, pay_before: new Date(now.getTime() + HOLD_MINUTES * 60_000).toISOString(), remarks, address_id: addressId })
+    .values({
+      order_id: order.id,
+      stock: "held",
+      released_by: null,
+      pay_before: new Date(now.getTime() + HOLD_MINUTES * 60_000).toISOString(),
+      remarks,
+      address_id: addressId,
+    })
     .execute();
   return order.id;
 }
@@ -174,7 +231,13 @@ export interface PlaceCommon {
 }
 
 /** One 规格 bought at once. */
-export async function placeOrderByNow(db: Db, memberId: number, input: PlaceCommon & { productId: number; skuCode: string; num: number }, shares: HoldShares, now: Date): Promise<number> {
+export async function placeOrderByNow(
+  db: Db,
+  memberId: number,
+  input: PlaceCommon & { productId: number; skuCode: string; num: number },
+  shares: HoldShares,
+  now: Date,
+): Promise<number> {
   // Every member's lapsed stock goes back first; the sweep commits on its own, so a refused order never undoes it.
   await closeLapsedGoodsOrders(db, now);
   return writeTransaction(db, async (trx) => {
@@ -185,7 +248,13 @@ export async function placeOrderByNow(db: Db, memberId: number, input: PlaceComm
 }
 
 /** The member's own cart lines among `ids`, which leave the cart with the order. */
-export async function placeOrderByCar(db: Db, memberId: number, input: PlaceCommon & { ids: number[] }, shares: HoldShares, now: Date): Promise<number> {
+export async function placeOrderByCar(
+  db: Db,
+  memberId: number,
+  input: PlaceCommon & { ids: number[] },
+  shares: HoldShares,
+  now: Date,
+): Promise<number> {
   await closeLapsedGoodsOrders(db, now);
   return writeTransaction(db, async (trx) => {
     const ids = [...new Set(input.ids)];
@@ -196,7 +265,14 @@ export async function placeOrderByCar(db: Db, memberId: number, input: PlaceComm
           .innerJoin("product_skus as s", "s.id", "c.sku_id")
           .where("c.member_id", "=", memberId)
           .where("c.id", "in", ids)
-          .select(["c.id as line_id", "c.quantity", "p.id as product_id", "s.id as sku_id", "p.publish_status", "s.enabled"])
+          .select([
+            "c.id as line_id",
+            "c.quantity",
+            "p.id as product_id",
+            "s.id as sku_id",
+            "p.publish_status",
+            "s.enabled",
+          ])
           .execute()
       : [];
     // Another member's line reads like a missing one.
@@ -205,8 +281,16 @@ export async function placeOrderByCar(db: Db, memberId: number, input: PlaceComm
     for (const id of ids) {
       const row = rows.find((r) => r.line_id === id)!;
       if (row.publish_status !== 1 || row.enabled !== 1) throw new Refusal(PLACE_REFUSALS.lapsedLine);
-      const product = await trx.selectFrom("products").selectAll().where("id", "=", row.product_id).executeTakeFirstOrThrow();
-      const sku = await trx.selectFrom("product_skus").selectAll().where("id", "=", row.sku_id).executeTakeFirstOrThrow();
+      const product = await trx
+        .selectFrom("products")
+        .selectAll()
+        .where("id", "=", row.product_id)
+        .executeTakeFirstOrThrow();
+      const sku = await trx
+        .selectFrom("product_skus")
+        .selectAll()
+        .where("id", "=", row.sku_id)
+        .executeTakeFirstOrThrow();
       lines.push({ product, sku, quantity: row.quantity });
     }
     const orderId = await placeOrder(trx, memberId, input.addressId, lines, input.remarks, shares, now);
@@ -243,7 +327,12 @@ export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: numbe
         .where("stock", "=", "held")
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) !== 1) continue;
-      await trx.updateTable("goods_orders").set({ status: GOODS_STATUS.lapsed }).where("id", "=", order_id).where("status", "=", GOODS_STATUS.unpaid).execute();
+      await trx
+        .updateTable("goods_orders")
+        .set({ status: GOODS_STATUS.lapsed })
+        .where("id", "=", order_id)
+        .where("status", "=", GOODS_STATUS.unpaid)
+        .execute();
       await returnStock(trx, order_id);
       closed++;
     }
@@ -274,15 +363,22 @@ async function shortLines(trx: Db, orderId: number): Promise<ShortEntry[]> {
     .where("g.order_id", "=", orderId)
     .orderBy("g.id")
     .execute();
-  return lines.filter((l) => l.stock < l.quantity || l.enabled !== 1 || l.publish_status !== 1).map((l) => ({ productName: l.name, productAttr: l.sp_data }));
+  return lines
+    .filter((l) => l.stock < l.quantity || l.enabled !== 1 || l.publish_status !== 1)
+    .map((l) => ({ productName: l.name, productAttr: l.sp_data }));
 }
 
 /** Takes a released order's stock again, all or nothing; answers the short 规格 when it cannot. */
 async function retakeStock(trx: Db, orderId: number): Promise<ShortEntry[]> {
   const short = await shortLines(trx, orderId);
   if (short.length > 0) return short;
-  const lines = await trx.selectFrom("goods_order_stock").select(["sku_id", "quantity"]).where("order_id", "=", orderId).execute();
-  for (const l of lines) if (!(await takeStock(trx, l.sku_id, l.quantity))) throw new Error("stock moved inside the transaction");
+  const lines = await trx
+    .selectFrom("goods_order_stock")
+    .select(["sku_id", "quantity"])
+    .where("order_id", "=", orderId)
+    .execute();
+  for (const l of lines)
+    if (!(await takeStock(trx, l.sku_id, l.quantity))) throw new Error("stock moved inside the transaction");
   return [];
 }
 
@@ -310,9 +406,19 @@ export class StockShortage extends Refusal {
  */
 export async function goodsPayable(db: Db, memberId: number, orderId: number, now: Date): Promise<GoodsPayable | null> {
   await closeLapsedGoodsOrders(db, now);
-  const order = await db.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
+  const order = await db
+    .selectFrom("goods_orders")
+    .select(["id", "status", "total_fen"])
+    .where("id", "=", orderId)
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
   if (!order) return null;
-  const first = await db.selectFrom("goods_order_items").select("product_name").where("order_id", "=", orderId).orderBy("id").executeTakeFirst();
+  const first = await db
+    .selectFrom("goods_order_items")
+    .select("product_name")
+    .where("order_id", "=", orderId)
+    .orderBy("id")
+    .executeTakeFirst();
   const base = { orderId, amountFen: order.total_fen, subject: first?.product_name ?? "剧院礼品" };
   if (PAID_STATUSES.includes(order.status)) return { ...base, state: "paid" };
   if (order.status === GOODS_STATUS.unpaid) return { ...base, state: "unpaid" };
@@ -328,7 +434,11 @@ export async function goodsPayable(db: Db, memberId: number, orderId: number, no
  * lapsing had a status of its own were stored as closed; their hold still says why.
  */
 function lapsedOrder(status: number, hold: { stock: string; released_by: string | null } | undefined): boolean {
-  return (status === GOODS_STATUS.lapsed || status === GOODS_STATUS.closed) && hold?.stock === "released" && hold.released_by === "lapse";
+  return (
+    (status === GOODS_STATUS.lapsed || status === GOODS_STATUS.closed) &&
+    hold?.stock === "released" &&
+    hold.released_by === "lapse"
+  );
 }
 
 /**
@@ -338,9 +448,17 @@ function lapsedOrder(status: number, hold: { stock: string; released_by: string 
  */
 export async function markGoodsOrderPaid(db: Db, orderId: number, now: Date): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
-    const order = await trx.selectFrom("goods_orders").select(["id", "status", "total_fen"]).where("id", "=", orderId).executeTakeFirst();
+    const order = await trx
+      .selectFrom("goods_orders")
+      .select(["id", "status", "total_fen"])
+      .where("id", "=", orderId)
+      .executeTakeFirst();
     if (!order) return false;
-    const hold = await trx.selectFrom("goods_order_holds").selectAll().where("order_id", "=", orderId).executeTakeFirst();
+    const hold = await trx
+      .selectFrom("goods_order_holds")
+      .selectAll()
+      .where("order_id", "=", orderId)
+      .executeTakeFirst();
     if (lapsedOrder(order.status, hold)) {
       if ((await retakeStock(trx, orderId)).length > 0) return false;
     } else if (order.status !== GOODS_STATUS.unpaid || (hold && hold.stock !== "held")) {
@@ -353,7 +471,12 @@ export async function markGoodsOrderPaid(db: Db, orderId: number, now: Date): Pr
       .where("status", "=", order.status)
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) return false;
-    if (hold) await trx.updateTable("goods_order_holds").set({ stock: "sold", released_by: null }).where("order_id", "=", orderId).execute();
+    if (hold)
+      await trx
+        .updateTable("goods_order_holds")
+        .set({ stock: "sold", released_by: null })
+        .where("order_id", "=", orderId)
+        .execute();
     return true;
   });
 }

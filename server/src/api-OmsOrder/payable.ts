@@ -4,7 +4,14 @@ import { CARD_STATUS, findCardOrderByNo, type CardOrder, type CardTable } from "
 import { goodsPayable, markGoodsOrderPaid, type GoodsPayable } from "./goodsPlacing";
 
 function goods(found: GoodsPayable, memberId: number): Payable {
-  return { kind: "goods", ref: String(found.orderId), memberId, amountFen: found.amountFen, state: found.state === "closed" ? "lapsed" : found.state, subject: found.subject };
+  return {
+    kind: "goods",
+    ref: String(found.orderId),
+    memberId,
+    amountFen: found.amountFen,
+    state: found.state === "closed" ? "lapsed" : found.state,
+    subject: found.subject,
+  };
 }
 
 /** Goods orders, paid on the payment screen by their id. */
@@ -27,7 +34,12 @@ const goodsOrders: PayableType = {
     },
     // Read as it stands: the status check never takes a lapsed order up again.
     async locate(db, id, memberId) {
-      const order = await db.selectFrom("goods_orders").select(["paid_at"]).where("id", "=", Number(/^\d{1,15}$/.test(id) ? id : 0)).where("member_id", "=", memberId).executeTakeFirst();
+      const order = await db
+        .selectFrom("goods_orders")
+        .select(["paid_at"])
+        .where("id", "=", Number(/^\d{1,15}$/.test(id) ? id : 0))
+        .where("member_id", "=", memberId)
+        .executeTakeFirst();
       return order ? { ref: id, paid: order.paid_at !== null } : null;
     },
   },
@@ -52,14 +64,28 @@ function cardState(status: number): Payable["state"] {
 
 /** Activity sign-ups and 5G programmes: card orders, numbered by us, paid on both payment screens. */
 export function cardPayableType(card: CardKind): PayableType {
-  const payable = (order: CardOrder): Payable => ({ kind: card.kind, ref: order.ordSn, memberId: order.memberId, amountFen: order.amountFen, state: cardState(order.status), subject: order.title });
+  const payable = (order: CardOrder): Payable => ({
+    kind: card.kind,
+    ref: order.ordSn,
+    memberId: order.memberId,
+    amountFen: order.amountFen,
+    state: cardState(order.status),
+    subject: order.title,
+  });
   const byNo = async (db: Db, ordSn: string, now: Date) => {
     const order = await findCardOrderByNo(db, ordSn, now);
     return order && order.table === card.table ? order : null;
   };
   /** The member's order of a thing: an unpaid one still open first, otherwise the newest. */
   const ofThing = async (db: Db, thingId: number, memberId: number, now: Date) => {
-    const rows = await db.selectFrom(card.table).select(["ord_sn", "status", "pay_before"]).where("member_id", "=", memberId).where(card.thing, "=", thingId).orderBy("id", "desc").limit(20).execute();
+    const rows = await db
+      .selectFrom(card.table)
+      .select(["ord_sn", "status", "pay_before"])
+      .where("member_id", "=", memberId)
+      .where(card.thing, "=", thingId)
+      .orderBy("id", "desc")
+      .limit(20)
+      .execute();
     const open = rows.find((r) => r.status === CARD_STATUS.unpaid && r.pay_before > now.toISOString()) ?? rows[0];
     const order = open ? await byNo(db, open.ord_sn, now) : null;
     return order ? payable(order) : null;

@@ -1,10 +1,22 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import { getActivityStatus, getOrderStatus, getTraStatus, getVideoStatus, placeOrderByCar, placeOrderByNow } from "../../../src/contract/endpoints/orders";
+import {
+  getActivityStatus,
+  getOrderStatus,
+  getTraStatus,
+  getVideoStatus,
+  placeOrderByCar,
+  placeOrderByNow,
+} from "../../../src/contract/endpoints/orders";
 import { ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { bodyWire, routeOf } from "../shared/wire";
 import { appPayStatus, type AppPayKind } from "../payments/appPayables";
-import { SWEEP_EVERY_MS, closeLapsedGoodsOrders, placeOrderByCar as placeByCar, placeOrderByNow as placeByNow } from "./goodsPlacing";
+import {
+  SWEEP_EVERY_MS,
+  closeLapsedGoodsOrders,
+  placeOrderByCar as placeByCar,
+  placeOrderByNow as placeByNow,
+} from "./goodsPlacing";
 import { MEMBER } from "../shared/access";
 
 const STATUS_CHECKS = [
@@ -21,23 +33,49 @@ const placingRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(routeOf(placeOrderByCar), { ...member, schema: bodyWire(placeOrderByCar) }, async (request) => {
     const { addressId, remarks, ids } = request.body;
-    return ok({ orderId: await placeByCar(db, memberOf(request).id, { addressId, remarks, ids }, app.deps.config.limits, app.deps.now()) }, "下单成功");
+    return ok(
+      {
+        orderId: await placeByCar(
+          db,
+          memberOf(request).id,
+          { addressId, remarks, ids },
+          app.deps.config.limits,
+          app.deps.now(),
+        ),
+      },
+      "下单成功",
+    );
   });
 
   app.post(routeOf(placeOrderByNow), { ...member, schema: bodyWire(placeOrderByNow) }, async (request) => {
     const { addressId, remarks, id: productId, num, skuCode } = request.body;
-    return ok({ orderId: await placeByNow(db, memberOf(request).id, { addressId, remarks, productId, num, skuCode }, app.deps.config.limits, app.deps.now()) }, "下单成功");
+    return ok(
+      {
+        orderId: await placeByNow(
+          db,
+          memberOf(request).id,
+          { addressId, remarks, productId, num, skuCode },
+          app.deps.config.limits,
+          app.deps.now(),
+        ),
+      },
+      "下单成功",
+    );
   });
 
   // Stock held by orders nobody comes back to pay returns to the shelf without waiting for a visitor.
   const sweep = setInterval(() => {
-    closeLapsedGoodsOrders(db, app.deps.now()).catch((error) => app.log.warn({ err: error }, "lapsed goods orders not closed"));
+    closeLapsedGoodsOrders(db, app.deps.now()).catch((error) =>
+      app.log.warn({ err: error }, "lapsed goods orders not closed"),
+    );
   }, SWEEP_EVERY_MS);
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
 
   for (const [entry, kind] of STATUS_CHECKS) {
-    app.post(routeOf(entry), { ...member, schema: bodyWire(entry) }, async (request) => ok({ status: await appPayStatus(db, kind, request.body.id, memberOf(request).id, app.deps.now(), app.deps) }));
+    app.post(routeOf(entry), { ...member, schema: bodyWire(entry) }, async (request) =>
+      ok({ status: await appPayStatus(db, kind, request.body.id, memberOf(request).id, app.deps.now(), app.deps) }),
+    );
   }
 };
 export default placingRoutes;

@@ -39,7 +39,9 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok(await goodsOrderPage(db, memberOf(request).id, type, pageNum, pageSize));
   });
 
-  app.post(routeOf(getShowOrderNumList), { ...member, schema: bodyWire(getShowOrderNumList) }, async (request) => ok(await ticketOrderCounts(db, memberOf(request).id, now())));
+  app.post(routeOf(getShowOrderNumList), { ...member, schema: bodyWire(getShowOrderNumList) }, async (request) =>
+    ok(await ticketOrderCounts(db, memberOf(request).id, now())),
+  );
   app.post(routeOf(getShowOrderList), { ...member, schema: bodyWire(getShowOrderList) }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
     // Just paid: a payment whose notification is late is asked about first.
@@ -47,13 +49,17 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok(await ticketOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now()));
   });
 
-  app.post(routeOf(getActivityNumList), { ...member, schema: bodyWire(getActivityNumList) }, async (request) => ok(await cardOrderCounts(db, "activity_orders", memberOf(request).id, now())));
+  app.post(routeOf(getActivityNumList), { ...member, schema: bodyWire(getActivityNumList) }, async (request) =>
+    ok(await cardOrderCounts(db, "activity_orders", memberOf(request).id, now())),
+  );
   app.post(routeOf(getActivityOrderList), { ...member, schema: bodyWire(getActivityOrderList) }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
     return ok(await activityOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now()));
   });
 
-  app.post(routeOf(getVideoNumList), { ...member, schema: bodyWire(getVideoNumList) }, async (request) => ok(await cardOrderCounts(db, "video_orders", memberOf(request).id, now())));
+  app.post(routeOf(getVideoNumList), { ...member, schema: bodyWire(getVideoNumList) }, async (request) =>
+    ok(await cardOrderCounts(db, "video_orders", memberOf(request).id, now())),
+  );
   app.post(routeOf(getVideoOrderList), { ...member, schema: bodyWire(getVideoOrderList) }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
     return ok(await videoOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now()));

@@ -15,7 +15,10 @@ async function seeded(config = {}) {
 describe("account agreement", () => {
   it("answers the agreement cleaned of scripts", async () => {
     await seeded();
-    await app.deps.db.updateTable("app_agreements").set({ rule: '<p onclick="x()">条款</p><script>alert(1)</script><a href="javascript:x()">链</a>' }).execute();
+    await app.deps.db
+      .updateTable("app_agreements")
+      .set({ rule: '<p onclick="x()">条款</p><script>alert(1)</script><a href="javascript:x()">链</a>' })
+      .execute();
     const { body } = await post(app, "/api/article/appRegistrationAgreement", { appId: 1 });
     expect(body.code).toBe(0);
     expect(body.data.rule).toContain("<p>条款</p>");
@@ -24,11 +27,21 @@ describe("account agreement", () => {
 
   it("answers the service notes of the show detail cleaned of scripts, and a refusal for an app without notes", async () => {
     app = await testServer();
-    await app.deps.db.insertInto("tk_service_notes").values({ app_id: 1, title: "服务说明", content: '<p>不退票</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }).execute();
+    await app.deps.db
+      .insertInto("tk_service_notes")
+      .values({
+        app_id: 1,
+        title: "服务说明",
+        content: '<p>不退票</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
+      })
+      .execute();
     const { body } = await post(app, "/api/article/getShowExpanin", { appId: 1 });
     expect(body.data.article.title).toBe("服务说明");
     expect(body.data.article.content).toContain("<p>不退票</p>");
     expect(body.data.article.content).not.toMatch(/script|onerror/);
-    expect((await post(app, "/api/article/getShowExpanin", { appId: 2 })).body).toMatchObject({ code: 1, msg: "暂无说明" });
+    expect((await post(app, "/api/article/getShowExpanin", { appId: 2 })).body).toMatchObject({
+      code: 1,
+      msg: "暂无说明",
+    });
   });
 });

@@ -12,7 +12,16 @@ const daysAgo = (n: number) => new Date(NOW.getTime() - n * 86400_000);
 async function withNews(count: number) {
   app = await testServer({ now: () => NOW });
   const ids: number[] = [];
-  for (let i = 0; i < count; i++) ids.push(await saveArticle(app.deps.db, { kind: "news", title: `资讯${i + 1}`, content: `<p>正文${i + 1}</p>`, isLead: i === 0, createdAt: daysAgo(i) }));
+  for (let i = 0; i < count; i++)
+    ids.push(
+      await saveArticle(app.deps.db, {
+        kind: "news",
+        title: `资讯${i + 1}`,
+        content: `<p>正文${i + 1}</p>`,
+        isLead: i === 0,
+        createdAt: daysAgo(i),
+      }),
+    );
   return ids;
 }
 
@@ -73,13 +82,20 @@ describe("article search", () => {
     await withNews(3);
     const none = await post(app, "/api/article/getSearChList", { title: "<p>" });
     expect(none.body.data).toEqual({ allpage: 0, articleList: [] });
-    expect((await post(app, "/api/article/getSearChList", { title: "   " })).body).toMatchObject({ code: 400, msg: "请输入搜索内容" });
-    expect((await post(app, "/api/article/getSearChList", { title: "长".repeat(51) })).body).toMatchObject({ code: 400 });
+    expect((await post(app, "/api/article/getSearChList", { title: "   " })).body).toMatchObject({
+      code: 400,
+      msg: "请输入搜索内容",
+    });
+    expect((await post(app, "/api/article/getSearChList", { title: "长".repeat(51) })).body).toMatchObject({
+      code: 400,
+    });
   });
 
   it("pages twelve matches five at a time", async () => {
     await withNews(12);
-    const pages = await Promise.all([1, 2, 3].map((n) => post(app, "/api/article/getSearChList", { title: "资讯", pageNum: n, pageSize: 5 })));
+    const pages = await Promise.all(
+      [1, 2, 3].map((n) => post(app, "/api/article/getSearChList", { title: "资讯", pageNum: n, pageSize: 5 })),
+    );
     expect(pages.map((p) => p.body.data.allpage)).toEqual([3, 3, 3]);
     expect(pages.flatMap((p) => p.body.data.articleList.map((a: { title: string }) => a.title))).toHaveLength(12);
   });
@@ -91,13 +107,22 @@ describe("article bodies", () => {
     const id = await saveArticle(app.deps.db, {
       kind: "news",
       title: "含脚本",
-      content: '<p onclick="steal()">正文</p><script>alert(1)</script><img src="/static/a.jpg" onerror="x()"><a href="javascript:x()">链</a><iframe src="http://evil.test"></iframe>',
+      content:
+        '<p onclick="steal()">正文</p><script>alert(1)</script><img src="/static/a.jpg" onerror="x()"><a href="javascript:x()">链</a><iframe src="http://evil.test"></iframe>',
       createdAt: NOW,
     });
-    const stored = await app.deps.db.selectFrom("nw_articles").select("content").where("id", "=", id).executeTakeFirstOrThrow();
+    const stored = await app.deps.db
+      .selectFrom("nw_articles")
+      .select("content")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
     expect(stored.content).not.toMatch(/script|onclick|onerror|javascript|iframe/);
     // A row written around the repository is cleaned on the way out too.
-    await app.deps.db.updateTable("nw_articles").set({ content: '<p style="position:fixed;color:red">正文</p><script>alert(2)</script>' }).where("id", "=", id).execute();
+    await app.deps.db
+      .updateTable("nw_articles")
+      .set({ content: '<p style="position:fixed;color:red">正文</p><script>alert(2)</script>' })
+      .where("id", "=", id)
+      .execute();
     const { body } = await post(app, "/api/article/celebrityStyleInfo", { id });
     expect(body.data.article.content).toBe('<p style="color:red">正文</p>');
   });
@@ -110,7 +135,13 @@ describe("hub articles and marks", () => {
     await post(app, "/api/ums/vote/updateUmsMemberVote", { id }, { token: m.token });
     await post(app, "/api/ums/favorite/updateUmsMemberFavorite", { id }, { token: m.token });
     const mine = await post(app, "/api/article/celebrityStyleInfo", { id }, { token: m.token });
-    expect(mine.body.data.article).toMatchObject({ extra3: 1, extra2: 1, upVote: 1, favourite: 1, content: "<p>正文1</p>" });
+    expect(mine.body.data.article).toMatchObject({
+      extra3: 1,
+      extra2: 1,
+      upVote: 1,
+      favourite: 1,
+      content: "<p>正文1</p>",
+    });
     const visitor = await post(app, "/api/article/celebrityStyleInfo", { id });
     expect(visitor.body.data.article).toMatchObject({ extra3: 0, extra2: 0, upVote: 1, favourite: 1 });
   });
@@ -124,12 +155,29 @@ describe("hub articles and marks", () => {
     await saveArticle(db, { kind: "museum", title: "博物馆", coverImage: "static/m.jpg", createdAt: NOW });
     await saveArticle(db, { kind: "theatre", title: "剧院", createdAt: NOW });
     await saveArticle(db, { kind: "performer", title: "名角", coverImage: "static/p.jpg", createdAt: NOW });
-    await saveArticle(db, { kind: "introduction", title: "介绍", coverImage: "static/i.jpg", content: "<p>历史</p>", createdAt: NOW });
-    expect((await post(app, "/api/article/getRecommendation")).body.data.article.map((a: { title: string }) => a.title)).toEqual(["荐", "热"]);
-    expect((await post(app, "/api/article/getMarionetteMuseumOrTheatre", { type: 0 })).body.data.article.title).toBe("博物馆");
-    expect((await post(app, "/api/article/getMarionetteMuseumOrTheatre", { type: 1 })).body.data.article.title).toBe("剧院");
+    await saveArticle(db, {
+      kind: "introduction",
+      title: "介绍",
+      coverImage: "static/i.jpg",
+      content: "<p>历史</p>",
+      createdAt: NOW,
+    });
+    expect(
+      (await post(app, "/api/article/getRecommendation")).body.data.article.map((a: { title: string }) => a.title),
+    ).toEqual(["荐", "热"]);
+    expect((await post(app, "/api/article/getMarionetteMuseumOrTheatre", { type: 0 })).body.data.article.title).toBe(
+      "博物馆",
+    );
+    expect((await post(app, "/api/article/getMarionetteMuseumOrTheatre", { type: 1 })).body.data.article.title).toBe(
+      "剧院",
+    );
     expect((await post(app, "/api/article/getMarionetteMuseumOrTheatre", { type: 7 })).body.code).toBe(400);
-    expect((await post(app, "/api/article/celebrityStyle")).body.data.list).toEqual([{ id: expect.any(Number), title: "名角", coverImage: "static/p.jpg" }]);
-    expect((await post(app, "/api/article/theatreIntroduction")).body.data).toMatchObject({ article: { title: "介绍", coverImage: "static/i.jpg" }, rule: "<p>历史</p>" });
+    expect((await post(app, "/api/article/celebrityStyle")).body.data.list).toEqual([
+      { id: expect.any(Number), title: "名角", coverImage: "static/p.jpg" },
+    ]);
+    expect((await post(app, "/api/article/theatreIntroduction")).body.data).toMatchObject({
+      article: { title: "介绍", coverImage: "static/i.jpg" },
+      rule: "<p>历史</p>",
+    });
   });
 });

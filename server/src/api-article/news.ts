@@ -54,8 +54,24 @@ function articles(db: Db, memberId: number) {
     .selectFrom("nw_articles as a")
     .selectAll("a")
     .select((eb) => [
-      eb.exists(eb.selectFrom("nw_article_votes as v").select("v.article_id").whereRef("v.article_id", "=", "a.id").where("v.member_id", "=", memberId)).as("liked"),
-      eb.exists(eb.selectFrom("nw_article_favorites as f").select("f.article_id").whereRef("f.article_id", "=", "a.id").where("f.member_id", "=", memberId)).as("favourited"),
+      eb
+        .exists(
+          eb
+            .selectFrom("nw_article_votes as v")
+            .select("v.article_id")
+            .whereRef("v.article_id", "=", "a.id")
+            .where("v.member_id", "=", memberId),
+        )
+        .as("liked"),
+      eb
+        .exists(
+          eb
+            .selectFrom("nw_article_favorites as f")
+            .select("f.article_id")
+            .whereRef("f.article_id", "=", "a.id")
+            .where("f.member_id", "=", memberId),
+        )
+        .as("favourited"),
     ])
     .where("a.published", "=", 1);
 }
@@ -92,7 +108,12 @@ export async function articleById(db: Db, id: number, memberId: number): Promise
 }
 
 /** How many articles the query finds, and one page of them, newest first. */
-async function newestPage(db: Db, query: ReturnType<typeof articles>, pageNum: number, pageSize: number): Promise<{ total: number; list: Article[] }> {
+async function newestPage(
+  db: Db,
+  query: ReturnType<typeof articles>,
+  pageNum: number,
+  pageSize: number,
+): Promise<{ total: number; list: Article[] }> {
   const { total } = await db
     .selectFrom(query.as("q"))
     .select((eb) => eb.fn.countAll<number>().as("total"))
@@ -108,7 +129,12 @@ async function newestPage(db: Db, query: ReturnType<typeof articles>, pageNum: n
 
 /** The newest lead news article. */
 export async function leadArticle(db: Db, memberId: number): Promise<Article | null> {
-  const row = await articles(db, memberId).where("a.kind", "=", "news").where("a.is_lead", "=", 1).orderBy("a.created_at", "desc").orderBy("a.id", "desc").executeTakeFirst();
+  const row = await articles(db, memberId)
+    .where("a.kind", "=", "news")
+    .where("a.is_lead", "=", 1)
+    .orderBy("a.created_at", "desc")
+    .orderBy("a.id", "desc")
+    .executeTakeFirst();
   return row ? toRecord(row) : null;
 }
 
@@ -130,11 +156,22 @@ export function likePattern(text: string): string {
  * News articles whose title or text contains `text` literally. No match answers 0 pages, which the
  * search screen shows as its empty result.
  */
-export async function searchArticles(db: Db, memberId: number, text: string, pageNum: number, pageSize: number): Promise<ArticlePage> {
+export async function searchArticles(
+  db: Db,
+  memberId: number,
+  text: string,
+  pageNum: number,
+  pageSize: number,
+): Promise<ArticlePage> {
   const pattern = likePattern(text);
   const query = articles(db, memberId)
     .where("a.kind", "=", "news")
-    .where((eb) => eb.or([sql<boolean>`${eb.ref("a.title")} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref("a.content_text")} like ${pattern} escape '\\'`]));
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref("a.title")} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref("a.content_text")} like ${pattern} escape '\\'`,
+      ]),
+    );
   const { total, list } = await newestPage(db, query, pageNum, pageSize);
   return { allpage: Math.ceil(total / pageSize), list };
 }
@@ -154,18 +191,38 @@ export async function recommendations(db: Db, memberId: number, limit = 6): Prom
 
 /** The famous performers, as their pictures on the hub. */
 export async function performers(db: Db): Promise<Performer[]> {
-  const rows = await db.selectFrom("nw_articles").select(["id", "title", "cover_image"]).where("kind", "=", "performer").where("published", "=", 1).orderBy("id").execute();
+  const rows = await db
+    .selectFrom("nw_articles")
+    .select(["id", "title", "cover_image"])
+    .where("kind", "=", "performer")
+    .where("published", "=", 1)
+    .orderBy("id")
+    .execute();
   return rows.map((r) => ({ id: r.id, title: r.title, coverImage: r.cover_image }));
 }
 
 /** The newest published article of one kind. */
-export async function articleOfKind(db: Db, kind: ArticleKind, memberId: number, withContent = false): Promise<Article | null> {
-  const row = await articles(db, memberId).where("a.kind", "=", kind).orderBy("a.created_at", "desc").orderBy("a.id", "desc").executeTakeFirst();
+export async function articleOfKind(
+  db: Db,
+  kind: ArticleKind,
+  memberId: number,
+  withContent = false,
+): Promise<Article | null> {
+  const row = await articles(db, memberId)
+    .where("a.kind", "=", kind)
+    .orderBy("a.created_at", "desc")
+    .orderBy("a.id", "desc")
+    .executeTakeFirst();
   return row ? toRecord(row, withContent) : null;
 }
 
 /** Whether a published article exists (votes and favourites need one). */
 export async function publishedArticleExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom("nw_articles").select("id").where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+  const row = await db
+    .selectFrom("nw_articles")
+    .select("id")
+    .where("id", "=", id)
+    .where("published", "=", 1)
+    .executeTakeFirst();
   return row !== undefined;
 }

@@ -14,10 +14,14 @@ const articleRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(newsRoutes);
   await app.register(pointsRuleRoutes);
 
-  app.post(routeOf(appRegistrationAgreement), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(appRegistrationAgreement) }, async (request) => {
-    const rule = await agreement(db, request.query.appId);
-    return rule === null ? fail("暂无协议内容", 1) : ok({ rule });
-  });
+  app.post(
+    routeOf(appRegistrationAgreement),
+    { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(appRegistrationAgreement) },
+    async (request) => {
+      const rule = await agreement(db, request.query.appId);
+      return rule === null ? fail("暂无协议内容", 1) : ok({ rule });
+    },
+  );
 
   app.post(routeOf(getShowExpanin), { config: PUBLIC, schema: bodyWire(getShowExpanin) }, async (request) => {
     const notes = await serviceNotes(db, request.body.appId);

@@ -24,12 +24,29 @@ async function shipped(config: Partial<ServerConfig> = {}) {
   const [a, b] = [await memberWithToken(app), await memberWithToken(app)];
   const { id } = await app.deps.db
     .insertInto("goods_orders")
-    .values({ member_id: a.id, order_sn: "G1", status: 1, receiver_city: "上海市", total_fen: 3900, created_at: now.toISOString(), paid_at: now.toISOString() })
+    .values({
+      member_id: a.id,
+      order_sn: "G1",
+      status: 1,
+      receiver_city: "上海市",
+      total_fen: 3900,
+      created_at: now.toISOString(),
+      paid_at: now.toISOString(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const number = config.dev === false ? "SF100" : (await post(app, "/dev/shipOrder", { id }, { token: a.token })).body.data.deliverySn;
-  if (config.dev === false) await app.deps.db.updateTable("goods_orders").set({ status: 2, delivery_sn: number }).where("id", "=", id).execute();
-  const track = (token: string, no = number + ":") => get(app, "/api/express/kdi?no=" + encodeURIComponent(no), { token });
+  const number =
+    config.dev === false
+      ? "SF100"
+      : (await post(app, "/dev/shipOrder", { id }, { token: a.token })).body.data.deliverySn;
+  if (config.dev === false)
+    await app.deps.db
+      .updateTable("goods_orders")
+      .set({ status: 2, delivery_sn: number })
+      .where("id", "=", id)
+      .execute();
+  const track = (token: string, no = number + ":") =>
+    get(app, "/api/express/kdi?no=" + encodeURIComponent(no), { token });
   return { a, b, id, number, track, later: clock.advance };
 }
 
@@ -37,14 +54,20 @@ describe("express tracking through the server", () => {
   it("ships a paid order with a number the sandbox knows; the member's own number answers its record, events growing with time", async () => {
     const { a, id, number, track, later } = await shipped();
     expect(number).toMatch(/^SF\d{13}$/);
-    const order = await app.deps.db.selectFrom("goods_orders").select(["status", "delivery_company"]).where("id", "=", id).executeTakeFirstOrThrow();
+    const order = await app.deps.db
+      .selectFrom("goods_orders")
+      .select(["status", "delivery_company"])
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
     expect(order).toEqual({ status: 2, delivery_company: "顺丰速运" });
 
     const first = await track(a.token);
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ result: { number, expName: "顺丰速运", expPhone: "95338", deliverystatus: 0 } });
     later(27 * HOUR);
-    const result = (await track(a.token)).body as unknown as { result: { deliverystatus: number; list: Array<{ time: string; status: string }> } };
+    const result = (await track(a.token)).body as unknown as {
+      result: { deliverystatus: number; list: Array<{ time: string; status: string }> };
+    };
     expect(result.result.deliverystatus).toBe(2);
     expect(result.result.list).toHaveLength(5);
     expect(result.result.list[0].status).toContain("派件");
@@ -93,7 +116,11 @@ describe("express tracking through the server", () => {
     });
     await new Promise<void>((r) => upstream!.listen(0, "127.0.0.1", r));
     const port = (upstream.address() as AddressInfo).port;
-    const set = await shipped({ dev: false, trackingServiceUrl: `http://127.0.0.1:${port}/`, trackingAccessCode: "0123456789abcdef0123456789abcdef" });
+    const set = await shipped({
+      dev: false,
+      trackingServiceUrl: `http://127.0.0.1:${port}/`,
+      trackingAccessCode: "0123456789abcdef0123456789abcdef",
+    });
     const answer = await set.track(set.a.token);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ result: { number: "SF100" } });
@@ -101,9 +128,31 @@ describe("express tracking through the server", () => {
   });
 
   it.each([
-    ["a success the app cannot read is the service failing", 200, { status: "0", result: { number: 100, list: "none" } }, 502, { code: 502, msg: "物流查询服务暂不可用" }],
-    ["a success keeps the fields the service adds", 200, { status: "0", msg: "ok", result: { number: "SF100", list: [{ time: "t", status: "s", area: "杭州" }], logo: "x.png" } }, 200, { result: { list: [{ area: "杭州" }], logo: "x.png" } }],
-    ["the service's own refusal passes with its status", 401, { status: "201", msg: "快递单号错误" }, 401, { status: "201", msg: "快递单号错误" }],
+    [
+      "a success the app cannot read is the service failing",
+      200,
+      { status: "0", result: { number: 100, list: "none" } },
+      502,
+      { code: 502, msg: "物流查询服务暂不可用" },
+    ],
+    [
+      "a success keeps the fields the service adds",
+      200,
+      {
+        status: "0",
+        msg: "ok",
+        result: { number: "SF100", list: [{ time: "t", status: "s", area: "杭州" }], logo: "x.png" },
+      },
+      200,
+      { result: { list: [{ area: "杭州" }], logo: "x.png" } },
+    ],
+    [
+      "the service's own refusal passes with its status",
+      401,
+      { status: "201", msg: "快递单号错误" },
+      401,
+      { status: "201", msg: "快递单号错误" },
+    ],
   ])("upstream: %s", async (_case, status, sent, expected, body) => {
     upstream = http.createServer((_req, res) => {
       res.statusCode = status;
@@ -112,7 +161,11 @@ describe("express tracking through the server", () => {
     });
     await new Promise<void>((r) => upstream!.listen(0, "127.0.0.1", r));
     const port = (upstream.address() as AddressInfo).port;
-    const s = await shipped({ dev: false, trackingServiceUrl: `http://127.0.0.1:${port}/`, trackingAccessCode: "0123456789abcdef0123456789abcdef" });
+    const s = await shipped({
+      dev: false,
+      trackingServiceUrl: `http://127.0.0.1:${port}/`,
+      trackingAccessCode: "0123456789abcdef0123456789abcdef",
+    });
     expect(await s.track(s.a.token)).toMatchObject({ status: expected, body });
   });
 });

@@ -29,37 +29,51 @@ const expressRoutes: FastifyPluginAsyncZod = async (app) => {
   const refuse = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(fail(msg, status));
   /** The service's answer as it came; a success the app could not read counts as the service failing. */
   const passOn = (reply: FastifyReply, status: number, body: unknown) =>
-    status === 200 && !trackingAnswer.safeParse(body).success ? refuse(reply, 502, EXPRESS_REFUSALS.unreachable) : reply.status(status).send(body);
+    status === 200 && !trackingAnswer.safeParse(body).success
+      ? refuse(reply, 502, EXPRESS_REFUSALS.unreachable)
+      : reply.status(status).send(body);
 
-  app.get(routeOf(kdi), { preValidation: [queryAndBody, signedIn], config: MEMBER, schema: queryWire(kdi) }, async (request, reply) => {
-    // The app sends the number followed by ":" and the (empty) phone text.
-    const no = request.query.no;
-    const number = no.replace(/:$/, "");
-    const member = memberOf(request);
-    if (!(await isMembersParcel(db, member.id, number))) return refuse(reply, 403, EXPRESS_REFUSALS.notYours);
-    // Each query costs a call to the tracking service.
-    if (!(await claimTrackingQuery(db, member.id, app.deps.now()))) return refuse(reply, 429, EXPRESS_REFUSALS.tooOften);
-    const authorization = "APPCODE " + config.trackingAccessCode;
-    const upstream = config.trackingServiceUrl;
+  app.get(
+    routeOf(kdi),
+    { preValidation: [queryAndBody, signedIn], config: MEMBER, schema: queryWire(kdi) },
+    async (request, reply) => {
+      // The app sends the number followed by ":" and the (empty) phone text.
+      const no = request.query.no;
+      const number = no.replace(/:$/, "");
+      const member = memberOf(request);
+      if (!(await isMembersParcel(db, member.id, number))) return refuse(reply, 403, EXPRESS_REFUSALS.notYours);
+      // Each query costs a call to the tracking service.
+      if (!(await claimTrackingQuery(db, member.id, app.deps.now())))
+        return refuse(reply, 429, EXPRESS_REFUSALS.tooOften);
+      const authorization = "APPCODE " + config.trackingAccessCode;
+      const upstream = config.trackingServiceUrl;
 
-    if (!upstream) {
-      if (!config.dev) return refuse(reply, 503, EXPRESS_REFUSALS.unset);
-      const answer = await app.inject({ method: "GET", url: "/dev/kdi?no=" + encodeURIComponent(no), headers: { authorization } });
-      return passOn(reply, answer.statusCode, answer.json());
-    }
+      if (!upstream) {
+        if (!config.dev) return refuse(reply, 503, EXPRESS_REFUSALS.unset);
+        const answer = await app.inject({
+          method: "GET",
+          url: "/dev/kdi?no=" + encodeURIComponent(no),
+          headers: { authorization },
+        });
+        return passOn(reply, answer.statusCode, answer.json());
+      }
 
-    const base = upstream.endsWith("/") ? upstream : upstream + "/";
-    let status: number;
-    let body: unknown;
-    try {
-      const answer = await fetch(base + "kdi?no=" + encodeURIComponent(no), { headers: { Authorization: authorization }, signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
-      status = answer.status;
-      body = await answer.json();
-    } catch (error) {
-      request.log.warn({ err: error }, "tracking service not reached");
-      return refuse(reply, 502, EXPRESS_REFUSALS.unreachable);
-    }
-    return passOn(reply, status, body);
-  });
+      const base = upstream.endsWith("/") ? upstream : upstream + "/";
+      let status: number;
+      let body: unknown;
+      try {
+        const answer = await fetch(base + "kdi?no=" + encodeURIComponent(no), {
+          headers: { Authorization: authorization },
+          signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+        });
+        status = answer.status;
+        body = await answer.json();
+      } catch (error) {
+        request.log.warn({ err: error }, "tracking service not reached");
+        return refuse(reply, 502, EXPRESS_REFUSALS.unreachable);
+      }
+      return passOn(reply, status, body);
+    },
+  );
 };
 export default expressRoutes;

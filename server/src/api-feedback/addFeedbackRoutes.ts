@@ -10,8 +10,13 @@ export const TOO_OFTEN = "提交过于频繁，请稍后再试";
 
 /** api/feedback/addFeedback: a signed-in member's suggestion, a few an hour at most. */
 const addFeedbackRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.post(routeOf(addFeedbackEntry), { preValidation: signedIn, config: MEMBER, schema: bodyWire(addFeedbackEntry) }, async (request) =>
-    (await addFeedback(app.deps.db, memberOf(request).id, request.body, app.deps.now())) ? ok(null, "提交成功") : fail(TOO_OFTEN, 429),
+  app.post(
+    routeOf(addFeedbackEntry),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(addFeedbackEntry) },
+    async (request) =>
+      (await addFeedback(app.deps.db, memberOf(request).id, request.body, app.deps.now()))
+        ? ok(null, "提交成功")
+        : fail(TOO_OFTEN, 429),
   );
 };
 export default addFeedbackRoutes;

@@ -9,7 +9,12 @@ afterEach(async () => {
 });
 
 const AT = "2026-12-22T10:00:00+08:00";
-const good = { applyContent: "剧场的木偶戏非常精彩，希望周末能多加几场演出安排。", applyUserName: "李小木", mobile: "13800000001", email: "li.xm@orvanta.cn" };
+const good = {
+  applyContent: "剧场的木偶戏非常精彩，希望周末能多加几场演出安排。",
+  applyUserName: "李小木",
+  mobile: "13800000001",
+  email: "li.xm@orvanta.cn",
+};
 const rows = () => app.deps.db.selectFrom("member_feedback").selectAll().execute();
 
 describe("feedback", () => {
@@ -17,8 +22,19 @@ describe("feedback", () => {
     app = await testServer({ clock: testClock(AT) });
     const member = await memberWithToken(app);
     expect((await post(app, "/api/feedback/addFeedback", good)).body.code).toBe(401);
-    expect((await post(app, "/api/feedback/addFeedback", good, { token: member.token })).body).toMatchObject({ code: 0, msg: "提交成功" });
-    expect(await rows()).toMatchObject([{ member_id: member.id, apply_content: good.applyContent, apply_user_name: "李小木", mobile: "13800000001", email: "li.xm@orvanta.cn" }]);
+    expect((await post(app, "/api/feedback/addFeedback", good, { token: member.token })).body).toMatchObject({
+      code: 0,
+      msg: "提交成功",
+    });
+    expect(await rows()).toMatchObject([
+      {
+        member_id: member.id,
+        apply_content: good.applyContent,
+        apply_user_name: "李小木",
+        mobile: "13800000001",
+        email: "li.xm@orvanta.cn",
+      },
+    ]);
   });
 
   it.each([
@@ -31,7 +47,9 @@ describe("feedback", () => {
   ])("refuses %j with %j", async (change, msg) => {
     app = await testServer({ clock: testClock(AT) });
     const member = await memberWithToken(app);
-    expect((await post(app, "/api/feedback/addFeedback", { ...good, ...change }, { token: member.token })).body).toMatchObject({ code: 400, msg });
+    expect(
+      (await post(app, "/api/feedback/addFeedback", { ...good, ...change }, { token: member.token })).body,
+    ).toMatchObject({ code: 400, msg });
     expect(await rows()).toEqual([]);
   });
 
@@ -40,7 +58,11 @@ describe("feedback", () => {
     app = await testServer({ clock });
     const member = await memberWithToken(app);
     const other = await memberWithToken(app);
-    const answers = await Promise.all(Array.from({ length: FEEDBACK_PER_WINDOW + 3 }, () => post(app, "/api/feedback/addFeedback", good, { token: member.token })));
+    const answers = await Promise.all(
+      Array.from({ length: FEEDBACK_PER_WINDOW + 3 }, () =>
+        post(app, "/api/feedback/addFeedback", good, { token: member.token }),
+      ),
+    );
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(FEEDBACK_PER_WINDOW);
     expect(answers.find((a) => a.body.code !== 0)!.body).toMatchObject({ code: 429, msg: "提交过于频繁，请稍后再试" });
     expect((await post(app, "/api/feedback/addFeedback", good, { token: other.token })).body.code).toBe(0);

@@ -26,7 +26,14 @@ export async function addFeedback(db: Db, memberId: number, fields: FeedbackFiel
     if (Number(recent?.n ?? 0) >= FEEDBACK_PER_WINDOW) return false;
     await trx
       .insertInto("member_feedback")
-      .values({ member_id: memberId, apply_content: fields.applyContent, apply_user_name: fields.applyUserName, mobile: fields.mobile, email: fields.email, created_at: now.toISOString() })
+      .values({
+        member_id: memberId,
+        apply_content: fields.applyContent,
+        apply_user_name: fields.applyUserName,
+        mobile: fields.mobile,
+        email: fields.email,
+        created_at: now.toISOString(),
+      })
       .execute();
     return true;
   });

@@ -9,6 +9,10 @@ import { PUBLIC } from "../shared/access";
 /** api/feedback: the service phone, a setting, and members' suggestions. */
 const feedbackRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(addFeedbackRoutes);
-  app.all(routeOf(getServicePhone), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(getServicePhone) }, async () => ok({ servicePhone: app.deps.config.servicePhone }));
+  app.all(
+    routeOf(getServicePhone),
+    { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(getServicePhone) },
+    async () => ok({ servicePhone: app.deps.config.servicePhone }),
+  );
 };
 export default feedbackRoutes;

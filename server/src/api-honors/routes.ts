@@ -7,6 +7,8 @@ import { getHonorsList } from "../../../src/contract/endpoints/honors";
 
 /** api/honors: the theatre's honours. */
 const honorRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.post(routeOf(getHonorsList), { config: PUBLIC, schema: bodyWire(getHonorsList) }, async () => ok({ honorsList: await honours(app.deps.db) }));
+  app.post(routeOf(getHonorsList), { config: PUBLIC, schema: bodyWire(getHonorsList) }, async () =>
+    ok({ honorsList: await honours(app.deps.db) }),
+  );
 };
 export default honorRoutes;

@@ -16,7 +16,14 @@ async function withMessages() {
   const other = await memberWithToken(app);
   const ids: number[] = [];
   for (let i = 0; i < 12; i++) {
-    ids.push(await addMessage(app.deps.db, member.id, { msgType: i % 3, read: i % 2 === 1, content: `<p>第${i}条</p>`, sentAt: new Date(NOW.getTime() - i * 60_000) }));
+    ids.push(
+      await addMessage(app.deps.db, member.id, {
+        msgType: i % 3,
+        read: i % 2 === 1,
+        content: `<p>第${i}条</p>`,
+        sentAt: new Date(NOW.getTime() - i * 60_000),
+      }),
+    );
   }
   const foreign = await addMessage(app.deps.db, other.id, { msgType: 0, content: "<p>别人的</p>", sentAt: NOW });
   return { member, other, ids, foreign };
@@ -25,17 +32,27 @@ async function withMessages() {
 describe("messages", () => {
   it("lists only the member's own messages, newest first, ten to a page", async () => {
     const { member, ids } = await withMessages();
-    const first = (await post(app, "/api/msg/getMsgList", { pageNum: 1, pageSize: 10 }, { token: member.token })).body.data;
-    const second = (await post(app, "/api/msg/getMsgList", { pageNum: 2, pageSize: 10 }, { token: member.token })).body.data;
+    const first = (await post(app, "/api/msg/getMsgList", { pageNum: 1, pageSize: 10 }, { token: member.token })).body
+      .data;
+    const second = (await post(app, "/api/msg/getMsgList", { pageNum: 2, pageSize: 10 }, { token: member.token })).body
+      .data;
     expect([first.allpage, first.list.length, second.list.length]).toEqual([2, 10, 2]);
     expect([...first.list, ...second.list].map((m: { id: number }) => m.id)).toEqual(ids);
-    expect(first.list[1]).toEqual({ id: ids[1], sendTime: "2026-12-22 09:59:00", msgType: 1, status: 1, content: "<p>第1条</p>" });
+    expect(first.list[1]).toEqual({
+      id: ids[1],
+      sendTime: "2026-12-22 09:59:00",
+      msgType: 1,
+      status: 1,
+      content: "<p>第1条</p>",
+    });
   });
 
   it("answers no page for a member without messages", async () => {
     app = await testServer();
     const member = await memberWithToken(app);
-    expect((await post(app, "/api/msg/getMsgList", { pageNum: 1, pageSize: 10 }, { token: member.token })).body.data).toEqual({ allpage: 0, list: [] });
+    expect(
+      (await post(app, "/api/msg/getMsgList", { pageNum: 1, pageSize: 10 }, { token: member.token })).body.data,
+    ).toEqual({ allpage: 0, list: [] });
   });
 
   it("marks the member's own message read, and refuses another member's as if it did not exist", async () => {
@@ -55,18 +72,30 @@ describe("messages", () => {
     expect(await unread(other.token)).toBe(1);
   });
 
-  it.each(["/api/msg/getMsgNumByUnRead", "/api/msg/getMsgList", "/api/msg/readMsg"])("%s needs a signed-in member", async (url) => {
-    await withMessages();
-    expect((await post(app, url, { id: 1 })).body.code).toBe(401);
-  });
+  it.each(["/api/msg/getMsgNumByUnRead", "/api/msg/getMsgList", "/api/msg/readMsg"])(
+    "%s needs a signed-in member",
+    async (url) => {
+      await withMessages();
+      expect((await post(app, url, { id: 1 })).body.code).toBe(401);
+    },
+  );
 
   it("keeps and shows message text without scripts or handlers", async () => {
     const { member } = await withMessages();
-    await addMessage(app.deps.db, member.id, { msgType: 0, content: '<p onclick="steal()">好<script>steal()</script><a href="javascript:steal()">链接</a></p>', sentAt: new Date(NOW.getTime() + 1000) });
-    const [newest] = (await post(app, "/api/msg/getMsgList", { pageNum: 1, pageSize: 1 }, { token: member.token })).body.data.list;
+    await addMessage(app.deps.db, member.id, {
+      msgType: 0,
+      content: '<p onclick="steal()">好<script>steal()</script><a href="javascript:steal()">链接</a></p>',
+      sentAt: new Date(NOW.getTime() + 1000),
+    });
+    const [newest] = (await post(app, "/api/msg/getMsgList", { pageNum: 1, pageSize: 1 }, { token: member.token })).body
+      .data.list;
     expect(newest.content).toMatch(/^<p>好<a[^>]*>链接<\/a><\/p>$/);
     expect(newest.content).not.toMatch(/script|onclick|javascript/);
-    const stored = await app.deps.db.selectFrom("member_messages").select("content").where("id", "=", newest.id).executeTakeFirstOrThrow();
+    const stored = await app.deps.db
+      .selectFrom("member_messages")
+      .select("content")
+      .where("id", "=", newest.id)
+      .executeTakeFirstOrThrow();
     expect(stored.content).not.toMatch(/script|onclick|javascript/);
   });
 });

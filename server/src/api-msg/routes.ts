@@ -14,7 +14,9 @@ const msgRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
   const member = { preValidation: signedIn, config: MEMBER };
 
-  app.post(routeOf(getMsgNumByUnRead), { ...member, schema: bodyWire(getMsgNumByUnRead) }, async (request) => ok(await unreadCount(db, memberOf(request).id)));
+  app.post(routeOf(getMsgNumByUnRead), { ...member, schema: bodyWire(getMsgNumByUnRead) }, async (request) =>
+    ok(await unreadCount(db, memberOf(request).id)),
+  );
 
   app.post(routeOf(getMsgList), { ...member, schema: bodyWire(getMsgList) }, async (request) =>
     ok(await messagePage(db, memberOf(request).id, request.body.pageNum, request.body.pageSize)),

@@ -23,7 +23,12 @@ export const AFTER_SALE_REFUSALS = {
 } as const;
 
 async function vouchersSince(db: Db, memberId: number, since: string): Promise<number> {
-  const { n } = await db.selectFrom("after_sale_vouchers").where("member_id", "=", memberId).where("created_at", ">=", since).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom("after_sale_vouchers")
+    .where("member_id", "=", memberId)
+    .where("created_at", ">=", since)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(n);
 }
 
@@ -32,13 +37,30 @@ async function vouchersSince(db: Db, memberId: number, since: string): Promise<n
  * path ("uploads/vouchers/…"). The day's count is claimed with the record, so uploads sent at once
  * cannot pass the limit together; a member past it is refused before the picture is decoded.
  */
-export async function storeVoucher(db: Db, uploadsDir: string, memberId: number, received: Buffer, dayBytes: number, now: Date): Promise<string> {
+export async function storeVoucher(
+  db: Db,
+  uploadsDir: string,
+  memberId: number,
+  received: Buffer,
+  dayBytes: number,
+  now: Date,
+): Promise<string> {
   const since = theatreDayStart(now).toISOString();
-  if ((await vouchersSince(db, memberId, since)) >= VOUCHERS_PER_DAY) throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
-  return storeUpload(db, { uploadsDir, folder: VOUCHER_FOLDER, memberId, dayBytes, now }, received, async (trx, recorded) => {
-    if ((await vouchersSince(trx, memberId, since)) >= VOUCHERS_PER_DAY) throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
-    await trx.insertInto("after_sale_vouchers").values({ member_id: memberId, path: recorded, created_at: now.toISOString() }).execute();
-  });
+  if ((await vouchersSince(db, memberId, since)) >= VOUCHERS_PER_DAY)
+    throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
+  return storeUpload(
+    db,
+    { uploadsDir, folder: VOUCHER_FOLDER, memberId, dayBytes, now },
+    received,
+    async (trx, recorded) => {
+      if ((await vouchersSince(trx, memberId, since)) >= VOUCHERS_PER_DAY)
+        throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
+      await trx
+        .insertInto("after_sale_vouchers")
+        .values({ member_id: memberId, path: recorded, created_at: now.toISOString() })
+        .execute();
+    },
+  );
 }
 
 export interface AfterSaleRequest {
@@ -56,12 +78,28 @@ export interface AfterSaleRequest {
  */
 export async function addAfterService(db: Db, memberId: number, request: AfterSaleRequest, now: Date): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    const order = await trx.selectFrom("goods_orders").select(["id", "status"]).where("id", "=", request.orderId).where("member_id", "=", memberId).executeTakeFirst();
+    const order = await trx
+      .selectFrom("goods_orders")
+      .select(["id", "status"])
+      .where("id", "=", request.orderId)
+      .where("member_id", "=", memberId)
+      .executeTakeFirst();
     if (!order) throw new Refusal(AFTER_SALE_REFUSALS.noOrder);
     if (!AFTER_SALE_FROM.includes(order.status)) throw new Refusal(AFTER_SALE_REFUSALS.notNow);
-    const owned = await trx.selectFrom("after_sale_vouchers").select("path").where("member_id", "=", memberId).where("path", "in", request.pictures).execute();
-    if (new Set(owned.map((v) => v.path)).size !== new Set(request.pictures).size) throw new Refusal(AFTER_SALE_REFUSALS.voucher);
-    const claim = await trx.updateTable("goods_orders").set({ status: AFTER_SALE_STATUS }).where("id", "=", order.id).where("status", "=", order.status).executeTakeFirst();
+    const owned = await trx
+      .selectFrom("after_sale_vouchers")
+      .select("path")
+      .where("member_id", "=", memberId)
+      .where("path", "in", request.pictures)
+      .execute();
+    if (new Set(owned.map((v) => v.path)).size !== new Set(request.pictures).size)
+      throw new Refusal(AFTER_SALE_REFUSALS.voucher);
+    const claim = await trx
+      .updateTable("goods_orders")
+      .set({ status: AFTER_SALE_STATUS })
+      .where("id", "=", order.id)
+      .where("status", "=", order.status)
+      .executeTakeFirst();
     if (Number(claim.numUpdatedRows) !== 1) throw new Refusal(AFTER_SALE_REFUSALS.notNow);
     await trx
       .insertInto("after_sale_requests")

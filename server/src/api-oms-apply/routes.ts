@@ -13,17 +13,42 @@ const afterSaleRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
   const uploadsDir = path.join(config.dataDir, "uploads");
 
-  app.post(routeOf(addAfterService), { preValidation: signedIn, config: MEMBER, schema: bodyWire(addAfterService) }, async (request) => {
-    const { id: orderId, describe, picUrl, userName, phoneNumber } = request.body;
-    await requestAfterService(db, memberOf(request).id, { orderId, describe, pictures: picUrl, userName, phoneNumber }, app.deps.now());
-    return ok(null, "提交成功");
-  });
+  app.post(
+    routeOf(addAfterService),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(addAfterService) },
+    async (request) => {
+      const { id: orderId, describe, picUrl, userName, phoneNumber } = request.body;
+      await requestAfterService(
+        db,
+        memberOf(request).id,
+        { orderId, describe, pictures: picUrl, userName, phoneNumber },
+        app.deps.now(),
+      );
+      return ok(null, "提交成功");
+    },
+  );
 
   await registerPictureUpload(app, VOUCHER_MAX_BYTES);
 
-  app.post(routeOf(uploadVoucherPic), { preValidation: signedIn, config: MEMBER, schema: answerWire(uploadVoucherPic) }, async (request) => {
-    const { bytes } = await receivedPicture(request);
-    return ok({ voucherPic: await storeVoucher(db, uploadsDir, memberOf(request).id, bytes, config.limits.uploadBytesPerMemberDay, app.deps.now()) }, "上传成功");
-  });
+  app.post(
+    routeOf(uploadVoucherPic),
+    { preValidation: signedIn, config: MEMBER, schema: answerWire(uploadVoucherPic) },
+    async (request) => {
+      const { bytes } = await receivedPicture(request);
+      return ok(
+        {
+          voucherPic: await storeVoucher(
+            db,
+            uploadsDir,
+            memberOf(request).id,
+            bytes,
+            config.limits.uploadBytesPerMemberDay,
+            app.deps.now(),
+          ),
+        },
+        "上传成功",
+      );
+    },
+  );
 };
 export default afterSaleRoutes;

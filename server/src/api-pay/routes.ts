@@ -19,22 +19,51 @@ const payRoutes: FastifyPluginAsyncZod = async (app) => {
    * own trade, the other provider): paid as soon as one of them is. One still unconfirmed is asked
    * about at the provider first (at most every few seconds).
    */
-  app.get(routeOf(payStatus), { preValidation: signedIn, config: MEMBER, schema: queryWire(payStatus) }, async (request) => {
-    const member = memberOf(request);
-    const now = app.deps.now();
-    const named = await db.selectFrom("payments").select(["pay_no", "kind", "order_ref", "amount_fen"]).where("pay_no", "=", request.query.payNo).where("member_id", "=", member.id).executeTakeFirst();
-    if (!named) throw new Refusal(PAY_REFUSALS.unknownPayment);
-    await recoverOrder(app.deps, member.id, named.kind, named.order_ref, now);
-    const statuses = (await db.selectFrom("payments").select("status").where("member_id", "=", member.id).where("kind", "=", named.kind).where("order_ref", "=", named.order_ref).execute()).map((p) => p.status);
-    const status: WireData<typeof payStatus>["status"] = statuses.includes("paid") ? "paid" : statuses.includes("refund") ? "refund" : "prepared";
-    return ok({ payNo: named.pay_no, status, kind: named.kind, orderRef: named.order_ref, amountFen: named.amount_fen });
-  });
+  app.get(
+    routeOf(payStatus),
+    { preValidation: signedIn, config: MEMBER, schema: queryWire(payStatus) },
+    async (request) => {
+      const member = memberOf(request);
+      const now = app.deps.now();
+      const named = await db
+        .selectFrom("payments")
+        .select(["pay_no", "kind", "order_ref", "amount_fen"])
+        .where("pay_no", "=", request.query.payNo)
+        .where("member_id", "=", member.id)
+        .executeTakeFirst();
+      if (!named) throw new Refusal(PAY_REFUSALS.unknownPayment);
+      await recoverOrder(app.deps, member.id, named.kind, named.order_ref, now);
+      const statuses = (
+        await db
+          .selectFrom("payments")
+          .select("status")
+          .where("member_id", "=", member.id)
+          .where("kind", "=", named.kind)
+          .where("order_ref", "=", named.order_ref)
+          .execute()
+      ).map((p) => p.status);
+      const status: WireData<typeof payStatus>["status"] = statuses.includes("paid")
+        ? "paid"
+        : statuses.includes("refund")
+          ? "refund"
+          : "prepared";
+      return ok({
+        payNo: named.pay_no,
+        status,
+        kind: named.kind,
+        orderRef: named.order_ref,
+        amountFen: named.amount_fen,
+      });
+    },
+  );
 
   /** The provider's page for paying a prepared payment in the phone's browser, coming back to the app's payment screen. */
   app.post(routeOf(payWeb), { preValidation: signedIn, config: MEMBER, schema: bodyWire(payWeb) }, async (request) => {
     const { provider, payNo: no, returnRoute } = request.body;
     const returnUrl = `${app.deps.config.publicUrl}/#${returnRoute}`;
-    return ok(await prepareWebPayment(app.deps, memberOf(request).id, provider, no, returnUrl, request.ip, app.deps.now()));
+    return ok(
+      await prepareWebPayment(app.deps, memberOf(request).id, provider, no, returnUrl, request.ip, app.deps.now()),
+    );
   });
 };
 export default payRoutes;

@@ -18,13 +18,17 @@ function orderingOf(body: z.output<typeof getProductList.input>): ProductOrderin
 const productRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  app.post(routeOf(getNewProductList), { config: PUBLIC, schema: bodyWire(getNewProductList) }, async () => ok(await newProducts(db)));
+  app.post(routeOf(getNewProductList), { config: PUBLIC, schema: bodyWire(getNewProductList) }, async () =>
+    ok(await newProducts(db)),
+  );
 
   app.post(routeOf(getProductList), { config: PUBLIC, schema: bodyWire(getProductList) }, async (request) => {
     const { pageNum, pageSize } = request.body;
     return ok(await productPage(db, orderingOf(request.body), pageNum, pageSize));
   });
 
-  app.post(routeOf(getProductDetail), { config: PUBLIC, schema: bodyWire(getProductDetail) }, async (request) => ok(await productDetail(db, request.body.id)));
+  app.post(routeOf(getProductDetail), { config: PUBLIC, schema: bodyWire(getProductDetail) }, async (request) =>
+    ok(await productDetail(db, request.body.id)),
+  );
 };
 export default productRoutes;

@@ -22,12 +22,23 @@ function toRecord(row: Selectable<ActivitiesTable>, now: Date | undefined): Acti
 
 /** The published activity with the most interest; among equals the newest. */
 export async function popularActivity(db: Db, now: Date): Promise<ActivitySummary | null> {
-  const row = await db.selectFrom("sms_activities").selectAll().where("published", "=", 1).orderBy("popularity", "desc").orderBy("id", "desc").executeTakeFirst();
+  const row = await db
+    .selectFrom("sms_activities")
+    .selectAll()
+    .where("published", "=", 1)
+    .orderBy("popularity", "desc")
+    .orderBy("id", "desc")
+    .executeTakeFirst();
   return row ? toRecord(row, now) : null;
 }
 
 /** One published activity with its description; its status follows the clock when `now` is given. */
 export async function activityById(db: Db, id: number, now?: Date): Promise<SharedActivity | null> {
-  const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+  const row = await db
+    .selectFrom("sms_activities")
+    .selectAll()
+    .where("id", "=", id)
+    .where("published", "=", 1)
+    .executeTakeFirst();
   return row ? { ...toRecord(row, now), content: cleanArticleHtml(row.content) } : null;
 }

@@ -5,7 +5,10 @@ import type { ActivitiesTable } from "./tables";
 /** Statuses as the app reads them: 0 signing up, 1 not started, 2 and 3 ended. */
 export const ACTIVITY_STATUS = { open: 0, notStarted: 1, ended: 2 } as const;
 
-type Timing = Pick<Selectable<ActivitiesTable>, "activity_status" | "activity_date" | "activity_time" | "enroll_begin_time" | "enroll_end_time">;
+type Timing = Pick<
+  Selectable<ActivitiesTable>,
+  "activity_status" | "activity_date" | "activity_time" | "enroll_begin_time" | "enroll_end_time"
+>;
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 // The start of "14:00-16:00", "9:30" and the like; "全天" names none.
@@ -42,8 +45,13 @@ export function activityStatusAt(activity: Timing, now: Date): number {
   const stored = activity.activity_status;
   if (stored !== ACTIVITY_STATUS.open && stored !== ACTIVITY_STATUS.notStarted) return stored;
   const t = now.getTime();
-  if (!(t < windowEnd(activity.enroll_end_time)) || !(t < activityStart(activity.activity_date, activity.activity_time))) return ACTIVITY_STATUS.ended;
+  if (
+    !(t < windowEnd(activity.enroll_end_time)) ||
+    !(t < activityStart(activity.activity_date, activity.activity_time))
+  )
+    return ACTIVITY_STATUS.ended;
   const begin = activity.enroll_begin_time.trim();
-  if (stored === ACTIVITY_STATUS.notStarted || (begin !== "" && !(t >= instantOf(begin)))) return ACTIVITY_STATUS.notStarted;
+  if (stored === ACTIVITY_STATUS.notStarted || (begin !== "" && !(t >= instantOf(begin))))
+    return ACTIVITY_STATUS.notStarted;
   return ACTIVITY_STATUS.open;
 }

@@ -19,7 +19,9 @@ import {
 const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.deps;
 
-  app.post(routeOf(getPopularityActivity), { config: PUBLIC, schema: bodyWire(getPopularityActivity) }, async () => ok({ activity: await popularActivity(db, app.deps.now()) }));
+  app.post(routeOf(getPopularityActivity), { config: PUBLIC, schema: bodyWire(getPopularityActivity) }, async () =>
+    ok({ activity: await popularActivity(db, app.deps.now()) }),
+  );
 
   app.post(routeOf(getActivityList), { config: PUBLIC, schema: bodyWire(getActivityList) }, async (request) => {
     const member = await optionalMember(request);
@@ -32,23 +34,36 @@ const activityRoutes: FastifyPluginAsyncZod = async (app) => {
     return activity ? ok({ activity }) : fail("活动不存在", 404);
   });
 
-  app.post(routeOf(signUpActivity), { preValidation: signedIn, config: MEMBER, schema: bodyWire(signUpActivity) }, async (request) => {
-    await signUp(db, memberOf(request).id, request.body.id, null, app.deps.now());
-    return ok(null, "报名成功");
-  });
+  app.post(
+    routeOf(signUpActivity),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(signUpActivity) },
+    async (request) => {
+      await signUp(db, memberOf(request).id, request.body.id, null, app.deps.now());
+      return ok(null, "报名成功");
+    },
+  );
 
-  app.post(routeOf(signUpActivityNeedFill), { preValidation: signedIn, config: MEMBER, schema: bodyWire(signUpActivityNeedFill) }, async (request) => {
-    const { id: activityId, ...form } = request.body;
-    await signUp(db, memberOf(request).id, activityId, form, app.deps.now());
-    return ok(null, "报名成功");
-  });
+  app.post(
+    routeOf(signUpActivityNeedFill),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(signUpActivityNeedFill) },
+    async (request) => {
+      const { id: activityId, ...form } = request.body;
+      await signUp(db, memberOf(request).id, activityId, form, app.deps.now());
+      return ok(null, "报名成功");
+    },
+  );
 
-  app.post(routeOf(getMyAllSchedule), { preValidation: signedIn, config: MEMBER, schema: bodyWire(getMyAllSchedule) }, async (request) => ok({ enrollList: await schedule(db, memberOf(request).id, null) }));
+  app.post(
+    routeOf(getMyAllSchedule),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(getMyAllSchedule) },
+    async (request) => ok({ enrollList: await schedule(db, memberOf(request).id, null) }),
+  );
 
   app.post(
     routeOf(getMySchedule),
     { preValidation: signedIn, config: MEMBER, schema: bodyWire(getMySchedule) },
-    async (request) => ok({ enrollList: await schedule(db, memberOf(request).id, request.body.date ?? today(app.deps.now())) }),
+    async (request) =>
+      ok({ enrollList: await schedule(db, memberOf(request).id, request.body.date ?? today(app.deps.now())) }),
   );
 };
 export default activityRoutes;

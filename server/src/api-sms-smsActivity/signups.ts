@@ -11,7 +11,12 @@ import { CARD_STATUS, markCardOrderPaid, type CardOrder } from "../api-OmsOrder/
 import type { ActivitiesTable } from "./tables";
 import { ACTIVITY_STATUS, activityStatusAt } from "./enrolment";
 import type { z } from "zod";
-import type { ScheduleEntry, SmsActivity, SmsActivityDetail, signUpActivityNeedFill } from "../../../src/contract/endpoints/activity";
+import type {
+  ScheduleEntry,
+  SmsActivity,
+  SmsActivityDetail,
+  signUpActivityNeedFill,
+} from "../../../src/contract/endpoints/activity";
 
 export const SIGNUP_REFUSALS = {
   missing: "活动不存在",
@@ -30,17 +35,31 @@ export const SIGNUP_REFUSALS = {
 } as const;
 
 /** Sign-up fees: "HD…"; an unpaid order holds no place until it is paid. */
-const ACTIVITY_ORDERS: PaidOrderKind<"activity_orders"> = { table: "activity_orders", prefix: "HD", item: "activity_id" };
+const ACTIVITY_ORDERS: PaidOrderKind<"activity_orders"> = {
+  table: "activity_orders",
+  prefix: "HD",
+  item: "activity_id",
+};
 
 async function taken(db: Db, activityIds: number[]): Promise<Map<number, number>> {
   if (activityIds.length === 0) return new Map();
-  const rows = await db.selectFrom("sms_activity_signups").select(["activity_id", (eb) => eb.fn.countAll<number>().as("n")]).where("activity_id", "in", activityIds).groupBy("activity_id").execute();
+  const rows = await db
+    .selectFrom("sms_activity_signups")
+    .select(["activity_id", (eb) => eb.fn.countAll<number>().as("n")])
+    .where("activity_id", "in", activityIds)
+    .groupBy("activity_id")
+    .execute();
   return new Map(rows.map((r) => [r.activity_id, Number(r.n)]));
 }
 
 async function signedUpIds(db: Db, memberId: number | null, activityIds: number[]): Promise<Set<number>> {
   if (memberId === null || activityIds.length === 0) return new Set();
-  const rows = await db.selectFrom("sms_activity_signups").select("activity_id").where("member_id", "=", memberId).where("activity_id", "in", activityIds).execute();
+  const rows = await db
+    .selectFrom("sms_activity_signups")
+    .select("activity_id")
+    .where("member_id", "=", memberId)
+    .where("activity_id", "in", activityIds)
+    .execute();
   return new Set(rows.map((r) => r.activity_id));
 }
 
@@ -69,21 +88,46 @@ function record(row: Selectable<ActivitiesTable>, now: Date, enrolled: number, s
 export async function activityPage(db: Db, memberId: number | null, pageNum: number, pageSize: number, now: Date) {
   const base = db.selectFrom("sms_activities").where("published", "=", 1);
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-  const rows = await base.selectAll().orderBy("activity_status").orderBy("popularity", "desc").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  const rows = await base
+    .selectAll()
+    .orderBy("activity_status")
+    .orderBy("popularity", "desc")
+    .orderBy("id", "desc")
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
   const ids = rows.map((r) => r.id);
   const [counts, mine] = await Promise.all([taken(db, ids), signedUpIds(db, memberId, ids)]);
-  return { allpage: pageCount(Number(total), pageSize), activityList: rows.map((r) => record(r, now, counts.get(r.id) ?? 0, mine.has(r.id))) };
+  return {
+    allpage: pageCount(Number(total), pageSize),
+    activityList: rows.map((r) => record(r, now, counts.get(r.id) ?? 0, mine.has(r.id))),
+  };
 }
 
-export async function activityDetails(db: Db, memberId: number | null, id: number, now: Date): Promise<SmsActivityDetail | null> {
-  const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+export async function activityDetails(
+  db: Db,
+  memberId: number | null,
+  id: number,
+  now: Date,
+): Promise<SmsActivityDetail | null> {
+  const row = await db
+    .selectFrom("sms_activities")
+    .selectAll()
+    .where("id", "=", id)
+    .where("published", "=", 1)
+    .executeTakeFirst();
   if (!row) return null;
   const [counts, mine] = await Promise.all([taken(db, [id]), signedUpIds(db, memberId, [id])]);
   return { ...record(row, now, counts.get(id) ?? 0, mine.has(id)), activityDesc: cleanArticleHtml(row.content) };
 }
 
 async function publishedActivity(db: Db, id: number): Promise<Selectable<ActivitiesTable>> {
-  const row = await db.selectFrom("sms_activities").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+  const row = await db
+    .selectFrom("sms_activities")
+    .selectAll()
+    .where("id", "=", id)
+    .where("published", "=", 1)
+    .executeTakeFirst();
   if (!row) throw new Refusal(SIGNUP_REFUSALS.missing, 404);
   return row;
 }
@@ -101,7 +145,12 @@ async function placesLeft(db: Db, activity: Selectable<ActivitiesTable>): Promis
 }
 
 async function ownSignup(db: Db, activityId: number, memberId: number) {
-  return db.selectFrom("sms_activity_signups").selectAll().where("activity_id", "=", activityId).where("member_id", "=", memberId).executeTakeFirst();
+  return db
+    .selectFrom("sms_activity_signups")
+    .selectAll()
+    .where("activity_id", "=", activityId)
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
 }
 
 /** The entrant's form as its route takes it; `enrollPics` the picture paths the member uploaded. */
@@ -114,15 +163,27 @@ export type EntrantForm = Omit<z.output<typeof signUpActivityNeedFill.input>, "i
  * sign-up is refused. Outside the enrolment window only that completion is accepted: the place was
  * paid for while it was open.
  */
-export async function signUp(db: Db, memberId: number, activityId: number, form: EntrantForm | null, now: Date): Promise<void> {
+export async function signUp(
+  db: Db,
+  memberId: number,
+  activityId: number,
+  form: EntrantForm | null,
+  now: Date,
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const activity = await publishedActivity(trx, activityId);
     const needsForm = activity.need_fill !== 0;
     if (needsForm && !form) throw new Refusal(SIGNUP_REFUSALS.needsForm);
     if (!needsForm && form) throw new Refusal(SIGNUP_REFUSALS.noForm);
     if (form && form.enrollPics.length > 0) {
-      const owned = await trx.selectFrom("after_sale_vouchers").select("path").where("member_id", "=", memberId).where("path", "in", form.enrollPics).execute();
-      if (new Set(owned.map((r) => r.path)).size !== new Set(form.enrollPics).size) throw new Refusal(SIGNUP_REFUSALS.pictures);
+      const owned = await trx
+        .selectFrom("after_sale_vouchers")
+        .select("path")
+        .where("member_id", "=", memberId)
+        .where("path", "in", form.enrollPics)
+        .execute();
+      if (new Set(owned.map((r) => r.path)).size !== new Set(form.enrollPics).size)
+        throw new Refusal(SIGNUP_REFUSALS.pictures);
     }
     const details = form
       ? {
@@ -142,7 +203,13 @@ export async function signUp(db: Db, memberId: number, activityId: number, form:
     if (existing) {
       if (existing.order_sn === null) throw new Refusal(SIGNUP_REFUSALS.already);
       // The paid order holds the place: the call after payment completes it.
-      if (form && existing.filled === 0) await trx.updateTable("sms_activity_signups").set(details).where("id", "=", existing.id).where("filled", "=", 0).execute();
+      if (form && existing.filled === 0)
+        await trx
+          .updateTable("sms_activity_signups")
+          .set(details)
+          .where("id", "=", existing.id)
+          .where("filled", "=", 0)
+          .execute();
       return;
     }
     const closed = closedReason(activity, now);
@@ -156,13 +223,23 @@ export async function signUp(db: Db, memberId: number, activityId: number, form:
         .where("o.activity_id", "=", activityId)
         .where("p.status", "=", "refund")
         .executeTakeFirst();
-      if (refunded) throw new Refusal(closed === SIGNUP_REFUSALS.ended ? SIGNUP_REFUSALS.endedRefunded : SIGNUP_REFUSALS.refunded);
+      if (refunded)
+        throw new Refusal(closed === SIGNUP_REFUSALS.ended ? SIGNUP_REFUSALS.endedRefunded : SIGNUP_REFUSALS.refunded);
       throw new Refusal(closed ?? SIGNUP_REFUSALS.payFirst);
     }
     if (closed) throw new Refusal(closed);
     if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
     try {
-      await trx.insertInto("sms_activity_signups").values({ activity_id: activityId, member_id: memberId, order_sn: null, created_at: now.toISOString(), ...details }).execute();
+      await trx
+        .insertInto("sms_activity_signups")
+        .values({
+          activity_id: activityId,
+          member_id: memberId,
+          order_sn: null,
+          created_at: now.toISOString(),
+          ...details,
+        })
+        .execute();
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(SIGNUP_REFUSALS.already);
       throw error;
@@ -174,17 +251,30 @@ export async function signUp(db: Db, memberId: number, activityId: number, form:
  * The member's open order for a paid activity's fee, made when there is none (none when the
  * member has a place already). Refused when no place is left; the order holds no place until it is paid.
  */
-export async function openActivityOrder(db: Db, memberId: number, activityId: number, now: Date): Promise<string | null> {
+export async function openActivityOrder(
+  db: Db,
+  memberId: number,
+  activityId: number,
+  now: Date,
+): Promise<string | null> {
   return openPaidOrder(db, ACTIVITY_ORDERS, memberId, activityId, now, async (trx) => {
     // No such activity, or a place already held: nothing to open (the payment lookup answers for it).
-    const activity = await trx.selectFrom("sms_activities").selectAll().where("id", "=", activityId).where("published", "=", 1).executeTakeFirst();
+    const activity = await trx
+      .selectFrom("sms_activities")
+      .selectAll()
+      .where("id", "=", activityId)
+      .where("published", "=", 1)
+      .executeTakeFirst();
     if (!activity) return null;
     if (await ownSignup(trx, activityId, memberId)) return null;
     const closed = closedReason(activity, now);
     if (closed) throw new Refusal(closed);
     if (activity.activity_price_fen <= 0) throw new Refusal(SIGNUP_REFUSALS.free);
     if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
-    return { priceFen: activity.activity_price_fen, fields: { activity_name: activity.activity_name, pic_url: activity.activity_picture } };
+    return {
+      priceFen: activity.activity_price_fen,
+      fields: { activity_name: activity.activity_name, pic_url: activity.activity_picture },
+    };
   });
 }
 
@@ -195,16 +285,35 @@ export async function openActivityOrder(db: Db, memberId: number, activityId: nu
  */
 /** Why a paid sign-up's fee goes back, in the payer's words: the window closed, or the places went. */
 export async function activityRefundMessage(db: Db, ordSn: string, now: Date): Promise<string> {
-  const order = await db.selectFrom("activity_orders").select("activity_id").where("ord_sn", "=", ordSn).executeTakeFirst();
-  const activity = order ? await db.selectFrom("sms_activities").selectAll().where("id", "=", order.activity_id).executeTakeFirst() : undefined;
-  return activity && closedReason(activity, now) === SIGNUP_REFUSALS.ended ? SIGNUP_REFUSALS.endedRefunded : SIGNUP_REFUSALS.refunded;
+  const order = await db
+    .selectFrom("activity_orders")
+    .select("activity_id")
+    .where("ord_sn", "=", ordSn)
+    .executeTakeFirst();
+  const activity = order
+    ? await db.selectFrom("sms_activities").selectAll().where("id", "=", order.activity_id).executeTakeFirst()
+    : undefined;
+  return activity && closedReason(activity, now) === SIGNUP_REFUSALS.ended
+    ? SIGNUP_REFUSALS.endedRefunded
+    : SIGNUP_REFUSALS.refunded;
 }
 
 export async function fulfilActivityOrder(db: Db, card: CardOrder, now: Date): Promise<"done" | "refund"> {
-  const order = await db.selectFrom("activity_orders").select(["activity_id", "member_id"]).where("id", "=", card.id).executeTakeFirst();
-  const activity = order ? await db.selectFrom("sms_activities").selectAll().where("id", "=", order.activity_id).executeTakeFirst() : undefined;
+  const order = await db
+    .selectFrom("activity_orders")
+    .select(["activity_id", "member_id"])
+    .where("id", "=", card.id)
+    .executeTakeFirst();
+  const activity = order
+    ? await db.selectFrom("sms_activities").selectAll().where("id", "=", order.activity_id).executeTakeFirst()
+    : undefined;
   const refuse = async () => {
-    await db.updateTable("activity_orders").set({ status: CARD_STATUS.lapsed }).where("id", "=", card.id).where("status", "=", CARD_STATUS.unpaid).execute();
+    await db
+      .updateTable("activity_orders")
+      .set({ status: CARD_STATUS.lapsed })
+      .where("id", "=", card.id)
+      .where("status", "=", CARD_STATUS.unpaid)
+      .execute();
     return "refund" as const;
   };
   if (!order) return refuse();
@@ -216,7 +325,13 @@ export async function fulfilActivityOrder(db: Db, card: CardOrder, now: Date): P
   if (!(await markCardOrderPaid(db, "activity_orders", card.id, now))) return "refund";
   await db
     .insertInto("sms_activity_signups")
-    .values({ activity_id: activity.id, member_id: order.member_id, order_sn: card.ordSn, filled: activity.need_fill === 0 ? 1 : 0, created_at: now.toISOString() })
+    .values({
+      activity_id: activity.id,
+      member_id: order.member_id,
+      order_sn: card.ordSn,
+      filled: activity.need_fill === 0 ? 1 : 0,
+      created_at: now.toISOString(),
+    })
     .execute();
   return "done";
 }
@@ -227,10 +342,24 @@ export async function schedule(db: Db, memberId: number, date: string | null): P
     .selectFrom("sms_activity_signups as s")
     .innerJoin("sms_activities as a", "a.id", "s.activity_id")
     .where("s.member_id", "=", memberId)
-    .select(["a.id", "a.activity_name", "a.activity_picture", "a.activity_date", "a.activity_time", "a.enroll_address"]);
+    .select([
+      "a.id",
+      "a.activity_name",
+      "a.activity_picture",
+      "a.activity_date",
+      "a.activity_time",
+      "a.enroll_address",
+    ]);
   if (date !== null) q = q.where("a.activity_date", "=", date);
   const rows = await q.orderBy("a.activity_date").orderBy("a.activity_time").orderBy("a.id").execute();
-  return rows.map((r) => ({ activityId: r.id, activityName: r.activity_name, activityPicture: r.activity_picture, activityDate: r.activity_date, activityTime: r.activity_time, activityAddress: r.enroll_address }));
+  return rows.map((r) => ({
+    activityId: r.id,
+    activityName: r.activity_name,
+    activityPicture: r.activity_picture,
+    activityDate: r.activity_date,
+    activityTime: r.activity_time,
+    activityAddress: r.enroll_address,
+  }));
 }
 
 /** The default day of the schedule: the theatre's today. */

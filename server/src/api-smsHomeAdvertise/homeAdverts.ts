@@ -19,13 +19,25 @@ export function carouselFields(rows: ReadonlyArray<{ position: number; pic_url: 
 
 /** A carousel (the show tab's, or the shop front's): four picture and link pairs by position, empty where none is enabled. */
 export async function bannerScreens(db: Db, kind: "banner" | "shop_banner" = "banner"): Promise<Carousel> {
-  const rows = await db.selectFrom("tk_home_adverts").select(["position", "pic_url", "link"]).where("kind", "=", kind).where("enabled", "=", 1).orderBy("position").execute();
+  const rows = await db
+    .selectFrom("tk_home_adverts")
+    .select(["position", "pic_url", "link"])
+    .where("kind", "=", kind)
+    .where("enabled", "=", 1)
+    .orderBy("position")
+    .execute();
   return carouselFields(rows);
 }
 
 /** The one-time advert of the show tab; `spare3` "1" (shown already) when there is none. */
 export async function startupPage(db: Db): Promise<AdvertCard> {
-  const row = await db.selectFrom("tk_home_adverts").select(["pic_url", "link", "spare3"]).where("kind", "=", "startup").where("enabled", "=", 1).orderBy("id", "desc").executeTakeFirst();
+  const row = await db
+    .selectFrom("tk_home_adverts")
+    .select(["pic_url", "link", "spare3"])
+    .where("kind", "=", "startup")
+    .where("enabled", "=", 1)
+    .orderBy("id", "desc")
+    .executeTakeFirst();
   if (!row) return { picUrl: "", spare1: "", spare3: "1" };
   return { picUrl: row.pic_url, spare1: row.link, spare3: row.spare3 };
 }

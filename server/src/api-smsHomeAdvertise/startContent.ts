@@ -17,7 +17,13 @@ export async function guidePictures(db: Db, appId: number): Promise<GuidePicture
  * ("/static/…") is answered as a full address below `origin` (the public address setting), so the app opens it as a web page.
  */
 export async function startPage(db: Db, appId: number, origin: string): Promise<StartupPage | null> {
-  const row = await db.selectFrom("start_pages").select(["pic_url", "link"]).where("app_id", "=", appId).where("active", "=", 1).orderBy("id", "desc").executeTakeFirst();
+  const row = await db
+    .selectFrom("start_pages")
+    .select(["pic_url", "link"])
+    .where("app_id", "=", appId)
+    .where("active", "=", 1)
+    .orderBy("id", "desc")
+    .executeTakeFirst();
   if (!row) return null;
   const link = row.link;
   return { picUrl: row.pic_url, spare1: link.startsWith("/") && !link.startsWith("//") ? origin + link : link };

@@ -12,12 +12,18 @@ const videoRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
   const key = mediaKey(config);
 
-  app.post(routeOf(getTheatreVideoList), { config: PUBLIC, schema: bodyWire(getTheatreVideoList) }, async (request) => ok(await videoPage(db, request.body.pageNum, request.body.pageSize)));
+  app.post(routeOf(getTheatreVideoList), { config: PUBLIC, schema: bodyWire(getTheatreVideoList) }, async (request) =>
+    ok(await videoPage(db, request.body.pageNum, request.body.pageSize)),
+  );
 
-  app.post(routeOf(getTheatreVideoDetail), { config: PUBLIC, schema: bodyWire(getTheatreVideoDetail) }, async (request) => {
-    const member = await optionalMember(request);
-    const detail = await videoDetail(db, member?.id ?? null, request.body.id, key, app.deps.now());
-    return detail ? ok(detail) : fail("节目不存在", 404);
-  });
+  app.post(
+    routeOf(getTheatreVideoDetail),
+    { config: PUBLIC, schema: bodyWire(getTheatreVideoDetail) },
+    async (request) => {
+      const member = await optionalMember(request);
+      const detail = await videoDetail(db, member?.id ?? null, request.body.id, key, app.deps.now());
+      return detail ? ok(detail) : fail("节目不存在", 404);
+    },
+  );
 };
 export default videoRoutes;

@@ -32,10 +32,20 @@ function listRecord(row: Selectable<TheatreVideosTable>): TheatreVideo {
   };
 }
 
-export async function videoPage(db: Db, pageNum: number, pageSize: number): Promise<WireData<typeof getTheatreVideoList>> {
+export async function videoPage(
+  db: Db,
+  pageNum: number,
+  pageSize: number,
+): Promise<WireData<typeof getTheatreVideoList>> {
   const base = db.selectFrom("theatre_videos").where("published", "=", 1);
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-  const rows = await base.selectAll().orderBy("position").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  const rows = await base
+    .selectAll()
+    .orderBy("position")
+    .orderBy("id", "desc")
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
   return { allpage: pageCount(Number(total), pageSize), videoList: rows.map(listRecord) };
 }
 
@@ -63,14 +73,36 @@ export async function hasValidPurchase(db: Db, memberId: number | null, videoId:
  * One programme. A member with a valid purchase gets a signed link to the whole programme; anyone
  * else only its trial cut, so no answer carries the full video to a non-buyer.
  */
-export async function videoDetail(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date): Promise<WireData<typeof getTheatreVideoDetail> | null> {
-  const row = await db.selectFrom("theatre_videos").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+export async function videoDetail(
+  db: Db,
+  memberId: number | null,
+  id: number,
+  mediaKey: string,
+  now: Date,
+): Promise<WireData<typeof getTheatreVideoDetail> | null> {
+  const row = await db
+    .selectFrom("theatre_videos")
+    .selectAll()
+    .where("id", "=", id)
+    .where("published", "=", 1)
+    .executeTakeFirst();
   if (!row) return null;
   const until = await purchaseEnd(db, memberId, id, now);
   const bought = until !== null;
   // The signed link ends with the purchase, so a link handed out on the last day does not play on after it.
-  const address = until && memberId !== null ? paidMediaPath(mediaKey, row.full_media, memberId, now, until) : openMediaPath(row.trial_media);
-  const others = await db.selectFrom("theatre_videos").selectAll().where("published", "=", 1).where("id", "!=", id).orderBy("position").orderBy("id", "desc").limit(6).execute();
+  const address =
+    until && memberId !== null
+      ? paidMediaPath(mediaKey, row.full_media, memberId, now, until)
+      : openMediaPath(row.trial_media);
+  const others = await db
+    .selectFrom("theatre_videos")
+    .selectAll()
+    .where("published", "=", 1)
+    .where("id", "!=", id)
+    .orderBy("position")
+    .orderBy("id", "desc")
+    .limit(6)
+    .execute();
   return {
     video: {
       ...listRecord(row),
@@ -89,16 +121,28 @@ export async function videoDetail(db: Db, memberId: number | null, id: number, m
 export async function openVideoOrder(db: Db, memberId: number, videoId: number, now: Date): Promise<string | null> {
   return openPaidOrder(db, VIDEO_ORDERS, memberId, videoId, now, async (trx) => {
     // No such programme, or a purchase still valid: nothing to open (the payment lookup answers for it).
-    const video = await trx.selectFrom("theatre_videos").selectAll().where("id", "=", videoId).where("published", "=", 1).executeTakeFirst();
+    const video = await trx
+      .selectFrom("theatre_videos")
+      .selectAll()
+      .where("id", "=", videoId)
+      .where("published", "=", 1)
+      .executeTakeFirst();
     if (!video || (await hasValidPurchase(trx, memberId, videoId, now))) return null;
     if (video.promotion_price_fen <= 0) throw new Refusal(VIDEO_REFUSALS.free);
-    return { priceFen: video.promotion_price_fen, fields: { video_name: video.name, pic_url: video.cover_photo_url.split(",")[0], effective_until: null } };
+    return {
+      priceFen: video.promotion_price_fen,
+      fields: { video_name: video.name, pic_url: video.cover_photo_url.split(",")[0], effective_until: null },
+    };
   });
 }
 
 /** Inside the notified payment's transaction: the order is paid and the programme opens for seven days. */
 export async function fulfilVideoOrder(db: Db, card: CardOrder, now: Date): Promise<"done" | "refund"> {
   if (!(await markCardOrderPaid(db, "video_orders", card.id, now))) return "refund";
-  await db.updateTable("video_orders").set({ effective_until: new Date(now.getTime() + VIDEO_VALID_DAYS * 86400_000).toISOString() }).where("id", "=", card.id).execute();
+  await db
+    .updateTable("video_orders")
+    .set({ effective_until: new Date(now.getTime() + VIDEO_VALID_DAYS * 86400_000).toISOString() })
+    .where("id", "=", card.id)
+    .execute();
   return "done";
 }

@@ -32,7 +32,13 @@ async function relay(app: FastifyInstance, platformPath: string, post?: { body: 
       appid: "fiieBQF223",
       httpVerb: post ? "POST" : "GET",
       pathrequestURI: "/myshow/open/api//" + platformPath,
-      ...(post ? { data: encodeURIComponent(JSON.stringify(post.body)), userId: post.token, "content-type": "application/x-www-form-urlencoded" } : {}),
+      ...(post
+        ? {
+            data: encodeURIComponent(JSON.stringify(post.body)),
+            userId: post.token,
+            "content-type": "application/x-www-form-urlencoded",
+          }
+        : {}),
     },
     payload: post ? "" : undefined,
   });
@@ -45,7 +51,10 @@ function order(fx: PlatformFixture, seatId: number, partnerOrderId: string) {
     delivery: { fetchTicketWayId: fx.show.wayId, recipientName: "张三", recipientMobile: "13800000001" },
     price: { postage: 0, totalTicketPrice: "100.00", totalPrice: "100.00" },
     needSeat: 1,
-    orderSeatRequest: { showId: String(fx.show.showId), seatInfoList: [{ ticketUnitId: String(fx.show.units.back), seatIdList: [String(seatId)] }] },
+    orderSeatRequest: {
+      showId: String(fx.show.showId),
+      seatInfoList: [{ ticketUnitId: String(fx.show.units.back), seatIdList: [String(seatId)] }],
+    },
     performance: { performanceId: String(fx.performanceId) },
   };
 }
@@ -77,8 +86,26 @@ describe("cached relay answers", () => {
     expect(first.headers["cache-control"]).toBe("no-store");
     expect(first.headers.etag).toBeUndefined();
     expect(Object.keys(first.json())).toEqual(["success", "data"]);
-    expect(Object.keys(first.json().data[0])).toEqual(["seatId", "x", "y", "row", "col", "seatName", "seatStatus", "ticketPrice", "ticketUnitId", "ticketRgb"]);
-    expect(first.json().data[0]).toMatchObject({ seatId: fx.show.seats.front[0], row: "1", col: "1", seatName: "1排1座", ticketPrice: 280, ticketRgb: "#E8505B" });
+    expect(Object.keys(first.json().data[0])).toEqual([
+      "seatId",
+      "x",
+      "y",
+      "row",
+      "col",
+      "seatName",
+      "seatStatus",
+      "ticketPrice",
+      "ticketUnitId",
+      "ticketRgb",
+    ]);
+    expect(first.json().data[0]).toMatchObject({
+      seatId: fx.show.seats.front[0],
+      row: "1",
+      col: "1",
+      seatName: "1排1座",
+      ticketPrice: 280,
+      ticketRgb: "#E8505B",
+    });
     expect(await statuses(app, fx, [sold, lapsed, released])).toEqual([1, 1, 1]);
 
     const soldOrder = await hold(app, fx, sold, buyer.token);
@@ -97,7 +124,9 @@ describe("cached relay answers", () => {
     expect(await statuses(app, fx, [sold, lapsed, released])).toEqual([2, 1, 1]);
 
     await app.deps.db.updateTable("tk_seats").set({ seat_name: "加座" }).where("id", "=", lapsed).execute();
-    const renamed = (await relay(app, `info/${fx.show.showId}/${fx.show.areaId}/seats`)).json().data.find((s: { seatId: number }) => s.seatId === lapsed);
+    const renamed = (await relay(app, `info/${fx.show.showId}/${fx.show.areaId}/seats`))
+      .json()
+      .data.find((s: { seatId: number }) => s.seatId === lapsed);
     expect(renamed.seatName).toBe("加座");
   });
 
@@ -106,7 +135,13 @@ describe("cached relay answers", () => {
     const app = await server();
     const fx = await platformFixture(app.deps.db);
     const buyer = await memberWithToken(app, { mobile: "13800000054" });
-    const left = async () => ((await relay(app, `info/${fx.show.showId}/ticketunits`)).json().data as Array<{ ticketUnitId: number; currentAmount: number }>).find((u) => u.ticketUnitId === fx.show.units.back)!.currentAmount;
+    const left = async () =>
+      (
+        (await relay(app, `info/${fx.show.showId}/ticketunits`)).json().data as Array<{
+          ticketUnitId: number;
+          currentAmount: number;
+        }>
+      ).find((u) => u.ticketUnitId === fx.show.units.back)!.currentAmount;
     expect(await left()).toBe(8);
     await hold(app, fx, fx.show.seats.back[0], buyer.token);
     expect(await left()).toBe(7);
@@ -127,11 +162,18 @@ describe("cached relay answers", () => {
     const res = await app.inject({
       method: "GET",
       url: "/api/theatre/callGet",
-      headers: { AUTH_METHOD: "MYSHOW", appid: "fiieBQF223", httpVerb: "GET", pathrequestURI: "/myshow/open/api//" + path, "accept-encoding": accept },
+      headers: {
+        AUTH_METHOD: "MYSHOW",
+        appid: "fiieBQF223",
+        httpVerb: "GET",
+        pathrequestURI: "/myshow/open/api//" + path,
+        "accept-encoding": accept,
+      },
     });
     expect(res.headers["content-encoding"]).toBe(encoding);
     const bytes = res.rawPayload;
-    const text = encoding === "br" ? zlib.brotliDecompressSync(bytes) : encoding === "gzip" ? zlib.gunzipSync(bytes) : bytes;
+    const text =
+      encoding === "br" ? zlib.brotliDecompressSync(bytes) : encoding === "gzip" ? zlib.gunzipSync(bytes) : bytes;
     expect(text.toString("utf8")).toBe(plain);
   });
 
@@ -139,7 +181,11 @@ describe("cached relay answers", () => {
     const app = await server();
     const fx = await platformFixture(app.deps.db);
     await relay(app, `info/${fx.show.showId}/${fx.show.areaId}/seats`);
-    expect((await relay(app, `info/${fx.otherShow.showId}/${fx.show.areaId}/seats`)).json()).toEqual({ success: false, msg: "演出信息不存在", data: null });
+    expect((await relay(app, `info/${fx.otherShow.showId}/${fx.show.areaId}/seats`)).json()).toEqual({
+      success: false,
+      msg: "演出信息不存在",
+      data: null,
+    });
   });
 
   it("keep a performance page until its catalogue changes or a show's sale closes", async () => {
@@ -149,10 +195,16 @@ describe("cached relay answers", () => {
     const main = async () => {
       const page = (await relay(app, "info/2/performances", undefined, "?pageNo=1&pageSize=5")).json();
       expect(Object.keys(page)).toEqual(["success", "data", "paging"]);
-      return (page.data as Array<{ performanceId: number; name: string; firstShowTime: string }>).find((p) => p.performanceId === fx.performanceId)!;
+      return (page.data as Array<{ performanceId: number; name: string; firstShowTime: string }>).find(
+        (p) => p.performanceId === fx.performanceId,
+      )!;
     };
     expect(await main()).toMatchObject({ name: "木偶剧《测试》", firstShowTime: "2026-12-25 19:30:00" });
-    await app.deps.db.updateTable("tk_performances").set({ name: "木偶剧《新名》" }).where("id", "=", fx.performanceId).execute();
+    await app.deps.db
+      .updateTable("tk_performances")
+      .set({ name: "木偶剧《新名》" })
+      .where("id", "=", fx.performanceId)
+      .execute();
     expect((await main()).name).toBe("木偶剧《新名》");
     clock = new Date("2026-12-25T19:45:00+08:00").getTime();
     expect((await main()).firstShowTime).toBe("2026-12-26 19:30:00");
@@ -176,10 +228,19 @@ describe("cached relay answers", () => {
       expect(await statuses(one, fx, [seat])).toEqual([2]);
       // A second buyer on the other server is refused the seat the first one bought.
       const other = await memberWithToken(two, { mobile: "13800000053" });
-      const refused = (await relay(two, "order/create", { body: order(fx, seat, "again1"), token: other.token })).json();
+      const refused = (
+        await relay(two, "order/create", { body: order(fx, seat, "again1"), token: other.token })
+      ).json();
       expect(refused).toMatchObject({ success: false, msg: "某选中座位已被购买，请刷新重新选择" });
-      await two.deps.db.updateTable("tk_ticket_units").set({ rgb: "#000000" }).where("id", "=", fx.show.units.back).execute();
-      const seats = (await relay(one, `info/${fx.show.showId}/${fx.show.areaId}/seats`)).json().data as Array<{ seatId: number; ticketRgb: string }>;
+      await two.deps.db
+        .updateTable("tk_ticket_units")
+        .set({ rgb: "#000000" })
+        .where("id", "=", fx.show.units.back)
+        .execute();
+      const seats = (await relay(one, `info/${fx.show.showId}/${fx.show.areaId}/seats`)).json().data as Array<{
+        seatId: number;
+        ticketRgb: string;
+      }>;
       expect(seats.find((s) => s.seatId === seat)?.ticketRgb).toBe("#000000");
     } finally {
       await Promise.all(servers.splice(0).map((s) => s.close()));

@@ -20,12 +20,16 @@ export interface Versions {
   sale: number;
 }
 
-const versionsQuery = compiledOnce((db: Db, ...scopes: string[]) => db.selectFrom("tk_versions").select(["scope", "version"]).where("scope", "in", scopes));
+const versionsQuery = compiledOnce((db: Db, ...scopes: string[]) =>
+  db.selectFrom("tk_versions").select(["scope", "version"]).where("scope", "in", scopes),
+);
 
 /** The catalogue version, and the sale version of `showId` when given. */
 export async function readVersions(db: Db, showId?: number): Promise<Versions> {
   const sale = showId === undefined ? null : `sale:${showId}`;
-  const { rows } = sale ? await versionsQuery(db, "sale", "catalogue", sale) : await versionsQuery(db, "catalogue", "catalogue");
+  const { rows } = sale
+    ? await versionsQuery(db, "sale", "catalogue", sale)
+    : await versionsQuery(db, "catalogue", "catalogue");
   const of = (scope: string | null) => Number(rows.find((r) => r.scope === scope)?.version ?? 0);
   return { catalogue: of("catalogue"), sale: of(sale) };
 }
@@ -97,23 +101,45 @@ export class AnswerCache {
    * times against the sales cutoff, ISO times against now), null for no end. A missing object is
    * answered null and not kept.
    */
-  async answer(key: string, showId: number | undefined, moment: string, build: () => Promise<{ answer: object; until: string | null } | null>): Promise<Buffer | null> {
+  async answer(
+    key: string,
+    showId: number | undefined,
+    moment: string,
+    build: () => Promise<{ answer: object; until: string | null } | null>,
+  ): Promise<Buffer | null> {
     const versions = await readVersions(this.db, showId);
     this.atCatalogue(versions.catalogue);
     const known = this.answers.get(key);
     if (known && known.sale === versions.sale && (known.until === null || moment < known.until)) return known.json;
     const built = await build();
     if (!built) return null;
-    return remember(this.answers, key, { sale: versions.sale, json: Buffer.from(JSON.stringify(built.answer)), until: built.until }).json;
+    return remember(this.answers, key, {
+      sale: versions.sale,
+      json: Buffer.from(JSON.stringify(built.answer)),
+      until: built.until,
+    }).json;
   }
 
   private async layout(showId: number, areaId: number): Promise<AreaLayout | null> {
     const key = `${showId}:${areaId}`;
     const known = this.layouts.get(key);
     if (known) return known;
-    const area = await this.db.selectFrom("tk_areas").select("id").where("id", "=", areaId).where("show_id", "=", showId).executeTakeFirst();
+    const area = await this.db
+      .selectFrom("tk_areas")
+      .select("id")
+      .where("id", "=", areaId)
+      .where("show_id", "=", showId)
+      .executeTakeFirst();
     if (!area) return null;
-    const units = new Map((await this.db.selectFrom("tk_ticket_units").select(["id", "ticket_price_fen", "rgb"]).where("show_id", "=", showId).execute()).map((u) => [u.id, u]));
+    const units = new Map(
+      (
+        await this.db
+          .selectFrom("tk_ticket_units")
+          .select(["id", "ticket_price_fen", "rgb"])
+          .where("show_id", "=", showId)
+          .execute()
+      ).map((u) => [u.id, u]),
+    );
     const rows = await this.db
       .selectFrom("tk_seats")
       .select(["id", "x", "y", "row_label", "col_label", "seat_name", "ticket_unit_id"])
@@ -149,7 +175,11 @@ export class AnswerCache {
   }
 
   /** The statuses of an area's seats at `now`, built again after any sale change or the end of a hold in it. */
-  private async saleState(showId: number, areaId: number, now: Date): Promise<{ layout: AreaLayout; state: SaleState } | null> {
+  private async saleState(
+    showId: number,
+    areaId: number,
+    now: Date,
+  ): Promise<{ layout: AreaLayout; state: SaleState } | null> {
     const versions = await readVersions(this.db, showId);
     this.atCatalogue(versions.catalogue);
     const layout = await this.layout(showId, areaId);
@@ -157,11 +187,14 @@ export class AnswerCache {
     const key = `${showId}:${areaId}`;
     const nowIso = now.toISOString();
     const known = this.sales.get(key);
-    if (known && known.versions.sale === versions.sale && (known.validUntil === null || nowIso < known.validUntil)) return { layout, state: known };
+    if (known && known.versions.sale === versions.sale && (known.validUntil === null || nowIso < known.validUntil))
+      return { layout, state: known };
 
     const rows = await this.db
       .selectFrom("tk_seats as s")
-      .leftJoin("tk_seat_holds as h", (join) => join.onRef("h.show_id", "=", "s.show_id").onRef("h.seat_id", "=", "s.id"))
+      .leftJoin("tk_seat_holds as h", (join) =>
+        join.onRef("h.show_id", "=", "s.show_id").onRef("h.seat_id", "=", "s.id"),
+      )
       .select(["s.id", "s.status", "h.expires_at"])
       .where("s.show_id", "=", showId)
       .where("s.area_id", "=", areaId)
@@ -223,7 +256,11 @@ export class AnswerCache {
           .where("start_time", ">", cutoff)
           .executeTakeFirst()
       : undefined;
-    const json = Buffer.from(JSON.stringify(platformPaths.performances.success.parse({ success: true, data: page.data, paging: { hasMore: page.hasMore } })));
+    const json = Buffer.from(
+      JSON.stringify(
+        platformPaths.performances.success.parse({ success: true, data: page.data, paging: { hasMore: page.hasMore } }),
+      ),
+    );
     return remember(this.pages, key, { json, until: next?.at ?? null }).json;
   }
 
@@ -234,9 +271,24 @@ export class AnswerCache {
     if (known) return known;
     const show = await this.db.selectFrom("tk_shows").selectAll().where("id", "=", showId).executeTakeFirst();
     if (!show) return null;
-    const performance = await this.db.selectFrom("tk_performances").selectAll().where("id", "=", show.performance_id).executeTakeFirst();
-    const ways = new Map((await this.db.selectFrom("tk_fetch_methods").selectAll().where("show_id", "=", showId).execute()).map((w) => [w.id, w]));
-    const unitRows = await this.db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+    const performance = await this.db
+      .selectFrom("tk_performances")
+      .selectAll()
+      .where("id", "=", show.performance_id)
+      .executeTakeFirst();
+    const ways = new Map(
+      (await this.db.selectFrom("tk_fetch_methods").selectAll().where("show_id", "=", showId).execute()).map((w) => [
+        w.id,
+        w,
+      ]),
+    );
+    const unitRows = await this.db
+      .selectFrom("tk_ticket_units")
+      .selectAll()
+      .where("show_id", "=", showId)
+      .orderBy("sort")
+      .orderBy("id")
+      .execute();
     const units: TicketUnit[] = unitRows.map((u) => ({
       ticketUnitId: u.id,
       ticketPrice: u.ticket_price_fen / 100,
@@ -246,8 +298,18 @@ export class AnswerCache {
       setNumber: u.set_number ?? undefined,
       currentAmount: 0,
     }));
-    const seats = await this.db.selectFrom("tk_seats").select(["id", "ticket_unit_id"]).where("show_id", "=", showId).execute();
-    const facts: ShowFacts = { show, performance, ways, units, unitOfSeat: new Map(seats.map((s) => [s.id, s.ticket_unit_id])) };
+    const seats = await this.db
+      .selectFrom("tk_seats")
+      .select(["id", "ticket_unit_id"])
+      .where("show_id", "=", showId)
+      .execute();
+    const facts: ShowFacts = {
+      show,
+      performance,
+      ways,
+      units,
+      unitOfSeat: new Map(seats.map((s) => [s.id, s.ticket_unit_id])),
+    };
     return remember(this.facts, showId, facts);
   }
 }
@@ -280,14 +342,19 @@ export function acceptedEncoding(header: string | undefined): "br" | "gzip" | nu
  * A cached answer in the encoding the client asked for, compressed once per built answer rather
  * than on every request (a seat map is compressed again only after its statuses changed).
  */
-export function encodedAnswer(json: Buffer, acceptEncoding: string | undefined): { body: Buffer; encoding: "br" | "gzip" | null } {
+export function encodedAnswer(
+  json: Buffer,
+  acceptEncoding: string | undefined,
+): { body: Buffer; encoding: "br" | "gzip" | null } {
   const encoding = json.length >= COMPRESS_FROM ? acceptedEncoding(acceptEncoding) : null;
   if (!encoding) return { body: json, encoding: null };
   let kept = compressed.get(json);
   if (!kept) compressed.set(json, (kept = {}));
   kept[encoding] ??=
     encoding === "br"
-      ? zlib.brotliCompressSync(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } })
+      ? zlib.brotliCompressSync(json, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+        })
       : zlib.gzipSync(json, { level: 6 });
   return { body: kept[encoding], encoding };
 }

@@ -29,7 +29,12 @@ describe("inCommitGroup", () => {
       "w3",
       expect.stringMatching(/UNIQUE/),
     ]);
-    const rows = await db.selectFrom("tk_versions").select(["scope", "version"]).where("scope", "like", "w%").orderBy("scope").execute();
+    const rows = await db
+      .selectFrom("tk_versions")
+      .select(["scope", "version"])
+      .where("scope", "like", "w%")
+      .orderBy("scope")
+      .execute();
     expect(rows).toEqual([
       { scope: "w1", version: 0 },
       { scope: "w3", version: 1 },

@@ -5,7 +5,11 @@ import { writeTransaction } from "../db/transaction";
 /** Orders one shared commit takes at most, so a long queue still answers in steps. */
 const MAX_GROUP = 64;
 
-type Pending = { work: (trx: Db) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+type Pending = {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+};
 
 /**
  * On SQLite the disk flush of a commit costs several times what an order's statements cost, and

@@ -22,10 +22,14 @@ export function compiledOnce<V extends unknown[], R>(make: (db: Db, ...values: V
         const i = typeof p === "string" ? markers.indexOf(p) : -1;
         return i >= 0 ? i : null;
       });
-      if (new Set(slots.filter((s) => s !== null)).size !== values.length) throw new Error(`compiledOnce: not every value of "${shape}" is a parameter of its own`);
+      if (new Set(slots.filter((s) => s !== null)).size !== values.length)
+        throw new Error(`compiledOnce: not every value of "${shape}" is a parameter of its own`);
       compiled.set(key, (known = { query, slots }));
     }
     const { query, slots } = known;
-    return db.executeQuery<R>({ ...query, parameters: slots.map((slot, i) => (slot === null ? query.parameters[i] : values[slot])) });
+    return db.executeQuery<R>({
+      ...query,
+      parameters: slots.map((slot, i) => (slot === null ? query.parameters[i] : values[slot])),
+    });
   };
 }

@@ -19,7 +19,12 @@ export function showName(start: string): string {
  */
 export async function moveDemoShowsForward(db: Db, now: Date): Promise<number> {
   const nowText = theatreTime(now);
-  const past = await db.selectFrom("tk_shows").select(["id", "start_time"]).where("demo", "=", 1).where("start_time", "<=", nowText).execute();
+  const past = await db
+    .selectFrom("tk_shows")
+    .select(["id", "start_time"])
+    .where("demo", "=", 1)
+    .where("start_time", "<=", nowText)
+    .execute();
   for (const show of past) {
     const at = theatreInstant(show.start_time);
     if (!at) continue;
@@ -28,7 +33,11 @@ export async function moveDemoShowsForward(db: Db, now: Date): Promise<number> {
     // leave it an hour short of the reckoning above: then one week more).
     let moved = addTheatreDays(show.start_time, 7 * weeks);
     while (moved <= nowText) moved = addTheatreDays(show.start_time, 7 * ++weeks);
-    await db.updateTable("tk_shows").set({ start_time: moved, name: showName(moved) }).where("id", "=", show.id).execute();
+    await db
+      .updateTable("tk_shows")
+      .set({ start_time: moved, name: showName(moved) })
+      .where("id", "=", show.id)
+      .execute();
   }
   return past.length;
 }

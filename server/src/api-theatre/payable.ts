@@ -8,7 +8,14 @@ function payable(ticket: TicketOrderRecord): Payable {
     ref: String(ticket.orderId),
     memberId: ticket.memberId,
     amountFen: ticket.totalFen,
-    state: ticket.status === "issued" ? "paid" : ticket.status === "seats-lost" ? "failed" : ticket.holdLapsed ? "lapsed" : "unpaid",
+    state:
+      ticket.status === "issued"
+        ? "paid"
+        : ticket.status === "seats-lost"
+          ? "failed"
+          : ticket.holdLapsed
+            ? "lapsed"
+            : "unpaid",
     subject: ticket.performanceName,
   };
 }

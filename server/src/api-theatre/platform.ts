@@ -50,7 +50,11 @@ function freeSeat(nowIso: string) {
   return sql<boolean>`(status = ${SEAT_FREE} and not exists (select 1 from tk_seat_holds h where h.show_id = tk_seats.show_id and h.seat_id = tk_seats.id and (h.expires_at is null or h.expires_at > ${nowIso})))`;
 }
 
-async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[], view: PlatformView): Promise<Performance[]> {
+async function performanceRecords(
+  db: Db,
+  rows: Selectable<PerformancesTable>[],
+  view: PlatformView,
+): Promise<Performance[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const venues = new Map((await db.selectFrom("tk_venues").selectAll().execute()).map((v) => [v.id, v]));
@@ -58,7 +62,12 @@ async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[],
   const cutoff = salesCutoff(view.now, view.salesCloseMinutes);
   const spanRows = await db
     .selectFrom("tk_shows")
-    .select(["performance_id", sql<number>`start_time > ${cutoff}`.as("open"), sql<string>`min(start_time)`.as("first"), sql<string>`max(start_time)`.as("last")])
+    .select([
+      "performance_id",
+      sql<number>`start_time > ${cutoff}`.as("open"),
+      sql<string>`min(start_time)`.as("first"),
+      sql<string>`max(start_time)`.as("last"),
+    ])
     .where("performance_id", "in", ids)
     // By the output name: a bound cutoff written twice would be two different expressions to PostgreSQL.
     .groupBy(["performance_id", sql.ref("open")])
@@ -100,7 +109,12 @@ async function performanceRecords(db: Db, rows: Selectable<PerformancesTable>[],
   });
 }
 
-export async function listPerformances(db: Db, pageNo: number, pageSize: number, view: PlatformView): Promise<{ data: Performance[]; hasMore: boolean }> {
+export async function listPerformances(
+  db: Db,
+  pageNo: number,
+  pageSize: number,
+  view: PlatformView,
+): Promise<{ data: Performance[]; hasMore: boolean }> {
   const rows = await db
     .selectFrom("tk_performances")
     .selectAll()
@@ -112,7 +126,11 @@ export async function listPerformances(db: Db, pageNo: number, pageSize: number,
   return { data: await performanceRecords(db, rows.slice(0, pageSize), view), hasMore: rows.length > pageSize };
 }
 
-export async function getPerformance(db: Db, id: number, view: PlatformView): Promise<{ performance: Performance; needRealName: boolean } | null> {
+export async function getPerformance(
+  db: Db,
+  id: number,
+  view: PlatformView,
+): Promise<{ performance: Performance; needRealName: boolean } | null> {
   const row = await db.selectFrom("tk_performances").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) return null;
   const [performance] = await performanceRecords(db, [row], view);
@@ -141,7 +159,13 @@ export async function findShow(db: Db, showId: number): Promise<Selectable<Shows
 /** The show's units (price classes and packages) in platform order, with what is still for sale. */
 export async function listTicketUnits(db: Db, showId: number, now: Date): Promise<TicketUnit[] | null> {
   if (!(await findShow(db, showId))) return null;
-  const units = await db.selectFrom("tk_ticket_units").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  const units = await db
+    .selectFrom("tk_ticket_units")
+    .selectAll()
+    .where("show_id", "=", showId)
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
   const nowIso = now.toISOString();
   // Unnumbered price classes: their stock less the tickets of live holds and sales.
   const taken = new Map(
@@ -151,12 +175,19 @@ export async function listTicketUnits(db: Db, showId: number, now: Date): Promis
         .select(["ticket_unit_id", sql<number>`sum(quantity)`.as("n")])
         .where("show_id", "=", showId)
         .where("ticket_unit_id", "is not", null)
-        .where((eb) => eb.or([eb("status", "=", "issued"), eb.and([eb("status", "=", "unpaid"), eb("hold_expires_at", ">", nowIso)])]))
+        .where((eb) =>
+          eb.or([
+            eb("status", "=", "issued"),
+            eb.and([eb("status", "=", "unpaid"), eb("hold_expires_at", ">", nowIso)]),
+          ]),
+        )
         .groupBy("ticket_unit_id")
         .execute()
     ).map((r) => [r.ticket_unit_id, Number(r.n)]),
   );
-  const stockOf = new Map(units.filter((u) => u.stock !== null).map((u) => [u.id, Math.max(0, (u.stock ?? 0) - (taken.get(u.id) ?? 0))]));
+  const stockOf = new Map(
+    units.filter((u) => u.stock !== null).map((u) => [u.id, Math.max(0, (u.stock ?? 0) - (taken.get(u.id) ?? 0))]),
+  );
   const free = new Map(
     (
       await db
@@ -175,7 +206,9 @@ export async function listTicketUnits(db: Db, showId: number, now: Date): Promis
       ticketPrice: u.ticket_price_fen / 100,
       sellPriceList: parseFenList(u.sell_prices_fen).map((fen) => fen / 100),
       rgb: u.rgb,
-      currentAmount: u.base_ticket_unit_id ? Math.floor(available(u.base_ticket_unit_id) / Math.max(1, u.set_number ?? 1)) : available(u.id),
+      currentAmount: u.base_ticket_unit_id
+        ? Math.floor(available(u.base_ticket_unit_id) / Math.max(1, u.set_number ?? 1))
+        : available(u.id),
     };
     if (u.base_ticket_unit_id) {
       record.baseTicketUnitId = u.base_ticket_unit_id;
@@ -190,8 +223,19 @@ export async function earliestLiveHold(db: Db, showId: number, now: Date): Promi
   const nowIso = now.toISOString();
   const row = await db
     .selectNoFrom((eb) => [
-      eb.selectFrom("tk_seat_holds").select((h) => h.fn.min<string>("expires_at").as("at")).where("show_id", "=", showId).where("expires_at", ">", nowIso).as("seat"),
-      eb.selectFrom("tk_orders").select((o) => o.fn.min<string>("hold_expires_at").as("at")).where("show_id", "=", showId).where("status", "=", "unpaid").where("hold_expires_at", ">", nowIso).as("ticket"),
+      eb
+        .selectFrom("tk_seat_holds")
+        .select((h) => h.fn.min<string>("expires_at").as("at"))
+        .where("show_id", "=", showId)
+        .where("expires_at", ">", nowIso)
+        .as("seat"),
+      eb
+        .selectFrom("tk_orders")
+        .select((o) => o.fn.min<string>("hold_expires_at").as("at"))
+        .where("show_id", "=", showId)
+        .where("status", "=", "unpaid")
+        .where("hold_expires_at", ">", nowIso)
+        .as("ticket"),
     ])
     .executeTakeFirstOrThrow();
   const ends = [row.seat, row.ticket].filter((t): t is string => typeof t === "string");
@@ -200,12 +244,24 @@ export async function earliestLiveHold(db: Db, showId: number, now: Date): Promi
 
 export async function listAreas(db: Db, showId: number): Promise<Area[] | null> {
   if (!(await findShow(db, showId))) return null;
-  const rows = await db.selectFrom("tk_areas").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  const rows = await db
+    .selectFrom("tk_areas")
+    .selectAll()
+    .where("show_id", "=", showId)
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
   return rows.map((r) => ({ areaId: r.id, name: r.name }));
 }
 
 export async function listFetchMethods(db: Db, showId: number): Promise<FetchTicketMethod[] | null> {
   if (!(await findShow(db, showId))) return null;
-  const rows = await db.selectFrom("tk_fetch_methods").selectAll().where("show_id", "=", showId).orderBy("sort").orderBy("id").execute();
+  const rows = await db
+    .selectFrom("tk_fetch_methods")
+    .selectAll()
+    .where("show_id", "=", showId)
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
   return rows.map((r) => ({ fetchTicketWayId: r.id, fetchType: r.fetch_type, postage: r.postage_fen / 100 }));
 }

@@ -16,11 +16,15 @@ let fx: PlatformFixture;
 let token = "";
 const answers: Array<{ path: string; verb: "GET" | "POST"; body: unknown }> = [];
 
-async function relay(path: string, options: { verb?: "GET" | "POST"; query?: string; data?: unknown; token?: string } = {}) {
+async function relay(
+  path: string,
+  options: { verb?: "GET" | "POST"; query?: string; data?: unknown; token?: string } = {},
+) {
   const verb = options.verb ?? "GET";
   const res = await app.inject({
     method: verb,
-    url: (verb === "GET" ? "/api/theatre/callGet" : "/api/theatre/callPost") + (options.query ? "?" + options.query : ""),
+    url:
+      (verb === "GET" ? "/api/theatre/callGet" : "/api/theatre/callPost") + (options.query ? "?" + options.query : ""),
     headers: {
       AUTH_METHOD: "MYSHOW",
       appid: "fiieBQF223",
@@ -36,14 +40,29 @@ async function relay(path: string, options: { verb?: "GET" | "POST"; query?: str
   return body as { success: boolean; data: Loose };
 }
 
-function seatOrder(show: PlatformFixture["show"], seatIds: number[], total: string, partnerOrderId: string, realNames?: object) {
+function seatOrder(
+  show: PlatformFixture["show"],
+  seatIds: number[],
+  total: string,
+  partnerOrderId: string,
+  realNames?: object,
+) {
   return {
     partner: { partnerOrderId, partnerVip: 0, userMobile: "13800000001" },
     delivery: { fetchTicketWayId: show.wayId, recipientName: "张三", recipientMobile: "13800000001" },
     price: { postage: 0, totalTicketPrice: total, totalPrice: total },
     needSeat: 1,
-    orderSeatRequest: { showId: String(show.showId), seatInfoList: [{ ticketUnitId: String(show.units.front), seatIdList: seatIds.map(String) }] },
-    performance: { performanceId: String(fx.performanceId), performanceName: "木偶剧《测试》", posterUrl: "", showTime: "x", seat: seatIds },
+    orderSeatRequest: {
+      showId: String(show.showId),
+      seatInfoList: [{ ticketUnitId: String(show.units.front), seatIdList: seatIds.map(String) }],
+    },
+    performance: {
+      performanceId: String(fx.performanceId),
+      performanceName: "木偶剧《测试》",
+      posterUrl: "",
+      showTime: "x",
+      seat: seatIds,
+    },
     ...(realNames ? { realNames } : {}),
   };
 }
@@ -65,9 +84,17 @@ beforeAll(async () => {
   await relay(`info/${standing.performanceId}/shows`);
 
   // One order paid (its seats sold, codes issued), one held: the seat map then shows every status.
-  const paid = await relay("order/create", { verb: "POST", data: seatOrder(otherShow, [otherShow.seats.front[0]], "280.00", "paid1"), token });
+  const paid = await relay("order/create", {
+    verb: "POST",
+    data: seatOrder(otherShow, [otherShow.seats.front[0]], "280.00", "paid1"),
+    token,
+  });
   await confirmTicketOrderPaid(app.deps.db, paid.data.orderId, app.deps.now());
-  const held = await relay("order/create", { verb: "POST", data: seatOrder(show, [show.seats.front[0], show.seats.front[1]], "560.00", "held1"), token });
+  const held = await relay("order/create", {
+    verb: "POST",
+    data: seatOrder(show, [show.seats.front[0], show.seats.front[1]], "560.00", "held1"),
+    token,
+  });
   await relay("order/create", { verb: "POST", data: seatOrder(show, [show.seats.front[0]], "280.00", "late1"), token });
   await relay("order/create", { verb: "POST", data: seatOrder(show, [show.seats.front[2]], "280.00", "anon1") });
   const unnumbered = {
@@ -76,7 +103,13 @@ beforeAll(async () => {
     price: { postage: 0, totalTicketPrice: "150.00", totalPrice: "150.00" },
     needSeat: 0,
     ticketUnit: { ticketUnitId: String(standing.pairUnitId), count: 1 },
-    performance: { performanceId: String(standing.performanceId), performanceName: "皮影戏《测试》", posterUrl: "", showTime: "x", seat: [] },
+    performance: {
+      performanceId: String(standing.performanceId),
+      performanceName: "皮影戏《测试》",
+      posterUrl: "",
+      showTime: "x",
+      seat: [],
+    },
   };
   const standingOrder = await relay("order/create", { verb: "POST", data: unnumbered, token });
 

@@ -1,14 +1,37 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import { callGet, callPost, getTheatreName, PAGING_MSG, platformPaths, type PlatformAnswer, type PlatformRefusal } from "../../../src/contract/endpoints/theatre";
-import { matchPlatformPath, RELAY_AUTH_METHOD, RELAY_PATH_PREFIX, type PlatformPathName, type PlatformVerb } from "../../../src/contract/relayPaths";
+import {
+  callGet,
+  callPost,
+  getTheatreName,
+  PAGING_MSG,
+  platformPaths,
+  type PlatformAnswer,
+  type PlatformRefusal,
+} from "../../../src/contract/endpoints/theatre";
+import {
+  matchPlatformPath,
+  RELAY_AUTH_METHOD,
+  RELAY_PATH_PREFIX,
+  type PlatformPathName,
+  type PlatformVerb,
+} from "../../../src/contract/relayPaths";
 import { PUBLIC } from "../shared/access";
 import { answerWire, routeOf } from "../shared/wire";
 import { memberForToken } from "../shared/auth";
 import type { Member } from "../shared/members";
 import { fail, ok } from "../shared/envelope";
 import { answerCacheOf, encodedAnswer } from "./answerCache";
-import { earliestLiveHold, getPerformance, listAreas, listFetchMethods, listShows, listTicketUnits, salesCutoff, type PlatformView } from "./platform";
+import {
+  earliestLiveHold,
+  getPerformance,
+  listAreas,
+  listFetchMethods,
+  listShows,
+  listTicketUnits,
+  salesCutoff,
+  type PlatformView,
+} from "./platform";
 import { createTicketOrder, fetchQrPicture, ticketOrderDetail } from "./ticketOrders";
 import { clientKey } from "../shared/clientAddress";
 import { theatreNameList } from "./theatreNames";
@@ -78,12 +101,18 @@ interface PlatformCall {
 const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
-  const view = (now: Date): PlatformView => ({ now, salesCloseMinutes: config.salesCloseMinutes, publicUrl: config.publicUrl });
+  const view = (now: Date): PlatformView => ({
+    now,
+    salesCloseMinutes: config.salesCloseMinutes,
+    publicUrl: config.publicUrl,
+  });
 
   const cache = answerCacheOf(db);
   // Made once: a closure built per request costs more than the lookup's own bookkeeping.
-  const memberOf = (call: PlatformCall): Promise<Member | null> => memberForToken(db, call.token, config.sessionIdleDays, call.now);
-  const serialised = (json: Buffer | null): PlatformRefusal | Serialised => (json === null ? refused(RELAY_MSG.notFound) : { json });
+  const memberOf = (call: PlatformCall): Promise<Member | null> =>
+    memberForToken(db, call.token, config.sessionIdleDays, call.now);
+  const serialised = (json: Buffer | null): PlatformRefusal | Serialised =>
+    json === null ? refused(RELAY_MSG.notFound) : { json };
 
   const handlers: { [N in PlatformPathName]: (call: PlatformCall) => Promise<Answer<N>> } = {
     async performances({ params, now }) {
@@ -98,17 +127,32 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     // A show leaves the list when the sales cutoff passes its start: the first listed one goes first.
     shows: async ({ ids: [performanceId], now }) =>
       serialised(
-        await cache.answer(`shows:${performanceId}`, undefined, salesCutoff(now, config.salesCloseMinutes), async () => {
-          const shows = await listShows(db, performanceId, view(now));
-          return shows && { answer: platformPaths.shows.success.parse({ success: true, data: shows }), until: shows[0]?.startTime ?? null };
-        }),
+        await cache.answer(
+          `shows:${performanceId}`,
+          undefined,
+          salesCutoff(now, config.salesCloseMinutes),
+          async () => {
+            const shows = await listShows(db, performanceId, view(now));
+            return (
+              shows && {
+                answer: platformPaths.shows.success.parse({ success: true, data: shows }),
+                until: shows[0]?.startTime ?? null,
+              }
+            );
+          },
+        ),
       ),
     // What is left for sale changes with every sale change of the show and when its earliest live hold lapses.
     ticketUnits: async ({ ids: [showId], now }) =>
       serialised(
         await cache.answer(`units:${showId}`, showId, now.toISOString(), async () => {
           const units = await listTicketUnits(db, showId, now);
-          return units && { answer: platformPaths.ticketUnits.success.parse({ success: true, data: units }), until: await earliestLiveHold(db, showId, now) };
+          return (
+            units && {
+              answer: platformPaths.ticketUnits.success.parse({ success: true, data: units }),
+              until: await earliestLiveHold(db, showId, now),
+            }
+          );
         }),
       ),
     areas: async ({ ids: [showId] }) =>
@@ -122,7 +166,12 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       serialised(
         await cache.answer(`ways:${showId}`, undefined, "", async () => {
           const ways = await listFetchMethods(db, showId);
-          return ways && { answer: platformPaths.fetchTicketMethods.success.parse({ success: true, data: ways }), until: null };
+          return (
+            ways && {
+              answer: platformPaths.fetchTicketMethods.success.parse({ success: true, data: ways }),
+              until: null,
+            }
+          );
         }),
       ),
     seats: async ({ ids: [showId, areaId], now }) => serialised(await cache.seatsAnswer(showId, areaId, now)),
@@ -144,7 +193,10 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       return { success: true, msg: "下单成功", data: { orderId: result.orderId } };
     },
     async orderDetail(call) {
-      const { ids: [orderId], params } = call;
+      const {
+        ids: [orderId],
+        params,
+      } = call;
       const buyer = await memberOf(call);
       if (!buyer) return refused(RELAY_MSG.signIn);
       const { partnerOrderId } = platformPaths.orderDetail.params.parse(params);
@@ -153,8 +205,13 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   };
 
-  async function platformAnswer(request: FastifyRequest, reply: FastifyReply, endpointVerb: PlatformVerb): Promise<Answer> {
-    if (header(request, "auth_method") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId) return refuse(reply, 403, RELAY_MSG.auth);
+  async function platformAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    endpointVerb: PlatformVerb,
+  ): Promise<Answer> {
+    if (header(request, "auth_method") !== RELAY_AUTH_METHOD || header(request, "appid") !== config.relayAppId)
+      return refuse(reply, 403, RELAY_MSG.auth);
     const verb = (header(request, "httpverb") || "GET").toUpperCase();
     const uri = header(request, "pathrequesturi");
     if (verb !== endpointVerb || !uri.startsWith(RELAY_PATH_PREFIX)) return refuse(reply, 404, RELAY_MSG.path);
@@ -171,7 +228,14 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     const source = endpointVerb === "GET" ? request.query : request.body;
     const params = source && typeof source === "object" ? (source as Record<string, unknown>) : {};
     const now = app.deps.now();
-    const answer = await handlers[match.name]({ ids: match.ids.map(Number), params, body, now, token: header(request, "userid"), reply });
+    const answer = await handlers[match.name]({
+      ids: match.ids.map(Number),
+      params,
+      body,
+      now,
+      token: header(request, "userid"),
+      reply,
+    });
     // What the cache serialised was checked when it was built; anything else is checked here.
     return "json" in answer ? answer : platformPaths[match.name].answer.parse(answer);
   }
@@ -202,6 +266,8 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
     return reply.type("image/svg+xml; charset=utf-8").header("cache-control", "private, no-store").send(picture);
   });
 
-  app.all(routeOf(getTheatreName), { config: PUBLIC, schema: answerWire(getTheatreName) }, async () => ok({ theatreNamelist: await theatreNameList(db) }));
+  app.all(routeOf(getTheatreName), { config: PUBLIC, schema: answerWire(getTheatreName) }, async () =>
+    ok({ theatreNamelist: await theatreNameList(db) }),
+  );
 };
 export default theatreRoutes;

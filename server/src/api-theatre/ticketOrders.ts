@@ -67,7 +67,9 @@ export const ORDER_MSG = {
 } as const;
 
 export function maskIdNumber(idNumber: string): string {
-  return idNumber.length <= 7 ? "*".repeat(idNumber.length) : idNumber.slice(0, 3) + "*".repeat(idNumber.length - 7) + idNumber.slice(-4);
+  return idNumber.length <= 7
+    ? "*".repeat(idNumber.length)
+    : idNumber.slice(0, 3) + "*".repeat(idNumber.length - 7) + idNumber.slice(-4);
 }
 
 export type CreateResult = { type: "created" | "existing"; orderId: number } | { type: "refused"; msg: string };
@@ -75,7 +77,12 @@ export type CreateResult = { type: "created" | "existing"; orderId: number } | {
 class SeatsTaken extends Error {}
 
 async function existingOrder(db: Db, memberId: number, partnerOrderId: string): Promise<number | null> {
-  const row = await db.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).executeTakeFirst();
+  const row = await db
+    .selectFrom("tk_orders")
+    .select("id")
+    .where("member_id", "=", memberId)
+    .where("partner_order_id", "=", partnerOrderId)
+    .executeTakeFirst();
   return row ? Number(row.id) : null;
 }
 
@@ -106,7 +113,9 @@ async function ticketsTaken(db: Db, unitId: number, nowIso: string, exceptOrder 
     .select(sql<number>`coalesce(sum(quantity), 0)`.as("n"))
     .where("ticket_unit_id", "=", unitId)
     .where("id", "!=", exceptOrder)
-    .where((eb) => eb.or([eb("status", "=", "issued"), eb.and([eb("status", "=", "unpaid"), eb("hold_expires_at", ">", nowIso)])]))
+    .where((eb) =>
+      eb.or([eb("status", "=", "issued"), eb.and([eb("status", "=", "unpaid"), eb("hold_expires_at", ">", nowIso)])]),
+    )
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -117,25 +126,37 @@ async function ticketsTaken(db: Db, unitId: number, nowIso: string, exceptOrder 
  * live unpaid orders placed from `clientAddress` (many members signed up in a row behind one address
  * would otherwise hold a whole show six seats at a time).
  */
-const memberHoldsQuery = compiledOnce((db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string, clientAddress: string) =>
-  db
-    .selectFrom("tk_orders as o")
-    .select((eb) => [
-      eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
-      eb.fn.countAll<number>().as("orders"),
-      sql<number>`coalesce(sum(case when o.show_id = ${showId} then o.quantity + (select count(*) from tk_order_seats os where os.order_id = o.id) else 0 end), 0)`.as("inShow"),
-      eb
-        .selectFrom("tk_orders as a")
-        .select(sql<number>`coalesce(sum(a.quantity + (select count(*) from tk_order_seats s where s.order_id = a.id)), 0)`.as("n"))
-        .where("a.show_id", "=", showId)
-        .where("a.client_address", "=", clientAddress)
-        .where("a.status", "=", "unpaid")
-        .where("a.hold_expires_at", ">", nowIso)
-        .as("fromAddress"),
-    ])
-    .where("o.member_id", "=", memberId)
-    .where("o.status", "=", "unpaid")
-    .where("o.hold_expires_at", ">", nowIso),
+const memberHoldsQuery = compiledOnce(
+  (db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string, clientAddress: string) =>
+    db
+      .selectFrom("tk_orders as o")
+      .select((eb) => [
+        eb
+          .selectFrom("tk_orders")
+          .select("id")
+          .where("member_id", "=", memberId)
+          .where("partner_order_id", "=", partnerOrderId)
+          .as("existing"),
+        eb.fn.countAll<number>().as("orders"),
+        sql<number>`coalesce(sum(case when o.show_id = ${showId} then o.quantity + (select count(*) from tk_order_seats os where os.order_id = o.id) else 0 end), 0)`.as(
+          "inShow",
+        ),
+        eb
+          .selectFrom("tk_orders as a")
+          .select(
+            sql<number>`coalesce(sum(a.quantity + (select count(*) from tk_order_seats s where s.order_id = a.id)), 0)`.as(
+              "n",
+            ),
+          )
+          .where("a.show_id", "=", showId)
+          .where("a.client_address", "=", clientAddress)
+          .where("a.status", "=", "unpaid")
+          .where("a.hold_expires_at", ">", nowIso)
+          .as("fromAddress"),
+      ])
+      .where("o.member_id", "=", memberId)
+      .where("o.status", "=", "unpaid")
+      .where("o.hold_expires_at", ">", nowIso),
 );
 
 interface Holds {
@@ -145,45 +166,87 @@ interface Holds {
   fromAddress: number;
 }
 
-async function memberHolds(db: Db, memberId: number, partnerOrderId: string, showId: number, nowIso: string, clientAddress: string): Promise<Holds> {
+async function memberHolds(
+  db: Db,
+  memberId: number,
+  partnerOrderId: string,
+  showId: number,
+  nowIso: string,
+  clientAddress: string,
+): Promise<Holds> {
   const [row] = (await memberHoldsQuery(db, "", memberId, partnerOrderId, showId, nowIso, clientAddress)).rows;
-  return { existing: row.existing === null ? null : Number(row.existing), inShow: Number(row.inShow), unpaidOrders: Number(row.orders), fromAddress: Number(row.fromAddress ?? 0) };
+  return {
+    existing: row.existing === null ? null : Number(row.existing),
+    inShow: Number(row.inShow),
+    unpaidOrders: Number(row.orders),
+    fromAddress: Number(row.fromAddress ?? 0),
+  };
 }
 
 /** A repeated order and the catalogue version the show's cached facts are checked against, in one read. */
 const firstRead = compiledOnce((db: Db, memberId: number, partnerOrderId: string) =>
   db.selectNoFrom((eb) => [
-    eb.selectFrom("tk_orders").select("id").where("member_id", "=", memberId).where("partner_order_id", "=", partnerOrderId).as("existing"),
+    eb
+      .selectFrom("tk_orders")
+      .select("id")
+      .where("member_id", "=", memberId)
+      .where("partner_order_id", "=", partnerOrderId)
+      .as("existing"),
     eb.selectFrom("tk_versions").select("version").where("scope", "=", "catalogue").as("catalogue"),
   ]),
 );
 
 /** Holds seats still for sale and under no live hold: a lapsed hold's row is taken over, a live hold or a sale keeps its row. */
-const holdSeats = compiledOnce((db: Db, orderId: number, expiresIso: string, showId: number, nowIso: string, ...seatIds: number[]) =>
-  db
-    .insertInto("tk_seat_holds")
-    .columns(["show_id", "seat_id", "order_id", "expires_at"])
-    .expression((eb) =>
-      eb
-        .selectFrom("tk_seats")
-        // Typed, so PostgreSQL does not read the bound values as text.
-        .select(["show_id", "id", sql<number>`cast(${orderId} as bigint)`.as("order_id"), sql<string>`cast(${expiresIso} as text)`.as("expires_at")])
-        .where("show_id", "=", showId)
-        .where("id", "in", seatIds)
-        .where("status", "=", SEAT_FREE),
-    )
-    .onConflict((oc) =>
-      oc
-        .columns(["show_id", "seat_id"])
-        .doUpdateSet((eb) => ({ order_id: eb.ref("excluded.order_id"), expires_at: eb.ref("excluded.expires_at") }))
-        .where("tk_seat_holds.expires_at", "<=", nowIso),
-    ),
+const holdSeats = compiledOnce(
+  (db: Db, orderId: number, expiresIso: string, showId: number, nowIso: string, ...seatIds: number[]) =>
+    db
+      .insertInto("tk_seat_holds")
+      .columns(["show_id", "seat_id", "order_id", "expires_at"])
+      .expression((eb) =>
+        eb
+          .selectFrom("tk_seats")
+          // Typed, so PostgreSQL does not read the bound values as text.
+          .select([
+            "show_id",
+            "id",
+            sql<number>`cast(${orderId} as bigint)`.as("order_id"),
+            sql<string>`cast(${expiresIso} as text)`.as("expires_at"),
+          ])
+          .where("show_id", "=", showId)
+          .where("id", "in", seatIds)
+          .where("status", "=", SEAT_FREE),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(["show_id", "seat_id"])
+          .doUpdateSet((eb) => ({ order_id: eb.ref("excluded.order_id"), expires_at: eb.ref("excluded.expires_at") }))
+          .where("tk_seat_holds.expires_at", "<=", nowIso),
+      ),
 );
 
 type OrderRow = Insertable<TicketOrdersTable>;
 const ORDER_COLUMNS = [
-  "member_id", "partner_order_id", "show_id", "performance_id", "performance_name", "poster_url", "show_time", "ticket_fen", "postage_fen", "total_fen", "fetch_type",
-  "recipient_name", "recipient_mobile", "id_type", "id_number", "status", "created_at", "hold_expires_at", "ticket_unit_id", "quantity", "client_address",
+  "member_id",
+  "partner_order_id",
+  "show_id",
+  "performance_id",
+  "performance_name",
+  "poster_url",
+  "show_time",
+  "ticket_fen",
+  "postage_fen",
+  "total_fen",
+  "fetch_type",
+  "recipient_name",
+  "recipient_mobile",
+  "id_type",
+  "id_number",
+  "status",
+  "created_at",
+  "hold_expires_at",
+  "ticket_unit_id",
+  "quantity",
+  "client_address",
 ] as const satisfies ReadonlyArray<keyof OrderRow>;
 const insertOrder = compiledOnce((db: Db, ...values: unknown[]) =>
   db
@@ -228,7 +291,12 @@ interface PricedOrder {
 }
 
 /** order/create: the request checked, priced, then its seats or tickets held with the order written. */
-export async function createTicketOrder(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CreateResult> {
+export async function createTicketOrder(
+  db: Db,
+  memberId: number,
+  rawBody: unknown,
+  options: OrderOptions,
+): Promise<CreateResult> {
   const checked = await checkOrderRequest(db, memberId, rawBody, options);
   if ("type" in checked) return checked;
   const priced = await priceOrder(db, checked);
@@ -241,7 +309,12 @@ export async function createTicketOrder(db: Db, memberId: number, rawBody: unkno
  * answered as it is; otherwise the show must be on sale now, in the way the request chose (seats
  * or a number), and the delivery must be complete.
  */
-async function checkOrderRequest(db: Db, memberId: number, rawBody: unknown, options: OrderOptions): Promise<CheckedOrder | CreateResult> {
+async function checkOrderRequest(
+  db: Db,
+  memberId: number,
+  rawBody: unknown,
+  options: OrderOptions,
+): Promise<CheckedOrder | CreateResult> {
   const parsed = platformPaths.orderCreate.body.safeParse(rawBody);
   if (!parsed.success) return refused(ORDER_MSG.badRequest);
   const body = parsed.data;
@@ -253,7 +326,13 @@ async function checkOrderRequest(db: Db, memberId: number, rawBody: unknown, opt
 
   const seated = body.needSeat === 1;
   if (seated ? !body.orderSeatRequest : body.needSeat !== 0 || !body.ticketUnit) return refused(ORDER_MSG.badRequest);
-  const unitRow = body.ticketUnit ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", Number(body.ticketUnit.ticketUnitId)).executeTakeFirst() : undefined;
+  const unitRow = body.ticketUnit
+    ? await db
+        .selectFrom("tk_ticket_units")
+        .selectAll()
+        .where("id", "=", Number(body.ticketUnit.ticketUnitId))
+        .executeTakeFirst()
+    : undefined;
   const showId = seated ? Number(body.orderSeatRequest!.showId) : (unitRow?.show_id ?? 0);
   const facts = await answerCacheOf(db).showFacts(Number(first.catalogue ?? 0), showId);
   if (!facts) return refused(ORDER_MSG.noShow);
@@ -269,7 +348,10 @@ async function checkOrderRequest(db: Db, memberId: number, rawBody: unknown, opt
   if (!way) return refused(ORDER_MSG.fetchWay);
 
   const choice: CheckedOrder["choice"] | undefined = seated
-    ? { kind: "seats", seatIds: [...new Set(body.orderSeatRequest!.seatInfoList.flatMap((e) => e.seatIdList).map(Number))] }
+    ? {
+        kind: "seats",
+        seatIds: [...new Set(body.orderSeatRequest!.seatInfoList.flatMap((e) => e.seatIdList).map(Number))],
+      }
     : unitRow && { kind: "tickets", unit: unitRow, count: body.ticketUnit!.count };
   // An unknown unit names show 0, which has no facts, so this is refused above already.
   if (!choice) return refused(ORDER_MSG.noShow);
@@ -277,19 +359,30 @@ async function checkOrderRequest(db: Db, memberId: number, rawBody: unknown, opt
 }
 
 /** Why the show takes no order of this kind now; null while it does. */
-function saleRefusal({ show }: ShowFacts, performance: CheckedOrder["performance"], seated: boolean, options: OrderOptions): string | null {
+function saleRefusal(
+  { show }: ShowFacts,
+  performance: CheckedOrder["performance"],
+  seated: boolean,
+  options: OrderOptions,
+): string | null {
   if (![2, 3].includes(performance.ticket_status)) return ORDER_MSG.notOnSale;
   if (!salesOpen(show, options.now, options.salesCloseMinutes)) return ORDER_MSG.salesClosed;
-  if (seated && (performance.seat_type !== 1 || show.show_seat_type !== 1)) return show.show_seat_type === 1 ? ORDER_MSG.notOnSale : ORDER_MSG.byQuantity;
+  if (seated && (performance.seat_type !== 1 || show.show_seat_type !== 1))
+    return show.show_seat_type === 1 ? ORDER_MSG.notOnSale : ORDER_MSG.byQuantity;
   if (!seated && show.show_seat_type !== 0) return ORDER_MSG.noSeatChoice;
   return null;
 }
 
 /** What the recipient's details lack; null when complete. */
-function deliveryRefusal(body: OrderBody, recipientName: string, performance: CheckedOrder["performance"]): string | null {
+function deliveryRefusal(
+  body: OrderBody,
+  recipientName: string,
+  performance: CheckedOrder["performance"],
+): string | null {
   if (!recipientName) return ORDER_MSG.name;
   if (!$phoneReg.test(body.delivery.recipientMobile)) return ORDER_MSG.mobile;
-  if (performance.need_real_name === 1 && (!body.realNames || ![1, 2].includes(body.realNames.idType))) return ORDER_MSG.realName;
+  if (performance.need_real_name === 1 && (!body.realNames || ![1, 2].includes(body.realNames.idType)))
+    return ORDER_MSG.realName;
   return null;
 }
 
@@ -298,13 +391,21 @@ function deliveryRefusal(body: OrderBody, recipientName: string, performance: Ch
  * tickets by number) and compares the request's prices in fen: any difference is refused.
  */
 async function priceOrder(db: Db, order: CheckedOrder): Promise<PricedOrder | Refused> {
-  const taken = order.choice.kind === "seats" ? priceSeatChoice(order.facts, order.choice.seatIds) : await priceTicketChoice(db, order.choice.unit, order.choice.count);
+  const taken =
+    order.choice.kind === "seats"
+      ? priceSeatChoice(order.facts, order.choice.seatIds)
+      : await priceTicketChoice(db, order.choice.unit, order.choice.count);
   if ("type" in taken) return taken;
   const { taking, ticketFen } = taken;
   const postageFen = order.way.postage_fen;
   const totalFen = ticketFen + postageFen;
   const { price } = order.body;
-  if (toFen(price.totalTicketPrice) !== ticketFen || toFen(price.postage) !== postageFen || toFen(price.totalPrice) !== totalFen) return refused(ORDER_MSG.priceChanged);
+  if (
+    toFen(price.totalTicketPrice) !== ticketFen ||
+    toFen(price.postage) !== postageFen ||
+    toFen(price.totalPrice) !== totalFen
+  )
+    return refused(ORDER_MSG.priceChanged);
   return { taking, ticketFen, postageFen, totalFen };
 }
 
@@ -323,19 +424,31 @@ function priceSeatChoice(facts: ShowFacts, seatIds: number[]): { taking: Taking;
   for (const entry of priced.seatIds) for (const s of entry.seatIdList) sold.set(Number(s), Number(entry.ticketUnitId));
   if (sold.size !== seatIds.length) return refused(ORDER_MSG.foreignSeat);
   const faceOf = new Map(units.map((u) => [Number(u.ticketUnitId), toFen(u.ticketPrice)]));
-  return { ticketFen: priced.totalFen, taking: { kind: "seats", seatIds, sold, faceOf: (seatId) => faceOf.get(Number(unitOfSeat.get(seatId))) ?? 0 } };
+  return {
+    ticketFen: priced.totalFen,
+    taking: { kind: "seats", seatIds, sold, faceOf: (seatId) => faceOf.get(Number(unitOfSeat.get(seatId))) ?? 0 },
+  };
 }
 
 /** `count` of a price class, or of a package, which covers `set_number` tickets of the class it is built on and draws on its stock. */
-async function priceTicketChoice(db: Db, unit: Selectable<TicketUnitsTable>, count: number): Promise<{ taking: Taking; ticketFen: number } | Refused> {
-  const base = unit.base_ticket_unit_id ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", unit.base_ticket_unit_id).executeTakeFirst() : unit;
+async function priceTicketChoice(
+  db: Db,
+  unit: Selectable<TicketUnitsTable>,
+  count: number,
+): Promise<{ taking: Taking; ticketFen: number } | Refused> {
+  const base = unit.base_ticket_unit_id
+    ? await db.selectFrom("tk_ticket_units").selectAll().where("id", "=", unit.base_ticket_unit_id).executeTakeFirst()
+    : unit;
   if (!base || base.stock === null) return refused(ORDER_MSG.badRequest);
   const prices = JSON.parse(unit.sell_prices_fen) as number[];
   const quantity = unit.base_ticket_unit_id ? count * (unit.set_number ?? 1) : count;
   if (quantity > MAX_SEATS) return refused(ORDER_MSG.tooMany);
   const price = unit.base_ticket_unit_id ? (prices[0] ?? NaN) * count : prices[count - 1];
   if (!Number.isSafeInteger(price)) return refused(ORDER_MSG.priceChanged);
-  return { ticketFen: price, taking: { kind: "tickets", unitId: base.id, quantity, faceFen: base.ticket_price_fen, stock: base.stock } };
+  return {
+    ticketFen: price,
+    taking: { kind: "tickets", unitId: base.id, quantity, faceFen: base.ticket_price_fen, stock: base.stock },
+  };
 }
 
 /**
@@ -343,7 +456,13 @@ async function priceTicketChoice(db: Db, unit: Selectable<TicketUnitsTable>, cou
  * member's limits and the stock are counted inside it, so orders sent at once cannot pass them
  * together; a seat taken meanwhile (or the same order sent twice at once) leaves nothing behind.
  */
-async function holdAndWrite(db: Db, memberId: number, order: CheckedOrder, priced: PricedOrder, options: OrderOptions): Promise<CreateResult> {
+async function holdAndWrite(
+  db: Db,
+  memberId: number,
+  order: CheckedOrder,
+  priced: PricedOrder,
+  options: OrderOptions,
+): Promise<CreateResult> {
   const { taking } = priced;
   const wanted = taking.kind === "seats" ? taking.seatIds.length : taking.quantity;
   const nowIso = options.now.toISOString();
@@ -355,8 +474,13 @@ async function holdAndWrite(db: Db, memberId: number, order: CheckedOrder, price
       if (holds.existing !== null) return { type: "existing", orderId: holds.existing };
       if (holds.unpaidOrders >= options.unpaidOrders) return refused(unpaidOrdersMsg(options.unpaidOrders));
       if (holds.inShow + wanted > MAX_SEATS) return refused(ORDER_MSG.showHoldLimit);
-      if (seatsPerAddress > 0 && holds.fromAddress + wanted > seatsPerAddress) return refused(addressHoldsMsg(seatsPerAddress));
-      if (taking.kind === "tickets" && (await ticketsTaken(trx, taking.unitId, nowIso)) + taking.quantity > taking.stock) return refused(ORDER_MSG.soldOut);
+      if (seatsPerAddress > 0 && holds.fromAddress + wanted > seatsPerAddress)
+        return refused(addressHoldsMsg(seatsPerAddress));
+      if (
+        taking.kind === "tickets" &&
+        (await ticketsTaken(trx, taking.unitId, nowIso)) + taking.quantity > taking.stock
+      )
+        return refused(ORDER_MSG.soldOut);
       const row = orderRow(memberId, order, priced, clientAddress, nowIso, expiresIso);
       const [written] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
       const orderId = Number(written.id);
@@ -374,7 +498,14 @@ async function holdAndWrite(db: Db, memberId: number, order: CheckedOrder, price
   }
 }
 
-function orderRow(memberId: number, order: CheckedOrder, priced: PricedOrder, clientAddress: string, nowIso: string, expiresIso: string): OrderRow {
+function orderRow(
+  memberId: number,
+  order: CheckedOrder,
+  priced: PricedOrder,
+  clientAddress: string,
+  nowIso: string,
+  expiresIso: string,
+): OrderRow {
   const { body, performance } = order;
   const { taking } = priced;
   return {
@@ -406,7 +537,13 @@ function orderRow(memberId: number, order: CheckedOrder, priced: PricedOrder, cl
 async function writeTickets(trx: Db, orderId: number, taking: Extract<Taking, { kind: "tickets" }>): Promise<void> {
   await trx
     .insertInto("tk_order_tickets")
-    .values(Array.from({ length: taking.quantity }, (_, sort) => ({ order_id: orderId, sort, ticket_price_fen: taking.faceFen })))
+    .values(
+      Array.from({ length: taking.quantity }, (_, sort) => ({
+        order_id: orderId,
+        sort,
+        ticket_price_fen: taking.faceFen,
+      })),
+    )
     .execute();
 }
 
@@ -415,11 +552,22 @@ async function writeTickets(trx: Db, orderId: number, taking: Extract<Taking, { 
  * over, while a live hold or a sale keeps its row, so fewer rows change and nothing of this order is
  * kept (SeatsTaken undoes it).
  */
-async function holdOrderSeats(trx: Db, orderId: number, showId: number, taking: Extract<Taking, { kind: "seats" }>, nowIso: string, expiresIso: string): Promise<void> {
+async function holdOrderSeats(
+  trx: Db,
+  orderId: number,
+  showId: number,
+  taking: Extract<Taking, { kind: "seats" }>,
+  nowIso: string,
+  expiresIso: string,
+): Promise<void> {
   const { seatIds, sold } = taking;
   const held = await holdSeats(trx, String(seatIds.length), orderId, expiresIso, showId, nowIso, ...seatIds);
   if (Number(held.numAffectedRows ?? 0) !== seatIds.length) throw new SeatsTaken();
-  await insertOrderSeats(trx, String(seatIds.length), ...seatIds.flatMap((seatId, sort) => [orderId, seatId, sold.get(seatId)!, taking.faceOf(seatId), sort]));
+  await insertOrderSeats(
+    trx,
+    String(seatIds.length),
+    ...seatIds.flatMap((seatId, sort) => [orderId, seatId, sold.get(seatId)!, taking.faceOf(seatId), sort]),
+  );
 }
 
 export interface TicketOrderRecord {
@@ -434,7 +582,11 @@ export interface TicketOrderRecord {
   performanceName: string;
 }
 
-export async function findTicketOrder(db: Db, orderId: number | string, now: Date = new Date()): Promise<TicketOrderRecord | null> {
+export async function findTicketOrder(
+  db: Db,
+  orderId: number | string,
+  now: Date = new Date(),
+): Promise<TicketOrderRecord | null> {
   if (!/^\d{1,18}$/.test(String(orderId))) return null;
   const r = await db.selectFrom("tk_orders").selectAll().where("id", "=", Number(orderId)).executeTakeFirst();
   if (!r) return null;
@@ -475,22 +627,43 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
     const issue = async () => {
       // A pick-up code goes with a QR picture where tickets are picked up: at the door or at the machine.
       const qr = order.fetch_type === 1 || order.fetch_type === 4 ? crypto.randomBytes(24).toString("base64url") : null;
-      await trx.updateTable("tk_orders").set({ status: "issued", paid_at: nowIso, fetch_code: randomDigits(8), fetch_qr_token: qr }).where("id", "=", id).execute();
+      await trx
+        .updateTable("tk_orders")
+        .set({ status: "issued", paid_at: nowIso, fetch_code: randomDigits(8), fetch_qr_token: qr })
+        .where("id", "=", id)
+        .execute();
       return { type: "issued" } as const;
     };
     if (order.ticket_unit_id !== null) {
       // Tickets without seats: still in stock once every other live hold and sale is counted.
-      const unit = await trx.selectFrom("tk_ticket_units").select("stock").where("id", "=", order.ticket_unit_id).executeTakeFirst();
-      if ((await ticketsTaken(trx, order.ticket_unit_id, nowIso, id)) + order.quantity > (unit?.stock ?? 0)) return lost();
+      const unit = await trx
+        .selectFrom("tk_ticket_units")
+        .select("stock")
+        .where("id", "=", order.ticket_unit_id)
+        .executeTakeFirst();
+      if ((await ticketsTaken(trx, order.ticket_unit_id, nowIso, id)) + order.quantity > (unit?.stock ?? 0))
+        return lost();
       const tickets = await trx.selectFrom("tk_order_tickets").select("sort").where("order_id", "=", id).execute();
       for (const t of tickets) {
-        await trx.updateTable("tk_order_tickets").set({ check_code: randomDigits(12) }).where("order_id", "=", id).where("sort", "=", t.sort).execute();
+        await trx
+          .updateTable("tk_order_tickets")
+          .set({ check_code: randomDigits(12) })
+          .where("order_id", "=", id)
+          .where("sort", "=", t.sort)
+          .execute();
       }
       return issue();
     }
-    const seatIds = (await trx.selectFrom("tk_order_seats").select("seat_id").where("order_id", "=", id).execute()).map((r) => r.seat_id);
+    const seatIds = (await trx.selectFrom("tk_order_seats").select("seat_id").where("order_id", "=", id).execute()).map(
+      (r) => r.seat_id,
+    );
     // Ours when still for sale and held by no other order: our own hold, or none after it lapsed.
-    const forSale = await trx.selectFrom("tk_seats").select("id").where("id", "in", seatIds).where("status", "=", SEAT_FREE).execute();
+    const forSale = await trx
+      .selectFrom("tk_seats")
+      .select("id")
+      .where("id", "in", seatIds)
+      .where("status", "=", SEAT_FREE)
+      .execute();
     const heldByOthers = await trx
       .selectFrom("tk_seat_holds")
       .select("seat_id")
@@ -500,15 +673,28 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
       .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", nowIso)]))
       .execute();
     if (forSale.length !== seatIds.length || heldByOthers.length > 0) return lost();
-    await trx.updateTable("tk_seats").set({ status: SEAT_SOLD, sold_order_id: id }).where("id", "in", seatIds).execute();
+    await trx
+      .updateTable("tk_seats")
+      .set({ status: SEAT_SOLD, sold_order_id: id })
+      .where("id", "in", seatIds)
+      .execute();
     // The sale keeps the seat's row in the hold table, without an end.
-    await trx.deleteFrom("tk_seat_holds").where("show_id", "=", order.show_id).where("seat_id", "in", seatIds).execute();
+    await trx
+      .deleteFrom("tk_seat_holds")
+      .where("show_id", "=", order.show_id)
+      .where("seat_id", "in", seatIds)
+      .execute();
     await trx
       .insertInto("tk_seat_holds")
       .values(seatIds.map((seatId) => ({ show_id: order.show_id, seat_id: seatId, order_id: id, expires_at: null })))
       .execute();
     for (const seatId of seatIds) {
-      await trx.updateTable("tk_order_seats").set({ check_code: randomDigits(12) }).where("order_id", "=", id).where("seat_id", "=", seatId).execute();
+      await trx
+        .updateTable("tk_order_seats")
+        .set({ check_code: randomDigits(12) })
+        .where("order_id", "=", id)
+        .where("seat_id", "=", seatId)
+        .execute();
     }
     return issue();
   });
@@ -524,10 +710,17 @@ export function fetchQrAddress(publicUrl: string, token: string): string {
   return `${publicUrl}/api/theatre/fetchQr/${token}.svg`;
 }
 
-export async function ticketOrderDetail(db: Db, memberId: number, orderId: number, partnerOrderId: string | undefined, publicUrl: string): Promise<DetailResult> {
+export async function ticketOrderDetail(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  partnerOrderId: string | undefined,
+  publicUrl: string,
+): Promise<DetailResult> {
   const order = await db.selectFrom("tk_orders").selectAll().where("id", "=", orderId).executeTakeFirst();
   // Another member's order reads exactly like a missing one.
-  if (!order || order.member_id !== memberId || (partnerOrderId && partnerOrderId !== order.partner_order_id)) return { type: "refused", msg: "订单不存在" };
+  if (!order || order.member_id !== memberId || (partnerOrderId && partnerOrderId !== order.partner_order_id))
+    return { type: "refused", msg: "订单不存在" };
   const issued = order.status === "issued";
   const seated = await db
     .selectFrom("tk_order_seats as o")
@@ -537,10 +730,27 @@ export async function ticketOrderDetail(db: Db, memberId: number, orderId: numbe
     .where("o.order_id", "=", orderId)
     .orderBy("o.sort")
     .execute();
-  const unnumbered = await db.selectFrom("tk_order_tickets").select(["ticket_price_fen", "check_code"]).where("order_id", "=", orderId).orderBy("sort").execute();
+  const unnumbered = await db
+    .selectFrom("tk_order_tickets")
+    .select(["ticket_price_fen", "check_code"])
+    .where("order_id", "=", orderId)
+    .orderBy("sort")
+    .execute();
   const tickets = [
-    ...seated.map((t) => ({ floor: t.floor, areaName: t.areaName, seatName: t.seatName, ticketPrice: formatFen(t.ticket_price_fen), checkCode: issued ? t.check_code : "" })),
-    ...unnumbered.map((t) => ({ floor: "", areaName: "", seatName: UNNUMBERED_SEAT, ticketPrice: formatFen(t.ticket_price_fen), checkCode: issued ? t.check_code : "" })),
+    ...seated.map((t) => ({
+      floor: t.floor,
+      areaName: t.areaName,
+      seatName: t.seatName,
+      ticketPrice: formatFen(t.ticket_price_fen),
+      checkCode: issued ? t.check_code : "",
+    })),
+    ...unnumbered.map((t) => ({
+      floor: "",
+      areaName: "",
+      seatName: UNNUMBERED_SEAT,
+      ticketPrice: formatFen(t.ticket_price_fen),
+      checkCode: issued ? t.check_code : "",
+    })),
   ];
   return {
     type: "found",
@@ -560,7 +770,11 @@ export async function ticketOrderDetail(db: Db, memberId: number, orderId: numbe
 /** The pick-up code of the issued order named by `token` as an SVG QR picture; null for any other name. */
 export async function fetchQrPicture(db: Db, token: string): Promise<string | null> {
   if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return null;
-  const order = await db.selectFrom("tk_orders").select(["fetch_code", "status"]).where("fetch_qr_token", "=", token).executeTakeFirst();
+  const order = await db
+    .selectFrom("tk_orders")
+    .select(["fetch_code", "status"])
+    .where("fetch_qr_token", "=", token)
+    .executeTakeFirst();
   if (!order || order.status !== "issued" || !order.fetch_code) return null;
   return renderSVG(order.fetch_code, { border: 2 });
 }
@@ -585,15 +799,37 @@ export async function ticketOrderCounts(db: Db, memberId: number, now: Date) {
   return { toBePayNum: Number(row?.toBePayNum ?? 0), paymentNum: Number(row?.paymentNum ?? 0) };
 }
 
-export async function ticketOrderPage(db: Db, memberId: number, pay: number, pageNum: number, pageSize: number, now: Date) {
+export async function ticketOrderPage(
+  db: Db,
+  memberId: number,
+  pay: number,
+  pageNum: number,
+  pageSize: number,
+  now: Date,
+) {
   const nowIso = now.toISOString();
   let q = db.selectFrom("tk_orders").where("member_id", "=", memberId);
   if (pay === 0) q = q.where("status", "=", "unpaid").where("hold_expires_at", ">", nowIso);
   else if (pay === 1) q = q.where("status", "=", "issued");
   const { total } = await q.select(db.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-  const rows = await q.selectAll().orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+  const rows = await q
+    .selectAll()
+    .orderBy("id", "desc")
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
   const seatRows = rows.length
-    ? await db.selectFrom("tk_order_seats as o").innerJoin("tk_seats as s", "s.id", "o.seat_id").select(["o.order_id", "s.seat_name"]).where("o.order_id", "in", rows.map((r) => r.id)).orderBy("o.sort").execute()
+    ? await db
+        .selectFrom("tk_order_seats as o")
+        .innerJoin("tk_seats as s", "s.id", "o.seat_id")
+        .select(["o.order_id", "s.seat_name"])
+        .where(
+          "o.order_id",
+          "in",
+          rows.map((r) => r.id),
+        )
+        .orderBy("o.sort")
+        .execute()
     : [];
   const seatsOf = new Map<number, string[]>();
   for (const s of seatRows) seatsOf.set(s.order_id, [...(seatsOf.get(s.order_id) ?? []), s.seat_name]);

@@ -17,11 +17,20 @@ export const COURSE_REFUSALS = {
 } as const;
 
 export const COURSE_STATUS = PAID_ORDER_STATUS;
-const COURSE_ORDERS: PaidOrderKind<"tra_course_orders"> = { table: "tra_course_orders", prefix: "KC", item: "course_id" };
+const COURSE_ORDERS: PaidOrderKind<"tra_course_orders"> = {
+  table: "tra_course_orders",
+  prefix: "KC",
+  item: "course_id",
+};
 
 async function boughtIds(db: Db, memberId: number | null): Promise<Set<number>> {
   if (memberId === null) return new Set();
-  const rows = await db.selectFrom("tra_course_orders").select("course_id").where("member_id", "=", memberId).where("status", "=", COURSE_STATUS.paid).execute();
+  const rows = await db
+    .selectFrom("tra_course_orders")
+    .select("course_id")
+    .where("member_id", "=", memberId)
+    .where("status", "=", COURSE_STATUS.paid)
+    .execute();
   return new Set(rows.map((r) => r.course_id));
 }
 
@@ -48,23 +57,56 @@ function record(row: Selectable<TraCoursesTable>, bought: boolean): TraCourse {
 export async function courseList(db: Db, memberId: number | null, isBuy: number): Promise<TraCourse[]> {
   const bought = await boughtIds(db, memberId);
   // Enrolment courses (category 2) are the troupe's admissions pages, not video courses.
-  let q = db.selectFrom("tra_courses").selectAll("tra_courses").where("published", "=", 1).where("course_category", "!=", 2);
+  let q = db
+    .selectFrom("tra_courses")
+    .selectAll("tra_courses")
+    .where("published", "=", 1)
+    .where("course_category", "!=", 2);
   if (isBuy === 1) q = q.where("id", "in", [...bought, 0]);
   if (isBuy === 2) {
     if (memberId === null) return [];
-    q = q.where("id", "in", db.selectFrom("tra_course_favorites").select("course_id").where("member_id", "=", memberId));
+    q = q.where(
+      "id",
+      "in",
+      db.selectFrom("tra_course_favorites").select("course_id").where("member_id", "=", memberId),
+    );
   }
   const rows = await q.orderBy("id").execute();
   return rows.map((r) => record(r, bought.has(r.id)));
 }
 
 /** One course; its chapters' videos only for a member who bought it. */
-export async function courseById(db: Db, memberId: number | null, id: number, mediaKey: string, now: Date): Promise<TraCourseDetail | null> {
-  const row = await db.selectFrom("tra_courses").selectAll().where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+export async function courseById(
+  db: Db,
+  memberId: number | null,
+  id: number,
+  mediaKey: string,
+  now: Date,
+): Promise<TraCourseDetail | null> {
+  const row = await db
+    .selectFrom("tra_courses")
+    .selectAll()
+    .where("id", "=", id)
+    .where("published", "=", 1)
+    .executeTakeFirst();
   if (!row) return null;
   const bought = await hasBought(db, memberId, id);
-  const favourite = memberId === null ? undefined : await db.selectFrom("tra_course_favorites").select("course_id").where("member_id", "=", memberId).where("course_id", "=", id).executeTakeFirst();
-  const chapters = await db.selectFrom("tra_course_chapters").selectAll().where("course_id", "=", id).orderBy("position").orderBy("id").execute();
+  const favourite =
+    memberId === null
+      ? undefined
+      : await db
+          .selectFrom("tra_course_favorites")
+          .select("course_id")
+          .where("member_id", "=", memberId)
+          .where("course_id", "=", id)
+          .executeTakeFirst();
+  const chapters = await db
+    .selectFrom("tra_course_chapters")
+    .selectAll()
+    .where("course_id", "=", id)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
   return {
     ...record(row, bought),
     ifCollect: Boolean(favourite),
@@ -73,7 +115,8 @@ export async function courseById(db: Db, memberId: number | null, id: number, me
     traCourseChapterList: chapters.map((c) => ({
       id: c.id,
       chapterName: c.chapter_name,
-      chapterViedo: bought && memberId !== null ? "media/" + paidMediaPath(mediaKey, c.chapter_media, memberId, now) : "",
+      chapterViedo:
+        bought && memberId !== null ? "media/" + paidMediaPath(mediaKey, c.chapter_media, memberId, now) : "",
     })),
   };
 }
@@ -81,11 +124,23 @@ export async function courseById(db: Db, memberId: number | null, id: number, me
 /** Adds or removes the course among the member's favourites, in one transaction. */
 export async function toggleFavorite(db: Db, memberId: number, courseId: number, now: Date): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
-    const course = await trx.selectFrom("tra_courses").select("id").where("id", "=", courseId).where("published", "=", 1).executeTakeFirst();
+    const course = await trx
+      .selectFrom("tra_courses")
+      .select("id")
+      .where("id", "=", courseId)
+      .where("published", "=", 1)
+      .executeTakeFirst();
     if (!course) throw new Refusal(COURSE_REFUSALS.missing, 404);
-    const removed = await trx.deleteFrom("tra_course_favorites").where("member_id", "=", memberId).where("course_id", "=", courseId).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom("tra_course_favorites")
+      .where("member_id", "=", memberId)
+      .where("course_id", "=", courseId)
+      .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return false;
-    await trx.insertInto("tra_course_favorites").values({ member_id: memberId, course_id: courseId, created_at: now.toISOString() }).execute();
+    await trx
+      .insertInto("tra_course_favorites")
+      .values({ member_id: memberId, course_id: courseId, created_at: now.toISOString() })
+      .execute();
     return true;
   });
 }
@@ -94,7 +149,12 @@ export async function toggleFavorite(db: Db, memberId: number, courseId: number,
 export async function openCourseOrder(db: Db, memberId: number, courseId: number, now: Date): Promise<string | null> {
   return openPaidOrder(db, COURSE_ORDERS, memberId, courseId, now, async (trx) => {
     // No such course, or bought already: nothing to open (the payment lookup answers for it).
-    const course = await trx.selectFrom("tra_courses").selectAll().where("id", "=", courseId).where("published", "=", 1).executeTakeFirst();
+    const course = await trx
+      .selectFrom("tra_courses")
+      .selectAll()
+      .where("id", "=", courseId)
+      .where("published", "=", 1)
+      .executeTakeFirst();
     if (!course || (await hasBought(trx, memberId, courseId))) return null;
     if (course.promotion_price_fen <= 0) throw new Refusal(COURSE_REFUSALS.free);
     return { priceFen: course.promotion_price_fen, fields: { course_name: course.course_name } };
@@ -115,13 +175,26 @@ function courseState(row: { status: number; pay_before: string }, now: Date): Co
 }
 
 /** The member's course order named by the course id (its open one first, else the newest) or by its number. */
-export async function findCourseOrder(db: Db, memberId: number, ref: { courseId?: number; ordSn?: string }, now: Date): Promise<CourseOrder | null> {
+export async function findCourseOrder(
+  db: Db,
+  memberId: number,
+  ref: { courseId?: number; ordSn?: string },
+  now: Date,
+): Promise<CourseOrder | null> {
   let q = db.selectFrom("tra_course_orders").selectAll().where("member_id", "=", memberId);
   if (ref.ordSn !== undefined) q = q.where("ord_sn", "=", ref.ordSn);
   else q = q.where("course_id", "=", ref.courseId ?? 0);
   const rows = await q.orderBy("id", "desc").limit(20).execute();
   const row = rows.find((r) => courseState(r, now) === "unpaid") ?? rows[0];
-  return row ? { ordSn: row.ord_sn, memberId: row.member_id, amountFen: row.pay_fen, state: courseState(row, now), subject: row.course_name } : null;
+  return row
+    ? {
+        ordSn: row.ord_sn,
+        memberId: row.member_id,
+        amountFen: row.pay_fen,
+        state: courseState(row, now),
+        subject: row.course_name,
+      }
+    : null;
 }
 
 /** Inside the notified payment's transaction: the order becomes the member's purchase, once. */
@@ -129,19 +202,32 @@ export async function fulfilCourseOrder(db: Db, ordSn: string, now: Date): Promi
   const order = await db.selectFrom("tra_course_orders").selectAll().where("ord_sn", "=", ordSn).executeTakeFirst();
   if (!order || order.status !== COURSE_STATUS.unpaid) return "refund";
   if (await hasBought(db, order.member_id, order.course_id)) {
-    await db.updateTable("tra_course_orders").set({ status: COURSE_STATUS.lapsed }).where("id", "=", order.id).execute();
+    await db
+      .updateTable("tra_course_orders")
+      .set({ status: COURSE_STATUS.lapsed })
+      .where("id", "=", order.id)
+      .execute();
     return "refund";
   }
   try {
     // The refund is recorded in the same transaction afterwards, so the clash must not spoil it.
     const paid = await mayFail(db, () =>
-      db.updateTable("tra_course_orders").set({ status: COURSE_STATUS.paid, paid_at: now.toISOString() }).where("id", "=", order.id).where("status", "=", COURSE_STATUS.unpaid).executeTakeFirst(),
+      db
+        .updateTable("tra_course_orders")
+        .set({ status: COURSE_STATUS.paid, paid_at: now.toISOString() })
+        .where("id", "=", order.id)
+        .where("status", "=", COURSE_STATUS.unpaid)
+        .executeTakeFirst(),
     );
     if (Number(paid.numUpdatedRows) !== 1) return "refund";
   } catch (error) {
     if (isUniqueViolation(error)) return "refund";
     throw error;
   }
-  await db.updateTable("tra_courses").set((eb) => ({ buy_num: eb("buy_num", "+", 1) })).where("id", "=", order.course_id).execute();
+  await db
+    .updateTable("tra_courses")
+    .set((eb) => ({ buy_num: eb("buy_num", "+", 1) }))
+    .where("id", "=", order.course_id)
+    .execute();
   return "done";
 }

@@ -4,7 +4,14 @@ import type { TrendsCourse } from "../../../src/contract/endpoints/course";
 
 /** The courses of the news tab's enrolment card, its first one first. */
 export async function trendsCourses(db: Db): Promise<TrendsCourse[]> {
-  const rows = await db.selectFrom("tra_courses").selectAll().where("published", "=", 1).where("trends_rank", ">", 0).orderBy("trends_rank").orderBy("id").execute();
+  const rows = await db
+    .selectFrom("tra_courses")
+    .selectAll()
+    .where("published", "=", 1)
+    .where("trends_rank", ">", 0)
+    .orderBy("trends_rank")
+    .orderBy("id")
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     title: r.title,

@@ -7,13 +7,20 @@ import { trendsCourses } from "./courses";
 import { courseById, courseList, toggleFavorite } from "./catalogue";
 import { mediaKey } from "../media/mediaLinks";
 import { PUBLIC, MEMBER } from "../shared/access";
-import { getTrendsTra, selectCourse, selectCourseById, updateTraFavorite } from "../../../src/contract/endpoints/course";
+import {
+  getTrendsTra,
+  selectCourse,
+  selectCourseById,
+  updateTraFavorite,
+} from "../../../src/contract/endpoints/course";
 
 /** api/traCourse: training courses, the member's bought and favourite ones. */
 const courseRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
 
-  app.post(routeOf(getTrendsTra), { config: PUBLIC, schema: bodyWire(getTrendsTra) }, async () => ok({ tra: await trendsCourses(db) }));
+  app.post(routeOf(getTrendsTra), { config: PUBLIC, schema: bodyWire(getTrendsTra) }, async () =>
+    ok({ tra: await trendsCourses(db) }),
+  );
 
   for (const method of ["GET", "POST"] as const) {
     app.route({
@@ -41,9 +48,13 @@ const courseRoutes: FastifyPluginAsyncZod = async (app) => {
     });
   }
 
-  app.post(routeOf(updateTraFavorite), { preValidation: signedIn, config: MEMBER, schema: bodyWire(updateTraFavorite) }, async (request) => {
-    const on = await toggleFavorite(db, memberOf(request).id, request.body.id, app.deps.now());
-    return ok({ ifCollect: on }, on ? "收藏成功" : "已取消收藏");
-  });
+  app.post(
+    routeOf(updateTraFavorite),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(updateTraFavorite) },
+    async (request) => {
+      const on = await toggleFavorite(db, memberOf(request).id, request.body.id, app.deps.now());
+      return ok({ ifCollect: on }, on ? "收藏成功" : "已取消收藏");
+    },
+  );
 };
 export default courseRoutes;

@@ -11,14 +11,27 @@ import { getUmsMemberFavoriteList, updateUmsMemberFavorite } from "../../../src/
 const favoriteRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, now } = app.deps;
 
-  app.post(routeOf(updateUmsMemberFavorite), { preValidation: signedIn, config: MEMBER, schema: bodyWire(updateUmsMemberFavorite) }, async (request) => {
-    const result = await toggleFavorite(db, memberOf(request).id, request.body.id, theatreTime(now()));
-    return result ? ok(result, result.extra2 ? "收藏成功" : "已取消收藏") : fail("文章不存在或已下线", 404);
-  });
+  app.post(
+    routeOf(updateUmsMemberFavorite),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(updateUmsMemberFavorite) },
+    async (request) => {
+      const result = await toggleFavorite(db, memberOf(request).id, request.body.id, theatreTime(now()));
+      return result ? ok(result, result.extra2 ? "收藏成功" : "已取消收藏") : fail("文章不存在或已下线", 404);
+    },
+  );
 
-  app.post(routeOf(getUmsMemberFavoriteList), { preValidation: signedIn, config: MEMBER, schema: bodyWire(getUmsMemberFavoriteList) }, async (request) => {
-    const { allpage, list } = await favoritePage(db, memberOf(request).id, request.body.pageNum, request.body.pageSize);
-    return ok({ allpage, umsMemberFavoriteList: list });
-  });
+  app.post(
+    routeOf(getUmsMemberFavoriteList),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(getUmsMemberFavoriteList) },
+    async (request) => {
+      const { allpage, list } = await favoritePage(
+        db,
+        memberOf(request).id,
+        request.body.pageNum,
+        request.body.pageSize,
+      );
+      return ok({ allpage, umsMemberFavoriteList: list });
+    },
+  );
 };
 export default favoriteRoutes;

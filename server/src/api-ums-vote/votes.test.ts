@@ -13,7 +13,9 @@ async function article(upVote = 0) {
 }
 
 const vote = (id: number, token: string) => post(app, "/api/ums/vote/updateUmsMemberVote", { id }, { token });
-const count = async (id: number) => (await app.deps.db.selectFrom("nw_articles").select("up_vote").where("id", "=", id).executeTakeFirstOrThrow()).up_vote;
+const count = async (id: number) =>
+  (await app.deps.db.selectFrom("nw_articles").select("up_vote").where("id", "=", id).executeTakeFirstOrThrow())
+    .up_vote;
 
 describe("article votes", () => {
   it("each call toggles the member's like and the count with it", async () => {
@@ -25,10 +27,18 @@ describe("article votes", () => {
 
   it("asks for sign-in before anything; an unknown or hidden article is refused and nothing is recorded", async () => {
     const id = await article();
-    expect((await post(app, "/api/ums/vote/updateUmsMemberVote", { id })).body).toMatchObject({ code: 401, msg: "请先登录" });
+    expect((await post(app, "/api/ums/vote/updateUmsMemberVote", { id })).body).toMatchObject({
+      code: 401,
+      msg: "请先登录",
+    });
     expect((await post(app, "/api/ums/vote/updateUmsMemberVote", { id: "x" })).body).toMatchObject({ code: 401 });
     const m = await memberWithToken(app);
-    const hidden = await saveArticle(app.deps.db, { kind: "news", title: "草稿", published: false, createdAt: app.deps.now() });
+    const hidden = await saveArticle(app.deps.db, {
+      kind: "news",
+      title: "草稿",
+      published: false,
+      createdAt: app.deps.now(),
+    });
     for (const target of [hidden, 99999]) expect((await vote(target, m.token)).body).toMatchObject({ code: 404 });
     expect((await vote(-1, m.token)).body).toMatchObject({ code: 400, msg: "文章编号不正确" });
     expect(await app.deps.db.selectFrom("nw_article_votes").selectAll().execute()).toEqual([]);
@@ -53,9 +63,18 @@ describe("article votes", () => {
         expect(answers.every((a) => a.body.code === 0 && a.body.data.upVote >= 0)).toBe(true);
         const likedBy = members.map((_m, i) => who.filter((w) => w === i).length % 2);
         expect(await count(id)).toBe(likedBy.reduce((a, b) => a + b, 0));
-        const rows = await app.deps.db.selectFrom("nw_article_votes").select("member_id").orderBy("member_id").execute();
+        const rows = await app.deps.db
+          .selectFrom("nw_article_votes")
+          .select("member_id")
+          .orderBy("member_id")
+          .execute();
         // Members made at once may be numbered in any order.
-        expect(rows.map((r) => r.member_id)).toEqual(members.filter((_m, i) => likedBy[i] === 1).map((m) => m.id).sort((a, b) => a - b));
+        expect(rows.map((r) => r.member_id)).toEqual(
+          members
+            .filter((_m, i) => likedBy[i] === 1)
+            .map((m) => m.id)
+            .sort((a, b) => a - b),
+        );
       }),
       { numRuns: 25 },
     );

@@ -7,17 +7,29 @@ import type { ReceiveAddress } from "../../../src/contract/endpoints/addresses";
 let app: FastifyInstance;
 afterEach(async () => app?.close());
 
-const home = { name: "王小明", phoneNumber: "13800000001", province: "浙江省", city: "杭州市", region: "西湖区", detailAddress: "湖滨路1号", defaultStatus: 1 };
+const home = {
+  name: "王小明",
+  phoneNumber: "13800000001",
+  province: "浙江省",
+  city: "杭州市",
+  region: "西湖区",
+  detailAddress: "湖滨路1号",
+  defaultStatus: 1,
+};
 
 async function members() {
   app = await testServer();
   const a = await memberWithToken(app);
   const b = await memberWithToken(app);
-  const as = (m: { token: string }) => (path: string, form: Record<string, string | number> = {}) => post(app, "/api/ums/" + path, form, { token: m.token });
+  const as =
+    (m: { token: string }) =>
+    (path: string, form: Record<string, string | number> = {}) =>
+      post(app, "/api/ums/" + path, form, { token: m.token });
   return { a: as(a), b: as(b) };
 }
 
-const list = async (call: (path: string) => ReturnType<typeof post>) => (await call("umsReceiveAddressList")).body.data.addressList;
+const list = async (call: (path: string) => ReturnType<typeof post>) =>
+  (await call("umsReceiveAddressList")).body.data.addressList;
 
 describe("address endpoints", () => {
   it("adds, lists default first, edits and deletes the member's own addresses; one default at a time", async () => {
@@ -30,13 +42,29 @@ describe("address endpoints", () => {
       ["李四", 0],
     ]);
     const li = rows[1].id;
-    expect((await a("updateUmsReceiveAddress", { id: li, ...home, name: "李四", province: "上海市", city: "上海市", region: "黄浦区", defaultStatus: 1 })).body.code).toBe(0);
+    expect(
+      (
+        await a("updateUmsReceiveAddress", {
+          id: li,
+          ...home,
+          name: "李四",
+          province: "上海市",
+          city: "上海市",
+          region: "黄浦区",
+          defaultStatus: 1,
+        })
+      ).body.code,
+    ).toBe(0);
     rows = await list(a);
     expect(rows.map((r: ReceiveAddress) => [r.name, r.region, r.defaultStatus])).toEqual([
       ["李四", "黄浦区", 1],
       ["王小明", "西湖区", 0],
     ]);
-    expect((await a("getUmsReceiveAddressDetail", { id: li })).body.data.addressDetail).toMatchObject({ id: li, name: "李四", detailAddress: "湖滨路1号" });
+    expect((await a("getUmsReceiveAddressDetail", { id: li })).body.data.addressDetail).toMatchObject({
+      id: li,
+      name: "李四",
+      detailAddress: "湖滨路1号",
+    });
     expect((await a("deleteUmsReceiveAddress", { id: li })).body.code).toBe(0);
     expect((await list(a)).map((r: ReceiveAddress) => r.name)).toEqual(["王小明"]);
   });
@@ -75,7 +103,10 @@ describe("address endpoints", () => {
   it("keeps a bounded number of addresses per member", async () => {
     const { a } = await members();
     for (let i = 0; i < ADDRESS_LIMIT; i++) await a("addUmsReceiveAddress", { ...home, defaultStatus: 0 });
-    expect((await a("addUmsReceiveAddress", home)).body).toMatchObject({ code: 1, msg: `最多保存${ADDRESS_LIMIT}个收货地址` });
+    expect((await a("addUmsReceiveAddress", home)).body).toMatchObject({
+      code: 1,
+      msg: `最多保存${ADDRESS_LIMIT}个收货地址`,
+    });
   });
 
   it("needs a signed-in member", async () => {

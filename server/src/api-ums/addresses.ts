@@ -40,25 +40,45 @@ const columns = (f: AddressFields) => ({
 
 /** The default address first, then the newest. */
 export async function addressList(db: Db, memberId: number): Promise<ReceiveAddress[]> {
-  const rows = await db.selectFrom("receive_addresses").selectAll().where("member_id", "=", memberId).orderBy("default_status", "desc").orderBy("id", "desc").execute();
+  const rows = await db
+    .selectFrom("receive_addresses")
+    .selectAll()
+    .where("member_id", "=", memberId)
+    .orderBy("default_status", "desc")
+    .orderBy("id", "desc")
+    .execute();
   return rows.map(addressRecord);
 }
 
 /** The member's own address; another member's reads as unknown. */
 export async function addressOf(db: Db, memberId: number, id: number): Promise<AddressRow> {
-  const row = await db.selectFrom("receive_addresses").selectAll().where("id", "=", id).where("member_id", "=", memberId).executeTakeFirst();
+  const row = await db
+    .selectFrom("receive_addresses")
+    .selectAll()
+    .where("id", "=", id)
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
   if (!row) throw new Refusal(NO_ADDRESS, 1);
   return row;
 }
 
 /** A new default address takes the mark from the member's other one, in the same transaction. */
 async function clearDefault(trx: Db, memberId: number): Promise<void> {
-  await trx.updateTable("receive_addresses").set({ default_status: 0 }).where("member_id", "=", memberId).where("default_status", "=", 1).execute();
+  await trx
+    .updateTable("receive_addresses")
+    .set({ default_status: 0 })
+    .where("member_id", "=", memberId)
+    .where("default_status", "=", 1)
+    .execute();
 }
 
 export async function addAddress(db: Db, memberId: number, fields: AddressFields, now: Date): Promise<number> {
   return writeTransaction(db, async (trx) => {
-    const { count } = await trx.selectFrom("receive_addresses").where("member_id", "=", memberId).select((eb) => eb.fn.countAll<number>().as("count")).executeTakeFirstOrThrow();
+    const { count } = await trx
+      .selectFrom("receive_addresses")
+      .where("member_id", "=", memberId)
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .executeTakeFirstOrThrow();
     if (Number(count) >= ADDRESS_LIMIT) throw new Refusal(`最多保存${ADDRESS_LIMIT}个收货地址`, 1);
     if (fields.defaultStatus === 1) await clearDefault(trx, memberId);
     const row = await trx
@@ -74,11 +94,20 @@ export async function updateAddress(db: Db, memberId: number, id: number, fields
   await writeTransaction(db, async (trx) => {
     await addressOf(trx, memberId, id);
     if (fields.defaultStatus === 1) await clearDefault(trx, memberId);
-    await trx.updateTable("receive_addresses").set(columns(fields)).where("id", "=", id).where("member_id", "=", memberId).execute();
+    await trx
+      .updateTable("receive_addresses")
+      .set(columns(fields))
+      .where("id", "=", id)
+      .where("member_id", "=", memberId)
+      .execute();
   });
 }
 
 export async function deleteAddress(db: Db, memberId: number, id: number): Promise<void> {
-  const result = await db.deleteFrom("receive_addresses").where("id", "=", id).where("member_id", "=", memberId).executeTakeFirst();
+  const result = await db
+    .deleteFrom("receive_addresses")
+    .where("id", "=", id)
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) throw new Refusal(NO_ADDRESS, 1);
 }

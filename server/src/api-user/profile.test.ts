@@ -21,7 +21,10 @@ afterEach(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 async function upload(token: string | null, bytes: Buffer, type = "image/png", field = "file") {
   const boundary = "----orvanta" + Math.random().toString(16).slice(2);
@@ -35,7 +38,8 @@ async function upload(token: string | null, bytes: Buffer, type = "image/png", f
   return res.json() as { code: number; msg: string; data: Loose };
 }
 
-const avatarOf = async (id: number) => (await app.deps.db.selectFrom("members").select("avatar").where("id", "=", id).executeTakeFirstOrThrow()).avatar;
+const avatarOf = async (id: number) =>
+  (await app.deps.db.selectFrom("members").select("avatar").where("id", "=", id).executeTakeFirstOrThrow()).avatar;
 const storedFiles = () => {
   const dir = path.join(dataDir, "uploads", "avatars");
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -47,17 +51,31 @@ describe("avatar upload", () => {
     const member = await memberWithToken(app, { avatar: "static/default/seeded.png" });
     const first = await upload(member.token, PNG, "application/octet-stream");
     // Written again: the PNG has an alpha channel, so WebP.
-    expect(first).toMatchObject({ code: 0, data: { avatar: expect.stringMatching(/^uploads\/avatars\/[0-9a-f]{32}\.webp$/) } });
+    expect(first).toMatchObject({
+      code: 0,
+      data: { avatar: expect.stringMatching(/^uploads\/avatars\/[0-9a-f]{32}\.webp$/) },
+    });
     expect(await avatarOf(member.id)).toBe(first.data.avatar);
     const second = await upload(member.token, PNG);
     expect(storedFiles()).toEqual([path.basename(second.data.avatar)]);
     const served = await app.inject({ method: "GET", url: "/" + second.data.avatar });
-    expect([served.statusCode, served.rawPayload.equals(fs.readFileSync(path.join(dataDir, second.data.avatar)))]).toEqual([200, true]);
+    expect([
+      served.statusCode,
+      served.rawPayload.equals(fs.readFileSync(path.join(dataDir, second.data.avatar))),
+    ]).toEqual([200, true]);
   });
 
   it.each([
-    ["a text that says it is a PNG", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>"), "只支持 JPEG、PNG 或 WebP 图片"],
-    ["a GIF", Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64"), "只支持 JPEG、PNG 或 WebP 图片"],
+    [
+      "a text that says it is a PNG",
+      Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>"),
+      "只支持 JPEG、PNG 或 WebP 图片",
+    ],
+    [
+      "a GIF",
+      Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64"),
+      "只支持 JPEG、PNG 或 WebP 图片",
+    ],
     ["a picture over 5 MB", Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), "图片不能超过5MB"],
   ])("refuses %s and keeps the old picture", async (_name, bytes, msg) => {
     await server();
@@ -67,28 +85,43 @@ describe("avatar upload", () => {
     expect(storedFiles()).toEqual([]);
   });
 
-  it("needs the sign-in token and a file in the field \"file\"", async () => {
+  it('needs the sign-in token and a file in the field "file"', async () => {
     await server();
     const member = await memberWithToken(app);
     expect(await upload(null, PNG)).toMatchObject({ code: 401 });
     expect(await upload(member.userId, PNG)).toMatchObject({ code: 401 });
     expect(await upload(member.token, PNG, "image/png", "picture")).toMatchObject({ code: 1, msg: "请选择图片" });
-    expect((await post(app, "/api/user/uploadAvatar", {}, { token: member.token })).body).toMatchObject({ code: 1, msg: "请选择图片" });
+    expect((await post(app, "/api/user/uploadAvatar", {}, { token: member.token })).body).toMatchObject({
+      code: 1,
+      msg: "请选择图片",
+    });
     expect(storedFiles()).toEqual([]);
   });
 });
 
 describe("profile update", () => {
-  const valid = { userName: "新名字", introduction: "爱看木偶戏", sex: 1, birth: "1990-05-06", province: "江苏省", city: "苏州市" };
+  const valid = {
+    userName: "新名字",
+    introduction: "爱看木偶戏",
+    sex: 1,
+    birth: "1990-05-06",
+    province: "江苏省",
+    city: "苏州市",
+  };
 
   it("changes only the caller's own record", async () => {
     await server();
     const member = await memberWithToken(app);
     const other = await memberWithToken(app, { user_name: "别人" });
-    expect((await post(app, "/api/user/updateUserInfo", { ...valid, userName: "" }, { token: member.token })).body).toMatchObject({ code: 0 });
+    expect(
+      (await post(app, "/api/user/updateUserInfo", { ...valid, userName: "" }, { token: member.token })).body,
+    ).toMatchObject({ code: 0 });
     const user = (await post(app, "/app/getUserInfo", { userId: member.token })).body.data.user;
     expect(user).toMatchObject({ ...valid, userName: "" });
-    expect((await post(app, "/app/getUserInfo", { userId: other.token })).body.data.user).toMatchObject({ userName: "别人", introduction: "" });
+    expect((await post(app, "/app/getUserInfo", { userId: other.token })).body.data.user).toMatchObject({
+      userName: "别人",
+      introduction: "",
+    });
   });
 
   /** The theatre's date `days` after its today at `now`, `years` years earlier. */
@@ -112,14 +145,25 @@ describe("profile update", () => {
   ])("refuses %j with %j and changes nothing", async (change, msg) => {
     await server();
     const member = await memberWithToken(app, { user_name: "原名" });
-    expect((await post(app, "/api/user/updateUserInfo", { ...valid, ...change }, { token: member.token })).body).toMatchObject({ code: 400, msg });
+    expect(
+      (await post(app, "/api/user/updateUserInfo", { ...valid, ...change }, { token: member.token })).body,
+    ).toMatchObject({ code: 400, msg });
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.data.user.userName).toBe("原名");
   });
 
   it("takes 20 and 150 characters, a symbol outside the basic plane counting as one", async () => {
     await server();
     const member = await memberWithToken(app);
-    expect((await post(app, "/api/user/updateUserInfo", { ...valid, userName: "名".repeat(19) + "🎭", introduction: "🎭".repeat(150) }, { token: member.token })).body).toMatchObject({ code: 0 });
+    expect(
+      (
+        await post(
+          app,
+          "/api/user/updateUserInfo",
+          { ...valid, userName: "名".repeat(19) + "🎭", introduction: "🎭".repeat(150) },
+          { token: member.token },
+        )
+      ).body,
+    ).toMatchObject({ code: 0 });
   });
 
   // The range is the theatre's calendar, whatever the host's zone: shortly after the theatre's
@@ -132,7 +176,8 @@ describe("profile update", () => {
   ])("takes the picker's first and last days and no day beyond them, on %s", async (_n, now) => {
     await server(now);
     const member = await memberWithToken(app);
-    const birth = async (day: string) => (await post(app, "/api/user/updateUserInfo", { ...valid, birth: day }, { token: member.token })).body;
+    const birth = async (day: string) =>
+      (await post(app, "/api/user/updateUserInfo", { ...valid, birth: day }, { token: member.token })).body;
     expect(await birth(yearsAgo(60, -1, now))).toMatchObject({ code: 0 });
     expect(await birth(yearsAgo(0, 1, now))).toMatchObject({ code: 0 });
     expect(await birth(yearsAgo(60, -2, now))).toMatchObject({ code: 400, msg: "生日不在可选范围内" });

@@ -10,7 +10,14 @@ export type ProfileFields = z.output<(typeof updateUserInfo)["input"]>;
 export async function updateProfile(db: Db, memberId: number, fields: ProfileFields): Promise<void> {
   await db
     .updateTable("members")
-    .set({ user_name: fields.userName, introduction: fields.introduction, sex: fields.sex, birth: fields.birth, province: fields.province, city: fields.city })
+    .set({
+      user_name: fields.userName,
+      introduction: fields.introduction,
+      sex: fields.sex,
+      birth: fields.birth,
+      province: fields.province,
+      city: fields.city,
+    })
     .where("id", "=", memberId)
     .execute();
 }

@@ -27,30 +27,45 @@ const profileRoutes: FastifyPluginAsyncZod = async (app) => {
   // The range reads the theatre's clock, so it stays here rather than in the wire's fields.
   const profileFields = updateUserInfo.input.superRefine((f, ctx) => {
     const [start, end] = birthRange(app.deps.now());
-    if (f.birth < start || f.birth > end) ctx.addIssue({ code: "custom", message: "生日不在可选范围内", path: ["birth"] });
+    if (f.birth < start || f.birth > end)
+      ctx.addIssue({ code: "custom", message: "生日不在可选范围内", path: ["birth"] });
   });
 
-  app.post(routeOf(updateUserInfo), { preValidation: signedIn, config: MEMBER, schema: bodyWire(updateUserInfo, profileFields) }, async (request) => {
-    await updateProfile(db, memberOf(request).id, request.body);
-    return ok(null, "保存成功");
-  });
+  app.post(
+    routeOf(updateUserInfo),
+    { preValidation: signedIn, config: MEMBER, schema: bodyWire(updateUserInfo, profileFields) },
+    async (request) => {
+      await updateProfile(db, memberOf(request).id, request.body);
+      return ok(null, "保存成功");
+    },
+  );
 
   await registerPictureUpload(app, AVATAR_MAX_BYTES);
 
   /** The upload itself is the change: the new picture is stored and recorded, then the old one removed. */
-  app.post(routeOf(uploadAvatar), { preValidation: signedIn, config: MEMBER, schema: answerWire(uploadAvatar) }, async (request) => {
-    const member = memberOf(request);
-    const { bytes } = await receivedPicture(request);
-    const avatar = await storeAvatar(db, { uploadsDir, memberId: member.id, dayBytes: config.limits.uploadBytesPerMemberDay, now: app.deps.now() }, bytes);
-    let previous: string;
-    try {
-      previous = await replaceAvatar(db, member.id, avatar);
-    } catch (error) {
-      await removeAvatar(uploadsDir, avatar);
-      throw error;
-    }
-    await removeAvatar(uploadsDir, previous).catch((error) => request.log.warn({ err: error }, "old avatar not removed"));
-    return ok({ avatar }, "上传成功");
-  });
+  app.post(
+    routeOf(uploadAvatar),
+    { preValidation: signedIn, config: MEMBER, schema: answerWire(uploadAvatar) },
+    async (request) => {
+      const member = memberOf(request);
+      const { bytes } = await receivedPicture(request);
+      const avatar = await storeAvatar(
+        db,
+        { uploadsDir, memberId: member.id, dayBytes: config.limits.uploadBytesPerMemberDay, now: app.deps.now() },
+        bytes,
+      );
+      let previous: string;
+      try {
+        previous = await replaceAvatar(db, member.id, avatar);
+      } catch (error) {
+        await removeAvatar(uploadsDir, avatar);
+        throw error;
+      }
+      await removeAvatar(uploadsDir, previous).catch((error) =>
+        request.log.warn({ err: error }, "old avatar not removed"),
+      );
+      return ok({ avatar }, "上传成功");
+    },
+  );
 };
 export default profileRoutes;

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { get as getAnswer, memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testClock, testServer, type TestClock } from "../testing";
+import {
+  get as getAnswer,
+  memberWithToken,
+  outboxCode as outboxCodeOf,
+  post,
+  sendCode as sendCodeTo,
+  testClock,
+  testServer,
+  type TestClock,
+} from "../testing";
 import type { ConfigOverrides, ServerConfig } from "../config";
 import { hashPassword } from "../shared/passwords";
 import { hashToken } from "../shared/auth";
@@ -30,7 +39,15 @@ async function register(mobile: string) {
 }
 
 const passwordFrom = async (remoteAddress: string, mobile: string, password: string) =>
-  (await app.inject({ method: "POST", url: "/app/loginByMobileAndPassword", remoteAddress, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `mobile=${mobile}&password=${password}` })).json() as { code: number; msg: string };
+  (
+    await app.inject({
+      method: "POST",
+      url: "/app/loginByMobileAndPassword",
+      remoteAddress,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `mobile=${mobile}&password=${password}`,
+    })
+  ).json() as { code: number; msg: string };
 
 async function memberWithPassword(mobile: string, password: string) {
   const { salt, hash } = await hashPassword(password);
@@ -51,16 +68,34 @@ describe("registration and first password", () => {
     const info = await post(app, "/app/getUserInfo", { userId: token });
     expect(info.body.data.user.phonenumber).toBe("13900000001");
 
-    const first = await post(app, "/app/userSetPassword", { firstPassword: "abc12", secondPassword: "abc12" }, { token });
+    const first = await post(
+      app,
+      "/app/userSetPassword",
+      { firstPassword: "abc12", secondPassword: "abc12" },
+      { token },
+    );
     expect(first.body).toMatchObject({ code: 0, data: { user: { phonenumber: "13900000001" } } });
     expect(JSON.stringify(first.body)).not.toMatch(/password_hash|abc12/);
-    const again = await post(app, "/app/userSetPassword", { firstPassword: "zzz99", secondPassword: "zzz99" }, { token });
+    const again = await post(
+      app,
+      "/app/userSetPassword",
+      { firstPassword: "zzz99", secondPassword: "zzz99" },
+      { token },
+    );
     expect(again.body.code).toBe(403);
 
-    const login = await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000001", password: "abc12", appId: 1 });
+    const login = await post(app, "/app/loginByMobileAndPassword", {
+      mobile: "13900000001",
+      password: "abc12",
+      appId: 1,
+    });
     expect(login.body.code).toBe(0);
     expect(login.body.data.token).not.toBe(token);
-    const row = await app.deps.db.selectFrom("members").select(["password_hash", "password_salt"]).where("mobile", "=", "13900000001").executeTakeFirstOrThrow();
+    const row = await app.deps.db
+      .selectFrom("members")
+      .select(["password_hash", "password_salt"])
+      .where("mobile", "=", "13900000001")
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain("abc12");
     const sessions = await app.deps.db.selectFrom("sessions").select("token_hash").execute();
     expect(sessions.map((s) => s.token_hash)).toContain(hashToken(token));
@@ -74,9 +109,17 @@ describe("registration and first password", () => {
     await register("13900000002");
     await memberWithPassword("13900000003", "abc12");
     await sendCode("13900000003");
-    const again = await post(app, "/app/loginByMobile", { mobile: "13900000003", smsVerCode: await outboxCode("13900000003"), appId: 1 });
+    const again = await post(app, "/app/loginByMobile", {
+      mobile: "13900000003",
+      smsVerCode: await outboxCode("13900000003"),
+      appId: 1,
+    });
     expect(again.body).toMatchObject({ code: 0, data: { hasPassword: true, user: { phonenumber: "13900000003" } } });
-    const count = await app.deps.db.selectFrom("members").select((eb) => eb.fn.countAll<number>().as("n")).where("mobile", "=", "13900000002").executeTakeFirstOrThrow();
+    const count = await app.deps.db
+      .selectFrom("members")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("mobile", "=", "13900000002")
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(1);
   });
 });
@@ -95,15 +138,20 @@ describe("password sign-in", () => {
   it.each([
     ["one address", 1, 10],
     ["twenty addresses", 20, 30],
-  ])("checks at most ten guesses per address of a burst sent at once, thirty from all (%s), so the right one among them is refused too", async (_n, addresses, most) => {
-    await server({ limits: { passwordFailuresPerAddress: 1000 } });
-    await memberWithPassword("13900000013", "abc12");
-    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? "abc12" : "guess" + i));
-    const answers = await Promise.all(guesses.map((password, i) => passwordFrom(`10.0.1.${i % addresses}`, "13900000013", password)));
-    const checked = answers.filter((a) => a.code !== 429);
-    expect(checked.length).toBeLessThanOrEqual(most);
-    expect(answers[150].code).toBe(429);
-  });
+  ])(
+    "checks at most ten guesses per address of a burst sent at once, thirty from all (%s), so the right one among them is refused too",
+    async (_n, addresses, most) => {
+      await server({ limits: { passwordFailuresPerAddress: 1000 } });
+      await memberWithPassword("13900000013", "abc12");
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? "abc12" : "guess" + i));
+      const answers = await Promise.all(
+        guesses.map((password, i) => passwordFrom(`10.0.1.${i % addresses}`, "13900000013", password)),
+      );
+      const checked = answers.filter((a) => a.code !== 429);
+      expect(checked.length).toBeLessThanOrEqual(most);
+      expect(answers[150].code).toBe(429);
+    },
+  );
 
   it("keeps the owner signing in while another address guesses; three addresses' worth of wrong passwords hold the number off", async () => {
     await server();
@@ -112,8 +160,12 @@ describe("password sign-in", () => {
     for (let i = 0; i < 12; i++) stranger.push((await passwordFrom("10.0.0.66", "13900000016", "guess" + i)).code);
     expect(stranger).toEqual([...Array(10).fill(1), 429, 429]);
     expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 0 });
-    for (const from of ["10.0.0.67", "10.0.0.68"]) for (let i = 0; i < 10; i++) await passwordFrom(from, "13900000016", "guess" + i);
-    expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 429, msg: "密码错误次数过多，请15分钟后再试，或用短信验证码登录" });
+    for (const from of ["10.0.0.67", "10.0.0.68"])
+      for (let i = 0; i < 10; i++) await passwordFrom(from, "13900000016", "guess" + i);
+    expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({
+      code: 429,
+      msg: "密码错误次数过多，请15分钟后再试，或用短信验证码登录",
+    });
     clock.advance(15 * 60_000 + 1000);
     expect(await passwordFrom("10.0.0.1", "13900000016", "abc12")).toMatchObject({ code: 0 });
   });
@@ -121,7 +173,13 @@ describe("password sign-in", () => {
   it("slows one address that sprays a password over many numbers", async () => {
     await server({ limits: { passwordFailuresPerAddress: 5 } });
     const from = (remoteAddress: string, mobile: string) =>
-      app.inject({ method: "POST", url: "/app/loginByMobileAndPassword", remoteAddress, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `mobile=${mobile}&password=abc12` });
+      app.inject({
+        method: "POST",
+        url: "/app/loginByMobileAndPassword",
+        remoteAddress,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: `mobile=${mobile}&password=abc12`,
+      });
     const codes = [];
     for (let i = 0; i < 8; i++) codes.push((await from("10.0.0.7", `1390000010${i}`)).json().code);
     expect(codes).toEqual([1, 1, 1, 1, 1, 429, 429, 429]);
@@ -149,11 +207,14 @@ describe("password sign-in", () => {
   it("holds off password guessing after ten wrong passwords", async () => {
     await server();
     await memberWithPassword("13900000012", "abc12");
-    for (let i = 0; i < 10; i++) await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "guess" + i });
+    for (let i = 0; i < 10; i++)
+      await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "guess" + i });
     const right = await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "abc12" });
     expect(right.body).toMatchObject({ code: 429, msg: expect.stringContaining("密码错误次数过多") });
     clock.advance(15 * 60_000 + 1000);
-    expect((await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "abc12" })).body.code).toBe(0);
+    expect(
+      (await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000012", password: "abc12" })).body.code,
+    ).toBe(0);
   });
 });
 
@@ -161,7 +222,11 @@ describe("verification tokens and password recovery", () => {
   async function verificationToken(mobile: string) {
     clock.advance(61_000);
     await sendCode(mobile);
-    const res = await post(app, "/app/verificationSmsVerCode", { mobile, smsVerCode: await outboxCode(mobile), appId: 1 });
+    const res = await post(app, "/app/verificationSmsVerCode", {
+      mobile,
+      smsVerCode: await outboxCode(mobile),
+      appId: 1,
+    });
     expect(res.body.code).toBe(0);
     return res.body.data.token as string;
   }
@@ -175,8 +240,12 @@ describe("verification tokens and password recovery", () => {
     expect(set.body.code).toBe(0);
     expect(set.body.data.token).toBeUndefined();
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.code).toBe(401);
-    expect((await post(app, "/app/userSetPassword", { firstPassword: "new34", secondPassword: "new34" }, { token })).body).toMatchObject({ code: 1, msg: "验证已失效，请重新获取验证码" });
-    expect((await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000050", password: "new12" })).body.code).toBe(0);
+    expect(
+      (await post(app, "/app/userSetPassword", { firstPassword: "new34", secondPassword: "new34" }, { token })).body,
+    ).toMatchObject({ code: 1, msg: "验证已失效，请重新获取验证码" });
+    expect(
+      (await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000050", password: "new12" })).body.code,
+    ).toBe(0);
   });
 
   it("refuses a verification token after ten minutes", async () => {
@@ -184,21 +253,34 @@ describe("verification tokens and password recovery", () => {
     await memberWithPassword("13900000051", "old12");
     const token = await verificationToken("13900000051");
     clock.advance(10 * 60_000 + 1);
-    expect((await post(app, "/app/userSetPassword", { firstPassword: "new12", secondPassword: "new12" }, { token })).body.msg).toBe("验证已失效，请重新获取验证码");
+    expect(
+      (await post(app, "/app/userSetPassword", { firstPassword: "new12", secondPassword: "new12" }, { token })).body
+        .msg,
+    ).toBe("验证已失效，请重新获取验证码");
   });
 
   it("refuses a stolen session token once a password is set", async () => {
     await server();
     const member = await memberWithPassword("13900000052", "old12");
-    const res = await post(app, "/app/userSetPassword", { firstPassword: "new12", secondPassword: "new12" }, { token: member.token });
+    const res = await post(
+      app,
+      "/app/userSetPassword",
+      { firstPassword: "new12", secondPassword: "new12" },
+      { token: member.token },
+    );
     expect(res.body.code).toBe(403);
-    expect((await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000052", password: "old12" })).body.code).toBe(0);
+    expect(
+      (await post(app, "/app/loginByMobileAndPassword", { mobile: "13900000052", password: "old12" })).body.code,
+    ).toBe(0);
   });
 
   it("refuses a recovery for a number without an account", async () => {
     await server();
     await sendCode("13900000053");
-    const res = await post(app, "/app/verificationSmsVerCode", { mobile: "13900000053", smsVerCode: await outboxCode("13900000053") });
+    const res = await post(app, "/app/verificationSmsVerCode", {
+      mobile: "13900000053",
+      smsVerCode: await outboxCode("13900000053"),
+    });
     expect(res.body).toMatchObject({ code: 1, msg: "该手机号尚未注册，请先注册" });
   });
 });
@@ -210,7 +292,10 @@ describe("sessions", () => {
     expect((await post(app, "/app/getUserInfo", { userId: member.token })).body.code).toBe(0);
     const idle = new Date(clock.now().getTime() - 31 * 86400_000).toISOString();
     await app.deps.db.updateTable("sessions").set({ last_used_at: idle }).where("member_id", "=", member.id).execute();
-    expect((await post(app, "/app/getUserInfo", { userId: member.token })).body).toMatchObject({ code: 401, msg: "请先登录" });
+    expect((await post(app, "/app/getUserInfo", { userId: member.token })).body).toMatchObject({
+      code: 401,
+      msg: "请先登录",
+    });
   });
 });
 
@@ -223,21 +308,45 @@ describe("provider sign-in", () => {
   it("signs in with a verified proof, the same member every time, taking the identity from the proof", async () => {
     await server();
     const first = proof(app.deps.config);
-    const a = await post(app, "/app/loginByWechat", { openId: "someone-else", userName: "冒名", avatarUrl: "", appId: 1, authCode: first.authCode });
+    const a = await post(app, "/app/loginByWechat", {
+      openId: "someone-else",
+      userName: "冒名",
+      avatarUrl: "",
+      appId: 1,
+      authCode: first.authCode,
+    });
     expect(a.body.code).toBe(0);
-    expect(a.body.data.user).toMatchObject({ userName: first.identity.nickName, wxOpenId: first.identity.openId, phonenumber: "" });
+    expect(a.body.data.user).toMatchObject({
+      userName: first.identity.nickName,
+      wxOpenId: first.identity.openId,
+      phonenumber: "",
+    });
     const b = await get(`/app/loginByWeBo?appId=1&authCode=${encodeURIComponent(proof(app.deps.config).authCode)}`);
     expect(b.body.data.user.userId).toBe(a.body.data.user.userId);
   });
 
   it.each([
     ["a bare openId", () => ({ openId: "sandbox_weixin_x", userName: "x", avatarUrl: "", appId: 1 })],
-    ["a proof signed with another key", () => ({ authCode: signSandboxProof({ ...app.deps.config, oauthSigningKey: "guess" }, clock.now(), demoIdentity(app.deps.config, "qq", 1)) })],
-    ["a proof with a changed identity", () => {
-      const [payload, sig] = proof(app.deps.config).authCode.split(".");
-      const claims = JSON.parse(Buffer.from(payload, "base64url").toString());
-      return { authCode: Buffer.from(JSON.stringify({ ...claims, openId: "victim" })).toString("base64url") + "." + sig };
-    }],
+    [
+      "a proof signed with another key",
+      () => ({
+        authCode: signSandboxProof(
+          { ...app.deps.config, oauthSigningKey: "guess" },
+          clock.now(),
+          demoIdentity(app.deps.config, "qq", 1),
+        ),
+      }),
+    ],
+    [
+      "a proof with a changed identity",
+      () => {
+        const [payload, sig] = proof(app.deps.config).authCode.split(".");
+        const claims = JSON.parse(Buffer.from(payload, "base64url").toString());
+        return {
+          authCode: Buffer.from(JSON.stringify({ ...claims, openId: "victim" })).toString("base64url") + "." + sig,
+        };
+      },
+    ],
     ["garbage", () => ({ authCode: "not.a.proof" })],
   ])("signs nobody in with %s", async (_n, form) => {
     await server();
@@ -268,7 +377,9 @@ describe("provider sign-in", () => {
   it("hands out demo identities and proofs in development mode", async () => {
     await server();
     const res = await post(app, "/dev/oauth/authorize", { provider: "qq", account: 1 });
-    expect(res.body).toMatchObject({ code: 0, data: { nickName: "皮影爱好者", openId: expect.stringMatching(/^sandbox_qq_/), authCode: expect.any(String) } });
+    expect(res.body).toMatchObject({
+      code: 0,
+      data: { nickName: "皮影爱好者", openId: expect.stringMatching(/^sandbox_qq_/), authCode: expect.any(String) },
+    });
   });
 });
-

@@ -8,10 +8,21 @@ function newUserId(): string {
 }
 
 /** A new member; `mobile` may be absent for provider accounts. */
-export async function createMember(db: Db, now: Date, fields: { mobile?: string | null; userName: string; avatar?: string; wxOpenId?: string | null }): Promise<Member> {
+export async function createMember(
+  db: Db,
+  now: Date,
+  fields: { mobile?: string | null; userName: string; avatar?: string; wxOpenId?: string | null },
+): Promise<Member> {
   const row = await db
     .insertInto("members")
-    .values({ user_id: newUserId(), mobile: fields.mobile ?? null, user_name: fields.userName, avatar: fields.avatar ?? "", wx_open_id: fields.wxOpenId ?? null, created_at: now.toISOString() })
+    .values({
+      user_id: newUserId(),
+      mobile: fields.mobile ?? null,
+      user_name: fields.userName,
+      avatar: fields.avatar ?? "",
+      wx_open_id: fields.wxOpenId ?? null,
+      created_at: now.toISOString(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   const member = await memberById(db, row.id);
@@ -39,7 +50,11 @@ export function hasPassword(member: Member): boolean {
 
 export async function setPassword(db: Db, memberId: number, password: string): Promise<void> {
   const { salt, hash } = await hashPassword(password);
-  await db.updateTable("members").set({ password_hash: hash, password_salt: salt }).where("id", "=", memberId).execute();
+  await db
+    .updateTable("members")
+    .set({ password_hash: hash, password_salt: salt })
+    .where("id", "=", memberId)
+    .execute();
 }
 
 /** A stand-in hash, checked when a number has no password, so every answer costs the same hashing time. */

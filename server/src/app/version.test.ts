@@ -15,7 +15,13 @@ describe("version check", () => {
     await seeded({ appVersion: "3.2.01", appPackageUrl: "", publicUrl: "https://theatre.example:8443" });
     // Built from the public address setting, never from the request's Host.
     const { body } = await post(app, "/app/quilAppVersionCheckUpdate", {}, { host: "evil.example" });
-    expect(body).toMatchObject({ code: 0, data: { android_version_code: "3.2.01", android_version_url: "https://theatre.example:8443/app/package/orvanta-demo.apk" } });
+    expect(body).toMatchObject({
+      code: 0,
+      data: {
+        android_version_code: "3.2.01",
+        android_version_url: "https://theatre.example:8443/app/package/orvanta-demo.apk",
+      },
+    });
     const pkg = await app.inject({ method: "GET", url: "/app/package/orvanta-demo.apk" });
     expect(pkg.statusCode).toBe(200);
     expect(Number(pkg.headers["content-length"])).toBe(256 * 1024);
@@ -25,6 +31,9 @@ describe("version check", () => {
   it("offers the app's own version by default and a configured package address as it is", async () => {
     await seeded({ appPackageUrl: "https://files.example/orvanta-3.3.apk" });
     const { body } = await post(app, "/app/quilAppVersionCheckUpdate");
-    expect(body.data).toEqual({ android_version_code: "3.2.00", android_version_url: "https://files.example/orvanta-3.3.apk" });
+    expect(body.data).toEqual({
+      android_version_code: "3.2.00",
+      android_version_url: "https://files.example/orvanta-3.3.apk",
+    });
   });
 });

@@ -29,9 +29,27 @@ export interface SeedRunsTable {
 }
 
 /** The tables the families' `tables.ts` name; a table none names is the generated type as it is. */
-type FamilyTables = MemberTables & SmsTables & AccountTables & AdvertTables & ArticleTables & OrderTables & PaymentTables & TheatreTables & ProductTables &
-  CartTables & AddressTables & MessageTables & FeedbackTables & VoteTables & FavoriteTables & HonorTables & TraCourseTables & ActivityTables & AfterSaleTables &
-  ExpressTables & TheatreVideoTables;
+type FamilyTables = MemberTables &
+  SmsTables &
+  AccountTables &
+  AdvertTables &
+  ArticleTables &
+  OrderTables &
+  PaymentTables &
+  TheatreTables &
+  ProductTables &
+  CartTables &
+  AddressTables &
+  MessageTables &
+  FeedbackTables &
+  VoteTables &
+  FavoriteTables &
+  HonorTables &
+  TraCourseTables &
+  ActivityTables &
+  AfterSaleTables &
+  ExpressTables &
+  TheatreVideoTables;
 
 /** A family's table type must be the generated one or narrower, and name a table the migrations create. */
 type OfMigrations<F extends { [K in keyof F]: K extends keyof DB ? DB[K] : never }> = F;

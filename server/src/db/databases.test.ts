@@ -20,7 +20,11 @@ afterEach(() => db.destroy());
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function member(userId: string, id?: number): Promise<number> {
-  const row = await db.insertInto("members").values({ user_id: userId, ...(id ? { id } : {}) }).returning("id").executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto("members")
+    .values({ user_id: userId, ...(id ? { id } : {}) })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
@@ -29,7 +33,11 @@ describe(`the database (${onPostgres() ? "PostgreSQL" : "SQLite"})`, () => {
     await member("m1", 40);
     expect(await member("m2")).toBe(41);
     await db.insertInto("tk_venues").values({ id: 7, name: "剧场", label: "剧场" }).execute();
-    const venue = await db.insertInto("tk_venues").values({ name: "小剧场", label: "小剧场" }).returning("id").executeTakeFirstOrThrow();
+    const venue = await db
+      .insertInto("tk_venues")
+      .values({ name: "小剧场", label: "小剧场" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     expect(venue.id).toBe(8);
   });
 
@@ -52,13 +60,23 @@ describe(`the database (${onPostgres() ? "PostgreSQL" : "SQLite"})`, () => {
     await Promise.all(
       Array.from({ length: 12 }, () =>
         writeTransaction(db, async (trx) => {
-          const { integral } = await trx.selectFrom("members").select("integral").where("id", "=", id).executeTakeFirstOrThrow();
+          const { integral } = await trx
+            .selectFrom("members")
+            .select("integral")
+            .where("id", "=", id)
+            .executeTakeFirstOrThrow();
           await pause(2);
-          await trx.updateTable("members").set({ integral: integral + 1 }).where("id", "=", id).execute();
+          await trx
+            .updateTable("members")
+            .set({ integral: integral + 1 })
+            .where("id", "=", id)
+            .execute();
         }),
       ),
     );
-    expect((await db.selectFrom("members").select("integral").where("id", "=", id).executeTakeFirstOrThrow()).integral).toBe(12);
+    expect(
+      (await db.selectFrom("members").select("integral").where("id", "=", id).executeTakeFirstOrThrow()).integral,
+    ).toBe(12);
   });
 
   it("takes back all of a failed write transaction", async () => {
@@ -69,7 +87,9 @@ describe(`the database (${onPostgres() ? "PostgreSQL" : "SQLite"})`, () => {
         await trx.insertInto("members").values({ user_id: "m1" }).execute();
       }),
     ).rejects.toSatisfy(isUniqueViolation);
-    expect((await db.selectFrom("members").select("integral").where("id", "=", id).executeTakeFirstOrThrow()).integral).toBe(0);
+    expect(
+      (await db.selectFrom("members").select("integral").where("id", "=", id).executeTakeFirstOrThrow()).integral,
+    ).toBe(0);
   });
 
   it("goes on with a write transaction after a key clash it expected", async () => {
@@ -83,16 +103,28 @@ describe(`the database (${onPostgres() ? "PostgreSQL" : "SQLite"})`, () => {
       return clash;
     });
     expect(clashed).toBe(true);
-    expect((await db.selectFrom("members").select("user_id").orderBy("user_id").execute()).map((r) => r.user_id)).toEqual(["m1", "m2"]);
+    expect(
+      (await db.selectFrom("members").select("user_id").orderBy("user_id").execute()).map((r) => r.user_id),
+    ).toEqual(["m1", "m2"]);
   });
 
   it("lets attempts sent all at once past a limit no further than the limit", async () => {
     const now = new Date();
     const claims = await Promise.all(
-      Array.from({ length: 15 }, () => claimAttempt(db, now, [{ bucket: "guess", subject: "13900000000", limit: 4, windowMs: 60_000 }, { bucket: "guess-address", subject: "127.0.0.1", limit: 10, windowMs: 60_000 }])),
+      Array.from({ length: 15 }, () =>
+        claimAttempt(db, now, [
+          { bucket: "guess", subject: "13900000000", limit: 4, windowMs: 60_000 },
+          { bucket: "guess-address", subject: "127.0.0.1", limit: 10, windowMs: 60_000 },
+        ]),
+      ),
     );
     expect(claims.filter((c) => c.ok)).toHaveLength(4);
-    expect(await db.selectFrom("attempt_claims").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).toEqual({ n: 8 });
+    expect(
+      await db
+        .selectFrom("attempt_claims")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ n: 8 });
   });
 });
 
@@ -101,7 +133,12 @@ describe("texts the database may not store", () => {
     const app = await testServer();
     try {
       const member = await memberWithToken(app);
-      const form = { applyContent: "剧场的木偶戏非常精彩，希望周末能多加几场演出\u0000安排。", applyUserName: "李小木", mobile: "13800000001", email: "li@orvanta.cn" };
+      const form = {
+        applyContent: "剧场的木偶戏非常精彩，希望周末能多加几场演出\u0000安排。",
+        applyUserName: "李小木",
+        mobile: "13800000001",
+        email: "li@orvanta.cn",
+      };
       const answer = await post(app, "/api/feedback/addFeedback", form, { token: member.token });
       expect(answer.status).toBeLessThan(500);
       expect([0, 400]).toContain(answer.body.code);

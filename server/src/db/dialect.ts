@@ -39,5 +39,7 @@ export async function mayFail<T, DB>(trx: Kysely<DB>, work: () => Promise<T>): P
  */
 export function isRefusedValue(error: unknown): boolean {
   const code = postgresCode(error);
-  return code === "22021" || code === "22P05" || code === "22P02" || code === "22003" || code === "22007" || code === "22008";
+  return (
+    code === "22021" || code === "22P05" || code === "22P02" || code === "22003" || code === "22007" || code === "22008"
+  );
 }

@@ -12,7 +12,8 @@ function folderProvider(dir: string): MigrationProvider {
   return {
     async getMigrations() {
       const migrations: Record<string, Migration> = {};
-      for (const file of await sourceFiles(dir)) migrations[moduleName(file)] = await importModule<Migration>(dir, file);
+      for (const file of await sourceFiles(dir))
+        migrations[moduleName(file)] = await importModule<Migration>(dir, file);
       return migrations;
     },
   };
@@ -26,7 +27,9 @@ export async function migrate(db: Db): Promise<void> {
   // (BEGIN IMMEDIATE) from reading the migration table to its last step.
   const { error, results } = isPostgres(db)
     ? await new Migrator({ db, provider }).migrateToLatest()
-    : await writeTransaction(db, (trx) => new Migrator({ db: trx, provider, disableTransactions: true }).migrateToLatest());
+    : await writeTransaction(db, (trx) =>
+        new Migrator({ db: trx, provider, disableTransactions: true }).migrateToLatest(),
+      );
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ""} ${String(error)}`);
   if (isPostgres(db)) await followExplicitIds(db);

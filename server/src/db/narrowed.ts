@@ -6,7 +6,9 @@ type Read<C> = [C] extends [ColumnType<infer S, unknown, unknown>] ? S : C;
 /** `V` in place of the values of `T`, keeping its null (nullable column) and undefined (may be left out). */
 type Swap<T, V> = V | Extract<T, null | undefined>;
 
-type Narrow<C, V> = [C] extends [ColumnType<infer S, infer I, infer U>] ? ColumnType<Swap<S, V>, Swap<I, V>, Swap<U, V>> : Swap<C, V>;
+type Narrow<C, V> = [C] extends [ColumnType<infer S, infer I, infer U>]
+  ? ColumnType<Swap<S, V>, Swap<I, V>, Swap<U, V>>
+  : Swap<C, V>;
 
 /**
  * A generated table with some columns narrowed to the values the code keeps there, which SQLite

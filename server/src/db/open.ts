@@ -16,7 +16,10 @@ export const DEFAULT_POOL_SIZE = 10;
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function openDatabase(settings: DatabaseSettings, onIdleError?: (error: Error) => void): Db {
   if (/^postgres(ql)?:\/\//i.test(settings.databaseUrl)) {
-    return openPostgres(settings.databaseUrl, { poolSize: Math.max(1, Math.floor(settings.databasePoolSize ?? DEFAULT_POOL_SIZE)), onIdleError });
+    return openPostgres(settings.databaseUrl, {
+      poolSize: Math.max(1, Math.floor(settings.databasePoolSize ?? DEFAULT_POOL_SIZE)),
+      onIdleError,
+    });
   }
   if (settings.databaseUrl) throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
   return openSqlite(path.join(settings.dataDir, "orvanta.sqlite"));

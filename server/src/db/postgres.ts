@@ -38,7 +38,12 @@ const types = {
 /** A pg pool with our type parsing; `max` is the pool size. */
 export function postgresPool(connectionString: string, options: PostgresOptions): pg.Pool {
   // A transaction left open (a stalled process) would keep the write lock from every other writer.
-  const pool = new pg.Pool({ connectionString, max: options.poolSize, types, idle_in_transaction_session_timeout: 30_000 });
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.poolSize,
+    types,
+    idle_in_transaction_session_timeout: 30_000,
+  });
   pool.on("error", (error) => options.onIdleError?.(error));
   return pool;
 }
@@ -97,11 +102,16 @@ class SchemaTransformer extends OperationNodeTransformer {
     const integer = DataTypeNode.is(node.dataType) && node.dataType.dataType === "integer";
     const selfNumbering = integer && column.primaryKey === true;
     let defaultTo = column.defaultTo;
-    if (defaultTo && isSqlText(defaultTo.defaultValue, "CURRENT_TIMESTAMP")) defaultTo = DefaultValueNode.create(RawNode.createWithSql(UTC_NOW_TEXT));
+    if (defaultTo && isSqlText(defaultTo.defaultValue, "CURRENT_TIMESTAMP"))
+      defaultTo = DefaultValueNode.create(RawNode.createWithSql(UTC_NOW_TEXT));
     return ColumnDefinitionNode.cloneWith(column, {
       ...(selfNumbering ? { autoIncrement: false } : {}),
       ...(defaultTo ? { defaultTo } : {}),
-      dataType: selfNumbering ? DataTypeNode.create("bigserial") : integer ? DataTypeNode.create("bigint") : column.dataType,
+      dataType: selfNumbering
+        ? DataTypeNode.create("bigserial")
+        : integer
+          ? DataTypeNode.create("bigint")
+          : column.dataType,
     } as Parameters<typeof ColumnDefinitionNode.cloneWith>[1]);
   }
 }

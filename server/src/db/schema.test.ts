@@ -7,7 +7,9 @@ import type { Narrowed } from "./narrowed";
 describe("generated table types", () => {
   it("are what the migrations create now", async () => {
     const fresh = await generatedSchema();
-    expect(fresh, "schema.generated.ts differs from the migrations: run npm run db:types").toBe(fs.readFileSync(SCHEMA_FILE, "utf8"));
+    expect(fresh, "schema.generated.ts differs from the migrations: run npm run db:types").toBe(
+      fs.readFileSync(SCHEMA_FILE, "utf8"),
+    );
   });
 });
 
@@ -38,4 +40,3 @@ expectTypeOf<Narrowed<Fixture, { missing: "a" }>>();
 expectTypeOf<Narrowed<Fixture, { count: "1" | "2" }>>();
 // @ts-expect-error wider than the column
 expectTypeOf<Narrowed<Fixture, { count: number | string }>>();
-

@@ -22,7 +22,9 @@ export type SeedModule = { default: (db: Db, context: SeedContext) => Promise<vo
  * fails leaves nothing behind.
  */
 export async function seed(db: Db, context: SeedContext): Promise<void> {
-  await writeTransaction(db, (trx) => sql`CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at TEXT NOT NULL)`.execute(trx));
+  await writeTransaction(db, (trx) =>
+    sql`CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY, ran_at TEXT NOT NULL)`.execute(trx),
+  );
   for (const file of await sourceFiles(SEEDS_DIR)) {
     const name = moduleName(file);
     const mod = await importModule<SeedModule>(SEEDS_DIR, file);

@@ -18,7 +18,9 @@ export function familyModules(dir: string, name: string): string[] {
     .map((d) => d.name)
     .sort()
     .flatMap((folder) => {
-      const file = [`${name}.ts`, `${name}.js`].map((f) => path.join(folder, f)).find((f) => fs.existsSync(path.join(dir, f)));
+      const file = [`${name}.ts`, `${name}.js`]
+        .map((f) => path.join(folder, f))
+        .find((f) => fs.existsSync(path.join(dir, f)));
       return file ? [file] : [];
     });
 }

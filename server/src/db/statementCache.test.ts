@@ -13,7 +13,11 @@ async function table(rows: number) {
   raw = new SQLite(":memory:");
   db = sqliteKysely(raw) as unknown as Kysely<Rows>;
   await sql`create table t (id integer primary key, name text not null)`.execute(db);
-  for (let i = 1; i <= rows; i++) await db.insertInto("t").values({ id: i, name: `n${i}` }).execute();
+  for (let i = 1; i <= rows; i++)
+    await db
+      .insertInto("t")
+      .values({ id: i, name: `n${i}` })
+      .execute();
 }
 
 afterEach(async () => db?.destroy());

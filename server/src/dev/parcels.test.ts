@@ -3,7 +3,14 @@ import { trackingRecord } from "./parcels";
 import type { TrackingParcelsTable } from "./trackingTables";
 
 const shipped = new Date("2026-12-20T02:00:00Z");
-const parcel = (to: string): TrackingParcelsTable => ({ number: "SF1", company: "顺丰速运", company_phone: "95338", from_city: "杭州市", to_city: to, shipped_at: shipped.toISOString() });
+const parcel = (to: string): TrackingParcelsTable => ({
+  number: "SF1",
+  company: "顺丰速运",
+  company_phone: "95338",
+  from_city: "杭州市",
+  to_city: to,
+  shipped_at: shipped.toISOString(),
+});
 const after = (hours: number) => new Date(shipped.getTime() + hours * 3_600_000);
 
 describe("sandbox tracking", () => {

@@ -15,7 +15,9 @@ export const SANDBOX_CARRIER = { name: "顺丰速运", phone: "95338", fromCity:
  * each one reaches (0 collected, 1 on its way, 2 out for delivery, 3 signed for). A parcel for its own
  * city skips the journey between two hubs.
  */
-const STEPS: Array<[hours: number, state: 0 | 1 | 2 | 3, text: (p: TrackingParcelsTable) => string, betweenCities?: true]> = [
+const STEPS: Array<
+  [hours: number, state: 0 | 1 | 2 | 3, text: (p: TrackingParcelsTable) => string, betweenCities?: true]
+> = [
   [0, 0, (p) => `【${p.from_city}】商家已发货，${p.company}已揽收`],
   [4, 1, (p) => `快件已到达【${p.from_city}转运中心】`],
   [8, 1, (p) => `快件已从【${p.from_city}转运中心】发出，发往【${p.to_city}转运中心】`, true],
@@ -28,8 +30,12 @@ const STEPS: Array<[hours: number, state: 0 | 1 | 2 | 3, text: (p: TrackingParce
 export function trackingRecord(parcel: TrackingParcelsTable, now: Date): TrackingResult {
   const shipped = new Date(parcel.shipped_at).getTime();
   const sameCity = parcel.from_city === parcel.to_city;
-  const happened = STEPS.filter(([hours, , , betweenCities]) => shipped + hours * HOUR <= now.getTime() && !(sameCity && betweenCities));
-  const list = happened.map(([hours, , text]) => ({ time: theatreTime(new Date(shipped + hours * HOUR)), status: text(parcel) })).reverse();
+  const happened = STEPS.filter(
+    ([hours, , , betweenCities]) => shipped + hours * HOUR <= now.getTime() && !(sameCity && betweenCities),
+  );
+  const list = happened
+    .map(([hours, , text]) => ({ time: theatreTime(new Date(shipped + hours * HOUR)), status: text(parcel) }))
+    .reverse();
   const deliverystatus = happened.length > 0 ? happened[happened.length - 1][1] : 0;
   return {
     number: parcel.number,
@@ -56,9 +62,19 @@ function newNumber(): string {
  * Ships the member's paid order with the sandbox carrier: a tracking number the tracking sandbox
  * knows, the order moved to "待收货". Only an order waiting to be shipped.
  */
-export async function shipOrder(db: Db, memberId: number, orderId: number, now: Date): Promise<WireData<typeof shipOrderEntry>> {
+export async function shipOrder(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  now: Date,
+): Promise<WireData<typeof shipOrderEntry>> {
   return writeTransaction(db, async (trx) => {
-    const order = await trx.selectFrom("goods_orders").select(["id", "status", "receiver_city"]).where("id", "=", orderId).where("member_id", "=", memberId).executeTakeFirst();
+    const order = await trx
+      .selectFrom("goods_orders")
+      .select(["id", "status", "receiver_city"])
+      .where("id", "=", orderId)
+      .where("member_id", "=", memberId)
+      .executeTakeFirst();
     if (!order) throw new Refusal("订单不存在");
     const number = newNumber();
     const claim = await trx
@@ -70,7 +86,14 @@ export async function shipOrder(db: Db, memberId: number, orderId: number, now: 
     if (Number(claim.numUpdatedRows) !== 1) throw new Refusal("只有待发货的订单可以发货");
     await trx
       .insertInto("tracking_parcels")
-      .values({ number, company: SANDBOX_CARRIER.name, company_phone: SANDBOX_CARRIER.phone, from_city: SANDBOX_CARRIER.fromCity, to_city: order.receiver_city || "杭州市", shipped_at: now.toISOString() })
+      .values({
+        number,
+        company: SANDBOX_CARRIER.name,
+        company_phone: SANDBOX_CARRIER.phone,
+        from_city: SANDBOX_CARRIER.fromCity,
+        to_city: order.receiver_city || "杭州市",
+        shipped_at: now.toISOString(),
+      })
       .execute();
     return { deliveryCompany: SANDBOX_CARRIER.name, deliverySn: number };
   });

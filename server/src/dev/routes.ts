@@ -19,11 +19,17 @@ const authorizeFields = wire.oauthAuthorize.input.extend({
 });
 
 /** The messages the SMS simulator received for a number, newest first; null when it cannot be reached. */
-async function simulatorMessages(simulatorUrl: string, mobile: string): Promise<Array<{ params: string[]; text: string; receivedAt: string }> | null> {
+async function simulatorMessages(
+  simulatorUrl: string,
+  mobile: string,
+): Promise<Array<{ params: string[]; text: string; receivedAt: string }> | null> {
   try {
-    const response = await fetch(`${simulatorUrl}/sim/messages?mobile=${encodeURIComponent(mobile)}`, { signal: AbortSignal.timeout(5000) });
+    const response = await fetch(`${simulatorUrl}/sim/messages?mobile=${encodeURIComponent(mobile)}`, {
+      signal: AbortSignal.timeout(5000),
+    });
     if (!response.ok) return null;
-    return ((await response.json()) as { messages: Array<{ params: string[]; text: string; receivedAt: string }> }).messages;
+    return ((await response.json()) as { messages: Array<{ params: string[]; text: string; receivedAt: string }> })
+      .messages;
   } catch {
     return null;
   }
@@ -37,27 +43,42 @@ const devRoutes: FastifyPluginAsyncZod = async (app) => {
   // The express-tracking sandbox and the demo shipping of a paid order.
   await app.register(trackingRoutes);
 
-  app.get(routeOf(wire.smsLatest), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(wire.smsLatest) }, async (request) => {
-    const mobile = request.query.mobile;
-    // With the SMS simulator, its outbox is what was sent: the template's first value is the code.
-    if (config.sms.simulatorUrl) {
-      const received = await simulatorMessages(config.sms.simulatorUrl, mobile);
-      if (!received) return fail("短信模拟器无法访问", 502);
-      const [latest] = received;
-      if (!latest) return fail("暂无发往该号码的短信", 404);
-      return ok({ code: latest.params[0] ?? "", mobile, text: latest.text, sentAt: latest.receivedAt });
-    }
-    const message = await latestOutboxMessage(db, mobile);
-    if (!message) return fail("暂无发往该号码的短信", 404);
-    return ok({ code: message.code, mobile: message.mobile, text: message.text, sentAt: message.sent_at });
-  });
+  app.get(
+    routeOf(wire.smsLatest),
+    { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(wire.smsLatest) },
+    async (request) => {
+      const mobile = request.query.mobile;
+      // With the SMS simulator, its outbox is what was sent: the template's first value is the code.
+      if (config.sms.simulatorUrl) {
+        const received = await simulatorMessages(config.sms.simulatorUrl, mobile);
+        if (!received) return fail("短信模拟器无法访问", 502);
+        const [latest] = received;
+        if (!latest) return fail("暂无发往该号码的短信", 404);
+        return ok({ code: latest.params[0] ?? "", mobile, text: latest.text, sentAt: latest.receivedAt });
+      }
+      const message = await latestOutboxMessage(db, mobile);
+      if (!message) return fail("暂无发往该号码的短信", 404);
+      return ok({ code: message.code, mobile: message.mobile, text: message.text, sentAt: message.sent_at });
+    },
+  );
 
   /** Plays the provider: a demo identity and the signed proof the app sends on as `authCode`. */
-  app.post(routeOf(wire.oauthAuthorize), { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(wire.oauthAuthorize, authorizeFields) }, async (request) => {
-    const identity = demoIdentity(config, request.query.provider, request.query.account);
-    const authCode = signSandboxProof(config, app.deps.now(), identity);
-    return ok({ openId: identity.openId, unionId: identity.unionId, nickName: identity.nickName, avatarUrl: identity.avatarUrl, figureurl_qq: identity.avatarUrl, authCode });
-  });
+  app.post(
+    routeOf(wire.oauthAuthorize),
+    { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(wire.oauthAuthorize, authorizeFields) },
+    async (request) => {
+      const identity = demoIdentity(config, request.query.provider, request.query.account);
+      const authCode = signSandboxProof(config, app.deps.now(), identity);
+      return ok({
+        openId: identity.openId,
+        unionId: identity.unionId,
+        nickName: identity.nickName,
+        avatarUrl: identity.avatarUrl,
+        figureurl_qq: identity.avatarUrl,
+        authCode,
+      });
+    },
+  );
 
   /**
    * Pays a prepared payment as the provider's native app would, through the payment simulator,

@@ -26,22 +26,40 @@ afterEach(async () => {
 });
 
 it("sends through the simulator with its own accounts and reads /dev/sms/latest from it, in the outbox's shape", async () => {
-  app = await testServer({ clock, config: { sms: { ...loadConfig({}).sms, simulatorUrl: sim.url, simulatorKeysDir: sim.accounts.dir } } });
-  expect((await get(app, "/dev/sms/latest?mobile=13500000001")).body).toMatchObject({ code: 404, msg: "暂无发往该号码的短信" });
+  app = await testServer({
+    clock,
+    config: { sms: { ...loadConfig({}).sms, simulatorUrl: sim.url, simulatorKeysDir: sim.accounts.dir } },
+  });
+  expect((await get(app, "/dev/sms/latest?mobile=13500000001")).body).toMatchObject({
+    code: 404,
+    msg: "暂无发往该号码的短信",
+  });
   expect((await sendCode(app, "13500000001")).body.code).toBe(0);
   const [received] = sim.messagesTo("13500000001");
   // The first provider of the default order.
   expect(received.provider).toBe("aliyun");
   const latest = (await get(app, "/dev/sms/latest?mobile=13500000001")).body;
-  expect(latest).toEqual({ code: 0, msg: expect.any(String), data: { code: received.params[0], mobile: "13500000001", text: received.text, sentAt: received.receivedAt } });
+  expect(latest).toEqual({
+    code: 0,
+    msg: expect.any(String),
+    data: { code: received.params[0], mobile: "13500000001", text: received.text, sentAt: received.receivedAt },
+  });
   expect(await app.deps.db.selectFrom("sms_outbox").select("id").execute()).toEqual([]);
-  expect((await post(app, "/app/loginByMobile", { mobile: "13500000001", smsVerCode: await outboxCode(app, "13500000001") })).body.code).toBe(0);
+  expect(
+    (await post(app, "/app/loginByMobile", { mobile: "13500000001", smsVerCode: await outboxCode(app, "13500000001") }))
+      .body.code,
+  ).toBe(0);
 });
 
 it("keeps the outbox in the database without the simulator's address", async () => {
   app = await testServer({ clock });
   expect((await sendCode(app, "13500000002")).body.code).toBe(0);
   const row = await app.deps.db.selectFrom("sms_outbox").selectAll().executeTakeFirstOrThrow();
-  expect((await get(app, "/dev/sms/latest?mobile=13500000002")).body.data).toEqual({ code: row.code, mobile: "13500000002", text: row.text, sentAt: row.sent_at });
+  expect((await get(app, "/dev/sms/latest?mobile=13500000002")).body.data).toEqual({
+    code: row.code,
+    mobile: "13500000002",
+    text: row.text,
+    sentAt: row.sent_at,
+  });
   expect(sim.messagesTo("13500000002")).toEqual([]);
 });

@@ -11,7 +11,8 @@ export function developmentSmsSettings(given: SmsSettings, dataDir: string): Sms
   if (!sim) return given;
   const accounts = loadOrCreateSmsAccounts(given.simulatorKeysDir || smsAccountsDir(dataDir));
   const or = (value: string, fallback: string) => value || fallback;
-  const named = (setting: string, builtIn: string, fallback: string) => (setting && setting !== builtIn ? setting : fallback);
+  const named = (setting: string, builtIn: string, fallback: string) =>
+    setting && setting !== builtIn ? setting : fallback;
   return {
     ...given,
     providers: given.providers.length > 0 ? given.providers : ["aliyun", "tencent"],

@@ -43,7 +43,11 @@ async function soundSale() {
   const show = await insertSale(db, 10, now);
   const { token } = await memberWithToken(app);
   const s = show.seatIds;
-  const ids = { a: await order(show, token, [s[0], s[1]], "a"), b: await order(show, token, [s[2], s[3]], "b"), c: await order(show, token, [s[4], s[5]], "c") };
+  const ids = {
+    a: await order(show, token, [s[0], s[1]], "a"),
+    b: await order(show, token, [s[2], s[3]], "b"),
+    c: await order(show, token, [s[4], s[5]], "c"),
+  };
   expect(await confirmTicketOrderPaid(db, ids.c, now)).toEqual({ type: "issued" });
   return { db, show, ids, s };
 }
@@ -64,18 +68,67 @@ async function corrupting(f: Fixture, corrupt: (f: Fixture) => Promise<unknown>)
 type Fixture = Awaited<ReturnType<typeof soundSale>>;
 
 const corruptions: Array<[keyof SaleProblems, string, (f: Fixture) => Promise<unknown>]> = [
-  ["orphanHolds", "a hold of an order that is gone", ({ db, show, s }) => db.insertInto("tk_seat_holds").values({ show_id: show.showId, seat_id: s[8], order_id: 9999, expires_at: null }).execute()],
-  ["orphanOrderSeats", "seats of an order that is gone", ({ db, s }) => db.insertInto("tk_order_seats").values({ order_id: 9999, seat_id: s[8], sold_unit_id: 1, ticket_price_fen: 1 }).execute()],
+  [
+    "orphanHolds",
+    "a hold of an order that is gone",
+    ({ db, show, s }) =>
+      db
+        .insertInto("tk_seat_holds")
+        .values({ show_id: show.showId, seat_id: s[8], order_id: 9999, expires_at: null })
+        .execute(),
+  ],
+  [
+    "orphanOrderSeats",
+    "seats of an order that is gone",
+    ({ db, s }) =>
+      db
+        .insertInto("tk_order_seats")
+        .values({ order_id: 9999, seat_id: s[8], sold_unit_id: 1, ticket_price_fen: 1 })
+        .execute(),
+  ],
   ["orphanOrders", "an order of a member who is gone", ({ db }) => db.deleteFrom("members").execute()],
-  ["seatlessOrders", "an order row without its seats", async ({ db, ids }) => {
-    await db.deleteFrom("tk_seat_holds").where("order_id", "=", ids.a).execute();
-    await db.deleteFrom("tk_order_seats").where("order_id", "=", ids.a).execute();
-  }],
-  ["strayHolds", "a hold on a seat the order does not list", ({ db, show, s, ids }) => db.insertInto("tk_seat_holds").values({ show_id: show.showId, seat_id: s[8], order_id: ids.a, expires_at: "2999-01-01T00:00:00.000Z" }).execute()],
-  ["partialHolds", "a live order holding one of its two seats", ({ db, s }) => db.deleteFrom("tk_seat_holds").where("seat_id", "=", s[1]).execute()],
-  ["partialHolds", "a seat's hold ending before its order's", ({ db, s }) => db.updateTable("tk_seat_holds").set({ expires_at: now.toISOString() }).where("seat_id", "=", s[0]).execute()],
-  ["unsoldSales", "a sold seat without the sale's hold", ({ db, s }) => db.deleteFrom("tk_seat_holds").where("seat_id", "=", s[4]).execute()],
-  ["oversold", "one seat in two live orders", ({ db, s, ids }) => db.insertInto("tk_order_seats").values({ order_id: ids.b, seat_id: s[0], sold_unit_id: 1, ticket_price_fen: 1, sort: 9 }).execute()],
+  [
+    "seatlessOrders",
+    "an order row without its seats",
+    async ({ db, ids }) => {
+      await db.deleteFrom("tk_seat_holds").where("order_id", "=", ids.a).execute();
+      await db.deleteFrom("tk_order_seats").where("order_id", "=", ids.a).execute();
+    },
+  ],
+  [
+    "strayHolds",
+    "a hold on a seat the order does not list",
+    ({ db, show, s, ids }) =>
+      db
+        .insertInto("tk_seat_holds")
+        .values({ show_id: show.showId, seat_id: s[8], order_id: ids.a, expires_at: "2999-01-01T00:00:00.000Z" })
+        .execute(),
+  ],
+  [
+    "partialHolds",
+    "a live order holding one of its two seats",
+    ({ db, s }) => db.deleteFrom("tk_seat_holds").where("seat_id", "=", s[1]).execute(),
+  ],
+  [
+    "partialHolds",
+    "a seat's hold ending before its order's",
+    ({ db, s }) =>
+      db.updateTable("tk_seat_holds").set({ expires_at: now.toISOString() }).where("seat_id", "=", s[0]).execute(),
+  ],
+  [
+    "unsoldSales",
+    "a sold seat without the sale's hold",
+    ({ db, s }) => db.deleteFrom("tk_seat_holds").where("seat_id", "=", s[4]).execute(),
+  ],
+  [
+    "oversold",
+    "one seat in two live orders",
+    ({ db, s, ids }) =>
+      db
+        .insertInto("tk_order_seats")
+        .values({ order_id: ids.b, seat_id: s[0], sold_unit_id: 1, ticket_price_fen: 1, sort: 9 })
+        .execute(),
+  ],
 ];
 
 describe("sale checks", () => {

@@ -48,13 +48,23 @@ export async function saleProblems(db: Db, now: Date): Promise<SaleProblems> {
     .selectFrom("tk_orders as o")
     .select(["o.id", "o.partner_order_id"])
     .where("o.ticket_unit_id", "is", null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("tk_order_seats as s").select("s.seat_id").whereRef("s.order_id", "=", "o.id"))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom("tk_order_seats as s").select("s.seat_id").whereRef("s.order_id", "=", "o.id"))),
+    )
     .execute();
   const strayHolds = await db
     .selectFrom("tk_seat_holds as h")
     .select(["h.show_id", "h.seat_id", "h.order_id"])
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom("tk_order_seats as s").select("s.seat_id").whereRef("s.order_id", "=", "h.order_id").whereRef("s.seat_id", "=", "h.seat_id"))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("tk_order_seats as s")
+            .select("s.seat_id")
+            .whereRef("s.order_id", "=", "h.order_id")
+            .whereRef("s.seat_id", "=", "h.seat_id"),
+        ),
+      ),
     )
     .execute();
   // A live unpaid order holds every one of its seats until its own end; a lapsed one may have lost some to later buyers.
@@ -92,18 +102,38 @@ export async function saleProblems(db: Db, now: Date): Promise<SaleProblems> {
     .select(["t.id", "t.sold_order_id", "h.order_id", "h.expires_at"])
     .where("t.status", "=", 2)
     .where("t.sold_order_id", "is not", null)
-    .where((eb) => eb.or([eb("h.order_id", "is", null), eb("h.order_id", "!=", eb.ref("t.sold_order_id")), eb("h.expires_at", "is not", null)]))
+    .where((eb) =>
+      eb.or([
+        eb("h.order_id", "is", null),
+        eb("h.order_id", "!=", eb.ref("t.sold_order_id")),
+        eb("h.expires_at", "is not", null),
+      ]),
+    )
     .execute();
   const oversold = await db
     .selectFrom("tk_order_seats as s")
     .innerJoin("tk_orders as o", "o.id", "s.order_id")
     .select(["s.seat_id", sql<number>`count(*)`.as("orders")])
     .where("o.ticket_unit_id", "is", null)
-    .where((eb) => eb.or([eb("o.status", "=", "issued"), eb.and([eb("o.status", "=", "unpaid"), eb("o.hold_expires_at", ">", nowIso)])]))
+    .where((eb) =>
+      eb.or([
+        eb("o.status", "=", "issued"),
+        eb.and([eb("o.status", "=", "unpaid"), eb("o.hold_expires_at", ">", nowIso)]),
+      ]),
+    )
     .groupBy("s.seat_id")
     .having(sql<number>`count(*)`, ">", 1)
     .execute();
-  return { orphanHolds, orphanOrderSeats, orphanOrders, seatlessOrders, strayHolds, partialHolds, unsoldSales, oversold };
+  return {
+    orphanHolds,
+    orphanOrderSeats,
+    orphanOrders,
+    seatlessOrders,
+    strayHolds,
+    partialHolds,
+    unsoldSales,
+    oversold,
+  };
 }
 
 export const NO_PROBLEMS: SaleProblems = {
@@ -118,7 +148,15 @@ export const NO_PROBLEMS: SaleProblems = {
 };
 
 /** The orders of `showId` with their seats, by partner order id. */
-export async function ordersOfShow(db: Db, showId: number): Promise<Map<string, { id: number; memberId: number; status: string; createdAt: string; holdExpiresAt: string; seats: number[] }>> {
+export async function ordersOfShow(
+  db: Db,
+  showId: number,
+): Promise<
+  Map<
+    string,
+    { id: number; memberId: number; status: string; createdAt: string; holdExpiresAt: string; seats: number[] }
+  >
+> {
   const orders = await db.selectFrom("tk_orders").selectAll().where("show_id", "=", showId).execute();
   const seats = await db
     .selectFrom("tk_order_seats as s")
@@ -129,11 +167,19 @@ export async function ordersOfShow(db: Db, showId: number): Promise<Map<string, 
     .orderBy("s.sort")
     .execute();
   const seatsOf = new Map<number, number[]>();
-  for (const s of seats) seatsOf.set(Number(s.order_id), [...(seatsOf.get(Number(s.order_id)) ?? []), Number(s.seat_id)]);
+  for (const s of seats)
+    seatsOf.set(Number(s.order_id), [...(seatsOf.get(Number(s.order_id)) ?? []), Number(s.seat_id)]);
   return new Map(
     orders.map((o) => [
       o.partner_order_id,
-      { id: Number(o.id), memberId: Number(o.member_id), status: o.status, createdAt: o.created_at, holdExpiresAt: o.hold_expires_at, seats: seatsOf.get(Number(o.id)) ?? [] },
+      {
+        id: Number(o.id),
+        memberId: Number(o.member_id),
+        status: o.status,
+        createdAt: o.created_at,
+        holdExpiresAt: o.hold_expires_at,
+        seats: seatsOf.get(Number(o.id)) ?? [],
+      },
     ]),
   );
 }

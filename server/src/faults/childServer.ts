@@ -83,7 +83,11 @@ export class ChildServer {
  * Starts the server and answers once it serves requests (within `readyMs`), or fails with its
  * output. `spawned` gets the process at once, so a caller can stop one that is still starting.
  */
-export async function startServer(spec: ServerSpec, readyMs = 30_000, spawned?: (server: ChildServer) => void): Promise<ChildServer> {
+export async function startServer(
+  spec: ServerSpec,
+  readyMs = 30_000,
+  spawned?: (server: ChildServer) => void,
+): Promise<ChildServer> {
   const port = await freePort();
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !OWN_VARIABLE.test(k)));
   const env: NodeJS.ProcessEnv = {
@@ -101,13 +105,19 @@ export async function startServer(spec: ServerSpec, readyMs = 30_000, spawned?: 
     ...spec.env,
   };
   // `--import tsx` loads TypeScript in this very process, so a signal to it reaches the server itself.
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const server = new ChildServer(child, port);
   spawned?.(server);
   const deadline = Date.now() + readyMs;
   while (Date.now() < deadline) {
     if (!server.running) throw new Error(`server exited before it was ready:\n${server.log}`);
-    const answer = await request(server.url, { method: "GET", path: "/settings.json", timeoutMs: 1000 }).catch(() => null);
+    const answer = await request(server.url, { method: "GET", path: "/settings.json", timeoutMs: 1000 }).catch(
+      () => null,
+    );
     if (answer?.status === 200) return server;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -136,7 +146,11 @@ export interface Response {
 /** One request; rejects on a lost connection or after `timeoutMs` (default 15 s). */
 export function request(base: string, req: Request): Promise<Response> {
   const url = new URL(req.path, base);
-  const payload = req.form ? new URLSearchParams(Object.entries(req.form).map(([k, v]) => [k, String(v)])).toString() : req.method === "POST" ? "" : undefined;
+  const payload = req.form
+    ? new URLSearchParams(Object.entries(req.form).map(([k, v]) => [k, String(v)])).toString()
+    : req.method === "POST"
+      ? ""
+      : undefined;
   return new Promise((resolve, reject) => {
     const r = http.request(
       url,
@@ -145,7 +159,12 @@ export function request(base: string, req: Request): Promise<Response> {
         agent: req.agent,
         localAddress: req.localAddress,
         headers: {
-          ...(payload !== undefined ? { "content-type": "application/x-www-form-urlencoded;charset=utf-8", "content-length": Buffer.byteLength(payload) } : {}),
+          ...(payload !== undefined
+            ? {
+                "content-type": "application/x-www-form-urlencoded;charset=utf-8",
+                "content-length": Buffer.byteLength(payload),
+              }
+            : {}),
           ...req.headers,
         },
         timeout: req.timeoutMs ?? 15_000,
@@ -178,7 +197,10 @@ export function request(base: string, req: Request): Promise<Response> {
 export function relay(
   base: string,
   platformPath: string,
-  options: { verb?: "GET" | "POST"; data?: unknown; token?: string } & Pick<Request, "timeoutMs" | "agent" | "hangUp" | "localAddress"> = {},
+  options: { verb?: "GET" | "POST"; data?: unknown; token?: string } & Pick<
+    Request,
+    "timeoutMs" | "agent" | "hangUp" | "localAddress"
+  > = {},
 ): Promise<Response> {
   const verb = options.verb ?? "GET";
   return request(base, {
@@ -204,14 +226,22 @@ export async function signUp(base: string, mobile: string): Promise<string> {
   const sent = await request(base, { method: "GET", path: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1` });
   if (sent.body?.code !== 0) throw new Error(`code for ${mobile} not sent: ${JSON.stringify(sent.body)}`);
   const code = (await request(base, { method: "GET", path: `/dev/sms/latest?mobile=${mobile}` })).body?.data?.code;
-  const signedIn = await request(base, { method: "POST", path: "/app/loginByMobile", form: { mobile, smsVerCode: String(code), appId: 1 } });
+  const signedIn = await request(base, {
+    method: "POST",
+    path: "/app/loginByMobile",
+    form: { mobile, smsVerCode: String(code), appId: 1 },
+  });
   const token = signedIn.body?.data?.token;
   if (typeof token !== "string") throw new Error(`sign-up of ${mobile} refused: ${JSON.stringify(signedIn.body)}`);
   return token;
 }
 
 /** Runs `work` over `items`, at most `limit` at a time. */
-export async function inParallel<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+export async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
   const lane = async () => {

@@ -9,7 +9,16 @@ import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/rela
 import { execFileSync } from "node:child_process";
 import http from "node:http";
 import { Redis } from "ioredis";
-import { type ChildServer, RELAY_APP_ID, inParallel, mobiles, relay, signUp, startServer, type Response } from "./childServer";
+import {
+  type ChildServer,
+  RELAY_APP_ID,
+  inParallel,
+  mobiles,
+  relay,
+  signUp,
+  startServer,
+  type Response,
+} from "./childServer";
 import { NO_PROBLEMS, ordersOfShow, saleProblems } from "./checks";
 import { insertSale, seatOrder, type SaleShow } from "./sale";
 import { PG_URL, REDIS_URL, postgresStore, sqliteStore, type Store } from "./stores";
@@ -79,14 +88,26 @@ function choices(show: SaleShow, next: () => number, count: number): number[][] 
  * Sends one order per buyer at once and kills the server with SIGKILL once `killAfter` answers are
  * in (none when undefined); answers what became of each order as the buyer saw it.
  */
-async function burst(server: ChildServer, show: SaleShow, buyers: Array<{ token: string; partner: string; seats: number[]; hangUp?: boolean }>, killAfter?: number): Promise<Sent[]> {
+async function burst(
+  server: ChildServer,
+  show: SaleShow,
+  buyers: Array<{ token: string; partner: string; seats: number[]; hangUp?: boolean }>,
+  killAfter?: number,
+): Promise<Sent[]> {
   let answered = 0;
   return Promise.all(
     buyers.map(async ({ hangUp, ...b }): Promise<Sent> => {
       try {
-        const res = await relay(server.url, "order/create", { verb: "POST", token: b.token, data: seatOrder(show, b.seats, b.partner), timeoutMs: 20_000, hangUp });
+        const res = await relay(server.url, "order/create", {
+          verb: "POST",
+          token: b.token,
+          data: seatOrder(show, b.seats, b.partner),
+          timeoutMs: 20_000,
+          hangUp,
+        });
         if (++answered === killAfter) server.process.kill("SIGKILL");
-        if (res.body?.success === true) return { ...b, outcome: { kind: "placed", orderId: Number(res.body.data.orderId) } };
+        if (res.body?.success === true)
+          return { ...b, outcome: { kind: "placed", orderId: Number(res.body.data.orderId) } };
         return { ...b, outcome: { kind: "refused", msg: String(res.body?.msg ?? res.status) } };
       } catch (error) {
         return { ...b, outcome: { kind: "lost", error: String(error) } };
@@ -95,7 +116,8 @@ async function burst(server: ChildServer, show: SaleShow, buyers: Array<{ token:
   );
 }
 
-const sameSeats = (a: number[], b: number[]) => [...a].sort((x, y) => x - y).join() === [...b].sort((x, y) => x - y).join();
+const sameSeats = (a: number[], b: number[]) =>
+  [...a].sort((x, y) => x - y).join() === [...b].sort((x, y) => x - y).join();
 
 /** What the database holds must agree with every answer the buyers got. */
 async function expectAnswersKept(store: Store, show: SaleShow, sent: Sent[]) {
@@ -112,7 +134,9 @@ async function expectAnswersKept(store: Store, show: SaleShow, sent: Sent[]) {
   }
   for (const s of sent) {
     if (s.outcome.kind !== "placed") continue;
-    expect(rows.get(s.partner)?.id, `answered order ${s.partner} (${s.outcome.orderId}) is gone`).toBe(s.outcome.orderId);
+    expect(rows.get(s.partner)?.id, `answered order ${s.partner} (${s.outcome.orderId}) is gone`).toBe(
+      s.outcome.orderId,
+    );
   }
   return rows;
 }
@@ -129,12 +153,20 @@ async function faultRun(store: Store) {
   for (let round = 0; round < KILLS; round++) {
     const picks = choices(show, next, MEMBERS);
     // The first few buyers' connections drop once their order is sent: the server may place it all the same.
-    const buyers = tokens.map((token, i) => ({ token, partner: `r${round}b${i}`, seats: picks[i], hangUp: i < HANG_UPS }));
+    const buyers = tokens.map((token, i) => ({
+      token,
+      partner: `r${round}b${i}`,
+      seats: picks[i],
+      hangUp: i < HANG_UPS,
+    }));
     const killAfter = 5 + Math.floor(next() * (MEMBERS - 15));
     const sent = await burst(server, show, buyers, killAfter);
     await server.kill();
     all.push(...sent);
-    expect(sent.filter((s) => s.outcome.kind !== "lost").length, `seed ${seed}: answers before the kill`).toBeGreaterThanOrEqual(killAfter);
+    expect(
+      sent.filter((s) => s.outcome.kind !== "lost").length,
+      `seed ${seed}: answers before the kill`,
+    ).toBeGreaterThanOrEqual(killAfter);
 
     server = await start(store);
     await expectAnswersKept(store, show, all);
@@ -150,8 +182,16 @@ async function faultRun(store: Store) {
     // Every seat of a stored order reads held, every other seat of the pool free.
     const rows = await ordersOfShow(db, show.showId);
     const held = new Set([...rows.values()].flatMap((r) => r.seats));
-    const statuses = (await relay(server.url, `info/${show.showId}/${show.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
-    expect(statuses.filter((s) => s.seatStatus === 3).map((s) => s.seatId).sort()).toEqual([...held].sort());
+    const statuses = (await relay(server.url, `info/${show.showId}/${show.areaId}/seatStatus`)).body.data as Array<{
+      seatId: number;
+      seatStatus: number;
+    }>;
+    expect(
+      statuses
+        .filter((s) => s.seatStatus === 3)
+        .map((s) => s.seatId)
+        .sort(),
+    ).toEqual([...held].sort());
     expect(statuses.filter((s) => s.seatStatus === 1)).toHaveLength(show.seatIds.length - held.size);
   }
   await server.stop();
@@ -163,14 +203,24 @@ async function faultRun(store: Store) {
   let clock = lastEnd + 1000;
   const later = await store.inProcess(() => new Date(clock));
   try {
-    const statuses = (await later.inject({ method: "GET", url: "/api/theatre/callGet", headers: relayHeaders(`info/${show.showId}/${show.areaId}/seatStatus`) })).json().data as Array<{ seatStatus: number }>;
+    const statuses = (
+      await later.inject({
+        method: "GET",
+        url: "/api/theatre/callGet",
+        headers: relayHeaders(`info/${show.showId}/${show.areaId}/seatStatus`),
+      })
+    ).json().data as Array<{ seatStatus: number }>;
     expect(statuses.every((s) => s.seatStatus === 1)).toBe(true);
     const taken = (lostButStored[0] ?? all.find((s) => s.outcome.kind === "placed"))!;
     const buyer = await memberWithToken(later);
     const again = await later.inject({
       method: "POST",
       url: "/api/theatre/callPost",
-      headers: { ...relayHeaders("order/create", "POST"), data: encodeURIComponent(JSON.stringify(seatOrder(show, taken.seats, "after-lapse"))), userId: buyer.token },
+      headers: {
+        ...relayHeaders("order/create", "POST"),
+        data: encodeURIComponent(JSON.stringify(seatOrder(show, taken.seats, "after-lapse"))),
+        userId: buyer.token,
+      },
       payload: "",
     });
     expect(again.json(), `seats of ${taken.partner} after the lapse`).toMatchObject({ success: true });
@@ -184,30 +234,54 @@ async function faultRun(store: Store) {
 }
 
 function relayHeaders(platformPath: string, verb: "GET" | "POST" = "GET"): Record<string, string> {
-  return { "content-type": "application/x-www-form-urlencoded;charset=utf-8", AUTH_METHOD: RELAY_AUTH_METHOD, httpVerb: verb, appid: RELAY_APP_ID, pathrequestURI: RELAY_PATH_PREFIX + platformPath };
+  return {
+    "content-type": "application/x-www-form-urlencoded;charset=utf-8",
+    AUTH_METHOD: RELAY_AUTH_METHOD,
+    httpVerb: verb,
+    appid: RELAY_APP_ID,
+    pathrequestURI: RELAY_PATH_PREFIX + platformPath,
+  };
 }
 
 /** Sends each buyer's order to its server at once; nothing is killed. */
-async function rush(servers: ChildServer[], show: SaleShow, buyers: Array<{ token: string; partner: string; seats: number[]; server: number }>): Promise<Sent[]> {
+async function rush(
+  servers: ChildServer[],
+  show: SaleShow,
+  buyers: Array<{ token: string; partner: string; seats: number[]; server: number }>,
+): Promise<Sent[]> {
   return Promise.all(buyers.map(async (b) => (await burst(servers[b.server], show, [b]))[0]));
 }
 
 const onPg = onPostgres();
 
 describe("a server killed with SIGKILL in the middle of a burst of orders", () => {
-  it.skipIf(onPg)("SQLite: keeps every answered order, never part of an order's seats, lapses the unanswered ones, and passes integrity_check", async () => {
-    const store = sqliteStore("faults");
-    stores.push(store);
-    const { all } = await faultRun(store);
-    expect(all.some((s) => s.outcome.kind === "lost"), "a kill left some orders unanswered").toBe(true);
-  }, 60_000);
+  it.skipIf(onPg)(
+    "SQLite: keeps every answered order, never part of an order's seats, lapses the unanswered ones, and passes integrity_check",
+    async () => {
+      const store = sqliteStore("faults");
+      stores.push(store);
+      const { all } = await faultRun(store);
+      expect(
+        all.some((s) => s.outcome.kind === "lost"),
+        "a kill left some orders unanswered",
+      ).toBe(true);
+    },
+    60_000,
+  );
 
-  it.skipIf(!onPg)("PostgreSQL: the same after three kills, and no orphan rows or seat in two live orders", async () => {
-    const store = await postgresStore("faults");
-    stores.push(store);
-    const { all } = await faultRun(store);
-    expect(all.some((s) => s.outcome.kind === "lost"), "a kill left some orders unanswered").toBe(true);
-  }, 60_000);
+  it.skipIf(!onPg)(
+    "PostgreSQL: the same after three kills, and no orphan rows or seat in two live orders",
+    async () => {
+      const store = await postgresStore("faults");
+      stores.push(store);
+      const { all } = await faultRun(store);
+      expect(
+        all.some((s) => s.outcome.kind === "lost"),
+        "a kill left some orders unanswered",
+      ).toBe(true);
+    },
+    60_000,
+  );
 });
 
 /**
@@ -221,7 +295,11 @@ async function sellTogether(store: Store, servers: ChildServer[]) {
   const buyers = 200;
   const tokens = await inParallel(mobiles(buyers, "137"), 16, (m, i) => signUp(servers[i % servers.length].url, m));
   const picks = choices(show, random(Date.now() % 100000), buyers);
-  const sent = await rush(servers, show, tokens.map((token, i) => ({ token, partner: `two${i}`, seats: picks[i], server: i % servers.length })));
+  const sent = await rush(
+    servers,
+    show,
+    tokens.map((token, i) => ({ token, partner: `two${i}`, seats: picks[i], server: i % servers.length })),
+  );
 
   expect(sent.filter((s) => s.outcome.kind === "lost")).toEqual([]);
   const placed = sent.filter((s) => s.outcome.kind === "placed");
@@ -244,19 +322,34 @@ describe.skipIf(!onPg)("two server processes on one PostgreSQL database", () => 
     const { show, sold } = await sellTogether(store, servers);
     // Each process reads the other's sales at once.
     for (const server of servers) {
-      const statuses = (await relay(server.url, `info/${show.showId}/${show.areaId}/seatStatus`)).body.data as Array<{ seatId: number; seatStatus: number }>;
-      expect(statuses.filter((s) => s.seatStatus === 3).map((s) => s.seatId).sort()).toEqual([...sold].sort());
+      const statuses = (await relay(server.url, `info/${show.showId}/${show.areaId}/seatStatus`)).body.data as Array<{
+        seatId: number;
+        seatStatus: number;
+      }>;
+      expect(
+        statuses
+          .filter((s) => s.seatStatus === 3)
+          .map((s) => s.seatId)
+          .sort(),
+      ).toEqual([...sold].sort());
     }
   }, 60_000);
 
-  it.skipIf(!REDIS_URL)("the same through one address served by two cluster processes (ORVANTA_WORKERS=2 with REDIS_URL)", async () => {
-    const store = await postgresStore("cluster");
-    stores.push(store);
-    const server = await start(store, { ORVANTA_WORKERS: "2", REDIS_URL: await emptyRedisDatabase() });
-    const workers = execFileSync("ps", ["--ppid", String(server.process.pid), "-o", "args="]).toString().split("\n").filter((line) => line.includes("main.ts"));
-    expect(workers).toHaveLength(2);
-    await sellTogether(store, [server]);
-  }, 60_000);
+  it.skipIf(!REDIS_URL)(
+    "the same through one address served by two cluster processes (ORVANTA_WORKERS=2 with REDIS_URL)",
+    async () => {
+      const store = await postgresStore("cluster");
+      stores.push(store);
+      const server = await start(store, { ORVANTA_WORKERS: "2", REDIS_URL: await emptyRedisDatabase() });
+      const workers = execFileSync("ps", ["--ppid", String(server.process.pid), "-o", "args="])
+        .toString()
+        .split("\n")
+        .filter((line) => line.includes("main.ts"));
+      expect(workers).toHaveLength(2);
+      await sellTogether(store, [server]);
+    },
+    60_000,
+  );
 });
 
 describe.skipIf(!onPg || !REDIS_URL)("two server processes counting requests in one Redis", () => {
@@ -279,7 +372,8 @@ describe.skipIf(!onPg || !REDIS_URL)("two server processes counting requests in 
     expect(over.map((a) => a.status)).toEqual(Array(limit).fill(429));
     expect(over[0].body).toEqual({ success: false, msg: TOO_MANY_REQUESTS, data: null });
     // Another address is still served by both.
-    for (const server of servers) expect((await relay(server.url, "info/2/performances", { localAddress: "127.0.0.4" })).status).toBe(200);
+    for (const server of servers)
+      expect((await relay(server.url, "info/2/performances", { localAddress: "127.0.0.4" })).status).toBe(200);
   }, 60_000);
 });
 
@@ -302,7 +396,10 @@ async function emptyRedisDatabase(): Promise<string> {
   return url.toString();
 }
 
-if (!onPg || !REDIS_URL) console.warn("Shared request counts of two processes skipped: they run in the PostgreSQL run with ORVANTA_TEST_REDIS_URL set (a Redis server)");
+if (!onPg || !REDIS_URL)
+  console.warn(
+    "Shared request counts of two processes skipped: they run in the PostgreSQL run with ORVANTA_TEST_REDIS_URL set (a Redis server)",
+  );
 
 if (!onPg) {
   console.warn(

@@ -48,7 +48,10 @@ export function sqliteStore(label: string): Store {
       const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(own);
       const keys = await sql<Record<string, unknown>>`pragma foreign_key_check`.execute(own);
       if (!db) await own.destroy();
-      return [...check.rows.map((r) => r.integrity_check).filter((r) => r !== "ok"), ...keys.rows.map((r) => `foreign key: ${JSON.stringify(r)}`)];
+      return [
+        ...check.rows.map((r) => r.integrity_check).filter((r) => r !== "ok"),
+        ...keys.rows.map((r) => `foreign key: ${JSON.stringify(r)}`),
+      ];
     },
     inProcess: (now) => build({ sqliteFile: file, now, config: { ...quiet, dataDir } }),
     async close() {
@@ -81,10 +84,13 @@ export async function postgresStore(label: string, serverUrl = PG_URL): Promise<
     db: own,
     // Rows are checked by the sale's own queries; here the catalogue must hold no index the server left half-built.
     async integrity() {
-      const invalid = await sql<{ index: string }>`select indexrelid::regclass::text as index from pg_index where not indisvalid`.execute(own());
+      const invalid = await sql<{
+        index: string;
+      }>`select indexrelid::regclass::text as index from pg_index where not indisvalid`.execute(own());
       return invalid.rows.map((r) => `invalid index ${r.index}`);
     },
-    inProcess: (now) => build({ db: openPostgres(databaseUrl, { poolSize: 4 }), now, config: { ...quiet, dataDir, databaseUrl } }),
+    inProcess: (now) =>
+      build({ db: openPostgres(databaseUrl, { poolSize: 4 }), now, config: { ...quiet, dataDir, databaseUrl } }),
     async close() {
       await db?.destroy();
       const drop = new pg.Client({ connectionString: serverUrl });

@@ -11,6 +11,8 @@ const PAGE = path.join(import.meta.dirname, "page", "index.html");
  */
 const filmRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get("/film", { config: PUBLIC }, async (_request, reply) => reply.redirect("/film/", 301));
-  app.get("/film/", { config: PUBLIC }, async (_request, reply) => reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(fs.createReadStream(PAGE)));
+  app.get("/film/", { config: PUBLIC }, async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(fs.createReadStream(PAGE)),
+  );
 };
 export default filmRoutes;

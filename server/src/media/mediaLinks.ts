@@ -29,7 +29,12 @@ export function paidMediaPath(key: string, name: string, memberId: number, now: 
   return `paid/${name}?m=${memberId}&e=${expires}&s=${signature(key, name, memberId, expires)}`;
 }
 
-export function validPaidLink(key: string, name: string, query: { m?: string; e?: string; s?: string }, now: Date): boolean {
+export function validPaidLink(
+  key: string,
+  name: string,
+  query: { m?: string; e?: string; s?: string },
+  now: Date,
+): boolean {
   const memberId = Number(query.m);
   const expires = Number(query.e);
   if (!Number.isSafeInteger(memberId) || !Number.isSafeInteger(expires) || typeof query.s !== "string") return false;

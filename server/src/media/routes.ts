@@ -19,7 +19,10 @@ const mediaRoutes: FastifyPluginAsyncZod = async (app) => {
     const found = mediaFile(MEDIA_DIR, shelf, fileName);
     if (!found) return reply.code(404).send({ code: 404, msg: "视频不存在", data: null });
     const wanted = byteRange(range, found.size);
-    reply.header("accept-ranges", "bytes").header("content-type", "video/mp4").header("cache-control", shelf === "open" ? "public, max-age=3600" : "private, no-store");
+    reply
+      .header("accept-ranges", "bytes")
+      .header("content-type", "video/mp4")
+      .header("cache-control", shelf === "open" ? "public, max-age=3600" : "private, no-store");
     if (wanted === "bad") return reply.code(416).header("content-range", `bytes */${found.size}`).send();
     if (!wanted) return reply.header("content-length", found.size).send(fs.createReadStream(found.file));
     return reply
@@ -29,13 +32,26 @@ const mediaRoutes: FastifyPluginAsyncZod = async (app) => {
       .send(fs.createReadStream(found.file, { start: wanted.start, end: wanted.end }));
   }
 
-  app.get("/media/open/:name", { config: PUBLIC, schema: { params: z.object({ name }) } }, (request, reply) => serve("open", request.params.name, request.headers.range, reply));
+  app.get("/media/open/:name", { config: PUBLIC, schema: { params: z.object({ name }) } }, (request, reply) =>
+    serve("open", request.params.name, request.headers.range, reply),
+  );
 
   app.get(
     "/media/paid/:name",
-    { config: PUBLIC, schema: { params: z.object({ name }), querystring: z.object({ m: z.string().max(20).optional(), e: z.string().max(20).optional(), s: z.string().max(64).optional() }) } },
+    {
+      config: PUBLIC,
+      schema: {
+        params: z.object({ name }),
+        querystring: z.object({
+          m: z.string().max(20).optional(),
+          e: z.string().max(20).optional(),
+          s: z.string().max(64).optional(),
+        }),
+      },
+    },
     (request, reply) => {
-      if (!validPaidLink(key, request.params.name, request.query, app.deps.now())) return reply.code(403).send({ code: 403, msg: "视频链接已失效，请重新打开页面", data: null });
+      if (!validPaidLink(key, request.params.name, request.query, app.deps.now()))
+        return reply.code(403).send({ code: 403, msg: "视频链接已失效，请重新打开页面", data: null });
       return serve("paid", request.params.name, request.headers.range, reply);
     },
   );

@@ -68,7 +68,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["login_failures", "provider_proofs_used", "member_identities", "verification_tokens", "sms_outbox", "sms_codes"]) {
+  for (const table of [
+    "login_failures",
+    "provider_proofs_used",
+    "member_identities",
+    "verification_tokens",
+    "sms_outbox",
+    "sms_codes",
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

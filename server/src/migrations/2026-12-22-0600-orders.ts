@@ -62,12 +62,17 @@ export async function up(db: Kysely<any>): Promise<void> {
       // An unpaid order can be paid until then.
       .addColumn("pay_before", "text", (c) => c.notNull())
       .addColumn("paid_at", "text")
-      .$call((t) => (table === "video_orders" ? t.addColumn("effective_until", "text") : t.addColumn("signup_done", "integer", (c) => c.notNull().defaultTo(0))))
+      .$call((t) =>
+        table === "video_orders"
+          ? t.addColumn("effective_until", "text")
+          : t.addColumn("signup_done", "integer", (c) => c.notNull().defaultTo(0)),
+      )
       .execute();
     await db.schema.createIndex(`${table}_member`).on(table).columns(["member_id", "status"]).execute();
   }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ["video_orders", "activity_orders", "goods_order_items", "goods_orders"]) await db.schema.dropTable(t).execute();
+  for (const t of ["video_orders", "activity_orders", "goods_order_items", "goods_orders"])
+    await db.schema.dropTable(t).execute();
 }

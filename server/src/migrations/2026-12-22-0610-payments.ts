@@ -22,7 +22,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("provider_trade_no", "text")
     .addColumn("note", "text")
     .execute();
-  await db.schema.createIndex("payments_order").on("payments").columns(["kind", "order_ref", "provider"]).unique().execute();
+  await db.schema
+    .createIndex("payments_order")
+    .on("payments")
+    .columns(["kind", "order_ref", "provider"])
+    .unique()
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

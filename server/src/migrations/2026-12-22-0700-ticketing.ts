@@ -41,7 +41,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("name", "text", (c) => c.notNull())
     .addColumn("show_seat_type", "integer", (c) => c.notNull().defaultTo(1))
     .execute();
-  await db.schema.createIndex("tk_shows_performance").on("tk_shows").columns(["performance_id", "start_time"]).execute();
+  await db.schema
+    .createIndex("tk_shows_performance")
+    .on("tk_shows")
+    .columns(["performance_id", "start_time"])
+    .execute();
 
   await db.schema
     .createTable("tk_ticket_units")
@@ -122,7 +126,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("paid_at", "text")
     .execute();
   // A retry of the same client order number answers the order made first.
-  await db.schema.createIndex("tk_orders_partner").on("tk_orders").columns(["member_id", "partner_order_id"]).unique().execute();
+  await db.schema
+    .createIndex("tk_orders_partner")
+    .on("tk_orders")
+    .columns(["member_id", "partner_order_id"])
+    .unique()
+    .execute();
   await db.schema.createIndex("tk_orders_member").on("tk_orders").columns(["member_id", "status", "id"]).execute();
 
   await db.schema
@@ -170,7 +179,20 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["tk_service_notes", "tk_home_adverts", "tk_seat_holds", "tk_order_seats", "tk_orders", "tk_fetch_methods", "tk_seats", "tk_areas", "tk_ticket_units", "tk_shows", "tk_performances", "tk_venues"]) {
+  for (const table of [
+    "tk_service_notes",
+    "tk_home_adverts",
+    "tk_seat_holds",
+    "tk_order_seats",
+    "tk_orders",
+    "tk_fetch_methods",
+    "tk_seats",
+    "tk_areas",
+    "tk_ticket_units",
+    "tk_shows",
+    "tk_performances",
+    "tk_venues",
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -23,12 +23,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     // "recommend" or "hot" on the hub's list; empty elsewhere.
     .addColumn("article_region", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("is_lead", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("up_vote", "integer", (c) => c.notNull().defaultTo(0).check(sql`up_vote >= 0`))
-    .addColumn("favourite", "integer", (c) => c.notNull().defaultTo(0).check(sql`favourite >= 0`))
+    .addColumn("up_vote", "integer", (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`up_vote >= 0`),
+    )
+    .addColumn("favourite", "integer", (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`favourite >= 0`),
+    )
     .addColumn("published", "integer", (c) => c.notNull().defaultTo(1))
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("nw_articles_kind").on("nw_articles").columns(["kind", "published", "created_at"]).execute();
+  await db.schema
+    .createIndex("nw_articles_kind")
+    .on("nw_articles")
+    .columns(["kind", "published", "created_at"])
+    .execute();
 
   for (const table of ["nw_article_votes", "nw_article_favorites"]) {
     await db.schema
@@ -98,7 +112,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["sms_activities", "tra_courses", "nw_adverts", "nw_honors", "nw_article_favorites", "nw_article_votes", "nw_articles"]) {
+  for (const table of [
+    "sms_activities",
+    "tra_courses",
+    "nw_adverts",
+    "nw_honors",
+    "nw_article_favorites",
+    "nw_article_votes",
+    "nw_articles",
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

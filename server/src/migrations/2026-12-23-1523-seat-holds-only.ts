@@ -16,8 +16,18 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db
     .updateTable("tk_seats")
     .set((eb) => ({
-      hold_order_id: eb.selectFrom("tk_seat_holds as h").select("h.order_id").whereRef("h.show_id", "=", "tk_seats.show_id").whereRef("h.seat_id", "=", "tk_seats.id").where("h.expires_at", "is not", null),
-      hold_expires_at: eb.selectFrom("tk_seat_holds as h").select("h.expires_at").whereRef("h.show_id", "=", "tk_seats.show_id").whereRef("h.seat_id", "=", "tk_seats.id").where("h.expires_at", "is not", null),
+      hold_order_id: eb
+        .selectFrom("tk_seat_holds as h")
+        .select("h.order_id")
+        .whereRef("h.show_id", "=", "tk_seats.show_id")
+        .whereRef("h.seat_id", "=", "tk_seats.id")
+        .where("h.expires_at", "is not", null),
+      hold_expires_at: eb
+        .selectFrom("tk_seat_holds as h")
+        .select("h.expires_at")
+        .whereRef("h.show_id", "=", "tk_seats.show_id")
+        .whereRef("h.seat_id", "=", "tk_seats.id")
+        .where("h.expires_at", "is not", null),
     }))
     .execute();
 }

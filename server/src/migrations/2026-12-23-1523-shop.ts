@@ -52,7 +52,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("updated_at", "text", (c) => c.notNull())
     .execute();
   // One line per 规格 and member: adding the same 规格 again raises that line.
-  await db.schema.createIndex("cart_items_member_sku").on("cart_items").columns(["member_id", "sku_id"]).unique().execute();
+  await db.schema
+    .createIndex("cart_items_member_sku")
+    .on("cart_items")
+    .columns(["member_id", "sku_id"])
+    .unique()
+    .execute();
 
   await db.schema
     .createTable("receive_addresses")
@@ -69,9 +74,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex("receive_addresses_member").on("receive_addresses").column("member_id").execute();
   // At most one default address per member, whatever order the writes come in.
-  await sql`CREATE UNIQUE INDEX receive_addresses_one_default ON receive_addresses (member_id) WHERE default_status = 1`.execute(db);
+  await sql`CREATE UNIQUE INDEX receive_addresses_one_default ON receive_addresses (member_id) WHERE default_status = 1`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["receive_addresses", "cart_items", "product_skus", "products"]) await db.schema.dropTable(table).execute();
+  for (const table of ["receive_addresses", "cart_items", "product_skus", "products"])
+    await db.schema.dropTable(table).execute();
 }

@@ -9,11 +9,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     // 0 system message, anything else another kind
     .addColumn("msg_type", "integer", (c) => c.notNull().defaultTo(0))
     // 0 unread, 1 read
-    .addColumn("status", "integer", (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
+    .addColumn("status", "integer", (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn("content", "text", (c) => c.notNull())
     .addColumn("sent_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("member_messages_member").on("member_messages").columns(["member_id", "sent_at"]).execute();
+  await db.schema
+    .createIndex("member_messages_member")
+    .on("member_messages")
+    .columns(["member_id", "sent_at"])
+    .execute();
 
   await db.schema
     .createTable("member_feedback")
@@ -25,7 +34,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("email", "text", (c) => c.notNull())
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("member_feedback_member").on("member_feedback").columns(["member_id", "created_at"]).execute();
+  await db.schema
+    .createIndex("member_feedback_member")
+    .on("member_feedback")
+    .columns(["member_id", "created_at"])
+    .execute();
 
   await db.schema
     .createTable("app_points_rules")

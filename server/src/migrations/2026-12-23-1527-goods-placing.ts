@@ -16,7 +16,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("remarks", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("address_id", "integer")
     .execute();
-  await db.schema.createIndex("goods_order_holds_open").on("goods_order_holds").columns(["stock", "pay_before"]).execute();
+  await db.schema
+    .createIndex("goods_order_holds_open")
+    .on("goods_order_holds")
+    .columns(["stock", "pay_before"])
+    .execute();
 
   await db.schema
     .createTable("goods_order_stock")
@@ -34,7 +38,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("path", "text", (c) => c.notNull().unique())
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("after_sale_vouchers_member").on("after_sale_vouchers").columns(["member_id", "created_at"]).execute();
+  await db.schema
+    .createIndex("after_sale_vouchers_member")
+    .on("after_sale_vouchers")
+    .columns(["member_id", "created_at"])
+    .execute();
 
   await db.schema
     .createTable("after_sale_requests")
@@ -64,5 +72,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["tracking_parcels", "after_sale_requests", "after_sale_vouchers", "goods_order_stock", "goods_order_holds"]) await db.schema.dropTable(table).execute();
+  for (const table of [
+    "tracking_parcels",
+    "after_sale_requests",
+    "after_sale_vouchers",
+    "goods_order_stock",
+    "goods_order_holds",
+  ])
+    await db.schema.dropTable(table).execute();
 }

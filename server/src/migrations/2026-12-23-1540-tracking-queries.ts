@@ -8,7 +8,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("member_id", "integer", (c) => c.notNull().references("members.id").onDelete("cascade"))
     .addColumn("asked_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("tracking_queries_member").on("tracking_queries").columns(["member_id", "asked_at"]).execute();
+  await db.schema
+    .createIndex("tracking_queries_member")
+    .on("tracking_queries")
+    .columns(["member_id", "asked_at"])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -2,12 +2,23 @@ import { sql, type Kysely } from "kysely";
 
 /** Activity sign-ups with their capacity, course chapters, favourites and orders, and the 5G theatre's programmes. */
 export async function up(db: Kysely<any>): Promise<void> {
-  const text = (table: string, name: string) => db.schema.alterTable(table).addColumn(name, "text", (c) => c.notNull().defaultTo("")).execute();
-  for (const name of ["activity_app_name", "enroll_begin_time", "enroll_end_time", "enroll_address", "remark"]) await text("sms_activities", name);
+  const text = (table: string, name: string) =>
+    db.schema
+      .alterTable(table)
+      .addColumn(name, "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+  for (const name of ["activity_app_name", "enroll_begin_time", "enroll_end_time", "enroll_address", "remark"])
+    await text("sms_activities", name);
   // Places on offer; a sign-up, free or paid, takes one.
-  await db.schema.alterTable("sms_activities").addColumn("capacity", "integer", (c) => c.notNull().defaultTo(100)).execute();
+  await db.schema
+    .alterTable("sms_activities")
+    .addColumn("capacity", "integer", (c) => c.notNull().defaultTo(100))
+    .execute();
   // 0: one tap signs up; otherwise the entrant's form is needed.
-  await db.schema.alterTable("sms_activities").addColumn("need_fill", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("sms_activities")
+    .addColumn("need_fill", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await db.schema
     .createTable("sms_activity_signups")
@@ -31,7 +42,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   for (const name of ["mechanism_name", "free_video", "detail_mobile"]) await text("tra_courses", name);
-  await db.schema.alterTable("tra_courses").addColumn("buy_num", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("tra_courses")
+    .addColumn("buy_num", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await db.schema
     .createTable("tra_course_chapters")
@@ -66,7 +80,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("paid_at", "text")
     .execute();
   // A course is bought once: a second paid order of the same member cannot be recorded.
-  await sql`create unique index tra_course_orders_bought on tra_course_orders (member_id, course_id) where status = 1`.execute(db);
+  await sql`create unique index tra_course_orders_bought on tra_course_orders (member_id, course_id) where status = 1`.execute(
+    db,
+  );
 
   await db.schema
     .createTable("theatre_videos")
@@ -91,7 +107,24 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ["theatre_videos", "tra_course_orders", "tra_course_favorites", "tra_course_chapters", "sms_activity_signups"]) await db.schema.dropTable(table).execute();
-  for (const column of ["mechanism_name", "free_video", "detail_mobile", "buy_num"]) await db.schema.alterTable("tra_courses").dropColumn(column).execute();
-  for (const column of ["activity_app_name", "enroll_begin_time", "enroll_end_time", "enroll_address", "remark", "capacity", "need_fill"]) await db.schema.alterTable("sms_activities").dropColumn(column).execute();
+  for (const table of [
+    "theatre_videos",
+    "tra_course_orders",
+    "tra_course_favorites",
+    "tra_course_chapters",
+    "sms_activity_signups",
+  ])
+    await db.schema.dropTable(table).execute();
+  for (const column of ["mechanism_name", "free_video", "detail_mobile", "buy_num"])
+    await db.schema.alterTable("tra_courses").dropColumn(column).execute();
+  for (const column of [
+    "activity_app_name",
+    "enroll_begin_time",
+    "enroll_end_time",
+    "enroll_address",
+    "remark",
+    "capacity",
+    "need_fill",
+  ])
+    await db.schema.alterTable("sms_activities").dropColumn(column).execute();
 }

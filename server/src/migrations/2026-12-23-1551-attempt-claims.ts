@@ -13,7 +13,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("subject", "text", (c) => c.notNull())
     .addColumn("at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("attempt_claims_subject").on("attempt_claims").columns(["bucket", "subject", "at"]).execute();
+  await db.schema
+    .createIndex("attempt_claims_subject")
+    .on("attempt_claims")
+    .columns(["bucket", "subject", "at"])
+    .execute();
   await db.schema.createIndex("attempt_claims_at").on("attempt_claims").column("at").execute();
   await db.schema.dropTable("login_failures").execute();
 }

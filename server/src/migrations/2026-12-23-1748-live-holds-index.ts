@@ -5,7 +5,11 @@ import type { Kysely } from "kysely";
  * count reads only the live ones by their hold's end.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex("tk_orders_member_live").on("tk_orders").columns(["member_id", "status", "hold_expires_at"]).execute();
+  await db.schema
+    .createIndex("tk_orders_member_live")
+    .on("tk_orders")
+    .columns(["member_id", "status", "hold_expires_at"])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -16,9 +16,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("bytes", "integer", (c) => c.notNull())
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("member_uploads_member").on("member_uploads").columns(["member_id", "created_at"]).execute();
+  await db.schema
+    .createIndex("member_uploads_member")
+    .on("member_uploads")
+    .columns(["member_id", "created_at"])
+    .execute();
   await db.schema.createIndex("member_uploads_created").on("member_uploads").column("created_at").execute();
-  await sql`insert into member_uploads (member_id, path, bytes, created_at) select member_id, path, 0, created_at from after_sale_vouchers`.execute(db);
+  await sql`insert into member_uploads (member_id, path, bytes, created_at) select member_id, path, 0, created_at from after_sale_vouchers`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

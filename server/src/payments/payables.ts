@@ -51,6 +51,12 @@ export async function refundNote(kind: PayableKind): Promise<string> {
  * for the provider's page later than the screen prepared, and a lapsed order is refused there as
  * it is on the screen. null: not the member's.
  */
-export async function payableState(db: Db, kind: PayableKind, ref: string, memberId: number, now: Date): Promise<Payable["state"] | null> {
+export async function payableState(
+  db: Db,
+  kind: PayableKind,
+  ref: string,
+  memberId: number,
+  now: Date,
+): Promise<Payable["state"] | null> {
   return (await (await typeOf(kind)).find(db, ref, memberId, now))?.state ?? null;
 }

@@ -49,13 +49,27 @@ export function clientFor(deps: ServerDeps, provider: Provider): PaymentProvider
  * The member's payment row of an order for one provider and channel, opened when there is none.
  * Refuses another member's order, and a paid, lapsed or failed one.
  */
-export async function openPayment(db: Db, memberId: number, provider: Provider, payable: Payable | null, now: Date, channel: PaymentChannel = "app"): Promise<PaymentRow> {
+export async function openPayment(
+  db: Db,
+  memberId: number,
+  provider: Provider,
+  payable: Payable | null,
+  now: Date,
+  channel: PaymentChannel = "app",
+): Promise<PaymentRow> {
   if (!payable || payable.memberId !== memberId) throw new Refusal(PAY_REFUSALS.notFound);
   if (payable.state === "paid") throw new Refusal(PAY_REFUSALS.paid);
   if (payable.state === "lapsed") throw new Refusal(PAY_REFUSALS.lapsed);
   if (payable.state === "failed") throw new Refusal(PAY_REFUSALS.failed);
   const find = () =>
-    db.selectFrom("payments").selectAll().where("kind", "=", payable.kind).where("order_ref", "=", payable.ref).where("provider", "=", provider).where("channel", "=", channel).executeTakeFirst();
+    db
+      .selectFrom("payments")
+      .selectAll()
+      .where("kind", "=", payable.kind)
+      .where("order_ref", "=", payable.ref)
+      .where("provider", "=", provider)
+      .where("channel", "=", channel)
+      .executeTakeFirst();
   let payment = await find();
   if (!payment) {
     await db
@@ -105,12 +119,18 @@ const CLOSED_CODES = new Set(["ORDER_CLOSED", "ACQ.TRADE_HAS_CLOSE"]);
  * provider: the unpaid payment then takes a fresh number and is asked for once more. Provider
  * errors reach the member as one Chinese text; their detail stays out of the answer.
  */
-async function withProvider<T>(deps: ServerDeps, payment: PaymentRow, now: Date, ask: (payment: PaymentRow) => Promise<T>): Promise<T> {
+async function withProvider<T>(
+  deps: ServerDeps,
+  payment: PaymentRow,
+  now: Date,
+  ask: (payment: PaymentRow) => Promise<T>,
+): Promise<T> {
   const attempt = async (row: PaymentRow) => {
     try {
       return { value: await ask(row) };
     } catch (error) {
-      if (CLOSED_CODES.has(providerCode(error) ?? "") || Date.parse(row.created_at) + TRADE_WINDOW_MS <= now.getTime()) return { closed: true as const, error };
+      if (CLOSED_CODES.has(providerCode(error) ?? "") || Date.parse(row.created_at) + TRADE_WINDOW_MS <= now.getTime())
+        return { closed: true as const, error };
       throw error;
     }
   };
@@ -158,7 +178,12 @@ async function renumber(deps: ServerDeps, payment: PaymentRow, now: Date): Promi
     }
   }
   const payNo = newPayNo(now);
-  const changed = await deps.db.updateTable("payments").set({ pay_no: payNo, created_at: now.toISOString(), queried_at: null }).where("id", "=", payment.id).where("status", "=", "prepared").executeTakeFirst();
+  const changed = await deps.db
+    .updateTable("payments")
+    .set({ pay_no: payNo, created_at: now.toISOString(), queried_at: null })
+    .where("id", "=", payment.id)
+    .where("status", "=", "prepared")
+    .executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(PAY_REFUSALS.paid);
   return { ...payment, pay_no: payNo, created_at: now.toISOString(), queried_at: null };
 }
@@ -175,23 +200,64 @@ export async function handOutApp(deps: ServerDeps, payment: PaymentRow, now: Dat
  * asking twice for the same order and provider answers the same payment, so repeated taps can
  * never lead to two charges.
  */
-export async function preparePayment(deps: ServerDeps, memberId: number, provider: Provider, orderId: string, orderNo: string, now: Date) {
+export async function preparePayment(
+  deps: ServerDeps,
+  memberId: number,
+  provider: Provider,
+  orderId: string,
+  orderNo: string,
+  now: Date,
+) {
   clientFor(deps, provider);
-  const payment = await openPayment(deps.db, memberId, provider, await findPayable(deps.db, orderId, orderNo, now), now);
+  const payment = await openPayment(
+    deps.db,
+    memberId,
+    provider,
+    await findPayable(deps.db, orderId, orderNo, now),
+    now,
+  );
   return handOutApp(deps, payment, now);
 }
 
 /** The phone-browser payment of a payment the member prepared: a trade of its own at the provider, so it never clashes with the app's. */
-export async function prepareWebPayment(deps: ServerDeps, memberId: number, provider: Provider, payNo: string, returnUrl: string, payerIp: string, now: Date) {
+export async function prepareWebPayment(
+  deps: ServerDeps,
+  memberId: number,
+  provider: Provider,
+  payNo: string,
+  returnUrl: string,
+  payerIp: string,
+  now: Date,
+) {
   const client = clientFor(deps, provider);
-  const app = PAY_NO.test(payNo) ? await deps.db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).where("member_id", "=", memberId).executeTakeFirst() : undefined;
+  const app = PAY_NO.test(payNo)
+    ? await deps.db
+        .selectFrom("payments")
+        .selectAll()
+        .where("pay_no", "=", payNo)
+        .where("member_id", "=", memberId)
+        .executeTakeFirst()
+    : undefined;
   if (!app || app.provider !== provider) throw new Refusal(PAY_REFUSALS.unknownPayment);
   const web = await writeTransaction(deps.db, async (trx) => {
-    const settled = await trx.selectFrom("payments").select("id").where("kind", "=", app.kind).where("order_ref", "=", app.order_ref).where("status", "!=", "prepared").executeTakeFirst();
+    const settled = await trx
+      .selectFrom("payments")
+      .select("id")
+      .where("kind", "=", app.kind)
+      .where("order_ref", "=", app.order_ref)
+      .where("status", "!=", "prepared")
+      .executeTakeFirst();
     if (settled || app.status !== "prepared") throw new Refusal(PAY_REFUSALS.paid);
     const state = await payableState(trx, app.kind, app.order_ref, memberId, now);
     if (!state) throw new Refusal(PAY_REFUSALS.unknownPayment);
-    return openPayment(trx, memberId, provider, { kind: app.kind, ref: app.order_ref, memberId, amountFen: app.amount_fen, state, subject: app.subject }, now, "web");
+    return openPayment(
+      trx,
+      memberId,
+      provider,
+      { kind: app.kind, ref: app.order_ref, memberId, amountFen: app.amount_fen, state, subject: app.subject },
+      now,
+      "web",
+    );
   });
   const page = await withProvider(deps, web, now, (row) => client.prepareWeb(orderOf(row, now, payerIp), returnUrl));
   return page;
@@ -208,17 +274,29 @@ export type NotifyOutcome = { type: "paid" } | { type: "refund" } | { type: "dup
  * Claim and fulfilment are one write transaction: if fulfilment fails, or the process stops on the
  * way, the payment is still unclaimed and the provider's retry applies it.
  */
-export async function paymentNotified(deps: ServerDeps, provider: Provider, trade: ProviderTrade, now: Date): Promise<NotifyOutcome> {
+export async function paymentNotified(
+  deps: ServerDeps,
+  provider: Provider,
+  trade: ProviderTrade,
+  now: Date,
+): Promise<NotifyOutcome> {
   const account = paymentClients(deps).accounts[provider];
-  if (!account || trade.appId !== account.appId || trade.merchantId !== account.merchantId) throw new Refusal(PAY_REFUSALS.account);
+  if (!account || trade.appId !== account.appId || trade.merchantId !== account.merchantId)
+    throw new Refusal(PAY_REFUSALS.account);
   if (!PAY_NO.test(trade.payNo)) throw new Refusal(PAY_REFUSALS.unknownPayment);
   // Found before the transaction, which then touches nothing but the database.
   await payableTypes();
   const outcome = await writeTransaction(deps.db, async (trx) => {
-    const payment = await trx.selectFrom("payments").selectAll().where("pay_no", "=", trade.payNo).where("provider", "=", provider).executeTakeFirst();
+    const payment = await trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("pay_no", "=", trade.payNo)
+      .where("provider", "=", provider)
+      .executeTakeFirst();
     if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
     if (trade.state !== "paid") return { type: "unpaid" } as const;
-    if (!Number.isSafeInteger(trade.amountFen) || trade.amountFen !== payment.amount_fen) throw new Refusal(PAY_REFUSALS.amount);
+    if (!Number.isSafeInteger(trade.amountFen) || trade.amountFen !== payment.amount_fen)
+      throw new Refusal(PAY_REFUSALS.amount);
 
     // Claim the payment first: of two copies arriving together only one gets past this update.
     const claimed = await trx
@@ -242,7 +320,12 @@ export async function paymentNotified(deps: ServerDeps, provider: Provider, trad
     if (result === "refund") {
       await trx
         .updateTable("payments")
-        .set({ status: "refund", note: await refundNote(payment.kind), refund_no: "R" + payment.pay_no, refund_state: "pending" })
+        .set({
+          status: "refund",
+          note: await refundNote(payment.kind),
+          refund_no: "R" + payment.pay_no,
+          refund_state: "pending",
+        })
         .where("id", "=", payment.id)
         .execute();
       return { type: "refund" } as const;
@@ -256,13 +339,34 @@ export async function paymentNotified(deps: ServerDeps, provider: Provider, trad
 
 /** Gives back the money of one payment set aside; stays "pending" for the sweep when the provider cannot take it now. */
 export async function refundSetAside(deps: ServerDeps, payNo: string, now: Date): Promise<boolean> {
-  const payment = await deps.db.selectFrom("payments").selectAll().where("pay_no", "=", payNo).where("status", "=", "refund").where("refund_state", "=", "pending").executeTakeFirst();
+  const payment = await deps.db
+    .selectFrom("payments")
+    .selectAll()
+    .where("pay_no", "=", payNo)
+    .where("status", "=", "refund")
+    .where("refund_state", "=", "pending")
+    .executeTakeFirst();
   if (!payment || !payment.refund_no) return false;
-  await deps.db.updateTable("payments").set({ refund_tried_at: now.toISOString() }).where("id", "=", payment.id).execute();
+  await deps.db
+    .updateTable("payments")
+    .set({ refund_tried_at: now.toISOString() })
+    .where("id", "=", payment.id)
+    .execute();
   const client = paymentClients(deps).clients[payment.provider];
   if (!client) return false;
-  const answer = await client.refund({ payNo: payment.pay_no, refundNo: payment.refund_no, amountFen: payment.amount_fen, totalFen: payment.amount_fen, reason: payment.note ?? "订单无法完成" });
-  await deps.db.updateTable("payments").set({ refund_state: answer.state }).where("id", "=", payment.id).where("refund_state", "=", "pending").execute();
+  const answer = await client.refund({
+    payNo: payment.pay_no,
+    refundNo: payment.refund_no,
+    amountFen: payment.amount_fen,
+    totalFen: payment.amount_fen,
+    reason: payment.note ?? "订单无法完成",
+  });
+  await deps.db
+    .updateTable("payments")
+    .set({ refund_state: answer.state })
+    .where("id", "=", payment.id)
+    .where("refund_state", "=", "pending")
+    .execute();
   return true;
 }
 
@@ -272,7 +376,12 @@ export async function retryRefunds(deps: ServerDeps, now: Date): Promise<void> {
     .selectFrom("payments")
     .select("pay_no")
     .where("refund_state", "=", "pending")
-    .where((eb) => eb.or([eb("refund_tried_at", "is", null), eb("refund_tried_at", "<=", new Date(now.getTime() - 60_000).toISOString())]))
+    .where((eb) =>
+      eb.or([
+        eb("refund_tried_at", "is", null),
+        eb("refund_tried_at", "<=", new Date(now.getTime() - 60_000).toISOString()),
+      ]),
+    )
     .limit(50)
     .execute();
   for (const { pay_no } of due) await refundSetAside(deps, pay_no, now).catch(() => undefined);
@@ -283,7 +392,11 @@ export async function retryRefunds(deps: ServerDeps, now: Date): Promise<void> {
  * and applies it when paid. One question per payment every few seconds, however many readers ask:
  * the slot is claimed in one statement before the provider is called.
  */
-export async function askProvider(deps: ServerDeps, payment: Pick<PaymentRow, "id" | "pay_no" | "provider">, now: Date): Promise<void> {
+export async function askProvider(
+  deps: ServerDeps,
+  payment: Pick<PaymentRow, "id" | "pay_no" | "provider">,
+  now: Date,
+): Promise<void> {
   const client = paymentClients(deps).clients[payment.provider];
   if (!client) return;
   const claimed = await deps.db
@@ -291,20 +404,39 @@ export async function askProvider(deps: ServerDeps, payment: Pick<PaymentRow, "i
     .set({ queried_at: now.toISOString() })
     .where("id", "=", payment.id)
     .where("status", "=", "prepared")
-    .where((eb) => eb.or([eb("queried_at", "is", null), eb("queried_at", "<=", new Date(now.getTime() - QUERY_EVERY_MS).toISOString())]))
+    .where((eb) =>
+      eb.or([
+        eb("queried_at", "is", null),
+        eb("queried_at", "<=", new Date(now.getTime() - QUERY_EVERY_MS).toISOString()),
+      ]),
+    )
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return;
   try {
     const trade = await client.query(payment.pay_no);
-    if (trade && trade.payNo === payment.pay_no && trade.state === "paid") await paymentNotified(deps, payment.provider, trade, now);
+    if (trade && trade.payNo === payment.pay_no && trade.state === "paid")
+      await paymentNotified(deps, payment.provider, trade, now);
   } catch {
     // Unreachable provider or a trade that does not match: the notification or a later question decides.
   }
 }
 
 /** Asks about every unconfirmed payment of one order of the member's. */
-export async function recoverOrder(deps: ServerDeps, memberId: number, kind: PaymentRow["kind"], ref: string, now: Date): Promise<void> {
-  const waiting = await deps.db.selectFrom("payments").select(["id", "pay_no", "provider"]).where("member_id", "=", memberId).where("kind", "=", kind).where("order_ref", "=", ref).where("status", "=", "prepared").execute();
+export async function recoverOrder(
+  deps: ServerDeps,
+  memberId: number,
+  kind: PaymentRow["kind"],
+  ref: string,
+  now: Date,
+): Promise<void> {
+  const waiting = await deps.db
+    .selectFrom("payments")
+    .select(["id", "pay_no", "provider"])
+    .where("member_id", "=", memberId)
+    .where("kind", "=", kind)
+    .where("order_ref", "=", ref)
+    .where("status", "=", "prepared")
+    .execute();
   await Promise.all(waiting.map((p) => askProvider(deps, p, now)));
 }
 
@@ -313,7 +445,12 @@ export async function recoverOrder(deps: ServerDeps, memberId: number, kind: Pay
  * a screen reads after paying (the ticket payment screen goes on to My orders) shows a payment whose
  * notification is late as paid. A few at most, each at most every few seconds.
  */
-export async function recoverRecent(deps: ServerDeps, memberId: number, kind: PaymentRow["kind"], now: Date): Promise<void> {
+export async function recoverRecent(
+  deps: ServerDeps,
+  memberId: number,
+  kind: PaymentRow["kind"],
+  now: Date,
+): Promise<void> {
   const waiting = await deps.db
     .selectFrom("payments")
     .select(["id", "pay_no", "provider"])

@@ -57,7 +57,11 @@ export interface PaymentProviderClient {
    * Checks a notification exactly as it arrived (headers and raw body): signature, freshness,
    * decryption. Throws when it is not the provider's; answers the trade it reports.
    */
-  readNotification(headers: Record<string, string | string[] | undefined>, rawBody: string, now: Date): Promise<ProviderTrade>;
+  readNotification(
+    headers: Record<string, string | string[] | undefined>,
+    rawBody: string,
+    now: Date,
+  ): Promise<ProviderTrade>;
   /** The answer the provider expects once a notification was applied (`ok`) or could not be (`!ok`: it retries). */
   notifyReply(ok: boolean): NotifyReply;
   /** Asks the provider about a trade that stays unconfirmed; null when the provider does not know it. */

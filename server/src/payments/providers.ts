@@ -34,11 +34,16 @@ export function buildPaymentClients(config: ServerConfig): PaymentClients {
   const settings = config.payments;
   const result: PaymentClients = { clients: {}, accounts: {} };
   if (weixinConfigured(settings.wxpay)) {
-    result.clients.wxpay = weixinClientFromSettings(settings.wxpay, { notifyUrl: `${config.publicUrl}/weixin/notify`, merchantName: MERCHANT_NAME });
+    result.clients.wxpay = weixinClientFromSettings(settings.wxpay, {
+      notifyUrl: `${config.publicUrl}/weixin/notify`,
+      merchantName: MERCHANT_NAME,
+    });
     result.accounts.wxpay = { appId: settings.wxpay.appId, merchantId: settings.wxpay.mchId };
   }
   if (alipayConfigured(settings.alipay)) {
-    result.clients.alipay = alipayClientFromSettings(settings.alipay, { notifyUrl: `${config.publicUrl}/alipay/notify` });
+    result.clients.alipay = alipayClientFromSettings(settings.alipay, {
+      notifyUrl: `${config.publicUrl}/alipay/notify`,
+    });
     result.accounts.alipay = { appId: settings.alipay.appId, merchantId: settings.alipay.sellerId };
   }
   return result;

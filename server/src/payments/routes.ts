@@ -24,11 +24,24 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // Ticket orders, and the unpaid activity and 5G video orders My orders sends to the same screen.
   for (const [provider, prepare] of routes) {
-    app.post(routeOf(prepare), { preValidation: signedIn, config: MEMBER, schema: bodyWire(prepare) }, async (request) => {
-      const { orderId, orderNo } = request.body;
-      // The provider's client builds the parameters its own entry describes.
-      return ok((await preparePayment(app.deps, memberOf(request).id, provider, orderId, orderNo, app.deps.now())) as WireData<typeof prepare>);
-    });
+    app.post(
+      routeOf(prepare),
+      { preValidation: signedIn, config: MEMBER, schema: bodyWire(prepare) },
+      async (request) => {
+        const { orderId, orderNo } = request.body;
+        // The provider's client builds the parameters its own entry describes.
+        return ok(
+          (await preparePayment(
+            app.deps,
+            memberOf(request).id,
+            provider,
+            orderId,
+            orderNo,
+            app.deps.now(),
+          )) as WireData<typeof prepare>,
+        );
+      },
+    );
   }
 
   // Goods orders, courses, theatre videos and activity sign-ups on the payment screen.
@@ -39,7 +52,9 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
   // anything but a success makes it send the notification again later.
   await app.register(async (notify) => {
     notify.removeAllContentTypeParsers();
-    notify.addContentTypeParser("*", { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body));
+    notify.addContentTypeParser("*", { parseAs: "string", bodyLimit: 16 * 1024 }, (_request, body, done) =>
+      done(null, body),
+    );
     // The body is read raw (no field schema), and answered with the provider's own text, which no answer schema reaches.
     for (const [provider, , notification] of routes) {
       notify.post(routeOf(notification), { config: PUBLIC }, async (request, reply) => {
@@ -51,16 +66,24 @@ const paymentRoutes: FastifyPluginAsyncZod = async (app) => {
         let refused = true;
         try {
           // Freshness is judged on the wall clock the provider signs with, not the server's business clock.
-          const trade = await client.readNotification(request.headers, typeof request.body === "string" ? request.body : "", new Date());
+          const trade = await client.readNotification(
+            request.headers,
+            typeof request.body === "string" ? request.body : "",
+            new Date(),
+          );
           const outcome = await paymentNotified(app.deps, provider, trade, now);
           request.log.info({ provider, payNo: trade.payNo, outcome: outcome.type }, "payment notification");
           applied = true;
         } catch (error) {
           // Forged, stale, for another account or of another amount: not applied, and said so without detail.
-          if (error instanceof Refusal) request.log.warn({ provider, reason: error.message }, "payment notification refused");
+          if (error instanceof Refusal)
+            request.log.warn({ provider, reason: error.message }, "payment notification refused");
           else {
             refused = error instanceof WeixinPayError || error instanceof AlipayError;
-            request.log.warn({ provider, reason: error instanceof Error ? error.message : "unreadable" }, "payment notification not applied");
+            request.log.warn(
+              { provider, reason: error instanceof Error ? error.message : "unreadable" },
+              "payment notification not applied",
+            );
           }
         }
         const answer = client.notifyReply(applied);

@@ -25,7 +25,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * (bounded) for the notification to be applied. When the notification cannot reach this server
  * (a test server without a socket, a dropped one) the active query finds the paid trade instead.
  */
-export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo: string): Promise<{ type: "paid" } | { type: "refund"; message: string | null }> {
+export async function sandboxPay(
+  deps: ServerDeps,
+  provider: Provider,
+  orderInfo: string,
+): Promise<{ type: "paid" } | { type: "refund"; message: string | null }> {
   const base = deps.config.payments.simulatorUrl;
   const request =
     provider === "wxpay"
@@ -34,7 +38,12 @@ export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo
   let answer: Record<string, unknown>;
   let status: number;
   try {
-    const response = await fetch(request.url, { method: "POST", headers: { "Content-Type": "application/json" }, body: request.body, signal: AbortSignal.timeout(WAIT_MS) });
+    const response = await fetch(request.url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: request.body,
+      signal: AbortSignal.timeout(WAIT_MS),
+    });
     status = response.status;
     answer = ((await response.json().catch(() => ({}))) ?? {}) as Record<string, unknown>;
   } catch {
@@ -48,10 +57,16 @@ export async function sandboxPay(deps: ServerDeps, provider: Provider, orderInfo
   const payNo = String(answer.out_trade_no ?? "");
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
-    const payment = await deps.db.selectFrom("payments").select(["id", "pay_no", "provider", "status", "kind", "order_ref"]).where("pay_no", "=", payNo).where("provider", "=", provider).executeTakeFirst();
+    const payment = await deps.db
+      .selectFrom("payments")
+      .select(["id", "pay_no", "provider", "status", "kind", "order_ref"])
+      .where("pay_no", "=", payNo)
+      .where("provider", "=", provider)
+      .executeTakeFirst();
     if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
     if (payment.status === "paid") return { type: "paid" };
-    if (payment.status === "refund") return { type: "refund", message: await refundMessage(deps.db, payment.kind, payment.order_ref, deps.now()) };
+    if (payment.status === "refund")
+      return { type: "refund", message: await refundMessage(deps.db, payment.kind, payment.order_ref, deps.now()) };
     if (Date.now() > deadline) throw new Refusal(PAY_REFUSALS.pending);
     await askProvider(deps, payment, deps.now());
     await pause(100);

@@ -9,5 +9,12 @@ import { sharedSimulator, type RunningSimulator } from "../../../simulator/testi
 export async function testPaymentSettings(simulator?: RunningSimulator): Promise<PaymentSettings> {
   const base = loadConfig(process.env);
   const sim = simulator ?? (await sharedSimulator(base.dataDir));
-  return { ...base.payments, simulatorPort: sim.port, simulatorUrl: sim.url, simulatorKeysDir: sim.keys.dir, wxpay: { ...base.payments.wxpay, apiUrl: "" }, alipay: { ...base.payments.alipay, gatewayUrl: "" } };
+  return {
+    ...base.payments,
+    simulatorPort: sim.port,
+    simulatorUrl: sim.url,
+    simulatorKeysDir: sim.keys.dir,
+    wxpay: { ...base.payments.wxpay, apiUrl: "" },
+    alipay: { ...base.payments.alipay, gatewayUrl: "" },
+  };
 }

@@ -8,7 +8,18 @@ export default async function seedMembers(db: Db, context: SeedContext) {
   const { salt, hash } = await hashPassword(context.demoPassword ?? loadConfig().demoPassword);
   await db
     .insertInto("members")
-    .values({ user_id: "u_demo0001", mobile: "13800000001", password_hash: hash, password_salt: salt, user_name: "木偶小粉丝", sex: 1, integral: 120, birth: "1995-06-01", province: "浙江省", city: "杭州市" })
+    .values({
+      user_id: "u_demo0001",
+      mobile: "13800000001",
+      password_hash: hash,
+      password_salt: salt,
+      user_name: "木偶小粉丝",
+      sex: 1,
+      integral: 120,
+      birth: "1995-06-01",
+      province: "浙江省",
+      city: "杭州市",
+    })
     .onConflict((c) => c.doNothing())
     .execute();
 }

@@ -19,9 +19,22 @@ const AGREEMENT = `<h3>木偶剧院会员服务协议</h3>
 export default async function seedStart(db: Db, _context: SeedContext) {
   await db
     .insertInto("start_guides")
-    .values({ app_id: 1, pic_first: "static/guide/guide1.webp", pic_second: "static/guide/guide2.webp", pic_third: "static/guide/guide3.webp", pic_four: "" })
+    .values({
+      app_id: 1,
+      pic_first: "static/guide/guide1.webp",
+      pic_second: "static/guide/guide2.webp",
+      pic_third: "static/guide/guide3.webp",
+      pic_four: "",
+    })
     .onConflict((c) => c.doNothing())
     .execute();
-  await db.insertInto("start_pages").values({ app_id: 1, pic_url: "static/advert/advert1.webp", link: "/static/advert/index.html", active: 1 }).execute();
-  await db.insertInto("app_agreements").values({ app_id: 1, rule: AGREEMENT }).onConflict((c) => c.doNothing()).execute();
+  await db
+    .insertInto("start_pages")
+    .values({ app_id: 1, pic_url: "static/advert/advert1.webp", link: "/static/advert/index.html", active: 1 })
+    .execute();
+  await db
+    .insertInto("app_agreements")
+    .values({ app_id: 1, rule: AGREEMENT })
+    .onConflict((c) => c.doNothing())
+    .execute();
 }

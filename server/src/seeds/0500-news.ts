@@ -81,7 +81,8 @@ const HONOURS = [
 export default async function seedNews(db: Db, { now }: SeedContext) {
   // hh:30 on the theatre's calendar, `daysAgo` days before its today.
   const today = theatreDate(now);
-  const at = (daysAgo: number, hour = 10) => theatreInstant(addTheatreDays(`${today} ${String(hour).padStart(2, "0")}:30:00`, -daysAgo))!;
+  const at = (daysAgo: number, hour = 10) =>
+    theatreInstant(addTheatreDays(`${today} ${String(hour).padStart(2, "0")}:30:00`, -daysAgo))!;
 
   // The enrolment page first, so it takes the id its course carries.
   await saveArticle(db, {
@@ -155,10 +156,38 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
     .insertInto("nw_adverts")
     .values([
       // Rows of one insert name the same columns: SQLite fills a missing one with null, not its default.
-      { kind: "banner", position: 1, pic_url: "static/news/banner1.jpg", link: "/pages/trend/news", spare1: "", spare3: "" },
-      { kind: "banner", position: 2, pic_url: "static/news/banner2.jpg", link: "/pages/trend/introduction", spare1: "", spare3: "" },
-      { kind: "banner", position: 3, pic_url: "static/news/banner3.jpg", link: `/pages/trend/admissions?id=${ENROLMENT_ID}`, spare1: "", spare3: "" },
-      { kind: "video_entry", position: 1, pic_url: "static/news/theatre5g.jpg", link: "", spare1: "5G剧场", spare3: "名剧高清直播，随时随地看演出" },
+      {
+        kind: "banner",
+        position: 1,
+        pic_url: "static/news/banner1.jpg",
+        link: "/pages/trend/news",
+        spare1: "",
+        spare3: "",
+      },
+      {
+        kind: "banner",
+        position: 2,
+        pic_url: "static/news/banner2.jpg",
+        link: "/pages/trend/introduction",
+        spare1: "",
+        spare3: "",
+      },
+      {
+        kind: "banner",
+        position: 3,
+        pic_url: "static/news/banner3.jpg",
+        link: `/pages/trend/admissions?id=${ENROLMENT_ID}`,
+        spare1: "",
+        spare3: "",
+      },
+      {
+        kind: "video_entry",
+        position: 1,
+        pic_url: "static/news/theatre5g.jpg",
+        link: "",
+        spare1: "5G剧场",
+        spare3: "名剧高清直播，随时随地看演出",
+      },
     ])
     .execute();
 
@@ -192,7 +221,9 @@ export default async function seedNews(db: Db, { now }: SeedContext) {
         activity_price_fen: 49_00,
         activity_status: 0,
         popularity: 268,
-        content: cleanArticleHtml("<p>在剧院木偶师的带领下，家长和孩子一起完成一只提线木偶，并学会简单的操作。</p><p>材料费已含在报名费中。</p>"),
+        content: cleanArticleHtml(
+          "<p>在剧院木偶师的带领下，家长和孩子一起完成一只提线木偶，并学会简单的操作。</p><p>材料费已含在报名费中。</p>",
+        ),
         created_at: theatreTime(at(5)),
       },
       {

@@ -43,7 +43,9 @@ const shareRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!entry) return reply.status(404).send(fail("页面不存在", 404));
     return reply.type(entry.type).header("cache-control", "no-cache").send(fs.createReadStream(entry.file));
   });
-  app.get("/share/", { config: PUBLIC }, async (_request, reply) => reply.type(FILES[""].type).header("cache-control", "no-cache").send(fs.createReadStream(FILES[""].file)));
+  app.get("/share/", { config: PUBLIC }, async (_request, reply) =>
+    reply.type(FILES[""].type).header("cache-control", "no-cache").send(fs.createReadStream(FILES[""].file)),
+  );
 
   app.get(routeOf(shareArticle), { config: PUBLIC, schema: queryWire(shareArticle) }, async (request) => {
     const article = await articleById(db, request.query.id, 0);

@@ -24,23 +24,53 @@ function folder(files: Record<string, string>): string {
 }
 
 /** A build and static pictures as small as can be: what a first visit and the worker's precache ask for. */
-const APP_FILES = ["/", "/index.html", "/sw.js", "/manifest.webmanifest", "/assets/index-4f2a9c.js", "/assets/%E5%9B%BE.css", "/icons/icon-192.png", "/static/home/poster.jpg"];
+const APP_FILES = [
+  "/",
+  "/index.html",
+  "/sw.js",
+  "/manifest.webmanifest",
+  "/assets/index-4f2a9c.js",
+  "/assets/%E5%9B%BE.css",
+  "/icons/icon-192.png",
+  "/static/home/poster.jpg",
+];
 
 async function server(perAddressMinute: number) {
-  const webDir = folder({ "index.html": "<!doctype html><title>奥尔梵塔</title><!--orvanta-settings-->", "sw.js": "self;", "manifest.webmanifest": "{}", "assets/index-4f2a9c.js": "1;", "assets/图.css": "a{}", "icons/icon-192.png": "png" });
+  const webDir = folder({
+    "index.html": "<!doctype html><title>奥尔梵塔</title><!--orvanta-settings-->",
+    "sw.js": "self;",
+    "manifest.webmanifest": "{}",
+    "assets/index-4f2a9c.js": "1;",
+    "assets/图.css": "a{}",
+    "icons/icon-192.png": "png",
+  });
   const staticDir = folder({ "home/poster.jpg": "jpg" });
-  app = await testServer({ config: { webDir, staticDir, rateLimits: { perAddressMinute, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 } } });
+  app = await testServer({
+    config: {
+      webDir,
+      staticDir,
+      rateLimits: { perAddressMinute, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 },
+    },
+  });
   return app;
 }
 
-const from = (remoteAddress: string, url: string, method: InjectOptions["method"] = "GET"): InjectOptions => ({ method, url, remoteAddress });
+const from = (remoteAddress: string, url: string, method: InjectOptions["method"] = "GET"): InjectOptions => ({
+  method,
+  url,
+  remoteAddress,
+});
 
 it("installing the app behind one address spends nothing of its limit; every endpoint still counts, and so does a file that is not there", async () => {
   const app = await server(5);
   const lobby = "198.51.100.7";
   // Six members installing the app one after the other: every file of the page and of the precache, six times over.
   for (let member = 0; member < 6; member++) {
-    for (const url of APP_FILES) expect((await app.inject(from(lobby, url + (url.endsWith(".js") ? "?__WB_REVISION__=3" : "")))).statusCode, `${url} for member ${member + 1}`).toBe(200);
+    for (const url of APP_FILES)
+      expect(
+        (await app.inject(from(lobby, url + (url.endsWith(".js") ? "?__WB_REVISION__=3" : "")))).statusCode,
+        `${url} for member ${member + 1}`,
+      ).toBe(200);
   }
   expect((await app.inject(from(lobby, "/sw.js", "HEAD"))).statusCode).toBe(200);
 
@@ -51,7 +81,13 @@ it("installing the app behind one address spends nothing of its limit; every end
   expect((await app.inject(from(lobby, "/assets/index-4f2a9c.js"))).statusCode).toBe(200);
 
   const guesser = "198.51.100.8";
-  const misses = ["/assets/index-000000.js", "/static/home/missing.jpg", "/nothing-here", "/assets%2Findex-4f2a9c.js", "/uploads/avatars/x.jpg"];
+  const misses = [
+    "/assets/index-000000.js",
+    "/static/home/missing.jpg",
+    "/nothing-here",
+    "/assets%2Findex-4f2a9c.js",
+    "/uploads/avatars/x.jpg",
+  ];
   for (const url of misses) expect((await app.inject(from(guesser, url))).statusCode, url).not.toBe(429);
   expect((await app.inject(from(guesser, "/assets/index-000000.js"))).statusCode).toBe(429);
 });

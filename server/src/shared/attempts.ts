@@ -22,7 +22,14 @@ export const ADDRESSES_PER_SUBJECT = 3;
  * the subject from one address (bucket `<bucket>:address`), and `total` from all of them
  * (`<bucket>:total`, by default ADDRESSES_PER_SUBJECT addresses' worth).
  */
-export function perSubjectAndAddress(bucket: string, subject: string, address: string, perAddress: number, windowMs: number, total = perAddress * ADDRESSES_PER_SUBJECT): AttemptLimit[] {
+export function perSubjectAndAddress(
+  bucket: string,
+  subject: string,
+  address: string,
+  perAddress: number,
+  windowMs: number,
+  total = perAddress * ADDRESSES_PER_SUBJECT,
+): AttemptLimit[] {
   return [
     { bucket: `${bucket}:address`, subject: `${subject}|${address}`, limit: perAddress, windowMs },
     { bucket: `${bucket}:total`, subject, limit: total, windowMs },
@@ -39,17 +46,26 @@ export type Claim = { ok: true; ids: number[] } | { ok: false; bucket: string };
 export async function claimAttempt(db: Db, now: Date, limits: AttemptLimit[]): Promise<Claim> {
   const at = now.toISOString();
   const wanted = sql.join(
-    limits.map((l, i) => (i === 0 ? sql`select ${l.bucket} as bucket, ${l.subject} as subject` : sql`select ${l.bucket}, ${l.subject}`)),
+    limits.map((l, i) =>
+      i === 0 ? sql`select ${l.bucket} as bucket, ${l.subject} as subject` : sql`select ${l.bucket}, ${l.subject}`,
+    ),
     sql` union all `,
   );
   const underLimits = sql.join(
-    limits.map((l) => sql`(select count(*) from attempt_claims where bucket = ${l.bucket} and subject = ${l.subject} and at > ${new Date(now.getTime() - l.windowMs).toISOString()}) < ${l.limit}`),
+    limits.map(
+      (l) =>
+        sql`(select count(*) from attempt_claims where bucket = ${l.bucket} and subject = ${l.subject} and at > ${new Date(now.getTime() - l.windowMs).toISOString()}) < ${l.limit}`,
+    ),
     sql` and `,
   );
   // One write at a time (the transaction's write lock): PostgreSQL's statements read what was
   // committed when they began, so two claims at once would each count the same rows.
   const { rows } = await writeTransaction(db, (trx) =>
-    sql<{ id: number }>`insert into attempt_claims (bucket, subject, at) select bucket, subject, ${at} from (${wanted}) as wanted where ${underLimits} returning id`.execute(trx),
+    sql<{
+      id: number;
+    }>`insert into attempt_claims (bucket, subject, at) select bucket, subject, ${at} from (${wanted}) as wanted where ${underLimits} returning id`.execute(
+      trx,
+    ),
   );
   if (rows.length === limits.length) return { ok: true, ids: rows.map((r) => Number(r.id)) };
   for (const l of limits) {

@@ -20,7 +20,12 @@ export async function issueSession(db: Db, memberId: number, now = new Date()): 
   const token = crypto.randomBytes(32).toString("base64url");
   await db
     .insertInto("sessions")
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now.toISOString(), last_used_at: now.toISOString() })
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+    })
     .execute();
   return token;
 }
@@ -39,7 +44,13 @@ export async function revokeSessions(db: Db, memberId: number): Promise<void> {
 export const SESSION_MAX_DAYS = 180;
 
 /** The member a token belongs to, or null when unknown, idle for longer than `idleDays`, or older than the absolute lifetime. */
-export async function memberForToken(db: Db, token: string | undefined | null, idleDays: number, now = new Date(), maxDays = SESSION_MAX_DAYS): Promise<Member | null> {
+export async function memberForToken(
+  db: Db,
+  token: string | undefined | null,
+  idleDays: number,
+  now = new Date(),
+  maxDays = SESSION_MAX_DAYS,
+): Promise<Member | null> {
   if (!token || typeof token !== "string" || token.length > 200) return null;
   const hash = hashToken(token);
   // Session and member in one read by the session's key: a signed-out token is gone from the table, so it fails at once.

@@ -38,7 +38,10 @@ const wrongPassword = (mobile: string): InjectOptions => ({
   headers: { "content-type": "application/x-www-form-urlencoded" },
   payload: `mobile=${mobile}&password=guess1`,
 });
-const askCode = (mobile: string): InjectOptions => ({ method: "GET", url: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1` });
+const askCode = (mobile: string): InjectOptions => ({
+  method: "GET",
+  url: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`,
+});
 const number = (i: number) => `1370001${String(i).padStart(4, "0")}`;
 
 describe("every per-address limit counts an IPv6 /64 as one client", () => {
@@ -50,7 +53,11 @@ describe("every per-address limit counts an IPv6 /64 as one client", () => {
       "phone-binding codes",
       async (app) => {
         const members = await Promise.all(Array.from({ length: 60 }, () => memberWithToken(app)));
-        return (i) => ({ ...askCode(number(i)), url: `/sms/sendSmsCode?mobile=${number(i)}&appId=1`, headers: { token: members[i].token } });
+        return (i) => ({
+          ...askCode(number(i)),
+          url: `/sms/sendSmsCode?mobile=${number(i)}&appId=1`,
+          headers: { token: members[i].token },
+        });
       },
       30,
       {},
@@ -59,12 +66,22 @@ describe("every per-address limit counts an IPv6 /64 as one client", () => {
       "binding attempts",
       async (app) => {
         const members = await Promise.all(Array.from({ length: 60 }, () => memberWithToken(app)));
-        return (i) => ({ ...wrongPassword(""), url: "/api/user/userBindingPhoneNumber", payload: `phoneNumber=${number(i)}&smsCode=1234`, headers: { token: members[i].token, "content-type": "application/x-www-form-urlencoded" } });
+        return (i) => ({
+          ...wrongPassword(""),
+          url: "/api/user/userBindingPhoneNumber",
+          payload: `phoneNumber=${number(i)}&smsCode=1234`,
+          headers: { token: members[i].token, "content-type": "application/x-www-form-urlencoded" },
+        });
       },
       30,
       {},
     ],
-    ["requests over all routes", async () => () => ({ method: "GET", url: "/api/feedback/getServicePhone" }), 20, { rateLimits: { perAddressMinute: 20, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 } }],
+    [
+      "requests over all routes",
+      async () => () => ({ method: "GET", url: "/api/feedback/getServicePhone" }),
+      20,
+      { rateLimits: { perAddressMinute: 20, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 } },
+    ],
   ])("%s: 60 addresses of one /64 get what one address gets", async (_name, requests, allowed, config) => {
     const app = await server(config);
     const request = await requests(app);
@@ -83,7 +100,12 @@ describe("every per-address limit counts an IPv6 /64 as one client", () => {
   it("counts an IPv4-mapped address with its IPv4", async () => {
     const app = await server({ limits: { passwordFailuresPerAddress: 3 } });
     const codes: number[] = [];
-    for (const [i, remoteAddress] of ["198.51.100.4", "::ffff:198.51.100.4", "198.51.100.4", "::ffff:198.51.100.4"].entries()) {
+    for (const [i, remoteAddress] of [
+      "198.51.100.4",
+      "::ffff:198.51.100.4",
+      "198.51.100.4",
+      "::ffff:198.51.100.4",
+    ].entries()) {
       codes.push((await app.inject({ ...wrongPassword(number(i)), remoteAddress })).json().code);
     }
     expect(codes).toEqual([1, 1, 1, 429]);
@@ -118,7 +140,11 @@ async function startProxy(upstreamPort: number): Promise<number> {
 }
 
 /** One request from the loopback address `from`, straight to `port`; answers the status and the envelope's code and message. */
-function call(port: number, from: string, request: { method: "GET" | "POST"; path: string; form?: string; headers?: Record<string, string> }) {
+function call(
+  port: number,
+  from: string,
+  request: { method: "GET" | "POST"; path: string; form?: string; headers?: Record<string, string> },
+) {
   return new Promise<{ status: number; code: number; msg: string }>((resolve, reject) => {
     const req = http.request(
       {
@@ -128,7 +154,10 @@ function call(port: number, from: string, request: { method: "GET" | "POST"; pat
         agent: false,
         method: request.method,
         path: request.path,
-        headers: { ...(request.form !== undefined ? { "content-type": "application/x-www-form-urlencoded" } : {}), ...(request.headers ?? {}) },
+        headers: {
+          ...(request.form !== undefined ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+          ...(request.headers ?? {}),
+        },
       },
       (res) => {
         let body = "";
@@ -146,19 +175,31 @@ function call(port: number, from: string, request: { method: "GET" | "POST"; pat
 }
 
 describe("behind a trusted reverse proxy", () => {
-  const password = (mobile: string, headers?: Record<string, string>) => ({ method: "POST" as const, path: "/app/loginByMobileAndPassword", form: `mobile=${mobile}&password=guess1`, headers });
-  const code = (mobile: string) => ({ method: "GET" as const, path: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1` });
+  const password = (mobile: string, headers?: Record<string, string>) => ({
+    method: "POST" as const,
+    path: "/app/loginByMobileAndPassword",
+    form: `mobile=${mobile}&password=guess1`,
+    headers,
+  });
+  const code = (mobile: string) => ({
+    method: "GET" as const,
+    path: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`,
+  });
   const phone = { method: "GET" as const, path: "/api/feedback/getServicePhone" };
 
   it("counts each client by the address the proxy forwarded, not by the proxy's, and trusts the header from the proxy only", async () => {
     // Requests over all routes allow one client the 31 passwords, 51 codes and a few more, no more.
-    const app = await server({ trustProxy: "127.0.0.1", rateLimits: { perAddressMinute: 90, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 } });
+    const app = await server({
+      trustProxy: "127.0.0.1",
+      rateLimits: { perAddressMinute: 90, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 },
+    });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const proxyPort = await startProxy((app.server.address() as { port: number }).port);
     const [flooder, member] = ["127.0.0.2", "127.0.0.3"];
 
     const passwords = [];
-    for (let i = 0; i < 31; i++) passwords.push(await call(proxyPort, flooder, password(number(i), { "x-forwarded-for": `127.0.9.${i}` })));
+    for (let i = 0; i < 31; i++)
+      passwords.push(await call(proxyPort, flooder, password(number(i), { "x-forwarded-for": `127.0.9.${i}` })));
     expect(passwords.slice(0, 30).map((a) => a.code)).toEqual(Array(30).fill(1));
     expect(passwords[30]).toMatchObject({ code: 429, msg: "当前网络登录失败次数过多，请15分钟后再试" });
     const codes = [];
@@ -167,12 +208,24 @@ describe("behind a trusted reverse proxy", () => {
     expect(codes[50]).toMatchObject({ code: 429, msg: "当前网络获取验证码次数过多，请明天再试" });
 
     // Another member through the same proxy still signs in both ways.
-    expect(await call(proxyPort, member, password(number(200)))).toMatchObject({ status: 200, code: 1, msg: "手机号或密码错误" });
+    expect(await call(proxyPort, member, password(number(200)))).toMatchObject({
+      status: 200,
+      code: 1,
+      msg: "手机号或密码错误",
+    });
     expect(await call(proxyPort, member, code(number(201)))).toMatchObject({ status: 200, code: 0 });
 
     // A client that names another address itself, through the proxy or straight to the server, is still itself.
     expect((await call(proxyPort, flooder, password(number(202), { "x-forwarded-for": member }))).code).toBe(429);
-    expect((await call((app.server.address() as { port: number }).port, flooder, password(number(203), { "x-forwarded-for": member }))).code).toBe(429);
+    expect(
+      (
+        await call(
+          (app.server.address() as { port: number }).port,
+          flooder,
+          password(number(203), { "x-forwarded-for": member }),
+        )
+      ).code,
+    ).toBe(429);
 
     // The request count over all routes is the client's too: the flooder reaches it, the member does not.
     const more = [];

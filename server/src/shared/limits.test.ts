@@ -38,12 +38,23 @@ function relay(uri: string, verb: "GET" | "POST" = "GET", extra: Partial<InjectO
   return {
     method: verb,
     url: verb === "GET" ? "/api/theatre/callGet" : "/api/theatre/callPost",
-    headers: { AUTH_METHOD: "MYSHOW", httpVerb: verb, appid: "fiieBQF223", pathrequestURI: RELAY_PATH_PREFIX + uri, ...(extra.headers ?? {}) },
+    headers: {
+      AUTH_METHOD: "MYSHOW",
+      httpVerb: verb,
+      appid: "fiieBQF223",
+      pathrequestURI: RELAY_PATH_PREFIX + uri,
+      ...(extra.headers ?? {}),
+    },
     ...(extra.payload !== undefined ? { payload: extra.payload } : {}),
   };
 }
 
-const form = (url: string, payload = "a=1"): InjectOptions => ({ method: "POST", url, headers: { "content-type": "application/x-www-form-urlencoded" }, payload });
+const form = (url: string, payload = "a=1"): InjectOptions => ({
+  method: "POST",
+  url,
+  headers: { "content-type": "application/x-www-form-urlencoded" },
+  payload,
+});
 
 // A body no route would accept: an over-limit request is refused before its body is read, so it never shows.
 const BROKEN_JSON = { headers: { "content-type": "application/json" }, payload: "{broken" };
@@ -52,39 +63,114 @@ const envelopeRefusal = { code: 429, msg: TOO_MANY_REQUESTS, data: null };
 const relayRefusal = { success: false, msg: TOO_MANY_REQUESTS, data: null };
 
 /** A fresh loopback address per case: Redis keeps counts between runs. */
-const address = () => `127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+const address = () =>
+  `127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
 
 describe("request limits per client address", () => {
   it.each([
-    ["an envelope route, over all routes", { perAddressMinute: 3 }, () => ({ method: "GET", url: "/api/feedback/getServicePhone" }) as InjectOptions, envelopeRefusal, { method: "GET", url: "/settings.json" } as InjectOptions],
-    ["the relay, over all routes", { perAddressMinute: 3 }, () => relay("info/2/performances"), relayRefusal, relay("info/2/performances")],
-    ["the relay's ticket orders", { ordersPerAddressMinute: 3 }, () => relay("order/create", "POST"), relayRefusal, relay("info/2/performances")],
-    ["the relay's order details", { ordersPerAddressMinute: 3 }, () => relay("order/1/detail"), relayRefusal, relay("info/2/performances")],
-    ["placing a goods order", { ordersPerAddressMinute: 3 }, () => form("/api/OmsOrder/placeOrderByNow"), envelopeRefusal, form("/api/OmsOrder/getOrderNumList")],
-    ["preparing a payment", { paymentsPerAddressMinute: 3 }, () => form("/weixin/apppay"), envelopeRefusal, form("/api/feedback/getServicePhone")],
-    ["preparing a ticket payment", { paymentsPerAddressMinute: 3 }, () => form("/alipay/appPayByShow"), envelopeRefusal, form("/weixin/notify")],
-    ["a browser payment page", { paymentsPerAddressMinute: 3 }, () => form("/api/pay/web"), envelopeRefusal, form("/api/feedback/getServicePhone")],
-    ["a payment's status", { paymentsPerAddressMinute: 3 }, () => ({ method: "GET", url: "/api/pay/status?payNo=P1" }) as InjectOptions, envelopeRefusal, form("/api/feedback/getServicePhone")],
-  ] as const)("%s: past the limit answered at once in the family's form, other routes and addresses still served", async (_name, over, request, refusal, other) => {
-    const app = await server({ rateLimits: limits(over) });
-    const from = address();
-    for (let i = 0; i < 3; i++) expect((await app.inject({ ...request(), remoteAddress: from })).statusCode, `request ${i + 1}`).not.toBe(429);
-    const refused = await app.inject({ ...request(), ...BROKEN_JSON, headers: { ...request().headers, ...BROKEN_JSON.headers }, remoteAddress: from });
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual(refusal);
-    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-    expect(refused.headers["x-content-type-options"]).toBe("nosniff");
+    [
+      "an envelope route, over all routes",
+      { perAddressMinute: 3 },
+      () => ({ method: "GET", url: "/api/feedback/getServicePhone" }) as InjectOptions,
+      envelopeRefusal,
+      { method: "GET", url: "/settings.json" } as InjectOptions,
+    ],
+    [
+      "the relay, over all routes",
+      { perAddressMinute: 3 },
+      () => relay("info/2/performances"),
+      relayRefusal,
+      relay("info/2/performances"),
+    ],
+    [
+      "the relay's ticket orders",
+      { ordersPerAddressMinute: 3 },
+      () => relay("order/create", "POST"),
+      relayRefusal,
+      relay("info/2/performances"),
+    ],
+    [
+      "the relay's order details",
+      { ordersPerAddressMinute: 3 },
+      () => relay("order/1/detail"),
+      relayRefusal,
+      relay("info/2/performances"),
+    ],
+    [
+      "placing a goods order",
+      { ordersPerAddressMinute: 3 },
+      () => form("/api/OmsOrder/placeOrderByNow"),
+      envelopeRefusal,
+      form("/api/OmsOrder/getOrderNumList"),
+    ],
+    [
+      "preparing a payment",
+      { paymentsPerAddressMinute: 3 },
+      () => form("/weixin/apppay"),
+      envelopeRefusal,
+      form("/api/feedback/getServicePhone"),
+    ],
+    [
+      "preparing a ticket payment",
+      { paymentsPerAddressMinute: 3 },
+      () => form("/alipay/appPayByShow"),
+      envelopeRefusal,
+      form("/weixin/notify"),
+    ],
+    [
+      "a browser payment page",
+      { paymentsPerAddressMinute: 3 },
+      () => form("/api/pay/web"),
+      envelopeRefusal,
+      form("/api/feedback/getServicePhone"),
+    ],
+    [
+      "a payment's status",
+      { paymentsPerAddressMinute: 3 },
+      () => ({ method: "GET", url: "/api/pay/status?payNo=P1" }) as InjectOptions,
+      envelopeRefusal,
+      form("/api/feedback/getServicePhone"),
+    ],
+  ] as const)(
+    "%s: past the limit answered at once in the family's form, other routes and addresses still served",
+    async (_name, over, request, refusal, other) => {
+      const app = await server({ rateLimits: limits(over) });
+      const from = address();
+      for (let i = 0; i < 3; i++)
+        expect((await app.inject({ ...request(), remoteAddress: from })).statusCode, `request ${i + 1}`).not.toBe(429);
+      const refused = await app.inject({
+        ...request(),
+        ...BROKEN_JSON,
+        headers: { ...request().headers, ...BROKEN_JSON.headers },
+        remoteAddress: from,
+      });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual(refusal);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect(refused.headers["x-content-type-options"]).toBe("nosniff");
 
-    expect((await app.inject({ ...request(), remoteAddress: address() })).statusCode, "another address").not.toBe(429);
-    if (!("perAddressMinute" in over)) expect((await app.inject({ ...other, remoteAddress: from })).statusCode, "a route outside the tighter limit").not.toBe(429);
-  });
+      expect((await app.inject({ ...request(), remoteAddress: address() })).statusCode, "another address").not.toBe(
+        429,
+      );
+      if (!("perAddressMinute" in over))
+        expect(
+          (await app.inject({ ...other, remoteAddress: from })).statusCode,
+          "a route outside the tighter limit",
+        ).not.toBe(429);
+    },
+  );
 
   it("counts by the connection's address: a forwarded-for header of the client's choosing starts no new count", async () => {
     const app = await server({ rateLimits: limits({ paymentsPerAddressMinute: 3 }) });
     const from = address();
     const codes: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const res = await app.inject({ method: "GET", url: "/api/pay/status?payNo=P1", headers: { "x-forwarded-for": address(), "x-real-ip": address() }, remoteAddress: from });
+      const res = await app.inject({
+        method: "GET",
+        url: "/api/pay/status?payNo=P1",
+        headers: { "x-forwarded-for": address(), "x-real-ip": address() },
+        remoteAddress: from,
+      });
       codes.push(res.statusCode);
     }
     expect(codes.slice(0, 3)).not.toContain(429);
@@ -95,7 +181,8 @@ describe("request limits per client address", () => {
     const app = await server({ rateLimits: limits({ paymentsPerAddressMinute: 1, perAddressMinute: 4 }) });
     const from = address();
     const codes: number[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await app.inject({ ...form("/alipay/notify"), remoteAddress: from })).statusCode);
+    for (let i = 0; i < 5; i++)
+      codes.push((await app.inject({ ...form("/alipay/notify"), remoteAddress: from })).statusCode);
     expect(codes.slice(0, 4)).not.toContain(429);
     expect(codes[4]).toBe(429);
   });
@@ -136,7 +223,11 @@ describe("request limits per client address", () => {
     const [a, b] = [await server(config), await server(config)];
     const from = address();
     const codes: number[] = [];
-    for (let i = 0; i < 6; i++) codes.push((await (i % 2 ? b : a).inject({ method: "GET", url: "/api/feedback/getServicePhone", remoteAddress: from })).statusCode);
+    for (let i = 0; i < 6; i++)
+      codes.push(
+        (await (i % 2 ? b : a).inject({ method: "GET", url: "/api/feedback/getServicePhone", remoteAddress: from }))
+          .statusCode,
+      );
     expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
   });
 
@@ -150,26 +241,32 @@ describe("load shedding", () => {
     ["lags", { maxEventLoopDelayMs: 30, maxEventLoopUtilization: 0 }],
     // Busy over the last moment, after a quiet spell longer than the busy one.
     ["is busy", { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.5 }],
-  ] as const)("answers 503 in the family's form while the event loop %s, and serves again once it keeps up", async (_name, pressure) => {
-    const app = await server({ pressure });
-    expect((await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode).toBe(200);
-    await new Promise((r) => setTimeout(r, 1500));
-    const until = Date.now() + 500;
-    while (Date.now() < until) {
-      /* a handler hogging the loop */
-    }
-    await new Promise((r) => setTimeout(r, 0));
-    const [plain, relayed] = await Promise.all([app.inject({ method: "GET", url: "/api/feedback/getServicePhone" }), app.inject(relay("info/2/performances"))]);
-    expect([plain.statusCode, plain.json()]).toEqual([503, { code: 503, msg: SERVER_BUSY, data: null }]);
-    expect([relayed.statusCode, relayed.json()]).toEqual([503, { success: false, msg: SERVER_BUSY, data: null }]);
-    // Served again once the loop keeps up; a busy test machine may take a few samples longer.
-    let status = 0;
-    for (const deadline = Date.now() + 4000; status !== 200 && Date.now() < deadline; ) {
-      await new Promise((r) => setTimeout(r, 250));
-      status = (await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode;
-    }
-    expect(status).toBe(200);
-  });
+  ] as const)(
+    "answers 503 in the family's form while the event loop %s, and serves again once it keeps up",
+    async (_name, pressure) => {
+      const app = await server({ pressure });
+      expect((await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode).toBe(200);
+      await new Promise((r) => setTimeout(r, 1500));
+      const until = Date.now() + 500;
+      while (Date.now() < until) {
+        /* a handler hogging the loop */
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      const [plain, relayed] = await Promise.all([
+        app.inject({ method: "GET", url: "/api/feedback/getServicePhone" }),
+        app.inject(relay("info/2/performances")),
+      ]);
+      expect([plain.statusCode, plain.json()]).toEqual([503, { code: 503, msg: SERVER_BUSY, data: null }]);
+      expect([relayed.statusCode, relayed.json()]).toEqual([503, { success: false, msg: SERVER_BUSY, data: null }]);
+      // Served again once the loop keeps up; a busy test machine may take a few samples longer.
+      let status = 0;
+      for (const deadline = Date.now() + 4000; status !== 200 && Date.now() < deadline;) {
+        await new Promise((r) => setTimeout(r, 250));
+        status = (await app.inject({ method: "GET", url: "/api/feedback/getServicePhone" })).statusCode;
+      }
+      expect(status).toBe(200);
+    },
+  );
   it("keeps serving a loop that is full of short turns but not falling behind", async () => {
     const app = await server({ pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.5 } });
     await new Promise((r) => setTimeout(r, 1500));
@@ -193,8 +290,25 @@ describe("request bodies", () => {
   const big = "x=" + "a".repeat(4096);
   it.each([
     ["a form", form("/api/feedback/getServicePhone", big), { code: 413, msg: "提交的内容过大", data: null }],
-    ["JSON", { method: "POST", url: "/api/feedback/getServicePhone", headers: { "content-type": "application/json" }, payload: JSON.stringify({ x: "a".repeat(4096) }) } as InjectOptions, { code: 413, msg: "提交的内容过大", data: null }],
-    ["a relay call", { ...relay("order/create", "POST"), headers: { ...relay("order/create", "POST").headers, "content-type": "application/x-www-form-urlencoded" }, payload: big }, { success: false, msg: "提交的内容过大", data: null }],
+    [
+      "JSON",
+      {
+        method: "POST",
+        url: "/api/feedback/getServicePhone",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({ x: "a".repeat(4096) }),
+      } as InjectOptions,
+      { code: 413, msg: "提交的内容过大", data: null },
+    ],
+    [
+      "a relay call",
+      {
+        ...relay("order/create", "POST"),
+        headers: { ...relay("order/create", "POST").headers, "content-type": "application/x-www-form-urlencoded" },
+        payload: big,
+      },
+      { success: false, msg: "提交的内容过大", data: null },
+    ],
   ] as const)("refuses %s past the body limit with 413 in the family's form", async (_name, request, refusal) => {
     const app = await server({ bodyLimitBytes: 2048 });
     const res = await app.inject(request);
@@ -207,11 +321,18 @@ describe("request bodies", () => {
     const png = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(4096)]);
     const boundary = "----limits";
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const res = await app.inject({ method: "POST", url: "/api/user/uploadAvatar", headers: { "content-type": `multipart/form-data; boundary=${boundary}`, token: m.token }, payload });
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/user/uploadAvatar",
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}`, token: m.token },
+      payload,
+    });
     expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.stringMatching(/图片不能超过/) });
     expect(res.json().code).not.toBe(0);
     const uploads = path.join(app.deps.config.dataDir, "uploads");
@@ -224,13 +345,16 @@ describe("server errors", () => {
     const lines: string[] = [];
     const app = await testServer({ config: { logger: true }, logStream: { write: (l) => void lines.push(l) } });
     apps.push(app);
-    for (const table of ["tk_venues", "tk_performances"]) await sql`alter table ${sql.table(table)} rename to ${sql.table(table + "_gone")}`.execute(app.deps.db);
+    for (const table of ["tk_venues", "tk_performances"])
+      await sql`alter table ${sql.table(table)} rename to ${sql.table(table + "_gone")}`.execute(app.deps.db);
     const plain = await app.inject({ method: "GET", url: "/api/theatre/getTheatreName" });
     const relayed = await app.inject(relay("info/2/performances"));
     expect([plain.statusCode, plain.json()]).toEqual([500, { code: 500, msg: SERVER_BUSY, data: null }]);
     expect([relayed.statusCode, relayed.json()]).toEqual([500, { success: false, msg: SERVER_BUSY, data: null }]);
     for (const body of [plain.body, relayed.body]) expect(body).not.toMatch(/tk_|select|sqlite|relation|at /i);
-    const errors = lines.map((l) => JSON.parse(l) as { level: number; msg: string; err?: Record<string, unknown> }).filter((l) => l.level === 50);
+    const errors = lines
+      .map((l) => JSON.parse(l) as { level: number; msg: string; err?: Record<string, unknown> })
+      .filter((l) => l.level === 50);
     expect(errors).toHaveLength(2);
     for (const e of errors) expect(e.msg).toMatch(/tk_(venues|performances)/);
   });
@@ -241,7 +365,14 @@ function start(env: Record<string, string>, until?: RegExp) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-limits-"));
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, ORVANTA_DATA_DIR: dataDir, ORVANTA_DEV: "1", ORVANTA_SEED: "0", ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_DEV: "1",
+      ORVANTA_SEED: "0",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -278,29 +409,47 @@ describe("several server processes", () => {
     await run.stop();
   }, 30_000);
 
-  it.skipIf(!REDIS_URL)("serve one address and share one request count", async () => {
-    const run = start({ ORVANTA_WORKERS: "2", REDIS_URL, PORT: "0", HOST: "127.0.0.1", ORVANTA_RATE_PER_MINUTE: "6", ORVANTA_LOG: "1", ORVANTA_LOG_LEVEL: "warn" }, /已启动：http:\S+（2 个进程）/);
-    try {
-      await run.ready;
-      // The processes share the one port the first of them was given.
-      const port = Number(/已启动：http:\/\/[^:]+:(\d+)/.exec(run.output())?.[1]);
-      expect(port).toBeGreaterThan(0);
-      // A fresh connection each time, so the cluster spreads them over both processes.
-      const from = address();
-      const status = () =>
-        new Promise<number>((resolve, reject) => {
-          const req = http.get({ host: "127.0.0.1", port, path: "/api/feedback/getServicePhone", localAddress: from, agent: false }, (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
+  it.skipIf(!REDIS_URL)(
+    "serve one address and share one request count",
+    async () => {
+      const run = start(
+        {
+          ORVANTA_WORKERS: "2",
+          REDIS_URL,
+          PORT: "0",
+          HOST: "127.0.0.1",
+          ORVANTA_RATE_PER_MINUTE: "6",
+          ORVANTA_LOG: "1",
+          ORVANTA_LOG_LEVEL: "warn",
+        },
+        /已启动：http:\S+（2 个进程）/,
+      );
+      try {
+        await run.ready;
+        // The processes share the one port the first of them was given.
+        const port = Number(/已启动：http:\/\/[^:]+:(\d+)/.exec(run.output())?.[1]);
+        expect(port).toBeGreaterThan(0);
+        // A fresh connection each time, so the cluster spreads them over both processes.
+        const from = address();
+        const status = () =>
+          new Promise<number>((resolve, reject) => {
+            const req = http.get(
+              { host: "127.0.0.1", port, path: "/api/feedback/getServicePhone", localAddress: from, agent: false },
+              (res) => {
+                res.resume();
+                resolve(res.statusCode ?? 0);
+              },
+            );
+            req.on("error", reject);
           });
-          req.on("error", reject);
-        });
-      const codes: number[] = [];
-      for (let i = 0; i < 10; i++) codes.push(await status());
-      expect(codes.filter((c) => c === 200)).toHaveLength(6);
-      expect(codes.slice(6)).toEqual([429, 429, 429, 429]);
-    } finally {
-      await run.stop();
-    }
-  }, 60_000);
+        const codes: number[] = [];
+        for (let i = 0; i < 10; i++) codes.push(await status());
+        expect(codes.filter((c) => c === 200)).toHaveLength(6);
+        expect(codes.slice(6)).toEqual([429, 429, 429, 429]);
+      } finally {
+        await run.stop();
+      }
+    },
+    60_000,
+  );
 });

@@ -46,7 +46,8 @@ export function tighterLimit(request: FastifyRequest): Tighter | null {
     return typeof uri === "string" && uri.startsWith(RELAY_ORDER_PREFIX) ? "orders" : null;
   }
   if (ORDER_ROUTES.has(route)) return "orders";
-  if ((/^\/(weixin|alipay)\//.test(route) && !route.endsWith("/notify")) || route.startsWith("/api/pay/")) return "payments";
+  if ((/^\/(weixin|alipay)\//.test(route) && !route.endsWith("/notify")) || route.startsWith("/api/pay/"))
+    return "payments";
   return null;
 }
 
@@ -83,7 +84,11 @@ function fetchesAppFile(request: FastifyRequest, files: Set<string>): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
   try {
     // Segment by segment, so an escaped "/" never joins two segments into a listed path.
-    const segments = request.url.split("?")[0].replace(/\/{2,}/g, "/").split("/").map(decodeURIComponent);
+    const segments = request.url
+      .split("?")[0]
+      .replace(/\/{2,}/g, "/")
+      .split("/")
+      .map(decodeURIComponent);
     return !segments.some((segment) => segment.includes("/")) && files.has(segments.join("/"));
   } catch {
     return false;
@@ -93,7 +98,9 @@ function fetchesAppFile(request: FastifyRequest, files: Set<string>): boolean {
 /** Whether several server processes could run with these settings, and why not. */
 export function processRefusals(config: Pick<ServerConfig, "workers" | "redisUrl">): string[] {
   if (config.workers > 1 && !config.redisUrl) {
-    return [`ORVANTA_WORKERS=${config.workers} 需要 REDIS_URL：多个服务进程须在 Redis 里共用请求计数，否则每个进程各数各的，限额形同虚设`];
+    return [
+      `ORVANTA_WORKERS=${config.workers} 需要 REDIS_URL：多个服务进程须在 Redis 里共用请求计数，否则每个进程各数各的，限额形同虚设`,
+    ];
   }
   return [];
 }
@@ -141,12 +148,21 @@ function lagWatch(app: FastifyInstance): () => boolean {
 /** A Redis for the request counts; refuses to go on when it cannot be reached at start. */
 async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
   // No queue while disconnected and short time-outs: a Redis that goes away must not hold up requests.
-  const redis = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 2000, commandTimeout: 500 });
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 2000,
+    commandTimeout: 500,
+  });
   let lastLogged = 0;
   redis.on("error", (error: Error) => {
     if (Date.now() - lastLogged < 10_000) return;
     lastLogged = Date.now();
-    app.log.warn({ err: { type: error.name, message: error.message } }, "Redis for request counts unavailable: counting paused");
+    app.log.warn(
+      { err: { type: error.name, message: error.message } },
+      "Redis for request counts unavailable: counting paused",
+    );
   });
   try {
     await redis.connect();
@@ -182,7 +198,9 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
         // A loop that is merely full serves at its best rate: refusing then only loses answers.
         // Busy counts once its turns also fall behind.
         if (type === "eventLoopUtilization" && !behind()) return;
-        void holdBack(request, reply.status(503).header("retry-after", "2")).send(familyRefusal(request, SERVER_BUSY, 503));
+        void holdBack(request, reply.status(503).header("retry-after", "2")).send(
+          familyRefusal(request, SERVER_BUSY, 503),
+        );
       },
     });
   }
@@ -191,10 +209,16 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
   if (perAddressMinute <= 0 && ordersPerAddressMinute <= 0 && paymentsPerAddressMinute <= 0) return;
   const redis = config.redisUrl ? await connectRedis(app, config.redisUrl) : null;
   // Counting is skipped while Redis is away: members keep being served, the database's own limits still hold.
-  await app.register(rateLimit, { global: false, skipOnError: true, ...(redis ? { redis, nameSpace: "orvanta-rate:" } : {}) });
+  await app.register(rateLimit, {
+    global: false,
+    skipOnError: true,
+    ...(redis ? { redis, nameSpace: "orvanta-rate:" } : {}),
+  });
 
   const counter = (name: string, max: number) =>
-    max > 0 ? app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}:${clientKey(request)}` }) : null;
+    max > 0
+      ? app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: (request) => `${name}:${clientKey(request)}` })
+      : null;
   const all = counter("all", perAddressMinute);
   const tighter: Record<Tighter, ReturnType<typeof counter>> = {
     orders: counter("orders", ordersPerAddressMinute),
@@ -212,16 +236,20 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
   app.addHook("onClose", async () => clearInterval(sweep));
 
   const refuse = (request: FastifyRequest, reply: FastifyReply, until: number) =>
-    holdBack(request, reply.status(429).header("retry-after", String(Math.max(1, Math.ceil((until - Date.now()) / 1000))))).send(
-      familyRefusal(request, TOO_MANY_REQUESTS, 429),
-    );
+    holdBack(
+      request,
+      reply.status(429).header("retry-after", String(Math.max(1, Math.ceil((until - Date.now()) / 1000)))),
+    ).send(familyRefusal(request, TOO_MANY_REQUESTS, 429));
 
   const appFiles = appFilePaths(config);
   app.addHook("onRequest", async (request, reply) => {
     if (fetchesAppFile(request, appFiles)) return;
     const kind = tighterLimit(request);
     const address = clientKey(request);
-    for (const [name, count] of [["all", all], [kind, kind && tighter[kind]]] as const) {
+    for (const [name, count] of [
+      ["all", all],
+      [kind, kind && tighter[kind]],
+    ] as const) {
       if (!count) continue;
       const until = spent.get(`${name}:${address}`);
       if (until !== undefined && until > Date.now()) return refuse(request, reply, until);

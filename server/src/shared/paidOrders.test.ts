@@ -18,10 +18,28 @@ const FAMILIES = [
     name: "activity fee",
     table: "activity_orders",
     prefix: "HD",
-    add: (db: Db) => db.insertInto("sms_activities").values({ id: 3, activity_name: "亲子木偶制作工作坊", activity_price_fen: 3000, capacity: 10, created_at: NOW.toISOString() }).execute(),
+    add: (db: Db) =>
+      db
+        .insertInto("sms_activities")
+        .values({
+          id: 3,
+          activity_name: "亲子木偶制作工作坊",
+          activity_price_fen: 3000,
+          capacity: 10,
+          created_at: NOW.toISOString(),
+        })
+        .execute(),
     open: openActivityOrder,
-    reprice: (db: Db, fen: number) => db.updateTable("sms_activities").set({ activity_price_fen: fen }).where("id", "=", 3).execute(),
-    title: async (db: Db, ordSn: string) => (await db.selectFrom("activity_orders").select("activity_name").where("ord_sn", "=", ordSn).executeTakeFirstOrThrow()).activity_name,
+    reprice: (db: Db, fen: number) =>
+      db.updateTable("sms_activities").set({ activity_price_fen: fen }).where("id", "=", 3).execute(),
+    title: async (db: Db, ordSn: string) =>
+      (
+        await db
+          .selectFrom("activity_orders")
+          .select("activity_name")
+          .where("ord_sn", "=", ordSn)
+          .executeTakeFirstOrThrow()
+      ).activity_name,
     copied: "亲子木偶制作工作坊",
   },
   {
@@ -29,11 +47,27 @@ const FAMILIES = [
     table: "video_orders",
     prefix: "SP",
     add: (db: Db) =>
-      db.insertInto("theatre_videos").values({ id: 3, name: "三打白骨精", cover_photo_url: "a.webp,b.webp", full_media: "a.mp4", trial_media: "b.mp4", promotion_price_fen: 3000, created_at: NOW.toISOString() }).execute(),
+      db
+        .insertInto("theatre_videos")
+        .values({
+          id: 3,
+          name: "三打白骨精",
+          cover_photo_url: "a.webp,b.webp",
+          full_media: "a.mp4",
+          trial_media: "b.mp4",
+          promotion_price_fen: 3000,
+          created_at: NOW.toISOString(),
+        })
+        .execute(),
     open: openVideoOrder,
-    reprice: (db: Db, fen: number) => db.updateTable("theatre_videos").set({ promotion_price_fen: fen }).where("id", "=", 3).execute(),
+    reprice: (db: Db, fen: number) =>
+      db.updateTable("theatre_videos").set({ promotion_price_fen: fen }).where("id", "=", 3).execute(),
     title: async (db: Db, ordSn: string) => {
-      const r = await db.selectFrom("video_orders").select(["video_name", "pic_url"]).where("ord_sn", "=", ordSn).executeTakeFirstOrThrow();
+      const r = await db
+        .selectFrom("video_orders")
+        .select(["video_name", "pic_url"])
+        .where("ord_sn", "=", ordSn)
+        .executeTakeFirstOrThrow();
       return `${r.video_name} ${r.pic_url}`;
     },
     copied: "三打白骨精 a.webp",
@@ -42,16 +76,39 @@ const FAMILIES = [
     name: "course",
     table: "tra_course_orders",
     prefix: "KC",
-    add: (db: Db) => db.insertInto("tra_courses").values({ id: 3, course_name: "提线入门", promotion_price_fen: 3000, course_category: 0, created_at: NOW.toISOString() }).execute(),
+    add: (db: Db) =>
+      db
+        .insertInto("tra_courses")
+        .values({
+          id: 3,
+          course_name: "提线入门",
+          promotion_price_fen: 3000,
+          course_category: 0,
+          created_at: NOW.toISOString(),
+        })
+        .execute(),
     open: openCourseOrder,
-    reprice: (db: Db, fen: number) => db.updateTable("tra_courses").set({ promotion_price_fen: fen }).where("id", "=", 3).execute(),
-    title: async (db: Db, ordSn: string) => (await db.selectFrom("tra_course_orders").select("course_name").where("ord_sn", "=", ordSn).executeTakeFirstOrThrow()).course_name,
+    reprice: (db: Db, fen: number) =>
+      db.updateTable("tra_courses").set({ promotion_price_fen: fen }).where("id", "=", 3).execute(),
+    title: async (db: Db, ordSn: string) =>
+      (
+        await db
+          .selectFrom("tra_course_orders")
+          .select("course_name")
+          .where("ord_sn", "=", ordSn)
+          .executeTakeFirstOrThrow()
+      ).course_name,
     copied: "提线入门",
   },
 ] as const;
 
 describe.each(FAMILIES)("a paid order of a $name", (family) => {
-  const orders = (db: Db) => db.selectFrom(family.table).select(["ord_sn", "member_id", "pay_fen", "status", "pay_before", "paid_at"]).orderBy("id").execute();
+  const orders = (db: Db) =>
+    db
+      .selectFrom(family.table)
+      .select(["ord_sn", "member_id", "pay_fen", "status", "pay_before", "paid_at"])
+      .orderBy("id")
+      .execute();
 
   it("is opened once per member while its window lasts, numbered on the theatre's clock, at the item's price", async () => {
     let clock = NOW;
@@ -66,8 +123,22 @@ describe.each(FAMILIES)("a paid order of a $name", (family) => {
     const other = await family.open(db, b.id, 3, clock);
     expect(other).not.toBe(first[0]);
     expect(await orders(db)).toEqual([
-      { ord_sn: first[0], member_id: a.id, pay_fen: 3000, status: 0, pay_before: new Date(NOW.getTime() + 30 * MINUTE).toISOString(), paid_at: null },
-      { ord_sn: other, member_id: b.id, pay_fen: 3000, status: 0, pay_before: new Date(NOW.getTime() + 30 * MINUTE).toISOString(), paid_at: null },
+      {
+        ord_sn: first[0],
+        member_id: a.id,
+        pay_fen: 3000,
+        status: 0,
+        pay_before: new Date(NOW.getTime() + 30 * MINUTE).toISOString(),
+        paid_at: null,
+      },
+      {
+        ord_sn: other,
+        member_id: b.id,
+        pay_fen: 3000,
+        status: 0,
+        pay_before: new Date(NOW.getTime() + 30 * MINUTE).toISOString(),
+        paid_at: null,
+      },
     ]);
     expect(await family.title(db, first[0]!)).toBe(family.copied);
 

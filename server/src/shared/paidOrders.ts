@@ -18,7 +18,10 @@ export const PAY_WINDOW_MINUTES = 30;
 type OrderColumn = "id" | "member_id" | "ord_sn" | "pay_fen" | "status" | "created_at" | "pay_before" | "paid_at";
 
 /** The column naming the item an order is for (`activity_id`, `video_id`, `course_id`). */
-type ItemColumn<T extends PaidOrderTable> = Exclude<{ [C in keyof Database[T] & string]: Database[T][C] extends number ? C : never }[keyof Database[T] & string], OrderColumn>;
+type ItemColumn<T extends PaidOrderTable> = Exclude<
+  { [C in keyof Database[T] & string]: Database[T][C] extends number ? C : never }[keyof Database[T] & string],
+  OrderColumn
+>;
 
 export interface PaidOrderKind<T extends PaidOrderTable> {
   table: T;

@@ -37,17 +37,32 @@ describe("a failed field answers the field's Chinese refusal, never a 500", () =
 
   it("checks the sign-in before the fields on member routes", async () => {
     app = await testServer();
-    const res = await post(app, "/api/user/userBindingPhoneNumber", { phoneNumber: "abc", smsCode: "1" }, { token: "some-token" });
+    const res = await post(
+      app,
+      "/api/user/userBindingPhoneNumber",
+      { phoneNumber: "abc", smsCode: "1" },
+      { token: "some-token" },
+    );
     expect(res.body).toMatchObject({ code: 401, msg: "请先登录" });
   });
 
   it("answers a JSON list, an empty body and broken JSON with a refusal", async () => {
     app = await testServer();
-    const list = await app.inject({ method: "POST", url: "/app/loginByMobile", headers: { "content-type": "application/json" }, payload: "[1,2]" });
+    const list = await app.inject({
+      method: "POST",
+      url: "/app/loginByMobile",
+      headers: { "content-type": "application/json" },
+      payload: "[1,2]",
+    });
     expect(list.json()).toMatchObject({ code: 400, msg: "请输入正确的手机号码" });
     const empty = await app.inject({ method: "POST", url: "/app/loginByMobile" });
     expect(empty.json()).toMatchObject({ code: 400, msg: "请输入正确的手机号码" });
-    const broken = await app.inject({ method: "POST", url: "/app/loginByMobile", headers: { "content-type": "application/json" }, payload: "{oops" });
+    const broken = await app.inject({
+      method: "POST",
+      url: "/app/loginByMobile",
+      headers: { "content-type": "application/json" },
+      payload: "{oops",
+    });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toMatchObject({ code: 400, msg: "请求不正确" });
   });

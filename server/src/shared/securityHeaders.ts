@@ -72,7 +72,12 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
  * Headers that guard every answer, whatever it holds: no type sniffing, HTTPS only, no referrer, and
  * no embedding by other origins (a script or picture tag elsewhere cannot pull our answers in).
  */
-const EVERY_ANSWER = new Set(["x-content-type-options", "strict-transport-security", "referrer-policy", "cross-origin-resource-policy"]);
+const EVERY_ANSWER = new Set([
+  "x-content-type-options",
+  "strict-transport-security",
+  "referrer-policy",
+  "cross-origin-resource-policy",
+]);
 
 export interface SplitHeaders {
   /** Sent on every answer. */
@@ -83,7 +88,8 @@ export interface SplitHeaders {
 
 export function splitSecurityHeaders(headers: Record<string, string>): SplitHeaders {
   const split: SplitHeaders = { every: {}, document: {} };
-  for (const [name, value] of Object.entries(headers)) split[EVERY_ANSWER.has(name) ? "every" : "document"][name] = value;
+  for (const [name, value] of Object.entries(headers))
+    split[EVERY_ANSWER.has(name) ? "every" : "document"][name] = value;
   return split;
 }
 

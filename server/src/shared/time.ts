@@ -1,5 +1,13 @@
 import crypto from "node:crypto";
-import { $getTime, $orderNo, addDays, isTimeZone, localDate, wallClock, zonedInstant } from "../../../src/contract/time";
+import {
+  $getTime,
+  $orderNo,
+  addDays,
+  isTimeZone,
+  localDate,
+  wallClock,
+  zonedInstant,
+} from "../../../src/contract/time";
 
 /**
  * The theatre's clock. Shows, enrolment windows, day limits and order numbers are the theatre's local

@@ -33,7 +33,10 @@ const KINDS: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png",
 export async function registerPictureUpload(app: FastifyInstance, maxBytes = PICTURE_MAX_BYTES): Promise<void> {
   // The server's upload setting caps every family's own limit.
   const fileSize = Math.min(maxBytes, app.deps.config.uploadLimitBytes);
-  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 } });
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
+  });
 }
 
 /** The extension of a JPEG, PNG or WebP picture, read from its bytes whatever its name or declared type says; null otherwise. */
@@ -59,7 +62,8 @@ export async function receivedPicture(request: FastifyRequest): Promise<{ bytes:
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === "FST_REQ_FILE_TOO_LARGE") throw new Refusal(UPLOAD_REFUSALS.tooLarge);
-    if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE" || code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT") throw new Refusal(UPLOAD_REFUSALS.noFile);
+    if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE" || code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT")
+      throw new Refusal(UPLOAD_REFUSALS.noFile);
     // Anything else here is the upload itself cut short or malformed (no closing boundary, a broken part header).
     throw new Refusal(UPLOAD_REFUSALS.broken);
   }
@@ -80,8 +84,12 @@ export async function reencodedPicture(bytes: Buffer): Promise<{ bytes: Buffer; 
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
     const { hasAlpha } = await image.metadata();
     // sharp writes no metadata unless told to. Plain libjpeg: mozjpeg's smaller files cost ten times the time on a busy photo.
-    const fitted = image.rotate().resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: "inside", withoutEnlargement: true });
-    return hasAlpha ? { bytes: await fitted.webp({ quality: 82 }).toBuffer(), ext: "webp" } : { bytes: await fitted.jpeg({ quality: 82 }).toBuffer(), ext: "jpg" };
+    const fitted = image
+      .rotate()
+      .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: "inside", withoutEnlargement: true });
+    return hasAlpha
+      ? { bytes: await fitted.webp({ quality: 82 }).toBuffer(), ext: "webp" }
+      : { bytes: await fitted.jpeg({ quality: 82 }).toBuffer(), ext: "jpg" };
   } catch {
     throw new Refusal(UPLOAD_REFUSALS.undecodable);
   }
@@ -113,15 +121,30 @@ export interface UploadPlace {
  * with whatever `record` adds (the family's own row), so uploads sent at once cannot pass the
  * budget together. A member already past it is refused before anything is decoded.
  */
-export async function storeUpload(db: Db, place: UploadPlace, received: Buffer, record?: (trx: Db, recorded: string) => Promise<void>): Promise<string> {
+export async function storeUpload(
+  db: Db,
+  place: UploadPlace,
+  received: Buffer,
+  record?: (trx: Db, recorded: string) => Promise<void>,
+): Promise<string> {
   const since = theatreDayStart(place.now).toISOString();
-  if ((await bytesStoredSince(db, place.memberId, since)) >= place.dayBytes) throw new Refusal(UPLOAD_REFUSALS.dayBudget);
+  if ((await bytesStoredSince(db, place.memberId, since)) >= place.dayBytes)
+    throw new Refusal(UPLOAD_REFUSALS.dayBudget);
   const picture = await reencodedPicture(received);
   const name = randomFileName(picture.ext);
   const recorded = `uploads/${place.folder}/${name}`;
   await writeTransaction(db, async (trx) => {
-    if ((await bytesStoredSince(trx, place.memberId, since)) + picture.bytes.length > place.dayBytes) throw new Refusal(UPLOAD_REFUSALS.dayBudget);
-    await trx.insertInto("member_uploads").values({ member_id: place.memberId, path: recorded, bytes: picture.bytes.length, created_at: place.now.toISOString() }).execute();
+    if ((await bytesStoredSince(trx, place.memberId, since)) + picture.bytes.length > place.dayBytes)
+      throw new Refusal(UPLOAD_REFUSALS.dayBudget);
+    await trx
+      .insertInto("member_uploads")
+      .values({
+        member_id: place.memberId,
+        path: recorded,
+        bytes: picture.bytes.length,
+        created_at: place.now.toISOString(),
+      })
+      .execute();
     await record?.(trx, recorded);
   });
   // A file that could not be written leaves its rows to the sweep, which finds no file to delete.

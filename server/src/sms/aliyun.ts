@@ -1,6 +1,13 @@
 import crypto from "node:crypto";
 import type { SmsSettings } from "../config";
-import { exchange, jsonObject, type Destination, type SendResult, type SignedRequest, type SmsGateway } from "./gateway";
+import {
+  exchange,
+  jsonObject,
+  type Destination,
+  type SendResult,
+  type SignedRequest,
+  type SmsGateway,
+} from "./gateway";
 
 /**
  * Alibaba Cloud SMS `SendSms` (API 2017-05-25, RPC style): the parameters in the query, an empty
@@ -26,7 +33,14 @@ export function acsDate(now: Date): string {
  * the host, content-type and x-acs-* headers in lower case, sorted, and the body's hash), hashed and
  * signed with the AccessKey secret.
  */
-export function aliyunAuthorization(input: { method: string; path: string; query: Record<string, string>; headers: Record<string, string>; accessKeyId: string; accessKeySecret: string }): string {
+export function aliyunAuthorization(input: {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  accessKeyId: string;
+  accessKeySecret: string;
+}): string {
   const query = Object.keys(input.query)
     .sort()
     .map((name) => `${name}=${acsEncode(input.query[name])}`)
@@ -37,8 +51,18 @@ export function aliyunAuthorization(input: { method: string; path: string; query
     if (lower.startsWith("x-acs-") || lower === "host" || lower === "content-type") headers.set(lower, value.trim());
   }
   const signed = [...headers.keys()].sort();
-  const canonical = [input.method, input.path, query, signed.map((name) => `${name}:${headers.get(name)}\n`).join(""), signed.join(";"), headers.get("x-acs-content-sha256") ?? sha256Hex("")].join("\n");
-  const signature = crypto.createHmac("sha256", input.accessKeySecret).update(`${ALGORITHM}\n${sha256Hex(canonical)}`).digest("hex");
+  const canonical = [
+    input.method,
+    input.path,
+    query,
+    signed.map((name) => `${name}:${headers.get(name)}\n`).join(""),
+    signed.join(";"),
+    headers.get("x-acs-content-sha256") ?? sha256Hex(""),
+  ].join("\n");
+  const signature = crypto
+    .createHmac("sha256", input.accessKeySecret)
+    .update(`${ALGORITHM}\n${sha256Hex(canonical)}`)
+    .digest("hex");
   return `${ALGORITHM} Credential=${input.accessKeyId},SignedHeaders=${signed.join(";")},Signature=${signature}`;
 }
 
@@ -48,7 +72,13 @@ export function aliyunNumber(to: Destination): string {
 }
 
 /** The signed `SendSms` request of one code. */
-export function aliyunSendSmsRequest(settings: AliyunSettings, to: Destination, code: string, now: Date, nonce: string = crypto.randomUUID()): SignedRequest {
+export function aliyunSendSmsRequest(
+  settings: AliyunSettings,
+  to: Destination,
+  code: string,
+  now: Date,
+  nonce: string = crypto.randomUUID(),
+): SignedRequest {
   const base = new URL(settings.url);
   const path = base.pathname || "/";
   const query: Record<string, string> = {
@@ -66,7 +96,14 @@ export function aliyunSendSmsRequest(settings: AliyunSettings, to: Destination, 
     "x-acs-content-sha256": sha256Hex(""),
     accept: "application/json",
   };
-  const authorization = aliyunAuthorization({ method: "POST", path, query, headers, accessKeyId: settings.accessKeyId, accessKeySecret: settings.accessKeySecret });
+  const authorization = aliyunAuthorization({
+    method: "POST",
+    path,
+    query,
+    headers,
+    accessKeyId: settings.accessKeyId,
+    accessKeySecret: settings.accessKeySecret,
+  });
   const search = Object.keys(query)
     .sort()
     .map((name) => `${acsEncode(name)}=${acsEncode(query[name])}`)
@@ -80,13 +117,19 @@ export function aliyunSendSmsRequest(settings: AliyunSettings, to: Destination, 
 export function readAliyunAnswer(status: number, text: string): SendResult {
   const body = jsonObject(text);
   const code = typeof body?.Code === "string" ? body.Code : "";
-  if (status === 200 && code === "OK") return { type: "sent", provider: "aliyun", messageId: String(body?.BizId ?? "") };
-  return { type: "refused", provider: "aliyun", reason: code ? `${code}: ${String(body?.Message ?? "")}` : `HTTP ${status}, an answer without Code` };
+  if (status === 200 && code === "OK")
+    return { type: "sent", provider: "aliyun", messageId: String(body?.BizId ?? "") };
+  return {
+    type: "refused",
+    provider: "aliyun",
+    reason: code ? `${code}: ${String(body?.Message ?? "")}` : `HTTP ${status}, an answer without Code`,
+  };
 }
 
 export function aliyunGateway(settings: AliyunSettings, timeoutMs: number): SmsGateway {
   return {
     name: "aliyun",
-    send: (to, code, now) => exchange("aliyun", aliyunSendSmsRequest(settings, to, code, now), timeoutMs, readAliyunAnswer),
+    send: (to, code, now) =>
+      exchange("aliyun", aliyunSendSmsRequest(settings, to, code, now), timeoutMs, readAliyunAnswer),
   };
 }

@@ -37,11 +37,22 @@ export interface SignedRequest {
  * Sends `request` within `timeoutMs` and reads the answer with `read`; a time-out, a network fault or
  * a 5xx answer is "unavailable".
  */
-export async function exchange(provider: SmsProviderName, request: SignedRequest, timeoutMs: number, read: (status: number, text: string) => SendResult): Promise<SendResult> {
+export async function exchange(
+  provider: SmsProviderName,
+  request: SignedRequest,
+  timeoutMs: number,
+  read: (status: number, text: string) => SendResult,
+): Promise<SendResult> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body || undefined, signal: AbortSignal.timeout(timeoutMs), redirect: "error" });
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body || undefined,
+      signal: AbortSignal.timeout(timeoutMs),
+      redirect: "error",
+    });
     text = await response.text();
   } catch (error) {
     const timedOut = error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError");
@@ -55,7 +66,9 @@ export async function exchange(provider: SmsProviderName, request: SignedRequest
 export function jsonObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

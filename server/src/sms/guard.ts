@@ -9,7 +9,8 @@ export function destinationOf(mobile: string, allowInternational: boolean): Dest
   const mainland = /^(?:\+86|0086)?(1[3-9][0-9]{9})$/.exec(mobile);
   if (mainland) return { region: "mainland", national: mainland[1] };
   const abroad = /^(?:\+|00)([1-9][0-9]{6,14})$/.exec(mobile);
-  if (abroad && !abroad[1].startsWith("86") && allowInternational) return { region: "international", digits: abroad[1] };
+  if (abroad && !abroad[1].startsWith("86") && allowInternational)
+    return { region: "international", digits: abroad[1] };
   return null;
 }
 
@@ -30,7 +31,15 @@ export interface SmsCounters {
 }
 
 export function newSmsCounters(): SmsCounters {
-  return { sent: {}, refused: {}, unavailable: {}, ceilingRefusals: 0, regionRefusals: 0, halfCeilingAlerts: 0, lastAlertDay: null };
+  return {
+    sent: {},
+    refused: {},
+    unavailable: {},
+    ceilingRefusals: 0,
+    regionRefusals: 0,
+    halfCeilingAlerts: 0,
+    lastAlertDay: null,
+  };
 }
 
 /** Counts one provider's answer. */

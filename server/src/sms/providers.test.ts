@@ -36,7 +36,11 @@ afterEach(async () => {
 async function server(providers: string[], sms: Partial<SmsSettings> = {}, config: ConfigOverrides = {}) {
   clock.set(START);
   logLines = [];
-  app = await testServer({ clock, config: { dev: false, logger: true, logLevel: "info", sms: simulatedSmsSettings(sim, providers, sms), ...config }, logStream: { write: (line) => void logLines.push(line) } });
+  app = await testServer({
+    clock,
+    config: { dev: false, logger: true, logLevel: "info", sms: simulatedSmsSettings(sim, providers, sms), ...config },
+    logStream: { write: (line) => void logLines.push(line) },
+  });
   return app;
 }
 
@@ -50,10 +54,15 @@ describe.each(["aliyun", "tencent"])("codes through %s", (provider) => {
     expect((await sendCode(a, mobile)).body).toMatchObject({ code: 0, msg: "验证码已发送" });
     const message = latest(mobile);
     expect(message).toMatchObject({ provider, params: [expect.stringMatching(/^\d{4}$/)] });
-    expect((await post(a, "/app/loginByMobile", { mobile, smsVerCode: message.params[0] })).body).toMatchObject({ code: 0, data: { token: expect.any(String) } });
+    expect((await post(a, "/app/loginByMobile", { mobile, smsVerCode: message.params[0] })).body).toMatchObject({
+      code: 0,
+      data: { token: expect.any(String) },
+    });
     // No code or key in the log.
     expect(logLines.join("\n")).not.toContain(message.params[0]);
-    expect(logLines.join("\n")).not.toContain(provider === "aliyun" ? sim.accounts.aliyun.accessKeySecret : sim.accounts.tencent.secretKey);
+    expect(logLines.join("\n")).not.toContain(
+      provider === "aliyun" ? sim.accounts.aliyun.accessKeySecret : sim.accounts.tencent.secretKey,
+    );
   });
 
   it("tells the member a refused send failed, spends none of the limits, and keeps the number's earlier code good", async () => {
@@ -73,7 +82,12 @@ describe.each(["aliyun", "tencent"])("codes through %s", (provider) => {
   });
 
   it("refuses a send its settings sign wrongly (the provider's check), as a failure", async () => {
-    const a = await server([provider], provider === "aliyun" ? { aliyun: { ...simulatedSmsSettings(sim, []).aliyun, accessKeySecret: "Wrong0Secret1Of2Thirty3Chars4x" } } : { tencent: { ...simulatedSmsSettings(sim, []).tencent, secretKey: "Wrong0Secret1Of2Thirty3Two4Char" } });
+    const a = await server(
+      [provider],
+      provider === "aliyun"
+        ? { aliyun: { ...simulatedSmsSettings(sim, []).aliyun, accessKeySecret: "Wrong0Secret1Of2Thirty3Chars4x" } }
+        : { tencent: { ...simulatedSmsSettings(sim, []).tencent, secretKey: "Wrong0Secret1Of2Thirty3Two4Char" } },
+    );
     expect((await sendCode(a, "13600000005")).body).toEqual(FAILED);
     expect(sim.messagesTo("13600000005")).toEqual([]);
   });
@@ -109,12 +123,22 @@ describe("the guard on cost", () => {
     const a = await server(["aliyun"], {}, { limits: { smsDailyCeiling: 4 } });
     const answers = [];
     for (const n of [1, 2, 3, 4, 5]) answers.push((await sendCode(a, `1360000002${n}`)).body.msg);
-    expect(answers).toEqual(["验证码已发送", "验证码已发送", "验证码已发送", "验证码已发送", "今日短信发送量已达上限，请明天再试"]);
+    expect(answers).toEqual([
+      "验证码已发送",
+      "验证码已发送",
+      "验证码已发送",
+      "验证码已发送",
+      "今日短信发送量已达上限，请明天再试",
+    ]);
     expect(sim.messagesTo("13600000025")).toEqual([]);
     const alerts = logLines.filter((line) => line.includes("短信告警"));
     expect(alerts).toHaveLength(1);
     expect(JSON.parse(alerts[0])).toMatchObject({ level: 40, sentToday: 3, ceiling: 4 });
-    expect(smsCountersOf(a.deps)).toMatchObject({ halfCeilingAlerts: 1, lastAlertDay: "2027-05-20", ceilingRefusals: 1 });
+    expect(smsCountersOf(a.deps)).toMatchObject({
+      halfCeilingAlerts: 1,
+      lastAlertDay: "2027-05-20",
+      ceilingRefusals: 1,
+    });
     // The next theatre day starts again.
     clock.set("2027-05-21T00:00:01+08:00");
     expect((await sendCode(a, "13600000025")).body.code).toBe(0);
@@ -141,13 +165,34 @@ describe("the guard on cost", () => {
 
   it("answers a number that is no mainland mobile before claiming anything", async () => {
     const a = await server(["aliyun"]);
-    expect((await sendCode(a, "12000000000")).body).toMatchObject({ code: 400, msg: "暂不支持向中国大陆以外的号码发送验证码" });
+    expect((await sendCode(a, "12000000000")).body).toMatchObject({
+      code: 400,
+      msg: "暂不支持向中国大陆以外的号码发送验证码",
+    });
     expect(await a.deps.db.selectFrom("sms_codes").select("id").execute()).toEqual([]);
   });
 });
 
 describe("SMS settings outside development mode", () => {
-  const complete = { ...loadConfig({}).sms, providers: ["aliyun", "tencent"], aliyun: { ...loadConfig({}).sms.aliyun, accessKeyId: "LTAI5tAbCdEfGhIjKlMnOpQr", accessKeySecret: "q7Vd2LkP9wXs4RbN8mTz1HcY6gJf3A", signName: "剧院", templateCode: "SMS_1" }, tencent: { ...loadConfig({}).sms.tencent, secretId: "AKIDabc", secretKey: "Zt4Wm9Qx2Ls7Kd1Pv8Nc3Hb6Jr0Fy5G", sdkAppId: "1400000001", signName: "剧院", templateId: "1" } };
+  const complete = {
+    ...loadConfig({}).sms,
+    providers: ["aliyun", "tencent"],
+    aliyun: {
+      ...loadConfig({}).sms.aliyun,
+      accessKeyId: "LTAI5tAbCdEfGhIjKlMnOpQr",
+      accessKeySecret: "q7Vd2LkP9wXs4RbN8mTz1HcY6gJf3A",
+      signName: "剧院",
+      templateCode: "SMS_1",
+    },
+    tencent: {
+      ...loadConfig({}).sms.tencent,
+      secretId: "AKIDabc",
+      secretKey: "Zt4Wm9Qx2Ls7Kd1Pv8Nc3Hb6Jr0Fy5G",
+      sdkAppId: "1400000001",
+      signName: "剧院",
+      templateId: "1",
+    },
+  };
   it.each<[string, Partial<SmsSettings>, string[]]>([
     ["both providers complete", {}, []],
     ["no provider (codes are then answered 短信服务暂不可用)", { providers: [] }, []],
@@ -155,12 +200,26 @@ describe("SMS settings outside development mode", () => {
     ["a provider named twice", { providers: ["aliyun", "aliyun"] }, ["ORVANTA_SMS_PROVIDERS"]],
     ["a missing secret", { aliyun: { ...complete.aliyun, accessKeySecret: "" } }, ["ORVANTA_ALIYUN_SMS_KEY_SECRET"]],
     ["a short secret", { tencent: { ...complete.tencent, secretKey: "abc123" } }, ["ORVANTA_TENCENT_SMS_SECRET_KEY"]],
-    ["a plain secret", { tencent: { ...complete.tencent, secretKey: "ab".repeat(16) } }, ["ORVANTA_TENCENT_SMS_SECRET_KEY"]],
-    ["a missing template of the provider named", { providers: ["tencent"], tencent: { ...complete.tencent, templateId: "" } }, ["ORVANTA_TENCENT_SMS_TEMPLATE"]],
-    ["a missing template of a provider not named", { providers: ["tencent"], aliyun: { ...complete.aliyun, templateCode: "" } }, []],
+    [
+      "a plain secret",
+      { tencent: { ...complete.tencent, secretKey: "ab".repeat(16) } },
+      ["ORVANTA_TENCENT_SMS_SECRET_KEY"],
+    ],
+    [
+      "a missing template of the provider named",
+      { providers: ["tencent"], tencent: { ...complete.tencent, templateId: "" } },
+      ["ORVANTA_TENCENT_SMS_TEMPLATE"],
+    ],
+    [
+      "a missing template of a provider not named",
+      { providers: ["tencent"], aliyun: { ...complete.aliyun, templateCode: "" } },
+      [],
+    ],
   ])("%s", (_n, change, named) => {
     const refusals = smsSettingsRefusals({ ...complete, ...change });
     expect(refusals.map((r) => r.split(" ")[0])).toEqual(named);
-    for (const r of refusals) for (const secret of [complete.aliyun.accessKeySecret, "abc123", "ab".repeat(16)]) expect(r).not.toContain(secret);
+    for (const r of refusals)
+      for (const secret of [complete.aliyun.accessKeySecret, "abc123", "ab".repeat(16)])
+        expect(r).not.toContain(secret);
   });
 });

@@ -37,28 +37,38 @@ const MIN_SECRET_CHARACTERS = 10;
 export function smsSettingsRefusals(settings: SmsSettings): string[] {
   const refusals: string[] = [];
   for (const name of settings.providers) {
-    if (!(SMS_PROVIDERS as readonly string[]).includes(name)) refusals.push(`ORVANTA_SMS_PROVIDERS 只能列出 ${SMS_PROVIDERS.join("、")}：${name}`);
+    if (!(SMS_PROVIDERS as readonly string[]).includes(name))
+      refusals.push(`ORVANTA_SMS_PROVIDERS 只能列出 ${SMS_PROVIDERS.join("、")}：${name}`);
   }
-  if (new Set(settings.providers).size !== settings.providers.length) refusals.push("ORVANTA_SMS_PROVIDERS 列出了同一家两次");
+  if (new Set(settings.providers).size !== settings.providers.length)
+    refusals.push("ORVANTA_SMS_PROVIDERS 列出了同一家两次");
   if (!(settings.timeoutMs > 0)) refusals.push("ORVANTA_SMS_TIMEOUT_MS 须是正的毫秒数");
   for (const provider of chosenProviders(settings)) {
     for (const [setting, read, secret] of REQUIRED[provider]) {
       const value = read(settings);
       if (!value) refusals.push(`${setting} 未设置：短信服务商 ${provider} 需要它（见 README「Going live with SMS」）`);
-      else if (setting.endsWith("_URL") && !/^https?:\/\/[^/]+/.test(value)) refusals.push(`${setting} 不是 http(s) 地址`);
-      else if (secret && (value.length < MIN_SECRET_LENGTH || new Set(value).size < MIN_SECRET_CHARACTERS)) refusals.push(`${setting} 太弱：请填写服务商控制台生成的密钥，而不是手写的值`);
+      else if (setting.endsWith("_URL") && !/^https?:\/\/[^/]+/.test(value))
+        refusals.push(`${setting} 不是 http(s) 地址`);
+      else if (secret && (value.length < MIN_SECRET_LENGTH || new Set(value).size < MIN_SECRET_CHARACTERS))
+        refusals.push(`${setting} 太弱：请填写服务商控制台生成的密钥，而不是手写的值`);
     }
   }
   return refusals;
 }
 
 function chosenProviders(settings: SmsSettings): SmsProviderName[] {
-  return settings.providers.filter((name): name is SmsProviderName => (SMS_PROVIDERS as readonly string[]).includes(name));
+  return settings.providers.filter((name): name is SmsProviderName =>
+    (SMS_PROVIDERS as readonly string[]).includes(name),
+  );
 }
 
 /** The gateways of the providers the settings name, in their order. */
 export function providerGateways(settings: SmsSettings): SmsGateway[] {
-  return chosenProviders(settings).map((name) => (name === "aliyun" ? aliyunGateway(settings.aliyun, settings.timeoutMs) : tencentGateway(settings.tencent, settings.timeoutMs)));
+  return chosenProviders(settings).map((name) =>
+    name === "aliyun"
+      ? aliyunGateway(settings.aliyun, settings.timeoutMs)
+      : tencentGateway(settings.tencent, settings.timeoutMs),
+  );
 }
 
 /**
@@ -66,7 +76,13 @@ export function providerGateways(settings: SmsSettings): SmsGateway[] {
  * time-out, a network fault, an error on its side). A refusal is final: the member is told, and
  * the other provider is not asked to go round it.
  */
-export async function sendThrough(gateways: SmsGateway[], to: Destination, code: string, now: () => Date, onAttempt: (result: SendResult) => void = () => {}): Promise<SendResult> {
+export async function sendThrough(
+  gateways: SmsGateway[],
+  to: Destination,
+  code: string,
+  now: () => Date,
+  onAttempt: (result: SendResult) => void = () => {},
+): Promise<SendResult> {
   const [first, second] = gateways;
   const result = await first.send(to, code, now());
   onAttempt(result);
@@ -77,7 +93,11 @@ export async function sendThrough(gateways: SmsGateway[], to: Destination, code:
 }
 
 /** The SMS settings a server runs on: in development mode filled in from the SMS simulator (dev/smsSettings.ts, loaded only then). */
-export async function effectiveSmsSettings(config: { dev: boolean; dataDir: string; sms: SmsSettings }): Promise<SmsSettings> {
+export async function effectiveSmsSettings(config: {
+  dev: boolean;
+  dataDir: string;
+  sms: SmsSettings;
+}): Promise<SmsSettings> {
   if (!config.dev) return config.sms;
   const { developmentSmsSettings } = await import("../dev/smsSettings");
   return developmentSmsSettings(config.sms, config.dataDir);

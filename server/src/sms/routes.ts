@@ -20,7 +20,8 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
   const settings = await effectiveSmsSettings(config);
   // Development mode with no provider and no simulator: the outbox in the database.
-  const gateways = config.dev && settings.providers.length === 0 ? [outboxGateway(db, app.log)] : providerGateways(settings);
+  const gateways =
+    config.dev && settings.providers.length === 0 ? [outboxGateway(db, app.log)] : providerGateways(settings);
   const counters = smsCountersOf(app.deps);
   const ceiling = config.limits.smsDailyCeiling;
 
@@ -35,14 +36,24 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
       return fail(REGION_REFUSED, 400);
     }
     const now = app.deps.now();
-    const outcome = await sendSmsCode(db, config, now, { mobile, purpose, clientKey: clientKey(request) }, async (code) => {
-      const result = await sendThrough(gateways, to, code, app.deps.now, (attempt) => {
-        countAttempt(counters, attempt);
-        // The provider and its reason, never the code or a key.
-        if (attempt.type !== "sent") request.log.warn({ provider: attempt.provider, outcome: attempt.type, reason: attempt.reason }, "短信未发出");
-      });
-      return result.type === "sent";
-    });
+    const outcome = await sendSmsCode(
+      db,
+      config,
+      now,
+      { mobile, purpose, clientKey: clientKey(request) },
+      async (code) => {
+        const result = await sendThrough(gateways, to, code, app.deps.now, (attempt) => {
+          countAttempt(counters, attempt);
+          // The provider and its reason, never the code or a key.
+          if (attempt.type !== "sent")
+            request.log.warn(
+              { provider: attempt.provider, outcome: attempt.type, reason: attempt.reason },
+              "短信未发出",
+            );
+        });
+        return result.type === "sent";
+      },
+    );
     if (!outcome.ok) {
       if (outcome.msg === DAILY_CEILING_REACHED) {
         counters.ceilingRefusals += 1;
@@ -80,7 +91,14 @@ const smsRoutes: FastifyPluginAsyncZod = async (app) => {
     config: MEMBER,
     schema: queryWire(sendSmsCodeEntry),
     handler: async (request) => {
-      const limited = await claimBindingStep(db, config, app.deps.now(), "code", memberOf(request).id, clientKey(request));
+      const limited = await claimBindingStep(
+        db,
+        config,
+        app.deps.now(),
+        "code",
+        memberOf(request).id,
+        clientKey(request),
+      );
       if (limited) return fail(limited.msg, limited.code);
       return send(request, request.query.mobile, "bind");
     },

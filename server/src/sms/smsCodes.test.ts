@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, outboxCode as outboxCodeOf, post, sendCode as sendCodeTo, testClock, testServer, type TestClock } from "../testing";
+import {
+  memberWithToken,
+  outboxCode as outboxCodeOf,
+  post,
+  sendCode as sendCodeTo,
+  testClock,
+  testServer,
+  type TestClock,
+} from "../testing";
 import type { ConfigOverrides } from "../config";
 
 let app: FastifyInstance;
@@ -24,16 +32,31 @@ const STRANGERS = ["10.0.0.66", "10.0.0.67", "10.0.0.68", "10.0.0.69"];
 /** The one answer to a wrong code for whoever did not ask for the number's live code. */
 const WRONG_OR_LAPSED = { code: 1, msg: "验证码错误或已失效，请重新获取", data: null };
 
-const askFrom = async (remoteAddress: string, mobile: string) => (await app.inject({ method: "GET", url: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`, remoteAddress })).json();
+const askFrom = async (remoteAddress: string, mobile: string) =>
+  (
+    await app.inject({ method: "GET", url: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`, remoteAddress })
+  ).json();
 const signInFrom = async (remoteAddress: string, mobile: string, smsVerCode: string) =>
-  (await app.inject({ method: "POST", url: "/app/loginByMobile", remoteAddress, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `mobile=${mobile}&smsVerCode=${smsVerCode}` })).json();
+  (
+    await app.inject({
+      method: "POST",
+      url: "/app/loginByMobile",
+      remoteAddress,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `mobile=${mobile}&smsVerCode=${smsVerCode}`,
+    })
+  ).json();
 const otherThan = (code: string) => (code === "0000" ? "0001" : "0000");
 
 describe("SMS codes", () => {
   it.each<[string, (code: string) => Promise<string>, string]>([
     ["a wrong code", async (code) => otherThan(code), "验证码错误，还可尝试4次"],
     ["an expired code", async (code) => (clock.advance(5 * 60_000), code), "验证码错误或已失效，请重新获取"],
-    ["a used code", async (code) => (await post(app, "/app/loginByMobile", { mobile: MOBILE, smsVerCode: code }), code), "验证码错误或已失效，请重新获取"],
+    [
+      "a used code",
+      async (code) => (await post(app, "/app/loginByMobile", { mobile: MOBILE, smsVerCode: code }), code),
+      "验证码错误或已失效，请重新获取",
+    ],
     [
       "an older code after a new one",
       async (code) => {
@@ -60,7 +83,8 @@ describe("SMS codes", () => {
     const code = await outboxCode("13900000021");
     const wrong = code === "0000" ? "1111" : "0000";
     const msgs: string[] = [];
-    for (let i = 0; i < 5; i++) msgs.push((await post(app, "/app/loginByMobile", { mobile: "13900000021", smsVerCode: wrong })).body.msg);
+    for (let i = 0; i < 5; i++)
+      msgs.push((await post(app, "/app/loginByMobile", { mobile: "13900000021", smsVerCode: wrong })).body.msg);
     expect(msgs.at(-1)).toBe("验证码错误次数过多，请重新获取");
     const right = await post(app, "/app/loginByMobile", { mobile: "13900000021", smsVerCode: code });
     expect(right.body).toMatchObject({ code: 1, msg: "验证码错误次数过多，请重新获取" });
@@ -79,8 +103,20 @@ describe("SMS send limits", () => {
   });
 
   it.each([
-    ["per number and day", { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 }, ["13900000040", "13900000040", "13900000040"], ["10.0.2.1", "10.0.2.2", "10.0.2.3"], "该手机号今日获取验证码次数已达上限，请明天再试"],
-    ["per client address and day", { smsPerNumberInterval: 0, smsPerNumberDay: 100, smsPerAddressDay: 2 }, ["13900000041", "13900000042", "13900000043"], ["10.0.2.1", "10.0.2.1", "10.0.2.1"], "当前网络获取验证码次数过多，请明天再试"],
+    [
+      "per number and day",
+      { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 },
+      ["13900000040", "13900000040", "13900000040"],
+      ["10.0.2.1", "10.0.2.2", "10.0.2.3"],
+      "该手机号今日获取验证码次数已达上限，请明天再试",
+    ],
+    [
+      "per client address and day",
+      { smsPerNumberInterval: 0, smsPerNumberDay: 100, smsPerAddressDay: 2 },
+      ["13900000041", "13900000042", "13900000043"],
+      ["10.0.2.1", "10.0.2.1", "10.0.2.1"],
+      "当前网络获取验证码次数过多，请明天再试",
+    ],
   ])("caps sends %s, counted in the database", async (_n, limits, numbers, addresses, msg) => {
     await server({ limits });
     const answers = [];
@@ -97,7 +133,10 @@ describe("SMS send limits", () => {
   // The refusals send the member back tomorrow: the count starts again at the theatre's midnight,
   // not 24 hours later, and not at the host's midnight (a UTC host's comes eight hours later).
   it("counts a number's sends over the theatre's day", async () => {
-    await server({ limits: { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 } }, new Date("2026-12-31T23:50:00+08:00"));
+    await server(
+      { limits: { smsPerNumberInterval: 0, smsPerNumberDay: 2, smsPerAddressDay: 100 } },
+      new Date("2026-12-31T23:50:00+08:00"),
+    );
     const codes = [];
     for (let i = 0; i < 3; i++) {
       codes.push((await askFrom(STRANGERS[i], "13900000044")).code);
@@ -107,7 +146,10 @@ describe("SMS send limits", () => {
     clock.set("2027-01-01T00:00:01+08:00");
     expect((await askFrom(STRANGERS[0], "13900000044")).code).toBe(0);
     expect((await askFrom(STRANGERS[1], "13900000044")).code).toBe(0);
-    expect(await askFrom(STRANGERS[2], "13900000044")).toMatchObject({ code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" });
+    expect(await askFrom(STRANGERS[2], "13900000044")).toMatchObject({
+      code: 429,
+      msg: "该手机号今日获取验证码次数已达上限，请明天再试",
+    });
   });
 });
 
@@ -120,7 +162,10 @@ describe("codes against guesses from other addresses", () => {
     for (let i = 0; i < 5; i++) first.push(await signInFrom(STRANGERS[0], MOBILE, otherThan(code)));
     expect(first).toEqual(Array(5).fill(WRONG_OR_LAPSED));
     // Past its five, an address is not checked any more, the right code included.
-    expect(await signInFrom(STRANGERS[0], MOBILE, code)).toMatchObject({ code: 429, msg: "验证码错误次数过多，请稍后再试" });
+    expect(await signInFrom(STRANGERS[0], MOBILE, code)).toMatchObject({
+      code: 429,
+      msg: "验证码错误次数过多，请稍后再试",
+    });
     for (let i = 0; i < 5; i++) await signInFrom(STRANGERS[1], MOBILE, otherThan(code));
     // Ten wrong codes from other addresses are all the number takes from them.
     expect(await signInFrom(STRANGERS[2], MOBILE, code)).toMatchObject({ code: 429 });
@@ -133,7 +178,9 @@ describe("codes against guesses from other addresses", () => {
     await server();
     await askFrom(OWNER, MOBILE);
     const code = await outboxCode(MOBILE);
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => signInFrom(`10.0.3.${i % 20}`, MOBILE, i === 70 ? code : otherThan(code))));
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signInFrom(`10.0.3.${i % 20}`, MOBILE, i === 70 ? code : otherThan(code))),
+    );
     expect(answers.filter((a) => a.code !== 429).length).toBeLessThanOrEqual(10);
     expect(answers[70].code).toBe(429);
     expect(await signInFrom(OWNER, MOBILE, code)).toMatchObject({ code: 0 });
@@ -143,7 +190,16 @@ describe("codes against guesses from other addresses", () => {
     await server();
     await askFrom(OWNER, MOBILE);
     expect(await signInFrom(STRANGERS[0], MOBILE, await outboxCode(MOBILE))).toMatchObject({ code: 0 });
-    expect(Number((await app.deps.db.selectFrom("attempt_claims").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n)).toBe(0);
+    expect(
+      Number(
+        (
+          await app.deps.db
+            .selectFrom("attempt_claims")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(0);
   });
 
   it.each<[string, (code: string) => Promise<void>]>([
@@ -151,14 +207,25 @@ describe("codes against guesses from other addresses", () => {
     ["had a code that expired", async () => void clock.advance(5 * 60_000 + 1)],
     ["had a code that was used", async (code) => void (await signInFrom(OWNER, MOBILE, code))],
     ["has a live code", async () => {}],
-    ["has a code its owner spent five tries on", async (code) => {
-      for (let i = 0; i < 5; i++) await signInFrom(OWNER, MOBILE, otherThan(code));
-    }],
-    ["has a binding code only", async () => {
-      const member = await memberWithToken(app);
-      clock.advance(61_000);
-      await app.inject({ method: "GET", url: `/sms/sendSmsCode?mobile=${MOBILE}&appId=1`, remoteAddress: OWNER, headers: { token: member.token } });
-    }],
+    [
+      "has a code its owner spent five tries on",
+      async (code) => {
+        for (let i = 0; i < 5; i++) await signInFrom(OWNER, MOBILE, otherThan(code));
+      },
+    ],
+    [
+      "has a binding code only",
+      async () => {
+        const member = await memberWithToken(app);
+        clock.advance(61_000);
+        await app.inject({
+          method: "GET",
+          url: `/sms/sendSmsCode?mobile=${MOBILE}&appId=1`,
+          remoteAddress: OWNER,
+          headers: { token: member.token },
+        });
+      },
+    ],
   ])("answers a wrong code from another address the same when the number %s", async (history, make) => {
     await server();
     const hadCode = history !== "never had a code" && history !== "has a binding code only";
@@ -182,7 +249,15 @@ describe("SMS send limits per number and address", () => {
     expect(stranger[3].msg).toBe("当前网络获取该手机号验证码次数过多，请明天再试");
     expect(await askFrom(OWNER, MOBILE)).toMatchObject({ code: 0 });
     const more = [];
-    for (const from of [STRANGERS[1], STRANGERS[2], STRANGERS[1], STRANGERS[2], STRANGERS[1], STRANGERS[2], STRANGERS[3]]) {
+    for (const from of [
+      STRANGERS[1],
+      STRANGERS[2],
+      STRANGERS[1],
+      STRANGERS[2],
+      STRANGERS[1],
+      STRANGERS[2],
+      STRANGERS[3],
+    ]) {
       clock.advance(61_000);
       more.push((await askFrom(from, MOBILE)).code);
     }

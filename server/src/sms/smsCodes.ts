@@ -17,7 +17,10 @@ export const WRONG_OR_LAPSED = "验证码错误或已失效，请重新获取";
 const DAY_MS = 86400_000;
 
 function hashCode(salt: string, code: string): string {
-  return crypto.createHash("sha256").update(salt + ":" + code).digest("hex");
+  return crypto
+    .createHash("sha256")
+    .update(salt + ":" + code)
+    .digest("hex");
 }
 
 /** Four random digits from the CSPRNG. */
@@ -26,7 +29,8 @@ export function newCode(): string {
 }
 
 /** A code claimed for a number, not yet sent: its row already counts against the limits, and is given back if the send fails. */
-export type Claim = { ok: true; id: number; code: string; sentToday: number } | { ok: false; msg: string; code: number };
+export type Claim =
+  { ok: true; id: number; code: string; sentToday: number } | { ok: false; msg: string; code: number };
 
 /**
  * Claims a new code for `mobile` unless a limit stands in the way: one send per interval, and counts
@@ -36,15 +40,31 @@ export type Claim = { ok: true; id: number; code: string; sentToday: number } | 
  * (shared/clientAddress.ts). The counts are the rows of sms_codes, so every server process sees the
  * same limits; `sentToday` is the day's count with this one.
  */
-export async function claimSmsCode(db: Db, config: ServerConfig, now: Date, input: { mobile: string; purpose: CodePurpose; clientKey: string }): Promise<Claim> {
+export async function claimSmsCode(
+  db: Db,
+  config: ServerConfig,
+  now: Date,
+  input: { mobile: string; purpose: CodePurpose; clientKey: string },
+): Promise<Claim> {
   const { limits } = config;
   return writeTransaction(db, async (trx) => {
     const today = theatreDayStart(now).toISOString();
-    const last = await trx.selectFrom("sms_codes").select("created_at").where("mobile", "=", input.mobile).orderBy("id", "desc").limit(1).executeTakeFirst();
+    const last = await trx
+      .selectFrom("sms_codes")
+      .select("created_at")
+      .where("mobile", "=", input.mobile)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     if (last && now.getTime() - new Date(last.created_at).getTime() < limits.smsPerNumberInterval * 1000) {
       return { ok: false as const, code: 429, msg: `发送过于频繁，请${limits.smsPerNumberInterval}秒后再试` };
     }
-    const perNumber = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("mobile", "=", input.mobile).where("created_at", ">=", today).executeTakeFirstOrThrow();
+    const perNumber = await trx
+      .selectFrom("sms_codes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("mobile", "=", input.mobile)
+      .where("created_at", ">=", today)
+      .executeTakeFirstOrThrow();
     if (Number(perNumber.n) >= limits.smsPerNumberDay) {
       return { ok: false as const, code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试" };
     }
@@ -58,11 +78,20 @@ export async function claimSmsCode(db: Db, config: ServerConfig, now: Date, inpu
     if (Number(perPair.n) >= Math.max(1, Math.floor(limits.smsPerNumberDay / ADDRESSES_PER_SUBJECT))) {
       return { ok: false as const, code: 429, msg: "当前网络获取该手机号验证码次数过多，请明天再试" };
     }
-    const perAddress = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("client_ip", "=", input.clientKey).where("created_at", ">=", today).executeTakeFirstOrThrow();
+    const perAddress = await trx
+      .selectFrom("sms_codes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("client_ip", "=", input.clientKey)
+      .where("created_at", ">=", today)
+      .executeTakeFirstOrThrow();
     if (Number(perAddress.n) >= limits.smsPerAddressDay) {
       return { ok: false as const, code: 429, msg: "当前网络获取验证码次数过多，请明天再试" };
     }
-    const all = await trx.selectFrom("sms_codes").select((eb) => eb.fn.countAll<number>().as("n")).where("created_at", ">=", today).executeTakeFirstOrThrow();
+    const all = await trx
+      .selectFrom("sms_codes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("created_at", ">=", today)
+      .executeTakeFirstOrThrow();
     if (Number(all.n) >= limits.smsDailyCeiling) return { ok: false as const, code: 429, msg: DAILY_CEILING_REACHED };
     const code = newCode();
     const salt = crypto.randomBytes(8).toString("hex");
@@ -110,7 +139,14 @@ export async function sendSmsCode(
   }
   if (!sent) return { ok: false, code: 503, msg: SMS_SEND_FAILED };
   // Only the newest code of a number counts.
-  await db.updateTable("sms_codes").set({ used_at: now.toISOString() }).where("mobile", "=", input.mobile).where("purpose", "=", input.purpose).where("used_at", "is", null).where("id", "<", claim.id).execute();
+  await db
+    .updateTable("sms_codes")
+    .set({ used_at: now.toISOString() })
+    .where("mobile", "=", input.mobile)
+    .where("purpose", "=", input.purpose)
+    .where("used_at", "is", null)
+    .where("id", "<", claim.id)
+    .execute();
   return { ok: true, sentToday: claim.sentToday };
 }
 
@@ -124,25 +160,66 @@ export async function sendSmsCode(
  * number's codes, those addresses get the same answer to a wrong code, so it tells nothing of its
  * history; and their failures never touch the owner's tries.
  */
-export async function useSmsCode(db: Db, now: Date, input: { mobile: string; purpose: CodePurpose; code: string; clientKey: string }): Promise<CheckOutcome> {
+export async function useSmsCode(
+  db: Db,
+  now: Date,
+  input: { mobile: string; purpose: CodePurpose; code: string; clientKey: string },
+): Promise<CheckOutcome> {
   return writeTransaction(db, async (trx) => {
-    const row = await trx.selectFrom("sms_codes").selectAll().where("mobile", "=", input.mobile).where("purpose", "=", input.purpose).orderBy("id", "desc").limit(1).executeTakeFirst();
+    const row = await trx
+      .selectFrom("sms_codes")
+      .selectAll()
+      .where("mobile", "=", input.mobile)
+      .where("purpose", "=", input.purpose)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     const live = row && !row.used_at && new Date(row.expires_at).getTime() > now.getTime() ? row : null;
-    const spend = async (id: number) => Number((await trx.updateTable("sms_codes").set({ used_at: now.toISOString() }).where("id", "=", id).where("used_at", "is", null).executeTakeFirst()).numUpdatedRows) === 1;
+    const spend = async (id: number) =>
+      Number(
+        (
+          await trx
+            .updateTable("sms_codes")
+            .set({ used_at: now.toISOString() })
+            .where("id", "=", id)
+            .where("used_at", "is", null)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1;
 
     if (live && live.client_ip === input.clientKey) {
-      if (live.attempts >= MAX_WRONG_TRIES) return { ok: false as const, code: 1, msg: "验证码错误次数过多，请重新获取" };
+      if (live.attempts >= MAX_WRONG_TRIES)
+        return { ok: false as const, code: 1, msg: "验证码错误次数过多，请重新获取" };
       if (!matches(live, input.code)) {
         const attempts = live.attempts + 1;
         await trx.updateTable("sms_codes").set({ attempts }).where("id", "=", live.id).execute();
-        return { ok: false as const, code: 1, msg: attempts >= MAX_WRONG_TRIES ? "验证码错误次数过多，请重新获取" : `验证码错误，还可尝试${MAX_WRONG_TRIES - attempts}次` };
+        return {
+          ok: false as const,
+          code: 1,
+          msg:
+            attempts >= MAX_WRONG_TRIES
+              ? "验证码错误次数过多，请重新获取"
+              : `验证码错误，还可尝试${MAX_WRONG_TRIES - attempts}次`,
+        };
       }
       return (await spend(live.id)) ? { ok: true as const } : { ok: false as const, code: 1, msg: WRONG_OR_LAPSED };
     }
 
-    const claim = await claimAttempt(trx, now, perSubjectAndAddress(`sms-code:${input.purpose}`, input.mobile, input.clientKey, MAX_WRONG_TRIES, DAY_MS, MAX_WRONG_TRIES * (ADDRESSES_PER_SUBJECT - 1)));
+    const claim = await claimAttempt(
+      trx,
+      now,
+      perSubjectAndAddress(
+        `sms-code:${input.purpose}`,
+        input.mobile,
+        input.clientKey,
+        MAX_WRONG_TRIES,
+        DAY_MS,
+        MAX_WRONG_TRIES * (ADDRESSES_PER_SUBJECT - 1),
+      ),
+    );
     if (!claim.ok) return { ok: false as const, code: 429, msg: "验证码错误次数过多，请稍后再试" };
-    if (!live || !matches(live, input.code) || !(await spend(live.id))) return { ok: false as const, code: 1, msg: WRONG_OR_LAPSED };
+    if (!live || !matches(live, input.code) || !(await spend(live.id)))
+      return { ok: false as const, code: 1, msg: WRONG_OR_LAPSED };
     await releaseClaims(trx, claim.ids);
     return { ok: true as const };
   });
@@ -167,5 +244,11 @@ export async function deliverToOutbox(db: Db, now: Date, mobile: string, code: s
 }
 
 export async function latestOutboxMessage(db: Db, mobile: string) {
-  return db.selectFrom("sms_outbox").selectAll().where("mobile", "=", mobile).orderBy("id", "desc").limit(1).executeTakeFirst();
+  return db
+    .selectFrom("sms_outbox")
+    .selectAll()
+    .where("mobile", "=", mobile)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
 }

@@ -56,7 +56,11 @@ export default class LoginScreen extends SignInScreen {
       return;
     }
     await this.signingIn.run(async () => {
-      const reply = await this.ctx.request.call("app/loginByMobileAndPassword", { mobile: this.mobile, password: this.password, appId: this.ctx.globals.$app_id });
+      const reply = await this.ctx.request.call("app/loginByMobileAndPassword", {
+        mobile: this.mobile,
+        password: this.password,
+        appId: this.ctx.globals.$app_id,
+      });
       if (!reply.answered) {
         await this.ctx.ui.modal({ content: LOGIN_UNREACHABLE, showCancel: false });
         return;

@@ -36,7 +36,11 @@ export default class RegScreen extends withPhoneCode(SignInScreen, "sms/sendLogi
       return;
     }
     await this.signingIn.run(async () => {
-      const reply = await this.ctx.request.call("app/loginByMobile", { mobile: this.mobile, smsVerCode: this.code, appId: this.ctx.globals.$app_id });
+      const reply = await this.ctx.request.call("app/loginByMobile", {
+        mobile: this.mobile,
+        smsVerCode: this.code,
+        appId: this.ctx.globals.$app_id,
+      });
       if (!acceptedOrToast(this, reply)) return;
       storeSession(this, reply.data?.token);
       if (reply.data?.hasPassword === true) {

@@ -22,7 +22,10 @@ describe("login screen", () => {
     ["13800000000", "abcde", false, "请同意用户协议"],
   ])("not ready with %s / %s / ticked %s: %s", (mobile, password, ticked, toast) => {
     const t = testApp();
-    tapNotReady(open(t, (t) => new LoginScreen(t.ctx)), { mobile, password, isConfrim: ticked });
+    tapNotReady(
+      open(t, (t) => new LoginScreen(t.ctx)),
+      { mobile, password, isConfrim: ticked },
+    );
     expect(t.ui.toasts()).toEqual([toast]);
     expect(t.backend.calls("app/loginByMobileAndPassword")).toHaveLength(0);
   });
@@ -59,7 +62,11 @@ describe("login screen", () => {
     const s = open(t, (t) => new LoginScreen(t.ctx));
     Object.assign(s, { mobile: "13800000001", password: "orvanta1" });
     await s.submit();
-    expect(t.backend.last("app/loginByMobileAndPassword")!.form).toEqual({ mobile: "13800000001", password: "orvanta1", appId: "1" });
+    expect(t.backend.last("app/loginByMobileAndPassword")!.form).toEqual({
+      mobile: "13800000001",
+      password: "orvanta1",
+      appId: "1",
+    });
     expect(t.ui.toasts()).toEqual(["登录成功"]);
     expect(t.store.snapshot()).toEqual({ token: "t-new", isRegister: 1, user, isFirstStart: 1 });
     t.clock.advance(799);
@@ -83,14 +90,44 @@ describe("login screen", () => {
 });
 
 describe("provider sign-in", () => {
-  const identity = { openId: "oid-7", nickName: "小木偶", avatarUrl: "http://img/a.png", figureurl_qq: "http://img/qq.png", authCode: "proof-7" };
+  const identity = {
+    openId: "oid-7",
+    nickName: "小木偶",
+    avatarUrl: "http://img/a.png",
+    figureurl_qq: "http://img/qq.png",
+    authCode: "proof-7",
+  };
 
   it.each([
-    ["login", "weixinLogin", "app/loginByWechat", "POST", { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/a.png", appId: "1", authCode: "proof-7" }],
-    ["login", "qqLogin", "app/loginByWechat", "POST", { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/qq.png", appId: "1", authCode: "proof-7" }],
-    ["login", "weiboLogin", "app/loginByWeBo", "GET", { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/a.png", appId: "1", authCode: "proof-7" }],
+    [
+      "login",
+      "weixinLogin",
+      "app/loginByWechat",
+      "POST",
+      { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/a.png", appId: "1", authCode: "proof-7" },
+    ],
+    [
+      "login",
+      "qqLogin",
+      "app/loginByWechat",
+      "POST",
+      { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/qq.png", appId: "1", authCode: "proof-7" },
+    ],
+    [
+      "login",
+      "weiboLogin",
+      "app/loginByWeBo",
+      "GET",
+      { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/a.png", appId: "1", authCode: "proof-7" },
+    ],
     ["login", "appLogin", "app/loginByWechat", "POST", { openId: "oid-7", appId: "1", authCode: "proof-7" }],
-    ["reg", "weiboLogin", "app/loginByWechat", "POST", { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/a.png", appId: "1", authCode: "proof-7" }],
+    [
+      "reg",
+      "weiboLogin",
+      "app/loginByWechat",
+      "POST",
+      { openId: "oid-7", userName: "小木偶", avatarUrl: "http://img/a.png", appId: "1", authCode: "proof-7" },
+    ],
   ] as const)("%s %s → %s %s with the provider's proof", async (screen, op, path, method, form) => {
     const t = testApp();
     t.oauth.result = { type: "authorized", identity };
@@ -158,7 +195,10 @@ describe("registration screen", () => {
     ["13800000000", "1234", false, "请先同意勾选协议"],
   ])("not ready with %s / %s / ticked %s: %s", (mobile, code, ticked, toast) => {
     const t = testApp();
-    tapNotReady(open(t, (t) => new RegScreen(t.ctx)), { mobile, code, isConfrim: ticked });
+    tapNotReady(
+      open(t, (t) => new RegScreen(t.ctx)),
+      { mobile, code, isConfrim: ticked },
+    );
     expect(t.ui.toasts()).toEqual([toast]);
   });
 
@@ -188,7 +228,11 @@ describe("registration screen", () => {
     expect(s.codeText).toBe("重新获取(59s)");
     Object.assign(s, { code: "4321", isConfrim: true });
     await s.submit();
-    expect(t.backend.last("app/loginByMobile")!.form).toEqual({ mobile: "13900000000", smsVerCode: "4321", appId: "1" });
+    expect(t.backend.last("app/loginByMobile")!.form).toEqual({
+      mobile: "13900000000",
+      smsVerCode: "4321",
+      appId: "1",
+    });
     expect(t.ui.toasts()).toEqual(["验证码已发送", "注册成功"]);
     expect(t.store.snapshot()).toEqual({ token: "t-sms", isRegister: 1 });
     t.clock.advance(800);

@@ -55,7 +55,13 @@ const PLANS: Record<ScreenKind, Record<OAuthProviderName, ProviderPlan>> = {
   reg: {
     weixin: { path: "app/loginByWechat", method: "POST", avatar: "avatarUrl", loading: true, reportAuthFailure: false },
     qq: { path: "app/loginByWechat", method: "POST", avatar: "figureurl_qq", loading: true, reportAuthFailure: false },
-    sinaweibo: { path: "app/loginByWechat", method: "POST", avatar: "avatarUrl", loading: true, reportAuthFailure: true },
+    sinaweibo: {
+      path: "app/loginByWechat",
+      method: "POST",
+      avatar: "avatarUrl",
+      loading: true,
+      reportAuthFailure: true,
+    },
     apple: { path: "app/loginByWechat", method: "POST", avatar: null, loading: false, reportAuthFailure: true },
   },
 };
@@ -65,9 +71,17 @@ export function providerPlan(kind: ScreenKind, provider: OAuthProviderName): Pro
 }
 
 /** What a provider sign-in sends: the fields of the screen plus the provider's proof `authCode`. */
-export function providerFields(plan: ProviderPlan, identity: ProviderIdentity, appId: number): WireParams<ProviderEndpoint> {
+export function providerFields(
+  plan: ProviderPlan,
+  identity: ProviderIdentity,
+  appId: number,
+): WireParams<ProviderEndpoint> {
   const named = plan.avatar
-    ? { userName: identity.nickName ?? "", avatarUrl: (plan.avatar === "figureurl_qq" ? identity.figureurl_qq ?? identity.avatarUrl : identity.avatarUrl) ?? "" }
+    ? {
+        userName: identity.nickName ?? "",
+        avatarUrl:
+          (plan.avatar === "figureurl_qq" ? (identity.figureurl_qq ?? identity.avatarUrl) : identity.avatarUrl) ?? "",
+      }
     : {};
   return { openId: identity.openId, ...named, appId, authCode: identity.authCode };
 }
@@ -92,7 +106,9 @@ export abstract class SignInScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const reply = await this.ctx.request.call("api/article/appRegistrationAgreement", { appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/article/appRegistrationAgreement", {
+      appId: this.ctx.globals.$app_id,
+    });
     if (!reply.answered) return;
     if (reply.code === 0) {
       this.html = reply.data.rule;
@@ -148,7 +164,11 @@ export abstract class SignInScreen extends Screen {
         return;
       }
       if (plan.loading) this.ctx.ui.showLoading({ title: "正在获取数据...", mask: false });
-      const reply = await this.ctx.request.call(plan.path, providerFields(plan, result.identity, this.ctx.globals.$app_id), { method: plan.method });
+      const reply = await this.ctx.request.call(
+        plan.path,
+        providerFields(plan, result.identity, this.ctx.globals.$app_id),
+        { method: plan.method },
+      );
       if (plan.loading) this.ctx.ui.hideLoading();
       if (!reply.answered) return;
       if (reply.code === 0) this.signedIn(reply.data);

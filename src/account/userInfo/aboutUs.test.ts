@@ -6,7 +6,11 @@ describe("about", () => {
   it("shows the version read at start and the agreement text; a refusal shows its msg and keeps the default", async () => {
     const t = testApp();
     t.ctx.globals.$isDownload.version = "3.2.00";
-    t.backend.on("api/article/appRegistrationAgreement", { code: 0, data: { rule: "<p>协议</p>" } }, { code: 1, msg: "协议暂缺" });
+    t.backend.on(
+      "api/article/appRegistrationAgreement",
+      { code: 0, data: { rule: "<p>协议</p>" } },
+      { code: 1, msg: "协议暂缺" },
+    );
     const s = new AboutUsScreen(t.ctx);
     await s.onOpen({});
     expect([s.version, s.html]).toEqual(["3.2.00", "<p>协议</p>"]);

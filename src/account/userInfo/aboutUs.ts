@@ -21,7 +21,9 @@ export default class AboutUsScreen extends Screen {
   }
 
   async loadAgreement(): Promise<void> {
-    const reply = await this.ctx.request.call("api/article/appRegistrationAgreement", { appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/article/appRegistrationAgreement", {
+      appId: this.ctx.globals.$app_id,
+    });
     if (!reply.answered) return;
     if (reply.code === 0) this.html = reply.data.rule;
     else this.toast(reply.msg);

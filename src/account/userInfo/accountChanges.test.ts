@@ -30,7 +30,11 @@ describe("password recovery", () => {
     const s = new PasswordCodeScreen(t.ctx);
     Object.assign(s, { mobile: "13800000001", code: "1234" });
     await s.submit();
-    expect(t.backend.last("app/verificationSmsVerCode")!.form).toEqual({ mobile: "13800000001", smsVerCode: "1234", appId: "1" });
+    expect(t.backend.last("app/verificationSmsVerCode")!.form).toEqual({
+      mobile: "13800000001",
+      smsVerCode: "1234",
+      appId: "1",
+    });
     expect(t.nav.calls).toEqual([{ kind: "push", url: "pages/login/updatePassword" }]);
     const reset = new LoginUpdatePasswordScreen(t.ctx);
     reset.onOpen({});
@@ -86,8 +90,16 @@ describe("password reset", () => {
   });
 
   it.each([
-    ["with the recovery below it: goes back", ["pages/login/passwordCode", "pages/login/updatePassword"], { kind: "back", url: "1" }],
-    ["alone after a reload: opens the recovery", ["pages/login/updatePassword"], { kind: "relaunch", url: "pages/login/passwordCode" }],
+    [
+      "with the recovery below it: goes back",
+      ["pages/login/passwordCode", "pages/login/updatePassword"],
+      { kind: "back", url: "1" },
+    ],
+    [
+      "alone after a reload: opens the recovery",
+      ["pages/login/updatePassword"],
+      { kind: "relaunch", url: "pages/login/passwordCode" },
+    ],
   ])("a lost hand-over %s, and never sends the stored token", async (_n, pages, nav) => {
     const t = testApp({ store: { token: "session-old" } });
     t.nav.pages = [...pages];
@@ -185,13 +197,19 @@ describe("change confirmation", () => {
   });
 
   it("verifies, sets the password with the verification token, clears the store and relaunches on login", async () => {
-    const t = testApp({ store: { token: "s1", user: { userId: "u1" }, isFirstStart: 1, isAutoplay: true, "12": { id: 3 } } });
+    const t = testApp({
+      store: { token: "s1", user: { userId: "u1" }, isFirstStart: 1, isAutoplay: true, "12": { id: 3 } },
+    });
     t.backend.on("app/verificationSmsVerCode", { code: 0, data: { token: "vt-change" } });
     t.backend.on("app/userSetPassword", { code: 0, data: {} });
     const s = confirmScreen(t);
     s.code = "5678";
     await s.submit();
-    expect(t.backend.last("app/verificationSmsVerCode")!.form).toEqual({ mobile: "13800000001", smsVerCode: "5678", appId: "1" });
+    expect(t.backend.last("app/verificationSmsVerCode")!.form).toEqual({
+      mobile: "13800000001",
+      smsVerCode: "5678",
+      appId: "1",
+    });
     const set = t.backend.last("app/userSetPassword")!;
     expect(set.headers.token).toBe("vt-change");
     expect(set.form).toEqual({ firstPassword: "newpw1", secondPassword: "newpw1" });
@@ -202,8 +220,20 @@ describe("change confirmation", () => {
 
   it.each([
     ["code refused", { code: 1, msg: "验证码错误" }, { code: 0 }, ["验证码错误"], []],
-    ["change refused", { code: 0, data: { token: "vt" } }, { code: 1, msg: "x" }, [], [{ content: "修改失败", showCancel: false }]],
-    ["change not reachable", { code: 0, data: { token: "vt" } }, NO_ANSWER, ["网络异常"], [{ content: "修改失败", showCancel: false }]],
+    [
+      "change refused",
+      { code: 0, data: { token: "vt" } },
+      { code: 1, msg: "x" },
+      [],
+      [{ content: "修改失败", showCancel: false }],
+    ],
+    [
+      "change not reachable",
+      { code: 0, data: { token: "vt" } },
+      NO_ANSWER,
+      ["网络异常"],
+      [{ content: "修改失败", showCancel: false }],
+    ],
   ])("%s keeps the store", async (_n, verify, set, toasts, modals) => {
     const t = testApp({ store: { token: "s1" } });
     t.backend.on("app/verificationSmsVerCode", verify);
@@ -239,7 +269,11 @@ describe("phone binding", () => {
   });
 
   it.each([
-    ["with a stored profile: writes the number into it", { user: { userId: "u1", phonenumber: "" } }, { user: { userId: "u1", phonenumber: "13900000009" } }],
+    [
+      "with a stored profile: writes the number into it",
+      { user: { userId: "u1", phonenumber: "" } },
+      { user: { userId: "u1", phonenumber: "13900000009" } },
+    ],
     ["without one: stores nothing", {}, {}],
   ])("binds %s, and goes back 800 ms later", async (_n, store, after) => {
     const t = testApp({ store: { token: "s1", ...store } });
@@ -247,7 +281,11 @@ describe("phone binding", () => {
     const s = new UpdUserPhoneScreen(t.ctx);
     Object.assign(s, { mobile: "13900000009", code: "1234" });
     await s.submit();
-    expect(t.backend.last("api/user/userBindingPhoneNumber")!.form).toEqual({ phoneNumber: "13900000009", smsCode: "1234", appId: "1" });
+    expect(t.backend.last("api/user/userBindingPhoneNumber")!.form).toEqual({
+      phoneNumber: "13900000009",
+      smsCode: "1234",
+      appId: "1",
+    });
     expect(t.ui.toasts()).toEqual(["绑定成功"]);
     expect(t.store.snapshot()).toEqual({ token: "s1", ...after });
     t.clock.advance(800);

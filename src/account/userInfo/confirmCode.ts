@@ -60,7 +60,11 @@ export default class ConfirmCodeScreen extends Screen {
         await this.ctx.ui.modal({ content: CHANGE_FAILED, showCancel: false });
         return;
       }
-      const reply = await this.ctx.request.call("app/userSetPassword", { firstPassword: this.firstPassword, secondPassword: this.firstPassword }, { token });
+      const reply = await this.ctx.request.call(
+        "app/userSetPassword",
+        { firstPassword: this.firstPassword, secondPassword: this.firstPassword },
+        { token },
+      );
       if (!reply.answered || reply.code !== 0) {
         await this.ctx.ui.modal({ content: CHANGE_FAILED, showCancel: false });
         return;

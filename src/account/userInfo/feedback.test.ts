@@ -69,7 +69,12 @@ describe("feedback", () => {
     t.backend.on("api/feedback/addFeedback", answer);
     await s.sub();
     expect(t.ui.toasts()).toEqual(toasts);
-    expect([s.applyContent, s.applyUserName, s.mobile, s.email]).toEqual([good.applyContent, good.applyUserName, good.mobile, good.email]);
+    expect([s.applyContent, s.applyUserName, s.mobile, s.email]).toEqual([
+      good.applyContent,
+      good.applyUserName,
+      good.mobile,
+      good.email,
+    ]);
   });
 
   it("takes at most 150 characters of suggestion, 20 of name and 11 digits of mobile", () => {
@@ -77,6 +82,11 @@ describe("feedback", () => {
     s.inputContent("好".repeat(149) + "🎭🎭");
     s.inputName("木".repeat(25));
     s.inputMobile("138-0000-00012");
-    expect([Array.from(s.applyContent).length, s.applyContent.endsWith("🎭"), s.applyUserName.length, s.mobile]).toEqual([150, true, 20, "13800000001"]);
+    expect([
+      Array.from(s.applyContent).length,
+      s.applyContent.endsWith("🎭"),
+      s.applyUserName.length,
+      s.mobile,
+    ]).toEqual([150, true, 20, "13800000001"]);
   });
 });

@@ -2,7 +2,14 @@ import { Screen, type Query } from "../../core/screen";
 import { SUBMIT_FAILED, loginGate, signedOutReply } from "../../core/gates";
 import { BusyFlag } from "../../core/busy";
 import { $emailReg, $nameReg, $phoneReg } from "../../contract/patterns";
-import { FEEDBACK_CONTENT_MAX, FEEDBACK_CONTENT_MIN, FEEDBACK_NAME_MAX, FEEDBACK_TEXTS, charCount, clampChars } from "../../contract/memberForms";
+import {
+  FEEDBACK_CONTENT_MAX,
+  FEEDBACK_CONTENT_MIN,
+  FEEDBACK_NAME_MAX,
+  FEEDBACK_TEXTS,
+  charCount,
+  clampChars,
+} from "../../contract/memberForms";
 
 export { FEEDBACK_CONTENT_MAX as CONTENT_MAX, FEEDBACK_NAME_MAX as NAME_MAX } from "../../contract/memberForms";
 export const MOBILE_MAX = 11;

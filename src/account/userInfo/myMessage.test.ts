@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { flush, NO_ANSWER, testApp, type RecordedRequest } from "../../testing";
 import MyMessageScreen, { typeLabel } from "./myMessage";
 
-const msg = (id: number, extra: Record<string, unknown> = {}) => ({ id, sendTime: "2026-12-20 09:05:33", msgType: 0, status: 0, content: `<p>消息${id}</p>`, ...extra });
+const msg = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  sendTime: "2026-12-20 09:05:33",
+  msgType: 0,
+  status: 0,
+  content: `<p>消息${id}</p>`,
+  ...extra,
+});
 const page = (allpage: number, ...ids: number[]) => ({ code: 0, data: { allpage, list: ids.map((id) => msg(id)) } });
 
 function opened(...answers: unknown[]) {
@@ -14,12 +21,18 @@ function opened(...answers: unknown[]) {
   return { t, s };
 }
 
-const asked = (t: ReturnType<typeof testApp>) => t.backend.calls("api/msg/getMsgList").map((r: RecordedRequest) => r.form);
+const asked = (t: ReturnType<typeof testApp>) =>
+  t.backend.calls("api/msg/getMsgList").map((r: RecordedRequest) => r.form);
 
 describe("messages signed out", () => {
   it.each([
     ["without a token", {}, undefined, []],
-    ["with a token the backend no longer knows", { token: "old" }, { code: 401, msg: "请先登录" }, ["api/msg/getMsgList"]],
+    [
+      "with a token the backend no longer knows",
+      { token: "old" },
+      { code: 401, msg: "请先登录" },
+      ["api/msg/getMsgList"],
+    ],
   ])("%s go to the login screen instead of a retry footer", async (_name, store, answer, asked) => {
     const t = testApp({ store });
     if (answer) t.backend.on("api/msg/getMsgList", answer);

@@ -70,7 +70,11 @@ describe("profile editor: loading", () => {
     const { t, s } = await opened();
     t.ui.pickAnswers.push({ type: "picked", value: "2000-01-02" });
     await s.pickBirthday();
-    expect(t.ui.events.at(-1)).toMatchObject({ kind: "picker", picker: "date", options: { start: "1966-12-22", end: "2026-12-22", value: "1990-05-06" } });
+    expect(t.ui.events.at(-1)).toMatchObject({
+      kind: "picker",
+      picker: "date",
+      options: { start: "1966-12-22", end: "2026-12-22", value: "1990-05-06" },
+    });
     expect(s.date).toBe("2000-01-02");
   });
 });
@@ -111,13 +115,23 @@ describe("profile editor: editing and saving", () => {
     t.backend.on("api/user/updateUserInfo", { code: 0 });
     s.inputName("");
     await s.next_step();
-    expect(t.backend.last("api/user/updateUserInfo")!.form).toEqual({ birth: "1990-05-06", city: "宁波市", province: "浙江省", introduction: "爱看提线木偶", sex: "1", userName: "" });
+    expect(t.backend.last("api/user/updateUserInfo")!.form).toEqual({
+      birth: "1990-05-06",
+      city: "宁波市",
+      province: "浙江省",
+      introduction: "爱看提线木偶",
+      sex: "1",
+      userName: "",
+    });
     expect(t.ui.toasts()).toEqual(["保存成功"]);
     expect(s.saveShown).toBe(false);
 
     s.pickerChange([0, 0]);
     await s.next_step();
-    expect(t.backend.last("api/user/updateUserInfo")!.form).toMatchObject({ province: RegionTable[0].name, city: RegionTable[0].sub[0].name });
+    expect(t.backend.last("api/user/updateUserInfo")!.form).toMatchObject({
+      province: RegionTable[0].name,
+      city: RegionTable[0].sub[0].name,
+    });
     expect(s.saveShown).toBe(true);
     s.pickerChange([0, 0]);
     expect(s.saveShown).toBe(false);
@@ -157,7 +171,12 @@ describe("profile editor: avatar", () => {
     t.backend.on("api/user/uploadAvatar", { code: 0, data: { avatar: answered } });
     await s.chooseImge();
     const sent = t.backend.last("api/user/uploadAvatar")!;
-    expect([sent.url, sent.upload?.fieldName, sent.upload?.file, sent.headers.token]).toEqual([HOST + "api/user/uploadAvatar", "file", file, "t1"]);
+    expect([sent.url, sent.upload?.fieldName, sent.upload?.file, sent.headers.token]).toEqual([
+      HOST + "api/user/uploadAvatar",
+      "file",
+      file,
+      "t1",
+    ]);
     expect(s.avatarShown).toBe(shown);
     expect(t.ui.lastToast()).toEqual({ title: "上传成功", icon: "success", duration: 1000 });
     expect((t.store.get("user") as { avatar: string }).avatar).toBe(HOST + "uploads/a.png");
@@ -183,6 +202,8 @@ describe("profile editor: avatar", () => {
     empty.t.images.result = { type: "chosen", files: [file] };
     await empty.s.chooseImge();
     await flush();
-    expect([...t.backend.calls("api/user/uploadAvatar"), ...empty.t.backend.calls("api/user/uploadAvatar")]).toEqual([]);
+    expect([...t.backend.calls("api/user/uploadAvatar"), ...empty.t.backend.calls("api/user/uploadAvatar")]).toEqual(
+      [],
+    );
   });
 });

@@ -62,7 +62,11 @@ export default class PersonalCenterScreen extends Screen {
     const u = this.user;
     if (!u) return 1;
     const differs =
-      this.username !== u.userName || this.index !== sexIndex(u.sex) || this.introduction !== u.introduction || this.date !== u.birth || this.cityChange === 1;
+      this.username !== u.userName ||
+      this.index !== sexIndex(u.sex) ||
+      this.introduction !== u.introduction ||
+      this.date !== u.birth ||
+      this.cityChange === 1;
     return differs ? 0 : 1;
   }
 
@@ -146,7 +150,12 @@ export default class PersonalCenterScreen extends Screen {
   }
 
   async pickBirthday(): Promise<void> {
-    const picked = await this.ctx.ui.pickDate({ title: "生日", value: this.date || this.endDate, start: this.startDate, end: this.endDate });
+    const picked = await this.ctx.ui.pickDate({
+      title: "生日",
+      value: this.date || this.endDate,
+      start: this.startDate,
+      end: this.endDate,
+    });
     if (picked.type === "picked") this.bindDateChange(picked.value);
   }
 
@@ -167,7 +176,8 @@ export default class PersonalCenterScreen extends Screen {
 
   pickerChange(chosen: [number, number]): void {
     // The city column always belongs to the confirmed province, also when no column move came before.
-    if (chosen[0] !== this.multiIndex[0]) this.newCityList = [this.newCityList[0], (this.oldCityList[chosen[0]]?.sub ?? []).map((c) => c.name)];
+    if (chosen[0] !== this.multiIndex[0])
+      this.newCityList = [this.newCityList[0], (this.oldCityList[chosen[0]]?.sub ?? []).map((c) => c.name)];
     this.multiIndex = [chosen[0], chosen[1]];
     const u = this.user;
     this.cityChange = u && (this.province !== u.province || this.city !== u.city) ? 1 : 0;
@@ -184,7 +194,14 @@ export default class PersonalCenterScreen extends Screen {
       return;
     }
     await this.saving.run(async () => {
-      const sent = { birth: this.date, city: this.city, province: this.province, introduction: this.introduction, sex: this.index, userName: this.username } satisfies WireParams<typeof updateUserInfo>;
+      const sent = {
+        birth: this.date,
+        city: this.city,
+        province: this.province,
+        introduction: this.introduction,
+        sex: this.index,
+        userName: this.username,
+      } satisfies WireParams<typeof updateUserInfo>;
       const reply = await this.ctx.request.call("api/user/updateUserInfo", sent);
       if (!isOk(reply)) {
         this.toast("保存失败");

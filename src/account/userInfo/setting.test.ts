@@ -63,7 +63,15 @@ describe("settings", () => {
   });
 
   it("logs out after 1000 ms leaving only the two start flags, then relaunches on login 800 ms later; back waits meanwhile", async () => {
-    const full = { token: "t1", user: { userId: "u", wxOpenId: null }, isRegister: 1, isAutoplay: true, address: { id: 3 }, isPay: 1, "42": { id: 1, playTime: 30 } };
+    const full = {
+      token: "t1",
+      user: { userId: "u", wxOpenId: null },
+      isRegister: 1,
+      isAutoplay: true,
+      address: { id: 3 },
+      isPay: 1,
+      "42": { id: 1, playTime: 30 },
+    };
     const { t, s } = await opened(full);
     s.removeUser();
     s.removeUser();
@@ -89,15 +97,18 @@ describe("settings", () => {
   it.each([
     ["ended", { code: 0, msg: "已退出登录", data: null }],
     ["unanswered", NO_ANSWER],
-  ])("tells the backend with the old token, whose session then ends; %s, the phone is cleared all the same", async (_case, answer) => {
-    const { t, s } = await opened({ token: "t1", isRegister: 1 });
-    t.backend.on("app/logout", answer);
-    s.removeUser();
-    expect(t.backend.last("app/logout")?.headers.token).toBe("t1");
-    t.clock.advance(1000);
-    await flush();
-    expect(t.store.snapshot()).toEqual({ isRegister: 1, isFirstStart: 1 });
-    t.clock.advance(800);
-    expect(t.nav.calls).toEqual([{ kind: "relaunch", url: "pages/login/login" }]);
-  });
+  ])(
+    "tells the backend with the old token, whose session then ends; %s, the phone is cleared all the same",
+    async (_case, answer) => {
+      const { t, s } = await opened({ token: "t1", isRegister: 1 });
+      t.backend.on("app/logout", answer);
+      s.removeUser();
+      expect(t.backend.last("app/logout")?.headers.token).toBe("t1");
+      t.clock.advance(1000);
+      await flush();
+      expect(t.store.snapshot()).toEqual({ isRegister: 1, isFirstStart: 1 });
+      t.clock.advance(800);
+      expect(t.nav.calls).toEqual([{ kind: "relaunch", url: "pages/login/login" }]);
+    },
+  );
 });

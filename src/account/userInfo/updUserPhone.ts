@@ -18,7 +18,11 @@ export default class UpdUserPhoneScreen extends withPhoneCode(Screen, "sms/sendS
     if (!this.phoneCodeAccepted()) return;
     await this.binding.run(async () => {
       const mobile = this.mobile;
-      const reply = await this.ctx.request.call("api/user/userBindingPhoneNumber", { phoneNumber: mobile, smsCode: this.code, appId: this.ctx.globals.$app_id });
+      const reply = await this.ctx.request.call("api/user/userBindingPhoneNumber", {
+        phoneNumber: mobile,
+        smsCode: this.code,
+        appId: this.ctx.globals.$app_id,
+      });
       if (!acceptedOrToast(this, reply)) return;
       this.toast(BOUND);
       const user = this.ctx.local.user();

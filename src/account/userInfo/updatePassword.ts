@@ -38,7 +38,11 @@ export default class UserInfoUpdatePasswordScreen extends PasswordPairScreen {
         this.toast(BIND_PHONE_FIRST);
         return;
       }
-      const sent = await this.ctx.request.call("sms/sendLoginVerCodeNoPic", { mobile: phone, appId: this.ctx.globals.$app_id }, { method: "GET" });
+      const sent = await this.ctx.request.call(
+        "sms/sendLoginVerCodeNoPic",
+        { mobile: phone, appId: this.ctx.globals.$app_id },
+        { method: "GET" },
+      );
       if (!sent.answered) return;
       this.toast(sent.msg);
       if (sent.code !== 0) return;

@@ -44,7 +44,10 @@ describe("member centre", () => {
   });
 
   it("stores the profile as sent and reads it again on every showing, recomputing the avatar prefix", async () => {
-    const { t, s } = await shown([{ code: 0, data: { user: profile() } }, { code: 0, data: { user: profile({ userName: "新名字", avatar: "http://cdn.test/c.png" }) } }]);
+    const { t, s } = await shown([
+      { code: 0, data: { user: profile() } },
+      { code: 0, data: { user: profile({ userName: "新名字", avatar: "http://cdn.test/c.png" }) } },
+    ]);
     expect(t.store.get("user")).toEqual(profile());
     s.onShow();
     await flush();
@@ -56,7 +59,10 @@ describe("member centre", () => {
   it("keeps the newest profile when an older answer arrives late", async () => {
     const t = testApp({ store: { token: "t1" } });
     let answerOld: (v: unknown) => void = () => {};
-    t.backend.on("app/getUserInfo", () => new Promise((r) => (answerOld = r)), { code: 0, data: { user: profile({ userName: "新" }) } });
+    t.backend.on("app/getUserInfo", () => new Promise((r) => (answerOld = r)), {
+      code: 0,
+      data: { user: profile({ userName: "新" }) },
+    });
     const s = new UserInfoScreen(t.ctx);
     s.onShow();
     s.onShow();

@@ -57,7 +57,11 @@ const required = (message: string, max: number) => text(message, max).min(1, mes
 const schedule = z.object({ enrollList: z.array(scheduleEntry) });
 
 /** `activity` null while none is published: an empty hub section, not a refusal. */
-export const getPopularityActivity = endpoint("api/sms/smsActivity/getPopularityActivity", noInput, z.object({ activity: activitySummary.nullable() }));
+export const getPopularityActivity = endpoint(
+  "api/sms/smsActivity/getPopularityActivity",
+  noInput,
+  z.object({ activity: activitySummary.nullable() }),
+);
 
 export const getActivityList = endpoint(
   "api/sms/smsActivity/getActivityList",
@@ -65,7 +69,11 @@ export const getActivityList = endpoint(
   z.object({ allpage: z.number(), activityList: z.array(smsActivity) }),
 );
 
-export const getActivityDetails = endpoint("api/sms/smsActivity/getActivityDetails", byId, z.object({ activity: smsActivityDetail }));
+export const getActivityDetails = endpoint(
+  "api/sms/smsActivity/getActivityDetails",
+  byId,
+  z.object({ activity: smsActivityDetail }),
+);
 
 /** A sign-up without the form (free activities; a paid one once its fee is paid). */
 export const signUpActivity = endpoint("api/sms/smsActivity/signUpActivity", byId, noData);
@@ -100,6 +108,11 @@ export const getMyAllSchedule = endpoint("api/sms/smsActivity/getMyAllSchedule",
 /** One day's activities; without `date`, the theatre's today. */
 export const getMySchedule = endpoint(
   "api/sms/smsActivity/getMySchedule",
-  z.object({ date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, "日期不正确").optional() }),
+  z.object({
+    date: z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/, "日期不正确")
+      .optional(),
+  }),
   schedule,
 );

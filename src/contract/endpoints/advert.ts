@@ -20,7 +20,12 @@ export const carousel = z.object({
 export type Carousel = z.output<typeof carousel>;
 
 /** The first-start guide: up to four pictures, "" where there is none. */
-export const guidePictures = carousel.pick({ picFileUrlFirst: true, picFileUrlSecond: true, picFileUrlThird: true, picFileUrlFour: true });
+export const guidePictures = carousel.pick({
+  picFileUrlFirst: true,
+  picFileUrlSecond: true,
+  picFileUrlThird: true,
+  picFileUrlFour: true,
+});
 export type GuidePictures = z.output<typeof guidePictures>;
 
 /** An advert: its picture and where a tap goes (`spare1`). */
@@ -36,7 +41,11 @@ export type AdvertCard = z.output<typeof advertCard>;
 
 const appBody = z.object({ appId });
 
-export const getAppScreenist = endpoint("api/smsHomeAdvertise/getAppScreenist", appBody, z.object({ ScreenList: guidePictures }));
+export const getAppScreenist = endpoint(
+  "api/smsHomeAdvertise/getAppScreenist",
+  appBody,
+  z.object({ ScreenList: guidePictures }),
+);
 
 /** The start advert; refused with code 1 when the app has none. */
 export const getAppStartpage = endpoint("api/smsHomeAdvertise/getAppStartpage", appBody, z.object({ startupPage }));
@@ -51,4 +60,8 @@ export const getAppPicist = endpoint(
 /** The 5G theatre's entry card on the news tab; texts "" when there is none. */
 export const getAppVideo = endpoint("api/smsHomeAdvertise/getAppVideo", noInput, z.object({ startupPage: advertCard }));
 
-export const getAppHomeAdvertisement = endpoint("api/smsHomeAdvertise/getAppHomeAdvertisement", noInput, z.object({ startupPage: advertCard }));
+export const getAppHomeAdvertisement = endpoint(
+  "api/smsHomeAdvertise/getAppHomeAdvertisement",
+  noInput,
+  z.object({ startupPage: advertCard }),
+);

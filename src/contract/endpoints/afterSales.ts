@@ -34,4 +34,8 @@ export const addAfterService = endpoint(
 );
 
 /** Multipart: the picture in the field "file", no other field. Answers the stored path ("uploads/vouchers/…"). */
-export const uploadVoucherPic = endpoint("api/oms/apply/uploadVoucherPic", z.object({}), z.object({ voucherPic: z.string() }));
+export const uploadVoucherPic = endpoint(
+  "api/oms/apply/uploadVoucherPic",
+  z.object({}),
+  z.object({ voucherPic: z.string() }),
+);

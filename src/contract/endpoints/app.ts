@@ -30,7 +30,11 @@ export type UserProfile = z.output<typeof userProfile>;
 const signedIn = z.object({ token: z.string(), user: userProfile });
 
 /** The profile of the member the token (header or `userId`) belongs to. */
-export const getUserInfo = endpoint("app/getUserInfo", z.object({ userId: z.string().optional() }), z.object({ user: userProfile }));
+export const getUserInfo = endpoint(
+  "app/getUserInfo",
+  z.object({ userId: z.string().optional() }),
+  z.object({ user: userProfile }),
+);
 
 /**
  * Ends the session of the token header, and no other: the same answer whether or not the token was
@@ -55,7 +59,10 @@ export const loginByMobile = endpoint("app/loginByMobile", smsSignIn, signedIn.e
 
 /** A provider's proof `authCode`; the other fields are the screen's and are not trusted. */
 const providerSignIn = z.object({
-  authCode: z.string({ message: "第三方授权无效，请重新授权" }).min(1, "第三方授权无效，请重新授权").max(4000, "第三方授权无效，请重新授权"),
+  authCode: z
+    .string({ message: "第三方授权无效，请重新授权" })
+    .min(1, "第三方授权无效，请重新授权")
+    .max(4000, "第三方授权无效，请重新授权"),
   openId: z.string().max(200).optional(),
   userName: z.string().max(200).optional(),
   avatarUrl: z.string().max(1000).optional(),
@@ -69,7 +76,11 @@ export const loginByWechat = endpoint("app/loginByWechat", providerSignIn, signe
 export const loginByWeBo = endpoint("app/loginByWeBo", providerSignIn, signedIn);
 
 /** Proves a number by its code; the token answered sets a password once. */
-export const verificationSmsVerCode = endpoint("app/verificationSmsVerCode", smsSignIn, z.object({ token: z.string() }));
+export const verificationSmsVerCode = endpoint(
+  "app/verificationSmsVerCode",
+  smsSignIn,
+  z.object({ token: z.string() }),
+);
 
 export const userSetPassword = endpoint(
   "app/userSetPassword",

@@ -45,12 +45,24 @@ export const appRegistrationAgreement = endpoint("api/article/appRegistrationAgr
 export const appPointsRule = endpoint("api/article/appPointsRule", noInput, ruleText);
 
 /** The show detail's ticket service notes. */
-export const getShowExpanin = endpoint("api/article/getShowExpanin", appBody, z.object({ article: z.object({ title: z.string(), content: z.string() }) }));
+export const getShowExpanin = endpoint(
+  "api/article/getShowExpanin",
+  appBody,
+  z.object({ article: z.object({ title: z.string(), content: z.string() }) }),
+);
 
 /** The lead news article; null when there is none. */
-export const getInformationBigList = endpoint("api/article/getInformationBigList", noInput, z.object({ informationBigList: article.nullable() }));
+export const getInformationBigList = endpoint(
+  "api/article/getInformationBigList",
+  noInput,
+  z.object({ informationBigList: article.nullable() }),
+);
 
-export const getInformationSmallList = endpoint("api/article/getInformationSmallList", z.object({ pageNum, pageSize: pageSize(8) }), z.object({ allpage: z.number(), informationSmallList: z.array(article) }));
+export const getInformationSmallList = endpoint(
+  "api/article/getInformationSmallList",
+  z.object({ pageNum, pageSize: pageSize(8) }),
+  z.object({ allpage: z.number(), informationSmallList: z.array(article) }),
+);
 
 export const getSearChList = endpoint(
   "api/article/getSearChList",
@@ -64,9 +76,17 @@ export const getSearChList = endpoint(
 );
 
 /** Any published article with its body (news, performer, museum, enrolment page). */
-export const celebrityStyleInfo = endpoint("api/article/celebrityStyleInfo", byId, z.object({ article: articleWithBody }));
+export const celebrityStyleInfo = endpoint(
+  "api/article/celebrityStyleInfo",
+  byId,
+  z.object({ article: articleWithBody }),
+);
 
-export const getRecommendation = endpoint("api/article/getRecommendation", noInput, z.object({ article: z.array(article) }));
+export const getRecommendation = endpoint(
+  "api/article/getRecommendation",
+  noInput,
+  z.object({ article: z.array(article) }),
+);
 
 export const celebrityStyle = endpoint("api/article/celebrityStyle", noInput, z.object({ list: z.array(performer) }));
 

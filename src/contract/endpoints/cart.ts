@@ -71,6 +71,14 @@ export const addOmsCartItem = endpoint(
   noData,
 );
 
-export const updateOmsCartItemProductNum = endpoint("api/OmsCartItem/updateOmsCartItemProductNum", z.object({ id: id("购物车商品编号不正确"), num: quantity }), noData);
+export const updateOmsCartItemProductNum = endpoint(
+  "api/OmsCartItem/updateOmsCartItemProductNum",
+  z.object({ id: id("购物车商品编号不正确"), num: quantity }),
+  noData,
+);
 
-export const deleteOmsCartItemProduct = endpoint("api/OmsCartItem/deleteOmsCartItemProduct", z.object({ id: id("购物车商品编号不正确") }), noData);
+export const deleteOmsCartItemProduct = endpoint(
+  "api/OmsCartItem/deleteOmsCartItemProduct",
+  z.object({ id: id("购物车商品编号不正确") }),
+  noData,
+);

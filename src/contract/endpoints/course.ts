@@ -58,4 +58,8 @@ export const selectCourse = endpoint(
 export const selectCourseById = endpoint("api/traCourse/selectCourseById", byId, traCourseDetail);
 
 /** Each call adds the course to the member's favourites or takes it out; `ifCollect` tells which. */
-export const updateTraFavorite = endpoint("api/traCourse/updateTraFavorite", byId, z.object({ ifCollect: z.boolean() }));
+export const updateTraFavorite = endpoint(
+  "api/traCourse/updateTraFavorite",
+  byId,
+  z.object({ ifCollect: z.boolean() }),
+);

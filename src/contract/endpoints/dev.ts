@@ -20,13 +20,23 @@ export const smsLatest = endpoint(
 export const oauthAuthorize = endpoint(
   "dev/oauth/authorize",
   z.object({ provider: z.string({ message: "不支持的登录方式" }), account: wholeNumber("演示账号不正确", { min: 0 }) }),
-  z.object({ openId: z.string(), unionId: z.string().nullable(), nickName: z.string(), avatarUrl: z.string(), figureurl_qq: z.string(), authCode: z.string() }),
+  z.object({
+    openId: z.string(),
+    unionId: z.string().nullable(),
+    nickName: z.string(),
+    avatarUrl: z.string(),
+    figureurl_qq: z.string(),
+    authCode: z.string(),
+  }),
 );
 
 /** Pays a prepared payment as the provider's app would; a payment set aside for refund is refused with code 2. */
 export const sandboxPay = endpoint(
   "dev/payment/pay",
-  z.object({ provider: z.enum(["wxpay", "alipay"], { message: "支付方式不正确" }), orderInfo: z.string().min(1).max(8000) }),
+  z.object({
+    provider: z.enum(["wxpay", "alipay"], { message: "支付方式不正确" }),
+    orderInfo: z.string().min(1).max(8000),
+  }),
   z.object({ result: z.literal("paid") }),
 );
 
@@ -61,4 +71,8 @@ export const trackingQuery = foreignEndpoint(
 export const trackingUnknown = z.object({ status: z.literal("205"), msg: z.string(), result: z.null() });
 
 /** Ships the member's paid goods order with the sandbox carrier. */
-export const shipOrder = endpoint("dev/shipOrder", z.object({ id: id("订单编号不正确") }), z.object({ deliveryCompany: z.string(), deliverySn: z.string() }));
+export const shipOrder = endpoint(
+  "dev/shipOrder",
+  z.object({ id: id("订单编号不正确") }),
+  z.object({ deliveryCompany: z.string(), deliverySn: z.string() }),
+);

@@ -5,7 +5,13 @@ import { endpoint } from "../wire";
 import { mark } from "./article";
 
 /** A favourite: `objId` the article's id, `remark2` the member's like of it. */
-export const favoriteEntry = z.object({ objId: z.number(), title: z.string(), coverImage: z.string(), upVote: z.number(), remark2: mark });
+export const favoriteEntry = z.object({
+  objId: z.number(),
+  title: z.string(),
+  coverImage: z.string(),
+  upVote: z.number(),
+  remark2: mark,
+});
 export type FavoriteEntry = z.output<typeof favoriteEntry>;
 
 /** Each call adds the article to the member's favourites or takes it out; `extra2` tells which, `favourite` the new count. */

@@ -2,11 +2,21 @@
 import { z } from "zod";
 import { appId, phone } from "../fields";
 import { $emailReg, $nameReg } from "../patterns";
-import { FEEDBACK_CONTENT_MAX, FEEDBACK_CONTENT_MIN, FEEDBACK_EMAIL_MAX, FEEDBACK_TEXTS as T, charCount } from "../memberForms";
+import {
+  FEEDBACK_CONTENT_MAX,
+  FEEDBACK_CONTENT_MIN,
+  FEEDBACK_EMAIL_MAX,
+  FEEDBACK_TEXTS as T,
+  charCount,
+} from "../memberForms";
 import { endpoint, noData } from "../wire";
 
 /** The app asks with a leading "/" (the address then holds "//"); the server answers any method. */
-export const getServicePhone = endpoint("api/feedback/getServicePhone", z.object({ appId }), z.object({ servicePhone: z.string() }));
+export const getServicePhone = endpoint(
+  "api/feedback/getServicePhone",
+  z.object({ appId }),
+  z.object({ servicePhone: z.string() }),
+);
 
 /** A signed-in member's suggestion, with the screen's checks and words. */
 export const addFeedback = endpoint(

@@ -29,7 +29,33 @@ import * as film from "./film";
 import * as media from "./media";
 import type { Endpoint } from "../wire";
 
-const families = { app, sms, user, msg, feedback, product, cart, orders, afterSales, express, addresses, pay, article, activity, course, video, advert, favorite, vote, share, honors, theatre, dev, film, media };
+const families = {
+  app,
+  sms,
+  user,
+  msg,
+  feedback,
+  product,
+  cart,
+  orders,
+  afterSales,
+  express,
+  addresses,
+  pay,
+  article,
+  activity,
+  course,
+  video,
+  advert,
+  favorite,
+  vote,
+  share,
+  honors,
+  theatre,
+  dev,
+  film,
+  media,
+};
 
 type EndpointsOf<M> = { [K in keyof M]: M[K] extends Endpoint ? M[K] : never }[keyof M];
 type Family = (typeof families)[keyof typeof families];

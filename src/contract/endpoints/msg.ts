@@ -21,6 +21,10 @@ export type MessageRecord = z.output<typeof message>;
 export const getMsgNumByUnRead = endpoint("api/msg/getMsgNumByUnRead", noInput, z.number());
 
 /** A page of the member's messages, newest first; `allpage` 0 when there is none at all. */
-export const getMsgList = endpoint("api/msg/getMsgList", z.object({ pageNum, pageSize: pageSize(10) }), z.object({ allpage: z.number(), list: z.array(message) }));
+export const getMsgList = endpoint(
+  "api/msg/getMsgList",
+  z.object({ pageNum, pageSize: pageSize(10) }),
+  z.object({ allpage: z.number(), list: z.array(message) }),
+);
 
 export const readMsg = endpoint("api/msg/readMsg", z.object({ id: id("消息编号不正确") }), noData);

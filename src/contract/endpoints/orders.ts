@@ -81,10 +81,19 @@ export const activityOrder = z.object({ ...cardOrder, activityId: z.number(), ac
 export type ActivityOrder = z.output<typeof activityOrder>;
 
 /** `effectiveTime`: until when a paid programme can be watched. */
-export const videoOrder = z.object({ ...cardOrder, videoId: z.number(), videoName: z.string(), effectiveTime: z.string().optional() });
+export const videoOrder = z.object({
+  ...cardOrder,
+  videoId: z.number(),
+  videoName: z.string(),
+  effectiveTime: z.string().optional(),
+});
 export type VideoOrder = z.output<typeof videoOrder>;
 
-export const goodsCounts = z.object({ toBePayNum: z.number(), toBeDeliveredNum: z.number(), toBeReceivedNum: z.number() });
+export const goodsCounts = z.object({
+  toBePayNum: z.number(),
+  toBeDeliveredNum: z.number(),
+  toBeReceivedNum: z.number(),
+});
 export type GoodsCounts = z.output<typeof goodsCounts>;
 
 export const cardCounts = z.object({ toBePayNum: z.number(), paymentNum: z.number() });

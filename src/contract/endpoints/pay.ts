@@ -35,22 +35,26 @@ export const shortLine = z.object({ productName: z.string(), productAttr: z.stri
 export type ShortLine = z.output<typeof shortLine>;
 
 /** The refusal of a goods payment whose stock is gone: code 2, the short 规格 beside `code`. */
-export const stockShortage = z.object({ code: z.literal(2), msg: z.string(), data: z.null(), noStockList: z.array(shortLine) });
+export const stockShortage = z.object({
+  code: z.literal(2),
+  msg: z.string(),
+  data: z.null(),
+  noStockList: z.array(shortLine),
+});
 export type StockShortage = z.output<typeof stockShortage>;
 
 /** The token again, in the field some payment screens send it in; the server reads it before the fields. */
 const tokenFields = { userId: z.string().optional(), user_id: z.string().optional() };
 
 const orderReference = (pattern: RegExp) =>
-  z
-    .union([z.string(), z.number()])
-    .transform(String)
-    .pipe(z.string().regex(pattern, "订单编号不正确"));
+  z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(pattern, "订单编号不正确"));
 
 /** Ticket orders, and the unpaid activity and 5G video orders My orders sends to the ticket payment screen. */
 const byShow = z.object({
   ...tokenFields,
-  orderId: orderReference(/^[0-9A-Za-z]{0,32}$/).optional().default(""),
+  orderId: orderReference(/^[0-9A-Za-z]{0,32}$/)
+    .optional()
+    .default(""),
   orderNo: orderReference(/^[0-9A-Za-z]{1,40}$/),
 });
 
@@ -88,7 +92,11 @@ export const appPayByTheatreVideoOrActivity = appPay("alipay/appPayByTheatreVide
  * The providers' notifications, the body exactly as it arrived. WeChat Pay is answered 204 without a
  * body once applied, else with its failure record; Alipay with the bare word.
  */
-export const weixinNotify = foreignEndpoint("weixin/notify", z.string(), z.object({ code: z.literal("FAIL"), message: z.string() }));
+export const weixinNotify = foreignEndpoint(
+  "weixin/notify",
+  z.string(),
+  z.object({ code: z.literal("FAIL"), message: z.string() }),
+);
 export const alipayNotify = foreignEndpoint("alipay/notify", z.string(), z.enum(["success", "failure"]));
 
 const PAY_NO = /^[0-9A-Za-z_]{6,32}$/;

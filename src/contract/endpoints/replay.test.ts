@@ -15,7 +15,9 @@ interface Recorded {
   body: unknown;
 }
 
-const recorded: Recorded[] = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, "answers.fixture.json"), "utf8"));
+const recorded: Recorded[] = JSON.parse(
+  fs.readFileSync(path.join(import.meta.dirname, "answers.fixture.json"), "utf8"),
+);
 const byPath = new Map(allEndpoints().map((e) => [e.path, e]));
 const covered = recorded.filter((r) => !r.platformPath && byPath.has(r.path));
 

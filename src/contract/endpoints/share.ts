@@ -8,7 +8,9 @@ import { activitySummary } from "./activity";
 const byId = z.object({ id: id("编号不正确") });
 
 /** An article without the member's marks and counts. */
-export const sharedArticle = article.pick({ id: true, title: true, description: true, coverImage: true, createTime: true }).extend({ content: z.string() });
+export const sharedArticle = article
+  .pick({ id: true, title: true, description: true, coverImage: true, createTime: true })
+  .extend({ content: z.string() });
 export type SharedArticle = z.output<typeof sharedArticle>;
 
 /** An activity with its description, its status on the theatre's clock as the app shows it. */

@@ -16,7 +16,11 @@ export const theatreEntry = z.object({
 });
 export type TheatreEntry = z.output<typeof theatreEntry>;
 
-export const getTheatreName = endpoint("api/theatre/getTheatreName", noInput, z.object({ theatreNamelist: z.array(theatreEntry) }));
+export const getTheatreName = endpoint(
+  "api/theatre/getTheatreName",
+  noInput,
+  z.object({ theatreNamelist: z.array(theatreEntry) }),
+);
 
 // Platform records. Where the platform's own description allows two forms (ids and grid places as
 // numbers or digit texts, a list price as number or text), both are accepted, since the app reads
@@ -74,7 +78,10 @@ export const ticketUnit = z.object({
   /** Tickets of this unit still for sale. */
   currentAmount: z.number().int(),
   /** Absent, empty or 0 for a price class; the class's id for a package. */
-  baseTicketUnitId: z.union([platformId, z.literal("")]).nullable().optional(),
+  baseTicketUnitId: z
+    .union([platformId, z.literal("")])
+    .nullable()
+    .optional(),
   /** Seats one package covers. */
   setNumber: z.number().int().optional(),
 });
@@ -109,7 +116,10 @@ export const fetchTicketMethod = z.object({
   postage: z.number(),
 });
 
-const idText = z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(/^\d{1,18}$/));
+const idText = z
+  .union([z.string(), z.number()])
+  .transform(String)
+  .pipe(z.string().regex(/^\d{1,18}$/));
 const moneyText = z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(20));
 const numberOrText = z.union([z.string(), z.number()]);
 
@@ -130,7 +140,11 @@ export const ticketOrderRequest = z.object({
     partnerVip: numberOrText.optional(),
     userMobile: numberOrText.transform(String).optional(),
   }),
-  delivery: z.object({ fetchTicketWayId: idText, recipientName: z.string().max(40), recipientMobile: numberOrText.transform(String) }),
+  delivery: z.object({
+    fetchTicketWayId: idText,
+    recipientName: z.string().max(40),
+    recipientMobile: numberOrText.transform(String),
+  }),
   /** Postage, the tickets' total and postage plus tickets, in yuan (totals with two decimals). */
   price: z.object({ postage: moneyText, totalTicketPrice: moneyText, totalPrice: moneyText }),
   /** The show's `showSeatType`. */
@@ -138,7 +152,12 @@ export const ticketOrderRequest = z.object({
   /** Only when `needSeat` is 1. */
   orderSeatRequest: z.object({ showId: idText, seatInfoList: z.array(seatInfoEntry).max(MAX_SEATS * 2) }).optional(),
   /** Only when `needSeat` is 0. */
-  ticketUnit: z.object({ ticketUnitId: idText, count: numberOrText.transform(Number).pipe(z.number().int().min(1).max(MAX_SEATS)) }).optional(),
+  ticketUnit: z
+    .object({
+      ticketUnitId: idText,
+      count: numberOrText.transform(Number).pipe(z.number().int().min(1).max(MAX_SEATS)),
+    })
+    .optional(),
   performance: z.object({
     performanceId: idText,
     performanceName: z.string().optional(),
@@ -192,7 +211,10 @@ export const PAGING_MSG = "分页参数不正确";
 
 /** A paging field: absent or empty is `fallback`. */
 function pageField(fallback: number, max: number) {
-  return z.preprocess((v) => (v === "" ? undefined : v), wholeNumber(PAGING_MSG, { min: 1, max }).optional().default(fallback));
+  return z.preprocess(
+    (v) => (v === "" ? undefined : v),
+    wholeNumber(PAGING_MSG, { min: 1, max }).optional().default(fallback),
+  );
 }
 
 interface PlatformEntry<N extends PlatformPathName = PlatformPathName> {
@@ -212,7 +234,12 @@ interface PlatformEntry<N extends PlatformPathName = PlatformPathName> {
 
 type SuccessShape = { success: z.ZodLiteral<true>; data: z.ZodType } & z.ZodRawShape;
 
-function platformPath<const N extends PlatformPathName, P extends z.ZodObject, B extends z.ZodType | null, S extends z.ZodObject<SuccessShape>>(name: N, verb: PlatformVerbOf[N], params: P, body: B, success: S) {
+function platformPath<
+  const N extends PlatformPathName,
+  P extends z.ZodObject,
+  B extends z.ZodType | null,
+  S extends z.ZodObject<SuccessShape>,
+>(name: N, verb: PlatformVerbOf[N], params: P, body: B, success: S) {
   const data: S["shape"]["data"] = success.shape.data;
   return { name, verb, params, body, data, success, answer: z.union([success, platformRefusal]) };
 }
@@ -242,7 +269,13 @@ export const platformPaths = {
   fetchTicketMethods: platformPath("fetchTicketMethods", "GET", noInput, null, listOf(fetchTicketMethod)),
   seats: platformPath("seats", "GET", noInput, null, listOf(seat)),
   seatStatus: platformPath("seatStatus", "GET", noInput, null, listOf(seatStatusEntry)),
-  orderCreate: platformPath("orderCreate", "POST", noInput, ticketOrderRequest, z.object({ success: z.literal(true), msg: z.string(), data: z.object({ orderId: platformId }) })),
+  orderCreate: platformPath(
+    "orderCreate",
+    "POST",
+    noInput,
+    ticketOrderRequest,
+    z.object({ success: z.literal(true), msg: z.string(), data: z.object({ orderId: platformId }) }),
+  ),
   orderDetail: platformPath(
     "orderDetail",
     "GET",
@@ -259,7 +292,9 @@ export type PlatformPaths = EveryPath<typeof platformPaths>;
 /** The query fields of a platform path. */
 export type PlatformParams<N extends PlatformPathName> = z.input<PlatformPaths[N]["params"]>;
 /** The body of a platform path that takes one. */
-export type PlatformBody<N extends PlatformPathName> = PlatformPaths[N]["body"] extends z.ZodType ? z.input<PlatformPaths[N]["body"]> : never;
+export type PlatformBody<N extends PlatformPathName> = PlatformPaths[N]["body"] extends z.ZodType
+  ? z.input<PlatformPaths[N]["body"]>
+  : never;
 /** What a success of a platform path carries in `data`. */
 export type PlatformData<N extends PlatformPathName> = z.output<PlatformPaths[N]["data"]>;
 /** The whole answer of a success. */
@@ -268,7 +303,18 @@ export type PlatformSuccess<N extends PlatformPathName> = z.output<PlatformPaths
 export type PlatformAnswer<N extends PlatformPathName> = z.output<PlatformPaths[N]["answer"]>;
 export type PlatformRefusal = z.output<typeof platformRefusal>;
 
-const { performances, performance: onePerformance, shows, ticketUnits, areas, fetchTicketMethods, seats, seatStatus, orderCreate, orderDetail } = platformPaths;
+const {
+  performances,
+  performance: onePerformance,
+  shows,
+  ticketUnits,
+  areas,
+  fetchTicketMethods,
+  seats,
+  seatStatus,
+  orderCreate,
+  orderDetail,
+} = platformPaths;
 const anyPlatformAnswer = z.union([
   performances.answer,
   onePerformance.answer,
@@ -287,5 +333,9 @@ const anyPlatformAnswer = z.union([
  * header. Each platform path checks its own fields, so a field the path refuses is answered as the
  * platform's refusal rather than ours.
  */
-export const callGet = foreignEndpoint(RELAY_GET, z.object({ ...performances.params.shape, ...orderDetail.params.shape }), anyPlatformAnswer);
+export const callGet = foreignEndpoint(
+  RELAY_GET,
+  z.object({ ...performances.params.shape, ...orderDetail.params.shape }),
+  anyPlatformAnswer,
+);
 export const callPost = foreignEndpoint(RELAY_POST, noInput, anyPlatformAnswer);

@@ -34,7 +34,10 @@ export const updateUserInfo = endpoint(
         .refine((s) => chars(s) <= INTRODUCTION_MAX, `简介最多${INTRODUCTION_MAX}个字`)
         .refine((s) => !CONTROL.test(s), "简介含有不能使用的字符"),
       sex: wholeNumber("性别不正确", { min: 0, max: 1 }),
-      birth: z.string({ message: "请选择生日" }).regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/, "请选择生日").refine(isRealDate, "生日不正确"),
+      birth: z
+        .string({ message: "请选择生日" })
+        .regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/, "请选择生日")
+        .refine(isRealDate, "生日不正确"),
       province: z.string({ message: "请选择地区" }).max(30, "地区不正确"),
       city: z.string({ message: "请选择地区" }).max(30, "地区不正确"),
     })

@@ -3,7 +3,13 @@ import DownloadFileAPKScreen from "./downloadFileAPK";
 import { flush, testApp } from "../../testing";
 import type { DownloadRequest, DownloadResult } from "../../platform/http";
 
-const RETRY = { title: "提示", content: "网络异常，请重新下载", confirmText: "重新下载", cancelText: "退出", showCancel: true };
+const RETRY = {
+  title: "提示",
+  content: "网络异常，请重新下载",
+  confirmText: "重新下载",
+  cancelText: "退出",
+  showCancel: true,
+};
 
 function update(url = "http://test.local/app/package/orvanta.apk") {
   const t = testApp();

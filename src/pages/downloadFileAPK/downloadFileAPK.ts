@@ -5,7 +5,13 @@ import { isAllowedPackageUrl } from "../../core/versionCheck";
 export const UPDATING_TEXT = "版本更新中，请稍后...";
 export const FAILED_TEXT = "网络异常，请退出稍后重试";
 export const HANDED_OVER_TEXT = "安装包已下载，请按系统提示完成安装";
-export const RETRY_MODAL = { title: "提示", content: "网络异常，请重新下载", confirmText: "重新下载", cancelText: "退出", showCancel: true } as const;
+export const RETRY_MODAL = {
+  title: "提示",
+  content: "网络异常，请重新下载",
+  confirmText: "重新下载",
+  cancelText: "退出",
+  showCancel: true,
+} as const;
 
 /**
  * The Android update: downloads the package named by `$isDownload.downloadUrl` with a progress bar

@@ -5,10 +5,28 @@ import BuyMovieScreen from "./buyMovie";
 import { NO_ANSWER, flush, testApp } from "../../testing";
 
 const member = { isFirstStart: 1, isRegister: 1, token: "tok-1" };
-const advert = (spare1 = "https://site.example/a?x=1&y=2") => ({ code: 0, data: { startupPage: { picUrl: "uploads/ad.png", spare1 } } });
-const screens = (...pics: string[]) => ({ code: 0, data: { ScreenList: { picFileUrlFirst: pics[0] ?? "", picFileUrlSecond: pics[1] ?? "", picFileUrlThird: pics[2] ?? "", picFileUrlFour: pics[3] ?? "" } } });
+const advert = (spare1 = "https://site.example/a?x=1&y=2") => ({
+  code: 0,
+  data: { startupPage: { picUrl: "uploads/ad.png", spare1 } },
+});
+const screens = (...pics: string[]) => ({
+  code: 0,
+  data: {
+    ScreenList: {
+      picFileUrlFirst: pics[0] ?? "",
+      picFileUrlSecond: pics[1] ?? "",
+      picFileUrlThird: pics[2] ?? "",
+      picFileUrlFour: pics[3] ?? "",
+    },
+  },
+});
 
-function start(store: Record<string, unknown> = member, ad: unknown = advert(), version: unknown = { code: 0, data: { android_version_code: "3.2.00", android_version_url: "" } }, holdVersion = false) {
+function start(
+  store: Record<string, unknown> = member,
+  ad: unknown = advert(),
+  version: unknown = { code: 0, data: { android_version_code: "3.2.00", android_version_url: "" } },
+  holdVersion = false,
+) {
   const t = testApp({ store });
   if (holdVersion) t.backend.hold("app/quilAppVersionCheckUpdate");
   t.backend
@@ -71,7 +89,9 @@ describe("start advertisement", () => {
 
   it("an advert refusal arriving after a skip is ignored", async () => {
     const t = testApp({ store: { ...member, token: "" } });
-    t.backend.on("api/smsHomeAdvertise/getAppStartpage", { code: 1, msg: "x" }).hold("api/smsHomeAdvertise/getAppStartpage");
+    t.backend
+      .on("api/smsHomeAdvertise/getAppStartpage", { code: 1, msg: "x" })
+      .hold("api/smsHomeAdvertise/getAppStartpage");
     const screen = new OpenScreen(t.ctx);
     const opened = screen.onOpen({});
     await flush();
@@ -107,11 +127,31 @@ describe("start advertisement", () => {
 
 describe("advertisement tap", () => {
   it.each([
-    ["a web link opens the viewer with fh=1, encoded", member, "https://site.example/a?x=1&y=2", "relaunch pages/open/openPage?href=https%3A%2F%2Fsite.example%2Fa%3Fx%3D1%26y%3D2&fh=1"],
-    ["an in-app route with a query gets &fh=1", member, "pages/index/showDetail?id=12", "push pages/index/showDetail?id=12&fh=1"],
+    [
+      "a web link opens the viewer with fh=1, encoded",
+      member,
+      "https://site.example/a?x=1&y=2",
+      "relaunch pages/open/openPage?href=https%3A%2F%2Fsite.example%2Fa%3Fx%3D1%26y%3D2&fh=1",
+    ],
+    [
+      "an in-app route with a query gets &fh=1",
+      member,
+      "pages/index/showDetail?id=12",
+      "push pages/index/showDetail?id=12&fh=1",
+    ],
     ["an in-app route without query gets ?fh=1", member, "pages/trend/activity", "push pages/trend/activity?fh=1"],
-    ["a phone that never registered goes to registration", { isFirstStart: 1 }, "https://site.example/", "relaunch pages/login/reg"],
-    ["no token goes to login", { isFirstStart: 1, isRegister: 1 }, "https://site.example/", "relaunch pages/login/login"],
+    [
+      "a phone that never registered goes to registration",
+      { isFirstStart: 1 },
+      "https://site.example/",
+      "relaunch pages/login/reg",
+    ],
+    [
+      "no token goes to login",
+      { isFirstStart: 1, isRegister: 1 },
+      "https://site.example/",
+      "relaunch pages/login/login",
+    ],
     ["an empty link runs the start routing", member, "", "switchTab pages/index/index"],
   ])("%s", async (_name, store, link, expected) => {
     const { t, screen, opened, navs } = start(store, advert(link));
@@ -144,7 +184,9 @@ describe("advertisement tap", () => {
 describe("guide", () => {
   function guide(answer: unknown) {
     const t = testApp();
-    t.backend.on("app/quilAppVersionCheckUpdate", { code: 0, data: { android_version_code: "3.2.00" } }).on("api/smsHomeAdvertise/getAppScreenist", answer);
+    t.backend
+      .on("app/quilAppVersionCheckUpdate", { code: 0, data: { android_version_code: "3.2.00" } })
+      .on("api/smsHomeAdvertise/getAppScreenist", answer);
     const screen = new OpenScreen(t.ctx);
     return { t, screen, opened: screen.onOpen({}) };
   }
@@ -189,7 +231,10 @@ describe("guide", () => {
 
 describe("version check from the start screen", () => {
   it("a newer Android version stops the running countdown and opens the update screen; nothing else routes", async () => {
-    const newer = { code: 0, data: { android_version_code: "3.2.01", android_version_url: "http://test.local/app/package/orvanta.apk" } };
+    const newer = {
+      code: 0,
+      data: { android_version_code: "3.2.01", android_version_url: "http://test.local/app/package/orvanta.apk" },
+    };
     const { t, screen, opened, navs } = start(member, advert(), newer, true);
     await opened;
     t.clock.advance(2000);
@@ -198,12 +243,18 @@ describe("version check from the start screen", () => {
     t.clock.advance(10_000);
     await flush();
     expect(navs()).toEqual(["relaunch pages/downloadFileAPK/downloadFileAPK"]);
-    expect(t.ctx.globals.$isDownload).toEqual({ version: "3.2.00", downloadUrl: "http://test.local/app/package/orvanta.apk" });
+    expect(t.ctx.globals.$isDownload).toEqual({
+      version: "3.2.00",
+      downloadUrl: "http://test.local/app/package/orvanta.apk",
+    });
     expect(screen.skipText).toBe("跳过 3");
   });
 
   it("a newer version answered after a skip has left the start screen still takes over", async () => {
-    const newer = { code: 0, data: { android_version_code: "3.2.01", android_version_url: "http://test.local/app/package/orvanta.apk" } };
+    const newer = {
+      code: 0,
+      data: { android_version_code: "3.2.01", android_version_url: "http://test.local/app/package/orvanta.apk" },
+    };
     const { t, screen, opened, navs } = start(member, advert(), newer, true);
     await opened;
     await screen.next_step2();

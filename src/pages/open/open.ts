@@ -142,10 +142,14 @@ export default class OpenScreen extends Screen {
 
   async openGuide(): Promise<void> {
     void this.ctx.local.setInBackground(StoreKeys.isFirstStart, 1);
-    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppScreenist", { appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppScreenist", {
+      appId: this.ctx.globals.$app_id,
+    });
     if (reply.answered && reply.code === 0) {
       const s = reply.data.ScreenList;
-      const pictures = [s.picFileUrlFirst, s.picFileUrlSecond, s.picFileUrlThird, s.picFileUrlFour].filter((p) => p !== "").map((p) => fileUrl(this.ctx.globals.$host, p));
+      const pictures = [s.picFileUrlFirst, s.picFileUrlSecond, s.picFileUrlThird, s.picFileUrlFour]
+        .filter((p) => p !== "")
+        .map((p) => fileUrl(this.ctx.globals.$host, p));
       if (pictures.length > 0) {
         this.list = pictures;
         this.current = 0;

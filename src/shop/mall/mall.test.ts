@@ -30,18 +30,43 @@ function productList(total: number) {
     return {
       code: 0,
       msg: "",
-      data: { allpage: Math.ceil(total / size), Productlist: Array.from({ length: total }, (_, i) => product(i + 1, { name: tag })).slice((page - 1) * size, page * size) },
+      data: {
+        allpage: Math.ceil(total / size),
+        Productlist: Array.from({ length: total }, (_, i) => product(i + 1, { name: tag })).slice(
+          (page - 1) * size,
+          page * size,
+        ),
+      },
     };
   };
 }
 
 function shop() {
   const t = testApp();
-  t.backend.on("api/smsHomeAdvertise/getAppPicist", { code: 0, msg: "", data: { ScreenList: { picFileUrlFirst: "uploads/b1.png", picFirstLink: "27", picFileUrlSecond: "", picSecondLink: "x", picFileUrlThird: "http://cdn/b3.png", picThirdLink: "http://theatre.example/news" } } });
+  t.backend.on("api/smsHomeAdvertise/getAppPicist", {
+    code: 0,
+    msg: "",
+    data: {
+      ScreenList: {
+        picFileUrlFirst: "uploads/b1.png",
+        picFirstLink: "27",
+        picFileUrlSecond: "",
+        picSecondLink: "x",
+        picFileUrlThird: "http://cdn/b3.png",
+        picThirdLink: "http://theatre.example/news",
+      },
+    },
+  });
   t.backend.on("api/product/getNewProductList", {
     code: 0,
     msg: "",
-    data: { bigImgProductList: [product(1, { albumPics: "uploads/big.png,uploads/2.png" }), product(2, { albumPics: "http://cdn/a.png", pic: "uploads/own.png" })], smallProductList: [product(3)] },
+    data: {
+      bigImgProductList: [
+        product(1, { albumPics: "uploads/big.png,uploads/2.png" }),
+        product(2, { albumPics: "http://cdn/a.png", pic: "uploads/own.png" }),
+      ],
+      smallProductList: [product(3)],
+    },
   });
   t.backend.on("api/product/getProductList", productList(14));
   const screen = new MallScreen(t.ctx);
@@ -52,7 +77,11 @@ function shop() {
 describe("shop front", () => {
   it("asks for banners, new products and page 1 together; pictures follow the file rule", async () => {
     const { t, screen } = shop();
-    expect(t.backend.requests.map((r) => r.path)).toEqual(["api/smsHomeAdvertise/getAppPicist", "api/product/getNewProductList", "api/product/getProductList"]);
+    expect(t.backend.requests.map((r) => r.path)).toEqual([
+      "api/smsHomeAdvertise/getAppPicist",
+      "api/product/getNewProductList",
+      "api/product/getProductList",
+    ]);
     await flush();
     expect(t.backend.calls("api/smsHomeAdvertise/getAppPicist")[0].form).toEqual({ type: "1", appId: "1" });
     expect(t.backend.last("api/product/getProductList")?.form).toEqual({ appId: "1", pageNum: "1", pageSize: "6" });
@@ -60,7 +89,10 @@ describe("shop front", () => {
       { url: "http://test.local/uploads/b1.png", href: "27" },
       { url: "http://cdn/b3.png", href: "http://theatre.example/news" },
     ]);
-    expect(screen.tList.bigImgProductList?.map((p) => p.pic)).toEqual(["http://test.local/uploads/big.png", "http://test.local/uploads/own.png"]);
+    expect(screen.tList.bigImgProductList?.map((p) => p.pic)).toEqual([
+      "http://test.local/uploads/big.png",
+      "http://test.local/uploads/own.png",
+    ]);
     expect(screen.itemlist[0].pic).toBe("http://test.local/uploads/p1.png");
   });
 
@@ -98,7 +130,10 @@ describe("shop front", () => {
     await screen.changeClick(2);
     await screen.changeClick(1);
     await screen.changeClick(4);
-    const asked = t.backend.calls("api/product/getProductList").slice(1).map((r) => r.form);
+    const asked = t.backend
+      .calls("api/product/getProductList")
+      .slice(1)
+      .map((r) => r.form);
     expect(asked).toEqual([
       { appId: "1", pageNum: "1", pageSize: "6", price: "0" },
       { appId: "1", pageNum: "1", pageSize: "6", price: "1" },
@@ -131,16 +166,21 @@ describe("shop front", () => {
     expect(t.backend.calls("api/product/getNewProductList")).toHaveLength(2);
   });
 
-  it.each(["api/smsHomeAdvertise/getAppPicist", "api/product/getNewProductList", "api/product/getProductList"])("a refusal of %s shows 网络繁忙！ and keeps what was shown", async (path) => {
-    const { t, screen } = shop();
-    await flush();
-    const before = { list: screen.list, tList: screen.tList, items: screen.itemlist.length };
-    t.backend.on(path, { code: 500, msg: "x" });
-    void screen.onRefresh();
-    await flush();
-    expect(t.ui.toasts()).toEqual(["网络繁忙！"]);
-    expect({ list: screen.list, tList: screen.tList, items: screen.itemlist.length }).toEqual(path === "api/product/getProductList" ? { ...before, items: 0 } : before);
-  });
+  it.each(["api/smsHomeAdvertise/getAppPicist", "api/product/getNewProductList", "api/product/getProductList"])(
+    "a refusal of %s shows 网络繁忙！ and keeps what was shown",
+    async (path) => {
+      const { t, screen } = shop();
+      await flush();
+      const before = { list: screen.list, tList: screen.tList, items: screen.itemlist.length };
+      t.backend.on(path, { code: 500, msg: "x" });
+      void screen.onRefresh();
+      await flush();
+      expect(t.ui.toasts()).toEqual(["网络繁忙！"]);
+      expect({ list: screen.list, tList: screen.tList, items: screen.itemlist.length }).toEqual(
+        path === "api/product/getProductList" ? { ...before, items: 0 } : before,
+      );
+    },
+  );
 
   it.each([
     [{ price: 0, originalPrice: 0 }, "0.00", null],

@@ -81,7 +81,10 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
   }
 
   async getBanner(): Promise<void> {
-    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: SHOP_BANNERS, appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", {
+      type: SHOP_BANNERS,
+      appId: this.ctx.globals.$app_id,
+    });
     if (!reply.answered) return;
     if (reply.code !== 0) return this.toast(BUSY_MSG);
     this.list = bannersOf(reply.data?.ScreenList, this.ctx.globals.$host);
@@ -100,7 +103,10 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
       return { ...p, pic };
     };
     const { bigImgProductList, smallProductList } = reply.data;
-    this.tList = { bigImgProductList: bigImgProductList.map(withPicture), smallProductList: smallProductList.map(withPicture) };
+    this.tList = {
+      bigImgProductList: bigImgProductList.map(withPicture),
+      smallProductList: smallProductList.map(withPicture),
+    };
   }
 
   /** Page 1 with an empty list (`replace`), or the next page. */
@@ -124,7 +130,9 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
     }
     const host = this.ctx.globals.$host;
     return {
-      items: reply.data.Productlist.map((p) => (p.pic && !p.pic.includes("http") ? { ...p, pic: firstFileUrl(host, p.pic) } : p)),
+      items: reply.data.Productlist.map((p) =>
+        p.pic && !p.pic.includes("http") ? { ...p, pic: firstFileUrl(host, p.pic) } : p,
+      ),
       allpage: reply.data.allpage,
     };
   }

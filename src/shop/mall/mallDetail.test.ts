@@ -32,9 +32,22 @@ const product = {
   detailMobileHtml: '<div><img src="x.png"><video src="v.mp4"></video></div>',
 };
 
-function open(skus: SkuRecord[], query: Record<string, string> = { id: "27" }, productExtra: Record<string, unknown> = {}) {
+function open(
+  skus: SkuRecord[],
+  query: Record<string, string> = { id: "27" },
+  productExtra: Record<string, unknown> = {},
+) {
   const t = testApp({ store: { token: "tok" } });
-  t.backend.on("api/product/getProductDetail", { code: 0, msg: "", data: { Product: { ...product, ...productExtra }, PmsSkuList: skus, ProductCategory: {}, PmsProductAttributeCategory: {} } });
+  t.backend.on("api/product/getProductDetail", {
+    code: 0,
+    msg: "",
+    data: {
+      Product: { ...product, ...productExtra },
+      PmsSkuList: skus,
+      ProductCategory: {},
+      PmsProductAttributeCategory: {},
+    },
+  });
   t.backend.on("api/OmsCartItem/addOmsCartItem", { code: 0, msg: "" });
   const screen = new MallDetailScreen(t.ctx);
   screen.onOpen(query);
@@ -53,15 +66,32 @@ describe("product detail", () => {
     expect(screen.merchandise.detailMobileHtml).toBe(
       '<div style="max-width:100%;height:auto"><img style="max-width:100%;height:auto" src="x.png"><video style="max-width:100%;height:auto" src="v.mp4"></video></div>',
     );
-    expect([screen.index, screen.skuCode, screen.nowPrice, screen.oldPrice, screen.showOldPrice, screen.stockText]).toEqual([0, "S1", "39.90", "0.00", false, "5"]);
+    expect([
+      screen.index,
+      screen.skuCode,
+      screen.nowPrice,
+      screen.oldPrice,
+      screen.showOldPrice,
+      screen.stockText,
+    ]).toEqual([0, "S1", "39.90", "0.00", false, "5"]);
     screen.preview(1);
-    expect(t.ui.events.at(-1)).toEqual({ kind: "preview", urls: ["http://test.local/uploads/a.png", "http://cdn/b.png"], current: 1 });
+    expect(t.ui.events.at(-1)).toEqual({
+      kind: "preview",
+      urls: ["http://test.local/uploads/a.png", "http://cdn/b.png"],
+      current: 1,
+    });
   });
 
   it("without 规格: the product's own prices, 未选择, and neither button sends anything", async () => {
     const { t, screen } = open([]);
     await flush();
-    expect([screen.index, screen.nowPrice, screen.oldPrice, screen.showOldPrice, screen.stockText]).toEqual([NO_SKU, "59.00", "79.00", true, "未选择"]);
+    expect([screen.index, screen.nowPrice, screen.oldPrice, screen.showOldPrice, screen.stockText]).toEqual([
+      NO_SKU,
+      "59.00",
+      "79.00",
+      true,
+      "未选择",
+    ]);
     screen.addnum();
     expect(screen.needsChoice).toBe(true);
     expect(screen.num).toBe(1);
@@ -140,21 +170,24 @@ describe("product detail", () => {
     ["off-shelf", { code: 1, msg: "商品不存在或已下架" }, ["商品不存在或已下架"], "商品不存在或已下架"],
     ["reasonless refused", { code: 500, msg: "" }, ["网络繁忙！"], "网络繁忙！"],
     ["unanswered", NO_ANSWER, ["网络异常"], ""],
-  ])("a %s detail hides the indicator, says why in place and offers nothing to buy", async (_n, answer, toasts, refusal) => {
-    const t = testApp();
-    t.backend.on("api/product/getProductDetail", answer);
-    const screen = new MallDetailScreen(t.ctx);
-    screen.onOpen({ id: "99" });
-    expect(screen.buyable).toBe(false);
-    await flush();
-    expect(t.ui.loadingShown).toBe(false);
-    expect(t.ui.toasts()).toEqual(toasts);
-    expect([screen.list, screen.buyable, screen.refusal]).toEqual([[""], false, refusal]);
-    // The bar's buttons are gone, and the sheet cannot be reached from the 规格 row either.
-    screen.buy();
-    screen.showModal2();
-    expect(screen.sheetOpen).toBe(false);
-  });
+  ])(
+    "a %s detail hides the indicator, says why in place and offers nothing to buy",
+    async (_n, answer, toasts, refusal) => {
+      const t = testApp();
+      t.backend.on("api/product/getProductDetail", answer);
+      const screen = new MallDetailScreen(t.ctx);
+      screen.onOpen({ id: "99" });
+      expect(screen.buyable).toBe(false);
+      await flush();
+      expect(t.ui.loadingShown).toBe(false);
+      expect(t.ui.toasts()).toEqual(toasts);
+      expect([screen.list, screen.buyable, screen.refusal]).toEqual([[""], false, refusal]);
+      // The bar's buttons are gone, and the sheet cannot be reached from the 规格 row either.
+      screen.buy();
+      screen.showModal2();
+      expect(screen.sheetOpen).toBe(false);
+    },
+  );
 
   it("a product that loads can be bought", async () => {
     const { screen } = open([sku("S1", 4, ["红色"])]);

@@ -3,7 +3,18 @@ import { BusyFlag } from "../../core/busy";
 import { fileUrl } from "../../core/fileUrl";
 import { applyWidthRule } from "../../core/richText";
 import type { ProductDetailRecord, SkuRecord } from "./records";
-import { NO_SKU, chooseSku, hasChoice, initialChoice, isAboveZero, lowerQuantity, raiseQuantity, skuLabel, stockText, type SkuChoice } from "./sku";
+import {
+  NO_SKU,
+  chooseSku,
+  hasChoice,
+  initialChoice,
+  isAboveZero,
+  lowerQuantity,
+  raiseQuantity,
+  skuLabel,
+  stockText,
+  type SkuChoice,
+} from "./sku";
 
 export const PICTURE_PLACEHOLDER = "static/default/default-img-750-540.png";
 export const DETAIL_PICTURE = "static/mall/price001.png";
@@ -57,7 +68,11 @@ export default class MallDetailScreen extends Screen {
     }
     const host = this.ctx.globals.$host;
     const product = reply.data.Product;
-    this.merchandise = { ...product, detailMobileHtml: product.detailMobileHtml === undefined ? undefined : applyWidthRule(product.detailMobileHtml, ["div"]) };
+    this.merchandise = {
+      ...product,
+      detailMobileHtml:
+        product.detailMobileHtml === undefined ? undefined : applyWidthRule(product.detailMobileHtml, ["div"]),
+    };
     this.SkuList = reply.data.PmsSkuList;
     const pictures = product.albumPics
       .split(",")
@@ -69,7 +84,13 @@ export default class MallDetailScreen extends Screen {
   }
 
   get choice(): SkuChoice {
-    return { index: this.index, skuCode: this.skuCode, nowPrice: this.nowPrice, oldPrice: this.oldPrice, num: this.num };
+    return {
+      index: this.index,
+      skuCode: this.skuCode,
+      nowPrice: this.nowPrice,
+      oldPrice: this.oldPrice,
+      num: this.num,
+    };
   }
 
   apply(choice: SkuChoice): void {
@@ -181,7 +202,11 @@ export default class MallDetailScreen extends Screen {
       return;
     }
     await this.adding.run(async () => {
-      const reply = await this.ctx.request.call("api/OmsCartItem/addOmsCartItem", { id: this.id, num: this.num, skuCode: this.skuCode });
+      const reply = await this.ctx.request.call("api/OmsCartItem/addOmsCartItem", {
+        id: this.id,
+        num: this.num,
+        skuCode: this.skuCode,
+      });
       if (!reply.answered) return;
       if (reply.code !== 0) {
         this.toast(reply.msg);

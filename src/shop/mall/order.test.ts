@@ -3,7 +3,16 @@ import { testApp, flush, NO_ANSWER } from "../../testing";
 import MallOrderScreen, { lineFen } from "./order";
 import { unitText } from "../../contract/productUnit";
 
-const home = { id: 11, name: "林小偶", phoneNumber: "13800000001", province: "浙江省", city: "杭州市", region: "西湖区", detailAddress: "木偶剧院路1号", defaultStatus: 0 };
+const home = {
+  id: 11,
+  name: "林小偶",
+  phoneNumber: "13800000001",
+  province: "浙江省",
+  city: "杭州市",
+  region: "西湖区",
+  detailAddress: "木偶剧院路1号",
+  defaultStatus: 0,
+};
 const office = { ...home, id: 12, name: "王木木", detailAddress: "文三路 8 号", defaultStatus: 1 };
 const chosen = { ...home, id: 13, name: "赵提线", detailAddress: "延安路 99 号" };
 
@@ -11,16 +20,40 @@ const cartLines = [
   { productName: "提线木偶挂件", productPic: "/uploads/p1.jpg", productUnit: "红色", quantity: 1 },
   { productName: "剧院帆布袋", productPic: "http://img.test/p2.jpg", productUnit: "米白", quantity: 2 },
 ];
-const sku = (skuCode: string, promotionPrice: number, spData: unknown[]) => ({ skuCode, promotionPrice, price: 50, stock: 9, pic: "/uploads/s.jpg", spData: JSON.stringify(spData) });
+const sku = (skuCode: string, promotionPrice: number, spData: unknown[]) => ({
+  skuCode,
+  promotionPrice,
+  price: 50,
+  stock: 9,
+  pic: "/uploads/s.jpg",
+  spData: JSON.stringify(spData),
+});
 const detail = {
   Product: { name: "布袋木偶" },
-  PmsSkuList: [sku("S1", 35, [{ key: "颜色", value: "红色" }, { key: "尺寸", value: "大号" }]), sku("S2", 33.3, [{ key: "颜色", value: "蓝色" }])],
+  PmsSkuList: [
+    sku("S1", 35, [
+      { key: "颜色", value: "红色" },
+      { key: "尺寸", value: "大号" },
+    ]),
+    sku("S2", 33.3, [{ key: "颜色", value: "蓝色" }]),
+  ],
 };
 
-function setup(query: Record<string, string>, opts: { addresses?: unknown[]; stored?: unknown; answers?: Record<string, unknown> } = {}) {
+function setup(
+  query: Record<string, string>,
+  opts: { addresses?: unknown[]; stored?: unknown; answers?: Record<string, unknown> } = {},
+) {
   const t = testApp({ store: { token: "tok1", ...(opts.stored ? { address: opts.stored } : {}) } });
-  t.backend.on("api/ums/umsReceiveAddressList", { code: 0, msg: "", data: { addressList: opts.addresses ?? [home, office] } });
-  t.backend.on("api/OmsCartItem/getOmsCarList", { code: 0, msg: "", data: { productList: cartLines, totalPrice: "129.90" } });
+  t.backend.on("api/ums/umsReceiveAddressList", {
+    code: 0,
+    msg: "",
+    data: { addressList: opts.addresses ?? [home, office] },
+  });
+  t.backend.on("api/OmsCartItem/getOmsCarList", {
+    code: 0,
+    msg: "",
+    data: { productList: cartLines, totalPrice: "129.90" },
+  });
   t.backend.on("api/product/getProductDetail", { code: 0, msg: "", data: detail });
   t.backend.on("app/getUserInfo", { code: 0, msg: "", data: { user: { phonenumber: "13800000001" } } });
   t.backend.on("api/OmsOrder/placeOrderByCar", { code: 0, msg: "", data: { orderId: 501 } });
@@ -132,29 +165,61 @@ describe("address choice", () => {
     const before = t.backend.requests.length;
     screen.checkedChange();
     screen.ifDetailPrice();
-    expect([screen.aliChecked, screen.showDetailPrice, screen.totalMoney, t.backend.requests.length]).toEqual([true, true, "129.90", before]);
+    expect([screen.aliChecked, screen.showDetailPrice, screen.totalMoney, t.backend.requests.length]).toEqual([
+      true,
+      true,
+      "129.90",
+      before,
+    ]);
   });
 });
 
 describe("placing the order", () => {
   it.each([
-    ["from the cart", cart, "api/OmsOrder/placeOrderByCar", { addressId: "12", ids: "7,9", postType: "0", remarks: "请包装好" }, "pages/mall/pay?id=501&money=129.90"],
-    ["bought at once", buyNow("2"), "api/OmsOrder/placeOrderByNow", { addressId: "12", id: "3", num: "2", skuCode: "S1", postType: "0", remarks: "请包装好" }, "pages/mall/pay?id=502&money=70.00"],
-  ])("%s: places with the address, then replaces itself by the payment screen 200 ms later", async (_road, query, path, form, next) => {
-    const { t, screen } = setup(query);
-    await flush();
-    screen.remarks = "请包装好";
-    await screen.submitOrder();
-    expect(t.backend.last(path)?.form).toEqual(form);
-    t.clock.advance(199);
-    expect(t.nav.calls).toEqual([]);
-    t.clock.advance(1);
-    expect(t.nav.calls).toEqual([{ kind: "replace", url: next }]);
-  });
+    [
+      "from the cart",
+      cart,
+      "api/OmsOrder/placeOrderByCar",
+      { addressId: "12", ids: "7,9", postType: "0", remarks: "请包装好" },
+      "pages/mall/pay?id=501&money=129.90",
+    ],
+    [
+      "bought at once",
+      buyNow("2"),
+      "api/OmsOrder/placeOrderByNow",
+      { addressId: "12", id: "3", num: "2", skuCode: "S1", postType: "0", remarks: "请包装好" },
+      "pages/mall/pay?id=502&money=70.00",
+    ],
+  ])(
+    "%s: places with the address, then replaces itself by the payment screen 200 ms later",
+    async (_road, query, path, form, next) => {
+      const { t, screen } = setup(query);
+      await flush();
+      screen.remarks = "请包装好";
+      await screen.submitOrder();
+      expect(t.backend.last(path)?.form).toEqual(form);
+      t.clock.advance(199);
+      expect(t.nav.calls).toEqual([]);
+      t.clock.advance(1);
+      expect(t.nav.calls).toEqual([{ kind: "replace", url: next }]);
+    },
+  );
 
   it.each([
-    ["cart order refused", cart, "api/OmsOrder/placeOrderByCar", { code: 1, msg: "商品库存不足" }, { title: "商品库存不足", icon: "none", duration: 2000 }],
-    ["bought-at-once refused", buyNow("2"), "api/OmsOrder/placeOrderByNow", { code: 1, msg: "商品库存不足" }, { title: "提交失败", icon: "none", duration: 1000 }],
+    [
+      "cart order refused",
+      cart,
+      "api/OmsOrder/placeOrderByCar",
+      { code: 1, msg: "商品库存不足" },
+      { title: "商品库存不足", icon: "none", duration: 2000 },
+    ],
+    [
+      "bought-at-once refused",
+      buyNow("2"),
+      "api/OmsOrder/placeOrderByNow",
+      { code: 1, msg: "商品库存不足" },
+      { title: "提交失败", icon: "none", duration: 1000 },
+    ],
   ])("%s: its toast, the screen stays", async (_case, query, path, answer, toast) => {
     const { t, screen } = setup(query);
     t.backend.on(path, answer);
@@ -166,7 +231,12 @@ describe("placing the order", () => {
   });
 
   it.each([
-    ["no bound phone", { code: 0, msg: "", data: { user: { phonenumber: "" } } }, ["请先绑定手机号！"], [{ kind: "push", url: "pages/userInfo/updUserPhone" }]],
+    [
+      "no bound phone",
+      { code: 0, msg: "", data: { user: { phonenumber: "" } } },
+      ["请先绑定手机号！"],
+      [{ kind: "push", url: "pages/userInfo/updUserPhone" }],
+    ],
     ["user information refused", { code: 1, msg: "x" }, ["提交失败"], []],
     ["no answer", NO_ANSWER, ["网络异常"], []],
   ])("phone gate, %s: no order placed", async (_case, answer, toasts, nav) => {

@@ -24,7 +24,9 @@ export const NO_ADDRESS = "请填写或选择地址";
 export const TO_PAY_AFTER_MS = 200;
 
 /** One line of the order: a cart line, or the product bought at once with the quantity of the query. */
-export type OrderLine = Pick<CartOrderLine, "productName" | "productPic" | "productUnit"> & { quantity: number | string };
+export type OrderLine = Pick<CartOrderLine, "productName" | "productPic" | "productUnit"> & {
+  quantity: number | string;
+};
 
 interface BuyNowQuery {
   id: string;
@@ -103,7 +105,12 @@ export default class MallOrderScreen extends Screen {
       this.toast(BUSY_MSG);
       return;
     }
-    const line: OrderLine = { productName: reply.data.Product.name, productPic: "", productUnit: "", quantity: this.urlData.num ?? "" };
+    const line: OrderLine = {
+      productName: reply.data.Product.name,
+      productPic: "",
+      productUnit: "",
+      quantity: this.urlData.num ?? "",
+    };
     const sku = reply.data.PmsSkuList.find((s) => s.skuCode === this.urlData.skuCode);
     if (sku) {
       this.totalMoney = formatFen(lineFen(sku.promotionPrice, this.urlData.num));
@@ -169,7 +176,12 @@ export default class MallOrderScreen extends Screen {
     const common = { addressId, postType: "0", remarks: this.remarks };
     const reply = this.fromCart
       ? await this.ctx.request.call(url.placeOrderByCar, { ...common, ids: this.ids })
-      : await this.ctx.request.call(PLACE_ORDER_BY_NOW, { ...common, id: this.urlData.id ?? "", num: this.urlData.num ?? "", skuCode: this.urlData.skuCode ?? "" });
+      : await this.ctx.request.call(PLACE_ORDER_BY_NOW, {
+          ...common,
+          id: this.urlData.id ?? "",
+          num: this.urlData.num ?? "",
+          skuCode: this.urlData.skuCode ?? "",
+        });
     if (!reply.answered) return;
     if (reply.code !== 0) {
       if (this.fromCart) this.toast(reply.msg);

@@ -4,14 +4,35 @@ import type { PaymentResult } from "../../platform/payment";
 import PayScreen from "./pay";
 import { shortageText } from "./payKind";
 
-const wxData = { appid: "wx", partnerid: "M1", prepayid: "P1", package: "Sign=WXPay", noncestr: "N1", timestamp: "1766400000", sign: "s", body: "布袋木偶", outTradeNo: "P20261222", totalFee: 9990, mchName: "剧院", oid: "REF-W" };
+const wxData = {
+  appid: "wx",
+  partnerid: "M1",
+  prepayid: "P1",
+  package: "Sign=WXPay",
+  noncestr: "N1",
+  timestamp: "1766400000",
+  sign: "s",
+  body: "布袋木偶",
+  outTradeNo: "P20261222",
+  totalFee: 9990,
+  mchName: "剧院",
+  oid: "REF-W",
+};
 const aliData = { body: "app_id=1&sign=x", outTradeNo: "REF-A" };
-const PREPARE = ["/weixin/apppay", "/alipay/apppay", "/weixin/appTraPay", "/alipay/apppayTra", "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity"];
+const PREPARE = [
+  "/weixin/apppay",
+  "/alipay/apppay",
+  "/weixin/appTraPay",
+  "/alipay/apppayTra",
+  "/weixin/appTheaterVideo",
+  "/alipay/appPayByTheatreVideoOrActivity",
+];
 
 function setup(query: Record<string, string>, os: "android" | "ios" = "android") {
   const t = testApp({ store: { token: "tok1" } });
   t.device.os = os;
-  for (const path of PREPARE) t.backend.on(path, { code: 0, msg: "", data: path.startsWith("/weixin") ? wxData : aliData });
+  for (const path of PREPARE)
+    t.backend.on(path, { code: 0, msg: "", data: path.startsWith("/weixin") ? wxData : aliData });
   const screen = new PayScreen(t.ctx);
   screen.onOpen(query);
   screen.onShow();
@@ -43,34 +64,66 @@ describe("payment kinds", () => {
     expect([t.nav.calls, t.nav.stack()]).toEqual([[{ kind: "back", url: "1" }], ["pages/userInfo/order"]]);
   });
 
-
   it.each([
     ["goods", goods, 0, "/weixin/apppay", "/alipay/apppay", { kind: "replace", url: "pages/userInfo/order?type=0" }],
-    ["course", course, 0, "/weixin/appTraPay", "/alipay/apppayTra", { kind: "replace", url: "pages/learn/detail?cid=8" }],
-    ["video", video, 0, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "replace", url: "pages/trend/theater_detail?id=5" }],
-    ["activity", activity, 1, "/weixin/appTheaterVideo", "/alipay/appPayByTheatreVideoOrActivity", { kind: "back", url: "1" }],
-  ])("%s: prepare endpoints, fields, hand-over and where a payment leads 1500 ms after its toast", async (kind, query, pageType, wxPath, aliPath, next) => {
-    for (const method of [0, 1]) {
-      const { t, screen } = setup(query);
-      screen.checkedChange(method);
-      await screen.goPay();
-      const path = method === 0 ? wxPath : aliPath;
-      expect(t.backend.requests.map((r) => r.path)).toEqual([path]);
-      const user = method === 0 ? { user_id: "tok1" } : { userId: "tok1" };
-      expect(t.backend.last(path)?.form).toEqual({ ...user, total_fee: query.money, oid: query.id, type: String(pageType) });
-      // The purpose reopens the screen on the same purchase after a payment finished outside the app.
-      const purpose = { kind, orderId: query.id, amount: query.money, route: "pages/mall/pay", query };
-      expect(t.payment.requests).toEqual([method === 0 ? { provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 }, purpose } : { provider: "alipay", orderInfo: aliData.body, purpose }]);
-      expect(screen.orderId).toBe(method === 0 ? "REF-W" : "REF-A");
-      expect(t.ui.lastToast()).toEqual({ title: "支付成功", icon: "success", duration: 1500 });
-      t.clock.advance(1499);
-      expect(t.nav.calls).toEqual([]);
-      t.clock.advance(1);
-      expect(t.nav.calls).toEqual([next]);
-      expect(t.store.get("isPay")).toBe(next.kind === "back" ? 1 : undefined);
-      expect(t.store.get("isPayActivityId")).toBe(next.kind === "back" ? "3" : undefined);
-    }
-  });
+    [
+      "course",
+      course,
+      0,
+      "/weixin/appTraPay",
+      "/alipay/apppayTra",
+      { kind: "replace", url: "pages/learn/detail?cid=8" },
+    ],
+    [
+      "video",
+      video,
+      0,
+      "/weixin/appTheaterVideo",
+      "/alipay/appPayByTheatreVideoOrActivity",
+      { kind: "replace", url: "pages/trend/theater_detail?id=5" },
+    ],
+    [
+      "activity",
+      activity,
+      1,
+      "/weixin/appTheaterVideo",
+      "/alipay/appPayByTheatreVideoOrActivity",
+      { kind: "back", url: "1" },
+    ],
+  ])(
+    "%s: prepare endpoints, fields, hand-over and where a payment leads 1500 ms after its toast",
+    async (kind, query, pageType, wxPath, aliPath, next) => {
+      for (const method of [0, 1]) {
+        const { t, screen } = setup(query);
+        screen.checkedChange(method);
+        await screen.goPay();
+        const path = method === 0 ? wxPath : aliPath;
+        expect(t.backend.requests.map((r) => r.path)).toEqual([path]);
+        const user = method === 0 ? { user_id: "tok1" } : { userId: "tok1" };
+        expect(t.backend.last(path)?.form).toEqual({
+          ...user,
+          total_fee: query.money,
+          oid: query.id,
+          type: String(pageType),
+        });
+        // The purpose reopens the screen on the same purchase after a payment finished outside the app.
+        const purpose = { kind, orderId: query.id, amount: query.money, route: "pages/mall/pay", query };
+        expect(t.payment.requests).toEqual([
+          method === 0
+            ? { provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 }, purpose }
+            : { provider: "alipay", orderInfo: aliData.body, purpose },
+        ]);
+        expect(screen.orderId).toBe(method === 0 ? "REF-W" : "REF-A");
+        expect(t.ui.lastToast()).toEqual({ title: "支付成功", icon: "success", duration: 1500 });
+        t.clock.advance(1499);
+        expect(t.nav.calls).toEqual([]);
+        t.clock.advance(1);
+        expect(t.nav.calls).toEqual([next]);
+        expect(t.store.get("isPay")).toBe(next.kind === "back" ? 1 : undefined);
+        expect(t.store.get("isPayActivityId")).toBe(next.kind === "back" ? "3" : undefined);
+      }
+    },
+  );
 
   it("a failed or cancelled payment of a course leads to My orders, not back to the course", async () => {
     for (const result of [{ type: "cancelled" }, { type: "failed", message: "余额不足" }] as const) {
@@ -113,7 +166,13 @@ describe("prepare refusals", () => {
     code: 2,
     msg: "库存不足",
     noStockList: [
-      { productName: "提线木偶挂件", productAttr: JSON.stringify([{ key: "颜色", value: "红色" }, { key: "尺寸", value: "大号" }]) },
+      {
+        productName: "提线木偶挂件",
+        productAttr: JSON.stringify([
+          { key: "颜色", value: "红色" },
+          { key: "尺寸", value: "大号" },
+        ]),
+      },
       { productName: "剧院帆布袋", productAttr: JSON.stringify([{ key: "颜色", value: "米白" }]) },
     ],
   };
@@ -136,14 +195,21 @@ describe("prepare refusals", () => {
     t.backend.on("/weixin/apppay", { code: 2, msg: "库存不足", data: null });
     await screen.goPay();
     expect(t.ui.modals()).toEqual([{ content: "库存不足 \n请重新下单\n", showCancel: false, confirmText: "我知道了" }]);
-    expect(shortageText("alipay", [{ productName: "剧院帆布袋", productAttr: "不是列表" }])).toBe("库存不足 \n,请重新下单\n剧院帆布袋\n");
+    expect(shortageText("alipay", [{ productName: "剧院帆布袋", productAttr: "不是列表" }])).toBe(
+      "库存不足 \n,请重新下单\n剧院帆布袋\n",
+    );
   });
 
   it.each([
     ["WeChat refused", 0, { code: 1, msg: "订单已关闭" }, ["订单已关闭"]],
     ["Alipay refused", 1, { code: 1, msg: "订单已关闭" }, ["支付状态异常！"]],
     ["no answer", 0, NO_ANSWER, ["网络异常"]],
-    ["success with an empty order text", 1, { code: 0, msg: "", data: { body: "", outTradeNo: "REF-A" } }, ["网络繁忙！"]],
+    [
+      "success with an empty order text",
+      1,
+      { code: 0, msg: "", data: { body: "", outTradeNo: "REF-A" } },
+      ["网络繁忙！"],
+    ],
   ])("%s: its toast, the screen stays and can pay again", async (_case, method, answer, toasts) => {
     const { t, screen } = setup(goods);
     const path = method === 0 ? "/weixin/apppay" : "/alipay/apppay";
@@ -205,23 +271,26 @@ describe("iOS payment confirmation", () => {
   it.each([
     ["goods", goods, "/api/OmsOrder/getOrderStatus", { kind: "replace", url: "pages/userInfo/order?type=0" }],
     ["activity", activity, "/api/OmsOrder/getActivityStatus", { kind: "back", url: "1" }],
-  ])("%s paid: one navigation, though the payment service reports success as well", async (_kind, query, path, next) => {
-    const { t, screen, report } = await handedOver(query);
-    t.backend.on(path, { code: 0, msg: "", data: { status: 0 } }, { code: 0, msg: "", data: { status: 1 } });
-    screen.onShow();
-    await flush();
-    t.clock.advance(1000);
-    await flush();
-    expect(t.ui.loadingShown).toBe(false);
-    report({ type: "paid" });
-    screen.onShow();
-    await flush();
-    t.clock.advance(5000);
-    await flush();
-    expect(t.backend.calls(path)).toHaveLength(2);
-    expect(t.nav.calls).toEqual([next]);
-    expect(t.ui.toasts()).toEqual(["支付成功"]);
-  });
+  ])(
+    "%s paid: one navigation, though the payment service reports success as well",
+    async (_kind, query, path, next) => {
+      const { t, screen, report } = await handedOver(query);
+      t.backend.on(path, { code: 0, msg: "", data: { status: 0 } }, { code: 0, msg: "", data: { status: 1 } });
+      screen.onShow();
+      await flush();
+      t.clock.advance(1000);
+      await flush();
+      expect(t.ui.loadingShown).toBe(false);
+      report({ type: "paid" });
+      screen.onShow();
+      await flush();
+      t.clock.advance(5000);
+      await flush();
+      expect(t.backend.calls(path)).toHaveLength(2);
+      expect(t.nav.calls).toEqual([next]);
+      expect(t.ui.toasts()).toEqual(["支付成功"]);
+    },
+  );
 
   it.each([
     ["no answer", NO_ANSWER, ["网络异常"]],
@@ -272,10 +341,34 @@ describe("back from paying on the provider's page", () => {
   }
 
   it.each([
-    ["a paid course opens its detail", course, ["pages/index/index", "pages/mall/pay"], { type: "paid" }, { kind: "replace", url: "pages/learn/detail?cid=8" }],
-    ["an unpaid video leads to My orders", video, ["pages/index/index", "pages/mall/pay"], { type: "failed", message: "未完成支付" }, { kind: "replace", url: "pages/userInfo/order" }],
-    ["a paid activity on a fresh page opens the activity, which takes the hand-over", activity, ["pages/index/index", "pages/mall/pay"], { type: "paid" }, { kind: "replace", url: "pages/trend/activityDetail?id=3" }],
-    ["a paid activity still below goes back to it", activity, ["pages/trend/activityDetail", "pages/mall/pay"], { type: "paid" }, { kind: "back", url: "1" }],
+    [
+      "a paid course opens its detail",
+      course,
+      ["pages/index/index", "pages/mall/pay"],
+      { type: "paid" },
+      { kind: "replace", url: "pages/learn/detail?cid=8" },
+    ],
+    [
+      "an unpaid video leads to My orders",
+      video,
+      ["pages/index/index", "pages/mall/pay"],
+      { type: "failed", message: "未完成支付" },
+      { kind: "replace", url: "pages/userInfo/order" },
+    ],
+    [
+      "a paid activity on a fresh page opens the activity, which takes the hand-over",
+      activity,
+      ["pages/index/index", "pages/mall/pay"],
+      { type: "paid" },
+      { kind: "replace", url: "pages/trend/activityDetail?id=3" },
+    ],
+    [
+      "a paid activity still below goes back to it",
+      activity,
+      ["pages/trend/activityDetail", "pages/mall/pay"],
+      { type: "paid" },
+      { kind: "back", url: "1" },
+    ],
   ] as const)("%s", async (_case, query, pages, result, next) => {
     const { t, screen, asked } = reopened(query, [...pages], result);
     await flush();
@@ -289,4 +382,3 @@ describe("back from paying on the provider's page", () => {
     expect(t.backend.requests).toEqual([]);
   });
 });
-

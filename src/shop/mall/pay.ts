@@ -5,7 +5,15 @@ import { leaveFor } from "../../core/leaveFor";
 import { StoreKeys } from "../../core/localStore";
 import type { PaymentProvider, PaymentPurpose, PaymentResult } from "../../platform/payment";
 import type { AlipayAppOrder, StockShortage, WeixinAppOrder } from "../../contract/endpoints/pay";
-import { GOODS_TAB, ORDER_LIST_ROUTE, afterPaid, payKindOf, prepareFields, shortageText, type PayKind } from "./payKind";
+import {
+  GOODS_TAB,
+  ORDER_LIST_ROUTE,
+  afterPaid,
+  payKindOf,
+  prepareFields,
+  shortageText,
+  type PayKind,
+} from "./payKind";
 
 export const PAY_SUCCESS = "支付成功";
 export const PAY_FAILED = "订单支付失败！";
@@ -109,13 +117,20 @@ export default class PayScreen extends Screen {
   async pay(): Promise<void> {
     const provider: PaymentProvider = this.weixinChecked ? "wxpay" : "alipay";
     const fields = prepareFields(provider, this.ctx.local.token(), this.money, this.orderId, this.pageType);
-    const reply: Reply<WeixinAppOrder | AlipayAppOrder> = provider === "wxpay" ? await this.ctx.request.call(this.kind.prepare.wxpay, fields) : await this.ctx.request.call(this.kind.prepare.alipay, fields);
+    const reply: Reply<WeixinAppOrder | AlipayAppOrder> =
+      provider === "wxpay"
+        ? await this.ctx.request.call(this.kind.prepare.wxpay, fields)
+        : await this.ctx.request.call(this.kind.prepare.alipay, fields);
     if (!reply.answered) return;
     if (reply.code === 2) {
       // The short 规格 stand beside `code`, outside `data`.
       const { noStockList } = reply.body as Partial<StockShortage>;
       this.leaving = true;
-      await this.ctx.ui.modal({ content: shortageText(provider, noStockList ?? []), showCancel: false, confirmText: "我知道了" });
+      await this.ctx.ui.modal({
+        content: shortageText(provider, noStockList ?? []),
+        showCancel: false,
+        confirmText: "我知道了",
+      });
       this.toOrders();
       return;
     }
@@ -155,7 +170,9 @@ export default class PayScreen extends Screen {
       this.later(LEAVE_AFTER_MS, () => this.backToActivity(next.activityId));
       return;
     }
-    this.later(LEAVE_AFTER_MS, () => (next.url === ORDER_LIST_ROUTE ? this.toOrders() : void leaveFor(this.ctx.nav, next.url, next.query)));
+    this.later(LEAVE_AFTER_MS, () =>
+      next.url === ORDER_LIST_ROUTE ? this.toOrders() : void leaveFor(this.ctx.nav, next.url, next.query),
+    );
   }
 
   /** My orders, on the goods tab for a goods order; back to it when the payment was started there. */
@@ -171,7 +188,8 @@ export default class PayScreen extends Screen {
     this.ctx.local.set(IS_PAY_ACTIVITY_ID, activityId);
     // Back from the provider's page the app may have been loaded afresh: the activity that asked is then no longer below.
     const stack = this.ctx.nav.stack();
-    if (this.resumed && !ACTIVITY_ROUTES.has(stack[stack.length - 2] ?? "")) void this.ctx.nav.replace(ACTIVITY_DETAIL_ROUTE, { id: activityId });
+    if (this.resumed && !ACTIVITY_ROUTES.has(stack[stack.length - 2] ?? ""))
+      void this.ctx.nav.replace(ACTIVITY_DETAIL_ROUTE, { id: activityId });
     else this.ctx.nav.back();
   }
 

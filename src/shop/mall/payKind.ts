@@ -5,13 +5,21 @@ import type { ShortLine, weixinApppay } from "../../contract/endpoints/pay";
 export type PayKindName = "goods" | "course" | "video" | "activity";
 
 /** Where a paid purchase leads: a screen that replaces the payment screen, or back to the activity that asked. */
-export type AfterPaid = { kind: "replace"; url: string; query: Record<string, string> } | { kind: "activity"; activityId: string };
+export type AfterPaid =
+  { kind: "replace"; url: string; query: Record<string, string> } | { kind: "activity"; activityId: string };
 
 /** What one kind of purchase pays through: its prepare endpoint per method and its status endpoint. */
 export interface PayKind {
   name: PayKindName;
-  prepare: { wxpay: "/weixin/apppay" | "/weixin/appTraPay" | "/weixin/appTheaterVideo"; alipay: "/alipay/apppay" | "/alipay/apppayTra" | "/alipay/appPayByTheatreVideoOrActivity" };
-  status: "/api/OmsOrder/getOrderStatus" | "/api/OmsOrder/getTraStatus" | "/api/OmsOrder/getVideoStatus" | "/api/OmsOrder/getActivityStatus";
+  prepare: {
+    wxpay: "/weixin/apppay" | "/weixin/appTraPay" | "/weixin/appTheaterVideo";
+    alipay: "/alipay/apppay" | "/alipay/apppayTra" | "/alipay/appPayByTheatreVideoOrActivity";
+  };
+  status:
+    | "/api/OmsOrder/getOrderStatus"
+    | "/api/OmsOrder/getTraStatus"
+    | "/api/OmsOrder/getVideoStatus"
+    | "/api/OmsOrder/getActivityStatus";
 }
 
 /** The fields of every prepare endpoint of the payment screen. */
@@ -22,10 +30,26 @@ export const ORDER_LIST_ROUTE = "pages/userInfo/order";
 export const GOODS_TAB = { type: "0" } as const;
 
 const KINDS: Record<PayKindName, PayKind> = {
-  goods: { name: "goods", prepare: { wxpay: "/weixin/apppay", alipay: "/alipay/apppay" }, status: "/api/OmsOrder/getOrderStatus" },
-  course: { name: "course", prepare: { wxpay: "/weixin/appTraPay", alipay: "/alipay/apppayTra" }, status: "/api/OmsOrder/getTraStatus" },
-  video: { name: "video", prepare: { wxpay: "/weixin/appTheaterVideo", alipay: "/alipay/appPayByTheatreVideoOrActivity" }, status: "/api/OmsOrder/getVideoStatus" },
-  activity: { name: "activity", prepare: { wxpay: "/weixin/appTheaterVideo", alipay: "/alipay/appPayByTheatreVideoOrActivity" }, status: "/api/OmsOrder/getActivityStatus" },
+  goods: {
+    name: "goods",
+    prepare: { wxpay: "/weixin/apppay", alipay: "/alipay/apppay" },
+    status: "/api/OmsOrder/getOrderStatus",
+  },
+  course: {
+    name: "course",
+    prepare: { wxpay: "/weixin/appTraPay", alipay: "/alipay/apppayTra" },
+    status: "/api/OmsOrder/getTraStatus",
+  },
+  video: {
+    name: "video",
+    prepare: { wxpay: "/weixin/appTheaterVideo", alipay: "/alipay/appPayByTheatreVideoOrActivity" },
+    status: "/api/OmsOrder/getVideoStatus",
+  },
+  activity: {
+    name: "activity",
+    prepare: { wxpay: "/weixin/appTheaterVideo", alipay: "/alipay/appPayByTheatreVideoOrActivity" },
+    status: "/api/OmsOrder/getActivityStatus",
+  },
 };
 
 /** `type` 1 is a course; `type` 2 a theatre video, or an activity with `pageType` 1; anything else a goods order. */
@@ -50,12 +74,21 @@ export function afterPaid(kind: PayKind, traId: string): AfterPaid {
 }
 
 /** The prepare form: the member field is `user_id` for WeChat Pay and `userId` for Alipay; `type` carries `pageType`. */
-export function prepareFields(provider: PaymentProvider, token: string, money: string, orderId: string, pageType: number): PrepareFields {
+export function prepareFields(
+  provider: PaymentProvider,
+  token: string,
+  money: string,
+  orderId: string,
+  pageType: number,
+): PrepareFields {
   const common = { total_fee: money, oid: orderId, type: String(pageType) };
   return provider === "wxpay" ? { user_id: token, ...common } : { userId: token, ...common };
 }
 
-const SHORT_HEADS: Record<PaymentProvider, string> = { wxpay: "库存不足 \n请重新下单", alipay: "库存不足 \n,请重新下单" };
+const SHORT_HEADS: Record<PaymentProvider, string> = {
+  wxpay: "库存不足 \n请重新下单",
+  alipay: "库存不足 \n,请重新下单",
+};
 
 function attrValues(text: string): string[] {
   try {
@@ -69,6 +102,8 @@ function attrValues(text: string): string[] {
 
 /** The shortage modal's text: the method's head, then one line per short product: its name and first two attribute values. */
 export function shortageText(provider: PaymentProvider, list: readonly ShortLine[]): string {
-  const lines = list.map((e) => [e.productName, ...attrValues(e.productAttr)].filter((part) => part !== "").join(" ") + "\n");
+  const lines = list.map(
+    (e) => [e.productName, ...attrValues(e.productAttr)].filter((part) => part !== "").join(" ") + "\n",
+  );
   return SHORT_HEADS[provider] + "\n" + lines.join("");
 }

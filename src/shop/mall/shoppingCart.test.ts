@@ -23,7 +23,15 @@ function cart(lines: CartLine[], pageSize = 5) {
   const t = testApp({ store: { token: "tok" } });
   t.backend.on("api/OmsCartItem/getOmsCartItemList", (r: RecordedRequest) => {
     const page = Number(r.form.pageNum);
-    return { code: 0, msg: "", data: { allpage: Math.max(1, Math.ceil(lines.length / pageSize)), allNum: lines.length, cartItemList: lines.slice((page - 1) * pageSize, page * pageSize) } };
+    return {
+      code: 0,
+      msg: "",
+      data: {
+        allpage: Math.max(1, Math.ceil(lines.length / pageSize)),
+        allNum: lines.length,
+        cartItemList: lines.slice((page - 1) * pageSize, page * pageSize),
+      },
+    };
   });
   t.backend.on("api/OmsCartItem/updateOmsCartItemProductNum", { code: 0, msg: "" });
   t.backend.on("api/OmsCartItem/deleteOmsCartItemProduct", { code: 0, msg: "" });
@@ -44,7 +52,11 @@ describe("cart totals and ticks", () => {
   it("line amounts: selling and list price times quantity; a list price of 0 is not struck through", () => {
     const screen = new ShoppingCartScreen(testApp().ctx);
     const two = line(1, 12.5, 2);
-    expect([screen.amountText(two), screen.listAmountText(two), screen.showListAmount(two)]).toEqual(["25.00", "198.00", true]);
+    expect([screen.amountText(two), screen.listAmountText(two), screen.showListAmount(two)]).toEqual([
+      "25.00",
+      "198.00",
+      true,
+    ]);
     expect(screen.showListAmount({ ...two, productPrice: 0 })).toBe(false);
   });
 

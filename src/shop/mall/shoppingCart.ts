@@ -109,7 +109,9 @@ export default class ShoppingCartScreen extends PagedScreen<CartLine> {
     this.allNum = allNum;
     // A line already shown (the cart moved between pages) is not listed twice.
     const shown = new Set(this.list.map((l) => l.id));
-    const fresh = cartItemList.filter((l) => !shown.has(l.id)).map((l) => ({ ...l, productPic: fileUrl(host, l.productPic) }));
+    const fresh = cartItemList
+      .filter((l) => !shown.has(l.id))
+      .map((l) => ({ ...l, productPic: fileUrl(host, l.productPic) }));
     return { items: fresh, allpage };
   }
 
@@ -204,7 +206,11 @@ export default class ShoppingCartScreen extends PagedScreen<CartLine> {
   }
 
   async clearProduct(line: CartItem): Promise<void> {
-    const { confirm } = await this.ctx.ui.modal({ content: "从购物车移除该商品", confirmText: "移除", cancelText: "取消" });
+    const { confirm } = await this.ctx.ui.modal({
+      content: "从购物车移除该商品",
+      confirmText: "移除",
+      cancelText: "取消",
+    });
     if (!confirm) return;
     const reply = await this.ctx.request.call(url.deleteOmsCartItemProduct, { id: line.id });
     if (!isOk(reply)) return;

@@ -37,7 +37,9 @@ export function skuLabel(sku: Pick<SkuRecord, "spData"> | undefined): string {
   try {
     const entries = JSON.parse(sku?.spData ?? "");
     if (!Array.isArray(entries)) return "";
-    return entries.map((e) => (e && typeof e === "object" && e.value !== undefined && e.value !== null ? String(e.value) : "")).join("---");
+    return entries
+      .map((e) => (e && typeof e === "object" && e.value !== undefined && e.value !== null ? String(e.value) : ""))
+      .join("---");
   } catch {
     return "";
   }
@@ -54,7 +56,13 @@ export function hasChoice(choice: Pick<SkuChoice, "skuCode">): boolean {
 
 /** The product's own prices and no 规格; then the first 规格 when there is one. */
 export function initialChoice(product: Pick<ProductRecord, "price" | "originalPrice">, skus: SkuRecord[]): SkuChoice {
-  const none: SkuChoice = { index: NO_SKU, skuCode: "", nowPrice: priceText(product.price), oldPrice: priceText(product.originalPrice), num: 1 };
+  const none: SkuChoice = {
+    index: NO_SKU,
+    skuCode: "",
+    nowPrice: priceText(product.price),
+    oldPrice: priceText(product.originalPrice),
+    num: 1,
+  };
   return skus.length > 0 ? chooseSku(none, skus, 0) : none;
 }
 
@@ -62,7 +70,13 @@ export function initialChoice(product: Pick<ProductRecord, "price" | "originalPr
 export function chooseSku(choice: SkuChoice, skus: SkuRecord[], index: number): SkuChoice {
   const sku = skus[index];
   if (index === choice.index || !sku) return choice;
-  return { index, skuCode: sku.skuCode, oldPrice: priceText(sku.price), nowPrice: priceText(sku.promotionPrice), num: 1 };
+  return {
+    index,
+    skuCode: sku.skuCode,
+    oldPrice: priceText(sku.price),
+    nowPrice: priceText(sku.promotionPrice),
+    num: 1,
+  };
 }
 
 /** "+": needs a chosen 规格 and stays within its stock. A 规格 without stock stays at 1. */

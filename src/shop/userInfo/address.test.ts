@@ -4,8 +4,26 @@ import AddressScreen, { familyNameOf, type ListedAddress } from "./address";
 import UpdateAddressScreen, { BAD_NAME, BAD_PHONE } from "./updateAddress";
 import { RegionTable } from "../../contract/regions";
 
-const home = { id: 7, name: "王小明", phoneNumber: "13800000001", province: "浙江省", city: "杭州市", region: "西湖区", detailAddress: "湖滨路1号", defaultStatus: 1 };
-const office = { id: 9, name: "", phoneNumber: "13800000002", province: "江苏省", city: "南京市", region: "玄武区", detailAddress: "", defaultStatus: 0 };
+const home = {
+  id: 7,
+  name: "王小明",
+  phoneNumber: "13800000001",
+  province: "浙江省",
+  city: "杭州市",
+  region: "西湖区",
+  detailAddress: "湖滨路1号",
+  defaultStatus: 1,
+};
+const office = {
+  id: 9,
+  name: "",
+  phoneNumber: "13800000002",
+  province: "江苏省",
+  city: "南京市",
+  region: "玄武区",
+  detailAddress: "",
+  defaultStatus: 0,
+};
 
 function listScreen(query: Record<string, string> = {}) {
   const t = testApp({ store: { token: "tok" } });
@@ -35,7 +53,11 @@ describe("address list", () => {
 
   it("an answer that was overtaken by a refresh is dropped", async () => {
     const { t, screen } = listScreen();
-    t.backend.on("api/ums/umsReceiveAddressList", { code: 0, msg: "", data: { addressList: [home, office] } }, { code: 0, msg: "", data: { addressList: [office] } });
+    t.backend.on(
+      "api/ums/umsReceiveAddressList",
+      { code: 0, msg: "", data: { addressList: [home, office] } },
+      { code: 0, msg: "", data: { addressList: [office] } },
+    );
     t.backend.hold("api/ums/umsReceiveAddressList");
     const first = screen.onShow();
     const second = screen.onRefresh();
@@ -60,7 +82,10 @@ describe("address list", () => {
     await screen.onShow();
     screen.navigateTo(screen.addressLsit[1] as ListedAddress);
     screen.onTitleButton(0);
-    expect(t.nav.calls.map((c) => c.url)).toEqual(["pages/userInfo/updateAddress?id=9&updateAddressLsit=2", "pages/userInfo/updateAddress?addressLsit=2"]);
+    expect(t.nav.calls.map((c) => c.url)).toEqual([
+      "pages/userInfo/updateAddress?id=9&updateAddressLsit=2",
+      "pages/userInfo/updateAddress?addressLsit=2",
+    ]);
     expect(t.store.snapshot().address).toBeUndefined();
   });
 
@@ -88,7 +113,12 @@ function editor(query: Record<string, string>, detail: unknown = { code: 0, msg:
 describe("address list signed out", () => {
   it.each([
     ["without a token", {}, undefined, []],
-    ["with a token the backend no longer knows", { token: "old" }, { code: 401, msg: "请先登录" }, ["api/ums/umsReceiveAddressList"]],
+    [
+      "with a token the backend no longer knows",
+      { token: "old" },
+      { code: 401, msg: "请先登录" },
+      ["api/ums/umsReceiveAddressList"],
+    ],
   ])("%s goes to the login screen in its place", async (_name, store, answer, asked) => {
     const t = testApp({ store });
     if (answer) t.backend.on("api/ums/umsReceiveAddressList", answer);
@@ -119,21 +149,37 @@ describe("address editor", () => {
   });
 
   it("edit mode fills the form and places the picker on the record's names; the only address stays default until the detail says", async () => {
-    const { screen } = editor({ id: "7", updateAddressLsit: "1" }, { code: 0, msg: "", data: { addressDetail: { ...home, defaultStatus: 0 } } });
+    const { screen } = editor(
+      { id: "7", updateAddressLsit: "1" },
+      { code: 0, msg: "", data: { addressDetail: { ...home, defaultStatus: 0 } } },
+    );
     expect(screen.defaultStatus).toBe(1);
     await flush();
     expect(screen.hiddenTitleButtons).toEqual([]);
-    expect([screen.name, screen.phoneNumber, screen.detailAddress, screen.defaultStatus]).toEqual(["王小明", "13800000001", "湖滨路1号", 0]);
+    expect([screen.name, screen.phoneNumber, screen.detailAddress, screen.defaultStatus]).toEqual([
+      "王小明",
+      "13800000001",
+      "湖滨路1号",
+      0,
+    ]);
     expect(screen.regionText).toEqual(["浙江省", "杭州市", "西湖区"]);
   });
 
   it("a district gone from the table shows and saves its city's first district", async () => {
-    const { t, screen } = editor({ id: "7" }, { code: 0, msg: "", data: { addressDetail: { ...home, region: "已撤销区" } } });
+    const { t, screen } = editor(
+      { id: "7" },
+      { code: 0, msg: "", data: { addressDetail: { ...home, region: "已撤销区" } } },
+    );
     await flush();
     const first = RegionTable.find((p) => p.name === "浙江省")!.sub.find((c) => c.name === "杭州市")!.sub[0].name;
     expect(screen.regionText).toEqual(["浙江省", "杭州市", first]);
     await screen.next_step();
-    expect(t.backend.last("api/ums/updateUmsReceiveAddress")?.form).toMatchObject({ id: "7", province: "浙江省", city: "杭州市", region: first });
+    expect(t.backend.last("api/ums/updateUmsReceiveAddress")?.form).toMatchObject({
+      id: "7",
+      province: "浙江省",
+      city: "杭州市",
+      region: first,
+    });
   });
 
   it("scrolling the province after a city further down shows the new province's first city and district", () => {

@@ -42,7 +42,8 @@ export default class AddressScreen extends Screen {
   async load(): Promise<void> {
     const generation = ++this.generation;
     const reply = await this.ctx.request.call("api/ums/umsReceiveAddressList");
-    if (generation !== this.generation || !reply.answered || signedOutReply(this.ctx, reply) || reply.code !== 0) return;
+    if (generation !== this.generation || !reply.answered || signedOutReply(this.ctx, reply) || reply.code !== 0)
+      return;
     this.isLoad = true;
     this.addressLsit = reply.data.addressList.map((a) => ({ ...a, familyName: familyNameOf(a.name) }));
   }

@@ -32,7 +32,13 @@ describe("logistics", () => {
     const sent = t.backend.calls(path);
     expect(sent.map((r) => [r.method, r.form, r.headers.token])).toEqual([["GET", { no: "SF1234567890:" }, "tok1"]]);
     expect(sent[0].headers.Authorization).toBeUndefined();
-    expect([screen.stateText, screen.data.expName, screen.list.length, screen.phone, screen.pic]).toEqual(["派件中", "顺丰速运", 3, "", "http://img.test/p.jpg"]);
+    expect([screen.stateText, screen.data.expName, screen.list.length, screen.phone, screen.pic]).toEqual([
+      "派件中",
+      "顺丰速运",
+      3,
+      "",
+      "http://img.test/p.jpg",
+    ]);
   });
 
   it.each([
@@ -82,7 +88,7 @@ describe("trace rows", () => {
     ["网点0571-88886666", ["网点", "*0571-88886666"]],
     ["运单号 123138123456789 已揽收", ["运单号 123138123456789 已揽收"]],
     ["电话12345678901不是手机", ["电话12345678901不是手机"]],
-    ['<img src=x onerror=alert(1)>13912345678', ["<img src=x onerror=alert(1)>", "*13912345678"]],
+    ["<img src=x onerror=alert(1)>13912345678", ["<img src=x onerror=alert(1)>", "*13912345678"]],
   ])("%j", (text, pieces) => {
     expect(phonePieces(text).map((p) => (p.phone ? "*" : "") + p.text)).toEqual(pieces);
   });

@@ -102,7 +102,9 @@ export default class LogisticsScreen extends Screen {
     }
     this.data = record as TrackingResult;
     const events: unknown[] = Array.isArray(this.data.list) ? this.data.list : [];
-    this.list = events.filter((e): e is Record<string, unknown> => Boolean(e) && typeof e === "object").map((e) => ({ time: String(e.time ?? ""), status: String(e.status ?? "") }));
+    this.list = events
+      .filter((e): e is Record<string, unknown> => Boolean(e) && typeof e === "object")
+      .map((e) => ({ time: String(e.time ?? ""), status: String(e.status ?? "") }));
   }
 
   get stateText(): string {
@@ -113,7 +115,8 @@ export default class LogisticsScreen extends Screen {
   async copy(): Promise<void> {
     const number = this.data.number;
     if (!number) return;
-    if (await this.ctx.ui.setClipboard(String(number))) this.ctx.ui.toast({ title: "复制成功", icon: "success", mask: true });
+    if (await this.ctx.ui.setClipboard(String(number)))
+      this.ctx.ui.toast({ title: "复制成功", icon: "success", mask: true });
   }
 
   dial(phone: unknown): void {

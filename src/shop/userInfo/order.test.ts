@@ -1,9 +1,28 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, type RecordedRequest } from "../../testing";
-import UserInfoOrderScreen, { badgeText, cardStatusLabel, cardAction, goodsActions, attrText, seatText, type GoodsOrder, type OrderCard } from "./order";
+import UserInfoOrderScreen, {
+  badgeText,
+  cardStatusLabel,
+  cardAction,
+  goodsActions,
+  attrText,
+  seatText,
+  type GoodsOrder,
+  type OrderCard,
+} from "./order";
 
 function showCard(n: number, status = 2): OrderCard {
-  return { orderId: String(n), orderNo: "NO" + n, orderStatus: status, performanceName: "剧" + n, posterUrl: "", totalPrice: "280.00", seat: "[1排1座]", showTime: "2026-12-25 19:30", createTime: "2026-12-22 18:00:00" };
+  return {
+    orderId: String(n),
+    orderNo: "NO" + n,
+    orderStatus: status,
+    performanceName: "剧" + n,
+    posterUrl: "",
+    totalPrice: "280.00",
+    seat: "[1排1座]",
+    showTime: "2026-12-25 19:30",
+    createTime: "2026-12-22 18:00:00",
+  };
 }
 
 function goodsOrder(i: number): GoodsOrder {
@@ -11,7 +30,16 @@ function goodsOrder(i: number): GoodsOrder {
     id: i,
     orderSn: "G" + i,
     status: 0,
-    omsOrderItemList: [{ productId: 1, productPic: "uploads/a.png", productName: "木偶", productPrice: "39.00", productAttr: "[]", productQuantity: 1 }],
+    omsOrderItemList: [
+      {
+        productId: 1,
+        productPic: "uploads/a.png",
+        productName: "木偶",
+        productPrice: "39.00",
+        productAttr: "[]",
+        productQuantity: 1,
+      },
+    ],
     receiverName: "林小偶",
     receiverPhone: "13800000001",
     receiverProvince: "浙江省",
@@ -39,13 +67,51 @@ function pages<T>(make: (i: number) => T, total: number) {
 function setup(query: Record<string, string> = {}) {
   const t = testApp({ store: { token: "tok1" } });
   t.backend.on("api/OmsOrder/getShowOrderNumList", { code: 0, msg: "", data: { toBePayNum: 150, paymentNum: 0 } });
-  t.backend.on("api/OmsOrder/getShowOrderList", pages((i) => showCard(i), 8));
-  t.backend.on("api/OmsOrder/getOrderNumList", { code: 0, msg: "", data: { toBePayNum: 1, toBeDeliveredNum: 2, toBeReceivedNum: 3 } });
+  t.backend.on(
+    "api/OmsOrder/getShowOrderList",
+    pages((i) => showCard(i), 8),
+  );
+  t.backend.on("api/OmsOrder/getOrderNumList", {
+    code: 0,
+    msg: "",
+    data: { toBePayNum: 1, toBeDeliveredNum: 2, toBeReceivedNum: 3 },
+  });
   t.backend.on("api/OmsOrder/getOrderList", pages(goodsOrder, 3));
   t.backend.on("api/OmsOrder/getActivityNumList", { code: 0, msg: "", data: { toBePayNum: 1, paymentNum: 1 } });
-  t.backend.on("api/OmsOrder/getActivityOrderList", pages((i) => ({ orderId: String(i), ordSn: "HD" + i, status: i - 1, activityId: 40 + i, activityName: "工作坊" + i, picUrl: "uploads/p.png", payAmount: "99.00", createTime: "2026-12-19 10:00:00", paymentTime: i === 2 ? "2026-12-20 10:00:00" : undefined }), 2));
+  t.backend.on(
+    "api/OmsOrder/getActivityOrderList",
+    pages(
+      (i) => ({
+        orderId: String(i),
+        ordSn: "HD" + i,
+        status: i - 1,
+        activityId: 40 + i,
+        activityName: "工作坊" + i,
+        picUrl: "uploads/p.png",
+        payAmount: "99.00",
+        createTime: "2026-12-19 10:00:00",
+        paymentTime: i === 2 ? "2026-12-20 10:00:00" : undefined,
+      }),
+      2,
+    ),
+  );
   t.backend.on("api/OmsOrder/getVideoNumList", { code: 0, msg: "", data: { toBePayNum: 0, paymentNum: 1 } });
-  t.backend.on("api/OmsOrder/getVideoOrderList", pages((i) => ({ orderId: String(i), ordSn: "SP" + i, status: 1, videoId: 70 + i, videoName: "5G直播", picUrl: "http://cdn/p.png", payAmount: "19.90", createTime: "2026-12-19 10:00:00" }), 1));
+  t.backend.on(
+    "api/OmsOrder/getVideoOrderList",
+    pages(
+      (i) => ({
+        orderId: String(i),
+        ordSn: "SP" + i,
+        status: 1,
+        videoId: 70 + i,
+        videoName: "5G直播",
+        picUrl: "http://cdn/p.png",
+        payAmount: "19.90",
+        createTime: "2026-12-19 10:00:00",
+      }),
+      1,
+    ),
+  );
   const screen = new UserInfoOrderScreen(t.ctx);
   screen.onOpen(query);
   return { t, screen };
@@ -133,9 +199,19 @@ describe("My orders lists", () => {
     const { t, screen } = setup();
     await screen.changeType(12);
     const [unpaid, paid] = screen.orlderList as OrderCard[];
-    expect(unpaid).toMatchObject({ orderNo: "HD1", orderStatus: 1, performanceName: "工作坊1", totalPrice: "99.00", posterUrl: "http://test.local/uploads/p.png" });
+    expect(unpaid).toMatchObject({
+      orderNo: "HD1",
+      orderStatus: 1,
+      performanceName: "工作坊1",
+      totalPrice: "99.00",
+      posterUrl: "http://test.local/uploads/p.png",
+    });
     expect([cardStatusLabel(unpaid.orderStatus), cardAction(unpaid.orderStatus)]).toEqual(["待支付", "去支付"]);
-    expect([cardStatusLabel(paid.orderStatus), cardAction(paid.orderStatus), paid.payTime]).toEqual(["已支付", "查看", "2026-12-20 10:00:00"]);
+    expect([cardStatusLabel(paid.orderStatus), cardAction(paid.orderStatus), paid.payTime]).toEqual([
+      "已支付",
+      "查看",
+      "2026-12-20 10:00:00",
+    ]);
     screen.look(paid);
     expect(t.nav.lastCall()?.url).toBe("pages/trend/activityDetail?id=42");
     await screen.changeType(13);
@@ -178,7 +254,9 @@ describe("My orders actions", () => {
     const { t, screen } = setup();
     t.backend.on("app/getUserInfo", { code: 0, msg: "", data: { user: { phonenumber: "13800000001" } } });
     await Promise.all([screen.goShowPay(showCard(9, 1)), screen.goShowPay(showCard(9, 1))]);
-    expect(t.nav.calls).toEqual([{ kind: "push", url: "pages/index/payShow?orderId=9&partnerOrderId=NO9&money=280.00" }]);
+    expect(t.nav.calls).toEqual([
+      { kind: "push", url: "pages/index/payShow?orderId=9&partnerOrderId=NO9&money=280.00" },
+    ]);
     t.backend.on("app/getUserInfo", { code: 0, msg: "", data: { user: { phonenumber: "" } } });
     await screen.goShowPay(showCard(9, 1));
     expect(t.nav.lastCall()?.url).toBe("pages/userInfo/updUserPhone");
@@ -188,7 +266,11 @@ describe("My orders actions", () => {
     const { t, screen } = setup();
     await screen.changeType(0);
     const order = screen.orlderList[0] as GoodsOrder;
-    t.backend.on("api/OmsOrder/updateOrderStatus", { code: 0, msg: "" }, { code: 1, msg: "只有待收货的订单可以确认收货" });
+    t.backend.on(
+      "api/OmsOrder/updateOrderStatus",
+      { code: 0, msg: "" },
+      { code: 1, msg: "只有待收货的订单可以确认收货" },
+    );
     await screen.closeOrder(order);
     expect(t.backend.last("api/OmsOrder/updateOrderStatus")?.form).toEqual({ id: "1", type: "0" });
     expect(t.ui.lastToast()?.title).toBe("取消成功");
@@ -204,8 +286,21 @@ describe("My orders actions", () => {
 
   it("logistics passes the number of lines and the first picture", () => {
     const { t, screen } = setup();
-    const item = { productId: 1, productPic: "http://x/1.png", productName: "a", productPrice: "1.00", productAttr: "[]", productQuantity: 1 };
-    screen.logistics({ omsOrderItemList: [item, { ...item, productPic: "http://x/2.png" }, item], deliverySn: "SF1", receiverPhone: "13800000001" });
-    expect(t.nav.lastCall()?.url).toBe("pages/userInfo/logistics?num=SF1&phone=13800000001&lng=3&pic=" + encodeURIComponent("http://x/1.png"));
+    const item = {
+      productId: 1,
+      productPic: "http://x/1.png",
+      productName: "a",
+      productPrice: "1.00",
+      productAttr: "[]",
+      productQuantity: 1,
+    };
+    screen.logistics({
+      omsOrderItemList: [item, { ...item, productPic: "http://x/2.png" }, item],
+      deliverySn: "SF1",
+      receiverPhone: "13800000001",
+    });
+    expect(t.nav.lastCall()?.url).toBe(
+      "pages/userInfo/logistics?num=SF1&phone=13800000001&lng=3&pic=" + encodeURIComponent("http://x/1.png"),
+    );
   });
 });

@@ -5,7 +5,15 @@ import { fileUrl } from "../../core/fileUrl";
 import { loginGate, phoneGate } from "../../core/gates";
 import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
-import type { ActivityOrder, CardCounts, GoodsCounts, GoodsOrder as GoodsOrderRecord, OrderCard as TicketOrderCard, OrderItem, VideoOrder } from "../../contract/endpoints/orders";
+import type {
+  ActivityOrder,
+  CardCounts,
+  GoodsCounts,
+  GoodsOrder as GoodsOrderRecord,
+  OrderCard as TicketOrderCard,
+  OrderItem,
+  VideoOrder,
+} from "../../contract/endpoints/orders";
 
 export const PLACEHOLDER = "static/default/default-img-196_246-bigRadius.png";
 
@@ -33,7 +41,11 @@ export type OrderCard = Omit<TicketOrderCard, "seat" | "showTime"> &
 
 export type ListedOrder = GoodsOrder | OrderCard;
 
-type CountersPath = "api/OmsOrder/getOrderNumList" | "api/OmsOrder/getShowOrderNumList" | "api/OmsOrder/getActivityNumList" | "api/OmsOrder/getVideoNumList";
+type CountersPath =
+  | "api/OmsOrder/getOrderNumList"
+  | "api/OmsOrder/getShowOrderNumList"
+  | "api/OmsOrder/getActivityNumList"
+  | "api/OmsOrder/getVideoNumList";
 
 function countersOf(type: number): CountersPath {
   if (type === TAB.show) return "api/OmsOrder/getShowOrderNumList";
@@ -53,7 +65,16 @@ export function badgeText(count: unknown): string {
   return n > 99 ? "99+" : String(n);
 }
 
-const GOODS_LABELS: Record<number, string> = { 0: "待支付", 1: "待发货", 2: "待收货", 3: "已完成", 4: "已关闭", 5: "已失效", 6: "售后服务中", 8: "售后已完成" };
+const GOODS_LABELS: Record<number, string> = {
+  0: "待支付",
+  1: "待发货",
+  2: "待收货",
+  3: "已完成",
+  4: "已关闭",
+  5: "已失效",
+  6: "售后服务中",
+  8: "售后已完成",
+};
 
 export function goodsStatusLabel(status: unknown): string {
   return GOODS_LABELS[Number(status)] ?? "";
@@ -100,7 +121,9 @@ export function cardAction(orderStatus: unknown): "去支付" | "查看" | null 
 export function attrText(productAttr: unknown): string {
   try {
     const list = JSON.parse(String(productAttr ?? ""));
-    return Array.isArray(list) ? list.map((a) => (a && typeof a === "object" ? String(a.value ?? "") : "")).join("---") : "";
+    return Array.isArray(list)
+      ? list.map((a) => (a && typeof a === "object" ? String(a.value ?? "") : "")).join("---")
+      : "";
   } catch {
     return "";
   }
@@ -124,7 +147,9 @@ export function toCard(record: ActivityOrder | VideoOrder, host: string): OrderC
     createTime: record.createTime,
     payTime: record.paymentTime,
   };
-  return "activityId" in record ? { ...card, activityId: record.activityId } : { ...card, videoId: record.videoId, effectiveTime: record.effectiveTime };
+  return "activityId" in record
+    ? { ...card, activityId: record.activityId }
+    : { ...card, videoId: record.videoId, effectiveTime: record.effectiveTime };
 }
 
 /** My orders: show, goods, activity and 5G orders with status filters, counters, paging and the actions each status allows. */
@@ -191,7 +216,9 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
       return { items: reply.data.orderList, allpage: reply.data.allpage };
     }
     const reply: Reply<{ allpage: number; orderList: (ActivityOrder | VideoOrder)[] }> =
-      type === TAB.activity ? await this.ctx.request.call("api/OmsOrder/getActivityOrderList", query) : await this.ctx.request.call("api/OmsOrder/getVideoOrderList", query);
+      type === TAB.activity
+        ? await this.ctx.request.call("api/OmsOrder/getActivityOrderList", query)
+        : await this.ctx.request.call("api/OmsOrder/getVideoOrderList", query);
     if (!current() || !isOk(reply)) return null;
     return { items: reply.data.orderList.map((r) => toCard(r, host)), allpage: reply.data.allpage };
   }
@@ -262,13 +289,22 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
   async goShowPay(card: OrderCard): Promise<void> {
     await this.acting.run(async () => {
       if ((await phoneGate(this.ctx)) !== "bound") return;
-      await this.ctx.nav.push("pages/index/payShow", { orderId: card.orderId, partnerOrderId: card.orderNo, money: card.totalPrice });
+      await this.ctx.nav.push("pages/index/payShow", {
+        orderId: card.orderId,
+        partnerOrderId: card.orderNo,
+        money: card.totalPrice,
+      });
     });
   }
 
   /** "查看" of a paid card opens what was bought. */
   look(card: OrderCard): void {
-    if (this.type === TAB.show) void this.ctx.nav.push("pages/userInfo/showOrderDetail", { id: card.orderId, oid: card.orderNo, showTime: card.showTime ?? "" });
+    if (this.type === TAB.show)
+      void this.ctx.nav.push("pages/userInfo/showOrderDetail", {
+        id: card.orderId,
+        oid: card.orderNo,
+        showTime: card.showTime ?? "",
+      });
     else if (this.type === TAB.activity) void this.ctx.nav.push("pages/trend/activityDetail", { id: card.activityId });
     else void this.ctx.nav.push("pages/trend/theater_detail", { id: card.videoId });
   }
@@ -279,7 +315,12 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
 
   logistics(order: Pick<GoodsOrder, "deliverySn" | "receiverPhone" | "omsOrderItemList">): void {
     const items = order.omsOrderItemList;
-    void this.ctx.nav.push("pages/userInfo/logistics", { num: order.deliverySn ?? "", phone: order.receiverPhone, lng: items.length, pic: items[0]?.productPic ?? "" });
+    void this.ctx.nav.push("pages/userInfo/logistics", {
+      num: order.deliverySn ?? "",
+      phone: order.receiverPhone,
+      lng: items.length,
+      pic: items[0]?.productPic ?? "",
+    });
   }
 
   afterSale(order: GoodsOrder): void {

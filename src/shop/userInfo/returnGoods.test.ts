@@ -19,7 +19,9 @@ function setup(pictures = 0) {
 }
 
 function loadingTitles(t: ReturnType<typeof testApp>): string[] {
-  return t.ui.events.flatMap((e) => (e.kind === "showLoading" ? [e.title ?? ""] : e.kind === "hideLoading" ? ["(hidden)"] : []));
+  return t.ui.events.flatMap((e) =>
+    e.kind === "showLoading" ? [e.title ?? ""] : e.kind === "hideLoading" ? ["(hidden)"] : [],
+  );
 }
 
 describe("voucher pictures", () => {
@@ -28,7 +30,9 @@ describe("voucher pictures", () => {
     t.images.result = { type: "chosen", files: [file(1), file(2), file(3)] };
     await screen.uploadImage();
     expect(loadingTitles(t)).toEqual(["上传第1/3张", "上传第2/3张", "上传第3/3张", "(hidden)"]);
-    expect(t.backend.calls(UPLOAD).map((r) => [r.url, r.headers.token, r.upload?.fieldName, r.upload?.file.name])).toEqual([
+    expect(
+      t.backend.calls(UPLOAD).map((r) => [r.url, r.headers.token, r.upload?.fieldName, r.upload?.file.name]),
+    ).toEqual([
       ["http://test.local/api/oms/apply/uploadVoucherPic", "tok1", "file", "v1.jpg"],
       ["http://test.local/api/oms/apply/uploadVoucherPic", "tok1", "file", "v2.jpg"],
       ["http://test.local/api/oms/apply/uploadVoucherPic", "tok1", "file", "v3.jpg"],
@@ -53,16 +57,19 @@ describe("voucher pictures", () => {
     ["no answer", NO_ANSWER, ["网络异常", "上传失败"]],
     ["a refusal", { code: 1, msg: "只能上传JPEG、PNG或WebP图片" }, ["只能上传JPEG、PNG或WebP图片"]],
     ["a success with an empty path", { code: 0, msg: "", data: { voucherPic: "" } }, ["上传失败"]],
-  ])("%s on the second: indicator hidden, its toast, the first kept, the third not sent", async (_case, answer, toasts) => {
-    const { t, screen } = setup();
-    t.backend.on(UPLOAD, { code: 0, msg: "", data: { voucherPic: "/uploads/voucher/a.jpg" } }, answer);
-    t.images.result = { type: "chosen", files: [file(1), file(2), file(3)] };
-    await screen.uploadImage();
-    expect(t.ui.loadingShown).toBe(false);
-    expect(t.ui.toasts()).toEqual(toasts);
-    expect(screen.imageList).toEqual(["/uploads/voucher/a.jpg"]);
-    expect(t.backend.calls(UPLOAD)).toHaveLength(2);
-  });
+  ])(
+    "%s on the second: indicator hidden, its toast, the first kept, the third not sent",
+    async (_case, answer, toasts) => {
+      const { t, screen } = setup();
+      t.backend.on(UPLOAD, { code: 0, msg: "", data: { voucherPic: "/uploads/voucher/a.jpg" } }, answer);
+      t.images.result = { type: "chosen", files: [file(1), file(2), file(3)] };
+      await screen.uploadImage();
+      expect(t.ui.loadingShown).toBe(false);
+      expect(t.ui.toasts()).toEqual(toasts);
+      expect(screen.imageList).toEqual(["/uploads/voucher/a.jpg"]);
+      expect(t.backend.calls(UPLOAD)).toHaveLength(2);
+    },
+  );
 
   it("a second tap while uploading starts no second series", async () => {
     const { t, screen } = setup(3);
@@ -89,7 +96,12 @@ describe("voucher pictures", () => {
 });
 
 describe("submitting", () => {
-  const filled: AfterSaleForm = { Reason: "木偶的线断了", imageList: ["/uploads/voucher/1.jpg"], contact: "林小偶", phone: "13800000001" };
+  const filled: AfterSaleForm = {
+    Reason: "木偶的线断了",
+    imageList: ["/uploads/voucher/1.jpg"],
+    contact: "林小偶",
+    phone: "13800000001",
+  };
 
   it.each<[Partial<AfterSaleForm>, string]>([
     [{ Reason: "", imageList: [] }, "请填写问题描述"],
@@ -106,7 +118,13 @@ describe("submitting", () => {
     const { t, screen } = setup();
     Object.assign(screen, { ...filled, imageList: ["/uploads/voucher/1.jpg", "/uploads/voucher/2.jpg"] });
     await screen.submitService();
-    expect(t.backend.last(SUBMIT)?.form).toEqual({ id: "41", describe: "木偶的线断了", picUrl: "/uploads/voucher/1.jpg,/uploads/voucher/2.jpg", userName: "林小偶", phoneNumber: "13800000001" });
+    expect(t.backend.last(SUBMIT)?.form).toEqual({
+      id: "41",
+      describe: "木偶的线断了",
+      picUrl: "/uploads/voucher/1.jpg,/uploads/voucher/2.jpg",
+      userName: "林小偶",
+      phoneNumber: "13800000001",
+    });
     expect(t.ui.lastToast()).toEqual({ title: "提交成功！", icon: "success" });
     t.clock.advance(999);
     expect(t.nav.calls).toEqual([]);
@@ -124,6 +142,11 @@ describe("submitting", () => {
     t.clock.advance(2000);
     expect(t.ui.toasts()).toEqual(["该订单当前不能申请售后"]);
     expect(t.nav.calls).toEqual([]);
-    expect({ Reason: screen.Reason, imageList: screen.imageList, contact: screen.contact, phone: screen.phone }).toEqual(filled);
+    expect({
+      Reason: screen.Reason,
+      imageList: screen.imageList,
+      contact: screen.contact,
+      phone: screen.phone,
+    }).toEqual(filled);
   });
 });

@@ -87,7 +87,11 @@ export default class ReturnGoodsScreen extends Screen {
   async deleteImage(index: number): Promise<void> {
     const path = this.imageList[index];
     if (path === undefined) return;
-    const { confirm } = await this.ctx.ui.modal({ content: "确定要删除这种图片吗", cancelText: "再看看", confirmText: "删除" });
+    const { confirm } = await this.ctx.ui.modal({
+      content: "确定要删除这种图片吗",
+      cancelText: "再看看",
+      confirmText: "删除",
+    });
     if (!confirm) return;
     const at = this.imageList.indexOf(path);
     if (at >= 0) this.imageList = this.imageList.filter((_, i) => i !== at);

@@ -94,7 +94,15 @@ export default class UpdateAddressScreen extends Screen {
     if (this.done) return;
     await this.busy.run(async () => {
       const [province, city, region] = this.regionText;
-      const fields = { name: this.name, phoneNumber: this.phoneNumber, province, city, region, detailAddress: this.detailAddress, defaultStatus: this.defaultStatus };
+      const fields = {
+        name: this.name,
+        phoneNumber: this.phoneNumber,
+        province,
+        city,
+        region,
+        detailAddress: this.detailAddress,
+        defaultStatus: this.defaultStatus,
+      };
       const reply = this.isEdit
         ? await this.ctx.request.call("api/ums/updateUmsReceiveAddress", { id: this.urlData.id, ...fields })
         : await this.ctx.request.call("api/ums/addUmsReceiveAddress", fields);
@@ -112,7 +120,11 @@ export default class UpdateAddressScreen extends Screen {
   async deleteAddress(): Promise<void> {
     if (!this.isEdit || this.done) return;
     await this.busy.run(async () => {
-      const { confirm } = await this.ctx.ui.modal({ title: "确认删除", content: "是否确认删除该地址", confirmText: "确认" });
+      const { confirm } = await this.ctx.ui.modal({
+        title: "确认删除",
+        content: "是否确认删除该地址",
+        confirmText: "确认",
+      });
       if (!confirm) {
         this.toast("已取消删除");
         return;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER } from "../../testing";
-import ConfrimOrderShowScreen, { completeOrder, fetchTypeLabel, firstFormProblem, type ConfirmForm } from "./confrimOrderShow";
+import ConfrimOrderShowScreen, {
+  completeOrder,
+  fetchTypeLabel,
+  firstFormProblem,
+  type ConfirmForm,
+} from "./confrimOrderShow";
 import type { TicketOrderRequest } from "../../contract/records";
 
 const order: TicketOrderRequest = {
@@ -9,17 +14,48 @@ const order: TicketOrderRequest = {
   price: { postage: 0, totalTicketPrice: "280.00", totalPrice: "280.00" },
   needSeat: "1",
   orderSeatRequest: { showId: "11", seatInfoList: [{ ticketUnitId: 5, seatIdList: [101, 102] }] },
-  performance: { performanceId: "7", performanceName: "三打白骨精", posterUrl: "", showTime: "2026-12-25 19:30", seat: [101, 102] },
+  performance: {
+    performanceId: "7",
+    performanceName: "三打白骨精",
+    posterUrl: "",
+    showTime: "2026-12-25 19:30",
+    seat: [101, 102],
+  },
 };
-const urlData = { id: "11", name: "三打白骨精", time: "2026-12-25 19:30", showSeatType: "1", performanceId: "7", posterUrl: "" };
-const query = { fetchType: "5", seatName: "1排1座,1排2座", ticketPrice: "140,140", urlData: JSON.stringify(urlData), orderData: JSON.stringify(order) };
-const filled: ConfirmForm = { recipientName: "张三", recipientMobile: "13912345678", idType: 1, idNumber: "330102199001011234" };
+const urlData = {
+  id: "11",
+  name: "三打白骨精",
+  time: "2026-12-25 19:30",
+  showSeatType: "1",
+  performanceId: "7",
+  posterUrl: "",
+};
+const query = {
+  fetchType: "5",
+  seatName: "1排1座,1排2座",
+  ticketPrice: "140,140",
+  urlData: JSON.stringify(urlData),
+  orderData: JSON.stringify(order),
+};
+const filled: ConfirmForm = {
+  recipientName: "张三",
+  recipientMobile: "13912345678",
+  idType: 1,
+  idNumber: "330102199001011234",
+};
 
 type Answer = unknown;
 function setup(opts: { needRealName?: boolean; phone?: string; gate?: Answer; create?: Answer[] } = {}) {
   const t = testApp({ store: { token: "tok1" } });
-  t.backend.on("api/theatre/callGet", { success: true, data: { performanceId: 7 }, needRealName: opts.needRealName ?? false });
-  t.backend.on("app/getUserInfo", opts.gate ?? { code: 0, msg: "", data: { user: { phonenumber: opts.phone ?? "13800000001" } } });
+  t.backend.on("api/theatre/callGet", {
+    success: true,
+    data: { performanceId: 7 },
+    needRealName: opts.needRealName ?? false,
+  });
+  t.backend.on(
+    "app/getUserInfo",
+    opts.gate ?? { code: 0, msg: "", data: { user: { phonenumber: opts.phone ?? "13800000001" } } },
+  );
   t.backend.on("api/theatre/callPost", ...(opts.create ?? [{ success: true, data: { orderId: 9001 } }]));
   const screen = new ConfrimOrderShowScreen(t.ctx);
   screen.onOpen(query);
@@ -70,12 +106,21 @@ describe("order confirmation form", () => {
   });
 
   it("adds realNames only when the performance needs them, and the typed buyer replaces the profile's", () => {
-    const without = completeOrder({ ...order, realNames: { idType: 2, idNumber: "X", userName: "旧" } }, filled, false, "N1");
+    const without = completeOrder(
+      { ...order, realNames: { idType: 2, idNumber: "X", userName: "旧" } },
+      filled,
+      false,
+      "N1",
+    );
     expect(without.realNames).toBeUndefined();
     const withNames = completeOrder(order, filled, true, "N2");
     expect(withNames.realNames).toEqual({ idType: 1, idNumber: "330102199001011234", userName: "张三" });
     expect(withNames.partner).toMatchObject({ partnerOrderId: "N2", userMobile: "13912345678", partnerVip: 0 });
-    expect(withNames.delivery).toMatchObject({ recipientName: "张三", recipientMobile: "13912345678", fetchTicketWayId: 3 });
+    expect(withNames.delivery).toMatchObject({
+      recipientName: "张三",
+      recipientMobile: "13912345678",
+      fetchTicketWayId: 3,
+    });
     expect(order.partner.partnerOrderId).toBe("202612220959001000001");
   });
 });
@@ -92,7 +137,10 @@ describe("placing the order", () => {
     expect(sent.realNames).toEqual({ idType: 1, idNumber: "330102199001011234", userName: "张三" });
     expect(sent.partner.partnerOrderId).toMatch(/^20261222100000\d{7}$/);
     expect(sent.partner.partnerOrderId).not.toBe(order.partner.partnerOrderId);
-    expect(t.nav.lastCall()).toEqual({ kind: "replace", url: `pages/index/payShow?orderId=9001&partnerOrderId=${sent.partner.partnerOrderId}&money=280.00` });
+    expect(t.nav.lastCall()).toEqual({
+      kind: "replace",
+      url: `pages/index/payShow?orderId=9001&partnerOrderId=${sent.partner.partnerOrderId}&money=280.00`,
+    });
   });
 
   it.each([
@@ -107,7 +155,12 @@ describe("placing the order", () => {
   });
 
   it("shows the platform's msg on refusal, then makes a new order number", async () => {
-    const { t, screen } = setup({ create: [{ success: false, msg: "座位已被占用" }, { success: true, data: { orderId: 1 } }] });
+    const { t, screen } = setup({
+      create: [
+        { success: false, msg: "座位已被占用" },
+        { success: true, data: { orderId: 1 } },
+      ],
+    });
     await screen.createOrder();
     expect(t.ui.lastToast()?.title).toBe("座位已被占用");
     t.clock.randoms.push(0.9);

@@ -9,9 +9,16 @@ import type { TicketOrderRequest } from "../../contract/records";
 
 export const POSTER_PLACEHOLDER = "../../static/default/default-img-220_280-radius.png";
 export const BAD_ORDER_QUERY = "订单信息有误，请返回重新选座";
-export const NOTICE = "由于文体演出特殊性，一旦预订成功，不支持退换。（如果出票失败或不可抗力因素导致演出取消，系统将全额退款）";
+export const NOTICE =
+  "由于文体演出特殊性，一旦预订成功，不支持退换。（如果出票失败或不可抗力因素导致演出取消，系统将全额退款）";
 
-const FETCH_LABELS: Record<string, string> = { "1": "上门自取", "2": "快递配送", "4": "自助取票", "5": "电子票", "7": "临场派票" };
+const FETCH_LABELS: Record<string, string> = {
+  "1": "上门自取",
+  "2": "快递配送",
+  "4": "自助取票",
+  "5": "电子票",
+  "7": "临场派票",
+};
 
 /** The entry-way label of a `fetchType` code; empty for codes without one. */
 export function fetchTypeLabel(fetchType: unknown): string {
@@ -40,7 +47,12 @@ export function isIdNumberText(text: string): boolean {
 }
 
 /** The order with the buyer's fields and its client order number filled in. */
-export function completeOrder(order: TicketOrderRequest, form: ConfirmForm, needRealName: boolean, partnerOrderId: string): TicketOrderRequest {
+export function completeOrder(
+  order: TicketOrderRequest,
+  form: ConfirmForm,
+  needRealName: boolean,
+  partnerOrderId: string,
+): TicketOrderRequest {
   const next: TicketOrderRequest = {
     ...order,
     partner: { ...order.partner, userMobile: form.recipientMobile, partnerOrderId },
@@ -88,7 +100,13 @@ export default class ConfrimOrderShowScreen extends Screen {
     this.fetchType = query.fetchType ?? "";
     const urlData = parseJsonQuery<Record<string, string>>(query.urlData);
     const orderData = parseJsonQuery<TicketOrderRequest>(query.orderData);
-    if (!isRecord(urlData) || !isRecord(orderData) || !isRecord(orderData.price) || !isRecord(orderData.partner) || !isRecord(orderData.delivery)) {
+    if (
+      !isRecord(urlData) ||
+      !isRecord(orderData) ||
+      !isRecord(orderData.price) ||
+      !isRecord(orderData.partner) ||
+      !isRecord(orderData.delivery)
+    ) {
       this.broken = true;
       this.toast(BAD_ORDER_QUERY);
       return;
@@ -135,7 +153,12 @@ export default class ConfrimOrderShowScreen extends Screen {
       this.toast(BAD_ORDER_QUERY);
       return;
     }
-    const form: ConfirmForm = { recipientName: this.recipientName, recipientMobile: this.recipientMobile, idType: this.idType, idNumber: this.idNumber };
+    const form: ConfirmForm = {
+      recipientName: this.recipientName,
+      recipientMobile: this.recipientMobile,
+      idType: this.idType,
+      idNumber: this.idNumber,
+    };
     const problem = firstFormProblem(form);
     if (problem) {
       this.toast(problem);

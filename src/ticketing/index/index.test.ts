@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER, type RecordedRequest } from "../../testing";
 import IndexScreen from "./index";
 
-const perf = (id: number, venueId: number | string, extra: Record<string, unknown> = {}) => ({ performanceId: id, name: "剧" + id, posterUrl: "http://p/" + id + ".png", venue: { venueId, name: "厅", address: "" }, ...extra });
+const perf = (id: number, venueId: number | string, extra: Record<string, unknown> = {}) => ({
+  performanceId: id,
+  name: "剧" + id,
+  posterUrl: "http://p/" + id + ".png",
+  venue: { venueId, name: "厅", address: "" },
+  ...extra,
+});
 
 /** A platform with `total` performances split over venues 7 and 8, answered 20 a page. */
 function pagedPlatform(total: number) {
@@ -19,9 +25,24 @@ function home(theatres: unknown, ...performances: unknown[]) {
   const t = testApp();
   t.backend.hold("api/theatre/getTheatreName");
   t.backend
-    .on("api/smsHomeAdvertise/getAppPicist", { code: 0, data: { ScreenList: { picFileUrlFirst: "uploads/a.png", picFirstLink: "/pages/index/showDetail?performanceId=1", picFileUrlSecond: "", picSecondLink: "x", picFileUrlThird: "http://cdn/c.png", picThirdLink: "" } } })
+    .on("api/smsHomeAdvertise/getAppPicist", {
+      code: 0,
+      data: {
+        ScreenList: {
+          picFileUrlFirst: "uploads/a.png",
+          picFirstLink: "/pages/index/showDetail?performanceId=1",
+          picFileUrlSecond: "",
+          picSecondLink: "x",
+          picFileUrlThird: "http://cdn/c.png",
+          picThirdLink: "",
+        },
+      },
+    })
     .on("api/theatre/getTheatreName", theatres)
-    .on("api/smsHomeAdvertise/getAppHomeAdvertisement", { code: 0, data: { startupPage: { picUrl: "uploads/ad.png", spare1: "http://site/ad", spare3: "0" } } })
+    .on("api/smsHomeAdvertise/getAppHomeAdvertisement", {
+      code: 0,
+      data: { startupPage: { picUrl: "uploads/ad.png", spare1: "http://site/ad", spare3: "0" } },
+    })
     .on("api/theatre/callGet", ...(performances.length ? performances : [pagedPlatform(0)]));
   const screen = new IndexScreen(t.ctx);
   screen.onOpen({});
@@ -29,13 +50,18 @@ function home(theatres: unknown, ...performances: unknown[]) {
   return { t, screen };
 }
 
-const theatres = (...values: Array<number | string>) => ({ code: 0, data: { theatreNamelist: values.map((v) => ({ dictLabel: "剧场" + v, dictValue: v })) } });
+const theatres = (...values: Array<number | string>) => ({
+  code: 0,
+  data: { theatreNamelist: values.map((v) => ({ dictLabel: "剧场" + v, dictValue: v })) },
+});
 
 describe("home screen", () => {
   it("fetches 45 performances as pages of 20, 20 and 5, one at a time, and lists the chosen theatre's", async () => {
     const { t, screen } = home(theatres(7, 8), pagedPlatform(45));
     await flush();
-    const pages = t.backend.calls("api/theatre/callGet").map((r) => [r.headers.pathrequestURI, r.form.pageNo, r.form.pageSize]);
+    const pages = t.backend
+      .calls("api/theatre/callGet")
+      .map((r) => [r.headers.pathrequestURI, r.form.pageNo, r.form.pageSize]);
     expect(pages).toEqual([1, 2, 3].map((n) => ["/myshow/open/api//info/2/performances", String(n), "20"]));
     expect(screen.jumuList).toHaveLength(45);
     expect(screen.isLoad).toBe(true);
@@ -91,14 +117,20 @@ describe("home screen", () => {
     expect(screen.showRY).toBe(false);
     screen.openPage2(screen.list[0].href);
     screen.openPage2(screen.pData.spare1);
-    expect(t.nav.calls.map((c) => c.url)).toEqual(["/pages/index/showDetail?performanceId=1", "/pages/open/openPage?href=http%3A%2F%2Fsite%2Fad"]);
+    expect(t.nav.calls.map((c) => c.url)).toEqual([
+      "/pages/index/showDetail?performanceId=1",
+      "/pages/open/openPage?href=http%3A%2F%2Fsite%2Fad",
+    ]);
   });
 
   it("keeps the advert closed when its switch is 1 and toasts a refused banner list", async () => {
     const t = testApp();
     t.backend
       .on("api/smsHomeAdvertise/getAppPicist", { code: 1, msg: "x" })
-      .on("api/smsHomeAdvertise/getAppHomeAdvertisement", { code: 0, data: { startupPage: { picUrl: "a.png", spare1: "", spare3: "1" } } });
+      .on("api/smsHomeAdvertise/getAppHomeAdvertisement", {
+        code: 0,
+        data: { startupPage: { picUrl: "a.png", spare1: "", spare3: "1" } },
+      });
     const screen = new IndexScreen(t.ctx);
     screen.onOpen({});
     await flush();

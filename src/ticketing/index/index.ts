@@ -51,7 +51,10 @@ export default class IndexScreen extends Screen {
   }
 
   async loadBanners(): Promise<void> {
-    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 3, appId: this.ctx.globals.$app_id });
+    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", {
+      type: 3,
+      appId: this.ctx.globals.$app_id,
+    });
     if (!reply.answered) return;
     if (reply.code !== 0) {
       this.toast(BUSY_MSG);
@@ -98,7 +101,10 @@ export default class IndexScreen extends Screen {
     this.jumuList = [];
     try {
       for (;;) {
-        const reply = await this.gateway.get("info/2/performances", { pageNo: this.page.pageNo, pageSize: this.page.pageSize });
+        const reply = await this.gateway.get("info/2/performances", {
+          pageNo: this.page.pageNo,
+          pageSize: this.page.pageSize,
+        });
         if (!isSuccess(reply)) return;
         this.jumuList = [...this.jumuList, ...reply.data];
         // An empty page that still claims more would have us ask forever.

@@ -19,10 +19,22 @@ describe("ticket payment", () => {
     const { t, screen } = setup();
     expect(screen.money).toBe("280.00");
     await screen.goPay();
-    expect(t.backend.last("weixin/wxPayByShow")?.form).toEqual({ userId: "tok1", orderId: "9001", orderNo: "202612221000001500000" });
+    expect(t.backend.last("weixin/wxPayByShow")?.form).toEqual({
+      userId: "tok1",
+      orderId: "9001",
+      orderNo: "202612221000001500000",
+    });
     // The purpose reopens this very screen on this order after a payment finished outside the app.
-    const purpose = { kind: "ticket", orderId: "9001", amount: "280.00", route: "pages/index/payShow", query: { orderId: "9001", partnerOrderId: "202612221000001500000", money: "280.00" } };
-    expect(t.payment.requests).toEqual([{ provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 }, purpose }]);
+    const purpose = {
+      kind: "ticket",
+      orderId: "9001",
+      amount: "280.00",
+      route: "pages/index/payShow",
+      query: { orderId: "9001", partnerOrderId: "202612221000001500000", money: "280.00" },
+    };
+    expect(t.payment.requests).toEqual([
+      { provider: "wxpay", orderInfo: { ...wxData, timestamp: 1766400000 }, purpose },
+    ]);
   });
 
   it("Alipay then WeChat leaves WeChat chosen; Alipay hands over the body text", async () => {
@@ -32,7 +44,13 @@ describe("ticket payment", () => {
     expect([screen.weixinChecked, screen.aliChecked]).toEqual([true, false]);
     screen.checkedChange(1);
     await screen.goPay();
-    expect(t.payment.requests).toEqual([{ provider: "alipay", orderInfo: "app_id=1&sign=x", purpose: expect.objectContaining({ kind: "ticket", orderId: "9001" }) }]);
+    expect(t.payment.requests).toEqual([
+      {
+        provider: "alipay",
+        orderInfo: "app_id=1&sign=x",
+        purpose: expect.objectContaining({ kind: "ticket", orderId: "9001" }),
+      },
+    ]);
   });
 
   it.each([
@@ -51,8 +69,18 @@ describe("ticket payment", () => {
   });
 
   it.each([
-    ["from My orders: back to that list, which reloads when shown", ["pages/userInfo/order", "pages/index/payShow"], { kind: "back", url: "1" }, ["pages/userInfo/order"]],
-    ["from the order confirmation: My orders in its place", ["pages/index/confrimOrderShow", "pages/index/payShow"], { kind: "replace", url: "pages/userInfo/order" }, ["pages/index/confrimOrderShow", "pages/userInfo/order"]],
+    [
+      "from My orders: back to that list, which reloads when shown",
+      ["pages/userInfo/order", "pages/index/payShow"],
+      { kind: "back", url: "1" },
+      ["pages/userInfo/order"],
+    ],
+    [
+      "from the order confirmation: My orders in its place",
+      ["pages/index/confrimOrderShow", "pages/index/payShow"],
+      { kind: "replace", url: "pages/userInfo/order" },
+      ["pages/index/confrimOrderShow", "pages/userInfo/order"],
+    ],
   ])("paid %s", async (_case, pages, call, after) => {
     const { t, screen } = setup();
     t.nav.pages = [...pages];
@@ -112,18 +140,25 @@ describe("ticket payment", () => {
 
     it.each([
       ["paid", { type: "paid" }, { title: "支付成功", icon: "success", duration: 1500 }],
-      ["not paid", { type: "failed", message: "未完成支付" }, { title: "订单支付失败！", icon: "none", duration: 2000 }],
-    ] as const)("%s: the same toast and order list as the payment service's own report", async (_case, result, toast) => {
-      const { t, screen, asked, report } = reopened(result);
-      expect(asked).toEqual([{ kind: "ticket", orderId: "9001" }]);
-      // While the outcome is asked for, a tap starts no second payment.
-      await screen.goPay();
-      expect(t.backend.requests).toHaveLength(0);
-      await report();
-      expect(t.ui.lastToast()).toEqual(toast);
-      t.clock.advance(1500);
-      expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
-    });
+      [
+        "not paid",
+        { type: "failed", message: "未完成支付" },
+        { title: "订单支付失败！", icon: "none", duration: 2000 },
+      ],
+    ] as const)(
+      "%s: the same toast and order list as the payment service's own report",
+      async (_case, result, toast) => {
+        const { t, screen, asked, report } = reopened(result);
+        expect(asked).toEqual([{ kind: "ticket", orderId: "9001" }]);
+        // While the outcome is asked for, a tap starts no second payment.
+        await screen.goPay();
+        expect(t.backend.requests).toHaveLength(0);
+        await report();
+        expect(t.ui.lastToast()).toEqual(toast);
+        t.clock.advance(1500);
+        expect(t.nav.calls).toEqual([{ kind: "replace", url: "pages/userInfo/order" }]);
+      },
+    );
 
     it("nothing waiting: the screen stays for a payment of its own", async () => {
       const { t, screen, report } = reopened(null);

@@ -42,7 +42,13 @@ export default class PayShowScreen extends Screen {
 
   /** What brings a payment finished outside the app (a phone browser on the provider's page) back here. */
   get purpose(): PaymentPurpose {
-    return { kind: TICKET_KIND, orderId: this.orderId, amount: this.money, route: PAY_SHOW_ROUTE, query: { orderId: this.orderId, partnerOrderId: this.partnerOrderId, money: this.money } };
+    return {
+      kind: TICKET_KIND,
+      orderId: this.orderId,
+      amount: this.money,
+      route: PAY_SHOW_ROUTE,
+      query: { orderId: this.orderId, partnerOrderId: this.partnerOrderId, money: this.money },
+    };
   }
 
   /** Back from paying on the provider's page: its outcome leads on as the payment service's report would. */
@@ -74,7 +80,11 @@ export default class PayShowScreen extends Screen {
 
   async pay(): Promise<void> {
     const provider: PaymentProvider = this.weixinChecked ? "wxpay" : "alipay";
-    const reply = await this.ctx.request.call(PREPARE_PATHS[provider], { userId: this.ctx.local.token(), orderId: this.orderId, orderNo: this.partnerOrderId });
+    const reply = await this.ctx.request.call(PREPARE_PATHS[provider], {
+      userId: this.ctx.local.token(),
+      orderId: this.orderId,
+      orderNo: this.partnerOrderId,
+    });
     if (!reply.answered) return;
     if (reply.code !== 0) {
       this.toast(reply.msg);

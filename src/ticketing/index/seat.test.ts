@@ -5,16 +5,59 @@ import type { Seat, TicketUnit } from "../../contract/records";
 import { TOO_MANY_SEATS } from "../../contract/seatLimits";
 import SeatScreen, { CONFLICT_TEXT, NO_FETCH_WAY, NOT_FOR_SALE, PRICES_LOADING, SOLD_MEANWHILE } from "./seat";
 
-const unitA: TicketUnit = { ticketUnitId: 1, ticketPrice: 100, sellPriceList: [100, 200, 300, 400, 500, 600], rgb: "#e33", currentAmount: 50 };
-const unitB: TicketUnit = { ticketUnitId: 2, ticketPrice: 80, sellPriceList: [80, 160, 240], rgb: "#36c", currentAmount: 50 };
-const pack2: TicketUnit = { ticketUnitId: 12, ticketPrice: 100, sellPriceList: [180], rgb: "#e33", baseTicketUnitId: "1", setNumber: 2, currentAmount: 9 };
+const unitA: TicketUnit = {
+  ticketUnitId: 1,
+  ticketPrice: 100,
+  sellPriceList: [100, 200, 300, 400, 500, 600],
+  rgb: "#e33",
+  currentAmount: 50,
+};
+const unitB: TicketUnit = {
+  ticketUnitId: 2,
+  ticketPrice: 80,
+  sellPriceList: [80, 160, 240],
+  rgb: "#36c",
+  currentAmount: 50,
+};
+const pack2: TicketUnit = {
+  ticketUnitId: 12,
+  ticketPrice: 100,
+  sellPriceList: [180],
+  rgb: "#e33",
+  baseTicketUnitId: "1",
+  setNumber: 2,
+  currentAmount: 9,
+};
 
 /** Row 1: seats 1–8 of class A; row 2: 1–4 of class B, 5 taken, 6 of an unlisted class 9. */
 function hall(): Seat[] {
   const seats: Seat[] = [];
-  for (let x = 1; x <= 8; x++) seats.push({ seatId: `a${x}`, x, y: 1, row: "1", col: String(x), seatName: `1排${x}座`, seatStatus: 1, ticketPrice: 100, ticketUnitId: 1, ticketRgb: "#e33" });
+  for (let x = 1; x <= 8; x++)
+    seats.push({
+      seatId: `a${x}`,
+      x,
+      y: 1,
+      row: "1",
+      col: String(x),
+      seatName: `1排${x}座`,
+      seatStatus: 1,
+      ticketPrice: 100,
+      ticketUnitId: 1,
+      ticketRgb: "#e33",
+    });
   for (let x = 1; x <= 6; x++)
-    seats.push({ seatId: `b${x}`, x, y: 2, row: "2", col: String(x), seatName: `2排${x}座`, seatStatus: x === 5 ? 2 : 1, ticketPrice: 80, ticketUnitId: x === 6 ? 9 : 2, ticketRgb: "#36c" });
+    seats.push({
+      seatId: `b${x}`,
+      x,
+      y: 2,
+      row: "2",
+      col: String(x),
+      seatName: `2排${x}座`,
+      seatStatus: x === 5 ? 2 : 1,
+      ticketPrice: 80,
+      ticketUnitId: x === 6 ? 9 : 2,
+      ticketRgb: "#36c",
+    });
   return seats;
 }
 
@@ -22,19 +65,32 @@ type Answers = Record<string, unknown>;
 
 const ok = (data: unknown) => ({ success: true, data });
 
-function seatScreen(over: Answers = {}, store: Record<string, unknown> = { token: "tk", user: { userName: "王小木", phonenumber: "13800138000" } }) {
+function seatScreen(
+  over: Answers = {},
+  store: Record<string, unknown> = { token: "tk", user: { userName: "王小木", phonenumber: "13800138000" } },
+) {
   const t = testApp({ store });
   const answers: Answers = {
     ticketUnits: ok([unitA, pack2, unitB]),
     fetchTicketMethods: ok([{ fetchTicketWayId: 31, fetchType: 5, postage: 0.5 }]),
-    areas: ok([{ areaId: 501, name: "一楼" }, { areaId: 502, name: "二楼" }]),
+    areas: ok([
+      { areaId: 501, name: "一楼" },
+      { areaId: 502, name: "二楼" },
+    ]),
     seats: ok(hall()),
     seatStatus: ok(hall().map((s) => ({ seatId: s.seatId, seatStatus: s.seatStatus }))),
     ...over,
   };
   t.backend.onPlatform(answers);
   const screen = new SeatScreen(t.ctx);
-  const query = { id: "7001", name: "木偶奇遇记", time: "2026-12-25 19:30", showSeatType: "1", performanceId: "88", posterUrl: "http://p/x.png" };
+  const query = {
+    id: "7001",
+    name: "木偶奇遇记",
+    time: "2026-12-25 19:30",
+    showSeatType: "1",
+    performanceId: "88",
+    posterUrl: "http://p/x.png",
+  };
   screen.onOpen(query);
   return { t, screen, answers, query };
 }
@@ -55,7 +111,10 @@ describe("seat screen: loading", () => {
     await flush();
     expect(screen.boxWidth).toBe(375);
     expect(screen.bobyHeight).toBeCloseTo(812 - (375 / 750) * 550 - 10);
-    expect(screen.ticketunits.map((c) => [c.ticketUnitId, c.two?.length ?? 0])).toEqual([[1, 1], [2, 0]]);
+    expect(screen.ticketunits.map((c) => [c.ticketUnitId, c.two?.length ?? 0])).toEqual([
+      [1, 1],
+      [2, 0],
+    ]);
     expect(screen.fetch.fetchTicketWayId).toBe(31);
     expect([screen.seatRow, screen.seatCol, screen.seatSize, screen.mArr]).toEqual([2, 10, 11, ["1", "2"]]);
     expect(t.ui.loadingShown).toBe(false);
@@ -126,7 +185,11 @@ describe("seat screen: choosing and pricing", () => {
       { ticketUnitId: 2, seatIdList: ["b1"] },
     ]);
     tap(screen, "a2");
-    expect([screen.SelectNum, screen.priceText, screen.optArr.map((c) => c.SeatCode)]).toEqual([3, "260.00", ["a1", "a3", "b1"]]);
+    expect([screen.SelectNum, screen.priceText, screen.optArr.map((c) => c.SeatCode)]).toEqual([
+      3,
+      "260.00",
+      ["a1", "a3", "b1"],
+    ]);
     expect(screen.seatArray[0][2].type).toBe(0);
   });
 
@@ -191,11 +254,27 @@ describe("seat screen: buying", () => {
     expect(JSON.parse(q.urlData)).toEqual(query);
     const order = JSON.parse(q.orderData);
     expect(Object.keys(order)).toEqual(["partner", "delivery", "price", "needSeat", "orderSeatRequest", "performance"]);
-    expect(order.partner).toEqual({ partnerOrderId: expect.stringMatching(/^2026122210000\d1\d{6}$/), partnerVip: 0, userMobile: "13800138000" });
+    expect(order.partner).toEqual({
+      partnerOrderId: expect.stringMatching(/^2026122210000\d1\d{6}$/),
+      partnerVip: 0,
+      userMobile: "13800138000",
+    });
     expect(order.delivery).toEqual({ fetchTicketWayId: 31, recipientName: "王小木", recipientMobile: "13800138000" });
     expect(order.price).toEqual({ postage: 0.5, totalTicketPrice: "260.00", totalPrice: "260.50" });
-    expect(order.orderSeatRequest).toEqual({ showId: "7001", seatInfoList: [{ ticketUnitId: 12, seatIdList: ["a1", "a2"] }, { ticketUnitId: 2, seatIdList: ["b1"] }] });
-    expect(order.performance).toEqual({ performanceId: "88", performanceName: "木偶奇遇记", posterUrl: "http://p/x.png", showTime: "2026-12-25 19:30", seat: ["a1", "a2", "b1"] });
+    expect(order.orderSeatRequest).toEqual({
+      showId: "7001",
+      seatInfoList: [
+        { ticketUnitId: 12, seatIdList: ["a1", "a2"] },
+        { ticketUnitId: 2, seatIdList: ["b1"] },
+      ],
+    });
+    expect(order.performance).toEqual({
+      performanceId: "88",
+      performanceName: "木偶奇遇记",
+      posterUrl: "http://p/x.png",
+      showTime: "2026-12-25 19:30",
+      seat: ["a1", "a2", "b1"],
+    });
     expect(t.ui.loadingShown).toBe(false);
   });
 
@@ -203,7 +282,10 @@ describe("seat screen: buying", () => {
     const { t, screen, answers } = seatScreen();
     await flush();
     tap(screen, "a1", "a2");
-    answers.seatStatus = ok([{ seatId: "a1", seatStatus: 1 }, { seatId: "a2", seatStatus: 3 }]);
+    answers.seatStatus = ok([
+      { seatId: "a1", seatStatus: 1 },
+      { seatId: "a2", seatStatus: 3 },
+    ]);
     const before = t.backend.platformCalls().length;
     await screen.buySeat();
     await flush();
@@ -238,12 +320,17 @@ describe("seat screen: buying", () => {
     expect(t.nav.calls).toEqual([]);
     answers.fetchTicketMethods = ok([{ fetchTicketWayId: 3, fetchType: 1, postage: 0 }]);
     await screen.buySeat();
-    expect(JSON.parse(parseRouteUrl(t.nav.lastCall()!.url).query.orderData).price).toEqual({ postage: 0, totalTicketPrice: "100.00", totalPrice: "100.00" });
+    expect(JSON.parse(parseRouteUrl(t.nav.lastCall()!.url).query.orderData).price).toEqual({
+      postage: 0,
+      totalTicketPrice: "100.00",
+      totalPrice: "100.00",
+    });
   });
 
   it("an order built while the delivery way is still on its way waits for it", async () => {
     let arrive = () => {};
-    const late = () => new Promise((resolve) => (arrive = () => resolve(ok([{ fetchTicketWayId: 8, fetchType: 2, postage: 12.5 }]))));
+    const late = () =>
+      new Promise((resolve) => (arrive = () => resolve(ok([{ fetchTicketWayId: 8, fetchType: 2, postage: 12.5 }]))));
     const { t, screen } = seatScreen({ fetchTicketMethods: late });
     await flush();
     tap(screen, "a1", "a2", "a3");
@@ -271,7 +358,8 @@ describe("seat screen: buying", () => {
 });
 
 describe("seat screen: shown again", () => {
-  const status = (over: Record<string, number>) => ok(hall().map((s) => ({ seatId: s.seatId, seatStatus: over[s.seatId] ?? s.seatStatus })));
+  const status = (over: Record<string, number>) =>
+    ok(hall().map((s) => ({ seatId: s.seatId, seatStatus: over[s.seatId] ?? s.seatStatus })));
   const typeOf = (screen: SeatScreen, code: string) => screen.seatArray[at(screen, code)[0]][at(screen, code)[1]].type;
 
   it("reloads the seat statuses, drops chosen seats sold meanwhile with one toast, and frees seats given back", async () => {

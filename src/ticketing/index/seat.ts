@@ -183,7 +183,11 @@ export default class SeatScreen extends Screen {
   }
 
   get fetchArrived(): boolean {
-    return this.fetch.fetchTicketWayId !== undefined && this.fetch.fetchTicketWayId !== null && this.fetch.fetchTicketWayId !== "";
+    return (
+      this.fetch.fetchTicketWayId !== undefined &&
+      this.fetch.fetchTicketWayId !== null &&
+      this.fetch.fetchTicketWayId !== ""
+    );
   }
 
   async getAreas(): Promise<void> {
@@ -395,7 +399,12 @@ export default class SeatScreen extends Screen {
     const taken = reply.data.some((e) => e.seatStatus !== 1 && codes.some((c) => sameId(c, e.seatId)));
     if (taken) {
       this.ctx.ui.hideLoading();
-      const answer = await this.ctx.ui.modal({ title: "提示", content: CONFLICT_TEXT, showCancel: false, confirmText: "刷新" });
+      const answer = await this.ctx.ui.modal({
+        title: "提示",
+        content: CONFLICT_TEXT,
+        showCancel: false,
+        confirmText: "刷新",
+      });
       if (answer.confirm) {
         this.resetSeat();
         await this.getAreas();
@@ -418,7 +427,10 @@ export default class SeatScreen extends Screen {
     const user = this.ctx.local.user() ?? ({} as Record<string, unknown>);
     const phone = typeof user.phonenumber === "string" ? user.phonenumber : undefined;
 
-    const partner: Record<string, unknown> = { partnerOrderId: $orderNo(this.ctx.clock.now(), this.ctx.clock.random()), partnerVip: 0 };
+    const partner: Record<string, unknown> = {
+      partnerOrderId: $orderNo(this.ctx.clock.now(), this.ctx.clock.random()),
+      partnerVip: 0,
+    };
     if (phone !== undefined && $phoneReg.test(phone)) partner.userMobile = phone;
     const delivery: Record<string, unknown> = { fetchTicketWayId: this.fetch.fetchTicketWayId };
     if (user.userName !== undefined && user.userName !== null) delivery.recipientName = user.userName;
@@ -426,12 +438,20 @@ export default class SeatScreen extends Screen {
     const order: Record<string, unknown> = {
       partner,
       delivery,
-      price: { postage: this.fetch.postage ?? 0, totalTicketPrice: formatFen(this.aPriceFen), totalPrice: formatFen(postageFen + this.aPriceFen) },
+      price: {
+        postage: this.fetch.postage ?? 0,
+        totalTicketPrice: formatFen(this.aPriceFen),
+        totalPrice: formatFen(postageFen + this.aPriceFen),
+      },
       needSeat: this.urlData.showSeatType,
     };
-    if (String(this.urlData.showSeatType) === "0") order.ticketUnit = { ticketUnitId: this.ticketUnitId, count: this.SelectNumC };
+    if (String(this.urlData.showSeatType) === "0")
+      order.ticketUnit = { ticketUnitId: this.ticketUnitId, count: this.SelectNumC };
     if (String(this.urlData.showSeatType) === "1")
-      order.orderSeatRequest = { showId: this.urlData.id, seatInfoList: this.seatIds.map((e) => ({ ticketUnitId: e.ticketUnitId, seatIdList: [...e.seatIdList] })) };
+      order.orderSeatRequest = {
+        showId: this.urlData.id,
+        seatInfoList: this.seatIds.map((e) => ({ ticketUnitId: e.ticketUnitId, seatIdList: [...e.seatIdList] })),
+      };
     order.performance = {
       performanceId: this.urlData.performanceId,
       performanceName: this.urlData.name,

@@ -71,7 +71,9 @@ export class SeatButtons {
       for (let j = 0; j < row.length; j++) {
         const cell = row[j];
         if (cell.type === -1) continue;
-        parts.push(`<button type="button" tabindex="-1" data-r="${i}" data-c="${j}" aria-pressed="${cell.type === 1}"${cell.type === 2 ? ' aria-disabled="true"' : ""}>${escapeHtml(seatButtonLabel(cell))}</button>`);
+        parts.push(
+          `<button type="button" tabindex="-1" data-r="${i}" data-c="${j}" aria-pressed="${cell.type === 1}"${cell.type === 2 ? ' aria-disabled="true"' : ""}>${escapeHtml(seatButtonLabel(cell))}</button>`,
+        );
       }
     }
     this.container.innerHTML = parts.join("");

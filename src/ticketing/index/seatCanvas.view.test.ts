@@ -48,7 +48,16 @@ describe("seat map gestures", () => {
   function seatMap() {
     const noop = () => undefined;
     const ctx = new Proxy({}, { get: () => noop, set: () => true });
-    const canvas = { getContext: () => ctx, addEventListener: noop, removeEventListener: noop, setPointerCapture: noop, getBoundingClientRect: () => ({ left: 0, top: 0 }), style: {}, width: 0, height: 0 };
+    const canvas = {
+      getContext: () => ctx,
+      addEventListener: noop,
+      removeEventListener: noop,
+      setPointerCapture: noop,
+      getBoundingClientRect: () => ({ left: 0, top: 0 }),
+      style: {},
+      width: 0,
+      height: 0,
+    };
     const taps: Array<[number, number]> = [];
     const scales: number[] = [];
     const map = new SeatCanvas(canvas as unknown as HTMLCanvasElement, {
@@ -57,11 +66,29 @@ describe("seat map gestures", () => {
       images: { selected: {} as CanvasImageSource, taken: {} as CanvasImageSource },
     });
     map.resize(375, 400, 2);
-    const cell = { type: 0 as const, SeatCode: "s", RowNum: "1", ColumnNum: "1", seatName: "", ticketPrice: 100, ticketUnitId: 1, ticketRgb: "#e33" };
-    map.setData({ grid: Array.from({ length: 3 }, () => Array.from({ length: 20 }, () => ({ ...cell }))), labels: ["1", "2", "3"], seatSize: 11, boxWidth: 375 });
+    const cell = {
+      type: 0 as const,
+      SeatCode: "s",
+      RowNum: "1",
+      ColumnNum: "1",
+      seatName: "",
+      ticketPrice: 100,
+      ticketUnitId: 1,
+      ticketRgb: "#e33",
+    };
+    map.setData({
+      grid: Array.from({ length: 3 }, () => Array.from({ length: 20 }, () => ({ ...cell }))),
+      labels: ["1", "2", "3"],
+      seatSize: 11,
+      boxWidth: 375,
+    });
     /** Screen point of the middle of cell (row 1, column 3) where the map is now. */
-    const seat = () => ({ x: map.tx + (map.geo.colX(3) + 5.5) * map.scale, y: map.ty + (map.geo.rowY(1) + 5.5) * map.scale });
-    const at = (id: number, x: number, y: number, t: number, pointerType = "mouse") => ({ pointerId: id, clientX: x, clientY: y, timeStamp: t, pointerType }) as PointerEvent;
+    const seat = () => ({
+      x: map.tx + (map.geo.colX(3) + 5.5) * map.scale,
+      y: map.ty + (map.geo.rowY(1) + 5.5) * map.scale,
+    });
+    const at = (id: number, x: number, y: number, t: number, pointerType = "mouse") =>
+      ({ pointerId: id, clientX: x, clientY: y, timeStamp: t, pointerType }) as PointerEvent;
     return { map, taps, scales, seat, at };
   }
 
@@ -151,23 +178,26 @@ describe("seat map gestures", () => {
   it.each([
     ["a phone-wide hall", 375, 11],
     ["a wide hall its seats fill", 750, 37],
-  ])("zoomed in on %s, the row-label strip hides no seat: the first column pans clear of it, and a tap on the strip chooses nothing", (_name, width, seatSize) => {
-    const { map, taps, at } = seatMap();
-    map.resize(width, 400, 2);
-    map.setData({ ...map.data, boxWidth: width, seatSize });
-    map.zoomTo(2);
-    const strip = map.labelGutter();
-    map.panBy(1000, 0);
-    expect(map.tx + map.geo.colX(0) * map.scale).toBeGreaterThanOrEqual(strip);
-    // Panned back so that column 0 lies under the strip: a tap there finds nothing.
-    map.panBy(-(map.tx + map.geo.colX(0) * map.scale), 0);
-    const x = map.labelGutter() - 4;
-    const y = map.ty + (map.geo.rowY(1) + seatSize / 2) * map.scale;
-    expect(map.geo.cellAt((x - map.tx) / map.scale, (y - map.ty) / map.scale)).not.toBeNull();
-    map.down(at(1, x, y, 0));
-    map.up(at(1, x, y, 80));
-    expect(taps).toEqual([]);
-  });
+  ])(
+    "zoomed in on %s, the row-label strip hides no seat: the first column pans clear of it, and a tap on the strip chooses nothing",
+    (_name, width, seatSize) => {
+      const { map, taps, at } = seatMap();
+      map.resize(width, 400, 2);
+      map.setData({ ...map.data, boxWidth: width, seatSize });
+      map.zoomTo(2);
+      const strip = map.labelGutter();
+      map.panBy(1000, 0);
+      expect(map.tx + map.geo.colX(0) * map.scale).toBeGreaterThanOrEqual(strip);
+      // Panned back so that column 0 lies under the strip: a tap there finds nothing.
+      map.panBy(-(map.tx + map.geo.colX(0) * map.scale), 0);
+      const x = map.labelGutter() - 4;
+      const y = map.ty + (map.geo.rowY(1) + seatSize / 2) * map.scale;
+      expect(map.geo.cellAt((x - map.tx) / map.scale, (y - map.ty) / map.scale)).not.toBeNull();
+      map.down(at(1, x, y, 0));
+      map.up(at(1, x, y, 80));
+      expect(taps).toEqual([]);
+    },
+  );
 
   it.each([
     ["apart", 200, 2],
@@ -208,7 +238,7 @@ describe("seat map drawing", () => {
         getContext() {
           return new Proxy({} as Record<string, unknown>, {
             get: (_t, key) => (key === "fillStyle" ? this.fill : () => undefined),
-            set: (_t, key, value) => ((key === "fillStyle" ? (this.fill = value) : value), true),
+            set: (_t, key, value) => (key === "fillStyle" ? (this.fill = value) : value, true),
           });
         }
         transferToImageBitmap() {
@@ -225,13 +255,36 @@ describe("seat map drawing", () => {
     const blits: Array<[string, number, number]> = [];
     const noop = () => undefined;
     const ctx = new Proxy({} as Record<string, unknown>, {
-      get: (_t, key) => (key === "drawImage" ? (p: { picture: string }, x: number, y: number) => blits.push([p.picture, x, y]) : noop),
+      get: (_t, key) =>
+        key === "drawImage" ? (p: { picture: string }, x: number, y: number) => blits.push([p.picture, x, y]) : noop,
       set: () => true,
     });
-    const canvas = { getContext: () => ctx, addEventListener: noop, removeEventListener: noop, getBoundingClientRect: () => ({ left: 0, top: 0 }), style: {}, width: 0, height: 0 };
-    const map = new SeatCanvas(canvas as unknown as HTMLCanvasElement, { onTap: noop, images: { selected: {} as CanvasImageSource, taken: {} as CanvasImageSource } });
-    const seat = (rgb: string, type: 0 | 1 | 2 = 0) => ({ type, SeatCode: "s", RowNum: "1", ColumnNum: "1", seatName: "", ticketPrice: 100, ticketUnitId: 1, ticketRgb: rgb });
-    const grid = Array.from({ length: 10 }, (_, i) => Array.from({ length: 20 }, (_, j) => (i === 1 ? seat("#36c", j === 5 ? 2 : 0) : seat("#e33"))));
+    const canvas = {
+      getContext: () => ctx,
+      addEventListener: noop,
+      removeEventListener: noop,
+      getBoundingClientRect: () => ({ left: 0, top: 0 }),
+      style: {},
+      width: 0,
+      height: 0,
+    };
+    const map = new SeatCanvas(canvas as unknown as HTMLCanvasElement, {
+      onTap: noop,
+      images: { selected: {} as CanvasImageSource, taken: {} as CanvasImageSource },
+    });
+    const seat = (rgb: string, type: 0 | 1 | 2 = 0) => ({
+      type,
+      SeatCode: "s",
+      RowNum: "1",
+      ColumnNum: "1",
+      seatName: "",
+      ticketPrice: 100,
+      ticketUnitId: 1,
+      ticketRgb: rgb,
+    });
+    const grid = Array.from({ length: 10 }, (_, i) =>
+      Array.from({ length: 20 }, (_, j) => (i === 1 ? seat("#36c", j === 5 ? 2 : 0) : seat("#e33"))),
+    );
     map.resize(375, 200, 3);
     map.setData({ grid, labels: grid.map((_, i) => String(i + 1)), seatSize: 11, boxWidth: 375 });
     return { map, canvas, blits, grid };

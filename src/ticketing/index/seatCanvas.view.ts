@@ -71,7 +71,16 @@ export class SeatCanvas {
   /** One picture per class colour (free) and state (chosen, taken), at `key` device pixels per map unit. */
   atlas: SeatAtlas = { key: 0, free: new Map() };
   pointers = new Map<number, { x: number; y: number }>();
-  gesture: { startX: number; startY: number; startAt: number; moved: boolean; pinched: boolean; lastDist: number; finger: boolean; history: Array<{ t: number; x: number; y: number }> } | null = null;
+  gesture: {
+    startX: number;
+    startY: number;
+    startAt: number;
+    moved: boolean;
+    pinched: boolean;
+    lastDist: number;
+    finger: boolean;
+    history: Array<{ t: number; x: number; y: number }>;
+  } | null = null;
   glide = 0;
   glideSpeed = 0;
   frame = 0;
@@ -137,7 +146,9 @@ export class SeatCanvas {
         this.sharpenDue = 0;
         this.sharpen();
       };
-      this.sharpenDue = -(typeof requestIdleCallback === "function" ? requestIdleCallback(sharpen, { timeout: 400 }) : setTimeout(sharpen, 50));
+      this.sharpenDue = -(typeof requestIdleCallback === "function"
+        ? requestIdleCallback(sharpen, { timeout: 400 })
+        : setTimeout(sharpen, 50));
     });
   }
 
@@ -343,7 +354,10 @@ export class SeatCanvas {
       for (let j = c0; j <= c1; j++) {
         const cell = row[j];
         if (!cell || cell.type === -1) continue;
-        const picture = cell.type === 0 ? atlas.free(cell.ticketRgb || "#e0e0e0") : atlas.picture(cell.type === 1 ? "selected" : "taken");
+        const picture =
+          cell.type === 0
+            ? atlas.free(cell.ticketRgb || "#e0e0e0")
+            : atlas.picture(cell.type === 1 ? "selected" : "taken");
         if (picture) ctx.drawImage(picture, Math.round(ox + geo.colX(j) * k), y);
       }
     }
@@ -353,7 +367,12 @@ export class SeatCanvas {
       if (fi >= r0 && fi <= r1 && fj >= c0 && fj <= c1) {
         ctx.strokeStyle = "#1a73e8";
         ctx.lineWidth = 2 / this.scale;
-        ctx.strokeRect(geo.colX(fj) - 1 / this.scale, geo.rowY(fi) - 1 / this.scale, s + 2 / this.scale, geo.cellHeight + 2 / this.scale);
+        ctx.strokeRect(
+          geo.colX(fj) - 1 / this.scale,
+          geo.rowY(fi) - 1 / this.scale,
+          s + 2 / this.scale,
+          geo.cellHeight + 2 / this.scale,
+        );
       }
     }
   }
@@ -414,7 +433,16 @@ export class SeatCanvas {
     this.pointers.set(e.pointerId, p);
     if (this.pointers.size === 1) {
       const finger = e.pointerType === "touch" || e.pointerType === "pen";
-      this.gesture = { startX: p.x, startY: p.y, startAt: e.timeStamp, moved: stopsGlide, pinched: false, lastDist: 0, finger, history: [{ t: e.timeStamp, x: p.x, y: p.y }] };
+      this.gesture = {
+        startX: p.x,
+        startY: p.y,
+        startAt: e.timeStamp,
+        moved: stopsGlide,
+        pinched: false,
+        lastDist: 0,
+        finger,
+        history: [{ t: e.timeStamp, x: p.x, y: p.y }],
+      };
     } else if (this.gesture) {
       this.gesture.pinched = true;
       this.gesture.moved = true;
@@ -511,7 +539,8 @@ export class SeatCanvas {
 
   startGlide(history: Array<{ t: number; x: number; y: number }>): void {
     // Without motion the hall stays where the finger left it.
-    if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches) return void this.options.onMove?.(this.tx);
+    if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches)
+      return void this.options.onMove?.(this.tx);
     const last = history[history.length - 1];
     const first = history.find((h) => last.t - h.t <= 100) ?? history[0];
     const dt = last.t - first.t;

@@ -26,7 +26,11 @@ export interface SeatPictures {
 }
 
 /** A small picture drawn once: an ImageBitmap where the browser can make one at once (the cheapest to blit), else a canvas. */
-function picture(w: number, h: number, draw: (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void): CanvasImageSource | null {
+function picture(
+  w: number,
+  h: number,
+  draw: (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void,
+): CanvasImageSource | null {
   if (typeof OffscreenCanvas === "function") {
     const c = new OffscreenCanvas(w, h);
     const cctx = c.getContext("2d");

@@ -16,7 +16,10 @@ const performance = (extra: Record<string, unknown> = {}) => ({
   detail: '<div class="a"><img src="x.png"></div>',
   ...extra,
 });
-const units = (...prices: number[]) => ({ success: true, data: prices.map((p, i) => ({ ticketUnitId: i + 1, ticketPrice: p, currentAmount: 10 })) });
+const units = (...prices: number[]) => ({
+  success: true,
+  data: prices.map((p, i) => ({ ticketUnitId: i + 1, ticketPrice: p, currentAmount: 10 })),
+});
 
 function detailScreen(answers: Record<string, unknown>) {
   const t = testApp();
@@ -44,7 +47,9 @@ describe("show detail", () => {
     expect(screen.ready).toBe(true);
     expect(screen.priceRange).toBe("￥80 - ￥180");
     expect(t.ui.loadingShown).toBe(false);
-    expect(screen.detail.detail).toBe('<div style="max-width:100%;height:auto" class="a"><img style="max-width:100%;height:auto" src="x.png"></div>');
+    expect(screen.detail.detail).toBe(
+      '<div style="max-width:100%;height:auto" class="a"><img style="max-width:100%;height:auto" src="x.png"></div>',
+    );
     expect(screen.html).toBe("<p>须知</p>");
   });
 
@@ -121,14 +126,25 @@ describe("performance list", () => {
     const t = testApp({ now: "2026-12-22T09:00:00" });
     t.backend.onPlatform({ ...unitAnswers, "info/5/shows": showsAnswer });
     const screen = new ShowTimeListScreen(t.ctx);
-    const opened = screen.onOpen({ id: "5", posterUrl: "http://p/5.png", cityName: "杭州", name: "大剧场", title: "木偶奇遇记", startDate: "2026-12-22", endDate: "2026-12-25" });
+    const opened = screen.onOpen({
+      id: "5",
+      posterUrl: "http://p/5.png",
+      cityName: "杭州",
+      name: "大剧场",
+      title: "木偶奇遇记",
+      startDate: "2026-12-22",
+      endDate: "2026-12-25",
+    });
     return { t, screen, opened };
   }
 
   it("marks show dates, chooses today, sums tickets per show and opens the seat screen", async () => {
     const { t, screen, opened } = listScreen(
       { success: true, data: shows },
-      { "info/61/ticketunits": { success: true, data: [{ currentAmount: 0 }, { currentAmount: 0 }] }, "info/62/ticketunits": { success: true, data: [{ currentAmount: 3 }, { currentAmount: 4 }] } },
+      {
+        "info/61/ticketunits": { success: true, data: [{ currentAmount: 0 }, { currentAmount: 0 }] },
+        "info/62/ticketunits": { success: true, data: [{ currentAmount: 3 }, { currentAmount: 4 }] },
+      },
     );
     await opened;
     expect(screen.selected).toEqual([{ date: "2026-12-22" }, { date: "2026-12-22" }, { date: "2026-12-25" }]);

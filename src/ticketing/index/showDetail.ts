@@ -107,7 +107,8 @@ export default class ShowDetailScreen extends Screen {
   get sale(): SaleControl {
     const status = Number(this.detail.ticketStatus);
     const seatType = Number(this.detail.seatType);
-    if ((status === 2 || status === 3) && seatType === 1) return { enabled: true, text: "选座购票", presale: status === 2 };
+    if ((status === 2 || status === 3) && seatType === 1)
+      return { enabled: true, text: "选座购票", presale: status === 2 };
     if (seatType === 0) return { enabled: false, text: "非选座演出", presale: false };
     return { enabled: false, text: CLOSED_TEXTS[status] ?? "", presale: false };
   }

@@ -29,7 +29,11 @@ export default class ShowTimeListScreen extends Screen {
 
   onOpen(query: Query): Promise<void> {
     // Made here so its events reach this screen through whatever wraps it for display.
-    this.calendar = new MonthCalendar(this.ctx, { selected: [], lunar: false }, { change: (e) => this.change(e.fulldate) });
+    this.calendar = new MonthCalendar(
+      this.ctx,
+      { selected: [], lunar: false },
+      { change: (e) => this.change(e.fulldate) },
+    );
     this.ctx.ui.showLoading({ title: "加载中...", mask: true });
     this.loadingShown = true;
     if (query.id) {

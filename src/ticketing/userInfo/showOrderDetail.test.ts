@@ -2,9 +2,23 @@ import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER } from "../../testing";
 import ShowOrderDetailScreen, { hasQrPicture, ticketKindLabel } from "./showOrderDetail";
 
-const performance = { performanceId: 7, name: "三打白骨精", seatType: 1, city: { cityName: "杭州" }, venue: { name: "木偶剧院", address: "西湖区 1 号" }, detail: "<p>剧情</p>" };
+const performance = {
+  performanceId: 7,
+  name: "三打白骨精",
+  seatType: 1,
+  city: { cityName: "杭州" },
+  venue: { name: "木偶剧院", address: "西湖区 1 号" },
+  detail: "<p>剧情</p>",
+};
 
-const ticket = (fields: Record<string, string>) => ({ floor: "", areaName: "", seatName: "", ticketPrice: "", checkCode: "", ...fields });
+const ticket = (fields: Record<string, string>) => ({
+  floor: "",
+  areaName: "",
+  seatName: "",
+  ticketPrice: "",
+  checkCode: "",
+  ...fields,
+});
 
 function setup(order: unknown, show: unknown = { success: true, data: performance }) {
   const t = testApp({ store: { token: "tok1" } });
@@ -16,7 +30,17 @@ function setup(order: unknown, show: unknown = { success: true, data: performanc
 
 describe("ticket order detail", () => {
   it("electronic tickets: no pick-up lines, each ticket's code as text and as a QR picture", async () => {
-    const { t, screen } = setup({ success: true, data: { performanceId: 7, delivery: { fetchType: 5, fetchCode: "8888", fetchQrCode: "http://x/qr.png" }, tickets: [ticket({ seatName: "1排1座", ticketPrice: "140.00", checkCode: "E1001" }), ticket({ checkCode: "E1002" })] } });
+    const { t, screen } = setup({
+      success: true,
+      data: {
+        performanceId: 7,
+        delivery: { fetchType: 5, fetchCode: "8888", fetchQrCode: "http://x/qr.png" },
+        tickets: [
+          ticket({ seatName: "1排1座", ticketPrice: "140.00", checkCode: "E1001" }),
+          ticket({ checkCode: "E1002" }),
+        ],
+      },
+    });
     await flush();
     const asked = t.backend.calls("api/theatre/callGet").map((r) => [r.headers.pathrequestURI, r.form.partnerOrderId]);
     expect(asked).toEqual([
@@ -54,7 +78,10 @@ describe("ticket order detail", () => {
   });
 
   it("self-service with an empty code reads 无 and shows no code picture", async () => {
-    const { screen } = setup({ success: true, data: { performanceId: 7, delivery: { fetchType: 4, fetchCode: "" }, tickets: [] } });
+    const { screen } = setup({
+      success: true,
+      data: { performanceId: 7, delivery: { fetchType: 4, fetchCode: "" }, tickets: [] },
+    });
     await flush();
     expect([screen.showsPickUp, screen.fetchCodeText, screen.fetchCodeQr]).toEqual([true, "无", ""]);
   });
@@ -69,7 +96,10 @@ describe("ticket order detail", () => {
     expect(t.ui.events.filter((e) => e.kind === "showLoading")).toHaveLength(1);
     expect(t.ui.loadingShown).toBe(false);
     expect(screen.failed).toBe(true);
-    t.backend.onPlatform({ orderDetail: { success: true, data: { performanceId: 7, tickets: [] } }, performance: { success: true, data: performance } });
+    t.backend.onPlatform({
+      orderDetail: { success: true, data: { performanceId: 7, tickets: [] } },
+      performance: { success: true, data: performance },
+    });
     await screen.load();
     expect([screen.failed, screen.showDetail.name]).toEqual([false, "三打白骨精"]);
   });

@@ -105,7 +105,10 @@ export default class ShowOrderDetailScreen extends Screen {
 
   get tickets() {
     // Empty until the order arrived.
-    return (this.detail.tickets ?? []).map((t) => ({ ...t, checkQr: this.fetchType === 5 && present(t.checkCode) ? codeQrPicture(t.checkCode) : "" }));
+    return (this.detail.tickets ?? []).map((t) => ({
+      ...t,
+      checkQr: this.fetchType === 5 && present(t.checkCode) ? codeQrPicture(t.checkCode) : "",
+    }));
   }
 
   get venueLine(): string {

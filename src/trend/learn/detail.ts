@@ -124,7 +124,11 @@ export default class CourseDetailScreen extends Screen {
   /** Each progress report replaces the course's watching record. */
   timeUpdate(seconds: number): void {
     if (!this.courseId) return;
-    const record: WatchRecord = { id: this.chapterId, playTime: Math.floor(Number(seconds) || 0), chapterName: this.chapterName };
+    const record: WatchRecord = {
+      id: this.chapterId,
+      playTime: Math.floor(Number(seconds) || 0),
+      chapterName: this.chapterName,
+    };
     this.ctx.local.set(this.courseId, record);
   }
 

@@ -20,12 +20,31 @@ describe("training centre", () => {
 
   it("loads the selected tab each time it is shown, with each course's stored position", async () => {
     const t = testApp({ store: { "8": { id: 81, playTime: 73, chapterName: "提线入门" } } });
-    t.backend.on("api/traCourse/selectCourse", (r) => ok({ courseList: [{ id: 8, courseName: "提线木偶", coursePic: "c.png", promotionPrice: "99.00", buyNum: 12, mechanismName: "剧院学堂", hasbuy: Number(r.form.isBuy) === 1 ? 1 : 0 }] }));
+    t.backend.on("api/traCourse/selectCourse", (r) =>
+      ok({
+        courseList: [
+          {
+            id: 8,
+            courseName: "提线木偶",
+            coursePic: "c.png",
+            promotionPrice: "99.00",
+            buyNum: 12,
+            mechanismName: "剧院学堂",
+            hasbuy: Number(r.form.isBuy) === 1 ? 1 : 0,
+          },
+        ],
+      }),
+    );
     const s = new LearnScreen(t.ctx);
     await s.onShow();
     expect(t.backend.last("api/traCourse/selectCourse")).toMatchObject({ method: "GET", form: { isBuy: "0" } });
     await s.tabSelect(1);
-    expect(s.shown[0]).toMatchObject({ thumb: "http://test.local/c.png", hasbuy: true, history: "上次看到:提线入门第73s", category: "剧院学堂" });
+    expect(s.shown[0]).toMatchObject({
+      thumb: "http://test.local/c.png",
+      hasbuy: true,
+      history: "上次看到:提线入门第73s",
+      category: "剧院学堂",
+    });
     expect(s.courses.allCourse[0].hasbuy).toBe(false);
     s.open(s.shown[0]);
     expect(t.nav.lastCall()?.url).toBe("/pages/learn/detail?cid=8");
@@ -34,7 +53,20 @@ describe("training centre", () => {
 
 function course(fields: Record<string, unknown> = {}) {
   const t = testApp({ store: { token: "t1" } });
-  t.backend.on("api/traCourse/selectCourseById", ok({ id: 8, courseName: "提线木偶", promotionPrice: "99.00", hasbuy: 0, ifCollect: false, freeViedo: "media/trial.mp4", courseCategory: 0, traCourseChapterList: [{ id: 81, chapterName: "提线入门", chapterViedo: "media/c1.mp4" }], ...fields }));
+  t.backend.on(
+    "api/traCourse/selectCourseById",
+    ok({
+      id: 8,
+      courseName: "提线木偶",
+      promotionPrice: "99.00",
+      hasbuy: 0,
+      ifCollect: false,
+      freeViedo: "media/trial.mp4",
+      courseCategory: 0,
+      traCourseChapterList: [{ id: 81, chapterName: "提线入门", chapterViedo: "media/c1.mp4" }],
+      ...fields,
+    }),
+  );
   t.backend.on("app/getUserInfo", ok({ user: { phonenumber: "13800000000" } }));
   t.backend.on("api/traCourse/updateTraFavorite", ok(null));
   return { t, s: new CourseDetailScreen(t.ctx) };
@@ -81,7 +113,14 @@ describe("course detail", () => {
     await s.onOpen({ cid: "8" });
     s.tabSelect(1);
     s.playVideo(s.courseList[0], 0);
-    expect([s.playIndex, s.videoSrc, ...topArea(s)]).toEqual([0, "http://test.local/media/c1.mp4", false, true, false, false]);
+    expect([s.playIndex, s.videoSrc, ...topArea(s)]).toEqual([
+      0,
+      "http://test.local/media/c1.mp4",
+      false,
+      true,
+      false,
+      false,
+    ]);
     s.timeUpdate(73.9);
     expect(t.store.get("8")).toEqual({ id: 81, playTime: 73, chapterName: "提线入门" });
     s.tabSelect(0);

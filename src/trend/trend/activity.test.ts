@@ -12,7 +12,11 @@ const file = (n: number) => ({ name: `p${n}.jpg`, path: `blob:p${n}`, size: 10, 
 describe("activity list", () => {
   it("pages eight at a time, makes pictures absolute and refreshes back to page 1", async () => {
     const t = testApp();
-    const page = (n: number) => ok({ allpage: 2, activityList: [{ id: n * 10, activityName: "活动" + n, activityPicture: `a${n}.png`, activityPrice: 0 }] });
+    const page = (n: number) =>
+      ok({
+        allpage: 2,
+        activityList: [{ id: n * 10, activityName: "活动" + n, activityPicture: `a${n}.png`, activityPrice: 0 }],
+      });
     t.backend.on("api/sms/smsActivity/getActivityList", (r) => page(Number(r.form.pageNum)));
     const s = new ActivityScreen(t.ctx);
     await s.onOpen({});
@@ -47,12 +51,28 @@ describe("activity action button", () => {
     expect(actionButton(news)).toMatchObject({ text, tappable });
   });
 
-  it("labels keep their line break and three tabs", () => expect(actionButton({ activityStatus: 0, isSignUp: 0 })!.label).toBe("参\n\t\t\t加 活 动"));
+  it("labels keep their line break and three tabs", () =>
+    expect(actionButton({ activityStatus: 0, isSignUp: 0 })!.label).toBe("参\n\t\t\t加 活 动"));
 });
 
 function detail(activity: Record<string, unknown>, store: Record<string, unknown> = {}) {
   const t = testApp({ store: { token: "t1", ...store } });
-  t.backend.on("api/sms/smsActivity/getActivityDetails", ok({ activity: { id: 5, activityAppName: "木偶工作坊", activityStatus: 0, isSignUp: 0, isFull: 0, needFill: 0, activityPrice: "0.00", activityDesc: "<img src=a.png>", ...activity } }));
+  t.backend.on(
+    "api/sms/smsActivity/getActivityDetails",
+    ok({
+      activity: {
+        id: 5,
+        activityAppName: "木偶工作坊",
+        activityStatus: 0,
+        isSignUp: 0,
+        isFull: 0,
+        needFill: 0,
+        activityPrice: "0.00",
+        activityDesc: "<img src=a.png>",
+        ...activity,
+      },
+    }),
+  );
   t.backend.on("api/sms/smsActivity/signUpActivity", ok(null));
   t.backend.on("app/getUserInfo", bound);
   return { t, s: new ActivityDetailScreen(t.ctx) };
@@ -64,7 +84,10 @@ describe("activity sign-up", () => {
     await s.onOpen({ id: "5" });
     expect(t.nav.titles).toContain("木偶工作坊");
     expect(s.html).toBe('<img style="max-width:100%;height:auto" src=a.png>');
-    t.backend.on("api/sms/smsActivity/getActivityDetails", ok({ activity: { id: 5, activityAppName: "木偶工作坊", activityStatus: 0, isSignUp: 1 } }));
+    t.backend.on(
+      "api/sms/smsActivity/getActivityDetails",
+      ok({ activity: { id: 5, activityAppName: "木偶工作坊", activityStatus: 0, isSignUp: 1 } }),
+    );
     await Promise.all([s.signUp(), s.signUp()]);
     expect(t.backend.calls("api/sms/smsActivity/signUpActivity")).toHaveLength(1);
     expect([s.show, s.isSuccess, s.prompt.name, s.action?.text]).toEqual([true, true, "木偶工作坊", "已 参 加"]);
@@ -93,7 +116,9 @@ describe("activity sign-up", () => {
     const { t, s } = detail({ needFill: 1, activityPrice: "20" });
     await s.onOpen({ id: "5" });
     await s.signUp();
-    expect(t.nav.lastCall()?.url).toBe("/pages/trend/applicationFrom?id=5&name=" + encodeURIComponent("木偶工作坊") + "&activityPrice=20");
+    expect(t.nav.lastCall()?.url).toBe(
+      "/pages/trend/applicationFrom?id=5&name=" + encodeURIComponent("木偶工作坊") + "&activityPrice=20",
+    );
   });
 
   it("a full activity cannot be tapped", async () => {
@@ -107,7 +132,13 @@ describe("activity sign-up", () => {
   it.each([
     ["paid for this activity: signs up and removes both keys", { isPay: 1, isPayActivityId: "5" }, 1, true, {}],
     ["signed up by the form: success without a second call", { isPay: 2, isPayActivityId: "5" }, 0, true, {}],
-    ["left by another activity: nothing happens and the keys stay", { isPay: 1, isPayActivityId: "9" }, 0, false, { isPay: 1, isPayActivityId: "9" }],
+    [
+      "left by another activity: nothing happens and the keys stay",
+      { isPay: 1, isPayActivityId: "9" },
+      0,
+      false,
+      { isPay: 1, isPayActivityId: "9" },
+    ],
     ["a flag naming no activity is not acted on", { isPay: 1 }, 0, false, { isPay: 1 }],
   ])("the hand-over %s", async (_name, handed, calls, prompt, left) => {
     const { t, s } = detail({}, handed);
@@ -127,7 +158,10 @@ describe("activity sign-up", () => {
   });
 });
 
-function form(query: Record<string, string> = { id: "5", name: "绘画比赛", activityPrice: "0" }, store: Record<string, unknown> = {}) {
+function form(
+  query: Record<string, string> = { id: "5", name: "绘画比赛", activityPrice: "0" },
+  store: Record<string, unknown> = {},
+) {
   const t = testApp({ store: { token: "t1", ...store } });
   t.backend.on("app/getUserInfo", bound);
   t.backend.on("api/sms/smsActivity/signUpActivityNeedFill", ok(null));
@@ -138,7 +172,8 @@ function form(query: Record<string, string> = { id: "5", name: "绘画比赛", a
   return { t, s };
 }
 
-const filled = (s: ApplicationFromScreen) => Object.assign(s, { enrollName: "小明", enrollPhone: "13800000000", enrollGrade: "三年级二班" });
+const filled = (s: ApplicationFromScreen) =>
+  Object.assign(s, { enrollName: "小明", enrollPhone: "13800000000", enrollGrade: "三年级二班" });
 
 describe("sign-up form", () => {
   it.each([
@@ -160,23 +195,42 @@ describe("sign-up form", () => {
 
   it("choosing a province resets city and district to its first ones", () => {
     const { s } = form();
-    expect([s.enrollProvince, s.enrollCity, s.enrollArea]).toEqual([RegionTable[0].name, RegionTable[0].sub[0].name, RegionTable[0].sub[0].sub[0].name]);
+    expect([s.enrollProvince, s.enrollCity, s.enrollArea]).toEqual([
+      RegionTable[0].name,
+      RegionTable[0].sub[0].name,
+      RegionTable[0].sub[0].sub[0].name,
+    ]);
     s.chooseProvince(5);
     s.chooseCity(2);
     s.chooseProvince(6);
-    expect([s.cityIndex, s.areaIndex, s.enrollCity, s.enrollArea]).toEqual([0, 0, RegionTable[6].sub[0].name, RegionTable[6].sub[0].sub[0].name]);
+    expect([s.cityIndex, s.areaIndex, s.enrollCity, s.enrollArea]).toEqual([
+      0,
+      0,
+      RegionTable[6].sub[0].name,
+      RegionTable[6].sub[0].sub[0].name,
+    ]);
   });
 
   it("uploads one by one and never beyond nine: with seven uploaded the picker allows two", async () => {
     const { t, s } = form();
     const asked: number[] = [];
-    t.ctx.images.choose = async (o) => (asked.push(o.count), { type: "chosen", files: Array.from({ length: o.count + 3 }, (_, i) => file(i)) });
+    t.ctx.images.choose = async (o) => (
+      asked.push(o.count),
+      { type: "chosen", files: Array.from({ length: o.count + 3 }, (_, i) => file(i)) }
+    );
     await s.uoloadImg();
     expect([s.surplus, asked]).toEqual([9, [9]]);
-    expect(t.ui.events.flatMap((e) => (e.kind === "showLoading" ? [e.title] : [])).slice(0, 2)).toEqual(["上传第1/9张", "上传第2/9张"]);
+    expect(t.ui.events.flatMap((e) => (e.kind === "showLoading" ? [e.title] : [])).slice(0, 2)).toEqual([
+      "上传第1/9张",
+      "上传第2/9张",
+    ]);
     await s.deleteImage(0);
     await s.deleteImage(0);
-    expect([s.surplus, s.enrollPics[0], s.imageList[0]]).toEqual([7, "uploads/v3.jpg", "http://test.local/uploads/v3.jpg"]);
+    expect([s.surplus, s.enrollPics[0], s.imageList[0]]).toEqual([
+      7,
+      "uploads/v3.jpg",
+      "http://test.local/uploads/v3.jpg",
+    ]);
     await s.uoloadImg();
     expect(asked).toEqual([9, 2]);
     expect(s.surplus).toBe(9);
@@ -192,7 +246,12 @@ describe("sign-up form", () => {
     t.backend.on("api/oms/apply/uploadVoucherPic", ok({ voucherPic: "uploads/a.jpg" }), answer);
     t.images.result = { type: "chosen", files: [file(1), file(2), file(3)] };
     await s.uoloadImg();
-    expect([s.surplus, t.backend.calls("api/oms/apply/uploadVoucherPic").length, t.ui.lastToast()?.title, t.ui.loadingShown]).toEqual([1, 2, toast, false]);
+    expect([
+      s.surplus,
+      t.backend.calls("api/oms/apply/uploadVoucherPic").length,
+      t.ui.lastToast()?.title,
+      t.ui.loadingShown,
+    ]).toEqual([1, 2, toast, false]);
   });
 
   it("a free form submits, writes the hand-over for its activity and goes back; a refusal keeps the form", async () => {
@@ -203,7 +262,12 @@ describe("sign-up form", () => {
     await s.submit();
     expect([t.ui.lastToast()?.title, s.enrollName, t.ui.loadingShown]).toEqual(["您已报名该活动", "小明", false]);
     await s.submit();
-    expect(t.backend.last("api/sms/smsActivity/signUpActivityNeedFill")?.form).toMatchObject({ id: "5", enrollName: "小明", enrollPics: "uploads/a.jpg,uploads/b.jpg", enrollProvince: RegionTable[0].name });
+    expect(t.backend.last("api/sms/smsActivity/signUpActivityNeedFill")?.form).toMatchObject({
+      id: "5",
+      enrollName: "小明",
+      enrollPics: "uploads/a.jpg,uploads/b.jpg",
+      enrollProvince: RegionTable[0].name,
+    });
     expect([t.store.get("isPay"), t.store.get("isPayActivityId"), t.nav.lastCall()?.kind]).toEqual([2, "5", "back"]);
   });
 
@@ -253,10 +317,20 @@ describe("sign-up form", () => {
       await s.onShow();
       expect([s.show, s.isSuccess, t.ui.lastToast()?.title]).toEqual([true, false, "报名已截止"]);
       const again = form({ id: "5", name: "绘画比赛", activityPrice: "30.00" }, t.store.snapshot()).s;
-      expect([again.enrollName, again.enrollSchool, again.enrollCity, again.enrollArea, again.surplus, again.imageList[1]]).toEqual(["小明", "实验小学", sent.city, sent.area, 2, "http://test.local/uploads/b.jpg"]);
+      expect([
+        again.enrollName,
+        again.enrollSchool,
+        again.enrollCity,
+        again.enrollArea,
+        again.surplus,
+        again.imageList[1],
+      ]).toEqual(["小明", "实验小学", sent.city, sent.area, 2, "http://test.local/uploads/b.jpg"]);
       // Another activity's form, or one opened a day later, starts empty.
       expect(form({ id: "6", name: "x", activityPrice: "30.00" }, t.store.snapshot()).s.enrollName).toBe("");
-      const late = testApp({ store: t.store.snapshot(), now: new Date(Date.parse("2026-12-22T10:00:00") + 25 * 3600_000) });
+      const late = testApp({
+        store: t.store.snapshot(),
+        now: new Date(Date.parse("2026-12-22T10:00:00") + 25 * 3600_000),
+      });
       const stale = new ApplicationFromScreen(late.ctx);
       stale.onOpen({ id: "5", activityPrice: "30.00" });
       expect(stale.enrollName).toBe("");
@@ -277,6 +351,10 @@ describe("sign-up form", () => {
     t.store.set("isPayActivityId", "5");
     await s.onShow();
     await flush();
-    expect([t.backend.calls("api/sms/smsActivity/signUpActivityNeedFill").length, t.store.get("isPay"), t.ui.loadingShown]).toEqual([1, 2, false]);
+    expect([
+      t.backend.calls("api/sms/smsActivity/signUpActivityNeedFill").length,
+      t.store.get("isPay"),
+      t.ui.loadingShown,
+    ]).toEqual([1, 2, false]);
   });
 });

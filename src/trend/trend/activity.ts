@@ -35,7 +35,10 @@ export default class ActivityScreen extends PagedScreen<SmsActivity> {
   }
 
   async load(pageNum: number): Promise<Page<SmsActivity> | null> {
-    const reply = await this.ctx.request.call("api/sms/smsActivity/getActivityList", { pageNum, pageSize: this.pageSize });
+    const reply = await this.ctx.request.call("api/sms/smsActivity/getActivityList", {
+      pageNum,
+      pageSize: this.pageSize,
+    });
     if (!reply.answered) return null;
     if (reply.code !== 0) {
       this.toast(BUSY_MSG);

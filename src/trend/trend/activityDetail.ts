@@ -9,7 +9,17 @@ import type { SmsActivityDetail } from "../../contract/endpoints/activity";
 import { LEAD_PLACEHOLDER } from "./news";
 import { shareLink, SharingScreen, type SharedPage } from "./sharing";
 import { isPaidPrice } from "./activity";
-import { activityPayQuery, clearHandover, dropEntry, entryForm, handoverFor, IS_PAY, PAY_ROUTE, savedEntry, SUBMIT_PATH } from "./activitySignUp";
+import {
+  activityPayQuery,
+  clearHandover,
+  dropEntry,
+  entryForm,
+  handoverFor,
+  IS_PAY,
+  PAY_ROUTE,
+  savedEntry,
+  SUBMIT_PATH,
+} from "./activitySignUp";
 
 export const DETAIL_PLACEHOLDER = LEAD_PLACEHOLDER;
 export const FORM_ROUTE = "/pages/trend/applicationFrom";
@@ -28,7 +38,11 @@ function button(first: string, rest: string, tappable = false): ActionButton {
 }
 
 /** The action button; the first rule that holds decides. */
-export function actionButton(news: { activityStatus?: number; isSignUp?: number; isFull?: number }): ActionButton | null {
+export function actionButton(news: {
+  activityStatus?: number;
+  isSignUp?: number;
+  isFull?: number;
+}): ActionButton | null {
   const status = news.activityStatus;
   const signed = news.isSignUp === 1;
   if (status === 1) return button("未", "开 始");
@@ -117,7 +131,11 @@ export default class ActivityDetailScreen extends SharingScreen {
         await this.UpActivity();
         return;
       }
-      await this.ctx.nav.push(FORM_ROUTE, { id: this.id, name: news.activityAppName ?? "", activityPrice: news.activityPrice ?? "" });
+      await this.ctx.nav.push(FORM_ROUTE, {
+        id: this.id,
+        name: news.activityAppName ?? "",
+        activityPrice: news.activityPrice ?? "",
+      });
     });
   }
 

@@ -61,7 +61,15 @@ export interface EntryFields {
   enrollPics: string[];
 }
 
-const TEXT_FIELDS = ["enrollName", "enrollPhone", "enrollSchool", "enrollGrade", "enrollProvince", "enrollCity", "enrollArea"] as const;
+const TEXT_FIELDS = [
+  "enrollName",
+  "enrollPhone",
+  "enrollSchool",
+  "enrollGrade",
+  "enrollProvince",
+  "enrollCity",
+  "enrollArea",
+] as const;
 const INDEX_FIELDS = ["provinceIndex", "cityIndex", "areaIndex"] as const;
 
 export function saveEntry(ctx: AppContext, activityId: string, fields: EntryFields): void {
@@ -90,7 +98,8 @@ export function savedEntry(ctx: AppContext, activityId: string): EntryFields | n
 
 export function dropEntry(ctx: AppContext, activityId: string): void {
   const value: unknown = ctx.local.get(SAVED_ENTRY_KEY);
-  if (value && typeof value === "object" && (value as { activityId?: unknown }).activityId === activityId) ctx.local.remove(SAVED_ENTRY_KEY);
+  if (value && typeof value === "object" && (value as { activityId?: unknown }).activityId === activityId)
+    ctx.local.remove(SAVED_ENTRY_KEY);
 }
 
 /** What the form's sign-up sends. */

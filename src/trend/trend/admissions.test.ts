@@ -40,7 +40,12 @@ describe("enrolment page", () => {
     await opened;
     for (let i = 0; i < 2; i++) {
       screen.signUp();
-      expect([screen.show, screen.isSuccess, screen.prompt.texts.heading, screen.prompt.texts.line]).toEqual([true, true, "恭喜! 课程报名成功", "您参与的“木偶课”报名成功"]);
+      expect([screen.show, screen.isSuccess, screen.prompt.texts.heading, screen.prompt.texts.line]).toEqual([
+        true,
+        true,
+        "恭喜! 课程报名成功",
+        "您参与的“木偶课”报名成功",
+      ]);
       screen.hidemethod();
       expect(screen.show).toBe(false);
     }
@@ -55,8 +60,18 @@ describe("enrolment page", () => {
     await screen.wxShare();
     await screen.pyq();
     expect(t.share.shared.map((p) => [p.scene, p.href, p.title, p.imageUrl])).toEqual([
-      ["session", "http://test.local/share/#/pages/trend/admissions?id=21", "Orvanta 艺术团招生", "http://test.local/uploads/e.jpg"],
-      ["timeline", "http://test.local/share/#/pages/trend/admissions?id=21", "Orvanta 艺术团招生", "http://test.local/uploads/e.jpg"],
+      [
+        "session",
+        "http://test.local/share/#/pages/trend/admissions?id=21",
+        "Orvanta 艺术团招生",
+        "http://test.local/uploads/e.jpg",
+      ],
+      [
+        "timeline",
+        "http://test.local/share/#/pages/trend/admissions?id=21",
+        "Orvanta 艺术团招生",
+        "http://test.local/uploads/e.jpg",
+      ],
     ]);
     expect(t.share.shared[0].summary).toMatch(/^艺术团面向.*木偶表演班、舞蹈班、台词班和表演班/);
     expect(t.ui.loadingShown).toBe(false);

@@ -6,7 +6,18 @@ import type { ChosenFile } from "../../platform/http";
 import { RegionTable, regionColumns, regionNames } from "../../contract/regions";
 import { ENTRY_MISSING, ENTRY_PICTURES_MAX } from "../../contract/activityForm";
 import { isPaidPrice } from "./activity";
-import { activityPayQuery, dropEntry, SUBMIT_PATH, entryForm, handoverFor, IS_PAY, PAY_ROUTE, saveEntry, savedEntry, writeHandover } from "./activitySignUp";
+import {
+  activityPayQuery,
+  dropEntry,
+  SUBMIT_PATH,
+  entryForm,
+  handoverFor,
+  IS_PAY,
+  PAY_ROUTE,
+  saveEntry,
+  savedEntry,
+  writeHandover,
+} from "./activitySignUp";
 
 export { SUBMIT_PATH };
 export const UPLOAD_PATH = "api/oms/apply/uploadVoucherPic";
@@ -161,7 +172,11 @@ export default class ApplicationFromScreen extends Screen {
   async deleteImage(index: number): Promise<void> {
     const path = this.enrollPics[index];
     if (path === undefined) return;
-    const { confirm } = await this.ctx.ui.modal({ content: "确定要删除这种图片吗", cancelText: "再看看", confirmText: "删除" });
+    const { confirm } = await this.ctx.ui.modal({
+      content: "确定要删除这种图片吗",
+      cancelText: "再看看",
+      confirmText: "删除",
+    });
     if (!confirm) return;
     // The list may have changed while the modal was up: remove the picture that was asked about.
     const at = this.enrollPics.indexOf(path);

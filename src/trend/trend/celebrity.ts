@@ -24,7 +24,8 @@ export default class CelebrityScreen extends Screen {
     if (!article) return;
     this.html = applyWidthRule(article.content, ["div", "video", "img"]);
     const portrait = article.celebrityPicUrl;
-    this.news = portrait === "" ? { ...article } : { ...article, celebrityPicUrl: fileUrl(this.ctx.globals.$host, portrait) };
+    this.news =
+      portrait === "" ? { ...article } : { ...article, celebrityPicUrl: fileUrl(this.ctx.globals.$host, portrait) };
     this.isLoad = true;
   }
 

@@ -9,14 +9,32 @@ function smallPages(total: number, titlePrefix = "小") {
   return (r: RecordedRequest) => {
     const size = Number(r.form.pageSize);
     const page = Number(r.form.pageNum);
-    const all = Array.from({ length: total }, (_, i) => ({ id: 100 + i, title: titlePrefix + (i + 1), coverImage: `uploads/s${i + 1}.png`, upVote: i, extra3: 0 }));
+    const all = Array.from({ length: total }, (_, i) => ({
+      id: 100 + i,
+      title: titlePrefix + (i + 1),
+      coverImage: `uploads/s${i + 1}.png`,
+      upVote: i,
+      extra3: 0,
+    }));
     return ok({ allpage: Math.ceil(total / size), informationSmallList: all.slice((page - 1) * size, page * size) });
   };
 }
 
 function newsScreen(total = 10) {
   const t = testApp();
-  t.backend.on("api/article/getInformationBigList", ok({ informationBigList: { id: 1, title: "头条", createTime: "2026-12-20 09:30:00", coverImage: "uploads/lead.png", upVote: 2, extra3: 0 } }));
+  t.backend.on(
+    "api/article/getInformationBigList",
+    ok({
+      informationBigList: {
+        id: 1,
+        title: "头条",
+        createTime: "2026-12-20 09:30:00",
+        coverImage: "uploads/lead.png",
+        upVote: 2,
+        extra3: 0,
+      },
+    }),
+  );
   t.backend.on("api/article/getInformationSmallList", smallPages(total));
   t.backend.on("api/ums/vote/updateUmsMemberVote", ok(null));
   return { t, screen: new NewsScreen(t.ctx) };
@@ -26,7 +44,11 @@ describe("news list", () => {
   it("shows the lead with its date and pages the small articles eight at a time until the last", async () => {
     const { t, screen } = newsScreen(10);
     await screen.onOpen({});
-    expect(screen.topNews).toMatchObject({ id: 1, createTime: "2026-12-20", coverImage: "http://test.local/uploads/lead.png" });
+    expect(screen.topNews).toMatchObject({
+      id: 1,
+      createTime: "2026-12-20",
+      coverImage: "http://test.local/uploads/lead.png",
+    });
     expect(t.backend.last("api/article/getInformationSmallList")?.form).toEqual({ pageNum: "1", pageSize: "8" });
     expect(screen.newsList).toHaveLength(8);
     expect(screen.newsList[0].coverImage).toBe("http://test.local/uploads/s1.png");
@@ -48,7 +70,12 @@ describe("news list", () => {
     expect(t.ui.lastToast()?.title).toBe("网络异常");
     expect(screen.newsList).toHaveLength(8);
     await screen.onReachBottom();
-    expect(t.backend.calls("api/article/getInformationSmallList").map((r) => r.form.pageNum)).toEqual(["1", "2", "2", "2"]);
+    expect(t.backend.calls("api/article/getInformationSmallList").map((r) => r.form.pageNum)).toEqual([
+      "1",
+      "2",
+      "2",
+      "2",
+    ]);
     expect(screen.newsList).toHaveLength(16);
   });
 
@@ -69,7 +96,15 @@ describe("news list", () => {
     await flush();
     // The new load answers first, the old one last.
     leads[1](ok({ informationBigList: { id: 2, title: "新头条", createTime: "2026-12-21 09:00:00" } }));
-    pages[1](ok({ allpage: 1, informationSmallList: [{ id: 1, title: "新1" }, { id: 2, title: "新2" }] }));
+    pages[1](
+      ok({
+        allpage: 1,
+        informationSmallList: [
+          { id: 1, title: "新1" },
+          { id: 2, title: "新2" },
+        ],
+      }),
+    );
     await refreshed;
     leads[0](ok({ informationBigList: { id: 1, title: "旧头条", createTime: "2026-12-20 09:00:00" } }));
     pages[0](ok({ allpage: 2, informationSmallList: [{ id: 900, title: "旧9" }] }));
@@ -103,9 +138,18 @@ describe("news list", () => {
 
 describe("mirroring a like", () => {
   it.each<[Likeable, Likeable]>([
-    [{ extra3: 0, upVote: 4 }, { extra3: 1, upVote: 5 }],
-    [{ extra3: 1, upVote: 4 }, { extra3: 0, upVote: 3 }],
-    [{ extra3: 1, upVote: 0 }, { extra3: 0, upVote: 0 }],
+    [
+      { extra3: 0, upVote: 4 },
+      { extra3: 1, upVote: 5 },
+    ],
+    [
+      { extra3: 1, upVote: 4 },
+      { extra3: 0, upVote: 3 },
+    ],
+    [
+      { extra3: 1, upVote: 0 },
+      { extra3: 0, upVote: 0 },
+    ],
     [{ upVote: undefined }, { extra3: 1, upVote: 1 }],
   ])("%j becomes %j", (entry, expected) => {
     const copy = { ...entry };

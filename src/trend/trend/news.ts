@@ -58,7 +58,12 @@ export async function sendVote(ctx: AppContext, id: number | undefined): Promise
  * Mirrors an accepted vote on the entries holding that article id in the lists as they are when
  * the answer arrives, so a list reloaded meanwhile never gets the mark on another article.
  */
-export function mirrorLikeById<T extends Likeable>(entries: Iterable<T>, id: number | undefined, idOf: (entry: T) => number | undefined, flag: LikeFlag = "extra3"): void {
+export function mirrorLikeById<T extends Likeable>(
+  entries: Iterable<T>,
+  id: number | undefined,
+  idOf: (entry: T) => number | undefined,
+  flag: LikeFlag = "extra3",
+): void {
   for (const entry of entries) if (idOf(entry) === id) mirrorLike(entry, flag);
 }
 
@@ -66,7 +71,11 @@ export function mirrorLikeById<T extends Likeable>(entries: Iterable<T>, id: num
  * The article of a profile page (performer, museum, enrolment) by id, with its body; null when the
  * request was lost or refused (a refusal says the server is busy).
  */
-export async function profileArticle(ctx: AppContext, id: string, toast: (text: string) => void): Promise<ArticleWithBody | null> {
+export async function profileArticle(
+  ctx: AppContext,
+  id: string,
+  toast: (text: string) => void,
+): Promise<ArticleWithBody | null> {
   const reply = await ctx.request.call("api/article/celebrityStyleInfo", { id });
   if (!reply.answered) return null;
   if (reply.code !== 0) {
@@ -82,7 +91,12 @@ export function datePart(value: string): string {
 }
 
 /** A page of a list answer, covers made absolute; null on a refusal (with the toast) or no answer. */
-export function articlePage<D extends { allpage: number }, T extends { coverImage: string }>(reply: Reply<D>, listOf: (data: D) => T[], host: string, toast: (text: string) => void): Page<T> | null {
+export function articlePage<D extends { allpage: number }, T extends { coverImage: string }>(
+  reply: Reply<D>,
+  listOf: (data: D) => T[],
+  host: string,
+  toast: (text: string) => void,
+): Page<T> | null {
   if (!reply.answered) return null;
   if (reply.code !== 0) {
     toast(BUSY_MSG);
@@ -123,12 +137,24 @@ export default class NewsScreen extends PagedScreen<Article> {
     }
     const lead = reply.data.informationBigList;
     if (!lead) return;
-    this.topNews = { ...lead, createTime: datePart(lead.createTime), coverImage: fileUrl(this.ctx.globals.$host, lead.coverImage) };
+    this.topNews = {
+      ...lead,
+      createTime: datePart(lead.createTime),
+      coverImage: fileUrl(this.ctx.globals.$host, lead.coverImage),
+    };
   }
 
   async getSmall(pageNum: number): Promise<Page<Article> | null> {
-    const reply = await this.ctx.request.call("api/article/getInformationSmallList", { pageNum, pageSize: this.pageSize });
-    return articlePage(reply, (d) => d.informationSmallList, this.ctx.globals.$host, (t) => this.toast(t));
+    const reply = await this.ctx.request.call("api/article/getInformationSmallList", {
+      pageNum,
+      pageSize: this.pageSize,
+    });
+    return articlePage(
+      reply,
+      (d) => d.informationSmallList,
+      this.ctx.globals.$host,
+      (t) => this.toast(t),
+    );
   }
 
   async onRefresh(): Promise<void> {

@@ -32,10 +32,21 @@ describe("article detail", () => {
     await opened;
     expect(t.backend.last("api/article/celebrityStyleInfo")?.form).toEqual({ id: "31" });
     expect(t.nav.titles).toEqual(["木偶戏进校园"]);
-    expect([screen.introduction, screen.createTime, screen.imageSrc, screen.isLoad]).toEqual(["木偶戏进校园", "2026-12-18", "http://test.local/uploads/c31.jpg", true]);
-    expect(screen.html).toBe(`<div ${W} class="a"><img ${W} src="x.png"><video ${W} src="v.mp4"></video><p>正文</p><span>注</span></div>`);
+    expect([screen.introduction, screen.createTime, screen.imageSrc, screen.isLoad]).toEqual([
+      "木偶戏进校园",
+      "2026-12-18",
+      "http://test.local/uploads/c31.jpg",
+      true,
+    ]);
+    expect(screen.html).toBe(
+      `<div ${W} class="a"><img ${W} src="x.png"><video ${W} src="v.mp4"></video><p>正文</p><span>注</span></div>`,
+    );
     screen.previewImage();
-    expect(t.ui.events.at(-1)).toEqual({ kind: "preview", urls: ["http://test.local/uploads/c31.jpg"], current: undefined });
+    expect(t.ui.events.at(-1)).toEqual({
+      kind: "preview",
+      urls: ["http://test.local/uploads/c31.jpg"],
+      current: undefined,
+    });
   });
 
   it("an untitled article keeps the title 详情; a refusal toasts and stays loading", async () => {
@@ -44,7 +55,11 @@ describe("article detail", () => {
     expect(untitled.t.nav.titles).toEqual(["详情"]);
     const refused = detail({ code: 500, msg: "x" });
     await refused.opened;
-    expect([refused.screen.isLoad, refused.screen.hasArticle, refused.t.ui.lastToast()?.title]).toEqual([false, false, "网络繁忙！"]);
+    expect([refused.screen.isLoad, refused.screen.hasArticle, refused.t.ui.lastToast()?.title]).toEqual([
+      false,
+      false,
+      "网络繁忙！",
+    ]);
   });
 
   it("hides a loading indicator each time it is shown", () => {
@@ -62,7 +77,10 @@ describe("article detail", () => {
     await tap;
     await screen.favourite();
     expect([screen.favourited, screen.favouriteCount]).toEqual([false, 6]);
-    expect(t.backend.calls("api/ums/favorite/updateUmsMemberFavorite").map((r) => r.form)).toEqual([{ id: "31" }, { id: "31" }]);
+    expect(t.backend.calls("api/ums/favorite/updateUmsMemberFavorite").map((r) => r.form)).toEqual([
+      { id: "31" },
+      { id: "31" },
+    ]);
   });
 
   it.each([
@@ -113,8 +131,20 @@ describe("article share panel", () => {
     await screen.pyq();
     expect(t.ui.loadingShown).toBe(false);
     expect(t.share.shared).toEqual([
-      { scene: "session", href: "http://test.local/share/#/pages/news/news?id=31", title: "木偶戏进校园", summary: "走进二十所小学", imageUrl: "http://test.local/uploads/c31.jpg" },
-      { scene: "timeline", href: "http://test.local/share/#/pages/news/news?id=31", title: "木偶戏进校园", summary: "快来看Orvanta最新资讯", imageUrl: "http://test.local/uploads/c31.jpg" },
+      {
+        scene: "session",
+        href: "http://test.local/share/#/pages/news/news?id=31",
+        title: "木偶戏进校园",
+        summary: "走进二十所小学",
+        imageUrl: "http://test.local/uploads/c31.jpg",
+      },
+      {
+        scene: "timeline",
+        href: "http://test.local/share/#/pages/news/news?id=31",
+        title: "木偶戏进校园",
+        summary: "快来看Orvanta最新资讯",
+        imageUrl: "http://test.local/uploads/c31.jpg",
+      },
     ]);
     expect(screen.shareChick).toBe(true);
     screen.onTitleButton(0);

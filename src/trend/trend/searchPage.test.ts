@@ -8,7 +8,13 @@ function matches(total: number) {
   return (r: RecordedRequest) => {
     const size = Number(r.form.pageSize);
     const page = Number(r.form.pageNum);
-    const all = Array.from({ length: total }, (_, i) => ({ id: i + 1, title: `${r.form.title}${i + 1}`, coverImage: "uploads/s.png", upVote: 0, extra3: 0 }));
+    const all = Array.from({ length: total }, (_, i) => ({
+      id: i + 1,
+      title: `${r.form.title}${i + 1}`,
+      coverImage: "uploads/s.png",
+      upVote: 0,
+      extra3: 0,
+    }));
     return ok({ allpage: Math.ceil(total / size), articleList: all.slice((page - 1) * size, page * size) });
   };
 }

@@ -33,8 +33,17 @@ export default class SearchPageScreen extends PagedScreen<Article> {
   }
 
   async getPage(pageNum: number): Promise<Page<Article> | null> {
-    const reply = await this.ctx.request.call("api/article/getSearChList", { pageNum, pageSize: this.pageSize, title: this.text });
-    return articlePage(reply, (d) => d.articleList, this.ctx.globals.$host, (t) => this.toast(t));
+    const reply = await this.ctx.request.call("api/article/getSearChList", {
+      pageNum,
+      pageSize: this.pageSize,
+      title: this.text,
+    });
+    return articlePage(
+      reply,
+      (d) => d.articleList,
+      this.ctx.globals.$host,
+      (t) => this.toast(t),
+    );
   }
 
   open(article: Article): void {

@@ -25,7 +25,13 @@ export function shareLink(ctx: AppContext, fragment: string): string {
 export async function sharePage(ctx: AppContext, page: SharedPage, scene: ShareScene): Promise<void> {
   ctx.ui.showLoading({ title: SHARE_WAIT, mask: true });
   try {
-    await ctx.share.shareWebPage({ scene, href: page.href, title: page.title, summary: page.summary[scene], imageUrl: page.imageUrl });
+    await ctx.share.shareWebPage({
+      scene,
+      href: page.href,
+      title: page.title,
+      summary: page.summary[scene],
+      imageUrl: page.imageUrl,
+    });
   } finally {
     ctx.ui.hideLoading();
   }

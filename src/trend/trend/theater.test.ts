@@ -8,13 +8,31 @@ const ok = (data: unknown) => ({ code: 0, msg: "", data });
 describe("5G theatre list", () => {
   it("pages six at a time with covers and play types prepared", async () => {
     const t = testApp();
-    t.backend.on("api/theatVideo/getTheatreVideoList", (r) => ok({ allpage: 2, videoList: [{ id: Number(r.form.pageNum), name: "节目", coverPhotoUrl: "a.png,b.png", playType: r.form.pageNum === "1" ? 1 : 0 }] }));
+    t.backend.on("api/theatVideo/getTheatreVideoList", (r) =>
+      ok({
+        allpage: 2,
+        videoList: [
+          {
+            id: Number(r.form.pageNum),
+            name: "节目",
+            coverPhotoUrl: "a.png,b.png",
+            playType: r.form.pageNum === "1" ? 1 : 0,
+          },
+        ],
+      }),
+    );
     const s = new Theater5gScreen(t.ctx);
     await s.onOpen({});
     await s.onReachBottom();
     await s.onReachBottom();
-    expect(t.backend.calls("api/theatVideo/getTheatreVideoList").map((r) => r.form)).toEqual([{ pageNum: "1", pageSize: "6" }, { pageNum: "2", pageSize: "6" }]);
-    expect(s.itemlist.map((v) => [v.coverPhotoUrl, v.playType])).toEqual([["http://test.local/a.png", "直播"], ["http://test.local/a.png", "录播"]]);
+    expect(t.backend.calls("api/theatVideo/getTheatreVideoList").map((r) => r.form)).toEqual([
+      { pageNum: "1", pageSize: "6" },
+      { pageNum: "2", pageSize: "6" },
+    ]);
+    expect(s.itemlist.map((v) => [v.coverPhotoUrl, v.playType])).toEqual([
+      ["http://test.local/a.png", "直播"],
+      ["http://test.local/a.png", "录播"],
+    ]);
   });
 
   it.each([
@@ -41,12 +59,31 @@ describe("5G theatre detail rules", () => {
     ["", "http://v.test/full.mp4", "http://v.test/full.mp4"],
     ["theatre/a.mp4,theatre/b.mp4", "", "http://test.local/media/theatre/a.mp4"],
     ["https://cdn.test/a.mp4", "", "https://cdn.test/a.mp4"],
-  ])("videoUrl %j with link %j plays %j", (url, link, expected) => expect(playUrl("http://test.local/media/", url, link)).toBe(expected));
+  ])("videoUrl %j with link %j plays %j", (url, link, expected) =>
+    expect(playUrl("http://test.local/media/", url, link)).toBe(expected),
+  );
 });
 
 function detail(video: Record<string, unknown>) {
   const t = testApp({ store: { token: "t1" } });
-  t.backend.on("api/theatVideo/getTheatreVideoDetail", ok({ video: { id: 3, name: "森林狂想", coverPhotoUrl: "", videoUrl: "theatre/trial.mp4", videoScore: 8, type: "亲子,童话", promotionPrice: "9.90", hasBuy: false, ...video }, video_link: "", videoList: [{ id: 4, name: "另一部", coverPhotoUrl: "r.png" }] }));
+  t.backend.on(
+    "api/theatVideo/getTheatreVideoDetail",
+    ok({
+      video: {
+        id: 3,
+        name: "森林狂想",
+        coverPhotoUrl: "",
+        videoUrl: "theatre/trial.mp4",
+        videoScore: 8,
+        type: "亲子,童话",
+        promotionPrice: "9.90",
+        hasBuy: false,
+        ...video,
+      },
+      video_link: "",
+      videoList: [{ id: 4, name: "另一部", coverPhotoUrl: "r.png" }],
+    }),
+  );
   t.backend.on("app/getUserInfo", ok({ user: { phonenumber: "13800000000" } }));
   return { t, s: new TheaterDetailScreen(t.ctx) };
 }
@@ -68,7 +105,10 @@ describe("5G theatre detail", () => {
   it("a bought programme shows the seven-day notice and plays past 180 seconds", async () => {
     const { t, s } = detail({ hasBuy: true });
     await s.onOpen({ id: "3" });
-    expect(t.ui.modals()[0]).toMatchObject({ title: "提示", content: "此视频自购买日起七日内有效\n购买后请在有效期内尽快观看！" });
+    expect(t.ui.modals()[0]).toMatchObject({
+      title: "提示",
+      content: "此视频自购买日起七日内有效\n购买后请在有效期内尽快观看！",
+    });
     s.timeUpdate(200);
     expect([s.if_show, t.video.calls]).toEqual([true, []]);
   });

@@ -38,14 +38,21 @@ export default class Theater5gScreen extends PagedScreen<ProgrammeCard> {
   }
 
   async getList(pageNum: number): Promise<Page<ProgrammeCard> | null> {
-    const reply = await this.ctx.request.call("api/theatVideo/getTheatreVideoList", { pageNum, pageSize: this.pageSize });
+    const reply = await this.ctx.request.call("api/theatVideo/getTheatreVideoList", {
+      pageNum,
+      pageSize: this.pageSize,
+    });
     if (!reply.answered) return null;
     if (reply.code !== 0) {
       this.toast(BUSY_MSG);
       return null;
     }
     const host = this.ctx.globals.$host;
-    const items = reply.data.videoList.map((v) => ({ ...v, coverPhotoUrl: coverUrl(host, v.coverPhotoUrl), playType: playTypeText(v.playType) }));
+    const items = reply.data.videoList.map((v) => ({
+      ...v,
+      coverPhotoUrl: coverUrl(host, v.coverPhotoUrl),
+      playType: playTypeText(v.playType),
+    }));
     return { items, allpage: reply.data.allpage };
   }
 

@@ -104,7 +104,11 @@ export default class TheaterDetailScreen extends Screen {
     if (!this.isLoad) return;
     await this.paying.run(async () => {
       if ((await phoneGate(this.ctx)) !== "bound") return;
-      await this.ctx.nav.replace("/pages/mall/pay", { type: "2", id: String(this.video.id ?? this.id), money: String(this.video.promotionPrice ?? "") });
+      await this.ctx.nav.replace("/pages/mall/pay", {
+        type: "2",
+        id: String(this.video.id ?? this.id),
+        money: String(this.video.promotionPrice ?? ""),
+      });
     });
   }
 }

@@ -7,17 +7,47 @@ const ok = (data: unknown) => ({ code: 0, msg: "", data });
 function hub(answers: Record<string, unknown> = {}) {
   const t = testApp({ store: { token: "tok" } });
   const defaults: Record<string, unknown> = {
-    "api/smsHomeAdvertise/getAppPicist": ok({ ScreenList: { picFileUrlFirst: "", picFileUrlSecond: "uploads/b2.png", picSecondLink: "pages/trend/news", picFileUrlThird: "", picFileUrlFour: "http://cdn/b4.png", picFourLink: "http://x.test/p?a=1" } }),
-    "api/honors/getHonorsList": ok({ honorsList: [{ pictureUrl: "uploads/h1.png", name: "文华奖", introduce: "2019 年" }] }),
+    "api/smsHomeAdvertise/getAppPicist": ok({
+      ScreenList: {
+        picFileUrlFirst: "",
+        picFileUrlSecond: "uploads/b2.png",
+        picSecondLink: "pages/trend/news",
+        picFileUrlThird: "",
+        picFileUrlFour: "http://cdn/b4.png",
+        picFourLink: "http://x.test/p?a=1",
+      },
+    }),
+    "api/honors/getHonorsList": ok({
+      honorsList: [{ pictureUrl: "uploads/h1.png", name: "文华奖", introduce: "2019 年" }],
+    }),
     "api/article/celebrityStyle": ok({ list: [{ id: 3, coverImage: "uploads/c3.png" }] }),
-    "api/article/getMarionetteMuseumOrTheatre": ok({ article: { id: 9, title: "木偶博物馆", description: "百年木偶", coverImage: "uploads/m.png" } }),
-    "api/smsHomeAdvertise/getAppVideo": ok({ startupPage: { picUrl: "uploads/5g.png", spare1: "5G剧场", spare3: "随时随地看演出" } }),
-    "api/article/getRecommendation": ok({ article: [
-      { id: 11, title: "甲", upVote: 4, extra3: 0, articleRegion: "recommend", coverImage: "uploads/a.png" },
-      { id: 12, title: "乙", upVote: 1, extra3: 1, coverImage: "" },
-    ] }),
-    "api/traCourse/getTrendsTra": ok({ tra: [{ id: 21, courseName: "木偶课", coursePic: "uploads/t.png", courseCategory: 2, promotionPrice: "99.00", originalPrice: "199.00" }] }),
-    "api/sms/smsActivity/getPopularityActivity": ok({ activity: { id: 7, activityName: "亲子木偶工作坊", activityPicture: "uploads/act.png", activityStatus: 0 } }),
+    "api/article/getMarionetteMuseumOrTheatre": ok({
+      article: { id: 9, title: "木偶博物馆", description: "百年木偶", coverImage: "uploads/m.png" },
+    }),
+    "api/smsHomeAdvertise/getAppVideo": ok({
+      startupPage: { picUrl: "uploads/5g.png", spare1: "5G剧场", spare3: "随时随地看演出" },
+    }),
+    "api/article/getRecommendation": ok({
+      article: [
+        { id: 11, title: "甲", upVote: 4, extra3: 0, articleRegion: "recommend", coverImage: "uploads/a.png" },
+        { id: 12, title: "乙", upVote: 1, extra3: 1, coverImage: "" },
+      ],
+    }),
+    "api/traCourse/getTrendsTra": ok({
+      tra: [
+        {
+          id: 21,
+          courseName: "木偶课",
+          coursePic: "uploads/t.png",
+          courseCategory: 2,
+          promotionPrice: "99.00",
+          originalPrice: "199.00",
+        },
+      ],
+    }),
+    "api/sms/smsActivity/getPopularityActivity": ok({
+      activity: { id: 7, activityName: "亲子木偶工作坊", activityPicture: "uploads/act.png", activityStatus: 0 },
+    }),
     "api/ums/vote/updateUmsMemberVote": ok(null),
   };
   for (const [path, answer] of Object.entries({ ...defaults, ...answers })) t.backend.on(path, answer);
@@ -79,7 +109,10 @@ describe("news hub sections", () => {
   });
 
   it("empty banners and honours: no carousel, one stand-in honour whose overlay shows the default texts", async () => {
-    const { t, screen } = hub({ "api/smsHomeAdvertise/getAppPicist": ok({ ScreenList: {} }), "api/honors/getHonorsList": ok({ honorsList: [] }) });
+    const { t, screen } = hub({
+      "api/smsHomeAdvertise/getAppPicist": ok({ ScreenList: {} }),
+      "api/honors/getHonorsList": ok({ honorsList: [] }),
+    });
     await screen.onShow();
     expect(screen.list).toEqual([]);
     expect(screen.ryList).toEqual([{ pictureUrl: "/static/trendImage/xqqy.png", name: "", introduce: "" }]);
@@ -94,10 +127,21 @@ describe("news hub sections", () => {
     const { t, screen } = hub();
     await screen.onShow();
     const before = { museum: screen.museum, central: screen.central, admissions: screen.admissions, list: screen.list };
-    for (const path of ["api/article/getMarionetteMuseumOrTheatre", "api/article/getRecommendation", "api/smsHomeAdvertise/getAppPicist", "api/traCourse/getTrendsTra"]) t.backend.on(path, { code: 500, msg: "x" });
+    for (const path of [
+      "api/article/getMarionetteMuseumOrTheatre",
+      "api/article/getRecommendation",
+      "api/smsHomeAdvertise/getAppPicist",
+      "api/traCourse/getTrendsTra",
+    ])
+      t.backend.on(path, { code: 500, msg: "x" });
     await screen.onShow();
     expect(t.ui.toasts().sort()).toEqual(["网络繁忙222！", "网络繁忙！", "网络繁忙！", "网络繁忙！"]);
-    expect({ museum: screen.museum, central: screen.central, admissions: screen.admissions, list: screen.list }).toEqual(before);
+    expect({
+      museum: screen.museum,
+      central: screen.central,
+      admissions: screen.admissions,
+      list: screen.list,
+    }).toEqual(before);
     for (const path of ["api/article/getRecommendation", "api/honors/getHonorsList"]) t.backend.on(path, NO_ANSWER);
     t.ui.events = [];
     await screen.onShow();
@@ -133,7 +177,15 @@ describe("news hub likes", () => {
     await screen.onShow();
     t.backend.hold("api/ums/vote/updateUmsMemberVote");
     const liking = screen.like(screen.recommendations![0]);
-    t.backend.on("api/article/getRecommendation", ok({ article: [{ id: 12, upVote: 1, extra3: 1 }, { id: 11, upVote: 4, extra3: 0 }] }));
+    t.backend.on(
+      "api/article/getRecommendation",
+      ok({
+        article: [
+          { id: 12, upVote: 1, extra3: 1 },
+          { id: 11, upVote: 4, extra3: 0 },
+        ],
+      }),
+    );
     await screen.getCentral();
     t.backend.release("api/ums/vote/updateUmsMemberVote");
     await liking;
@@ -146,12 +198,24 @@ describe("news hub likes", () => {
 
 describe("news hub navigation", () => {
   it.each([
-    ["banner with a web link", (s: TrendScreen) => s.openPage("http://x.test/p?a=1"), "/pages/open/openPage?href=http%3A%2F%2Fx.test%2Fp%3Fa%3D1"],
-    ["banner with an app link", (s: TrendScreen) => s.openPage("pages/trend/newsDetail?id=3"), "pages/trend/newsDetail?id=3"],
+    [
+      "banner with a web link",
+      (s: TrendScreen) => s.openPage("http://x.test/p?a=1"),
+      "/pages/open/openPage?href=http%3A%2F%2Fx.test%2Fp%3Fa%3D1",
+    ],
+    [
+      "banner with an app link",
+      (s: TrendScreen) => s.openPage("pages/trend/newsDetail?id=3"),
+      "pages/trend/newsDetail?id=3",
+    ],
     ["menu 介绍", (s: TrendScreen) => s.openMenu("介绍"), "/pages/trend/introduction"],
     ["menu 资讯", (s: TrendScreen) => s.openMenu("资讯"), "/pages/trend/news"],
     ["menu 活动", (s: TrendScreen) => s.openMenu("活动"), "/pages/trend/activity"],
-    ["menu 培训, whatever the backend holds", (s: TrendScreen) => s.openMenu("培训"), "/pages/trend/activityDetail?id=7"],
+    [
+      "menu 培训, whatever the backend holds",
+      (s: TrendScreen) => s.openMenu("培训"),
+      "/pages/trend/activityDetail?id=7",
+    ],
     ["performer", (s: TrendScreen) => s.openPerformer(s.userList[0]), "/pages/trend/celebrity?id=3"],
     ["museum", (s: TrendScreen) => s.openMuseum(), "/pages/trend/mobwg?id=9"],
     ["5G theatre", (s: TrendScreen) => s.open5g(), "pages/trend/theater_5g"],
@@ -231,7 +295,9 @@ describe("news hub title bar and search", () => {
     expect(t.nav.calls).toEqual([]);
     screen.searchText = "  提线木偶 ";
     screen.searchF();
-    expect(t.nav.calls).toEqual([{ kind: "push", url: "/pages/trend/searchPage?title=%E6%8F%90%E7%BA%BF%E6%9C%A8%E5%81%B6" }]);
+    expect(t.nav.calls).toEqual([
+      { kind: "push", url: "/pages/trend/searchPage?title=%E6%8F%90%E7%BA%BF%E6%9C%A8%E5%81%B6" },
+    ]);
     expect(screen.search).toBe(true);
   });
 });

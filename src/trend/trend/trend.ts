@@ -107,7 +107,9 @@ export default class TrendScreen extends Screen {
   }
 
   async getBanner(): Promise<void> {
-    const data = this.accepted(await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 2, appId: this.ctx.globals.$app_id }));
+    const data = this.accepted(
+      await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 2, appId: this.ctx.globals.$app_id }),
+    );
     if (!data) return;
     this.list = bannersOf(data.ScreenList, this.host);
     if (this.current >= this.list.length) this.current = 0;
@@ -128,7 +130,10 @@ export default class TrendScreen extends Screen {
   }
 
   async getbwg(): Promise<void> {
-    const data = this.accepted(await this.ctx.request.call("api/article/getMarionetteMuseumOrTheatre", { type: 0 }), MUSEUM_BUSY_MSG);
+    const data = this.accepted(
+      await this.ctx.request.call("api/article/getMarionetteMuseumOrTheatre", { type: 0 }),
+      MUSEUM_BUSY_MSG,
+    );
     if (!data?.article) return;
     this.museum = { ...data.article, coverImage: fileUrl(this.host, data.article.coverImage) };
   }
@@ -161,7 +166,9 @@ export default class TrendScreen extends Screen {
   async getRegistration(): Promise<void> {
     const data = this.accepted(await this.ctx.request.call("api/sms/smsActivity/getPopularityActivity"));
     if (!data) return;
-    this.registration = data.activity ? { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) } : "";
+    this.registration = data.activity
+      ? { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) }
+      : "";
   }
 
   get museumArticle(): Article | null {

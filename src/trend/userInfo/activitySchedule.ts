@@ -49,7 +49,9 @@ export default class ActivityScheduleScreen extends Screen {
 
   async getMySchedule(date: string): Promise<void> {
     this.chosenDay = date;
-    const entries = this.entriesOf(await this.ctx.request.call("api/sms/smsActivity/getMySchedule", date ? { date } : undefined));
+    const entries = this.entriesOf(
+      await this.ctx.request.call("api/sms/smsActivity/getMySchedule", date ? { date } : undefined),
+    );
     // Answers may come back out of order: only the one for the day now chosen is shown.
     if (!entries || date !== this.chosenDay) return;
     const host = this.ctx.globals.$host;

@@ -8,8 +8,17 @@ function favourites(total: number) {
   return (r: RecordedRequest) => {
     const size = Number(r.form.pageSize);
     const page = Number(r.form.pageNum);
-    const all = Array.from({ length: total }, (_, i) => ({ objId: 50 + i, title: "收藏" + (i + 1), coverImage: "uploads/f.png", upVote: 2, remark2: 1 }));
-    return ok({ allpage: Math.max(1, Math.ceil(total / size)), umsMemberFavoriteList: all.slice((page - 1) * size, page * size) });
+    const all = Array.from({ length: total }, (_, i) => ({
+      objId: 50 + i,
+      title: "收藏" + (i + 1),
+      coverImage: "uploads/f.png",
+      upVote: 2,
+      remark2: 1,
+    }));
+    return ok({
+      allpage: Math.max(1, Math.ceil(total / size)),
+      umsMemberFavoriteList: all.slice((page - 1) * size, page * size),
+    });
   };
 }
 

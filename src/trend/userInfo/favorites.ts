@@ -29,8 +29,16 @@ export default class FavoritesScreen extends PagedScreen<FavoriteEntry> {
   }
 
   async getPage(pageNum: number): Promise<Page<FavoriteEntry> | null> {
-    const reply = await this.ctx.request.call("api/ums/favorite/getUmsMemberFavoriteList", { pageNum, pageSize: this.pageSize });
-    return articlePage(reply, (d) => d.umsMemberFavoriteList, this.ctx.globals.$host, (t) => this.toast(t));
+    const reply = await this.ctx.request.call("api/ums/favorite/getUmsMemberFavoriteList", {
+      pageNum,
+      pageSize: this.pageSize,
+    });
+    return articlePage(
+      reply,
+      (d) => d.umsMemberFavoriteList,
+      this.ctx.globals.$host,
+      (t) => this.toast(t),
+    );
   }
 
   async onRefresh(): Promise<void> {

@@ -35,14 +35,16 @@ describe("icon names", () => {
   });
 
   it("finds the Vant components a source uses, by tag and by import", () => {
-    const source = '<van-nav-bar /><VanCheckbox />\nimport { showToast, Button as B, type ToastOptions } from "vant";\nimport "vant/es/dialog/style";';
+    const source =
+      '<van-nav-bar /><VanCheckbox />\nimport { showToast, Button as B, type ToastOptions } from "vant";\nimport "vant/es/dialog/style";';
     expect([...vantComponentsIn(source)].sort()).toEqual(["button", "checkbox", "dialog", "nav-bar", "toast"]);
   });
 
   it("covers the icons our screens spell out and those Vant's own components draw", () => {
     const names = usedIconNames(path.resolve(import.meta.dirname, "../.."), vantEs);
     // ours: cell arrows, location, star; Vant's: nav bar back arrow, toast marks, field clear, checkbox mark
-    for (const name of ["arrow", "location-o", "star-o", "arrow-left", "success", "fail", "clear", "cross"]) expect(names).toContain(name);
+    for (const name of ["arrow", "location-o", "star-o", "arrow-left", "success", "fail", "clear", "cross"])
+      expect(names).toContain(name);
     expect(names.size).toBeLessThan(known.size / 2);
   });
 });

@@ -15,7 +15,8 @@ const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 /** Every icon name the stylesheet defines, with its code point. */
 export function iconCodes(css: string): Map<string, number> {
   const codes = new Map<string, number>();
-  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) codes.set(m[1], parseInt(m[2], 16));
+  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g))
+    codes.set(m[1], parseInt(m[2], 16));
   return codes;
 }
 
@@ -41,7 +42,10 @@ export function vantComponentsIn(source: string): Set<string> {
   for (const m of source.matchAll(/<Van([A-Z][A-Za-z]+)/g)) used.add(kebab(m[1]));
   for (const m of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
     for (const part of m[1].split(",")) {
-      const name = part.trim().replace(/^type\s+/, "").split(/\s+as\s+/)[0];
+      const name = part
+        .trim()
+        .replace(/^type\s+/, "")
+        .split(/\s+as\s+/)[0];
       if (!/^[A-Z]/.test(name) || part.trim().startsWith("type ")) continue;
       used.add(kebab(name));
     }
@@ -60,7 +64,8 @@ export function vantModules(vantEs: string, components: Iterable<string>): strin
     if (seen.has(file)) continue;
     seen.add(file);
     const code = fs.readFileSync(file, "utf8");
-    for (const m of code.matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g)) queue.push(path.resolve(path.dirname(file), m[1]));
+    for (const m of code.matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g))
+      queue.push(path.resolve(path.dirname(file), m[1]));
   }
   return [...seen];
 }
@@ -80,15 +85,23 @@ function sourceFiles(dir: string): string[] {
  * cut down to their glyphs. `fontUrl` places the font: given the subset file, it answers the address
  * the stylesheet loads it from (a file beside the styles is not render-blocking; the default inlines it).
  */
-export async function subsetIconCss(css: string, names: ReadonlySet<string>, fontUrl: (font: Buffer) => string = (f) => `data:font/woff2;base64,${f.toString("base64")}`): Promise<string> {
+export async function subsetIconCss(
+  css: string,
+  names: ReadonlySet<string>,
+  fontUrl: (font: Buffer) => string = (f) => `data:font/woff2;base64,${f.toString("base64")}`,
+): Promise<string> {
   const codes = iconCodes(css);
   const fontMatch = css.match(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/);
   if (!fontMatch) throw new Error("vant icons: no embedded font in the icon stylesheet");
   const kept = [...names].map((n) => codes.get(n)).filter((c): c is number => c !== undefined);
-  const subset = await subsetFont(Buffer.from(fontMatch[1], "base64"), String.fromCodePoint(...kept), { targetFormat: "woff2" });
+  const subset = await subsetFont(Buffer.from(fontMatch[1], "base64"), String.fromCodePoint(...kept), {
+    targetFormat: "woff2",
+  });
   return css
     .replace(fontMatch[0], `url(${JSON.stringify(fontUrl(subset))})`)
-    .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (names.has(name) ? rule : ""));
+    .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) =>
+      names.has(name) ? rule : "",
+    );
 }
 
 /** The icon names the app can show, from its sources under `srcDir` and the Vant components they use. */
@@ -101,7 +114,8 @@ export function usedIconNames(srcDir: string, vantEs: string): Set<string> {
     for (const n of namesIn(code, known)) names.add(n);
     for (const c of vantComponentsIn(code)) components.add(c);
   }
-  for (const file of vantModules(vantEs, components)) for (const n of namesIn(fs.readFileSync(file, "utf8"), known)) names.add(n);
+  for (const file of vantModules(vantEs, components))
+    for (const n of namesIn(fs.readFileSync(file, "utf8"), known)) names.add(n);
   return names;
 }
 
@@ -133,9 +147,17 @@ export function vantIconSubset(options: { srcDir: string; vantEs: string; cacheD
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((f) => path.basename(f).startsWith(ICON_FONT_NAME) && f.endsWith(".woff2"));
+        const font = Object.keys(ctx.bundle ?? {}).find(
+          (f) => path.basename(f).startsWith(ICON_FONT_NAME) && f.endsWith(".woff2"),
+        );
         if (!font) return [];
-        return [{ tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", href: "./" + font, crossorigin: "" }, injectTo: "head" }];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", href: "./" + font, crossorigin: "" },
+            injectTo: "head",
+          },
+        ];
       },
     },
   };

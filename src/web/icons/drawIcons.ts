@@ -16,20 +16,30 @@ const WHITE: Rgb = [0xff, 0xff, 0xff];
 const DARK: Rgb = [0x9e, 0x00, 0x1b];
 const BLUSH: Rgb = [0xff, 0x9c, 0xac];
 
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r;
 /** A line of the given half width between two points, with round ends. */
-const stroke = (ax: number, ay: number, bx: number, by: number, half: number): Shape => (x, y) => {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(x - ax - t * dx, y - ay - t * dy) - half;
-};
-const roundedBox = (cx: number, cy: number, halfW: number, halfH: number, r: number): Shape => (x, y) => {
-  const qx = Math.abs(x - cx) - halfW + r;
-  const qy = Math.abs(y - cy) - halfH + r;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-};
-const union = (...shapes: Shape[]): Shape => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
+const stroke =
+  (ax: number, ay: number, bx: number, by: number, half: number): Shape =>
+  (x, y) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(x - ax - t * dx, y - ay - t * dy) - half;
+  };
+const roundedBox =
+  (cx: number, cy: number, halfW: number, halfH: number, r: number): Shape =>
+  (x, y) => {
+    const qx = Math.abs(x - cx) - halfW + r;
+    const qy = Math.abs(y - cy) - halfH + r;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  };
+const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
 /** The body: a skirt widening downwards (a trapezoid with softened corners). */
 const skirt: Shape = (x, y) => {
   const top = 300;
@@ -59,12 +69,18 @@ function draw(size: number, maskable: boolean): Promise<Buffer> {
   // Maskable icons are cropped to a circle by the launcher: the puppet keeps to the inner safe zone.
   const scale = maskable ? 0.66 : 0.86;
   const background: Shape = maskable ? () => -1 : roundedBox(256, 256, 256, 256, 100);
-  const layers: Array<[Shape, Rgb]> = [[background, RED], ...puppet.map(([s, c]): [Shape, Rgb] => [(x, y) => s(256 + (x - 256) / scale, 256 + (y - 256) / scale), c])];
+  const layers: Array<[Shape, Rgb]> = [
+    [background, RED],
+    ...puppet.map(([s, c]): [Shape, Rgb] => [(x, y) => s(256 + (x - 256) / scale, 256 + (y - 256) / scale), c]),
+  ];
   const samples = 4;
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
           const x = ((px + (sx + 0.5) / samples) * 512) / size;
@@ -88,7 +104,9 @@ function draw(size: number, maskable: boolean): Promise<Buffer> {
       rgba[i + 3] = Math.round((a * 255) / (samples * samples));
     }
   }
-  return sharp(rgba, { raw: { width: size, height: size, channels: 4 } }).png({ compressionLevel: 9 }).toBuffer();
+  return sharp(rgba, { raw: { width: size, height: size, channels: 4 } })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }
 
 const out = path.resolve(import.meta.dirname, "../public/icons");

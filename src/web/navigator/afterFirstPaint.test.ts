@@ -13,7 +13,8 @@ function fakeWindow(readyState = "complete") {
     setTimeout: (cb) => timers.push(cb),
     document: { readyState },
   };
-  const drain = (list: Array<(arg: never) => void>, arg?: unknown) => list.splice(0).forEach((cb) => (cb as (a: unknown) => void)(arg));
+  const drain = (list: Array<(arg: never) => void>, arg?: unknown) =>
+    list.splice(0).forEach((cb) => (cb as (a: unknown) => void)(arg));
   return {
     win,
     frame: () => drain(frames),
@@ -27,7 +28,11 @@ describe("after the first paint and an idle moment", () => {
     const w = fakeWindow("interactive");
     let busy = true;
     let ran = 0;
-    afterFirstPaintAndIdle(w.win, () => busy, () => ran++);
+    afterFirstPaintAndIdle(
+      w.win,
+      () => busy,
+      () => ran++,
+    );
     w.idle();
     w.frame();
     expect(ran).toBe(0);
@@ -49,7 +54,12 @@ describe("after the first paint and an idle moment", () => {
     const w = fakeWindow();
     let busy = false;
     let ran = 0;
-    afterFirstPaintAndIdle(w.win, () => busy, () => ran++, 300);
+    afterFirstPaintAndIdle(
+      w.win,
+      () => busy,
+      () => ran++,
+      300,
+    );
     w.frame();
     w.frame();
     busy = true;
@@ -84,7 +94,11 @@ describe("counting requests in flight", () => {
 });
 
 describe("pictures still arriving", () => {
-  const img = (complete: boolean, loading: string, shown: boolean) => ({ complete, loading, getClientRects: () => ({ length: shown ? 1 : 0 }) });
+  const img = (complete: boolean, loading: string, shown: boolean) => ({
+    complete,
+    loading,
+    getClientRects: () => ({ length: shown ? 1 : 0 }),
+  });
   it.each([
     ["a shown picture still loading", [img(false, "auto", true)], true],
     ["only loaded pictures", [img(true, "auto", true)], false],
@@ -94,4 +108,3 @@ describe("pictures still arriving", () => {
     expect(picturesPending({ images } as unknown as Document)).toBe(pending);
   });
 });
-

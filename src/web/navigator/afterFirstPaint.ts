@@ -16,10 +16,16 @@ const RECHECK_MS = 100;
  * Runs `task` once the frame now being drawn has been painted, the page has loaded, no request is
  * in flight and the main thread has an idle moment; after `limitMs` it runs at the next chance.
  */
-export function afterFirstPaintAndIdle(win: IdleWindow, busy: () => boolean, task: () => void, limitMs = IDLE_LIMIT_MS): void {
+export function afterFirstPaintAndIdle(
+  win: IdleWindow,
+  busy: () => boolean,
+  task: () => void,
+  limitMs = IDLE_LIMIT_MS,
+): void {
   let waited = 0;
   const idle = (callback: (timedOut: boolean) => void) => {
-    if (win.requestIdleCallback) win.requestIdleCallback((d) => callback(d.didTimeout), { timeout: Math.max(1, limitMs - waited) });
+    if (win.requestIdleCallback)
+      win.requestIdleCallback((d) => callback(d.didTimeout), { timeout: Math.max(1, limitMs - waited) });
     else win.setTimeout(() => callback(false), 50);
   };
   const check = () => {

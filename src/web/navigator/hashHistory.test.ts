@@ -62,7 +62,12 @@ function setup(cancelBack = false) {
       return cancelBack;
     }
   }
-  const stack = new PageStack({ loader: async () => ({ type: "ready", Model: Plain, View: {} }), context: (nav) => ({ ...t.ctx, nav }), quit: () => {}, log: () => {} });
+  const stack = new PageStack({
+    loader: async () => ({ type: "ready", Model: Plain, View: {} }),
+    context: (nav) => ({ ...t.ctx, nav }),
+    quit: () => {},
+    log: () => {},
+  });
   const w = new FakeWindow();
   current = w;
   let overlay = false;
@@ -75,7 +80,14 @@ function setup(cancelBack = false) {
     () => (asked.push("dialog"), dialog),
   );
   history.start();
-  return { stack, w, history, asked, setOverlay: (v: boolean) => (overlay = v), setDialog: (v: boolean) => (dialog = v) };
+  return {
+    stack,
+    w,
+    history,
+    asked,
+    setOverlay: (v: boolean) => (overlay = v),
+    setDialog: (v: boolean) => (dialog = v),
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -70,7 +70,8 @@ export class HashHistory {
       // A reload on our own top entry: the base is still below it.
       this.key = mark.key;
     } else {
-      if (mark?.orvanta !== "base") h.replaceState({ orvanta: "base" } satisfies HistoryMark, "", this.win.location.href);
+      if (mark?.orvanta !== "base")
+        h.replaceState({ orvanta: "base" } satisfies HistoryMark, "", this.win.location.href);
       h.pushState(this.topMark(++this.key), "", this.win.location.href);
     }
     this.armed = true;

@@ -36,7 +36,13 @@ function setup(options: { missing?: string[]; cancelBack?: string[] } = {}) {
     return { type: "ready", Model: Probe, View: {} };
   };
   const notes: string[] = [];
-  const stack = new PageStack({ loader, context: (nav) => ({ ...t.ctx, nav }), quit: () => quits++, notify: (text) => notes.push(text), log: () => {} });
+  const stack = new PageStack({
+    loader,
+    context: (nav) => ({ ...t.ctx, nav }),
+    quit: () => quits++,
+    notify: (text) => notes.push(text),
+    log: () => {},
+  });
   const take = () => log.splice(0).map((e) => e.replace(/^pages\//, ""));
   return { stack, take, queries, notes, loads, quits: () => quits };
 }
@@ -69,7 +75,9 @@ describe("page stack", () => {
     await stack.push("pages/userInfo/setting");
     take();
     await stack.relaunch("pages/login/login");
-    expect(take().sort()).toEqual(["index/index:close", "login/login:open", "login/login:show", "mall/mall:close", "userInfo/setting:close"].sort());
+    expect(take().sort()).toEqual(
+      ["index/index:close", "login/login:open", "login/login:show", "mall/mall:close", "userInfo/setting:close"].sort(),
+    );
     expect(stack.alive.map((e) => e.route.path)).toEqual(["pages/login/login"]);
   });
 
@@ -99,8 +107,14 @@ describe("page stack", () => {
   });
 
   it.each([
-    ["the screen that hid it starts over", (s: PageStack) => s.relaunch("pages/open/open").then(() => s.switchTab("pages/trend/trend"))],
-    ["another tab is on top", (s: PageStack) => s.push("pages/userInfo/setting").then(() => s.switchTab("pages/mall/mall"))],
+    [
+      "the screen that hid it starts over",
+      (s: PageStack) => s.relaunch("pages/open/open").then(() => s.switchTab("pages/trend/trend")),
+    ],
+    [
+      "another tab is on top",
+      (s: PageStack) => s.push("pages/userInfo/setting").then(() => s.switchTab("pages/mall/mall")),
+    ],
   ])("a tab bar hidden by one screen shows again once %s", async (_name, act) => {
     const { stack } = setup();
     await stack.switchTab("pages/trend/trend");
@@ -135,17 +149,20 @@ describe("page stack", () => {
     expect(stack.top?.status).toBe("missing");
   });
 
-  it.each([["pages/trend/newsDetail?id=%E0%A4%A"], ["pages/mall/pay?total=100%"]])("a value that cannot be decoded (%s) opens no model: a message and the way back", async (url) => {
-    const { stack, take, queries, notes } = setup();
-    await stack.relaunch("pages/index/seat");
-    take();
-    expect(await stack.push(url)).toEqual({ type: "done" });
-    expect(stack.top).toMatchObject({ status: "bad", url, model: null });
-    expect(Object.keys(queries)).toEqual(["pages/index/seat"]);
-    expect(notes).toEqual(["页面参数有误"]);
-    await stack.userBack();
-    expect(stack.stack()).toEqual(["pages/index/seat"]);
-  });
+  it.each([["pages/trend/newsDetail?id=%E0%A4%A"], ["pages/mall/pay?total=100%"]])(
+    "a value that cannot be decoded (%s) opens no model: a message and the way back",
+    async (url) => {
+      const { stack, take, queries, notes } = setup();
+      await stack.relaunch("pages/index/seat");
+      take();
+      expect(await stack.push(url)).toEqual({ type: "done" });
+      expect(stack.top).toMatchObject({ status: "bad", url, model: null });
+      expect(Object.keys(queries)).toEqual(["pages/index/seat"]);
+      expect(notes).toEqual(["页面参数有误"]);
+      await stack.userBack();
+      expect(stack.stack()).toEqual(["pages/index/seat"]);
+    },
+  );
 
   it("runs navigations in call order and a screen's title call reaches its own screen", async () => {
     const { stack } = setup();
@@ -198,21 +215,53 @@ describe("a linked screen above a tab built later", () => {
   });
 
   it.each([
-    ["a switch to that tab", (s: PageStack) => s.switchTab("pages/index/index"), ["index/seat:close", "index/index:open", "index/index:show"], ["pages/index/index"], false],
+    [
+      "a switch to that tab",
+      (s: PageStack) => s.switchTab("pages/index/index"),
+      ["index/seat:close", "index/index:open", "index/index:show"],
+      ["pages/index/index"],
+      false,
+    ],
     // The tab left below stays deferred until the idle build, which finds it among the live tabs.
-    ["a switch to another tab", (s: PageStack) => s.switchTab("pages/mall/mall"), ["index/seat:close", "mall/mall:open", "mall/mall:show"], ["pages/mall/mall"], true],
+    [
+      "a switch to another tab",
+      (s: PageStack) => s.switchTab("pages/mall/mall"),
+      ["index/seat:close", "mall/mall:open", "mall/mall:show"],
+      ["pages/mall/mall"],
+      true,
+    ],
     [
       "two steps back from a screen pushed above",
       async (s: PageStack) => {
         await s.push("pages/index/confrimOrderShow");
         s.back(2);
       },
-      ["index/seat:hide", "index/confrimOrderShow:open", "index/confrimOrderShow:show", "index/confrimOrderShow:close", "index/seat:close", "index/index:open", "index/index:show"],
+      [
+        "index/seat:hide",
+        "index/confrimOrderShow:open",
+        "index/confrimOrderShow:show",
+        "index/confrimOrderShow:close",
+        "index/seat:close",
+        "index/index:open",
+        "index/index:show",
+      ],
       ["pages/index/index"],
       false,
     ],
-    ["a replacement of the linked screen", (s: PageStack) => s.replace("pages/mall/pay"), ["index/seat:close", "mall/pay:open", "mall/pay:show"], ["pages/index/index", "pages/mall/pay"], true],
-    ["a relaunch", (s: PageStack) => s.relaunch("pages/login/login"), ["index/seat:close", "login/login:open", "login/login:show"], ["pages/login/login"], false],
+    [
+      "a replacement of the linked screen",
+      (s: PageStack) => s.replace("pages/mall/pay"),
+      ["index/seat:close", "mall/pay:open", "mall/pay:show"],
+      ["pages/index/index", "pages/mall/pay"],
+      true,
+    ],
+    [
+      "a relaunch",
+      (s: PageStack) => s.relaunch("pages/login/login"),
+      ["index/seat:close", "login/login:open", "login/login:show"],
+      ["pages/login/login"],
+      false,
+    ],
   ])("%s builds the tab only when it must be shown", async (_name, act, hooks, after, stillDeferred) => {
     const { stack, take } = setup();
     await stack.openAbove("pages/index/index", SEAT);
@@ -243,7 +292,12 @@ describe("a linked screen above a tab built later", () => {
         this.later(500, () => {});
       }
     }
-    const stack = new PageStack({ loader: async () => ({ type: "ready", Model: Waiting, View: {} }), context: (nav) => ({ ...t.ctx, nav }), quit: () => {}, log: () => {} });
+    const stack = new PageStack({
+      loader: async () => ({ type: "ready", Model: Waiting, View: {} }),
+      context: (nav) => ({ ...t.ctx, nav }),
+      quit: () => {},
+      log: () => {},
+    });
     await stack.openAbove("pages/index/index", "pages/index/showDetail?performanceId=3");
     expect(stack.topWaiting).toBe(true);
     t.clock.advance(500);
@@ -256,7 +310,14 @@ describe("a linked screen above a tab built later", () => {
     take();
     await stack.openAbove("pages/index/index", SEAT);
     expect(loads).toEqual(["mall/mall", "index/index", "index/seat"]);
-    expect(take()).toEqual(["mall/mall:hide", "index/index:open", "index/index:show", "index/index:hide", "index/seat:open", "index/seat:show"]);
+    expect(take()).toEqual([
+      "mall/mall:hide",
+      "index/index:open",
+      "index/index:show",
+      "index/index:hide",
+      "index/seat:open",
+      "index/seat:show",
+    ]);
     expect(stack.hasDeferred).toBe(false);
   });
 });

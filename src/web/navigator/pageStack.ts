@@ -7,7 +7,8 @@ import { buildRouteUrl, parseRouteUrl } from "../../core/routeUrl";
 import { reactiveModel } from "./reactiveModel";
 
 /** What the loader found for a route: its model and view, or why the screen cannot be built. */
-export type LoadedScreen = { type: "ready"; Model: ScreenClass; View: Component } | { type: "missing" } | { type: "error"; error: string };
+export type LoadedScreen =
+  { type: "ready"; Model: ScreenClass; View: Component } | { type: "missing" } | { type: "error"; error: string };
 
 export type ScreenLoader = (route: RouteEntry) => Promise<LoadedScreen>;
 
@@ -315,7 +316,10 @@ export class PageStack implements Navigator {
     };
   }
 
-  resolve(url: string, query?: RouteQuery): { route: RouteEntry; url: string; query: Record<string, string>; bad: string[] } | undefined {
+  resolve(
+    url: string,
+    query?: RouteQuery,
+  ): { route: RouteEntry; url: string; query: Record<string, string>; bad: string[] } | undefined {
     const given = buildRouteUrl(String(url ?? ""), query);
     const parsed = parseRouteUrl(given);
     const route = findRoute(parsed.path);
@@ -355,7 +359,18 @@ export class PageStack implements Navigator {
   }
 
   blankEntry(route: RouteEntry, url: string, query: Record<string, string>): PageEntry {
-    return shallowReactive({ id: this.nextId++, route, url, query, title: route.title, refreshing: false, status: "missing", error: "", model: null, view: null });
+    return shallowReactive({
+      id: this.nextId++,
+      route,
+      url,
+      query,
+      title: route.title,
+      refreshing: false,
+      status: "missing",
+      error: "",
+      model: null,
+      view: null,
+    });
   }
 
   /** Loads the entry's screen and builds its model; hooks are the caller's. */

@@ -6,10 +6,23 @@ import type { LoadedScreen, ScreenLoader } from "./pageStack";
 type Lazy<T> = Record<string, () => Promise<T>>;
 
 // One lazy chunk per model and per view, in every folder the route table names.
-const models = import.meta.glob<{ default: ScreenClass }>(
-  ["../../pages/*/*.ts", "../../ticketing/*/*.ts", "../../account/*/*.ts", "../../shop/*/*.ts", "../../trend/*/*.ts", "!**/*.test.ts", "!**/*.view.ts", "!**/*.d.ts"],
-);
-const views = import.meta.glob<{ default: Component }>(["../../pages/*/*View.vue", "../../ticketing/*/*View.vue", "../../account/*/*View.vue", "../../shop/*/*View.vue", "../../trend/*/*View.vue"]);
+const models = import.meta.glob<{ default: ScreenClass }>([
+  "../../pages/*/*.ts",
+  "../../ticketing/*/*.ts",
+  "../../account/*/*.ts",
+  "../../shop/*/*.ts",
+  "../../trend/*/*.ts",
+  "!**/*.test.ts",
+  "!**/*.view.ts",
+  "!**/*.d.ts",
+]);
+const views = import.meta.glob<{ default: Component }>([
+  "../../pages/*/*View.vue",
+  "../../ticketing/*/*View.vue",
+  "../../account/*/*View.vue",
+  "../../shop/*/*View.vue",
+  "../../trend/*/*View.vue",
+]);
 
 /**
  * Finds a route's model and view; a screen whose files do not exist yet is "missing". `bundled` holds

@@ -64,8 +64,16 @@ const request = { url: "http://x/api/a", method: "POST" as const, headers: {}, b
 
 describe("fetch client", () => {
   it.each([
-    ["a JSON envelope with an error status", new Response('{"code":500,"msg":"坏了"}', { status: 500 }), { type: "answer", status: 500, body: { code: 500, msg: "坏了" } }],
-    ["an error page", new Response("<h1>Bad gateway</h1>", { status: 502 }), { type: "answer", status: 502, body: "<h1>Bad gateway</h1>" }],
+    [
+      "a JSON envelope with an error status",
+      new Response('{"code":500,"msg":"坏了"}', { status: 500 }),
+      { type: "answer", status: 500, body: { code: 500, msg: "坏了" } },
+    ],
+    [
+      "an error page",
+      new Response("<h1>Bad gateway</h1>", { status: 502 }),
+      { type: "answer", status: 502, body: "<h1>Bad gateway</h1>" },
+    ],
   ])("delivers %s as an answer", async (_name, response, expected) => {
     const client = new FetchHttpClient(async () => response);
     expect(await client.send(request)).toEqual(expected);
@@ -74,7 +82,9 @@ describe("fetch client", () => {
   it("fails on a time-out instead of hanging", async () => {
     const client = new FetchHttpClient(
       (_url, init) =>
-        new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")))),
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        ),
     );
     expect(await client.send({ ...request, timeoutMs: 20 })).toEqual({ type: "failed", error: "timeout" });
   });
@@ -89,7 +99,11 @@ describe("fetch client", () => {
     });
     const client = new FetchHttpClient(async () => new Response(body, { headers: { "content-length": "100" } }));
     const seen: number[] = [];
-    const result = await client.download({ url: "http://x/files/orvanta-3.3.apk", timeoutMs: 1000, onProgress: (p) => seen.push(p) });
+    const result = await client.download({
+      url: "http://x/files/orvanta-3.3.apk",
+      timeoutMs: 1000,
+      onProgress: (p) => seen.push(p),
+    });
     expect(seen).toEqual([0, 30, 33, 100]);
     expect(result.type).toBe("downloaded");
     if (result.type === "downloaded") {
@@ -105,7 +119,14 @@ describe("fetch client", () => {
       return new Response('{"code":0}');
     });
     const file = new Blob(["png"], { type: "image/png" });
-    await client.upload({ url: "http://x/up", file: { name: "a.png", path: "blob:x", size: 3, type: "image/png", blob: file }, fieldName: "file", headers: { token: "t", "content-type": "text/plain" }, formData: { kind: "1" }, timeoutMs: 1000 });
+    await client.upload({
+      url: "http://x/up",
+      file: { name: "a.png", path: "blob:x", size: 3, type: "image/png", blob: file },
+      fieldName: "file",
+      headers: { token: "t", "content-type": "text/plain" },
+      formData: { kind: "1" },
+      timeoutMs: 1000,
+    });
     const form = sent?.body as FormData;
     expect(form.get("kind")).toBe("1");
     expect((form.get("file") as File).name).toBe("a.png");
@@ -125,7 +146,15 @@ describe("sandbox payment sheet facts", () => {
   });
 
   it("names the theatre for an Alipay order text, which carries only the app id", () => {
-    const orderInfo = new URLSearchParams({ app_id: "2021000000000001", biz_content: JSON.stringify({ out_trade_no: "P1", total_amount: "120.00" }), sign: "x" }).toString();
-    expect(sheetFacts({ provider: "alipay", orderInfo } as never)).toEqual({ provider: "支付宝", merchant: "Orvanta 木偶剧院", amount: "120.00" });
+    const orderInfo = new URLSearchParams({
+      app_id: "2021000000000001",
+      biz_content: JSON.stringify({ out_trade_no: "P1", total_amount: "120.00" }),
+      sign: "x",
+    }).toString();
+    expect(sheetFacts({ provider: "alipay", orderInfo } as never)).toEqual({
+      provider: "支付宝",
+      merchant: "Orvanta 木偶剧院",
+      amount: "120.00",
+    });
   });
 });

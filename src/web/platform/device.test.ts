@@ -16,7 +16,12 @@ function fakeCaches(contents: Record<string, string[]>) {
   };
 }
 
-const device = () => new BrowserDevice("android", () => null, () => undefined);
+const device = () =>
+  new BrowserDevice(
+    "android",
+    () => null,
+    () => undefined,
+  );
 const [pictures, uploads] = RUNTIME_CACHES.map((c) => c.name);
 
 describe("browser device cache", () => {

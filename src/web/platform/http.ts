@@ -1,4 +1,11 @@
-import type { DownloadRequest, DownloadResult, HttpClient, HttpRequest, HttpResult, UploadRequest } from "../../platform/http";
+import type {
+  DownloadRequest,
+  DownloadResult,
+  HttpClient,
+  HttpRequest,
+  HttpResult,
+  UploadRequest,
+} from "../../platform/http";
 
 /** JSON when the text parses, otherwise the text as it came. */
 export function decodeBody(text: string): unknown {
@@ -20,7 +27,15 @@ export class FetchHttpClient implements HttpClient {
   constructor(public fetchFn: typeof fetch = (...args) => fetch(...args)) {}
 
   async send(request: HttpRequest): Promise<HttpResult> {
-    return this.exchange(request.url, { method: request.method, headers: request.headers, body: request.method === "POST" ? (request.body ?? "") : undefined }, request.timeoutMs);
+    return this.exchange(
+      request.url,
+      {
+        method: request.method,
+        headers: request.headers,
+        body: request.method === "POST" ? (request.body ?? "") : undefined,
+      },
+      request.timeoutMs,
+    );
   }
 
   async upload(request: UploadRequest): Promise<HttpResult> {
@@ -36,7 +51,9 @@ export class FetchHttpClient implements HttpClient {
     }
     form.append(request.fieldName, blob, request.file.name || "upload");
     // The browser writes the multipart content-type with its boundary itself.
-    const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== "content-type"));
+    const headers = Object.fromEntries(
+      Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== "content-type"),
+    );
     return this.exchange(request.url, { method: "POST", headers, body: form }, request.timeoutMs);
   }
 
@@ -77,7 +94,14 @@ export class FetchHttpClient implements HttpClient {
         chunks.push(await response.arrayBuffer());
       }
       report(100);
-      return { type: "downloaded", status: response.status, file: { name: fileName(request.url, response.headers.get("content-disposition")), handle: new Blob(chunks, { type }) } };
+      return {
+        type: "downloaded",
+        status: response.status,
+        file: {
+          name: fileName(request.url, response.headers.get("content-disposition")),
+          handle: new Blob(chunks, { type }),
+        },
+      };
     } catch (error) {
       return { type: "failed", error: describe(error, timedOut) };
     } finally {

@@ -9,7 +9,8 @@ export class FileInputImageChooser implements ImageChooser {
       input.type = "file";
       input.accept = "image/*";
       input.multiple = options.count > 1;
-      if (options.sourceType && options.sourceType.length === 1 && options.sourceType[0] === "camera") input.capture = "environment";
+      if (options.sourceType && options.sourceType.length === 1 && options.sourceType[0] === "camera")
+        input.capture = "environment";
       input.style.display = "none";
       let settled = false;
       const finish = (result: ChooseImageResult) => {
@@ -22,12 +23,19 @@ export class FileInputImageChooser implements ImageChooser {
       input.addEventListener("change", () => {
         const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count));
         if (files.length === 0) return finish({ type: "cancelled" });
-        const chosen: ChosenFile[] = files.map((file) => ({ name: file.name, path: URL.createObjectURL(file), size: file.size, type: file.type, blob: file }));
+        const chosen: ChosenFile[] = files.map((file) => ({
+          name: file.name,
+          path: URL.createObjectURL(file),
+          size: file.size,
+          type: file.type,
+          blob: file,
+        }));
         finish({ type: "chosen", files: chosen });
       });
       input.addEventListener("cancel", () => finish({ type: "cancelled" }));
       // Browsers without the cancel event: the window regains focus when the file dialog closes.
-      const onFocus = () => window.setTimeout(() => (input.files?.length ? undefined : finish({ type: "cancelled" })), 1000);
+      const onFocus = () =>
+        window.setTimeout(() => (input.files?.length ? undefined : finish({ type: "cancelled" })), 1000);
       window.addEventListener("focus", onFocus);
       document.body.appendChild(input);
       input.click();

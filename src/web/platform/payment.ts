@@ -39,7 +39,15 @@ function askInSheet(facts: SheetFacts, settle: (choice: Choice) => Promise<strin
       if (problem) error.value = problem;
       else finish();
     };
-    const line = (label: string, value: string) => h("div", { style: "display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f2f2f2;font-size:15px" }, [h("span", { style: "color:#727272" }, label), h("span", { style: "color:#222" }, value)]);
+    const line = (label: string, value: string) =>
+      h(
+        "div",
+        {
+          style:
+            "display:flex;justify-content:space-between;padding:10px 0;border-bottom:1px solid #f2f2f2;font-size:15px",
+        },
+        [h("span", { style: "color:#727272" }, label), h("span", { style: "color:#222" }, value)],
+      );
     const app = createApp({
       render: () =>
         h(
@@ -64,10 +72,27 @@ function askInSheet(facts: SheetFacts, settle: (choice: Choice) => Promise<strin
               line("支付方式", facts.provider),
               line("收款方", facts.merchant),
               line("金额", "￥" + facts.amount),
-              error.value ? h("p", { role: "alert", style: "color:#e60012;font-size:13px;margin:10px 0 0" }, error.value) : null,
+              error.value
+                ? h("p", { role: "alert", style: "color:#e60012;font-size:13px;margin:10px 0 0" }, error.value)
+                : null,
               h("div", { style: "display:flex;gap:12px;margin-top:18px" }, [
-                h(Button, { block: true, round: true, disabled: paying.value, onClick: () => void choose("cancel") }, () => "取消"),
-                h(Button, { block: true, round: true, type: "danger", loading: paying.value, loadingText: "付款中...", onClick: () => void choose("confirm") }, () => "确认付款"),
+                h(
+                  Button,
+                  { block: true, round: true, disabled: paying.value, onClick: () => void choose("cancel") },
+                  () => "取消",
+                ),
+                h(
+                  Button,
+                  {
+                    block: true,
+                    round: true,
+                    type: "danger",
+                    loading: paying.value,
+                    loadingText: "付款中...",
+                    onClick: () => void choose("confirm"),
+                  },
+                  () => "确认付款",
+                ),
               ]),
             ]),
         ),
@@ -81,7 +106,11 @@ function askInSheet(facts: SheetFacts, settle: (choice: Choice) => Promise<strin
  * set aside for refund (the seats were gone) is a failed payment, whatever code it came with.
  */
 function paymentOutcome(answer: unknown): PaymentResult {
-  const body = (answer && typeof answer === "object" ? answer : {}) as { code?: unknown; msg?: unknown; data?: { result?: unknown } | null };
+  const body = (answer && typeof answer === "object" ? answer : {}) as {
+    code?: unknown;
+    msg?: unknown;
+    data?: { result?: unknown } | null;
+  };
   const answered = body.code === 0 || body.code === "0";
   if (answered && body.data?.result !== "refund") return { type: "paid" };
   if (answered) return { type: "failed", message: "出票失败，已付款项将原路退回" };
@@ -126,7 +155,8 @@ function browserPayment(baseUrl: string, landing: string): PaymentService {
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     go: (url) => location.assign(url),
     post: postForm,
-    loading: (shown) => (shown ? showLoadingToast({ message: CHECKING_TEXT, forbidClick: true, duration: 0 }) : closeToast()),
+    loading: (shown) =>
+      shown ? showLoadingToast({ message: CHECKING_TEXT, forbidClick: true, duration: 0 }) : closeToast(),
     onReturn(callback) {
       const shown = (event: PageTransitionEvent) => {
         if (event.persisted) callback();

@@ -53,7 +53,10 @@ export function payNoOf(request: PaymentRequest): string {
     payNo = ((request.orderInfo ?? {}) as Record<string, unknown>).outTradeNo;
   } else {
     try {
-      const biz = JSON.parse(new URLSearchParams(String(request.orderInfo ?? "")).get("biz_content") ?? "{}") as Record<string, unknown>;
+      const biz = JSON.parse(new URLSearchParams(String(request.orderInfo ?? "")).get("biz_content") ?? "{}") as Record<
+        string,
+        unknown
+      >;
       payNo = biz.out_trade_no;
     } catch {
       payNo = undefined;

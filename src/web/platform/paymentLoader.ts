@@ -14,7 +14,11 @@ export function paymentModeOf(pageSettings: Record<string, unknown>): PaymentMod
   return pageSettings.paymentMode === "web" ? "web" : "sandbox";
 }
 
-export function lazyPayment(baseUrl: string, pageSettings: Record<string, unknown>, store: KeyValueStore): PaymentService {
+export function lazyPayment(
+  baseUrl: string,
+  pageSettings: Record<string, unknown>,
+  store: KeyValueStore,
+): PaymentService {
   const mode = paymentModeOf(pageSettings);
   let service: Promise<PaymentService> | undefined;
   const load = () => (service ??= import("./payment").then((m) => m.createPaymentService(baseUrl, mode, LANDING)));

@@ -7,7 +7,14 @@ import { toReply } from "../../core/envelope";
 import { formEncode } from "../../core/form";
 import { FORM_CONTENT_TYPE, NETWORK_ERROR_TOAST } from "../../core/request";
 import type { HttpClient } from "../../platform/http";
-import type { PaymentProvider, PaymentPurpose, PaymentRequest, PaymentResult, PaymentService, ResumedPayment } from "../../platform/payment";
+import type {
+  PaymentProvider,
+  PaymentPurpose,
+  PaymentRequest,
+  PaymentResult,
+  PaymentService,
+  ResumedPayment,
+} from "../../platform/payment";
 import type { KeyValueStore } from "../../platform/store";
 import type { WireData } from "../../contract/wire";
 import type { payStatus, payWeb } from "../../contract/endpoints/pay";
@@ -70,7 +77,10 @@ export function readPending(value: unknown): PendingPayment | null {
   if (!isText(v.provider) || !PROVIDERS.includes(v.provider)) return null;
   if (![v.kind, v.orderId, v.amount, v.route, v.payNo].every(isText) || v.payNo === "") return null;
   if (typeof v.leftAt !== "number" || !Number.isFinite(v.leftAt)) return null;
-  const query = v.query && typeof v.query === "object" ? Object.entries(v.query as Record<string, unknown>).filter((e): e is [string, string] => isText(e[1])) : [];
+  const query =
+    v.query && typeof v.query === "object"
+      ? Object.entries(v.query as Record<string, unknown>).filter((e): e is [string, string] => isText(e[1]))
+      : [];
   return {
     provider: v.provider as PaymentProvider,
     kind: v.kind as string,
@@ -119,7 +129,9 @@ export function landedBack(landing: string, entry: Pick<PaymentPurpose, "route" 
   const cut = text.indexOf("?");
   const path = cut < 0 ? text : text.slice(0, cut);
   const fields = [...new URLSearchParams(cut < 0 ? "" : text.slice(cut + 1))].map(([k, v]) => k + "=" + v).sort();
-  const expected = Object.entries(entry.query).map(([k, v]) => k + "=" + v).sort();
+  const expected = Object.entries(entry.query)
+    .map(([k, v]) => k + "=" + v)
+    .sort();
   return path === entry.route.replace(/^\/+/, "") && fields.join("&") === expected.join("&");
 }
 
@@ -169,7 +181,12 @@ export function createWebPayment(deps: WebPaymentDeps): Required<PaymentService>
   /** Asks our server how the payment ended, a few times while the provider's notification may be on its way. */
   async function outcome(payNo: string): Promise<PaymentResult> {
     for (let read = 1; read <= STATUS_READS; read++) {
-      const result = await deps.http.send({ url: base + "api/pay/status?" + formEncode({ payNo }), method: "GET", headers: headers(), timeoutMs: REQUEST_TIMEOUT_MS });
+      const result = await deps.http.send({
+        url: base + "api/pay/status?" + formEncode({ payNo }),
+        method: "GET",
+        headers: headers(),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       if (result.type === "answer") {
         const reply = toReply<WireData<typeof payStatus>>(result.status, result.body);
         if (reply.answered && reply.code !== 0) return { type: "failed", message: reply.msg };
@@ -197,7 +214,13 @@ export function createWebPayment(deps: WebPaymentDeps): Required<PaymentService>
       const payNo = payNoOf(request);
       const purpose = request.purpose;
       if (!purpose || payNo === "") return { type: "failed", message: WEB_PAY_FAILED };
-      const entry: PendingPayment = { ...purpose, query: { ...purpose.query }, provider: request.provider, payNo, leftAt: deps.now() };
+      const entry: PendingPayment = {
+        ...purpose,
+        query: { ...purpose.query },
+        provider: request.provider,
+        payNo,
+        leftAt: deps.now(),
+      };
       try {
         deps.store.set(PENDING_PAYMENT_KEY, entry);
       } catch {

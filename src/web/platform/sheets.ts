@@ -1,5 +1,13 @@
 import { shallowReactive } from "vue";
-import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, PickResult, Region, RegionPickerOptions, YearMonthPickerOptions } from "../../platform/ui";
+import type {
+  ActionSheetOptions,
+  DatePickerOptions,
+  ListPickerOptions,
+  PickResult,
+  Region,
+  RegionPickerOptions,
+  YearMonthPickerOptions,
+} from "../../platform/ui";
 
 /** One bottom sheet at a time: the pickers and the action sheet the Ui port opens. */
 export type SheetRequest =

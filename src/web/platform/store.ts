@@ -17,7 +17,10 @@ export function browserStorage(win: { localStorage: Storage } = window): Storage
 
 /** localStorage with JSON values under our own prefix; `clear` leaves other sites' keys alone. */
 export class LocalStorageStore implements KeyValueStore {
-  constructor(public storage: Storage = browserStorage(), public prefix = "orvanta:") {}
+  constructor(
+    public storage: Storage = browserStorage(),
+    public prefix = "orvanta:",
+  ) {}
 
   get(key: string): unknown {
     const text = this.storage.getItem(this.prefix + key);

@@ -1,5 +1,17 @@
 import type { ToastWrapperInstance } from "vant";
-import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalOptions, PickResult, Region, RegionPickerOptions, ToastIcon, ToastOptions, Ui, YearMonthPickerOptions } from "../../platform/ui";
+import type {
+  ActionSheetOptions,
+  DatePickerOptions,
+  ListPickerOptions,
+  ModalOptions,
+  PickResult,
+  Region,
+  RegionPickerOptions,
+  ToastIcon,
+  ToastOptions,
+  Ui,
+  YearMonthPickerOptions,
+} from "../../platform/ui";
 import { announce } from "./announce";
 import type * as modals from "./modals";
 import { cancelSheet, openSheet, sheets } from "./sheets";
@@ -10,7 +22,12 @@ export const OVERLAY_TARGET = "#orvanta-frame";
 
 const ACCENT = "#FF002A";
 
-const TOAST_TYPES: Record<ToastIcon, "text" | "success" | "fail" | "loading"> = { none: "text", success: "success", error: "fail", loading: "loading" };
+const TOAST_TYPES: Record<ToastIcon, "text" | "success" | "fail" | "loading"> = {
+  none: "text",
+  success: "success",
+  error: "fail",
+  loading: "loading",
+};
 
 type Toasts = typeof toasts;
 type Modals = typeof modals;
@@ -110,7 +127,13 @@ export class VantUi implements Ui {
     this.withToasts((vant) => {
       // Hidden or replaced by a toast before the toast code arrived: nothing to draw.
       if (!this.loadingShown) return;
-      this.loading = vant.showLoadingToast({ message: options.title ?? "", forbidClick: options.mask ?? false, duration: 0, teleport: this.teleport, loadingType: "spinner" });
+      this.loading = vant.showLoadingToast({
+        message: options.title ?? "",
+        forbidClick: options.mask ?? false,
+        duration: 0,
+        teleport: this.teleport,
+        loadingType: "spinner",
+      });
     });
   }
 

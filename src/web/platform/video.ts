@@ -68,7 +68,8 @@ export class DomVideoPlayer implements VideoPlayer {
 
   exitFullScreen(playerId: string): void {
     const video = videoOf(playerId);
-    const legacy = video as (HTMLVideoElement & { webkitExitFullscreen?: () => void; webkitDisplayingFullscreen?: boolean }) | null;
+    const legacy = video as
+      (HTMLVideoElement & { webkitExitFullscreen?: () => void; webkitDisplayingFullscreen?: boolean }) | null;
     if (video && document.fullscreenElement === video) void document.exitFullscreen().catch(() => undefined);
     else if (legacy?.webkitDisplayingFullscreen) legacy.webkitExitFullscreen?.();
     unlock();

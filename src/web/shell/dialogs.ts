@@ -11,8 +11,10 @@ const TOAST = '.van-toast[role="dialog"]';
 /** Where a dialog shows its title, best first. */
 const TITLE = ".van-dialog__header, .van-picker__title, .van-action-sheet__header, h1, h2, h3, [data-dialog-title]";
 /** The controls that close a dialog without an answer, best first. */
-const CLOSE = '.van-action-sheet__cancel, .van-picker__cancel, .van-dialog__cancel, .van-popup__close-icon, [aria-label="关闭"], [aria-label="取消"]';
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const CLOSE =
+  '.van-action-sheet__cancel, .van-picker__cancel, .van-dialog__cancel, .van-popup__close-icon, [aria-label="关闭"], [aria-label="取消"]';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * Drawn and not hidden. Asked after every change while a screen builds, so where the browser can say it
@@ -38,7 +40,9 @@ export function nameDialog(dialog: HTMLElement): void {
   if (hasName(dialog)) return;
   dialog.removeAttribute("aria-labelledby");
   const title = [...dialog.querySelectorAll<HTMLElement>(TITLE)].map((t) => t.textContent?.trim() ?? "").find((t) => t);
-  const text = dialog.classList.contains("van-dialog") ? dialog.querySelector(".van-dialog__message")?.textContent?.trim() : "";
+  const text = dialog.classList.contains("van-dialog")
+    ? dialog.querySelector(".van-dialog__message")?.textContent?.trim()
+    : "";
   dialog.setAttribute("aria-label", title || text || "对话框");
 }
 
@@ -100,7 +104,8 @@ export function installDialogHandling(root: Document = document): () => void {
       toast.setAttribute("aria-hidden", "true");
     }
     // Vant draws a picker column as a list whose rows are buttons; a list may hold list items only, so it is no list.
-    for (const column of root.querySelectorAll<HTMLElement>(".van-picker-column__wrapper:not([role])")) column.setAttribute("role", "none");
+    for (const column of root.querySelectorAll<HTMLElement>(".van-picker-column__wrapper:not([role])"))
+      column.setAttribute("role", "none");
     const visible = [...root.querySelectorAll<HTMLElement>(DIALOG)].filter(shown);
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i];
@@ -130,7 +135,12 @@ export function installDialogHandling(root: Document = document): () => void {
   };
 
   const observer = new MutationObserver(queue);
-  observer.observe(root.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["style", "class", "role"] });
+  observer.observe(root.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["style", "class", "role"],
+  });
   // Transitions end after the last mutation; a leaving dialog is gone only then.
   root.addEventListener("transitionend", queue, true);
   root.addEventListener("animationend", queue, true);

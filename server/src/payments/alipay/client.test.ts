@@ -66,12 +66,22 @@ describe("notifications", () => {
     ["an order we never made", { out_trade_no: "P_UNKNOWN_0001" }, { payNo: "P_UNKNOWN_0001" }],
   ])("%s", async (_name, change, expected) => {
     const trade = await client().readNotification({}, form(notification({ ...paidFields, ...change })), NOW);
-    expect(trade).toMatchObject({ payNo: "P20261223000001", tradeNo: paidFields.trade_no, appId: APP_ID, merchantId: SELLER_ID, ...expected });
+    expect(trade).toMatchObject({
+      payNo: "P20261223000001",
+      tradeNo: paidFields.trade_no,
+      appId: APP_ID,
+      merchantId: SELLER_ID,
+      ...expected,
+    });
   });
 
   const refused: [string, () => string, AlipayError["code"]][] = [
     ["a tampered amount", () => form({ ...notification(paidFields), total_amount: "2.80" }), "SIGNATURE"],
-    ["a tampered status", () => form({ ...notification({ ...paidFields, trade_status: "WAIT_BUYER_PAY" }), trade_status: "TRADE_SUCCESS" }), "SIGNATURE"],
+    [
+      "a tampered status",
+      () => form({ ...notification({ ...paidFields, trade_status: "WAIT_BUYER_PAY" }), trade_status: "TRADE_SUCCESS" }),
+      "SIGNATURE",
+    ],
     ["an added field", () => form({ ...notification(paidFields), refund_fee: "280.00" }), "SIGNATURE"],
     ["another key", () => form(notification(paidFields, stranger.privateKey)), "SIGNATURE"],
     ["no signature", () => form({ ...paidFields, sign_type: "RSA2" }), "SIGNATURE"],
@@ -93,7 +103,12 @@ describe("notifications", () => {
 });
 
 describe("order text and wap page", () => {
-  const order = { payNo: "P20261223000001", amountFen: 28000, subject: "木偶剧 A+B&C", expiresAt: new Date("2026-12-23T10:15:00Z") };
+  const order = {
+    payNo: "P20261223000001",
+    amountFen: 28000,
+    subject: "木偶剧 A+B&C",
+    expiresAt: new Date("2026-12-23T10:15:00Z"),
+  };
 
   it("signs the app order text over the sorted parameters, as the SDK reads it", async () => {
     const { body, outTradeNo } = await client().prepareApp(order);
@@ -101,22 +116,64 @@ describe("order text and wap page", () => {
     // Spaces written as %20, never "+", which a native app may read as a plus sign.
     expect(body).not.toContain("+");
     const params = Object.fromEntries(new URLSearchParams(body));
-    expect(params).toMatchObject({ app_id: APP_ID, method: "alipay.trade.app.pay", charset: "utf-8", sign_type: "RSA2", version: "1.0", timestamp: "2026-12-23 18:00:00", notify_url: "https://theatre.example/alipay/notify" });
-    expect(JSON.parse(params.biz_content!)).toEqual({ out_trade_no: order.payNo, total_amount: "280.00", subject: "木偶剧 A+B＆C", product_code: "QUICK_MSECURITY_PAY", time_expire: "2026-12-23 18:15:00" });
+    expect(params).toMatchObject({
+      app_id: APP_ID,
+      method: "alipay.trade.app.pay",
+      charset: "utf-8",
+      sign_type: "RSA2",
+      version: "1.0",
+      timestamp: "2026-12-23 18:00:00",
+      notify_url: "https://theatre.example/alipay/notify",
+    });
+    expect(JSON.parse(params.biz_content!)).toEqual({
+      out_trade_no: order.payNo,
+      total_amount: "280.00",
+      subject: "木偶剧 A+B＆C",
+      product_code: "QUICK_MSECURITY_PAY",
+      time_expire: "2026-12-23 18:15:00",
+    });
     // The SDK, given the app's public key in place of Alipay's, checks our signature independently.
-    const checker = new AlipaySdk({ appId: APP_ID, privateKey: appKeys.privateKey, keyType: "PKCS8", alipayPublicKey: appKeys.publicKey });
+    const checker = new AlipaySdk({
+      appId: APP_ID,
+      privateKey: appKeys.privateKey,
+      keyType: "PKCS8",
+      alipayPublicKey: appKeys.publicKey,
+    });
     expect(checker.checkNotifySignV2(params)).toBe(true);
-    expect(checker.checkNotifySignV2({ ...params, biz_content: params.biz_content!.replace("280.00", "2.80") })).toBe(false);
+    expect(checker.checkNotifySignV2({ ...params, biz_content: params.biz_content!.replace("280.00", "2.80") })).toBe(
+      false,
+    );
   });
 
   it("reads the SDK's own signed parameters the way it signs them", () => {
-    const sdk = new AlipaySdk({ appId: APP_ID, privateKey: appKeys.privateKey, keyType: "PKCS8", gateway: "http://127.0.0.1:9/gateway.do" });
-    const orderText = sdk.sdkExecute("alipay.trade.app.pay", { bizContent: { out_trade_no: "P1", total_amount: "1.00", subject: "a+b c&d=e 木偶", product_code: "QUICK_MSECURITY_PAY" }, notifyUrl: "https://x.example/n?a=1&b=2" });
-    const wapUrl = sdk.pageExecute("alipay.trade.wap.pay", "GET", { bizContent: { out_trade_no: "P1", total_amount: "1.00", subject: "x", product_code: "QUICK_WAP_WAY" }, returnUrl: "https://x.example/r" });
+    const sdk = new AlipaySdk({
+      appId: APP_ID,
+      privateKey: appKeys.privateKey,
+      keyType: "PKCS8",
+      gateway: "http://127.0.0.1:9/gateway.do",
+    });
+    const orderText = sdk.sdkExecute("alipay.trade.app.pay", {
+      bizContent: {
+        out_trade_no: "P1",
+        total_amount: "1.00",
+        subject: "a+b c&d=e 木偶",
+        product_code: "QUICK_MSECURITY_PAY",
+      },
+      notifyUrl: "https://x.example/n?a=1&b=2",
+    });
+    const wapUrl = sdk.pageExecute("alipay.trade.wap.pay", "GET", {
+      bizContent: { out_trade_no: "P1", total_amount: "1.00", subject: "x", product_code: "QUICK_WAP_WAY" },
+      returnUrl: "https://x.example/r",
+    });
     const key = crypto.createPublicKey(appKeys.publicKey);
-    for (const params of [Object.fromEntries(new URLSearchParams(orderText)), Object.fromEntries(new URL(wapUrl).searchParams)]) {
+    for (const params of [
+      Object.fromEntries(new URLSearchParams(orderText)),
+      Object.fromEntries(new URL(wapUrl).searchParams),
+    ]) {
       expect(rsa2Verify(signContent(params, ["sign"]), params.sign!, key)).toBe(true);
-      expect(rsa2Verify(signContent({ ...params, app_id: "2021000000000002" }, ["sign"]), params.sign!, key)).toBe(false);
+      expect(rsa2Verify(signContent({ ...params, app_id: "2021000000000002" }, ["sign"]), params.sign!, key)).toBe(
+        false,
+      );
     }
   });
 
@@ -130,11 +187,30 @@ describe("order text and wap page", () => {
       // Values are escaped attributes: a hostile return address cannot break out of the form.
       expect(page.html).not.toContain("<b>");
       const action = new URL(/action="([^"]+)"/.exec(page.html)![1]!.replace(/&amp;/g, "&"));
-      params = Object.fromEntries([...action.searchParams, ...[...page.html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&#39;/g, "'").replace(/&amp;/g, "&")])]);
+      params = Object.fromEntries([
+        ...action.searchParams,
+        ...[...page.html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [
+          m[1]!,
+          m[2]!
+            .replace(/&quot;/g, '"')
+            .replace(/&lt;/g, "<")
+            .replace(/&gt;/g, ">")
+            .replace(/&#39;/g, "'")
+            .replace(/&amp;/g, "&"),
+        ]),
+      ]);
     }
-    expect(params).toMatchObject({ method: "alipay.trade.wap.pay", return_url: "https://theatre.example/#/pages/mall/pay?payNo=P1&x=<b>" });
-    expect(JSON.parse(params.biz_content!)).toMatchObject({ product_code: "QUICK_WAP_WAY", quit_url: params.return_url });
-    expect(rsa2Verify(signContent(params, ["sign"]), params.sign!, crypto.createPublicKey(appKeys.publicKey))).toBe(true);
+    expect(params).toMatchObject({
+      method: "alipay.trade.wap.pay",
+      return_url: "https://theatre.example/#/pages/mall/pay?payNo=P1&x=<b>",
+    });
+    expect(JSON.parse(params.biz_content!)).toMatchObject({
+      product_code: "QUICK_WAP_WAY",
+      quit_url: params.return_url,
+    });
+    expect(rsa2Verify(signContent(params, ["sign"]), params.sign!, crypto.createPublicKey(appKeys.publicKey))).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -160,13 +236,27 @@ describe("gateway answers", () => {
   /** The provider's answer: the node exactly as written (spacing kept), signed over that text. */
   const signedAnswer = (name: string, nodeText: string, key = alipayKeys.privateKey) =>
     `{"${name}":${nodeText},"sign":"${crypto.sign("sha256", Buffer.from(nodeText), key).toString("base64")}"}`;
-  const queryNode = '{"code": "10000","msg":"Success","trade_no":"2026122322001404330000121536","out_trade_no":"P20261223000001","trade_status":"TRADE_SUCCESS","total_amount":"280.00","subject":"\\u6728\\u5076 \\"x\\""}';
+  const queryNode =
+    '{"code": "10000","msg":"Success","trade_no":"2026122322001404330000121536","out_trade_no":"P20261223000001","trade_status":"TRADE_SUCCESS","total_amount":"280.00","subject":"\\u6728\\u5076 \\"x\\""}';
 
   it("trusts a query answer signed over the node's own text", async () => {
     const { alipay, posted } = answering(signedAnswer("alipay_trade_query_response", queryNode));
-    expect(await alipay.query("P20261223000001")).toEqual({ payNo: "P20261223000001", tradeNo: "2026122322001404330000121536", state: "paid", amountFen: 28000, merchantId: SELLER_ID, appId: APP_ID });
+    expect(await alipay.query("P20261223000001")).toEqual({
+      payNo: "P20261223000001",
+      tradeNo: "2026122322001404330000121536",
+      state: "paid",
+      amountFen: 28000,
+      merchantId: SELLER_ID,
+      appId: APP_ID,
+    });
     expect(posted[0]!.get("method")).toBe("alipay.trade.query");
-    expect(rsa2Verify(signContent(Object.fromEntries(posted[0]!), ["sign"]), posted[0]!.get("sign")!, crypto.createPublicKey(appKeys.publicKey))).toBe(true);
+    expect(
+      rsa2Verify(
+        signContent(Object.fromEntries(posted[0]!), ["sign"]),
+        posted[0]!.get("sign")!,
+        crypto.createPublicKey(appKeys.publicKey),
+      ),
+    ).toBe(true);
   });
 
   it.each([
@@ -174,7 +264,11 @@ describe("gateway answers", () => {
     ["another key", signedAnswer("alipay_trade_query_response", queryNode, stranger.privateKey), "SIGNATURE"],
     ["no signature", `{"alipay_trade_query_response":${queryNode}}`, "SIGNATURE"],
     ["an unsigned refusal", '{"error_response":{"code":"40002","sub_code":"isv.invalid-app-id"}}', "SIGNATURE"],
-    ["another trade's answer", signedAnswer("alipay_trade_query_response", queryNode.replace("P20261223000001", "P20261223000002")), "MALFORMED"],
+    [
+      "another trade's answer",
+      signedAnswer("alipay_trade_query_response", queryNode.replace("P20261223000001", "P20261223000002")),
+      "MALFORMED",
+    ],
     ["not JSON", "<html>502</html>", "MALFORMED"],
   ])("refuses %s", async (_name, raw, code) => {
     await expect(answering(raw).alipay.query("P20261223000001")).rejects.toMatchObject({ code });
@@ -182,36 +276,72 @@ describe("gateway answers", () => {
 
   it("reads a signed TRADE_NOT_EXIST as an unknown trade, other refusals as errors", async () => {
     const missing = '{"code":"40004","msg":"Business Failed","sub_code":"ACQ.TRADE_NOT_EXIST","sub_msg":"交易不存在"}';
-    expect(await answering(signedAnswer("alipay_trade_query_response", missing)).alipay.query("P20261223000001")).toBeNull();
-    const busy = '{"code":"20000","msg":"Service Currently Unavailable","sub_code":"aop.unknow-error","sub_msg":"系统繁忙"}';
-    await expect(answering(signedAnswer("alipay_trade_query_response", busy)).alipay.query("P20261223000001")).rejects.toMatchObject({ code: "REFUSED", providerCode: "aop.unknow-error" });
+    expect(
+      await answering(signedAnswer("alipay_trade_query_response", missing)).alipay.query("P20261223000001"),
+    ).toBeNull();
+    const busy =
+      '{"code":"20000","msg":"Service Currently Unavailable","sub_code":"aop.unknow-error","sub_msg":"系统繁忙"}';
+    await expect(
+      answering(signedAnswer("alipay_trade_query_response", busy)).alipay.query("P20261223000001"),
+    ).rejects.toMatchObject({ code: "REFUSED", providerCode: "aop.unknow-error" });
   });
 
   it("finds the node among others whatever their order and nesting", () => {
-    const raw = '{"sign":"abc","x":[1,{"y":"}"}],"alipay_trade_query_response":{"a":{"b":[1,2]},"c":"d\\"}"} ,"z":null}';
+    const raw =
+      '{"sign":"abc","x":[1,{"y":"}"}],"alipay_trade_query_response":{"a":{"b":[1,2]},"c":"d\\"}"} ,"z":null}';
     expect(memberText(raw, "alipay_trade_query_response")).toBe('{"a":{"b":[1,2]},"c":"d\\"}"}');
     expect(memberText(raw, "sign")).toBe('"abc"');
     expect(memberText('{"a":', "a")).toBeNull();
   });
 
   it("refunds in yuan text under our refund number", async () => {
-    const node = '{"code":"10000","msg":"Success","trade_no":"2026122322001404330000121536","out_trade_no":"P20261223000001","fund_change":"Y","refund_fee":"33.30"}';
+    const node =
+      '{"code":"10000","msg":"Success","trade_no":"2026122322001404330000121536","out_trade_no":"P20261223000001","fund_change":"Y","refund_fee":"33.30"}';
     const { alipay, posted } = answering(signedAnswer("alipay_trade_refund_response", node));
-    expect(await alipay.refund({ payNo: "P20261223000001", refundNo: "R1_dup", amountFen: 3330, totalFen: 28000, reason: "重复支付" })).toEqual({ refundNo: "R1_dup", state: "done" });
-    expect(JSON.parse(posted[0]!.get("biz_content")!)).toEqual({ out_trade_no: "P20261223000001", out_request_no: "R1_dup", refund_amount: "33.30", refund_reason: "重复支付" });
-    await expect(alipay.refund({ payNo: "P20261223000001", refundNo: "R2", amountFen: 28001, totalFen: 28000, reason: "" })).rejects.toMatchObject({ code: "MALFORMED" });
+    expect(
+      await alipay.refund({
+        payNo: "P20261223000001",
+        refundNo: "R1_dup",
+        amountFen: 3330,
+        totalFen: 28000,
+        reason: "重复支付",
+      }),
+    ).toEqual({ refundNo: "R1_dup", state: "done" });
+    expect(JSON.parse(posted[0]!.get("biz_content")!)).toEqual({
+      out_trade_no: "P20261223000001",
+      out_request_no: "R1_dup",
+      refund_amount: "33.30",
+      refund_reason: "重复支付",
+    });
+    await expect(
+      alipay.refund({ payNo: "P20261223000001", refundNo: "R2", amountFen: 28001, totalFen: 28000, reason: "" }),
+    ).rejects.toMatchObject({ code: "MALFORMED" });
   });
 });
 
 it("takes keys as PEM (PKCS#8 or PKCS#1) or as the key tool's bare base64", async () => {
   const strip = (pem: string) => pem.replace(/-----[A-Z ]+-----/g, "").replace(/\s+/g, "");
   const pkcs1 = crypto.createPrivateKey(appKeys.privateKey).export({ type: "pkcs1", format: "pem" }) as string;
-  const wanted = (await client().prepareApp({ payNo: "P20261223000001", amountFen: 100, subject: "x", expiresAt: NOW })).body;
+  const wanted = (await client().prepareApp({ payNo: "P20261223000001", amountFen: 100, subject: "x", expiresAt: NOW }))
+    .body;
   for (const appPrivateKey of [pkcs1, strip(appKeys.privateKey), strip(pkcs1)]) {
     // RSA signatures are deterministic: the same key signs the same text alike.
-    expect((await client({ appPrivateKey }).prepareApp({ payNo: "P20261223000001", amountFen: 100, subject: "x", expiresAt: NOW })).body).toBe(wanted);
+    expect(
+      (
+        await client({ appPrivateKey }).prepareApp({
+          payNo: "P20261223000001",
+          amountFen: 100,
+          subject: "x",
+          expiresAt: NOW,
+        })
+      ).body,
+    ).toBe(wanted);
   }
-  const trade = await client({ alipayPublicKey: strip(alipayKeys.publicKey) }).readNotification({}, form(notification(paidFields)), NOW);
+  const trade = await client({ alipayPublicKey: strip(alipayKeys.publicKey) }).readNotification(
+    {},
+    form(notification(paidFields)),
+    NOW,
+  );
   expect(trade.state).toBe("paid");
   expect(() => client({ appPrivateKey: "not a key" })).toThrow();
 });

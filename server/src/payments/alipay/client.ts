@@ -1,7 +1,18 @@
 import type crypto from "node:crypto";
 import fs from "node:fs";
 import type { NotifyReply, PaymentOrder, PaymentProviderClient, ProviderTrade, RefundRequest } from "../provider";
-import { AlipayError, chinaTimestamp, fenFromYuan, memberText, privateKeyFrom, publicKeyFrom, rsa2Sign, rsa2Verify, signContent, yuanText } from "./wire";
+import {
+  AlipayError,
+  chinaTimestamp,
+  fenFromYuan,
+  memberText,
+  privateKeyFrom,
+  publicKeyFrom,
+  rsa2Sign,
+  rsa2Verify,
+  signContent,
+  yuanText,
+} from "./wire";
 
 export { AlipayError } from "./wire";
 
@@ -40,7 +51,10 @@ export function alipayConfigured(settings: AlipaySettings): boolean {
 }
 
 /** The client for the configured account; the key files are read once, here. */
-export function alipayClientFromSettings(settings: AlipaySettings, extra: { notifyUrl: string } & Partial<AlipayOptions>): AlipayClient {
+export function alipayClientFromSettings(
+  settings: AlipaySettings,
+  extra: { notifyUrl: string } & Partial<AlipayOptions>,
+): AlipayClient {
   return new AlipayClient({
     gateway: settings.gatewayUrl,
     appId: settings.appId,
@@ -66,7 +80,10 @@ function text(value: unknown): string {
 }
 
 function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
+  );
 }
 
 /** TRADE_SUCCESS and TRADE_FINISHED (paid, no longer refundable) both mean the money arrived. */
@@ -79,7 +96,8 @@ function stateOf(tradeStatus: string): ProviderTrade["state"] {
 
 function checkOrder(order: PaymentOrder) {
   if (!TRADE_NO.test(order.payNo)) throw new AlipayError("MALFORMED", "支付单号不正确");
-  if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new AlipayError("MALFORMED", "支付金额不正确");
+  if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0)
+    throw new AlipayError("MALFORMED", "支付金额不正确");
   if (!Number.isFinite(order.expiresAt.getTime())) throw new AlipayError("MALFORMED", "支付期限不正确");
 }
 
@@ -121,7 +139,10 @@ export class AlipayClient implements PaymentProviderClient {
       out_trade_no: order.payNo,
       total_amount: yuanText(order.amountFen),
       // At most 256 characters, and none of "/", "=", "&", which the provider does not take in a subject.
-      subject: Array.from(order.subject.replace(/[/=&]/g, (c) => ({ "/": "／", "=": "＝", "&": "＆" })[c]!)).slice(0, 256).join("") || "订单支付",
+      subject:
+        Array.from(order.subject.replace(/[/=&]/g, (c) => ({ "/": "／", "=": "＝", "&": "＆" })[c]!))
+          .slice(0, 256)
+          .join("") || "订单支付",
       product_code: productCode,
       time_expire: chinaTimestamp(order.expiresAt),
     };
@@ -129,7 +150,9 @@ export class AlipayClient implements PaymentProviderClient {
 
   async prepareApp(order: PaymentOrder): Promise<{ body: string; outTradeNo: string }> {
     checkOrder(order);
-    const params = this.signed("alipay.trade.app.pay", this.tradeContent(order, "QUICK_MSECURITY_PAY"), { notify_url: this.options.notifyUrl });
+    const params = this.signed("alipay.trade.app.pay", this.tradeContent(order, "QUICK_MSECURITY_PAY"), {
+      notify_url: this.options.notifyUrl,
+    });
     // The order text a native payment app takes: the signed parameters, url-encoded.
     return { body: new URLSearchParams(params).toString().replace(/\+/g, "%20"), outTradeNo: order.payNo };
   }
@@ -169,7 +192,11 @@ export class AlipayClient implements PaymentProviderClient {
    * `sign_type`, with Alipay's key. The amount, app id and seller are reported as the provider wrote
    * them, for the caller to compare with its own record before anything is applied.
    */
-  async readNotification(_headers: Record<string, string | string[] | undefined>, rawBody: string, _now: Date): Promise<ProviderTrade> {
+  async readNotification(
+    _headers: Record<string, string | string[] | undefined>,
+    rawBody: string,
+    _now: Date,
+  ): Promise<ProviderTrade> {
     const form = new URLSearchParams(rawBody);
     const fields: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [key, value] of form) {
@@ -178,7 +205,8 @@ export class AlipayClient implements PaymentProviderClient {
       fields[key] = value;
     }
     if (fields.sign_type !== "RSA2" || !fields.sign) throw new AlipayError("SIGNATURE", "支付宝通知签名缺失");
-    if (!rsa2Verify(signContent(fields, ["sign", "sign_type"]), fields.sign, this.alipayKey)) throw new AlipayError("SIGNATURE", "支付宝通知签名校验失败");
+    if (!rsa2Verify(signContent(fields, ["sign", "sign_type"]), fields.sign, this.alipayKey))
+      throw new AlipayError("SIGNATURE", "支付宝通知签名校验失败");
     const payNo = fields.out_trade_no ?? "";
     const tradeNo = fields.trade_no ?? "";
     if (!payNo || !tradeNo) throw new AlipayError("MALFORMED", "支付宝通知缺少交易号");
@@ -194,7 +222,9 @@ export class AlipayClient implements PaymentProviderClient {
 
   notifyReply(ok: boolean): NotifyReply {
     // Anything but the bare word "success" makes the provider send the notification again.
-    return ok ? { status: 200, contentType: "text/plain; charset=utf-8", body: "success" } : { status: 200, contentType: "text/plain; charset=utf-8", body: "failure" };
+    return ok
+      ? { status: 200, contentType: "text/plain; charset=utf-8", body: "success" }
+      : { status: 200, contentType: "text/plain; charset=utf-8", body: "failure" };
   }
 
   /**
@@ -237,7 +267,11 @@ export class AlipayClient implements PaymentProviderClient {
   }
 
   private refused(node: Json): AlipayError {
-    return new AlipayError("REFUSED", text(node.sub_msg) || text(node.msg) || "支付宝请求失败", text(node.sub_code) || text(node.code) || undefined);
+    return new AlipayError(
+      "REFUSED",
+      text(node.sub_msg) || text(node.msg) || "支付宝请求失败",
+      text(node.sub_code) || text(node.code) || undefined,
+    );
   }
 
   /**
@@ -275,8 +309,10 @@ export class AlipayClient implements PaymentProviderClient {
 
   /** `out_request_no` is our refund number, so a retried refund is the same refund for the provider. */
   async refund(request: RefundRequest): Promise<{ refundNo: string; state: "accepted" | "done" }> {
-    if (!TRADE_NO.test(request.payNo) || !REFUND_NO.test(request.refundNo)) throw new AlipayError("MALFORMED", "退款单号不正确");
-    if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0 || request.amountFen > request.totalFen) throw new AlipayError("MALFORMED", "退款金额不正确");
+    if (!TRADE_NO.test(request.payNo) || !REFUND_NO.test(request.refundNo))
+      throw new AlipayError("MALFORMED", "退款单号不正确");
+    if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0 || request.amountFen > request.totalFen)
+      throw new AlipayError("MALFORMED", "退款金额不正确");
     const node = await this.call("alipay.trade.refund", {
       out_trade_no: request.payNo,
       out_request_no: request.refundNo,

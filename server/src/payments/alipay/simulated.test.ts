@@ -37,7 +37,9 @@ function client(extra: Partial<AlipayOptions> = {}) {
 beforeAll(async () => {
   // The merchant side: our client reads each notification and answers as the server would.
   merchant = Fastify();
-  merchant.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_r, body, done) => done(null, body));
+  merchant.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_r, body, done) =>
+    done(null, body),
+  );
   merchant.post("/alipay/notify", async (request, reply) => {
     const alipay = client();
     let ok = false;
@@ -55,7 +57,15 @@ beforeAll(async () => {
 
   store = new AlipaySimStore();
   sim = Fastify();
-  await sim.register(alipaySimulator, { appId: APP_ID, sellerId: SELLER_ID, appPublicKey: appKeys.publicKey, alipayPrivateKey: alipayKeys.privateKey, notifyDelaysMs: [20, 20, 20], testHooks: true, store });
+  await sim.register(alipaySimulator, {
+    appId: APP_ID,
+    sellerId: SELLER_ID,
+    appPublicKey: appKeys.publicKey,
+    alipayPrivateKey: alipayKeys.privateKey,
+    notifyDelaysMs: [20, 20, 20],
+    testHooks: true,
+    store,
+  });
   simBase = await sim.listen({ port: 0, host: "127.0.0.1" });
 });
 afterAll(async () => {
@@ -68,9 +78,18 @@ beforeEach(() => {
 });
 
 let serial = 0;
-const order = (amountFen = 28000) => ({ payNo: `P${Date.now()}${++serial}`, amountFen, subject: "木偶剧《三只小猪》 1排2座 A+B", expiresAt: new Date(Date.now() + 15 * 60_000) });
+const order = (amountFen = 28000) => ({
+  payNo: `P${Date.now()}${++serial}`,
+  amountFen,
+  subject: "木偶剧《三只小猪》 1排2座 A+B",
+  expiresAt: new Date(Date.now() + 15 * 60_000),
+});
 const appPay = (body: string, action = "pay") =>
-  fetch(`${simBase}/ali/app-pay`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ orderString: body, action }) }).then(async (r) => ({ status: r.status, json: (await r.json()) as Record<string, unknown> }));
+  fetch(`${simBase}/ali/app-pay`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ orderString: body, action }),
+  }).then(async (r) => ({ status: r.status, json: (await r.json()) as Record<string, unknown> }));
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
 };
@@ -83,7 +102,16 @@ describe("the client against the simulator", () => {
     expect(await alipay.query(o.payNo)).toBeNull();
     const paid = await appPay(body);
     expect(paid.json).toMatchObject({ resultStatus: "9000", out_trade_no: o.payNo, notified: true });
-    expect(applied).toEqual([{ payNo: o.payNo, tradeNo: paid.json.trade_no, state: "paid", amountFen: 3330, merchantId: SELLER_ID, appId: APP_ID }]);
+    expect(applied).toEqual([
+      {
+        payNo: o.payNo,
+        tradeNo: paid.json.trade_no,
+        state: "paid",
+        amountFen: 3330,
+        merchantId: SELLER_ID,
+        appId: APP_ID,
+      },
+    ]);
     expect(await alipay.query(o.payNo)).toMatchObject({ state: "paid", amountFen: 3330, tradeNo: paid.json.trade_no });
     // Paying the same order again is refused by the provider, not taken twice.
     expect((await appPay(body)).json).toMatchObject({ resultStatus: "4000", sub_code: "ACQ.TRADE_HAS_SUCCESS" });
@@ -108,7 +136,15 @@ describe("the client against the simulator", () => {
         ? await fetch(page.url, { redirect: "manual" })
         : await (() => {
             const action = /action="([^"]+)"/.exec(page.html)![1]!.replace(/&amp;/g, "&");
-            const fields = [...page.html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&")]);
+            const fields = [...page.html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [
+              m[1]!,
+              m[2]!
+                .replace(/&quot;/g, '"')
+                .replace(/&#39;/g, "'")
+                .replace(/&lt;/g, "<")
+                .replace(/&gt;/g, ">")
+                .replace(/&amp;/g, "&"),
+            ]);
             return fetch(action, { method: "POST", body: new URLSearchParams(fields), redirect: "manual" });
           })();
     expect(opened.status).toBe(302);
@@ -121,7 +157,11 @@ describe("the client against the simulator", () => {
     expect(await alipay.query(o.payNo)).toMatchObject({ state: "waiting" });
 
     const id = /name="id" value="([^"]+)"/.exec(cashier)![1]!;
-    const done = await fetch(new URL("cashier", cashierUrl), { method: "POST", body: new URLSearchParams({ id, action: "pay" }), redirect: "manual" });
+    const done = await fetch(new URL("cashier", cashierUrl), {
+      method: "POST",
+      body: new URLSearchParams({ id, action: "pay" }),
+      redirect: "manual",
+    });
     expect(done.status).toBe(303);
     const back = new URL(done.headers.get("location")!);
     expect(back.origin + back.pathname).toBe("https://theatre.example/");
@@ -133,8 +173,15 @@ describe("the client against the simulator", () => {
   it("a lost notification is found by the active query", async () => {
     const alipay = client();
     const o = order();
-    await fetch(`${simBase}/ali/hooks`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ dropNextNotification: true }) });
-    expect((await appPay((await alipay.prepareApp(o)).body)).json).toMatchObject({ resultStatus: "9000", notified: false });
+    await fetch(`${simBase}/ali/hooks`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ dropNextNotification: true }),
+    });
+    expect((await appPay((await alipay.prepareApp(o)).body)).json).toMatchObject({
+      resultStatus: "9000",
+      notified: false,
+    });
     await new Promise((r) => setTimeout(r, 100));
     expect(applied).toEqual([]);
     expect(await alipay.query(o.payNo)).toMatchObject({ payNo: o.payNo, state: "paid", amountFen: 28000 });
@@ -146,7 +193,9 @@ describe("the client against the simulator", () => {
     expect((await appPay((await client().prepareApp(o)).body)).json).toMatchObject({ notified: false });
     await until(() => applied.length > 0);
     expect(applied).toMatchObject([{ payNo: o.payNo, state: "paid" }]);
-    expect(store.deliveries.filter((d) => d.out_trade_no === o.payNo).map((d) => [d.attempt, d.answer, d.delivered])).toEqual([
+    expect(
+      store.deliveries.filter((d) => d.out_trade_no === o.payNo).map((d) => [d.attempt, d.answer, d.delivered]),
+    ).toEqual([
       [1, "failure", false],
       [2, "failure", false],
       [3, "success", true],
@@ -157,7 +206,13 @@ describe("the client against the simulator", () => {
     const alipay = client();
     const o = order(28000);
     await appPay((await alipay.prepareApp(o)).body);
-    const request = { payNo: o.payNo, refundNo: `R-${o.payNo}`, amountFen: 28000, totalFen: 28000, reason: "座位已售出" };
+    const request = {
+      payNo: o.payNo,
+      refundNo: `R-${o.payNo}`,
+      amountFen: 28000,
+      totalFen: 28000,
+      reason: "座位已售出",
+    };
     expect(await alipay.refund(request)).toEqual({ refundNo: request.refundNo, state: "done" });
     // A retry of the same refund is the same refund, not a second one.
     expect(await alipay.refund(request)).toEqual({ refundNo: request.refundNo, state: "accepted" });
@@ -166,14 +221,28 @@ describe("the client against the simulator", () => {
     // The provider tells of the refund as well; it reads as a closed trade, never as a second payment.
     await until(() => applied.length === 2);
     expect(applied.map((t) => t.state)).toEqual(["paid", "closed"]);
-    await expect(alipay.refund({ ...request, refundNo: "R_second" })).rejects.toMatchObject({ code: "REFUSED", providerCode: "ACQ.REFUND_AMT_NOT_EQUAL_TOTAL" });
-    await expect(alipay.refund({ ...request, payNo: "P_NEVER_PAID" })).rejects.toMatchObject({ code: "REFUSED", providerCode: "ACQ.TRADE_NOT_EXIST" });
+    await expect(alipay.refund({ ...request, refundNo: "R_second" })).rejects.toMatchObject({
+      code: "REFUSED",
+      providerCode: "ACQ.REFUND_AMT_NOT_EQUAL_TOTAL",
+    });
+    await expect(alipay.refund({ ...request, payNo: "P_NEVER_PAID" })).rejects.toMatchObject({
+      code: "REFUSED",
+      providerCode: "ACQ.TRADE_NOT_EXIST",
+    });
   });
 
   it("a request signed with another key is refused by the provider; an answer signed with another key by us", async () => {
-    await expect(client({ appPrivateKey: stranger.privateKey }).query("P_ANY_0001")).rejects.toMatchObject({ code: "REFUSED", providerCode: "isv.invalid-signature" });
-    await expect(client({ appId: "2021000000000999" }).query("P_ANY_0001")).rejects.toMatchObject({ code: "REFUSED", providerCode: "isv.invalid-app-id" });
-    await expect(client({ alipayPublicKey: stranger.publicKey }).query("P_ANY_0001")).rejects.toMatchObject({ code: "SIGNATURE" });
+    await expect(client({ appPrivateKey: stranger.privateKey }).query("P_ANY_0001")).rejects.toMatchObject({
+      code: "REFUSED",
+      providerCode: "isv.invalid-signature",
+    });
+    await expect(client({ appId: "2021000000000999" }).query("P_ANY_0001")).rejects.toMatchObject({
+      code: "REFUSED",
+      providerCode: "isv.invalid-app-id",
+    });
+    await expect(client({ alipayPublicKey: stranger.publicKey }).query("P_ANY_0001")).rejects.toMatchObject({
+      code: "SIGNATURE",
+    });
     const forged = (await client({ appPrivateKey: stranger.privateKey }).prepareApp(order())).body;
     expect((await appPay(forged)).json).toMatchObject({ resultStatus: "4000", sub_code: "isv.invalid-signature" });
   });
@@ -190,7 +259,10 @@ describe("the client against the simulator", () => {
 
     const paid = order();
     await appPay((await alipay.prepareApp(paid)).body);
-    await expect(alipay.close(paid.payNo)).rejects.toMatchObject({ code: "REFUSED", providerCode: "ACQ.TRADE_STATUS_ERROR" });
+    await expect(alipay.close(paid.payNo)).rejects.toMatchObject({
+      code: "REFUSED",
+      providerCode: "ACQ.TRADE_STATUS_ERROR",
+    });
     await expect(alipay.close(order().payNo)).resolves.toBeUndefined();
   });
 
@@ -209,11 +281,20 @@ it("builds the client from the settings' key files, and offers nothing while one
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "alikeys-"));
   fs.writeFileSync(path.join(dir, "app.pem"), appKeys.privateKey);
   fs.writeFileSync(path.join(dir, "alipay.pem"), alipayKeys.publicKey);
-  const settings = { gatewayUrl: `${simBase}/gateway.do`, appId: APP_ID, sellerId: SELLER_ID, appKeyFile: path.join(dir, "app.pem"), publicKeyFile: path.join(dir, "alipay.pem") };
+  const settings = {
+    gatewayUrl: `${simBase}/gateway.do`,
+    appId: APP_ID,
+    sellerId: SELLER_ID,
+    appKeyFile: path.join(dir, "app.pem"),
+    publicKeyFile: path.join(dir, "alipay.pem"),
+  };
   expect(alipayConfigured(settings)).toBe(true);
   expect(alipayConfigured({ ...settings, sellerId: "" })).toBe(false);
   const alipay = alipayClientFromSettings(settings, { notifyUrl: `${merchantBase}/alipay/notify` });
   const o = order(100);
-  expect((await appPay((await alipay.prepareApp(o)).body)).json).toMatchObject({ resultStatus: "9000", notified: true });
+  expect((await appPay((await alipay.prepareApp(o)).body)).json).toMatchObject({
+    resultStatus: "9000",
+    notified: true,
+  });
   expect(await alipay.query(o.payNo)).toMatchObject({ state: "paid", amountFen: 100 });
 });

@@ -1,7 +1,17 @@
 import type crypto from "node:crypto";
 import fs from "node:fs";
 import type { NotifyReply, PaymentOrder, PaymentProviderClient, ProviderTrade, RefundRequest } from "../provider";
-import { authorization, chinaTime, decryptResource, nonce, privateKeyFrom, publicKeyFrom, rsaSign, verifySigned, WeixinPayError } from "./wire";
+import {
+  authorization,
+  chinaTime,
+  decryptResource,
+  nonce,
+  privateKeyFrom,
+  publicKeyFrom,
+  rsaSign,
+  verifySigned,
+  WeixinPayError,
+} from "./wire";
 
 export { WeixinPayError } from "./wire";
 
@@ -47,7 +57,10 @@ export function weixinConfigured(settings: WeixinPaySettings): boolean {
 }
 
 /** The client for the configured account; the key files are read once, here. */
-export function weixinClientFromSettings(settings: WeixinPaySettings, extra: { notifyUrl: string; merchantName?: string }): WeixinPayClient {
+export function weixinClientFromSettings(
+  settings: WeixinPaySettings,
+  extra: { notifyUrl: string; merchantName?: string },
+): WeixinPayClient {
   return new WeixinPayClient({
     apiBase: settings.apiUrl,
     appId: settings.appId,
@@ -79,7 +92,9 @@ export interface WeixinAppParams extends Record<string, string | number> {
 const TRADE_NO = /^[0-9A-Za-z_*|-]{6,32}$/;
 
 function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 function text(value: unknown): string {
@@ -92,10 +107,12 @@ function tradeOf(value: unknown): ProviderTrade {
   if (!trade) throw new WeixinPayError("MALFORMED", "微信支付交易信息不完整");
   const tradeState = text(trade.trade_state);
   // REFUND: paid and then given back; a payment still waiting on our side must not be honoured by it.
-  const state = tradeState === "SUCCESS" ? "paid" : tradeState === "NOTPAY" || tradeState === "USERPAYING" ? "waiting" : "closed";
+  const state =
+    tradeState === "SUCCESS" ? "paid" : tradeState === "NOTPAY" || tradeState === "USERPAYING" ? "waiting" : "closed";
   // Only a paid trade must say what it took; an unpaid one may leave the amount out.
   const total = asRecord(trade.amount)?.total ?? (state === "paid" ? undefined : 0);
-  if (typeof total !== "number" || !Number.isSafeInteger(total) || total < 0) throw new WeixinPayError("MALFORMED", "微信支付交易信息不完整");
+  if (typeof total !== "number" || !Number.isSafeInteger(total) || total < 0)
+    throw new WeixinPayError("MALFORMED", "微信支付交易信息不完整");
   return {
     payNo: text(trade.out_trade_no),
     tradeNo: text(trade.transaction_id),
@@ -108,7 +125,8 @@ function tradeOf(value: unknown): ProviderTrade {
 
 function checkOrder(order: PaymentOrder) {
   if (!TRADE_NO.test(order.payNo)) throw new WeixinPayError("MALFORMED", "支付单号不正确");
-  if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new WeixinPayError("MALFORMED", "支付金额不正确");
+  if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0)
+    throw new WeixinPayError("MALFORMED", "支付金额不正确");
 }
 
 /** WeChat Pay API v3 for one merchant account: every request signed with the merchant key, every answer verified. */
@@ -142,7 +160,11 @@ export class WeixinPayClient implements PaymentProviderClient {
    * One signed call. Answers are trusted only with a valid platform signature: a forged
    * prepay id or trade state would otherwise pass for the provider's.
    */
-  private async call(method: "GET" | "POST", path: string, payload?: unknown): Promise<{ status: number; data: Record<string, unknown> | null }> {
+  private async call(
+    method: "GET" | "POST",
+    path: string,
+    payload?: unknown,
+  ): Promise<{ status: number; data: Record<string, unknown> | null }> {
     const url = new URL(this.base + path);
     const body = payload === undefined ? "" : JSON.stringify(payload);
     const signedUrl = url.pathname + url.search;
@@ -152,7 +174,15 @@ export class WeixinPayClient implements PaymentProviderClient {
       response = await this.fetcher(url, {
         method,
         headers: {
-          Authorization: authorization(this.options.mchId, this.options.mchSerial, this.#mchKey, method, signedUrl, body, this.now()),
+          Authorization: authorization(
+            this.options.mchId,
+            this.options.mchSerial,
+            this.#mchKey,
+            method,
+            signedUrl,
+            body,
+            this.now(),
+          ),
           Accept: "application/json",
           ...(payload === undefined ? {} : { "Content-Type": "application/json" }),
         },
@@ -174,7 +204,12 @@ export class WeixinPayClient implements PaymentProviderClient {
       return { status: response.status, data };
     }
     const code = text(data?.code);
-    throw new WeixinPayError("REFUSED", text(data?.message) || `微信支付请求失败（${response.status}）`, code || undefined, response.status);
+    throw new WeixinPayError(
+      "REFUSED",
+      text(data?.message) || `微信支付请求失败（${response.status}）`,
+      code || undefined,
+      response.status,
+    );
   }
 
   private orderBody(order: PaymentOrder) {
@@ -231,7 +266,11 @@ export class WeixinPayClient implements PaymentProviderClient {
    * resource. The trade's amount, app id and merchant id are reported as the provider wrote them,
    * for the caller to compare with its own record before anything is applied.
    */
-  async readNotification(headers: Record<string, string | string[] | undefined>, rawBody: string, now: Date): Promise<ProviderTrade> {
+  async readNotification(
+    headers: Record<string, string | string[] | undefined>,
+    rawBody: string,
+    now: Date,
+  ): Promise<ProviderTrade> {
     verifySigned(headers, rawBody, this.platform, now);
     let note: Record<string, unknown> | null;
     try {
@@ -244,7 +283,11 @@ export class WeixinPayClient implements PaymentProviderClient {
       throw new WeixinPayError("MALFORMED", "微信支付通知格式不正确");
     }
     if (note.event_type !== "TRANSACTION.SUCCESS") throw new WeixinPayError("EVENT", "不是支付成功通知");
-    const plain = decryptResource(this.#apiV3Key, { ciphertext: text(resource.ciphertext), nonce: text(resource.nonce), associated_data: text(resource.associated_data) });
+    const plain = decryptResource(this.#apiV3Key, {
+      ciphertext: text(resource.ciphertext),
+      nonce: text(resource.nonce),
+      associated_data: text(resource.associated_data),
+    });
     let trade: unknown;
     try {
       trade = JSON.parse(plain);
@@ -257,13 +300,20 @@ export class WeixinPayClient implements PaymentProviderClient {
   notifyReply(ok: boolean): NotifyReply {
     return ok
       ? { status: 204, contentType: "application/json; charset=utf-8", body: "" }
-      : { status: 500, contentType: "application/json; charset=utf-8", body: JSON.stringify({ code: "FAIL", message: "失败" }) };
+      : {
+          status: 500,
+          contentType: "application/json; charset=utf-8",
+          body: JSON.stringify({ code: "FAIL", message: "失败" }),
+        };
   }
 
   async query(payNo: string): Promise<ProviderTrade | null> {
     if (!TRADE_NO.test(payNo)) return null;
     try {
-      const { data } = await this.call("GET", `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(this.options.mchId)}`);
+      const { data } = await this.call(
+        "GET",
+        `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(this.options.mchId)}`,
+      );
       return tradeOf(data);
     } catch (error) {
       if (error instanceof WeixinPayError && error.providerCode === "ORDER_NOT_EXIST") return null;
@@ -274,12 +324,16 @@ export class WeixinPayClient implements PaymentProviderClient {
   /** Answered 204 without a body; a paid trade is refused with ORDERPAID. */
   async close(payNo: string): Promise<void> {
     if (!TRADE_NO.test(payNo)) throw new WeixinPayError("MALFORMED", "支付单号不正确");
-    await this.call("POST", `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}/close`, { mchid: this.options.mchId });
+    await this.call("POST", `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}/close`, {
+      mchid: this.options.mchId,
+    });
   }
 
   async refund(request: RefundRequest): Promise<{ refundNo: string; state: "accepted" | "done" }> {
-    if (!TRADE_NO.test(request.payNo) || !/^[0-9A-Za-z_*|@-]{1,64}$/.test(request.refundNo)) throw new WeixinPayError("MALFORMED", "退款单号不正确");
-    if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0 || request.amountFen > request.totalFen) throw new WeixinPayError("MALFORMED", "退款金额不正确");
+    if (!TRADE_NO.test(request.payNo) || !/^[0-9A-Za-z_*|@-]{1,64}$/.test(request.refundNo))
+      throw new WeixinPayError("MALFORMED", "退款单号不正确");
+    if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0 || request.amountFen > request.totalFen)
+      throw new WeixinPayError("MALFORMED", "退款金额不正确");
     const { data } = await this.call("POST", "/v3/refund/domestic/refunds", {
       out_trade_no: request.payNo,
       out_refund_no: request.refundNo,

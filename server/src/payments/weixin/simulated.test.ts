@@ -51,7 +51,10 @@ beforeAll(async () => {
       ok = true;
     }
     const answer = client.notifyReply(ok);
-    return reply.code(answer.status).type(answer.contentType).send(answer.body || undefined);
+    return reply
+      .code(answer.status)
+      .type(answer.contentType)
+      .send(answer.body || undefined);
   });
   const siteBase = await site.listen({ port: 0, host: "127.0.0.1" });
 
@@ -72,7 +75,16 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, "merchant.pem"), merchant.privateKey);
   fs.writeFileSync(path.join(dir, "platform.pem"), platform.publicKey);
   client = weixinClientFromSettings(
-    { apiUrl: simBase, appId: account.appId, mchId: account.mchId, mchSerial: account.mchSerial, mchKeyFile: path.join(dir, "merchant.pem"), apiV3Key: account.apiV3Key, platformCertFile: path.join(dir, "platform.pem"), platformSerial: account.platformSerial },
+    {
+      apiUrl: simBase,
+      appId: account.appId,
+      mchId: account.mchId,
+      mchSerial: account.mchSerial,
+      mchKeyFile: path.join(dir, "merchant.pem"),
+      apiV3Key: account.apiV3Key,
+      platformCertFile: path.join(dir, "platform.pem"),
+      platformSerial: account.platformSerial,
+    },
     { notifyUrl: options.notifyUrl, merchantName: "剧院" },
   );
 });
@@ -82,11 +94,21 @@ afterAll(async () => {
 });
 
 let seq = 0;
-const order = (amountFen = 28000) => ({ payNo: `P${Date.now()}${++seq}`, amountFen, subject: "《小红帽》 2 张", expiresAt: new Date(Date.now() + 15 * 60_000), payerIp: "203.0.113.7" });
+const order = (amountFen = 28000) => ({
+  payNo: `P${Date.now()}${++seq}`,
+  amountFen,
+  subject: "《小红帽》 2 张",
+  expiresAt: new Date(Date.now() + 15 * 60_000),
+  payerIp: "203.0.113.7",
+});
 
 /** The native app paying what the screen was handed. */
 async function payInApp(params: Record<string, string | number>) {
-  const response = await fetch(options.apiBase + "/wx/app-pay", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ ...params, timestamp: Number(params.timestamp) }) });
+  const response = await fetch(options.apiBase + "/wx/app-pay", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ...params, timestamp: Number(params.timestamp) }),
+  });
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -102,10 +124,22 @@ describe("WeChat Pay client against the simulator", () => {
 
     expect(await payInApp(params)).toMatchObject({ result: "paid", notified: true });
     const trade = notified.find((t) => t.payNo === o.payNo);
-    expect(trade).toMatchObject({ state: "paid", amountFen: 28000, appId: account.appId, merchantId: account.mchId, tradeNo: expect.stringMatching(/^\d+$/) });
+    expect(trade).toMatchObject({
+      state: "paid",
+      amountFen: 28000,
+      appId: account.appId,
+      merchantId: account.mchId,
+      tradeNo: expect.stringMatching(/^\d+$/),
+    });
     expect(await client.query(o.payNo)).toEqual(trade);
 
-    const refund = { payNo: o.payNo, refundNo: o.payNo + "R1", amountFen: 28000, totalFen: 28000, reason: "座位已不可售" };
+    const refund = {
+      payNo: o.payNo,
+      refundNo: o.payNo + "R1",
+      amountFen: 28000,
+      totalFen: 28000,
+      reason: "座位已不可售",
+    };
     expect(await client.refund(refund)).toEqual({ refundNo: refund.refundNo, state: "done" });
     // The same refund asked again (a retry after a lost answer) gives nothing more back.
     expect(await client.refund(refund)).toEqual({ refundNo: refund.refundNo, state: "done" });
@@ -134,8 +168,17 @@ describe("WeChat Pay client against the simulator", () => {
     expect(page).toContain("￥12.05");
     expect(page).toContain(`value="${back}"`);
 
-    const form = new URLSearchParams({ prepay_id: new URL(url).searchParams.get("prepay_id")!, redirect_url: new URL(url).searchParams.get("redirect_url")!, action: "pay" });
-    const paid = await fetch(new URL("cashier", url), { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: form });
+    const form = new URLSearchParams({
+      prepay_id: new URL(url).searchParams.get("prepay_id")!,
+      redirect_url: new URL(url).searchParams.get("redirect_url")!,
+      action: "pay",
+    });
+    const paid = await fetch(new URL("cashier", url), {
+      method: "POST",
+      redirect: "manual",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: form,
+    });
     expect(paid.headers.get("location")).toBe(back);
     expect(notified.find((t) => t.payNo === o.payNo)).toMatchObject({ state: "paid", amountFen: 1205 });
   });
@@ -163,11 +206,17 @@ describe("WeChat Pay client against the simulator", () => {
     expect(await client.query("P00000000000000")).toBeNull();
     const o = order();
     await client.prepareApp(o);
-    await expect(client.refund({ payNo: o.payNo, refundNo: "R" + o.payNo, amountFen: 100, totalFen: 28000, reason: "重复支付" })).rejects.toMatchObject({ code: "REFUSED", providerCode: "INVALID_REQUEST" });
+    await expect(
+      client.refund({ payNo: o.payNo, refundNo: "R" + o.payNo, amountFen: 100, totalFen: 28000, reason: "重复支付" }),
+    ).rejects.toMatchObject({ code: "REFUSED", providerCode: "INVALID_REQUEST" });
   });
 
   it.each([
-    ["another merchant key", { mchPrivateKey: stranger.privateKey }, { code: "REFUSED", providerCode: "SIGN_ERROR", status: 401 }],
+    [
+      "another merchant key",
+      { mchPrivateKey: stranger.privateKey },
+      { code: "REFUSED", providerCode: "SIGN_ERROR", status: 401 },
+    ],
     ["another platform key", { platformKey: stranger.publicKey }, { code: "SIGNATURE" }],
     ["another platform serial", { platformSerial: "PUB_KEY_ID_OTHER" }, { code: "SERIAL" }],
   ])("refuses to go on with %s", async (_name, wrong, error) => {

@@ -8,7 +8,8 @@ export const AUTH_SCHEME = "WECHATPAY2-SHA256-RSA2048";
 /** Why a message from the provider was not accepted; `code` is for logs and tests, never shown to members. */
 export class WeixinPayError extends Error {
   constructor(
-    readonly code: "SIGNATURE" | "STALE" | "SERIAL" | "MALFORMED" | "DECRYPT" | "EVENT" | "HTTP" | "REFUSED" | "NETWORK",
+    readonly code:
+      "SIGNATURE" | "STALE" | "SERIAL" | "MALFORMED" | "DECRYPT" | "EVENT" | "HTTP" | "REFUSED" | "NETWORK",
     message: string,
     /** The provider's own error code, when it answered one (e.g. "ORDER_NOT_EXIST"). */
     readonly providerCode?: string,
@@ -57,7 +58,15 @@ export function nonce(): string {
   return crypto.randomBytes(16).toString("hex").toUpperCase();
 }
 
-export function authorization(mchId: string, serial: string, key: crypto.KeyObject, method: string, url: string, body: string, now: Date): string {
+export function authorization(
+  mchId: string,
+  serial: string,
+  key: crypto.KeyObject,
+  method: string,
+  url: string,
+  body: string,
+  now: Date,
+): string {
   const timestamp = String(Math.floor(now.getTime() / 1000));
   const nonceStr = nonce();
   const signature = rsaSign(requestMessage(method, url, timestamp, nonceStr, body), key);
@@ -77,19 +86,30 @@ function header(headers: Record<string, string | string[] | undefined> | Headers
  * Checks the provider's signature headers over a body exactly as it arrived: the serial names the
  * key we hold, the timestamp is within five minutes of `now`, the signature is the platform's.
  */
-export function verifySigned(headers: Record<string, string | string[] | undefined> | Headers, body: string, platform: { serial: string; key: crypto.KeyObject }, now: Date): void {
+export function verifySigned(
+  headers: Record<string, string | string[] | undefined> | Headers,
+  body: string,
+  platform: { serial: string; key: crypto.KeyObject },
+  now: Date,
+): void {
   const timestamp = header(headers, "Wechatpay-Timestamp");
   const nonceStr = header(headers, "Wechatpay-Nonce");
   const signature = header(headers, "Wechatpay-Signature");
   const serial = header(headers, "Wechatpay-Serial");
-  if (!/^\d{1,12}$/.test(timestamp) || !nonceStr || !signature) throw new WeixinPayError("SIGNATURE", "微信支付签名缺失");
+  if (!/^\d{1,12}$/.test(timestamp) || !nonceStr || !signature)
+    throw new WeixinPayError("SIGNATURE", "微信支付签名缺失");
   if (serial !== platform.serial) throw new WeixinPayError("SERIAL", "微信支付平台证书序列号不符");
-  if (Math.abs(now.getTime() / 1000 - Number(timestamp)) > FRESHNESS_SECONDS) throw new WeixinPayError("STALE", "微信支付消息已过期");
-  if (!rsaVerify(answerMessage(timestamp, nonceStr, body), signature, platform.key)) throw new WeixinPayError("SIGNATURE", "微信支付签名校验失败");
+  if (Math.abs(now.getTime() / 1000 - Number(timestamp)) > FRESHNESS_SECONDS)
+    throw new WeixinPayError("STALE", "微信支付消息已过期");
+  if (!rsaVerify(answerMessage(timestamp, nonceStr, body), signature, platform.key))
+    throw new WeixinPayError("SIGNATURE", "微信支付签名校验失败");
 }
 
 /** Opens an AEAD_AES_256_GCM resource: the ciphertext is base64, its last 16 bytes the tag. */
-export function decryptResource(apiV3Key: Buffer, resource: { ciphertext: string; nonce: string; associated_data?: string }): string {
+export function decryptResource(
+  apiV3Key: Buffer,
+  resource: { ciphertext: string; nonce: string; associated_data?: string },
+): string {
   try {
     const data = Buffer.from(resource.ciphertext, "base64");
     if (data.length < 17) throw new Error("short");

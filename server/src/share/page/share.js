@@ -75,7 +75,14 @@
     (data.lessons || []).forEach(function (line) {
       lessons.append(el("li", "", line));
     });
-    box.append(el("h1", "", data.title), el("h2", "", data.heading), richText(data.present), el("h2", "", "课程目录"), lessons, el("p", "body", data.content));
+    box.append(
+      el("h1", "", data.title),
+      el("h2", "", data.heading),
+      richText(data.present),
+      el("h2", "", "课程目录"),
+      lessons,
+      el("p", "body", data.content),
+    );
     show([picture(data.coverImage), box], data.title);
   }
 
