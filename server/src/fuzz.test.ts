@@ -285,12 +285,10 @@ const bodyOf = (route: RouteEntry): fc.Arbitrary<Body> =>
     },
     {
       weight: 1,
-      arbitrary: fc
-        .tuple(fieldsOf(route), brokenForm)
-        .map(([f, broken]) => ({
-          headers: { "content-type": "application/x-www-form-urlencoded" },
-          payload: `${formText(f)}&${broken}`,
-        })),
+      arbitrary: fc.tuple(fieldsOf(route), brokenForm).map(([f, broken]) => ({
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: `${formText(f)}&${broken}`,
+      })),
     },
     {
       weight: 2,
@@ -329,12 +327,10 @@ const bodyOf = (route: RouteEntry): fc.Arbitrary<Body> =>
     },
     {
       weight: 1,
-      arbitrary: fc
-        .constantFrom("multipart/form-data; boundary=x", "multipart/form-data")
-        .map((type) => ({
-          headers: { "content-type": type },
-          payload: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc',
-        })),
+      arbitrary: fc.constantFrom("multipart/form-data; boundary=x", "multipart/form-data").map((type) => ({
+        headers: { "content-type": type },
+        payload: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc',
+      })),
     },
     {
       weight: 1,

@@ -72,15 +72,13 @@ export async function appWithRoutes(options: BuildOptions): Promise<{ app: Fasti
     const hooks = [route.preValidation ?? []].flat();
     const schema = (route.schema ?? {}) as Record<string, unknown>;
     const fields = [...new Set(["body", "querystring", "params"].flatMap((part) => fieldNames(schema[part])))];
-    return [route.method]
-      .flat()
-      .map((method) => ({
-        method,
-        url: route.url,
-        access: route.config?.access,
-        checksMember: hooks.includes(signedIn),
-        fields,
-      }));
+    return [route.method].flat().map((method) => ({
+      method,
+      url: route.url,
+      access: route.config?.access,
+      checksMember: hooks.includes(signedIn),
+      fields,
+    }));
   });
   return { app, routes };
 }
