@@ -111,6 +111,29 @@ describe("cart totals and ticks", () => {
   });
 });
 
+describe("cart removal across pages", () => {
+  it("a line that moves onto the last page shown after a removal is listed, and the next page does not repeat one", async () => {
+    const lines = Array.from({ length: 11 }, (_, i) => line(i + 1, 1));
+    const { t, screen } = cart(lines);
+    await flush();
+    // The server drops the line; its pages close up behind it.
+    t.backend.on("api/OmsCartItem/deleteOmsCartItemProduct", (r: RecordedRequest) => {
+      lines.splice(
+        lines.findIndex((l) => l.id === Number(r.form.id)),
+        1,
+      );
+      return { code: 0, msg: "" };
+    });
+    t.ui.modalAnswers = [true];
+    await screen.clearProduct(screen.list[0]);
+    expect(screen.list.map((l) => l.id)).toEqual([2, 3, 4, 5, 6]);
+    await screen.onReachBottom();
+    await screen.onReachBottom();
+    expect(screen.list.map((l) => l.id)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(screen.isLoad).toBe(true);
+  });
+});
+
 describe("cart quantities", () => {
   it("a lapsed line's quantity cannot change: no stepper, and neither - nor + sends anything", async () => {
     const { t, screen } = cart([line(1, 2.5, 2, 1), line(2, 3, 1)]);

@@ -221,6 +221,20 @@ export default class ShoppingCartScreen extends PagedScreen<CartLine> {
     this.allNum = Math.max(0, this.allNum - 1);
     this.calculateTotalMoney();
     this.ctx.ui.toast({ title: "移除成功", icon: "success" });
+    if (!this.paged.finished && !this.paged.loading) await this.takeUpShiftedLine();
+  }
+
+  /**
+   * The server's pages close up behind a removed line: the first line of the next page moves onto the
+   * last page shown, where asking for the next page would never meet it. That page is asked for again and
+   * what it holds now that is not listed yet joins the list.
+   */
+  async takeUpShiftedLine(): Promise<void> {
+    const page = await this.getOmsCarList(this.paged.pageNum);
+    if (!page) return;
+    this.paged.list = [...this.paged.list, ...page.items];
+    this.paged.allpage = page.allpage;
+    this.paged.finished = page.allpage <= this.paged.pageNum;
   }
 
   preview(line: CartItem): void {
