@@ -80,6 +80,7 @@ export async function startOurServers(
     ORVANTA_RATE_PER_MINUTE: "1000000000",
     ORVANTA_ORDER_RATE_PER_MINUTE: "1000000000",
     ORVANTA_PAY_RATE_PER_MINUTE: "1000000000",
+    ORVANTA_SEATS_PER_ADDRESS_SHOW: "1000000000",
     ORVANTA_MAX_EVENT_LOOP_DELAY_MS: "0",
     ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
     ...(options.webDir ? { ORVANTA_WEB_DIR: options.webDir } : {}),

@@ -34,14 +34,15 @@ const POOL = 150;
 const HANG_UPS = 3;
 
 /**
- * Server settings of these runs: every buyer comes from 127.0.0.1, so sign-ups and requests per
- * address are not limited; and no load is shed, since a busy test machine would answer 503 to
+ * Server settings of these runs: every buyer comes from 127.0.0.1, so sign-ups, requests and seat holds
+ * per address are not limited; and no load is shed, since a busy test machine would answer 503 to
  * requests the checks need answered.
  */
 const ENV = {
   ORVANTA_SMS_PER_ADDRESS_DAY: "100000",
   ORVANTA_RATE_PER_MINUTE: "0",
   ORVANTA_ORDER_RATE_PER_MINUTE: "0",
+  ORVANTA_SEATS_PER_ADDRESS_SHOW: "0",
   ORVANTA_MAX_EVENT_LOOP_DELAY_MS: "0",
   ORVANTA_SEAT_HOLD_MINUTES: String(HOLD_MINUTES),
 };
