@@ -197,7 +197,11 @@ async function orderFigure(target: ScaleTarget, plan: ScalePlan, log: (line: str
   if (target.database === "postgres" && !plan.pgUrl)
     return { figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL (or ORVANTA_TEST_PG_URL)" };
   // Every buyer comes from 127.0.0.1 here, so the per-address request limits are off.
-  const running = await startTarget(target, plan, { ORVANTA_RATE_PER_MINUTE: "0", ORVANTA_ORDER_RATE_PER_MINUTE: "0", ORVANTA_SEATS_PER_ADDRESS_SHOW: "0" });
+  const running = await startTarget(target, plan, {
+    ORVANTA_RATE_PER_MINUTE: "0",
+    ORVANTA_ORDER_RATE_PER_MINUTE: "0",
+    ORVANTA_SEATS_PER_ADDRESS_SHOW: "0",
+  });
   try {
     const db = running.store.db();
     const tokens = await members(db, plan.buyers);
