@@ -122,7 +122,7 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     await page.getByRole("button", { name: "结 算" }).click();
     await atRoute(page, "pages/mall/order");
     await expect.poll(() => page.getByRole("button", { name: /收货地址:/ }).count(), { timeout: 15000 }).toBe(1);
-    const total = yuan(await page.getByText(/^合计：/).innerText());
+    const total = yuan(await page.getByText(/^\s*合计：/).innerText());
     await page.getByRole("button", { name: "提交订单" }).click();
 
     await atRoute(page, "pages/mall/pay");

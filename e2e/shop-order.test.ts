@@ -46,7 +46,7 @@ describe.skipIf(!chromiumPath)("goods order", () => {
     const rows = page.getByRole("list", { name: "商品" }).getByRole("listitem");
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().innerText()).toContain("支持7天无理由退货");
-    const total = yuan(await page.getByText(/^合计：/).innerText());
+    const total = yuan(await page.getByText(/^\s*合计：/).innerText());
     expect(total).toBeGreaterThan(0);
     await page.getByPlaceholder("选填,请先和商家沟通确认").fill("请用礼盒包装");
     await shot("01-order");

@@ -72,7 +72,7 @@ describe.skipIf(!chromiumPath)("gift shop", () => {
     await expect.poll(() => line.locator("output").innerText()).toBe("2");
     await line.getByRole("checkbox").click();
     await expect
-      .poll(async () => yuan(await page.getByText(/^合计：/).innerText()))
+      .poll(async () => yuan(await page.getByText(/^\s*合计：/).innerText()))
       .toBe(Math.round(unitPrice * 2 * 100) / 100);
     await expect.poll(() => page.getByRole("img", { name: "已失效" }).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText("添加成功！").isVisible(), { timeout: 5000 }).toBe(false);

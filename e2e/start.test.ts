@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)("start of the app in Chromium", () => {
       .poll(() =>
         page
           .frameLocator("iframe")
-          .getByRole("heading", { name: /提线奇缘/ })
+          .getByRole("heading", { name: /木偶奇遇记/ })
           .count(),
       )
       .toBe(1);

@@ -83,7 +83,7 @@ const birthday: Scene = (t) =>
  * whole programme longer still.
  */
 const TRIAL_HOLD = 190;
-const FULL_HOLD = 232;
+const FULL_HOLD = 292;
 
 const VIDEOS: Array<[file: string, seconds: number, scene: Scene, hold?: number]> = [
   ["open/course-trial.mp4", 4, lesson],
