@@ -239,7 +239,8 @@ describe("codes against guesses from other addresses", () => {
 
 describe("SMS send limits per number and address", () => {
   it("lets no address spend more than a third of a number's daily codes, and all together no more than the number's", async () => {
-    await server();
+    // Nine requests a minute apart, all on one theatre day (the counts start again at its midnight).
+    await server({}, new Date("2026-12-22T10:00:00+08:00"));
     const stranger = [];
     for (let i = 0; i < 9; i++) {
       stranger.push(await askFrom(STRANGERS[0], MOBILE));
