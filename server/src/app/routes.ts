@@ -1,3 +1,4 @@
+import type { FastifyRequest } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
@@ -108,18 +109,17 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
+  /** Spends the sign-in code of `mobile`, counting a wrong one against the asking address. */
+  const useLoginCode = (request: FastifyRequest, mobile: string, code: string) =>
+    useSmsCode(db, now(), { mobile, purpose: "login", code, clientKey: clientKey(request) });
+
   /** SMS sign-in; a number without an account is registered on the way. */
   app.post(
     routeOf(loginByMobile),
     { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(loginByMobile) },
     async (request) => {
       const input = request.query;
-      const checked = await useSmsCode(db, now(), {
-        mobile: input.mobile,
-        purpose: "login",
-        code: input.smsVerCode,
-        clientKey: clientKey(request),
-      });
+      const checked = await useLoginCode(request, input.mobile, input.smsVerCode);
       if (!checked.ok) return fail(checked.msg, checked.code);
       const member = await memberForMobileSignIn(db, now(), input.mobile);
       const token = await issueSession(db, member.id, now());
@@ -155,12 +155,7 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
     { preValidation: queryAndBody, config: PUBLIC, schema: queryWire(verificationSmsVerCode) },
     async (request) => {
       const input = request.query;
-      const checked = await useSmsCode(db, now(), {
-        mobile: input.mobile,
-        purpose: "login",
-        code: input.smsVerCode,
-        clientKey: clientKey(request),
-      });
+      const checked = await useLoginCode(request, input.mobile, input.smsVerCode);
       if (!checked.ok) return fail(checked.msg, checked.code);
       const member = await memberByMobile(db, input.mobile);
       if (!member) return fail("该手机号尚未注册，请先注册", 1);

@@ -47,7 +47,7 @@ export function theatreOrderNo(now: Date, random: number): string {
 }
 
 /** "YYYYMMDDhhmmss" of the theatre's wall clock, the head of every order number. */
-export function theatreDigits(now: Date): string {
+function theatreDigits(now: Date): string {
   return theatreTime(now).replace(/\D/g, "");
 }
 
