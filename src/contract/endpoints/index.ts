@@ -27,6 +27,7 @@ import * as theatre from "./theatre";
 import * as dev from "./dev";
 import * as film from "./film";
 import * as media from "./media";
+import * as ops from "./ops";
 import type { Endpoint } from "../wire";
 
 const families = {
@@ -55,6 +56,7 @@ const families = {
   dev,
   film,
   media,
+  ops,
 };
 
 type EndpointsOf<M> = { [K in keyof M]: M[K] extends Endpoint ? M[K] : never }[keyof M];

@@ -1,0 +1,20 @@
+/**
+ * What a load balancer and the operators ask a server process: whether it answers, and whether it can
+ * serve (its database and Redis reachable, not stopping). Plain JSON, not the member envelope.
+ */
+import { z } from "zod";
+import { foreignEndpoint, noInput } from "../wire";
+
+export const healthz = foreignEndpoint("healthz", noInput, z.object({ status: z.literal("ok") }));
+
+export const readyz = foreignEndpoint(
+  "readyz",
+  noInput,
+  z.object({
+    status: z.enum(["ready", "not-ready"]),
+    database: z.boolean(),
+    /** null: this process uses no Redis. */
+    redis: z.boolean().nullable(),
+    stopping: z.boolean(),
+  }),
+);
