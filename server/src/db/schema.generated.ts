@@ -25,6 +25,15 @@ export interface ActivityOrders {
   status: Generated<number>;
 }
 
+export interface AfterSaleDecisions {
+  decided_at: string;
+  decision: string;
+  pay_no: string | null;
+  reason: string;
+  request_id: Generated<number>;
+  staff_id: number;
+}
+
 export interface AfterSaleRequests {
   created_at: string;
   describe: string;
@@ -71,6 +80,28 @@ export interface CartItems {
   updated_at: string;
 }
 
+export interface DoorAdmissions {
+  admitted_at: string;
+  code: string;
+  door: string;
+  scan_id: number;
+  show_id: number;
+}
+
+export interface DoorScans {
+  client_id: string;
+  code: string;
+  door: string;
+  id: Generated<number>;
+  offline: Generated<number>;
+  received_at: string;
+  result: string;
+  scanned_at: string;
+  show_id: number;
+  staff_id: number;
+  told_admitted: Generated<number>;
+}
+
 export interface GoodsOrderHolds {
   address_id: number | null;
   order_id: Generated<number>;
@@ -109,6 +140,7 @@ export interface GoodsOrders {
   receiver_phone: Generated<string>;
   receiver_province: Generated<string>;
   receiver_region: Generated<string>;
+  shipped_at: string | null;
   status: Generated<number>;
   total_fen: number;
 }
@@ -362,6 +394,40 @@ export interface SmsOutbox {
   text: string;
 }
 
+export interface Staff {
+  created_at: string;
+  demo: Generated<number>;
+  disabled: Generated<number>;
+  id: Generated<number>;
+  must_change_password: Generated<number>;
+  name: string;
+  password_hash: string;
+  password_salt: string;
+  phone: string;
+  roles: Generated<string>;
+  totp_confirmed: Generated<number>;
+  totp_secret: string | null;
+}
+
+export interface StaffAudit {
+  action: string;
+  after: string | null;
+  at: string;
+  before: string | null;
+  entity: string;
+  entity_id: string | null;
+  id: Generated<number>;
+  staff_id: number | null;
+}
+
+export interface StaffSessions {
+  created_at: string;
+  csrf_secret: string;
+  last_seen_at: string;
+  staff_id: number;
+  token_hash: string;
+}
+
 export interface StartGuides {
   app_id: Generated<number>;
   pic_first: Generated<string>;
@@ -376,6 +442,17 @@ export interface StartPages {
   id: Generated<number>;
   link: Generated<string>;
   pic_url: string;
+}
+
+export interface StockAdjustments {
+  created_at: string;
+  delta: number;
+  id: Generated<number>;
+  note: Generated<string>;
+  reason: string;
+  sku_id: number;
+  staff_id: number | null;
+  stock_after: number;
 }
 
 export interface TheatreVideos {
@@ -628,12 +705,15 @@ export interface VideoOrders {
 
 export interface DB {
   activity_orders: ActivityOrders;
+  after_sale_decisions: AfterSaleDecisions;
   after_sale_requests: AfterSaleRequests;
   after_sale_vouchers: AfterSaleVouchers;
   app_agreements: AppAgreements;
   app_points_rules: AppPointsRules;
   attempt_claims: AttemptClaims;
   cart_items: CartItems;
+  door_admissions: DoorAdmissions;
+  door_scans: DoorScans;
   goods_order_holds: GoodsOrderHolds;
   goods_order_items: GoodsOrderItems;
   goods_order_stock: GoodsOrderStock;
@@ -658,8 +738,12 @@ export interface DB {
   sms_activity_signups: SmsActivitySignups;
   sms_codes: SmsCodes;
   sms_outbox: SmsOutbox;
+  staff: Staff;
+  staff_audit: StaffAudit;
+  staff_sessions: StaffSessions;
   start_guides: StartGuides;
   start_pages: StartPages;
+  stock_adjustments: StockAdjustments;
   theatre_videos: TheatreVideos;
   tk_areas: TkAreas;
   tk_fetch_methods: TkFetchMethods;
