@@ -18,6 +18,7 @@ import webApp from "./webApp";
 import { startSweeping } from "./sweep";
 import { effectivePaymentSettings } from "./payments/providers";
 import { setTheatreZone } from "./shared/time";
+import { registerMetrics } from "./ops/metrics";
 
 export type { ServerDeps };
 
@@ -138,6 +139,7 @@ export async function createServer(
   app.addHook("preValidation", emptyBodyAsForm);
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
+  registerMetrics(app, db, now);
   for (const plugin of await familyPlugins()) await app.register(plugin);
   await app.register(webApp);
 

@@ -17,6 +17,10 @@ export interface ServerConfig {
    * through those hops only. Empty: every client is its connection's peer.
    */
   trustProxy: string;
+  /** Addresses and networks (comma-separated) that may read `/metrics`; the client address as the trusted proxies report it. */
+  metricsFrom: string;
+  /** Milliseconds a stopping process gives the requests in flight before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** Sandboxes, the SMS outbox and other development helpers. */
   dev: boolean;
   /** Folder of the built web app. */
@@ -73,6 +77,11 @@ export interface ServerConfig {
   /** Minutes between clean-ups of stale rows (spent attempts, ended sessions, old codes). */
   sweepMinutes: number;
   sessionIdleDays: number;
+  /**
+   * The staff desk: minutes without a request and hours in all before a sign-in lapses, and the key
+   * that encrypts the second factor's secrets (required outside development).
+   */
+  staff: { sessionIdleMinutes: number; sessionMaxHours: number; totpKey: string };
   /** Password of the seeded demo member. */
   demoPassword: string;
   seed: boolean;
@@ -296,6 +305,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     databaseUrl: env.DATABASE_URL ?? "",
     redisUrl: env.REDIS_URL ?? "",
     trustProxy: env.ORVANTA_TRUST_PROXY ?? "",
+    metricsFrom: env.ORVANTA_METRICS_FROM ?? "127.0.0.1,::1",
+    shutdownTimeoutMs: envNumber(env, "ORVANTA_SHUTDOWN_TIMEOUT_MS", 10_000),
     dev,
     webDir: path.resolve(env.ORVANTA_WEB_DIR ?? path.join(root, "dist")),
     staticDir: path.join(root, "static"),
@@ -331,6 +342,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     requestTimeoutMs: envNumber(env, "ORVANTA_REQUEST_TIMEOUT_MS", 60_000),
     sweepMinutes: envNumber(env, "ORVANTA_SWEEP_MINUTES", 10),
     sessionIdleDays: envNumber(env, "ORVANTA_SESSION_IDLE_DAYS", 30),
+    staff: {
+      sessionIdleMinutes: envNumber(env, "ORVANTA_STAFF_IDLE_MINUTES", 30),
+      sessionMaxHours: envNumber(env, "ORVANTA_STAFF_SESSION_HOURS", 12),
+      totpKey: env.ORVANTA_STAFF_TOTP_KEY || (dev ? "orvanta-development-staff-totp-key" : ""),
+    },
     demoPassword: env.ORVANTA_DEMO_PASSWORD || DEFAULT_SECRETS.ORVANTA_DEMO_PASSWORD,
     seed: env.ORVANTA_SEED !== "0",
     logger: env.ORVANTA_LOG !== "0",

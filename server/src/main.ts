@@ -4,6 +4,7 @@ import { createServer, serverDeps } from "./app";
 import { loadConfig } from "./config";
 import { prepareDatabase } from "./db/prepare";
 import { processRefusals } from "./shared/limits";
+import { markStopping } from "./ops/lifecycle";
 import { developmentWarning, startRefusals } from "./startup";
 
 const config = loadConfig();
@@ -51,11 +52,13 @@ async function serve(prepare: boolean) {
     app.deps.config.publicUrl = app.deps.config.publicUrl.replace(/:0$/, `:${new URL(address).port}`);
   if (cluster.isPrimary) console.log(startedLine(address));
 
-  // A stop signal closes the server first: answers in flight finish, the database is closed cleanly (and
-  // `node --cpu-prof` gets to write its profile). A close that hangs does not keep the process alive.
+  // A stop signal closes the server first: it answers "not ready" and takes no new connection, answers in
+  // flight finish, the database is closed cleanly (and `node --cpu-prof` gets to write its profile). A
+  // close that takes longer than the setting allows does not keep the process alive.
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
-      setTimeout(() => process.exit(1), 5000).unref();
+      markStopping(app.deps);
+      setTimeout(() => process.exit(1), config.shutdownTimeoutMs).unref();
       app.close().then(
         () => process.exit(0),
         (error: unknown) => {
@@ -110,7 +113,7 @@ async function runWorkers(count: number) {
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       stopping = true;
-      setTimeout(() => process.exit(1), 6000).unref();
+      setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 1000).unref();
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
       const wait = () => (Object.keys(cluster.workers ?? {}).length === 0 ? process.exit(0) : setTimeout(wait, 50));
       wait();

@@ -3,6 +3,7 @@ import { buildPaymentClients } from "./payments/providers";
 import { isTimeZone } from "../../src/contract/time";
 import { trustProxyRefusals } from "./shared/clientAddress";
 import { smsSettingsRefusals } from "./sms/providers";
+import { metricsReaderRefusals } from "./ops/metrics";
 
 /** Keys we sign with ourselves: a short or plain one is recovered offline from anything it signed (a paid media link). */
 const SIGNING_KEYS = ["ORVANTA_PAYMENT_KEY", "ORVANTA_OAUTH_KEY"] as const;
@@ -42,7 +43,7 @@ export function startRefusals(config: ServerConfig): string[] {
   if (config.clockStart && !config.dev) refusals.push("ORVANTA_CLOCK_START 只能在开发模式（ORVANTA_DEV=1）下使用");
   else if (config.clockStart && Number.isNaN(Date.parse(config.clockStart)))
     refusals.push(`ORVANTA_CLOCK_START 不是有效的时刻（ISO 8601，如 2027-01-31T23:50:00+08:00）：${config.clockStart}`);
-  refusals.push(...trustProxyRefusals(config.trustProxy));
+  refusals.push(...trustProxyRefusals(config.trustProxy), ...metricsReaderRefusals(config.metricsFrom));
   if (config.dev) return refusals;
   const given = secrets(config);
   return refusals.concat(

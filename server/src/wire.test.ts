@@ -13,6 +13,7 @@ const DOCUMENTS = [
   /^\/\*$/,
   /^\/(static|uploads)\/\*$/,
   /^\/settings\.json$/,
+  /^\/metrics$/,
   /^\/film\/?$/,
   /^\/share(\/|\/:file)?$/,
   /^\/app\/package\//,

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import underPressure from "@fastify/under-pressure";
 import { Redis } from "ioredis";
+import { useRedis } from "../ops/lifecycle";
 import { RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
 import type { ServerConfig } from "../config";
 import { fail } from "./envelope";
@@ -208,6 +209,7 @@ export async function registerLimits(app: FastifyInstance, config: ServerConfig)
   const { perAddressMinute, ordersPerAddressMinute, paymentsPerAddressMinute } = config.rateLimits;
   if (perAddressMinute <= 0 && ordersPerAddressMinute <= 0 && paymentsPerAddressMinute <= 0) return;
   const redis = config.redisUrl ? await connectRedis(app, config.redisUrl) : null;
+  if (redis) useRedis(app.deps, redis);
   // Counting is skipped while Redis is away: members keep being served, the database's own limits still hold.
   await app.register(rateLimit, {
     global: false,
