@@ -63,6 +63,15 @@ export interface AppPointsRules {
   rule: string;
 }
 
+export interface AppVersions {
+  created_at: string;
+  download_url: string;
+  forced: Generated<number>;
+  id: Generated<number>;
+  notes: Generated<string>;
+  version: string;
+}
+
 export interface AttemptClaims {
   at: string;
   bucket: string;
@@ -157,6 +166,9 @@ export interface MemberFeedback {
   apply_user_name: string;
   created_at: string;
   email: string;
+  handled_at: string | null;
+  handled_by: number | null;
+  handled_note: Generated<string>;
   id: Generated<number>;
   member_id: number;
   mobile: string;
@@ -235,8 +247,10 @@ export interface NwArticles {
   is_lead: Generated<number>;
   kind: string;
   published: Generated<number>;
+  status: Generated<string>;
   title: Generated<string>;
   up_vote: Generated<number>;
+  updated_at: Generated<string>;
 }
 
 export interface NwArticleVotes {
@@ -710,6 +724,7 @@ export interface DB {
   after_sale_vouchers: AfterSaleVouchers;
   app_agreements: AppAgreements;
   app_points_rules: AppPointsRules;
+  app_versions: AppVersions;
   attempt_claims: AttemptClaims;
   cart_items: CartItems;
   door_admissions: DoorAdmissions;
