@@ -469,6 +469,15 @@ export interface StockAdjustments {
   stock_after: number;
 }
 
+export interface StoredFiles {
+  content: Buffer;
+  created_at: string;
+  hash: string;
+  path: string;
+  size: number;
+  type: string;
+}
+
 export interface TheatreVideos {
   cover_photo_url: Generated<string>;
   created_at: string;
@@ -532,6 +541,7 @@ export interface TkOrders {
   quantity: Generated<number>;
   recipient_mobile: Generated<string>;
   recipient_name: Generated<string>;
+  refunded_fen: Generated<number>;
   show_id: number;
   show_time: Generated<string>;
   status: Generated<string>;
@@ -543,6 +553,8 @@ export interface TkOrders {
 export interface TkOrderSeats {
   check_code: Generated<string>;
   order_id: number;
+  refund_fen: Generated<number>;
+  refunded_at: string | null;
   seat_id: number;
   sold_unit_id: number;
   sort: Generated<number>;
@@ -552,12 +564,15 @@ export interface TkOrderSeats {
 export interface TkOrderTickets {
   check_code: Generated<string>;
   order_id: number;
+  refund_fen: Generated<number>;
+  refunded_at: string | null;
   sort: number;
   ticket_price_fen: number;
 }
 
 export interface TkPerformances {
   detail: Generated<string>;
+  fetch_ways: Generated<string>;
   id: Generated<number>;
   name: string;
   need_real_name: Generated<number>;
@@ -568,6 +583,19 @@ export interface TkPerformances {
   ticket_notes: Generated<string>;
   ticket_status: Generated<number>;
   venue_id: number;
+}
+
+export interface TkRefunds {
+  amount_fen: number;
+  created_at: string;
+  id: Generated<number>;
+  order_id: number;
+  pay_no: string;
+  reason: string;
+  refund_no: string;
+  staff_id: number | null;
+  state: Generated<string>;
+  tried_at: string | null;
 }
 
 export interface TkSeatHolds {
@@ -599,10 +627,13 @@ export interface TkServiceNotes {
 }
 
 export interface TkShows {
+  cancelled_at: string | null;
   demo: Generated<number>;
   id: Generated<number>;
   name: string;
   performance_id: number;
+  sale_closes_at: string | null;
+  sale_opens_at: string | null;
   show_seat_type: Generated<number>;
   start_time: string;
 }
@@ -759,6 +790,7 @@ export interface DB {
   start_guides: StartGuides;
   start_pages: StartPages;
   stock_adjustments: StockAdjustments;
+  stored_files: StoredFiles;
   theatre_videos: TheatreVideos;
   tk_areas: TkAreas;
   tk_fetch_methods: TkFetchMethods;
@@ -767,6 +799,7 @@ export interface DB {
   tk_order_tickets: TkOrderTickets;
   tk_orders: TkOrders;
   tk_performances: TkPerformances;
+  tk_refunds: TkRefunds;
   tk_seat_holds: TkSeatHolds;
   tk_seats: TkSeats;
   tk_service_notes: TkServiceNotes;
