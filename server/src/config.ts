@@ -21,6 +21,12 @@ export interface ServerConfig {
   metricsFrom: string;
   /** Milliseconds a stopping process gives the requests in flight before it exits anyway. */
   shutdownTimeoutMs: number;
+  /**
+   * Where uploaded pictures are kept: "folder" or "database"; empty: the database with DATABASE_URL, else the folder.
+   * The folder is `uploadsDir`, empty for "uploads" in the data folder.
+   */
+  uploadStore: string;
+  uploadsDir: string;
   /** Sandboxes, the SMS outbox and other development helpers. */
   dev: boolean;
   /** Folder of the built web app. */
@@ -108,6 +114,8 @@ export interface ServerConfig {
   /** Largest request body, and largest uploaded file, in bytes. */
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Largest video a desk upload takes, in bytes: streamed to the media folder, never held whole. */
+  mediaUploadLimitBytes: number;
   payments: PaymentSettings;
   sms: SmsSettings;
   /** The theatre's time zone (IANA): every business time the server writes or compares is read on its clock. */
@@ -305,6 +313,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     databaseUrl: env.DATABASE_URL ?? "",
     redisUrl: env.REDIS_URL ?? "",
     trustProxy: env.ORVANTA_TRUST_PROXY ?? "",
+    uploadStore: env.ORVANTA_UPLOAD_STORE ?? "",
+    uploadsDir: env.ORVANTA_UPLOADS_DIR ? path.resolve(env.ORVANTA_UPLOADS_DIR) : "",
     metricsFrom: env.ORVANTA_METRICS_FROM ?? "127.0.0.1,::1",
     shutdownTimeoutMs: envNumber(env, "ORVANTA_SHUTDOWN_TIMEOUT_MS", 10_000),
     dev,
@@ -365,6 +375,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     },
     bodyLimitBytes: envNumber(env, "ORVANTA_BODY_LIMIT_BYTES", 1024 * 1024),
     uploadLimitBytes: envNumber(env, "ORVANTA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024),
+    mediaUploadLimitBytes: envNumber(env, "ORVANTA_MEDIA_UPLOAD_LIMIT_BYTES", 512 * 1024 * 1024),
     payments: paymentSettings(env, port),
     sms: smsSettings(env, port),
     timeZone: env.ORVANTA_TIME_ZONE || "Asia/Shanghai",
