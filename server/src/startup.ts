@@ -4,6 +4,7 @@ import { isTimeZone } from "../../src/contract/time";
 import { trustProxyRefusals } from "./shared/clientAddress";
 import { smsSettingsRefusals } from "./sms/providers";
 import { metricsReaderRefusals } from "./ops/metrics";
+import { UPLOAD_STORES } from "./shared/uploadStore";
 
 /** Keys we sign with ourselves: a short or plain one is recovered offline from anything it signed (a paid media link). */
 const SIGNING_KEYS = ["ORVANTA_PAYMENT_KEY", "ORVANTA_OAUTH_KEY"] as const;
@@ -44,6 +45,8 @@ export function startRefusals(config: ServerConfig): string[] {
   else if (config.clockStart && Number.isNaN(Date.parse(config.clockStart)))
     refusals.push(`ORVANTA_CLOCK_START 不是有效的时刻（ISO 8601，如 2027-01-31T23:50:00+08:00）：${config.clockStart}`);
   refusals.push(...trustProxyRefusals(config.trustProxy), ...metricsReaderRefusals(config.metricsFrom));
+  if (config.uploadStore && !(UPLOAD_STORES as readonly string[]).includes(config.uploadStore))
+    refusals.push(`ORVANTA_UPLOAD_STORE 须是 ${UPLOAD_STORES.join(" 或 ")}（或不设）：${config.uploadStore}`);
   if (config.dev) return refusals;
   const given = secrets(config);
   return refusals.concat(

@@ -1,10 +1,8 @@
-import { promises as fsp } from "node:fs";
-import path from "node:path";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db/database";
 import { writeTransaction } from "./db/transaction";
 import { SESSION_MAX_DAYS } from "./shared/auth";
-import { uploadFile } from "./shared/uploads";
+import { uploadStore, type UploadStore } from "./shared/uploadStore";
 import { retryRefunds } from "./payments/payments";
 
 const DAY_MS = 86400_000;
@@ -46,7 +44,7 @@ async function namedUploads(trx: Db, uploads: Array<{ member_id: number | null; 
  * the day's uploads and is the record's from then on. Each batch decides in one write transaction,
  * so a request naming a voucher at that moment either names it first or is refused.
  */
-export async function sweepUploads(db: Db, uploadsDir: string, now: Date): Promise<number> {
+export async function sweepUploads(db: Db, store: UploadStore, now: Date): Promise<number> {
   const before = new Date(now.getTime() - DAY_MS).toISOString();
   let removed = 0;
   for (;;) {
@@ -73,10 +71,7 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: Date): Promi
       return { done: rows.length < UPLOAD_BATCH, unnamed };
     });
     // Files go once their rows are gone: a file without a row is never named again.
-    for (const recorded of batch.unnamed) {
-      const file = uploadFile(uploadsDir, recorded);
-      if (file) await fsp.rm(file, { force: true });
-    }
+    for (const recorded of batch.unnamed) await store.remove(recorded);
     removed += batch.unnamed.length;
     if (batch.done) return removed;
   }
@@ -110,7 +105,7 @@ export async function sweepStaleRows(db: Db, now: Date, config: ServerConfig): P
     .deleteFrom("sms_codes")
     .where("created_at", "<=", ago(2 * DAY_MS))
     .execute();
-  await sweepUploads(db, path.join(config.dataDir, "uploads"), now);
+  await sweepUploads(db, uploadStore(config, db), now);
   // Money set aside goes back as soon as the provider takes the refund; until then it is asked again here.
   await retryRefunds({ db, config, now: () => now }, now);
 }

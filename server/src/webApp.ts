@@ -5,6 +5,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "./config";
 import { PUBLIC, publicFiles } from "./shared/access";
 import { pageHints, withPageHints } from "./app/pageHints";
+import { uploadStore, type DatabaseStore } from "./shared/uploadStore";
+import { fail } from "./shared/envelope";
 
 /**
  * Settings handed to the page: the app's own overrides, never server secrets. Outside development
@@ -34,11 +36,25 @@ const shownAnywhere = (reply: FastifyReply): void => {
 /** Built assets carry a hash of their content in their names: a browser may keep them for good. */
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
+/**
+ * Uploads kept in the database, as the folder would serve them: by their recorded path, with the
+ * content's hash as ETag; a name is never reused for other bytes, so a browser may keep them for good.
+ */
+function storedUploads(store: DatabaseStore) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const file = await store.read("uploads/" + (request.params as { "*": string })["*"]);
+    if (!file) return reply.status(404).send(fail("接口不存在", 404));
+    shownAnywhere(reply);
+    reply.header("etag", file.etag).header("cache-control", IMMUTABLE);
+    if (request.headers["if-none-match"] === file.etag) return reply.status(304).send();
+    return reply.type(file.type).send(file.bytes);
+  };
+}
+
 /** The built web app, its pictures and uploads (files anybody may fetch), and the page with its settings and hints. */
 const webApp: FastifyPluginAsync = async (app) => {
   const { config, db } = app.deps;
-  const uploadsDir = path.join(config.dataDir, "uploads");
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const uploads = uploadStore(config, db);
   await app.register(async (files) => {
     files.addHook("onRoute", publicFiles);
     await files.register(fastifyStatic, {
@@ -48,13 +64,15 @@ const webApp: FastifyPluginAsync = async (app) => {
       index: false,
       setHeaders: shownAnywhere,
     });
-    await files.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: "/uploads/",
-      decorateReply: false,
-      index: false,
-      setHeaders: shownAnywhere,
-    });
+    if (uploads.kind === "folder")
+      await files.register(fastifyStatic, {
+        root: uploads.dir,
+        prefix: "/uploads/",
+        decorateReply: false,
+        index: false,
+        setHeaders: shownAnywhere,
+      });
+    else files.get("/uploads/*", storedUploads(uploads));
     if (!fs.existsSync(config.webDir)) return;
     const assetsDir = path.join(config.webDir, "assets") + path.sep;
     await files.register(fastifyStatic, {

@@ -2,6 +2,7 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { PICTURE_MAX_BYTES, storeUpload } from "../shared/uploads";
+import type { UploadStore } from "../shared/uploadStore";
 import { isVoucherPath } from "../../../src/contract/shop";
 
 export { isVoucherPath };
@@ -39,7 +40,7 @@ async function vouchersSince(db: Db, memberId: number, since: string): Promise<n
  */
 export async function storeVoucher(
   db: Db,
-  uploadsDir: string,
+  store: UploadStore,
   memberId: number,
   received: Buffer,
   dayBytes: number,
@@ -50,7 +51,7 @@ export async function storeVoucher(
     throw new Refusal(AFTER_SALE_REFUSALS.tooManyUploads);
   return storeUpload(
     db,
-    { uploadsDir, folder: VOUCHER_FOLDER, memberId, dayBytes, now },
+    { store, folder: VOUCHER_FOLDER, memberId, dayBytes, now },
     received,
     async (trx, recorded) => {
       if ((await vouchersSince(trx, memberId, since)) >= VOUCHERS_PER_DAY)

@@ -1,4 +1,4 @@
-import path from "node:path";
+import { uploadStore } from "../shared/uploadStore";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { addAfterService, uploadVoucherPic } from "../../../src/contract/endpoints/afterSales";
 import { ok } from "../shared/envelope";
@@ -11,7 +11,7 @@ import { MEMBER } from "../shared/access";
 /** api/oms/apply: after-sales requests for the member's own goods orders, with their voucher pictures. */
 const afterSaleRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
-  const uploadsDir = path.join(config.dataDir, "uploads");
+  const uploads = uploadStore(config, db);
 
   app.post(
     routeOf(addAfterService),
@@ -39,7 +39,7 @@ const afterSaleRoutes: FastifyPluginAsyncZod = async (app) => {
         {
           voucherPic: await storeVoucher(
             db,
-            uploadsDir,
+            uploads,
             memberOf(request).id,
             bytes,
             config.limits.uploadBytesPerMemberDay,

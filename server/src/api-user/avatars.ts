@@ -1,7 +1,6 @@
-import { promises as fsp } from "node:fs";
-import path from "node:path";
 import type { Db } from "../db/database";
 import { PICTURE_MAX_BYTES, storeUpload, type UploadPlace } from "../shared/uploads";
+import type { UploadStore } from "../shared/uploadStore";
 
 export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES;
 /** Where avatars live below the served uploads folder, and how the member record names them. */
@@ -14,7 +13,7 @@ export async function storeAvatar(db: Db, place: Omit<UploadPlace, "folder">, re
 }
 
 /** Removes a picture this server stored; any other value (empty, a provider's address, a seeded path) is left alone. */
-export async function removeAvatar(uploadsDir: string, recorded: string): Promise<void> {
+export async function removeAvatar(store: UploadStore, recorded: string): Promise<void> {
   if (!OUR_NAME.test(recorded)) return;
-  await fsp.rm(path.join(uploadsDir, AVATAR_FOLDER, path.basename(recorded)), { force: true });
+  await store.remove(recorded);
 }

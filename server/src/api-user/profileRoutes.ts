@@ -1,4 +1,4 @@
-import path from "node:path";
+import { uploadStore } from "../shared/uploadStore";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
@@ -22,7 +22,7 @@ function birthRange(now: Date): [string, string] {
 /** api/user: the signed-in member's own profile and picture. */
 const profileRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.deps;
-  const uploadsDir = path.join(config.dataDir, "uploads");
+  const uploads = uploadStore(config, db);
 
   // The range reads the theatre's clock, so it stays here rather than in the wire's fields.
   const profileFields = updateUserInfo.input.superRefine((f, ctx) => {
@@ -51,17 +51,17 @@ const profileRoutes: FastifyPluginAsyncZod = async (app) => {
       const { bytes } = await receivedPicture(request);
       const avatar = await storeAvatar(
         db,
-        { uploadsDir, memberId: member.id, dayBytes: config.limits.uploadBytesPerMemberDay, now: app.deps.now() },
+        { store: uploads, memberId: member.id, dayBytes: config.limits.uploadBytesPerMemberDay, now: app.deps.now() },
         bytes,
       );
       let previous: string;
       try {
         previous = await replaceAvatar(db, member.id, avatar);
       } catch (error) {
-        await removeAvatar(uploadsDir, avatar);
+        await removeAvatar(uploads, avatar);
         throw error;
       }
-      await removeAvatar(uploadsDir, previous).catch((error) =>
+      await removeAvatar(uploads, previous).catch((error) =>
         request.log.warn({ err: error }, "old avatar not removed"),
       );
       return ok({ avatar }, "上传成功");

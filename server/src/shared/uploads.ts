@@ -1,6 +1,4 @@
 import crypto from "node:crypto";
-import { promises as fsp } from "node:fs";
-import path from "node:path";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
@@ -9,6 +7,7 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { Refusal } from "./envelope";
 import { theatreDayStart } from "./time";
+import type { UploadStore } from "./uploadStore";
 
 /** Members' pictures (avatars, after-sales vouchers, entries) are at most this large. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -106,8 +105,8 @@ async function bytesStoredSince(db: Db, memberId: number, since: string): Promis
 }
 
 export interface UploadPlace {
-  /** The served uploads folder, and the folder below it ("avatars", "vouchers"). */
-  uploadsDir: string;
+  /** Where uploads are kept, and the folder of this kind below it ("avatars", "vouchers"). */
+  store: UploadStore;
   folder: string;
   memberId: number;
   /** Bytes the member may store per theatre day. */
@@ -148,17 +147,6 @@ export async function storeUpload(
     await record?.(trx, recorded);
   });
   // A file that could not be written leaves its rows to the sweep, which finds no file to delete.
-  const dir = path.join(place.uploadsDir, place.folder);
-  await fsp.mkdir(dir, { recursive: true });
-  await fsp.writeFile(path.join(dir, name), picture.bytes, { flag: "wx" });
+  await place.store.write(recorded, picture.bytes);
   return recorded;
-}
-
-/** How a path this server handed out for an upload reads; the sweep deletes nothing else. */
-const UPLOAD_PATH = /^uploads\/([a-z]+)\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
-
-/** The file of an upload's path below the uploads folder; null for any other text. */
-export function uploadFile(uploadsDir: string, recorded: string): string | null {
-  const parts = UPLOAD_PATH.exec(recorded);
-  return parts ? path.join(uploadsDir, parts[1], parts[2]) : null;
 }
