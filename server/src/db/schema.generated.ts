@@ -161,6 +161,31 @@ export interface GoodsOrderStock {
   sku_id: number;
 }
 
+export interface Halls {
+  id: Generated<number>;
+  name: string;
+  plan: string;
+  seats: Generated<number>;
+  updated_at: string;
+}
+
+export interface HallShowAreas {
+  area_id: Generated<number>;
+  area_key: string;
+  show_id: number;
+}
+
+export interface HallShows {
+  hall_id: number;
+  show_id: Generated<number>;
+}
+
+export interface HallShowSeats {
+  seat_id: Generated<number>;
+  seat_key: string;
+  show_id: number;
+}
+
 export interface MemberFeedback {
   apply_content: string;
   apply_user_name: string;
@@ -764,6 +789,10 @@ export interface DB {
   goods_order_items: GoodsOrderItems;
   goods_order_stock: GoodsOrderStock;
   goods_orders: GoodsOrders;
+  hall_show_areas: HallShowAreas;
+  hall_show_seats: HallShowSeats;
+  hall_shows: HallShows;
+  halls: Halls;
   member_feedback: MemberFeedback;
   member_identities: MemberIdentities;
   member_messages: MemberMessages;
