@@ -492,7 +492,10 @@ describe("route access", () => {
   it("every route says whether anybody or only a signed-in member may call it, and the member routes are exactly those that check the sign-in", async () => {
     const all = await load();
     expect(all.length).toBeGreaterThan(100);
-    expect(all.filter((r) => r.access !== "public" && r.access !== "member").map(routeKey)).toEqual([]);
+    // Staff routes ("staff") have their own test: staffAccess.test.ts.
+    expect(
+      all.filter((r) => r.access !== "public" && r.access !== "member" && r.access !== "staff").map(routeKey),
+    ).toEqual([]);
     expect(
       all.filter((r) => (r.access === "member") !== r.checksMember).map((r) => `${routeKey(r)} (${r.access})`),
     ).toEqual([]);

@@ -18,6 +18,7 @@ import webApp from "./webApp";
 import { startSweeping } from "./sweep";
 import { effectivePaymentSettings } from "./payments/providers";
 import { setTheatreZone } from "./shared/time";
+import { registerStaffDesk } from "./staff-auth/desk";
 import { registerMetrics } from "./ops/metrics";
 
 export type { ServerDeps };
@@ -137,6 +138,7 @@ export async function createServer(
 
   registerErrorAnswers(app);
   app.addHook("preValidation", emptyBodyAsForm);
+  await registerStaffDesk(app);
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
   registerMetrics(app, db, now);

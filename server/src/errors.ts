@@ -3,6 +3,7 @@ import { isRefusedValue } from "./db/dialect";
 import { fail, Refusal } from "./shared/envelope";
 import { validationRefusal } from "./shared/refusal";
 import { familyRefusal, SERVER_BUSY, TOO_MANY_REQUESTS } from "./shared/limits";
+import { answerStaffError, isStaffApi } from "./shared/staffRoute";
 
 /** What the log keeps of an error: no SQL detail (a PostgreSQL key clash names the values) and nothing the request carried. */
 function loggedError(error: FastifyError): Record<string, unknown> {
@@ -11,6 +12,8 @@ function loggedError(error: FastifyError): Record<string, unknown> {
 
 /** The one error handler: refusals as the family answers them; anything else a bare "busy" with nothing of its cause. */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // The desk's API answers refusals with their HTTP status.
+  if (isStaffApi(request)) return answerStaffError(error, request, reply);
   if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code, error.data));
   const refusal = validationRefusal(error);
   if (refusal) return reply.status(200).send(fail(refusal.message, refusal.code));
@@ -35,5 +38,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
 /** On the root instance, before the families register: every one of them answers its errors and unknown paths this way. */
 export function registerErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => answerError(error, request, reply));
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail("接口不存在", 404)));
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send(isStaffApi(request) ? { code: 404, msg: "接口不存在" } : fail("接口不存在", 404)),
+  );
 }

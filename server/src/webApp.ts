@@ -83,7 +83,7 @@ const webApp: FastifyPluginAsync = async (app) => {
       wildcard: true,
       // The build writes Brotli and gzip copies of scripts and styles; browsers that accept them get those.
       preCompressed: true,
-      allowedPath: (p) => p !== "/index.html",
+      allowedPath: (p) => p !== "/index.html" && p !== "/staff/index.html",
       setHeaders: (reply, file) => {
         // The browser asks for the worker script on every start: a new build must take over without waiting out a cache.
         if (file === path.join(config.webDir, "sw.js")) reply.header("cache-control", "no-cache");
@@ -109,5 +109,17 @@ const webApp: FastifyPluginAsync = async (app) => {
   app.get("/", { config: PUBLIC }, serveIndex);
   app.get("/index.html", { config: PUBLIC }, serveIndex);
   app.get("/settings.json", { config: PUBLIC }, async () => pageSettings(config));
+
+  // The staff desk: its own page, built beside the app (its assets are served with the app's above).
+  app.get("/staff/", { config: PUBLIC }, async (_request, reply) => {
+    const file = path.join(config.webDir, "staff", "index.html");
+    if (!fs.existsSync(file))
+      return reply.status(503).type("text/plain; charset=utf-8").send("工作台尚未构建：请先运行 npm run build");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(fs.readFileSync(file, "utf8"));
+  });
+  app.get("/staff", { config: PUBLIC }, async (_request, reply) => reply.redirect("/staff/"));
 };
 export default webApp;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { RouteOptions } from "fastify";
 import { testServer } from "./testing";
 import { allEndpoints } from "../../src/contract/endpoints";
+import { allStaffEndpoints } from "../../src/contract/staff";
 
 /**
  * Routes that answer no envelope or record: documents, files and the page itself. Everything else a
@@ -13,6 +14,8 @@ const DOCUMENTS = [
   /^\/\*$/,
   /^\/(static|uploads)\/\*$/,
   /^\/settings\.json$/,
+  // The staff desk's page.
+  /^\/staff\/?$/,
   /^\/metrics$/,
   /^\/film\/?$/,
   /^\/share(\/|\/:file)?$/,
@@ -37,8 +40,10 @@ describe("the wire contract", () => {
     await app.close();
     const answers = new Map(allEndpoints().map((e) => [e.answer, e]));
     const paths = new Set(allEndpoints().map((e) => "/" + e.path));
+    const staffRoutes = routes.filter((r) => r.url.startsWith("/staff/api/"));
     const missing = routes
       .filter((r) => r.method !== "HEAD" && !DOCUMENTS.some((d) => d.test(r.url)))
+      .filter((r) => !staffRoutes.includes(r))
       .filter((r) => !(RAW.includes(r.url) && paths.has(r.url)))
       .filter((r) => {
         const answer = (r.schema?.response as Record<number, unknown> | undefined)?.[200];
@@ -47,5 +52,24 @@ describe("the wire contract", () => {
       })
       .map((r) => `${String(r.method)} ${r.url}`);
     expect(missing).toEqual([]);
+
+    // Desk routes: method, path, the schemas of each part and the answer are the entry's own.
+    const staffEntries = allStaffEndpoints();
+    const strays = staffRoutes
+      .filter((r) => r.method !== "HEAD")
+      .filter((r) => {
+        const schema = (r.schema ?? {}) as Record<string, unknown>;
+        const entry = staffEntries.find((e) => "/" + e.path === r.url && e.method === r.method);
+        return (
+          !entry ||
+          (schema.response as Record<number, unknown> | undefined)?.[200] !== entry.data ||
+          schema.params !== entry.params ||
+          schema.querystring !== entry.query ||
+          schema.body !== entry.body
+        );
+      })
+      .map((r) => `${String(r.method)} ${r.url}`);
+    expect(staffRoutes.length).toBeGreaterThan(0);
+    expect(strays).toEqual([]);
   });
 });

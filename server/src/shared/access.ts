@@ -1,4 +1,5 @@
 import type { onRouteHookHandler } from "fastify";
+import type { StaffRole } from "../../../src/contract/staff/roles";
 
 /**
  * Who may call a route, declared in its route config:
@@ -6,12 +7,15 @@ import type { onRouteHookHandler } from "fastify";
  *   only public data to a caller without one.
  * - "member": a signed-in member (`preValidation: signedIn`, then `memberOf`); it reads and changes
  *   only that member's own objects.
+ * - "staff": a signed-in staff member holding one of `roles` (or 管理员), through `staffRoute`.
  */
-export type Access = "public" | "member";
+export type Access = "public" | "member" | "staff";
 
 declare module "fastify" {
   interface FastifyContextConfig {
     access?: Access;
+    /** Staff routes: the roles allowed besides 管理员. */
+    roles?: readonly StaffRole[];
   }
 }
 

@@ -1,0 +1,74 @@
+/**
+ * Browser tests of the staff desk: the server as the app's browser tests start it, a desktop page at
+ * 1280×800 signed in as the demo 管理员, and axe-core on a desk page.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { axeFindings, BLOCKING, type AxeFinding } from "./axe";
+import { chromiumPath, pinnedContext, startServer, type RunningServer, type ServerOptions } from "./harness";
+
+export { chromiumPath, outputDir, screenshot } from "./harness";
+
+export const DEMO_ADMIN_PHONE = "13900000000";
+export const DEMO_ADMIN_PASSWORD = "orvanta-admin1";
+
+/** The server (development mode, demo content and the demo 管理员), as the app's browser tests start it. */
+export function startDeskServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer(options);
+}
+
+export interface DeskSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Headless Chromium at 1280×800 on the desk's sign-in page; the page's clock starts at `at` and runs on. */
+export async function openDesk(serverUrl: string, { at }: { at?: Date } = {}): Promise<DeskSession> {
+  if (!chromiumPath) throw new Error("no chromium");
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+  });
+  const context = await pinnedContext(browser, at, { viewport: { width: 1280, height: 800 }, locale: "zh-CN" });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("[desk page error]", e.message));
+  await page.goto(`${serverUrl}/staff/`);
+  return { browser, context, page, close: () => browser.close() };
+}
+
+/** Signs in on the open sign-in page and waits for the desk's menu. */
+export async function signInToDesk(
+  page: Page,
+  phone = DEMO_ADMIN_PHONE,
+  password = DEMO_ADMIN_PASSWORD,
+): Promise<void> {
+  await page.getByLabel("手机号").fill(phone);
+  await page.getByLabel("密码").fill(password);
+  await page.getByRole("button", { name: "登录" }).click();
+  await page.getByRole("menubar", { name: "工作台菜单" }).waitFor({ timeout: 15_000 });
+}
+
+/** A desk at 1280×800 signed in as the demo 管理员. */
+export async function openDeskAsAdmin(serverUrl: string, options: { at?: Date } = {}): Promise<DeskSession> {
+  const desk = await openDesk(serverUrl, options);
+  try {
+    await signInToDesk(desk.page);
+  } catch (error) {
+    await desk.close();
+    throw error;
+  }
+  return desk;
+}
+
+/** Opens a desk page by its address inside the desk ("door", "accounts") and waits for its title. */
+export async function openDeskPage(page: Page, deskPath: string, title: string): Promise<void> {
+  await page.evaluate((p) => (location.hash = "#/" + p.replace(/^\/+/, "")), deskPath);
+  await page.getByRole("heading", { name: title, level: 1 }).waitFor({ timeout: 15_000 });
+}
+
+/** The serious and critical axe-core findings on the page as it stands (none is the goal). */
+export async function deskAxeBlocking(page: Page): Promise<AxeFinding[]> {
+  return (await axeFindings(page)).filter((f) => BLOCKING.has(f.impact));
+}
