@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
@@ -100,7 +100,24 @@ const iconSubset = vantIconSubset({
   cacheDir: path.resolve(import.meta.dirname, "node_modules/.cache/orvanta-icons"),
 });
 
-export default defineConfig({
+/** The build mode of the staff desk (`vite build --mode staff`). */
+const DESK_MODE = "staff";
+
+/**
+ * The staff desk: a build of its own into dist/staff/, served at /staff/, so none of it enters the
+ * member app's chunks, its worker or its precache list, and the member app's first load stays as it is.
+ */
+const desk: UserConfig = {
+  root: "staff",
+  base: "/staff/",
+  publicDir: false,
+  define: { __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
+  plugins: [vue(), precompressed],
+  build: { outDir: "../dist/staff", emptyOutDir: true, target: "es2020", chunkSizeWarningLimit: 1500 },
+  server: { proxy: { "/staff/api": "http://localhost:8080", "/uploads": "http://localhost:8080" } },
+};
+
+const member: UserConfig = {
   root: "src/web",
   // Pictures are served from the repository's static folder at /static/, not copied into the build;
   // the public folder holds only the home-screen icons.
@@ -145,4 +162,6 @@ export default defineConfig({
       ]),
     ),
   },
-});
+};
+
+export default defineConfig(({ mode }) => (mode === DESK_MODE ? desk : member));
