@@ -53,6 +53,21 @@ module.exports = {
       to: { path: "^node_modules/zod/" },
     },
     {
+      name: "app-without-desk",
+      comment:
+        "The staff desk is an app of its own: nothing of the member app (or anything else under src/) imports it.",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { path: "^staff/" },
+    },
+    {
+      name: "desk-takes-only-contract",
+      comment: "The staff desk reaches shared code only through src/contract, and never the server's.",
+      severity: "error",
+      from: { path: "^staff/" },
+      to: { path: "^(src|server|bench|e2e|roads|simulator)/", pathNot: "^src/contract/" },
+    },
+    {
       name: "simulator-independent",
       comment:
         "The payment simulator checks our provider clients only if it shares none of their code: it imports nothing of src/ or server/.",
