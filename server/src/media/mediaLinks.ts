@@ -5,7 +5,7 @@ import path from "node:path";
 /** Open media (trials) are served to anyone; paid media only through a signed link that expires. */
 export type MediaShelf = "open" | "paid";
 
-const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,80}\.mp4$/;
+const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,80}\.(mp4|webm)$/;
 /** How long a handed-out link to bought media plays. */
 export const PAID_LINK_SECONDS = 6 * 3600;
 
