@@ -68,9 +68,9 @@ describe("placing seats", () => {
     const plan = planOf({ rows: 1, cols: 2, wheelchair: [[0, 1]] });
     plan.floors.push({ id: "f2", name: "二层", areas: [{ id: "a2", name: "", blocks: [emptyBlock("up")] }] });
     const areas = placeSeats(plan);
-    expect(areas.map((a) => [a.key, a.name, a.seats.length])).toEqual([
-      ["f1/a1", "一层池座", 2],
-      ["f2/a2", "二层", 50],
+    expect(areas.map((a) => [a.key, a.floor, a.name, a.seats.length])).toEqual([
+      ["f1/a1", "一层", "一层池座", 2],
+      ["f2/a2", "二层", "二层", 50],
     ]);
     expect(areas[0].seats[1]).toEqual({
       key: "b0:0:1",

@@ -94,6 +94,7 @@ export interface PlacedSeat {
 export interface PlacedArea {
   /** `<floor id>/<area id>`. */
   key: string;
+  floor: string;
   name: string;
   seats: PlacedSeat[];
 }
@@ -228,6 +229,7 @@ export function placeSeats(plan: SeatPlan): PlacedArea[] {
       const title = areaTitle(floor, area);
       areas.push({
         key: `${floor.id}/${area.id}`,
+        floor: floor.name,
         name: title,
         seats: area.blocks.flatMap((b) => blockSeats(b, title)),
       });
