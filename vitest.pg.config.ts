@@ -8,7 +8,7 @@ import vue from "@vitejs/plugin-vue";
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ["server/**/*.test.ts", "roads/**/*.test.ts"],
+    include: ["server/**/*.test.ts", "roads/**/*.test.ts", "deploy/**/*.test.ts"],
     globalSetup: ["server/src/testDatabase.setup.ts"],
     environment: "node",
     pool: "threads",

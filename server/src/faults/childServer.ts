@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import http from "node:http";
+import https from "node:https";
 import net from "node:net";
 import path from "node:path";
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../../../src/contract/relayPaths";
@@ -136,11 +137,16 @@ export interface Request {
   localAddress?: string;
   /** Hang up as soon as the request is sent, as a buyer whose connection drops. */
   hangUp?: boolean;
+  /** For an https address: the certificate authority its certificate is checked against. */
+  ca?: string;
 }
 
 export interface Response {
   status: number;
   body: Loose;
+  headers: http.IncomingHttpHeaders;
+  /** The body's bytes as they came (still compressed if the answer says so). */
+  bytes: Buffer;
 }
 
 /** One request; rejects on a lost connection or after `timeoutMs` (default 15 s). */
@@ -152,11 +158,12 @@ export function request(base: string, req: Request): Promise<Response> {
       ? ""
       : undefined;
   return new Promise((resolve, reject) => {
-    const r = http.request(
+    const r = (url.protocol === "https:" ? https : http).request(
       url,
       {
         method: req.method,
         agent: req.agent,
+        ...(req.ca ? { ca: req.ca } : {}),
         localAddress: req.localAddress,
         headers: {
           ...(payload !== undefined
@@ -174,14 +181,15 @@ export function request(base: string, req: Request): Promise<Response> {
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("error", reject);
         res.on("end", () => {
-          const text = Buffer.concat(chunks).toString();
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString();
           let body: unknown = text;
           try {
             body = JSON.parse(text);
           } catch {
             /* not JSON: kept as text */
           }
-          resolve({ status: res.statusCode ?? 0, body });
+          resolve({ status: res.statusCode ?? 0, body, headers: res.headers, bytes });
         });
       },
     );
@@ -199,7 +207,7 @@ export function relay(
   platformPath: string,
   options: { verb?: "GET" | "POST"; data?: unknown; token?: string } & Pick<
     Request,
-    "timeoutMs" | "agent" | "hangUp" | "localAddress"
+    "timeoutMs" | "agent" | "hangUp" | "localAddress" | "ca"
   > = {},
 ): Promise<Response> {
   const verb = options.verb ?? "GET";
@@ -210,6 +218,7 @@ export function relay(
     agent: options.agent,
     hangUp: options.hangUp,
     localAddress: options.localAddress,
+    ca: options.ca,
     headers: {
       AUTH_METHOD: RELAY_AUTH_METHOD,
       httpVerb: verb,
@@ -222,14 +231,15 @@ export function relay(
 }
 
 /** Signs a number up by its SMS code (development outbox) and answers the session token. */
-export async function signUp(base: string, mobile: string): Promise<string> {
-  const sent = await request(base, { method: "GET", path: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1` });
+export async function signUp(base: string, mobile: string, ca?: string): Promise<string> {
+  const sent = await request(base, { method: "GET", path: `/sms/sendLoginVerCodeNoPic?mobile=${mobile}&appId=1`, ca });
   if (sent.body?.code !== 0) throw new Error(`code for ${mobile} not sent: ${JSON.stringify(sent.body)}`);
-  const code = (await request(base, { method: "GET", path: `/dev/sms/latest?mobile=${mobile}` })).body?.data?.code;
+  const code = (await request(base, { method: "GET", path: `/dev/sms/latest?mobile=${mobile}`, ca })).body?.data?.code;
   const signedIn = await request(base, {
     method: "POST",
     path: "/app/loginByMobile",
     form: { mobile, smsVerCode: String(code), appId: 1 },
+    ca,
   });
   const token = signedIn.body?.data?.token;
   if (typeof token !== "string") throw new Error(`sign-up of ${mobile} refused: ${JSON.stringify(signedIn.body)}`);
