@@ -1,13 +1,15 @@
 /**
  * Scale figures:
- *  - order/create with 200 buyers at once on one 3,000-seat show, each buying up to three pairs of
- *    neighbouring seats chosen at random (so buyers collide), against each target: SQLite, PostgreSQL,
- *    and two server processes on one PostgreSQL database (the buyers split between them). Orders per
- *    second, p99, and oversold seats read from the database (must be 0). Three runs, a fresh show each.
+ *  - order/create with 200 buyers at once, each buying up to three pairs of neighbouring seats chosen
+ *    at random (so buyers collide), all on one 3,000-seat show and spread over four such shows (buyer
+ *    b on show b mod 4), against each target: SQLite, and one, two and four server processes on one
+ *    PostgreSQL database (the buyers split between them). Orders per second, p99, and oversold seats
+ *    read from the database (must be 0). Three runs, fresh shows each; the ratios of two and four
+ *    processes to one, and of PostgreSQL to SQLite, are taken from the same run.
  *  - The flood: 5,000 connections asking for the home list from 127.0.0.1 (autocannon, a process of
  *    its own), while a client bound to 127.0.0.2 asks the same: its p99 and how many of its requests
  *    went unanswered within 15 s.
- * Settings: BENCH_SCALE_TARGETS ("sqlite:1,postgres:1,postgres:2"), BENCH_PG_URL (a PostgreSQL server
+ * Settings: BENCH_SCALE_TARGETS ("sqlite:1,postgres:1,postgres:2,postgres:4"), BENCH_PG_URL (a PostgreSQL server
  * whose user may create databases; else ORVANTA_TEST_PG_URL), BENCH_FLOOD_CONNECTIONS (5000),
  * BENCH_FLOOD_SECONDS (10), BENCH_FLOOD_TARGET ("sqlite:1"; "none" leaves the flood out).
  */
@@ -25,7 +27,7 @@ import { postgresStore, sqliteStore, type Store } from "../server/src/faults/sto
 import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../src/contract/relayPaths";
 import type { LoadJob, LoadResult } from "./load";
 import { runToEnd } from "./processes";
-import { median, percentile, atMost } from "./stats";
+import { median, percentile, atLeast, atMost } from "./stats";
 import { fmt, type Figure } from "./table";
 
 export interface ScaleTarget {
@@ -51,7 +53,10 @@ function parseTarget(text: string): ScaleTarget {
 }
 
 export const scalePlan = (env: NodeJS.ProcessEnv = process.env): ScalePlan => ({
-  targets: (env.BENCH_SCALE_TARGETS ?? "sqlite:1,postgres:1,postgres:2").split(",").filter(Boolean).map(parseTarget),
+  targets: (env.BENCH_SCALE_TARGETS ?? "sqlite:1,postgres:1,postgres:2,postgres:4")
+    .split(",")
+    .filter(Boolean)
+    .map(parseTarget),
   pgUrl: env.BENCH_PG_URL || env.ORVANTA_TEST_PG_URL || "",
   buyers: 200,
   seats: 3000,
@@ -132,12 +137,13 @@ const COLUMNS = 50;
 
 /**
  * Every buyer at once, each on its own keep-alive connection to its server, buying up to three
- * pairs (six seats, the per-show limit) in at most six tries; oversold seats are read from the rows.
+ * pairs (six seats, the per-show limit) in at most six tries on its show (buyer b on show b mod the
+ * shows); oversold seats are read from the rows.
  */
 async function rush(
   servers: ChildServer[],
   db: Db,
-  show: SaleShow,
+  shows: SaleShow[],
   tokens: string[],
   run: number,
 ): Promise<RushResult> {
@@ -153,6 +159,7 @@ async function rush(
   await Promise.all(
     tokens.map(async (token, b) => {
       const server = b % servers.length;
+      const show = shows[b % shows.length];
       let mine = 0;
       for (let attempt = 0; attempt < 6 && mine < 3; attempt++) {
         let at = Math.floor(Math.random() * (show.seatIds.length - 1));
@@ -192,10 +199,26 @@ async function rush(
   return { placed, refused, reasons, unanswered, seconds, latencies, oversold: problems.oversold.length + duplicate };
 }
 
-async function orderFigure(target: ScaleTarget, plan: ScalePlan, log: (line: string) => void): Promise<Figure> {
-  const name = `order/create, ${plan.buyers} buyers at once, one ${plan.seats.toLocaleString("en-US")}-seat show, ${label(target)}`;
-  if (target.database === "postgres" && !plan.pgUrl)
-    return { figure: name, now: "n/a", note: "no PostgreSQL server: set BENCH_PG_URL (or ORVANTA_TEST_PG_URL)" };
+/** How the buyers are spread: all on one show, or over four. */
+export const SHOW_SPREADS = [1, 4] as const;
+
+/** One target and spread measured: the median rate, for the ratios against other targets of the run. */
+export interface OrderRun {
+  target: ScaleTarget;
+  shows: number;
+  rate: number;
+  p99: number;
+  figure: Figure;
+}
+
+const spreadText = (plan: ScalePlan, shows: number) =>
+  shows === 1
+    ? `one ${plan.seats.toLocaleString("en-US")}-seat show`
+    : `${shows} ${plan.seats.toLocaleString("en-US")}-seat shows`;
+const orderName = (plan: ScalePlan, target: ScaleTarget, shows: number) =>
+  `order/create, ${plan.buyers} buyers at once, ${spreadText(plan, shows)}, ${label(target)}`;
+
+async function orderRuns(target: ScaleTarget, plan: ScalePlan, log: (line: string) => void): Promise<OrderRun[]> {
   // Every buyer comes from 127.0.0.1 here, so the per-address request limits are off.
   const running = await startTarget(target, plan, {
     ORVANTA_RATE_PER_MINUTE: "0",
@@ -205,31 +228,94 @@ async function orderFigure(target: ScaleTarget, plan: ScalePlan, log: (line: str
   try {
     const db = running.store.db();
     const tokens = await members(db, plan.buyers);
-    const runs: RushResult[] = [];
-    // A warm-up on a show of its own, then the measured runs, each on a fresh show.
-    await rush(running.servers, db, await insertSale(db, plan.seats), tokens, 0);
-    for (let r = 1; r <= plan.runs; r++)
-      runs.push(await rush(running.servers, db, await insertSale(db, plan.seats), tokens, r));
-    const rates = runs.map((r) => r.placed / r.seconds);
-    const p99s = runs.map((r) => percentile(r.latencies, 99));
-    const oversold = runs.reduce((n, r) => n + r.oversold, 0);
-    log(
-      `${name}: ${rates.map((r) => Math.round(r)).join(", ")} orders/s; p99 ${p99s.map((p) => Math.round(p)).join(", ")} ms; oversold ${oversold}`,
-    );
-    const sum = (k: "placed" | "refused" | "unanswered") => runs.reduce((n, r) => n + r[k], 0);
-    const reasons = new Map<string, number>();
-    for (const r of runs) for (const [reason, n] of r.reasons) reasons.set(reason, (reasons.get(reason) ?? 0) + n);
-    return {
-      figure: name,
-      now: `${fmt.rate(median(rates), "orders/s")}, p99 ${fmt.ms(median(p99s))}, ${oversold} oversold`,
-      checked: oversold,
-      target: atMost(0),
-      targetText: "0 oversold",
-      note: `${plan.runs} runs: ${sum("placed")} orders placed, ${sum("refused")} refused (${[...reasons].map(([reason, n]) => `${n}× ${reason}`).join(", ")}), ${sum("unanswered")} unanswered; oversold read from the rows (a seat in two live orders) and from the answers`,
+    const out: OrderRun[] = [];
+    const newShows = async (n: number) => {
+      const shows: SaleShow[] = [];
+      for (let i = 0; i < n; i++) shows.push(await insertSale(db, plan.seats));
+      return shows;
     };
+    let run = 0;
+    for (const spread of SHOW_SPREADS) {
+      const name = orderName(plan, target, spread);
+      // A warm-up on shows of its own, then the measured runs, each on fresh shows.
+      await rush(running.servers, db, await newShows(spread), tokens, run++);
+      const runs: RushResult[] = [];
+      for (let r = 1; r <= plan.runs; r++)
+        runs.push(await rush(running.servers, db, await newShows(spread), tokens, run++));
+      const rates = runs.map((r) => r.placed / r.seconds);
+      const p99s = runs.map((r) => percentile(r.latencies, 99));
+      const oversold = runs.reduce((n, r) => n + r.oversold, 0);
+      log(
+        `${name}: ${rates.map((r) => Math.round(r)).join(", ")} orders/s; p99 ${p99s.map((p) => Math.round(p)).join(", ")} ms; oversold ${oversold}`,
+      );
+      const sum = (k: "placed" | "refused" | "unanswered") => runs.reduce((n, r) => n + r[k], 0);
+      const reasons = new Map<string, number>();
+      for (const r of runs) for (const [reason, n] of r.reasons) reasons.set(reason, (reasons.get(reason) ?? 0) + n);
+      out.push({
+        target,
+        shows: spread,
+        rate: median(rates),
+        p99: median(p99s),
+        figure: {
+          figure: name,
+          now: `${fmt.rate(median(rates), "orders/s")}, p99 ${fmt.ms(median(p99s))}, ${oversold} oversold`,
+          checked: oversold,
+          target: atMost(0),
+          targetText: "0 oversold",
+          note: `${plan.runs} runs: ${sum("placed")} orders placed, ${sum("refused")} refused (${[...reasons].map(([reason, n]) => `${n}× ${reason}`).join(", ")}), ${sum("unanswered")} unanswered; oversold read from the rows (a seat in two live orders) and from the answers`,
+        },
+      });
+    }
+    return out;
   } finally {
     await running.stop();
   }
+}
+
+/**
+ * The scaling ratios among the runs of one benchmark: PostgreSQL processes against one PostgreSQL
+ * process (at least 3× over four shows and 1.5× on one with four processes), one PostgreSQL process
+ * against one SQLite process (at least 0.5), and the p99 of four processes (under 500 ms).
+ */
+export function scalingFigures(runs: OrderRun[], plan: ScalePlan): Figure[] {
+  const find = (database: ScaleTarget["database"], processes: number, shows: number) =>
+    runs.find((r) => r.target.database === database && r.target.processes === processes && r.shows === shows);
+  const figures: Figure[] = [];
+  for (const shows of SHOW_SPREADS) {
+    const one = find("postgres", 1, shows);
+    const sqlite = find("sqlite", 1, shows);
+    if (one && sqlite)
+      figures.push({
+        figure: `${orderName(plan, one.target, shows)} against 1 process on SQLite`,
+        now: fmt.rate(one.rate, "orders/s"),
+        peer: fmt.rate(sqlite.rate, "orders/s"),
+        ratio: one.rate / sqlite.rate,
+        target: atLeast(0.5),
+        targetText: "≥ 0.5",
+      });
+    for (const many of runs.filter(
+      (r) => r.target.database === "postgres" && r.target.processes > 1 && r.shows === shows,
+    )) {
+      if (!one) continue;
+      const wanted = many.target.processes === 4 ? (shows === 1 ? 1.5 : 3) : undefined;
+      figures.push({
+        figure: `${orderName(plan, many.target, shows)} against 1 process`,
+        now: fmt.rate(many.rate, "orders/s"),
+        peer: fmt.rate(one.rate, "orders/s"),
+        ratio: many.rate / one.rate,
+        ...(wanted ? { target: atLeast(wanted), targetText: `≥ ${wanted}×` } : {}),
+      });
+      if (many.target.processes === 4)
+        figures.push({
+          figure: `${orderName(plan, many.target, shows)}: p99`,
+          now: fmt.ms(many.p99),
+          checked: many.p99,
+          target: atMost(500),
+          targetText: "< 500 ms",
+        });
+    }
+  }
+  return figures;
 }
 
 interface Probed {
@@ -395,15 +481,29 @@ async function floodFigures(plan: ScalePlan, log: (line: string) => void): Promi
 
 export async function scaleFigures(plan: ScalePlan, log: (line: string) => void): Promise<Figure[]> {
   const figures: Figure[] = [];
+  const runs: OrderRun[] = [];
   for (const target of plan.targets) {
-    figures.push(
-      await orderFigure(target, plan, log).catch((error: Error) => ({
+    if (target.database === "postgres" && !plan.pgUrl) {
+      figures.push({
         figure: `order/create, ${label(target)}`,
         now: "n/a",
-        note: `failed: ${error.message.split("\n")[0].slice(0, 300)}`,
-      })),
-    );
+        note: "no PostgreSQL server: set BENCH_PG_URL (or ORVANTA_TEST_PG_URL)",
+      });
+      continue;
+    }
+    try {
+      const done = await orderRuns(target, plan, log);
+      runs.push(...done);
+      figures.push(...done.map((r) => r.figure));
+    } catch (error) {
+      figures.push({
+        figure: `order/create, ${label(target)}`,
+        now: "n/a",
+        note: `failed: ${(error as Error).message.split("\n")[0].slice(0, 300)}`,
+      });
+    }
   }
+  figures.push(...scalingFigures(runs, plan));
   figures.push(
     ...(await floodFigures(plan, log).catch((error: Error) => [
       { figure: "flood figure", now: "n/a", note: `failed: ${error.message.split("\n")[0].slice(0, 300)}` },

@@ -1,5 +1,7 @@
 import type { ServerConfig } from "./config";
+import { sql } from "kysely";
 import type { Db } from "./db/database";
+import { isPostgres } from "./db/dialect";
 import { writeTransaction } from "./db/transaction";
 import { SESSION_MAX_DAYS } from "./shared/auth";
 import { uploadStore, type UploadStore } from "./shared/uploadStore";
@@ -110,6 +112,33 @@ export async function sweepStaleRows(db: Db, now: Date, config: ServerConfig): P
   await retryRefunds({ db, config, now: () => now }, now);
 }
 
+/** Key of the session advisory lock the sweeping process holds on PostgreSQL ("OS"). */
+export const SWEEP_LOCK_KEY = 0x4f53;
+
+/**
+ * One round of the sweep. On PostgreSQL the server processes of a database elect the one that
+ * sweeps: a process that gets the sweep lock sweeps on the connection holding it, the others skip
+ * the round (answering false), so a round runs once however many processes share the database.
+ */
+export async function sweepRound(db: Db, now: Date, config: ServerConfig): Promise<boolean> {
+  if (!isPostgres(db)) {
+    await sweepStaleRows(db, now, config);
+    return true;
+  }
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{
+      got: boolean;
+    }>`select pg_try_advisory_lock(${sql.lit(SWEEP_LOCK_KEY)}) as got`.execute(conn);
+    if (!rows[0]?.got) return false;
+    try {
+      await sweepStaleRows(conn, now, config);
+      return true;
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(SWEEP_LOCK_KEY)})`.execute(conn);
+    }
+  });
+}
+
 /** Sweeps now and then every `sweepMinutes` while the server runs; answers the stop, which waits for a sweep under way. */
 export function startSweeping(
   db: Db,
@@ -120,7 +149,8 @@ export function startSweeping(
   let running: Promise<void> | null = null;
   const sweep = () => {
     if (running) return;
-    running = sweepStaleRows(db, now(), config)
+    running = sweepRound(db, now(), config)
+      .then(() => undefined)
       .catch(onError)
       .finally(() => {
         running = null;

@@ -1,16 +1,21 @@
 /**
- * Built relay answers kept per server process and checked, on every request, against the version
- * numbers in tk_versions (one small query). The hall layout (seats, names, classes, prices) is kept
+ * Built relay answers kept per server process and checked against the version numbers in
+ * tk_versions: on SQLite on every request (one small query); on PostgreSQL a version read is
+ * trusted for VERSION_TRUST_MS and only while this process has finished no write since (so a read
+ * after a write answered here always reads again), which bounds how long another process's write
+ * goes unseen. The hall layout (seats, names, classes, prices) is kept
  * per catalogue version with each seat's record already serialised around its status; the statuses
  * are read as a narrow projection and the serialised answer is kept per sale version until the
  * earliest live hold in it lapses, when its seats read free again without any write. Answers are
  * kept as UTF-8 bytes, so sending one neither measures nor encodes a long string again.
  */
 import zlib from "node:zlib";
+import { performance } from "node:perf_hooks";
 import type { Selectable } from "kysely";
 import { platformPaths, seat } from "../../../src/contract/endpoints/theatre";
 import type { TicketUnit } from "../../../src/contract/records";
 import type { Db } from "../db/database";
+import { writeEpochOf } from "../db/writeEpoch";
 import { compiledOnce } from "./compiledOnce";
 import { listPerformances, salesCutoff, SEAT_FREE, SEAT_HELD, type PlatformView } from "./platform";
 import type { FetchMethodsTable, PerformancesTable, ShowsTable } from "./tables";
@@ -24,14 +29,36 @@ const versionsQuery = compiledOnce((db: Db, ...scopes: string[]) =>
   db.selectFrom("tk_versions").select(["scope", "version"]).where("scope", "in", scopes),
 );
 
+/**
+ * How long a version read on PostgreSQL answers for, in milliseconds: a write of another process
+ * shows after at most this long (or at once after any write of this one).
+ */
+export const VERSION_TRUST_MS = 5;
+
+/**
+ * Rows a show's sale version is spread over on PostgreSQL (`sale:<showId>/<k>`, one per writing
+ * transaction's pick), so the orders of one show do not all wait for one row; its version is their sum.
+ */
+export const SALE_SHARDS = 16;
+
+const saleScopes = (showId: number) => [
+  `sale:${showId}`,
+  ...Array.from({ length: SALE_SHARDS }, (_, k) => `sale:${showId}/${k}`),
+];
+
 /** The catalogue version, and the sale version of `showId` when given. */
 export async function readVersions(db: Db, showId?: number): Promise<Versions> {
-  const sale = showId === undefined ? null : `sale:${showId}`;
-  const { rows } = sale
-    ? await versionsQuery(db, "sale", "catalogue", sale)
-    : await versionsQuery(db, "catalogue", "catalogue");
-  const of = (scope: string | null) => Number(rows.find((r) => r.scope === scope)?.version ?? 0);
-  return { catalogue: of("catalogue"), sale: of(sale) };
+  const { rows } =
+    showId === undefined
+      ? await versionsQuery(db, "catalogue", "catalogue", "catalogue")
+      : await versionsQuery(db, "sale", "catalogue", ...saleScopes(showId));
+  let catalogue = 0;
+  let sale = 0;
+  for (const r of rows) {
+    if (r.scope === "catalogue") catalogue = Number(r.version);
+    else sale += Number(r.version);
+  }
+  return { catalogue, sale };
 }
 
 /** One area's seats in map order, each record split where its status goes. */
@@ -82,7 +109,23 @@ export class AnswerCache {
   private sales = new Map<string, SaleState>();
   private answers = new Map<string, { sale: number; json: Buffer; until: string | null }>();
 
+  /** PostgreSQL: versions read lately, by scope list, with the write count and time they were read at. */
+  private read = new Map<string, { versions: Versions; epoch: number; at: number }>();
+
   constructor(private readonly db: Db) {}
+
+  /** The versions to check against: read again unless a recent read is still trusted (see VERSION_TRUST_MS). */
+  private async versions(showId?: number): Promise<Versions> {
+    const epoch = writeEpochOf(this.db);
+    if (epoch === undefined) return readVersions(this.db, showId);
+    const key = String(showId ?? "");
+    const known = this.read.get(key);
+    const at = performance.now();
+    if (known && known.epoch === epoch && at - known.at < VERSION_TRUST_MS) return known.versions;
+    const versions = await readVersions(this.db, showId);
+    remember(this.read, key, { versions, epoch, at });
+    return versions;
+  }
 
   /** Drops everything built on an older catalogue. */
   private atCatalogue(version: number): void {
@@ -107,7 +150,7 @@ export class AnswerCache {
     moment: string,
     build: () => Promise<{ answer: object; until: string | null } | null>,
   ): Promise<Buffer | null> {
-    const versions = await readVersions(this.db, showId);
+    const versions = await this.versions(showId);
     this.atCatalogue(versions.catalogue);
     const known = this.answers.get(key);
     if (known && known.sale === versions.sale && (known.until === null || moment < known.until)) return known.json;
@@ -180,7 +223,7 @@ export class AnswerCache {
     areaId: number,
     now: Date,
   ): Promise<{ layout: AreaLayout; state: SaleState } | null> {
-    const versions = await readVersions(this.db, showId);
+    const versions = await this.versions(showId);
     this.atCatalogue(versions.catalogue);
     const layout = await this.layout(showId, areaId);
     if (!layout) return null;
@@ -240,7 +283,7 @@ export class AnswerCache {
    * until the next such start.
    */
   async performancesAnswer(pageNo: number, pageSize: number, view: PlatformView): Promise<Buffer> {
-    const versions = await readVersions(this.db);
+    const versions = await this.versions();
     this.atCatalogue(versions.catalogue);
     const key = `${pageNo}:${pageSize}`;
     const cutoff = salesCutoff(view.now, view.salesCloseMinutes);

@@ -1,6 +1,6 @@
 import { sql, SqliteAdapter } from "kysely";
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { writeTransaction, type WriteOptions } from "../db/transaction";
 
 /** Orders one shared commit takes at most, so a long queue still answers in steps. */
 const MAX_GROUP = 64;
@@ -66,10 +66,11 @@ const groups = new WeakMap<Db, CommitGroup>();
 
 /**
  * Runs `work` all or nothing in a write transaction, sharing the commit with others that arrive at
- * the same time on SQLite; elsewhere (PostgreSQL commits in parallel) in a transaction of its own.
+ * the same time on SQLite; elsewhere (PostgreSQL commits in parallel) in a transaction of its own
+ * under the locks `options` name.
  */
-export function inCommitGroup<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return writeTransaction(db, work);
+export function inCommitGroup<T>(db: Db, work: (trx: Db) => Promise<T>, options?: WriteOptions): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return writeTransaction(db, work, options);
   let group = groups.get(db);
   if (!group) groups.set(db, (group = new CommitGroup(db)));
   return group.run(work);

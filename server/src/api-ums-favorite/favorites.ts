@@ -1,5 +1,5 @@
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import { publishedArticleExists } from "../api-article/news";
 import { pageCount } from "../shared/paging";
 import type { WireData } from "../../../src/contract/wire";
@@ -15,39 +15,44 @@ export async function toggleFavorite(
   articleId: number,
   now: string,
 ): Promise<FavoriteResult | null> {
-  return writeTransaction(db, async (trx) => {
-    if (!(await publishedArticleExists(trx, articleId))) return null;
-    const removed = await trx
-      .deleteFrom("nw_article_favorites")
-      .where("member_id", "=", memberId)
-      .where("article_id", "=", articleId)
-      .executeTakeFirst();
-    const added = Number(removed.numDeletedRows) === 0;
-    if (added) {
-      await trx
-        .insertInto("nw_article_favorites")
-        .values({ member_id: memberId, article_id: articleId, created_at: now })
-        .execute();
-      await trx
-        .updateTable("nw_articles")
-        .set((eb) => ({ favourite: eb("favourite", "+", 1) }))
+  return writeTransaction(
+    db,
+    async (trx) => {
+      if (!(await publishedArticleExists(trx, articleId))) return null;
+      const removed = await trx
+        .deleteFrom("nw_article_favorites")
+        .where("member_id", "=", memberId)
+        .where("article_id", "=", articleId)
+        .executeTakeFirst();
+      const added = Number(removed.numDeletedRows) === 0;
+      if (added) {
+        await trx
+          .insertInto("nw_article_favorites")
+          .values({ member_id: memberId, article_id: articleId, created_at: now })
+          .execute();
+        await trx
+          .updateTable("nw_articles")
+          .set((eb) => ({ favourite: eb("favourite", "+", 1) }))
+          .where("id", "=", articleId)
+          .execute();
+      } else {
+        await trx
+          .updateTable("nw_articles")
+          .set((eb) => ({ favourite: eb("favourite", "-", 1) }))
+          .where("id", "=", articleId)
+          .where("favourite", ">", 0)
+          .execute();
+      }
+      const row = await trx
+        .selectFrom("nw_articles")
+        .select("favourite")
         .where("id", "=", articleId)
-        .execute();
-    } else {
-      await trx
-        .updateTable("nw_articles")
-        .set((eb) => ({ favourite: eb("favourite", "-", 1) }))
-        .where("id", "=", articleId)
-        .where("favourite", ">", 0)
-        .execute();
-    }
-    const row = await trx
-      .selectFrom("nw_articles")
-      .select("favourite")
-      .where("id", "=", articleId)
-      .executeTakeFirstOrThrow();
-    return { extra2: added ? 1 : 0, favourite: row.favourite };
-  });
+        .executeTakeFirstOrThrow();
+      return { extra2: added ? 1 : 0, favourite: row.favourite };
+    },
+    // The member's mark under the member's lock; the count moves by one in its own row.
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 /** The member's favourite published articles, the latest favourited first. */

@@ -16,6 +16,7 @@ import {
   type UnknownRow,
 } from "kysely";
 import type { Database, Db } from "./database";
+import { WriteEpoch } from "./writeEpoch";
 
 export interface PostgresOptions {
   /** Connections the pool keeps at most. */
@@ -63,7 +64,7 @@ export function postgresKysely(pool: pg.Pool, afterDestroy?: () => Promise<void>
       return driver;
     };
   }
-  return new Kysely<Database>({ dialect, plugins: [new SqliteShapedSchema()] });
+  return new Kysely<Database>({ dialect, plugins: [new SqliteShapedSchema(), new WriteEpoch()] });
 }
 
 export function openPostgres(connectionString: string, options: PostgresOptions): Db {
@@ -164,19 +165,28 @@ export function postgresCode(error: unknown): string | undefined {
   return typeof code === "string" && /^[0-9A-Z]{5}$/.test(code) ? code : undefined;
 }
 
-/** Key of the advisory lock every write transaction takes first ("OR" for Orvanta). */
+/**
+ * Key of the database's write lock ("OR" for Orvanta): taken exclusively by a write transaction
+ * that names no locks of its own (and by start-up work), shared by one that names them, so the
+ * former still runs alone while the latter run side by side.
+ */
 export const WRITE_LOCK_KEY = 0x4f52;
 
 /**
  * Begins a write transaction the way SQLite's BEGIN IMMEDIATE does: the transaction waits for the
- * database's one write lock (an advisory lock, released at commit or rollback, shared by every
- * server process on the database), and in READ COMMITTED every later statement reads what the
- * writer before it committed. Serializable isolation would refuse most concurrent orders of one
- * show instead (they all bump the show's sale version) and make them run again.
+ * database's write lock (an advisory lock, released at commit or rollback, shared by every server
+ * process on the database), and in READ COMMITTED every later statement reads what the writer
+ * before it committed. `locks` are further statements run in the same round trip (the named locks
+ * of writeTransaction); with them the write lock is taken shared. Serializable isolation would
+ * refuse most concurrent orders of one show instead (they all bump the show's sale version) and
+ * make them run again.
  */
-export async function beginPostgresWrite(conn: Db): Promise<void> {
-  // One round trip: a text without parameters goes as a simple query, which may hold two statements.
-  await sql.raw(`BEGIN ISOLATION LEVEL READ COMMITTED; SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`).execute(conn);
+export async function beginPostgresWrite(conn: Db, locks: string[] = []): Promise<void> {
+  // One round trip: a text without parameters goes as a simple query, which may hold several statements.
+  const write = locks.length
+    ? `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK_KEY})`
+    : `SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`;
+  await sql.raw(["BEGIN ISOLATION LEVEL READ COMMITTED", write, ...locks].join("; ")).execute(conn);
 }
 
 /** A serialization failure or a deadlock: the transaction may simply be run again. */

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import type { Selectable } from "kysely";
 import type { ServerDeps } from "../deps";
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { lockFor, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { orderNumber } from "../shared/time";
 import { findPayable, fulfil, payableState, refundNote, type Payable } from "./payables";
@@ -286,52 +286,66 @@ export async function paymentNotified(
   if (!PAY_NO.test(trade.payNo)) throw new Refusal(PAY_REFUSALS.unknownPayment);
   // Found before the transaction, which then touches nothing but the database.
   await payableTypes();
-  const outcome = await writeTransaction(deps.db, async (trx) => {
-    const payment = await trx
-      .selectFrom("payments")
-      .selectAll()
-      .where("pay_no", "=", trade.payNo)
-      .where("provider", "=", provider)
-      .executeTakeFirst();
-    if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
-    if (trade.state !== "paid") return { type: "unpaid" } as const;
-    if (!Number.isSafeInteger(trade.amountFen) || trade.amountFen !== payment.amount_fen)
-      throw new Refusal(PAY_REFUSALS.amount);
+  // Ticket payments lock only their order's claim (and the order's show, in fulfilment); every other
+  // kind still runs alone, as its fulfilment was written for.
+  const kind = await deps.db
+    .selectFrom("payments")
+    .select("kind")
+    .where("pay_no", "=", trade.payNo)
+    .where("provider", "=", provider)
+    .executeTakeFirst();
+  const outcome = await writeTransaction(
+    deps.db,
+    async (trx) => {
+      const payment = await trx
+        .selectFrom("payments")
+        .selectAll()
+        .where("pay_no", "=", trade.payNo)
+        .where("provider", "=", provider)
+        .executeTakeFirst();
+      if (!payment) throw new Refusal(PAY_REFUSALS.unknownPayment);
+      // Two payments of one order (two providers, the app and the browser) claim it one after the other.
+      await lockFor(trx, "payment", `${payment.kind}:${payment.order_ref}`);
+      if (trade.state !== "paid") return { type: "unpaid" } as const;
+      if (!Number.isSafeInteger(trade.amountFen) || trade.amountFen !== payment.amount_fen)
+        throw new Refusal(PAY_REFUSALS.amount);
 
-    // Claim the payment first: of two copies arriving together only one gets past this update.
-    const claimed = await trx
-      .updateTable("payments")
-      .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: trade.tradeNo.slice(0, 64) })
-      .where("id", "=", payment.id)
-      .where("status", "=", "prepared")
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return { type: "duplicate" } as const;
-
-    const paidBefore = await trx
-      .selectFrom("payments")
-      .select("id")
-      .where("kind", "=", payment.kind)
-      .where("order_ref", "=", payment.order_ref)
-      .where("status", "=", "paid")
-      .where("id", "!=", payment.id)
-      .executeTakeFirst();
-    // Paid once already (the other provider, or the app and the browser both): this money goes back.
-    const result = paidBefore ? "refund" : await fulfil(trx, payment.kind, payment.order_ref, now);
-    if (result === "refund") {
-      await trx
+      // Claim the payment first: of two copies arriving together only one gets past this update.
+      const claimed = await trx
         .updateTable("payments")
-        .set({
-          status: "refund",
-          note: await refundNote(payment.kind),
-          refund_no: "R" + payment.pay_no,
-          refund_state: "pending",
-        })
+        .set({ status: "paid", paid_at: now.toISOString(), provider_trade_no: trade.tradeNo.slice(0, 64) })
         .where("id", "=", payment.id)
-        .execute();
-      return { type: "refund" } as const;
-    }
-    return { type: "paid" } as const;
-  });
+        .where("status", "=", "prepared")
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return { type: "duplicate" } as const;
+
+      const paidBefore = await trx
+        .selectFrom("payments")
+        .select("id")
+        .where("kind", "=", payment.kind)
+        .where("order_ref", "=", payment.order_ref)
+        .where("status", "=", "paid")
+        .where("id", "!=", payment.id)
+        .executeTakeFirst();
+      // Paid once already (the other provider, or the app and the browser both): this money goes back.
+      const result = paidBefore ? "refund" : await fulfil(trx, payment.kind, payment.order_ref, now);
+      if (result === "refund") {
+        await trx
+          .updateTable("payments")
+          .set({
+            status: "refund",
+            note: await refundNote(payment.kind),
+            refund_no: "R" + payment.pay_no,
+            refund_state: "pending",
+          })
+          .where("id", "=", payment.id)
+          .execute();
+        return { type: "refund" } as const;
+      }
+      return { type: "paid" } as const;
+    },
+    kind?.kind === "ticket" ? { locks: [] } : {},
+  );
   // Given back once the claim is committed: a refund must never run for money we did not keep.
   if (outcome.type === "refund") await refundSetAside(deps, trade.payNo, now).catch(() => undefined);
   return outcome;
