@@ -146,6 +146,7 @@ export async function listShows(db: Db, performanceId: number, view: PlatformVie
     .selectAll()
     .where("performance_id", "=", performanceId)
     .where("start_time", ">", salesCutoff(view.now, view.salesCloseMinutes))
+    .where("cancelled_at", "is", null)
     .orderBy("start_time")
     .orderBy("id")
     .execute();
