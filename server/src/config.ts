@@ -355,7 +355,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     staff: {
       sessionIdleMinutes: envNumber(env, "ORVANTA_STAFF_IDLE_MINUTES", 30),
       sessionMaxHours: envNumber(env, "ORVANTA_STAFF_SESSION_HOURS", 12),
-      totpKey: env.ORVANTA_STAFF_TOTP_KEY || (dev ? "orvanta-development-staff-totp-key" : ""),
+      // Empty: development mode uses a fixed key of its own; outside it no second factor can be set up.
+      totpKey: env.ORVANTA_STAFF_TOTP_KEY ?? "",
     },
     demoPassword: env.ORVANTA_DEMO_PASSWORD || DEFAULT_SECRETS.ORVANTA_DEMO_PASSWORD,
     seed: env.ORVANTA_SEED !== "0",
