@@ -37,7 +37,8 @@ import { platformPaths } from "../../../src/contract/endpoints/theatre";
 import type { TicketOrderDetail } from "../../../src/contract/records";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../../src/contract/seatLimits";
 import type { Db } from "../db/database";
-import { isUniqueViolation, writeTransaction } from "../db/transaction";
+import { isPostgres } from "../db/dialect";
+import { isUniqueViolation, lock, lockFor, sharedLock, writeTransaction, type Lock } from "../db/transaction";
 import { pageCount } from "../shared/paging";
 import { displayTime } from "../shared/time";
 import { answerCacheOf, type ShowFacts } from "./answerCache";
@@ -214,7 +215,9 @@ const holdSeats = compiledOnce(
           ])
           .where("show_id", "=", showId)
           .where("id", "in", seatIds)
-          .where("status", "=", SEAT_FREE),
+          .where("status", "=", SEAT_FREE)
+          // Seat rows are claimed in id order, so two orders over the same seats never wait on each other in a circle.
+          .orderBy("id"),
       )
       .onConflict((oc) =>
         oc
@@ -472,26 +475,35 @@ async function holdAndWrite(
   const nowIso = options.now.toISOString();
   const expiresIso = new Date(options.now.getTime() + options.holdMinutes * 60_000).toISOString();
   const { clientAddress = "", seatsPerAddress = 0 } = options;
+  // The member's limits and repeated order under the member's lock; seats settle their clashes row by
+  // row under a shared lock of the show; the address count and a price class's stock each under their own.
+  const locks: Lock[] = [lock("member", memberId), sharedLock("show", order.showId)];
+  if (seatsPerAddress > 0) locks.push(lock("showAddress", `${order.showId}:${clientAddress}`));
+  if (taking.kind === "tickets") locks.push(lock("ticketUnit", taking.unitId));
   try {
-    return await inCommitGroup(db, async (trx): Promise<CreateResult> => {
-      const holds = await memberHolds(trx, memberId, order.partnerOrderId, order.showId, nowIso, clientAddress);
-      if (holds.existing !== null) return { type: "existing", orderId: holds.existing };
-      if (holds.unpaidOrders >= options.unpaidOrders) return refused(unpaidOrdersMsg(options.unpaidOrders));
-      if (holds.inShow + wanted > MAX_SEATS) return refused(ORDER_MSG.showHoldLimit);
-      if (seatsPerAddress > 0 && holds.fromAddress + wanted > seatsPerAddress)
-        return refused(addressHoldsMsg(seatsPerAddress));
-      if (
-        taking.kind === "tickets" &&
-        (await ticketsTaken(trx, taking.unitId, nowIso)) + taking.quantity > taking.stock
-      )
-        return refused(ORDER_MSG.soldOut);
-      const row = orderRow(memberId, order, priced, clientAddress, nowIso, expiresIso);
-      const [written] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
-      const orderId = Number(written.id);
-      if (taking.kind === "tickets") await writeTickets(trx, orderId, taking);
-      else await holdOrderSeats(trx, orderId, order.showId, taking, nowIso, expiresIso);
-      return { type: "created", orderId };
-    });
+    return await inCommitGroup(
+      db,
+      async (trx): Promise<CreateResult> => {
+        const holds = await memberHolds(trx, memberId, order.partnerOrderId, order.showId, nowIso, clientAddress);
+        if (holds.existing !== null) return { type: "existing", orderId: holds.existing };
+        if (holds.unpaidOrders >= options.unpaidOrders) return refused(unpaidOrdersMsg(options.unpaidOrders));
+        if (holds.inShow + wanted > MAX_SEATS) return refused(ORDER_MSG.showHoldLimit);
+        if (seatsPerAddress > 0 && holds.fromAddress + wanted > seatsPerAddress)
+          return refused(addressHoldsMsg(seatsPerAddress));
+        if (
+          taking.kind === "tickets" &&
+          (await ticketsTaken(trx, taking.unitId, nowIso)) + taking.quantity > taking.stock
+        )
+          return refused(ORDER_MSG.soldOut);
+        const row = orderRow(memberId, order, priced, clientAddress, nowIso, expiresIso);
+        const [written] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
+        const orderId = Number(written.id);
+        if (taking.kind === "tickets") await writeTickets(trx, orderId, taking);
+        else await holdOrderSeats(trx, orderId, order.showId, taking, nowIso, expiresIso);
+        return { type: "created", orderId };
+      },
+      { locks },
+    );
   } catch (error) {
     if (error instanceof SeatsTaken || isUniqueViolation(error)) {
       const raced = await existingOrder(db, memberId, order.partnerOrderId);
@@ -620,7 +632,22 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
   const id = Number(orderId);
   const nowIso = now.toISOString();
   return writeTransaction(db, async (trx) => {
-    const order = await trx.selectFrom("tk_orders").selectAll().where("id", "=", id).executeTakeFirst();
+    const pg = isPostgres(trx);
+    // The show shared (seat clashes settle on the hold rows, locked below) and a price class's stock,
+    // then the order's own row, so a second payment of it waits and finds it issued.
+    const known = pg
+      ? await trx.selectFrom("tk_orders").select(["show_id", "ticket_unit_id"]).where("id", "=", id).executeTakeFirst()
+      : undefined;
+    if (known) {
+      await lockFor(trx, "show", known.show_id, { shared: true });
+      if (known.ticket_unit_id !== null) await lockFor(trx, "ticketUnit", known.ticket_unit_id);
+    }
+    const order = await trx
+      .selectFrom("tk_orders")
+      .selectAll()
+      .where("id", "=", id)
+      .$if(pg, (q) => q.forUpdate())
+      .executeTakeFirst();
     if (!order) return { type: "not-found" } as const;
     if (order.status === "issued") return { type: "issued" } as const;
     if (order.status === "seats-lost") return { type: "seats-lost" } as const;
@@ -661,20 +688,24 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
     const seatIds = (await trx.selectFrom("tk_order_seats").select("seat_id").where("order_id", "=", id).execute()).map(
       (r) => r.seat_id,
     );
+    // The seats' hold rows are locked (in seat order) before anything is read: a buyer taking over a
+    // lapsed hold at this moment either committed first and is seen here, or waits and finds the sale.
+    // The rows are changed in place, never deleted, so a waiting reader sees their latest state.
+    const holds = await trx
+      .selectFrom("tk_seat_holds")
+      .select(["seat_id", "order_id", "expires_at"])
+      .where("show_id", "=", order.show_id)
+      .where("seat_id", "in", seatIds)
+      .orderBy("seat_id")
+      .$if(pg, (q) => q.forUpdate())
+      .execute();
+    const heldByOthers = holds.filter((h) => h.order_id !== id && (h.expires_at === null || h.expires_at > nowIso));
     // Ours when still for sale and held by no other order: our own hold, or none after it lapsed.
     const forSale = await trx
       .selectFrom("tk_seats")
       .select("id")
       .where("id", "in", seatIds)
       .where("status", "=", SEAT_FREE)
-      .execute();
-    const heldByOthers = await trx
-      .selectFrom("tk_seat_holds")
-      .select("seat_id")
-      .where("show_id", "=", order.show_id)
-      .where("seat_id", "in", seatIds)
-      .where("order_id", "!=", id)
-      .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", nowIso)]))
       .execute();
     if (forSale.length !== seatIds.length || heldByOthers.length > 0) return lost();
     await trx
@@ -683,15 +714,23 @@ export async function confirmTicketOrderPaid(db: Db, orderId: number | string, n
       .where("id", "in", seatIds)
       .execute();
     // The sale keeps the seat's row in the hold table, without an end.
-    await trx
-      .deleteFrom("tk_seat_holds")
-      .where("show_id", "=", order.show_id)
-      .where("seat_id", "in", seatIds)
-      .execute();
-    await trx
-      .insertInto("tk_seat_holds")
-      .values(seatIds.map((seatId) => ({ show_id: order.show_id, seat_id: seatId, order_id: id, expires_at: null })))
-      .execute();
+    if (holds.length)
+      await trx
+        .updateTable("tk_seat_holds")
+        .set({ order_id: id, expires_at: null })
+        .where("show_id", "=", order.show_id)
+        .where(
+          "seat_id",
+          "in",
+          holds.map((h) => h.seat_id),
+        )
+        .execute();
+    const unheld = seatIds.filter((seatId) => !holds.some((h) => h.seat_id === seatId));
+    if (unheld.length)
+      await trx
+        .insertInto("tk_seat_holds")
+        .values(unheld.map((seatId) => ({ show_id: order.show_id, seat_id: seatId, order_id: id, expires_at: null })))
+        .execute();
     for (const seatId of seatIds) {
       await trx
         .updateTable("tk_order_seats")
