@@ -7,6 +7,7 @@ import { addAfterService } from "../api-oms-apply/afterSales";
 import { loadConfig } from "../config";
 import { sharedSimulator } from "../../../simulator/testing";
 import type { ProductForm } from "../../../src/contract/staff/shop";
+import type { PayableKind, PaymentStatus } from "../payments/tables";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -382,7 +383,7 @@ describe("start page", () => {
     const { db, buy, pay, member } = await shop(clock);
     const shipMe = await buy(1);
     await pay(shipMe, "33.30");
-    const payment = (kind: string, fen: number, paidAt: string, status = "paid") =>
+    const payment = (kind: PayableKind, fen: number, paidAt: string, status: PaymentStatus = "paid") =>
       db
         .insertInto("payments")
         .values({
