@@ -5,11 +5,14 @@ import { memberWithToken, post, testClock, testServer, type Loose, type TestCloc
 import { staffClient, type StaffClient } from "../staff-auth/testing";
 import { platformFixture, type PlatformFixture } from "../api-theatre/fixture";
 import { sharedSimulator } from "../../../simulator/testing";
+import { emptyBlock, emptyPlan } from "../../../src/contract/seatPlan";
+import { createHall } from "../staff-seatplan/halls";
 
 let app: FastifyInstance;
 let clock: TestClock;
 let desk: StaffClient;
 let fx: PlatformFixture;
+let hallId: number;
 
 afterEach(async () => app?.close());
 
@@ -18,6 +21,10 @@ async function start() {
   app = await testServer({ clock });
   fx = await platformFixture(app.deps.db);
   desk = await staffClient(app, "票务");
+  // An existing hall: two rows of eight.
+  const plan = emptyPlan();
+  plan.floors[0].areas[0].blocks.push({ ...emptyBlock("b1"), rows: 2, cols: 8 });
+  hallId = await createHall(app.deps.db, desk.staffId, "小剧场", plan, clock.now());
 }
 
 async function call(method: "GET" | "POST" | "PUT" | "DELETE", url: string, payload?: object) {
@@ -50,7 +57,7 @@ const CLASSES = [
   { faceFen: 10000, rgb: "#4A90E2", packages: [{ size: 2, priceFen: 18000 }] },
 ];
 
-/** A performance and a show made on the desk, its seats copied from the fixture's hall (front row class 1, the rest class 2). */
+/** A performance and a show made on the desk on the hall, its front row in the first class and its back row painted into the second. */
 async function deskShow(window: { saleOpensAt?: string; saleClosesAt?: string } = {}) {
   const performance = await call("POST", "/staff/api/performances", {
     name: "木偶剧《新编》",
@@ -69,16 +76,21 @@ async function deskShow(window: { saleOpensAt?: string; saleClosesAt?: string } 
     saleOpensAt: window.saleOpensAt ?? "2026-12-22 09:00",
     saleClosesAt: window.saleClosesAt ?? "2026-12-30 18:00",
     classes: CLASSES,
-    layoutFromShowId: fx.show.showId,
+    hallId,
   });
   expect(show.status).toBe(200);
   const detail = (await call("GET", `/staff/api/shows/${show.body.id}`)).body;
+  const [front, back] = detail.classes.map((c: { id: number }) => c.id);
   const [area] = (await relay(`info/${show.body.id}/areas`)).data;
-  const seats: Array<{ seatId: number; ticketUnitId: number; seatStatus: number }> = (
+  const laid: Array<{ seatId: number; y: number }> = (await relay(`info/${show.body.id}/${area.areaId}/seats`)).data;
+  const backRow = laid.filter((x) => x.y === Math.max(...laid.map((l) => l.y))).map((x) => x.seatId);
+  expect(
+    (await call("PUT", `/staff/api/shows/${show.body.id}/seat-classes`, { classId: back, seatIds: backRow })).body,
+  ).toEqual({ moved: 8 });
+  const seats: Array<{ seatId: number; ticketUnitId: number; seatStatus: number; seatName: string }> = (
     await relay(`info/${show.body.id}/${area.areaId}/seats`)
   ).data;
   const way = (await relay(`info/${show.body.id}/fetchTicketMethods`)).data[0];
-  const [front, back] = detail.classes.map((c: { id: number }) => c.id);
   return {
     performanceId: performance.body.id as number,
     showId: show.body.id as number,
@@ -86,6 +98,7 @@ async function deskShow(window: { saleOpensAt?: string; saleClosesAt?: string } 
     front,
     back,
     seatsOf: (unit: number) => seats.filter((s) => s.ticketUnitId === unit).map((s) => s.seatId),
+    nameOf: (seatId: number) => seats.find((s) => s.seatId === seatId)?.seatName,
   };
 }
 
@@ -245,7 +258,7 @@ describe("box office changes never disturb a sold seat", () => {
       [
         "a sold seat's class",
         call("PUT", `/staff/api/shows/${s.showId}/seat-classes`, { classId: s.back, seatIds: [free, sold] }),
-        "以下座位已售出或保留中，不能更改票档：1排1座",
+        `以下座位已售出或保留中，不能更改票档：${s.nameOf(sold)}`,
       ],
       [
         "a class that still has seats",
@@ -275,7 +288,14 @@ describe("box office changes never disturb a sold seat", () => {
       .where("staff_id", "=", desk.staffId)
       .orderBy("id")
       .execute();
-    expect(audit.map((a) => a.action)).toEqual(["performance.create", "show.create", "show.seatClasses"]);
+    expect(audit.map((a) => a.action)).toEqual([
+      "hall.create",
+      "performance.create",
+      "show.openOnHall",
+      "show.create",
+      "show.seatClasses",
+      "show.seatClasses",
+    ]);
   });
 
   it("deletes a show nobody bought, and changes prices and packages the relay then sells at", async () => {

@@ -17,8 +17,8 @@ import { writeTransaction } from "../db/transaction";
 import { recordAudit } from "../shared/audit";
 import { Refusal } from "../shared/envelope";
 import { theatreInstant } from "../shared/time";
-import { SEAT_FREE } from "../api-theatre/platform";
 import type { ShowsTable, TicketUnitsTable } from "../api-theatre/tables";
+import { openShowOnHall } from "../staff-seatplan/halls";
 import { readFetchWays, syncFetchWays } from "./performances";
 
 /** A seat the venue keeps back from sale (house seats, a cancelled show). */
@@ -34,7 +34,7 @@ export const SHOW_MSG = {
   startTime: "演出时间不正确",
   window: "停售时间须晚于开售时间",
   closesAfterStart: "停售时间不能晚于演出开始",
-  layoutFrom: "要复制座位图的场次不存在",
+  hallUnseated: "该演出不选座，场次无需演出厅",
   cancelled: "该场次已取消",
   timeSold: "该场次已有售出或保留中的票，不能更改演出时间；如需改期请取消场次",
   unknownClass: "票档不存在",
@@ -248,53 +248,6 @@ export async function insertPackage(
 /** Each class takes ten places of the platform order, its packages right after it. */
 export const CLASS_SORT_STEP = 10;
 
-/** Copies the areas and seats of `fromShowId` onto `showId`, every seat in the class at the same place of the list (the last one past its end), all for sale. */
-async function copyLayout(trx: Db, fromShowId: number, showId: number, classIds: number[]): Promise<void> {
-  const fromClasses = (await unitsOf(trx, fromShowId)).filter((u) => u.base_ticket_unit_id === null).map((u) => u.id);
-  const classOf = (unitId: number) => classIds[Math.min(Math.max(0, fromClasses.indexOf(unitId)), classIds.length - 1)];
-  const areas = await trx
-    .selectFrom("tk_areas")
-    .selectAll()
-    .where("show_id", "=", fromShowId)
-    .orderBy("sort")
-    .orderBy("id")
-    .execute();
-  for (const area of areas) {
-    const { id: areaId } = await trx
-      .insertInto("tk_areas")
-      .values({ show_id: showId, name: area.name, floor: area.floor, sort: area.sort })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const seats = await trx
-      .selectFrom("tk_seats")
-      .selectAll()
-      .where("area_id", "=", area.id)
-      .orderBy("y")
-      .orderBy("x")
-      .execute();
-    // In slices: one statement per seat is slow on a large hall, one for all may pass a driver's bound-value limit.
-    for (let i = 0; i < seats.length; i += 200) {
-      await trx
-        .insertInto("tk_seats")
-        .values(
-          seats.slice(i, i + 200).map((s) => ({
-            show_id: showId,
-            area_id: Number(areaId),
-            x: s.x,
-            y: s.y,
-            row_label: s.row_label,
-            col_label: s.col_label,
-            seat_name: s.seat_name,
-            ticket_unit_id: classOf(s.ticket_unit_id),
-            status: SEAT_FREE,
-            sold_order_id: null,
-          })),
-        )
-        .execute();
-    }
-  }
-}
-
 export async function createShow(
   db: Db,
   staffId: number,
@@ -310,14 +263,7 @@ export async function createShow(
       .where("id", "=", performanceId)
       .executeTakeFirst();
     if (!performance) throw new Refusal(SHOW_MSG.performance, 404);
-    if (input.layoutFromShowId !== undefined) {
-      const from = await trx
-        .selectFrom("tk_shows")
-        .select("id")
-        .where("id", "=", input.layoutFromShowId)
-        .executeTakeFirst();
-      if (!from) throw new Refusal(SHOW_MSG.layoutFrom, 400);
-    }
+    if (input.hallId !== undefined && performance.seat_type !== 1) throw new Refusal(SHOW_MSG.hallUnseated, 400);
     const { id } = await trx
       .insertInto("tk_shows")
       .values({
@@ -335,8 +281,8 @@ export async function createShow(
     for (const [k, c] of input.classes.entries())
       classIds.push(await insertClass(trx, showId, c, k * CLASS_SORT_STEP, performance.seat_type === 0));
     await syncFetchWays(trx, [showId], readFetchWays(performance.fetch_ways));
-    if (input.layoutFromShowId !== undefined && performance.seat_type === 1)
-      await copyLayout(trx, input.layoutFromShowId, showId, classIds);
+    // In this transaction: a show whose hall cannot lay it out is not made at all.
+    if (input.hallId !== undefined) await openShowOnHall(trx, staffId, showId, input.hallId, classIds[0], now);
     await recordAudit(
       trx,
       { staffId, action: "show.create", entity: "show", entityId: showId, before: null, after: input },

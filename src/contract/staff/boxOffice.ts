@@ -178,8 +178,8 @@ export const showInput = z.object({
 
 export const showCreateInput = showInput.extend({
   classes,
-  /** The seats of this show copied from another show's map (same hall), each seat in the class of the same place. */
-  layoutFromShowId: z.number().int().positive().optional(),
+  /** The hall whose seat plan lays the show out (every seat in the first class, to be painted after); none for a show without a seat map. */
+  hallId: z.number({ message: "请选择演出厅" }).int("请选择演出厅").positive("请选择演出厅").optional(),
 });
 
 export const classRow = z.object({
