@@ -3,7 +3,14 @@ import { flush, NO_ANSWER, testApp } from "../../testing";
 import { parseRouteUrl } from "../../core/routeUrl";
 import type { Seat, TicketUnit } from "../../contract/records";
 import { TOO_MANY_SEATS } from "../../contract/seatLimits";
-import SeatScreen, { CONFLICT_TEXT, NO_FETCH_WAY, NOT_FOR_SALE, PRICES_LOADING, SOLD_MEANWHILE } from "./seat";
+import SeatScreen, {
+  CONFLICT_TEXT,
+  NO_FETCH_WAY,
+  NO_SEATS_TOGETHER,
+  NOT_FOR_SALE,
+  PRICES_LOADING,
+  SOLD_MEANWHILE,
+} from "./seat";
 
 const unitA: TicketUnit = {
   ticketUnitId: 1,
@@ -237,6 +244,44 @@ describe("seat screen: choosing and pricing", () => {
     expect(screen.optArr.map((c) => c.SeatCode)).toEqual(["a1", "a2"]);
     expect([screen.SelectNum, screen.priceText, screen.ticketunits[0].num]).toEqual([2, "190.00", 2]);
     expect(screen.seatArray[1][1].type).toBe(0);
+  });
+});
+
+describe("seat screen: choosing seats for me", () => {
+  it("replaces the visitor's choice with seats together of the class asked for, priced as taps would be", async () => {
+    const { t, screen } = seatScreen();
+    await flush();
+    tap(screen, "b1");
+    screen.openPick();
+    expect(screen.pickShown).toBe(true);
+    // Only classes with a free seat here: class 9 is not on sale.
+    expect(screen.pickClasses.map((c) => c.ticketUnitId)).toEqual([1, 2]);
+    screen.setPickCount(3);
+    screen.setPickClass(2);
+    screen.chooseForMe();
+    expect(screen.pickShown).toBe(false);
+    // Either end of seats 1–4 leaves one alone (seat 5 is taken), so the three nearer the middle.
+    expect(screen.optArr.map((c) => c.SeatCode)).toEqual(["b2", "b3", "b4"]);
+    expect([screen.SelectNum, screen.priceText]).toEqual([3, "240.00"]);
+    // Nothing is held until the visitor confirms.
+    expect(t.backend.requests.filter((r) => r.path.includes("order"))).toEqual([]);
+
+    screen.setPickCount(9);
+    expect(screen.pickCount).toBe(6);
+    screen.openPick();
+    screen.setPickClass(2);
+    screen.chooseForMe();
+    expect(t.ui.toasts()).toEqual([NO_SEATS_TOGETHER]);
+    expect(screen.pickShown).toBe(true);
+    expect(screen.optArr.map((c) => c.SeatCode)).toEqual(["b2", "b3", "b4"]);
+  });
+
+  it("waits for the price classes before it opens", async () => {
+    const { t, screen } = seatScreen({ ticketUnits: NO_ANSWER });
+    await flush();
+    screen.openPick();
+    expect(screen.pickShown).toBe(false);
+    expect(t.ui.toasts()).toContain(PRICES_LOADING);
   });
 });
 

@@ -7,6 +7,7 @@ import { formatFen, toFen } from "../../contract/money";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../contract/seatLimits";
 import { buildPriceClasses, countInto, priceClasses, sameId, type PriceClass } from "../../contract/pricing";
 import type { Area, FetchTicketMethod, Id, SeatInfoEntry, TicketOrderRequest } from "../../contract/records";
+import { chooseSeats, openClasses } from "../chooseSeats";
 import { holdsSeat, layoutSeats, seatStatusOf, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
 
 export const NO_SEATS = "暂无座位信息";
@@ -15,6 +16,7 @@ export const PRICES_LOADING = "票价加载中，请稍候";
 export const NOT_FOR_SALE = "该座位暂不可售";
 export const NO_FETCH_WAY = "取票方式加载失败，请稍后重试";
 export const SOLD_MEANWHILE = "部分座位已售出，请重新选择";
+export const NO_SEATS_TOGETHER = "没有足够的相邻座位，请换个票价或手动选座";
 const LOADING = "加载中...";
 
 export interface SeatUrlData {
@@ -73,6 +75,11 @@ export default class SeatScreen extends Screen {
   /** Grows with every change of the grid; the view repaints what `repaint` lists. */
   seatVersion = 0;
   repaint: SeatRepaint = { all: true, cells: [] };
+
+  /** "为我选座": its sheet, how many seats and which price class ("" any). Nothing is held until "确认座位". */
+  pickShown = false;
+  pickCount = 2;
+  pickUnitId: Id = "";
 
   gateway = new TicketGateway(this.ctx);
   unitsRequest = 0;
@@ -356,6 +363,54 @@ export default class SeatScreen extends Screen {
       }),
     );
     countInto(this.ticketunits, []);
+  }
+
+  /** The price classes that still have a free seat in this area, for the sheet's chips. */
+  get pickClasses(): PriceClass[] {
+    return openClasses(this.seatArray, (id) => Boolean(this.classOf(id)))
+      .map((id) => this.classOf(id))
+      .filter((c): c is PriceClass => c !== undefined);
+  }
+
+  openPick(): void {
+    if (!this.pricesReady) {
+      this.toast(PRICES_LOADING);
+      return;
+    }
+    if (this.pickUnitId && !this.pickClasses.some((c) => sameId(c.ticketUnitId, this.pickUnitId))) this.pickUnitId = "";
+    this.pickShown = true;
+  }
+
+  closePick(): void {
+    this.pickShown = false;
+  }
+
+  setPickCount(count: number): void {
+    this.pickCount = Math.min(MAX_SEATS, Math.max(1, Math.round(count) || 1));
+  }
+
+  setPickClass(unitId: Id): void {
+    this.pickUnitId = unitId;
+  }
+
+  /**
+   * Chooses the best seats together for the sheet's count and class, replacing the visitor's choice
+   * (taps on the map change them as usual); said plainly when none sit together.
+   */
+  chooseForMe(): void {
+    const choice = chooseSeats(
+      this.seatArray,
+      this.pickCount,
+      (cell) =>
+        Boolean(this.classOf(cell.ticketUnitId)) && (!this.pickUnitId || sameId(cell.ticketUnitId, this.pickUnitId)),
+    );
+    if (!choice) {
+      this.toast(NO_SEATS_TOGETHER);
+      return;
+    }
+    this.pickShown = false;
+    this.clearChoice();
+    for (const [row, col] of choice.cells) this.handleChooseSeat(row, col);
   }
 
   onMove(x: number): void {
