@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { post, testClock, testServer, type Loose, type TestClock } from "../testing";
 import { staffClient, type StaffClient } from "../staff-auth/testing";
 import { releaseDueArticles } from "./articles";
+import { saveArticle } from "../api-article/news";
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -141,6 +142,21 @@ describe("articles", () => {
     }
     const id = await draft(client);
     expect((await json(client, "POST", `/staff/api/articles/${id}/withdraw`)).statusCode).toBe(409);
+  });
+
+  it("counts an article the seeds wrote without a desk state as published, and withdraws it", async () => {
+    const client = await desk();
+    const id = await saveArticle(app.deps.db, {
+      kind: "news",
+      title: "种子资讯",
+      content: "<p>x</p>",
+      createdAt: clock.now(),
+    });
+    const read = async (state: string) =>
+      (await json(client, "GET", `/staff/api/articles?state=${state}`)).json().list.map((a: Loose) => a.id);
+    expect([await read("published"), await read("draft")]).toEqual([[id], []]);
+    expect((await json(client, "POST", `/staff/api/articles/${id}/withdraw`)).json()).toEqual({ state: "withdrawn" });
+    expect(await newsTitles()).not.toContain("种子资讯");
   });
 
   it("lists by kind, state and title, newest first, in pages", async () => {

@@ -26,11 +26,13 @@ type ListQuery = z.output<(typeof listArticles)["query"]>;
 export const NO_SUCH_ARTICLE = "文章不存在";
 
 /**
- * `published` is what members' reads filter on; `status` is the desk's word. A published article
- * whose publication time (`created_at`) is still ahead keeps `published` 0 until it comes.
+ * `published` is what members' reads filter on, and decides: a row written without the desk's
+ * `status` (seeds, older code) is published while it is 1. A published article whose publication
+ * time (`created_at`) is still ahead keeps `published` 0 until it comes.
  */
 export function stateOf(row: Pick<Row, "status" | "published">): ArticleState {
-  if (row.status === "published") return Number(row.published) === 1 ? "published" : "scheduled";
+  if (Number(row.published) === 1) return "published";
+  if (row.status === "published") return "scheduled";
   return row.status === "withdrawn" ? "withdrawn" : "draft";
 }
 
@@ -108,13 +110,15 @@ export async function articleList(db: Db, query: ListQuery, now: Date): Promise<
   let q = db.selectFrom("nw_articles").where("kind", "=", query.kind);
   if (query.q) q = q.where(sql<boolean>`title like ${likePattern(query.q)} escape '\\'`);
   switch (query.state) {
-    case "draft":
-    case "withdrawn":
-      q = q.where("status", "=", query.state);
-      break;
     case "published":
+      q = q.where("published", "=", 1);
+      break;
     case "scheduled":
-      q = q.where("status", "=", "published").where("published", "=", query.state === "published" ? 1 : 0);
+    case "withdrawn":
+      q = q.where("published", "=", 0).where("status", "=", query.state === "scheduled" ? "published" : "withdrawn");
+      break;
+    case "draft":
+      q = q.where("published", "=", 0).where("status", "not in", ["published", "withdrawn"]);
       break;
   }
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();

@@ -34,7 +34,7 @@ export async function findLinkTargets(
     .selectFrom("nw_articles")
     .select(["id", "title"])
     .where("kind", "=", "news")
-    .where("status", "=", "published")
+    .where((eb) => eb.or([eb("published", "=", 1), eb("status", "=", "published")]))
     .where(sql<boolean>`title like ${pattern} escape '\\'`)
     .orderBy("id", "desc")
     .limit(LIMIT)
