@@ -2,8 +2,9 @@
  * Browser tests of the staff desk: the server as the app's browser tests start it, a desktop page at
  * 1280×800 signed in as the demo 管理员, and axe-core on a desk page.
  */
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { axeFindings, BLOCKING, type AxeFinding } from "./axe";
+import { axeFindings, BLOCKING, describeFindings, type AxeFinding } from "./axe";
 import { chromiumPath, pinnedContext, startServer, type RunningServer, type ServerOptions } from "./harness";
 
 export { chromiumPath, outputDir, screenshot } from "./harness";
@@ -71,4 +72,29 @@ export async function openDeskPage(page: Page, deskPath: string, title: string):
 /** The serious and critical axe-core findings on the page as it stands (none is the goal). */
 export async function deskAxeBlocking(page: Page): Promise<AxeFinding[]> {
   return (await axeFindings(page)).filter((f) => BLOCKING.has(f.impact));
+}
+
+/** The same findings as lines naming the page, for `expect(...).toEqual([])`. */
+export async function deskAxeLines(page: Page, name: string): Promise<string[]> {
+  return describeFindings(name, await deskAxeBlocking(page));
+}
+
+/**
+ * For a test file: the server started at `at` (the demo seed dates content from it) and a desk
+ * signed in as the demo 管理员, both closed after the file.
+ */
+export function useDesk({ at, env = {} }: { at: string; env?: Record<string, string> }): {
+  server: RunningServer;
+  desk: DeskSession;
+} {
+  const walk = {} as { server: RunningServer; desk: DeskSession };
+  beforeAll(async () => {
+    walk.server = await startServer({ at, env });
+    walk.desk = await openDeskAsAdmin(walk.server.url, { at: walk.server.now() });
+  });
+  afterAll(async () => {
+    await walk.desk?.close();
+    await walk.server?.stop();
+  });
+  return walk;
 }

@@ -1,0 +1,43 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { chromiumPath, deskAxeLines, openDeskPage, outputDir, screenshot, useDesk } from "./desk";
+
+const AT = "2027-03-15T10:00:00+08:00";
+
+describe.skipIf(!chromiumPath)("the staff desk's core pages", () => {
+  const walk = useDesk({ at: AT });
+
+  it("signs the demo 管理员 in to the menu, the accounts page and the audit log, each without serious axe findings", async () => {
+    const { page } = walk.desk;
+    const shots = outputDir("desk-core");
+    const menu = page.getByRole("menubar", { name: "工作台菜单" });
+    await expect.poll(() => menu.getByText("系统管理").count()).toBe(1);
+    await expect.poll(() => page.getByText("演示管理员").count()).toBeGreaterThan(0);
+    await screenshot(page, path.join(shots, "home.png"));
+    expect(await deskAxeLines(page, "home")).toEqual([]);
+
+    await openDeskPage(page, "accounts", "员工账号");
+    const demoRow = page.getByRole("row", { name: /13900000000/ });
+    await expect.poll(() => demoRow.count()).toBe(1);
+    // A new account's one-time password is shown once.
+    await page.getByRole("button", { name: "添加员工" }).click();
+    const dialog = page.getByRole("dialog", { name: "添加员工" });
+    await dialog.getByLabel("手机号").fill("13900000009");
+    await dialog.getByLabel("姓名").fill("检票员小周");
+    await dialog.getByText("检票", { exact: true }).click();
+    await expect.poll(() => dialog.getByRole("checkbox", { name: "检票" }).isChecked()).toBe(true);
+    await dialog.getByRole("button", { name: "保存" }).click();
+    const shown = page.getByRole("dialog", { name: "一次性密码" });
+    await expect.poll(() => shown.getByText(/检票员小周 的一次性密码：[a-z0-9]{12}/).count()).toBe(1);
+    await screenshot(page, path.join(shots, "one-time-password.png"));
+    await shown.getByRole("button", { name: "我已记下" }).click();
+    await expect.poll(() => page.getByRole("row", { name: /13900000009/ }).count()).toBe(1);
+    expect(await deskAxeLines(page, "accounts")).toEqual([]);
+    await screenshot(page, path.join(shots, "accounts.png"));
+
+    await openDeskPage(page, "audit", "操作日志");
+    await expect.poll(() => page.getByRole("row", { name: /staff\.add/ }).count()).toBe(1);
+    await screenshot(page, path.join(shots, "audit.png"));
+    expect(await deskAxeLines(page, "audit")).toEqual([]);
+  });
+});
