@@ -177,16 +177,16 @@ export const WRITE_LOCK_KEY = 0x4f52;
  * database's write lock (an advisory lock, released at commit or rollback, shared by every server
  * process on the database), and in READ COMMITTED every later statement reads what the writer
  * before it committed. `locks` are further statements run in the same round trip (the named locks
- * of writeTransaction); with them the write lock is taken shared. Serializable isolation would
+ * of writeTransaction); given (even none) the write lock is taken shared. Serializable isolation would
  * refuse most concurrent orders of one show instead (they all bump the show's sale version) and
  * make them run again.
  */
-export async function beginPostgresWrite(conn: Db, locks: string[] = []): Promise<void> {
+export async function beginPostgresWrite(conn: Db, locks?: string[]): Promise<void> {
   // One round trip: a text without parameters goes as a simple query, which may hold several statements.
-  const write = locks.length
+  const write = locks
     ? `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK_KEY})`
     : `SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`;
-  await sql.raw(["BEGIN ISOLATION LEVEL READ COMMITTED", write, ...locks].join("; ")).execute(conn);
+  await sql.raw(["BEGIN ISOLATION LEVEL READ COMMITTED", write, ...(locks ?? [])].join("; ")).execute(conn);
 }
 
 /** A serialization failure or a deadlock: the transaction may simply be run again. */
