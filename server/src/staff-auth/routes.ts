@@ -1,11 +1,10 @@
-import path from "node:path";
-import { promises as fsp } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { claimAttempt, clearClaims, perSubjectAndAddress, releaseClaims } from "../shared/attempts";
 import { clientKey } from "../shared/clientAddress";
 import { Refusal } from "../shared/envelope";
 import { publicStaffRoute, staffCookie, staffRoute } from "../shared/staffRoute";
 import { hashToken } from "../shared/auth";
+import { uploadStore } from "../shared/uploadStore";
 import { randomFileName, receivedPicture, reencodedPicture, registerPictureUpload } from "../shared/uploads";
 import {
   accounts,
@@ -272,12 +271,9 @@ const staffAuth: FastifyPluginAsync = async (app) => {
     const { bytes } = await receivedPicture(request);
     const picture = await reencodedPicture(bytes);
     // Desk pictures are named by the records staff save; they are not members' uploads and are never swept.
-    const folder = "desk";
-    const dir = path.join(config.dataDir, "uploads", folder);
-    const name = randomFileName(picture.ext);
-    await fsp.mkdir(dir, { recursive: true });
-    await fsp.writeFile(path.join(dir, name), picture.bytes, { flag: "wx" });
-    return { url: `uploads/${folder}/${name}` };
+    const url = `uploads/desk/${randomFileName(picture.ext)}`;
+    await uploadStore(config, db).write(url, picture.bytes);
+    return { url };
   });
 };
 export default staffAuth;
