@@ -142,6 +142,10 @@ describe("articles", () => {
     }
     const id = await draft(client);
     expect((await json(client, "POST", `/staff/api/articles/${id}/withdraw`)).statusCode).toBe(409);
+    for (const at of ["2027-02-30%2010:00:00", "2027-01-04%2025:00:00", "tomorrow"]) {
+      const res = await json(client, "POST", `/staff/api/articles/${id}/publish?publishAt=${at}`);
+      expect([at, res.statusCode]).toEqual([at, 400]);
+    }
   });
 
   it("counts an article the seeds wrote without a desk state as published, and withdraws it", async () => {

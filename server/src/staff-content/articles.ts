@@ -4,7 +4,7 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { recordAudit } from "../shared/audit";
 import { Refusal } from "../shared/envelope";
-import { theatreTime } from "../shared/time";
+import { theatreInstant, theatreTime } from "../shared/time";
 import { cleanArticleHtml, plainText } from "../api-article/richText";
 import { likePattern } from "../api-article/news";
 import type { NewsArticlesTable } from "../api-article/newsTables";
@@ -200,6 +200,9 @@ export async function publish(
   publishAt: string | undefined,
   now: Date,
 ): Promise<{ state: ArticleState; publishAt: string }> {
+  // The pattern lets "2027-02-30 25:00:00" through; the calendar does not.
+  if (publishAt !== undefined && (!theatreInstant(publishAt) || theatreTime(theatreInstant(publishAt)!) !== publishAt))
+    throw new Refusal("发布时间不正确", 400);
   return writeTransaction(db, async (trx) => {
     const before = await rowById(trx, id);
     if (!before) throw new Refusal(NO_SUCH_ARTICLE, 404);
