@@ -29,8 +29,10 @@ export function priceClassName(faceFen: number): string {
 /** Shown for tickets of a show without a seat map. */
 const UNNUMBERED = "不对号入座";
 
+/** Floor, area and seat, each once: a seat's name may already begin with its floor. */
 function seatText(floor: string, area: string, seat: string): string {
-  return [floor, area, seat].filter((s) => s !== "").join(" ");
+  const named = floor !== "" && (seat.startsWith(floor) || area.startsWith(floor));
+  return [named ? "" : floor, area, seat].filter((s) => s !== "").join(" ");
 }
 
 type Filter = { codes: string[] } | { showId: number };

@@ -154,12 +154,17 @@ describe("a scan at an online door", () => {
         expect(answer.body.seat, code).toBeUndefined();
       }
     }
+    // At its own show: the floor named once, before the area.
+    expect((await d.scan({ showId: fx.otherShow.showId, code: "100000000002", door: "东门" })).body).toMatchObject({
+      result: "admitted",
+      seat: "一层 池座 1排1座",
+    });
     const audit = await db
       .selectFrom("staff_audit")
       .select(["action", "entity"])
       .where("staff_id", "=", d.staffId)
       .execute();
-    expect(audit).toHaveLength(cases.length);
+    expect(audit).toHaveLength(cases.length + 1);
     expect(new Set(audit.map((a) => `${a.action} ${a.entity}`))).toEqual(new Set(["door.scan door_scan"]));
   });
 
