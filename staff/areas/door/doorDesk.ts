@@ -147,6 +147,8 @@ export class DoorDesk {
   /** A code read by the camera: the same one held up again is answered once. */
   async scanned(code: string, readAt: number): Promise<void> {
     const text = code.trim();
+    // Read again while the last answer is on its way: the next frame will bring it back.
+    if (this.busy) return;
     if (text === this.lastCode && readAt - this.lastSeen < SAME_CODE_MS) {
       this.lastSeen = readAt;
       return;
