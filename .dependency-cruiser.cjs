@@ -136,7 +136,8 @@ module.exports = {
       comment: "An import that resolves to nothing would hide an arrow from the rules above.",
       severity: "error",
       from: {},
-      to: { couldNotResolve: true },
+      // Vite's asset imports ("…?url", "…?raw", "…?worker") are the bundler's, not files to resolve.
+      to: { couldNotResolve: true, pathNot: "\\?(url|raw|worker)$" },
     },
   ],
   options: {
