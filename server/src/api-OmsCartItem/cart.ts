@@ -2,7 +2,7 @@ import type { Db } from "../db/database";
 import type { WireData } from "../../../src/contract/wire";
 import type { CartItem, getOmsCartItemList } from "../../../src/contract/endpoints/cart";
 import { MAX_QUANTITY, TOO_MANY } from "../../../src/contract/shop";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { pageCount } from "../shared/paging";
 import { NO_PRODUCT, skuOnSale } from "../api-product/products";
@@ -118,57 +118,65 @@ export async function addToCart(
   num: number,
   now: Date,
 ): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const found = await skuOnSale(trx, productId, skuCode);
-    if (!found) throw new Refusal(NO_PRODUCT, 1);
-    const line = await trx
-      .selectFrom("cart_items")
-      .select(["id", "quantity"])
-      .where("member_id", "=", memberId)
-      .where("sku_id", "=", found.sku.id)
-      .executeTakeFirst();
-    const quantity = (line?.quantity ?? 0) + num;
-    if (quantity > found.sku.stock) throw new Refusal(OUT_OF_STOCK, 1);
-    if (quantity > MAX_QUANTITY) throw new Refusal(TOO_MANY, 1);
-    const at = now.toISOString();
-    if (line) {
-      await trx.updateTable("cart_items").set({ quantity, updated_at: at }).where("id", "=", line.id).execute();
-      return;
-    }
-    const { lines } = await trx
-      .selectFrom("cart_items")
-      .where("member_id", "=", memberId)
-      .select((eb) => eb.fn.countAll<number>().as("lines"))
-      .executeTakeFirstOrThrow();
-    if (Number(lines) >= CART_LINE_LIMIT) throw new Refusal(CART_FULL, 1);
-    await trx
-      .insertInto("cart_items")
-      .values({
-        member_id: memberId,
-        product_id: productId,
-        sku_id: found.sku.id,
-        quantity,
-        created_at: at,
-        updated_at: at,
-      })
-      .execute();
-  });
+  await writeTransaction(
+    db,
+    async (trx) => {
+      const found = await skuOnSale(trx, productId, skuCode);
+      if (!found) throw new Refusal(NO_PRODUCT, 1);
+      const line = await trx
+        .selectFrom("cart_items")
+        .select(["id", "quantity"])
+        .where("member_id", "=", memberId)
+        .where("sku_id", "=", found.sku.id)
+        .executeTakeFirst();
+      const quantity = (line?.quantity ?? 0) + num;
+      if (quantity > found.sku.stock) throw new Refusal(OUT_OF_STOCK, 1);
+      if (quantity > MAX_QUANTITY) throw new Refusal(TOO_MANY, 1);
+      const at = now.toISOString();
+      if (line) {
+        await trx.updateTable("cart_items").set({ quantity, updated_at: at }).where("id", "=", line.id).execute();
+        return;
+      }
+      const { lines } = await trx
+        .selectFrom("cart_items")
+        .where("member_id", "=", memberId)
+        .select((eb) => eb.fn.countAll<number>().as("lines"))
+        .executeTakeFirstOrThrow();
+      if (Number(lines) >= CART_LINE_LIMIT) throw new Refusal(CART_FULL, 1);
+      await trx
+        .insertInto("cart_items")
+        .values({
+          member_id: memberId,
+          product_id: productId,
+          sku_id: found.sku.id,
+          quantity,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 /** Sets a line's quantity within its 规格's stock; only the member's own line, and not a lapsed one. */
 export async function setQuantity(db: Db, memberId: number, lineId: number, num: number, now: Date): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const line = await lineQuery(trx, memberId).where("c.id", "=", lineId).executeTakeFirst();
-    if (!line) throw new Refusal(NO_LINE, 1);
-    if (isLapsed(line)) throw new Refusal(LAPSED, 1);
-    if (num > line.stock) throw new Refusal(OUT_OF_STOCK, 1);
-    await trx
-      .updateTable("cart_items")
-      .set({ quantity: num, updated_at: now.toISOString() })
-      .where("id", "=", lineId)
-      .where("member_id", "=", memberId)
-      .execute();
-  });
+  await writeTransaction(
+    db,
+    async (trx) => {
+      const line = await lineQuery(trx, memberId).where("c.id", "=", lineId).executeTakeFirst();
+      if (!line) throw new Refusal(NO_LINE, 1);
+      if (isLapsed(line)) throw new Refusal(LAPSED, 1);
+      if (num > line.stock) throw new Refusal(OUT_OF_STOCK, 1);
+      await trx
+        .updateTable("cart_items")
+        .set({ quantity: num, updated_at: now.toISOString() })
+        .where("id", "=", lineId)
+        .where("member_id", "=", memberId)
+        .execute();
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 export async function removeLine(db: Db, memberId: number, lineId: number): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
 import type { Db } from "../db/database";
-import { writeTransaction, isUniqueViolation } from "../db/transaction";
+import { lock, writeTransaction, isUniqueViolation } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { theatreDate } from "../shared/time";
 import { openPaidOrder, type PaidOrderKind } from "../shared/paidOrders";
@@ -170,81 +170,87 @@ export async function signUp(
   form: EntrantForm | null,
   now: Date,
 ): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const activity = await publishedActivity(trx, activityId);
-    const needsForm = activity.need_fill !== 0;
-    if (needsForm && !form) throw new Refusal(SIGNUP_REFUSALS.needsForm);
-    if (!needsForm && form) throw new Refusal(SIGNUP_REFUSALS.noForm);
-    if (form && form.enrollPics.length > 0) {
-      const owned = await trx
-        .selectFrom("after_sale_vouchers")
-        .select("path")
-        .where("member_id", "=", memberId)
-        .where("path", "in", form.enrollPics)
-        .execute();
-      if (new Set(owned.map((r) => r.path)).size !== new Set(form.enrollPics).size)
-        throw new Refusal(SIGNUP_REFUSALS.pictures);
-    }
-    const details = form
-      ? {
-          filled: 1,
-          enroll_name: form.enrollName,
-          enroll_phone: form.enrollPhone,
-          enroll_province: form.enrollProvince,
-          enroll_city: form.enrollCity,
-          enroll_area: form.enrollArea,
-          enroll_school: form.enrollSchool,
-          enroll_grade: form.enrollGrade,
-          enroll_pics: form.enrollPics.join(","),
-        }
-      : { filled: 1 };
-
-    const existing = await ownSignup(trx, activityId, memberId);
-    if (existing) {
-      if (existing.order_sn === null) throw new Refusal(SIGNUP_REFUSALS.already);
-      // The paid order holds the place: the call after payment completes it.
-      if (form && existing.filled === 0)
-        await trx
-          .updateTable("sms_activity_signups")
-          .set(details)
-          .where("id", "=", existing.id)
-          .where("filled", "=", 0)
+  await writeTransaction(
+    db,
+    async (trx) => {
+      const activity = await publishedActivity(trx, activityId);
+      const needsForm = activity.need_fill !== 0;
+      if (needsForm && !form) throw new Refusal(SIGNUP_REFUSALS.needsForm);
+      if (!needsForm && form) throw new Refusal(SIGNUP_REFUSALS.noForm);
+      if (form && form.enrollPics.length > 0) {
+        const owned = await trx
+          .selectFrom("after_sale_vouchers")
+          .select("path")
+          .where("member_id", "=", memberId)
+          .where("path", "in", form.enrollPics)
           .execute();
-      return;
-    }
-    const closed = closedReason(activity, now);
-    if (activity.activity_price_fen > 0) {
-      // A payment that arrived after the last place went, or after the window closed, is set aside for refund: say so.
-      const refunded = await trx
-        .selectFrom("activity_orders as o")
-        .innerJoin("payments as p", (j) => j.onRef("p.order_ref", "=", "o.ord_sn").on("p.kind", "=", "activity"))
-        .select("o.id")
-        .where("o.member_id", "=", memberId)
-        .where("o.activity_id", "=", activityId)
-        .where("p.status", "=", "refund")
-        .executeTakeFirst();
-      if (refunded)
-        throw new Refusal(closed === SIGNUP_REFUSALS.ended ? SIGNUP_REFUSALS.endedRefunded : SIGNUP_REFUSALS.refunded);
-      throw new Refusal(closed ?? SIGNUP_REFUSALS.payFirst);
-    }
-    if (closed) throw new Refusal(closed);
-    if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
-    try {
-      await trx
-        .insertInto("sms_activity_signups")
-        .values({
-          activity_id: activityId,
-          member_id: memberId,
-          order_sn: null,
-          created_at: now.toISOString(),
-          ...details,
-        })
-        .execute();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new Refusal(SIGNUP_REFUSALS.already);
-      throw error;
-    }
-  });
+        if (new Set(owned.map((r) => r.path)).size !== new Set(form.enrollPics).size)
+          throw new Refusal(SIGNUP_REFUSALS.pictures);
+      }
+      const details = form
+        ? {
+            filled: 1,
+            enroll_name: form.enrollName,
+            enroll_phone: form.enrollPhone,
+            enroll_province: form.enrollProvince,
+            enroll_city: form.enrollCity,
+            enroll_area: form.enrollArea,
+            enroll_school: form.enrollSchool,
+            enroll_grade: form.enrollGrade,
+            enroll_pics: form.enrollPics.join(","),
+          }
+        : { filled: 1 };
+
+      const existing = await ownSignup(trx, activityId, memberId);
+      if (existing) {
+        if (existing.order_sn === null) throw new Refusal(SIGNUP_REFUSALS.already);
+        // The paid order holds the place: the call after payment completes it.
+        if (form && existing.filled === 0)
+          await trx
+            .updateTable("sms_activity_signups")
+            .set(details)
+            .where("id", "=", existing.id)
+            .where("filled", "=", 0)
+            .execute();
+        return;
+      }
+      const closed = closedReason(activity, now);
+      if (activity.activity_price_fen > 0) {
+        // A payment that arrived after the last place went, or after the window closed, is set aside for refund: say so.
+        const refunded = await trx
+          .selectFrom("activity_orders as o")
+          .innerJoin("payments as p", (j) => j.onRef("p.order_ref", "=", "o.ord_sn").on("p.kind", "=", "activity"))
+          .select("o.id")
+          .where("o.member_id", "=", memberId)
+          .where("o.activity_id", "=", activityId)
+          .where("p.status", "=", "refund")
+          .executeTakeFirst();
+        if (refunded)
+          throw new Refusal(
+            closed === SIGNUP_REFUSALS.ended ? SIGNUP_REFUSALS.endedRefunded : SIGNUP_REFUSALS.refunded,
+          );
+        throw new Refusal(closed ?? SIGNUP_REFUSALS.payFirst);
+      }
+      if (closed) throw new Refusal(closed);
+      if ((await placesLeft(trx, activity)) <= 0) throw new Refusal(SIGNUP_REFUSALS.full);
+      try {
+        await trx
+          .insertInto("sms_activity_signups")
+          .values({
+            activity_id: activityId,
+            member_id: memberId,
+            order_sn: null,
+            created_at: now.toISOString(),
+            ...details,
+          })
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new Refusal(SIGNUP_REFUSALS.already);
+        throw error;
+      }
+    },
+    { locks: [lock("member", memberId), lock("activity", activityId)] },
+  );
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Selectable } from "kysely";
 import { formatFen } from "../../../src/contract/money";
 import type { Db } from "../db/database";
 import { mayFail } from "../db/dialect";
-import { isUniqueViolation, writeTransaction } from "../db/transaction";
+import { isUniqueViolation, lock, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { openPaidOrder, PAID_ORDER_STATUS, type PaidOrderKind } from "../shared/paidOrders";
 import { cleanArticleHtml } from "../api-article/richText";
@@ -123,26 +123,30 @@ export async function courseById(
 
 /** Adds or removes the course among the member's favourites, in one transaction. */
 export async function toggleFavorite(db: Db, memberId: number, courseId: number, now: Date): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    const course = await trx
-      .selectFrom("tra_courses")
-      .select("id")
-      .where("id", "=", courseId)
-      .where("published", "=", 1)
-      .executeTakeFirst();
-    if (!course) throw new Refusal(COURSE_REFUSALS.missing, 404);
-    const removed = await trx
-      .deleteFrom("tra_course_favorites")
-      .where("member_id", "=", memberId)
-      .where("course_id", "=", courseId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx
-      .insertInto("tra_course_favorites")
-      .values({ member_id: memberId, course_id: courseId, created_at: now.toISOString() })
-      .execute();
-    return true;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const course = await trx
+        .selectFrom("tra_courses")
+        .select("id")
+        .where("id", "=", courseId)
+        .where("published", "=", 1)
+        .executeTakeFirst();
+      if (!course) throw new Refusal(COURSE_REFUSALS.missing, 404);
+      const removed = await trx
+        .deleteFrom("tra_course_favorites")
+        .where("member_id", "=", memberId)
+        .where("course_id", "=", courseId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) > 0) return false;
+      await trx
+        .insertInto("tra_course_favorites")
+        .values({ member_id: memberId, course_id: courseId, created_at: now.toISOString() })
+        .execute();
+      return true;
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 /** The member's open order for a course, made when there is none and it is not bought; refused for a free course. */

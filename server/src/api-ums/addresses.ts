@@ -2,7 +2,7 @@ import type { Selectable } from "kysely";
 import type { z } from "zod";
 import type { Db } from "../db/database";
 import type { ReceiveAddress, addUmsReceiveAddress } from "../../../src/contract/endpoints/addresses";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import type { ReceiveAddressesTable } from "./tables";
 
@@ -73,34 +73,42 @@ async function clearDefault(trx: Db, memberId: number): Promise<void> {
 }
 
 export async function addAddress(db: Db, memberId: number, fields: AddressFields, now: Date): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const { count } = await trx
-      .selectFrom("receive_addresses")
-      .where("member_id", "=", memberId)
-      .select((eb) => eb.fn.countAll<number>().as("count"))
-      .executeTakeFirstOrThrow();
-    if (Number(count) >= ADDRESS_LIMIT) throw new Refusal(`最多保存${ADDRESS_LIMIT}个收货地址`, 1);
-    if (fields.defaultStatus === 1) await clearDefault(trx, memberId);
-    const row = await trx
-      .insertInto("receive_addresses")
-      .values({ member_id: memberId, ...columns(fields), created_at: now.toISOString() })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const { count } = await trx
+        .selectFrom("receive_addresses")
+        .where("member_id", "=", memberId)
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= ADDRESS_LIMIT) throw new Refusal(`最多保存${ADDRESS_LIMIT}个收货地址`, 1);
+      if (fields.defaultStatus === 1) await clearDefault(trx, memberId);
+      const row = await trx
+        .insertInto("receive_addresses")
+        .values({ member_id: memberId, ...columns(fields), created_at: now.toISOString() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 export async function updateAddress(db: Db, memberId: number, id: number, fields: AddressFields): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    await addressOf(trx, memberId, id);
-    if (fields.defaultStatus === 1) await clearDefault(trx, memberId);
-    await trx
-      .updateTable("receive_addresses")
-      .set(columns(fields))
-      .where("id", "=", id)
-      .where("member_id", "=", memberId)
-      .execute();
-  });
+  await writeTransaction(
+    db,
+    async (trx) => {
+      await addressOf(trx, memberId, id);
+      if (fields.defaultStatus === 1) await clearDefault(trx, memberId);
+      await trx
+        .updateTable("receive_addresses")
+        .set(columns(fields))
+        .where("id", "=", id)
+        .where("member_id", "=", memberId)
+        .execute();
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 export async function deleteAddress(db: Db, memberId: number, id: number): Promise<void> {

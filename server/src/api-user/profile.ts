@@ -1,6 +1,6 @@
 import type { Db } from "../db/database";
 import type { z } from "zod";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import type { updateUserInfo } from "../../../src/contract/endpoints/user";
 
 /** The profile form, as its checks leave it. */
@@ -24,9 +24,13 @@ export async function updateProfile(db: Db, memberId: number, fields: ProfileFie
 
 /** Records the member's new picture and answers the one it replaced, read in the same transaction. */
 export async function replaceAvatar(db: Db, memberId: number, avatar: string): Promise<string> {
-  return writeTransaction(db, async (trx) => {
-    const row = await trx.selectFrom("members").select("avatar").where("id", "=", memberId).executeTakeFirst();
-    await trx.updateTable("members").set({ avatar }).where("id", "=", memberId).execute();
-    return row?.avatar ?? "";
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const row = await trx.selectFrom("members").select("avatar").where("id", "=", memberId).executeTakeFirst();
+      await trx.updateTable("members").set({ avatar }).where("id", "=", memberId).execute();
+      return row?.avatar ?? "";
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }

@@ -50,11 +50,18 @@ afterEach(async () => {
   await app?.close();
 });
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * While one transaction holds `held` (undefined: none named, so it runs alone), whether another
- * naming `asked` has to wait for it. On SQLite every writer waits for every other.
+ * naming `asked` has to wait for it.
  */
-async function waitsFor(held: Lock[] | undefined, asked: Lock[] | undefined, lateLock?: Lock): Promise<boolean> {
+async function waitsFor(
+  held: Lock[] | undefined,
+  asked: Lock[] | undefined,
+  expectWait: boolean,
+  lateLock?: Lock,
+): Promise<boolean> {
   const db = app.deps.db;
   // Connections opened first, so the window below measures waiting only.
   await Promise.all([1, 2, 3].map(() => writeTransaction(db, async () => undefined, { locks: [] })));
@@ -74,8 +81,9 @@ async function waitsFor(held: Lock[] | undefined, asked: Lock[] | undefined, lat
   await isHolding;
   let done = false;
   const other = writeTransaction(db, async () => undefined, asked ? { locks: asked } : {}).then(() => (done = true));
-  // Long enough for a transaction that need not wait to have finished many times over.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // One that must wait has not finished after 300 ms; one that need not finishes while the holder
+  // still holds, given up to 5 s on a busy machine.
+  await Promise.race([other, sleep(expectWait ? 300 : 5000)]);
   const waited = !done;
   release();
   await Promise.all([holder, other]);
@@ -95,6 +103,6 @@ describe.skipIf(!onPostgres())("named locks on PostgreSQL", () => {
   ])("%s", async (_name, held, asked, waits, late) => {
     const db = await testDatabase(6);
     app = await testServer({ ...(db ? { db } : {}) });
-    expect(await waitsFor(held, asked, late)).toBe(waits);
+    expect(await waitsFor(held, asked, waits, late)).toBe(waits);
   });
 });

@@ -1,6 +1,6 @@
 import type { Insertable } from "kysely";
 import type { Database, Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import { orderNumber } from "./time";
 
 /**
@@ -50,38 +50,42 @@ export async function openPaidOrder<T extends PaidOrderTable>(
   now: Date,
   offer: (trx: Db) => Promise<PaidOrderOffer<T> | null>,
 ): Promise<string | null> {
-  return writeTransaction(db, async (trx) => {
-    const offered = await offer(trx);
-    if (!offered) return null;
-    // The three tables read alike; the item's column is named by the kind, checked by its type.
-    const table: PaidOrderTable = kind.table;
-    const item = trx.dynamic.ref<string>(kind.item);
-    const open = await trx
-      .selectFrom(table)
-      .select("ord_sn")
-      .where("member_id", "=", memberId)
-      .where(item, "=", itemId)
-      .where("status", "=", PAID_ORDER_STATUS.unpaid)
-      .where("pay_before", ">", now.toISOString())
-      .where("pay_fen", "=", offered.priceFen)
-      .orderBy("id", "desc")
-      .executeTakeFirst();
-    if (open) return open.ord_sn;
-    const ordSn = orderNumber(kind.prefix, now, 6);
-    // The item's column, its fields and the order's own make the whole row; the compiler cannot see
-    // that through the generic table, hence the one conversion.
-    const row = {
-      member_id: memberId,
-      ord_sn: ordSn,
-      [kind.item]: itemId,
-      ...offered.fields,
-      pay_fen: offered.priceFen,
-      status: PAID_ORDER_STATUS.unpaid,
-      created_at: now.toISOString(),
-      pay_before: new Date(now.getTime() + PAY_WINDOW_MINUTES * 60_000).toISOString(),
-      paid_at: null,
-    } as unknown as Insertable<Database[T]>;
-    await trx.insertInto(kind.table).values(row).execute();
-    return ordSn;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const offered = await offer(trx);
+      if (!offered) return null;
+      // The three tables read alike; the item's column is named by the kind, checked by its type.
+      const table: PaidOrderTable = kind.table;
+      const item = trx.dynamic.ref<string>(kind.item);
+      const open = await trx
+        .selectFrom(table)
+        .select("ord_sn")
+        .where("member_id", "=", memberId)
+        .where(item, "=", itemId)
+        .where("status", "=", PAID_ORDER_STATUS.unpaid)
+        .where("pay_before", ">", now.toISOString())
+        .where("pay_fen", "=", offered.priceFen)
+        .orderBy("id", "desc")
+        .executeTakeFirst();
+      if (open) return open.ord_sn;
+      const ordSn = orderNumber(kind.prefix, now, 6);
+      // The item's column, its fields and the order's own make the whole row; the compiler cannot see
+      // that through the generic table, hence the one conversion.
+      const row = {
+        member_id: memberId,
+        ord_sn: ordSn,
+        [kind.item]: itemId,
+        ...offered.fields,
+        pay_fen: offered.priceFen,
+        status: PAID_ORDER_STATUS.unpaid,
+        created_at: now.toISOString(),
+        pay_before: new Date(now.getTime() + PAY_WINDOW_MINUTES * 60_000).toISOString(),
+        paid_at: null,
+      } as unknown as Insertable<Database[T]>;
+      await trx.insertInto(kind.table).values(row).execute();
+      return ordSn;
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
