@@ -137,9 +137,13 @@ describe("staff sign-in", () => {
     expect((await signIn(app, { phone: PHONE, password: "nope-nope-1", otp: stale })).json().msg).toBe(
       "手机号或密码错误",
     );
-    const right = await signIn(app, { phone: PHONE, password: PASSWORD, otp: await codeAt(clock.now()) });
+    const code = await codeAt(clock.now());
+    const right = await signIn(app, { phone: PHONE, password: PASSWORD, otp: code });
     expect(right.statusCode).toBe(200);
     expect(right.json().needsOtpSetup).toBe(false);
+    // The same code, sent again while still current, opens nothing.
+    clock.advance(10_000);
+    expect((await signIn(app, { phone: PHONE, password: PASSWORD, otp: code })).statusCode).toBe(401);
   });
 });
 

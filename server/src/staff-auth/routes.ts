@@ -53,6 +53,7 @@ export const OTP_WANTED_STATUS = 428;
 const PASSWORD_OF_PHONE = "staff-password";
 const PASSWORD_BY_ADDRESS = "staff-password:by-address";
 const ACCOUNT_GUESSES = "staff-account-guess";
+const OTP_SPENT = "staff-otp-spent";
 
 /** The desk's sign-in: password (and second factor), the session cookie, and the signed-in account. */
 const hashOfCookie = (request: FastifyRequest) => hashToken(staffCookie(request) ?? "");
@@ -114,6 +115,11 @@ const staffAuth: FastifyPluginAsync = async (app) => {
       }
       const secret = decryptTotpSecret(totpKeyOf(config), row.totp_secret);
       if (!secret || !(await totpValid(secret, otp, now()))) throw new Refusal(OTP_REFUSALS.wrong, 401);
+      // A code opens one sign-in: one seen over a shoulder or sent twice is refused while it is still current.
+      const spent = await claimAttempt(db, now(), [
+        { bucket: OTP_SPENT, subject: `${row.id}|${otp}`, limit: 1, windowMs: 3 * 60_000 },
+      ]);
+      if (!spent.ok) throw new Refusal(OTP_REFUSALS.wrong, 401);
     }
     await clearClaims(db, fromHere.bucket, fromHere.subject);
     await releaseClaims(db, claim.ids);
