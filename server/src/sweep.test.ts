@@ -6,7 +6,9 @@ import sharp from "sharp";
 import { afterEach, expect, it } from "vitest";
 import { memberWithToken, post, testClock, testServer } from "./testing";
 import { multipart } from "./trustWorld";
-import { sweepStaleRows } from "./sweep";
+import { sql } from "kysely";
+import { onPostgres } from "./testDatabase";
+import { SWEEP_LOCK_KEY, sweepRound, sweepStaleRows } from "./sweep";
 
 let app: FastifyInstance | undefined;
 let dataDir = "";
@@ -96,3 +98,47 @@ it("an upload no record names is deleted a day after it was stored; avatars, a r
   expect(await requestWith(left)).toMatchObject({ code: 1, msg: "凭证图片无效，请重新上传" });
   expect((await served.inject({ method: "GET", url: "/" + left })).statusCode).toBe(404);
 });
+
+it.skipIf(!onPostgres())(
+  "on PostgreSQL a round is swept by the one process holding the sweep lock; the others skip it",
+  async () => {
+    const clock = testClock("2026-12-22T10:00:00+08:00");
+    app = await testServer({ clock });
+    const { db, config } = app.deps;
+    const member = await memberWithToken(app);
+    const spent = () =>
+      db
+        .insertInto("verification_tokens")
+        .values({
+          token_hash: "spent",
+          member_id: member.id,
+          purpose: "x",
+          created_at: "2026-01-01T00:00:00.000Z",
+          expires_at: "2026-01-01T00:10:00.000Z",
+        })
+        .execute();
+    const left = async () =>
+      Number(
+        (
+          await db
+            .selectFrom("verification_tokens")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    await spent();
+    // Another session (another process) sweeping right now holds the lock.
+    const skipped = await db.connection().execute(async (other) => {
+      await sql`select pg_advisory_lock(${sql.lit(SWEEP_LOCK_KEY)})`.execute(other);
+      try {
+        return await Promise.all([sweepRound(db, clock.now(), config), sweepRound(db, clock.now(), config)]);
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(SWEEP_LOCK_KEY)})`.execute(other);
+      }
+    });
+    expect([skipped, await left()]).toEqual([[false, false], 1]);
+    const rounds = await Promise.all([sweepRound(db, clock.now(), config), sweepRound(db, clock.now(), config)]);
+    expect(rounds.filter(Boolean).length).toBeGreaterThanOrEqual(1);
+    expect(await left()).toBe(0);
+  },
+);
