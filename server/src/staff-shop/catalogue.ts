@@ -28,6 +28,11 @@ function attributesOf(spData: string): { key: string; value: string }[] {
   }
 }
 
+/** A list card's picture: older records name several, separated by ",". */
+function firstPicture(paths: string): string {
+  return paths.split(",")[0]?.trim() ?? "";
+}
+
 /** A 规格's attributes as a line of text: "红色 / 30cm". */
 export function attributeText(spData: string): string {
   return attributesOf(spData)
@@ -78,7 +83,7 @@ export async function productList(
     list: rows.map((r) => ({
       id: r.id,
       name: r.name,
-      pic: r.pic || r.album_pics.split(",")[0] || "",
+      pic: firstPicture(r.pic || r.album_pics),
       priceFen: r.price_fen,
       onShelf: r.publish_status === 1,
       skuCount: Number(r.sku_count ?? 0),
@@ -97,7 +102,7 @@ export async function productForDesk(db: Db, id: number): Promise<StaffProduct> 
     id: p.id,
     name: p.name,
     subTitle: p.sub_title,
-    pic: p.pic,
+    pic: firstPicture(p.pic),
     albumPics: p.album_pics ? p.album_pics.split(",").filter(Boolean) : [],
     description: p.description,
     detailHtml: p.detail_html,
