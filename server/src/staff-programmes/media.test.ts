@@ -70,6 +70,9 @@ describe("video uploads", () => {
     expect(body.bytes).toBe(bytes.length);
     expect(fs.readFileSync(path.join(MEDIA_DIR, "open", body.name)).equals(bytes)).toBe(true);
 
+    const audit = await app.deps.db.selectFrom("staff_audit").selectAll().where("entity", "=", "media").execute();
+    expect(audit).toMatchObject([{ staff_id: ops.staffId, action: "upload", entity_id: body.name }]);
+
     const part = await app.inject({ method: "GET", url: `/media/open/${body.name}`, headers: { range: "bytes=0-99" } });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.equals(bytes.subarray(0, 100))).toBe(true);
@@ -112,6 +115,7 @@ describe("video uploads", () => {
     expect(status).toBe(400);
     expect(body.msg).toBe(msg);
     expect(listing("open")).toEqual(before);
+    expect(await app.deps.db.selectFrom("staff_audit").selectAll().where("entity", "=", "media").execute()).toEqual([]);
   });
 
   it("refuses an unknown shelf and a request without a file", async () => {

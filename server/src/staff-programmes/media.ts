@@ -93,14 +93,17 @@ export async function storeMedia(
   // A dot name the media route never serves, until the whole file is in.
   const partial = path.join(folder, `.${random}.part`);
   const sniffer = new Sniffer();
+  // Opened before anything is written, so the file a refusal removes is there to be removed.
+  const handle = await fs.promises.open(partial, "wx");
   try {
-    await pipeline(part.file, sniffer, fs.createWriteStream(partial, { flags: "wx" }));
+    await pipeline(part.file, sniffer, handle.createWriteStream());
     if (part.file.truncated) throw new Refusal(MEDIA_REFUSALS.tooLarge(maxBytes));
     if (!sniffer.ext || sniffer.bytes === 0) throw new Refusal(MEDIA_REFUSALS.notAVideo);
     const name = `${random}.${sniffer.ext}`;
     fs.renameSync(partial, path.join(folder, name));
     return { name, bytes: sniffer.bytes };
   } catch (error) {
+    await handle.close().catch(() => {});
     fs.rmSync(partial, { force: true });
     // The rest of a refused file is read and dropped, so the answer reaches the client.
     part.file.resume();

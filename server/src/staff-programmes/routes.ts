@@ -1,6 +1,8 @@
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { staffRoute } from "../shared/staffRoute";
+import { recordAudit } from "../shared/audit";
+import { writeTransaction } from "../db/transaction";
 import * as e from "../../../src/contract/staff/programmes";
 import * as activities from "./activities";
 import * as courses from "./courses";
@@ -55,9 +57,25 @@ const programmeRoutes: FastifyPluginAsync = async (app) => {
     return payload;
   });
 
-  staffRoute(app, e.uploadMedia, async (request) =>
-    storeMedia(request, request.params.shelf, config.mediaUploadLimitBytes),
-  );
+  staffRoute(app, e.uploadMedia, async (request, staff) => {
+    const stored = await storeMedia(request, request.params.shelf, config.mediaUploadLimitBytes);
+    const at = now();
+    await writeTransaction(db, (trx) =>
+      recordAudit(
+        trx,
+        {
+          staffId: staff.id,
+          action: "upload",
+          entity: "media",
+          entityId: stored.name,
+          before: null,
+          after: { shelf: request.params.shelf, ...stored },
+        },
+        at,
+      ),
+    );
+    return stored;
+  });
 
   staffRoute(app, e.courses, async (request) => courses.courseList(db, request.query));
   staffRoute(app, e.course, async (request) => courses.courseForEdit(db, request.params.id));
