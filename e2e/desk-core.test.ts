@@ -1,6 +1,8 @@
 import path from "node:path";
+import { generate } from "otplib";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, deskAxeLines, openDeskPage, outputDir, screenshot, useDesk } from "./desk";
+import { staffAdd } from "../scripts/staff-add";
+import { chromiumPath, deskAxeLines, openDesk, openDeskPage, outputDir, screenshot, useDesk } from "./desk";
 
 const AT = "2027-03-15T10:00:00+08:00";
 
@@ -39,5 +41,45 @@ describe.skipIf(!chromiumPath)("the staff desk's core pages", () => {
     await expect.poll(() => page.getByRole("row", { name: /staff\.add/ }).count()).toBe(1);
     await screenshot(page, path.join(shots, "audit.png"));
     expect(await deskAxeLines(page, "audit")).toEqual([]);
+  });
+
+  it("a 管理员 made by staff:add changes the one-time password, sets up the second factor by QR code, then needs it", async () => {
+    const shots = outputDir("desk-core");
+    const made = await staffAdd(["13900000011", "管理员", "新管理员"], { ORVANTA_DATA_DIR: walk.server.dataDir });
+    const oneTime = made.lines.join("\n").match(/一次性密码：(\S+)/)![1];
+    const desk = await openDesk(walk.server.url, { at: walk.server.now() });
+    try {
+      const { page } = desk;
+      const signIn = async (password: string, otp?: string) => {
+        await page.getByLabel("手机号").fill("13900000011");
+        await page.getByLabel("密码", { exact: true }).fill(password);
+        if (otp) await page.getByLabel("动态验证码").fill(otp);
+        await page.getByRole("button", { name: "登录" }).click();
+      };
+      await signIn(oneTime);
+      await page.getByRole("heading", { name: "首次登录设置" }).waitFor();
+      await page.getByLabel("一次性密码").fill(oneTime);
+      await page.getByLabel("新密码", { exact: true }).fill("stage-door-2027");
+      await page.getByLabel("再次输入新密码").fill("stage-door-2027");
+      await page.getByRole("button", { name: "修改密码" }).click();
+      const qr = page.getByRole("img", { name: "二次验证二维码" });
+      await qr.waitFor();
+      expect(await deskAxeLines(page, "setup")).toEqual([]);
+      await screenshot(page, path.join(shots, "second-factor.png"));
+      const secret = (await page.locator("code").textContent())!.trim();
+      const codeNow = () => generate({ secret, epoch: Math.floor(walk.server.now().getTime() / 1000) });
+      await page.getByLabel("动态验证码").fill(await codeNow());
+      await page.getByRole("button", { name: "确认" }).click();
+      await page.getByRole("menubar", { name: "工作台菜单" }).waitFor();
+
+      await page.getByRole("button", { name: "退出登录" }).click();
+      await signIn("stage-door-2027");
+      await expect.poll(() => page.getByText("请输入动态验证码").count()).toBeGreaterThan(0);
+      await page.getByLabel("动态验证码").fill(await codeNow());
+      await page.getByRole("button", { name: "登录" }).click();
+      await page.getByRole("menubar", { name: "工作台菜单" }).waitFor();
+    } finally {
+      await desk.close();
+    }
   });
 });
