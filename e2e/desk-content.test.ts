@@ -96,6 +96,16 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     await phoneShot("07-member-messages");
   });
 
+  it("shows the first-start guide's four slots beside the adverts", async () => {
+    const { page } = desk;
+    await visit(page, "content/adverts", "广告与轮播图", "13-adverts-start");
+    await page.getByRole("tab", { name: "首次启动引导图" }).click();
+    await expect.poll(() => page.getByText("第4张").isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator(".el-loading-mask:visible").count(), { timeout: 15_000 }).toBe(0);
+    await deskShot("14-start-guide");
+    expect.soft(describeFindings("start guide", await deskAxeBlocking(page))).toEqual([]);
+  });
+
   it.each([
     ["content/profiles", "剧院与名角", "08-profiles"],
     ["content/honours", "剧院荣誉", "09-honours"],

@@ -128,6 +128,31 @@ describe("adverts", () => {
     expect(entry.body.data.startupPage).toEqual({ picUrl: "static/v.webp", spare1: "5G剧场", spare3: "高清看戏" });
   });
 
+  it("keeps the first-start guide's pictures in order without gaps", async () => {
+    const client = await desk();
+    const put = (pictures: string[]) =>
+      client.inject({ method: "PUT", url: "/staff/api/start-guide", payload: { pictures } });
+    expect((await put(["", "static/g/2.webp", "", "uploads/desk/4.webp"])).statusCode).toBe(200);
+    const guide = await post(app, "/api/smsHomeAdvertise/getAppScreenist", { appId: 1 });
+    expect(guide.body.data.ScreenList).toEqual({
+      picFileUrlFirst: "static/g/2.webp",
+      picFileUrlSecond: "uploads/desk/4.webp",
+      picFileUrlThird: "",
+      picFileUrlFour: "",
+    });
+    expect((await client.inject({ method: "GET", url: "/staff/api/start-guide" })).json()).toEqual({
+      pictures: ["static/g/2.webp", "uploads/desk/4.webp", "", ""],
+    });
+    const bad = await put(["javascript:alert(1)", "", "", ""]);
+    expect([bad.statusCode, bad.json().msg]).toEqual([400, "图片地址不正确"]);
+    const [entry] = await app.deps.db
+      .selectFrom("staff_audit")
+      .selectAll()
+      .where("entity", "=", "start_guide")
+      .execute();
+    expect(JSON.parse(entry.before!)).toEqual(["", "", "", ""]);
+  });
+
   it("finds products, published news and activities for the link picker", async () => {
     const client = await desk();
     const { db } = app.deps;

@@ -15,6 +15,7 @@ import { recipientByPhone, sendMessage } from "./messages";
 import { feedbackPage, markHandled } from "./feedback";
 import { currentVersion, offerVersion } from "./appVersion";
 import { findLinkTargets } from "./linkTargets";
+import { saveStartGuide, startGuide } from "./startGuide";
 import * as c from "../../../src/contract/staff/content";
 
 /** How often scheduled articles are looked at; members see one at most this long after its time. */
@@ -85,6 +86,11 @@ const contentRoutes: FastifyPluginAsyncZod = async (app) => {
   });
   staffRoute(app, c.orderAdverts, async (request, staff) => {
     await orderAdverts(db, staff.id, request.body.place, request.body.ids, now());
+    return { ok: true as const };
+  });
+  staffRoute(app, c.getStartGuide, async () => ({ pictures: await startGuide(db) }));
+  staffRoute(app, c.setStartGuide, async (request, staff) => {
+    await saveStartGuide(db, staff.id, request.body.pictures, now());
     return { ok: true as const };
   });
   staffRoute(app, c.linkTargets, async (request) => ({

@@ -419,6 +419,26 @@ export const orderAdverts = staffEndpoint({
   roles: CONTENT,
 });
 
+/** The first-start guide: up to four pictures, shown in order; "" for an empty slot. */
+const guidePictures = z.object({
+  pictures: z.array(picture, { message: "引导图不正确" }).length(CAROUSEL_SIZE, "引导图不正确"),
+});
+
+export const getStartGuide = staffEndpoint({
+  method: "GET",
+  path: "staff/api/start-guide",
+  data: guidePictures,
+  roles: CONTENT,
+});
+
+export const setStartGuide = staffEndpoint({
+  method: "PUT",
+  path: "staff/api/start-guide",
+  body: guidePictures,
+  data: done,
+  roles: CONTENT,
+});
+
 /** Records a link may open, found by name. */
 export const linkTargets = staffEndpoint({
   method: "GET",
