@@ -26,6 +26,7 @@ export function accountOf(row: StaffRow): StaffAccount {
     disabled: Boolean(row.disabled),
     otpConfirmed: Boolean(row.totp_confirmed),
     mustChangePassword: Boolean(row.must_change_password),
+    demo: Boolean(row.demo),
     createdAt: theatreTime(new Date(row.created_at)),
   };
 }

@@ -99,6 +99,8 @@ const account = z.object({
   disabled: z.boolean(),
   otpConfirmed: z.boolean(),
   mustChangePassword: z.boolean(),
+  /** The development mode's demo account. */
+  demo: z.boolean(),
   createdAt: z.string(),
 });
 export type StaffAccount = z.output<typeof account>;
