@@ -14,6 +14,11 @@ import {
 import { atRoute, DEMO_MOBILE, openPhone, signedInAt, type PhoneSession, type RunningServer } from "./harness";
 import { describeFindings } from "./axe";
 
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 describe.skipIf(!chromiumPath)("desk content", () => {
   const shots = outputDir("desk-content");
   let server: RunningServer;
@@ -53,6 +58,9 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     await page.keyboard.type("三月十五日晚七点半，");
     await dialog.getByRole("button", { name: "粗体" }).click();
     await page.keyboard.type("欢迎观看");
+    // A picture goes through the desk's upload into the body.
+    await dialog.getByLabel("选择图片文件").setInputFiles({ name: "stage.png", mimeType: "image/png", buffer: PNG });
+    await expect.poll(() => body.locator("img").getAttribute("src"), { timeout: 15_000 }).toMatch(/^\/uploads\//);
     await deskShot("02-article-editor");
     expect.soft(describeFindings("article editor", await deskAxeBlocking(page))).toEqual([]);
     await dialog.getByRole("button", { name: "保存并发布" }).click();
@@ -67,6 +75,22 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     const news = phone.page.getByRole("list", { name: "资讯列表" });
     await expect.poll(() => news.getByText("木偶新剧《灯笼》首演").count(), { timeout: 15_000 }).toBe(1);
     await phoneShot("04-member-news");
+    const detail = await fetch(server.url + "/api/article/getInformationSmallList", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: "pageNum=1&pageSize=8",
+    });
+    const listed = ((await detail.json()) as { data: { informationSmallList: Array<{ id: number; title: string }> } })
+      .data.informationSmallList;
+    const id = listed.find((a) => a.title === "木偶新剧《灯笼》首演")!.id;
+    const article = await fetch(server.url + "/api/article/celebrityStyleInfo", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `id=${id}`,
+    });
+    const content = ((await article.json()) as { data: { article: { content: string } } }).data.article.content;
+    expect(content).toMatch(/<strong>欢迎观看<\/strong>/);
+    expect(content).toMatch(/<img src="\/uploads\/[^"]+"/);
   });
 
   it("sends a message the member reads in Messages", async () => {
