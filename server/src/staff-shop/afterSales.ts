@@ -269,7 +269,7 @@ export async function refuseAfterSale(db: Db, staffId: number, id: number, reaso
  * one accepted is asked for under the same refund number, which the provider answers with that
  * refund's state (never a second refund).
  */
-export async function checkRefund(deps: ServerDeps, id: number, now: Date): Promise<RefundState> {
+export async function checkRefund(deps: ServerDeps, staffId: number, id: number, now: Date): Promise<RefundState> {
   const row = await deps.db
     .selectFrom("after_sale_decisions as d")
     .innerJoin("payments as p", "p.pay_no", "d.pay_no")
@@ -302,5 +302,22 @@ export async function checkRefund(deps: ServerDeps, id: number, now: Date): Prom
     if (error instanceof Refusal) throw error;
     throw new Refusal(PAY_REFUSALS.providerDown, 409);
   }
-  return refundOf(deps.db, row.pay_no);
+  const after = await refundOf(deps.db, row.pay_no);
+  // The provider was asked outside any transaction; what it changed is recorded once it answered.
+  if (after !== row.refund_state)
+    await writeTransaction(deps.db, (trx) =>
+      recordAudit(
+        trx,
+        {
+          staffId,
+          action: "after_sale.refund_check",
+          entity: "after_sale",
+          entityId: id,
+          before: { refundState: row.refund_state },
+          after: { refundState: after },
+        },
+        now,
+      ),
+    );
+  return after;
 }

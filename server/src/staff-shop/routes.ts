@@ -55,8 +55,8 @@ const staffShopRoutes: FastifyPluginAsync = async (app) => {
     await refuseAfterSale(db, staff.id, request.params.id, request.body.reason, now());
     return null;
   });
-  staffRoute(app, shop.checkRefund, async (request) => ({
-    refundState: await checkRefund(app.deps, request.params.id, now()),
+  staffRoute(app, shop.checkRefund, async (request, staff) => ({
+    refundState: await checkRefund(app.deps, staff.id, request.params.id, now()),
   }));
 
   staffRoute(app, shop.startPage, async () => startCounts(db, now()));

@@ -360,6 +360,30 @@ describe("after-sales", () => {
     expect(await audits("after_sale.approve")).toHaveLength(1);
   });
 
+  it("asks the provider again about a refund it has not confirmed, under the same refund number", async () => {
+    const { shopStaff, requestId, orderId, db } = await shippedWithRequest();
+    const recheck = () => send(shopStaff, "POST", `/staff/api/after-sales/${requestId}/refund`);
+    expect((await recheck()).statusCode).toBe(409); // nothing refunded yet
+    await send(shopStaff, "POST", `/staff/api/after-sales/${requestId}/approve`, { reason: "同意退款" });
+    // As a provider that answered "processing" leaves it.
+    await db.updateTable("payments").set({ refund_state: "accepted" }).where("status", "=", "refund").execute();
+    const checked = await recheck();
+    expect(checked.json()).toEqual({ refundState: "done" });
+    const payNo = (
+      await db
+        .selectFrom("payments")
+        .select("pay_no")
+        .where("order_ref", "=", String(orderId))
+        .where("status", "=", "refund")
+        .executeTakeFirstOrThrow()
+    ).pay_no;
+    const simulator = await sharedSimulator(loadConfig(process.env).dataDir);
+    expect([...simulator.wxStore.refunds.values()].filter((r) => r.out_trade_no === payNo)).toHaveLength(1);
+    expect((await audits("after_sale.refund_check")).map((a) => JSON.parse(a.after!))).toEqual([
+      { refundState: "done" },
+    ]);
+  });
+
   it("refuses with a reason the member reads; the order goes back to where it was", async () => {
     const { shopStaff, requestId, orderId, member } = await shippedWithRequest();
     const refuse = await send(shopStaff, "POST", `/staff/api/after-sales/${requestId}/refuse`, {
