@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-router";
-import { rolesAllow } from "../src/contract/staff/roles";
+import { rolesAllow, type StaffRole } from "../src/contract/staff/roles";
 import { me } from "../src/contract/staff/auth";
 import { call, whenSignedOut } from "./api";
 import { DESK_AREAS, itemPath } from "./areas";
@@ -52,7 +52,7 @@ deskRouter.beforeEach(async (to) => {
   if (!account) return { name: "login", query: to.fullPath === "/" ? {} : { back: to.fullPath } };
   if (setupPending(account)) return to.name === "setup" ? true : { name: "setup" };
   if (to.name === "setup") return { name: "home" };
-  const roles = to.meta.roles as readonly never[] | undefined;
+  const roles = to.meta.roles as readonly StaffRole[] | undefined;
   if (roles && !rolesAllow(account.roles, roles)) return { name: "home" };
   return true;
 });
