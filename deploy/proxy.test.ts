@@ -174,7 +174,7 @@ describe.skipIf(missing.length > 0)("two server processes behind nginx", () => {
     expect(direct.status).toBe(200);
     expect(String(direct.body)).toContain("orvanta_http_requests_total");
     expect((await request(site, { method: "GET", path: "/readyz", ca })).body).toMatchObject({
-      status: "ready",
+      ready: true,
       database: true,
       redis: true,
     });

@@ -407,6 +407,16 @@ const MATRIX: Entry[] = [
       relayCall("GET", `order/${w.ids.ticketOrder}/detail`, { token, query: `partnerOrderId=${w.ids.partnerOrderId}` }),
   },
   {
+    route: "GET /api/calendar/ticket/:orderId",
+    kind: "object",
+    request: (w, token) => query(`/api/calendar/ticket/${w.ids.paidTicketOrder}`)(w, token),
+  },
+  {
+    route: "GET /api/calendar/activity/:activityId",
+    kind: "object",
+    request: (w, token) => query(`/api/calendar/activity/${w.ids.freeActivity}`)(w, token),
+  },
+  {
     route: "POST /app/userSetPassword",
     kind: "own",
     request: form("/app/userSetPassword", () => ({ firstPassword: "abc12345", secondPassword: "abc12345" })),
@@ -465,7 +475,9 @@ function read(res: LightMyRequestResponse) {
   } catch {
     /* not JSON: a page or a file */
   }
-  const success = res.statusCode < 400 && (body?.code === 0 || body?.success === true || body?.status === "0");
+  // A calendar file is a success as much as an envelope with code 0.
+  const file = String(res.headers["content-type"] ?? "").startsWith("text/calendar");
+  const success = res.statusCode < 400 && (file || body?.code === 0 || body?.success === true || body?.status === "0");
   return { status: res.statusCode, text: res.body, body, success };
 }
 

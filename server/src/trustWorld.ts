@@ -110,6 +110,8 @@ export interface World {
     paidOrder: number;
     deliverySn: string;
     ticketOrder: number;
+    /** Paid. */
+    paidTicketOrder: number;
     partnerOrderId: string;
     article: number;
     course: number;
@@ -352,6 +354,19 @@ export async function memberWorld(): Promise<World> {
   );
   expect(ticket.json(), "ticket order").toMatchObject({ success: true });
   const ticketOrder = ticket.json().data.orderId as number;
+  // A paid order of the first member's beside it (its calendar file).
+  const { id: _placedId, ...placed } = await db
+    .selectFrom("tk_orders")
+    .selectAll()
+    .where("id", "=", ticketOrder)
+    .executeTakeFirstOrThrow();
+  const paidTicketOrder = (
+    await db
+      .insertInto("tk_orders")
+      .values({ ...placed, partner_order_id: placed.partner_order_id + "P", status: "issued", paid_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
 
   // Programme 5 and course 8 bought; programme 6, activity 4 and course 9 ordered, not yet paid.
   const paid = { created_at: at, pay_before: new Date(NOW.getTime() + DAY).toISOString(), status: 1, paid_at: at };
@@ -469,6 +484,7 @@ export async function memberWorld(): Promise<World> {
       paidOrder,
       deliverySn,
       ticketOrder,
+      paidTicketOrder,
       partnerOrderId,
       article,
       course: 8,

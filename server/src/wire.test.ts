@@ -17,6 +17,8 @@ const DOCUMENTS = [
   // The staff desk's page.
   /^\/staff\/?$/,
   /^\/metrics$/,
+  // Calendar files (text/calendar), not the envelope.
+  /^\/api\/calendar\//,
   /^\/film\/?$/,
   /^\/share(\/|\/:file)?$/,
   /^\/app\/package\//,

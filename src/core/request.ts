@@ -1,4 +1,4 @@
-import type { HttpClient } from "../platform/http";
+import type { DownloadedFile, HttpClient } from "../platform/http";
 import type { Ui } from "../platform/ui";
 import type { ChosenFile } from "../platform/http";
 import { toReply, type Reply } from "./envelope";
@@ -67,6 +67,21 @@ export class RequestClient {
       return { answered: false, error: result.error };
     }
     return toReply(result.status, result.body);
+  }
+
+  /**
+   * A file only the signed-in member may have (a calendar entry), asked with the stored token; null
+   * when it does not come (no network, a refusal, another kind of answer than `type`).
+   */
+  async file(path: string, type: string): Promise<DownloadedFile | null> {
+    const result = await this.http.download({
+      url: this.baseUrl() + path,
+      headers: { token: this.tokenFor() },
+      timeoutMs: NETWORK_TIMEOUT_MS,
+      onProgress: () => undefined,
+    });
+    if (result.type === "failed" || result.status !== 200 || !result.file.type?.startsWith(type)) return null;
+    return result.file;
   }
 
   /** Multipart upload of one file in the field "file" to the file host followed by `path`, with the stored token. */

@@ -15,4 +15,9 @@ export interface Device {
   clearCache(): Promise<void>;
   quit(): void;
   installPackage(file: DownloadedFile): Promise<InstallResult>;
+  /**
+   * Hands a file to the phone (a calendar entry the phone offers to add, a document to keep); "failed"
+   * when the platform cannot take it.
+   */
+  saveFile(file: DownloadedFile): Promise<"saved" | "failed">;
 }

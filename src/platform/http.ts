@@ -37,6 +37,8 @@ export interface UploadRequest {
 
 export interface DownloadRequest {
   url: string;
+  /** Sent with the request (a member's token for a file only they may have). */
+  headers?: Record<string, string>;
   timeoutMs: number;
   /** Called with whole percents 0–100 as bytes arrive. */
   onProgress(percent: number): void;
@@ -47,6 +49,8 @@ export type DownloadResult =
 
 export interface DownloadedFile {
   name: string;
+  /** The answer's media type, as its server said. */
+  type?: string;
   /** Platform handle of the saved file (a Blob in the browser). */
   handle: unknown;
 }

@@ -322,6 +322,11 @@ export class FakeDevice implements Device {
     this.installs.push(file);
     return this.installResult;
   }
+  saved: DownloadedFile[] = [];
+  async saveFile(file: DownloadedFile) {
+    this.saved.push(file);
+    return "saved" as const;
+  }
 }
 
 export class FakePayment implements PaymentService {

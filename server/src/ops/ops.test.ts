@@ -14,15 +14,15 @@ afterEach(async () => {
 describe("health and readiness", () => {
   it("answers live and ready, then not ready once told to stop, while still live", async () => {
     app = await testServer();
-    expect((await app.inject({ url: "/healthz" })).json()).toEqual({ status: "ok" });
+    expect((await app.inject({ url: "/healthz" })).json()).toEqual({ live: true });
     const ready = await app.inject({ url: "/readyz" });
     expect(ready.statusCode).toBe(200);
-    expect(ready.json()).toEqual({ status: "ready", database: true, redis: null, stopping: false });
+    expect(ready.json()).toEqual({ ready: true, database: true, redis: null, stopping: false });
 
     markStopping(app.deps);
     const stopping = await app.inject({ url: "/readyz" });
     expect(stopping.statusCode).toBe(503);
-    expect(stopping.json()).toMatchObject({ status: "not-ready", stopping: true, database: true });
+    expect(stopping.json()).toMatchObject({ ready: false, stopping: true, database: true });
     expect((await app.inject({ url: "/healthz" })).statusCode).toBe(200);
   });
 
@@ -31,7 +31,7 @@ describe("health and readiness", () => {
     await app.deps.db.destroy();
     const answer = await app.inject({ url: "/readyz" });
     expect(answer.statusCode).toBe(503);
-    expect(answer.json()).toMatchObject({ status: "not-ready", database: false });
+    expect(answer.json()).toMatchObject({ ready: false, database: false });
   });
 
   it.skipIf(!redisUrl)("asks the Redis that holds the request counts", async () => {
@@ -41,7 +41,7 @@ describe("health and readiness", () => {
         rateLimits: { perAddressMinute: 1000, ordersPerAddressMinute: 0, paymentsPerAddressMinute: 0 },
       },
     });
-    expect((await app.inject({ url: "/readyz" })).json()).toMatchObject({ status: "ready", redis: true });
+    expect((await app.inject({ url: "/readyz" })).json()).toMatchObject({ ready: true, redis: true });
   });
 });
 

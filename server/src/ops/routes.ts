@@ -21,7 +21,7 @@ const ops: FastifyPluginAsyncZod = async (app) => {
   const mayReadMetrics = metricsReaders(config.metricsFrom);
 
   // The process answers: nothing else is asked, so a busy database never makes a live process look dead.
-  app.get(routeOf(healthz), { config: PUBLIC, schema: answerWire(healthz) }, async () => ({ status: "ok" as const }));
+  app.get(routeOf(healthz), { config: PUBLIC, schema: answerWire(healthz) }, async () => ({ live: true as const }));
 
   // Not ready is the same answer with 503, which a load balancer reads without parsing it.
   const readiness = { response: { 200: readyz.answer, 503: readyz.answer } };
@@ -39,9 +39,7 @@ const ops: FastifyPluginAsyncZod = async (app) => {
         )
       : null;
     const ready = !stopping && database && redisUp !== false;
-    return reply
-      .status(ready ? 200 : 503)
-      .send({ status: ready ? "ready" : "not-ready", database, redis: redisUp, stopping });
+    return reply.status(ready ? 200 : 503).send({ ready, database, redis: redisUp, stopping });
   });
 
   // Only for the addresses the setting names: the figures say how busy the theatre is and which paths exist.

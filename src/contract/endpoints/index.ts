@@ -28,6 +28,7 @@ import * as dev from "./dev";
 import * as film from "./film";
 import * as media from "./media";
 import * as ops from "./ops";
+import * as calendar from "./calendar";
 import type { Endpoint } from "../wire";
 
 const families = {
@@ -57,6 +58,7 @@ const families = {
   film,
   media,
   ops,
+  calendar,
 };
 
 type EndpointsOf<M> = { [K in keyof M]: M[K] extends Endpoint ? M[K] : never }[keyof M];

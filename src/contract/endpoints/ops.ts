@@ -5,13 +5,13 @@
 import { z } from "zod";
 import { foreignEndpoint, noInput } from "../wire";
 
-export const healthz = foreignEndpoint("healthz", noInput, z.object({ status: z.literal("ok") }));
+export const healthz = foreignEndpoint("healthz", noInput, z.object({ live: z.literal(true) }));
 
 export const readyz = foreignEndpoint(
   "readyz",
   noInput,
   z.object({
-    status: z.enum(["ready", "not-ready"]),
+    ready: z.boolean(),
     database: z.boolean(),
     /** null: this process uses no Redis. */
     redis: z.boolean().nullable(),

@@ -1,4 +1,5 @@
 import { renderSVG } from "uqr";
+import { addToCalendar } from "../../core/calendar";
 import { Screen, type Query } from "../../core/screen";
 import { isSuccess, TicketGateway } from "../gateway";
 import type { Performance, TicketOrderDetail } from "../../contract/records";
@@ -122,5 +123,14 @@ export default class ShowOrderDetailScreen extends Screen {
 
   previewImage(url: unknown): void {
     this.ctx.uniApi.previewImage(url);
+  }
+
+  /** A paid order's show goes into the phone's calendar. */
+  get canAddToCalendar(): boolean {
+    return this.detail.orderStatus === "issued" && Boolean(this.urlData.id);
+  }
+
+  async addToCalendar(): Promise<void> {
+    if (this.canAddToCalendar) await addToCalendar(this.ctx, { kind: "ticket", orderId: this.urlData.id });
   }
 }

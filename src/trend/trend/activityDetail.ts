@@ -1,5 +1,6 @@
 import type { Query } from "../../core/screen";
 import { BusyFlag } from "../../core/busy";
+import { addToCalendar } from "../../core/calendar";
 import { BUSY_MSG } from "../../core/envelope";
 import { fileUrl } from "../../core/fileUrl";
 import { phoneGate } from "../../core/gates";
@@ -175,6 +176,15 @@ export default class ActivityDetailScreen extends SharingScreen {
 
   closePrompt(): void {
     this.prompt.close();
+  }
+
+  /** A member signed up for the activity may put it in the phone's calendar. */
+  get canAddToCalendar(): boolean {
+    return this.news.isSignUp === 1 && this.id !== "";
+  }
+
+  async addToCalendar(): Promise<void> {
+    if (this.canAddToCalendar) await addToCalendar(this.ctx, { kind: "activity", activityId: this.id });
   }
 
   previewImage(): void {

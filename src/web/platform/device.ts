@@ -3,6 +3,19 @@ import type { DownloadedFile } from "../../platform/http";
 import { APP_VERSION_NAME } from "../../core/globals";
 import { RUNTIME_CACHES } from "../runtimeCaches";
 
+/** A file to the browser as a download of its own name. */
+function handOver(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export class BrowserDevice implements Device {
   constructor(
     public platformName: Platform,
@@ -66,15 +79,14 @@ export class BrowserDevice implements Device {
 
   async installPackage(file: DownloadedFile): Promise<InstallResult> {
     if (!(file.handle instanceof Blob)) return { type: "failed", error: "安装包无效" };
-    const url = URL.createObjectURL(file.handle);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = file.name || "orvanta.apk";
-    link.style.display = "none";
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    handOver(file.handle, file.name || "orvanta.apk");
     return { type: "installed" };
+  }
+
+  /** The browser saves the file, or (a calendar entry on a phone) offers to open it where it belongs. */
+  async saveFile(file: DownloadedFile): Promise<"saved" | "failed"> {
+    if (!(file.handle instanceof Blob)) return "failed";
+    handOver(file.handle, file.name || "orvanta");
+    return "saved";
   }
 }

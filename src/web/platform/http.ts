@@ -67,7 +67,7 @@ export class FetchHttpClient implements HttpClient {
       timer = setTimeout(() => ((timedOut = true), controller.abort()), request.timeoutMs);
     };
     try {
-      const response = await this.fetchFn(request.url, { signal: controller.signal });
+      const response = await this.fetchFn(request.url, { signal: controller.signal, headers: request.headers });
       const total = Number(response.headers.get("content-length")) || 0;
       const type = response.headers.get("content-type") ?? "application/octet-stream";
       const chunks: BlobPart[] = [];
@@ -99,6 +99,7 @@ export class FetchHttpClient implements HttpClient {
         status: response.status,
         file: {
           name: fileName(request.url, response.headers.get("content-disposition")),
+          type,
           handle: new Blob(chunks, { type }),
         },
       };
