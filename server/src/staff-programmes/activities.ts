@@ -278,7 +278,7 @@ export async function signupPage(
   };
 }
 
-/** Every sign-up of an activity, for the export (bounded by its capacity). */
+/** Every sign-up of an activity, for the export: at most its capacity, itself capped. */
 export async function allSignups(db: Db, activityId: number) {
   const activity = await activityRow(db, activityId);
   const rows = await signupQuery(db, activityId, undefined).select(SIGNUP_COLUMNS).orderBy("s.id").execute();

@@ -81,7 +81,7 @@ const activityShape = {
   activityDate: z.string({ message: "请选择活动日期" }).regex(DAY, "活动日期格式应为 YYYY-MM-DD"),
   activityTime: required("活动时间", 30),
   enrollAddress: required("活动地点", 100),
-  capacity: z.number({ message: "名额不正确" }).int("名额不正确").min(1, "名额至少为1").max(1_000_000, "名额过多"),
+  capacity: z.number({ message: "名额不正确" }).int("名额不正确").min(1, "名额至少为1").max(100_000, "名额过多"),
   priceFen: fen("报名费"),
   needFill: flag("请选择是否需要填写报名表"),
   status: z.union([z.literal(0), z.literal(1), z.literal(2)], { message: "活动状态不正确" }),
