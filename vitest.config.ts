@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: [
       "src/**/*.test.ts",
+      "staff/**/*.test.ts",
       "server/**/*.test.ts",
       "roads/**/*.test.ts",
       "simulator/**/*.test.ts",
