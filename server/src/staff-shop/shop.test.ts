@@ -404,9 +404,26 @@ describe("start page", () => {
   it("counts what waits and the theatre day's takings per kind, for every role", async () => {
     // 00:30 on 23 December in the theatre; a payment at 23:50 the day before is not today's.
     const clock = testClock("2026-12-22T16:30:00Z");
-    const { db, buy, pay, member } = await shop(clock);
+    const { db, buy, pay, member, shopStaff } = await shop(clock);
     const shipMe = await buy(1);
     await pay(shipMe, "33.30");
+    const asked = await buy(1);
+    await pay(asked, "33.30");
+    await send(shopStaff, "POST", `/staff/api/goods-orders/${asked}/ship`, {
+      company: "顺丰速运",
+      trackingNo: "SF0000000002",
+    });
+    await db
+      .insertInto("after_sale_vouchers")
+      .values({ member_id: member.id, path: "uploads/vouchers/b.jpg", created_at: clock.now().toISOString() })
+      .execute();
+    const request = {
+      describe: "掉色",
+      pictures: ["uploads/vouchers/b.jpg"],
+      userName: "林",
+      phoneNumber: "13800000001",
+    };
+    await addAfterService(db, member.id, { orderId: asked, ...request }, clock.now());
     const payment = (kind: PayableKind, fen: number, paidAt: string, status: PaymentStatus = "paid") =>
       db
         .insertInto("payments")
@@ -445,11 +462,11 @@ describe("start page", () => {
     expect(start.json()).toEqual({
       date: "2026-12-23",
       toShip: 1,
-      afterSales: 0,
+      afterSales: 1,
       unreadFeedback: 1,
       takings: [
         { kind: "ticket", fen: 12000 },
-        { kind: "goods", fen: 3330 },
+        { kind: "goods", fen: 6660 },
         { kind: "activity", fen: 0 },
         { kind: "course", fen: 1990 },
         { kind: "video", fen: 0 },
