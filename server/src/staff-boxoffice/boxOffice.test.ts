@@ -369,6 +369,53 @@ describe("refunds", () => {
     await buy(s, s.back, [a], "100.00");
   });
 
+  it("a show without a seat map sells from its stock, and a refunded ticket goes back into it", async () => {
+    await start();
+    const performance = await call("POST", "/staff/api/performances", {
+      name: "皮影戏《新编》",
+      needRealName: false,
+      seatType: 0,
+      ticketStatus: 3,
+      venueId: fx.venueId,
+      fetchWays: [{ fetchType: 7, postageFen: 0 }],
+    });
+    const show = await call("POST", `/staff/api/performances/${performance.body.id}/shows`, {
+      startTime: "2026-12-30 15:00",
+      classes: [{ faceFen: 8000, rgb: "#4A90E2", stock: 3 }],
+    });
+    expect(show.status).toBe(200);
+    const [unit] = (await relay(`info/${show.body.id}/ticketunits`)).data;
+    const way = (await relay(`info/${show.body.id}/fetchTicketMethods`)).data[0];
+    const member = await memberWithToken(app);
+    const no = "202612221000009900001";
+    const created = await relay("order/create", {
+      token: member.token,
+      data: {
+        partner: { partnerOrderId: no, partnerVip: 0, userMobile: "13800000001" },
+        delivery: { fetchTicketWayId: way.fetchTicketWayId, recipientName: "李四", recipientMobile: "13800000001" },
+        price: { postage: 0, totalTicketPrice: "160.00", totalPrice: "160.00" },
+        needSeat: 0,
+        ticketUnit: { ticketUnitId: unit.ticketUnitId, count: 2 },
+        performance: { performanceId: performance.body.id, performanceName: "皮影戏《新编》", showTime: "x", seat: [] },
+      },
+    });
+    expect(created).toMatchObject({ success: true });
+    const orderId = created.data.orderId as number;
+    const prepared = (await post(app, "/weixin/wxPayByShow", { userId: member.token, orderId, orderNo: no })).body.data;
+    await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(prepared) });
+    const counts = async () => (await call("GET", `/staff/api/shows/${show.body.id}/sales`)).body.counts;
+    expect(await counts()).toEqual({ sold: 2, held: 0, free: 1, heldBack: 0 });
+
+    expect((await call("POST", `/staff/api/ticket-orders/${orderId}/refund`, { sort: 0 })).body).toEqual({
+      refundFen: 8000,
+    });
+    expect(await counts()).toEqual({ sold: 1, held: 0, free: 2, heldBack: 0 });
+    expect((await relay(`info/${show.body.id}/ticketunits`)).data[0].currentAmount).toBe(2);
+    expect(await refundsOf(prepared.outTradeNo)).toEqual([8000]);
+    const refusedAgain = await call("POST", `/staff/api/ticket-orders/${orderId}/refund`, { sort: 0 });
+    expect([refusedAgain.status, refusedAgain.body.msg]).toEqual([409, "该票已退款"]);
+  });
+
   it("cancelling a show refunds every paid order exactly once, messages the buyers and stops the sale", async () => {
     await start();
     const s = await deskShow();

@@ -321,7 +321,7 @@ export async function cancelShow(
 
 /**
  * Asks the provider for one recorded refund; stays pending when the provider cannot take it now
- * (`retryRefunds` asks again). The provider treats the same refund number as the same refund.
+ * (`retryTicketRefunds` asks again). The provider treats the same refund number as the same refund.
  */
 export async function sendRefund(
   deps: Pick<ServerDeps, "db" | "config">,
@@ -356,7 +356,7 @@ export async function sendRefund(
 }
 
 /** Refunds the provider has not accepted yet, asked again a minute after the last try. */
-export async function retryRefunds(deps: Pick<ServerDeps, "db" | "config">, now: Date): Promise<void> {
+export async function retryTicketRefunds(deps: Pick<ServerDeps, "db" | "config">, now: Date): Promise<void> {
   const due = await deps.db
     .selectFrom("tk_refunds")
     .select("refund_no")
