@@ -198,6 +198,20 @@ describe("activities on the desk", () => {
     expect((await list("shelf=off")).list.map((r: Loose) => r.activityName)).toEqual(["皮影戏"]);
     expect((await list("pageSize=1&pageNum=2")).total).toBe(2);
   });
+
+  it("filters by what members read now, on the theatre's clock", async () => {
+    const open = await create({ activityName: "报名中" });
+    const later = await create({ activityName: "未开始", enrollBeginTime: "2026-12-23 09:00" });
+    const held = await create({ activityName: "暂不开放", status: 1 });
+    const closed = await create({ activityName: "已截止", enrollEndTime: "2026-12-22 09:59" });
+    const over = await create({ activityName: "已结束", status: 2 });
+    const ids = async (now: string) =>
+      (json(await send("GET", `/staff/api/activities?now=${now}`)).list as Loose[]).map((r) => r.id).sort();
+    expect(await ids("open")).toEqual([open]);
+    expect(await ids("notStarted")).toEqual([later, held].sort());
+    expect(await ids("ended")).toEqual([closed, over].sort());
+    expect(json(await send("GET", "/staff/api/activities?now=ended&pageSize=1")).total).toBe(2);
+  });
 });
 
 describe("an activity's sign-ups", () => {

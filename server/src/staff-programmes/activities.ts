@@ -5,7 +5,7 @@ import { Refusal } from "../shared/envelope";
 import { recordAudit } from "../shared/audit";
 import { theatreTime } from "../shared/time";
 import { cleanArticleHtml } from "../api-article/richText";
-import { activityStatusAt } from "../api-sms-smsActivity/enrolment";
+import { ACTIVITY_STATUS, activityStatusAt } from "../api-sms-smsActivity/enrolment";
 import type { ActivitiesTable } from "../api-sms-smsActivity/tables";
 import type { ActivityFields, ActivityRow, SignupRow } from "../../../src/contract/staff/programmes";
 import { contains, type Shelf } from "./listing";
@@ -16,6 +16,13 @@ export const ACTIVITY_REFUSALS = {
   hasSignups: (taken: number) => `该活动已有 ${taken} 人报名，不能删除，可改为下架`,
   hasOrders: "该活动已有报名费订单，不能删除，可改为下架",
 } as const;
+
+type NowFilter = "open" | "notStarted" | "ended";
+const NOW_STATUSES: Record<NowFilter, readonly number[]> = {
+  open: [ACTIVITY_STATUS.open],
+  notStarted: [ACTIVITY_STATUS.notStarted],
+  ended: [2, 3],
+};
 
 /** Places taken: every sign-up, free or paid, holds one. */
 async function takenCount(db: Db, activityId: number): Promise<number> {
@@ -70,13 +77,25 @@ function columnsOf(f: ActivityFields) {
 
 export async function activityList(
   db: Db,
-  query: { keyword?: string; shelf?: Shelf; pageNum: number; pageSize: number },
+  query: { keyword?: string; shelf?: Shelf; now?: NowFilter; pageNum: number; pageSize: number },
   now: Date,
 ): Promise<{ list: ActivityRow[]; total: number }> {
   let base = db.selectFrom("sms_activities");
   if (query.keyword) base = base.where(contains("activity_name", query.keyword));
   if (query.shelf) base = base.where("published", "=", query.shelf === "on" ? 1 : 0);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  let total: number;
+  if (query.now) {
+    // What members read follows the clock and the texts of the window, so it is worked out here,
+    // the same way members' answers work it out, over the few columns it needs.
+    const wanted = NOW_STATUSES[query.now];
+    const timings = await base
+      .select(["id", "activity_status", "activity_date", "activity_time", "enroll_begin_time", "enroll_end_time"])
+      .execute();
+    const ids = timings.filter((t) => wanted.includes(activityStatusAt(t, now))).map((t) => t.id);
+    total = ids.length;
+    base = base.where("id", "in", [...ids, 0]);
+  } else
+    total = Number((await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow()).total);
   const rows = await base
     .selectAll("sms_activities")
     .select((eb) =>
@@ -91,7 +110,7 @@ export async function activityList(
     .offset((query.pageNum - 1) * query.pageSize)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       activityName: r.activity_name,

@@ -118,10 +118,23 @@ const activityRow = z.object({
 });
 export type ActivityRow = z.output<typeof activityRow>;
 
+/** What members read of an activity now, as a list filter. */
+export const ACTIVITY_NOW_FILTERS = [
+  { value: "open", label: "报名中" },
+  { value: "notStarted", label: "未开始" },
+  { value: "ended", label: "已结束" },
+] as const;
+
 export const activities = staffEndpoint({
   method: "GET",
   path: "staff/api/activities",
-  query: z.object({ keyword, shelf: shelfFilter, pageNum, pageSize: pageSize(10, 100) }),
+  query: z.object({
+    keyword,
+    shelf: shelfFilter,
+    now: z.enum(["open", "notStarted", "ended"], { message: "报名状态不正确" }).optional(),
+    pageNum,
+    pageSize: pageSize(10, 100),
+  }),
   data: list(activityRow),
   roles: ROLES,
 });
