@@ -7,7 +7,7 @@ import { formatFen, toFen } from "../../contract/money";
 import { MAX_SEATS, TOO_MANY_SEATS } from "../../contract/seatLimits";
 import { buildPriceClasses, countInto, priceClasses, sameId, type PriceClass } from "../../contract/pricing";
 import type { Area, FetchTicketMethod, Id, SeatInfoEntry, TicketOrderRequest } from "../../contract/records";
-import { chooseSeats, openClasses } from "../chooseSeats";
+import { chooseSeats, openClasses } from "../../contract/chooseSeats";
 import { holdsSeat, layoutSeats, seatStatusOf, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
 
 export const NO_SEATS = "暂无座位信息";

@@ -1,30 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { chooseSeats, openClasses } from "./chooseSeats";
-import type { CellType, SeatCell } from "./seatMap";
+import type { GridSeat } from "./chooseSeats";
+
+type Cell = GridSeat & { SeatCode: string };
 
 /**
  * A hall drawn as text, stage above the first line: "." a free seat of class A, "b" one of class B,
  * "x" taken, "o" chosen by the visitor already, " " no seat (an aisle or a gap).
  */
-function hall(...lines: string[]): SeatCell[][] {
+function hall(...lines: string[]): Cell[][] {
   return lines.map((line, r) =>
-    [...line].map((ch, c) => {
-      const type: CellType = ch === " " ? -1 : ch === "x" ? 2 : ch === "o" ? 1 : 0;
-      return {
-        type,
-        SeatCode: `${r}-${c}`,
-        RowNum: String(r + 1),
-        ColumnNum: String(c + 1),
-        seatName: "",
-        ticketPrice: 100,
-        ticketUnitId: ch === "b" ? "B" : "A",
-        ticketRgb: "#000",
-      };
-    }),
+    [...line].map((ch, c) => ({
+      type: ch === " " ? -1 : ch === "x" ? 2 : ch === "o" ? 1 : 0,
+      SeatCode: `${r}-${c}`,
+      ticketUnitId: ch === "b" ? "B" : "A",
+    })),
   );
 }
 
-const classA = (cell: SeatCell) => cell.ticketUnitId === "A";
+const classA = (cell: GridSeat) => cell.ticketUnitId === "A";
 const anyClass = () => true;
 const cols = (choice: ReturnType<typeof chooseSeats>) => choice?.cells.map(([r, c]) => `${r}:${c}`).join(" ");
 

@@ -1,12 +1,20 @@
 /**
  * "为我选座": the best `count` seats that sit together in one row of the grid, as a pure function of
- * the seat map. Best: nearest the hall's middle column and its best rows (a third of the way back from
+ * the seat grid (the app's map, the server's offer to a waiting member). Best: nearest the hall's middle column and its best rows (a third of the way back from
  * the stage, which is above row 0), never leaving one empty seat alone beside the chosen ones where
  * another choice avoids it. Seats together: neighbouring cells of one row, no gap between them.
  */
-import type { Id } from "../contract/records";
-import { MAX_SEATS } from "../contract/seatLimits";
-import type { SeatCell } from "./seatMap";
+import type { Id } from "./records";
+import { MAX_SEATS } from "./seatLimits";
+
+/**
+ * A place of the seat grid as the choice reads it (the app's map cells are these): -1 no seat (an
+ * aisle, a gap), 0 free, 1 chosen by the visitor (free to choose again), 2 taken.
+ */
+export interface GridSeat {
+  type: -1 | 0 | 1 | 2;
+  ticketUnitId: Id;
+}
 
 /** Where the view of the stage is best, as a share of the rows from the front. */
 const BEST_ROW_SHARE = 1 / 3;
@@ -26,25 +34,25 @@ export interface SeatChoice {
  * no `count` open seats sit together anywhere.
  */
 export function chooseSeats(
-  grid: readonly (readonly SeatCell[])[],
+  grid: readonly (readonly GridSeat[])[],
   count: number,
-  isOpen: (cell: SeatCell) => boolean,
+  isOpen: (cell: GridSeat) => boolean,
 ): SeatChoice | null {
   if (!Number.isInteger(count) || count < 1 || count > MAX_SEATS) return null;
   const rows = grid.length;
   const cols = grid.reduce((most, row) => Math.max(most, row.length), 0);
   const bestRow = (rows - 1) * BEST_ROW_SHARE;
   const middle = (cols - 1) / 2;
-  const open = (row: readonly SeatCell[], col: number) => {
+  const open = (row: readonly GridSeat[], col: number) => {
     const cell = row[col];
     return cell !== undefined && (cell.type === 0 || cell.type === 1) && isOpen(cell);
   };
   // A free seat that nobody could sit in beside others: taken, a gap or the row's end on its other side.
-  const free = (row: readonly SeatCell[], col: number) => {
+  const free = (row: readonly GridSeat[], col: number) => {
     const cell = row[col];
     return cell !== undefined && (cell.type === 0 || cell.type === 1);
   };
-  const stranded = (row: readonly SeatCell[], col: number, away: -1 | 1) =>
+  const stranded = (row: readonly GridSeat[], col: number, away: -1 | 1) =>
     free(row, col) && !free(row, col + away) ? 1 : 0;
 
   let best: { row: number; col: number; stranded: number; score: number } | null = null;
@@ -76,7 +84,7 @@ export function chooseSeats(
 }
 
 /** The price classes of the map's free seats that may be chosen, in the order the map first shows them. */
-export function openClasses(grid: readonly (readonly SeatCell[])[], onSale: (unitId: Id) => boolean): Id[] {
+export function openClasses(grid: readonly (readonly GridSeat[])[], onSale: (unitId: Id) => boolean): Id[] {
   const seen = new Map<string, Id>();
   for (const row of grid)
     for (const cell of row)
