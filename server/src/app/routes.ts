@@ -22,6 +22,7 @@ import { claimAttempt, clearClaims, perSubjectAndAddress, releaseClaims } from "
 import { issueVerificationToken, spendVerificationToken } from "./verification";
 import { memberForIdentity, verifyProviderProof } from "./providers";
 import { PUBLIC, MEMBER } from "../shared/access";
+import { offeredVersion } from "../staff-content/appVersion";
 import {
   getUserInfo,
   loginByMobile,
@@ -196,10 +197,12 @@ const appRoutes: FastifyPluginAsyncZod = async (app) => {
     routeOf(quilAppVersionCheckUpdate),
     { config: PUBLIC, schema: bodyWire(quilAppVersionCheckUpdate) },
     async () => {
-      const { appVersion, appPackageUrl } = config;
+      // The version the desk offers, else the settings' one.
+      const offered = await offeredVersion(db);
+      const packageUrl = config.appPackageUrl || config.publicUrl + DEMO_PACKAGE_PATH;
       return ok({
-        android_version_code: appVersion,
-        android_version_url: appPackageUrl || config.publicUrl + DEMO_PACKAGE_PATH,
+        android_version_code: offered?.version ?? config.appVersion,
+        android_version_url: offered?.downloadUrl || packageUrl,
       });
     },
   );
