@@ -22,6 +22,7 @@ import type { AfterSaleTables } from "../api-oms-apply/tables";
 import type { ExpressTables } from "../api-express/tables";
 import type { TheatreVideoTables } from "../api-theatVideo/tables";
 import type { StaffTables } from "../staff-auth/tables";
+import type { StaffShopTables } from "../staff-shop/tables";
 
 /** Seeds already run on this database (see seed.ts, which creates the table itself). */
 export interface SeedRunsTable {
@@ -51,7 +52,8 @@ type FamilyTables = MemberTables &
   AfterSaleTables &
   ExpressTables &
   TheatreVideoTables &
-  StaffTables;
+  StaffTables &
+  StaffShopTables;
 
 /** A family's table type must be the generated one or narrower, and name a table the migrations create. */
 type OfMigrations<F extends { [K in keyof F]: K extends keyof DB ? DB[K] : never }> = F;
