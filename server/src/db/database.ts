@@ -23,6 +23,7 @@ import type { ExpressTables } from "../api-express/tables";
 import type { TheatreVideoTables } from "../api-theatVideo/tables";
 import type { StaffTables } from "../staff-auth/tables";
 import type { StaffShopTables } from "../staff-shop/tables";
+import type { HallTables } from "../staff-seatplan/tables";
 
 /** Seeds already run on this database (see seed.ts, which creates the table itself). */
 export interface SeedRunsTable {
@@ -53,7 +54,8 @@ type FamilyTables = MemberTables &
   ExpressTables &
   TheatreVideoTables &
   StaffTables &
-  StaffShopTables;
+  StaffShopTables &
+  HallTables;
 
 /** A family's table type must be the generated one or narrower, and name a table the migrations create. */
 type OfMigrations<F extends { [K in keyof F]: K extends keyof DB ? DB[K] : never }> = F;
