@@ -220,8 +220,21 @@ describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
 
     const hallId = Number(new URL(page.url().replace("#/", "")).searchParams.get("id"));
     expect(hallId).toBeGreaterThan(0);
-    // The show comes from the box office: a seated performance of the demo, one price class.
-    const show = await deskCall(page, "POST", "/staff/api/performances/1/shows", {
+    // The performance and its show come from the box office: seats chosen on a map, tickets handed over
+    // as e-tickets, one price class.
+    const venues = await deskCall(page, "GET", "/staff/api/venues");
+    expect(venues.status, JSON.stringify(venues.json)).toBe(200);
+    const performance = await deskCall(page, "POST", "/staff/api/performances", {
+      name: "小厅木偶剧",
+      needRealName: false,
+      seatType: 1,
+      ticketStatus: 3,
+      venueId: venues.json.list[0].id,
+      fetchWays: [{ fetchType: 5, postageFen: 0 }],
+    });
+    expect(performance.status, JSON.stringify(performance.json)).toBe(200);
+    const performanceId = performance.json.id as number;
+    const show = await deskCall(page, "POST", `/staff/api/performances/${performanceId}/shows`, {
       startTime: "2027-03-20 19:30",
       classes: [{ faceFen: 12000, rgb: "#E8505B" }],
     });
@@ -240,7 +253,7 @@ describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
     await page.getByRole("button", { name: "生成座位" }).click();
     await expect.poll(() => page.locator("[data-test=seat-counts]").textContent()).toContain("可售 16");
 
-    const seatName = await memberBuysSeat(server.url, showId, 1);
+    const seatName = await memberBuysSeat(server.url, showId, performanceId);
     expect(seatName).toMatch(/^一层1排\d+座$/);
     await page.getByRole("button", { name: "刷新" }).click();
     await expect.poll(() => page.locator("[data-test=seat-counts]").textContent()).toMatch(/可售 15.*已售 1/);
