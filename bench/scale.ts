@@ -1,11 +1,12 @@
 /**
  * Scale figures:
  *  - order/create with 200 buyers at once, each buying up to three pairs of neighbouring seats chosen
- *    at random (so buyers collide), all on one 3,000-seat show and spread over four such shows (buyer
- *    b on show b mod 4), against each target: SQLite, and one, two and four server processes on one
+ *    at random (so buyers collide), all on one 3,000-seat show and spread over four such shows (each
+ *    buyer on every show in turn, buyer b starting on show b mod 4), against each target: SQLite, and one, two and four server processes on one
  *    PostgreSQL database (the buyers split between them). Orders per second, p99, and oversold seats
- *    read from the database (must be 0). Three runs, fresh shows each; the ratios of two and four
- *    processes to one, and of PostgreSQL to SQLite, are taken from the same run.
+ *    read from the database (must be 0). Three runs, fresh shows each, every server having read
+ *    them once before the clock starts; the ratios of two and four processes to one, and of
+ *    PostgreSQL to SQLite, are taken from the same benchmark run.
  *  - The flood: 5,000 connections asking for the home list from 127.0.0.1 (autocannon, a process of
  *    its own), while a client bound to 127.0.0.2 asks the same: its p99 and how many of its requests
  *    went unanswered within 15 s.
@@ -131,14 +132,16 @@ interface RushResult {
   seconds: number;
   latencies: number[];
   oversold: number;
+  /** The buyers' own process: CPU seconds per second of the run (near 1: the buyers, not the server, set the pace). */
+  clientBusy: number;
 }
 
 const COLUMNS = 50;
 
 /**
  * Every buyer at once, each on its own keep-alive connection to its server, buying up to three
- * pairs (six seats, the per-show limit) in at most six tries on its show (buyer b on show b mod the
- * shows); oversold seats are read from the rows.
+ * pairs (six seats, the per-show limit) in at most six tries on each show in turn (buyer b starting on
+ * show b mod the shows); oversold seats are read from the rows.
  */
 async function rush(
   servers: ChildServer[],
@@ -156,47 +159,84 @@ async function rush(
   let unanswered = 0;
   let duplicate = 0;
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   await Promise.all(
     tokens.map(async (token, b) => {
       const server = b % servers.length;
-      const show = shows[b % shows.length];
-      let mine = 0;
-      for (let attempt = 0; attempt < 6 && mine < 3; attempt++) {
-        let at = Math.floor(Math.random() * (show.seatIds.length - 1));
-        if (at % COLUMNS === COLUMNS - 1) at--;
-        const seats = [show.seatIds[at], show.seatIds[at + 1]];
-        const sent = performance.now();
-        try {
-          const res = await relay(servers[server].url, "order/create", {
-            verb: "POST",
-            token,
-            data: seatOrder(show, seats, `s${run}b${b}t${attempt}`),
-            agent: agents[server],
-            timeoutMs: 15_000,
-          });
-          latencies.push(performance.now() - sent);
-          if (res.body?.success === true) {
-            placed++;
-            mine++;
-            for (const seat of seats) {
-              if (answered.has(seat)) duplicate++;
-              answered.set(seat, `s${run}b${b}t${attempt}`);
+      // Each show in turn, starting at its own, so the buyers are spread over the shows at every moment.
+      for (let k = 0; k < shows.length; k++) {
+        const show = shows[(b + k) % shows.length];
+        let mine = 0;
+        for (let attempt = 0; attempt < 6 && mine < 3; attempt++) {
+          let at = Math.floor(Math.random() * (show.seatIds.length - 1));
+          if (at % COLUMNS === COLUMNS - 1) at--;
+          const seats = [show.seatIds[at], show.seatIds[at + 1]];
+          const sent = performance.now();
+          try {
+            const res = await relay(servers[server].url, "order/create", {
+              verb: "POST",
+              token,
+              data: seatOrder(show, seats, `s${run}b${b}k${k}t${attempt}`),
+              agent: agents[server],
+              timeoutMs: 15_000,
+            });
+            latencies.push(performance.now() - sent);
+            if (res.body?.success === true) {
+              placed++;
+              mine++;
+              for (const seat of seats) {
+                if (answered.has(seat)) duplicate++;
+                answered.set(seat, `s${run}b${b}k${k}t${attempt}`);
+              }
+            } else {
+              refused++;
+              const reason = `${res.status} ${String(res.body?.msg ?? "")}`;
+              reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
             }
-          } else {
-            refused++;
-            const reason = `${res.status} ${String(res.body?.msg ?? "")}`;
-            reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+          } catch {
+            unanswered++;
           }
-        } catch {
-          unanswered++;
         }
       }
     }),
   );
   const seconds = (performance.now() - t0) / 1000;
+  const cpu = process.cpuUsage(cpu0);
+  const clientBusy = (cpu.user + cpu.system) / 1e6 / seconds;
   for (const a of agents) a.destroy();
   const problems = await saleProblems(db, new Date());
-  return { placed, refused, reasons, unanswered, seconds, latencies, oversold: problems.oversold.length + duplicate };
+  return {
+    placed,
+    refused,
+    reasons,
+    unanswered,
+    seconds,
+    latencies,
+    oversold: problems.oversold.length + duplicate,
+    clientBusy,
+  };
+}
+
+/**
+ * Each server reads each show of the run once before the clock starts (an order refused for its
+ * price, which reads the show and writes nothing), as it has in a sale under way: the runs measure
+ * orders, not every process's first read of a fresh 3,000-seat hall.
+ */
+async function readShows(servers: ChildServer[], shows: SaleShow[], token: string): Promise<void> {
+  await Promise.all(
+    servers.flatMap((server) =>
+      shows.map(async (show) => {
+        const body = seatOrder(show, [show.seatIds[0]], `read${show.showId}`);
+        const res = await relay(server.url, "order/create", {
+          verb: "POST",
+          token,
+          data: { ...body, price: { ...body.price, totalTicketPrice: "0.01", totalPrice: "0.01" } },
+          timeoutMs: 15_000,
+        });
+        if (res.body?.success !== false) throw new Error(`reading show ${show.showId}: ${JSON.stringify(res.body)}`);
+      }),
+    ),
+  );
 }
 
 /** How the buyers are spread: all on one show, or over four. */
@@ -240,13 +280,16 @@ async function orderRuns(target: ScaleTarget, plan: ScalePlan, log: (line: strin
       // A warm-up on shows of its own, then the measured runs, each on fresh shows.
       await rush(running.servers, db, await newShows(spread), tokens, run++);
       const runs: RushResult[] = [];
-      for (let r = 1; r <= plan.runs; r++)
-        runs.push(await rush(running.servers, db, await newShows(spread), tokens, run++));
+      for (let r = 1; r <= plan.runs; r++) {
+        const shows = await newShows(spread);
+        await readShows(running.servers, shows, tokens[0]);
+        runs.push(await rush(running.servers, db, shows, tokens, run++));
+      }
       const rates = runs.map((r) => r.placed / r.seconds);
       const p99s = runs.map((r) => percentile(r.latencies, 99));
       const oversold = runs.reduce((n, r) => n + r.oversold, 0);
       log(
-        `${name}: ${rates.map((r) => Math.round(r)).join(", ")} orders/s; p99 ${p99s.map((p) => Math.round(p)).join(", ")} ms; oversold ${oversold}`,
+        `${name}: ${rates.map((r) => Math.round(r)).join(", ")} orders/s; p99 ${p99s.map((p) => Math.round(p)).join(", ")} ms; oversold ${oversold}; buyers' process busy ${runs.map((r) => r.clientBusy.toFixed(2)).join(", ")}`,
       );
       const sum = (k: "placed" | "refused" | "unanswered") => runs.reduce((n, r) => n + r[k], 0);
       const reasons = new Map<string, number>();

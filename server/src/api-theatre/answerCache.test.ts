@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { openSqlite } from "../db/sqlite";
 import { memberWithToken, testServer } from "../testing";
 import { confirmTicketOrderPaid } from "./ticketOrders";
+import { AnswerCache } from "./answerCache";
 import { platformFixture, type PlatformFixture } from "./fixture";
 
 const servers: FastifyInstance[] = [];
@@ -246,5 +247,46 @@ describe("cached relay answers", () => {
       await Promise.all(servers.splice(0).map((s) => s.close()));
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("share one read of a show's facts among orders arriving together", async () => {
+    const app = await server();
+    const fx = await platformFixture(app.deps.db);
+    const reads = (counted: { n: number }) =>
+      new AnswerCache(
+        app.deps.db.withPlugin({
+          transformQuery: (args) => {
+            if (args.node.kind === "SelectQueryNode") counted.n++;
+            return args.node;
+          },
+          transformResult: async (args) => args.result,
+        }),
+      );
+    const alone = { n: 0 };
+    const one = await reads(alone).showFacts(0, fx.show.showId);
+    const together = { n: 0 };
+    const shared = reads(together);
+    const many = await Promise.all(Array.from({ length: 6 }, () => shared.showFacts(0, fx.show.showId)));
+    expect(together.n).toBe(alone.n);
+    expect(many.map((f) => f?.unitOfSeat.size)).toEqual(Array(6).fill(one?.unitOfSeat.size));
+  });
+
+  it("build an answer again at once after a write of this process, and not before", async () => {
+    const app = await server();
+    const fx = await platformFixture(app.deps.db);
+    const cache = new AnswerCache(app.deps.db);
+    let builds = 0;
+    const answer = () =>
+      cache.answer("k", fx.show.showId, "2026-12-22 10:00:00", async () => ({ answer: { n: ++builds }, until: null }));
+    await answer();
+    await answer();
+    expect(builds).toBe(1);
+    // A sale change of the show, as its triggers write it.
+    await app.deps.db
+      .insertInto("tk_versions")
+      .values({ scope: `sale:${fx.show.showId}/3`, version: 1 })
+      .onConflict((oc) => oc.column("scope").doUpdateSet((eb) => ({ version: eb("tk_versions.version", "+", 1) })))
+      .execute();
+    expect(JSON.parse(String(await answer()))).toEqual({ n: 2 });
   });
 });

@@ -105,6 +105,8 @@ export class AnswerCache {
   private catalogue = -1;
   private layouts = new Map<string, AreaLayout>();
   private facts = new Map<number, ShowFacts>();
+  /** Reads of a show's facts under way, by catalogue version and show; each leaves once done. */
+  private readingFacts = new Map<string, Promise<ShowFacts | null>>();
   private pages = new Map<string, { json: Buffer; until: string | null }>();
   private sales = new Map<string, SaleState>();
   private answers = new Map<string, { sale: number; json: Buffer; until: string | null }>();
@@ -307,11 +309,27 @@ export class AnswerCache {
     return remember(this.pages, key, { json, until: next?.at ?? null }).json;
   }
 
-  /** Whatever an order reads about its show, for the given catalogue version; null for an unknown show. */
+  /**
+   * Whatever an order reads about its show, for the given catalogue version; null for an unknown
+   * show. Orders arriving together for a show not read yet (a sale opening, a catalogue change)
+   * share one read of it rather than each reading its whole hall.
+   */
   async showFacts(catalogue: number, showId: number): Promise<ShowFacts | null> {
     this.atCatalogue(catalogue);
     const known = this.facts.get(showId);
     if (known) return known;
+    const key = `${catalogue}:${showId}`;
+    let pending = this.readingFacts.get(key);
+    if (!pending) {
+      pending = this.readFacts(showId).finally(() => this.readingFacts.delete(key));
+      this.readingFacts.set(key, pending);
+    }
+    const facts = await pending;
+    // Kept only while its catalogue is still the one the cache holds.
+    return facts && this.catalogue === catalogue ? remember(this.facts, showId, facts) : facts;
+  }
+
+  private async readFacts(showId: number): Promise<ShowFacts | null> {
     const show = await this.db.selectFrom("tk_shows").selectAll().where("id", "=", showId).executeTakeFirst();
     if (!show) return null;
     const performance = await this.db
@@ -346,14 +364,13 @@ export class AnswerCache {
       .select(["id", "ticket_unit_id"])
       .where("show_id", "=", showId)
       .execute();
-    const facts: ShowFacts = {
+    return {
       show,
       performance,
       ways,
       units,
       unitOfSeat: new Map(seats.map((s) => [s.id, s.ticket_unit_id])),
     };
-    return remember(this.facts, showId, facts);
   }
 }
 
