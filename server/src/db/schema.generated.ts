@@ -773,6 +773,17 @@ export interface VideoOrders {
   video_name: string;
 }
 
+export interface WaitlistEntries {
+  count: number;
+  id: Generated<number>;
+  joined_at: string;
+  member_id: number;
+  offered_at: string | null;
+  order_id: number | null;
+  show_id: number;
+  state: Generated<string>;
+}
+
 export interface DB {
   activity_orders: ActivityOrders;
   after_sale_decisions: AfterSaleDecisions;
@@ -844,4 +855,5 @@ export interface DB {
   tracking_queries: TrackingQueries;
   verification_tokens: VerificationTokens;
   video_orders: VideoOrders;
+  waitlist_entries: WaitlistEntries;
 }
