@@ -29,6 +29,7 @@ import * as film from "./film";
 import * as media from "./media";
 import * as ops from "./ops";
 import * as calendar from "./calendar";
+import * as waitlist from "./waitlist";
 import type { Endpoint } from "../wire";
 
 const families = {
@@ -59,6 +60,7 @@ const families = {
   media,
   ops,
   calendar,
+  waitlist,
 };
 
 type EndpointsOf<M> = { [K in keyof M]: M[K] extends Endpoint ? M[K] : never }[keyof M];
