@@ -79,6 +79,7 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA",
     ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk",
     ORVANTA_TRACKING_CODE: "payh5-tracking-not-default",
+    ORVANTA_VIEWER_KEY: "Vw3kR8pZ1xN6qL4tB9mC2hJ7yD0sF5gA",
     ORVANTA_DEMO_PASSWORD: LIVE_PASSWORD,
     ORVANTA_WXPAY_API: sim.url,
     ORVANTA_WXPAY_APPID: sim.keys.wxpay.appId,

@@ -102,6 +102,7 @@ describe.skipIf(onPostgres())("the compiled server", () => {
       ORVANTA_PAYMENT_KEY: "Tq7vX2mR9pL4wZ8nB3yC6hJ1kD5sF0gA",
       ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk",
       ORVANTA_TRACKING_CODE: "k3-real",
+      ORVANTA_VIEWER_KEY: "Vw3kR8pZ1xN6qL4tB9mC2hJ7yD0sF5gA",
       HOST: "127.0.0.1",
     });
     try {

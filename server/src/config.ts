@@ -41,6 +41,8 @@ export interface ServerConfig {
   /** Key that signs sandbox provider authorisations. */
   oauthSigningKey: string;
   trackingAccessCode: string;
+  /** Key behind saved viewers' document numbers: their encryption at rest and the keyed hash that finds duplicates. */
+  viewerKey: string;
   /** Base address of the express-tracking service (its query is "kdi" below it); empty: the development sandbox, or none outside development. */
   trackingServiceUrl: string;
   /** Offered app version and package address for the update check. */
@@ -215,6 +217,7 @@ export const DEFAULT_SECRETS = {
   ORVANTA_PAYMENT_KEY: "orvanta-sandbox-payment-key",
   ORVANTA_OAUTH_KEY: "orvanta-sandbox-oauth-key",
   ORVANTA_TRACKING_CODE: "orvanta-sandbox-tracking-code",
+  ORVANTA_VIEWER_KEY: "orvanta-sandbox-viewer-key",
   ORVANTA_DEMO_PASSWORD: "orvanta1",
 } as const;
 
@@ -325,6 +328,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     paymentSigningKey: env.ORVANTA_PAYMENT_KEY || DEFAULT_SECRETS.ORVANTA_PAYMENT_KEY,
     oauthSigningKey: env.ORVANTA_OAUTH_KEY || DEFAULT_SECRETS.ORVANTA_OAUTH_KEY,
     trackingAccessCode: env.ORVANTA_TRACKING_CODE || DEFAULT_SECRETS.ORVANTA_TRACKING_CODE,
+    viewerKey: env.ORVANTA_VIEWER_KEY || DEFAULT_SECRETS.ORVANTA_VIEWER_KEY,
     trackingServiceUrl: env.ORVANTA_TRACKING_URL ?? "",
     appVersion: env.ORVANTA_UPDATE_VERSION ?? "3.2.00",
     appPackageUrl: env.ORVANTA_UPDATE_PACKAGE_URL ?? "",

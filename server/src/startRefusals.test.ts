@@ -7,6 +7,7 @@ const STRONG = {
   ORVANTA_PAYMENT_KEY: "q7Vd2LkP9wXs4RbN8mTz1HcY6gJf3AeU0oKi5Bn",
   ORVANTA_OAUTH_KEY: "Zt4Wm9Qx2Ls7Kd1Pv8Nc3Hb6Jr0Fy5Gu",
   ORVANTA_TRACKING_CODE: "tracking-access",
+  ORVANTA_VIEWER_KEY: "Vw3kR8pZ1xN6qL4tB9mC2hJ7yD0sF5gA",
   ORVANTA_SEED: "0",
 };
 const refusals = (env: Record<string, string>) => startRefusals(loadConfig({ ...STRONG, ...env }));
@@ -23,12 +24,19 @@ describe("secrets outside development mode", () => {
     ["one character repeated", "ORVANTA_PAYMENT_KEY", "a".repeat(48)],
     ["a word repeated", "ORVANTA_OAUTH_KEY", "secret".repeat(8)],
     ["two digits in turn", "ORVANTA_PAYMENT_KEY", "01".repeat(20)],
+    ["a short word as the viewer key", "ORVANTA_VIEWER_KEY", "viewer-key"],
   ])("refuses %s as a signing key, naming the setting and how to make one", (_n, name, value) => {
     const found = refusals({ [name]: value });
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(new RegExp(`^${name} `));
     expect(found[0]).toContain("openssl rand -base64 48");
     expect(found[0]).not.toContain(value);
+  });
+
+  it("refuses the built-in viewer key, which anybody can read in the source", () => {
+    expect(startRefusals(loadConfig({ ...STRONG, ORVANTA_VIEWER_KEY: "" }))).toEqual([
+      expect.stringMatching(/^ORVANTA_VIEWER_KEY 仍是源码里的默认值/),
+    ]);
   });
 
   it("keeps the built-in sandbox keys for development mode", () => {

@@ -7,7 +7,7 @@ import { metricsReaderRefusals } from "./ops/metrics";
 import { UPLOAD_STORES } from "./shared/uploadStore";
 
 /** Keys we sign with ourselves: a short or plain one is recovered offline from anything it signed (a paid media link). */
-const SIGNING_KEYS = ["ORVANTA_PAYMENT_KEY", "ORVANTA_OAUTH_KEY"] as const;
+const SIGNING_KEYS = ["ORVANTA_PAYMENT_KEY", "ORVANTA_OAUTH_KEY", "ORVANTA_VIEWER_KEY"] as const;
 const MIN_KEY_LENGTH = 32;
 /** Fewer distinct characters than this is a word or a pattern, not a random key. */
 const MIN_KEY_CHARACTERS = 10;
@@ -25,6 +25,7 @@ function secrets(config: ServerConfig): Array<[name: keyof typeof DEFAULT_SECRET
     ["ORVANTA_PAYMENT_KEY", config.paymentSigningKey],
     ["ORVANTA_OAUTH_KEY", config.oauthSigningKey],
     ["ORVANTA_TRACKING_CODE", config.trackingAccessCode],
+    ["ORVANTA_VIEWER_KEY", config.viewerKey],
   ];
   if (config.seed) list.push(["ORVANTA_DEMO_PASSWORD", config.demoPassword]);
   return list;
