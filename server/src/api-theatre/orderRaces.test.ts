@@ -6,10 +6,9 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import { memberWithToken, post, testServer } from "../testing";
 import { testDatabase } from "../testDatabase";
-import { writeTransaction } from "../db/transaction";
+import { atOnce as atOnceOn } from "../db/atOnce";
 import { paymentNotified } from "../payments/payments";
 import { paymentClients } from "../payments/providers";
 import { confirmTicketOrderPaid, createTicketOrder, type CreateResult, type OrderOptions } from "./ticketOrders";
@@ -30,35 +29,7 @@ async function start() {
   fx = await platformFixture(app.deps.db);
 }
 
-/**
- * Runs the calls at once. On PostgreSQL a transaction that runs alone (the database's write lock,
- * exclusive) holds them all at the start of their own transactions until each is waiting, then lets
- * them go together.
- */
-async function atOnce<T>(calls: Array<() => Promise<T>>): Promise<T[]> {
-  const db = app.deps.db;
-  if (db.getExecutor().adapter.constructor.name !== "PostgresAdapter") return Promise.all(calls.map((c) => c()));
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  let held!: () => void;
-  const holding = new Promise<void>((resolve) => (held = resolve));
-  const gate = writeTransaction(db, async () => {
-    held();
-    await opened;
-  });
-  await holding;
-  const results = Promise.all(calls.map((c) => c()));
-  for (let tries = 0; tries < 1000; tries++) {
-    const { rows } = await sql<{
-      n: number;
-    }>`select count(*) as n from pg_locks where locktype = 'advisory' and not granted`.execute(db);
-    if (Number(rows[0].n) >= calls.length) break;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  open();
-  await gate;
-  return results;
-}
+const atOnce = <T>(calls: Array<() => Promise<T>>) => atOnceOn(app.deps.db, calls);
 
 const options = (change: Partial<OrderOptions> = {}): OrderOptions => ({
   now,

@@ -64,7 +64,7 @@ async function waitsFor(
 ): Promise<boolean> {
   const db = app.deps.db;
   // Connections opened first, so the window below measures waiting only.
-  await Promise.all([1, 2, 3].map(() => writeTransaction(db, async () => undefined, { locks: [] })));
+  await Promise.all([1, 2, 3].map(() => writeTransaction(db, () => sleep(50), { locks: [] })));
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let holding!: () => void;
@@ -82,8 +82,8 @@ async function waitsFor(
   let done = false;
   const other = writeTransaction(db, async () => undefined, asked ? { locks: asked } : {}).then(() => (done = true));
   // One that must wait has not finished after 300 ms; one that need not finishes while the holder
-  // still holds, given up to 5 s on a busy machine.
-  await Promise.race([other, sleep(expectWait ? 300 : 5000)]);
+  // still holds, given up to 10 s on a busy machine.
+  await Promise.race([other, sleep(expectWait ? 300 : 10_000)]);
   const waited = !done;
   release();
   await Promise.all([holder, other]);

@@ -20,6 +20,8 @@ export const LOCK_ORDER = [
   "activity",
   "course",
   "programme",
+  /** Counted attempts of one limit (`${bucket}:${subject}`): last, as a claim runs inside other transactions. */
+  "attempt",
 ] as const;
 
 export type LockKind = (typeof LOCK_ORDER)[number];

@@ -34,7 +34,7 @@ const open = new WeakMap<Db, Held>();
  * exclusively (see beginPostgresWrite), so every check-then-write inside sees what the writer
  * before it committed; with them it takes that lock shared and then locks only the named objects
  * (advisory locks), in the one order of db/locks.ts: member, payment, show, the show's address
- * count, stock (ticket unit, then 规格), activity, course, programme, and rows last by id. A lock
+ * count, stock (ticket unit, then 规格), activity, course, programme, attempt limits, and rows last by id. A lock
  * learnt on the way is taken with `lockFor`. A deadlock or serialization failure runs `work`
  * again, so `work` does nothing outside the database.
  * Called with an open transaction (of this helper or a Kysely `transaction()`), it runs inside that

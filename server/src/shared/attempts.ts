@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 
 /** One limit an attempt counts against: at most `limit` claims of `bucket` for `subject` within `windowMs`. */
 export interface AttemptLimit {
@@ -58,14 +58,17 @@ export async function claimAttempt(db: Db, now: Date, limits: AttemptLimit[]): P
     ),
     sql` and `,
   );
-  // One write at a time (the transaction's write lock): PostgreSQL's statements read what was
-  // committed when they began, so two claims at once would each count the same rows.
-  const { rows } = await writeTransaction(db, (trx) =>
-    sql<{
-      id: number;
-    }>`insert into attempt_claims (bucket, subject, at) select bucket, subject, ${at} from (${wanted}) as wanted where ${underLimits} returning id`.execute(
-      trx,
-    ),
+  // One claim of a limit at a time (its lock): PostgreSQL's statements read what was committed when
+  // they began, so two claims at once would each count the same rows.
+  const { rows } = await writeTransaction(
+    db,
+    (trx) =>
+      sql<{
+        id: number;
+      }>`insert into attempt_claims (bucket, subject, at) select bucket, subject, ${at} from (${wanted}) as wanted where ${underLimits} returning id`.execute(
+        trx,
+      ),
+    { locks: limits.map((l) => lock("attempt", `${l.bucket}:${l.subject}`)) },
   );
   if (rows.length === limits.length) return { ok: true, ids: rows.map((r) => Number(r.id)) };
   for (const l of limits) {
