@@ -242,6 +242,17 @@ export interface MemberUploads {
   path: string;
 }
 
+export interface MemberViewers {
+  created_at: string;
+  id: Generated<number>;
+  id_cipher: string;
+  id_hash: string;
+  id_masked: string;
+  id_type: number;
+  member_id: number;
+  user_name: string;
+}
+
 export interface NwAdverts {
   enabled: Generated<number>;
   id: Generated<number>;
@@ -313,6 +324,18 @@ export interface Payments {
   refund_tried_at: string | null;
   status: Generated<string>;
   subject: Generated<string>;
+}
+
+export interface PointsLedger {
+  balance_after: number;
+  created_at: string;
+  delta: number;
+  entry_key: string;
+  id: Generated<number>;
+  member_id: number;
+  order_kind: string;
+  order_ref: string;
+  reason: string;
 }
 
 export interface Products {
@@ -518,6 +541,14 @@ export interface TheatreVideos {
   trial_media: string;
   type: Generated<string>;
   video_describe: Generated<string>;
+}
+
+export interface TicketDocuments {
+  created_at: string;
+  id_hash: string;
+  member_id: number;
+  partner_order_id: string;
+  show_id: number;
 }
 
 export interface TkAreas {
@@ -808,6 +839,7 @@ export interface DB {
   member_identities: MemberIdentities;
   member_messages: MemberMessages;
   member_uploads: MemberUploads;
+  member_viewers: MemberViewers;
   members: Members;
   nw_adverts: NwAdverts;
   nw_article_favorites: NwArticleFavorites;
@@ -815,6 +847,7 @@ export interface DB {
   nw_articles: NwArticles;
   nw_honors: NwHonors;
   payments: Payments;
+  points_ledger: PointsLedger;
   product_skus: ProductSkus;
   products: Products;
   provider_proofs_used: ProviderProofsUsed;
@@ -832,6 +865,7 @@ export interface DB {
   stock_adjustments: StockAdjustments;
   stored_files: StoredFiles;
   theatre_videos: TheatreVideos;
+  ticket_documents: TicketDocuments;
   tk_areas: TkAreas;
   tk_fetch_methods: TkFetchMethods;
   tk_home_adverts: TkHomeAdverts;
