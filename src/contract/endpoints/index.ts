@@ -30,6 +30,8 @@ import * as media from "./media";
 import * as ops from "./ops";
 import * as calendar from "./calendar";
 import * as waitlist from "./waitlist";
+import * as viewers from "./viewers";
+import * as points from "./points";
 import type { Endpoint } from "../wire";
 
 const families = {
@@ -61,6 +63,8 @@ const families = {
   ops,
   calendar,
   waitlist,
+  viewers,
+  points,
 };
 
 type EndpointsOf<M> = { [K in keyof M]: M[K] extends Endpoint ? M[K] : never }[keyof M];
