@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { lock, lockFor, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { theatreOrderNo } from "../shared/time";
 import { addressOf } from "../api-ums/addresses";
@@ -69,6 +69,11 @@ async function takeStock(trx: Db, skuId: number, quantity: number): Promise<bool
     .where("stock", ">=", quantity)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Locks the 规格 whose stock the transaction moves, in the documented order (none needed when it runs alone). */
+async function lockSkus(trx: Db, skuIds: number[]): Promise<void> {
+  for (const id of [...new Set(skuIds)].sort((a, b) => a - b)) await lockFor(trx, "sku", id);
 }
 
 async function returnStock(trx: Db, orderId: number): Promise<void> {
@@ -168,6 +173,12 @@ async function placeOrder(
   for (const line of lines) checkQuantity(line.quantity);
   await checkShares(trx, memberId, lines, shares, now);
 
+  // Every 规格 locked in id order before any of its stock moves, so two orders of the same 规格 in
+  // another order never wait on each other's rows in a circle.
+  await lockSkus(
+    trx,
+    lines.map((l) => l.sku.id),
+  );
   for (const line of lines) {
     if (!(await takeStock(trx, line.sku.id, line.quantity))) throw new Refusal(PLACE_REFUSALS.stock(line.product.name));
   }
@@ -240,11 +251,23 @@ export async function placeOrderByNow(
 ): Promise<number> {
   // Every member's lapsed stock goes back first; the sweep commits on its own, so a refused order never undoes it.
   await closeLapsedGoodsOrders(db, now);
-  return writeTransaction(db, async (trx) => {
-    const found = await skuOnSale(trx, input.productId, input.skuCode);
-    if (!found) throw new Refusal(NO_PRODUCT);
-    return placeOrder(trx, memberId, input.addressId, [{ ...found, quantity: input.num }], input.remarks, shares, now);
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const found = await skuOnSale(trx, input.productId, input.skuCode);
+      if (!found) throw new Refusal(NO_PRODUCT);
+      return placeOrder(
+        trx,
+        memberId,
+        input.addressId,
+        [{ ...found, quantity: input.num }],
+        input.remarks,
+        shares,
+        now,
+      );
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 /** The member's own cart lines among `ids`, which leave the cart with the order. */
@@ -256,47 +279,51 @@ export async function placeOrderByCar(
   now: Date,
 ): Promise<number> {
   await closeLapsedGoodsOrders(db, now);
-  return writeTransaction(db, async (trx) => {
-    const ids = [...new Set(input.ids)];
-    const rows = ids.length
-      ? await trx
-          .selectFrom("cart_items as c")
-          .innerJoin("products as p", "p.id", "c.product_id")
-          .innerJoin("product_skus as s", "s.id", "c.sku_id")
-          .where("c.member_id", "=", memberId)
-          .where("c.id", "in", ids)
-          .select([
-            "c.id as line_id",
-            "c.quantity",
-            "p.id as product_id",
-            "s.id as sku_id",
-            "p.publish_status",
-            "s.enabled",
-          ])
-          .execute()
-      : [];
-    // Another member's line reads like a missing one.
-    if (rows.length !== ids.length || ids.length === 0) throw new Refusal(PLACE_REFUSALS.noLines);
-    const lines: Line[] = [];
-    for (const id of ids) {
-      const row = rows.find((r) => r.line_id === id)!;
-      if (row.publish_status !== 1 || row.enabled !== 1) throw new Refusal(PLACE_REFUSALS.lapsedLine);
-      const product = await trx
-        .selectFrom("products")
-        .selectAll()
-        .where("id", "=", row.product_id)
-        .executeTakeFirstOrThrow();
-      const sku = await trx
-        .selectFrom("product_skus")
-        .selectAll()
-        .where("id", "=", row.sku_id)
-        .executeTakeFirstOrThrow();
-      lines.push({ product, sku, quantity: row.quantity });
-    }
-    const orderId = await placeOrder(trx, memberId, input.addressId, lines, input.remarks, shares, now);
-    await trx.deleteFrom("cart_items").where("member_id", "=", memberId).where("id", "in", ids).execute();
-    return orderId;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const ids = [...new Set(input.ids)];
+      const rows = ids.length
+        ? await trx
+            .selectFrom("cart_items as c")
+            .innerJoin("products as p", "p.id", "c.product_id")
+            .innerJoin("product_skus as s", "s.id", "c.sku_id")
+            .where("c.member_id", "=", memberId)
+            .where("c.id", "in", ids)
+            .select([
+              "c.id as line_id",
+              "c.quantity",
+              "p.id as product_id",
+              "s.id as sku_id",
+              "p.publish_status",
+              "s.enabled",
+            ])
+            .execute()
+        : [];
+      // Another member's line reads like a missing one.
+      if (rows.length !== ids.length || ids.length === 0) throw new Refusal(PLACE_REFUSALS.noLines);
+      const lines: Line[] = [];
+      for (const id of ids) {
+        const row = rows.find((r) => r.line_id === id)!;
+        if (row.publish_status !== 1 || row.enabled !== 1) throw new Refusal(PLACE_REFUSALS.lapsedLine);
+        const product = await trx
+          .selectFrom("products")
+          .selectAll()
+          .where("id", "=", row.product_id)
+          .executeTakeFirstOrThrow();
+        const sku = await trx
+          .selectFrom("product_skus")
+          .selectAll()
+          .where("id", "=", row.sku_id)
+          .executeTakeFirstOrThrow();
+        lines.push({ product, sku, quantity: row.quantity });
+      }
+      const orderId = await placeOrder(trx, memberId, input.addressId, lines, input.remarks, shares, now);
+      await trx.deleteFrom("cart_items").where("member_id", "=", memberId).where("id", "in", ids).execute();
+      return orderId;
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }
 
 /** How often the server gives back the stock of orders left unpaid, besides before each placement, payment and order list. */
@@ -307,37 +334,56 @@ export const SWEEP_EVERY_MS = 60_000;
  * (held → released), so a payment or a cancel arriving at the same time never returns it twice.
  */
 export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: number): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    let q = trx
-      .selectFrom("goods_order_holds as h")
-      .innerJoin("goods_orders as o", "o.id", "h.order_id")
-      .select(["h.order_id", "h.pay_before"])
-      .where("h.stock", "=", "held")
-      .where("h.pay_before", "<=", now.toISOString())
-      .where("o.status", "=", GOODS_STATUS.unpaid);
-    if (memberId !== undefined) q = q.where("o.member_id", "=", memberId);
-    const lapsed = await q.execute();
-    let closed = 0;
-    for (const { order_id, pay_before } of lapsed) {
-      // Released when its window ended, however late this sweep comes.
-      const claim = await trx
-        .updateTable("goods_order_holds")
-        .set({ stock: "released", released_by: "lapse", released_at: pay_before })
-        .where("order_id", "=", order_id)
-        .where("stock", "=", "held")
-        .executeTakeFirst();
-      if (Number(claim.numUpdatedRows) !== 1) continue;
-      await trx
-        .updateTable("goods_orders")
-        .set({ status: GOODS_STATUS.lapsed })
-        .where("id", "=", order_id)
-        .where("status", "=", GOODS_STATUS.unpaid)
-        .execute();
-      await returnStock(trx, order_id);
-      closed++;
-    }
-    return closed;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      let q = trx
+        .selectFrom("goods_order_holds as h")
+        .innerJoin("goods_orders as o", "o.id", "h.order_id")
+        .select(["h.order_id", "h.pay_before"])
+        .where("h.stock", "=", "held")
+        .where("h.pay_before", "<=", now.toISOString())
+        .where("o.status", "=", GOODS_STATUS.unpaid);
+      if (memberId !== undefined) q = q.where("o.member_id", "=", memberId);
+      const lapsed = await q.execute();
+      if (lapsed.length)
+        await lockSkus(
+          trx,
+          (
+            await trx
+              .selectFrom("goods_order_stock")
+              .select("sku_id")
+              .where(
+                "order_id",
+                "in",
+                lapsed.map((l) => l.order_id),
+              )
+              .execute()
+          ).map((r) => r.sku_id),
+        );
+      let closed = 0;
+      for (const { order_id, pay_before } of lapsed) {
+        // Released when its window ended, however late this sweep comes.
+        const claim = await trx
+          .updateTable("goods_order_holds")
+          .set({ stock: "released", released_by: "lapse", released_at: pay_before })
+          .where("order_id", "=", order_id)
+          .where("stock", "=", "held")
+          .executeTakeFirst();
+        if (Number(claim.numUpdatedRows) !== 1) continue;
+        await trx
+          .updateTable("goods_orders")
+          .set({ status: GOODS_STATUS.lapsed })
+          .where("id", "=", order_id)
+          .where("status", "=", GOODS_STATUS.unpaid)
+          .execute();
+        await returnStock(trx, order_id);
+        closed++;
+      }
+      return closed;
+    }, // Claims settle each order once and stock moves under its 规格 locks: beside any other placement.
+    { locks: [] },
+  );
 }
 
 /** A cancelled order's stock goes back; called in the cancel's own transaction. */
