@@ -381,7 +381,8 @@ export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: numbe
         closed++;
       }
       return closed;
-    }, // Claims settle each order once and stock moves under its 规格 locks: beside any other placement.
+    },
+    // Claims settle each order once and stock moves under its 规格 locks: beside any other placement.
     { locks: [] },
   );
 }
