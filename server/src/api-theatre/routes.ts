@@ -188,6 +188,7 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
         unpaidOrders: config.limits.unpaidTicketOrders,
         clientAddress: clientKey(reply.request),
         seatsPerAddress: config.limits.seatsPerAddressShow,
+        viewerKey: config.viewerKey,
       });
       if (result.type === "refused") return refused(result.msg);
       return { success: true, msg: "下单成功", data: { orderId: result.orderId } };

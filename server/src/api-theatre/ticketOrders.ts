@@ -46,6 +46,7 @@ import { inCommitGroup } from "./commitGroup";
 import { compiledOnce } from "./compiledOnce";
 import { SEAT_FREE, SEAT_SOLD, salesCutoff, salesOpen } from "./platform";
 import type { FetchMethodsTable, TicketOrdersTable, TicketOrderStatus, TicketUnitsTable } from "./tables";
+import { realNameDocumentRefusal } from "../api-viewers/ticketDocuments";
 
 export const ORDER_MSG = {
   badRequest: "订单信息不完整",
@@ -97,6 +98,8 @@ export interface OrderOptions {
   /** The client address the order comes from (its counting key), and the tickets of a show its live unpaid orders may hold; none or 0: no limit. */
   clientAddress?: string;
   seatsPerAddress?: number;
+  /** The viewer setting, under which real-name orders' documents are compared (one order per document and show). */
+  viewerKey?: string;
 }
 
 export const unpaidOrdersMsg = (n: number) => `您已有${n}个待支付的演出订单，请先支付或等其失效后再下单`;
@@ -495,6 +498,8 @@ async function holdAndWrite(
           (await ticketsTaken(trx, taking.unitId, nowIso)) + taking.quantity > taking.stock
         )
           return refused(ORDER_MSG.soldOut);
+        const documentTaken = await realNameDocumentRefusal(trx, memberId, order, options);
+        if (documentTaken) return refused(documentTaken);
         const row = orderRow(memberId, order, priced, clientAddress, nowIso, expiresIso);
         const [written] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
         const orderId = Number(written.id);
