@@ -1,5 +1,5 @@
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { PICTURE_MAX_BYTES, storeUpload } from "../shared/uploads";
 import type { UploadStore } from "../shared/uploadStore";
@@ -78,42 +78,46 @@ export interface AfterSaleRequest {
  * sent at once only one moves the order.
  */
 export async function addAfterService(db: Db, memberId: number, request: AfterSaleRequest, now: Date): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom("goods_orders")
-      .select(["id", "status"])
-      .where("id", "=", request.orderId)
-      .where("member_id", "=", memberId)
-      .executeTakeFirst();
-    if (!order) throw new Refusal(AFTER_SALE_REFUSALS.noOrder);
-    if (!AFTER_SALE_FROM.includes(order.status)) throw new Refusal(AFTER_SALE_REFUSALS.notNow);
-    const owned = await trx
-      .selectFrom("after_sale_vouchers")
-      .select("path")
-      .where("member_id", "=", memberId)
-      .where("path", "in", request.pictures)
-      .execute();
-    if (new Set(owned.map((v) => v.path)).size !== new Set(request.pictures).size)
-      throw new Refusal(AFTER_SALE_REFUSALS.voucher);
-    const claim = await trx
-      .updateTable("goods_orders")
-      .set({ status: AFTER_SALE_STATUS })
-      .where("id", "=", order.id)
-      .where("status", "=", order.status)
-      .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) throw new Refusal(AFTER_SALE_REFUSALS.notNow);
-    await trx
-      .insertInto("after_sale_requests")
-      .values({
-        order_id: order.id,
-        member_id: memberId,
-        describe: request.describe,
-        pic_url: request.pictures.join(","),
-        user_name: request.userName,
-        phone_number: request.phoneNumber,
-        prior_status: order.status,
-        created_at: now.toISOString(),
-      })
-      .execute();
-  });
+  await writeTransaction(
+    db,
+    async (trx) => {
+      const order = await trx
+        .selectFrom("goods_orders")
+        .select(["id", "status"])
+        .where("id", "=", request.orderId)
+        .where("member_id", "=", memberId)
+        .executeTakeFirst();
+      if (!order) throw new Refusal(AFTER_SALE_REFUSALS.noOrder);
+      if (!AFTER_SALE_FROM.includes(order.status)) throw new Refusal(AFTER_SALE_REFUSALS.notNow);
+      const owned = await trx
+        .selectFrom("after_sale_vouchers")
+        .select("path")
+        .where("member_id", "=", memberId)
+        .where("path", "in", request.pictures)
+        .execute();
+      if (new Set(owned.map((v) => v.path)).size !== new Set(request.pictures).size)
+        throw new Refusal(AFTER_SALE_REFUSALS.voucher);
+      const claim = await trx
+        .updateTable("goods_orders")
+        .set({ status: AFTER_SALE_STATUS })
+        .where("id", "=", order.id)
+        .where("status", "=", order.status)
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) !== 1) throw new Refusal(AFTER_SALE_REFUSALS.notNow);
+      await trx
+        .insertInto("after_sale_requests")
+        .values({
+          order_id: order.id,
+          member_id: memberId,
+          describe: request.describe,
+          pic_url: request.pictures.join(","),
+          user_name: request.userName,
+          phone_number: request.phoneNumber,
+          prior_status: order.status,
+          created_at: now.toISOString(),
+        })
+        .execute();
+    },
+    { locks: [lock("member", memberId)] },
+  );
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
 import sharp from "sharp";
 import type { Db } from "../db/database";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import { Refusal } from "./envelope";
 import { theatreDayStart } from "./time";
 import type { UploadStore } from "./uploadStore";
@@ -132,20 +132,24 @@ export async function storeUpload(
   const picture = await reencodedPicture(received);
   const name = randomFileName(picture.ext);
   const recorded = `uploads/${place.folder}/${name}`;
-  await writeTransaction(db, async (trx) => {
-    if ((await bytesStoredSince(trx, place.memberId, since)) + picture.bytes.length > place.dayBytes)
-      throw new Refusal(UPLOAD_REFUSALS.dayBudget);
-    await trx
-      .insertInto("member_uploads")
-      .values({
-        member_id: place.memberId,
-        path: recorded,
-        bytes: picture.bytes.length,
-        created_at: place.now.toISOString(),
-      })
-      .execute();
-    await record?.(trx, recorded);
-  });
+  await writeTransaction(
+    db,
+    async (trx) => {
+      if ((await bytesStoredSince(trx, place.memberId, since)) + picture.bytes.length > place.dayBytes)
+        throw new Refusal(UPLOAD_REFUSALS.dayBudget);
+      await trx
+        .insertInto("member_uploads")
+        .values({
+          member_id: place.memberId,
+          path: recorded,
+          bytes: picture.bytes.length,
+          created_at: place.now.toISOString(),
+        })
+        .execute();
+      await record?.(trx, recorded);
+    },
+    { locks: [lock("member", place.memberId)] },
+  );
   // A file that could not be written leaves its rows to the sweep, which finds no file to delete.
   await place.store.write(recorded, picture.bytes);
   return recorded;
