@@ -30,8 +30,9 @@ export async function claimTicketDocument(
       created_at: nowIso,
     })
     .onConflict((oc) => oc.columns(["show_id", "id_hash"]).doNothing())
+    .returning("show_id")
     .executeTakeFirst();
-  if (Number(inserted.numInsertedRows ?? 0) === 1) return null;
+  if (inserted) return null;
 
   const holder = await trx
     .selectFrom("ticket_documents as d")

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database";
+import { earnPoints } from "../api-points/points";
 import { payableType, payableTypes, type Fulfilment, type Payable, type PayableKind } from "./registry";
 
 export type { Fulfilment, Payable, PayableKind };
@@ -32,7 +33,10 @@ async function typeOf(kind: PayableKind) {
 
 /** Applies a received payment to its order, inside the payment's transaction; "refund" when the order can no longer be honoured. */
 export async function fulfil(db: Db, kind: PayableKind, ref: string, now: Date): Promise<Fulfilment> {
-  return (await typeOf(kind)).fulfil(db, ref, now);
+  const result = await (await typeOf(kind)).fulfil(db, ref, now);
+  // Points follow money kept: a payment set aside for refund earns none.
+  if (result === "done") await earnPoints(db, kind, ref, now);
+  return result;
 }
 
 /** What the payment row says of money set aside for an order of this kind. */
