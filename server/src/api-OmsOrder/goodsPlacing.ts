@@ -19,6 +19,7 @@ import {
 } from "../../../src/contract/shop";
 import type { ServerConfig } from "../config";
 import { GOODS_STATUS } from "./goodsOrders";
+import { retakeSpentPoints, returnSpentPoints, settleGoodsAmount } from "../api-points/points";
 
 /** Minutes an unpaid goods order holds its stock. */
 export const HOLD_MINUTES = 30;
@@ -239,6 +240,9 @@ async function placeOrder(
 export interface PlaceCommon {
   addressId: number;
   remarks: string;
+  /** The points offer ticked; the amount the member was shown, in fen, when the screen sent it. */
+  usePoints?: boolean;
+  payFen?: number;
 }
 
 /** One 规格 bought at once. */
@@ -256,7 +260,7 @@ export async function placeOrderByNow(
     async (trx) => {
       const found = await skuOnSale(trx, input.productId, input.skuCode);
       if (!found) throw new Refusal(NO_PRODUCT);
-      return placeOrder(
+      const orderId = await placeOrder(
         trx,
         memberId,
         input.addressId,
@@ -265,6 +269,8 @@ export async function placeOrderByNow(
         shares,
         now,
       );
+      await settleGoodsAmount(trx, memberId, orderId, input, now);
+      return orderId;
     },
     { locks: [lock("member", memberId)] },
   );
@@ -319,6 +325,7 @@ export async function placeOrderByCar(
         lines.push({ product, sku, quantity: row.quantity });
       }
       const orderId = await placeOrder(trx, memberId, input.addressId, lines, input.remarks, shares, now);
+      await settleGoodsAmount(trx, memberId, orderId, input, now);
       await trx.deleteFrom("cart_items").where("member_id", "=", memberId).where("id", "in", ids).execute();
       return orderId;
     },
@@ -378,6 +385,7 @@ export async function closeLapsedGoodsOrders(db: Db, now: Date, memberId?: numbe
           .where("status", "=", GOODS_STATUS.unpaid)
           .execute();
         await returnStock(trx, order_id);
+        await returnSpentPoints(trx, "goods", String(order_id), now);
         closed++;
       }
       return closed;
@@ -396,7 +404,9 @@ export async function releaseCancelledStock(db: Db, orderId: number, now: Date):
       .where("order_id", "=", orderId)
       .where("stock", "=", "held")
       .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) === 1) await returnStock(trx, orderId);
+    if (Number(claim.numUpdatedRows) !== 1) return;
+    await returnStock(trx, orderId);
+    await returnSpentPoints(trx, "goods", String(orderId), now);
   });
 }
 
@@ -508,6 +518,7 @@ export async function markGoodsOrderPaid(db: Db, orderId: number, now: Date): Pr
       .executeTakeFirst();
     if (lapsedOrder(order.status, hold)) {
       if ((await retakeStock(trx, orderId)).length > 0) return false;
+      await retakeSpentPoints(trx, "goods", String(orderId), now);
     } else if (order.status !== GOODS_STATUS.unpaid || (hold && hold.stock !== "held")) {
       return false;
     }

@@ -32,13 +32,13 @@ const placingRoutes: FastifyPluginAsyncZod = async (app) => {
   const member = { preValidation: signedIn, config: MEMBER };
 
   app.post(routeOf(placeOrderByCar), { ...member, schema: bodyWire(placeOrderByCar) }, async (request) => {
-    const { addressId, remarks, ids } = request.body;
+    const { addressId, remarks, ids, usePoints, payAmount: payFen } = request.body;
     return ok(
       {
         orderId: await placeByCar(
           db,
           memberOf(request).id,
-          { addressId, remarks, ids },
+          { addressId, remarks, ids, usePoints, payFen },
           app.deps.config.limits,
           app.deps.now(),
         ),
@@ -48,13 +48,13 @@ const placingRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.post(routeOf(placeOrderByNow), { ...member, schema: bodyWire(placeOrderByNow) }, async (request) => {
-    const { addressId, remarks, id: productId, num, skuCode } = request.body;
+    const { addressId, remarks, id: productId, num, skuCode, usePoints, payAmount: payFen } = request.body;
     return ok(
       {
         orderId: await placeByNow(
           db,
           memberOf(request).id,
-          { addressId, remarks, productId, num, skuCode },
+          { addressId, remarks, productId, num, skuCode, usePoints, payFen },
           app.deps.config.limits,
           app.deps.now(),
         ),

@@ -126,7 +126,12 @@ export async function takeBackPoints(
     now,
   );
   if (line === null) return 0;
-  // What is there, if less; read again after a change that came between.
+  return takeUpTo(trx, memberId, line, wanted);
+}
+
+/** Takes `wanted` points, or what the member holds if less, and settles the line with what was taken. */
+async function takeUpTo(trx: Db, memberId: number, line: number, wanted: number): Promise<number> {
+  // Read again after a change that came between the read and the conditional take.
   for (;;) {
     const member = await trx.selectFrom("members").select("integral").where("id", "=", memberId).executeTakeFirst();
     if (!member) return 0;
@@ -196,27 +201,23 @@ export async function returnSpentPoints(trx: Db, kind: string, ref: string, now:
 
 /**
  * A lapsed order paid after all: the points it gave back are taken again, as its lowered amount
- * was paid. false when the member no longer holds them (the payment goes back).
+ * was paid; what the member holds if less (never below zero), recorded as taken.
  */
-export async function retakeSpentPoints(trx: Db, kind: string, ref: string, now: Date): Promise<boolean> {
+export async function retakeSpentPoints(trx: Db, kind: string, ref: string, now: Date): Promise<void> {
   const spent = await heldBy(trx, kind, ref);
-  if (!spent || spent.held > 0) return true;
+  if (!spent || spent.held > 0) return;
   const returned = await trx
     .selectFrom("points_ledger")
     .select("delta")
     .where("entry_key", "=", `return:${kind}:${ref}`)
     .executeTakeFirst();
-  if (!returned || returned.delta <= 0) return true;
-  const balance = await takePoints(trx, spent.memberId, returned.delta);
-  if (balance === null) return false;
+  if (!returned || returned.delta <= 0) return;
   const line = await claimLine(
     trx,
     { memberId: spent.memberId, reason: "spend", kind, ref, entryKey: `spend:${kind}:${ref}:again` },
     now,
   );
-  if (line === null) return true;
-  await settleLine(trx, line, -returned.delta, balance);
-  return true;
+  if (line !== null) await takeUpTo(trx, spent.memberId, line, returned.delta);
 }
 
 /** The member's ledger, the latest first, and the balance. */
@@ -255,4 +256,26 @@ export async function ledgerPage(
       createTime: theatreTime(new Date(r.created_at)),
     })),
   };
+}
+
+/**
+ * A goods order just written: the points offer when the member ticked it, then the amount the
+ * member's screen showed (when sent) checked against the one the server charges.
+ */
+export async function settleGoodsAmount(
+  trx: Db,
+  memberId: number,
+  orderId: number,
+  choice: { usePoints?: boolean; payFen?: number },
+  now: Date,
+): Promise<void> {
+  const order = await trx
+    .selectFrom("goods_orders")
+    .select("total_fen")
+    .where("id", "=", orderId)
+    .executeTakeFirstOrThrow();
+  const charged = choice.usePoints
+    ? await spendPointsOnGoods(trx, memberId, orderId, order.total_fen, now)
+    : order.total_fen;
+  if (choice.payFen !== undefined && choice.payFen !== charged) throw new Refusal(POINTS_MSG.amountChanged);
 }

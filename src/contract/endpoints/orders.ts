@@ -6,6 +6,7 @@ import { z } from "zod";
 import { id, pageNum, pageSize, wholeNumber } from "../fields";
 import { MAX_QUANTITY, NO_LINES, ORDER_LINE_LIMIT, REMARKS_TOO_LONG, REMARKS_MAX, TOO_MANY } from "../shop";
 import { endpoint, noData, noInput } from "../wire";
+import { toFen } from "../money";
 
 /** A line of a goods order, as bought: name, picture and price are kept from the day it was placed. */
 export const orderItem = z.object({
@@ -142,6 +143,17 @@ const placing = {
     .refine((s) => !CONTROL.test(s), "订单备注含有不能使用的字符")
     .optional()
     .default(""),
+  /** "1": the points offer ticked (the server takes the points and lowers the amount). */
+  usePoints: z
+    .enum(["0", "1"], { message: "积分抵扣选项不正确" })
+    .optional()
+    .transform((v) => v === "1"),
+  /** The amount the screen shows, in yuan; when sent, an order the server would charge otherwise is refused. */
+  payAmount: z
+    .string({ message: "订单金额不正确" })
+    .regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, "订单金额不正确")
+    .optional()
+    .transform((v) => (v === undefined ? undefined : toFen(v))),
 };
 
 const placed = z.object({ orderId: z.number() });
