@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memberWithToken, testServer } from "./testing";
 import { staffClient, type StaffClient } from "./staff-auth/testing";
 import { STAFF_COOKIE } from "./staff-auth/sessions";
+import { STAFF_CSRF_COOKIE } from "./staff-auth/csrf";
 import { STAFF_REFUSALS } from "./shared/staffRoute";
 import { ADMIN_ROLE, STAFF_ROLES, type StaffRole } from "../../src/contract/staff/roles";
 
@@ -86,12 +87,18 @@ describe("staff routes", () => {
     const other = await staffClient(app, ADMIN_ROLE);
     const wrong: string[] = [];
     for (const r of staffRoutes.filter((w) => w.write)) {
-      for (const [how, headers] of [
-        ["none", {}],
-        ["forged", { "x-csrf-token": "abc.def" }],
-        ["another session's", { "x-csrf-token": other.csrfToken }],
+      for (const [how, headers, cookies] of [
+        ["none", {}, {}],
+        ["forged", { "x-csrf-token": "abc.def" }, {}],
+        ["another session's", { "x-csrf-token": other.csrfToken }, {}],
+        // A secret cookie planted beside the session's own does not make another session's token fit.
+        [
+          "another session's with its secret",
+          { "x-csrf-token": other.csrfToken },
+          { [STAFF_CSRF_COOKIE]: other.csrfCookie },
+        ],
       ] as const) {
-        const res = await admin.inject({ ...request(r), csrf: false, headers });
+        const res = await admin.inject({ ...request(r), csrf: false, headers, cookies });
         if (res.statusCode !== 403 || res.json().msg !== STAFF_REFUSALS.stalePage)
           wrong.push(`${key(r)} ${how}: ${res.statusCode}`);
       }

@@ -484,7 +484,6 @@ export interface StaffAudit {
 
 export interface StaffSessions {
   created_at: string;
-  csrf_secret: string;
   last_seen_at: string;
   staff_id: number;
   token_hash: string;

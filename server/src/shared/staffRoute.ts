@@ -9,8 +9,8 @@ import type {
   StaffRefusal,
 } from "../../../src/contract/staff/wire";
 import { rolesAllow } from "../../../src/contract/staff/roles";
+import { staffCsrfValid } from "../staff-auth/csrf";
 import {
-  csrfTokenValid,
   setupPending,
   STAFF_COOKIE,
   staffForToken,
@@ -67,14 +67,14 @@ export async function staffSessionOf(request: FastifyRequest): Promise<StaffSess
 
 /**
  * The guard before any field is checked: the session (401), the roles (403), then for a write the
- * CSRF header (403), so a caller without the right learns nothing of a route's fields.
+ * CSRF header against the secret cookie and the session (403), so a caller without the right learns nothing of a route's fields.
  */
 function guard(entry: StaffEndpoint, options: StaffRouteOptions) {
   return async (request: FastifyRequest): Promise<void> => {
     const session = await staffSessionOf(request);
     if (!session) throw new Refusal(STAFF_REFUSALS.signIn, 401);
     if (!rolesAllow(staffOfRow(session.row).roles, entry.roles)) throw new Refusal(STAFF_REFUSALS.forbidden, 403);
-    if (WRITES.has(request.method) && !csrfTokenValid(session.csrfSecret, request.headers["x-csrf-token"]))
+    if (WRITES.has(request.method) && !(await staffCsrfValid(request)))
       throw new Refusal(STAFF_REFUSALS.stalePage, 403);
     if (!options.duringSetup && setupPending(session.row)) throw new Refusal(STAFF_REFUSALS.setupFirst, 403);
   };
@@ -94,7 +94,7 @@ export function staffOf(request: FastifyRequest): Staff {
 export function staffRoute<E extends StaffEndpoint>(
   app: FastifyInstance,
   entry: E,
-  handler: (request: StaffRequest<E>, staff: Staff) => Promise<StaffDataInput<E>>,
+  handler: (request: StaffRequest<E>, staff: Staff, reply: FastifyReply) => Promise<StaffDataInput<E>>,
   options: StaffRouteOptions = {},
 ): void {
   const schema: Record<string, z.ZodType> = { response: { 200: entry.data } as never };
@@ -107,7 +107,7 @@ export function staffRoute<E extends StaffEndpoint>(
     schema,
     config: { access: "staff", roles: entry.roles },
     preValidation: guard(entry, options),
-    handler: (request) => handler(request as StaffRequest<E>, staffOf(request)),
+    handler: (request, reply) => handler(request as StaffRequest<E>, staffOf(request), reply),
   });
 }
 

@@ -5,6 +5,7 @@ import { testClock, testServer, type TestClock } from "../testing";
 import type { ConfigOverrides } from "../config";
 import { insertStaff } from "./accounts";
 import { STAFF_COOKIE } from "./sessions";
+import { STAFF_CSRF_COOKIE } from "./csrf";
 import { encryptTotpSecret, newTotpSecret, totpKeyOf } from "./totp";
 import { staffClient } from "./testing";
 import type { StaffRole } from "../../../src/contract/staff/roles";
@@ -59,6 +60,10 @@ const signIn = (a: FastifyInstance, body: Record<string, string>, remoteAddress 
 const cookieOf = (res: { cookies: Array<{ name: string; value: string }> }) =>
   res.cookies.find((c) => c.name === STAFF_COOKIE)?.value ?? "";
 
+/** Every cookie an answer set, as the browser would send them back. */
+const cookiesOf = (res: { cookies: Array<{ name: string; value: string }> }) =>
+  Object.fromEntries(res.cookies.map((c) => [c.name, c.value]));
+
 const meWith = (a: FastifyInstance, cookie: string) =>
   a.inject({ method: "GET", url: "/staff/api/me", cookies: { [STAFF_COOKIE]: cookie } });
 
@@ -75,19 +80,23 @@ describe("staff sign-in", () => {
     expect(cookieOf(res)).toBe("");
   });
 
-  it("sets an HttpOnly, SameSite=Strict session cookie for /staff, Secure outside development", async () => {
+  it("sets HttpOnly, SameSite=Strict session and CSRF cookies for /staff, Secure outside development", async () => {
     for (const dev of [true, false]) {
       const { app } = await server({ dev, staff: { sessionIdleMinutes: 30, sessionMaxHours: 12, totpKey: "k" } });
       await account(app);
       const res = await signIn(app, { phone: PHONE, password: PASSWORD });
       expect(res.statusCode).toBe(200);
+      for (const name of [STAFF_COOKIE, STAFF_CSRF_COOKIE]) {
+        const cookie = res.cookies.find((c) => c.name === name)!;
+        expect([name, cookie.httpOnly, cookie.sameSite, cookie.path, Boolean(cookie.secure)]).toEqual([
+          name,
+          true,
+          "Strict",
+          "/staff",
+          !dev,
+        ]);
+      }
       const cookie = res.cookies.find((c) => c.name === STAFF_COOKIE)!;
-      expect([cookie.httpOnly, cookie.sameSite, cookie.path, Boolean(cookie.secure)]).toEqual([
-        true,
-        "Strict",
-        "/staff",
-        !dev,
-      ]);
       expect(cookie.value.length).toBeGreaterThanOrEqual(43);
       const me = await meWith(app, cookie.value);
       expect(me.json()).toMatchObject({ phone: PHONE, roles: ["票务"], csrfToken: expect.any(String) });
@@ -153,7 +162,7 @@ describe("first sign-in", () => {
     await account(app, { roles: ["管理员"] });
     const first = await signIn(app, { phone: PHONE, password: PASSWORD });
     expect(first.json()).toMatchObject({ needsOtpSetup: true, mustChangePassword: false });
-    const cookies = { [STAFF_COOKIE]: cookieOf(first) };
+    const cookies = cookiesOf(first);
     const headers = { "x-csrf-token": first.json().csrfToken };
     const blocked = await app.inject({ method: "GET", url: "/staff/api/accounts", cookies });
     expect(blocked.statusCode).toBe(403);
@@ -189,7 +198,7 @@ describe("first sign-in", () => {
     await account(app, { mustChange: true });
     const first = await signIn(app, { phone: PHONE, password: PASSWORD });
     expect(first.json().mustChangePassword).toBe(true);
-    const cookies = { [STAFF_COOKIE]: cookieOf(first) };
+    const cookies = cookiesOf(first);
     const headers = { "x-csrf-token": first.json().csrfToken };
     const change = (body: Record<string, string>) =>
       app.inject({ method: "POST", url: "/staff/api/password", cookies, headers, payload: body });
@@ -225,12 +234,54 @@ describe("sessions", () => {
     expect((await staff.inject({ method: "GET", url: "/staff/api/me" })).statusCode).toBe(401);
   });
 
-  it("end at sign-out: the cookie no longer opens anything", async () => {
+  it("end at sign-out: the cookie no longer opens anything, and the CSRF secret goes with it", async () => {
     const { app } = await server();
     const staff = await staffClient(app, "检票");
     const out = await staff.inject({ method: "POST", url: "/staff/api/logout" });
     expect(out.statusCode).toBe(200);
-    expect(out.cookies.find((c) => c.name === STAFF_COOKIE)?.value).toBe("");
+    expect([STAFF_COOKIE, STAFF_CSRF_COOKIE].map((name) => out.cookies.find((c) => c.name === name)?.value)).toEqual([
+      "",
+      "",
+    ]);
     expect((await staff.inject({ method: "GET", url: "/staff/api/me" })).statusCode).toBe(401);
+  });
+});
+
+describe("CSRF tokens", () => {
+  it("a sign-in replaces the secret the browser held; the token answered fits only the new session", async () => {
+    const { app } = await server();
+    await account(app);
+    const first = cookiesOf(await signIn(app, { phone: PHONE, password: PASSWORD }));
+    // Signing in again from a browser that still sends the first session's cookies.
+    const again = await app.inject({
+      method: "POST",
+      url: "/staff/api/login",
+      payload: { phone: PHONE, password: PASSWORD },
+      remoteAddress: "10.0.0.1",
+      cookies: first,
+    });
+    const second = { ...first, ...cookiesOf(again) };
+    expect(second[STAFF_CSRF_COOKIE]).not.toBe(first[STAFF_CSRF_COOKIE]);
+    const logoutWith = (cookies: Record<string, string>, token: string) =>
+      app.inject({ method: "POST", url: "/staff/api/logout", cookies, headers: { "x-csrf-token": token } });
+    const token = again.json().csrfToken;
+    const cases: Array<[string, Record<string, string>, string, number]> = [
+      ["the first session's secret", { ...second, [STAFF_CSRF_COOKIE]: first[STAFF_CSRF_COOKIE] }, token, 403],
+      ["the new session and secret", second, token, 200],
+    ];
+    for (const [name, cookies, given, status] of cases)
+      expect([name, (await logoutWith(cookies, given)).statusCode]).toEqual([name, status]);
+  });
+
+  it("a token sent in the body instead of the header is not taken", async () => {
+    const { app } = await server();
+    const staff = await staffClient(app, "运营");
+    const res = await staff.inject({
+      method: "POST",
+      url: "/staff/api/logout",
+      csrf: false,
+      payload: { _csrf: staff.csrfToken },
+    });
+    expect(res.statusCode).toBe(403);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { claimAttempt, clearClaims, perSubjectAndAddress, releaseClaims } from "../shared/attempts";
 import { clientKey } from "../shared/clientAddress";
 import { Refusal } from "../shared/envelope";
@@ -27,16 +27,8 @@ import { hashPassword } from "../shared/passwords";
 import { staffById, staffByPhone, staffPasswordMatches } from "./accounts";
 import { addAccount, auditPage, listAccounts, resetAccount, updateAccount } from "./staffAdmin";
 import { decryptTotpSecret, encryptTotpSecret, newTotpSecret, otpauthUrl, totpKeyOf, totpValid } from "./totp";
-import {
-  csrfToken,
-  endStaffSession,
-  issueStaffSession,
-  needsOtpSetup,
-  STAFF_COOKIE,
-  STAFF_COOKIE_PATH,
-  type StaffRow,
-  staffOfRow,
-} from "./sessions";
+import { STAFF_CSRF_COOKIE, staffCookieOptions, staffCsrfToken } from "./csrf";
+import { endStaffSession, issueStaffSession, needsOtpSetup, STAFF_COOKIE, type StaffRow, staffOfRow } from "./sessions";
 
 export const WRONG_STAFF_LOGIN = "手机号或密码错误";
 export const OTP_REFUSALS = {
@@ -61,21 +53,12 @@ const hashOfCookie = (request: FastifyRequest) => hashToken(staffCookie(request)
 const staffAuth: FastifyPluginAsync = async (app) => {
   const { db, config, now } = app.deps;
 
-  const signedInAnswer = (row: StaffRow, csrfSecret: string) => ({
+  const signedInAnswer = (row: StaffRow, csrfToken: string) => ({
     ...staffOfRow(row),
     mustChangePassword: Boolean(row.must_change_password),
     needsOtpSetup: needsOtpSetup(row),
-    csrfToken: csrfToken(csrfSecret),
+    csrfToken,
   });
-
-  const setSessionCookie = (reply: FastifyReply, token: string) =>
-    reply.setCookie(STAFF_COOKIE, token, {
-      path: STAFF_COOKIE_PATH,
-      httpOnly: true,
-      sameSite: "strict",
-      secure: !config.dev,
-      maxAge: config.staff.sessionMaxHours * 3600,
-    });
 
   publicStaffRoute(app, login, async (request, reply) => {
     const { phone, password } = request.body;
@@ -124,8 +107,8 @@ const staffAuth: FastifyPluginAsync = async (app) => {
     await clearClaims(db, fromHere.bucket, fromHere.subject);
     await releaseClaims(db, claim.ids);
     const session = await issueStaffSession(db, row.id, now());
-    setSessionCookie(reply, session.token);
-    return signedInAnswer(row, session.csrfSecret);
+    reply.setCookie(STAFF_COOKIE, session.token, staffCookieOptions(config));
+    return signedInAnswer(row, staffCsrfToken(request, reply, session.token, true));
   });
 
   staffRoute(
@@ -138,18 +121,20 @@ const staffAuth: FastifyPluginAsync = async (app) => {
     { duringSetup: true },
   );
   app.addHook("onSend", async (request, reply) => {
-    if (request.routeOptions.url === "/" + logout.path && reply.statusCode === 200)
-      reply.clearCookie(STAFF_COOKIE, {
-        path: STAFF_COOKIE_PATH,
-        httpOnly: true,
-        sameSite: "strict",
-        secure: !config.dev,
-      });
+    if (request.routeOptions.url === "/" + logout.path && reply.statusCode === 200) {
+      const { maxAge: _kept, ...options } = staffCookieOptions(config);
+      reply.clearCookie(STAFF_COOKIE, options);
+      reply.clearCookie(STAFF_CSRF_COOKIE, options);
+    }
   });
 
-  staffRoute(app, me, async (request) => signedInAnswer(request.staffSession!.row, request.staffSession!.csrfSecret), {
-    duringSetup: true,
-  });
+  staffRoute(
+    app,
+    me,
+    async (request, _staff, reply) =>
+      signedInAnswer(request.staffSession!.row, staffCsrfToken(request, reply, staffCookie(request) ?? "")),
+    { duringSetup: true },
+  );
 
   /** One claim per guess at something of the signed-in account's own (its old password, a set-up code). */
   const claimGuess = async (staffId: number, what: string) => {

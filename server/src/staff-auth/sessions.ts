@@ -43,25 +43,19 @@ export function setupPending(row: StaffRow): boolean {
   return Boolean(row.must_change_password) || needsOtpSetup(row);
 }
 
-/** A new session: a random 256-bit token for the cookie (only its hash is stored) and its CSRF secret. */
-export async function issueStaffSession(
-  db: Db,
-  staffId: number,
-  now: Date,
-): Promise<{ token: string; csrfSecret: string }> {
+/** A new session: a random 256-bit token for the cookie; only its hash is stored. */
+export async function issueStaffSession(db: Db, staffId: number, now: Date): Promise<{ token: string }> {
   const token = crypto.randomBytes(32).toString("base64url");
-  const csrfSecret = crypto.randomBytes(32).toString("base64url");
   await db
     .insertInto("staff_sessions")
     .values({
       token_hash: hashToken(token),
       staff_id: staffId,
-      csrf_secret: csrfSecret,
       created_at: now.toISOString(),
       last_seen_at: now.toISOString(),
     })
     .execute();
-  return { token, csrfSecret };
+  return { token };
 }
 
 export async function endStaffSession(db: Db, token: string): Promise<void> {
@@ -76,7 +70,6 @@ export async function endStaffSessions(db: Db, staffId: number): Promise<void> {
 
 export interface StaffSession {
   row: StaffRow;
-  csrfSecret: string;
 }
 
 /**
@@ -96,15 +89,11 @@ export async function staffForToken(
     .selectFrom("staff_sessions")
     .innerJoin("staff", "staff.id", "staff_sessions.staff_id")
     .selectAll("staff")
-    .select([
-      "staff_sessions.csrf_secret",
-      "staff_sessions.created_at as session_created_at",
-      "staff_sessions.last_seen_at as session_last_seen_at",
-    ])
+    .select(["staff_sessions.created_at as session_created_at", "staff_sessions.last_seen_at as session_last_seen_at"])
     .where("staff_sessions.token_hash", "=", hash)
     .executeTakeFirst();
   if (!found) return null;
-  const { csrf_secret, session_created_at, session_last_seen_at, ...row } = found;
+  const { session_created_at, session_last_seen_at, ...row } = found;
   const lastSeen = new Date(session_last_seen_at).getTime();
   const idle = now.getTime() - lastSeen > settings.sessionIdleMinutes * 60_000;
   const old = now.getTime() - new Date(session_created_at).getTime() > settings.sessionMaxHours * 3600_000;
@@ -118,23 +107,5 @@ export async function staffForToken(
       .set({ last_seen_at: now.toISOString() })
       .where("token_hash", "=", hash)
       .execute();
-  return { row, csrfSecret: csrf_secret };
-}
-
-/**
- * CSRF tokens of a session: a random salt and its HMAC under the session's secret, so every answer
- * may hand out a fresh one and each verifies without being stored.
- */
-export function csrfToken(secret: string): string {
-  const salt = crypto.randomBytes(12).toString("base64url");
-  return `${salt}.${crypto.createHmac("sha256", secret).update(salt).digest("base64url")}`;
-}
-
-export function csrfTokenValid(secret: string, token: unknown): boolean {
-  if (typeof token !== "string" || token.length > 200) return false;
-  const [salt, mac, ...rest] = token.split(".");
-  if (!salt || !mac || rest.length) return false;
-  const expected = Buffer.from(crypto.createHmac("sha256", secret).update(salt).digest("base64url"));
-  const given = Buffer.from(mac);
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  return { row };
 }

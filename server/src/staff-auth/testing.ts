@@ -1,12 +1,15 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { StaffRole } from "../../../src/contract/staff/roles";
 import { insertStaff } from "./accounts";
-import { csrfToken, issueStaffSession, STAFF_COOKIE } from "./sessions";
+import { issueStaffSession, STAFF_COOKIE } from "./sessions";
+import { STAFF_CSRF_COOKIE } from "./csrf";
 
 export interface StaffClient {
   staffId: number;
   /** The session cookie's value. */
   cookie: string;
+  /** The CSRF secret cookie's value and a token made under it for this session. */
+  csrfCookie: string;
   csrfToken: string;
   /** The request with the session cookie and the CSRF header added (a `csrf: false` option leaves the header out). */
   inject(options: InjectOptions & { csrf?: boolean }): Promise<LightMyRequestResponse>;
@@ -16,7 +19,8 @@ let made = 0;
 
 /**
  * A staff account with `roles`, made directly in the database (confirmed second factor, no password
- * to change), and its session on the server's clock.
+ * to change), and its session on the server's clock; its CSRF secret and token are what the desk
+ * gets from `GET /staff/api/me`.
  */
 export async function staffClient(app: FastifyInstance, roles: StaffRole | StaffRole[]): Promise<StaffClient> {
   const { db, now } = app.deps;
@@ -29,16 +33,21 @@ export async function staffClient(app: FastifyInstance, roles: StaffRole | Staff
   if (staffId === null) throw new Error(`staff phone ${phone} taken`);
   await db.updateTable("staff").set({ totp_confirmed: 1 }).where("id", "=", staffId).execute();
   const session = await issueStaffSession(db, staffId, now());
-  const token = csrfToken(session.csrfSecret);
+  const me = await app.inject({ method: "GET", url: "/staff/api/me", cookies: { [STAFF_COOKIE]: session.token } });
+  const csrfCookie = me.cookies.find((c) => c.name === STAFF_CSRF_COOKIE)?.value;
+  const token: unknown = me.json().csrfToken;
+  if (me.statusCode !== 200 || !csrfCookie || typeof token !== "string")
+    throw new Error(`no CSRF token for the test session: ${me.statusCode}`);
   return {
     staffId,
     cookie: session.token,
+    csrfCookie,
     csrfToken: token,
     inject: ({ csrf = true, ...options }) =>
       app.inject({
         ...options,
         headers: { ...(options.headers ?? {}), ...(csrf ? { "x-csrf-token": token } : {}) },
-        cookies: { ...(options.cookies ?? {}), [STAFF_COOKIE]: session.token },
+        cookies: { [STAFF_CSRF_COOKIE]: csrfCookie, ...(options.cookies ?? {}), [STAFF_COOKIE]: session.token },
       }),
   };
 }
