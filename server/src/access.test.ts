@@ -76,6 +76,24 @@ function tokenInField(options: InjectOptions, token: string): InjectOptions | nu
   return { ...options, headers, payload: `${options.payload}&user_id=${encodeURIComponent(token)}` };
 }
 
+/** The first member waiting for `showId`. */
+async function waitingFor(w: World, showId: number): Promise<void> {
+  await w.db
+    .insertInto("waitlist_entries")
+    .values({ show_id: showId, member_id: w.a.id, count: 1, joined_at: NOW.toISOString() })
+    .execute();
+}
+
+/** The show of the first member's ticket order. */
+async function ticketShow(w: World): Promise<number> {
+  const order = await w.db
+    .selectFrom("tk_orders")
+    .select("show_id")
+    .where("id", "=", w.ids.ticketOrder)
+    .executeTakeFirstOrThrow();
+  return order.show_id;
+}
+
 const smsNumber = (caller: Caller) => `1390000004${["none", "lapsed", "other", "owner"].indexOf(caller)}`;
 const listed = (field: string) => (body: Loose) => Array.isArray(body?.data?.[field]) && body.data[field].length > 0;
 const counted = (body: Loose) => Object.values(body?.data ?? {}).some((v) => typeof v === "number" && v > 0);
@@ -233,6 +251,36 @@ const MATRIX: Entry[] = [
       JSON.stringify(b?.data ?? 0) !== "0" && counted({ data: typeof b?.data === "number" ? { n: b.data } : b?.data }),
   },
   { route: "POST /api/msg/getMsgList", kind: "own", request: form("/api/msg/getMsgList") },
+  {
+    route: "POST /api/waitlist/join",
+    kind: "own",
+    request: async (w, token, caller) => {
+      const showId = await ticketShow(w);
+      // The owner's call comes last: by then the show has sold out, as a show must for its queue.
+      if (caller === "owner")
+        await w.db.updateTable("tk_seats").set({ status: 2 }).where("show_id", "=", showId).execute();
+      return form("/api/waitlist/join", () => ({ showId, count: 2 }))(w, token);
+    },
+  },
+  {
+    route: "POST /api/waitlist/leave",
+    kind: "own",
+    request: async (w, token, caller) => {
+      const showId = await ticketShow(w);
+      if (caller === "owner") await waitingFor(w, showId);
+      return form("/api/waitlist/leave", () => ({ showId }))(w, token);
+    },
+    ownJustSucceeds: true,
+  },
+  {
+    route: "POST /api/waitlist/mine",
+    kind: "own",
+    request: async (w, token, caller) => {
+      if (caller === "owner") await waitingFor(w, await ticketShow(w));
+      return form("/api/waitlist/mine")(w, token);
+    },
+    reveals: (b) => Array.isArray(b?.data) && b.data.length > 0,
+  },
   { route: "POST /api/msg/readMsg", kind: "object", request: form("/api/msg/readMsg", (w) => ({ id: w.ids.message })) },
   {
     route: "POST /api/oms/apply/addAfterService",

@@ -6,6 +6,7 @@ import { writeTransaction } from "./db/transaction";
 import { SESSION_MAX_DAYS } from "./shared/auth";
 import { uploadStore, type UploadStore } from "./shared/uploadStore";
 import { retryRefunds } from "./payments/payments";
+import { offerWaitingShows } from "./api-waitlist/offers";
 
 const DAY_MS = 86400_000;
 /** Uploads a sweep looks at in one transaction. */
@@ -110,6 +111,8 @@ export async function sweepStaleRows(db: Db, now: Date, config: ServerConfig): P
   await sweepUploads(db, uploadStore(config, db), now);
   // Money set aside goes back as soon as the provider takes the refund; until then it is asked again here.
   await retryRefunds({ db, config, now: () => now }, now);
+  // Seats of lapsed holds go to the members waiting for their show.
+  await offerWaitingShows(db, now, config);
 }
 
 /** Key of the session advisory lock the sweeping process holds on PostgreSQL ("OS"). */
