@@ -118,6 +118,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Largest video a desk upload takes, in bytes: streamed to the media folder, never held whole. */
   mediaUploadLimitBytes: number;
+  /** Folder of the videos staff upload; empty for "media" in the data folder. The shipped demo videos are served after it. */
+  mediaDir: string;
   payments: PaymentSettings;
   sms: SmsSettings;
   /** The theatre's time zone (IANA): every business time the server writes or compares is read on its clock. */
@@ -381,6 +383,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     bodyLimitBytes: envNumber(env, "ORVANTA_BODY_LIMIT_BYTES", 1024 * 1024),
     uploadLimitBytes: envNumber(env, "ORVANTA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024),
     mediaUploadLimitBytes: envNumber(env, "ORVANTA_MEDIA_UPLOAD_LIMIT_BYTES", 512 * 1024 * 1024),
+    mediaDir: env.ORVANTA_MEDIA_DIR ? path.resolve(env.ORVANTA_MEDIA_DIR) : "",
     payments: paymentSettings(env, port),
     sms: smsSettings(env, port),
     timeZone: env.ORVANTA_TIME_ZONE || "Asia/Shanghai",
