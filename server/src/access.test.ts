@@ -84,6 +84,26 @@ async function waitingFor(w: World, showId: number): Promise<void> {
     .execute();
 }
 
+/** A saved viewer of the first member's (made once), answering its id. */
+async function ownersViewer(w: World): Promise<number> {
+  const found = await w.db.selectFrom("member_viewers").select("id").where("member_id", "=", w.a.id).executeTakeFirst();
+  if (found) return found.id;
+  const row = await w.db
+    .insertInto("member_viewers")
+    .values({
+      member_id: w.a.id,
+      user_name: "甲观演人",
+      id_type: 2,
+      id_cipher: "v1.x.y.z",
+      id_hash: "owners-viewer",
+      id_masked: "E123****5678",
+      created_at: NOW.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** The show of the first member's ticket order. */
 async function ticketShow(w: World): Promise<number> {
   const order = await w.db
@@ -280,6 +300,51 @@ const MATRIX: Entry[] = [
       return form("/api/waitlist/mine")(w, token);
     },
     reveals: (b) => Array.isArray(b?.data) && b.data.length > 0,
+  },
+  {
+    route: "POST /api/viewers/list",
+    kind: "own",
+    request: async (w, token, caller) => {
+      if (caller === "owner") await ownersViewer(w);
+      return form("/api/viewers/list")(w, token);
+    },
+    reveals: listed("viewers"),
+  },
+  {
+    route: "POST /api/viewers/add",
+    kind: "own",
+    request: form("/api/viewers/add", () => ({ userName: "乙观演人", idType: 2, idNumber: "E87654321" })),
+  },
+  {
+    route: "POST /api/viewers/remove",
+    kind: "object",
+    // The world holds no viewer: the others ask for the id the owner's first viewer gets (removing another's is tested beside the routes).
+    request: async (w, token, caller) => {
+      const id = caller === "owner" ? await ownersViewer(w) : 1;
+      return form("/api/viewers/remove", () => ({ id }))(w, token);
+    },
+  },
+  {
+    route: "POST /api/points/ledger",
+    kind: "own",
+    request: async (w, token, caller) => {
+      if (caller === "owner")
+        await w.db
+          .insertInto("points_ledger")
+          .values({
+            member_id: w.a.id,
+            delta: 5,
+            reason: "earn",
+            order_kind: "goods",
+            order_ref: "1",
+            balance_after: 5,
+            entry_key: `earn:goods:access-${Date.now()}`,
+            created_at: NOW.toISOString(),
+          })
+          .execute();
+      return form("/api/points/ledger")(w, token);
+    },
+    reveals: listed("ledger"),
   },
   { route: "POST /api/msg/readMsg", kind: "object", request: form("/api/msg/readMsg", (w) => ({ id: w.ids.message })) },
   {
