@@ -77,8 +77,22 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
-/** Folder of the committed demo videos: open/ for trials, paid/ for bought media. */
-export const MEDIA_DIR = path.resolve(import.meta.dirname, "../../assets/media");
+/** Folder of the shipped demo videos: open/ for trials, paid/ for bought media. */
+export const DEMO_MEDIA_DIR = path.resolve(import.meta.dirname, "../../assets/media");
+
+/** Where desk uploads go: outside the code, so a rebuild or a new release keeps them. */
+export function mediaUploadDir(config: { mediaDir: string; dataDir: string }): string {
+  return config.mediaDir || path.join(config.dataDir, "media");
+}
+
+/** A medium by its name: an upload first, else the shipped demo video of that name. */
+export function findMedia(uploadDir: string, shelf: MediaShelf, name: string): { file: string; size: number } | null {
+  return mediaFile(uploadDir, shelf, name) ?? mediaFile(DEMO_MEDIA_DIR, shelf, name);
+}
+
+export function mediaContentType(name: string): string {
+  return name.endsWith(".webm") ? "video/webm" : "video/mp4";
+}
 
 /** The link-signing key, derived from the payment signing key so it is a setting (and refused as a default) with it. */
 export function mediaKey(config: { paymentSigningKey: string }): string {

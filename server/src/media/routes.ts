@@ -2,26 +2,35 @@ import fs from "node:fs";
 import { z } from "zod";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { FastifyReply } from "fastify";
-import { byteRange, MEDIA_DIR, mediaFile, mediaKey, validPaidLink, type MediaShelf } from "./mediaLinks";
+import {
+  byteRange,
+  findMedia,
+  mediaContentType,
+  mediaKey,
+  mediaUploadDir,
+  validPaidLink,
+  type MediaShelf,
+} from "./mediaLinks";
 import { PUBLIC } from "../shared/access";
 
 const name = z.string().max(100);
 
 /**
- * media/: the demo videos, with byte ranges so a player can seek. Trials are open; the media of
+ * media/: the videos staff uploaded, then the shipped demo ones, with byte ranges so a player can seek. Trials are open; the media of
  * bought chapters and programmes play only through the signed link their detail handed out.
  */
 const mediaRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config } = app.deps;
   const key = mediaKey(config);
+  const uploads = mediaUploadDir(config);
 
   async function serve(shelf: MediaShelf, fileName: string, range: string | undefined, reply: FastifyReply) {
-    const found = mediaFile(MEDIA_DIR, shelf, fileName);
+    const found = findMedia(uploads, shelf, fileName);
     if (!found) return reply.code(404).send({ code: 404, msg: "视频不存在", data: null });
     const wanted = byteRange(range, found.size);
     reply
       .header("accept-ranges", "bytes")
-      .header("content-type", "video/mp4")
+      .header("content-type", mediaContentType(fileName))
       .header("cache-control", shelf === "open" ? "public, max-age=3600" : "private, no-store");
     if (wanted === "bad") return reply.code(416).header("content-range", `bytes */${found.size}`).send();
     if (!wanted) return reply.header("content-length", found.size).send(fs.createReadStream(found.file));

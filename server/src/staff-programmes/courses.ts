@@ -75,9 +75,9 @@ function columnsOf(f: CourseFields) {
 }
 
 /** The trial plays to anyone; chapters only through a buyer's link. */
-function checkMedia(f: CourseFields): void {
-  if (f.freeVideo) requireMedia("open", f.freeVideo, "试看视频");
-  for (const c of f.chapters) requireMedia("paid", c.chapterMedia, `章节“${c.chapterName}”的视频`);
+function checkMedia(f: CourseFields, mediaDir: string): void {
+  if (f.freeVideo) requireMedia(mediaDir, "open", f.freeVideo, "试看视频");
+  for (const c of f.chapters) requireMedia(mediaDir, "paid", c.chapterMedia, `章节“${c.chapterName}”的视频`);
 }
 
 export async function courseList(
@@ -148,9 +148,16 @@ async function saveChapters(trx: Db, courseId: number, chapters: CourseFields["c
   }
 }
 
-export async function createCourse(db: Db, staffId: number, f: CourseFields, now: Date): Promise<number> {
+/** `mediaDir`: the folder of uploaded videos the course's files are looked for in. */
+export async function createCourse(
+  db: Db,
+  staffId: number,
+  f: CourseFields,
+  now: Date,
+  mediaDir: string,
+): Promise<number> {
   if (f.chapters.some((c) => c.id !== undefined)) throw new Refusal(COURSE_REFUSALS.chapterMissing);
-  checkMedia(f);
+  checkMedia(f, mediaDir);
   return writeTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto("tra_courses")
@@ -164,8 +171,15 @@ export async function createCourse(db: Db, staffId: number, f: CourseFields, now
   });
 }
 
-export async function updateCourse(db: Db, staffId: number, id: number, f: CourseFields, now: Date): Promise<number> {
-  checkMedia(f);
+export async function updateCourse(
+  db: Db,
+  staffId: number,
+  id: number,
+  f: CourseFields,
+  now: Date,
+  mediaDir: string,
+): Promise<number> {
+  checkMedia(f, mediaDir);
   return writeTransaction(db, async (trx) => {
     const before = await stored(trx, id);
     await trx.updateTable("tra_courses").set(columnsOf(f)).where("id", "=", id).execute();

@@ -6,7 +6,7 @@ import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
 import { Refusal } from "../shared/envelope";
-import { MEDIA_DIR, mediaFile, type MediaShelf } from "../media/mediaLinks";
+import { findMedia, type MediaShelf } from "../media/mediaLinks";
 
 export const MEDIA_REFUSALS = {
   noFile: "请选择视频文件",
@@ -23,9 +23,9 @@ const KINDS: Record<string, string> = { "video/mp4": "mp4", "video/webm": "webm"
 /** Bytes enough to tell the container by its header. */
 const SNIFF_BYTES = 4100;
 
-/** A stored medium the record names must be on the shelf it is served from. */
-export function requireMedia(shelf: MediaShelf, name: string, label: string, dir = MEDIA_DIR): void {
-  if (!mediaFile(dir, shelf, name)) throw new Refusal(MEDIA_REFUSALS.missing(label));
+/** A medium the record names must be on the shelf it is served from (uploaded, or a shipped demo video). */
+export function requireMedia(uploadDir: string, shelf: MediaShelf, name: string, label: string): void {
+  if (!findMedia(uploadDir, shelf, name)) throw new Refusal(MEDIA_REFUSALS.missing(label));
 }
 
 /**
@@ -64,7 +64,7 @@ class Sniffer extends Transform {
 }
 
 /**
- * The video of the request's "file" field, streamed into the shelf's folder under a random name
+ * The video of the request's "file" field, streamed into the shelf's folder of `dir` under a random name
  * (nothing the client sent), its type read from its bytes. A file past `maxBytes`, of another type
  * or cut short leaves nothing behind.
  */
@@ -72,7 +72,7 @@ export async function storeMedia(
   request: FastifyRequest,
   shelf: MediaShelf,
   maxBytes: number,
-  dir = MEDIA_DIR,
+  dir: string,
 ): Promise<{ name: string; bytes: number }> {
   let part;
   try {

@@ -56,9 +56,9 @@ function columnsOf(f: ProgrammeFields) {
 }
 
 /** The whole programme only through a buyer's link; its trial to anyone. */
-function checkMedia(f: ProgrammeFields): void {
-  requireMedia("paid", f.fullMedia, "完整视频");
-  requireMedia("open", f.trialMedia, "试看视频");
+function checkMedia(f: ProgrammeFields, mediaDir: string): void {
+  requireMedia(mediaDir, "paid", f.fullMedia, "完整视频");
+  requireMedia(mediaDir, "open", f.trialMedia, "试看视频");
 }
 
 export async function programmeList(
@@ -94,8 +94,15 @@ export async function programmeForEdit(db: Db, id: number) {
   return { id, fields: fieldsOf(await programmeRow(db, id)) };
 }
 
-export async function createProgramme(db: Db, staffId: number, f: ProgrammeFields, now: Date): Promise<number> {
-  checkMedia(f);
+/** `mediaDir`: the folder of uploaded videos the record's files are looked for in. */
+export async function createProgramme(
+  db: Db,
+  staffId: number,
+  f: ProgrammeFields,
+  now: Date,
+  mediaDir: string,
+): Promise<number> {
+  checkMedia(f, mediaDir);
   return writeTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto("theatre_videos")
@@ -114,8 +121,9 @@ export async function updateProgramme(
   id: number,
   f: ProgrammeFields,
   now: Date,
+  mediaDir: string,
 ): Promise<number> {
-  checkMedia(f);
+  checkMedia(f, mediaDir);
   return writeTransaction(db, async (trx) => {
     const before = fieldsOf(await programmeRow(trx, id));
     await trx.updateTable("theatre_videos").set(columnsOf(f)).where("id", "=", id).execute();

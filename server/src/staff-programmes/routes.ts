@@ -8,12 +8,14 @@ import * as activities from "./activities";
 import * as courses from "./courses";
 import * as programmes from "./programmes";
 import { storeMedia } from "./media";
+import { mediaUploadDir } from "../media/mediaLinks";
 import { signupWorkbook, XLSX_TYPE } from "./signupExport";
 
 /** staff/api: activities and their sign-ups, training courses, the 5G theatre's programmes and their videos. */
 const programmeRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.deps;
   const now = () => app.deps.now();
+  const mediaDir = mediaUploadDir(config);
 
   // Videos only: one file, no other field, up to the setting.
   await app.register(multipart, {
@@ -58,7 +60,7 @@ const programmeRoutes: FastifyPluginAsync = async (app) => {
   });
 
   staffRoute(app, e.uploadMedia, async (request, staff) => {
-    const stored = await storeMedia(request, request.params.shelf, config.mediaUploadLimitBytes);
+    const stored = await storeMedia(request, request.params.shelf, config.mediaUploadLimitBytes, mediaDir);
     const at = now();
     await writeTransaction(db, (trx) =>
       recordAudit(
@@ -80,10 +82,10 @@ const programmeRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, e.courses, async (request) => courses.courseList(db, request.query));
   staffRoute(app, e.course, async (request) => courses.courseForEdit(db, request.params.id));
   staffRoute(app, e.createCourse, async (request, staff) => ({
-    id: await courses.createCourse(db, staff.id, request.body, now()),
+    id: await courses.createCourse(db, staff.id, request.body, now(), mediaDir),
   }));
   staffRoute(app, e.updateCourse, async (request, staff) => ({
-    id: await courses.updateCourse(db, staff.id, request.params.id, request.body, now()),
+    id: await courses.updateCourse(db, staff.id, request.params.id, request.body, now(), mediaDir),
   }));
   staffRoute(app, e.shelveCourse, async (request, staff) => ({
     id: await courses.shelveCourse(db, staff.id, request.params.id, request.body.published, now()),
@@ -95,10 +97,10 @@ const programmeRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, e.programmes, async (request) => programmes.programmeList(db, request.query));
   staffRoute(app, e.programme, async (request) => programmes.programmeForEdit(db, request.params.id));
   staffRoute(app, e.createProgramme, async (request, staff) => ({
-    id: await programmes.createProgramme(db, staff.id, request.body, now()),
+    id: await programmes.createProgramme(db, staff.id, request.body, now(), mediaDir),
   }));
   staffRoute(app, e.updateProgramme, async (request, staff) => ({
-    id: await programmes.updateProgramme(db, staff.id, request.params.id, request.body, now()),
+    id: await programmes.updateProgramme(db, staff.id, request.params.id, request.body, now(), mediaDir),
   }));
   staffRoute(app, e.shelveProgramme, async (request, staff) => ({
     id: await programmes.shelveProgramme(db, staff.id, request.params.id, request.body.published, now()),
