@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { orderNumber, setTheatreZone, theatreZone } from "./time";
+import { orderNumber, setTheatreZone, theatreIsoInstant, theatreZone } from "./time";
 
 const zoneBefore = theatreZone();
 afterEach(() => setTheatreZone(zoneBefore));
@@ -20,4 +20,21 @@ describe("order numbers", () => {
       expect(new Set(drawn).size).toBeGreaterThan(1900);
     },
   );
+});
+
+describe("instants with the theatre's offset", () => {
+  it.each([
+    ["Asia/Shanghai", "2027-01-04T07:32:00.900Z", "2027-01-04T15:32:00+08:00"],
+    // The offset of the instant itself: summer time in New York, then winter time.
+    ["America/New_York", "2027-07-01T03:59:59Z", "2027-06-30T23:59:59-04:00"],
+    ["America/New_York", "2027-01-01T04:00:00Z", "2026-12-31T23:00:00-05:00"],
+    ["Asia/Kathmandu", "2026-12-31T18:15:00Z", "2027-01-01T00:00:00+05:45"],
+    ["UTC", "2027-02-28T23:59:59Z", "2027-02-28T23:59:59+00:00"],
+  ])("in %s, %s reads %s and names the same instant", (zone, instant, expected) => {
+    setTheatreZone(zone);
+    const at = new Date(instant);
+    const text = theatreIsoInstant(at);
+    expect(text).toBe(expected);
+    expect(Date.parse(text)).toBe(Math.floor(at.getTime() / 1000) * 1000);
+  });
 });

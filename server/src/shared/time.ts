@@ -78,3 +78,20 @@ export function displayTime(iso: string | null | undefined): string {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? "" : theatreTime(d);
 }
+
+/**
+ * An instant in ISO 8601 with the theatre's offset at that instant, "2027-01-04T15:32:00+08:00": what
+ * the app is told of a deadline, readable as an instant anywhere and as the theatre's wall clock by eye.
+ */
+export function theatreIsoInstant(date: Date): string {
+  const c = wallClock(date, zone);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const seconds = Math.floor(date.getTime() / 1000) * 1000;
+  const offsetMinutes = Math.round((Date.UTC(c.y, c.mo - 1, c.d, c.h, c.mi, c.s) - seconds) / 60_000);
+  const sign = offsetMinutes < 0 ? "-" : "+";
+  const abs = Math.abs(offsetMinutes);
+  return (
+    `${String(c.y).padStart(4, "0")}-${two(c.mo)}-${two(c.d)}T${two(c.h)}:${two(c.mi)}:${two(c.s)}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
