@@ -1,6 +1,6 @@
 import type { Db } from "../db/database";
-import { normalIdNumber } from "../../../src/contract/endpoints/viewers";
-import { documentHash } from "./documentCipher";
+import { VIEWER_MSG, normalIdNumber } from "../../../src/contract/endpoints/viewers";
+import { decryptDocument, documentHash } from "./documentCipher";
 
 export const DOCUMENT_TAKEN = "该证件已购买本场演出门票";
 
@@ -57,7 +57,11 @@ export async function claimTicketDocument(
   return Number(taken.numUpdatedRows) === 1 ? null : DOCUMENT_TAKEN;
 }
 
-/** The ticket order's side: only a real-name show's order with its document is claimed. */
+/**
+ * The ticket order's side: only a real-name show's order with its document is claimed. A document
+ * given as one of the member's saved viewers is put into the order here, decrypted, before the order
+ * row masks it; a viewer that is not the member's reads like a missing one.
+ */
 export async function realNameDocumentRefusal(
   trx: Db,
   memberId: number,
@@ -65,7 +69,7 @@ export async function realNameDocumentRefusal(
     showId: number;
     partnerOrderId: string;
     performance: { need_real_name: number };
-    body: { realNames?: { idType: number; idNumber: string } };
+    body: { realNames?: { idType: number; idNumber: string; userName: string; viewerId?: string } };
   },
   options: { now: Date; viewerKey?: string },
 ): Promise<string | null> {
@@ -73,10 +77,28 @@ export async function realNameDocumentRefusal(
   if (order.performance.need_real_name !== 1 || !document) return null;
   // Every path that writes real-name orders passes the key; without it the rule could not hold.
   if (!options.viewerKey) throw new Error("real-name ticket order without the viewer key");
+  if (document.viewerId !== undefined) {
+    const viewer = await trx
+      .selectFrom("member_viewers")
+      .select(["user_name", "id_type", "id_cipher"])
+      .where("id", "=", Number(document.viewerId))
+      .where("member_id", "=", memberId)
+      .executeTakeFirst();
+    if (!viewer) return VIEWER_MSG.missing;
+    document.idType = viewer.id_type;
+    document.idNumber = decryptDocument(options.viewerKey, viewer.id_cipher);
+    document.userName = viewer.user_name;
+  }
   return claimTicketDocument(
     trx,
     options.viewerKey,
-    { showId: order.showId, memberId, partnerOrderId: order.partnerOrderId, ...document },
+    {
+      showId: order.showId,
+      memberId,
+      partnerOrderId: order.partnerOrderId,
+      idType: document.idType,
+      idNumber: document.idNumber,
+    },
     options.now,
   );
 }

@@ -187,6 +187,32 @@ describe("one ticket order per document and real-name show", () => {
     ]);
   });
 
+  it("takes the document of the member's own saved viewer, which then counts like a typed one", async () => {
+    await start();
+    fx = await platformFixture(app.deps.db);
+    const [a, b] = [await member("13800000001"), await member("13800000002")];
+    const viewer = (await a.call("/api/viewers/add", { userName: "王五", idType: 1, idNumber: ID_CARD })).body.data
+      .viewer;
+    const seats = fx.realNameShow.seats.back;
+    const picked = (seatId: number, ref: string) => ({
+      ...order(seatId, ref, ""),
+      realNames: { idType: 1, idNumber: "", userName: "", viewerId: String(viewer.id) },
+    });
+    const db = app.deps.db;
+    expect(await createTicketOrder(db, b.id, picked(seats[0], "v-b"), options())).toEqual({
+      type: "refused",
+      msg: VIEWER_MSG.missing,
+    });
+    const made = await createTicketOrder(db, a.id, picked(seats[0], "v-a"), options());
+    expect(made.type).toBe("created");
+    const row = await db.selectFrom("tk_orders").select(["id_type", "id_number"]).executeTakeFirstOrThrow();
+    expect(row).toEqual({ id_type: 1, id_number: "330***********1234" });
+    expect(await createTicketOrder(db, b.id, order(seats[1], "typed-b", ID_CARD), options())).toEqual({
+      type: "refused",
+      msg: DOCUMENT_TAKEN,
+    });
+  });
+
   it("leaves shows that do not ask for the document alone", async () => {
     await start();
     fx = await platformFixture(app.deps.db);

@@ -170,9 +170,12 @@ export const ticketOrderRequest = z.object({
   realNames: z
     .object({
       idType: numberOrText.transform(Number).pipe(z.union([z.literal(1), z.literal(2)])),
-      idNumber: z.string().regex(/^[0-9A-Za-z]{1,18}$/),
+      /** Empty when `viewerId` names one of the member's saved viewers, whose number the server holds. */
+      idNumber: z.string().regex(/^[0-9A-Za-z]{0,18}$/),
       userName: z.string().max(40),
+      viewerId: idText.optional(),
     })
+    .refine((r) => r.idNumber !== "" || r.viewerId !== undefined)
     .optional(),
 });
 
