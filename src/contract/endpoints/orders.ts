@@ -8,6 +8,16 @@ import { MAX_QUANTITY, NO_LINES, ORDER_LINE_LIMIT, REMARKS_TOO_LONG, REMARKS_MAX
 import { endpoint, noData, noInput } from "../wire";
 import { toFen } from "../money";
 
+/** An instant in ISO 8601 with its offset, "2027-01-04T15:32:00+08:00". */
+export const instantText = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/, "时间格式不正确");
+
+/** When an unpaid order's hold or payment window ends; absent once paid or when there is none. */
+export const payDeadline = { payDeadline: instantText.optional() };
+/** The server's clock as it answered, so the phone reads a deadline against it rather than its own. */
+export const serverTime = { serverTime: instantText.optional() };
+
 /** A line of a goods order, as bought: name, picture and price are kept from the day it was placed. */
 export const orderItem = z.object({
   productId: z.number(),
@@ -46,6 +56,7 @@ export const goodsOrder = z.object({
   /** The carrier; a text containing "虚拟" or "自取" is a delivery without one. */
   deliveryCompany: z.string(),
   deliverySn: z.string().optional(),
+  ...payDeadline,
 });
 export type GoodsOrder = z.output<typeof goodsOrder>;
 
@@ -64,6 +75,7 @@ export const orderCard = z.object({
   showTime: z.string(),
   createTime: z.string(),
   payTime: z.string().optional(),
+  ...payDeadline,
 });
 export type OrderCard = z.output<typeof orderCard>;
 
@@ -76,6 +88,7 @@ const cardOrder = {
   payAmount: z.string(),
   createTime: z.string(),
   paymentTime: z.string().optional(),
+  ...payDeadline,
 };
 
 export const activityOrder = z.object({ ...cardOrder, activityId: z.number(), activityName: z.string() });
@@ -107,7 +120,8 @@ const page = z.object({
   pageSize: pageSize(6),
 });
 
-const pageOf = <T extends z.ZodType>(record: T) => z.object({ allpage: z.number(), orderList: z.array(record) });
+const pageOf = <T extends z.ZodType>(record: T) =>
+  z.object({ allpage: z.number(), orderList: z.array(record), ...serverTime });
 
 export const getOrderNumList = endpoint("api/OmsOrder/getOrderNumList", noInput, goodsCounts);
 export const getOrderList = endpoint("api/OmsOrder/getOrderList", page, pageOf(goodsOrder));
@@ -193,8 +207,10 @@ const statusOf = z.object({
 
 /** `status`: 1 paid, 0 not (yet). */
 const payStatus = z.object({ status: z.union([z.literal(0), z.literal(1)]) });
+/** A goods order's status tells its payment window too while it is unpaid. */
+const goodsPayStatus = payStatus.extend({ ...payDeadline, ...serverTime });
 
-export const getOrderStatus = endpoint("api/OmsOrder/getOrderStatus", statusOf, payStatus);
+export const getOrderStatus = endpoint("api/OmsOrder/getOrderStatus", statusOf, goodsPayStatus);
 export const getTraStatus = endpoint("api/OmsOrder/getTraStatus", statusOf, payStatus);
 export const getVideoStatus = endpoint("api/OmsOrder/getVideoStatus", statusOf, payStatus);
 export const getActivityStatus = endpoint("api/OmsOrder/getActivityStatus", statusOf, payStatus);

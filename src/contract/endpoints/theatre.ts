@@ -8,6 +8,7 @@ import { wholeNumber } from "../fields";
 import { RELAY_GET, RELAY_POST, type PlatformPathName, type PlatformVerb, type PlatformVerbOf } from "../relayPaths";
 import { MAX_SEATS } from "../seatLimits";
 import { endpoint, foreignEndpoint, noInput } from "../wire";
+import { payDeadline, serverTime } from "./orders";
 
 export const theatreEntry = z.object({
   dictLabel: z.string(),
@@ -205,6 +206,8 @@ export const ticketOrderDetail = z.object({
     })
     .optional(),
   tickets: z.array(ticketOrderTicket),
+  ...payDeadline,
+  ...serverTime,
 });
 
 /** Every refusal of the platform and of the relay itself. */
@@ -277,7 +280,11 @@ export const platformPaths = {
     "POST",
     noInput,
     ticketOrderRequest,
-    z.object({ success: z.literal(true), msg: z.string(), data: z.object({ orderId: platformId }) }),
+    z.object({
+      success: z.literal(true),
+      msg: z.string(),
+      data: z.object({ orderId: platformId, ...payDeadline, ...serverTime }),
+    }),
   ),
   orderDetail: platformPath(
     "orderDetail",
