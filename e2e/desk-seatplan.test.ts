@@ -142,38 +142,45 @@ function bigHall(): SeatPlan {
   };
 }
 
-/** Time from an edit's event to the end of the redraw it caused, in the page. */
+/**
+ * One edit timed in the page from its event: `drawn` to the end of its redraw (the handler, the
+ * page's update and the canvas), `frame` to the end of the style and layout work the browser does
+ * for it too (forced at once, as the frame would do it). Paint and compositing come after that.
+ */
 async function editTime(
   page: Page,
   edit: { button?: string; drag?: [number, number, number, number] },
-): Promise<number> {
+): Promise<{ drawn: number; frame: number }> {
   return page.evaluate(async ({ button, drag }) => {
     const canvas = document.querySelector<HTMLCanvasElement>("[data-test=plan-canvas]")!;
-    const before = canvas.dataset.drawnAt;
     const box = canvas.getBoundingClientRect();
-    let t0: number;
+    const at = (x: number, y: number) => ({ clientX: box.left + x, clientY: box.top + y, pointerId: 1, bubbles: true });
+    let fire: () => void;
     if (button) {
       const el = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === button)!;
-      t0 = performance.now();
-      el.click();
+      fire = () => el.click();
     } else {
       const [x0, y0, x1, y1] = drag!;
-      const at = (x: number, y: number) => ({
-        clientX: box.left + x,
-        clientY: box.top + y,
-        pointerId: 1,
-        bubbles: true,
-      });
       canvas.dispatchEvent(new PointerEvent("pointerdown", at(x0, y0)));
       canvas.dispatchEvent(new PointerEvent("pointermove", at(x1, y1)));
-      await new Promise((r) => requestAnimationFrame(r));
-      t0 = performance.now();
-      canvas.dispatchEvent(new PointerEvent("pointerup", at(x1, y1)));
+      fire = () => canvas.dispatchEvent(new PointerEvent("pointerup", at(x1, y1)));
     }
-    while (canvas.dataset.drawnAt === before) await new Promise((r) => setTimeout(r, 0));
-    return Number(canvas.dataset.drawnAt) - t0;
+    // Start from a laid-out page with nothing queued.
+    await new Promise((r) => setTimeout(r, 50));
+    void document.body.offsetHeight;
+    const before = canvas.dataset.drawnAt;
+    const t0 = performance.now();
+    fire();
+    // The page's update runs in the microtask the edit queued first; this one runs after it.
+    await Promise.resolve();
+    void document.body.offsetHeight;
+    const frame = performance.now() - t0;
+    if (canvas.dataset.drawnAt === before) throw new Error(`${button ?? "drag"}: no redraw`);
+    return { drawn: Number(canvas.dataset.drawnAt) - t0, frame };
   }, edit);
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
   const shots = outputDir("desk-seatplan");
@@ -274,22 +281,33 @@ describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
 
     const cdp = await desk.context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const times: Record<string, number> = {};
+    const runs: Record<string, Array<{ drawn: number; frame: number }>> = {};
+    const timed = async (name: string, edit: Parameters<typeof editTime>[1]) =>
+      (runs[name] ??= []).push(await editTime(page, edit));
     try {
       const cell = (await page.locator("[data-test=plan-canvas]").boundingBox())!.width / (4 * 52 + 2);
-      times["drag-select 10 rows"] = await editTime(page, { drag: [cell * 1.5, cell * 1.5, cell * 30, cell * 11] });
-      times["remove seats"] = await editTime(page, { button: "去掉座位" });
-      times["wheelchair seats"] = await editTime(page, { button: "设为轮椅位" });
-      times["undo"] = await editTime(page, { button: "撤销" });
-      times["redo"] = await editTime(page, { button: "重做" });
-      times["add block"] = await editTime(page, { button: "添加区块" });
+      for (let round = 0; round < 5; round++) {
+        await timed("drag-select 10 rows", { drag: [cell * 1.5, cell * 1.5, cell * 30, cell * 11] });
+        await timed("remove seats", { button: "去掉座位" });
+        await timed("wheelchair seats", { button: "设为轮椅位" });
+        await timed("undo", { button: "撤销" });
+        await timed("redo", { button: "重做" });
+        await timed("add block", { button: "添加区块" });
+        // Back to the hall as imported for the next round.
+        for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "撤销" }).click();
+      }
     } finally {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     }
-    console.log("seat-plan editor, 5,000 seats, 4× CPU slowdown, ms from edit to redrawn:", times);
-    fs.writeFileSync(path.join(shots, "frame-times.json"), JSON.stringify(times, null, 2));
-    // The aim is one frame (16.7 ms), not yet met: edits take one to four frames on a busy machine. This
-    // bound only catches a redraw gone badly slower.
-    for (const [edit, ms] of Object.entries(times)) expect([edit, ms < 150]).toEqual([edit, true]);
+    await expect.poll(() => page.locator("[data-test=plan-status]").textContent()).toBe("共 5000 个座位");
+    const medians = Object.fromEntries(
+      Object.entries(runs).map(([edit, list]) => [
+        edit,
+        { drawn: median(list.map((t) => t.drawn)), frame: median(list.map((t) => t.frame)) },
+      ]),
+    );
+    console.log("seat-plan editor, 5,000 seats, 4× CPU slowdown, medians of 5 (ms from the edit):", medians);
+    fs.writeFileSync(path.join(shots, "frame-times.json"), JSON.stringify({ medians, runs }, null, 2));
+    for (const [edit, t] of Object.entries(medians)) expect([edit, t.frame < 1000 / 60]).toEqual([edit, true]);
   }, 120_000);
 });

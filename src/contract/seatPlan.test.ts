@@ -60,6 +60,11 @@ describe("placing seats", () => {
     ["removed seats", { rows: 2, cols: 3, removed: [[0, 0]] }, ["1|. 1 2", "2|1 2 3"]],
     ["removed from the centre row", { rows: 1, cols: 5, numbering: "centre", removed: [[0, 0]] }, ["1|. 4 2 1 3"]],
     ["block placed away from the corner", { rows: 1, cols: 2, x: 2, y: 1 }, ["-|. . . .", "1|. . 1 2"]],
+    [
+      "an aisle given twice is wider, one past the row's end is none",
+      { rows: 1, cols: 3, colAisles: [1, 1, 3] },
+      ["1|1 . . 2 3"],
+    ],
   ])("%s", (_, block, expected) => {
     expect(drawn(planOf(block))).toEqual(expected);
   });

@@ -160,13 +160,26 @@ export function areaTitle(floor: Pick<PlanFloor, "name">, area: Pick<PlanArea, "
 
 /** Grid offset of each seat column (or row) once the aisles before it are counted. */
 function offsets(size: number, aisles: readonly number[]): number[] {
-  const out: number[] = [];
+  const before = new Array<number>(size + 1).fill(0);
+  for (const a of aisles) if (a > 0 && a < size) before[a]++;
+  const out = new Array<number>(size);
+  let shift = 0;
   for (let i = 0; i < size; i++) {
-    let shift = 0;
-    for (const a of aisles) if (a > 0 && a <= i) shift++;
-    out.push(i + shift);
+    shift += before[i];
+    out[i] = i + shift;
   }
   return out;
+}
+
+/**
+ * Where a block's seat columns and rows fall on the grid, counted from the block's top-left cell:
+ * `xs[col]` and `ys[row]`, aisles included. Removed places keep their cell.
+ */
+export function blockOffsets(block: Pick<PlanBlock, "rows" | "cols" | "colAisles" | "rowAisles">): {
+  xs: number[];
+  ys: number[];
+} {
+  return { xs: offsets(block.cols, block.colAisles), ys: offsets(block.rows, block.rowAisles) };
 }
 
 /** The seat numbers of one row's existing seats, left to right, for `n` of them. */
@@ -190,34 +203,55 @@ export function seatNumbers(numbering: Numbering, firstSeat: number, n: number):
   }
 }
 
-const placeKey = (r: number, c: number) => `${r}:${c}`;
+/** A place as one number (`row * PLACE_STRIDE + col`): sets of them cost no text per seat. */
+export const PLACE_STRIDE = 256;
+/** A grid cell of an area as one number (`y * CELL_STRIDE + x`). */
+export const CELL_STRIDE = 1024;
+
+export function placeSet(places: readonly Place[]): Set<number> {
+  const out = new Set<number>();
+  for (const [r, c] of places) out.add(r * PLACE_STRIDE + c);
+  return out;
+}
+
+/**
+ * Walks a block's existing seats row by row, left to right, with each one's place, grid cell and
+ * seat number: the one place the numbering is applied.
+ */
+export function eachSeat(
+  block: PlanBlock,
+  visit: (r: number, c: number, x: number, y: number, seat: number) => boolean | void,
+): void {
+  const removed = placeSet(block.removed);
+  const { xs, ys } = blockOffsets(block);
+  const cols: number[] = [];
+  for (let r = 0; r < block.rows; r++) {
+    cols.length = 0;
+    for (let c = 0; c < block.cols; c++) if (!removed.has(r * PLACE_STRIDE + c)) cols.push(c);
+    const numbers = seatNumbers(block.numbering, block.firstSeat, cols.length);
+    for (let i = 0; i < cols.length; i++)
+      if (visit(r, cols[i], block.x + xs[cols[i]], block.y + ys[r], numbers[i]) === false) return;
+  }
+}
 
 /** A block's seats as they stand on the area's grid. */
 export function blockSeats(block: PlanBlock, title: string): PlacedSeat[] {
-  const removed = new Set(block.removed.map(([r, c]) => placeKey(r, c)));
-  const wheelchair = new Set(block.wheelchair.map(([r, c]) => placeKey(r, c)));
-  const xs = offsets(block.cols, block.colAisles);
-  const ys = offsets(block.rows, block.rowAisles);
+  const wheelchair = placeSet(block.wheelchair);
   const seats: PlacedSeat[] = [];
-  for (let r = 0; r < block.rows; r++) {
-    const cols: number[] = [];
-    for (let c = 0; c < block.cols; c++) if (!removed.has(placeKey(r, c))) cols.push(c);
-    const numbers = seatNumbers(block.numbering, block.firstSeat, cols.length);
+  eachSeat(block, (r, c, x, y, seat) => {
     const row = String(block.firstRow + r);
-    cols.forEach((c, i) => {
-      const col = String(numbers[i]);
-      const chair = wheelchair.has(placeKey(r, c));
-      seats.push({
-        key: `${block.id}:${r}:${c}`,
-        x: block.x + xs[c],
-        y: block.y + ys[r],
-        row,
-        col,
-        seatName: `${title}${row}排${col}座${chair ? WHEELCHAIR_MARK : ""}`,
-        wheelchair: chair,
-      });
+    const col = String(seat);
+    const chair = wheelchair.has(r * PLACE_STRIDE + c);
+    seats.push({
+      key: `${block.id}:${r}:${c}`,
+      x,
+      y,
+      row,
+      col,
+      seatName: `${title}${row}排${col}座${chair ? WHEELCHAIR_MARK : ""}`,
+      wheelchair: chair,
     });
-  }
+  });
   return seats;
 }
 
@@ -247,6 +281,9 @@ export function blockSize(block: Pick<PlanBlock, "rows" | "cols" | "colAisles" |
   return { w: block.cols + inside(block.colAisles, block.cols), h: block.rows + inside(block.rowAisles, block.rows) };
 }
 
+/** Above every seat number a plan allows (odd and even sides count up by two). */
+const LABEL_STRIDE = 4096;
+
 export type PlanCheck = { ok: true; plan: SeatPlan; seats: number } | { ok: false; msg: string };
 
 /**
@@ -261,7 +298,14 @@ export function checkPlan(value: unknown): PlanCheck {
     const msg = parsed.error.issues[0]?.message ?? "";
     return { ok: false, msg: /[\u4e00-\u9fff]/.test(msg) ? msg : "座位图格式不正确" };
   }
-  const plan = parsed.data as SeatPlan;
+  return checkLayout(parsed.data as SeatPlan);
+}
+
+/**
+ * `checkPlan` without the shape check, for a plan already known to have the shape (the editor
+ * builds its plans so, and checks them after every edit).
+ */
+export function checkLayout(plan: SeatPlan): PlanCheck {
   const floorIds = new Set<string>();
   const areaIds = new Set<string>();
   const blockIds = new Set<string>();
@@ -285,19 +329,23 @@ export function checkPlan(value: unknown): PlanCheck {
         if (block.x + w > PLAN_LIMITS.areaWidth || block.y + h > PLAN_LIMITS.areaHeight)
           return { ok: false, msg: `${title}超出范围` };
       }
-      const places = new Set<string>();
-      const labels = new Set<string>();
+      // Numbers, not texts, per seat: the editor checks a 5,000-seat hall after every edit.
+      const cells = new Set<number>();
+      const labels = new Set<number>();
+      let msg = "";
       for (const block of area.blocks) {
-        for (const s of blockSeats(block, title)) {
-          const at = placeKey(s.x, s.y);
-          if (places.has(at)) return { ok: false, msg: `${title}的区块重叠` };
-          places.add(at);
-          const label = `${s.row}排${s.col}座`;
-          if (labels.has(label)) return { ok: false, msg: `${title}有两个${label}` };
+        eachSeat(block, (r, _c, x, y, seat) => {
+          const cell = y * CELL_STRIDE + x;
+          const row = block.firstRow + r;
+          const label = row * LABEL_STRIDE + seat;
+          if (cells.has(cell)) msg = `${title}的区块重叠`;
+          else if (labels.has(label)) msg = `${title}有两个${row}排${seat}座`;
+          else if (++total > PLAN_LIMITS.seats) msg = `座位不能超过${PLAN_LIMITS.seats}个`;
+          if (msg !== "") return false;
+          cells.add(cell);
           labels.add(label);
-          total++;
-          if (total > PLAN_LIMITS.seats) return { ok: false, msg: `座位不能超过${PLAN_LIMITS.seats}个` };
-        }
+        });
+        if (msg !== "") return { ok: false, msg };
       }
     }
   }

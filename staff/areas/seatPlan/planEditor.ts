@@ -2,21 +2,81 @@
  * The editor's edits as pure functions from plan to plan, and the undo/redo stack of whole plans
  * (a plan is a few dozen blocks, not its seats, so a snapshot per edit is cheap).
  */
-import { blockSize, type PlanArea, type PlanBlock, type Place, type SeatPlan } from "../../../src/contract/seatPlan";
+import {
+  blockOffsets,
+  blockSize,
+  CELL_STRIDE,
+  PLACE_STRIDE,
+  placeSet,
+  type PlanArea,
+  type PlanBlock,
+  type Place,
+  type SeatPlan,
+} from "../../../src/contract/seatPlan";
 
 export interface AreaRef {
   floor: number;
   area: number;
 }
 
-/** Every place of a block, removed ones too, with its grid cell. */
-export function blockPlaces(block: PlanBlock): Array<{ x: number; y: number; r: number; c: number }> {
-  const shift = (i: number, aisles: readonly number[]) => i + aisles.filter((a) => a > 0 && a <= i).length;
-  const out = [];
-  for (let r = 0; r < block.rows; r++)
-    for (let c = 0; c < block.cols; c++)
-      out.push({ x: block.x + shift(c, block.colAisles), y: block.y + shift(r, block.rowAisles), r, c });
-  return out;
+/** A rectangle of grid cells. */
+export interface CellBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export const cellKey = (x: number, y: number): number => y * CELL_STRIDE + x;
+
+/**
+ * Visits every place of a block, removed ones too, with its grid cell; `box` skips the rows and
+ * columns outside it, so a drag over one corner of a big hall looks at that corner only.
+ */
+function eachPlace(block: PlanBlock, visit: (r: number, c: number, x: number, y: number) => void, box?: CellBox): void {
+  const { xs, ys } = blockOffsets(block);
+  for (let r = 0; r < block.rows; r++) {
+    const y = block.y + ys[r];
+    if (box && (y < box.y || y >= box.y + box.h)) continue;
+    for (let c = 0; c < block.cols; c++) {
+      const x = block.x + xs[c];
+      if (box && (x < box.x || x >= box.x + box.w)) continue;
+      visit(r, c, x, y);
+    }
+  }
+}
+
+function overlaps(b: PlanBlock, box: CellBox): boolean {
+  const { w, h } = blockSize(b);
+  return b.x < box.x + box.w && b.x + w > box.x && b.y < box.y + box.h && b.y + h > box.y;
+}
+
+/** The smallest box holding the given cells. */
+function boxOf(cells: ReadonlySet<number>): CellBox {
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const k of cells) {
+    const x = k % CELL_STRIDE;
+    const y = Math.floor(k / CELL_STRIDE);
+    [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+  }
+  return { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
+
+/** Adds the cells of the blocks' places inside `box` to `into`; answers the first block with one. */
+export function selectInBox(blocks: readonly PlanBlock[], box: CellBox, into: Set<number>): string | null {
+  let first: string | null = null;
+  for (const b of blocks) {
+    if (!overlaps(b, box)) continue;
+    eachPlace(
+      b,
+      (_r, _c, x, y) => {
+        into.add(cellKey(x, y));
+        first ??= b.id;
+      },
+      box,
+    );
+  }
+  return first;
 }
 
 export function areaOf(plan: SeatPlan, at: AreaRef): PlanArea | undefined {
@@ -69,27 +129,46 @@ export function deleteBlock(plan: SeatPlan, at: AreaRef, id: string): SeatPlan {
   return withBlocks(plan, at, (list) => list.filter((b) => b.id !== id));
 }
 
-/** Marks (`on`) or clears the places under the given grid cells as removed or wheelchair places. */
+/**
+ * Marks (`on`) or clears the places under the given grid cells as removed or wheelchair places.
+ * Blocks without a chosen place stay the same objects, so what is drawn of them is kept.
+ */
 export function markPlaces(
   plan: SeatPlan,
   at: AreaRef,
-  cells: ReadonlySet<string>,
+  cells: ReadonlySet<number>,
   field: "removed" | "wheelchair",
   on: boolean,
 ): SeatPlan {
-  return withBlocks(plan, at, (list) =>
+  if (cells.size === 0) return plan;
+  const box = boxOf(cells);
+  let changed = false;
+  const next = withBlocks(plan, at, (list) =>
     list.map((b) => {
-      const hit = blockPlaces(b).filter((p) => cells.has(`${p.x},${p.y}`));
-      if (hit.length === 0) return b;
-      const keys = new Set(b[field].map(([r, c]) => `${r}:${c}`));
-      for (const p of hit) {
-        if (on) keys.add(`${p.r}:${p.c}`);
-        else keys.delete(`${p.r}:${p.c}`);
-      }
-      const places = [...keys].map((k) => k.split(":").map(Number) as Place);
+      if (!overlaps(b, box)) return b;
+      const keys = placeSet(b[field]);
+      const before = keys.size;
+      let hit = false;
+      eachPlace(
+        b,
+        (r, c, x, y) => {
+          if (!cells.has(cellKey(x, y))) return;
+          hit = true;
+          if (on) keys.add(r * PLACE_STRIDE + c);
+          else keys.delete(r * PLACE_STRIDE + c);
+        },
+        box,
+      );
+      if (!hit || keys.size === before) return b;
+      changed = true;
+      const places = [...keys]
+        .sort((p, q) => p - q)
+        .map((k): Place => [Math.floor(k / PLACE_STRIDE), k % PLACE_STRIDE]);
       return { ...b, [field]: places };
     }),
   );
+  // Nothing to change (all chosen places were already so) is no edit: nothing to undo.
+  return changed ? next : plan;
 }
 
 export function addFloor(plan: SeatPlan, name: string): SeatPlan {

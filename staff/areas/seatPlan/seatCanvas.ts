@@ -51,6 +51,14 @@ export function prepare(canvas: HTMLCanvasElement, cols: number, rows: number, c
   return ctx;
 }
 
+/** The space between seats and a seat's side, in CSS pixels, for a cell size. */
+export function seatGeometry(cell: number): { gap: number; size: number } {
+  const gap = cell > 8 ? 1.5 : 0.75;
+  return { gap, size: cell - 2 * gap };
+}
+
+export const SEAT_COLOURS = { hollow: "#C0C4CC", mark: "#FFFFFF", ring: "#303133" } as const;
+
 export function drawSeats(
   ctx: CanvasRenderingContext2D,
   seats: readonly DrawnSeat[],
@@ -58,8 +66,7 @@ export function drawSeats(
   boxes: readonly GridBox[] = [],
   drag: GridBox | null = null,
 ): void {
-  const gap = cell > 8 ? 1.5 : 0.75;
-  const size = cell - 2 * gap;
+  const { gap, size } = seatGeometry(cell);
   const at = (v: number) => (v + GRID_PAD) * cell + gap;
   const byFill = new Map<string, DrawnSeat[]>();
   for (const s of seats) {
@@ -75,21 +82,31 @@ export function drawSeats(
     ctx.fill();
   }
   ctx.lineWidth = 1;
-  ctx.strokeStyle = "#C0C4CC";
+  ctx.strokeStyle = SEAT_COLOURS.hollow;
   ctx.beginPath();
   for (const s of seats) if (s.hollow) ctx.rect(at(s.x) + 0.5, at(s.y) + 0.5, size - 1, size - 1);
   ctx.stroke();
-  ctx.fillStyle = "#FFFFFF";
+  ctx.fillStyle = SEAT_COLOURS.mark;
   ctx.beginPath();
   const dot = Math.max(1, size / 4);
   for (const s of seats)
     if (s.mark && !s.hollow) ctx.rect(at(s.x) + size / 2 - dot / 2, at(s.y) + size / 2 - dot / 2, dot, dot);
   ctx.fill();
-  ctx.strokeStyle = "#303133";
+  ctx.strokeStyle = SEAT_COLOURS.ring;
   ctx.lineWidth = Math.max(1, cell / 8);
   ctx.beginPath();
   for (const s of seats) if (s.ring) ctx.rect(at(s.x) - gap / 2, at(s.y) - gap / 2, size + gap, size + gap);
   ctx.stroke();
+  drawBoxes(ctx, cell, boxes, drag);
+}
+
+/** Dashed frames (the chosen block) and the rectangle being dragged. */
+export function drawBoxes(
+  ctx: CanvasRenderingContext2D,
+  cell: number,
+  boxes: readonly GridBox[],
+  drag: GridBox | null,
+): void {
   ctx.setLineDash([4, 3]);
   ctx.strokeStyle = "#409EFF";
   ctx.lineWidth = 1;
