@@ -1,3 +1,5 @@
+// First: a page opened at a screen's address starts that screen's code before the shell is set up.
+import "./navigator/earlyStart";
 import { createApp, reactive } from "vue";
 import type { Navigator } from "../platform/navigator";
 import type { OAuthProvider } from "../platform/oauth";
@@ -10,7 +12,9 @@ import OpenScreen from "../pages/open/open";
 import OpenView from "../pages/open/OpenView.vue";
 import { afterFirstPaintAndIdle, countingHttp, picturesPending } from "./navigator/afterFirstPaint";
 import { HashHistory, openLinked, readHash, type HashTarget } from "./navigator/hashHistory";
+import { parseRouteUrl } from "../core/routeUrl";
 import { PageStack } from "./navigator/pageStack";
+import { PrefetchingHttp, prefetchRoute } from "./navigator/prefetch";
 import { globScreenLoader } from "./navigator/screenLoader";
 import { WindowClock } from "./platform/clock";
 import { BrowserDevice } from "./platform/device";
@@ -102,7 +106,8 @@ const device = new BrowserDevice(
 );
 
 const store = new LocalStorageStore();
-const http = countingHttp(new FetchHttpClient());
+const early = new PrefetchingHttp(new FetchHttpClient());
+const http = countingHttp(early);
 const platform: Platform = {
   http: http.http,
   store,
@@ -117,6 +122,12 @@ const platform: Platform = {
   clock: new WindowClock(),
 };
 app = createAppContext(platform, settings, globals);
+
+if (deepLink) {
+  // A screen opened by its address: its first calls travel while its code loads and the shell is drawn.
+  const { query, bad } = parseRouteUrl(deepLink.url);
+  if (bad.length === 0) prefetchRoute(app, early, deepLink.route.path, query);
+}
 
 createApp(App, { stack }).mount("#app");
 

@@ -8,6 +8,7 @@ import { MAX_SEATS, TOO_MANY_SEATS } from "../../contract/seatLimits";
 import { buildPriceClasses, countInto, priceClasses, sameId, type PriceClass } from "../../contract/pricing";
 import type { Area, FetchTicketMethod, Id, SeatInfoEntry, TicketOrderRequest } from "../../contract/records";
 import { chooseSeats, openClasses } from "../../contract/chooseSeats";
+import { seatPaths } from "./seatLoading";
 import { holdsSeat, layoutSeats, seatStatusOf, toSeatRecord, type SeatCell, type SeatRecord } from "../seatMap";
 
 export const NO_SEATS = "暂无座位信息";
@@ -162,7 +163,7 @@ export default class SeatScreen extends Screen {
   }
 
   showPath<T extends "ticketunits" | "fetchTicketMethods" | "areas">(tail: T): `info/${string}/${T}` {
-    return `info/${this.urlData.id}/${tail}`;
+    return seatPaths.show(this.urlData.id, tail);
   }
 
   async getticketunits(): Promise<void> {
@@ -223,7 +224,7 @@ export default class SeatScreen extends Screen {
     this.mapNotice = "";
     const mine = ++this.seatsRequest;
     // The request leaves before the indicator is built, so the seats travel while it is drawn.
-    const pending = this.gateway.get(`info/${this.urlData.id}/${area.areaId}/seats`);
+    const pending = this.gateway.get(seatPaths.seats(this.urlData.id, area.areaId));
     this.ctx.ui.showLoading({ title: LOADING, mask: true });
     const reply = await pending;
     // The visitor may have moved on to another area meanwhile: that area's answer wins.
