@@ -32,7 +32,8 @@ import {
   salesCutoff,
   type PlatformView,
 } from "./platform";
-import { createTicketOrder, fetchQrPicture, ticketOrderDetail } from "./ticketOrders";
+import { createTicketOrder, fetchQrPicture, findTicketOrder, ticketOrderDetail } from "./ticketOrders";
+import { theatreIsoInstant } from "../shared/time";
 import { clientKey } from "../shared/clientAddress";
 import { theatreNameList } from "./theatreNames";
 
@@ -191,7 +192,17 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
         viewerKey: config.viewerKey,
       });
       if (result.type === "refused") return refused(result.msg);
-      return { success: true, msg: "下单成功", data: { orderId: result.orderId } };
+      // A repeated partnerOrderId answers the first order, with that order's own hold (none once paid).
+      let holdEnd = result.holdExpiresAt;
+      if (holdEnd === undefined) {
+        const first = await findTicketOrder(db, result.orderId, now);
+        if (first?.memberId === buyer.id && first.status === "unpaid") holdEnd = first.holdExpiresAt;
+      }
+      const window =
+        holdEnd === undefined
+          ? {}
+          : { payDeadline: theatreIsoInstant(new Date(holdEnd)), serverTime: theatreIsoInstant(now) };
+      return { success: true, msg: "下单成功", data: { orderId: result.orderId, ...window } };
     },
     async orderDetail(call) {
       const {
@@ -202,7 +213,12 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!buyer) return refused(RELAY_MSG.signIn);
       const { partnerOrderId } = platformPaths.orderDetail.params.parse(params);
       const result = await ticketOrderDetail(db, buyer.id, orderId, partnerOrderId, config.publicUrl);
-      return result.type === "found" ? { success: true, data: result.detail } : refused(result.msg);
+      if (result.type !== "found") return refused(result.msg);
+      const { detail } = result;
+      return {
+        success: true,
+        data: detail.payDeadline === undefined ? detail : { ...detail, serverTime: theatreIsoInstant(call.now) },
+      };
     },
   };
 

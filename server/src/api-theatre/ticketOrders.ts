@@ -11,7 +11,8 @@
  *   address at most `seatsPerAddress` tickets of a show, whoever placed them. The same member sending the same
  *   `partnerOrderId` again gets the first order's id back. Answers `{ type: "created" | "existing",
  *   orderId }` or `{ type: "refused", msg }`.
- * - `ticketOrderDetail(db, memberId, orderId, partnerOrderId, publicUrl)`: order/{orderId}/detail for its owner only.
+ * - `ticketOrderDetail(db, memberId, orderId, partnerOrderId, publicUrl)`: order/{orderId}/detail for its owner
+ *   only, with `payDeadline` (the hold's end) while unpaid.
  * - `fetchQrPicture(db, token)`: the pick-up code of an issued order as an SVG QR picture, or null.
  * - `findTicketOrder(db, orderId, now?)`: `{ orderId, partnerOrderId, memberId, totalFen, amountFen,
  *   status: "unpaid" | "issued" | "seats-lost", holdExpiresAt (ISO), holdLapsed, performanceName }` or null.
@@ -21,7 +22,8 @@
  *   to be returned), or `{ type: "not-found" }`.
  * - `ticketOrderCounts(db, memberId, now)`: `{ toBePayNum, paymentNum }` for the member's show tab.
  * - `ticketOrderPage(db, memberId, pay, pageNum, pageSize, now)`: `{ allpage, orderList }` of order
- *   cards (`pay` 0 unpaid with a live hold, 1 paid, anything else every order), newest first.
+ *   cards (`pay` 0 unpaid with a live hold, 1 paid, anything else every order), newest first; a card
+ *   with a live hold carries its `payDeadline`, the page the `serverTime`.
  *
  * Seat holds: an unpaid order holds its seats in tk_seat_holds until `expires_at`; an expired hold is
  * simply ignored when reading and taken over by the next buyer, so no clean-up job is needed.
@@ -40,7 +42,7 @@ import type { Db } from "../db/database";
 import { isPostgres } from "../db/dialect";
 import { isUniqueViolation, lock, lockFor, sharedLock, writeTransaction, type Lock } from "../db/transaction";
 import { pageCount } from "../shared/paging";
-import { displayTime } from "../shared/time";
+import { displayTime, theatreIsoInstant } from "../shared/time";
 import { answerCacheOf, type ShowFacts } from "./answerCache";
 import { inCommitGroup } from "./commitGroup";
 import { compiledOnce } from "./compiledOnce";
@@ -74,7 +76,9 @@ export function maskIdNumber(idNumber: string): string {
     : idNumber.slice(0, 3) + "*".repeat(idNumber.length - 7) + idNumber.slice(-4);
 }
 
-export type CreateResult = { type: "created" | "existing"; orderId: number } | { type: "refused"; msg: string };
+/** `holdExpiresAt` (ISO): when a new order's hold ends; an existing order's is read from it. */
+export type CreateResult =
+  { type: "created" | "existing"; orderId: number; holdExpiresAt?: string } | { type: "refused"; msg: string };
 
 class SeatsTaken extends Error {}
 
@@ -505,7 +509,7 @@ async function holdAndWrite(
         const orderId = Number(written.id);
         if (taking.kind === "tickets") await writeTickets(trx, orderId, taking);
         else await holdOrderSeats(trx, orderId, order.showId, taking, nowIso, expiresIso);
-        return { type: "created", orderId };
+        return { type: "created", orderId, holdExpiresAt: expiresIso };
       },
       { locks },
     );
@@ -823,6 +827,7 @@ export async function ticketOrderDetail(
         fetchQrCode: issued && order.fetch_qr_token ? fetchQrAddress(publicUrl, order.fetch_qr_token) : "",
       },
       tickets,
+      ...(order.status === "unpaid" ? { payDeadline: theatreIsoInstant(new Date(order.hold_expires_at)) } : {}),
     },
   };
 }
@@ -910,6 +915,8 @@ export async function ticketOrderPage(
       showTime: r.show_time,
       createTime: displayTime(r.created_at),
       ...(r.paid_at && r.status === "issued" ? { payTime: displayTime(r.paid_at) } : {}),
+      ...(cardStatus(r, nowIso) === 1 ? { payDeadline: theatreIsoInstant(new Date(r.hold_expires_at)) } : {}),
     })),
+    serverTime: theatreIsoInstant(now),
   };
 }
