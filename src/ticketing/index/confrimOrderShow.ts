@@ -6,6 +6,8 @@ import { parseJsonQuery } from "../../core/routeUrl";
 import { $orderNo } from "../../contract/time";
 import { isSuccess, TicketGateway } from "../gateway";
 import type { TicketOrderRequest } from "../../contract/records";
+import type { ViewerEntry } from "../../contract/endpoints/viewers";
+import { SavedViewers, viewerInEffect } from "./savedViewers";
 
 export const POSTER_PLACEHOLDER = "../../static/default/default-img-220_280-radius.png";
 export const BAD_ORDER_QUERY = "订单信息有误，请返回重新选座";
@@ -46,19 +48,23 @@ export function isIdNumberText(text: string): boolean {
   return /^[A-Za-z0-9]{0,18}$/.test(text);
 }
 
-/** The order with the buyer's fields and its client order number filled in. */
+/** The order with the buyer's fields and its client order number filled in; a picked viewer's document the server puts in. */
 export function completeOrder(
   order: TicketOrderRequest,
   form: ConfirmForm,
   needRealName: boolean,
   partnerOrderId: string,
+  viewer: ViewerEntry | null = null,
 ): TicketOrderRequest {
   const next: TicketOrderRequest = {
     ...order,
     partner: { ...order.partner, userMobile: form.recipientMobile, partnerOrderId },
     delivery: { ...order.delivery, recipientName: form.recipientName, recipientMobile: form.recipientMobile },
   };
-  if (needRealName) next.realNames = { idType: form.idType, idNumber: form.idNumber, userName: form.recipientName };
+  if (needRealName && viewer)
+    next.realNames = { idType: viewer.idType, idNumber: "", userName: viewer.userName, viewerId: String(viewer.id) };
+  else if (needRealName)
+    next.realNames = { idType: form.idType, idNumber: form.idNumber, userName: form.recipientName };
   else delete next.realNames;
   return next;
 }
@@ -87,6 +93,8 @@ export default class ConfrimOrderShowScreen extends Screen {
   unansweredPartnerOrderId = "";
 
   gateway = new TicketGateway(this.ctx);
+  /** Real-name shows: the member's saved viewers, picked instead of typed. */
+  savedViewers = new SavedViewers(this.ctx);
 
   onOpen(query: Query): void {
     if (query.seatName === undefined) {
@@ -119,6 +127,7 @@ export default class ConfrimOrderShowScreen extends Screen {
   async loadPerformance(): Promise<void> {
     const reply = await this.gateway.get(`info/${this.urlData.performanceId}/performance`);
     if (isSuccess(reply)) this.needRealName = reply.body.needRealName;
+    if (this.needRealName) await this.savedViewers.load();
   }
 
   get fetchLabel(): string {
@@ -133,9 +142,18 @@ export default class ConfrimOrderShowScreen extends Screen {
     return this.urlData.posterUrl || POSTER_PLACEHOLDER;
   }
 
-  /** The document field lost focus. */
+  /** The saved viewer the document fields show, if the member has not typed over it. */
+  get pickedViewer(): ViewerEntry | null {
+    return viewerInEffect(this.savedViewers.picked, this);
+  }
+
+  pickViewer(viewer: ViewerEntry): void {
+    this.savedViewers.pick(viewer, this);
+  }
+
+  /** The document field lost focus; a picked viewer's masked number stays. */
   isIDCard(): void {
-    if (!isIdNumberText(this.idNumber)) this.idNumber = "";
+    if (!this.pickedViewer && !isIdNumberText(this.idNumber)) this.idNumber = "";
   }
 
   /** Back to the seat screen; opened by a link with nothing below, to the show tab. */
@@ -164,8 +182,10 @@ export default class ConfrimOrderShowScreen extends Screen {
       this.toast(problem);
       return;
     }
+    const viewer = this.pickedViewer;
+    if (this.needRealName && !viewer && !(await this.savedViewers.saveIfAsked(form))) return;
     const partnerOrderId = this.unansweredPartnerOrderId || $orderNo(this.ctx.clock.now(), this.ctx.clock.random());
-    this.orderData = completeOrder(this.orderData, form, this.needRealName, partnerOrderId);
+    this.orderData = completeOrder(this.orderData, form, this.needRealName, partnerOrderId, viewer);
 
     if ((await phoneGate(this.ctx)) !== "bound") return;
 
