@@ -3,6 +3,7 @@ import { localDate } from "../../contract/time";
 import { MonthCalendar, type CalendarMark } from "../../components/calendar";
 import { isSuccess, TicketGateway } from "../gateway";
 import type { Show } from "../../contract/records";
+import { WaitlistSheet } from "./waitlistSheet";
 
 /** A show with the tickets left over all its units (0 until its units answered). */
 export type ListedShow = Show & { n: { currentAmount: number } };
@@ -26,6 +27,10 @@ export default class ShowTimeListScreen extends Screen {
   loadingShown = false;
 
   gateway = new TicketGateway(this.ctx);
+  /** Shows whose tickets left have answered, by id: only those can be known to be sold out. */
+  amountKnown: Record<string, boolean> = {};
+  /** "缺票登记" for the chosen show once it is known to have no ticket left. */
+  waitlist = new WaitlistSheet(this.ctx);
 
   onOpen(query: Query): Promise<void> {
     // Made here so its events reach this screen through whatever wraps it for display.
@@ -84,6 +89,8 @@ export default class ShowTimeListScreen extends Screen {
     // Through `this`, so a wrapped screen sees the change.
     const show = this.totalList[index];
     if (show && String(show.showId) === String(showId)) show.n = { currentAmount: sum };
+    this.amountKnown = { ...this.amountKnown, [String(showId)]: true };
+    this.offerWaitlist();
   }
 
   hideLoading(): void {
@@ -106,10 +113,27 @@ export default class ShowTimeListScreen extends Screen {
     this.date = date;
     // A position left over from a longer list would point at no show.
     if (this.active >= this.list.length) this.active = 0;
+    this.offerWaitlist();
   }
 
   changeActive(index: number): void {
     if (index >= 0 && index < this.list.length) this.active = index;
+    this.offerWaitlist();
+  }
+
+  /** The chosen show, once its units answered, has no ticket left. */
+  get soldOut(): boolean {
+    const show = this.chosenShow;
+    return !!show && this.amountKnown[String(show.showId)] === true && !this.hasTickets(show);
+  }
+
+  offerWaitlist(): void {
+    if (this.soldOut) this.waitlist.forShow(this.chosenShow!.showId);
+  }
+
+  /** Back from paying or signing in: the member's places may have changed. */
+  onShow(): void {
+    this.waitlist.refresh();
   }
 
   hasTickets(show: ListedShow): boolean {
