@@ -6,7 +6,7 @@ import type { WireData } from "../../../src/contract/wire";
 import type { CardCounts, getActivityOrderList, getVideoOrderList } from "../../../src/contract/endpoints/orders";
 import type { ActivityOrdersTable, VideoOrdersTable } from "./tables";
 import { pageCount } from "../shared/paging";
-import { displayTime } from "../shared/time";
+import { displayTime, theatreIsoInstant } from "../shared/time";
 
 /** Activity sign-up orders and 5G video orders share one shape: 0 unpaid, 1 paid, 2 lapsed or closed. */
 export type CardTable = "activity_orders" | "video_orders";
@@ -66,6 +66,9 @@ function cardOrderRecord(r: Selectable<ActivityOrdersTable> | Selectable<VideoOr
     payAmount: formatFen(r.pay_fen),
     createTime: displayTime(r.created_at),
     ...(r.paid_at ? { paymentTime: displayTime(r.paid_at) } : {}),
+    ...(effectiveStatus(r, now) === CARD_STATUS.unpaid
+      ? { payDeadline: theatreIsoInstant(new Date(r.pay_before)) }
+      : {}),
   };
 }
 

@@ -4,7 +4,7 @@ import type { WireData } from "../../../src/contract/wire";
 import type { GoodsCounts, getOrderList } from "../../../src/contract/endpoints/orders";
 import { Refusal } from "../shared/envelope";
 import { pageCount } from "../shared/paging";
-import { displayTime } from "../shared/time";
+import { displayTime, theatreIsoInstant } from "../shared/time";
 
 /** `type` of the goods list: 0 all, 1 unpaid, 2 to ship, 3 shipped. */
 const STATUS_OF_FILTER: Record<number, number | undefined> = { 0: undefined, 1: 0, 2: 1, 3: 2 };
@@ -53,6 +53,10 @@ export async function goodsOrderPage(
   const items = ids.length
     ? await db.selectFrom("goods_order_items").selectAll().where("order_id", "in", ids).orderBy("id").execute()
     : [];
+  const unpaid = orders.filter((o) => o.status === GOODS_STATUS.unpaid).map((o) => o.id);
+  const windows = new Map(
+    (unpaid.length ? await heldWindows(db, unpaid) : []).map((h) => [h.order_id, h.pay_before] as const),
+  );
   return {
     allpage: pageCount(Number(total), pageSize),
     orderList: orders.map((o) => ({
@@ -83,8 +87,34 @@ export async function goodsOrderPage(
       payAmount: formatFen(o.pay_fen),
       deliveryCompany: o.delivery_company,
       ...(o.delivery_sn ? { deliverySn: o.delivery_sn } : {}),
+      ...(windows.has(o.id) ? { payDeadline: theatreIsoInstant(new Date(windows.get(o.id)!)) } : {}),
     })),
   };
+}
+
+/** The payment windows of unpaid orders that still hold their stock. */
+function heldWindows(db: Db, orderIds: number[]) {
+  return db
+    .selectFrom("goods_order_holds")
+    .select(["order_id", "pay_before"])
+    .where("order_id", "in", orderIds)
+    .where("stock", "=", "held")
+    .execute();
+}
+
+/** When the member's unpaid order `orderId` stops holding its stock (ISO), or null: paid, closed, another's or none. */
+export async function goodsPayDeadline(db: Db, memberId: number, orderId: string): Promise<string | null> {
+  if (!/^\d{1,15}$/.test(orderId)) return null;
+  const row = await db
+    .selectFrom("goods_order_holds as h")
+    .innerJoin("goods_orders as o", "o.id", "h.order_id")
+    .select("h.pay_before")
+    .where("o.id", "=", Number(orderId))
+    .where("o.member_id", "=", memberId)
+    .where("o.status", "=", GOODS_STATUS.unpaid)
+    .where("h.stock", "=", "held")
+    .executeTakeFirst();
+  return row ? theatreIsoInstant(new Date(row.pay_before)) : null;
 }
 
 /**

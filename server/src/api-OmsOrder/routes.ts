@@ -21,6 +21,7 @@ import { closeLapsedGoodsOrders, releaseCancelledStock } from "./goodsPlacing";
 import placingRoutes from "./placingRoutes";
 import { MEMBER } from "../shared/access";
 import { recoverRecent } from "../payments/payments";
+import { theatreIsoInstant } from "../shared/time";
 
 /** api/OmsOrder: the member's own orders of every kind; each endpoint reads only the signed-in member's orders. */
 const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -36,7 +37,9 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(routeOf(getOrderList), { ...member, schema: bodyWire(getOrderList) }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
     await closeLapsedGoodsOrders(db, now(), memberOf(request).id);
-    return ok(await goodsOrderPage(db, memberOf(request).id, type, pageNum, pageSize));
+    const page = await goodsOrderPage(db, memberOf(request).id, type, pageNum, pageSize);
+    // The phone reads each unpaid order's deadline against the server's clock.
+    return ok({ ...page, serverTime: theatreIsoInstant(now()) });
   });
 
   app.post(routeOf(getShowOrderNumList), { ...member, schema: bodyWire(getShowOrderNumList) }, async (request) =>
@@ -54,7 +57,8 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   );
   app.post(routeOf(getActivityOrderList), { ...member, schema: bodyWire(getActivityOrderList) }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
-    return ok(await activityOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now()));
+    const page = await activityOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now());
+    return ok({ ...page, serverTime: theatreIsoInstant(now()) });
   });
 
   app.post(routeOf(getVideoNumList), { ...member, schema: bodyWire(getVideoNumList) }, async (request) =>
@@ -62,7 +66,8 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   );
   app.post(routeOf(getVideoOrderList), { ...member, schema: bodyWire(getVideoOrderList) }, async (request) => {
     const { type, pageNum, pageSize } = request.body;
-    return ok(await videoOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now()));
+    const page = await videoOrderPage(db, memberOf(request).id, type, pageNum, pageSize, now());
+    return ok({ ...page, serverTime: theatreIsoInstant(now()) });
   });
 
   app.post(routeOf(updateOrderStatus), { ...member, schema: bodyWire(updateOrderStatus) }, async (request) => {
