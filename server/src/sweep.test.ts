@@ -112,7 +112,7 @@ it.skipIf(!onPostgres())(
         .values({
           token_hash: "spent",
           member_id: member.id,
-          purpose: "x",
+          purpose: "set_password",
           created_at: "2026-01-01T00:00:00.000Z",
           expires_at: "2026-01-01T00:10:00.000Z",
         })

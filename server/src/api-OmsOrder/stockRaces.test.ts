@@ -20,7 +20,7 @@ async function shop(stock: number, buyers: number) {
   const productId = await insertProduct(app.deps.db, { created_at, name: "布袋木偶", price_fen: 3330 }, [
     { sku_code: "P-30", price_fen: 5000, promotion_price_fen: 3330, stock, sp_data: "[]" },
   ]);
-  const members = [];
+  const members: Array<{ id: number; addressId: number }> = [];
   for (let i = 0; i < buyers; i++) {
     const m = await memberWithToken(app);
     const address = await app.deps.db
