@@ -204,6 +204,9 @@ describe.skipIf(!chromiumPath)("door check-in on a phone", () => {
 
   async function chooseShow(): Promise<void> {
     await openDeskPage(page, "door", "检票");
+    // On a phone the page fills the screen, without the desk's menu and header.
+    expect(await page.getByRole("menubar", { name: "工作台菜单" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "退出登录" }).count()).toBe(0);
     const doorName = page.getByRole("textbox", { name: "检票口" });
     if ((await doorName.inputValue()) === "") await doorName.fill("东门");
     // Element Plus lays its placeholder over the combobox itself: the box around both takes the tap.

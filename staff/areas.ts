@@ -9,6 +9,13 @@ export interface DeskItem {
   /** Roles that see it besides 管理员; empty for 管理员 only. */
   roles: readonly StaffRole[];
   component: () => Promise<Component>;
+  /** The desk's start page: `/` opens it, and it leads the side menu outside its area's group. */
+  home?: boolean;
+  /**
+   * Drawn on its own, without the side menu and header: "always", or "narrow" on screens up to
+   * 768 px wide (a phone held at a door), where the page then carries its own title.
+   */
+  standalone?: "always" | "narrow";
 }
 
 /** What an area's `staff/areas/<area>/index.ts` default-exports: its menu group and pages. */
@@ -39,9 +46,13 @@ export function itemPath(item: DeskItem): string {
   return "/" + item.path.replace(/^\/+/, "");
 }
 
-/** The areas and items someone holding `roles` may use; areas left empty are left out. */
+/** The start page, if an area offers one (the first, should two). */
+export const HOME_ITEM: DeskItem | undefined = DESK_AREAS.flatMap((area) => area.items).find((item) => item.home);
+
+/** The areas and items someone holding `roles` may use; areas left empty are left out, as is the start page. */
 export function visibleAreas(roles: readonly StaffRole[]): DeskArea[] {
-  return DESK_AREAS.map((area) => ({ ...area, items: area.items.filter((i) => rolesAllow(roles, i.roles)) })).filter(
-    (area) => area.items.length > 0,
-  );
+  return DESK_AREAS.map((area) => ({
+    ...area,
+    items: area.items.filter((i) => !i.home && rolesAllow(roles, i.roles)),
+  })).filter((area) => area.items.length > 0);
 }

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from "vue-rou
 import { rolesAllow, type StaffRole } from "../src/contract/staff/roles";
 import { me } from "../src/contract/staff/auth";
 import { call, whenSignedOut } from "./api";
-import { DESK_AREAS, itemPath } from "./areas";
+import { DESK_AREAS, HOME_ITEM, itemPath } from "./areas";
 import { session, setupPending, signedIn } from "./session";
 import DeskLayout from "./layout/DeskLayout.vue";
 
@@ -10,7 +10,7 @@ const pages: RouteRecordRaw[] = DESK_AREAS.flatMap((area) =>
   area.items.map((item) => ({
     path: itemPath(item).slice(1),
     component: item.component,
-    meta: { title: item.title, roles: item.roles },
+    meta: { title: item.title, roles: item.roles, standalone: item.standalone },
   })),
 );
 
@@ -28,7 +28,10 @@ export const deskRouter = createRouter({
       path: "/",
       component: DeskLayout,
       children: [
-        { path: "", name: "home", component: () => import("./pages/HomePage.vue"), meta: { title: "首页" } },
+        HOME_ITEM
+          ? { path: "", name: "home", redirect: itemPath(HOME_ITEM) }
+          : // No area offers a start page: a welcome card.
+            { path: "", name: "home", component: () => import("./pages/HomePage.vue"), meta: { title: "首页" } },
         ...pages,
       ],
     },
