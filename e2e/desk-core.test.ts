@@ -15,12 +15,24 @@ describe.skipIf(!chromiumPath)("the staff desk's core pages", () => {
     const menu = page.getByRole("menubar", { name: "工作台菜单" });
     await expect.poll(() => menu.getByText("系统管理").count()).toBe(1);
     await expect.poll(() => page.getByText("演示管理员").count()).toBeGreaterThan(0);
+    // The start page with what waits is the desk's home, and leads the menu.
+    await page.getByRole("heading", { name: "待办概览", level: 1 }).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe("#/home");
+    expect(await menu.getByRole("menuitem").first().innerText()).toBe("待办概览");
     await screenshot(page, path.join(shots, "home.png"));
     expect(await deskAxeLines(page, "home")).toEqual([]);
 
     await openDeskPage(page, "accounts", "员工账号");
     const demoRow = page.getByRole("row", { name: /13900000000/ });
     await expect.poll(() => demoRow.count()).toBe(1);
+    // Hovered and focused buttons keep their contrast: Element Plus's tints come from the theme too.
+    for (const name of ["添加员工", "退出登录"]) {
+      const button = page.getByRole("button", { name });
+      await button.hover();
+      await button.focus();
+      expect(await deskAxeLines(page, `accounts, ${name} hovered`)).toEqual([]);
+    }
+    await page.mouse.move(1, 1);
     // A new account's one-time password is shown once.
     await page.getByRole("button", { name: "添加员工" }).click();
     const dialog = page.getByRole("dialog", { name: "添加员工" });

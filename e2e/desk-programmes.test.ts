@@ -27,17 +27,8 @@ async function memberCall<T>(url: string, p: string, fields: Record<string, stri
   return (await res.json()) as Envelope<T>;
 }
 
-/**
- * The shared rich-text editor's toolbar names its buttons by what they do ("二级标题") while they
- * show a short mark ("H2"); that finding belongs to the editor and is left out here, nothing else.
- */
-const EDITOR_TOOLBAR = /^button\[aria-label="(二级标题|三级标题|四级标题|有序列表|无序列表|引用|分隔线|撤销|重做)"\]$/;
-
 async function noBlockingFindings(page: Page, screen: string) {
-  const findings = (await deskAxeBlocking(page)).filter(
-    (f) => !(f.rule === "label-content-name-mismatch" && f.nodes.every((n) => EDITOR_TOOLBAR.test(n))),
-  );
-  expect(describeFindings(screen, findings)).toEqual([]);
+  expect(describeFindings(screen, await deskAxeBlocking(page))).toEqual([]);
 }
 
 /** Types a date into an Element Plus picker and confirms it as staff would. */

@@ -12,7 +12,7 @@ import {
   type DeskSession,
 } from "./desk";
 import { atRoute, DEMO_MOBILE, DEMO_PASSWORD, openPhone, signedInAt, type RunningServer } from "./harness";
-import { describeFindings, type AxeFinding } from "./axe";
+import { describeFindings } from "./axe";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -96,11 +96,8 @@ async function paidGoodsOrder(url: string, member: Awaited<ReturnType<typeof mem
  * axe on the page at rest: the pointer off the controls and nothing focused (a pressed button keeps its
  * tint). `setAside` names findings of shared components this area does not own, each kept to its rule.
  */
-async function noBlockingFindings(page: Page, screen: string, setAside: (f: AxeFinding) => boolean = () => false) {
-  await page.mouse.move(1, 1);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const findings = (await deskAxeBlocking(page)).filter((f) => !setAside(f));
-  expect(describeFindings(screen, findings)).toEqual([]);
+async function noBlockingFindings(page: Page, screen: string) {
+  expect(describeFindings(screen, await deskAxeBlocking(page))).toEqual([]);
 }
 
 describe.skipIf(!chromiumPath)("the shop's desk", () => {
@@ -189,10 +186,7 @@ describe.skipIf(!chromiumPath)("the shop's desk", () => {
     const editor = page.getByRole("dialog", { name: "编辑商品" });
     await expect.poll(() => editor.getByLabel("第1个规格的编码").inputValue(), { timeout: 15_000 }).not.toBe("");
     await screenshot(page, path.join(shots, "10-product-editor.png"));
-    // The shared rich-text editor's toolbar shows "H2" / "1." beside the names "二级标题" / "有序列表".
-    const editorToolbar = (f: AxeFinding) =>
-      f.rule === "label-content-name-mismatch" && f.nodes.every((n) => /级标题|有序列表|无序列表/.test(n));
-    await noBlockingFindings(page, "product editor", editorToolbar);
+    await noBlockingFindings(page, "product editor");
     await editor.getByRole("button", { name: "取消", exact: true }).click();
 
     await row.getByRole("button", { name: "库存" }).click();
