@@ -325,6 +325,15 @@ describe("refunds", () => {
     const s = await deskShow();
     const [a, b] = s.seatsOf(s.back);
     const order = await buy(s, s.back, [a, b], "180.00");
+    const points = async () =>
+      (
+        await app.deps.db
+          .selectFrom("members")
+          .select("integral")
+          .where("id", "=", order.member.id)
+          .executeTakeFirstOrThrow()
+      ).integral;
+    expect(await points()).toBe(180);
     const clicks = await Promise.all(
       [1, 2].map(() => call("POST", `/staff/api/ticket-orders/${order.orderId}/refund`, { seatId: a })),
     );
@@ -346,6 +355,8 @@ describe("refunds", () => {
       ["100.00", true],
     ]);
     expect(await messagesOf(order.member.id)).toEqual([expect.stringContaining("已退票，票款90.00元将原路退回")]);
+    // The refunded money takes back the points it earned.
+    expect(await points()).toBe(90);
 
     // The last ticket takes what is left; the whole order then reads refunded.
     expect((await call("POST", `/staff/api/ticket-orders/${order.orderId}/refund`, { seatId: b })).body).toEqual({

@@ -8,6 +8,7 @@
 import type { ServerDeps } from "../deps";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
+import { takeBackPoints } from "../api-points/points";
 import { formatFen } from "../../../src/contract/money";
 import { addMessage } from "../api-msg/messages";
 import { paymentClients } from "../payments/providers";
@@ -77,6 +78,12 @@ async function recordRefund(
       created_at: now.toISOString(),
     })
     .execute();
+  // Money given back takes back the points it earned, once per refund.
+  await takeBackPoints(
+    trx,
+    { memberId: order.member_id, kind: "ticket", ref: String(order.id), refundFen: amountFen, refundKey: refundNo },
+    now,
+  );
   return refundNo;
 }
 

@@ -1,3 +1,4 @@
+import { returnSpentPoints, takeBackPoints } from "../api-points/points";
 import type { ServerDeps } from "../deps";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
@@ -209,6 +210,14 @@ export async function approveAfterSale(
       .where("request_id", "=", id)
       .execute();
     await moveOrder(trx, request.order_id, AFTER_SALE_DONE);
+    // The whole payment goes back: the points it earned go with it, and the points it spent come back.
+    const ref = String(request.order_id);
+    await takeBackPoints(
+      trx,
+      { memberId: request.member_id, kind: "goods", ref, refundFen: payment.amount_fen, refundKey: "AS" },
+      now,
+    );
+    await returnSpentPoints(trx, "goods", ref, now);
     await addMessage(trx, request.member_id, {
       msgType: 0,
       content:

@@ -334,6 +334,11 @@ describe("after-sales", () => {
 
   it("refunds an approved request through the provider exactly once, even when approved twice at once", async () => {
     const { shopStaff, requestId, orderId, member, db } = await shippedWithRequest();
+    const points = async () =>
+      (await db.selectFrom("members").select("integral").where("id", "=", member.id).executeTakeFirstOrThrow())
+        .integral;
+    // 66.60 paid: 66 points, which the refund takes back.
+    expect(await points()).toBe(66);
     const approve = () =>
       send(shopStaff, "POST", `/staff/api/after-sales/${requestId}/approve`, { reason: "同意退款" });
     const answers = await Promise.all([approve(), approve()]);
@@ -358,6 +363,7 @@ describe("after-sales", () => {
     const messages = (await member.call("/api/msg/getMsgList", { pageNum: 1, pageSize: 10 })).body.data;
     expect(JSON.stringify(messages)).toContain("同意退款");
     expect(await audits("after_sale.approve")).toHaveLength(1);
+    expect(await points()).toBe(0);
   });
 
   it("asks the provider again about a refund it has not confirmed, under the same refund number", async () => {
