@@ -17,7 +17,7 @@ import type { PlatformBody } from "../../../src/contract/endpoints/theatre";
 import type { Db } from "../db/database";
 import { lock, sharedLock, writeTransaction } from "../db/transaction";
 import { addMessage } from "../api-msg/messages";
-import { SEAT_FREE, listTicketUnits } from "../api-theatre/platform";
+import { SEAT_FREE, listTicketUnits, salesCutoff } from "../api-theatre/platform";
 import { createTicketOrder, ORDER_MSG } from "../api-theatre/ticketOrders";
 import { theatreTime } from "../shared/time";
 import {
@@ -340,9 +340,27 @@ export async function offerReturnedSeats(
   return made;
 }
 
-/** The sweep's round: every show with a queue is offered what came back (lapsed holds above all). */
+/**
+ * The sweep's round: every show with a queue is offered what came back (lapsed holds above all).
+ * Queues of shows whose sale has closed for good (started, or cancelled) end first, so they never
+ * crowd out the shows still selling.
+ */
 export async function offerWaitingShows(db: Db, now: Date, config: SettingsSource): Promise<number> {
   const settings = offerSettingsOf(config);
+  const cutoff = salesCutoff(now, settings.salesCloseMinutes);
+  await db
+    .deleteFrom("waitlist_entries")
+    .where("state", "=", "waiting")
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("tk_shows as s")
+          .select("s.id")
+          .whereRef("s.id", "=", "waitlist_entries.show_id")
+          .where((s) => s.or([s("s.start_time", "<=", cutoff), s("s.cancelled_at", "is not", null)])),
+      ),
+    )
+    .execute();
   const shows = await db
     .selectFrom("waitlist_entries")
     .select("show_id")

@@ -264,6 +264,26 @@ describe("offers", () => {
     expect(await placeOf(noPhone)).toBe(1);
   });
 
+  it("end, in the sweep, with the sale of a show that started or was cancelled", async () => {
+    await start();
+    await soldOutBut([0, 1]);
+    await app.deps.db.updateTable("tk_seats").set({ status: 2 }).where("show_id", "=", fx.otherShow.showId).execute();
+    const [m] = await members(1);
+    await join(m, 2);
+    await join(m, 2, fx.otherShow.showId);
+    // The main show starts at 19:30 on the 25th, the other a day later.
+    clock.set("2026-12-25T19:30:00+08:00");
+    await sweepRound(app.deps.db, clock.now(), app.deps.config);
+    expect((await mine(m)).map((e: { showId: number }) => e.showId)).toEqual([fx.otherShow.showId]);
+    await app.deps.db
+      .updateTable("tk_shows")
+      .set({ cancelled_at: START })
+      .where("id", "=", fx.otherShow.showId)
+      .execute();
+    await sweepRound(app.deps.db, clock.now(), app.deps.config);
+    expect(await mine(m)).toEqual([]);
+  });
+
   it("hold tickets of a show without a seat map from its stock", async () => {
     await start();
     const [buyer, m] = await members(2);
