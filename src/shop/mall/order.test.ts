@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { testApp, flush, NO_ANSWER } from "../../testing";
 import MallOrderScreen, { lineFen } from "./order";
 import { unitText } from "../../contract/productUnit";
+import { POINTS_MSG } from "../../contract/endpoints/points";
 
 const home = {
   id: 11,
@@ -159,14 +160,15 @@ describe("address choice", () => {
     expect(refused.t.ui.toasts()).toEqual(["登录已过期"]);
   });
 
-  it("the points tick and the breakdown arrow change nothing else", async () => {
+  it("below 300 points the tick stays off and says why; the breakdown arrow opens; nothing is sent", async () => {
     const { t, screen } = setup(cart);
     await flush();
     const before = t.backend.requests.length;
     screen.checkedChange();
     screen.ifDetailPrice();
+    expect(t.ui.toasts()).toEqual([POINTS_MSG.short]);
     expect([screen.aliChecked, screen.showDetailPrice, screen.totalMoney, t.backend.requests.length]).toEqual([
-      true,
+      false,
       true,
       "129.90",
       before,

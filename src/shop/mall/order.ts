@@ -8,6 +8,7 @@ import { formatFen, toFen } from "../../contract/money";
 import { unitText } from "../../contract/productUnit";
 import type { ReceiveAddress } from "../userInfo/address";
 import type { OrderLine as CartOrderLine } from "../../contract/endpoints/cart";
+import { POINTS_MSG, POINTS_OFFER } from "../../contract/endpoints/points";
 
 export const url = {
   getReceiveAddressList: "api/ums/umsReceiveAddressList",
@@ -53,6 +54,8 @@ export default class MallOrderScreen extends Screen {
   remarks = "";
   showDetailPrice = false;
   aliChecked = false;
+  /** The member's points, read on opening: the points offer is open from 300 on. */
+  integral = 0;
   /** Held from "提交订单" until the answer; a second tap meanwhile is ignored. */
   placing = new BusyFlag();
   /** Set once the order is placed: the screen is on its way to the payment screen. */
@@ -78,6 +81,28 @@ export default class MallOrderScreen extends Screen {
       void this.getOneCommodity();
     }
     void this.getAddress();
+    void this.loadPoints();
+  }
+
+  async loadPoints(): Promise<void> {
+    const reply = await this.ctx.request.call(url.getUserInfo, { userId: this.ctx.local.token() });
+    if (reply.answered && reply.code === 0) this.integral = Number(reply.data?.user?.integral) || 0;
+  }
+
+  /** Why the points offer cannot be taken now; "" when it can. */
+  get pointsProblem(): string {
+    if (this.integral < POINTS_OFFER.points) return POINTS_MSG.short;
+    if (toFen(this.totalMoney) <= POINTS_OFFER.fen) return POINTS_MSG.tooSmall;
+    return "";
+  }
+
+  get usingPoints(): boolean {
+    return this.aliChecked && this.pointsProblem === "";
+  }
+
+  /** The amount shown, sent and handed to the payment screen: 30 yuan less with the points offer. */
+  get payMoney(): string {
+    return this.usingPoints ? formatFen(toFen(this.totalMoney) - POINTS_OFFER.fen) : this.totalMoney;
   }
 
   onShow(): void {
@@ -154,6 +179,11 @@ export default class MallOrderScreen extends Screen {
   }
 
   checkedChange(): void {
+    const problem = this.pointsProblem;
+    if (problem && !this.aliChecked) {
+      this.toast(problem);
+      return;
+    }
     this.aliChecked = !this.aliChecked;
   }
 
@@ -173,7 +203,9 @@ export default class MallOrderScreen extends Screen {
       return;
     }
     if ((await phoneGate(this.ctx)) !== "bound") return;
-    const common = { addressId, postType: "0", remarks: this.remarks };
+    // With the offer the server takes the points and checks the amount shown against its own.
+    const points = this.usingPoints ? { usePoints: "1", payAmount: this.payMoney } : {};
+    const common = { addressId, postType: "0", remarks: this.remarks, ...points };
     const reply = this.fromCart
       ? await this.ctx.request.call(url.placeOrderByCar, { ...common, ids: this.ids })
       : await this.ctx.request.call(PLACE_ORDER_BY_NOW, {
@@ -184,13 +216,14 @@ export default class MallOrderScreen extends Screen {
         });
     if (!reply.answered) return;
     if (reply.code !== 0) {
-      if (this.fromCart) this.toast(reply.msg);
+      if (this.fromCart || this.usingPoints) this.toast(reply.msg);
       else this.toast(SUBMIT_FAILED, 1000);
+      if (this.usingPoints) void this.loadPoints();
       return;
     }
     const { orderId } = reply.data;
     this.leaving = true;
-    const money = this.totalMoney;
+    const money = this.payMoney;
     this.later(TO_PAY_AFTER_MS, () => void this.ctx.nav.replace(PAY_ROUTE, { id: String(orderId), money }));
   }
 }
