@@ -143,6 +143,18 @@ describe("placing the order", () => {
     });
   });
 
+  it("hands the hold's end and the server's time from the order's answer on to the payment screen", async () => {
+    const deadline = "2026-12-22T10:15:00+08:00";
+    const serverTime = "2026-12-22T10:00:02+08:00";
+    const { t, screen } = setup({
+      create: [{ success: true, msg: "下单成功", data: { orderId: 9001, payDeadline: deadline, serverTime } }],
+    });
+    await flush();
+    await screen.createOrder();
+    const url = new URL("x:/" + (t.nav.lastCall() as { url: string }).url);
+    expect([url.searchParams.get("payDeadline"), url.searchParams.get("serverTime")]).toEqual([deadline, serverTime]);
+  });
+
   it.each([
     ["no phone bound", { phone: "" }, "请先绑定手机号！", "pages/userInfo/updUserPhone"],
     ["user info refused", { gate: { code: 401, msg: "请先登录" } }, "提交失败", undefined],

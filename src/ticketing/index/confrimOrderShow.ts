@@ -199,10 +199,13 @@ export default class ConfrimOrderShowScreen extends Screen {
       this.toast(reply.msg || "下单失败，请稍后重试");
       return;
     }
+    const { payDeadline, serverTime } = reply.data;
     await this.ctx.nav.replace("pages/index/payShow", {
       orderId: String(reply.data.orderId),
       partnerOrderId,
       money: this.totalPrice,
+      // The hold's end goes along, so the payment screen counts down without asking again.
+      ...(payDeadline ? { payDeadline, ...(serverTime ? { serverTime } : {}) } : {}),
     });
   }
 }
