@@ -405,6 +405,12 @@ export async function releaseCancelledStock(db: Db, orderId: number, now: Date):
       .where("stock", "=", "held")
       .executeTakeFirst();
     if (Number(claim.numUpdatedRows) !== 1) return;
+    await lockSkus(
+      trx,
+      (await trx.selectFrom("goods_order_stock").select("sku_id").where("order_id", "=", orderId).execute()).map(
+        (r) => r.sku_id,
+      ),
+    );
     await returnStock(trx, orderId);
     await returnSpentPoints(trx, "goods", String(orderId), now);
   });

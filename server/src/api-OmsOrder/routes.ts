@@ -16,7 +16,7 @@ import { bodyWire, routeOf } from "../shared/wire";
 import { ticketOrderCounts, ticketOrderPage } from "../api-theatre/ticketOrders";
 import { changeGoodsOrderStatus, goodsOrderCounts, goodsOrderPage } from "./goodsOrders";
 import { activityOrderPage, cardOrderCounts, videoOrderPage } from "./cardOrders";
-import { writeTransaction } from "../db/transaction";
+import { lock, writeTransaction } from "../db/transaction";
 import { closeLapsedGoodsOrders, releaseCancelledStock } from "./goodsPlacing";
 import placingRoutes from "./placingRoutes";
 import { MEMBER } from "../shared/access";
@@ -73,10 +73,14 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(routeOf(updateOrderStatus), { ...member, schema: bodyWire(updateOrderStatus) }, async (request) => {
     const { id: orderId, type } = request.body;
     // A cancelled order's stock goes back in the same transaction.
-    await writeTransaction(db, async (trx) => {
-      await changeGoodsOrderStatus(trx, memberOf(request).id, orderId, type, now());
-      if (type === 0) await releaseCancelledStock(trx, orderId, now());
-    });
+    await writeTransaction(
+      db,
+      async (trx) => {
+        await changeGoodsOrderStatus(trx, memberOf(request).id, orderId, type, now());
+        if (type === 0) await releaseCancelledStock(trx, orderId, now());
+      },
+      { locks: [lock("member", memberOf(request).id)] },
+    );
     return ok(null, type === 0 ? "取消成功" : "已确认收货");
   });
 
