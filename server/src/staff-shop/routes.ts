@@ -59,6 +59,6 @@ const staffShopRoutes: FastifyPluginAsync = async (app) => {
     refundState: await checkRefund(app.deps, staff.id, request.params.id, now()),
   }));
 
-  staffRoute(app, shop.startPage, async () => startCounts(db, now()));
+  staffRoute(app, shop.startPage, async (_request, staff) => startCounts(db, now(), staff.roles));
 };
 export default staffShopRoutes;

@@ -462,8 +462,8 @@ describe("start page", () => {
       })
       .execute();
 
-    const door = await staffClient(app, "检票");
-    const start = await send(door, "GET", "/staff/api/start");
+    const admin = await staffClient(app, "管理员");
+    const start = await send(admin, "GET", "/staff/api/start");
     expect(start.statusCode).toBe(200);
     expect(start.json()).toEqual({
       date: "2026-12-23",
@@ -478,5 +478,11 @@ describe("start page", () => {
         { kind: "video", fen: 0 },
       ],
     });
+    // Each area reads its own takings; a door reads what waits, and no money.
+    const takingsOf = async (role: "检票" | "票务" | "运营") =>
+      (await send(await staffClient(app, role), "GET", "/staff/api/start")).json().takings;
+    expect(await takingsOf("检票")).toEqual([]);
+    expect(await takingsOf("票务")).toEqual([{ kind: "ticket", fen: 12000 }]);
+    expect((await takingsOf("运营")).map((t: { kind: string }) => t.kind)).toEqual(["activity", "course", "video"]);
   });
 });
