@@ -9,6 +9,8 @@ import type { ServerDeps } from "../deps";
 import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { takeBackPoints } from "../api-points/points";
+import { offerReturnedSeats } from "../api-waitlist/offers";
+import { offerSettingsOf } from "../api-waitlist/queue";
 import { formatFen } from "../../../src/contract/money";
 import { addMessage } from "../api-msg/messages";
 import { paymentClients } from "../payments/providers";
@@ -116,7 +118,7 @@ export async function refundTicket(
   now: Date,
 ): Promise<{ refundFen: number }> {
   const nowIso = now.toISOString();
-  const { refundFen, refundNo } = await writeTransaction(deps.db, async (trx) => {
+  const { refundFen, refundNo, showId } = await writeTransaction(deps.db, async (trx) => {
     const order = await trx.selectFrom("tk_orders").selectAll().where("id", "=", orderId).executeTakeFirst();
     if (!order) throw new Refusal(REFUND_MSG.orderNotFound, 404);
     if (order.status !== "issued") throw new Refusal(REFUND_MSG.notIssued, 409);
@@ -218,9 +220,12 @@ export async function refundTicket(
       },
       now,
     );
-    return { refundFen: share, refundNo };
+    return { refundFen: share, refundNo, showId: order.show_id };
   });
   if (refundNo) await sendRefund(deps, refundNo, now).catch(() => undefined);
+  // The seat is for sale again: the first member waiting for this show whose count fits is offered it.
+  // The refund stands whatever becomes of the offer; the next sweep offers the seat again.
+  await offerReturnedSeats(deps.db, showId, now, offerSettingsOf(deps.config)).catch(() => undefined);
   return { refundFen };
 }
 
