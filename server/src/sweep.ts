@@ -7,6 +7,7 @@ import { SESSION_MAX_DAYS } from "./shared/auth";
 import { uploadStore, type UploadStore } from "./shared/uploadStore";
 import { retryRefunds } from "./payments/payments";
 import { offerWaitingShows } from "./api-waitlist/offers";
+import { retryTicketRefunds } from "./staff-boxoffice/refunds";
 
 const DAY_MS = 86400_000;
 /** Uploads a sweep looks at in one transaction. */
@@ -111,6 +112,7 @@ export async function sweepStaleRows(db: Db, now: Date, config: ServerConfig): P
   await sweepUploads(db, uploadStore(config, db), now);
   // Money set aside goes back as soon as the provider takes the refund; until then it is asked again here.
   await retryRefunds({ db, config, now: () => now }, now);
+  await retryTicketRefunds({ db, config }, now);
   // Seats of lapsed holds go to the members waiting for their show.
   await offerWaitingShows(db, now, config);
 }
