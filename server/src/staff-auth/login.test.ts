@@ -189,6 +189,9 @@ describe("first sign-in", () => {
     expect(confirmed.statusCode).toBe(200);
     expect((await app.inject({ method: "GET", url: "/staff/api/accounts", cookies })).statusCode).toBe(200);
     expect((await signIn(app, { phone: PHONE, password: PASSWORD })).statusCode).toBe(428);
+    // The confirming code is spent: it does not open a sign-in while still current.
+    clock.advance(5_000);
+    expect((await signIn(app, { phone: PHONE, password: PASSWORD, otp: code })).statusCode).toBe(401);
     const stored = await app.deps.db.selectFrom("staff").select("totp_secret").executeTakeFirstOrThrow();
     expect(stored.totp_secret).not.toContain(secret);
   });

@@ -220,6 +220,11 @@ const staffAuth: FastifyPluginAsync = async (app) => {
       const secret = decryptTotpSecret(totpKeyOf(config), row.totp_secret);
       if (!secret) throw new Refusal(OTP_REFUSALS.notStarted, 409);
       if (!(await totpValid(secret, request.body.otp, now()))) throw new Refusal(OTP_REFUSALS.wrong, 400);
+      // The code that confirmed the second factor is spent: it cannot open a sign-in as well.
+      const spent = await claimAttempt(db, now(), [
+        { bucket: OTP_SPENT, subject: `${staff.id}|${request.body.otp}`, limit: 1, windowMs: 3 * 60_000 },
+      ]);
+      if (!spent.ok) throw new Refusal(OTP_REFUSALS.wrong, 400);
       await releaseClaims(db, claimed);
       await writeTransaction(db, async (trx) => {
         await trx.updateTable("staff").set({ totp_confirmed: 1 }).where("id", "=", staff.id).execute();
