@@ -67,6 +67,7 @@ const rows: Row[] = [
   ],
   ["pages/userInfo/activitySchedule", "活动日程", "normal", false, false, [], "trend/userInfo"],
   ["pages/userInfo/myMessage", "我的消息", "normal", true, false, [], "account/userInfo"],
+  ["pages/userInfo/pointsLedger", "积分明细", "normal", true, false, [], "account/userInfo"],
   ["pages/userInfo/setting", "设置", "normal", false, false, [], "account/userInfo"],
   ["pages/userInfo/feedback", "意见反馈", "normal", false, false, [], "account/userInfo"],
   ["pages/userInfo/personalCenter", "个人中心", "normal", false, false, [], "account/userInfo"],
