@@ -152,7 +152,7 @@ describe("ticket payment", () => {
         expect(asked).toEqual([{ kind: "ticket", orderId: "9001" }]);
         // While the outcome is asked for, a tap starts no second payment.
         await screen.goPay();
-        expect(t.backend.requests).toHaveLength(0);
+        expect(t.backend.requests.filter((r) => r.path !== "api/theatre/callGet")).toHaveLength(0);
         await report();
         expect(t.ui.lastToast()).toEqual(toast);
         t.clock.advance(1500);
@@ -167,5 +167,100 @@ describe("ticket payment", () => {
       expect(t.payment.requests).toHaveLength(1);
       expect(t.ui.toasts()).toEqual(["支付成功"]);
     });
+  });
+});
+
+describe("the time left to pay", () => {
+  const PHONE_AT = "2027-01-04T07:18:00Z";
+  const ORDER = { orderId: "9001", partnerOrderId: "202701041518001500000", money: "280.00" };
+
+  function opened(query: Record<string, string>, detail?: unknown, stack = ["pages/index/payShow"]) {
+    const t = testApp({ store: { token: "tok1" }, now: PHONE_AT });
+    t.backend.on("weixin/wxPayByShow", { code: 0, msg: "", data: wxData });
+    t.backend.onPlatform({ "order/9001/detail": detail ?? { success: false, msg: "订单不存在", data: null } });
+    t.nav.pages = [...stack];
+    const screen = new PayShowScreen(t.ctx);
+    screen.onOpen({ ...ORDER, ...query });
+    return { t, screen };
+  }
+
+  const unpaidDetail = (payDeadline: string, serverTime: string) => ({
+    success: true,
+    data: { performanceId: 7, orderStatus: "unpaid", tickets: [], payDeadline, serverTime },
+  });
+
+  it.each([
+    // The phone's own clock is 07:18Z throughout; only what the server says of its time differs.
+    [
+      "passed on, server and phone agree",
+      { payDeadline: "2027-01-04T15:32:00+08:00", serverTime: "2027-01-04T15:18:00+08:00" },
+      undefined,
+      "请在 14:00 内完成支付",
+      [],
+    ],
+    [
+      "passed on, the phone 10 minutes fast",
+      { payDeadline: "2027-01-04T15:32:00+08:00", serverTime: "2027-01-04T15:08:00+08:00" },
+      undefined,
+      "请在 24:00 内完成支付",
+      [],
+    ],
+    [
+      "read from the detail when not passed",
+      {},
+      unpaidDetail("2027-01-04T07:31:28Z", "2027-01-04T07:17:00Z"),
+      "请在 14:28 内完成支付",
+      ["order/9001/detail"],
+    ],
+    ["an order the platform tells nothing of", {}, undefined, "", ["order/9001/detail"]],
+  ])("%s", async (_case, query, detail, text, asked) => {
+    const { t, screen } = opened(query, detail);
+    await flush();
+    expect(screen.countdownText).toBe(text);
+    expect(t.backend.platformCalls()).toEqual(asked);
+  });
+
+  it("counts down to the release, then says so and pays no more", async () => {
+    const { t, screen } = opened({ payDeadline: "2027-01-04T15:20:00+08:00", serverTime: "2027-01-04T15:18:00+08:00" });
+    t.clock.advance(61_000);
+    expect([screen.countdownText, screen.lapsed]).toEqual(["请在 00:59 内完成支付", false]);
+    t.clock.advance(59_000);
+    expect([screen.countdownText, screen.lapsed]).toEqual(["支付超时，座位已释放", true]);
+    await screen.goPay();
+    expect(t.backend.calls("weixin/wxPayByShow")).toHaveLength(0);
+    expect(t.ui.toasts()).toEqual(["支付超时，座位已释放"]);
+  });
+
+  it("closing the screen stops the count", () => {
+    const { t, screen } = opened({ payDeadline: "2027-01-04T15:32:00+08:00", serverTime: "2027-01-04T15:18:00+08:00" });
+    expect(t.clock.pending()).toBe(1);
+    screen.dispose();
+    expect(t.clock.pending()).toBe(0);
+  });
+
+  it.each([
+    [
+      "the seat map below: back to it",
+      ["pages/index/seat", "pages/index/payShow"],
+      undefined,
+      { kind: "back", url: "1" },
+    ],
+    [
+      "from My orders: the show's page, named by the order's detail",
+      ["pages/userInfo/order", "pages/index/payShow"],
+      unpaidDetail("2027-01-04T07:10:00Z", "2027-01-04T07:18:00Z"),
+      { kind: "replace", url: "pages/index/showDetail?performanceId=7" },
+    ],
+    [
+      "nothing known of the show: the show tab",
+      ["pages/index/payShow"],
+      undefined,
+      { kind: "switchTab", url: "pages/index/index" },
+    ],
+  ])("重新选座, %s", async (_case, stack, detail, call) => {
+    const { t, screen } = opened({}, detail, stack);
+    await flush();
+    await screen.chooseAgain();
+    expect(t.nav.calls).toEqual([call]);
   });
 });

@@ -3,6 +3,16 @@ import { leaveFor } from "../../core/leaveFor";
 import { BusyFlag } from "../../core/busy";
 import { BUSY_MSG } from "../../core/envelope";
 import type { PaymentProvider, PaymentPurpose, PaymentResult } from "../../platform/payment";
+import type { TimerId } from "../../platform/clock";
+import {
+  payLapsed,
+  payWindow,
+  payWithinText,
+  SEATS_RELEASED,
+  startPayCountdown,
+  type PayWindow,
+} from "../../core/payCountdown";
+import { isSuccess, TicketGateway } from "../gateway";
 
 export const PAY_SUCCESS = "支付成功";
 export const PAY_FAILED = "订单支付失败！";
@@ -11,6 +21,9 @@ export const ORDER_LIST_ROUTE = "pages/userInfo/order";
 export const LEAVE_AFTER_MS = 1500;
 
 export const PAY_SHOW_ROUTE = "pages/index/payShow";
+const SEAT_ROUTE = "pages/index/seat";
+const SHOW_DETAIL_ROUTE = "pages/index/showDetail";
+const HOME_TAB = "pages/index/index";
 /** The kind of purchase this screen pays, as a payment finished outside the app names it. */
 export const TICKET_KIND = "ticket";
 
@@ -30,14 +43,62 @@ export default class PayShowScreen extends Screen {
   paying = new BusyFlag();
   /** Set once a payment reached the payment service: the screen is on its way to the order list. */
   leaving = false;
+  /** How long the seats are held; none known for an order the platform tells nothing about. */
+  payWindow: PayWindow | null = null;
+  payLeftMs = 0;
+  payTimer: TimerId | null = null;
+  /** The show's production, from the order's detail, for choosing seats again. */
+  performanceId = "";
+  gateway = new TicketGateway(this.ctx);
 
   onOpen(query: Query): void {
     if (query.orderId) {
       this.orderId = query.orderId;
       this.money = query.money ?? this.money;
       this.partnerOrderId = query.partnerOrderId ?? "";
+      this.openPayWindow(query);
       void this.resumePayment();
     }
+  }
+
+  /** The hold's end as the confirmation passed it on, or else as the order's detail tells it. */
+  openPayWindow(query: Query): void {
+    const passed = payWindow(query.payDeadline, query.serverTime, this.ctx.clock.now());
+    if (passed) startPayCountdown(this, passed);
+    else void this.readOrder();
+  }
+
+  /** The order's detail: its production, and while unpaid the hold's end. */
+  async readOrder(): Promise<boolean> {
+    const reply = await this.gateway.get(`order/${this.orderId}/detail`, { partnerOrderId: this.partnerOrderId });
+    if (!isSuccess(reply)) return false;
+    this.performanceId = String(reply.data.performanceId);
+    const window = payWindow(reply.data.payDeadline, reply.data.serverTime, this.ctx.clock.now());
+    if (window && !this.payWindow && !this.closed) startPayCountdown(this, window);
+    return true;
+  }
+
+  /** The seats were released: the time left to pay is up. */
+  get lapsed(): boolean {
+    return payLapsed(this);
+  }
+
+  /** "请在 14:32 内完成支付" while the seats are held; the release notice after; nothing when no end is known. */
+  get countdownText(): string {
+    if (!this.payWindow) return "";
+    return this.lapsed ? SEATS_RELEASED : payWithinText(this.payLeftMs);
+  }
+
+  /** Back to the seat map the order came from, or else the show's page, or else the show tab. */
+  async chooseAgain(): Promise<void> {
+    const stack = this.ctx.nav.stack();
+    if ((stack[stack.length - 2] ?? "").replace(/^\/+/, "").split("?")[0] === SEAT_ROUTE) {
+      this.ctx.nav.back();
+      return;
+    }
+    if (!this.performanceId) await this.readOrder();
+    if (this.performanceId) await this.ctx.nav.replace(SHOW_DETAIL_ROUTE, { performanceId: this.performanceId });
+    else await this.ctx.nav.switchTab(HOME_TAB);
   }
 
   /** What brings a payment finished outside the app (a phone browser on the provider's page) back here. */
@@ -75,6 +136,10 @@ export default class PayShowScreen extends Screen {
 
   async goPay(): Promise<void> {
     if (this.leaving) return;
+    if (this.lapsed) {
+      this.toast(SEATS_RELEASED);
+      return;
+    }
     await this.paying.run(() => this.pay());
   }
 
