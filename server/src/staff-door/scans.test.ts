@@ -264,6 +264,14 @@ describe("the door's download", () => {
       fx.realNameShow.showId,
       fx.standing.showId,
     ]);
+
+    // A show's codes are not for download weeks ahead, nor long after it began.
+    // (A new sign-in each time: the moved clock ends the earlier one.)
+    clock.advance(-3 * 24 * 60 * 60_000);
+    const early = await (await door()).get(`/staff/api/door/shows/${fx.show.showId}/tickets`);
+    expect([early.status, early.body.msg]).toEqual([409, "该场次不在检票时段内，开演前一天起才能下载票码"]);
+    clock.advance(4 * 24 * 60 * 60_000);
+    expect((await (await door()).get(`/staff/api/door/shows/${fx.show.showId}/tickets`)).status).toBe(409);
   });
 
   it("is open to 检票 and 票务, and to no other desk role", async () => {

@@ -43,6 +43,7 @@ import type { DoorScansTable } from "./tables";
 
 export const DOOR_MSG = {
   noShow: "场次不存在",
+  notNow: "该场次不在检票时段内，开演前一天起才能下载票码",
   tooFast: "扫码过于频繁，请稍后再试",
   idTaken: "扫码编号已被使用",
 } as const;
@@ -296,8 +297,15 @@ export async function doorCountsOf(db: Db, showId: number): Promise<DoorCounts> 
   return { admitted: Number(admitted.n), sold: await soldTickets(db, showId) };
 }
 
+/** A door downloads a show's codes from a day before it starts until six hours after: never weeks ahead. */
+const LIST_OPENS_MS = 24 * 60 * 60_000;
+const LIST_CLOSES_MS = 6 * 60 * 60_000;
+
 export async function doorTicketList(db: Db, showId: number, now: Date) {
   const show = await knownShow(db, showId);
+  const opens = theatreTime(new Date(now.getTime() + LIST_OPENS_MS));
+  const closes = theatreTime(new Date(now.getTime() - LIST_CLOSES_MS));
+  if (show.startTime > opens || show.startTime < closes) throw new Refusal(DOOR_MSG.notNow, 409);
   const admissions = new Map(
     (await db.selectFrom("door_admissions").selectAll().where("show_id", "=", showId).execute()).map((a) => [
       a.code,
