@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { root } from "./processes";
-import { atLeast, atMost } from "./stats";
+import { atLeast, atMost, median } from "./stats";
 import { fmt, type Figure } from "./table";
 
 export interface LighthouseResult {
@@ -52,6 +52,9 @@ export async function lighthouse(url: string, chromePath: string): Promise<Light
   }
 }
 
+/** Runs per page; each figure is the median of them. */
+export const LIGHTHOUSE_RUNS = 3;
+
 export async function lighthouseFigures(
   pages: Array<{ name: string; url: string }>,
   chromePath: string,
@@ -59,28 +62,33 @@ export async function lighthouseFigures(
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const p of pages) {
-    const r = await lighthouse(p.url, chromePath);
-    log(`lighthouse ${p.name}: ${JSON.stringify(r)}`);
+    const runs: LighthouseResult[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(p.url, chromePath));
+    log(`lighthouse ${p.name}: ${JSON.stringify(runs)}`);
+    const score = median(runs.map((r) => r.score));
+    const lcp = median(runs.map((r) => r.lcpMs));
+    const cls = median(runs.map((r) => r.cls));
     figures.push({
       figure: `Lighthouse ${p.name}: performance score`,
-      now: String(r.score),
-      checked: r.score,
+      now: String(score),
+      checked: score,
       target: atLeast(95),
       targetText: "≥ 95",
+      note: `median of ${LIGHTHOUSE_RUNS} runs: ${runs.map((r) => `${r.score} / ${fmt.ms(r.lcpMs)} / ${r.cls.toFixed(3)}`).join("; ")}`,
     });
     figures.push({
       figure: `Lighthouse ${p.name}: LCP`,
-      now: fmt.ms(r.lcpMs),
-      checked: r.lcpMs,
+      now: fmt.ms(lcp),
+      checked: lcp,
       target: atMost(2500),
       targetText: "≤ 2.5 s",
     });
     figures.push({
       figure: `Lighthouse ${p.name}: CLS`,
-      now: r.cls.toFixed(3),
-      checked: r.cls,
-      target: atMost(0.1),
-      targetText: "≤ 0.1",
+      now: cls.toFixed(3),
+      checked: cls,
+      target: atMost(0.05),
+      targetText: "≤ 0.05",
     });
   }
   return figures;

@@ -2,7 +2,8 @@
  * One autocannon run in a process of its own, so the load never shares a CPU thread with the server
  * it measures. Reads its job from the JSON file argv[2] names and prints the result as one JSON line.
  * Order jobs build each request afresh: member n mod M orders its next own seat pair under a new
- * partner number, as a buyer's app would.
+ * partner number, as a buyer's app would. It reports its own CPU time, so a run whose load client
+ * and not its server was the limit can be told apart.
  */
 import fs from "node:fs";
 import autocannon from "autocannon";
@@ -40,6 +41,10 @@ export interface LoadResult {
   p50: number;
   p99: number;
   seconds: number;
+  /** CPU seconds the load process used during the run, all its threads together. */
+  loadCpu: number;
+  /** Threads of the load process sending requests. */
+  loadThreads: number;
 }
 
 function orderRequests(job: OrderJob) {
@@ -82,6 +87,8 @@ function orderRequests(job: OrderJob) {
 }
 
 const job = JSON.parse(fs.readFileSync(process.argv[2], "utf8")) as LoadJob;
+const threads = job.workers && job.workers > 1 && !job.order ? job.workers : 1;
+const cpu0 = process.cpuUsage();
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
@@ -89,9 +96,10 @@ const result = await autocannon({
   method: job.method ?? "GET",
   headers: { "accept-encoding": "identity", ...(job.headers ?? {}) },
   body: job.body,
-  ...(job.workers && job.workers > 1 && !job.order ? { workers: job.workers } : {}),
+  ...(threads > 1 ? { workers: threads } : {}),
   ...(job.order ? { requests: orderRequests(job.order) } : {}),
 });
+const cpu = process.cpuUsage(cpu0);
 const ok = result["2xx"];
 const out: LoadResult = {
   rate: ok / result.duration,
@@ -102,5 +110,7 @@ const out: LoadResult = {
   p50: result.latency.p50,
   p99: result.latency.p99,
   seconds: result.duration,
+  loadCpu: (cpu.user + cpu.system) / 1e6,
+  loadThreads: threads,
 };
 console.log(JSON.stringify(out));

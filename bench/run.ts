@@ -4,9 +4,10 @@
  *  - Node: seat-map layout and pricing.
  *  - Server (server.ts): order/create, the home list through the relay and a 5,040-seat map read,
  *    against a bare Fastify route. BENCH_SECONDS, BENCH_SERVER_PROCESSES, BENCH_DATABASE_URL.
- *  - Browser (browser.ts): first render and taps beside seatchart; home's first-visit transfer and
- *    the seat screen opened by its address, through our server serving a fresh build.
- *  - Lighthouse (lighthouse.ts): home and a show detail.
+ *  - Browser (browser.ts): component first render beside seatchart, touch taps beside an empty
+ *    page's; home's first-visit transfer and the seat screen opened by its address on three halls
+ *    beside seatchart on a static page, through our server serving a fresh build.
+ *  - Lighthouse (lighthouse.ts): home, a show detail, shop front, news hub and member centre.
  *  - Scale (scale.ts): order/create with 200 buyers at once on SQLite, PostgreSQL and two processes
  *    on PostgreSQL (oversold seats counted), and a 5,000-connection flood seen from a second address.
  * BENCH_ONLY=node,server,scale,browser,app,lighthouse runs a subset.
@@ -21,6 +22,7 @@ import { layoutSeats, toSeatRecord } from "../src/ticketing/seatMap";
 import { priceSeats } from "../src/contract/pricing";
 import { appFigures, findChromium, seatMapFigures, THROTTLE } from "./browser";
 import { makeHall } from "./hall";
+import { BIG_COLS, BIG_ROWS } from "./serverSeed";
 import { lighthouseFigures } from "./lighthouse";
 import { scaleFigures, scalePlan } from "./scale";
 import { defaultPlan, relayHeaders, serverFigures, startOurServers } from "./server";
@@ -121,7 +123,15 @@ async function main(): Promise<void> {
     if (chromiumPath && (only.has("app") || only.has("lighthouse"))) {
       const server = await startOurServers(
         { databaseUrl: defaultPlan().databaseUrl, processes: 1 },
-        { members: 1, webDir, holdMinutes: 15 },
+        {
+          members: 1,
+          webDir,
+          holdMinutes: 15,
+          halls: [
+            [30, 40],
+            [50, 60],
+          ],
+        },
       ).catch((error: Error) => {
         figures.push({ figure: "app server", now: "n/a", note: `did not start: ${error.message.slice(0, 300)}` });
         return null;
@@ -131,16 +141,45 @@ async function main(): Promise<void> {
           const url = server.urls[0];
           const { data } = server;
           // Encoded as the app's own links are: a space as %20, never "+".
-          const q = Object.entries({
-            id: data.showId,
-            name: data.performanceName,
-            time: data.showTime,
-            showSeatType: 1,
-            performanceId: data.performanceId,
-          })
-            .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-            .join("&");
-          await part("app", () => appFigures(chromiumPath, { url, seatScreen: `/#/pages/index/seat?${q}` }, log));
+          const seatScreen = (show: {
+            showId: number;
+            performanceName: string;
+            showTime: string;
+            performanceId: number;
+          }) =>
+            "/#/pages/index/seat?" +
+            Object.entries({
+              id: show.showId,
+              name: show.performanceName,
+              time: show.showTime,
+              showSeatType: 1,
+              performanceId: show.performanceId,
+            })
+              .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+              .join("&");
+          const seatAnswer = (show: { showId: number; areaId: number }) =>
+            fetch(url + "/api/theatre/callGet", {
+              headers: relayHeaders(server.relayAppId, `info/${show.showId}/${show.areaId}/seats`),
+            }).then(async (r) => Buffer.from(await r.arrayBuffer()));
+          const halls = [...data.halls, { ...data, rows: BIG_ROWS, cols: BIG_COLS }];
+          await part("app", async () =>
+            appFigures(
+              chromiumPath,
+              {
+                url,
+                seatScreen: seatScreen(data),
+                halls: await Promise.all(
+                  halls.map(async (h) => ({
+                    rows: h.rows,
+                    cols: h.cols,
+                    seatScreen: seatScreen(h),
+                    answer: await seatAnswer(h),
+                  })),
+                ),
+              },
+              log,
+            ),
+          );
           await part("lighthouse", async () => {
             const home = await fetch(url + "/api/theatre/callGet?pageNo=1&pageSize=20", {
               headers: relayHeaders(server.relayAppId, "info/2/performances"),
@@ -150,6 +189,9 @@ async function main(): Promise<void> {
               [
                 { name: "home", url: `${url}/` },
                 { name: "show detail", url: `${url}/#/pages/index/showDetail?performanceId=${first}` },
+                { name: "shop front", url: `${url}/#/pages/mall/mall` },
+                { name: "news hub", url: `${url}/#/pages/trend/trend` },
+                { name: "member centre", url: `${url}/#/pages/userInfo/userInfo` },
               ],
               chromiumPath,
               log,

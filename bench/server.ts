@@ -1,11 +1,15 @@
 /**
- * Server figures: autocannon (100 connections, a process of its own) against our real server
- * (`server/src/main.ts` on a scratch data folder) and against a bare Fastify route serving the same
- * answer bytes, both asked without compression; the median of three runs each, ours and the peer's
- * runs taken in turn. The database and the number of server processes are parameters.
+ * Server figures: autocannon (100 connections, in processes of their own) against our real server
+ * (`server/src/main.ts` on a scratch data folder) and against a bare Fastify app serving the same
+ * answer bytes at the same addresses; both sides get identical requests (method, headers, body).
+ * Each run reads each side's server CPU time from /proc and the load client's own CPU time: the
+ * main figure is server CPU per request, ours against the bare route's, beside the throughput
+ * ratio, and a run whose load client used (nearly) all of its threads is refused, not printed.
+ * Medians of three runs each, ours and the peer's runs taken in turn.
  */
 import crypto from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { loadConfig } from "../server/src/config";
@@ -13,7 +17,8 @@ import { RELAY_AUTH_METHOD, RELAY_PATH_PREFIX } from "../src/contract/relayPaths
 import type { LoadJob, LoadResult } from "./load";
 import { printed, runToEnd, runTs, startedAddress, type Child } from "./processes";
 import { countOrders, seedBenchData, type BenchData, type BenchDatabase } from "./serverSeed";
-import { median, ratio, atLeast } from "./stats";
+import { cpuSeconds } from "./cpu";
+import { pairRows, summarise, type SideRun } from "./sides";
 import { fmt, type Figure } from "./table";
 
 export interface ServerTarget {
@@ -31,6 +36,8 @@ export interface ServerPlan extends ServerTarget {
   members: number;
   /** Worker threads per load process for the read figures, so a large answer is not limited by one load thread. */
   loadWorkers: number;
+  /** Load processes per server for order/create, whose requests are built afresh in the load process's one thread. */
+  orderLoadProcesses: number;
 }
 
 export const defaultPlan = (env: NodeJS.ProcessEnv = process.env): ServerPlan => ({
@@ -41,11 +48,14 @@ export const defaultPlan = (env: NodeJS.ProcessEnv = process.env): ServerPlan =>
   warmupSeconds: 2,
   runs: 3,
   members: 200,
-  loadWorkers: Math.max(1, Number(env.BENCH_LOAD_WORKERS ?? 4) || 4),
+  loadWorkers: Math.max(1, Number(env.BENCH_LOAD_WORKERS ?? 8) || 8),
+  orderLoadProcesses: Math.max(1, Number(env.BENCH_ORDER_LOAD_PROCESSES ?? 4) || 4),
 });
 
 export interface RunningServers {
   urls: string[];
+  /** Process ids of the servers, for their CPU time. */
+  pids: number[];
   dataDir: string;
   database: BenchDatabase;
   data: BenchData;
@@ -60,7 +70,7 @@ export interface RunningServers {
  */
 export async function startOurServers(
   target: ServerTarget,
-  options: { members: number; webDir?: string; holdMinutes?: number },
+  options: { members: number; webDir?: string; holdMinutes?: number; halls?: Array<[number, number]> },
 ): Promise<RunningServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-data-"));
   const database: BenchDatabase = target.databaseUrl
@@ -97,6 +107,7 @@ export async function startOurServers(
       dataDir,
       demoPassword: env.ORVANTA_DEMO_PASSWORD,
       members: options.members,
+      halls: options.halls,
     });
     const urls: string[] = [];
     for (let i = 0; i < target.processes; i++) {
@@ -105,7 +116,8 @@ export async function startOurServers(
       children.push(child);
       urls.push(await startedAddress(child.process));
     }
-    return { urls, dataDir, database, data, relayAppId: loadConfig({}).relayAppId, stop };
+    const pids = children.map((c) => c.process.pid ?? 0);
+    return { urls, pids, dataDir, database, data, relayAppId: loadConfig({}).relayAppId, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -127,17 +139,27 @@ export function relayHeaders(
   };
 }
 
-async function load(jobs: LoadJob[], seconds: number): Promise<LoadResult> {
+async function load(jobs: LoadJob[], seconds: number, pids: number[]): Promise<SideRun> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-bench-load-"));
   let results: LoadResult[];
+  const serverCpu = () => pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+  let before = NaN;
+  let after = NaN;
   try {
+    const files = jobs.map((job, i) => {
+      const file = path.join(dir, `job${i}.json`);
+      fs.writeFileSync(file, JSON.stringify(job));
+      return file;
+    });
+    // The load processes' own start (loading tsx and autocannon) costs the servers nothing; the
+    // servers' CPU is read across the whole span, idle seconds included, which adds next to nothing.
+    before = serverCpu();
     results = await Promise.all(
-      jobs.map((job, i) => {
-        const file = path.join(dir, `job${i}.json`);
-        fs.writeFileSync(file, JSON.stringify(job));
-        return runToEnd("bench/load.ts", [file], (seconds + 60) * 1000).then((line) => JSON.parse(line) as LoadResult);
-      }),
+      files.map((file) =>
+        runToEnd("bench/load.ts", [file], (seconds + 60) * 1000).then((line) => JSON.parse(line) as LoadResult),
+      ),
     );
+    after = serverCpu();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -151,34 +173,48 @@ async function load(jobs: LoadJob[], seconds: number): Promise<LoadResult> {
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
     seconds: Math.max(...results.map((r) => r.seconds)),
+    loadCpu: sum("loadCpu"),
+    loadThreads: sum("loadThreads"),
+    loadBusiest: Math.max(...results.map((r) => r.loadCpu / (r.seconds * r.loadThreads))),
+    serverCpu: after - before,
   };
 }
 
-/** `connections` split over the given addresses, one load process each. */
+/** `connections` split over the given addresses, `perUrl` load processes each. */
 function spread(
   urls: string[],
   connections: number,
   seconds: number,
   job: Omit<LoadJob, "url" | "connections" | "seconds">,
+  perUrl = 1,
 ): LoadJob[] {
-  return urls.map((url, i) => ({
+  const n = urls.length * perUrl;
+  return Array.from({ length: n }, (_, i) => ({
     ...job,
-    url,
+    url: urls[i % urls.length],
     seconds,
-    connections: Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0),
+    connections: Math.floor(connections / n) + (i < connections % n ? 1 : 0),
   }));
 }
 
-async function answerBytes(
+/** An answer's bytes as sent on the wire (a compressed answer stays compressed) and its content-encoding. */
+function rawAnswer(
   url: string,
   headers: Record<string, string>,
   encoding = "identity",
 ): Promise<{ bytes: Buffer; encoding: string }> {
-  const res = await fetch(url, { headers: { ...headers, "accept-encoding": encoding } });
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  // fetch undoes a compression it was sent; the wire size of a compressed answer is measured from content-length where given.
-  const bytes = Buffer.from(await res.arrayBuffer());
-  return { bytes, encoding: res.headers.get("content-encoding") ?? "identity" };
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { ...headers, "accept-encoding": encoding } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (d: Buffer) => parts.push(d));
+      res.on("end", () => {
+        if ((res.statusCode ?? 0) >= 300) reject(new Error(`${url}: ${res.statusCode}`));
+        else resolve({ bytes: Buffer.concat(parts), encoding: String(res.headers["content-encoding"] ?? "identity") });
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+  });
 }
 
 export async function serverFigures(plan: ServerPlan, log: (line: string) => void): Promise<Figure[]> {
@@ -190,32 +226,44 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
     const homePath = "info/2/performances";
     const homeQuery = "?pageNo=1&pageSize=20";
     const seatPath = `info/${data.showId}/${data.areaId}/seats`;
-    const home = await answerBytes(
-      ours.urls[0] + "/api/theatre/callGet" + homeQuery,
-      relayHeaders(relayAppId, homePath),
-    );
-    const seats = await answerBytes(ours.urls[0] + "/api/theatre/callGet", relayHeaders(relayAppId, seatPath));
+    const home = await rawAnswer(ours.urls[0] + "/api/theatre/callGet" + homeQuery, relayHeaders(relayAppId, homePath));
+    const seats = await rawAnswer(ours.urls[0] + "/api/theatre/callGet", relayHeaders(relayAppId, seatPath));
+    const seatsBr = await rawAnswer(ours.urls[0] + "/api/theatre/callGet", relayHeaders(relayAppId, seatPath), "br");
     const seatList = (JSON.parse(seats.bytes.toString("utf8")) as { data?: unknown[] }).data;
     if (!Array.isArray(seatList) || seatList.length !== data.seatCount)
       throw new Error(
         `seat map answer lists ${Array.isArray(seatList) ? seatList.length : "no"} seats, expected ${data.seatCount}`,
       );
+    const files = path.join(peerDir, "files");
+    fs.mkdirSync(files);
     fs.writeFileSync(
-      path.join(peerDir, "small.json"),
+      path.join(files, "small.json"),
       JSON.stringify({ success: true, msg: "下单成功", data: { orderId: 123456 } }),
     );
-    fs.writeFileSync(path.join(peerDir, "home.json"), home.bytes);
-    fs.writeFileSync(path.join(peerDir, "seats.json"), seats.bytes);
+    fs.writeFileSync(path.join(files, "home.json"), home.bytes);
+    fs.writeFileSync(path.join(files, "seats.json"), seats.bytes);
+    if (seatsBr.encoding === "br") fs.writeFileSync(path.join(files, "seats.json.br"), seatsBr.bytes);
+    const routesFile = path.join(peerDir, "routes.json");
+    fs.writeFileSync(
+      routesFile,
+      JSON.stringify({
+        [RELAY_PATH_PREFIX + "order/create"]: "small.json",
+        [RELAY_PATH_PREFIX + homePath]: "home.json",
+        [RELAY_PATH_PREFIX + seatPath]: "seats.json",
+      }),
+    );
     const peerUrls: string[] = [];
     for (let i = 0; i < plan.processes; i++) {
-      const child = runTs("bench/peer.ts", [peerDir], { PORT: "0" });
+      const child = runTs("bench/peer.ts", [routesFile, files], { PORT: "0" });
       peers.push(child);
       peerUrls.push(`http://127.0.0.1:${await printed(child, /\{"port":(\d+)\}/)}`);
     }
+    const peerPids = peers.map((c) => c.process.pid ?? 0);
 
     let orderRun = 0;
-    const orderJobs = (seconds: number, tag: string): LoadJob[] => {
-      const jobs = spread(ours.urls, plan.connections, seconds, { method: "POST" });
+    /** The same order jobs for either side: the same members, tags and therefore the same requests. */
+    const orderJobs = (urls: string[], seconds: number, tag: string): LoadJob[] => {
+      const jobs = spread(urls, plan.connections, seconds, { method: "POST" }, plan.orderLoadProcesses);
       const share = Math.ceil(data.members.length / jobs.length);
       return jobs.map((job, i) => ({
         ...job,
@@ -231,104 +279,99 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       }));
     };
     /** Orders created per second, read from the database: a refused order answers 200 too. */
-    const orders = async (seconds: number) => {
+    const ourOrders = async (seconds: number): Promise<SideRun> => {
       const tag = `bench${orderRun++}r`;
-      const result = await load(orderJobs(seconds, tag), seconds);
+      const result = await load(orderJobs(ours.urls, seconds, tag), seconds, ours.pids);
       // Orders still in flight when the load stops are written but not counted as answered: the smaller count is taken.
       const created = Math.min(await countOrders(ours.database, tag), result.ok);
       return { ...result, rate: created / result.seconds, refused: result.ok - created };
     };
-    // The order load builds each request in its one thread; its peer is asked by one thread too.
+    const peerOrders = (seconds: number) => load(orderJobs(peerUrls, seconds, `peer${orderRun++}r`), seconds, peerPids);
     const get =
-      (urls: string[], urlPath: string, headers: Record<string, string> = {}, workers = plan.loadWorkers) =>
-      (seconds: number) =>
+      (urls: string[], pids: number[], urlPath: string, headers: Record<string, string>) => (seconds: number) =>
         load(
           spread(
             urls.map((u) => u + urlPath),
             plan.connections,
             seconds,
-            { headers, workers },
+            { headers, workers: plan.loadWorkers },
           ),
           seconds,
+          pids,
         );
 
-    type Series = Array<LoadResult & { refused?: number }>;
     const measure = async (
       name: string,
-      oursRun: (s: number) => Promise<LoadResult & { refused?: number }>,
-      peerRun: (s: number) => Promise<LoadResult>,
+      oursRun: (s: number) => Promise<SideRun>,
+      peerRun: (s: number) => Promise<SideRun>,
     ) => {
       await oursRun(plan.warmupSeconds);
       await peerRun(plan.warmupSeconds);
-      const a: Series = [];
-      const b: Series = [];
+      const a: SideRun[] = [];
+      const b: SideRun[] = [];
       for (let i = 0; i < plan.runs; i++) {
         a.push(await oursRun(plan.seconds));
         b.push(await peerRun(plan.seconds));
       }
-      log(
-        `${name}: ours ${a.map((r) => Math.round(r.rate)).join(", ")}; peer ${b.map((r) => Math.round(r.rate)).join(", ")}`,
-      );
-      return { ours: a, peer: b };
+      const line = (r: SideRun) =>
+        `${Math.round(r.rate)}/s cpu ${r.serverCpu.toFixed(2)} s load ${(100 * r.loadBusiest).toFixed(0)}%`;
+      log(`${name}: ours ${a.map(line).join("; ")} | peer ${b.map(line).join("; ")}`);
+      return { ours: a, peer: b, oursSummary: summarise(a), peerSummary: summarise(b) };
     };
 
     const figures: Figure[] = [];
-    const order = await measure("order/create", orders, get(peerUrls, "/answer/small", {}, 1));
-    const orderRate = median(order.ours.map((r) => r.rate));
-    const orderPeer = median(order.peer.map((r) => r.rate));
+    const threads = (n: number) => `${n} load thread${n === 1 ? "" : "s"}`;
+    const order = await measure("order/create", ourOrders, peerOrders);
     const refused = order.ours.reduce((n, r) => n + (r.refused ?? 0), 0);
     const failed = order.ours.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
-    figures.push({
-      figure: `order/create, ${data.members.length} members ordering two seats each`,
-      now: fmt.rate(orderRate, "orders/s"),
-      peer: `bare Fastify JSON route ${fmt.rate(orderPeer)}`,
-      ratio: ratio(orderRate, orderPeer),
-      target: atLeast(0.2),
-      targetText: "≥ 0.20",
-      note: `load in one autocannon thread for both sides (each order is built afresh); orders counted in the database; ${refused} answers in the three runs were refusals, ${failed} failed or timed out; p99 ${median(order.ours.map((r) => r.p99))} ms`,
-    });
+    figures.push(
+      ...pairRows(
+        `order/create, ${data.members.length} members ordering two seats each`,
+        order.oursSummary,
+        order.peerSummary,
+        { value: 4, text: "≤ 4×" },
+        null,
+        `identical POST callPost requests (relay headers, a fresh data header each) to both sides from ${threads(plan.orderLoadProcesses * plan.processes)}; ours counted in the database (${refused} answers in the three runs were refusals, ${failed} failed or timed out); p99 ${order.oursSummary.p99} ms`,
+        "orders/s",
+      ),
+    );
 
+    const homeHeaders = relayHeaders(relayAppId, homePath);
     const homeRun = await measure(
       "home list",
-      get(ours.urls, "/api/theatre/callGet" + homeQuery, relayHeaders(relayAppId, homePath)),
-      get(peerUrls, "/answer/home"),
+      get(ours.urls, ours.pids, "/api/theatre/callGet" + homeQuery, homeHeaders),
+      get(peerUrls, peerPids, "/api/theatre/callGet" + homeQuery, homeHeaders),
     );
-    const homeRate = median(homeRun.ours.map((r) => r.rate));
-    const homePeer = median(homeRun.peer.map((r) => r.rate));
-    figures.push({
-      figure: "home list through the relay (info/2/performances)",
-      now: fmt.rate(homeRate),
-      peer: `bare route, same ${fmt.kb(home.bytes.length)} answer: ${fmt.rate(homePeer)}`,
-      ratio: ratio(homeRate, homePeer),
-      target: atLeast(0.6),
-      targetText: "≥ 0.60",
-      note: `load in ${plan.loadWorkers} autocannon threads for both sides`,
-    });
+    figures.push(
+      ...pairRows(
+        "home list through the relay (info/2/performances)",
+        homeRun.oursSummary,
+        homeRun.peerSummary,
+        null,
+        { value: 0.6, text: "≥ 0.60" },
+        `identical GET requests, same ${fmt.kb(home.bytes.length)} answer, uncompressed, ${threads(plan.loadWorkers * plan.processes)} per side`,
+      ),
+    );
 
+    const seatHeaders = { ...relayHeaders(relayAppId, seatPath), "accept-encoding": "br" };
     const seatRun = await measure(
-      "seat map",
-      get(ours.urls, "/api/theatre/callGet", relayHeaders(relayAppId, seatPath)),
-      get(peerUrls, "/answer/seats"),
+      "seat map (br)",
+      get(ours.urls, ours.pids, "/api/theatre/callGet", seatHeaders),
+      get(peerUrls, peerPids, "/api/theatre/callGet", seatHeaders),
     );
-    const seatRate = median(seatRun.ours.map((r) => r.rate));
-    const seatPeer = median(seatRun.peer.map((r) => r.rate));
-    const brotli = await fetch(ours.urls[0] + "/api/theatre/callGet", {
-      headers: { ...relayHeaders(relayAppId, seatPath), "accept-encoding": "br" },
-    });
-    const brNote =
-      brotli.headers.get("content-encoding") === "br"
-        ? `; asked with br it is sent compressed (content-encoding br${brotli.headers.get("content-length") ? `, ${fmt.kb(Number(brotli.headers.get("content-length")))}` : ""})`
-        : "; asked with br it is still sent uncompressed";
-    await brotli.arrayBuffer();
-    figures.push({
-      figure: `seat-map read, ${data.seatCount.toLocaleString("en-US")} seats`,
-      now: `${fmt.rate(seatRate)}, p99 ${median(seatRun.ours.map((r) => r.p99))} ms, ${fmt.kb(seats.bytes.length)} uncompressed`,
-      peer: `bare route, same answer: ${fmt.rate(seatPeer)}, p99 ${median(seatRun.peer.map((r) => r.p99))} ms`,
-      ratio: ratio(seatRate, seatPeer),
-      target: atLeast(0.6),
-      targetText: "≥ 0.60",
-      note: `info/{show}/{area}/seats, load in ${plan.loadWorkers} autocannon threads for both sides${brNote}`,
-    });
+    figures.push(
+      ...pairRows(
+        `seat-map read asking br, ${data.seatCount.toLocaleString("en-US")} seats`,
+        seatRun.oursSummary,
+        seatRun.peerSummary,
+        null,
+        { value: 0.9, text: "≥ 0.90" },
+        `info/{show}/{area}/seats, identical GET requests with accept-encoding br, ${threads(plan.loadWorkers * plan.processes)} per side; ` +
+          (seatsBr.encoding === "br"
+            ? `the peer sends our own compressed bytes (${fmt.kb(seatsBr.bytes.length)} br of ${fmt.kb(seats.bytes.length)})`
+            : `our server answered uncompressed (${seatsBr.encoding}); the peer sends the same uncompressed bytes`),
+      ),
+    );
     return figures;
   } finally {
     for (const p of peers) await p.stop();

@@ -1,7 +1,8 @@
 /**
  * The scratch database the server benchmark runs on: the demo content every start seeds, plus one
- * 60 × 84 hall (5,040 seats, one area) on sale and members with live sessions, written with the
- * server's own migration, seed and session functions before the server starts.
+ * 60 × 84 hall (5,040 seats, one area) on sale and members with live sessions (and, when asked,
+ * shows on smaller halls for the seat screen), written with the server's own migration, seed and
+ * session functions before the server starts.
  */
 import type { Insertable } from "kysely";
 import { migrate } from "../server/src/db/migrate";
@@ -35,6 +36,8 @@ export interface BenchData {
   seatCount: number;
   /** Per member: its token and the seat pairs only it orders, so members never compete for a seat. */
   members: Array<{ token: string; pairs: SeatPair[] }>;
+  /** Further shows on halls of the sizes asked for, for the seat screen only (no members order on them). */
+  halls: BenchHall[];
 }
 
 const local = (d: Date) => {
@@ -42,8 +45,25 @@ const local = (d: Date) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
 
+/** A show on a hall of its own, for the seat screen opened by its address. */
+export interface BenchHall {
+  rows: number;
+  cols: number;
+  performanceId: number;
+  performanceName: string;
+  showId: number;
+  areaId: number;
+  showTime: string;
+  seatCount: number;
+}
+
 /** Front third 280 yuan, middle 180 (pairs at 340), back 100 (pairs at 180, trios at 280), like the demo halls. */
-async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & { pairs: SeatPair[] }> {
+async function bigShow(
+  db: Db,
+  now: Date,
+  rows = BIG_ROWS,
+  cols = BIG_COLS,
+): Promise<Omit<BenchData, "members" | "halls"> & { pairs: SeatPair[] }> {
   const venue = await db
     .insertInto("tk_venues")
     .values({ name: "压测剧场", label: "压测剧场", city_name: null })
@@ -53,7 +73,7 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
     .insertInto("tk_performances")
     .values({
       venue_id: venue.id,
-      name: PERFORMANCE_NAME,
+      name: rows === BIG_ROWS && cols === BIG_COLS ? PERFORMANCE_NAME : `${PERFORMANCE_NAME} ${rows}×${cols}`,
       seat_type: 1,
       ticket_status: 2,
       need_real_name: 0,
@@ -109,13 +129,13 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
     .returning("id")
     .executeTakeFirstOrThrow();
 
-  const unitOf = (y: number) => (y <= BIG_ROWS / 3 ? a : y <= (2 * BIG_ROWS) / 3 ? b : c);
-  const rows: Insertable<SeatsTable>[] = [];
-  for (let y = 1; y <= BIG_ROWS; y++) {
-    for (let col = 1; col <= BIG_COLS; col++) {
+  const unitOf = (y: number) => (y <= rows / 3 ? a : y <= (2 * rows) / 3 ? b : c);
+  const seatRows: Insertable<SeatsTable>[] = [];
+  for (let y = 1; y <= rows; y++) {
+    for (let col = 1; col <= cols; col++) {
       // Two aisles split each row into three blocks.
-      const x = col + (col > BIG_COLS / 4 ? 1 : 0) + (col > (3 * BIG_COLS) / 4 ? 1 : 0);
-      rows.push({
+      const x = col + (col > cols / 4 ? 1 : 0) + (col > (3 * cols) / 4 ? 1 : 0);
+      seatRows.push({
         show_id: show.id,
         area_id: area.id,
         x,
@@ -127,10 +147,10 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
       });
     }
   }
-  for (let i = 0; i < rows.length; i += 500)
+  for (let i = 0; i < seatRows.length; i += 500)
     await db
       .insertInto("tk_seats")
-      .values(rows.slice(i, i + 500))
+      .values(seatRows.slice(i, i + 500))
       .execute();
   const seats = await db
     .selectFrom("tk_seats")
@@ -151,7 +171,7 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
       currentAmount: 0,
     }),
   );
-  // Neighbours in a row (84 is even, so a pair never spans two rows), priced as the server prices them.
+  // Neighbours in a row (the widths are even, so a pair never spans two rows), priced as the server prices them.
   const pairs: SeatPair[] = [];
   for (let i = 0; i + 1 < seats.length; i += 2) {
     const two = [seats[i], seats[i + 1]];
@@ -163,7 +183,7 @@ async function bigShow(db: Db, now: Date): Promise<Omit<BenchData, "members"> & 
   }
   return {
     performanceId: performance.id,
-    performanceName: PERFORMANCE_NAME,
+    performanceName: rows === BIG_ROWS && cols === BIG_COLS ? PERFORMANCE_NAME : `${PERFORMANCE_NAME} ${rows}×${cols}`,
     showId: show.id,
     areaId: area.id,
     wayId: way.id,
@@ -182,13 +202,27 @@ function openBenchDb(target: BenchDatabase): Db {
 
 export async function seedBenchData(
   target: BenchDatabase,
-  options: { now: Date; dataDir: string; demoPassword: string; members: number },
+  options: { now: Date; dataDir: string; demoPassword: string; members: number; halls?: Array<[number, number]> },
 ): Promise<BenchData> {
   const db = openBenchDb(target);
   try {
     await migrate(db);
     await seed(db, { now: options.now, dataDir: options.dataDir, demoPassword: options.demoPassword });
     const { pairs, ...show } = await bigShow(db, options.now);
+    const halls: BenchHall[] = [];
+    for (const [rows, cols] of options.halls ?? []) {
+      const hall = await bigShow(db, options.now, rows, cols);
+      halls.push({
+        rows,
+        cols,
+        performanceId: hall.performanceId,
+        performanceName: hall.performanceName,
+        showId: hall.showId,
+        areaId: hall.areaId,
+        showTime: hall.showTime,
+        seatCount: hall.seatCount,
+      });
+    }
     const members: BenchData["members"] = [];
     for (let m = 0; m < options.members; m++) {
       const row = await db
@@ -201,7 +235,7 @@ export async function seedBenchData(
         pairs: pairs.filter((_, i) => i % options.members === m),
       });
     }
-    return { ...show, members };
+    return { ...show, members, halls };
   } finally {
     await db.destroy();
   }

@@ -13,6 +13,7 @@ import { reactiveModel } from "../../src/web/navigator/reactiveModel";
 import type { SeatCanvas } from "../../src/ticketing/index/seatCanvas.view";
 import { testApp, type RecordedRequest } from "../../src/testing";
 import { hallAnswer, makeHall } from "../hall";
+import { chartOptions } from "./chartOptions";
 
 const stage = document.getElementById("stage")!;
 let app: App | null = null;
@@ -190,39 +191,26 @@ async function mountSeatchart(count: number): Promise<number> {
   reset();
   const hall = makeHall(count);
   const t0 = performance.now();
-  const rows = hall.rows;
-  const cols = hall.cols + 2;
-  const taken: Array<{ row: number; col: number }> = [];
-  const types: Record<number, Array<{ row: number; col: number }>> = { 101: [], 102: [], 103: [] };
-  const used = new Set<string>();
-  for (const s of hall.seats) {
-    const index = { row: Number(s.y) - 1, col: Number(s.x) - 2 };
-    used.add(`${index.row},${index.col}`);
-    if (s.seatStatus !== 1) taken.push(index);
-    types[Number(s.ticketUnitId)].push(index);
-  }
-  const disabled: Array<{ row: number; col: number }> = [];
-  for (let r = 0; r < rows; r++)
-    for (let c = 0; c < cols; c++) if (!used.has(`${r},${c}`)) disabled.push({ row: r, col: c });
   const host = document.createElement("div");
   host.style.cssText = "position:absolute;inset:0;overflow:auto";
   stage.appendChild(host);
-  new Seatchart(host, {
-    map: {
-      rows,
-      columns: cols,
-      seatTypes: {
-        default: { label: "80", price: 80, cssClass: "c3" },
-        a: { label: "180", price: 180, cssClass: "c1", seats: types[101] },
-        b: { label: "120", price: 120, cssClass: "c2", seats: types[102] },
-      },
-      reservedSeats: taken,
-      disabledSeats: disabled,
-    },
-    legendVisible: false,
-  });
+  new Seatchart(host, chartOptions(hall.seats));
   await frame();
   return performance.now() - t0;
 }
 
-(window as unknown as { bench: unknown }).bench = { mountOurs, mountSeatchart, tapSeries };
+/** For taps sent as real touch input from outside: where the free seats are, and how many are chosen. */
+function spots(kind: "ours" | "seatchart"): Array<{ x: number; y: number }> {
+  return (kind === "ours" ? oursOnScreen() : chartOnScreen()).map(({ x, y }) => ({ x, y }));
+}
+
+function chosen(kind: "ours" | "seatchart"): number {
+  return kind === "ours" ? model!.SelectNum : stage.querySelectorAll(".sc-seat-selected").length;
+}
+
+function mapCentre(): { x: number; y: number } {
+  const box = stage.querySelector("canvas")!.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+(window as unknown as { bench: unknown }).bench = { mountOurs, mountSeatchart, tapSeries, spots, chosen, mapCentre };
