@@ -30,6 +30,23 @@ describe("app version", () => {
 
     const bad = await offer("v3");
     expect([bad.statusCode, bad.json().msg]).toEqual([400, "版本号格式应如 3.2.00"]);
+    const plain = await client.inject({
+      method: "POST",
+      url: "/staff/api/app-version",
+      payload: { version: "3.2.03", notes: "", downloadUrl: "http://theatre.example/app.apk", force: true },
+    });
+    expect([plain.statusCode, plain.json().msg]).toEqual([400, "下载地址应以 https:// 开头"]);
+    // And the update check offers what the desk set.
+    const check = await app.inject({
+      method: "POST",
+      url: "/app/quilAppVersionCheckUpdate",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "",
+    });
+    expect(check.json().data).toEqual({
+      android_version_code: "3.2.02",
+      android_version_url: "https://theatre.example/app.apk",
+    });
     const log = await app.deps.db
       .selectFrom("staff_audit")
       .select("after")

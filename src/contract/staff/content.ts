@@ -559,7 +559,8 @@ export const setAppVersion = staffEndpoint({
       .string({ message: "请输入下载地址" })
       .trim()
       .max(500, "下载地址不正确")
-      .regex(/^https?:\/\/[^\s"'<>]+$/, "下载地址应以 http:// 或 https:// 开头"),
+      // An installer fetched over plain HTTP could be swapped on the way: only HTTPS.
+      .regex(/^https:\/\/[^\s"'<>]+$/, "下载地址应以 https:// 开头"),
     force: z.boolean({ message: "强制更新标记不正确" }).default(false),
   }),
   data: z.object({ id: z.number() }),
