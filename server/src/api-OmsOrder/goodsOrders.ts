@@ -102,17 +102,20 @@ function heldWindows(db: Db, orderIds: number[]) {
     .execute();
 }
 
-/** When the member's unpaid order `orderId` stops holding its stock (ISO), or null: paid, closed, another's or none. */
-export async function goodsPayDeadline(db: Db, memberId: number, orderId: string): Promise<string | null> {
-  if (!/^\d{1,15}$/.test(orderId)) return null;
+/**
+ * When the member's unpaid order `orderId` stops holding its stock, with the theatre's offset; null when
+ * it is paid, closed, past its window (whether or not the sweep has closed it yet), another's or none.
+ */
+export async function goodsPayDeadline(db: Db, memberId: number, orderId: number, now: Date): Promise<string | null> {
   const row = await db
     .selectFrom("goods_order_holds as h")
     .innerJoin("goods_orders as o", "o.id", "h.order_id")
     .select("h.pay_before")
-    .where("o.id", "=", Number(orderId))
+    .where("o.id", "=", orderId)
     .where("o.member_id", "=", memberId)
     .where("o.status", "=", GOODS_STATUS.unpaid)
     .where("h.stock", "=", "held")
+    .where("h.pay_before", ">", now.toISOString())
     .executeTakeFirst();
   return row ? theatreIsoInstant(new Date(row.pay_before)) : null;
 }

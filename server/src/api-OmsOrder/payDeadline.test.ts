@@ -44,7 +44,7 @@ async function shop() {
 }
 
 describe("goods orders tell the phone their payment window", () => {
-  it("the list and the status check name it while the order holds its stock; paid or lapsed, nothing", async () => {
+  it("the list and the window's own endpoint name it while the order holds its stock; paid or lapsed, nothing", async () => {
     const { product, member, clock } = await shop();
     const a = await member();
     const b = await member();
@@ -70,27 +70,27 @@ describe("goods orders tell the phone their payment window", () => {
       [paid, deadline],
       [kept, deadline],
     ]);
-    expect((await a.call("/api/OmsOrder/getOrderStatus", { id: kept })).data).toEqual({
-      status: 0,
-      payDeadline: deadline,
-      serverTime: "2026-12-22T18:05:00+08:00",
-    });
-    // Another member asking about the order learns nothing of its window.
-    const theirs = await b.call("/api/OmsOrder/getOrderStatus", { id: kept });
-    expect(theirs.data).toBeNull();
-    expect(JSON.stringify(theirs)).not.toContain("payDeadline");
+    const window = (id: number, m = a) => m.call("/api/OmsOrder/getOrderPayWindow", { id });
+    expect((await window(kept)).data).toEqual({ payDeadline: deadline, serverTime: "2026-12-22T18:05:00+08:00" });
+    // Another member's order reads like one that does not exist.
+    expect([(await window(kept, b)).data, (await window(999_999, b)).data]).toEqual([
+      { serverTime: "2026-12-22T18:05:00+08:00" },
+      { serverTime: "2026-12-22T18:05:00+08:00" },
+    ]);
 
     const prepared = await a.call("/weixin/apppay", { user_id: a.token, oid: paid, total_fee: "33.30", type: 0 });
     await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(prepared.data) });
-    expect((await a.call("/api/OmsOrder/getOrderStatus", { id: paid })).data).toEqual({ status: 1 });
+    expect((await window(paid)).data).toEqual({ serverTime: "2026-12-22T18:05:00+08:00" });
 
-    clock.advance(HOLD_MINUTES * MINUTE);
+    // At the window's end, before any sweep or list has closed the order.
+    clock.advance(25 * MINUTE);
+    expect((await window(kept)).data).toEqual({ serverTime: "2026-12-22T18:30:00+08:00" });
+    clock.advance((HOLD_MINUTES - 25) * MINUTE);
     const after = (await a.call("/api/OmsOrder/getOrderList", { type: 0, pageNum: 1, pageSize: 10 })).data.orderList;
     expect(after.map((o: Loose) => [o.id, o.status, o.payDeadline])).toEqual([
       [paid, 1, undefined],
       [kept, 5, undefined],
     ]);
-    expect((await a.call("/api/OmsOrder/getOrderStatus", { id: kept })).data).toEqual({ status: 0 });
   });
 
   it.each([

@@ -18,8 +18,6 @@ import {
   placeOrderByNow as placeByNow,
 } from "./goodsPlacing";
 import { MEMBER } from "../shared/access";
-import { goodsPayDeadline } from "./goodsOrders";
-import { theatreIsoInstant } from "../shared/time";
 
 const STATUS_CHECKS = [
   [getOrderStatus, "goods"],
@@ -75,14 +73,9 @@ const placingRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook("onClose", async () => clearInterval(sweep));
 
   for (const [entry, kind] of STATUS_CHECKS) {
-    app.post(routeOf(entry), { ...member, schema: bodyWire(entry) }, async (request) => {
-      const now = app.deps.now();
-      const memberId = memberOf(request).id;
-      const status = await appPayStatus(db, kind, request.body.id, memberId, now, app.deps);
-      // An unpaid goods order also tells how long it holds its stock, so the payment screen can count down.
-      const deadline = kind === "goods" && status === 0 ? await goodsPayDeadline(db, memberId, request.body.id) : null;
-      return ok(deadline ? { status, payDeadline: deadline, serverTime: theatreIsoInstant(now) } : { status });
-    });
+    app.post(routeOf(entry), { ...member, schema: bodyWire(entry) }, async (request) =>
+      ok({ status: await appPayStatus(db, kind, request.body.id, memberOf(request).id, app.deps.now(), app.deps) }),
+    );
   }
 };
 export default placingRoutes;

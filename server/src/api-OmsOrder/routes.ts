@@ -4,6 +4,7 @@ import {
   getActivityOrderList,
   getOrderList,
   getOrderNumList,
+  getOrderPayWindow,
   getShowOrderList,
   getShowOrderNumList,
   getVideoNumList,
@@ -14,7 +15,7 @@ import { ok } from "../shared/envelope";
 import { memberOf, signedIn } from "../shared/auth";
 import { bodyWire, routeOf } from "../shared/wire";
 import { ticketOrderCounts, ticketOrderPage } from "../api-theatre/ticketOrders";
-import { changeGoodsOrderStatus, goodsOrderCounts, goodsOrderPage } from "./goodsOrders";
+import { changeGoodsOrderStatus, goodsOrderCounts, goodsOrderPage, goodsPayDeadline } from "./goodsOrders";
 import { activityOrderPage, cardOrderCounts, videoOrderPage } from "./cardOrders";
 import { lock, writeTransaction } from "../db/transaction";
 import { closeLapsedGoodsOrders, releaseCancelledStock } from "./goodsPlacing";
@@ -40,6 +41,13 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
     const page = await goodsOrderPage(db, memberOf(request).id, type, pageNum, pageSize);
     // The phone reads each unpaid order's deadline against the server's clock.
     return ok({ ...page, serverTime: theatreIsoInstant(now()) });
+  });
+
+  // Read only, and alike for an order that is not the member's and one that does not exist.
+  app.post(routeOf(getOrderPayWindow), { ...member, schema: bodyWire(getOrderPayWindow) }, async (request) => {
+    const at = now();
+    const deadline = await goodsPayDeadline(db, memberOf(request).id, request.body.id, at);
+    return ok({ ...(deadline ? { payDeadline: deadline } : {}), serverTime: theatreIsoInstant(at) });
   });
 
   app.post(routeOf(getShowOrderNumList), { ...member, schema: bodyWire(getShowOrderNumList) }, async (request) =>

@@ -207,10 +207,18 @@ const statusOf = z.object({
 
 /** `status`: 1 paid, 0 not (yet). */
 const payStatus = z.object({ status: z.union([z.literal(0), z.literal(1)]) });
-/** A goods order's status tells its payment window too while it is unpaid. */
-const goodsPayStatus = payStatus.extend({ ...payDeadline, ...serverTime });
 
-export const getOrderStatus = endpoint("api/OmsOrder/getOrderStatus", statusOf, goodsPayStatus);
+export const getOrderStatus = endpoint("api/OmsOrder/getOrderStatus", statusOf, payStatus);
 export const getTraStatus = endpoint("api/OmsOrder/getTraStatus", statusOf, payStatus);
 export const getVideoStatus = endpoint("api/OmsOrder/getVideoStatus", statusOf, payStatus);
 export const getActivityStatus = endpoint("api/OmsOrder/getActivityStatus", statusOf, payStatus);
+
+/**
+ * How long the member's unpaid goods order still holds its stock, for the payment screen's countdown:
+ * no `payDeadline` for an order that is paid, closed, lapsed, another member's or none at all.
+ */
+export const getOrderPayWindow = endpoint(
+  "api/OmsOrder/getOrderPayWindow",
+  z.object({ id: id("订单编号不正确") }),
+  z.object({ ...payDeadline, ...serverTime }),
+);

@@ -98,7 +98,9 @@ describe("payment kinds", () => {
         screen.checkedChange(method);
         await screen.goPay();
         const path = method === 0 ? wxPath : aliPath;
-        expect(t.backend.requests.map((r) => r.path)).toEqual([path]);
+        // Besides the goods order's window, read when the screen opens, only the prepare is sent.
+        const sent = t.backend.requests.map((r) => r.path).filter((p) => p !== "api/OmsOrder/getOrderPayWindow");
+        expect(sent).toEqual([path]);
         const user = method === 0 ? { user_id: "tok1" } : { userId: "tok1" };
         expect(t.backend.last(path)?.form).toEqual({
           ...user,
@@ -380,5 +382,71 @@ describe("back from paying on the provider's page", () => {
     expect(t.nav.calls).toEqual([next]);
     expect(t.store.get("isPayActivityId")).toBe(query === activity ? "3" : undefined);
     expect(t.backend.requests).toEqual([]);
+  });
+});
+
+describe("a goods order's payment window", () => {
+  const PHONE_AT = "2027-01-04T07:18:00Z";
+
+  function opened(query: Record<string, string>, window: unknown = { code: 0, msg: "", data: {} }) {
+    const t = testApp({ store: { token: "tok1" }, now: PHONE_AT });
+    t.backend.on("api/OmsOrder/getOrderPayWindow", window);
+    for (const path of PREPARE) t.backend.on(path, { code: 0, msg: "", data: wxData });
+    const screen = new PayScreen(t.ctx);
+    screen.onOpen(query);
+    return { t, screen };
+  }
+  const goods = { id: "31", money: "99.90" };
+  const answer = (payDeadline: string, serverTime: string) => ({ code: 0, msg: "", data: { payDeadline, serverTime } });
+
+  it.each([
+    [
+      "read when the screen opens, the phone 2 minutes slow",
+      goods,
+      answer("2027-01-04T15:48:00+08:00", "2027-01-04T15:20:00+08:00"),
+      "请在 28:00 内完成支付",
+      1,
+    ],
+    [
+      "passed on by My orders: not asked again",
+      { ...goods, payDeadline: "2027-01-04T07:30:00Z", serverTime: "2027-01-04T07:18:00Z" },
+      undefined,
+      "请在 12:00 内完成支付",
+      0,
+    ],
+    [
+      "an order with no window left",
+      goods,
+      { code: 0, msg: "", data: { serverTime: "2027-01-04T15:18:00+08:00" } },
+      "",
+      1,
+    ],
+    ["refused", goods, { code: 401, msg: "请先登录", data: null }, "", 1],
+    [
+      "a course has no window here",
+      { type: "1", id: "8", money: "120.00" },
+      answer("2027-01-04T15:48:00+08:00", "2027-01-04T15:18:00+08:00"),
+      "",
+      0,
+    ],
+  ])("%s", async (_case, query, window, text, reads) => {
+    const { t, screen } = opened(query, window);
+    await flush();
+    expect(screen.countdownText).toBe(text);
+    expect(t.backend.calls("api/OmsOrder/getOrderPayWindow")).toHaveLength(reads);
+  });
+
+  it("at the window's end the order reads cancelled, paying stops, and the way on is My orders", async () => {
+    const { t, screen } = opened(goods, answer("2027-01-04T15:19:30+08:00", "2027-01-04T15:18:00+08:00"));
+    await flush();
+    t.clock.advance(89_000);
+    expect(screen.countdownText).toBe("请在 00:01 内完成支付");
+    t.clock.advance(1000);
+    expect([screen.countdownText, screen.lapsed, t.clock.pending()]).toEqual(["支付超时，订单已取消", true, 0]);
+    await screen.goPay();
+    expect(t.backend.calls("/weixin/apppay")).toHaveLength(0);
+    expect(t.ui.toasts()).toEqual(["支付超时，订单已取消"]);
+    screen.toOrders();
+    expect(t.nav.lastCall()).toEqual({ kind: "replace", url: "pages/userInfo/order?type=0" });
   });
 });

@@ -5,6 +5,15 @@ import { leaveFor } from "../../core/leaveFor";
 import { StoreKeys } from "../../core/localStore";
 import type { PaymentProvider, PaymentPurpose, PaymentResult } from "../../platform/payment";
 import type { AlipayAppOrder, StockShortage, WeixinAppOrder } from "../../contract/endpoints/pay";
+import type { TimerId } from "../../platform/clock";
+import {
+  ORDER_CANCELLED,
+  payLapsed,
+  payWindow,
+  payWithinText,
+  startPayCountdown,
+  type PayWindow,
+} from "../../core/payCountdown";
 import {
   GOODS_TAB,
   ORDER_LIST_ROUTE,
@@ -32,6 +41,8 @@ export const PAY_SCREEN_ROUTE = "pages/mall/pay";
 /** The screens an activity's fee is paid from; the first also takes the paid hand-over after a fresh page load. */
 export const ACTIVITY_DETAIL_ROUTE = "pages/trend/activityDetail";
 const ACTIVITY_ROUTES = new Set([ACTIVITY_DETAIL_ROUTE, "pages/trend/applicationFrom"]);
+/** The way on from a goods order whose payment window has closed. */
+export const SEE_ORDERS = "查看订单";
 
 function intOf(text: string | undefined): number {
   const n = Number(text);
@@ -59,6 +70,10 @@ export default class PayScreen extends Screen {
   openedId = "0";
   /** The outcome came with the app's return from the provider's page. */
   resumed = false;
+  /** A goods order's payment window; the other kinds have none here. */
+  payWindow: PayWindow | null = null;
+  payLeftMs = 0;
+  payTimer: TimerId | null = null;
 
   onOpen(query: Query): void {
     if (query.type !== undefined) {
@@ -69,7 +84,34 @@ export default class PayScreen extends Screen {
     if (query.id !== undefined) this.orderId = query.id;
     if (query.money !== undefined) this.money = query.money;
     this.openedId = this.orderId;
+    if (this.kind.name === "goods") this.openPayWindow(query);
     void this.resumePayment();
+  }
+
+  /** The window as My orders passed it on, or else as the order's status tells it. */
+  openPayWindow(query: Query): void {
+    const passed = payWindow(query.payDeadline, query.serverTime, this.ctx.clock.now());
+    if (passed) startPayCountdown(this, passed);
+    else void this.readPayWindow();
+  }
+
+  async readPayWindow(): Promise<void> {
+    const reply = await this.ctx.request.call("api/OmsOrder/getOrderPayWindow", { id: this.openedId });
+    if (reply.answered && reply.code === 0 && !this.payWindow && !this.closed) {
+      const window = payWindow(reply.data.payDeadline, reply.data.serverTime, this.ctx.clock.now());
+      if (window) startPayCountdown(this, window);
+    }
+  }
+
+  /** The goods order's window has closed: its stock went back and it is no longer paid here. */
+  get lapsed(): boolean {
+    return payLapsed(this);
+  }
+
+  /** "请在 14:32 内完成支付" while the order holds its stock, the cancellation after; nothing without a window. */
+  get countdownText(): string {
+    if (!this.payWindow) return "";
+    return this.lapsed ? ORDER_CANCELLED : payWithinText(this.payLeftMs);
   }
 
   /** What brings a payment finished outside the app (a phone browser on the provider's page) back here. */
@@ -111,6 +153,10 @@ export default class PayScreen extends Screen {
 
   async goPay(): Promise<void> {
     if (this.leaving || this.checking) return;
+    if (this.lapsed) {
+      this.toast(ORDER_CANCELLED);
+      return;
+    }
     await this.paying.run(() => this.pay());
   }
 
