@@ -3,7 +3,8 @@ import { isOk } from "../../core/envelope";
 import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
 import { loginGate, signedOutReply } from "../../core/gates";
-import { POINTS_REASON_TEXT, type LedgerEntry } from "../../contract/endpoints/points";
+import { POINTS_REASON_TEXT } from "../../contract/pointsRules";
+import type { LedgerEntry } from "../../contract/endpoints/points";
 
 export const NO_POINTS = "暂无积分记录";
 export const POINTS_FAILED = "加载失败，下拉刷新重试";

@@ -3,27 +3,11 @@ import { z } from "zod";
 import { pageNum, pageSize } from "../fields";
 import { endpoint } from "../wire";
 
-/** Points earned per whole yuan paid. */
-export const POINTS_PER_YUAN = 1;
-/** The goods order's offer: this many points take this much off. */
-export const POINTS_OFFER = { points: 300, fen: 3000 } as const;
+import { POINTS_REASONS } from "../pointsRules";
 
-/** Why the balance changed: "earn" a payment, "refund" money given back, "spend" a goods order's deduction, "return" an unpaid order's deduction given back. */
-export const pointsReason = z.enum(["earn", "refund", "spend", "return"]);
-export type PointsReason = z.output<typeof pointsReason>;
+export * from "../pointsRules";
 
-export const POINTS_REASON_TEXT: Record<PointsReason, string> = {
-  earn: "消费获得",
-  refund: "退款扣回",
-  spend: "积分抵扣",
-  return: "订单取消退回",
-};
-
-export const POINTS_MSG = {
-  short: `积分不足${POINTS_OFFER.points}，无法抵扣`,
-  tooSmall: "订单金额不足以使用积分抵扣",
-  amountChanged: "订单金额已变化，请返回重新确认",
-} as const;
+export const pointsReason = z.enum(POINTS_REASONS);
 
 export const ledgerEntry = z.object({
   id: z.number(),

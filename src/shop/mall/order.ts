@@ -8,7 +8,7 @@ import { formatFen, toFen } from "../../contract/money";
 import { unitText } from "../../contract/productUnit";
 import type { ReceiveAddress } from "../userInfo/address";
 import type { OrderLine as CartOrderLine } from "../../contract/endpoints/cart";
-import { POINTS_MSG, POINTS_OFFER } from "../../contract/endpoints/points";
+import { POINTS_MSG, POINTS_OFFER } from "../../contract/pointsRules";
 
 export const url = {
   getReceiveAddressList: "api/ums/umsReceiveAddressList",

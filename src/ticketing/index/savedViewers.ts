@@ -1,5 +1,6 @@
 import type { AppContext } from "../../core/context";
-import { VIEWER_MSG, type ViewerEntry } from "../../contract/endpoints/viewers";
+import { VIEWER_MSG } from "../../contract/viewerRules";
+import type { ViewerEntry } from "../../contract/endpoints/viewers";
 
 export const SAVE_AS_VIEWER = "保存为常用观演人";
 
