@@ -288,10 +288,28 @@ export async function checkRefund(deps: ServerDeps, staffId: number, id: number,
     .executeTakeFirst();
   if (!row || !row.refund_no) throw new Refusal(AFTER_SALE_DESK_REFUSALS.notRefunding, 409);
   const refundNo = row.refund_no;
+  const audit = (trx: Db, after: RefundState) =>
+    recordAudit(
+      trx,
+      {
+        staffId,
+        action: "after_sale.refund_check",
+        entity: "after_sale",
+        entityId: id,
+        before: { refundState: row.refund_state },
+        after: { refundState: after },
+      },
+      now,
+    );
   try {
     if (row.refund_state === "pending") {
+      // The payments' own path (the sweep's too) asks the provider and records its answer.
       await refundSetAside(deps, row.pay_no, now);
-    } else if (row.refund_state === "accepted") {
+      const after = await refundOf(deps.db, row.pay_no);
+      if (after !== row.refund_state) await writeTransaction(deps.db, (trx) => audit(trx, after));
+      return after;
+    }
+    if (row.refund_state === "accepted") {
       const answer = await clientFor(deps, row.provider).refund({
         payNo: row.pay_no,
         refundNo,
@@ -299,34 +317,21 @@ export async function checkRefund(deps: ServerDeps, staffId: number, id: number,
         totalFen: row.amount_fen,
         reason: row.note ?? "售后退款",
       });
+      // The provider's confirmation and its audit entry are one change.
       if (answer.state === "done")
-        await deps.db
-          .updateTable("payments")
-          .set({ refund_state: "done" })
-          .where("id", "=", row.id)
-          .where("refund_state", "=", "accepted")
-          .execute();
+        await writeTransaction(deps.db, async (trx) => {
+          const moved = await trx
+            .updateTable("payments")
+            .set({ refund_state: "done" })
+            .where("id", "=", row.id)
+            .where("refund_state", "=", "accepted")
+            .executeTakeFirst();
+          if (Number(moved.numUpdatedRows) === 1) await audit(trx, "done");
+        });
     }
   } catch (error) {
     if (error instanceof Refusal) throw error;
     throw new Refusal(PAY_REFUSALS.providerDown, 409);
   }
-  const after = await refundOf(deps.db, row.pay_no);
-  // The provider was asked outside any transaction; what it changed is recorded once it answered.
-  if (after !== row.refund_state)
-    await writeTransaction(deps.db, (trx) =>
-      recordAudit(
-        trx,
-        {
-          staffId,
-          action: "after_sale.refund_check",
-          entity: "after_sale",
-          entityId: id,
-          before: { refundState: row.refund_state },
-          after: { refundState: after },
-        },
-        now,
-      ),
-    );
-  return after;
+  return refundOf(deps.db, row.pay_no);
 }
