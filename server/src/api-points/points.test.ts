@@ -171,6 +171,29 @@ describe("the 300-point offer on a goods order", () => {
   });
 });
 
+describe("a lapsed order with the offer paid after all", () => {
+  it.each([
+    ["takes the points it gave back again", 300, 0],
+    ["takes what is left when some were spent meanwhile", 120, 0],
+  ])("%s", async (_name, leftAfterLapse, afterRetake) => {
+    const { member, db, later } = await shop();
+    const m = await member(300);
+    const { orderId } = (await m.buy(3, { usePoints: "1" })).body.data;
+    later(31 * MINUTE);
+    await m.call("/api/OmsOrder/getOrderList", { type: 0, pageNum: 1, pageSize: 10 });
+    expect(await m.balance()).toBe(300);
+    await db.updateTable("members").set({ integral: leftAfterLapse }).where("id", "=", m.id).execute();
+    const [paid] = await pay(m, orderId, "69.90", 2);
+    expect(paid.body.data.result).toBe("paid");
+    expect(await m.balance()).toBe(afterRetake + 69);
+    const lines = (await m.ledger()).ledger.map((l: { reason: string; delta: number }) => [l.reason, l.delta]);
+    expect(lines.slice(0, 2)).toEqual([
+      ["earn", 69],
+      ["spend", -leftAfterLapse],
+    ]);
+  });
+});
+
 describe("points taken back by a refund", () => {
   it.each([
     ["all it earned", 0, 9990, 99, 0],
