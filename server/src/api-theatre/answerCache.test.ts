@@ -281,12 +281,8 @@ describe("cached relay answers", () => {
     await answer();
     await answer();
     expect(builds).toBe(1);
-    // A sale change of the show, as its triggers write it.
-    await app.deps.db
-      .insertInto("tk_versions")
-      .values({ scope: `sale:${fx.show.showId}/3`, version: 1 })
-      .onConflict((oc) => oc.column("scope").doUpdateSet((eb) => ({ version: eb("tk_versions.version", "+", 1) })))
-      .execute();
+    // A sale change of the show: its triggers bump the show's sale version.
+    await app.deps.db.updateTable("tk_seats").set({ status: 2 }).where("id", "=", fx.show.seats.back[0]).execute();
     expect(JSON.parse(String(await answer()))).toEqual({ n: 2 });
   });
 });

@@ -15,6 +15,7 @@ import type { Selectable } from "kysely";
 import { platformPaths, seat } from "../../../src/contract/endpoints/theatre";
 import type { TicketUnit } from "../../../src/contract/records";
 import type { Db } from "../db/database";
+import { isPostgres } from "../db/dialect";
 import { writeEpochOf } from "../db/writeEpoch";
 import { compiledOnce } from "./compiledOnce";
 import { listPerformances, salesCutoff, SEAT_FREE, SEAT_HELD, type PlatformView } from "./platform";
@@ -41,17 +42,18 @@ export const VERSION_TRUST_MS = 5;
  */
 export const SALE_SHARDS = 16;
 
-const saleScopes = (showId: number) => [
-  `sale:${showId}`,
-  ...Array.from({ length: SALE_SHARDS }, (_, k) => `sale:${showId}/${k}`),
-];
+/** SQLite writes one at a time and keeps the one row per show. */
+const saleScopes = (db: Db, showId: number) =>
+  isPostgres(db)
+    ? [`sale:${showId}`, ...Array.from({ length: SALE_SHARDS }, (_, k) => `sale:${showId}/${k}`)]
+    : [`sale:${showId}`];
 
 /** The catalogue version, and the sale version of `showId` when given. */
 export async function readVersions(db: Db, showId?: number): Promise<Versions> {
   const { rows } =
     showId === undefined
       ? await versionsQuery(db, "catalogue", "catalogue", "catalogue")
-      : await versionsQuery(db, "sale", "catalogue", ...saleScopes(showId));
+      : await versionsQuery(db, "sale", "catalogue", ...saleScopes(db, showId));
   let catalogue = 0;
   let sale = 0;
   for (const r of rows) {
