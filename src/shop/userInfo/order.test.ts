@@ -245,7 +245,14 @@ describe("My orders actions", () => {
   });
 
   it("card labels; attribute and seat texts", () => {
-    expect([1, 2, 5, 3, 0].map(cardStatusLabel)).toEqual(["待支付", "已支付", "出票失败", "已失效", "已失效"]);
+    expect([1, 2, 5, 6, 3, 0].map(cardStatusLabel)).toEqual([
+      "待支付",
+      "已支付",
+      "出票失败",
+      "已退款",
+      "已失效",
+      "已失效",
+    ]);
     expect(attrText('[{"value":"红色"},{"value":"大号"}]')).toBe("红色---大号");
     expect(seatText("[1排1座,1排2座]")).toBe("1排1座,1排2座");
   });
@@ -302,5 +309,97 @@ describe("My orders actions", () => {
     expect(t.nav.lastCall()?.url).toBe(
       "pages/userInfo/logistics?num=SF1&phone=13800000001&lng=3&pic=" + encodeURIComponent("http://x/1.png"),
     );
+  });
+});
+
+describe("time left on unpaid orders", () => {
+  const PHONE_AT = "2027-01-04T07:18:00Z";
+  // The server's clock is 2 minutes ahead of the phone's.
+  const SERVER_AT = "2027-01-04T15:20:00+08:00";
+
+  function listed(cards: OrderCard[], serverTime = SERVER_AT) {
+    const t = testApp({ store: { token: "tok1" }, now: PHONE_AT });
+    t.backend.on("api/OmsOrder/getShowOrderNumList", { code: 0, msg: "", data: { toBePayNum: 2, paymentNum: 1 } });
+    t.backend.on("api/OmsOrder/getShowOrderList", (r: RecordedRequest) => ({
+      code: 0,
+      msg: "",
+      data: { allpage: 2, orderList: Number(r.form.pageNum) === 1 ? cards : [], serverTime },
+    }));
+    t.backend.on("api/OmsOrder/getActivityNumList", { code: 0, msg: "", data: { toBePayNum: 1, paymentNum: 0 } });
+    t.backend.on("api/OmsOrder/getActivityOrderList", {
+      code: 0,
+      msg: "",
+      data: {
+        allpage: 1,
+        serverTime,
+        orderList: [
+          {
+            orderId: "5",
+            ordSn: "HD5",
+            status: 0,
+            activityId: 45,
+            activityName: "工作坊",
+            picUrl: "",
+            payAmount: "99.00",
+            createTime: "2027-01-04 15:00:00",
+            payDeadline: "2027-01-04T15:30:00+08:00",
+          },
+        ],
+      },
+    });
+    t.backend.on("app/getUserInfo", { code: 0, msg: "", data: { user: { phonenumber: "13800000001" } } });
+    return { t, screen: new UserInfoOrderScreen(t.ctx) };
+  }
+  const unpaid = (n: number, payDeadline: string): OrderCard => ({ ...showCard(n, 1), payDeadline });
+
+  it("each unpaid order counts down on one timer for the list, against the server's clock, which stops when all are up", async () => {
+    const { t, screen } = listed([
+      unpaid(1, "2027-01-04T15:32:05+08:00"),
+      unpaid(2, "2027-01-04T15:20:03+08:00"),
+      showCard(3, 2),
+    ]);
+    await screen.onShow();
+    const texts = () => screen.orlderList.map((o) => screen.timeLeft(o));
+    expect(texts()).toEqual(["剩余 12:05", "剩余 00:03", ""]);
+    expect(t.clock.pending()).toBe(1);
+    t.clock.advance(3000);
+    expect(texts()).toEqual(["剩余 12:02", "支付超时", ""]);
+    // The next page adds no timer of its own.
+    await screen.onReachBottom();
+    expect(t.clock.pending()).toBe(1);
+    t.clock.advance(12 * 60_000 + 2000);
+    expect(texts()).toEqual(["支付超时", "支付超时", ""]);
+    expect(t.clock.pending()).toBe(0);
+  });
+
+  it.each([
+    ["hidden under another screen", (s: UserInfoOrderScreen) => s.onHide()],
+    ["closed", (s: UserInfoOrderScreen) => s.dispose()],
+  ])("%s: the list's timer stops", async (_case, leave) => {
+    const { t, screen } = listed([unpaid(1, "2027-01-04T15:32:05+08:00")]);
+    await screen.onShow();
+    expect(t.clock.pending()).toBe(1);
+    leave(screen);
+    expect(t.clock.pending()).toBe(0);
+  });
+
+  it("paying a show order minutes later hands its hold on with the server's time as it is then", async () => {
+    const { t, screen } = listed([unpaid(1, "2027-01-04T15:32:05+08:00")]);
+    await screen.onShow();
+    t.clock.advance(5 * 60_000);
+    await screen.goShowPay(screen.orlderList[0] as OrderCard);
+    const url = new URL("x:/" + t.nav.lastCall()!.url);
+    expect([url.searchParams.get("payDeadline"), url.searchParams.get("serverTime")]).toEqual([
+      "2027-01-04T15:32:05+08:00",
+      "2027-01-04T07:25:00.000Z",
+    ]);
+  });
+
+  it("an activity order shows its time left, but its payment screen is handed no hold", async () => {
+    const { t, screen } = listed([]);
+    await screen.changeType(12);
+    expect(screen.orlderList.map((o) => screen.timeLeft(o))).toEqual(["剩余 10:00"]);
+    await screen.goShowPay(screen.orlderList[0] as OrderCard);
+    expect(t.nav.lastCall()!.url).toBe("pages/index/payShow?orderId=5&partnerOrderId=HD5&money=99.00");
   });
 });

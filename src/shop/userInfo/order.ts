@@ -5,6 +5,8 @@ import { fileUrl } from "../../core/fileUrl";
 import { loginGate, phoneGate } from "../../core/gates";
 import type { Page } from "../../core/paging";
 import { PagedScreen } from "../../core/pagedScreen";
+import { handOver, payWindow, remainingMs, TICK_MS, timeLeftText, type PayWindow } from "../../core/payCountdown";
+import type { TimerId } from "../../platform/clock";
 import type {
   ActivityOrder,
   CardCounts,
@@ -25,8 +27,13 @@ const OPENABLE = new Set([0, 1, 2, 3, TAB.show, TAB.activity, TAB.video]);
 
 export type { OrderItem };
 
+/** An unpaid order's window, read against the phone's clock when its page arrived. */
+interface Windowed {
+  payWindow?: PayWindow;
+}
+
 /** A goods order as the screen holds it: its details folded or not. */
-export type GoodsOrder = GoodsOrderRecord & { showDetail?: boolean };
+export type GoodsOrder = GoodsOrderRecord & Windowed & { showDetail?: boolean };
 
 /**
  * A card of the show, activity and 5G tabs: ticket orders come in this shape, activity and 5G orders
@@ -37,7 +44,7 @@ export type OrderCard = Omit<TicketOrderCard, "seat" | "showTime"> &
     effectiveTime?: string;
     activityId?: number;
     videoId?: number;
-  };
+  } & Windowed;
 
 export type ListedOrder = GoodsOrder | OrderCard;
 
@@ -104,12 +111,28 @@ export function goodsActions(order: Pick<GoodsOrder, "status" | "deliveryCompany
 }
 
 /**
- * Label of a card. Show and activity cards read 1 "待支付", 2 "已支付", 5 "出票失败", others
- * "已失效"; 5G cards use the same words for the same statuses, so label and action always agree.
+ * Label of a card. Show and activity cards read 1 "待支付", 2 "已支付", 5 "出票失败", 6 "已退款" (a
+ * ticket order refunded in full), others "已失效"; 5G cards use the same words for the same
+ * statuses, so label and action always agree.
  */
 export function cardStatusLabel(orderStatus: unknown): string {
   const s = Number(orderStatus);
-  return s === 1 ? "待支付" : s === 2 ? "已支付" : s === 5 ? "出票失败" : "已失效";
+  return s === 1 ? "待支付" : s === 2 ? "已支付" : s === 5 ? "出票失败" : s === 6 ? "已退款" : "已失效";
+}
+
+export const PAY_TIME_UP = "支付超时";
+
+/** Each listed order's window, from its `payDeadline` against the page's `serverTime`, read at `receivedAt`. */
+export function withWindows<T extends Windowed & { payDeadline?: string }>(
+  orders: T[],
+  serverTime: string | undefined,
+  receivedAt: Date,
+): T[] {
+  for (const o of orders) {
+    const window = payWindow(o.payDeadline, serverTime, receivedAt);
+    if (window) o.payWindow = window;
+  }
+  return orders;
 }
 
 export function cardAction(orderStatus: unknown): "去支付" | "查看" | null {
@@ -146,6 +169,7 @@ export function toCard(record: ActivityOrder | VideoOrder, host: string): OrderC
     totalPrice: record.payAmount,
     createTime: record.createTime,
     payTime: record.paymentTime,
+    ...(record.payDeadline ? { payDeadline: record.payDeadline } : {}),
   };
   return "activityId" in record
     ? { ...card, activityId: record.activityId }
@@ -161,6 +185,9 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
 
   /** Held while a pay, cancel or receipt is under way, so a double tap acts once. */
   acting = new BusyFlag();
+  /** The phone's time as the list's one timer last read it, for every order's time left. */
+  clockMs = 0;
+  listTimer: TimerId | null = null;
 
   get orlderList(): ListedOrder[] {
     return this.paged.list;
@@ -182,10 +209,53 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
     await this.reload();
   }
 
+  /** Not drawn while another screen covers this one; the next showing reloads anyway. */
+  onHide(): void {
+    this.stopListClock();
+  }
+
+  /** "剩余 12:05" on an unpaid order while its window runs, "支付超时" after; nothing without one. */
+  timeLeft(order: ListedOrder): string {
+    if (!order.payWindow) return "";
+    const left = remainingMs(order.payWindow, new Date(this.clockMs));
+    return left > 0 ? timeLeftText(left) : PAY_TIME_UP;
+  }
+
+  /** One timer for the whole list, running while some listed window (or one of `arriving`) is still open. */
+  startListClock(arriving: readonly ListedOrder[] = []): void {
+    this.clockMs = this.ctx.clock.now().getTime();
+    if (this.listTimer !== null || !this.clockRunning(arriving)) return;
+    this.listTimer = this.every(TICK_MS, () => {
+      this.clockMs = this.ctx.clock.now().getTime();
+      if (!this.clockRunning()) this.stopListClock();
+    });
+  }
+
+  clockRunning(arriving: readonly ListedOrder[] = []): boolean {
+    const now = new Date(this.clockMs);
+    const open = (o: ListedOrder) => o.payWindow !== undefined && remainingMs(o.payWindow, now) > 0;
+    return arriving.some(open) || this.orlderList.some(open);
+  }
+
+  stopListClock(): void {
+    this.cancelTimer(this.listTimer);
+    this.listTimer = null;
+  }
+
+  /** The order's window for the payment screen, as the server's clock has it now. */
+  windowQuery(order: ListedOrder): { payDeadline?: string; serverTime?: string } {
+    const now = this.ctx.clock.now();
+    return order.payWindow && remainingMs(order.payWindow, now) > 0 ? handOver(order.payWindow, now) : {};
+  }
+
   reload(): Promise<void> {
     if (this.type === TAB.video) this.pay = 1;
     // Bound here, where `this` is the screen as the view sees it, so the answers' changes are drawn.
-    this.paged.fetchPage = (n) => this.fetchPage(n);
+    this.paged.fetchPage = async (n) => {
+      const page = await this.fetchPage(n);
+      if (page) this.startListClock(page.items);
+      return page;
+    };
     return this.paged.reset();
   }
 
@@ -202,7 +272,11 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
       if (!current()) return null;
       if (isOk(numReply)) this.numList = numReply.data;
       if (!isOk(listReply)) return null;
-      const orders: GoodsOrder[] = listReply.data.orderList;
+      const orders: GoodsOrder[] = withWindows(
+        listReply.data.orderList,
+        listReply.data.serverTime,
+        this.ctx.clock.now(),
+      );
       for (const o of orders) for (const item of o.omsOrderItemList) item.productPic = fileUrl(host, item.productPic);
       return { items: orders, allpage: listReply.data.allpage };
     }
@@ -213,14 +287,18 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
     if (type === TAB.show) {
       const reply = await this.ctx.request.call("api/OmsOrder/getShowOrderList", query);
       if (!current() || !isOk(reply)) return null;
-      return { items: reply.data.orderList, allpage: reply.data.allpage };
+      return {
+        items: withWindows(reply.data.orderList, reply.data.serverTime, this.ctx.clock.now()),
+        allpage: reply.data.allpage,
+      };
     }
-    const reply: Reply<{ allpage: number; orderList: (ActivityOrder | VideoOrder)[] }> =
+    const reply: Reply<{ allpage: number; orderList: (ActivityOrder | VideoOrder)[]; serverTime?: string }> =
       type === TAB.activity
         ? await this.ctx.request.call("api/OmsOrder/getActivityOrderList", query)
         : await this.ctx.request.call("api/OmsOrder/getVideoOrderList", query);
     if (!current() || !isOk(reply)) return null;
-    return { items: reply.data.orderList.map((r) => toCard(r, host)), allpage: reply.data.allpage };
+    const cards = reply.data.orderList.map((r) => toCard(r, host));
+    return { items: withWindows(cards, reply.data.serverTime, this.ctx.clock.now()), allpage: reply.data.allpage };
   }
 
   /** A tab, or for goods a status filter (0 all, 1 to pay, 2 to ship, 3 to receive). */
@@ -282,7 +360,7 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
   async goPay(order: GoodsOrder): Promise<void> {
     await this.acting.run(async () => {
       if ((await phoneGate(this.ctx)) !== "bound") return;
-      await this.ctx.nav.push("pages/mall/pay", { id: order.id, money: order.totalAmount });
+      await this.ctx.nav.push("pages/mall/pay", { id: order.id, money: order.totalAmount, ...this.windowQuery(order) });
     });
   }
 
@@ -293,6 +371,8 @@ export default class UserInfoOrderScreen extends PagedScreen<ListedOrder> {
         orderId: card.orderId,
         partnerOrderId: card.orderNo,
         money: card.totalPrice,
+        // The ticket payment screen counts down a ticket order's hold only.
+        ...(this.type === TAB.show ? this.windowQuery(card) : {}),
       });
     });
   }
