@@ -79,15 +79,19 @@ describe.skipIf(!chromiumPath)("the staff desk's core pages", () => {
       expect(await deskAxeLines(page, "setup")).toEqual([]);
       await screenshot(page, path.join(shots, "second-factor.png"));
       const secret = (await page.locator("code").textContent())!.trim();
-      const codeNow = () => generate({ secret, epoch: Math.floor(walk.server.now().getTime() / 1000) });
-      await page.getByLabel("动态验证码").fill(await codeNow());
+      const codeAt = (shiftSeconds = 0) =>
+        generate({ secret, epoch: Math.floor(walk.server.now().getTime() / 1000) + shiftSeconds });
+      const confirming = await codeAt();
+      await page.getByLabel("动态验证码").fill(confirming);
       await page.getByRole("button", { name: "确认" }).click();
       await page.getByRole("menubar", { name: "工作台菜单" }).waitFor();
 
       await page.getByRole("button", { name: "退出登录" }).click();
       await signIn("stage-door-2027");
       await expect.poll(() => page.getByText("请输入动态验证码").count()).toBeGreaterThan(0);
-      await page.getByLabel("动态验证码").fill(await codeNow());
+      // The confirming code is spent; while it is still the current one, the step before it is taken.
+      const current = await codeAt();
+      await page.getByLabel("动态验证码").fill(current === confirming ? await codeAt(-30) : current);
       await page.getByRole("button", { name: "登录" }).click();
       await page.getByRole("menubar", { name: "工作台菜单" }).waitFor();
     } finally {
