@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config";
 import { hashToken } from "../shared/auth";
 import { STAFF_COOKIE, STAFF_COOKIE_PATH } from "./sessions";
-import { totpKeyOf } from "./totp";
 
 /** The CSRF secret's cookie: beside the session cookie, on the same paths, never readable by scripts. */
 export const STAFF_CSRF_COOKIE = "orvanta_staff_csrf";
@@ -19,18 +18,13 @@ export function staffCookieOptions(config: Pick<ServerConfig, "dev" | "staff">) 
   };
 }
 
-/** Outside development mode the start is refused without the key, so this stands in only where nothing runs. */
-const UNSET_KEY = crypto.randomBytes(32).toString("base64url");
-
 /**
- * The tokens' HMAC key, the same on every server of one deployment (a desk's next request may reach
- * another one): derived from the second factor's key rather than a setting of its own.
+ * The tokens' HMAC key, the same on every server process of one deployment (a desk's next request
+ * may reach another one): derived from the payment signing key, as the media links' key is, so it is
+ * a setting refused at its built-in value outside development mode.
  */
-function hmacKeyOf(config: Pick<ServerConfig, "dev" | "staff">): string {
-  return crypto
-    .createHmac("sha256", totpKeyOf(config) || UNSET_KEY)
-    .update("staff csrf tokens")
-    .digest("base64url");
+function hmacKeyOf(config: Pick<ServerConfig, "paymentSigningKey">): string {
+  return crypto.createHmac("sha256", config.paymentSigningKey).update("orvanta staff csrf tokens").digest("base64url");
 }
 
 /** What binds a token to one session: a token made for another session fails even with that session's secret cookie. */
@@ -38,7 +32,10 @@ function sessionBinding(request: FastifyRequest): string {
   return hashToken(request.cookies?.[STAFF_COOKIE] ?? "");
 }
 
-export async function registerStaffCsrf(app: FastifyInstance, config: Pick<ServerConfig, "dev" | "staff">) {
+export async function registerStaffCsrf(
+  app: FastifyInstance,
+  config: Pick<ServerConfig, "dev" | "staff" | "paymentSigningKey">,
+) {
   await app.register(csrfProtection, {
     sessionPlugin: "@fastify/cookie",
     cookieKey: STAFF_CSRF_COOKIE,

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { generate } from "otplib";
 import { afterEach, describe, expect, it } from "vitest";
@@ -286,5 +289,26 @@ describe("CSRF tokens", () => {
       payload: { _csrf: staff.csrfToken },
     });
     expect(res.statusCode).toBe(403);
+  });
+
+  it("a token one server process made is taken by another of the same deployment", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvanta-csrf-"));
+    const file = path.join(dir, "orvanta.sqlite");
+    const first = await testServer({ sqliteFile: file, clock: testClock(START) });
+    const second = await testServer({ sqliteFile: file, clock: testClock(START) });
+    try {
+      const staff = await staffClient(first, "运营");
+      const res = await second.inject({
+        method: "POST",
+        url: "/staff/api/logout",
+        cookies: { [STAFF_COOKIE]: staff.cookie, [STAFF_CSRF_COOKIE]: staff.csrfCookie },
+        headers: { "x-csrf-token": staff.csrfToken },
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await first.close();
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
