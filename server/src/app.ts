@@ -20,6 +20,7 @@ import { effectivePaymentSettings } from "./payments/providers";
 import { setTheatreZone } from "./shared/time";
 import { registerStaffDesk } from "./staff-auth/desk";
 import { registerMetrics } from "./ops/metrics";
+import { poolUse } from "./db/postgres";
 
 export type { ServerDeps };
 
@@ -141,7 +142,7 @@ export async function createServer(
   await registerStaffDesk(app);
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
-  registerMetrics(app, db, now);
+  registerMetrics(app, db, now, () => poolUse(db));
   for (const plugin of await familyPlugins()) await app.register(plugin);
   await app.register(webApp);
 

@@ -64,7 +64,18 @@ export function postgresKysely(pool: pg.Pool, afterDestroy?: () => Promise<void>
       return driver;
     };
   }
-  return new Kysely<Database>({ dialect, plugins: [new SqliteShapedSchema(), new WriteEpoch()] });
+  const db = new Kysely<Database>({ dialect, plugins: [new SqliteShapedSchema(), new WriteEpoch()] });
+  pools.set(db, pool);
+  return db;
+}
+
+/** Each PostgreSQL database's pool, for the metrics of its use. */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** Connections of the database's pool: open, idle, and requests waiting for one; null on SQLite. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
 export function openPostgres(connectionString: string, options: PostgresOptions): Db {

@@ -98,6 +98,7 @@ export function registerMetrics(app: FastifyInstance, db: Db, now: () => Date, p
       registers: [registry],
       collect() {
         const use = pool();
+        // SQLite has no pool: the figure is left out.
         if (!use) return;
         this.set({ state: "total" }, use.total);
         this.set({ state: "idle" }, use.idle);

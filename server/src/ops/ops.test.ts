@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { testServer } from "../testing";
 import { markStopping } from "./lifecycle";
+import { isPostgres } from "../db/dialect";
 import { metricsReaderRefusals, metricsReaders } from "./metrics";
 
 const redisUrl = process.env.ORVANTA_TEST_REDIS_URL;
@@ -60,6 +61,8 @@ describe("metrics", () => {
     expect(text).toMatch(/orvanta_http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/healthz"\}/);
     expect(text).toMatch(/^orvanta_seat_holds_live 0$/m);
     expect(text).toContain("nodejs_eventloop_lag_seconds");
+    // The pool's figures where there is a pool (the PostgreSQL run).
+    if (isPostgres(app.deps.db)) expect(text).toMatch(/^orvanta_db_pool_connections\{state="total"\} [1-9]/m);
   });
 
   it.each([
