@@ -84,6 +84,7 @@ export async function startOurServers(
     ORVANTA_OAUTH_KEY: secret(),
     ORVANTA_TRACKING_CODE: secret(),
     ORVANTA_VIEWER_KEY: secret(),
+    ORVANTA_STAFF_TOTP_KEY: secret(),
     ORVANTA_DEMO_PASSWORD: secret(),
     ORVANTA_SEAT_HOLD_MINUTES: String(options.holdMinutes ?? 0.001),
     // Every load comes from 127.0.0.1: the per-address counts stay on (their cost is measured) with

@@ -31,6 +31,7 @@ function providerSettings(sim: RunningSmsSimulator, provider: (typeof PROVIDERS)
     ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk",
     ORVANTA_TRACKING_CODE: "sms-providers-tracking",
     ORVANTA_VIEWER_KEY: "Vw3kR8pZ1xN6qL4tB9mC2hJ7yD0sF5gA",
+    ORVANTA_STAFF_TOTP_KEY: "Sd8fK2nW5qZ1xV7bM4tR9hL3jC6gP0yE",
     ORVANTA_DEMO_PASSWORD: "smsLive2027",
     ORVANTA_SMS_PROVIDERS: provider,
   };

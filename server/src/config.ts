@@ -361,7 +361,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     staff: {
       sessionIdleMinutes: envNumber(env, "ORVANTA_STAFF_IDLE_MINUTES", 30),
       sessionMaxHours: envNumber(env, "ORVANTA_STAFF_SESSION_HOURS", 12),
-      // Empty: development mode uses a fixed key of its own; outside it no second factor can be set up.
+      // Empty: development mode uses a fixed key of its own; outside it the server refuses to start.
       totpKey: env.ORVANTA_STAFF_TOTP_KEY ?? "",
     },
     demoPassword: env.ORVANTA_DEMO_PASSWORD || DEFAULT_SECRETS.ORVANTA_DEMO_PASSWORD,

@@ -8,6 +8,7 @@ const STRONG = {
   ORVANTA_OAUTH_KEY: "Zt4Wm9Qx2Ls7Kd1Pv8Nc3Hb6Jr0Fy5Gu",
   ORVANTA_TRACKING_CODE: "tracking-access",
   ORVANTA_VIEWER_KEY: "Vw3kR8pZ1xN6qL4tB9mC2hJ7yD0sF5gA",
+  ORVANTA_STAFF_TOTP_KEY: "Sd8fK2nW5qZ1xV7bM4tR9hL3jC6gP0yE",
   ORVANTA_SEED: "0",
 };
 const refusals = (env: Record<string, string>) => startRefusals(loadConfig({ ...STRONG, ...env }));
@@ -25,6 +26,7 @@ describe("secrets outside development mode", () => {
     ["a word repeated", "ORVANTA_OAUTH_KEY", "secret".repeat(8)],
     ["two digits in turn", "ORVANTA_PAYMENT_KEY", "01".repeat(20)],
     ["a short word as the viewer key", "ORVANTA_VIEWER_KEY", "viewer-key"],
+    ["a short word as the staff second factor's key", "ORVANTA_STAFF_TOTP_KEY", "totp-key"],
   ])("refuses %s as a signing key, naming the setting and how to make one", (_n, name, value) => {
     const found = refusals({ [name]: value });
     expect(found).toHaveLength(1);
@@ -36,6 +38,12 @@ describe("secrets outside development mode", () => {
   it("refuses the built-in viewer key, which anybody can read in the source", () => {
     expect(startRefusals(loadConfig({ ...STRONG, ORVANTA_VIEWER_KEY: "" }))).toEqual([
       expect.stringMatching(/^ORVANTA_VIEWER_KEY 仍是源码里的默认值/),
+    ]);
+  });
+
+  it("refuses an unset staff second factor's key, naming the setting", () => {
+    expect(refusals({ ORVANTA_STAFF_TOTP_KEY: "" })).toEqual([
+      "ORVANTA_STAFF_TOTP_KEY 未设置：请设置员工二次验证的加密密钥（如 openssl rand -base64 48 的输出）后再启动",
     ]);
   });
 

@@ -61,9 +61,20 @@ export function startRefusals(config: ServerConfig): string[] {
           : null;
       return weakness ? [`${name} 太弱（${weakness}）：请换成随机生成的密钥，如 openssl rand -base64 48 的输出`] : [];
     }),
+    staffKeyRefusals(config),
     paymentRefusals(config),
     smsSettingsRefusals(config.sms),
   );
+}
+
+/** Without its key no 管理员 could set up the second factor, and no first account could sign in. */
+function staffKeyRefusals(config: ServerConfig): string[] {
+  if (!config.staff.totpKey)
+    return ["ORVANTA_STAFF_TOTP_KEY 未设置：请设置员工二次验证的加密密钥（如 openssl rand -base64 48 的输出）后再启动"];
+  const weakness = keyWeakness(config.staff.totpKey);
+  return weakness
+    ? [`ORVANTA_STAFF_TOTP_KEY 太弱（${weakness}）：请换成随机生成的密钥，如 openssl rand -base64 48 的输出`]
+    : [];
 }
 
 /** A provider whose settings are complete but unusable (a key file missing or not a key) stops the start instead of failing every payment. */

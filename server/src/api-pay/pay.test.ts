@@ -377,6 +377,7 @@ describe("payment settings at start", () => {
       ORVANTA_OAUTH_KEY: "Hn4Lz9Qe2Wr7Ty1Ui6Op3As8Df5Gh0Jk",
       ORVANTA_TRACKING_CODE: "k3",
       ORVANTA_VIEWER_KEY: "Vw3kR8pZ1xN6qL4tB9mC2hJ7yD0sF5gA",
+      ORVANTA_STAFF_TOTP_KEY: "Sd8fK2nW5qZ1xV7bM4tR9hL3jC6gP0yE",
       ORVANTA_SEED: "0",
     };
     expect(startRefusals(loadConfig({ ...env, ORVANTA_ALIPAY_APPID: "2021000000000001" }))).toEqual([]);
