@@ -234,6 +234,11 @@ const MATRIX: Entry[] = [
     request: form("/api/OmsOrder/getOrderStatus", (w) => ({ id: w.ids.goodsOrder })),
   },
   {
+    route: "POST /api/OmsOrder/getOrderPayWindow",
+    kind: "object",
+    request: form("/api/OmsOrder/getOrderPayWindow", (w) => ({ id: w.ids.goodsOrder })),
+  },
+  {
     route: "POST /api/OmsOrder/getTraStatus",
     kind: "object",
     request: form("/api/OmsOrder/getTraStatus", (w) => ({ id: w.ids.courseOrderSn })),

@@ -103,21 +103,26 @@ function heldWindows(db: Db, orderIds: number[]) {
 }
 
 /**
- * When the member's unpaid order `orderId` stops holding its stock, with the theatre's offset; null when
- * it is paid, closed, past its window (whether or not the sweep has closed it yet), another's or none.
+ * When the member's order `orderId` stops holding its stock, with the theatre's offset: `payDeadline`
+ * absent once it is paid, closed or past its window (whether or not the sweep has closed it yet).
+ * Another member's order is refused like one that does not exist.
  */
-export async function goodsPayDeadline(db: Db, memberId: number, orderId: number, now: Date): Promise<string | null> {
+export async function goodsPayDeadline(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  now: Date,
+): Promise<{ payDeadline?: string }> {
   const row = await db
-    .selectFrom("goods_order_holds as h")
-    .innerJoin("goods_orders as o", "o.id", "h.order_id")
-    .select("h.pay_before")
+    .selectFrom("goods_orders as o")
+    .leftJoin("goods_order_holds as h", (j) => j.onRef("h.order_id", "=", "o.id").on("h.stock", "=", "held"))
+    .select(["o.status", "h.pay_before"])
     .where("o.id", "=", orderId)
     .where("o.member_id", "=", memberId)
-    .where("o.status", "=", GOODS_STATUS.unpaid)
-    .where("h.stock", "=", "held")
-    .where("h.pay_before", ">", now.toISOString())
     .executeTakeFirst();
-  return row ? theatreIsoInstant(new Date(row.pay_before)) : null;
+  if (!row) throw new Refusal("订单不存在");
+  const open = row.status === GOODS_STATUS.unpaid && row.pay_before && row.pay_before > now.toISOString();
+  return open ? { payDeadline: theatreIsoInstant(new Date(row.pay_before!)) } : {};
 }
 
 /**

@@ -73,10 +73,9 @@ describe("goods orders tell the phone their payment window", () => {
     const window = (id: number, m = a) => m.call("/api/OmsOrder/getOrderPayWindow", { id });
     expect((await window(kept)).data).toEqual({ payDeadline: deadline, serverTime: "2026-12-22T18:05:00+08:00" });
     // Another member's order reads like one that does not exist.
-    expect([(await window(kept, b)).data, (await window(999_999, b)).data]).toEqual([
-      { serverTime: "2026-12-22T18:05:00+08:00" },
-      { serverTime: "2026-12-22T18:05:00+08:00" },
-    ]);
+    const theirs = await window(kept, b);
+    expect(theirs).toEqual(await window(999_999, b));
+    expect(theirs).toMatchObject({ code: 1, msg: "订单不存在", data: null });
 
     const prepared = await a.call("/weixin/apppay", { user_id: a.token, oid: paid, total_fee: "33.30", type: 0 });
     await post(app, "/dev/payment/pay", { provider: "wxpay", orderInfo: JSON.stringify(prepared.data) });

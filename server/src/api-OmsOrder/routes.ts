@@ -43,11 +43,11 @@ const omsOrderRoutes: FastifyPluginAsyncZod = async (app) => {
     return ok({ ...page, serverTime: theatreIsoInstant(now()) });
   });
 
-  // Read only, and alike for an order that is not the member's and one that does not exist.
+  // Read only; an order that is not the member's is refused as one that does not exist.
   app.post(routeOf(getOrderPayWindow), { ...member, schema: bodyWire(getOrderPayWindow) }, async (request) => {
     const at = now();
-    const deadline = await goodsPayDeadline(db, memberOf(request).id, request.body.id, at);
-    return ok({ ...(deadline ? { payDeadline: deadline } : {}), serverTime: theatreIsoInstant(at) });
+    const window = await goodsPayDeadline(db, memberOf(request).id, request.body.id, at);
+    return ok({ ...window, serverTime: theatreIsoInstant(at) });
   });
 
   app.post(routeOf(getShowOrderNumList), { ...member, schema: bodyWire(getShowOrderNumList) }, async (request) =>

@@ -215,7 +215,7 @@ export const getActivityStatus = endpoint("api/OmsOrder/getActivityStatus", stat
 
 /**
  * How long the member's unpaid goods order still holds its stock, for the payment screen's countdown:
- * no `payDeadline` for an order that is paid, closed, lapsed, another member's or none at all.
+ * no `payDeadline` once it is paid, closed or lapsed; another member's order is refused as a missing one.
  */
 export const getOrderPayWindow = endpoint(
   "api/OmsOrder/getOrderPayWindow",
