@@ -144,42 +144,86 @@ function bigHall(): SeatPlan {
 
 /**
  * One edit timed in the page from its event: `drawn` to the end of its redraw (the handler, the
- * page's update and the canvas), `frame` to the end of the style and layout work the browser does
- * for it too (forced at once, as the frame would do it). Paint and compositing come after that.
+ * page's update and the canvas), `layout` to the end of the style and layout work the browser does
+ * for it too (forced at once, as the frame would do it). The event is marked in the trace as `mark`.
  */
 async function editTime(
   page: Page,
+  mark: string,
   edit: { button?: string; drag?: [number, number, number, number] },
-): Promise<{ drawn: number; frame: number }> {
-  return page.evaluate(async ({ button, drag }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>("[data-test=plan-canvas]")!;
-    const box = canvas.getBoundingClientRect();
-    const at = (x: number, y: number) => ({ clientX: box.left + x, clientY: box.top + y, pointerId: 1, bubbles: true });
-    let fire: () => void;
-    if (button) {
-      const el = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === button)!;
-      fire = () => el.click();
-    } else {
-      const [x0, y0, x1, y1] = drag!;
-      canvas.dispatchEvent(new PointerEvent("pointerdown", at(x0, y0)));
-      canvas.dispatchEvent(new PointerEvent("pointermove", at(x1, y1)));
-      fire = () => canvas.dispatchEvent(new PointerEvent("pointerup", at(x1, y1)));
-    }
-    // Start from a laid-out page with nothing queued.
-    await new Promise((r) => setTimeout(r, 50));
-    void document.body.offsetHeight;
-    const before = canvas.dataset.drawnAt;
-    const t0 = performance.now();
-    fire();
-    // The page's update runs in the microtask the edit queued first; this one runs after it.
-    await Promise.resolve();
-    void document.body.offsetHeight;
-    const frame = performance.now() - t0;
-    if (canvas.dataset.drawnAt === before) throw new Error(`${button ?? "drag"}: no redraw`);
-    return { drawn: Number(canvas.dataset.drawnAt) - t0, frame };
-  }, edit);
+): Promise<{ drawn: number; layout: number }> {
+  return page.evaluate(
+    async ({ mark, button, drag }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>("[data-test=plan-canvas]")!;
+      const box = canvas.getBoundingClientRect();
+      const at = (x: number, y: number) => ({
+        clientX: box.left + x,
+        clientY: box.top + y,
+        pointerId: 1,
+        bubbles: true,
+      });
+      let fire: () => void;
+      if (button) {
+        const el = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === button)!;
+        fire = () => el.click();
+      } else {
+        const [x0, y0, x1, y1] = drag!;
+        canvas.dispatchEvent(new PointerEvent("pointerdown", at(x0, y0)));
+        canvas.dispatchEvent(new PointerEvent("pointermove", at(x1, y1)));
+        fire = () => canvas.dispatchEvent(new PointerEvent("pointerup", at(x1, y1)));
+      }
+      // Start from a laid-out page with nothing queued.
+      await new Promise((r) => setTimeout(r, 50));
+      void document.body.offsetHeight;
+      const before = canvas.dataset.drawnAt;
+      console.timeStamp(mark);
+      const t0 = performance.now();
+      fire();
+      // The page's update runs in the microtask the edit queued first; this one runs after it.
+      await Promise.resolve();
+      void document.body.offsetHeight;
+      const layout = performance.now() - t0;
+      if (canvas.dataset.drawnAt === before) throw new Error(`${button ?? "drag"}: no redraw`);
+      // Let the frame be committed before the test drives the page again.
+      await new Promise((r) => setTimeout(r, 50));
+      return { drawn: Number(canvas.dataset.drawnAt) - t0, layout };
+    },
+    { mark, ...edit },
+  );
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { message?: string } };
+}
+
+/**
+ * The page's main thread busy from an edit's mark to the end of the first frame committed after
+ * it: script, style, layout, paint and layers, every task that ran in between, idle time left out.
+ */
+function frameWork(events: TraceEvent[], mark: string): number {
+  const at = events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === mark);
+  if (!at) throw new Error(`${mark}: not in the trace`);
+  const main = events.filter(
+    (e) => e.pid === at.pid && e.tid === at.tid && e.ph === "X" && e.ts + (e.dur ?? 0) > at.ts,
+  );
+  const commit = main.filter((e) => e.name === "Commit").sort((a, b) => a.ts - b.ts)[0];
+  if (!commit) throw new Error(`${mark}: no frame after it`);
+  const end = commit.ts + (commit.dur ?? 0);
+  let busy = 0;
+  for (const task of main)
+    if (task.name === "ThreadControllerImpl::RunTask")
+      busy += Math.max(0, Math.min(end, task.ts + (task.dur ?? 0)) - Math.max(at.ts, task.ts));
+  return busy / 1000;
+}
+
+/** Each edit is timed this many times; the median of them must fit the frame. */
+const ROUNDS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
@@ -219,6 +263,11 @@ describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
     await expect.poll(() => page.locator("[data-test=plan-status]").textContent()).toBe("共 18 个座位");
     await page.getByRole("button", { name: "重做" }).click();
     await expect.poll(() => page.locator("[data-test=plan-status]").textContent()).toBe("共 16 个座位");
+    // Nothing left to redo; one more undo there is.
+    expect([
+      await page.getByRole("button", { name: "重做" }).isDisabled(),
+      await page.getByRole("button", { name: "撤销" }).isDisabled(),
+    ]).toEqual([true, false]);
     await page.getByRole("button", { name: "保存" }).click();
     await page.getByText("座位图已保存").waitFor();
     await page.mouse.move(0, 0); // No hover colour left on the button for the contrast check.
@@ -281,17 +330,23 @@ describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
 
     const cdp = await desk.context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const runs: Record<string, Array<{ drawn: number; frame: number }>> = {};
-    const timed = async (name: string, edit: Parameters<typeof editTime>[1]) =>
-      (runs[name] ??= []).push(await editTime(page, edit));
+    const runs: Record<string, Array<{ mark: string; drawn: number; layout: number; frame?: number }>> = {};
+    const timed = async (name: string, edit: Parameters<typeof editTime>[2]) => {
+      const mark = `edit ${name} ${runs[name]?.length ?? 0}`;
+      (runs[name] ??= []).push({ mark, ...(await editTime(page, mark, edit)) });
+    };
+    await desk.browser.startTracing(page, {
+      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+    });
     try {
       const cell = (await page.locator("[data-test=plan-canvas]").boundingBox())!.width / (4 * 52 + 2);
-      for (let round = 0; round < 5; round++) {
+      for (let round = 0; round < ROUNDS; round++) {
         await timed("drag-select 10 rows", { drag: [cell * 1.5, cell * 1.5, cell * 30, cell * 11] });
         await timed("remove seats", { button: "去掉座位" });
         await timed("wheelchair seats", { button: "设为轮椅位" });
         await timed("undo", { button: "撤销" });
         await timed("redo", { button: "重做" });
+        if (round === 0) await screenshot(page, path.join(shots, "editor-5000-edited.png"));
         await timed("add block", { button: "添加区块" });
         // Back to the hall as imported for the next round.
         for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "撤销" }).click();
@@ -299,15 +354,18 @@ describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
     } finally {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     }
+    const trace = JSON.parse((await desk.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    for (const list of Object.values(runs)) for (const run of list) run.frame = frameWork(trace.traceEvents, run.mark);
     await expect.poll(() => page.locator("[data-test=plan-status]").textContent()).toBe("共 5000 个座位");
     const medians = Object.fromEntries(
       Object.entries(runs).map(([edit, list]) => [
         edit,
-        { drawn: median(list.map((t) => t.drawn)), frame: median(list.map((t) => t.frame)) },
+        Object.fromEntries((["drawn", "layout", "frame"] as const).map((k) => [k, median(list.map((t) => t[k]!))])),
       ]),
     );
-    console.log("seat-plan editor, 5,000 seats, 4× CPU slowdown, medians of 5 (ms from the edit):", medians);
+    console.log(`seat-plan editor, 5,000 seats, 4× CPU slowdown, medians of ${ROUNDS} (ms from the edit):`, medians);
     fs.writeFileSync(path.join(shots, "frame-times.json"), JSON.stringify({ medians, runs }, null, 2));
+    // The frame: all the main thread did from the edit until the frame showing it was committed.
     for (const [edit, t] of Object.entries(medians)) expect([edit, t.frame < 1000 / 60]).toEqual([edit, true]);
   }, 120_000);
 });

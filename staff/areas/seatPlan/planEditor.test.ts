@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyBlock, emptyPlan, type PlanBlock, type SeatPlan } from "../../../src/contract/seatPlan";
-import { cellKey, markPlaces, PlanHistory, selectInBox, type CellBox } from "./planEditor";
+import { blockOfForm, cellKey, formOfBlock, markPlaces, PlanHistory, selectInBox, type CellBox } from "./planEditor";
 import { deviceCell } from "./planCanvas";
 
 const at = { floor: 0, area: 0 };
@@ -69,6 +69,31 @@ describe("marking chosen places", () => {
   ])("answers the same plan for %s, so nothing is left to undo", (_, on, picked) => {
     const plan = planOf({ rows: 1, cols: 3, wheelchair: [[0, 0]] });
     expect(markPlaces(plan, at, cells(...picked), "wheelchair", on)).toBe(plan);
+  });
+});
+
+describe("the block form", () => {
+  it.each<[string, number[]]>([
+    ["5,15", [5, 15]],
+    ["5，15 20", [5, 15, 20]],
+    ["0, -1, x, 3.5, 7", [7]],
+    ["", []],
+  ])("reads aisles typed as %j", (typed, expected) => {
+    const form = { ...formOfBlock(emptyBlock("b")), colAisles: typed };
+    expect(blockOfForm(form).colAisles).toEqual(expected);
+  });
+
+  it("gives back the block it was filled from", () => {
+    const block = {
+      ...emptyBlock("b"),
+      x: 3,
+      numbering: "odd-rtl" as const,
+      firstSeat: 11,
+      colAisles: [4, 4],
+      rowAisles: [2],
+    };
+    const { id: _id, removed: _r, wheelchair: _w, ...shape } = block;
+    expect(blockOfForm(formOfBlock(block))).toEqual(shape);
   });
 });
 

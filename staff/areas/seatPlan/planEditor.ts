@@ -10,6 +10,7 @@ import {
   placeSet,
   type PlanArea,
   type PlanBlock,
+  type Numbering,
   type Place,
   type SeatPlan,
 } from "../../../src/contract/seatPlan";
@@ -77,6 +78,58 @@ export function selectInBox(blocks: readonly PlanBlock[], box: CellBox, into: Se
     );
   }
   return first;
+}
+
+/** A block as the editor's form holds it: aisles as the text staff type, "5,15". */
+export interface BlockForm {
+  x: number;
+  y: number;
+  rows: number;
+  cols: number;
+  firstRow: number;
+  numbering: Numbering;
+  firstSeat: number;
+  colAisles: string;
+  rowAisles: string;
+}
+
+export function formOfBlock(b: PlanBlock): BlockForm {
+  const { x, y, rows, cols, firstRow, numbering, firstSeat } = b;
+  return {
+    x,
+    y,
+    rows,
+    cols,
+    firstRow,
+    numbering,
+    firstSeat,
+    colAisles: b.colAisles.join(","),
+    rowAisles: b.rowAisles.join(","),
+  };
+}
+
+/** Aisle positions from what was typed: whole numbers above 0, split by commas (either width) or spaces. */
+function aisles(text: string): number[] {
+  return text
+    .split(/[,，\s]+/)
+    .filter(Boolean)
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
+export function blockOfForm(form: BlockForm): Omit<PlanBlock, "id" | "removed" | "wheelchair"> {
+  const { x, y, rows, cols, firstRow, numbering, firstSeat } = form;
+  return {
+    x,
+    y,
+    rows,
+    cols,
+    firstRow,
+    numbering,
+    firstSeat,
+    colAisles: aisles(form.colAisles),
+    rowAisles: aisles(form.rowAisles),
+  };
 }
 
 export function areaOf(plan: SeatPlan, at: AreaRef): PlanArea | undefined {
