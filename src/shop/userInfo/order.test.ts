@@ -395,6 +395,34 @@ describe("time left on unpaid orders", () => {
     ]);
   });
 
+  it("a goods order's window goes along to its payment screen", async () => {
+    const { t, screen } = listed([]);
+    t.backend.on("api/OmsOrder/getOrderNumList", {
+      code: 0,
+      msg: "",
+      data: { toBePayNum: 1, toBeDeliveredNum: 0, toBeReceivedNum: 0 },
+    });
+    t.backend.on("api/OmsOrder/getOrderList", {
+      code: 0,
+      msg: "",
+      data: {
+        allpage: 1,
+        serverTime: SERVER_AT,
+        orderList: [{ ...goodsOrder(4), payDeadline: "2027-01-04T15:50:00+08:00" }],
+      },
+    });
+    await screen.changeType(1);
+    const order = screen.orlderList[0] as GoodsOrder;
+    expect(screen.timeLeft(order)).toBe("剩余 30:00");
+    await screen.goPay(order);
+    const url = new URL("x:/" + t.nav.lastCall()!.url);
+    expect([url.pathname, url.searchParams.get("payDeadline"), url.searchParams.get("serverTime")]).toEqual([
+      "/pages/mall/pay",
+      "2027-01-04T15:50:00+08:00",
+      "2027-01-04T07:20:00.000Z",
+    ]);
+  });
+
   it("an activity order shows its time left, but its payment screen is handed no hold", async () => {
     const { t, screen } = listed([]);
     await screen.changeType(12);
