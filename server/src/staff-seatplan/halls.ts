@@ -21,6 +21,7 @@ export const HALL_MSG = {
   hasSeats: "该场次已有座位",
   noClass: "请先为该场次设置票档",
   inUse: "已有场次使用该剧场厅，不能删除",
+  cancelled: "该场次已取消，座位不能再改动",
 } as const;
 
 /** Seats kept back by the theatre (house seats): not for sale, shown as taken. */
@@ -129,11 +130,14 @@ export async function saveHall(
       .set({ name, plan: JSON.stringify(ok.plan), seats: ok.seats, updated_at: now.toISOString() })
       .where("id", "=", id)
       .execute();
+    // A cancelled show keeps the seats it was sold with (all held back now): it is a record, not a layout.
     const shows = await trx
-      .selectFrom("hall_shows")
-      .select("show_id")
-      .where("hall_id", "=", id)
-      .orderBy("show_id")
+      .selectFrom("hall_shows as hs")
+      .innerJoin("tk_shows as s", "s.id", "hs.show_id")
+      .select("hs.show_id")
+      .where("hs.hall_id", "=", id)
+      .where("s.cancelled_at", "is", null)
+      .orderBy("hs.show_id")
       .execute();
     for (const s of shows) await layShow(trx, s.show_id, ok.plan, null, now);
     await recordAudit(
@@ -192,10 +196,11 @@ export async function openShowOnHall(
   return writeTransaction(db, async (trx) => {
     const show = await trx
       .selectFrom("tk_shows")
-      .select(["id", "show_seat_type"])
+      .select(["id", "show_seat_type", "cancelled_at"])
       .where("id", "=", showId)
       .executeTakeFirst();
     if (!show) throw new Refusal(HALL_MSG.showMissing, 404);
+    if (show.cancelled_at !== null) throw new Refusal(HALL_MSG.cancelled, 409);
     if (show.show_seat_type !== 1) throw new Refusal(HALL_MSG.notSeated, 409);
     const hall = await getHall(trx, hallId);
     if (!hall) throw new Refusal(HALL_MSG.missing, 404);

@@ -362,6 +362,39 @@ describe("price classes and house seats", () => {
     ]);
   });
 
+  it("changes nothing of a cancelled show: its seats stay held back, even when its hall's plan changes", async () => {
+    const staff = await setup();
+    const hallId = await openedShow(staff);
+    const free = await seatId("一层池座1排1座");
+    const cancel = await staff.inject({ method: "POST", url: `/staff/api/shows/${SHOW}/cancel`, payload: {} });
+    expect(cancel.statusCode, cancel.body).toBe(200);
+    const seatRows = () =>
+      app.deps.db
+        .selectFrom("tk_seats")
+        .select(["id", "seat_name", "status", "ticket_unit_id"])
+        .where("show_id", "=", SHOW)
+        .orderBy("id")
+        .execute();
+    const before = await seatRows();
+
+    const refused = [];
+    for (const [path, payload] of [
+      ["keep", { keep: false, seatIds: [free] }],
+      ["paint", { classId: CLASS_B, seatIds: [free] }],
+    ] as const) {
+      const res = await staff.inject({ method: "POST", url: `/staff/api/seat-plan/shows/${SHOW}/${path}`, payload });
+      refused.push([path, res.statusCode, res.json().msg]);
+    }
+    expect(refused).toEqual([
+      ["keep", 409, "该场次已取消，座位不能再改动"],
+      ["paint", 409, "该场次已取消，座位不能再改动"],
+    ]);
+    expect((await saveHall(staff, planOf([{ rows: 1, cols: 2 }]), hallId)).json()).toEqual({ shows: 0 });
+    expect(await seatRows()).toEqual(before);
+    const map = (await staff.inject({ method: "GET", url: `/staff/api/seat-plan/shows/${SHOW}/seats` })).json();
+    expect([map.show.cancelled, map.counts]).toEqual([true, { free: 0, held: 0, sold: 0, kept: before.length }]);
+  });
+
   it("is open to 票务 and 管理员 only", async () => {
     await setup();
     for (const [role, status] of [

@@ -67,16 +67,26 @@ async function seatFacts(db: Db, showId: number, seatIds?: number[]): Promise<Se
     .execute();
 }
 
-async function showOrRefuse(db: Db, showId: number) {
+async function showOrRefuse(db: Db, showId: number, writing = false) {
   const show = await db
     .selectFrom("tk_shows as s")
     .innerJoin("tk_performances as p", "p.id", "s.performance_id")
     .leftJoin("hall_shows as hs", "hs.show_id", "s.id")
     .leftJoin("halls as h", "h.id", "hs.hall_id")
-    .select(["s.id", "s.name", "s.start_time", "p.name as performance", "h.id as hall_id", "h.name as hall"])
+    .select([
+      "s.id",
+      "s.name",
+      "s.start_time",
+      "s.cancelled_at",
+      "p.name as performance",
+      "h.id as hall_id",
+      "h.name as hall",
+    ])
     .where("s.id", "=", showId)
     .executeTakeFirst();
   if (!show) throw new Refusal(HALL_MSG.showMissing, 404);
+  // Cancelling holds every seat back; releasing or painting them would put a cancelled show's seats on sale.
+  if (writing && show.cancelled_at !== null) throw new Refusal(HALL_MSG.cancelled, 409);
   return show;
 }
 
@@ -124,6 +134,7 @@ export async function showSeatMap(db: Db, showId: number, now: Date) {
       startTime: show.start_time,
       hallId: show.hall_id ?? null,
       hall: show.hall ?? "",
+      cancelled: show.cancelled_at !== null,
     },
     classes: classes.map((c) => ({ id: c.id, faceFen: c.ticket_price_fen, rgb: c.rgb })),
     areas: areas.map((a) => ({ id: a.id, name: a.name, seats: byArea.get(a.id) ?? [] })),
@@ -167,7 +178,7 @@ export async function paintSeats(
   now: Date,
 ) {
   return writeTransaction(db, async (trx) => {
-    await showOrRefuse(trx, showId);
+    await showOrRefuse(trx, showId, true);
     const cls = await trx
       .selectFrom("tk_ticket_units")
       .select("id")
@@ -200,7 +211,7 @@ export async function paintSeats(
 /** Keeps the asked seats back from sale (`keep`) or puts kept-back seats on sale again. */
 export async function keepSeats(db: Db, staffId: number, showId: number, keep: boolean, seatIds: number[], now: Date) {
   return writeTransaction(db, async (trx) => {
-    await showOrRefuse(trx, showId);
+    await showOrRefuse(trx, showId, true);
     const { ok, refused } = refusalsFor(
       seatIds,
       await seatFacts(trx, showId, seatIds),

@@ -132,6 +132,8 @@ export const showSeatMap = staffEndpoint({
       startTime: z.string(),
       hallId: z.number().nullable(),
       hall: z.string(),
+      /** Cancelled: every seat held back for good, nothing on the map may change. */
+      cancelled: z.boolean(),
     }),
     classes: z.array(z.object({ id: z.number(), faceFen: z.number(), rgb: z.string() })),
     areas: z.array(z.object({ id: z.number(), name: z.string(), seats: z.array(mapSeat) })),
