@@ -35,6 +35,10 @@ import {
 import { createTicketOrder, fetchQrPicture, findTicketOrder, ticketOrderDetail } from "./ticketOrders";
 import { theatreIsoInstant } from "../shared/time";
 import { clientKey } from "../shared/clientAddress";
+import { claimAttempt, releaseClaims } from "../shared/attempts";
+
+/** Real-name orders a member may have refused in an hour. */
+const REAL_NAME_TRIES = 10;
 import { theatreNameList } from "./theatreNames";
 
 /** The relay's own refusals, answered as `{ success: false, msg }` like the platform's. */
@@ -46,6 +50,7 @@ export const RELAY_MSG = {
   missing: "请求数据缺失",
   notFound: "演出信息不存在",
   signIn: "请先登录",
+  realNameTries: "实名下单过于频繁，请一小时后再试",
   paging: PAGING_MSG,
 } as const;
 
@@ -182,6 +187,15 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!body || typeof body !== "object" || Array.isArray(body)) return refuse(reply, 400, RELAY_MSG.missing);
       const buyer = await memberOf(call);
       if (!buyer) return refused(RELAY_MSG.signIn);
+      // A refused real-name order says the document already holds a ticket of the show: a member
+      // trying document numbers show by show is stopped after a few refusals (claimed before asking).
+      const realName = "realNames" in body && body.realNames !== undefined && body.realNames !== null;
+      const documentTry = realName
+        ? await claimAttempt(db, now, [
+            { bucket: "real-name-order", subject: String(buyer.id), limit: REAL_NAME_TRIES, windowMs: 60 * 60_000 },
+          ])
+        : null;
+      if (documentTry && !documentTry.ok) return refused(RELAY_MSG.realNameTries);
       const result = await createTicketOrder(db, buyer.id, body, {
         now,
         holdMinutes: config.seatHoldMinutes,
@@ -192,6 +206,8 @@ const theatreRoutes: FastifyPluginAsyncZod = async (app) => {
         viewerKey: config.viewerKey,
       });
       if (result.type === "refused") return refused(result.msg);
+      // Only refusals count against the member's tries.
+      if (documentTry?.ok) await releaseClaims(db, documentTry.ids);
       // A repeated partnerOrderId answers the first order, with that order's own hold (none once paid).
       let holdEnd = result.holdExpiresAt;
       if (holdEnd === undefined) {

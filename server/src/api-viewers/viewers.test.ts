@@ -5,6 +5,7 @@ import { platformFixture, type PlatformFixture } from "../api-theatre/fixture";
 import { createTicketOrder, type OrderOptions } from "../api-theatre/ticketOrders";
 import { decryptDocument } from "./documentCipher";
 import { DOCUMENT_TAKEN } from "./ticketDocuments";
+import { relayCall } from "../trustWorld";
 import { MAX_VIEWERS, VIEWER_MSG, isResidentIdNumber } from "../../../src/contract/endpoints/viewers";
 
 let app: FastifyInstance;
@@ -211,6 +212,24 @@ describe("one ticket order per document and real-name show", () => {
       type: "refused",
       msg: DOCUMENT_TAKEN,
     });
+  });
+
+  it("stops a member trying document numbers through the relay after ten refusals in an hour", async () => {
+    await start();
+    fx = await platformFixture(app.deps.db);
+    const [a, b] = [await member("13800000001"), await member("13800000002")];
+    const seats = fx.realNameShow.seats.back;
+    const send = async (m: { token: string }, seatId: number, ref: string, id: string) =>
+      (await app.inject(relayCall("POST", "order/create", { token: m.token, data: order(seatId, ref, id) }))).json();
+    expect(await send(a, seats[0], "held", ID_CARD)).toMatchObject({ success: true });
+    const tries = [];
+    for (let i = 0; i < 11; i++) tries.push((await send(b, seats[1], `probe${i}`, ID_CARD)).msg);
+    expect(tries).toEqual([...Array(10).fill(DOCUMENT_TAKEN), "实名下单过于频繁，请一小时后再试"]);
+    // Orders that go through do not count: another member is not held back.
+    expect(await send(a, seats[2], "own", OTHER_CARD)).toMatchObject({ success: true });
+    // An hour on the member may try again (the first hold has lapsed meanwhile, so the document is free).
+    clock.advance(61 * 60_000);
+    expect(await send(b, seats[1], "later", ID_CARD)).toMatchObject({ success: true });
   });
 
   it("leaves shows that do not ask for the document alone", async () => {
