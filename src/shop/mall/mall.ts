@@ -8,12 +8,12 @@ import type { ProductRecord } from "./records";
 import type { WireData, WireParams } from "../../contract/wire";
 import type { getNewProductList, getProductList } from "../../contract/endpoints/product";
 import { isAboveZero, priceText } from "./sku";
+import { mallCalls } from "./mallLoading";
 
 export const BANNER_PLACEHOLDER = "static/default/default-img-750-540.png";
 export const CARD_PLACEHOLDER = "static/default/default-img-220_280-radius.png";
 export const CART_PICTURE = "static/mall/cart.png";
-/** The banner set of the shop. */
-export const SHOP_BANNERS = 1;
+export { SHOP_BANNERS } from "./mallLoading";
 
 /** The new-product block; empty until its answer arrives. */
 export type NewProducts = Partial<WireData<typeof getNewProductList>>;
@@ -81,10 +81,7 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
   }
 
   async getBanner(): Promise<void> {
-    const reply = await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", {
-      type: SHOP_BANNERS,
-      appId: this.ctx.globals.$app_id,
-    });
+    const reply = await mallCalls.banners(this.ctx);
     if (!reply.answered) return;
     if (reply.code !== 0) return this.toast(BUSY_MSG);
     this.list = bannersOf(reply.data?.ScreenList, this.ctx.globals.$host);
@@ -92,7 +89,7 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
   }
 
   async topList(): Promise<void> {
-    const reply = await this.ctx.request.call("api/product/getNewProductList", { appId: this.ctx.globals.$app_id });
+    const reply = await mallCalls.newProducts(this.ctx);
     if (!reply.answered) return;
     if (reply.code !== 0) return this.toast(BUSY_MSG);
     const host = this.ctx.globals.$host;

@@ -108,6 +108,21 @@ describe("news hub sections", () => {
     expect(screen.recommendations).toEqual([]);
   });
 
+  it.each([
+    ["no museum article", ok({ article: null })],
+    ["a refusal", { code: 500, msg: "x" }],
+    ["no answer", NO_ANSWER],
+  ])("the museum's box is kept until its answer, then goes with %s", async (_, answer) => {
+    const { t, screen } = hub({ "api/article/getMarionetteMuseumOrTheatre": answer });
+    t.backend.hold("api/article/getMarionetteMuseumOrTheatre");
+    const shown = screen.onShow();
+    await flush();
+    expect([screen.museumAsked, screen.museumArticle]).toEqual([false, null]);
+    t.backend.release("api/article/getMarionetteMuseumOrTheatre");
+    await shown;
+    expect([screen.museumAsked, screen.museumArticle]).toEqual([true, null]);
+  });
+
   it("empty banners and honours: no carousel, one stand-in honour whose overlay shows the default texts", async () => {
     const { t, screen } = hub({
       "api/smsHomeAdvertise/getAppPicist": ok({ ScreenList: {} }),

@@ -9,6 +9,7 @@ import type { AdvertCard } from "../../contract/endpoints/advert";
 import type { TrendsCourse } from "../../contract/endpoints/course";
 import type { ActivitySummary } from "../../contract/endpoints/activity";
 import { mirrorLikeById, sendVote } from "./news";
+import { trendCalls } from "./trendLoading";
 
 export const BANNER_PLACEHOLDER = "/static/default/default-img-750-540.png";
 export const HONOUR_PLACEHOLDER = "/static/default/default-img-115-oval.png";
@@ -107,16 +108,14 @@ export default class TrendScreen extends Screen {
   }
 
   async getBanner(): Promise<void> {
-    const data = this.accepted(
-      await this.ctx.request.call("api/smsHomeAdvertise/getAppPicist", { type: 2, appId: this.ctx.globals.$app_id }),
-    );
+    const data = this.accepted(await trendCalls.banners(this.ctx));
     if (!data) return;
     this.list = bannersOf(data.ScreenList, this.host);
     if (this.current >= this.list.length) this.current = 0;
   }
 
   async getRYList(): Promise<void> {
-    const data = this.accepted(await this.ctx.request.call("api/honors/getHonorsList"));
+    const data = this.accepted(await trendCalls.honours(this.ctx));
     if (!data) return;
     const honours: Honour[] = data.honorsList.map((h) => ({ ...h, pictureUrl: fileUrl(this.host, h.pictureUrl) }));
     // The section always shows at least one picture.
@@ -124,7 +123,7 @@ export default class TrendScreen extends Screen {
   }
 
   async getUserList(): Promise<void> {
-    const data = this.accepted(await this.ctx.request.call("api/article/celebrityStyle"));
+    const data = this.accepted(await trendCalls.performers(this.ctx));
     if (!data) return;
     this.userList = data.list.map((p) => ({ ...p, coverImage: fileUrl(this.host, p.coverImage) }));
   }
@@ -134,6 +133,7 @@ export default class TrendScreen extends Screen {
       await this.ctx.request.call("api/article/getMarionetteMuseumOrTheatre", { type: 0 }),
       MUSEUM_BUSY_MSG,
     );
+    this.museumAsked = true;
     if (!data?.article) return;
     this.museum = { ...data.article, coverImage: fileUrl(this.host, data.article.coverImage) };
   }
@@ -170,6 +170,9 @@ export default class TrendScreen extends Screen {
       ? { ...data.activity, activityPicture: fileUrl(this.host, data.activity.activityPicture) }
       : "";
   }
+
+  /** The museum's answer (or its lack) has come once; until then the view keeps its box. */
+  museumAsked = false;
 
   get museumArticle(): Article | null {
     return this.museum === "" ? null : this.museum;

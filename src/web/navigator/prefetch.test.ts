@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { flush, testApp } from "../../testing";
 import type { HttpRequest } from "../../platform/http";
 import SeatScreen from "../../ticketing/index/seat";
+import MallScreen from "../../shop/mall/mall";
+import TrendScreen from "../../trend/trend/trend";
 import { KEEP_MS, PrefetchingHttp, prefetchRoute } from "./prefetch";
 
 const ok = (data: unknown) => ({ success: true, data });
@@ -89,6 +91,51 @@ describe("calls started before their screen", () => {
     expect(t.backend.platformCalls()).toHaveLength(4);
     expect(screen.seatRow).toBe(1);
   });
+
+  const api = (data: unknown) => ({ code: 0, msg: "", data });
+  const banners = api({
+    ScreenList: { picFileUrlFirst: "", picFileUrlSecond: "uploads/b2.jpg", picFileUrlThird: "x.jpg" },
+  });
+  it.each([
+    {
+      route: "pages/mall/mall",
+      Screen: MallScreen,
+      early: ["api/smsHomeAdvertise/getAppPicist", "api/product/getNewProductList"],
+    },
+    {
+      route: "pages/trend/trend",
+      Screen: TrendScreen,
+      early: ["api/smsHomeAdvertise/getAppPicist", "api/honors/getHonorsList", "api/article/celebrityStyle"],
+    },
+  ])(
+    "$route opened by its address: the first screen's calls once each, its first banner fetched first",
+    async ({ route, Screen, early }) => {
+      const t = testApp({ now: "2027-01-04T12:00:00+08:00", store: { token: "tk" } });
+      const http = new PrefetchingHttp(t.backend, () => 0);
+      t.ctx.http = http;
+      t.ctx.request.http = http;
+      t.backend.on("api/smsHomeAdvertise/getAppPicist", banners);
+      const pictures: string[] = [];
+      prefetchRoute(t.ctx, http, route, {}, (url) => pictures.push(url));
+      await flush(30);
+      expect(t.backend.requests.map((r) => r.path).sort()).toEqual([...early].sort());
+      expect(pictures).toEqual(["http://test.local/uploads/b2.jpg"]);
+      const screen = new Screen(t.ctx);
+      screen.onOpen({});
+      await screen.onShow();
+      await flush(30);
+      const paths = t.backend.requests.map((r) => r.path);
+      for (const path of early)
+        expect(
+          paths.filter((p) => p === path),
+          path,
+        ).toHaveLength(1);
+      expect((screen as { list: Array<{ url: string }> }).list.map((b) => b.url)).toEqual([
+        "http://test.local/uploads/b2.jpg",
+        "http://test.local/x.jpg",
+      ]);
+    },
+  );
 
   it("a screen without early calls starts nothing", async () => {
     const { t, http } = app({ t: 0 });

@@ -1,4 +1,5 @@
 import type { AppContext } from "../../core/context";
+import { RequestClient } from "../../core/request";
 import type { Ui } from "../../platform/ui";
 import type {
   DownloadRequest,
@@ -76,9 +77,16 @@ export class PrefetchingHttp implements HttpClient {
   }
 }
 
-/** A screen's first calls, started from its address while its code still loads; kept out of the shell's bytes. */
-const STARTERS: Record<string, () => Promise<(ctx: AppContext, query: Record<string, string>) => void>> = {
+/**
+ * A screen's first calls, started from its address while its code still loads; each answers the
+ * pictures its first screen shows largest. Chunks of their own, kept out of the shell's bytes.
+ */
+type Starter = (ctx: AppContext, query: Record<string, string>) => Promise<string[]> | void;
+
+const STARTERS: Record<string, () => Promise<Starter>> = {
   "pages/index/seat": () => import("../../ticketing/index/seatLoading").then((m) => m.startSeatLoading),
+  "pages/mall/mall": () => import("../../shop/mall/mallLoading").then((m) => m.startMallLoading),
+  "pages/trend/trend": () => import("../../trend/trend/trendLoading").then((m) => m.startTrendLoading),
 };
 
 /** Fetches the code of the screen's first calls, so it is there when the shell can run it. */
@@ -86,22 +94,41 @@ export function warmRoute(path: string): void {
   STARTERS[path]?.().catch(() => undefined);
 }
 
+/** Asks the browser for a picture at once and before others, as the page's own preload hints do. */
+export function preloadPicture(url: string, doc: Document = document): void {
+  const link = doc.createElement("link");
+  link.rel = "preload";
+  link.as = "image";
+  link.href = url;
+  link.setAttribute("fetchpriority", "high");
+  doc.head.appendChild(link);
+}
+
 /**
  * Starts the calls of the screen a page was opened on, through `http.keep`, so they travel while
- * the screen's chunk loads; its model's identical calls then take those answers. Never throws.
+ * the screen's chunk loads, and fetches the pictures they name; the screen's identical calls then
+ * take those answers. Never throws.
  */
 export function prefetchRoute(
   ctx: AppContext,
   http: PrefetchingHttp,
   path: string,
   query: Record<string, string>,
+  preload: (url: string) => void = preloadPicture,
 ): void {
   const load = STARTERS[path];
   if (!load) return;
   // The screen tells of a failed call itself when it asks: the early call stays silent.
   const ui = Object.assign(Object.create(ctx.ui) as Ui, { toast: () => undefined });
-  const early: AppContext = { ...ctx, ui, http: { ...ctx.http, send: (request) => http.keep(request) } };
-  load()
-    .then((start) => start(early, query))
-    .catch((error: unknown) => ctx.log("prefetch failed", path, error));
+  const keep: HttpClient = { ...ctx.http, send: (request) => http.keep(request) };
+  const request = new RequestClient(keep, ctx.local, ui, ctx.request.baseUrl, ctx.request.fileHost);
+  const early: AppContext = { ...ctx, ui, http: keep, request };
+  void (async () => {
+    try {
+      const start = await load();
+      for (const url of (await start(early, query)) ?? []) preload(url);
+    } catch (error) {
+      ctx.log("prefetch failed", path, error);
+    }
+  })();
 }
