@@ -181,7 +181,8 @@ describe.skipIf(!chromiumPath)("paying on the provider's mobile page, developmen
     await atRoute(page, "pages/index/payShow");
 
     const payWithAlipay = async (button: "确认支付" | "取消支付") => {
-      const payRoute = await hashOf(page);
+      // Back from the cashier the screen reads the hold's end from the order again, not from the address.
+      const payRoute = (await hashOf(page)).replace(/&(payDeadline|serverTime)=[^&]*/g, "");
       await page.getByRole("radio", { name: /支付宝/ }).click();
       await page.getByRole("button", { name: "确认支付" }).click();
       await page.waitForURL((url) => url.href.startsWith(sim.url + "/ali/cashier"), { timeout: 15000 });

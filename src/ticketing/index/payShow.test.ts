@@ -196,14 +196,22 @@ describe("the time left to pay", () => {
       { payDeadline: "2027-01-04T15:32:00+08:00", serverTime: "2027-01-04T15:18:00+08:00" },
       undefined,
       "请在 14:00 内完成支付",
-      [],
+      ["order/9001/detail"],
     ],
     [
       "passed on, the phone 10 minutes fast",
       { payDeadline: "2027-01-04T15:32:00+08:00", serverTime: "2027-01-04T15:08:00+08:00" },
       undefined,
       "请在 24:00 内完成支付",
-      [],
+      ["order/9001/detail"],
+    ],
+    [
+      // A page reloaded long after the hand-over: the detail's own window wins.
+      "passed on, then corrected by the detail",
+      { payDeadline: "2027-01-04T15:32:00+08:00", serverTime: "2027-01-04T15:08:00+08:00" },
+      unpaidDetail("2027-01-04T07:31:28Z", "2027-01-04T07:17:00Z"),
+      "请在 14:28 内完成支付",
+      ["order/9001/detail"],
     ],
     [
       "read from the detail when not passed",

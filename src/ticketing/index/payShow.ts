@@ -61,11 +61,14 @@ export default class PayShowScreen extends Screen {
     }
   }
 
-  /** The hold's end as the confirmation passed it on, or else as the order's detail tells it. */
+  /**
+   * The hold's end as the confirmation passed it on, at once; then as the order's detail tells it,
+   * which holds even when the page was reloaded long after the hand-over.
+   */
   openPayWindow(query: Query): void {
     const passed = payWindow(query.payDeadline, query.serverTime, this.ctx.clock.now());
     if (passed) startPayCountdown(this, passed);
-    else void this.readOrder();
+    void this.readOrder();
   }
 
   /** The order's detail: its production, and while unpaid the hold's end. */
@@ -74,7 +77,7 @@ export default class PayShowScreen extends Screen {
     if (!isSuccess(reply)) return false;
     this.performanceId = String(reply.data.performanceId);
     const window = payWindow(reply.data.payDeadline, reply.data.serverTime, this.ctx.clock.now());
-    if (window && !this.payWindow && !this.closed) startPayCountdown(this, window);
+    if (window && !this.closed) startPayCountdown(this, window);
     return true;
   }
 
