@@ -32,7 +32,13 @@ export interface Store {
 export const PG_URL = process.env.ORVANTA_TEST_PG_URL ?? "";
 export const REDIS_URL = process.env.ORVANTA_TEST_REDIS_URL ?? "";
 
-const quiet = { logger: false, dev: true, seed: false } as const;
+/** As test servers run: no load shed, which a busy machine would trip while the server warms up (503). */
+const quiet = {
+  logger: false,
+  dev: true,
+  seed: false,
+  pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 },
+} as const;
 
 export function sqliteStore(label: string): Store {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvanta-${label}-`));
