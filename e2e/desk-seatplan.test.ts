@@ -309,10 +309,23 @@ describe.skipIf(!chromiumPath)("the seat-plan desk", () => {
     await page.getByRole("button", { name: "生成座位" }).click();
     await expect.poll(() => page.locator("[data-test=seat-counts]").textContent()).toContain("可售 16");
 
+    // Hold back the first two seats of the front row (grid cells 2 and 3: the first two places went).
+    const map = (await page.locator("[data-test=show-canvas]").boundingBox())!;
+    const seat = map.width / 12;
+    await page.mouse.move(map.x + 3.5 * seat, map.y + 1.5 * seat);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 4.5 * seat, map.y + 1.5 * seat, { steps: 3 });
+    await page.mouse.up();
+    await page.getByText("已选 2 座").waitFor();
+    await page.getByRole("button", { name: "预留（停止销售）" }).click();
+    await expect.poll(() => page.locator("[data-test=seat-counts]").textContent()).toMatch(/可售 14.*预留 2/);
+
     const seatName = await memberBuysSeat(server.url, showId, performanceId);
     expect(seatName).toMatch(/^一层1排\d+座$/);
     await page.getByRole("button", { name: "刷新" }).click();
-    await expect.poll(() => page.locator("[data-test=seat-counts]").textContent()).toMatch(/可售 15.*已售 1/);
+    // The member was offered a seat on sale, not a held-back one.
+    expect(seatName).not.toMatch(/^一层1排[12]座$/);
+    await expect.poll(() => page.locator("[data-test=seat-counts]").textContent()).toMatch(/可售 13.*已售 1.*预留 2/);
     await screenshot(page, path.join(shots, "show-seats.png"));
     await noBlockingFindings(page, "show seats");
   }, 120_000);

@@ -24,11 +24,6 @@ export interface GridBox {
 
 export const GRID_PAD = 1;
 
-/** Side of a cell in CSS pixels for a grid `cols` wide in `width` pixels. */
-export function cellFor(width: number, cols: number): number {
-  return Math.max(4, Math.min(22, Math.floor(width / Math.max(1, cols + 2 * GRID_PAD))));
-}
-
 /** The grid cell under a point of the canvas (CSS pixels). */
 export function cellAt(px: number, py: number, cell: number): { x: number; y: number } {
   return { x: Math.floor(px / cell) - GRID_PAD, y: Math.floor(py / cell) - GRID_PAD };
