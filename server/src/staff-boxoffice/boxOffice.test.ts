@@ -85,8 +85,8 @@ async function deskShow(window: { saleOpensAt?: string; saleClosesAt?: string } 
   const laid: Array<{ seatId: number; y: number }> = (await relay(`info/${show.body.id}/${area.areaId}/seats`)).data;
   const backRow = laid.filter((x) => x.y === Math.max(...laid.map((l) => l.y))).map((x) => x.seatId);
   expect(
-    (await call("PUT", `/staff/api/shows/${show.body.id}/seat-classes`, { classId: back, seatIds: backRow })).body,
-  ).toEqual({ moved: 8 });
+    (await call("POST", `/staff/api/seat-plan/shows/${show.body.id}/paint`, { classId: back, seatIds: backRow })).body,
+  ).toEqual({ changed: 8, refused: [] });
   const seats: Array<{ seatId: number; ticketUnitId: number; seatStatus: number; seatName: string }> = (
     await relay(`info/${show.body.id}/${area.areaId}/seats`)
   ).data;
@@ -256,11 +256,6 @@ describe("box office changes never disturb a sold seat", () => {
     const classes = (await call("GET", `/staff/api/shows/${s.showId}`)).body.classes;
     const refusals: Array<[string, Promise<{ status: number; body: Loose }>, string]> = [
       [
-        "a sold seat's class",
-        call("PUT", `/staff/api/shows/${s.showId}/seat-classes`, { classId: s.back, seatIds: [free, sold] }),
-        `以下座位已售出或保留中，不能更改票档：${s.nameOf(sold)}`,
-      ],
-      [
         "a class that still has seats",
         call("PUT", `/staff/api/shows/${s.showId}/classes`, { classes: [{ ...CLASSES[1], id: s.back }] }),
         `该票档还有${s.seatsOf(s.front).length}个座位，请先把这些座位改到其他票档`,
@@ -276,8 +271,12 @@ describe("box office changes never disturb a sold seat", () => {
       expect([name, (await answer).status, (await answer).body.msg]).toEqual([name, 409, msg]);
     expect((await call("GET", `/staff/api/shows/${s.showId}`)).body.classes).toEqual(classes);
 
-    const moved = await call("PUT", `/staff/api/shows/${s.showId}/seat-classes`, { classId: s.back, seatIds: [free] });
-    expect(moved.body).toEqual({ moved: 1 });
+    // Painted with the seat map's brush: the sold seat keeps its class and is named, the free one moves.
+    const painted = await call("POST", `/staff/api/seat-plan/shows/${s.showId}/paint`, {
+      classId: s.back,
+      seatIds: [free, sold],
+    });
+    expect(painted.body).toMatchObject({ changed: 1, refused: [{ seatId: sold, seatName: s.nameOf(sold) }] });
     const [area] = (await relay(`info/${s.showId}/areas`)).data;
     const seat = (await relay(`info/${s.showId}/${area.areaId}/seats`)).data.find((x: Loose) => x.seatId === free);
     expect([seat.ticketUnitId, seat.ticketPrice]).toEqual([s.back, 100]);
@@ -293,8 +292,8 @@ describe("box office changes never disturb a sold seat", () => {
       "performance.create",
       "show.openOnHall",
       "show.create",
-      "show.seatClasses",
-      "show.seatClasses",
+      "seats.paint",
+      "seats.paint",
     ]);
   });
 

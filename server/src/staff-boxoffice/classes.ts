@@ -8,7 +8,6 @@ import type { Db } from "../db/database";
 import { writeTransaction } from "../db/transaction";
 import { recordAudit } from "../shared/audit";
 import { Refusal } from "../shared/envelope";
-import { SEAT_SOLD } from "../api-theatre/platform";
 import {
   CLASS_SORT_STEP,
   countPrices,
@@ -151,75 +150,5 @@ export async function saveClasses(
       },
       now,
     );
-  });
-}
-
-/** Moves seats into another class of the show; refused, naming them, when any is sold or under a live hold. */
-export async function moveSeatsToClass(
-  db: Db,
-  staffId: number,
-  showId: number,
-  classId: number,
-  seatIds: number[],
-  now: Date,
-): Promise<number> {
-  const nowIso = now.toISOString();
-  const ids = [...new Set(seatIds)];
-  return writeTransaction(db, async (trx) => {
-    const show = await showRowOrThrow(trx, showId);
-    if (show.cancelled_at) throw new Refusal(SHOW_MSG.cancelled, 409);
-    const target = await trx
-      .selectFrom("tk_ticket_units")
-      .select("id")
-      .where("id", "=", classId)
-      .where("show_id", "=", showId)
-      .where("base_ticket_unit_id", "is", null)
-      .executeTakeFirst();
-    if (!target) throw new Refusal(SHOW_MSG.unknownClass, 400);
-    const seats: Array<{ id: number; seat_name: string; status: number; ticket_unit_id: number; held: string | null }> =
-      [];
-    for (let i = 0; i < ids.length; i += 500) {
-      seats.push(
-        ...(await trx
-          .selectFrom("tk_seats as s")
-          .leftJoin("tk_seat_holds as h", (j) => j.onRef("h.show_id", "=", "s.show_id").onRef("h.seat_id", "=", "s.id"))
-          .select(["s.id", "s.seat_name", "s.status", "s.ticket_unit_id", "h.expires_at as held"])
-          .where("s.show_id", "=", showId)
-          .where("s.id", "in", ids.slice(i, i + 500))
-          .orderBy("s.id")
-          .execute()),
-      );
-    }
-    if (seats.length !== ids.length) throw new Refusal(SHOW_MSG.foreignSeats, 400);
-    const taken = seats.filter((s) => s.status === SEAT_SOLD || (s.held !== null && s.held > nowIso));
-    if (taken.length) {
-      const names = taken.slice(0, 10).map((s) => s.seat_name);
-      throw new Refusal(SHOW_MSG.seatsTaken(names, taken.length - names.length), 409);
-    }
-    const moving = seats.filter((s) => s.ticket_unit_id !== classId);
-    for (let i = 0; i < moving.length; i += 500)
-      await trx
-        .updateTable("tk_seats")
-        .set({ ticket_unit_id: classId })
-        .where("show_id", "=", showId)
-        .where(
-          "id",
-          "in",
-          moving.slice(i, i + 500).map((s) => s.id),
-        )
-        .execute();
-    await recordAudit(
-      trx,
-      {
-        staffId,
-        action: "show.seatClasses",
-        entity: "show",
-        entityId: showId,
-        before: moving.map((s) => ({ seatId: s.id, classId: s.ticket_unit_id })),
-        after: { classId, seatIds: moving.map((s) => s.id) },
-      },
-      now,
-    );
-    return moving.length;
   });
 }

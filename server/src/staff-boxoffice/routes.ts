@@ -11,7 +11,7 @@ import {
   updatePerformance,
   venueList,
 } from "./performances";
-import { moveSeatsToClass, saveClasses } from "./classes";
+import { saveClasses } from "./classes";
 import { createShow, deleteShow, showDetail, showList, SHOW_MSG, updateShow } from "./shows";
 import { cancelShow, refundTicket } from "./refunds";
 import { lookUpOrders, orderDetail, showOrderPage, showSales } from "./sales";
@@ -61,9 +61,6 @@ const boxOfficeRoutes: FastifyPluginAsyncZod = async (app) => {
     await saveClasses(db, staff.id, r.params.id, r.body.classes, now());
     return null;
   });
-  staffRoute(app, e.seatClasses, async (r, staff) => ({
-    moved: await moveSeatsToClass(db, staff.id, r.params.id, r.body.classId, r.body.seatIds, now()),
-  }));
   staffRoute(app, e.showDelete, async (r, staff) => {
     await deleteShow(db, staff.id, r.params.id, now());
     return null;

@@ -42,9 +42,6 @@ export const SHOW_MSG = {
   classTickets: "该票档已有售出或保留中的票，不能删除",
   packageSold: "该套票已有售出或保留中的票，不能删除或更改张数",
   stockBelowSold: (n: number) => `库存不能少于已售出和保留中的${n}张`,
-  seatsTaken: (names: string[], more: number) =>
-    `以下座位已售出或保留中，不能更改票档：${names.join("、")}${more > 0 ? `等${names.length + more}个` : ""}`,
-  foreignSeats: "所选座位不属于该场次",
   soldNoDelete: (n: number) => `该场次已售出${n}张票，不能删除；如需停演请取消场次`,
   paidNoDelete: "该场次有已付款的订单记录，不能删除",
   holdsNoDelete: "该场次有待支付的订单，请在订单失效后再删除",

@@ -249,18 +249,6 @@ export const showClasses = staffEndpoint({
   roles: ROLES,
 });
 
-export const seatClasses = staffEndpoint({
-  method: "PUT",
-  path: "staff/api/shows/:id/seat-classes",
-  params: idParams,
-  body: z.object({
-    classId: id("请选择票档"),
-    seatIds: z.array(z.number().int().positive()).min(1, "请选择座位").max(10_000, "座位过多"),
-  }),
-  data: z.object({ moved: z.number() }),
-  roles: ROLES,
-});
-
 export const showDelete = staffEndpoint({
   method: "DELETE",
   path: "staff/api/shows/:id",
