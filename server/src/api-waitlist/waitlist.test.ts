@@ -1,3 +1,4 @@
+import { staffClient } from "../staff-auth/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { memberWithToken, post, testClock, testServer, type TestClock } from "../testing";
@@ -218,6 +219,24 @@ describe("offers", () => {
     expect(message.content).toContain(`orderId=${offered.orderId}`);
     const unpaid = (await post(app, "/api/OmsOrder/getShowOrderList", { type: 0 }, { token: m.token })).body;
     expect(JSON.stringify(unpaid)).toContain(offered.partnerOrderId);
+  });
+
+  it("reach the member when the desk releases house seats of the show to sale", async () => {
+    await start();
+    await soldOutBut([0]);
+    // One more seat kept back by the box office: the show reads sold out.
+    const kept = fx.show.seats.back[5];
+    await app.deps.db.updateTable("tk_seats").set({ status: 5 }).where("id", "=", kept).execute();
+    const [m] = await members(1);
+    expect((await join(m, 1)).body).toMatchObject({ code: 0 });
+    const desk = await staffClient(app, "票务");
+    const released = await desk.inject({
+      method: "POST",
+      url: `/staff/api/seat-plan/shows/${fx.show.showId}/keep`,
+      payload: { keep: false, seatIds: [kept] },
+    });
+    expect(released.json()).toMatchObject({ changed: 1 });
+    expect(await offerOf(m)).toMatchObject({ seats: [expect.stringMatching(/座$/)] });
   });
 
   it("pass on to the next member when unpaid, and end with the entry once paid", async () => {

@@ -4,6 +4,8 @@ import { staffRoute } from "../shared/staffRoute";
 import { Refusal } from "../shared/envelope";
 import { createHall, deleteHall, getHall, HALL_MSG, listHalls, openShowOnHall, saveHall } from "./halls";
 import { keepSeats, paintSeats, seatedShows, showSeatMap } from "./showSeats";
+import { offerReturnedSeats } from "../api-waitlist/offers";
+import { offerSettingsOf } from "../api-waitlist/queue";
 
 /** staff/api: halls and their seat plans, shows laid out from them, and each show's seats. */
 const staffSeatPlanRoutes: FastifyPluginAsync = async (app) => {
@@ -37,8 +39,14 @@ const staffSeatPlanRoutes: FastifyPluginAsync = async (app) => {
   staffRoute(app, seatPlan.seatsPaint, async (request, staff) =>
     paintSeats(db, staff.id, request.params.id, request.body.classId, request.body.seatIds, now()),
   );
-  staffRoute(app, seatPlan.seatsKeep, async (request, staff) =>
-    keepSeats(db, staff.id, request.params.id, request.body.keep, request.body.seatIds, now()),
-  );
+  staffRoute(app, seatPlan.seatsKeep, async (request, staff) => {
+    const { keep, seatIds } = request.body;
+    const changed = await keepSeats(db, staff.id, request.params.id, keep, seatIds, now());
+    // House seats released to sale go first to the members waiting for the show (outside the change:
+    // the release stands whatever becomes of an offer, and the next sweep offers them again).
+    if (!keep && changed.changed > 0)
+      await offerReturnedSeats(db, request.params.id, now(), offerSettingsOf(app.deps.config)).catch(() => undefined);
+    return changed;
+  });
 };
 export default staffSeatPlanRoutes;
