@@ -72,6 +72,7 @@ describe("a ticket order in the calendar", () => {
     expect(text).toContain(`DTSTART:${icsTime(start)}`);
     expect(text).toContain(`DTEND:${icsTime(new Date(start.getTime() + 2 * 3600_000))}`);
     expect(text).toMatch(/SUMMARY:木偶剧《大场》/);
+    expect(text).toContain("PRODID:-//Orvanta//Member App//ZH");
     expect(text).toMatch(/LOCATION:压力测试剧场 西湖区木偶路 1 号/);
     expect(text).toMatch(/DESCRIPTION:座位：\S+、\S+\\n订单号：Pissued/);
     expect(text).toMatch(/BEGIN:VALARM[\s\S]*TRIGGER:-PT2H[\s\S]*END:VALARM/);

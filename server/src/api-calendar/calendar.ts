@@ -23,7 +23,7 @@ export interface CalendarFile {
 }
 
 function file(name: string, event: EventAttributes): CalendarFile {
-  const made = createEvent(event);
+  const made = createEvent({ ...event, productId: "-//Orvanta//Member App//ZH" });
   if (made.error || !made.value) throw made.error ?? new Error("calendar entry not made");
   return { name, text: made.value };
 }
