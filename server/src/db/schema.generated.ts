@@ -602,6 +602,7 @@ export interface TkOrders {
   status: Generated<string>;
   ticket_fen: number;
   ticket_unit_id: number | null;
+  tickets: Generated<number>;
   total_fen: number;
 }
 
