@@ -331,6 +331,12 @@ export class AnswerCache {
     return facts && this.catalogue === catalogue ? remember(this.facts, showId, facts) : facts;
   }
 
+  /** A show's facts as last read, with the catalogue version they are of; null when none are kept. */
+  cachedFacts(showId: number): { facts: ShowFacts; catalogue: number } | null {
+    const facts = this.facts.get(showId);
+    return facts ? { facts, catalogue: this.catalogue } : null;
+  }
+
   private async readFacts(showId: number): Promise<ShowFacts | null> {
     const show = await this.db.selectFrom("tk_shows").selectAll().where("id", "=", showId).executeTakeFirst();
     if (!show) return null;

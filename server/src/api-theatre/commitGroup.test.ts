@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { openSqlite } from "../db/sqlite";
 import { testServer } from "../testing";
-import { inCommitGroup } from "./commitGroup";
+import { inCommitGroup, saleChanged } from "./commitGroup";
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -39,5 +39,27 @@ describe("inCommitGroup", () => {
       { scope: "w1", version: 0 },
       { scope: "w3", version: 1 },
     ]);
+  });
+
+  it("bumps each show's sale version once per group, only for works that stand", async () => {
+    app = await testServer({ db: openSqlite(":memory:") });
+    const db = app.deps.db;
+    const version = async (showId: number) =>
+      (await db.selectFrom("tk_versions").select("version").where("scope", "=", `sale:${showId}`).executeTakeFirst())
+        ?.version ?? 0;
+    const sell = (showId: number, fail = false) =>
+      inCommitGroup(db, async (trx) => {
+        saleChanged(trx, showId);
+        if (fail) throw new Error("refused");
+        return showId;
+      });
+    await db.insertInto("tk_versions").values({ scope: "sale:7", version: 5 }).execute();
+    await Promise.allSettled([sell(7), sell(7), sell(8), sell(9, true), sell(7)]);
+    expect([await version(7), await version(8), await version(9)]).toEqual([6, 1, 0]);
+    // A second group bumps again.
+    await sell(7);
+    expect(await version(7)).toBe(7);
+    // Outside a group there is no one to bump it on SQLite: a mistake, not a silent stale cache.
+    expect(() => saleChanged(db, 7)).toThrow(/outside a commit group/);
   });
 });

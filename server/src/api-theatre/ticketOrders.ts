@@ -42,11 +42,11 @@ import type { Db } from "../db/database";
 import { isPostgres } from "../db/dialect";
 import { isUniqueViolation, lock, lockFor, sharedLock, writeTransaction, type Lock } from "../db/transaction";
 import { pageCount } from "../shared/paging";
-import { displayTime, theatreIsoInstant } from "../shared/time";
-import { answerCacheOf, type ShowFacts } from "./answerCache";
-import { inCommitGroup } from "./commitGroup";
+import { displayTime, theatreIsoInstant, theatreTime, theatreZone } from "../shared/time";
+import { answerCacheOf, readVersions, type ShowFacts } from "./answerCache";
+import { inCommitGroup, saleChanged } from "./commitGroup";
 import { compiledOnce } from "./compiledOnce";
-import { SEAT_FREE, SEAT_SOLD, salesCutoff, salesOpen } from "./platform";
+import { SEAT_FREE, SEAT_SOLD } from "./platform";
 import type { FetchMethodsTable, TicketOrdersTable, TicketOrderStatus, TicketUnitsTable } from "./tables";
 import { realNameDocumentRefusal } from "../api-viewers/ticketDocuments";
 
@@ -145,17 +145,13 @@ const memberHoldsQuery = compiledOnce(
           .where("member_id", "=", memberId)
           .where("partner_order_id", "=", partnerOrderId)
           .as("existing"),
+        eb.selectFrom("tk_versions").select("version").where("scope", "=", "catalogue").as("catalogue"),
         eb.fn.countAll<number>().as("orders"),
-        sql<number>`coalesce(sum(case when o.show_id = ${showId} then o.quantity + (select count(*) from tk_order_seats os where os.order_id = o.id) else 0 end), 0)`.as(
-          "inShow",
-        ),
+        sql<number>`coalesce(sum(case when o.show_id = ${showId} then o.tickets else 0 end), 0)`.as("inShow"),
         eb
           .selectFrom("tk_orders as a")
-          .select(
-            sql<number>`coalesce(sum(a.quantity + (select count(*) from tk_order_seats s where s.order_id = a.id)), 0)`.as(
-              "n",
-            ),
-          )
+          // Read from the address index alone, which carries each order's tickets.
+          .select(sql<number>`coalesce(sum(a.tickets), 0)`.as("n"))
           .where("a.show_id", "=", showId)
           .where("a.client_address", "=", clientAddress)
           .where("a.status", "=", "unpaid")
@@ -169,6 +165,8 @@ const memberHoldsQuery = compiledOnce(
 
 interface Holds {
   existing: number | null;
+  /** The catalogue version the transaction reads, which the order's show facts must be of. */
+  catalogue: number;
   inShow: number;
   unpaidOrders: number;
   fromAddress: number;
@@ -185,13 +183,14 @@ async function memberHolds(
   const [row] = (await memberHoldsQuery(db, "", memberId, partnerOrderId, showId, nowIso, clientAddress)).rows;
   return {
     existing: row.existing === null ? null : Number(row.existing),
+    catalogue: Number(row.catalogue ?? 0),
     inShow: Number(row.inShow),
     unpaidOrders: Number(row.orders),
     fromAddress: Number(row.fromAddress ?? 0),
   };
 }
 
-/** A repeated order and the catalogue version the show's cached facts are checked against, in one read. */
+/** A repeated order and the catalogue version, in one read: what a refusal made from cached facts is checked against. */
 const firstRead = compiledOnce((db: Db, memberId: number, partnerOrderId: string) =>
   db.selectNoFrom((eb) => [
     eb
@@ -257,6 +256,7 @@ const ORDER_COLUMNS = [
   "ticket_unit_id",
   "quantity",
   "client_address",
+  "tickets",
 ] as const satisfies ReadonlyArray<keyof OrderRow>;
 const insertOrder = compiledOnce((db: Db, ...values: unknown[]) =>
   db
@@ -275,6 +275,41 @@ const insertOrderSeats = compiledOnce((db: Db, ...values: number[]) =>
   ),
 );
 
+/**
+ * PostgreSQL: a seat order's row, its holds and its seat rows in one statement (one round trip
+ * instead of three). The holds are taken as holdSeats takes them; `held` says how many were, and
+ * fewer than the seats asked for undoes the whole transaction.
+ */
+const writeSeatOrder = compiledOnce(
+  (db: Db, expiresIso: string, showId: number, nowIso: string, ...values: unknown[]) => {
+    const row = values.slice(0, ORDER_COLUMNS.length);
+    const perSeat = values.slice(ORDER_COLUMNS.length);
+    const seats = perSeat.length / 4;
+    const seatIds = Array.from({ length: seats }, (_, k) => perSeat[k * 4]);
+    const seatRows = Array.from(
+      { length: seats },
+      (_, k) => sql`(${sql.join(perSeat.slice(k * 4, k * 4 + 4).map((v) => sql`cast(${v} as bigint)`))})`,
+    );
+    const query = sql<{ id: number; held: number }>`with o as (
+  insert into tk_orders (${sql.join(ORDER_COLUMNS.map((c) => sql.ref(c)))}) values (${sql.join(row)}) returning id
+), h as (
+  insert into tk_seat_holds (show_id, seat_id, order_id, expires_at)
+  select s.show_id, s.id, o.id, cast(${expiresIso} as text) from tk_seats s cross join o
+  where s.show_id = ${showId} and s.id in (${sql.join(seatIds)}) and s.status = ${SEAT_FREE}
+  order by s.id
+  on conflict (show_id, seat_id) do update set order_id = excluded.order_id, expires_at = excluded.expires_at
+  where tk_seat_holds.expires_at <= ${nowIso}
+  returning seat_id
+), t as (
+  insert into tk_order_seats (order_id, seat_id, sold_unit_id, ticket_price_fen, sort)
+  select o.id, v.seat_id, v.sold_unit_id, v.ticket_price_fen, v.sort
+  from o cross join (values ${sql.join(seatRows)}) as v (seat_id, sold_unit_id, ticket_price_fen, sort)
+)
+select (select id from o) as id, (select count(*) from h) as held`;
+    return { compile: () => query.compile(db) };
+  },
+);
+
 type OrderBody = z.output<typeof platformPaths.orderCreate.body>;
 type Refused = Extract<CreateResult, { type: "refused" }>;
 const refused = (msg: string): Refused => ({ type: "refused", msg });
@@ -285,6 +320,8 @@ interface CheckedOrder {
   partnerOrderId: string;
   showId: number;
   facts: ShowFacts;
+  /** The catalogue version `facts` are of. */
+  catalogue: number;
   performance: NonNullable<ShowFacts["performance"]>;
   way: Selectable<FetchMethodsTable>;
   recipientName: string;
@@ -307,32 +344,65 @@ export async function createTicketOrder(
   rawBody: unknown,
   options: OrderOptions,
 ): Promise<CreateResult> {
-  const checked = await checkOrderRequest(db, memberId, rawBody, options);
+  const parsed = platformPaths.orderCreate.body.safeParse(rawBody);
+  if (!parsed.success) return refused(ORDER_MSG.badRequest);
+  const body = parsed.data;
+  // The show's facts come from the cache without a read first: the order's transaction reads the
+  // catalogue version with the member's holds, and facts found stale are read again and the order
+  // checked anew. A refusal made from cached facts is checked against a repeated order and the
+  // catalogue before it is answered.
+  for (let fresh: number | null = null, tries = 0; tries < STALE_TRIES; tries++) {
+    const result = await orderOnce(db, memberId, body, options, fresh);
+    if (result.type === "unconfirmed") {
+      const [first] = (await firstRead(db, "", memberId, body.partner.partnerOrderId)).rows;
+      if (first.existing !== null) return { type: "existing", orderId: Number(first.existing) };
+      fresh = Number(first.catalogue ?? 0);
+      if (result.catalogue === null || fresh === result.catalogue) return refused(result.msg);
+    } else if (result.type === "stale") fresh = result.catalogue;
+    else return result;
+  }
+  throw new Error("the catalogue kept changing under an order");
+}
+
+/** Orders read again at most this often when the catalogue changes under them. */
+const STALE_TRIES = 4;
+
+/**
+ * One try: an answer, a refusal made before the transaction (to be confirmed against a repeated
+ * order, and the catalogue version of the facts it rests on unless null), or facts found stale.
+ */
+type Attempt =
+  CreateResult | { type: "unconfirmed"; msg: string; catalogue: number | null } | { type: "stale"; catalogue: number };
+type Unconfirmed = Extract<Attempt, { type: "unconfirmed" }>;
+
+async function orderOnce(
+  db: Db,
+  memberId: number,
+  body: OrderBody,
+  options: OrderOptions,
+  catalogue: number | null,
+): Promise<Attempt> {
+  const checked = await checkOrderRequest(db, body, options, catalogue);
   if ("type" in checked) return checked;
   const priced = await priceOrder(db, checked);
-  if ("type" in priced) return priced;
+  if ("type" in priced) return { type: "unconfirmed", msg: priced.msg, catalogue: checked.catalogue };
   return holdAndWrite(db, memberId, checked, priced, options);
 }
 
 /**
- * Reads the request and its show: the member's earlier order of the same `partnerOrderId` is
- * answered as it is; otherwise the show must be on sale now, in the way the request chose (seats
- * or a number), and the delivery must be complete.
+ * Reads the request and its show (its facts as cached, or of the `catalogue` version given): the
+ * show must be on sale now, in the way the request chose (seats or a number), and the delivery must
+ * be complete. Its refusals carry the catalogue they were made at, so a repeated order is still
+ * answered as the first one.
  */
 async function checkOrderRequest(
   db: Db,
-  memberId: number,
-  rawBody: unknown,
+  body: OrderBody,
   options: OrderOptions,
-): Promise<CheckedOrder | CreateResult> {
-  const parsed = platformPaths.orderCreate.body.safeParse(rawBody);
-  if (!parsed.success) return refused(ORDER_MSG.badRequest);
-  const body = parsed.data;
+  catalogue: number | null,
+): Promise<CheckedOrder | Unconfirmed> {
   const partnerOrderId = body.partner.partnerOrderId;
-
-  // One read for a repeated order and the catalogue version the show's cached facts are checked against.
-  const [first] = (await firstRead(db, "", memberId, partnerOrderId)).rows;
-  if (first.existing !== null) return { type: "existing", orderId: Number(first.existing) };
+  const refused = (msg: string): Unconfirmed => ({ type: "unconfirmed", msg, catalogue: null });
 
   const seated = body.needSeat === 1;
   if (seated ? !body.orderSeatRequest : body.needSeat !== 0 || !body.ticketUnit) return refused(ORDER_MSG.badRequest);
@@ -344,18 +414,22 @@ async function checkOrderRequest(
         .executeTakeFirst()
     : undefined;
   const showId = seated ? Number(body.orderSeatRequest!.showId) : (unitRow?.show_id ?? 0);
-  const facts = await answerCacheOf(db).showFacts(Number(first.catalogue ?? 0), showId);
-  if (!facts) return refused(ORDER_MSG.noShow);
+  const cache = answerCacheOf(db);
+  const known = catalogue === null ? cache.cachedFacts(showId) : null;
+  const at = known?.catalogue ?? catalogue ?? (await readVersions(db)).catalogue;
+  const facts = known?.facts ?? (await cache.showFacts(at, showId));
+  const refusedAt = (msg: string): Unconfirmed => ({ type: "unconfirmed", msg, catalogue: at });
+  if (!facts) return refusedAt(ORDER_MSG.noShow);
   const { performance } = facts;
-  if (!performance || String(performance.id) !== body.performance.performanceId) return refused(ORDER_MSG.noShow);
+  if (!performance || String(performance.id) !== body.performance.performanceId) return refusedAt(ORDER_MSG.noShow);
   const closed = saleRefusal(facts, performance, seated, options);
-  if (closed) return refused(closed);
+  if (closed) return refusedAt(closed);
 
   const recipientName = body.delivery.recipientName.trim();
   const undeliverable = deliveryRefusal(body, recipientName, performance);
-  if (undeliverable) return refused(undeliverable);
+  if (undeliverable) return refusedAt(undeliverable);
   const way = facts.ways.get(Number(body.delivery.fetchTicketWayId));
-  if (!way) return refused(ORDER_MSG.fetchWay);
+  if (!way) return refusedAt(ORDER_MSG.fetchWay);
 
   const choice: CheckedOrder["choice"] | undefined = seated
     ? {
@@ -364,8 +438,25 @@ async function checkOrderRequest(
       }
     : unitRow && { kind: "tickets", unit: unitRow, count: body.ticketUnit!.count };
   // An unknown unit names show 0, which has no facts, so this is refused above already.
-  if (!choice) return refused(ORDER_MSG.noShow);
-  return { body, partnerOrderId, showId, facts, performance, way, recipientName, choice };
+  if (!choice) return refusedAt(ORDER_MSG.noShow);
+  return { body, partnerOrderId, showId, facts, catalogue: at, performance, way, recipientName, choice };
+}
+
+const wallTexts = new Map<string, string>();
+
+/**
+ * The theatre's wall clock at `ms`, as `theatreTime` writes it: a text of whole seconds, so one is
+ * worked out per second and zone rather than on every order.
+ */
+function theatreTimeAt(ms: number): string {
+  const key = `${theatreZone()} ${Math.floor(ms / 1000)}`;
+  let text = wallTexts.get(key);
+  if (text === undefined) {
+    if (wallTexts.size >= 8) wallTexts.clear();
+    text = theatreTime(new Date(Math.floor(ms / 1000) * 1000));
+    wallTexts.set(key, text);
+  }
+  return text;
 }
 
 /** Why the show takes no order of this kind now; null while it does. */
@@ -376,9 +467,10 @@ function saleRefusal(
   options: OrderOptions,
 ): string | null {
   if (![2, 3].includes(performance.ticket_status) || show.cancelled_at !== null) return ORDER_MSG.notOnSale;
-  if (!salesOpen(show, options.now, options.salesCloseMinutes)) return ORDER_MSG.salesClosed;
+  const now = options.now.getTime();
+  if (show.start_time <= theatreTimeAt(now + options.salesCloseMinutes * 60_000)) return ORDER_MSG.salesClosed;
   // The show's own sale window, set by the box office, in theatre-local time like its start.
-  const local = salesCutoff(options.now, 0);
+  const local = theatreTimeAt(now);
   if (show.sale_opens_at !== null && local < show.sale_opens_at) return ORDER_MSG.notOnSale;
   if (show.sale_closes_at !== null && local >= show.sale_closes_at) return ORDER_MSG.salesClosed;
   if (seated && (performance.seat_type !== 1 || show.show_seat_type !== 1))
@@ -476,7 +568,7 @@ async function holdAndWrite(
   order: CheckedOrder,
   priced: PricedOrder,
   options: OrderOptions,
-): Promise<CreateResult> {
+): Promise<Exclude<Attempt, Unconfirmed>> {
   const { taking } = priced;
   const wanted = taking.kind === "seats" ? taking.seatIds.length : taking.quantity;
   const nowIso = options.now.toISOString();
@@ -490,9 +582,11 @@ async function holdAndWrite(
   try {
     return await inCommitGroup(
       db,
-      async (trx): Promise<CreateResult> => {
+      async (trx): Promise<Exclude<Attempt, Unconfirmed>> => {
         const holds = await memberHolds(trx, memberId, order.partnerOrderId, order.showId, nowIso, clientAddress);
         if (holds.existing !== null) return { type: "existing", orderId: holds.existing };
+        // Facts of an older catalogue: nothing is written, the order is checked again on the new one.
+        if (holds.catalogue !== order.catalogue) return { type: "stale", catalogue: holds.catalogue };
         if (holds.unpaidOrders >= options.unpaidOrders) return refused(unpaidOrdersMsg(options.unpaidOrders));
         if (holds.inShow + wanted > MAX_SEATS) return refused(ORDER_MSG.showHoldLimit);
         if (seatsPerAddress > 0 && holds.fromAddress + wanted > seatsPerAddress)
@@ -505,8 +599,19 @@ async function holdAndWrite(
         const documentTaken = await realNameDocumentRefusal(trx, memberId, order, options);
         if (documentTaken) return refused(documentTaken);
         const row = orderRow(memberId, order, priced, clientAddress, nowIso, expiresIso);
-        const [written] = (await insertOrder(trx, "", ...ORDER_COLUMNS.map((c) => row[c]))).rows;
+        const values = ORDER_COLUMNS.map((c) => row[c]);
+        if (taking.kind === "seats" && isPostgres(trx)) {
+          const { seatIds, sold } = taking;
+          const perSeat = seatIds.flatMap((seatId, sort) => [seatId, sold.get(seatId)!, taking.faceOf(seatId), sort]);
+          const [written] = (
+            await writeSeatOrder(trx, String(seatIds.length), expiresIso, order.showId, nowIso, ...values, ...perSeat)
+          ).rows;
+          if (Number(written.held) !== seatIds.length) throw new SeatsTaken();
+          return { type: "created", orderId: Number(written.id), holdExpiresAt: expiresIso };
+        }
+        const [written] = (await insertOrder(trx, "", ...values)).rows;
         const orderId = Number(written.id);
+        saleChanged(trx, order.showId);
         if (taking.kind === "tickets") await writeTickets(trx, orderId, taking);
         else await holdOrderSeats(trx, orderId, order.showId, taking, nowIso, expiresIso);
         return { type: "created", orderId, holdExpiresAt: expiresIso };
@@ -556,6 +661,7 @@ function orderRow(
     ticket_unit_id: taking.kind === "tickets" ? taking.unitId : null,
     quantity: taking.kind === "tickets" ? taking.quantity : 0,
     client_address: clientAddress,
+    tickets: taking.kind === "tickets" ? taking.quantity : taking.seatIds.length,
   };
 }
 
