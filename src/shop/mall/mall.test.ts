@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testApp, flush, type RecordedRequest } from "../../testing";
+import { testApp, flush, NO_ANSWER, type RecordedRequest } from "../../testing";
 import MallScreen, { barOpacity, cardOldPrice, cardPrice } from "./mall";
 import type { ProductRecord } from "./records";
 
@@ -75,6 +75,22 @@ function shop() {
 }
 
 describe("shop front", () => {
+  it.each([
+    ["its banners", { code: 0, msg: "", data: { ScreenList: { picFileUrlFirst: "uploads/b1.png" } } }, 1],
+    ["a refusal", { code: 500, msg: "x" }, 0],
+    ["no answer", NO_ANSWER, 0],
+  ])("shows no stand-in banner until its answer has come, then %s", async (_, answer, count) => {
+    const t = testApp();
+    t.backend.on("api/smsHomeAdvertise/getAppPicist", answer).hold("api/smsHomeAdvertise/getAppPicist");
+    const screen = new MallScreen(t.ctx);
+    screen.onOpen({});
+    await flush();
+    expect(screen.bannersAsked).toBe(false);
+    t.backend.release("api/smsHomeAdvertise/getAppPicist");
+    await flush();
+    expect([screen.bannersAsked, screen.list.length]).toEqual([true, count]);
+  });
+
   it("asks for banners, new products and page 1 together; pictures follow the file rule", async () => {
     const { t, screen } = shop();
     expect(t.backend.requests.map((r) => r.path)).toEqual([

@@ -59,6 +59,8 @@ export function barOpacity(scrollTop: number): number {
 /** The gift shop tab: banners, new products, and the product list with its ordering tabs. */
 export default class MallScreen extends PagedScreen<ProductRecord> {
   list: Banner[] = [];
+  /** The banners' answer (or its lack) has come once; until then the view shows no stand-in picture. */
+  bannersAsked = false;
   tList: NewProducts = {};
   clickIndex = 0;
   clickIndexNum = 0;
@@ -82,6 +84,7 @@ export default class MallScreen extends PagedScreen<ProductRecord> {
 
   async getBanner(): Promise<void> {
     const reply = await mallCalls.banners(this.ctx);
+    this.bannersAsked = true;
     if (!reply.answered) return;
     if (reply.code !== 0) return this.toast(BUSY_MSG);
     this.list = bannersOf(reply.data?.ScreenList, this.ctx.globals.$host);

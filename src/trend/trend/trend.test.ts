@@ -108,19 +108,31 @@ describe("news hub sections", () => {
     expect(screen.recommendations).toEqual([]);
   });
 
-  it.each([
-    ["no museum article", ok({ article: null })],
-    ["a refusal", { code: 500, msg: "x" }],
-    ["no answer", NO_ANSWER],
-  ])("the museum's box is kept until its answer, then goes with %s", async (_, answer) => {
-    const { t, screen } = hub({ "api/article/getMarionetteMuseumOrTheatre": answer });
-    t.backend.hold("api/article/getMarionetteMuseumOrTheatre");
-    const shown = screen.onShow();
+  it.each(
+    [
+      ["museumAsked", "museumArticle", "api/article/getMarionetteMuseumOrTheatre", ok({ article: null })],
+      ["performersAsked", "userList", "api/article/celebrityStyle", ok({ list: [] })],
+    ].flatMap(([flag, shown, path, none]) =>
+      [
+        ["nothing to show", none],
+        ["a refusal", { code: 500, msg: "x" }],
+        ["no answer", NO_ANSWER],
+      ].map(([how, answer]) => ({ flag, shown, path, how, answer })),
+    ),
+  )("$flag: the box is kept until $path answers, then goes with $how", async ({ flag, shown, path, answer }) => {
+    const { t, screen } = hub({ [path as string]: answer });
+    const state = () => [
+      (screen as unknown as Record<string, unknown>)[flag as string],
+      (screen as unknown as Record<string, unknown>)[shown as string],
+    ];
+    t.backend.hold(path as string);
+    const showing = screen.onShow();
     await flush();
-    expect([screen.museumAsked, screen.museumArticle]).toEqual([false, null]);
-    t.backend.release("api/article/getMarionetteMuseumOrTheatre");
-    await shown;
-    expect([screen.museumAsked, screen.museumArticle]).toEqual([true, null]);
+    const empty = state()[1];
+    expect(state()[0]).toBe(false);
+    t.backend.release(path as string);
+    await showing;
+    expect(state()).toEqual([true, empty]);
   });
 
   it("empty banners and honours: no carousel, one stand-in honour whose overlay shows the default texts", async () => {

@@ -66,6 +66,8 @@ export default class TrendScreen extends Screen {
   showRY = false;
   showRYindex = 0;
   userList: Performer[] = [];
+  /** The performers' answer (or its lack) has come once; until then the view keeps their box without a picture. */
+  performersAsked = false;
   museum: Article | "" = "";
   data5g: Partial<AdvertCard> = {};
   central: Article[] | "" = "";
@@ -124,6 +126,7 @@ export default class TrendScreen extends Screen {
 
   async getUserList(): Promise<void> {
     const data = this.accepted(await trendCalls.performers(this.ctx));
+    this.performersAsked = true;
     if (!data) return;
     this.userList = data.list.map((p) => ({ ...p, coverImage: fileUrl(this.host, p.coverImage) }));
   }

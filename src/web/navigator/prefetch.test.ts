@@ -5,6 +5,7 @@ import SeatScreen from "../../ticketing/index/seat";
 import MallScreen from "../../shop/mall/mall";
 import TrendScreen from "../../trend/trend/trend";
 import { KEEP_MS, PrefetchingHttp, prefetchRoute } from "./prefetch";
+import { startRoute } from "./routeStarts";
 
 const ok = (data: unknown) => ({ success: true, data });
 const seat = { seatId: "a1", x: 1, y: 1, row: "1", col: "1", seatName: "1排1座", seatStatus: 1, ticketPrice: 100 };
@@ -116,7 +117,13 @@ describe("calls started before their screen", () => {
       t.ctx.request.http = http;
       t.backend.on("api/smsHomeAdvertise/getAppPicist", banners);
       const pictures: string[] = [];
-      prefetchRoute(t.ctx, http, route, {}, (url) => pictures.push(url));
+      await startRoute(
+        t.ctx,
+        (request) => http.keep(request),
+        route,
+        {},
+        (url) => pictures.push(url),
+      );
       await flush(30);
       expect(t.backend.requests.map((r) => r.path).sort()).toEqual([...early].sort());
       expect(pictures).toEqual(["http://test.local/uploads/b2.jpg"]);

@@ -1,6 +1,4 @@
 import type { AppContext } from "../../core/context";
-import { RequestClient } from "../../core/request";
-import type { Ui } from "../../platform/ui";
 import type {
   DownloadRequest,
   DownloadResult,
@@ -77,31 +75,15 @@ export class PrefetchingHttp implements HttpClient {
   }
 }
 
-/**
- * A screen's first calls, started from its address while its code still loads; each answers the
- * pictures its first screen shows largest. Chunks of their own, kept out of the shell's bytes.
- */
-type Starter = (ctx: AppContext, query: Record<string, string>) => Promise<string[]> | void;
+/** Screens whose first calls can start from their address while their code loads (see routeStarts.ts). */
+const STARTED = new Set(["pages/index/seat", "pages/mall/mall", "pages/trend/trend"]);
 
-const STARTERS: Record<string, () => Promise<Starter>> = {
-  "pages/index/seat": () => import("../../ticketing/index/seatLoading").then((m) => m.startSeatLoading),
-  "pages/mall/mall": () => import("../../shop/mall/mallLoading").then((m) => m.startMallLoading),
-  "pages/trend/trend": () => import("../../trend/trend/trendLoading").then((m) => m.startTrendLoading),
-};
+// The code that starts them is a chunk of its own, kept out of the shell's bytes.
+const starts = () => import("./routeStarts");
 
 /** Fetches the code of the screen's first calls, so it is there when the shell can run it. */
 export function warmRoute(path: string): void {
-  STARTERS[path]?.().catch(() => undefined);
-}
-
-/** Asks the browser for a picture at once and before others, as the page's own preload hints do. */
-export function preloadPicture(url: string, doc: Document = document): void {
-  const link = doc.createElement("link");
-  link.rel = "preload";
-  link.as = "image";
-  link.href = url;
-  link.setAttribute("fetchpriority", "high");
-  doc.head.appendChild(link);
+  if (STARTED.has(path)) starts().catch(() => undefined);
 }
 
 /**
@@ -114,21 +96,9 @@ export function prefetchRoute(
   http: PrefetchingHttp,
   path: string,
   query: Record<string, string>,
-  preload: (url: string) => void = preloadPicture,
 ): void {
-  const load = STARTERS[path];
-  if (!load) return;
-  // The screen tells of a failed call itself when it asks: the early call stays silent.
-  const ui = Object.assign(Object.create(ctx.ui) as Ui, { toast: () => undefined });
-  const keep: HttpClient = { ...ctx.http, send: (request) => http.keep(request) };
-  const request = new RequestClient(keep, ctx.local, ui, ctx.request.baseUrl, ctx.request.fileHost);
-  const early: AppContext = { ...ctx, ui, http: keep, request };
-  void (async () => {
-    try {
-      const start = await load();
-      for (const url of (await start(early, query)) ?? []) preload(url);
-    } catch (error) {
-      ctx.log("prefetch failed", path, error);
-    }
-  })();
+  if (!STARTED.has(path)) return;
+  starts()
+    .then((m) => m.startRoute(ctx, (request) => http.keep(request), path, query))
+    .catch((error: unknown) => ctx.log("prefetch failed", path, error));
 }
