@@ -289,13 +289,14 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
     };
     const peerOrders = (seconds: number) => load(orderJobs(peerUrls, seconds, `peer${orderRun++}r`), seconds, peerPids);
     const get =
-      (urls: string[], pids: number[], urlPath: string, headers: Record<string, string>) => (seconds: number) =>
+      (urls: string[], pids: number[], urlPath: string, headers: Record<string, string>, workers = plan.loadWorkers) =>
+      (seconds: number) =>
         load(
           spread(
             urls.map((u) => u + urlPath),
             plan.connections,
             seconds,
-            { headers, workers: plan.loadWorkers },
+            { headers, workers },
           ),
           seconds,
           pids,
@@ -354,11 +355,13 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
       ),
     );
 
+    // The bare route sends a 27 KB answer as fast as the load can read it: twice the load threads.
+    const seatWorkers = 2 * plan.loadWorkers;
     const seatHeaders = { ...relayHeaders(relayAppId, seatPath), "accept-encoding": "br" };
     const seatRun = await measure(
       "seat map (br)",
-      get(ours.urls, ours.pids, "/api/theatre/callGet", seatHeaders),
-      get(peerUrls, peerPids, "/api/theatre/callGet", seatHeaders),
+      get(ours.urls, ours.pids, "/api/theatre/callGet", seatHeaders, seatWorkers),
+      get(peerUrls, peerPids, "/api/theatre/callGet", seatHeaders, seatWorkers),
     );
     figures.push(
       ...pairRows(
@@ -367,7 +370,7 @@ export async function serverFigures(plan: ServerPlan, log: (line: string) => voi
         seatRun.peerSummary,
         null,
         { value: 0.9, text: "≥ 0.90" },
-        `info/{show}/{area}/seats, identical GET requests with accept-encoding br, ${threads(plan.loadWorkers * plan.processes)} per side; ` +
+        `info/{show}/{area}/seats, identical GET requests with accept-encoding br, ${threads(seatWorkers * plan.processes)} per side; ` +
           (seatsBr.encoding === "br"
             ? `the peer sends our own compressed bytes (${fmt.kb(seatsBr.bytes.length)} br of ${fmt.kb(seats.bytes.length)})`
             : `our server answered uncompressed (${seatsBr.encoding}); the peer sends the same uncompressed bytes`),
