@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, post, testClock, testServer } from "../testing";
+import { post, testClock, testServer } from "../testing";
 import { insertProduct } from "../api-product/products";
+import { shopper, sp, stockOf as stockLeft } from "./testing";
 import type { ConfigOverrides } from "../config";
 import type { OrderLine } from "../../../src/contract/endpoints/cart";
 import type { GoodsOrder } from "../../../src/contract/endpoints/orders";
@@ -10,7 +11,6 @@ let app: FastifyInstance;
 afterEach(async () => app?.close());
 
 const MINUTE = 60_000;
-const sp = (...values: string[]) => JSON.stringify(values.map((value, i) => ({ key: "k" + i, value })));
 
 /** A shop of two products, members with an address each, and a clock the test moves. */
 async function shop(stock = 3, config: ConfigOverrides = {}) {
@@ -31,29 +31,8 @@ async function shop(stock = 3, config: ConfigOverrides = {}) {
   const cup = await insertProduct(db, { created_at, name: "马克杯", price_fen: 4500 }, [
     { sku_code: "CUP", price_fen: 0, promotion_price_fen: 4500, stock: 50, sp_data: sp("白") },
   ]);
-  const member = async () => {
-    const m = await memberWithToken(app);
-    const address = await db
-      .insertInto("receive_addresses")
-      .values({
-        member_id: m.id,
-        name: "林小偶",
-        phone_number: "13800000001",
-        province: "浙江省",
-        city: "杭州市",
-        region: "西湖区",
-        detail_address: "木偶剧院路1号",
-        default_status: 1,
-        created_at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const call = (path: string, form: Record<string, string | number> = {}) =>
-      post(app, path, form, { token: m.token });
-    return { ...m, addressId: address.id, call };
-  };
-  const stockOf = async (code: string) =>
-    (await db.selectFrom("product_skus").select("stock").where("sku_code", "=", code).executeTakeFirstOrThrow()).stock;
+  const member = () => shopper(app, created_at);
+  const stockOf = (code: string) => stockLeft(db, code);
   return { db, puppet, cup, member, stockOf, later: clock.advance };
 }
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, post, testClock, testServer, type Loose } from "../testing";
+import { post, testClock, testServer, type Loose } from "../testing";
 import { insertProduct } from "../api-product/products";
 import { HOLD_MINUTES } from "./goodsPlacing";
+import { shopper } from "./testing";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -20,25 +21,10 @@ async function shop() {
     { sku_code: "P-30", price_fen: 5000, promotion_price_fen: 3330, stock: 5, sp_data: "[]" },
   ]);
   const member = async () => {
-    const m = await memberWithToken(app);
-    const address = await db
-      .insertInto("receive_addresses")
-      .values({
-        member_id: m.id,
-        name: "林小偶",
-        phone_number: "13800000001",
-        province: "浙江省",
-        city: "杭州市",
-        region: "西湖区",
-        detail_address: "木偶剧院路1号",
-        default_status: 1,
-        created_at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const m = await shopper(app, created_at);
     const call = async (path: string, form: Record<string, string | number> = {}): Promise<Loose> =>
-      (await post(app, path, form, { token: m.token })).body;
-    return { ...m, addressId: address.id, call };
+      (await m.call(path, form)).body;
+    return { ...m, call };
   };
   return { db, product, member, clock };
 }

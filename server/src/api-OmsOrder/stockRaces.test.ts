@@ -5,6 +5,7 @@ import { testDatabase } from "../testDatabase";
 import { atOnce } from "../db/atOnce";
 import { insertProduct } from "../api-product/products";
 import { placeOrderByNow, UNPAID_LIMIT } from "./goodsPlacing";
+import { addAddress, stockOf } from "./testing";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -23,22 +24,7 @@ async function shop(stock: number, buyers: number) {
   const members: Array<{ id: number; addressId: number }> = [];
   for (let i = 0; i < buyers; i++) {
     const m = await memberWithToken(app);
-    const address = await app.deps.db
-      .insertInto("receive_addresses")
-      .values({
-        member_id: m.id,
-        name: "林小偶",
-        phone_number: "13800000001",
-        province: "浙江省",
-        city: "杭州市",
-        region: "西湖区",
-        detail_address: "木偶剧院路1号",
-        default_status: 1,
-        created_at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    members.push({ id: m.id, addressId: address.id });
+    members.push({ id: m.id, addressId: await addAddress(app.deps.db, m.id, created_at) });
   }
   const buy = (m: (typeof members)[number]) => () =>
     placeOrderByNow(
@@ -51,14 +37,7 @@ async function shop(stock: number, buyers: number) {
       () => true,
       () => false,
     );
-  const left = async () =>
-    (
-      await app.deps.db
-        .selectFrom("product_skus")
-        .select("stock")
-        .where("sku_code", "=", "P-30")
-        .executeTakeFirstOrThrow()
-    ).stock;
+  const left = () => stockOf(app.deps.db, "P-30");
   return { members, buy, left };
 }
 

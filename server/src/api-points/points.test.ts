@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { memberWithToken, post, testClock, testServer } from "../testing";
+import { post, testClock, testServer } from "../testing";
 import { insertProduct } from "../api-product/products";
+import { shopper } from "../api-OmsOrder/testing";
 import { takeBackPoints } from "./points";
 import { POINTS_MSG } from "../../../src/contract/endpoints/points";
 
@@ -20,26 +21,10 @@ async function shop() {
     { sku_code: "P-30", price_fen: 5000, promotion_price_fen: 3330, stock: 20, pic: "", sp_data: "[]" },
   ]);
   const member = async (integral = 0) => {
-    const m = await memberWithToken(app, { integral, mobile: "13800000001" });
-    const address = await db
-      .insertInto("receive_addresses")
-      .values({
-        member_id: m.id,
-        name: "林小偶",
-        phone_number: "13800000001",
-        province: "浙江省",
-        city: "杭州市",
-        region: "西湖区",
-        detail_address: "木偶剧院路1号",
-        default_status: 1,
-        created_at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const call = (path: string, form: Record<string, string | number> = {}) =>
-      post(app, path, form, { token: m.token });
+    const m = await shopper(app, created_at, { integral, mobile: "13800000001" });
+    const { call } = m;
     const buy = (num: number, extra: Record<string, string> = {}) =>
-      call("/api/OmsOrder/placeOrderByNow", { addressId: address.id, id: puppet, num, skuCode: "P-30", ...extra });
+      call("/api/OmsOrder/placeOrderByNow", { addressId: m.addressId, id: puppet, num, skuCode: "P-30", ...extra });
     const balance = async () => (await call("/app/getUserInfo", { userId: m.token })).body.data.user.integral;
     const ledger = async () => (await call("/api/points/ledger", { pageNum: 1, pageSize: 10 })).body.data;
     return { ...m, call, buy, balance, ledger };

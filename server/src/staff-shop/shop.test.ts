@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { get, memberWithToken, post, testClock, testServer, type TestClock } from "../testing";
+import { get, post, testClock, testServer, type TestClock } from "../testing";
 import { staffClient, type StaffClient } from "../staff-auth/testing";
 import { insertProduct } from "../api-product/products";
+import { shopper, sp, stockOf as stockLeft } from "../api-OmsOrder/testing";
 import { addAfterService } from "../api-oms-apply/afterSales";
 import { loadConfig } from "../config";
 import { sharedSimulator } from "../../../simulator/testing";
@@ -11,8 +12,6 @@ import type { PayableKind, PaymentStatus } from "../payments/tables";
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
-
-const sp = (...values: string[]) => JSON.stringify(values.map((value, i) => ({ key: "k" + i, value })));
 
 /** A shop of one product with two 规格, a member with an address, and staff of the shop and of content. */
 async function shop(clock: TestClock = testClock("2026-12-22T02:00:00Z")) {
@@ -25,31 +24,11 @@ async function shop(clock: TestClock = testClock("2026-12-22T02:00:00Z")) {
   ]);
   const skuId = async (code: string) =>
     (await db.selectFrom("product_skus").select("id").where("sku_code", "=", code).executeTakeFirstOrThrow()).id;
-  const stockOf = async (code: string) =>
-    (await db.selectFrom("product_skus").select("stock").where("sku_code", "=", code).executeTakeFirstOrThrow()).stock;
-  const m = await memberWithToken(app);
-  const address = await db
-    .insertInto("receive_addresses")
-    .values({
-      member_id: m.id,
-      name: "林小偶",
-      phone_number: "13800000001",
-      province: "浙江省",
-      city: "杭州市",
-      region: "西湖区",
-      detail_address: "木偶剧院路1号",
-      default_status: 1,
-      created_at,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const member = {
-    ...m,
-    call: (path: string, form: Record<string, string | number> = {}) => post(app, path, form, { token: m.token }),
-  };
+  const stockOf = (code: string) => stockLeft(db, code);
+  const member = await shopper(app, created_at);
   const buy = async (num: number, skuCode = "P-RED") => {
     const placed = await member.call("/api/OmsOrder/placeOrderByNow", {
-      addressId: address.id,
+      addressId: member.addressId,
       id: productId,
       num,
       skuCode,
@@ -61,7 +40,12 @@ async function shop(clock: TestClock = testClock("2026-12-22T02:00:00Z")) {
   };
   /** Pays as the payment screen does, through the payment simulator. */
   const pay = async (orderId: number, fee: string) => {
-    const prepared = await member.call("/weixin/apppay", { user_id: m.token, oid: orderId, total_fee: fee, type: 0 });
+    const prepared = await member.call("/weixin/apppay", {
+      user_id: member.token,
+      oid: orderId,
+      total_fee: fee,
+      type: 0,
+    });
     expect(prepared.body.code).toBe(0);
     const paid = await post(app, "/dev/payment/pay", {
       provider: "wxpay",
