@@ -1,56 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import {
   chromiumPath,
-  deskAxeBlocking,
-  openDeskAsAdmin,
+  expectNoDeskFindings,
   openDeskPage,
   outputDir,
+  pickInPicker,
   screenshot,
-  startDeskServer,
-  type DeskSession,
+  useDesk,
+  deskCall,
 } from "./desk";
-import { atRoute, openPhone, topScreen, type RunningServer } from "./harness";
-import { describeFindings } from "./axe";
+import { atRoute, openPhone, topScreen } from "./harness";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers read loosely in a browser walk
 type Loose = any;
 
-async function noBlockingFindings(page: Page, screen: string) {
-  // Away from the last button clicked: its hover colours are not what the page shows.
-  await page.mouse.move(1, 1);
-  expect(describeFindings(screen, await deskAxeBlocking(page))).toEqual([]);
-}
-
-/** A desk API call from the signed-in page, with a CSRF token of its session. */
-async function deskCall(
-  page: Page,
-  method: string,
-  url: string,
-  body?: unknown,
-): Promise<{ status: number; json: Loose }> {
-  return page.evaluate(
-    async ({ method, url, body }) => {
-      const me = await (await fetch("/staff/api/me")).json();
-      const res = await fetch(url, {
-        method,
-        headers: { "content-type": "application/json", "x-csrf-token": me.csrfToken },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: res.status, json: await res.json() };
-    },
-    { method, url, body },
-  );
-}
-
-/** Types a time into an Element Plus picker and confirms it as staff would. */
-async function pick(page: Page, label: string, value: string) {
-  const input = page.getByLabel(label, { exact: true });
-  await input.click();
-  await input.fill(value);
-  await input.press("Enter");
-}
+const noBlockingFindings = (page: Page, screen: string) => expectNoDeskFindings(page, screen, { pointerAway: true });
 
 const NAME = "木偶剧《月亮船》";
 const HALL = "票务测试厅";
@@ -58,20 +24,10 @@ const POSTER = path.resolve(import.meta.dirname, "../static/home/posters/p2.webp
 
 describe.skipIf(!chromiumPath)("box office on the desk", () => {
   const shots = outputDir("desk-boxoffice");
-  let server: RunningServer;
-  let desk: DeskSession;
-
-  beforeAll(async () => {
-    server = await startDeskServer({ at: "2027-03-10T10:00:00+08:00" });
-    desk = await openDeskAsAdmin(server.url, { at: server.now() });
-  }, 120_000);
-  afterAll(async () => {
-    await desk?.close();
-    await server?.stop();
-  });
+  const walk = useDesk({ at: "2027-03-10T10:00:00+08:00" });
 
   it("a performance and a show made on the desk open for sale and are shown in the member app", async () => {
-    const { page } = desk;
+    const { page } = walk.desk;
     // An existing hall, as the seat-plan editor saves one: two rows of six.
     const block = {
       id: "b1",
@@ -129,9 +85,9 @@ describe.skipIf(!chromiumPath)("box office on the desk", () => {
 
     await page.getByRole("button", { name: "新增场次" }).click();
     const showEditor = page.getByRole("dialog", { name: "新增场次" });
-    await pick(page, "演出时间", "2027-03-20 19:30");
-    await pick(page, "开售时间", "2027-03-10 09:00");
-    await pick(page, "停售时间", "2027-03-20 18:00");
+    await pickInPicker(page, "演出时间", "2027-03-20 19:30");
+    await pickInPicker(page, "开售时间", "2027-03-10 09:00");
+    await pickInPicker(page, "停售时间", "2027-03-20 18:00");
     await showEditor.getByLabel("演出厅").click({ force: true });
     await page.getByRole("option", { name: `${HALL}（12座）` }).click();
     await showEditor.getByRole("button", { name: "添加票档" }).click();
@@ -168,7 +124,7 @@ describe.skipIf(!chromiumPath)("box office on the desk", () => {
     // The member app shows it at once, on sale with seats to choose.
     const found = await deskCall(page, "GET", `/staff/api/performances?keyword=${encodeURIComponent(NAME)}`);
     const performanceId = found.json.list[0].id as number;
-    const relayed = await fetch(`${server.url}/api/theatre/callGet`, {
+    const relayed = await fetch(`${walk.server.url}/api/theatre/callGet`, {
       headers: {
         AUTH_METHOD: "MYSHOW",
         httpVerb: "GET",
@@ -177,8 +133,8 @@ describe.skipIf(!chromiumPath)("box office on the desk", () => {
       },
     });
     expect(((await relayed.json()) as Loose).data.map((s: Loose) => s.name)).toEqual(["2027-03-20 19:30"]);
-    const phone = await openPhone(`${server.url}/#/pages/index/showDetail?performanceId=${performanceId}`, {
-      at: server.now(),
+    const phone = await openPhone(`${walk.server.url}/#/pages/index/showDetail?performanceId=${performanceId}`, {
+      at: walk.server.now(),
     });
     try {
       await atRoute(phone.page, "pages/index/showDetail");

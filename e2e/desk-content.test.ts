@@ -1,42 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import {
-  chromiumPath,
-  deskAxeBlocking,
-  openDeskAsAdmin,
-  openDeskPage,
-  outputDir,
-  screenshot,
-  startDeskServer,
-  type DeskSession,
-} from "./desk";
-import { atRoute, DEMO_MOBILE, openPhone, signedInAt, type PhoneSession, type RunningServer } from "./harness";
+import { chromiumPath, deskAxeBlocking, openDeskPage, outputDir, screenshot, TINY_PNG, useDesk } from "./desk";
+import { atRoute, DEMO_MOBILE, openPhone, signedInAt, type PhoneSession } from "./harness";
 import { describeFindings } from "./axe";
-
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 describe.skipIf(!chromiumPath)("desk content", () => {
   const shots = outputDir("desk-content");
-  let server: RunningServer;
-  let desk: DeskSession;
+  const walk = useDesk({ at: "2027-03-10T10:00:00+08:00" });
   let phone: PhoneSession;
-
   beforeAll(async () => {
-    server = await startDeskServer({ at: "2027-03-10T10:00:00+08:00" });
-    desk = await openDeskAsAdmin(server.url, { at: server.now() });
-    phone = await openPhone(server.url + "/", { at: server.now() });
+    phone = await openPhone(walk.server.url + "/", { at: walk.server.now() });
   });
   afterAll(async () => {
     await phone?.close();
-    await desk?.close();
-    await server?.stop();
   });
 
-  const deskShot = (name: string) => screenshot(desk.page, path.join(shots, name + ".png"));
+  const deskShot = (name: string) => screenshot(walk.desk.page, path.join(shots, name + ".png"));
   const phoneShot = (name: string) => screenshot(phone.page, path.join(shots, name + ".png"));
 
   async function visit(page: Page, deskPath: string, title: string, shot: string) {
@@ -47,7 +27,7 @@ describe.skipIf(!chromiumPath)("desk content", () => {
   }
 
   it("publishes an article the member then finds in the news list", async () => {
-    const { page } = desk;
+    const { page } = walk.desk;
     await visit(page, "content/articles", "资讯文章", "01-articles");
 
     await page.getByRole("button", { name: "新建资讯" }).click();
@@ -59,7 +39,9 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     await dialog.getByRole("button", { name: "粗体" }).click();
     await page.keyboard.type("欢迎观看");
     // A picture goes through the desk's upload into the body.
-    await dialog.getByLabel("选择图片文件").setInputFiles({ name: "stage.png", mimeType: "image/png", buffer: PNG });
+    await dialog
+      .getByLabel("选择图片文件")
+      .setInputFiles({ name: "stage.png", mimeType: "image/png", buffer: TINY_PNG });
     await expect.poll(() => body.locator("img").getAttribute("src"), { timeout: 15_000 }).toMatch(/^\/uploads\//);
     await deskShot("02-article-editor");
     expect.soft(describeFindings("article editor", await deskAxeBlocking(page))).toEqual([]);
@@ -71,11 +53,11 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     await expect.poll(() => row.getByText("已发布").isVisible()).toBe(true);
     await deskShot("03-article-published");
 
-    await signedInAt(phone.page, server.url, "pages/trend/news");
+    await signedInAt(phone.page, walk.server.url, "pages/trend/news");
     const news = phone.page.getByRole("list", { name: "资讯列表" });
     await expect.poll(() => news.getByText("木偶新剧《灯笼》首演").count(), { timeout: 15_000 }).toBe(1);
     await phoneShot("04-member-news");
-    const detail = await fetch(server.url + "/api/article/getInformationSmallList", {
+    const detail = await fetch(walk.server.url + "/api/article/getInformationSmallList", {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: "pageNum=1&pageSize=8",
@@ -83,7 +65,7 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     const listed = ((await detail.json()) as { data: { informationSmallList: Array<{ id: number; title: string }> } })
       .data.informationSmallList;
     const id = listed.find((a) => a.title === "木偶新剧《灯笼》首演")!.id;
-    const article = await fetch(server.url + "/api/article/celebrityStyleInfo", {
+    const article = await fetch(walk.server.url + "/api/article/celebrityStyleInfo", {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: `id=${id}`,
@@ -94,7 +76,7 @@ describe.skipIf(!chromiumPath)("desk content", () => {
   });
 
   it("sends a message the member reads in Messages", async () => {
-    const { page } = desk;
+    const { page } = walk.desk;
     await visit(page, "content/messages", "会员消息", "05-messages");
     await page.getByLabel("会员手机号", { exact: true }).fill(DEMO_MOBILE);
     await page.getByRole("button", { name: "查找" }).click();
@@ -109,7 +91,7 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     await confirm.getByRole("button", { name: "发送" }).click();
     await expect.poll(() => page.getByText("上次发送：1 位会员已收到").isVisible(), { timeout: 15_000 }).toBe(true);
 
-    await phone.page.goto(server.url + "/#/pages/userInfo/myMessage");
+    await phone.page.goto(walk.server.url + "/#/pages/userInfo/myMessage");
     await atRoute(phone.page, "pages/userInfo/myMessage");
     const messages = phone.page
       .locator('[data-route="pages/userInfo/myMessage"]')
@@ -121,7 +103,7 @@ describe.skipIf(!chromiumPath)("desk content", () => {
   });
 
   it("shows the first-start guide's four slots beside the adverts", async () => {
-    const { page } = desk;
+    const { page } = walk.desk;
     await visit(page, "content/adverts", "广告与轮播图", "13-adverts-start");
     await page.getByRole("tab", { name: "首次启动引导图" }).click();
     await expect.poll(() => page.getByText("第4张").isVisible(), { timeout: 15_000 }).toBe(true);
@@ -137,6 +119,6 @@ describe.skipIf(!chromiumPath)("desk content", () => {
     ["content/feedback", "意见反馈", "11-feedback"],
     ["content/version", "应用版本", "12-version"],
   ])("opens %s with no serious accessibility finding", async (deskPath, title, shot) => {
-    await visit(desk.page, deskPath, title, shot);
+    await visit(walk.desk.page, deskPath, title, shot);
   });
 });

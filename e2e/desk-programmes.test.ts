@@ -1,62 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import {
   chromiumPath,
-  deskAxeBlocking,
-  openDeskAsAdmin,
+  expectNoDeskFindings,
+  memberForm,
   openDeskPage,
   outputDir,
+  pickInPicker,
   screenshot,
-  startDeskServer,
-  type DeskSession,
+  useDesk,
 } from "./desk";
-import { DEMO_MOBILE, DEMO_PASSWORD, openPhone, signedInAt, type RunningServer } from "./harness";
-import { describeFindings } from "./axe";
+import { DEMO_MOBILE, DEMO_PASSWORD, openPhone, signedInAt } from "./harness";
 
-type Envelope<T = Record<string, unknown>> = { code: number; msg: string; data: T };
-
-async function memberCall<T>(url: string, p: string, fields: Record<string, string | number>, token?: string) {
-  const res = await fetch(url + "/" + p, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8", ...(token ? { token } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as Envelope<T>;
-}
-
-async function noBlockingFindings(page: Page, screen: string) {
-  expect(describeFindings(screen, await deskAxeBlocking(page))).toEqual([]);
-}
-
-/** Types a date into an Element Plus picker and confirms it as staff would. */
-async function pick(page: Page, label: string, value: string) {
-  const input = page.getByLabel(label, { exact: true });
-  await input.click();
-  await input.fill(value);
-  await input.press("Enter");
-}
+const noBlockingFindings = (page: Page, screen: string) => expectNoDeskFindings(page, screen);
 
 const NAME = "木偶剧场夜游";
 
 describe.skipIf(!chromiumPath)("activities, courses and programmes on the desk", () => {
   const shots = outputDir("desk-programmes");
-  let server: RunningServer;
-  let desk: DeskSession;
-
-  beforeAll(async () => {
-    server = await startDeskServer({ at: "2027-03-10T10:00:00+08:00" });
-    desk = await openDeskAsAdmin(server.url, { at: server.now() });
-  }, 120_000);
-  afterAll(async () => {
-    await desk?.close();
-    await server?.stop();
-  });
+  const walk = useDesk({ at: "2027-03-10T10:00:00+08:00" });
 
   it("an activity made on the desk is listed in the member app; its sign-up list shows the member and exports", async () => {
-    const { page } = desk;
+    const { page } = walk.desk;
     await openDeskPage(page, "programmes/activities", "活动报名");
     await expect.poll(() => page.getByRole("row").count(), { timeout: 15_000 }).toBeGreaterThan(2);
     await screenshot(page, path.join(shots, "01-activities.png"));
@@ -67,9 +35,9 @@ describe.skipIf(!chromiumPath)("activities, courses and programmes on the desk",
     await editor.getByRole("button", { name: "保存" }).click();
     await expect.poll(() => editor.getByText("请输入活动名称").count()).toBe(1);
     await editor.getByLabel("活动名称").fill(NAME);
-    await pick(page, "报名开始时间", "2027-03-09 09:00");
-    await pick(page, "报名截止时间", "2027-03-20 18:00");
-    await pick(page, "活动日期", "2027-03-21");
+    await pickInPicker(page, "报名开始时间", "2027-03-09 09:00");
+    await pickInPicker(page, "报名截止时间", "2027-03-20 18:00");
+    await pickInPicker(page, "活动日期", "2027-03-21");
     await editor.getByLabel("活动时间").fill("19:00-21:00");
     await editor.getByLabel("活动地点").fill("剧院后台");
     await editor.getByLabel("名额", { exact: true }).fill("12");
@@ -83,18 +51,18 @@ describe.skipIf(!chromiumPath)("activities, courses and programmes on the desk",
     expect(await row.innerText()).toContain("0 / 12");
 
     // The member app's activity list, at once.
-    const list = await memberCall<{ activityList: { id: number; activityName: string }[] }>(
-      server.url,
+    const list = await memberForm<{ activityList: { id: number; activityName: string }[] }>(
+      walk.server.url,
       "api/sms/smsActivity/getActivityList",
       { pageNum: 1, pageSize: 20 },
     );
     const made = list.data.activityList.find((a) => a.activityName === NAME);
     expect(made).toBeDefined();
-    const phone = await openPhone("about:blank", { at: server.now() });
+    const phone = await openPhone("about:blank", { at: walk.server.now() });
     try {
       const p = phone.page;
-      await p.goto(server.url + "/");
-      await signedInAt(p, server.url, "pages/trend/activity");
+      await p.goto(walk.server.url + "/");
+      await signedInAt(p, walk.server.url, "pages/trend/activity");
       const entry = p.getByRole("list", { name: "活动列表" }).getByRole("listitem").filter({ hasText: NAME });
       await expect.poll(() => entry.count(), { timeout: 15_000 }).toBe(1);
       await entry.scrollIntoViewIfNeeded();
@@ -105,12 +73,12 @@ describe.skipIf(!chromiumPath)("activities, courses and programmes on the desk",
     }
 
     // The demo member signs up; the desk's sign-up list shows it and exports it.
-    const login = await memberCall<{ token: string }>(server.url, "app/loginByMobileAndPassword", {
+    const login = await memberForm<{ token: string }>(walk.server.url, "app/loginByMobileAndPassword", {
       mobile: DEMO_MOBILE,
       password: DEMO_PASSWORD,
     });
-    const signed = await memberCall(
-      server.url,
+    const signed = await memberForm(
+      walk.server.url,
       "api/sms/smsActivity/signUpActivity",
       { id: made!.id },
       login.data.token,
@@ -149,7 +117,7 @@ describe.skipIf(!chromiumPath)("activities, courses and programmes on the desk",
   });
 
   it("the course and programme pages list the seeded ones and open their editors", async () => {
-    const { page } = desk;
+    const { page } = walk.desk;
     for (const [deskPath, title, add, shot] of [
       ["programmes/courses", "培训课程", "新增课程", "05-courses"],
       ["programmes/videos", "5G剧场节目", "新增节目", "06-programmes"],

@@ -1,39 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import {
   chromiumPath,
-  deskAxeBlocking,
-  openDeskAsAdmin,
+  expectNoDeskFindings,
+  memberForm,
   openDeskPage,
   outputDir,
   screenshot,
-  startDeskServer,
-  type DeskSession,
+  TINY_PNG,
+  useDesk,
+  type Envelope,
 } from "./desk";
-import { atRoute, DEMO_MOBILE, DEMO_PASSWORD, openPhone, signedInAt, type RunningServer } from "./harness";
-import { describeFindings } from "./axe";
-
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-type Envelope<T = Record<string, unknown>> = { code: number; msg: string; data: T };
+import { atRoute, DEMO_MOBILE, DEMO_PASSWORD, openPhone, signedInAt } from "./harness";
 
 /** The demo member's side, through the backend as the app calls it. */
 async function memberApi(url: string) {
-  const form = async <T>(p: string, fields: Record<string, string | number>, token?: string) => {
-    const res = await fetch(url + "/" + p, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded;charset=utf-8",
-        ...(token ? { token } : {}),
-      },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    });
-    return (await res.json()) as Envelope<T>;
-  };
+  const form = <T>(p: string, fields: Record<string, string | number>, token?: string) =>
+    memberForm<T>(url, p, fields, token);
   const login = await form<{ token: string }>("app/loginByMobileAndPassword", {
     mobile: DEMO_MOBILE,
     password: DEMO_PASSWORD,
@@ -46,7 +30,7 @@ async function memberApi(url: string) {
     /** A voucher picture as the after-sales screen uploads it. */
     async voucher(): Promise<string> {
       const body = new FormData();
-      body.append("file", new Blob([PNG], { type: "image/png" }), "voucher.png");
+      body.append("file", new Blob([TINY_PNG], { type: "image/png" }), "voucher.png");
       const res = await fetch(url + "/api/oms/apply/uploadVoucherPic", { method: "POST", headers: { token }, body });
       const answer = JSON.parse(await res.text()) as Envelope<{ voucherPic: string }>;
       return answer.data.voucherPic;
@@ -92,33 +76,19 @@ async function paidGoodsOrder(url: string, member: Awaited<ReturnType<typeof mem
   return toShip.data.orderList.find((o) => o.id === orderId)!;
 }
 
-/**
- * axe on the page at rest: the pointer off the controls and nothing focused (a pressed button keeps its
- * tint). `setAside` names findings of shared components this area does not own, each kept to its rule.
- */
-async function noBlockingFindings(page: Page, screen: string) {
-  expect(describeFindings(screen, await deskAxeBlocking(page))).toEqual([]);
-}
+const noBlockingFindings = (page: Page, screen: string) => expectNoDeskFindings(page, screen);
 
 describe.skipIf(!chromiumPath)("the shop's desk", () => {
   const shots = outputDir("desk-shop");
-  let server: RunningServer;
-  let desk: DeskSession;
+  const walk = useDesk({ at: "2027-03-10T10:00:00+08:00" });
   let member: Awaited<ReturnType<typeof memberApi>>;
-
   beforeAll(async () => {
-    server = await startDeskServer({ at: "2027-03-10T10:00:00+08:00" });
-    desk = await openDeskAsAdmin(server.url, { at: server.now() });
-    member = await memberApi(server.url);
-  }, 120_000);
-  afterAll(async () => {
-    await desk?.close();
-    await server?.stop();
+    member = await memberApi(walk.server.url);
   });
 
   it("start page, then a paid goods order shipped on the desk is tracked on the member's logistics screen", async () => {
-    const { page } = desk;
-    const order = await paidGoodsOrder(server.url, member);
+    const { page } = walk.desk;
+    const order = await paidGoodsOrder(walk.server.url, member);
 
     await openDeskPage(page, "home", "待办概览");
     await expect.poll(() => page.getByText("待发货订单").count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -154,11 +124,11 @@ describe.skipIf(!chromiumPath)("the shop's desk", () => {
     await screenshot(page, path.join(shots, "04-shipped.png"));
 
     // The member's My orders: the order waits to be received; its parcel on the logistics screen.
-    const phone = await openPhone("about:blank", { at: server.now() });
+    const phone = await openPhone("about:blank", { at: walk.server.now() });
     try {
       const p = phone.page;
-      await p.goto(server.url + "/");
-      await signedInAt(p, server.url, "pages/userInfo/order");
+      await p.goto(walk.server.url + "/");
+      await signedInAt(p, walk.server.url, "pages/userInfo/order");
       await p.getByRole("tab", { name: "商品订单" }).click();
       const card = p.getByRole("list", { name: "订单列表" }).getByRole("listitem").filter({ hasText: order.orderSn });
       await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
@@ -175,7 +145,7 @@ describe.skipIf(!chromiumPath)("the shop's desk", () => {
   });
 
   it("products: the editor, and a delivery booked in a 规格's stock ledger", async () => {
-    const { page } = desk;
+    const { page } = walk.desk;
     await openDeskPage(page, "shop/products", "商品管理");
     const row = page.getByRole("row").filter({ hasText: "提线木偶钥匙扣" });
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
@@ -213,8 +183,8 @@ describe.skipIf(!chromiumPath)("the shop's desk", () => {
   });
 
   it("an after-sales request approved on the desk is refunded through the payment simulator", async () => {
-    const { page } = desk;
-    const order = await paidGoodsOrder(server.url, member);
+    const { page } = walk.desk;
+    const order = await paidGoodsOrder(walk.server.url, member);
     const ship = await page.evaluate(
       async ({ id }) => {
         const me = await (await fetch("/staff/api/me")).json();

@@ -2,7 +2,7 @@
  * Browser tests of the staff desk: the server as the app's browser tests start it, a desktop page at
  * 1280×800 signed in as the demo 管理员, and axe-core on a desk page.
  */
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { axeFindings, BLOCKING, describeFindings, type AxeFinding } from "./axe";
 import { chromiumPath, pinnedContext, startServer, type RunningServer, type ServerOptions } from "./harness";
@@ -98,3 +98,72 @@ export function useDesk({ at, env = {} }: { at: string; env?: Record<string, str
   });
   return walk;
 }
+
+/**
+ * No serious or critical axe finding on the page as it stands. `pointerAway` first moves the pointer
+ * off the controls: the last button clicked keeps its hover colours, which are not what the page shows.
+ */
+export async function expectNoDeskFindings(
+  page: Page,
+  screen: string,
+  { pointerAway = false }: { pointerAway?: boolean } = {},
+): Promise<void> {
+  if (pointerAway) await page.mouse.move(1, 1);
+  expect(describeFindings(screen, await deskAxeBlocking(page))).toEqual([]);
+}
+
+/** Types a date or time into an Element Plus picker and confirms it as staff would. */
+export async function pickInPicker(page: Page, label: string, value: string): Promise<void> {
+  const input = page.getByLabel(label, { exact: true });
+  await input.click();
+  await input.fill(value);
+  await input.press("Enter");
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers read loosely in a browser walk
+type Loose = any;
+
+/** A desk API call from the signed-in page, with a CSRF token of its session. */
+export async function deskCall(
+  page: Page,
+  method: string,
+  url: string,
+  body?: unknown,
+): Promise<{ status: number; json: Loose }> {
+  return page.evaluate(
+    async ({ method, url, body }) => {
+      const me = await (await fetch("/staff/api/me")).json();
+      const res = await fetch(url, {
+        method,
+        headers: { "content-type": "application/json", "x-csrf-token": me.csrfToken },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, json: await res.json() };
+    },
+    { method, url, body },
+  );
+}
+
+/** The member API's answer. */
+export type Envelope<T = Record<string, unknown>> = { code: number; msg: string; data: T };
+
+/** A form post to the member API, as the app sends one. */
+export async function memberForm<T = Record<string, unknown>>(
+  serverUrl: string,
+  apiPath: string,
+  fields: Record<string, string | number>,
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await fetch(serverUrl + "/" + apiPath, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8", ...(token ? { token } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** A one-pixel PNG, for upload fields. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
