@@ -18,6 +18,7 @@ import {
   type listArticles,
 } from "../../../src/contract/staff/content";
 import type { StaffData } from "../../../src/contract/staff/wire";
+import { countRows, paged } from "../shared/staffPaging";
 
 type Row = Selectable<NewsArticlesTable>;
 type Fields = z.output<(typeof createArticle)["body"]>;
@@ -121,15 +122,14 @@ export async function articleList(db: Db, query: ListQuery, now: Date): Promise<
       q = q.where("published", "=", 0).where("status", "not in", ["published", "withdrawn"]);
       break;
   }
-  const { total } = await q.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  const total = await countRows(q);
   const rows = await q
     .selectAll()
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
+    .$call(paged({ pageNum: query.page, pageSize: query.pageSize }))
     .execute();
-  return { total: Number(total), list: rows.map(summary) };
+  return { total, list: rows.map(summary) };
 }
 
 export async function articleDetail(db: Db, id: number, now: Date): Promise<StaffData<typeof getArticle>> {

@@ -8,7 +8,8 @@ import { cleanArticleHtml } from "../api-article/richText";
 import { ACTIVITY_STATUS, activityStatusAt } from "../api-sms-smsActivity/enrolment";
 import type { ActivitiesTable } from "../api-sms-smsActivity/tables";
 import type { ActivityFields, ActivityRow, SignupRow } from "../../../src/contract/staff/programmes";
-import { contains, type Shelf } from "./listing";
+import { contains, countRows, paged, shelfFlag, type Shelf } from "../shared/staffPaging";
+import { auditedChange } from "../shared/staffWrites";
 
 export const ACTIVITY_REFUSALS = {
   missing: "活动不存在",
@@ -82,7 +83,7 @@ export async function activityList(
 ): Promise<{ list: ActivityRow[]; total: number }> {
   let base = db.selectFrom("sms_activities");
   if (query.keyword) base = base.where(contains("activity_name", query.keyword));
-  if (query.shelf) base = base.where("published", "=", query.shelf === "on" ? 1 : 0);
+  if (query.shelf) base = base.where("published", "=", shelfFlag(query.shelf));
   let total: number;
   if (query.now) {
     // What members read follows the clock and the texts of the window, so it is worked out here,
@@ -94,8 +95,7 @@ export async function activityList(
     const ids = timings.filter((t) => wanted.includes(activityStatusAt(t, now))).map((t) => t.id);
     total = ids.length;
     base = base.where("id", "in", [...ids, 0]);
-  } else
-    total = Number((await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow()).total);
+  } else total = await countRows(base);
   const rows = await base
     .selectAll("sms_activities")
     .select((eb) =>
@@ -106,8 +106,7 @@ export async function activityList(
         .as("taken"),
     )
     .orderBy("id", "desc")
-    .limit(query.pageSize)
-    .offset((query.pageNum - 1) * query.pageSize)
+    .$call(paged(query))
     .execute();
   return {
     total,
@@ -132,6 +131,9 @@ async function activityRow(db: Db, id: number): Promise<Selectable<ActivitiesTab
   if (!row) throw new Refusal(ACTIVITY_REFUSALS.missing, 404);
   return row;
 }
+
+/** The record as the desk edits it and the audit log keeps it. */
+const read = (id: number) => async (db: Db) => fieldsOf(await activityRow(db, id));
 
 export async function activityForEdit(db: Db, id: number) {
   const row = await activityRow(db, id);
@@ -162,15 +164,17 @@ export async function updateActivity(
   f: ActivityFields,
   now: Date,
 ): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const before = fieldsOf(await activityRow(trx, id));
-    const taken = await takenCount(trx, id);
-    if (f.capacity < taken) throw new Refusal(ACTIVITY_REFUSALS.belowTaken(taken));
-    await trx.updateTable("sms_activities").set(columnsOf(f)).where("id", "=", id).execute();
-    const after = fieldsOf(await activityRow(trx, id));
-    await recordAudit(trx, { staffId, action: "update", entity: "activity", entityId: id, before, after }, now);
-    return id;
-  });
+  return auditedChange(
+    db,
+    now,
+    { staffId, action: "update", entity: "activity", entityId: id },
+    read(id),
+    async (trx) => {
+      const taken = await takenCount(trx, id);
+      if (f.capacity < taken) throw new Refusal(ACTIVITY_REFUSALS.belowTaken(taken));
+      await trx.updateTable("sms_activities").set(columnsOf(f)).where("id", "=", id).execute();
+    },
+  );
 }
 
 export async function shelveActivity(
@@ -180,35 +184,43 @@ export async function shelveActivity(
   published: boolean,
   now: Date,
 ): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const before = fieldsOf(await activityRow(trx, id));
-    await trx
-      .updateTable("sms_activities")
-      .set({ published: published ? 1 : 0 })
-      .where("id", "=", id)
-      .execute();
-    const after = { ...before, published };
-    await recordAudit(
-      trx,
-      { staffId, action: published ? "publish" : "unpublish", entity: "activity", entityId: id, before, after },
-      now,
-    );
-    return id;
-  });
+  const action = published ? "publish" : "unpublish";
+  return auditedChange(
+    db,
+    now,
+    { staffId, action, entity: "activity", entityId: id },
+    read(id),
+    async (trx, before) => {
+      await trx
+        .updateTable("sms_activities")
+        .set({ published: published ? 1 : 0 })
+        .where("id", "=", id)
+        .execute();
+      return { ...before, published };
+    },
+  );
 }
 
 /** Refused while anyone holds a place or an order of its fee exists: those records would lose their activity. */
 export async function deleteActivity(db: Db, staffId: number, id: number, now: Date): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const before = fieldsOf(await activityRow(trx, id));
-    const taken = await takenCount(trx, id);
-    if (taken > 0) throw new Refusal(ACTIVITY_REFUSALS.hasSignups(taken));
-    const order = await trx.selectFrom("activity_orders").select("id").where("activity_id", "=", id).executeTakeFirst();
-    if (order) throw new Refusal(ACTIVITY_REFUSALS.hasOrders);
-    await trx.deleteFrom("sms_activities").where("id", "=", id).execute();
-    await recordAudit(trx, { staffId, action: "delete", entity: "activity", entityId: id, before, after: null }, now);
-    return id;
-  });
+  return auditedChange(
+    db,
+    now,
+    { staffId, action: "delete", entity: "activity", entityId: id },
+    read(id),
+    async (trx) => {
+      const taken = await takenCount(trx, id);
+      if (taken > 0) throw new Refusal(ACTIVITY_REFUSALS.hasSignups(taken));
+      const order = await trx
+        .selectFrom("activity_orders")
+        .select("id")
+        .where("activity_id", "=", id)
+        .executeTakeFirst();
+      if (order) throw new Refusal(ACTIVITY_REFUSALS.hasOrders);
+      await trx.deleteFrom("sms_activities").where("id", "=", id).execute();
+      return null;
+    },
+  );
 }
 
 function signupRecord(r: {
@@ -281,18 +293,13 @@ export async function signupPage(
 ) {
   const activity = await activityRow(db, activityId);
   const base = signupQuery(db, activityId, query.keyword);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-  const rows = await base
-    .select(SIGNUP_COLUMNS)
-    .orderBy("s.id")
-    .limit(query.pageSize)
-    .offset((query.pageNum - 1) * query.pageSize)
-    .execute();
+  const total = await countRows(base);
+  const rows = await base.select(SIGNUP_COLUMNS).orderBy("s.id").$call(paged(query)).execute();
   return {
     activityName: activity.activity_name,
     needFill: activity.need_fill !== 0,
     capacity: activity.capacity,
-    total: Number(total),
+    total,
     list: rows.map(signupRecord),
   };
 }

@@ -7,7 +7,8 @@ import { theatreTime } from "../shared/time";
 import { cleanArticleHtml } from "../api-article/richText";
 import type { TraCoursesTable } from "../api-traCourse/tables";
 import type { CourseFields, CourseRow } from "../../../src/contract/staff/programmes";
-import { contains, type Shelf } from "./listing";
+import { contains, countRows, paged, shelfFlag, type Shelf } from "../shared/staffPaging";
+import { auditedChange } from "../shared/staffWrites";
 import { requireMedia } from "./media";
 
 export const COURSE_REFUSALS = {
@@ -86,8 +87,8 @@ export async function courseList(
 ): Promise<{ list: CourseRow[]; total: number }> {
   let base = db.selectFrom("tra_courses").where("course_category", "!=", 2);
   if (query.keyword) base = base.where(contains("course_name", query.keyword));
-  if (query.shelf) base = base.where("published", "=", query.shelf === "on" ? 1 : 0);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  if (query.shelf) base = base.where("published", "=", shelfFlag(query.shelf));
+  const total = await countRows(base);
   const rows = await base
     .selectAll("tra_courses")
     .select((eb) =>
@@ -98,11 +99,10 @@ export async function courseList(
         .as("chapters"),
     )
     .orderBy("id", "desc")
-    .limit(query.pageSize)
-    .offset((query.pageNum - 1) * query.pageSize)
+    .$call(paged(query))
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       courseName: r.course_name,
@@ -180,13 +180,10 @@ export async function updateCourse(
   mediaDir: string,
 ): Promise<number> {
   checkMedia(f, mediaDir);
-  return writeTransaction(db, async (trx) => {
-    const before = await stored(trx, id);
+  const read = (trx: Db) => stored(trx, id);
+  return auditedChange(db, now, { staffId, action: "update", entity: "course", entityId: id }, read, async (trx) => {
     await trx.updateTable("tra_courses").set(columnsOf(f)).where("id", "=", id).execute();
     await saveChapters(trx, id, f.chapters);
-    const after = await stored(trx, id);
-    await recordAudit(trx, { staffId, action: "update", entity: "course", entityId: id, before, after }, now);
-    return id;
   });
 }
 
@@ -197,39 +194,27 @@ export async function shelveCourse(
   published: boolean,
   now: Date,
 ): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const before = await stored(trx, id);
+  const action = published ? "publish" : "unpublish";
+  const read = (trx: Db) => stored(trx, id);
+  return auditedChange(db, now, { staffId, action, entity: "course", entityId: id }, read, async (trx, before) => {
     await trx
       .updateTable("tra_courses")
       .set({ published: published ? 1 : 0 })
       .where("id", "=", id)
       .execute();
-    await recordAudit(
-      trx,
-      {
-        staffId,
-        action: published ? "publish" : "unpublish",
-        entity: "course",
-        entityId: id,
-        before,
-        after: { ...before, published },
-      },
-      now,
-    );
-    return id;
+    return { ...before, published };
   });
 }
 
 /** Refused once anyone ordered it: the order and the buyer's access name the course. */
 export async function deleteCourse(db: Db, staffId: number, id: number, now: Date): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const before = await stored(trx, id);
+  const read = (trx: Db) => stored(trx, id);
+  return auditedChange(db, now, { staffId, action: "delete", entity: "course", entityId: id }, read, async (trx) => {
     const order = await trx.selectFrom("tra_course_orders").select("id").where("course_id", "=", id).executeTakeFirst();
     if (order) throw new Refusal(COURSE_REFUSALS.hasOrders);
     await trx.deleteFrom("tra_course_chapters").where("course_id", "=", id).execute();
     await trx.deleteFrom("tra_course_favorites").where("course_id", "=", id).execute();
     await trx.deleteFrom("tra_courses").where("id", "=", id).execute();
-    await recordAudit(trx, { staffId, action: "delete", entity: "course", entityId: id, before, after: null }, now);
-    return id;
+    return null;
   });
 }

@@ -6,7 +6,8 @@ import { recordAudit } from "../shared/audit";
 import { cleanArticleHtml } from "../api-article/richText";
 import type { TheatreVideosTable } from "../api-theatVideo/tables";
 import type { ProgrammeFields, ProgrammeRow } from "../../../src/contract/staff/programmes";
-import { contains, type Shelf } from "./listing";
+import { contains, countRows, paged, shelfFlag, type Shelf } from "../shared/staffPaging";
+import { auditedChange } from "../shared/staffWrites";
 import { requireMedia } from "./media";
 
 export const PROGRAMME_REFUSALS = {
@@ -19,6 +20,9 @@ async function programmeRow(db: Db, id: number): Promise<Selectable<TheatreVideo
   if (!row) throw new Refusal(PROGRAMME_REFUSALS.missing, 404);
   return row;
 }
+
+/** The record as the desk edits it and the audit log keeps it. */
+const read = (id: number) => async (db: Db) => fieldsOf(await programmeRow(db, id));
 
 function fieldsOf(row: Selectable<TheatreVideosTable>): ProgrammeFields {
   return {
@@ -67,17 +71,11 @@ export async function programmeList(
 ): Promise<{ list: ProgrammeRow[]; total: number }> {
   let base = db.selectFrom("theatre_videos");
   if (query.keyword) base = base.where(contains("name", query.keyword));
-  if (query.shelf) base = base.where("published", "=", query.shelf === "on" ? 1 : 0);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll()
-    .orderBy("position")
-    .orderBy("id", "desc")
-    .limit(query.pageSize)
-    .offset((query.pageNum - 1) * query.pageSize)
-    .execute();
+  if (query.shelf) base = base.where("published", "=", shelfFlag(query.shelf));
+  const total = await countRows(base);
+  const rows = await base.selectAll().orderBy("position").orderBy("id", "desc").$call(paged(query)).execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       name: r.name,
@@ -124,13 +122,15 @@ export async function updateProgramme(
   mediaDir: string,
 ): Promise<number> {
   checkMedia(f, mediaDir);
-  return writeTransaction(db, async (trx) => {
-    const before = fieldsOf(await programmeRow(trx, id));
-    await trx.updateTable("theatre_videos").set(columnsOf(f)).where("id", "=", id).execute();
-    const after = fieldsOf(await programmeRow(trx, id));
-    await recordAudit(trx, { staffId, action: "update", entity: "programme", entityId: id, before, after }, now);
-    return id;
-  });
+  return auditedChange(
+    db,
+    now,
+    { staffId, action: "update", entity: "programme", entityId: id },
+    read(id),
+    async (trx) => {
+      await trx.updateTable("theatre_videos").set(columnsOf(f)).where("id", "=", id).execute();
+    },
+  );
 }
 
 export async function shelveProgramme(
@@ -140,37 +140,35 @@ export async function shelveProgramme(
   published: boolean,
   now: Date,
 ): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const before = fieldsOf(await programmeRow(trx, id));
-    await trx
-      .updateTable("theatre_videos")
-      .set({ published: published ? 1 : 0 })
-      .where("id", "=", id)
-      .execute();
-    await recordAudit(
-      trx,
-      {
-        staffId,
-        action: published ? "publish" : "unpublish",
-        entity: "programme",
-        entityId: id,
-        before,
-        after: { ...before, published },
-      },
-      now,
-    );
-    return id;
-  });
+  const action = published ? "publish" : "unpublish";
+  return auditedChange(
+    db,
+    now,
+    { staffId, action, entity: "programme", entityId: id },
+    read(id),
+    async (trx, before) => {
+      await trx
+        .updateTable("theatre_videos")
+        .set({ published: published ? 1 : 0 })
+        .where("id", "=", id)
+        .execute();
+      return { ...before, published };
+    },
+  );
 }
 
 /** Refused once anyone ordered it: a buyer's seven days name the programme. */
 export async function deleteProgramme(db: Db, staffId: number, id: number, now: Date): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    const before = fieldsOf(await programmeRow(trx, id));
-    const order = await trx.selectFrom("video_orders").select("id").where("video_id", "=", id).executeTakeFirst();
-    if (order) throw new Refusal(PROGRAMME_REFUSALS.hasOrders);
-    await trx.deleteFrom("theatre_videos").where("id", "=", id).execute();
-    await recordAudit(trx, { staffId, action: "delete", entity: "programme", entityId: id, before, after: null }, now);
-    return id;
-  });
+  return auditedChange(
+    db,
+    now,
+    { staffId, action: "delete", entity: "programme", entityId: id },
+    read(id),
+    async (trx) => {
+      const order = await trx.selectFrom("video_orders").select("id").where("video_id", "=", id).executeTakeFirst();
+      if (order) throw new Refusal(PROGRAMME_REFUSALS.hasOrders);
+      await trx.deleteFrom("theatre_videos").where("id", "=", id).execute();
+      return null;
+    },
+  );
 }

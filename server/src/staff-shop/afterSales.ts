@@ -13,6 +13,7 @@ import type { RefundState } from "../payments/tables";
 import type { AfterSaleState, StaffAfterSale, StaffAfterSaleRow } from "../../../src/contract/staff/shop";
 import { orderLines, orderPayment } from "./orders";
 import { staffNames } from "./staffNames";
+import { countRows, paged } from "../shared/staffPaging";
 
 export const AFTER_SALE_DESK_REFUSALS = {
   noRequest: "售后申请不存在",
@@ -54,7 +55,7 @@ export async function afterSaleList(
   else if (filter.state) q = q.where("d.decision", "=", filter.state);
   const keyword = filter.keyword;
   if (keyword) q = q.where((eb) => eb.or([eb("o.order_sn", "=", keyword), eb("r.phone_number", "=", keyword)]));
-  const { total } = await q.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  const total = await countRows(q);
   const rows = await q
     .select([
       "r.id",
@@ -69,11 +70,10 @@ export async function afterSaleList(
       "r.created_at",
     ])
     .orderBy("r.id", "desc")
-    .limit(filter.pageSize)
-    .offset((filter.pageNum - 1) * filter.pageSize)
+    .$call(paged(filter))
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       orderId: r.order_id,

@@ -3,7 +3,7 @@ import { writeTransaction } from "../db/transaction";
 import { Refusal } from "../shared/envelope";
 import { recordAudit } from "../shared/audit";
 import { displayTime } from "../shared/time";
-import { contains } from "./search";
+import { contains, countRows, paged, shelfFlag } from "../shared/staffPaging";
 import { cleanDescription } from "../api-product/products";
 import type { ProductInput, StaffProduct, StaffProductRow, StaffSku } from "../../../src/contract/staff/shop";
 
@@ -46,8 +46,8 @@ export async function productList(
 ): Promise<{ list: StaffProductRow[]; total: number }> {
   let q = db.selectFrom("products as p");
   if (filter.keyword) q = q.where(contains("p.name", filter.keyword));
-  if (filter.shelf) q = q.where("p.publish_status", "=", filter.shelf === "on" ? 1 : 0);
-  const { total } = await q.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  if (filter.shelf) q = q.where("p.publish_status", "=", shelfFlag(filter.shelf));
+  const total = await countRows(q);
   const rows = await q
     .select([
       "p.id",
@@ -75,11 +75,10 @@ export async function productList(
     ])
     .orderBy("p.sort")
     .orderBy("p.id", "desc")
-    .limit(filter.pageSize)
-    .offset((filter.pageNum - 1) * filter.pageSize)
+    .$call(paged(filter))
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       name: r.name,

@@ -7,6 +7,7 @@ import { GOODS_STATUS } from "../api-OmsOrder/goodsOrders";
 import { releaseCancelledStock } from "../api-OmsOrder/goodsPlacing";
 import { CARRIERS, type StaffGoodsOrder, type StaffGoodsOrderRow } from "../../../src/contract/staff/shop";
 import { attributeText } from "./catalogue";
+import { countRows, paged } from "../shared/staffPaging";
 
 export const ORDER_REFUSALS = {
   noOrder: "订单不存在",
@@ -41,7 +42,7 @@ export async function orderList(db: Db, filter: OrderFilter): Promise<{ list: St
     q = q.where((eb) =>
       eb.or([eb("o.order_sn", "=", keyword), eb("o.receiver_phone", "=", keyword), eb("m.mobile", "=", keyword)]),
     );
-  const { total } = await q.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+  const total = await countRows(q);
   const rows = await q
     .select([
       "o.id",
@@ -55,8 +56,7 @@ export async function orderList(db: Db, filter: OrderFilter): Promise<{ list: St
     ])
     .orderBy("o.created_at", "desc")
     .orderBy("o.id", "desc")
-    .limit(filter.pageSize)
-    .offset((filter.pageNum - 1) * filter.pageSize)
+    .$call(paged(filter))
     .execute();
   const ids = rows.map((r) => r.id);
   const items = ids.length
@@ -68,7 +68,7 @@ export async function orderList(db: Db, filter: OrderFilter): Promise<{ list: St
         .execute()
     : [];
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => {
       const lines = items.filter((i) => i.order_id === r.id);
       return {
