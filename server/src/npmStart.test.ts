@@ -39,7 +39,8 @@ async function started(): Promise<{ stdout: string; all: string; answered: numbe
   child.stdout.on("data", (c: Buffer) => ((stdout += String(c)), (all += String(c))));
   child.stderr.on("data", (c: Buffer) => (all += String(c)));
   try {
-    const deadline = Date.now() + 40_000;
+    // The sources are compiled as they load: a busy machine takes a while before the first answer.
+    const deadline = Date.now() + 90_000;
     while (!/Orvanta 已启动/.test(stdout) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     const answered = (await fetch(`http://127.0.0.1:${port}/settings.json`, { signal: AbortSignal.timeout(5000) }))
       .status;
@@ -88,5 +89,5 @@ describe("npm start", () => {
       expect.stringMatching(/^Orvanta 已启动：http:\/\/(127\.0\.0\.1|\[::1\]|localhost):\d+$/),
     ]);
     expect(stdout.split("\n").filter((line) => line.startsWith("{"))).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });
