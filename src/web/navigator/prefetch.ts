@@ -83,7 +83,10 @@ const starts = () => import("./routeStarts");
 
 /** Fetches the code of the screen's first calls, so it is there when the shell can run it. */
 export function warmRoute(path: string): void {
-  if (STARTED.has(path)) starts().catch(() => undefined);
+  if (STARTED.has(path))
+    starts()
+      .then((m) => m.warmStarter(path))
+      .catch(() => undefined);
 }
 
 /**
