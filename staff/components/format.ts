@@ -1,4 +1,5 @@
-import { formatFen, toFen } from "../../../src/contract/money";
+/** Money and pictures as every desk area shows and takes them. */
+import { formatFen, toFen } from "../../src/contract/money";
 
 /** "￥33.30" for 3330 fen. */
 export function yuan(fen: number): string {
