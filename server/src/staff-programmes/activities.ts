@@ -10,6 +10,7 @@ import type { ActivitiesTable } from "../api-sms-smsActivity/tables";
 import type { ActivityFields, ActivityRow, SignupRow } from "../../../src/contract/staff/programmes";
 import { contains, countRows, paged, shelfFlag, type Shelf } from "../shared/staffPaging";
 import { auditedChange } from "../shared/staffWrites";
+import { shelveRecord } from "./shelf";
 
 export const ACTIVITY_REFUSALS = {
   missing: "活动不存在",
@@ -184,21 +185,7 @@ export async function shelveActivity(
   published: boolean,
   now: Date,
 ): Promise<number> {
-  const action = published ? "publish" : "unpublish";
-  return auditedChange(
-    db,
-    now,
-    { staffId, action, entity: "activity", entityId: id },
-    read(id),
-    async (trx, before) => {
-      await trx
-        .updateTable("sms_activities")
-        .set({ published: published ? 1 : 0 })
-        .where("id", "=", id)
-        .execute();
-      return { ...before, published };
-    },
-  );
+  return shelveRecord(db, staffId, { table: "sms_activities", entity: "activity", id, read: read(id) }, published, now);
 }
 
 /** Refused while anyone holds a place or an order of its fee exists: those records would lose their activity. */

@@ -9,6 +9,7 @@ import type { TraCoursesTable } from "../api-traCourse/tables";
 import type { CourseFields, CourseRow } from "../../../src/contract/staff/programmes";
 import { contains, countRows, paged, shelfFlag, type Shelf } from "../shared/staffPaging";
 import { auditedChange } from "../shared/staffWrites";
+import { shelveRecord } from "./shelf";
 import { requireMedia } from "./media";
 
 export const COURSE_REFUSALS = {
@@ -194,16 +195,13 @@ export async function shelveCourse(
   published: boolean,
   now: Date,
 ): Promise<number> {
-  const action = published ? "publish" : "unpublish";
-  const read = (trx: Db) => stored(trx, id);
-  return auditedChange(db, now, { staffId, action, entity: "course", entityId: id }, read, async (trx, before) => {
-    await trx
-      .updateTable("tra_courses")
-      .set({ published: published ? 1 : 0 })
-      .where("id", "=", id)
-      .execute();
-    return { ...before, published };
-  });
+  return shelveRecord(
+    db,
+    staffId,
+    { table: "tra_courses", entity: "course", id, read: (trx) => stored(trx, id) },
+    published,
+    now,
+  );
 }
 
 /** Refused once anyone ordered it: the order and the buyer's access name the course. */

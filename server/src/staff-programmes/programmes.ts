@@ -8,6 +8,7 @@ import type { TheatreVideosTable } from "../api-theatVideo/tables";
 import type { ProgrammeFields, ProgrammeRow } from "../../../src/contract/staff/programmes";
 import { contains, countRows, paged, shelfFlag, type Shelf } from "../shared/staffPaging";
 import { auditedChange } from "../shared/staffWrites";
+import { shelveRecord } from "./shelf";
 import { requireMedia } from "./media";
 
 export const PROGRAMME_REFUSALS = {
@@ -140,20 +141,12 @@ export async function shelveProgramme(
   published: boolean,
   now: Date,
 ): Promise<number> {
-  const action = published ? "publish" : "unpublish";
-  return auditedChange(
+  return shelveRecord(
     db,
+    staffId,
+    { table: "theatre_videos", entity: "programme", id, read: read(id) },
+    published,
     now,
-    { staffId, action, entity: "programme", entityId: id },
-    read(id),
-    async (trx, before) => {
-      await trx
-        .updateTable("theatre_videos")
-        .set({ published: published ? 1 : 0 })
-        .where("id", "=", id)
-        .execute();
-      return { ...before, published };
-    },
   );
 }
 
