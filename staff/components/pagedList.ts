@@ -64,3 +64,43 @@ export function usePagedList<D extends { list: unknown[]; total: number }, Row =
 
   return { rows, total, pageNum, pageSize, loading, load, search, act };
 }
+
+export interface RowList<Row> {
+  rows: Ref<Row[]>;
+  loading: Ref<boolean>;
+  load: () => Promise<void>;
+  act: (request: Promise<Answer<unknown>>, done: string) => Promise<void>;
+  /** Swaps the row at `index` with its neighbour `by` away and sends the new order; the list is read again. */
+  move: (index: number, by: -1 | 1, send: (ids: number[]) => Promise<Answer<unknown>>) => Promise<void>;
+}
+
+/** A short desk list read whole, in the order staff set. */
+export function useRowList<Row extends { id: number }>(fetchAll: () => Promise<Answer<{ list: Row[] }>>): RowList<Row> {
+  const rows = ref<Row[]>([]) as Ref<Row[]>;
+  const loading = ref(false);
+
+  async function load() {
+    loading.value = true;
+    const answer = await fetchAll();
+    loading.value = false;
+    if (!answer.ok) return void ElMessage.error(answer.msg);
+    rows.value = answer.data.list;
+  }
+
+  async function act(request: Promise<Answer<unknown>>, done: string) {
+    const answer = await request;
+    if (!answer.ok) return void ElMessage.error(answer.msg);
+    ElMessage.success(done);
+    void load();
+  }
+
+  async function move(index: number, by: -1 | 1, send: (ids: number[]) => Promise<Answer<unknown>>) {
+    const ids = rows.value.map((r) => r.id);
+    [ids[index], ids[index + by]] = [ids[index + by], ids[index]];
+    const answer = await send(ids);
+    if (!answer.ok) ElMessage.error(answer.msg);
+    void load();
+  }
+
+  return { rows, loading, load, act, move };
+}
