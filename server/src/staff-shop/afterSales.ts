@@ -46,73 +46,32 @@ function refundStateOf(state: string | null): RefundState | null {
   return state === "pending" || state === "accepted" || state === "done" ? state : null;
 }
 
-export async function afterSaleList(
-  db: Db,
-  filter: { state?: AfterSaleState; keyword?: string; pageNum: number; pageSize: number },
-): Promise<{ list: StaffAfterSaleRow[]; total: number }> {
-  let q = requestRows(db);
-  if (filter.state === "pending") q = q.where("d.request_id", "is", null);
-  else if (filter.state) q = q.where("d.decision", "=", filter.state);
-  const keyword = filter.keyword;
-  if (keyword) q = q.where((eb) => eb.or([eb("o.order_sn", "=", keyword), eb("r.phone_number", "=", keyword)]));
-  const total = await countRows(q);
-  const rows = await q
-    .select([
-      "r.id",
-      "r.order_id",
-      "o.order_sn",
-      "d.decision",
-      "r.describe",
-      "r.user_name",
-      "r.phone_number",
-      "o.total_fen",
-      "p.refund_state",
-      "r.created_at",
-    ])
-    .orderBy("r.id", "desc")
-    .$call(paged(filter))
-    .execute();
-  return {
-    total,
-    list: rows.map((r) => ({
-      id: r.id,
-      orderId: r.order_id,
-      orderSn: r.order_sn,
-      state: stateOf(r.decision),
-      describe: r.describe,
-      userName: r.user_name,
-      phoneNumber: r.phone_number,
-      totalFen: r.total_fen,
-      refundState: refundStateOf(r.refund_state),
-      createdAt: displayTime(r.created_at),
-    })),
-  };
-}
+/** What the list and the detail both show of a request. */
+const ROW_COLUMNS = [
+  "r.id",
+  "r.order_id",
+  "o.order_sn",
+  "d.decision",
+  "r.describe",
+  "r.user_name",
+  "r.phone_number",
+  "o.total_fen",
+  "p.refund_state",
+  "r.created_at",
+] as const;
 
-export async function afterSaleDetail(db: Db, id: number): Promise<StaffAfterSale> {
-  const r = await requestRows(db)
-    .select([
-      "r.id",
-      "r.order_id",
-      "o.order_sn",
-      "o.status",
-      "r.prior_status",
-      "d.decision",
-      "d.reason",
-      "d.staff_id",
-      "d.decided_at",
-      "r.describe",
-      "r.pic_url",
-      "r.user_name",
-      "r.phone_number",
-      "o.total_fen",
-      "p.refund_state",
-      "r.created_at",
-    ])
-    .where("r.id", "=", id)
-    .executeTakeFirst();
-  if (!r) throw new Refusal(AFTER_SALE_DESK_REFUSALS.noRequest, 404);
-  const names = await staffNames(db, [r.staff_id]);
+function rowOf(r: {
+  id: number;
+  order_id: number;
+  order_sn: string;
+  decision: string | null;
+  describe: string;
+  user_name: string;
+  phone_number: string;
+  total_fen: number;
+  refund_state: string | null;
+  created_at: string;
+}): StaffAfterSaleRow {
   return {
     id: r.id,
     orderId: r.order_id,
@@ -124,6 +83,32 @@ export async function afterSaleDetail(db: Db, id: number): Promise<StaffAfterSal
     totalFen: r.total_fen,
     refundState: refundStateOf(r.refund_state),
     createdAt: displayTime(r.created_at),
+  };
+}
+
+export async function afterSaleList(
+  db: Db,
+  filter: { state?: AfterSaleState; keyword?: string; pageNum: number; pageSize: number },
+): Promise<{ list: StaffAfterSaleRow[]; total: number }> {
+  let q = requestRows(db);
+  if (filter.state === "pending") q = q.where("d.request_id", "is", null);
+  else if (filter.state) q = q.where("d.decision", "=", filter.state);
+  const keyword = filter.keyword;
+  if (keyword) q = q.where((eb) => eb.or([eb("o.order_sn", "=", keyword), eb("r.phone_number", "=", keyword)]));
+  const total = await countRows(q);
+  const rows = await q.select(ROW_COLUMNS).orderBy("r.id", "desc").$call(paged(filter)).execute();
+  return { total, list: rows.map(rowOf) };
+}
+
+export async function afterSaleDetail(db: Db, id: number): Promise<StaffAfterSale> {
+  const r = await requestRows(db)
+    .select([...ROW_COLUMNS, "o.status", "r.prior_status", "d.reason", "d.staff_id", "d.decided_at", "r.pic_url"])
+    .where("r.id", "=", id)
+    .executeTakeFirst();
+  if (!r) throw new Refusal(AFTER_SALE_DESK_REFUSALS.noRequest, 404);
+  const names = await staffNames(db, [r.staff_id]);
+  return {
+    ...rowOf(r),
     pictures: r.pic_url.split(",").filter(Boolean),
     orderStatus: r.status,
     priorStatus: r.prior_status,
