@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { Db } from "../db/database";
+import { addressListEntries } from "../shared/clientAddress";
 
 /**
  * The process's metrics in Prometheus's text format: requests by route and status with their
@@ -124,16 +125,12 @@ const ORDER_TABLES = [
 
 /** Entries of the readers' setting that are no address or network: the server refuses to start with one. */
 export function metricsReaderRefusals(setting: string): string[] {
-  const bad = setting
-    .split(",")
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .filter((item) => {
-      const [address, bits, extra] = item.split("/");
-      if (extra !== undefined || !isIP(address)) return true;
-      const max = isIP(address) === 6 ? 128 : 32;
-      return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max);
-    });
+  const bad = addressListEntries(setting).filter((item) => {
+    const [address, bits, extra] = item.split("/");
+    if (extra !== undefined || !isIP(address)) return true;
+    const max = isIP(address) === 6 ? 128 : 32;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max);
+  });
   return bad.length
     ? [`ORVANTA_METRICS_FROM 须是地址或网段（逗号分隔，如 127.0.0.1,10.0.0.0/8）：${bad.join("、")}`]
     : [];
@@ -142,10 +139,7 @@ export function metricsReaderRefusals(setting: string): string[] {
 /** Who may read the metrics: the addresses and networks the setting names (e.g. "127.0.0.1,::1,10.0.0.0/8"). */
 export function metricsReaders(setting: string): (address: string) => boolean {
   const list = new BlockList();
-  for (const item of setting
-    .split(",")
-    .map((s) => s.trim())
-    .filter(Boolean)) {
+  for (const item of addressListEntries(setting)) {
     const [address, bits] = item.split("/");
     const family = isIP(address) === 6 ? "ipv6" : "ipv4";
     if (!isIP(address)) continue;

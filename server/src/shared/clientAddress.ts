@@ -22,7 +22,8 @@ export function clientKey(request: FastifyRequest): string {
 /** The ranges proxy-addr knows by name. */
 const NAMED_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
 
-function entries(setting: string): string[] {
+/** The entries of a comma-separated list of addresses and networks (ORVANTA_TRUST_PROXY, ORVANTA_METRICS_FROM). */
+export function addressListEntries(setting: string): string[] {
   return setting
     .split(",")
     .map((entry) => entry.trim())
@@ -45,7 +46,7 @@ function entryRefusal(entry: string): string | null {
 
 /** Why the server must not start with this ORVANTA_TRUST_PROXY, or nothing. */
 export function trustProxyRefusals(setting: string): string[] {
-  return entries(setting).flatMap((entry) => {
+  return addressListEntries(setting).flatMap((entry) => {
     const refusal = entryRefusal(entry);
     return refusal ? [`ORVANTA_TRUST_PROXY：${refusal}（如 127.0.0.1,10.0.0.0/8 或 loopback）`] : [];
   });
@@ -53,6 +54,6 @@ export function trustProxyRefusals(setting: string): string[] {
 
 /** Fastify's `trustProxy` for the setting: its proxies, or false (nobody) when it names none. */
 export function trustedProxies(setting: string): string[] | false {
-  const list = entries(setting);
+  const list = addressListEntries(setting);
   return list.length > 0 ? list : false;
 }
